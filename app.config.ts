@@ -1,0 +1,55 @@
+import type { ExpoConfig } from "expo/config";
+
+// Build-time settings: the same code serves the real server and the local pilot server.
+const env = (name: string, fallback: string): string => {
+  const value = process.env[name];
+  return value && value.trim() ? value.trim() : fallback;
+};
+
+const versionName = "1.0.0";
+const versionCode = 1;
+
+const config: ExpoConfig = {
+  name: "Veltora Kurye",
+  slug: "veltora-kurye",
+  scheme: "veltorakurye",
+  version: versionName,
+  orientation: "portrait",
+  userInterfaceStyle: "light",
+  backgroundColor: "#F6F7F9",
+  android: {
+    package: "com.veltora.kurye",
+    versionCode,
+    softwareKeyboardLayoutMode: "resize",
+    permissions: [
+      "ACCESS_COARSE_LOCATION",
+      "ACCESS_FINE_LOCATION",
+      "ACCESS_BACKGROUND_LOCATION",
+      "FOREGROUND_SERVICE",
+      "FOREGROUND_SERVICE_LOCATION",
+      "CAMERA",
+      "POST_NOTIFICATIONS",
+    ],
+    config: { googleMaps: { apiKey: env("GOOGLE_MAPS_ANDROID_KEY", "") } },
+  },
+  web: { output: "single", bundler: "metro" },
+  plugins: [
+    ["expo-router", { root: "./screens" }],
+    ["expo-splash-screen", { image: "./assets/brand-splash.png", imageWidth: 220, backgroundColor: "#F6F7F9" }],
+    ["expo-notifications", { sounds: ["./assets/parcel_chime.wav"], color: "#F4C542" }],
+    "expo-secure-store",
+  ],
+  extra: {
+    pilotApiUrl: env("VELTORA_API_URL", ""),
+    googleMapsAndroidEnabled: env("VELTORA_GOOGLE_MAPS", "") === "1",
+    defaultApiUrl: env("VELTORA_DEFAULT_API_URL", "https://pilot.veltora-kurye.example"),
+    pilotCode: env("VELTORA_PILOT_CODE", "26101"),
+    supportChatUrl: env("VELTORA_SUPPORT_CHAT_URL", "https://wa.me/905320000000"),
+    geocoderUrl: env("VELTORA_GEOCODER_URL", "https://photon.komoot.io"),
+    vectorStyleUrl: env("VELTORA_VECTOR_STYLE_URL", "https://tiles.openfreemap.org/styles/liberty"),
+    rasterTileUrl: env("VELTORA_RASTER_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
+    versionCode,
+  },
+};
+
+export default config;

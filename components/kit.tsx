@@ -1,0 +1,269 @@
+import type { ReactNode } from "react";
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from "react-native";
+
+import { Icon } from "./icons";
+
+export const palette = {
+  yellow: "#F4C542",
+  ink: "#252A31",
+  muted: "#69717B",
+  bg: "#F6F7F9",
+  line: "#E5E8EC",
+  green: "#248653",
+} as const;
+
+const kit = {
+  secondaryFace: "#F0F2F5",
+  inputBorder: "#DDE2E7",
+  placeholder: "#91968D",
+  body: "#5D6570",
+  track: "#EEF0F3",
+  error: "#BA3F35",
+} as const;
+
+export const d = StyleSheet.create({
+  page: { padding: 18, paddingBottom: 32, gap: 14 },
+  title: { fontSize: 26, fontWeight: "bold", letterSpacing: -0.5, color: palette.ink },
+  eyebrow: { fontSize: 10, fontWeight: "bold", letterSpacing: 0.7, color: palette.muted },
+  heading: { fontSize: 18, fontWeight: "bold", letterSpacing: -0.5, color: palette.ink },
+  body: { fontSize: 14, lineHeight: 22, color: kit.body },
+  small: { fontSize: 12, lineHeight: 18, color: palette.muted },
+  bold: { fontSize: 14, fontWeight: "bold", color: palette.ink },
+  label: { fontSize: 12, fontWeight: "bold", color: palette.ink },
+  error: { fontSize: 13, lineHeight: 20, color: kit.error },
+  bigNumber: { fontSize: 38, fontWeight: "bold", letterSpacing: -1.5, color: palette.ink },
+  card: {
+    backgroundColor: "#FFFFFF",
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: palette.line,
+    padding: 16,
+    gap: 12,
+  },
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  between: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 10 },
+  divider: { height: 1, backgroundColor: palette.line },
+  iconBox: {
+    width: 42,
+    height: 42,
+    borderRadius: 14,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.bg,
+  },
+  btn: {
+    minHeight: 52,
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: 10,
+    alignSelf: "stretch",
+    backgroundColor: palette.yellow,
+  },
+  btnText: { flexShrink: 1, fontSize: 14, fontWeight: "bold", color: palette.ink },
+  input: {
+    backgroundColor: "#FFFFFF",
+    borderWidth: 1,
+    borderColor: kit.inputBorder,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    fontSize: 15,
+    color: palette.ink,
+    minHeight: 50,
+  },
+  empty: { alignItems: "center", gap: 10, paddingVertical: 24, alignSelf: "stretch" },
+  segments: { flexDirection: "row", backgroundColor: kit.track, borderRadius: 14, padding: 4, gap: 4 },
+  segment: { flex: 1, minHeight: 39, borderRadius: 10, alignItems: "center", justifyContent: "center" },
+  segmentOn: { backgroundColor: "#FFFFFF" },
+  tag: { fontSize: 11, fontWeight: "bold", color: palette.ink },
+});
+
+const local = StyleSheet.create({
+  fill: { flex: 1 },
+  titleColumn: { gap: 7 },
+  field: { gap: 7 },
+  multiline: { height: 110, minHeight: 110, paddingTop: 12, textAlignVertical: "top" },
+  secondary: { backgroundColor: kit.secondaryFace },
+  emptyBox: { width: 68, height: 68, borderRadius: 22 },
+  centred: { textAlign: "center" },
+  segmentOnText: { fontSize: 13, fontWeight: "800", color: palette.ink },
+  segmentOffText: { fontSize: 13, fontWeight: "500", color: palette.muted },
+});
+
+export function Screen({ children }: { children?: ReactNode }) {
+  return (
+    <ScrollView
+      style={local.fill}
+      contentContainerStyle={d.page}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+export function Title({ eyebrow, title, subtitle }: { eyebrow?: string; title: string; subtitle?: string }) {
+  return (
+    <View style={local.titleColumn}>
+      {eyebrow ? <Text style={d.eyebrow}>{eyebrow}</Text> : null}
+      <Text style={d.title} role="heading">
+        {title}
+      </Text>
+      {subtitle ? <Text style={d.body}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+export function Card({ children }: { children?: ReactNode }) {
+  return <View style={d.card}>{children}</View>;
+}
+
+export type BtnProps = {
+  text: string;
+  onPress?: () => void;
+  secondary?: boolean;
+  disabled?: boolean;
+  icon?: string;
+};
+
+/** Opacity of a button face: a disabled button stays dim even while pressed. */
+export function btnOpacity(disabled: boolean, pressed: boolean): number {
+  if (disabled) return 0.4;
+  return pressed ? 0.75 : 1;
+}
+
+export function Btn({ text, onPress, secondary = false, disabled = false, icon = "arrow" }: BtnProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [d.btn, secondary && local.secondary, { opacity: btnOpacity(disabled, pressed) }]}
+    >
+      <Text style={d.btnText} numberOfLines={1} adjustsFontSizeToFit>
+        {text}
+      </Text>
+      <Icon name={icon} size={19} color={palette.ink} />
+    </Pressable>
+  );
+}
+
+export type InputProps = {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder?: string;
+  numeric?: boolean;
+  multiline?: boolean;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps["autoCapitalize"];
+};
+
+export function inputKeyboard(numeric?: boolean, keyboardType?: KeyboardTypeOptions): KeyboardTypeOptions {
+  if (keyboardType) return keyboardType;
+  return numeric ? "phone-pad" : "default";
+}
+
+export function inputCapitalize(
+  secure: boolean,
+  autoCapitalize?: TextInputProps["autoCapitalize"],
+): NonNullable<TextInputProps["autoCapitalize"]> {
+  if (autoCapitalize) return autoCapitalize;
+  return secure ? "none" : "sentences";
+}
+
+export function Input({
+  label,
+  value,
+  onChange,
+  placeholder = "",
+  numeric,
+  multiline = false,
+  secure = false,
+  keyboardType,
+  autoCapitalize,
+}: InputProps) {
+  return (
+    <View style={local.field}>
+      <Text style={d.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={kit.placeholder}
+        keyboardType={inputKeyboard(numeric, keyboardType)}
+        autoCapitalize={inputCapitalize(secure, autoCapitalize)}
+        secureTextEntry={secure}
+        multiline={multiline}
+        style={[d.input, multiline && local.multiline]}
+      />
+    </View>
+  );
+}
+
+export type EmptyProps = { title: string; body: string; icon?: ReactNode; action?: string; onPress?: () => void };
+
+export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
+  return (
+    <View style={d.empty}>
+      {icon ?? (
+        <View style={[d.iconBox, local.emptyBox]}>
+          <Icon name="box" size={32} />
+        </View>
+      )}
+      <Text style={d.heading}>{title}</Text>
+      <Text style={[d.body, local.centred]}>{body}</Text>
+      {action && onPress ? <Btn text={action} onPress={onPress} /> : null}
+    </View>
+  );
+}
+
+export function Segments({
+  items,
+  value,
+  onChange,
+}: {
+  items: readonly string[];
+  value: string;
+  onChange: (item: string) => void;
+}) {
+  return (
+    <View style={d.segments}>
+      {items.map((item) => {
+        const on = item === value;
+        return (
+          <Pressable
+            key={item}
+            accessibilityRole="button"
+            accessibilityLabel={item}
+            accessibilityState={{ selected: on }}
+            onPress={() => onChange(item)}
+            style={[d.segment, on && d.segmentOn]}
+          >
+            <Text style={on ? local.segmentOnText : local.segmentOffText}>{item}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function Tag({ text, green = false }: { text: string; green?: boolean }) {
+  return <Text style={[d.tag, { color: green ? palette.green : palette.ink }]}>{text}</Text>;
+}

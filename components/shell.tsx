@@ -1,0 +1,221 @@
+import { Stack, usePathname, useRouter } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { createContext, useContext, useEffect, type ReactNode } from "react";
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { hideSplash } from "../services/splash";
+import { useStore } from "../services/store";
+import { BrandLockup } from "./brand";
+import { Icon } from "./icons";
+import { palette } from "./kit";
+
+const BACKDROP = "#E9ECE4";
+const COLUMN_MAX = 480;
+const WIDE_WINDOW = 600;
+
+export const TABS = [
+  { path: "/", icon: "home", customer: "Anasayfa", courier: "Anasayfa" },
+  { path: "/shipments", icon: "box", customer: "Gönderilerim", courier: "Teslimatlarım" },
+  { path: "/wallet", icon: "wallet", customer: "Cüzdan", courier: "Kazançlar" },
+  { path: "/settings", icon: "settings", customer: "Ayarlar", courier: "Ayarlar" },
+] as const;
+
+export const isTabRoute = (path: string): boolean => TABS.some((tab) => tab.path === path);
+
+export const tabLabel = (tab: (typeof TABS)[number], role: string): string =>
+  role === "courier" ? tab.courier : tab.customer;
+
+/** What the shell needs of the live connection; the session provider supplies it. */
+export type ShellConnection = { error: string; hasSession: boolean; retry: () => Promise<unknown> };
+
+const ConnectionContext = createContext<ShellConnection>({
+  error: "",
+  hasSession: false,
+  retry: async () => undefined,
+});
+
+export const ShellConnectionProvider = ConnectionContext.Provider;
+
+export function Boot({ children }: { children: ReactNode }) {
+  const { ready } = useStore();
+  useEffect(() => {
+    if (ready) hideSplash();
+  }, [ready]);
+  if (!ready) {
+    return (
+      <View style={styles.boot}>
+        <Image
+          source={require("../assets/brand-splash.png")}
+          style={styles.splash}
+          resizeMode="contain"
+          accessibilityLabel="Veltora Kurye"
+          accessible
+        />
+      </View>
+    );
+  }
+  return <>{children}</>;
+}
+
+function Header({ tab }: { tab: boolean }) {
+  const router = useRouter();
+  if (tab) {
+    return (
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Anasayfa" onPress={() => router.navigate("/")}>
+          <BrandLockup />
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Geri"
+        onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
+        style={styles.back}
+      >
+        <Icon name="back" size={22} color={palette.ink} />
+        <Text style={styles.backText}>Geri</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function ConnectionBanner() {
+  const { error, hasSession, retry } = useContext(ConnectionContext);
+  if (!error || !hasSession) return null;
+  return (
+    <View style={styles.banner} accessibilityRole="alert">
+      <View style={styles.dot} />
+      <Text style={styles.bannerText} numberOfLines={2}>
+        Bağlantı zayıf. Son bilgiler gösteriliyor.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Bağlantıyı yeniden dene"
+        onPress={() => {
+          retry().catch(() => undefined);
+        }}
+      >
+        <Text style={styles.bannerButton}>YENİLE</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function TabBar({ path, role }: { path: string; role: string }) {
+  const router = useRouter();
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {TABS.map((tab) => {
+        const selected = tab.path === path;
+        const label = tabLabel(tab, role);
+        const color = selected ? palette.ink : palette.muted;
+        return (
+          <Pressable
+            key={tab.path}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            onPress={() => router.navigate(tab.path)}
+            style={styles.tab}
+          >
+            <Icon name={tab.icon} size={21} color={color} />
+            <Text style={[styles.tabLabel, { color, fontWeight: selected ? "bold" : "500" }]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function Shell() {
+  const { data, setData, toast } = useStore();
+  const path = usePathname();
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const tab = isTabRoute(path);
+  const showHeader = !(tab && data.role === "customer");
+
+  useEffect(() => {
+    if (!data.pendingCourierSignup) return;
+    setData((current) => ({ ...current, pendingCourierSignup: false }));
+    router.replace("/apply");
+  }, [data.pendingCourierSignup, router, setData]);
+
+  return (
+    <SafeAreaView style={[styles.frame, { backgroundColor: width > WIDE_WINDOW ? BACKDROP : palette.bg }]}>
+      <StatusBar style="dark" />
+      <View style={styles.column} testID="app-column">
+        {showHeader ? <Header tab={tab} /> : null}
+        <ConnectionBanner />
+        <View style={styles.stack}>
+          <Stack screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }} />
+        </View>
+        {tab ? <TabBar path={path} role={data.role} /> : null}
+        {toast ? (
+          <View
+            pointerEvents="none"
+            style={[styles.toast, { bottom: tab ? 85 : 20 }]}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="toast"
+          >
+            <Text style={styles.toastText}>{toast}</Text>
+          </View>
+        ) : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: palette.bg },
+  splash: { width: 220, height: 220 },
+  frame: { flex: 1, alignItems: "center" },
+  column: { flex: 1, width: "100%", maxWidth: COLUMN_MAX, backgroundColor: palette.bg },
+  header: {
+    height: 62,
+    paddingHorizontal: 16,
+    justifyContent: "center",
+    borderBottomWidth: 1,
+    borderBottomColor: palette.line,
+    backgroundColor: palette.bg,
+  },
+  back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start", paddingVertical: 8 },
+  backText: { fontSize: 15, fontWeight: "bold", color: palette.ink },
+  banner: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: "#FFF4D3",
+  },
+  dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: "#E0A100" },
+  bannerText: { flex: 1, fontSize: 12, lineHeight: 17, color: palette.ink },
+  bannerButton: { fontSize: 12, fontWeight: "bold", color: palette.ink, paddingVertical: 6 },
+  stack: { flex: 1 },
+  tabBar: {
+    flexDirection: "row",
+    borderTopWidth: 1,
+    borderTopColor: palette.line,
+    backgroundColor: "#FFFFFF",
+    paddingVertical: 8,
+  },
+  tab: { flex: 1, alignItems: "center", gap: 4, paddingVertical: 4 },
+  tabLabel: { fontSize: 11 },
+  toast: {
+    position: "absolute",
+    left: 18,
+    right: 18,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: palette.ink,
+  },
+  toastText: { color: "#FFFFFF", fontSize: 13, lineHeight: 19 },
+});

@@ -1,0 +1,34 @@
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+
+const nativeOnly = ["react-native-webview", "react-native-maps", "expo-task-manager", "expo-secure-store"];
+const platformModules = [
+  ...nativeOnly,
+  "@react-native-async-storage/async-storage",
+  "expo-notifications",
+  "expo-location",
+  "expo-image-picker",
+  "expo-document-picker",
+  "expo-file-system",
+  "expo-splash-screen",
+  "expo-constants",
+  "expo-application",
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ["dist/*", "node_modules/*", "server/node_modules/*", ".expo/*", "components/map-libraries.generated.ts", "test-results/*", "playwright-report/*"] },
+  {
+    files: ["screens/**", "components/**"],
+    rules: {
+      // Screens and cards reach the platform only through the adapters in services/.
+      "no-restricted-imports": ["error", { paths: platformModules.map((name) => ({ name, message: "Use the adapter in services/." })) }],
+    },
+  },
+  {
+    rules: {
+      "import/no-cycle": "error",
+      "@typescript-eslint/no-explicit-any": "error",
+    },
+  },
+]);

@@ -1,0 +1,9 @@
+import { Screen, Title } from "../components/kit";
+
+export default function Settings() {
+  return (
+    <Screen>
+      <Title title="Ayarlar" />
+    </Screen>
+  );
+}

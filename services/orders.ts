@@ -1,0 +1,215 @@
+export type GeoPoint = { latitude: number; longitude: number };
+export type AddressRef = { label: string; point?: GeoPoint };
+
+export type OrderStatus =
+  | "scheduled"
+  | "waiting"
+  | "accepted"
+  | "picked"
+  | "delivered"
+  | "failed"
+  | "cancelled";
+export type Vehicle = "moto" | "car";
+export type Payment = "cash" | "wallet";
+export type Payer = "sender" | "recipient";
+
+export type ProofRecord = { created?: number; [key: string]: unknown };
+export type HistoryEntry = { status: string; at: number; reason?: string };
+
+export type Order = {
+  id: string;
+  customerId: string;
+  courierId?: string;
+  from: number;
+  to: number;
+  fromAddress?: AddressRef;
+  toAddress?: AddressRef;
+  fromDetail: string;
+  toDetail: string;
+  recipient: string;
+  phone: string;
+  sender?: string;
+  senderPhone?: string;
+  note: string;
+  size: string;
+  weightKg?: number;
+  desi?: number;
+  declaredValue?: number;
+  vehicle: Vehicle;
+  price: number;
+  distance: number;
+  minutes: number;
+  commissionPercent?: number;
+  courierEarningEstimate?: number;
+  status: string;
+  courierName?: string;
+  createdAt: number;
+  completedAt?: number;
+  scheduledAt?: number;
+  dispatchedAt?: number;
+  payment: Payment;
+  payer: Payer;
+  cancelReason?: string;
+  undeliverableReason?: string;
+  receivedBy?: string;
+  deliveryNote?: string;
+  pickupProof?: ProofRecord;
+  deliveryProof?: ProofRecord;
+  rating?: number;
+  ratingNote?: string;
+  history: HistoryEntry[];
+  live: true;
+};
+
+export const statusLabel: Record<OrderStatus, string> & Record<string, string | undefined> = {
+  scheduled: "Planlandı",
+  waiting: "Kurye bekleniyor",
+  accepted: "Kurye yola çıktı",
+  picked: "Teslimata gidiyor",
+  delivered: "Teslim edildi",
+  failed: "Teslim edilemedi",
+  cancelled: "İptal edildi",
+};
+
+export const FINAL_STATUSES: readonly string[] = ["delivered", "failed", "cancelled"];
+
+export const VEHICLE_LABEL: Record<Vehicle, string> = { moto: "Motosiklet", car: "Otomobil" };
+
+export const PACKAGE_TYPES: Record<Vehicle, readonly string[]> = {
+  moto: ["Evrak", "Küçük paket", "Orta paket", "Eczane", "Diğer"],
+  car: ["Evrak", "Orta paket", "Büyük paket", "Çiçek", "Diğer"],
+};
+
+/** The package type to keep when the vehicle changes. */
+export function packageForVehicle(vehicle: Vehicle, current: string): string {
+  if (PACKAGE_TYPES[vehicle].includes(current)) return current;
+  return vehicle === "moto" ? "Küçük paket" : "Büyük paket";
+}
+
+export type Place = { name: string; detail: string; x: number; y: number };
+
+export const PLACES: readonly Place[] = [
+  { name: "Kızılay", detail: "Atatürk Bulvarı · Çankaya", x: 32.854, y: 39.92 },
+  { name: "Bahçelievler", detail: "7. Cadde · Çankaya", x: 32.823, y: 39.925 },
+  { name: "Çankaya", detail: "Cinnah Caddesi · Çankaya", x: 32.859, y: 39.891 },
+  { name: "Çukurambar", detail: "Öğretmenler Caddesi · Çankaya", x: 32.809, y: 39.908 },
+  { name: "Ümitköy", detail: "2432. Cadde · Çankaya", x: 32.703, y: 39.901 },
+  { name: "Keçiören", detail: "Fatih Caddesi · Keçiören", x: 32.866, y: 39.997 },
+];
+
+export function validPoint(value: unknown): value is GeoPoint {
+  if (!isRecord(value)) return false;
+  const { latitude, longitude } = value;
+  return (
+    typeof latitude === "number" &&
+    typeof longitude === "number" &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 85 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+export function validPhone(text: string): boolean {
+  return /^0?5\d{9}$/.test(String(text).replace(/[\s()-]/g, ""));
+}
+
+export function addressLabel(order: Pick<Order, "fromAddress" | "toAddress" | "from" | "to">, side: "from" | "to"): string {
+  const ref = side === "from" ? order.fromAddress : order.toAddress;
+  if (ref?.label) return ref.label;
+  const place = PLACES[side === "from" ? order.from : order.to];
+  return place?.name ?? "Açık adres";
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
+const num = (v: unknown): number | undefined =>
+  typeof v === "number" && Number.isFinite(v) ? v : undefined;
+const whole = (v: unknown): number | undefined => {
+  const n = num(v);
+  return n !== undefined && Number.isInteger(n) ? n : undefined;
+};
+
+function address(label: unknown, point: unknown, fallback: string): AddressRef | undefined {
+  const hasLabel = typeof label === "string";
+  const hasPoint = point !== undefined && point !== null;
+  if (!hasLabel && !hasPoint) return undefined;
+  const ref: AddressRef = { label: hasLabel && label ? label : fallback };
+  if (validPoint(point)) ref.point = { latitude: point.latitude, longitude: point.longitude };
+  return ref;
+}
+
+function history(value: unknown): HistoryEntry[] {
+  if (!Array.isArray(value)) return [];
+  const out: HistoryEntry[] = [];
+  for (const item of value) {
+    if (!isRecord(item) || typeof item.status !== "string") continue;
+    const entry: HistoryEntry = { status: item.status, at: num(item.at) ?? 0 };
+    if (typeof item.reason === "string") entry.reason = item.reason;
+    out.push(entry);
+  }
+  return out;
+}
+
+function proof(value: unknown): ProofRecord | undefined {
+  return isRecord(value) ? { ...value } : undefined;
+}
+
+/** Converts one server order into the client's form. Never throws, whatever the input. */
+export function toLocalOrder(input: unknown): Order {
+  const s = isRecord(input) ? input : {};
+  const rating = s.rating;
+  const ratingRecord = isRecord(rating) ? rating : undefined;
+  const order: Order = {
+    id: text(s.id) ?? (typeof s.id === "number" ? String(s.id) : ""),
+    customerId: text(s.customerId) ?? "",
+    courierId: text(s.courierId),
+    from: whole(s.from) ?? 0,
+    to: whole(s.to) ?? 1,
+    fromAddress: address(s.pickupAddress, s.pickup, "Alış noktası"),
+    toAddress: address(s.dropoffAddress, s.dropoff, "Teslimat noktası"),
+    fromDetail: text(s.fromDetail) ?? "",
+    toDetail: text(s.toDetail) ?? "",
+    recipient: text(s.recipient) ?? "Alıcı bilgisi işi aldıktan sonra görünür",
+    phone: text(s.phone) ?? "",
+    sender: text(s.sender),
+    senderPhone: text(s.senderPhone),
+    note: text(s.note) ?? "",
+    size: text(s.size) ?? "",
+    weightKg: num(s.weightKg),
+    desi: num(s.desi),
+    declaredValue: num(s.declaredValue),
+    vehicle: s.vehicle === "car" ? "car" : "moto",
+    price: num(s.price) ?? 0,
+    distance: num(s.distance) ?? 0,
+    minutes: num(s.minutes) ?? 0,
+    commissionPercent: num(s.commissionPercent),
+    courierEarningEstimate: num(s.courierEarningEstimate),
+    status: text(s.status) ?? "waiting",
+    courierName: text(s.courierName),
+    createdAt: num(s.createdAt) ?? 0,
+    completedAt: num(s.completedAt),
+    scheduledAt: num(s.scheduledAt),
+    dispatchedAt: num(s.dispatchedAt),
+    payment: s.payment === "wallet" ? "wallet" : "cash",
+    payer: s.payer === "recipient" ? "recipient" : "sender",
+    cancelReason: text(s.cancelReason),
+    undeliverableReason: text(s.undeliverableReason),
+    receivedBy: text(s.receivedBy),
+    deliveryNote: text(s.deliveryNote),
+    pickupProof: proof(s.pickupProof),
+    deliveryProof: proof(s.deliveryProof),
+    rating: num(rating) ?? num(ratingRecord?.stars),
+    ratingNote: ratingRecord ? text(ratingRecord.note) : undefined,
+    history: history(s.history),
+    live: true,
+  };
+  // Absent fields are left out, so that stored and compared records stay minimal.
+  for (const key of Object.keys(order) as (keyof Order)[]) {
+    if (order[key] === undefined) delete order[key];
+  }
+  return order;
+}

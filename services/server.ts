@@ -1,0 +1,144 @@
+import { appConfig } from "./config";
+import { isRecord } from "./orders";
+import { secureStore } from "./secure-store";
+
+export const SESSION_KEY = "veltora-kurye-live-session";
+export const UNREACHABLE = "Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.";
+export const FAILED = "İşlem tamamlanamadı.";
+export const SIGNED_OUT = "Oturum açman gerekiyor.";
+
+export type LiveSession = { base: string; token: string };
+export type JsonRecord = Record<string, unknown>;
+
+/** The server base address: the configured one, else the built-in default. */
+export function resolveServerUrl(setting: unknown, fallback: string): string {
+  if (typeof setting === "string" && setting.trim()) return setting.trim().replace(/\/$/, "");
+  return fallback;
+}
+
+export const liveServerUrl = resolveServerUrl(appConfig.pilotApiUrl(), appConfig.defaultApiUrl());
+
+const UPLOAD_TIMEOUT_MS = 60000;
+const DEFAULT_TIMEOUT_MS = 15000;
+
+export function timeoutFor(method: string, url: string): number {
+  const path = url.split("?")[0] ?? url;
+  const upload = method === "POST" && (path.endsWith("/courier/documents") || path.endsWith("/proof"));
+  return upload ? UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS;
+}
+
+export type RequestOptions = {
+  method?: "GET" | "POST";
+  headers?: Record<string, string>;
+  body?: unknown;
+  timeoutMs?: number;
+};
+
+/**
+ * The one request routine: JSON in and out, a time-out on every request, and every failure
+ * turned into the Turkish sentence that the user is shown.
+ */
+export async function requestJson(url: string, options: RequestOptions = {}): Promise<JsonRecord> {
+  const method = options.method ?? (options.body === undefined ? "GET" : "POST");
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? timeoutFor(method, url));
+  try {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, {
+        method,
+        headers: options.headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+    const record = parseRecord(text);
+    if (response.ok) return record;
+    const message = typeof record.error === "string" && record.error.trim() ? record.error : FAILED;
+    throw new Error(message);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A response body as a record: anything that is not a JSON object or list reads as empty. */
+function parseRecord(text: string): JsonRecord {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    // Lists are answers too (GET /orders); they travel under the record's type.
+    if (Array.isArray(value)) return value as unknown as JsonRecord;
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+const jsonHeaders = { "Content-Type": "application/json" };
+const bearer = (token: string) => ({ ...jsonHeaders, Authorization: `Bearer ${token}` });
+
+export async function loadLiveSession(): Promise<LiveSession | undefined> {
+  try {
+    const text = await secureStore.getItem(SESSION_KEY);
+    if (!text) return undefined;
+    const value: unknown = JSON.parse(text);
+    if (isRecord(value) && typeof value.base === "string" && typeof value.token === "string" && value.token) {
+      return { base: value.base, token: value.token };
+    }
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function saveLiveSession(session: LiveSession | undefined): Promise<void> {
+  if (session) await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: session.base, token: session.token }));
+  else await secureStore.removeItem(SESSION_KEY);
+}
+
+export function liveApi(session: LiveSession, path: string, body?: unknown): Promise<JsonRecord> {
+  return requestJson(`${session.base}/v1${path}`, { headers: bearer(session.token), body });
+}
+
+export function liveAuth(kind: "login" | "register", body: JsonRecord): Promise<JsonRecord> {
+  return requestJson(`${liveServerUrl}/v1/${kind}`, { headers: jsonHeaders, body });
+}
+
+export function requestPhoneCode(phone: string): Promise<JsonRecord> {
+  return requestJson(`${liveServerUrl}/v1/auth/send-code`, { headers: jsonHeaders, body: { phone } });
+}
+
+export function verifyPhoneCode(phone: string, id: string, code: string): Promise<JsonRecord> {
+  return requestJson(`${liveServerUrl}/v1/auth/verify-code`, { headers: jsonHeaders, body: { phone, id, code } });
+}
+
+export function getLiveCatalog(): Promise<JsonRecord> {
+  return requestJson(`${liveServerUrl}/v1/catalog`, { method: "GET" });
+}
+
+export type ClientIncident = {
+  type: string;
+  screen: string;
+  appVersion: string;
+  platform: string;
+  message: string;
+};
+
+export async function reportClientIncident(incident: ClientIncident): Promise<JsonRecord | undefined> {
+  const session = await loadLiveSession();
+  if (!session) return undefined;
+  return liveApi(session, "/client-incidents", incident);
+}
+
+export function normaliseServerUrl(input: string): string {
+  const url = new URL(input.trim());
+  if (url.protocol !== "https:") throw new Error("Canlı sunucu adresi HTTPS ile başlamalı.");
+  if (url.username || url.password || url.search || url.hash || (url.pathname !== "/" && url.pathname !== "")) {
+    throw new Error("Yalnızca sunucunun ana adresini gir.");
+  }
+  return url.origin;
+}

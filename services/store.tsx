@@ -1,0 +1,177 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+
+import { kvStore } from "./kv-store";
+import { isRecord, type AddressRef, type Order, type Vehicle } from "./orders";
+
+export const APP_DATA_KEY = "veltora-kurye-prototype-v1";
+
+export type CourierProfile = { name: string; phone: string; plate: string; vehicle: Vehicle; approved: boolean };
+export type Profile = { name: string; phone: string; email?: string };
+export type VehicleInfo = { brand: string; year: string; region: string };
+export type SavedAddress = { id: string; title: string; place: number; detail: string; location: AddressRef };
+
+export type AppData = {
+  demoPhoneSession: boolean;
+  promoRead: boolean;
+  promoNoticeVersion: number;
+  orders: Order[];
+  courier?: CourierProfile;
+  role: "customer" | "courier";
+  online: boolean;
+  profile: Profile;
+  vehicleInfo: VehicleInfo;
+  documents: unknown[];
+  tickets: unknown[];
+  addresses: SavedAddress[];
+  balance: number;
+  courierBalance: number;
+  transactions: unknown[];
+  attachments: { kind: string }[];
+  pendingCourierSignup?: boolean;
+};
+
+export function defaultAppData(): AppData {
+  return {
+    demoPhoneSession: false,
+    promoRead: false,
+    promoNoticeVersion: 0,
+    orders: [],
+    role: "customer",
+    online: false,
+    profile: { name: "Misafir", phone: "" },
+    vehicleInfo: { brand: "", year: "", region: "Veltora" },
+    documents: [],
+    tickets: [],
+    addresses: [],
+    balance: 0,
+    courierBalance: 0,
+    transactions: [],
+    attachments: [],
+  };
+}
+
+export type LoadResult = { data: AppData; failed: boolean };
+
+/**
+ * Reads a stored record: the defaults overlaid field by field with what was stored, provided the
+ * stored `orders` is a list. A text that is not JSON counts as a failed read.
+ */
+export function parseStoredAppData(text: string | null): LoadResult {
+  const defaults = defaultAppData();
+  if (text === null) return { data: defaults, failed: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { data: defaults, failed: true };
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.orders)) return { data: defaults, failed: false };
+  return { data: { ...defaults, ...(parsed as Partial<AppData>) }, failed: false };
+}
+
+export const LOAD_FAILED = "Kayıtlı veriler okunamadı.";
+export const SAVE_FAILED = "Değişiklikler kaydedilemedi.";
+export const TOAST_MS = 4500;
+
+type Next = AppData | ((current: AppData) => AppData);
+
+export type StoreValue = {
+  data: AppData;
+  setData: (next: Next) => void;
+  ready: boolean;
+  toast: string;
+  tell: (text: string) => void;
+};
+
+const StoreContext = createContext<StoreValue | null>(null);
+
+export function Store({ children }: { children: ReactNode }) {
+  const [data, setState] = useState<AppData>(defaultAppData);
+  const [ready, setReady] = useState(false);
+  const [toast, setToast] = useState("");
+  const current = useRef(data);
+  const readyRef = useRef(false);
+  const toastRef = useRef("");
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const tell = useCallback((text: string) => {
+    if (text === toastRef.current) return;
+    toastRef.current = text;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = undefined;
+    setToast(text);
+    if (text) {
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        toastRef.current = "";
+        setToast("");
+      }, TOAST_MS);
+    }
+  }, []);
+
+  const save = useCallback(
+    (record: AppData) => {
+      let text: string;
+      try {
+        text = JSON.stringify(record);
+      } catch {
+        tell(SAVE_FAILED);
+        return;
+      }
+      kvStore.setItem(APP_DATA_KEY, text).catch(() => tell(SAVE_FAILED));
+    },
+    [tell],
+  );
+
+  const setData = useCallback(
+    (next: Next) => {
+      const value = typeof next === "function" ? next(current.current) : next;
+      // The same record back means nothing changed: no write and no redraw.
+      if (value === current.current) return;
+      current.current = value;
+      setState(value);
+      if (readyRef.current) save(value);
+    },
+    [save],
+  );
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      let result: LoadResult;
+      try {
+        result = parseStoredAppData(await kvStore.getItem(APP_DATA_KEY));
+      } catch {
+        result = { data: defaultAppData(), failed: true };
+      }
+      if (!alive) return;
+      // Changes made while loading would be lost under the stored record; there are none before
+      // ready (the splash covers the app), so the stored record simply wins.
+      current.current = result.data;
+      setState(result.data);
+      readyRef.current = true;
+      setReady(true);
+      if (result.failed) tell(LOAD_FAILED);
+      save(result.data);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [save, tell]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const value = useMemo(() => ({ data, setData, ready, toast, tell }), [data, setData, ready, toast, tell]);
+  return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;
+}
+
+export function useStore(): StoreValue {
+  const value = useContext(StoreContext);
+  if (!value) throw new Error("Store missing");
+  return value;
+}

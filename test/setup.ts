@@ -1,0 +1,19 @@
+// Native modules are replaced once, at the adapter layer: an in-memory key-value store and
+// secure store, so tests see the storage behaviour the app relies on.
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
+
+jest.mock("../services/secure-store", () => {
+  const items = new Map<string, string>();
+  return {
+    secureStore: {
+      getItem: jest.fn(async (key: string) => items.get(key) ?? null),
+      setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+      removeItem: jest.fn(async (key: string) => void items.delete(key)),
+      __items: items,
+    },
+  };
+});
+
+jest.mock("../services/splash", () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
