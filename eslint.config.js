@@ -1,4 +1,5 @@
 const { defineConfig } = require("eslint/config");
+const globals = require("globals");
 const expoConfig = require("eslint-config-expo/flat");
 
 const nativeOnly = ["react-native-webview", "react-native-maps", "expo-task-manager", "expo-secure-store"];
@@ -26,9 +27,21 @@ module.exports = defineConfig([
     },
   },
   {
-    rules: {
-      "import/no-cycle": "error",
-      "@typescript-eslint/no-explicit-any": "error",
-    },
+    rules: { "import/no-cycle": "error" },
+  },
+  {
+    files: ["scripts/**", "server/**", "e2e/**", "app.config.ts", "*.config.js"],
+    languageOptions: { globals: globals.node },
+    // Build-time and server code reads its settings from the environment by name.
+    rules: { "expo/no-dynamic-env-var": "off" },
+  },
+  {
+    files: ["**/*.test.ts", "**/*.test.tsx", "test/**"],
+    // Test probes hand hook values out of a component on purpose.
+    rules: { "react-hooks/globals": "off", "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
   },
 ]);

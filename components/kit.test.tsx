@@ -1,0 +1,98 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+import { Path } from "react-native-svg";
+
+import { AccountBanner } from "./account-panels";
+import { Icon } from "./icons";
+import { Btn, btnOpacity, Empty, Input, Segments } from "./kit";
+
+describe("Segments", () => {
+  it("selects only the segment equal to the value, and none for a stranger", () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<Segments items={["Tümü", "Aktif"]} value="Aktif" onChange={onChange} />);
+    expect(screen.getByRole("button", { name: "Aktif" })).toBeSelected();
+    expect(screen.getByRole("button", { name: "Tümü" })).not.toBeSelected();
+    fireEvent.press(screen.getByRole("button", { name: "Aktif" }));
+    expect(onChange).toHaveBeenCalledWith("Aktif");
+    rerender(<Segments items={["Tümü", "Aktif"]} value="Geçmiş" onChange={onChange} />);
+    expect(screen.queryAllByRole("button", { selected: true })).toHaveLength(0);
+  });
+});
+
+describe("Empty", () => {
+  it.each([
+    ["both", "Gönderi oluştur", jest.fn(), 1],
+    ["action only", "Gönderi oluştur", undefined, 0],
+    ["handler only", undefined, jest.fn(), 0],
+  ])("with %s shows %i button(s)", (_case, action, onPress, buttons) => {
+    render(<Empty title="Henüz gönderi yok" body="İlk gönderini oluştur." action={action} onPress={onPress} />);
+    expect(screen.queryAllByRole("button")).toHaveLength(buttons);
+    expect(screen.getByText("Henüz gönderi yok")).toBeTruthy();
+  });
+
+  it("uses the given icon element instead of the parcel", () => {
+    render(<Empty title="T" body="B" icon={<Text>özel</Text>} />);
+    expect(screen.getByText("özel")).toBeTruthy();
+    expect(screen.queryByTestId("icon-box")).toBeNull();
+  });
+});
+
+describe("Input", () => {
+  it.each([
+    [{ secure: true }, "default", "none"],
+    [{ secure: true, autoCapitalize: "words" as const }, "default", "words"],
+    [{ numeric: true }, "phone-pad", "sentences"],
+    [{ numeric: true, keyboardType: "email-address" as const }, "email-address", "sentences"],
+  ])("%j gives keyboard %s and capitals %s", (options, keyboard, capitals) => {
+    render(<Input label="Alan" value="" onChange={jest.fn()} {...options} />);
+    const field = screen.getByLabelText("Alan");
+    expect(field.props.keyboardType).toBe(keyboard);
+    expect(field.props.autoCapitalize).toBe(capitals);
+  });
+
+  it("hands every change over whole", () => {
+    const onChange = jest.fn();
+    render(<Input label="Not" value="a" onChange={onChange} multiline />);
+    fireEvent.changeText(screen.getByLabelText("Not"), "ab");
+    expect(onChange).toHaveBeenCalledWith("ab");
+  });
+});
+
+describe("Btn", () => {
+  it("ignores presses while disabled and stays dim when pressed", () => {
+    const onPress = jest.fn();
+    render(<Btn text="Kaydet" onPress={onPress} disabled />);
+    fireEvent.press(screen.getByRole("button", { name: "Kaydet" }));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(btnOpacity(true, true)).toBe(0.4);
+    expect(btnOpacity(false, true)).toBe(0.75);
+    expect(btnOpacity(false, false)).toBe(1);
+  });
+
+  it("calls onPress when enabled", () => {
+    const onPress = jest.fn();
+    render(<Btn text="Devam et" onPress={onPress} />);
+    fireEvent.press(screen.getByRole("button", { name: "Devam et" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Icon", () => {
+  it("draws the parcel for an unknown name, in the default grey-black", () => {
+    render(<Icon name="scooter" />);
+    expect(screen.getByTestId("icon-box")).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Path).props.stroke).toBe("#222522");
+  });
+
+  it("draws the two-shape whatsapp icon", () => {
+    render(<Icon name="whatsapp" />);
+    expect(screen.getByTestId("icon-whatsapp")).toBeTruthy();
+  });
+});
+
+it("AccountBanner shows its badge only when given", () => {
+  const { rerender } = render(<AccountBanner icon="shield" title="Başvurun inceleniyor" body="Metin" badge="ONAY BEKLENİYOR" />);
+  expect(screen.getByText("ONAY BEKLENİYOR")).toBeTruthy();
+  rerender(<AccountBanner icon="shield" title="Başvurun inceleniyor" body="Metin" />);
+  expect(screen.queryByText("ONAY BEKLENİYOR")).toBeNull();
+});

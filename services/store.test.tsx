@@ -1,0 +1,125 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import { APP_DATA_KEY, defaultAppData, Store, useStore, type StoreValue } from "./store";
+
+let latest: StoreValue;
+let renders = 0;
+
+function Probe() {
+  latest = useStore();
+  renders++;
+  return <Text testID="toast">{latest.toast}</Text>;
+}
+
+async function mount(stored?: string) {
+  if (stored !== undefined) await AsyncStorage.setItem(APP_DATA_KEY, stored);
+  (AsyncStorage.setItem as jest.Mock).mockClear();
+  render(
+    <Store>
+      <Probe />
+    </Store>,
+  );
+  await act(async () => {});
+  expect(latest.ready).toBe(true);
+}
+
+const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === APP_DATA_KEY);
+const lastWrite = () => JSON.parse(writes().at(-1)?.[1] ?? "null");
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  renders = 0;
+});
+
+describe("Store loading", () => {
+  it("overlays the stored record on the defaults, top-level fields whole", async () => {
+    await mount(JSON.stringify({ orders: [], role: "courier", profile: { name: "Ayşe" } }));
+    expect(latest.data.courierBalance).toBe(0);
+    expect(latest.data.role).toBe("courier");
+    expect(latest.data.profile).toEqual({ name: "Ayşe" });
+    expect(latest.toast).toBe("");
+  });
+
+  it.each([["{}"], [JSON.stringify({ orders: "none", role: "courier" })], ["[]"], ["null"]])(
+    "ignores %s silently and saves the defaults over it",
+    async (stored) => {
+      await mount(stored);
+      expect(latest.data).toEqual(defaultAppData());
+      expect(latest.toast).toBe("");
+      expect(lastWrite()).toEqual(defaultAppData());
+    },
+  );
+
+  it("reports a stored text that is not JSON", async () => {
+    await mount("{not json");
+    expect(latest.data).toEqual(defaultAppData());
+    expect(screen.getByTestId("toast").props.children).toBe("Kayıtlı veriler okunamadı.");
+  });
+
+  it("reports a failing read", async () => {
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error("disk"));
+    await mount();
+    expect(latest.toast).toBe("Kayıtlı veriler okunamadı.");
+  });
+});
+
+describe("Store saving", () => {
+  it("writes every change whole, composing functional updates", async () => {
+    await mount();
+    act(() => {
+      latest.setData((d) => ({ ...d, role: "courier" }));
+      latest.setData((d) => ({ ...d, online: true }));
+    });
+    expect(writes()).toHaveLength(3);
+    expect(lastWrite()).toMatchObject({ role: "courier", online: true });
+  });
+
+  it("writes and redraws nothing when the same record comes back", async () => {
+    await mount();
+    const before = writes().length;
+    const drawn = renders;
+    act(() => latest.setData((d) => d));
+    expect(writes()).toHaveLength(before);
+    expect(renders).toBe(drawn);
+  });
+
+  it("keeps the record in memory when a write fails", async () => {
+    await mount();
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error("full"));
+    await act(async () => latest.setData((d) => ({ ...d, online: true })));
+    expect(latest.data.online).toBe(true);
+    expect(latest.toast).toBe("Değişiklikler kaydedilemedi.");
+  });
+});
+
+describe("toast", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("gives each new text its full 4.5 s and does not extend a repeated one", async () => {
+    await mount();
+    act(() => latest.tell("Birinci"));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => latest.tell("İkinci"));
+    act(() => jest.advanceTimersByTime(4000));
+    expect(latest.toast).toBe("İkinci");
+    act(() => latest.tell("İkinci"));
+    act(() => jest.advanceTimersByTime(500));
+    expect(latest.toast).toBe("");
+  });
+
+  it("clears at once on an empty text", async () => {
+    await mount();
+    act(() => latest.tell("Mesaj"));
+    act(() => latest.tell(""));
+    expect(latest.toast).toBe("");
+  });
+});
+
+it("fails outside its provider", () => {
+  jest.spyOn(console, "error").mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow("Store missing");
+});

@@ -1,0 +1,115 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { useEffect } from "react";
+import { Text } from "react-native";
+
+import { Boot, Shell, ShellConnectionProvider, type ShellConnection } from "../components/shell";
+import { APP_DATA_KEY, Store, useStore } from "../services/store";
+
+let connection: ShellConnection = { error: "", hasSession: false, retry: async () => undefined };
+let store: ReturnType<typeof useStore>;
+
+function Capture() {
+  store = useStore();
+  return null;
+}
+
+function Toaster({ text }: { text: string }) {
+  const { tell } = useStore();
+  useEffect(() => tell(text), [tell, text]);
+  return <Text>Detay</Text>;
+}
+
+const routes = {
+  _layout: () => (
+    <Store>
+      <Capture />
+      <Boot>
+        <ShellConnectionProvider value={connection}>
+          <Shell />
+        </ShellConnectionProvider>
+      </Boot>
+    </Store>
+  ),
+  index: () => <Text>Ana ekran</Text>,
+  shipments: () => <Text>Gönderi ekranı</Text>,
+  wallet: () => <Text>Cüzdan ekranı</Text>,
+  settings: () => <Text>Ayarlar ekranı</Text>,
+  detail: () => <Toaster text="Kaydedildi" />,
+  apply: () => <Text>Başvuru ekranı</Text>,
+};
+
+async function start(url: string, record: Record<string, unknown> = {}) {
+  await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...record }));
+  const result = renderRouter(routes, { initialUrl: url });
+  await act(async () => {});
+  return result;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  connection = { error: "", hasSession: false, retry: async () => undefined };
+});
+
+describe("Shell", () => {
+  it("shows a customer on /wallet no header and the wallet tab selected", async () => {
+    await start("/wallet");
+    expect(screen.queryByLabelText("Geri")).toBeNull();
+    expect(screen.queryByText("Veltora Kurye")).toBeNull();
+    const tab = screen.getByRole("tab", { name: "Cüzdan" });
+    expect(tab).toBeSelected();
+    expect(screen.getByRole("tab", { name: "Anasayfa" })).not.toBeSelected();
+  });
+
+  it("gives a courier the brand header and the courier labels", async () => {
+    await start("/wallet", { role: "courier" });
+    expect(screen.getByText("Veltora Kurye")).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "Kazançlar" })).toBeSelected();
+    expect(screen.getByRole("tab", { name: "Teslimatlarım" })).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Anasayfa" }));
+    expect(screen.getByText("Ana ekran")).toBeTruthy();
+  });
+
+  it("moves between the tabs", async () => {
+    const router = await start("/");
+    fireEvent.press(screen.getByRole("tab", { name: "Gönderilerim" }));
+    expect(router.getPathname()).toBe("/shipments");
+    expect(screen.getByRole("tab", { name: "Gönderilerim" })).toBeSelected();
+    fireEvent.press(screen.getByRole("tab", { name: "Ayarlar" }));
+    expect(router.getPathname()).toBe("/settings");
+  });
+
+  it("drops the tab bar off tab routes, lowers the toast and goes home from a lone screen", async () => {
+    const router = await start("/detail");
+    expect(screen.queryByRole("tab")).toBeNull();
+    expect(screen.getByTestId("toast")).toHaveStyle({ bottom: 20 });
+    fireEvent.press(screen.getByRole("button", { name: "Geri" }));
+    expect(router.getPathname()).toBe("/");
+  });
+
+  it("shows the connection banner only while a session exists", async () => {
+    connection = { error: "Sunucuya ulaşılamadı.", hasSession: false, retry: async () => undefined };
+    await start("/");
+    expect(screen.queryByText("Bağlantı zayıf. Son bilgiler gösteriliyor.")).toBeNull();
+  });
+
+  it("retries from the banner and ignores the failure", async () => {
+    const retry = jest.fn(async () => {
+      throw new Error("yine olmadı");
+    });
+    connection = { error: "Sunucuya ulaşılamadı.", hasSession: true, retry };
+    await start("/");
+    expect(screen.getByText("Bağlantı zayıf. Son bilgiler gösteriliyor.")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Bağlantıyı yeniden dene" })));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Bağlantı zayıf. Son bilgiler gösteriliyor.")).toBeTruthy();
+  });
+
+  it("hands a new courier over to the application once", async () => {
+    const router = await start("/", { pendingCourierSignup: true });
+    expect(router.getPathname()).toBe("/apply");
+    expect(store.data.pendingCourierSignup).toBe(false);
+    fireEvent.press(screen.getByRole("button", { name: "Geri" }));
+    expect(router.getPathname()).toBe("/");
+  });
+});
