@@ -150,6 +150,7 @@ export function Btn({ text, onPress, secondary = false, disabled = false, icon =
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [d.btn, secondary && local.secondary, { opacity: btnOpacity(disabled, pressed) }]}
@@ -253,6 +254,7 @@ export function Segments({
             accessibilityRole="button"
             accessibilityLabel={item}
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onChange(item)}
             style={[d.segment, on && d.segmentOn]}
           >

@@ -120,6 +120,7 @@ function TabBar({ path, role }: { path: string; role: string }) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => router.navigate(tab.path)}
             style={styles.tab}
           >

@@ -1,0 +1,52 @@
+import { defineConfig } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+
+import { E2E_PILOT_PORT, E2E_WEB_PORT } from "./e2e/ports";
+
+/** Debian's Chromium (or the one named by CHROMIUM_PATH): the tests never download a browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium bulunamadı: `apt-get install -y chromium` ile kur ya da CHROMIUM_PATH ver.");
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.test.ts",
+  fullyParallel: false,
+  workers: 1,
+  timeout: 60000,
+  reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_WEB_PORT}`,
+    permissions: ["geolocation", "notifications"],
+    geolocation: { latitude: 39.92, longitude: 32.854 },
+    locale: "tr-TR",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--use-angle=swiftshader",
+        "--enable-unsafe-swiftshader",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: `node scripts/serve-static.mjs dist/web ${E2E_WEB_PORT}`,
+      url: `http://127.0.0.1:${E2E_WEB_PORT}`,
+      reuseExistingServer: false,
+    },
+  ],
+  metadata: { pilotPort: E2E_PILOT_PORT },
+});

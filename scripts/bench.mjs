@@ -1,0 +1,32 @@
+// Benchmarks: bundle sizes of the web and Android exports, and (unless --quick) the pilot server.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+const quick = process.argv.includes("--quick");
+
+function bytesOf(dir, pattern) {
+  if (!existsSync(dir)) return 0;
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += bytesOf(path, pattern);
+    else if (pattern.test(entry.name)) total += statSync(path).size;
+  }
+  return total;
+}
+
+for (const platform of ["web", "android"]) {
+  const out = `dist/${platform}`;
+  if (!existsSync(out) || !quick) {
+    const result = spawnSync("npx", ["expo", "export", "--platform", platform, "--output-dir", out], { stdio: "ignore" });
+    if (result.status !== 0) {
+      console.log(`bench: ${platform} bundle: export failed`);
+      continue;
+    }
+  }
+  const js = bytesOf(join(out, "_expo"), /\.(js|hbc)$/);
+  console.log(`bench: ${platform} bundle ${(js / 1024).toFixed(1)} KiB`);
+}
+
+if (!quick) spawnSync("npm", ["run", "--silent", "bench", "--workspace", "server"], { stdio: "inherit" });

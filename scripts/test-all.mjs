@@ -1,0 +1,78 @@
+// Every test of the project in one run: typecheck, lint, unit, server and browser tests.
+// Prints a summary line and exits non-zero when anything failed.
+import { spawnSync, execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+
+const E2E_PILOT_PORT = 8791;
+mkdirSync("test-results", { recursive: true });
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(name, command, args, env = {}) {
+  console.log(`\n=== ${name}: ${command} ${args.join(" ")}`);
+  const result = spawnSync(command, args, { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...env }, encoding: "utf8", maxBuffer: 1 << 28 });
+  process.stdout.write(result.stdout ?? "");
+  if (result.status !== 0) failures.push(name);
+  return { ok: result.status === 0, stdout: result.stdout ?? "" };
+}
+
+/** A step that is one check (typecheck, lint, a build) counts as one test. */
+function step(name, command, args, env) {
+  const { ok } = run(name, command, args, env);
+  if (ok) passed++;
+  else failed++;
+  return ok;
+}
+
+function chromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      execFileSync("which", [name], { stdio: "ignore" });
+      return true;
+    } catch {
+      // next
+    }
+  }
+  return false;
+}
+
+if (!chromium()) {
+  console.error("Chromium is missing: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH.");
+  process.exit(1);
+}
+
+step("typecheck", "npx", ["tsc", "--noEmit"]);
+step("typecheck server", "npx", ["tsc", "--noEmit", "-p", "server"]);
+step("lint", "npx", ["eslint", ".", "--max-warnings", "0"]);
+
+const jestRun = run("unit", "npx", ["jest", "--ci", "--json", "--outputFile=test-results/jest.json"]);
+if (existsSync("test-results/jest.json")) {
+  const report = JSON.parse(readFileSync("test-results/jest.json", "utf8"));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0);
+} else failed++;
+if (!jestRun.ok && failures.includes("unit") && failed === 0) failed++;
+
+const serverRun = run("server", "npm", ["run", "--silent", "test:tap", "--workspace", "server"]);
+const tapPass = /^# pass (\d+)/m.exec(serverRun.stdout);
+const tapFail = /^# fail (\d+)/m.exec(serverRun.stdout);
+if (tapPass && tapFail) {
+  passed += Number(tapPass[1]);
+  failed += Number(tapFail[1]) + (serverRun.ok || Number(tapFail[1]) > 0 ? 0 : 1);
+} else failed++;
+
+if (step("build web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist/web"], { VELTORA_API_URL: `http://127.0.0.1:${E2E_PILOT_PORT}`, CI: "1" })) {
+  run("browser", "npx", ["playwright", "test"]);
+  if (existsSync("test-results/e2e.json")) {
+    const stats = JSON.parse(readFileSync("test-results/e2e.json", "utf8")).stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += stats.unexpected ?? 0;
+    if (!(stats.expected > 0) && !(stats.unexpected > 0)) failed++;
+  } else failed++;
+}
+
+writeFileSync("test-results/summary.json", JSON.stringify({ passed, failed, failures }));
+console.log(`\ntests: ${passed} passed, ${failed} failed${failures.length ? ` (failing steps: ${failures.join(", ")})` : ""}`);
+process.exit(failed > 0 || failures.length > 0 ? 1 : 0);

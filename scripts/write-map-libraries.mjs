@@ -1,1 +1,0 @@
-console.log("map libraries: pending")
