@@ -1,0 +1,126 @@
+import type { Context, UserRow } from "./context.ts";
+import { DOCUMENT_KINDS } from "./routes/courier.ts";
+import { APP_VERSION_KEY } from "./routes/public.ts";
+import { HttpError, newId, normalisePhone } from "./util.ts";
+
+/** Operations the operations team runs outside the app; each returns what it did, in one line. */
+export function findUser(ctx: Context, who: string): UserRow {
+  const phone = normalisePhone(who);
+  const user = (phone
+    ? ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone)
+    : ctx.db.prepare("SELECT * FROM users WHERE email = ? OR id = ?").get(who.toLowerCase(), who)) as UserRow | undefined;
+  if (!user) throw new HttpError(404, `Kullanıcı bulunamadı: ${who}`);
+  return user;
+}
+
+export function reviewCourier(ctx: Context, who: string, approve: boolean, note = ""): string {
+  const user = findUser(ctx, who);
+  if (!ctx.courier(user.id)) throw new HttpError(404, `${user.name} kurye başvurusu yapmamış.`);
+  ctx.tx(() => {
+    ctx.db
+      .prepare("UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?")
+      .run(approve ? 1 : 0, approve ? "approved" : "rejected", note || null, approve ? 1 : 0, user.id);
+    ctx.notify(
+      user.id,
+      "courier",
+      approve ? "Kurye başvurun onaylandı" : "Başvurunda düzeltme gerekiyor",
+      approve ? "Artık mesaiye başlayıp iş alabilirsin." : note || "Belgelerini kontrol edip yeniden gönder.",
+    );
+  });
+  return `${user.name} (${user.phone ?? user.email}) ${approve ? "onaylandı" : "reddedildi"}${note ? `: ${note}` : ""}`;
+}
+
+export function reviewDocument(ctx: Context, who: string, kind: string, approve: boolean, note = ""): string {
+  const user = findUser(ctx, who);
+  if (!(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw new HttpError(400, `Belge türü geçersiz: ${kind}`);
+  const result = ctx.db
+    .prepare("UPDATE documents SET status = ?, review_note = ? WHERE user_id = ? AND kind = ?")
+    .run(approve ? "approved" : "rejected", note, user.id, kind);
+  if (!result.changes) throw new HttpError(404, `${user.name} için ${kind} yüklenmemiş.`);
+  return `${user.name}: ${kind} ${approve ? "onaylandı" : "reddedildi"}${note ? ` (${note})` : ""}`;
+}
+
+export function adjustWallet(ctx: Context, who: string, amount: number, note: string): string {
+  if (!Number.isFinite(amount) || amount === 0) throw new HttpError(400, "Tutar sıfırdan farklı bir sayı olmalı.");
+  const user = findUser(ctx, who);
+  ctx.walletEntry(user.id, amount > 0 ? "admin_credit" : "admin_debit", note || (amount > 0 ? "Operasyon yüklemesi" : "Operasyon düzeltmesi"), amount);
+  return `${user.name}: ${amount > 0 ? "+" : ""}${amount} TL, yeni bakiye ${ctx.walletBalance(user.id)} TL`;
+}
+
+export function answerTicket(ctx: Context, ticketId: string, body: string, close = false): string {
+  const ticket = ctx.db.prepare("SELECT id, user_id, subject FROM tickets WHERE id = ?").get(ticketId) as
+    | { id: string; user_id: string; subject: string }
+    | undefined;
+  if (!ticket) throw new HttpError(404, `Destek talebi bulunamadı: ${ticketId}`);
+  const now = ctx.now();
+  ctx.tx(() => {
+    if (body.trim()) {
+      ctx.db.prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)").run(newId(), ticket.id, body.trim(), now);
+      ctx.notify(ticket.user_id, "ticket", "Destek talebin yanıtlandı", ticket.subject, ticket.id);
+    }
+    ctx.db.prepare("UPDATE tickets SET updated = ?, status = CASE WHEN ? = 1 THEN 'closed' ELSE status END WHERE id = ?").run(now, close ? 1 : 0, ticket.id);
+  });
+  return `${ticket.subject}: ${body.trim() ? "yanıtlandı" : ""}${close ? (body.trim() ? " ve kapatıldı" : "kapatıldı") : ""}`;
+}
+
+export function sendGeneral(ctx: Context, title: string, body: string, who?: string): string {
+  const users = who ? [findUser(ctx, who)] : (ctx.db.prepare("SELECT * FROM users").all() as UserRow[]);
+  ctx.tx(() => users.forEach((u) => ctx.notify(u.id, "general", title, body)));
+  return `${users.length} kullanıcıya bildirim gönderildi.`;
+}
+
+export type CampaignInput = {
+  title: string;
+  description: string;
+  percent: number;
+  startsAt?: number;
+  endsAt?: number;
+  condition?: "first_order";
+  payment?: "wallet" | "cash";
+};
+
+export function publishCampaign(ctx: Context, input: CampaignInput): string {
+  if (!input.title.trim() || !(input.percent > 0 && input.percent <= 100)) throw new HttpError(400, "Kampanya başlığı ve 1–100 arası yüzde gerekli.");
+  const id = newId();
+  ctx.db.prepare("INSERT INTO campaigns (id, data, created) VALUES (?, ?, ?)").run(id, JSON.stringify({ id, ...input }), ctx.now());
+  return `Kampanya yayımlandı: ${input.title} (%${input.percent})`;
+}
+
+export type VersionManifest = {
+  versionName: string;
+  versionCode: number;
+  minimumVersionCode: number;
+  downloadUrl: string;
+  title?: string;
+  notes?: string[];
+};
+
+export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
+  if (!manifest.versionName.trim() || !Number.isInteger(manifest.versionCode) || !Number.isInteger(manifest.minimumVersionCode)) {
+    throw new HttpError(400, "Sürüm adı ve tam sayı sürüm kodları gerekli.");
+  }
+  let url: URL;
+  try {
+    url = new URL(manifest.downloadUrl);
+  } catch {
+    throw new HttpError(400, "İndirme adresi geçersiz.");
+  }
+  if (url.protocol !== "https:" || !url.pathname.toLowerCase().endsWith(".apk")) throw new HttpError(400, "İndirme adresi HTTPS ve .apk olmalı.");
+  ctx.setKv(APP_VERSION_KEY, JSON.stringify(manifest));
+  return `Sürüm bilgisi yayımlandı: ${manifest.versionName} (${manifest.versionCode}, en az ${manifest.minimumVersionCode})`;
+}
+
+export function listUsers(ctx: Context): string[] {
+  const rows = ctx.db
+    .prepare("SELECT u.id, u.name, u.phone, u.email, c.vehicle, c.approved, c.review_status FROM users u LEFT JOIN couriers c ON c.user_id = u.id ORDER BY u.created")
+    .all() as { id: string; name: string; phone: string | null; email: string | null; vehicle: string | null; approved: number | null; review_status: string | null }[];
+  return rows.map((r) => [r.id, r.name, r.phone ?? "-", r.email ?? "-", r.vehicle ? `kurye:${r.vehicle}:${r.approved ? "onaylı" : r.review_status}` : "müşteri"].join("\t"));
+}
+
+export function listOrders(ctx: Context): string[] {
+  const rows = ctx.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT 200").all() as { data: string }[];
+  return rows.map((r) => {
+    const o = JSON.parse(r.data) as { id: string; status: string; price: number; pickupAddress: string; dropoffAddress: string; courierName?: string };
+    return [o.id, o.status, `${o.price} TL`, `${o.pickupAddress} → ${o.dropoffAddress}`, o.courierName ?? "-"].join("\t");
+  });
+}

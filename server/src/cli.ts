@@ -1,0 +1,98 @@
+import { Context } from "./context.ts";
+import { openDatabase } from "./db.ts";
+import * as admin from "./admin.ts";
+import { settingsFromEnv } from "./settings.ts";
+
+const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
+  approve-courier <telefon> [not]          kurye başvurusunu onayla
+  reject-courier <telefon> <not>           kurye başvurusunu reddet
+  approve-document <telefon> <belge>       belgeyi onayla (ör. "Ehliyet")
+  reject-document <telefon> <belge> <not>  belgeyi reddet
+  credit <telefon> <tutar> [not]           cüzdana bakiye yükle
+  debit <telefon> <tutar> [not]            cüzdandan bakiye düş
+  answer-ticket <talep-id> <yanıt>         destek talebini yanıtla
+  close-ticket <talep-id> [son yanıt]      destek talebini kapat
+  notify <başlık> <metin> [telefon]        genel bildirim gönder (telefon yoksa herkese)
+  publish-campaign <başlık> <yüzde> <açıklama> [first_order] [wallet|cash]
+  set-app-version <ad> <kod> <en-az-kod> <https-apk-adresi> [başlık] [not...]
+  users                                    kullanıcıları listele
+  orders                                   son gönderileri listele`;
+
+function run(args: string[]): string[] {
+  const [command, ...rest] = args;
+  const ctx = new Context(openDatabase(settingsFromEnv().dataDir), settingsFromEnv());
+  const need = (n: number) => {
+    if (rest.length < n) throw new Error(USAGE);
+  };
+  try {
+    switch (command) {
+      case "approve-courier":
+        need(1);
+        return [admin.reviewCourier(ctx, rest[0]!, true, rest.slice(1).join(" "))];
+      case "reject-courier":
+        need(2);
+        return [admin.reviewCourier(ctx, rest[0]!, false, rest.slice(1).join(" "))];
+      case "approve-document":
+        need(2);
+        return [admin.reviewDocument(ctx, rest[0]!, rest[1]!, true)];
+      case "reject-document":
+        need(3);
+        return [admin.reviewDocument(ctx, rest[0]!, rest[1]!, false, rest.slice(2).join(" "))];
+      case "credit":
+      case "debit": {
+        need(2);
+        const amount = Math.abs(Number(rest[1]));
+        return [admin.adjustWallet(ctx, rest[0]!, command === "credit" ? amount : -amount, rest.slice(2).join(" "))];
+      }
+      case "answer-ticket":
+        need(2);
+        return [admin.answerTicket(ctx, rest[0]!, rest.slice(1).join(" "))];
+      case "close-ticket":
+        need(1);
+        return [admin.answerTicket(ctx, rest[0]!, rest.slice(1).join(" "), true)];
+      case "notify":
+        need(2);
+        return [admin.sendGeneral(ctx, rest[0]!, rest[1]!, rest[2])];
+      case "publish-campaign": {
+        need(3);
+        const extra = rest.slice(3);
+        return [
+          admin.publishCampaign(ctx, {
+            title: rest[0]!,
+            percent: Number(rest[1]),
+            description: rest[2]!,
+            ...(extra.includes("first_order") ? { condition: "first_order" as const } : {}),
+            ...(extra.includes("wallet") ? { payment: "wallet" as const } : extra.includes("cash") ? { payment: "cash" as const } : {}),
+          }),
+        ];
+      }
+      case "set-app-version":
+        need(4);
+        return [
+          admin.setAppVersion(ctx, {
+            versionName: rest[0]!,
+            versionCode: Number(rest[1]),
+            minimumVersionCode: Number(rest[2]),
+            downloadUrl: rest[3]!,
+            ...(rest[4] ? { title: rest[4] } : {}),
+            ...(rest.length > 5 ? { notes: rest.slice(5) } : {}),
+          }),
+        ];
+      case "users":
+        return admin.listUsers(ctx);
+      case "orders":
+        return admin.listOrders(ctx);
+      default:
+        throw new Error(USAGE);
+    }
+  } finally {
+    ctx.db.close();
+  }
+}
+
+try {
+  for (const line of run(process.argv.slice(2))) console.log(line);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}

@@ -1,0 +1,56 @@
+import { haversineKm, isTurkishMonday, round2, type Point } from "./util.ts";
+
+export const ROAD_FACTOR = 1.32;
+export const COMMISSION_PERCENT = 20;
+export const QUOTE_TTL_MS = 10 * 60 * 1000;
+
+export const PACKAGE_TYPES = {
+  moto: ["Evrak", "Küçük paket", "Orta paket", "Eczane", "Diğer"],
+  car: ["Evrak", "Orta paket", "Büyük paket", "Çiçek", "Diğer"],
+} as const;
+
+const BASE = { moto: { start: 85, perKm: 14, speedKmh: 26 }, car: { start: 140, perKm: 21, speedKmh: 22 } } as const;
+const PACKAGE_EXTRA: Record<string, number> = { "Orta paket": 20, "Büyük paket": 60, "Çiçek": 25, "Eczane": 0, "Evrak": 0, "Küçük paket": 0, "Diğer": 10 };
+
+export type QuoteInput = {
+  pickup: Point;
+  dropoff: Point;
+  vehicle: "moto" | "car";
+  size: string;
+  payment: "cash" | "wallet";
+  weightKg: number | null;
+  desi: number | null;
+  declaredValue: number | null;
+};
+
+export type Promotion = { kind: "monday" | "firstWallet"; label: string; percent: number };
+
+export type PriceResult = { subtotal: number; total: number; discount: number; distanceKm: number; minutes: number; promotion?: Promotion };
+
+/** The best single promotion: they are never combined, the highest percent wins. */
+export function bestPromotion(now: number, payment: string, firstWalletShipment: boolean): Promotion | undefined {
+  const offers: Promotion[] = [];
+  if (isTurkishMonday(now)) offers.push({ kind: "monday", label: "Pazartesi %20", percent: 20 });
+  if (payment === "wallet" && firstWalletShipment) offers.push({ kind: "firstWallet", label: "İlk cüzdan gönderine %30", percent: 30 });
+  return offers.sort((a, b) => b.percent - a.percent)[0];
+}
+
+export function price(input: QuoteInput, now: number, firstWalletShipment: boolean): PriceResult {
+  const base = BASE[input.vehicle];
+  const distanceKm = round2(Math.max(0.3, haversineKm(input.pickup, input.dropoff) * ROAD_FACTOR));
+  const minutes = Math.max(10, Math.round((distanceKm / base.speedKmh) * 60 + 8));
+  let subtotal = base.start + base.perKm * distanceKm + (PACKAGE_EXTRA[input.size] ?? 0);
+  const weight = input.weightKg ?? 0;
+  const heavyLimit = input.vehicle === "moto" ? 5 : 20;
+  if (weight > heavyLimit) subtotal += (weight - heavyLimit) * 4;
+  const desi = input.desi ?? 0;
+  if (desi > 10) subtotal += (desi - 10) * 2;
+  // Declared value is carried at 0.5 % insurance.
+  if (input.declaredValue) subtotal += input.declaredValue * 0.005;
+  subtotal = round2(subtotal);
+  const promotion = bestPromotion(now, input.payment, firstWalletShipment);
+  const discount = promotion ? round2((subtotal * promotion.percent) / 100) : 0;
+  return { subtotal, total: round2(subtotal - discount), discount, distanceKm, minutes, promotion };
+}
+
+export const courierEarning = (total: number): number => round2(total * (1 - COMMISSION_PERCENT / 100));

@@ -1,0 +1,227 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+
+import type { Context, CourierRow, UserRow } from "../context.ts";
+import { HttpError, newId, normalisePhone, sha256 } from "../util.ts";
+import { parseBody, point, text } from "../validate.ts";
+
+export const DELETE_CONFIRMATION = "HESABIMI SİL";
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const signedIn = (ctx: Context, req: FastifyRequest): UserRow => ctx.userByToken(req.headers.authorization);
+
+export function courierRecord(row: CourierRow) {
+  return {
+    plate: row.plate,
+    vehicle: row.vehicle,
+    brand: row.brand,
+    approved: row.approved === 1,
+    online: row.online === 1,
+    reviewStatus: row.review_status,
+    ...(row.submitted_at ? { submittedAt: row.submitted_at } : {}),
+    ...(row.review_note ? { reviewNote: row.review_note } : {}),
+  };
+}
+
+export function liveUser(ctx: Context, user: UserRow) {
+  const courier = ctx.courier(user.id);
+  return {
+    id: user.id,
+    name: user.name,
+    phone: user.phone ?? "",
+    ...(user.email ? { email: user.email } : {}),
+    ...(courier ? { courier: courierRecord(courier) } : {}),
+  };
+}
+
+function addressRecord(row: { id: string; title: string; label: string; detail: string; latitude: number | null; longitude: number | null }) {
+  return {
+    id: row.id,
+    title: row.title,
+    label: row.label,
+    detail: row.detail,
+    ...(row.latitude !== null && row.longitude !== null ? { point: { latitude: row.latitude, longitude: row.longitude } } : {}),
+  };
+}
+
+const profileBody = z.object({
+  name: text("Adını yaz.", 2, 120),
+  phone: z.string({ invalid_type_error: "Geçerli cep numaranı yaz: 05xx xxx xx xx" }),
+  email: z.string({ invalid_type_error: "E-posta adresini kontrol et." }).optional().default("").transform((s) => s.trim()),
+});
+const deleteBody = z.object({ confirmation: z.string().optional().default(""), note: z.string().max(500).optional().default("") });
+const pushBody = z.object({
+  token: z.string({ required_error: "Bildirim anahtarı geçersiz." }).min(20, "Bildirim anahtarı geçersiz.").max(400, "Bildirim anahtarı geçersiz."),
+  platform: z.string().max(20).optional().default("android"),
+});
+const incidentBody = z.object({
+  type: z.string().max(60).default("render_error"),
+  screen: z.string().max(120).default(""),
+  appVersion: z.string().max(40).default(""),
+  platform: z.string().max(20).default(""),
+  message: z.string().max(2000).default(""),
+});
+const addressBody = z.object({
+  id: z.string().max(100).optional(),
+  title: text("Adres için bir başlık yaz.", 1, 60),
+  label: text("Adresi seç.", 1, 300),
+  detail: z.string({ invalid_type_error: "Adres tarifi geçersiz." }).max(300, "Adres tarifi çok uzun.").optional().default("").transform((s) => s.trim()),
+  point: point("Adresin konumu geçersiz.").optional(),
+});
+const intentBody = z.object({
+  amount: z.number({ invalid_type_error: "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.", required_error: "Yükleme tutarı 100 ile 50.000 TL arasında olmalı." }).finite().min(100, "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.").max(50000, "Yükleme tutarı 100 ile 50.000 TL arasında olmalı."),
+});
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get("/me", async (req) => liveUser(ctx, signedIn(ctx, req)));
+
+  app.post("/profile", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(profileBody, req.body);
+    const phone = normalisePhone(body.phone);
+    if (!phone) throw new HttpError(400, "Geçerli cep numaranı yaz: 05xx xxx xx xx");
+    if (body.email && !EMAIL.test(body.email)) throw new HttpError(400, "E-posta adresini kontrol et.");
+    const email = body.email ? body.email.toLowerCase() : null;
+    ctx.tx(() => {
+      if (phone !== user.phone && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {
+        throw new HttpError(409, "Bu numara başka bir hesapta kayıtlı.");
+      }
+      if (email && ctx.db.prepare("SELECT 1 FROM users WHERE email = ? AND id <> ?").get(email, user.id)) {
+        throw new HttpError(409, "Bu e-posta adresi başka bir hesapta kayıtlı.");
+      }
+      // A password account keeps its e-mail: it is the console's sign-in name.
+      const keepEmail = user.password_hash ? user.email : email;
+      ctx.db.prepare("UPDATE users SET name = ?, phone = ?, email = ? WHERE id = ?").run(body.name, phone, keepEmail, user.id);
+    });
+    return { ok: true };
+  });
+
+  app.post("/logout", async (req) => {
+    signedIn(ctx, req);
+    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "";
+    ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(sha256(token));
+    return { ok: true };
+  });
+
+  app.post("/sessions/revoke-others", async (req) => {
+    const user = signedIn(ctx, req);
+    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "";
+    const result = ctx.db
+      .prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ? AND revoked = 0")
+      .run(user.id, sha256(token));
+    return { removed: result.changes };
+  });
+
+  app.post("/account/delete-request", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(deleteBody, req.body);
+    if (body.confirmation.trim() !== DELETE_CONFIRMATION) {
+      throw new HttpError(400, `Onaylamak için ${DELETE_CONFIRMATION} yaz.`);
+    }
+    ctx.db.prepare("INSERT INTO deletion_requests (id, user_id, note, created) VALUES (?, ?, ?, ?)").run(newId(), user.id, body.note, ctx.now());
+    return { ok: true, message: "Hesap silme talebin alındı. Operasyon ekibi 30 gün içinde tamamlayacak." };
+  });
+
+  app.post("/push-token", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(pushBody, req.body);
+    ctx.db
+      .prepare("INSERT INTO push_tokens (token, user_id, platform, created) VALUES (?, ?, ?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform")
+      .run(body.token, user.id, body.platform, ctx.now());
+    return { ok: true };
+  });
+
+  app.post("/push-token/remove", async (req) => {
+    const user = signedIn(ctx, req);
+    const token = typeof (req.body as { token?: unknown })?.token === "string" ? (req.body as { token: string }).token : "";
+    ctx.db.prepare("DELETE FROM push_tokens WHERE token = ? AND user_id = ?").run(token, user.id);
+    return { ok: true };
+  });
+
+  app.get("/notifications", async (req) => {
+    const user = signedIn(ctx, req);
+    const rows = ctx.db
+      .prepare("SELECT * FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 100")
+      .all(user.id) as { id: string; type: string; title: string; body: string; target: string; created: number; read: number }[];
+    return rows.map((n) => ({ id: n.id, type: n.type, title: n.title, body: n.body, created: n.created, target: n.target, read: n.read === 1 }));
+  });
+
+  app.post("/notifications/read", async (req) => {
+    const user = signedIn(ctx, req);
+    ctx.db.prepare("UPDATE notifications SET read = 1 WHERE user_id = ?").run(user.id);
+    return { ok: true };
+  });
+
+  app.post("/client-incidents", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(incidentBody, req.body);
+    ctx.db.prepare("INSERT INTO incidents (id, user_id, data, created) VALUES (?, ?, ?, ?)").run(newId(), user.id, JSON.stringify(body), ctx.now());
+    return { ok: true };
+  });
+
+  app.get("/catalog", async () => {
+    const rows = ctx.db.prepare("SELECT data FROM campaigns ORDER BY created DESC").all() as { data: string }[];
+    return {
+      campaigns: rows.map((r) => JSON.parse(r.data)),
+      promotions: {
+        firstWallet: { enabled: true, percent: 30, title: "İlk cüzdan gönderine %30", description: "Cüzdanla ödediğin ilk gönderide %30 indirim." },
+        monday: { enabled: true, percent: 20, title: "Pazartesi %20", description: "Pazartesi günleri tüm gönderilerde %20 indirim." },
+      },
+    };
+  });
+
+  app.get("/addresses", async (req) => {
+    const user = signedIn(ctx, req);
+    const rows = ctx.db.prepare("SELECT * FROM addresses WHERE user_id = ? ORDER BY created DESC, rowid DESC").all(user.id) as Parameters<typeof addressRecord>[0][];
+    return rows.map(addressRecord);
+  });
+
+  app.post("/addresses", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(addressBody, req.body);
+    const id = ctx.tx(() => {
+      if (body.id) {
+        const owned = ctx.db.prepare("SELECT 1 FROM addresses WHERE id = ? AND user_id = ?").get(body.id, user.id);
+        if (!owned) throw new HttpError(404, "Adres bulunamadı.");
+        ctx.db
+          .prepare("UPDATE addresses SET title = ?, label = ?, detail = ?, latitude = ?, longitude = ? WHERE id = ?")
+          .run(body.title, body.label, body.detail, body.point?.latitude ?? null, body.point?.longitude ?? null, body.id);
+        return body.id;
+      }
+      const count = ctx.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?").get(user.id) as { n: number };
+      if (count.n >= 50) throw new HttpError(400, "En fazla 50 adres kaydedebilirsin.");
+      const newAddress = newId();
+      ctx.db
+        .prepare("INSERT INTO addresses (id, user_id, title, label, detail, latitude, longitude, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
+        .run(newAddress, user.id, body.title, body.label, body.detail, body.point?.latitude ?? null, body.point?.longitude ?? null, ctx.now());
+      return newAddress;
+    });
+    return addressRecord(ctx.db.prepare("SELECT * FROM addresses WHERE id = ?").get(id) as Parameters<typeof addressRecord>[0]);
+  });
+
+  app.post<{ Params: { id: string } }>("/addresses/:id/delete", async (req) => {
+    const user = signedIn(ctx, req);
+    const result = ctx.db.prepare("DELETE FROM addresses WHERE id = ? AND user_id = ?").run(req.params.id, user.id);
+    if (result.changes === 0) throw new HttpError(404, "Adres bulunamadı.");
+    return { ok: true };
+  });
+
+  app.get("/wallet", async (req) => {
+    const user = signedIn(ctx, req);
+    const transactions = ctx.db
+      .prepare("SELECT id, kind, note, amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200")
+      .all(user.id);
+    return { balance: ctx.walletBalance(user.id), topUpEnabled: ctx.settings.paymentsEnabled, transactions };
+  });
+
+  app.post("/payments/create-intent", async (req) => {
+    const user = signedIn(ctx, req);
+    if (!ctx.settings.paymentsEnabled) throw new HttpError(403, "Kartla bakiye yükleme pilot sürümde henüz açık değil.");
+    const body = parseBody(intentBody, req.body);
+    const id = newId();
+    ctx.db.prepare("INSERT INTO payment_intents (id, user_id, amount, status, created) VALUES (?, ?, ?, 'open', ?)").run(id, user.id, body.amount, ctx.now());
+    const base = ctx.settings.checkoutBase.replace(/\/$/, "");
+    if (!base.startsWith("https://")) throw new HttpError(503, "Ödeme sayfası şu an kullanılamıyor.");
+    return { checkoutUrl: `${base}/checkout/${id}` };
+  });
+}

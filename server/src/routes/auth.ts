@@ -1,0 +1,182 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+
+import type { Context, UserRow } from "../context.ts";
+import { HttpError, hashPassword, newId, newToken, normalisePhone, sha256, verifyPassword } from "../util.ts";
+import { parseBody, text } from "../validate.ts";
+
+const CODE_TTL_MS = 5 * 60 * 1000;
+const VERIFICATION_TTL_MS = 10 * 60 * 1000;
+const MAX_ATTEMPTS_PER_CODE = 5;
+const MAX_FAILURES_PER_PHONE_HOUR = 10;
+const MAX_CODES_PER_PHONE_HOUR = 8;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const PHONE_INVALID = "Geçerli cep numaranı yaz: 05xx xxx xx xx";
+
+function phoneOf(value: unknown): string {
+  const phone = typeof value === "string" ? normalisePhone(value) : undefined;
+  if (!phone) throw new HttpError(400, PHONE_INVALID);
+  return phone;
+}
+
+export function startSession(ctx: Context, userId: string): string {
+  const token = newToken();
+  ctx.db.prepare("INSERT INTO sessions (token_hash, user_id, created) VALUES (?, ?, ?)").run(sha256(token), userId, ctx.now());
+  return token;
+}
+
+/** Uses up a verification token for this phone, once. */
+function consumeVerification(ctx: Context, token: string, phone: string): void {
+  const row = ctx.db.prepare("SELECT * FROM verifications WHERE token_hash = ?").get(sha256(token)) as
+    | { phone: string; expires: number; used: number }
+    | undefined;
+  if (!row || row.used || row.phone !== phone || row.expires < ctx.now()) {
+    throw new HttpError(400, "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste.");
+  }
+  ctx.db.prepare("UPDATE verifications SET used = 1 WHERE token_hash = ?").run(sha256(token));
+}
+
+const sendCodeBody = z.object({ phone: z.unknown() });
+const verifyBody = z.object({
+  phone: z.unknown(),
+  id: z.string({ invalid_type_error: "Kod isteği bulunamadı. Yeni kod iste.", required_error: "Kod isteği bulunamadı. Yeni kod iste." }),
+  code: z.string({ invalid_type_error: "Doğrulama kodunu yaz.", required_error: "Doğrulama kodunu yaz." }),
+});
+const phoneRegisterBody = z.object({
+  phone: z.unknown(),
+  name: text("Adını ve soyadını yaz.", 2, 120),
+  email: z.string().optional().default("").transform((s) => s.trim()),
+  verificationToken: z.string({ required_error: "Telefon doğrulaması gerekli." }),
+  termsAccepted: z.literal(true, { errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }) }),
+  privacyAccepted: z.literal(true, { errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }) }),
+  consentVersion: z.string().optional(),
+});
+const passwordRegisterBody = z.object({
+  name: text("Adını ve soyadını yaz.", 2, 120),
+  phone: z.unknown(),
+  email: text("E-posta adresini kontrol et.", 3, 200),
+  password: z.string({ required_error: "Şifre en az 10 karakter olmalı.", invalid_type_error: "Şifre en az 10 karakter olmalı." }).min(10, "Şifre en az 10 karakter olmalı.").max(200, "Şifre çok uzun."),
+});
+const phoneLoginBody = z.object({ phone: z.unknown(), verificationToken: z.string({ invalid_type_error: "Telefon doğrulaması gerekli." }) });
+const passwordLoginBody = z.object({
+  email: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }),
+  password: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }),
+});
+
+function checkEmail(email: string): string | null {
+  if (!email) return null;
+  if (!EMAIL.test(email) || email.length > 200) throw new HttpError(400, "E-posta adresini kontrol et.");
+  return email.toLowerCase();
+}
+
+function ensureFree(ctx: Context, phone: string | null, email: string | null): void {
+  if (phone && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone)) {
+    throw new HttpError(409, "Bu numarayla kayıtlı bir hesap var. Giriş yap.");
+  }
+  if (email && ctx.db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) {
+    throw new HttpError(409, "Bu e-posta adresiyle kayıtlı bir hesap var.");
+  }
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post("/auth/send-code", async (req) => {
+    const phone = phoneOf(parseBody(sendCodeBody, req.body).phone);
+    const now = ctx.now();
+    return ctx.tx(() => {
+      const recent = ctx.db.prepare("SELECT COUNT(*) AS n FROM code_requests WHERE phone = ? AND created > ?").get(phone, now - 3600000) as { n: number };
+      if (recent.n >= MAX_CODES_PER_PHONE_HOUR) throw new HttpError(429, "Çok fazla kod istendi. Bir saat sonra yeniden dene.");
+      const id = newId();
+      // Pilot mode: no SMS provider, the shared code applies.
+      ctx.db
+        .prepare("INSERT INTO code_requests (id, phone, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)")
+        .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS);
+      return { enabled: false, id };
+    });
+  });
+
+  app.post("/auth/verify-code", async (req) => {
+    const body = parseBody(verifyBody, req.body);
+    const phone = phoneOf(body.phone);
+    const now = ctx.now();
+    const outcome = ctx.tx(() => {
+      const request = ctx.db.prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?").get(body.id, phone) as
+        | { id: string; code_hash: string; expires: number; attempts: number; used: number }
+        | undefined;
+      if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.") };
+      if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.") };
+      if (request.expires < now) return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.") };
+      if (request.attempts >= MAX_ATTEMPTS_PER_CODE) return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
+      const failures = ctx.db
+        .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
+        .get(phone, now - 3600000) as { n: number };
+      if (failures.n >= MAX_FAILURES_PER_PHONE_HOUR) {
+        return { error: new HttpError(429, "Bu numara için çok fazla hatalı deneme yapıldı. Bir saat sonra yeniden dene.") };
+      }
+      if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
+        // The failed attempt is counted even though the request is refused.
+        ctx.db.prepare("UPDATE code_requests SET attempts = attempts + 1 WHERE id = ?").run(request.id);
+        return { error: new HttpError(400, "Doğrulama kodu hatalı.") };
+      }
+      ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
+      const token = newToken();
+      ctx.db.prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)").run(sha256(token), phone, now + VERIFICATION_TTL_MS);
+      return { token };
+    });
+    if ("error" in outcome && outcome.error) throw outcome.error;
+    return { verificationToken: outcome.token };
+  });
+
+  app.post("/register", async (req, reply) => {
+    const raw = (req.body ?? {}) as Record<string, unknown>;
+    const now = ctx.now();
+    let userId: string;
+    if (raw.password !== undefined) {
+      const body = parseBody(passwordRegisterBody, raw);
+      const email = checkEmail(body.email);
+      const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
+      userId = ctx.tx(() => {
+        ensureFree(ctx, phone, email);
+        const id = newId();
+        ctx.db
+          .prepare("INSERT INTO users (id, name, phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)")
+          .run(id, body.name, phone, email, hashPassword(body.password), now);
+        return id;
+      });
+    } else {
+      const body = parseBody(phoneRegisterBody, raw);
+      const phone = phoneOf(body.phone);
+      const email = checkEmail(body.email);
+      userId = ctx.tx(() => {
+        ensureFree(ctx, phone, email);
+        consumeVerification(ctx, body.verificationToken, phone);
+        const id = newId();
+        ctx.db
+          .prepare("INSERT INTO users (id, name, phone, email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)")
+          .run(id, body.name, phone, email, body.consentVersion ?? null, now);
+        return id;
+      });
+    }
+    reply.code(201);
+    return { token: startSession(ctx, userId) };
+  });
+
+  app.post("/login", async (req) => {
+    const raw = (req.body ?? {}) as Record<string, unknown>;
+    if (raw.password !== undefined) {
+      const body = parseBody(passwordLoginBody, raw);
+      const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(body.email.trim().toLowerCase()) as UserRow | undefined;
+      if (!user || !verifyPassword(body.password, user.password_hash)) throw new HttpError(401, "E-posta veya şifre hatalı.");
+      return { token: startSession(ctx, user.id) };
+    }
+    const body = parseBody(phoneLoginBody, raw);
+    const phone = phoneOf(body.phone);
+    const userId = ctx.tx(() => {
+      const user = ctx.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: string } | undefined;
+      if (!user) throw new HttpError(404, "Bu numarayla kayıtlı hesap bulunamadı. Önce kayıt ol.");
+      consumeVerification(ctx, body.verificationToken, phone);
+      return user.id;
+    });
+    return { token: startSession(ctx, userId) };
+  });
+}

@@ -1,0 +1,193 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+
+import type { Context, StoredOrder, UserRow } from "../context.ts";
+import { decodeBase64, HttpError, round2, safeFilename, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
+import { parseBody, text } from "../validate.ts";
+import { signedIn } from "./account.ts";
+
+export const DOCUMENT_KINDS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"] as const;
+const DOCUMENT_LIMIT_BYTES = 8 * 1024 * 1024;
+const NOT_COURIER = "Önce kurye başvurusu yapmalısın.";
+
+const applyBody = z.object({
+  vehicle: z.enum(["moto", "car"], { errorMap: () => ({ message: "Araç tipini seç." }) }),
+  plate: text("Plakanı yaz.", 1, 20).transform((s) => trUpper(s).replace(/\s+/g, " ")),
+  brand: z.string({ invalid_type_error: "Araç markası geçersiz." }).max(80, "Araç markası çok uzun.").optional().default("").transform((s) => s.trim()),
+});
+const availabilityBody = z.object({ online: z.boolean({ invalid_type_error: "Mesai durumu geçersiz.", required_error: "Mesai durumu geçersiz." }) });
+const presenceBody = z.object({
+  latitude: z.number({ invalid_type_error: "Konum geçersiz." }).finite().min(-85, "Konum geçersiz.").max(85, "Konum geçersiz."),
+  longitude: z.number({ invalid_type_error: "Konum geçersiz." }).finite().min(-180, "Konum geçersiz.").max(180, "Konum geçersiz."),
+  accuracy: z.number().finite().min(0).optional(),
+});
+const documentBody = z.object({
+  kind: z.enum(DOCUMENT_KINDS, { errorMap: () => ({ message: "Belge türü geçersiz." }) }),
+  filename: z.string({ invalid_type_error: "Dosya adı geçersiz." }).max(300).optional().default("belge"),
+  mime: z.string({ required_error: "Dosya türü geçersiz.", invalid_type_error: "Dosya türü geçersiz." }),
+  data: z.string({ required_error: "Dosya gönderilmedi.", invalid_type_error: "Dosya gönderilmedi." }),
+});
+const BANK_INVALID = "Banka adını, TR ile başlayan 26 karakterlik IBAN’ı ve hesap sahibinin adını soyadını tamamla.";
+const bankBody = z.object({
+  name: z.string({ invalid_type_error: BANK_INVALID, required_error: BANK_INVALID }).max(120, BANK_INVALID),
+  iban: z.string({ invalid_type_error: BANK_INVALID, required_error: BANK_INVALID }).max(60, BANK_INVALID),
+  holder: z.string({ invalid_type_error: BANK_INVALID, required_error: BANK_INVALID }).max(120, BANK_INVALID),
+});
+
+export function validBank(bank: { name: string; iban: string; holder: string }): boolean {
+  return (
+    bank.name.trim().length >= 2 &&
+    /^TR\d{24}$/.test(bank.iban.replace(/\s/g, "").toUpperCase()) &&
+    bank.holder.trim().split(/\s+/).filter(Boolean).length >= 2
+  );
+}
+
+type Figures = { deliveries: number; gross: number; commission: number; net: number; payable: number; cashToSettle: number };
+
+/** Earnings from the courier's delivered orders: cash ones leave the commission to settle. */
+export function earnings(orders: StoredOrder[]): Figures {
+  const f: Figures = { deliveries: 0, gross: 0, commission: 0, net: 0, payable: 0, cashToSettle: 0 };
+  for (const o of orders) {
+    if (o.status !== "delivered") continue;
+    const commission = round2((o.price * o.commissionPercent) / 100);
+    const net = round2(o.price - commission);
+    f.deliveries++;
+    f.gross += o.price;
+    f.commission += commission;
+    f.net += net;
+    if (o.payment === "cash") f.cashToSettle += commission;
+    else f.payable += net;
+  }
+  return { deliveries: f.deliveries, gross: round2(f.gross), commission: round2(f.commission), net: round2(f.net), payable: round2(f.payable), cashToSettle: round2(f.cashToSettle) };
+}
+
+export function courierRoutes(app: FastifyInstance, ctx: Context): void {
+  const courierOf = (user: UserRow) => {
+    const courier = ctx.courier(user.id);
+    if (!courier) throw new HttpError(403, NOT_COURIER);
+    return courier;
+  };
+  const ordersOf = (userId: string): StoredOrder[] =>
+    (ctx.db.prepare("SELECT data FROM orders WHERE courier_id = ?").all(userId) as { data: string }[]).map((r) => JSON.parse(r.data) as StoredOrder);
+
+  app.post("/apply", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(applyBody, req.body);
+    ctx.tx(() => {
+      const existing = ctx.courier(user.id);
+      if (!existing) {
+        ctx.db
+          .prepare("INSERT INTO couriers (user_id, vehicle, plate, brand, created) VALUES (?, ?, ?, ?, ?)")
+          .run(user.id, body.vehicle, body.plate, body.brand, ctx.now());
+        return;
+      }
+      const active = ctx.db.prepare("SELECT 1 FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").get(user.id);
+      if (active && existing.vehicle !== body.vehicle) throw new HttpError(409, "Süren bir teslimatın varken araç tipini değiştiremezsin.");
+      ctx.db.prepare("UPDATE couriers SET vehicle = ?, plate = ?, brand = ? WHERE user_id = ?").run(body.vehicle, body.plate, body.brand, user.id);
+    });
+    return { ok: true };
+  });
+
+  app.post("/availability", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(availabilityBody, req.body);
+    const courier = courierOf(user);
+    if (!courier.approved) throw new HttpError(403, "Kurye hesabın onaylanmadan mesaiye başlayamazsın.");
+    ctx.db.prepare("UPDATE couriers SET online = ? WHERE user_id = ?").run(body.online ? 1 : 0, user.id);
+    return { ok: true, online: body.online };
+  });
+
+  app.post("/courier/presence", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(presenceBody, req.body);
+    courierOf(user);
+    ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, ctx.now(), user.id);
+    return { ok: true };
+  });
+
+  app.get("/courier/earnings", async (req) => {
+    const user = signedIn(ctx, req);
+    courierOf(user);
+    return { summary: earnings(ordersOf(user.id)) };
+  });
+
+  app.get("/courier/performance", async (req) => {
+    const user = signedIn(ctx, req);
+    const courier = courierOf(user);
+    const orders = ordersOf(user.id);
+    const delivered = orders.filter((o) => o.status === "delivered");
+    const failed = orders.filter((o) => o.status === "failed").length;
+    const counts = ctx.db.prepare("SELECT kind, COUNT(*) AS n FROM declines WHERE courier_id = ? GROUP BY kind").all(user.id) as { kind: string; n: number }[];
+    const released = counts.find((c) => c.kind === "release")?.n ?? 0;
+    const declined = counts.find((c) => c.kind === "decline")?.n ?? 0;
+    const finished = delivered.length + failed + released;
+    const ratings = delivered.map((o) => o.rating?.stars).filter((s): s is number => typeof s === "number");
+    const starts = turkeyPeriodStarts(ctx.now());
+    const period = (from: number) => {
+      const f = earnings(delivered.filter((o) => (o.completedAt ?? 0) >= from));
+      return { net: f.net, deliveries: f.deliveries };
+    };
+    return {
+      shift: { active: courier.online === 1 },
+      completionRate: finished ? Math.round((delivered.length / finished) * 100) : 100,
+      ...(ratings.length ? { averageRating: round2(ratings.reduce((a, b) => a + b, 0) / ratings.length) } : {}),
+      earnings: { pending: earnings(orders).payable },
+      released,
+      declined,
+      periods: { today: period(starts.today), week: period(starts.week), month: period(starts.month) },
+    };
+  });
+
+  app.get("/courier/documents", async (req) => {
+    const user = signedIn(ctx, req);
+    const courier = courierOf(user);
+    const documents = ctx.db
+      .prepare("SELECT kind, status, filename, size, review_note AS reviewNote, created FROM documents WHERE user_id = ? ORDER BY created")
+      .all(user.id);
+    return { required: DOCUMENT_KINDS, documents, ...(courier.bank ? { bank: JSON.parse(courier.bank) } : {}) };
+  });
+
+  app.post("/courier/documents", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(documentBody, req.body);
+    courierOf(user);
+    const bytes = decodeBase64(body.data);
+    if (!bytes || bytes.length === 0) throw new HttpError(400, "Dosya okunamadı.");
+    if (bytes.length > DOCUMENT_LIMIT_BYTES) throw new HttpError(413, "Belge en fazla 8 MB olabilir.");
+    const mime = sniffMime(bytes);
+    const declared = body.mime.toLowerCase().replace("image/jpg", "image/jpeg");
+    if (!mime || mime !== declared) throw new HttpError(415, "Yalnızca JPEG, PNG ya da PDF belge yüklenebilir.");
+    const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
+    const kindIndex = DOCUMENT_KINDS.indexOf(body.kind);
+    const stored = ctx.files.put(`document-${user.id}-${kindIndex}${extension}`, bytes);
+    ctx.db
+      .prepare(
+        `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
+         ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
+      )
+      .run(user.id, body.kind, safeFilename(body.filename, `belge${extension}`), mime, bytes.length, stored, ctx.now());
+    return { ok: true };
+  });
+
+  app.post("/courier/bank", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(bankBody, req.body);
+    courierOf(user);
+    if (!validBank(body)) throw new HttpError(400, BANK_INVALID);
+    const bank = { name: body.name.trim(), iban: body.iban.trim().toUpperCase(), holder: body.holder.trim() };
+    ctx.db.prepare("UPDATE couriers SET bank = ? WHERE user_id = ?").run(JSON.stringify(bank), user.id);
+    return bank;
+  });
+
+  app.post("/courier/submit", async (req) => {
+    const user = signedIn(ctx, req);
+    const courier = courierOf(user);
+    const uploaded = ctx.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE user_id = ?").get(user.id) as { n: number };
+    if (uploaded.n < DOCUMENT_KINDS.length || !courier.bank) {
+      throw new HttpError(400, "Göndermeden önce beş belgeyi yükle ve banka bilgilerini kaydet.");
+    }
+    if (courier.approved) throw new HttpError(409, "Başvurun zaten onaylandı.");
+    ctx.db.prepare("UPDATE couriers SET review_status = 'pending', submitted_at = ? WHERE user_id = ?").run(ctx.now(), user.id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,469 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+
+import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
+import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
+import { decodeBase64, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
+import { optionalNumber, parseBody, point, text } from "../validate.ts";
+import { signedIn } from "./account.ts";
+
+export const STALE_AFTER_MS = 90 * 1000;
+const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
+const REASONS = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil", "Diğer"] as const;
+const ISSUE_KINDS = ["recipient_unavailable", "wrong_address", "package_problem", "vehicle_problem", "other"] as const;
+const ACTIVE_COURIER = ["accepted", "picked"];
+const NOT_FOUND = "Gönderi bulunamadı.";
+
+/** The order as a given user may see it: a pool job hides the recipient until it is taken. */
+export function wireOrder(order: StoredOrder, viewerId: string): Record<string, unknown> {
+  const { cashReceived: _cash, ...rest } = order;
+  const out: Record<string, unknown> = { ...rest };
+  const party = order.customerId === viewerId || order.courierId === viewerId;
+  if (!party) {
+    delete out.recipient;
+    delete out.phone;
+    delete out.senderPhone;
+  }
+  return out;
+}
+
+function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
+  const courier = ctx.courier(user.id);
+  if (!courier) throw new HttpError(403, "Bu işlem yalnızca kuryeler içindir.");
+  if (!courier.approved) throw new HttpError(403, "Kurye hesabın henüz onaylanmadı.");
+  return courier;
+}
+
+/** Opens planned orders whose time has come, and tells the couriers who could take them. */
+export function openDueOrders(ctx: Context): void {
+  const now = ctx.now();
+  const due = ctx.db.prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ?").all(now) as { id: string }[];
+  if (!due.length) return;
+  ctx.tx(() => {
+    for (const { id } of due) {
+      const order = ctx.order(id);
+      if (!order || order.status !== "scheduled") continue;
+      order.status = "waiting";
+      order.dispatchedAt = now;
+      order.history.push({ status: "waiting", at: now });
+      ctx.saveOrder(order);
+      notifyCouriersOfJob(ctx, order);
+    }
+  });
+}
+
+function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
+  const couriers = ctx.db
+    .prepare("SELECT user_id FROM couriers WHERE approved = 1 AND online = 1 AND vehicle = ? AND user_id <> ?")
+    .all(order.vehicle, order.customerId) as { user_id: string }[];
+  for (const c of couriers) {
+    ctx.notify(c.user_id, "job", "Yeni iş havuzda", `${order.pickupAddress} → ${order.dropoffAddress}`, order.id);
+  }
+}
+
+function historyPush(ctx: Context, order: StoredOrder, status: string, reason?: string): void {
+  order.history.push({ status, at: ctx.now(), ...(reason ? { reason } : {}) });
+}
+
+const quoteBody = z.object({
+  pickup: point("Alış noktasını seç."),
+  dropoff: point("Teslimat noktasını seç."),
+  vehicle: z.enum(["moto", "car"], { errorMap: () => ({ message: "Araç tipini seç." }) }),
+  size: z.string({ required_error: "Paket tipini seç.", invalid_type_error: "Paket tipini seç." }),
+  payment: z.enum(["cash", "wallet"], { errorMap: () => ({ message: "Ödeme yöntemini seç." }) }).optional().default("cash"),
+  weightKg: optionalNumber("Ağırlık 0 ile 500 kg arasında olmalı.", 500),
+  desi: optionalNumber("Desi 0 ile 1000 arasında olmalı.", 1000),
+  declaredValue: optionalNumber("Beyan edilen değer 0 ile 1.000.000 TL arasında olmalı.", 1000000),
+});
+
+const createBody = z.object({
+  quoteId: z.string({ required_error: "Fiyat teklifi bulunamadı. Yeni teklif al.", invalid_type_error: "Fiyat teklifi bulunamadı. Yeni teklif al." }),
+  scheduledAt: z.number({ invalid_type_error: "Planlanan zaman geçersiz." }).finite().nullable().optional(),
+  pickupAddress: text("Alış adresini yaz.", 1, 400),
+  dropoffAddress: text("Teslimat adresini yaz.", 1, 400),
+  sender: text("Gönderici adını yaz.", 2, 120),
+  senderPhone: z.string({ invalid_type_error: "Gönderici telefonu geçersiz." }).optional().default(""),
+  recipient: text("Alıcı adını yaz.", 2, 120),
+  phone: z.string({ required_error: "Alıcının cep numarasını yaz.", invalid_type_error: "Alıcının cep numarasını yaz." }),
+  note: z.string({ invalid_type_error: "Not geçersiz." }).max(500, "Not en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
+  payer: z.enum(["sender", "recipient"], { errorMap: () => ({ message: "Ödemeyi kimin yapacağını seç." }) }).optional().default("sender"),
+});
+
+const reasonBody = z.object({
+  reason: z.enum(REASONS, { errorMap: () => ({ message: "Bir neden seç." }) }),
+});
+const deliverBody = z.object({
+  receivedBy: text("Teslim alan kişinin adını yaz (en az 3 karakter).", 3, 120),
+  cashReceived: z.boolean({ invalid_type_error: "Nakit bilgisi geçersiz." }).optional().default(false),
+  deliveryNote: z.string({ invalid_type_error: "Teslimat notu geçersiz." }).max(500, "Teslimat notu çok uzun.").optional().default("").transform((s) => s.trim()),
+});
+const issueBody = z.object({
+  kind: z.enum(ISSUE_KINDS, { errorMap: () => ({ message: "Sorun tipini seç." }) }),
+  note: text("Sorunu birkaç kelimeyle anlat (en az 3 karakter).", 3, 1000),
+});
+const longReason = (message: string) => z.object({ reason: text(message, 3, 500) });
+const ratingBody = z.object({
+  stars: z.number({ invalid_type_error: "1 ile 5 arasında puan ver.", required_error: "1 ile 5 arasında puan ver." }).int("1 ile 5 arasında puan ver.").min(1, "1 ile 5 arasında puan ver.").max(5, "1 ile 5 arasında puan ver."),
+  note: z.string({ invalid_type_error: "Yorum geçersiz." }).max(500, "Yorum en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
+});
+const proofBody = z.object({
+  kind: z.enum(["pickup", "delivery"], { errorMap: () => ({ message: "Fotoğraf türü geçersiz." }) }),
+  filename: z.string().max(200).optional().default("kanit.jpg"),
+  mime: z.string({ required_error: "Fotoğraf türü geçersiz." }),
+  data: z.string({ required_error: "Fotoğraf gönderilmedi.", invalid_type_error: "Fotoğraf gönderilmedi." }),
+  latitude: z.number().finite().min(-85).max(85).optional(),
+  longitude: z.number().finite().min(-180).max(180).optional(),
+});
+const messageBody = z.object({ body: text("Mesajını yaz.", 1, 1000) });
+const locationBody = z.object({
+  latitude: z.number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." }).finite().min(-85, "Konum geçersiz.").max(85, "Konum geçersiz."),
+  longitude: z.number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." }).finite().min(-180, "Konum geçersiz.").max(180, "Konum geçersiz."),
+  accuracy: z.number().finite().min(0).max(100000).optional(),
+});
+
+type IdRequest = { Params: { id: string } };
+
+export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  /** The order, for its customer or its assigned courier only. */
+  function partyOrder(user: UserRow, id: string): StoredOrder {
+    const order = ctx.order(id);
+    if (!order || (order.customerId !== user.id && order.courierId !== user.id)) throw new HttpError(404, NOT_FOUND);
+    return order;
+  }
+  function customerOrder(user: UserRow, id: string): StoredOrder {
+    const order = ctx.order(id);
+    if (!order || order.customerId !== user.id) throw new HttpError(404, NOT_FOUND);
+    return order;
+  }
+  function courierJob(user: UserRow, id: string): StoredOrder {
+    onDutyCourier(ctx, user);
+    const order = ctx.order(id);
+    if (!order || order.courierId !== user.id) throw new HttpError(404, "Bu iş sana atanmamış.");
+    return order;
+  }
+
+  app.get<{ Querystring: { scope?: string } }>("/orders", async (req) => {
+    const user = signedIn(ctx, req);
+    openDueOrders(ctx);
+    if (req.query.scope === "jobs") {
+      const courier = ctx.courier(user.id);
+      if (!courier || !courier.approved || !courier.online) return [];
+      const rows = ctx.db
+        .prepare(
+          `SELECT data FROM orders WHERE status = 'waiting' AND vehicle = ? AND customer_id <> ?
+           AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 100`,
+        )
+        .all(courier.vehicle, user.id, user.id) as { data: string }[];
+      return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
+    }
+    const rows = ctx.db
+      .prepare("SELECT data FROM orders WHERE customer_id = ? OR courier_id = ? ORDER BY created_at DESC LIMIT 1000")
+      .all(user.id, user.id) as { data: string }[];
+    return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
+  });
+
+  app.post("/route-quote", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(quoteBody, req.body);
+    if (!(PACKAGE_TYPES[body.vehicle] as readonly string[]).includes(body.size)) {
+      throw new HttpError(400, "Bu araçla bu paket tipi gönderilemez.");
+    }
+    const input: QuoteInput = body;
+    const now = ctx.now();
+    const firstWallet = !ctx.db
+      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND json_extract(data, '$.payment') = 'wallet' AND status <> 'cancelled'")
+      .get(user.id);
+    const result = price(input, now, firstWallet);
+    const id = newId();
+    ctx.db
+      .prepare("INSERT INTO quotes (id, user_id, data, created, expires) VALUES (?, ?, ?, ?, ?)")
+      .run(id, user.id, JSON.stringify({ input, result }), now, now + QUOTE_TTL_MS);
+    return {
+      id,
+      expiresAt: now + QUOTE_TTL_MS,
+      route: { total: result.total, subtotal: result.subtotal, distanceKm: result.distanceKm, minutes: result.minutes, discount: result.discount },
+      ...(result.promotion ? { promotion: { label: result.promotion.label, percent: result.promotion.percent } } : {}),
+    };
+  });
+
+  app.post("/route-orders", async (req, reply) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(createBody, req.body);
+    const recipientPhone = normalisePhone(body.phone);
+    if (!recipientPhone) throw new HttpError(400, "Alıcının cep numarasını kontrol et.");
+    if (body.senderPhone.trim() && !normalisePhone(body.senderPhone)) throw new HttpError(400, "Gönderici telefonunu kontrol et.");
+    const now = ctx.now();
+    const scheduledAt = body.scheduledAt ?? null;
+    // A little slack on both ends for the time the booking took to travel.
+    if (scheduledAt !== null && (scheduledAt < now + 15 * 60000 || scheduledAt > now + 7 * 86400000 + 10 * 60000)) {
+      throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.");
+    }
+    const order = ctx.tx(() => {
+      const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
+        | { data: string; expires: number; used: number }
+        | undefined;
+      if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.");
+      if (quote.used) throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
+      if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
+      const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
+      const id = newId();
+      if (input.payment === "wallet") {
+        const balance = ctx.walletBalance(user.id);
+        if (balance < result.total) throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.");
+        ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
+      }
+      ctx.db.prepare("UPDATE quotes SET used = 1 WHERE id = ?").run(body.quoteId);
+      const status = scheduledAt !== null ? "scheduled" : "waiting";
+      const created: StoredOrder = {
+        id,
+        customerId: user.id,
+        status,
+        vehicle: input.vehicle,
+        size: input.size,
+        pickup: input.pickup,
+        dropoff: input.dropoff,
+        pickupAddress: body.pickupAddress,
+        dropoffAddress: body.dropoffAddress,
+        sender: body.sender,
+        senderPhone: body.senderPhone.trim(),
+        recipient: body.recipient,
+        phone: body.phone.trim(),
+        note: body.note,
+        weightKg: input.weightKg,
+        desi: input.desi,
+        declaredValue: input.declaredValue,
+        price: result.total,
+        distance: result.distanceKm,
+        minutes: result.minutes,
+        discount: result.discount,
+        ...(result.promotion ? { promotion: result.promotion.label } : {}),
+        commissionPercent: COMMISSION_PERCENT,
+        courierEarningEstimate: courierEarning(result.total),
+        payment: input.payment,
+        payer: input.payment === "wallet" ? "sender" : body.payer,
+        createdAt: now,
+        ...(scheduledAt !== null ? { scheduledAt } : { dispatchedAt: now }),
+        history: [{ status, at: now }],
+      };
+      ctx.saveOrder(created, true);
+      if (status === "waiting") notifyCouriersOfJob(ctx, created);
+      return created;
+    });
+    reply.code(201);
+    return wireOrder(order, user.id);
+  });
+
+  app.post<IdRequest>("/orders/:id/accept", async (req) => {
+    const user = signedIn(ctx, req);
+    const courier = onDutyCourier(ctx, user);
+    if (!courier.online) throw new HttpError(403, "İş almak için önce mesaiye başla.");
+    return ctx.tx(() => {
+      const order = ctx.order(req.params.id);
+      if (!order || order.customerId === user.id) throw new HttpError(404, NOT_FOUND);
+      if (order.vehicle !== courier.vehicle) throw new HttpError(403, "Bu iş başka bir araç tipi için.");
+      if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
+      order.status = "accepted";
+      order.courierId = user.id;
+      order.courierName = user.name;
+      historyPush(ctx, order, "accepted");
+      ctx.saveOrder(order);
+      ctx.notify(order.customerId, "order", "Kurye yola çıktı", `${user.name} gönderini almak için yolda.`, order.id);
+      return { ok: true };
+    });
+  });
+
+  app.post<IdRequest>("/orders/:id/decline", async (req) => {
+    const user = signedIn(ctx, req);
+    const courier = onDutyCourier(ctx, user);
+    const body = parseBody(reasonBody, req.body);
+    const order = ctx.order(req.params.id);
+    if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
+    ctx.db.prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)").run(order.id, user.id, body.reason, ctx.now());
+    return { ok: true };
+  });
+
+  app.post<IdRequest>("/orders/:id/release", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(reasonBody, req.body);
+    return ctx.tx(() => {
+      const order = courierJob(user, req.params.id);
+      if (order.status !== "accepted") throw new HttpError(409, "Yalnızca henüz alınmamış bir işi bırakabilirsin.");
+      order.status = "waiting";
+      delete order.courierId;
+      delete order.courierName;
+      delete order.pickupProof;
+      historyPush(ctx, order, "waiting", body.reason);
+      ctx.saveOrder(order);
+      ctx.db.prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'release', ?, ?)").run(order.id, user.id, body.reason, ctx.now());
+      ctx.notify(order.customerId, "order", "Yeni kurye aranıyor", "Kurye işi bıraktı; gönderin yeniden havuzda.", order.id);
+      notifyCouriersOfJob(ctx, order);
+      return { ok: true };
+    });
+  });
+
+  app.post<IdRequest>("/orders/:id/proof", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(proofBody, req.body);
+    const bytes = decodeBase64(body.data);
+    if (!bytes || bytes.length === 0) throw new HttpError(400, "Fotoğraf okunamadı.");
+    if (bytes.length > PROOF_LIMIT_BYTES) throw new HttpError(413, "Fotoğraf en fazla 6 MB olabilir.");
+    const mime = sniffMime(bytes);
+    if (!mime || !mime.startsWith("image/") || mime !== body.mime.toLowerCase().replace("image/jpg", "image/jpeg")) {
+      throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
+    }
+    return ctx.tx(() => {
+      const order = courierJob(user, req.params.id);
+      const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
+      if (!allowed) {
+        throw new HttpError(409, body.kind === "pickup" ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir." : "Teslimat fotoğrafı paket alındıktan sonra çekilir.");
+      }
+      const stored = ctx.files.put(`proof-${order.id}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`, bytes);
+      const record = {
+        kind: body.kind,
+        filename: `${order.id.slice(0, 8)}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`,
+        mime,
+        size: bytes.length,
+        file: stored,
+        created: ctx.now(),
+        ...(body.latitude !== undefined && body.longitude !== undefined ? { latitude: body.latitude, longitude: body.longitude } : {}),
+      };
+      if (body.kind === "pickup") order.pickupProof = record;
+      else order.deliveryProof = record;
+      ctx.saveOrder(order);
+      return { ok: true, proof: record };
+    });
+  });
+
+  app.post<IdRequest>("/orders/:id/pickup", async (req) => {
+    const user = signedIn(ctx, req);
+    return ctx.tx(() => {
+      const order = courierJob(user, req.params.id);
+      if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.");
+      if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.");
+      order.status = "picked";
+      historyPush(ctx, order, "picked");
+      ctx.saveOrder(order);
+      ctx.notify(order.customerId, "order", "Gönderin yolda", "Kurye paketi aldı, teslimata gidiyor.", order.id);
+      return { ok: true };
+    });
+  });
+
+  app.post<IdRequest>("/orders/:id/deliver", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(deliverBody, req.body);
+    return ctx.tx(() => {
+      const order = courierJob(user, req.params.id);
+      if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
+      if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
+      order.status = "delivered";
+      order.receivedBy = body.receivedBy;
+      order.deliveryNote = body.deliveryNote;
+      order.cashReceived = order.payment === "cash" ? body.cashReceived : false;
+      order.completedAt = ctx.now();
+      historyPush(ctx, order, "delivered");
+      ctx.saveOrder(order);
+      ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.`, order.id);
+      return { ok: true };
+    });
+  });
+
+  app.post<IdRequest>("/orders/:id/issue", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(issueBody, req.body);
+    const order = courierJob(user, req.params.id);
+    if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
+    ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
+    return { ok: true };
+  });
+
+  app.post<IdRequest>("/orders/:id/undeliverable", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
+    return ctx.tx(() => {
+      const order = courierJob(user, req.params.id);
+      if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
+      const reported = ctx.db.prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?").get(order.id, user.id);
+      if (!reported) throw new HttpError(409, "Önce sorunu bildir.");
+      order.status = "failed";
+      order.undeliverableReason = body.reason;
+      order.completedAt = ctx.now();
+      historyPush(ctx, order, "failed", body.reason);
+      ctx.saveOrder(order);
+      ctx.notify(order.customerId, "order", "Gönderin teslim edilemedi", body.reason, order.id);
+      return { ok: true };
+    });
+  });
+
+  app.post<IdRequest>("/orders/:id/cancel", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(longReason("İptal nedenini yaz (en az 3 karakter)."), req.body);
+    return ctx.tx(() => {
+      const order = customerOrder(user, req.params.id);
+      if (order.status !== "scheduled" && order.status !== "waiting") {
+        throw new HttpError(409, "Kurye gönderiyi aldığı için artık iptal edilemez.");
+      }
+      order.status = "cancelled";
+      order.cancelReason = body.reason;
+      historyPush(ctx, order, "cancelled", body.reason);
+      ctx.saveOrder(order);
+      if (order.payment === "wallet") ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
+      return { ok: true };
+    });
+  });
+
+  app.post<IdRequest>("/orders/:id/rating", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(ratingBody, req.body);
+    return ctx.tx(() => {
+      const order = customerOrder(user, req.params.id);
+      if (order.status !== "delivered") throw new HttpError(409, "Yalnızca teslim edilen gönderiler puanlanabilir.");
+      if (order.rating) throw new HttpError(409, "Bu gönderiyi zaten puanladın.");
+      order.rating = { stars: body.stars, note: body.note, created: ctx.now() };
+      ctx.saveOrder(order);
+      return { ok: true };
+    });
+  });
+
+  app.get<IdRequest>("/orders/:id/messages", async (req) => {
+    const user = signedIn(ctx, req);
+    const order = partyOrder(user, req.params.id);
+    return ctx.db.prepare("SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ORDER BY created, rowid").all(order.id);
+  });
+
+  app.post<IdRequest>("/orders/:id/messages", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(messageBody, req.body);
+    const order = partyOrder(user, req.params.id);
+    if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.");
+    const id = newId();
+    ctx.tx(() => {
+      ctx.db.prepare("INSERT INTO messages (id, order_id, user_id, name, body, created) VALUES (?, ?, ?, ?, ?, ?)").run(id, order.id, user.id, user.name, body.body, ctx.now());
+      const other = user.id === order.customerId ? order.courierId : order.customerId;
+      if (other) ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
+    });
+    return { ok: true, id };
+  });
+
+  app.post<IdRequest>("/orders/:id/location", async (req) => {
+    const user = signedIn(ctx, req);
+    const body = parseBody(locationBody, req.body);
+    const order = courierJob(user, req.params.id);
+    if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için konum paylaşımı kapalı.");
+    const now = ctx.now();
+    ctx.tx(() => {
+      ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)").run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
+      ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, now, user.id);
+    });
+    return { ok: true };
+  });
+
+  app.get<IdRequest>("/orders/:id/tracking", async (req) => {
+    const user = signedIn(ctx, req);
+    const order = partyOrder(user, req.params.id);
+    const last = ctx.db
+      .prepare("SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1")
+      .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined;
+    if (!last) return { stale: false, status: order.status };
+    return { location: last, stale: ctx.now() - last.recorded > STALE_AFTER_MS, status: order.status };
+  });
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from "fastify";
+
+import type { Context } from "../context.ts";
+import { reverse, search } from "../gazetteer.ts";
+import { HttpError } from "../util.ts";
+
+export const APP_VERSION_KEY = "app-version";
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} · Veltora Kurye</title>
+<style>body{font-family:system-ui,sans-serif;max-width:720px;margin:0 auto;padding:24px;color:#252A31;background:#F6F7F9;line-height:1.6}h1{font-size:26px}</style></head>
+<body><h1>${title}</h1>${body}<p><small>Veltora Kurye · Pilot</small></p></body></html>`;
+}
+
+const TERMS = page(
+  "Kullanım koşulları",
+  `<p>Veltora Kurye, şehir içi özel kurye hizmetinin pilot sürümüdür. Gönderi oluşturduğunda fiyat, sunucunun verdiği teklife göre belirlenir ve teklif 10 dakika geçerlidir.</p>
+<p>Yasaklı, tehlikeli ya da yasa dışı eşyalar gönderilemez. Kurye, paketi alırken ve teslim ederken fotoğraf çeker; bu fotoğraflar teslimat kanıtı olarak saklanır.</p>
+<p>Kurye atanmadan önce gönderini iptal edebilirsin; cüzdanla ödenen tutar cüzdanına iade edilir.</p>`,
+);
+const PRIVACY = page(
+  "Gizlilik politikası",
+  `<p>Hesap ve gönderi bilgilerin şifreli HTTPS bağlantısıyla pilot sunucuda saklanır. Giriş, telefon numarana gönderilen tek kullanımlık doğrulama koduyla yapılır.</p>
+<p>Aktif teslimat sırasında kuryenin konumu gönderinin sahibiyle paylaşılır. Teslimat kanıtı yalnızca yetkili kişilerce görüntülenebilir.</p>
+<p>Hesabını uygulamada Ayarlar › Hesap ve gizlilik bölümünden silebilirsin.</p>`,
+);
+const DELETE = page(
+  "Hesap silme talebi",
+  `<p>Hesabını silmek için uygulamada Ayarlar › Hesap ve gizlilik bölümünde onay metni olarak <strong>HESABIMI SİL</strong> yaz.</p>
+<p>Talebin operasyon ekibine iletilir ve 30 gün içinde tamamlanır. Yasal saklama süresi olan fatura ve teslimat kayıtları bu süre bitince silinir.</p>`,
+);
+
+/** A vector style that needs no tile service: the city on a plain background. */
+const MAP_STYLE = {
+  version: 8,
+  name: "Veltora pilot",
+  sources: {
+    city: {
+      type: "geojson",
+      data: {
+        type: "FeatureCollection",
+        features: [
+          {
+            type: "Feature",
+            properties: {},
+            geometry: { type: "Polygon", coordinates: [[[32.65, 39.85], [32.95, 39.85], [32.95, 40.02], [32.65, 40.02], [32.65, 39.85]]] },
+          },
+        ],
+      },
+    },
+  },
+  layers: [
+    { id: "background", type: "background", paint: { "background-color": "#EEF0EA" } },
+    { id: "city", type: "fill", source: "city", paint: { "fill-color": "#E4E8DF", "fill-outline-color": "#C9CFC2" } },
+  ],
+};
+
+const numberParam = (value: unknown): number | undefined => {
+  const n = typeof value === "string" && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+};
+
+export function publicRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get("/app-version.json", async (_req, reply) => {
+    reply.header("Cache-Control", "no-cache");
+    const stored = ctx.getKv(APP_VERSION_KEY);
+    if (!stored) throw new HttpError(404, "Sürüm bilgisi yayımlanmadı.");
+    return JSON.parse(stored) as unknown;
+  });
+
+  for (const [path, html] of [
+    ["/terms.html", TERMS],
+    ["/privacy.html", PRIVACY],
+    ["/delete-account.html", DELETE],
+  ] as const) {
+    app.get(path, async (_req, reply) => reply.type("text/html; charset=utf-8").send(html));
+  }
+
+  app.get<{ Querystring: Record<string, string | undefined> }>("/api/", async (req) => {
+    const q = (req.query.q ?? "").slice(0, 200);
+    const limit = Math.min(Math.max(Math.trunc(numberParam(req.query.limit) ?? 10), 1), 50);
+    const lat = numberParam(req.query.lat);
+    const lon = numberParam(req.query.lon);
+    return { type: "FeatureCollection", features: search(q, limit, lat !== undefined && lon !== undefined ? { lat, lon } : undefined) };
+  });
+  app.get("/api", async (req, reply) => reply.redirect(`/api/${req.url.slice(4)}`));
+
+  app.get<{ Querystring: Record<string, string | undefined> }>("/reverse", async (req) => {
+    const lat = numberParam(req.query.lat);
+    const lon = numberParam(req.query.lon);
+    if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+      throw new HttpError(400, "Konum geçersiz.");
+    }
+    const limit = Math.min(Math.max(Math.trunc(numberParam(req.query.limit) ?? 1), 1), 10);
+    return { type: "FeatureCollection", features: reverse(lat, lon, limit) };
+  });
+
+  app.get("/map/style.json", async () => MAP_STYLE);
+
+  app.get<{ Params: { id: string } }>("/checkout/:id", async (req, reply) => {
+    const intent = ctx.db.prepare("SELECT id, amount, status FROM payment_intents WHERE id = ?").get(req.params.id) as
+      | { id: string; amount: number; status: string }
+      | undefined;
+    if (!intent) throw new HttpError(404, "Ödeme bulunamadı.");
+    const amount = intent.amount.toLocaleString("tr-TR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    const body =
+      intent.status === "open"
+        ? `<p>Cüzdanına ₺${amount} yüklenecek.</p><form method="post" action="/checkout/${intent.id}/complete"><button type="submit">Ödemeyi tamamla</button></form>`
+        : `<p>Bu ödeme tamamlandı. Uygulamaya dönebilirsin.</p>`;
+    return reply.type("text/html; charset=utf-8").send(page("Pilot ödeme", body));
+  });
+
+  app.post<{ Params: { id: string } }>("/checkout/:id/complete", async (req, reply) => {
+    ctx.tx(() => {
+      const intent = ctx.db.prepare("SELECT * FROM payment_intents WHERE id = ?").get(req.params.id) as
+        | { id: string; user_id: string; amount: number; status: string }
+        | undefined;
+      if (!intent) throw new HttpError(404, "Ödeme bulunamadı.");
+      if (intent.status !== "open") return;
+      ctx.db.prepare("UPDATE payment_intents SET status = 'paid' WHERE id = ?").run(intent.id);
+      ctx.walletEntry(intent.user_id, "wallet_topup", "Kartla bakiye yükleme", intent.amount);
+    });
+    return reply.type("text/html; charset=utf-8").send(page("Pilot ödeme", "<p>Ödeme tamamlandı. Uygulamaya dönebilirsin.</p>"));
+  });
+}

@@ -1,0 +1,43 @@
+import { resolve } from "node:path";
+
+export type Settings = {
+  port: number;
+  httpsPort: number;
+  /** Folder of the database and uploaded files; ":memory:" keeps everything in memory (tests). */
+  dataDir: string;
+  /** The shared five-digit code accepted while no SMS provider is connected. */
+  pilotCode: string;
+  /** Origins allowed to call from a browser; empty means any localhost or 127.0.0.1 origin. */
+  corsOrigins: string[];
+  paymentsEnabled: boolean;
+  /** HTTPS base address of the pilot checkout page. */
+  checkoutBase: string;
+  bodyLimitBytes: number;
+  /** The clock, replaceable in tests. */
+  now: () => number;
+};
+
+const int = (value: string | undefined, fallback: number): number => {
+  const n = Number(value);
+  return value !== undefined && value !== "" && Number.isInteger(n) && n >= 0 ? n : fallback;
+};
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.PILOT_DATA_DIR?.trim() || ".pilot-data";
+  const httpsPort = int(env.PILOT_HTTPS_PORT, 8443);
+  return {
+    port: int(env.PILOT_PORT, 8787),
+    httpsPort,
+    dataDir: dataDir === ":memory:" ? dataDir : resolve(dataDir),
+    pilotCode: /^\d{5}$/.test(env.PILOT_CODE ?? "") ? (env.PILOT_CODE as string) : "26101",
+    corsOrigins: (env.PILOT_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()).filter(Boolean),
+    paymentsEnabled: env.PILOT_PAYMENTS_ENABLED === "1",
+    checkoutBase: env.PILOT_CHECKOUT_BASE?.trim() || `https://localhost:${httpsPort}`,
+    bodyLimitBytes: int(env.PILOT_BODY_LIMIT_BYTES, 12 * 1024 * 1024),
+    now: () => Date.now(),
+  };
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...settingsFromEnv({}), dataDir: ":memory:", port: 0, httpsPort: 0, ...overrides };
+}

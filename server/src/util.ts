@@ -1,0 +1,110 @@
+import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const SIGNED_OUT = "Oturum açman gerekiyor.";
+
+export const newId = (): string => randomUUID();
+/** At least 128 bits of randomness, URL-safe. */
+export const newToken = (): string => randomBytes(32).toString("base64url");
+export const sha256 = (text: string): string => createHash("sha256").update(text).digest("hex");
+
+const SCRYPT_KEYLEN = 64;
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, SCRYPT_KEYLEN);
+  return `scrypt$${salt.toString("hex")}$${key.toString("hex")}`;
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  const [scheme, saltHex, keyHex] = (stored ?? "").split("$");
+  if (scheme !== "scrypt" || !saltHex || !keyHex) return false;
+  const expected = Buffer.from(keyHex, "hex");
+  const key = scryptSync(password, Buffer.from(saltHex, "hex"), expected.length);
+  return timingSafeEqual(key, expected);
+}
+
+/** A Turkish mobile number as typed → its 11 digits with the leading 0, or undefined. */
+export function normalisePhone(text: string): string | undefined {
+  const compact = text.replace(/[\s()-]/g, "");
+  if (!/^0?5\d{9}$/.test(compact)) return undefined;
+  return compact.startsWith("0") ? compact : `0${compact}`;
+}
+
+export const trLower = (text: string): string => text.toLocaleLowerCase("tr-TR");
+export const trUpper = (text: string): string => text.toLocaleUpperCase("tr-TR");
+
+/** Folds Turkish letters to plain Latin for matching search keys typed without them. */
+export function searchKey(text: string): string {
+  return trLower(text)
+    .replace(/ç/g, "c")
+    .replace(/ğ/g, "g")
+    .replace(/ı/g, "i")
+    .replace(/ö/g, "o")
+    .replace(/ş/g, "s")
+    .replace(/ü/g, "u")
+    .replace(/â/g, "a")
+    .replace(/î/g, "i")
+    .replace(/û/g, "u")
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "");
+}
+
+/** Turkey keeps UTC+3 all year. */
+const TURKEY_OFFSET_MS = 3 * 3600 * 1000;
+export const turkeyDate = (ms: number): Date => new Date(ms + TURKEY_OFFSET_MS);
+export const isTurkishMonday = (ms: number): boolean => turkeyDate(ms).getUTCDay() === 1;
+
+/** Start of the day, the week (Monday) and the month in Turkish time, as UTC milliseconds. */
+export function turkeyPeriodStarts(ms: number): { today: number; week: number; month: number } {
+  const t = turkeyDate(ms);
+  const day = Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate()) - TURKEY_OFFSET_MS;
+  const sinceMonday = (t.getUTCDay() + 6) % 7;
+  return {
+    today: day,
+    week: day - sinceMonday * 86400000,
+    month: Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), 1) - TURKEY_OFFSET_MS,
+  };
+}
+
+export const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+export type Point = { latitude: number; longitude: number };
+
+export function haversineKm(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function decodeBase64(data: string): Buffer | undefined {
+  const clean = data.replace(/\s/g, "");
+  if (!clean || clean.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) return undefined;
+  return Buffer.from(clean, "base64");
+}
+
+/** The file's real type from its first bytes; the declared type must agree. */
+export function sniffMime(bytes: Buffer): string | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return "image/png";
+  }
+  if (bytes.length >= 5 && bytes.subarray(0, 5).toString("latin1") === "%PDF-") return "application/pdf";
+  return undefined;
+}
+
+/** A file name safe to show and to store beside others: no folders, no control characters. */
+export function safeFilename(name: string, fallback: string): string {
+  const base = name.split(/[\\/]/).pop() ?? "";
+  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, 120);
+  return cleaned && cleaned !== "." && cleaned !== ".." ? cleaned : fallback;
+}
