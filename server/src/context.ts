@@ -98,8 +98,12 @@ export type StoredOrder = {
   history: HistoryEntry[];
 };
 
+const LIST_CACHE_LIMIT = 500;
+
 export class Context {
   readonly files: FileStore;
+  /** Encoded order lists by user, dropped whenever one of the user's orders changes. */
+  private readonly orderLists = new Map<string, Buffer>();
   constructor(
     readonly db: DB,
     readonly settings: Settings,
@@ -140,27 +144,42 @@ export class Context {
     return row ? (JSON.parse(row.data) as StoredOrder) : undefined;
   }
 
+  /** Stores the order with its wire form for its two parties, so that lists need no re-encoding. */
+  cachedOrderList(userId: string, build: () => string): Buffer {
+    const hit = this.orderLists.get(userId);
+    if (hit) return hit;
+    const body = Buffer.from(build(), "utf8");
+    if (this.orderLists.size >= LIST_CACHE_LIMIT) this.orderLists.delete(this.orderLists.keys().next().value as string);
+    this.orderLists.set(userId, body);
+    return body;
+  }
+
   saveOrder(order: StoredOrder, insert = false): void {
+    const previous = insert ? undefined : (this.db.prepare("SELECT courier_id FROM orders WHERE id = ?").get(order.id) as { courier_id: string | null } | undefined);
+    for (const id of [order.customerId, order.courierId, previous?.courier_id]) if (id) this.orderLists.delete(id);
+    const { cashReceived: _private, ...wire } = order;
     const values = [
       order.customerId,
       order.courierId ?? null,
       order.status,
       order.vehicle,
+      order.payment,
       order.createdAt,
       order.scheduledAt ?? null,
       JSON.stringify(order),
+      JSON.stringify(wire),
       order.id,
     ];
     if (insert) {
       this.db
         .prepare(
-          "INSERT INTO orders (customer_id, courier_id, status, vehicle, created_at, scheduled_at, data, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+          "INSERT INTO orders (customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
         )
         .run(...values);
     } else {
       this.db
         .prepare(
-          "UPDATE orders SET customer_id = ?, courier_id = ?, status = ?, vehicle = ?, created_at = ?, scheduled_at = ?, data = ? WHERE id = ?",
+          "UPDATE orders SET customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ? WHERE id = ?",
         )
         .run(...values);
     }

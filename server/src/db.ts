@@ -37,9 +37,10 @@ CREATE TABLE IF NOT EXISTS quotes (
 );
 CREATE TABLE IF NOT EXISTS orders (
   id TEXT PRIMARY KEY, customer_id TEXT NOT NULL, courier_id TEXT, status TEXT NOT NULL, vehicle TEXT NOT NULL,
-  created_at INTEGER NOT NULL, scheduled_at INTEGER, data TEXT NOT NULL
+  payment TEXT NOT NULL, created_at INTEGER NOT NULL, scheduled_at INTEGER, data TEXT NOT NULL, wire TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_payment ON orders(customer_id, payment, status);
 CREATE INDEX IF NOT EXISTS orders_courier ON orders(courier_id, created_at);
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status, vehicle);
 CREATE TABLE IF NOT EXISTS declines (
@@ -100,6 +101,8 @@ export function openDatabase(dataDir: string): DB {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(join(dataDir, "pilot.sqlite"));
     db.pragma("journal_mode = WAL");
+    // With WAL this survives a crash of the process; only a power cut can lose the last writes.
+    db.pragma("synchronous = NORMAL");
   }
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);

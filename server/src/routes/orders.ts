@@ -122,6 +122,18 @@ const locationBody = z.object({
 });
 
 type IdRequest = { Params: { id: string } };
+type Row = { wire: string; created_at: number };
+
+function mergeNewestFirst(a: Row[], b: Row[]): Row[] {
+  const out: Row[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && a[i]!.created_at >= b[j]!.created_at)) out.push(a[i++]!);
+    else out.push(b[j++]!);
+  }
+  return out;
+}
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   /** The order, for its customer or its assigned courier only. */
@@ -142,7 +154,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return order;
   }
 
-  app.get<{ Querystring: { scope?: string } }>("/orders", async (req) => {
+  app.get<{ Querystring: { scope?: string } }>("/orders", async (req, reply) => {
     const user = signedIn(ctx, req);
     openDueOrders(ctx);
     if (req.query.scope === "jobs") {
@@ -156,10 +168,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .all(courier.vehicle, user.id, user.id) as { data: string }[];
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
-    const rows = ctx.db
-      .prepare("SELECT data FROM orders WHERE customer_id = ? OR courier_id = ? ORDER BY created_at DESC LIMIT 1000")
-      .all(user.id, user.id) as { data: string }[];
-    return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
+    const body = ctx.cachedOrderList(user.id, () => {
+      // Two index walks merged here: sorting the joined rows in SQL would copy every record.
+      const own = ctx.db.prepare("SELECT wire, created_at FROM orders WHERE customer_id = ? ORDER BY created_at DESC LIMIT 1000").all(user.id) as Row[];
+      const jobs = ctx.db
+        .prepare("SELECT wire, created_at FROM orders WHERE courier_id = ? AND customer_id <> ? ORDER BY created_at DESC LIMIT 1000")
+        .all(user.id, user.id) as Row[];
+      const rows = jobs.length ? mergeNewestFirst(own, jobs).slice(0, 1000) : own;
+      // The user is a party to each of these, so the stored wire form is the answer as it stands.
+      return `[${rows.map((r) => r.wire).join(",")}]`;
+    });
+    return reply.type("application/json; charset=utf-8").send(body);
   });
 
   app.post("/route-quote", async (req) => {
@@ -171,7 +190,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const input: QuoteInput = body;
     const now = ctx.now();
     const firstWallet = !ctx.db
-      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND json_extract(data, '$.payment') = 'wallet' AND status <> 'cancelled'")
+      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1")
       .get(user.id);
     const result = price(input, now, firstWallet);
     const id = newId();

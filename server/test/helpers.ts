@@ -1,0 +1,100 @@
+import { buildApp } from "../src/app.ts";
+import * as admin from "../src/admin.ts";
+import { testSettings, type Settings } from "../src/settings.ts";
+
+export const PILOT_CODE = "26101";
+
+export type Reply = { status: number; body: any }; // eslint-disable-line @typescript-eslint/no-explicit-any -- test answers are read loosely
+
+export type Pilot = Awaited<ReturnType<typeof startPilot>>;
+
+/** A real server on an ephemeral loopback port with a fresh database and a clock the test moves. */
+export async function startPilot(overrides: Partial<Settings> = {}) {
+  const clock = { now: Date.UTC(2026, 11, 22, 9, 0, 0) }; // a Tuesday
+  const { app, ctx } = buildApp(testSettings({ pilotCode: PILOT_CODE, now: () => clock.now, ...overrides }));
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+
+  async function call(path: string, options: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: string } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const hasBody = options.body !== undefined || options.raw !== undefined;
+    if (hasBody) headers["Content-Type"] ??= "application/json";
+    const response = await fetch(`${base}${path}`, {
+      method: hasBody ? "POST" : "GET",
+      headers,
+      body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // HTML pages stay text
+    }
+    return { status: response.status, body };
+  }
+
+  async function verified(phone: string): Promise<string> {
+    const sent = await call("/v1/auth/send-code", { body: { phone } });
+    const ok = await call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: PILOT_CODE } });
+    return ok.body.verificationToken;
+  }
+
+  async function signUp(phone: string, name = "Ayşe Yılmaz"): Promise<string> {
+    const verificationToken = await verified(phone);
+    const reply = await call("/v1/register", {
+      body: { phone, name, email: "", verificationToken, termsAccepted: true, privacyAccepted: true, consentVersion: "pilot-2026-10-22" },
+    });
+    if (reply.status !== 201) throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
+    return reply.body.token;
+  }
+
+  async function courier(phone: string, vehicle: "moto" | "car" = "moto", name = "Mehmet Kaya"): Promise<string> {
+    const token = await signUp(phone, name);
+    await call("/v1/apply", { token, body: { vehicle, plate: "06 abc 123", brand: "Honda" } });
+    admin.reviewCourier(ctx, phone, true);
+    await call("/v1/availability", { token, body: { online: true } });
+    return token;
+  }
+
+  async function order(token: string, extra: Record<string, unknown> = {}, quoteExtra: Record<string, unknown> = {}) {
+    const quote = await call("/v1/route-quote", {
+      token,
+      body: {
+        pickup: { latitude: 39.92, longitude: 32.854 },
+        dropoff: { latitude: 39.925, longitude: 32.823 },
+        vehicle: "moto",
+        size: "Evrak",
+        payment: "cash",
+        weightKg: null,
+        desi: null,
+        declaredValue: null,
+        ...quoteExtra,
+      },
+    });
+    const created = await call("/v1/route-orders", {
+      token,
+      body: {
+        quoteId: quote.body.id,
+        scheduledAt: null,
+        pickupAddress: "Kızılay · Kat 3",
+        dropoffAddress: "Bahçelievler",
+        sender: "Ayşe Yılmaz",
+        senderPhone: "0532 111 22 33",
+        recipient: "Ali Demir",
+        phone: "0533 444 55 66",
+        note: "Kapıcıya bırakma",
+        payer: "sender",
+        ...extra,
+      },
+    });
+    return { quote, created, id: created.body.id as string };
+  }
+
+  return { base, ctx, clock, call, verified, signUp, courier, order, close: () => app.close() };
+}
+
+export const tinyJpeg = (): string => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]).toString("base64");
+export const tinyPdf = (): string => Buffer.from("%PDF-1.4\n%%EOF\n").toString("base64");
