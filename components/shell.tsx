@@ -1,9 +1,10 @@
 import { Stack, usePathname, useRouter } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { createContext, useContext, useEffect, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { useShellConnection } from "../services/connection";
 import { hideSplash } from "../services/splash";
 import { useStore } from "../services/store";
 import { BrandLockup } from "./brand";
@@ -25,17 +26,6 @@ export const isTabRoute = (path: string): boolean => TABS.some((tab) => tab.path
 
 export const tabLabel = (tab: (typeof TABS)[number], role: string): string =>
   role === "courier" ? tab.courier : tab.customer;
-
-/** What the shell needs of the live connection; the session provider supplies it. */
-export type ShellConnection = { error: string; hasSession: boolean; retry: () => Promise<unknown> };
-
-const ConnectionContext = createContext<ShellConnection>({
-  error: "",
-  hasSession: false,
-  retry: async () => undefined,
-});
-
-export const ShellConnectionProvider = ConnectionContext.Provider;
 
 export function Boot({ children }: { children: ReactNode }) {
   const { ready } = useStore();
@@ -85,7 +75,7 @@ function Header({ tab }: { tab: boolean }) {
 }
 
 function ConnectionBanner() {
-  const { error, hasSession, retry } = useContext(ConnectionContext);
+  const { error, hasSession, retry } = useShellConnection();
   if (!error || !hasSession) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert">

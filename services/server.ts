@@ -8,6 +8,16 @@ export const FAILED = "İşlem tamamlanamadı.";
 export const SIGNED_OUT = "Oturum açman gerekiyor.";
 
 export type LiveSession = { base: string; token: string };
+
+/** A failed request: `status` is the server's answer, absent when no answer came. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
 export type JsonRecord = Record<string, unknown>;
 
 /** The server base address: the configured one, else the built-in default. */
@@ -54,12 +64,12 @@ export async function requestJson(url: string, options: RequestOptions = {}): Pr
       });
       text = await response.text();
     } catch {
-      throw new Error(UNREACHABLE);
+      throw new RequestError(UNREACHABLE);
     }
     const record = parseRecord(text);
     if (response.ok) return record;
     const message = typeof record.error === "string" && record.error.trim() ? record.error : FAILED;
-    throw new Error(message);
+    throw new RequestError(message, response.status);
   } finally {
     clearTimeout(timer);
   }

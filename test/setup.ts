@@ -17,3 +17,17 @@ jest.mock("../services/secure-store", () => {
 });
 
 jest.mock("../services/splash", () => ({ holdSplash: jest.fn(), hideSplash: jest.fn() }));
+
+jest.mock("../services/notification-platform", () => ({
+  DELIVERY_CHANNEL: "deliveries-chime-v1",
+  notificationPlatform: {
+    setChannel: jest.fn(async () => undefined),
+    channelEnabled: jest.fn(async () => true),
+    permissionGranted: jest.fn(async () => true),
+    requestPermission: jest.fn(async () => true),
+    schedule: jest.fn(async () => `n-${Math.random().toString(36).slice(2)}`),
+    cancel: jest.fn(async () => undefined),
+    setForegroundHandler: jest.fn(),
+    devicePushToken: jest.fn(async () => undefined),
+  },
+}));

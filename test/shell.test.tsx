@@ -3,7 +3,8 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 import { useEffect } from "react";
 import { Text } from "react-native";
 
-import { Boot, Shell, ShellConnectionProvider, type ShellConnection } from "../components/shell";
+import { Boot, Shell } from "../components/shell";
+import { ShellConnectionProvider, type ShellConnection } from "../services/connection";
 import { APP_DATA_KEY, Store, useStore } from "../services/store";
 
 let connection: ShellConnection = { error: "", hasSession: false, retry: async () => undefined };

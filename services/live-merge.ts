@@ -1,0 +1,107 @@
+import type { CourierRecord, LiveUser, ServerNotification } from "./api";
+import { isRecord, toLocalOrder, validPoint, type Order } from "./orders";
+import type { AppData, SavedAddress } from "./store";
+
+const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
+
+/** The signed-in user from GET /me, or undefined when the answer is not a user. */
+export function toLiveUser(value: unknown): LiveUser | undefined {
+  if (!isRecord(value) || typeof value.id !== "string" || !value.id) return undefined;
+  const user: LiveUser = { id: value.id, name: text(value.name) ?? "", phone: text(value.phone) ?? "" };
+  if (typeof value.email === "string" && value.email) user.email = value.email;
+  const c = value.courier;
+  if (isRecord(c)) {
+    const courier: CourierRecord = {
+      plate: text(c.plate) ?? "",
+      vehicle: c.vehicle === "car" ? "car" : "moto",
+      brand: text(c.brand) ?? "",
+      approved: c.approved === true,
+      online: c.online === true,
+      reviewStatus: c.reviewStatus === "pending" || c.reviewStatus === "approved" || c.reviewStatus === "rejected" ? c.reviewStatus : "draft",
+    };
+    if (typeof c.submittedAt === "number") courier.submittedAt = c.submittedAt;
+    if (typeof c.reviewNote === "string") courier.reviewNote = c.reviewNote;
+    user.courier = courier;
+  }
+  return user;
+}
+
+export function toNotifications(value: unknown): ServerNotification[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isRecord).map((n) => ({
+    id: String(n.id ?? ""),
+    type: text(n.type) ?? "general",
+    title: text(n.title) ?? "",
+    body: text(n.body) ?? "",
+    created: typeof n.created === "number" ? n.created : 0,
+    target: text(n.target) ?? "",
+    read: n.read === true,
+  }));
+}
+
+export type Pulled = { user: LiveUser; orders: unknown[]; jobs: unknown[]; addresses: unknown[]; earningsNet?: unknown };
+
+/** Own orders first, then the jobs that are not among them; newest first, ties kept in place. */
+export function mergeOrders(own: unknown[], jobs: unknown[]): Order[] {
+  const mine = own.map(toLocalOrder);
+  const ids = new Set(mine.map((o) => o.id));
+  const extra = jobs.map(toLocalOrder).filter((o) => !ids.has(o.id));
+  return [...mine, ...extra]
+    .map((order, index) => ({ order, index }))
+    .sort((a, b) => b.order.createdAt - a.order.createdAt || a.index - b.index)
+    .map((x) => x.order);
+}
+
+function toAddress(value: unknown): SavedAddress | undefined {
+  if (!isRecord(value) || typeof value.id !== "string") return undefined;
+  const location: SavedAddress["location"] = { label: text(value.label) ?? "" };
+  if (validPoint(value.point)) location.point = { latitude: value.point.latitude, longitude: value.point.longitude };
+  return { id: value.id, title: text(value.title) ?? "", place: 0, detail: text(value.detail) ?? "", location };
+}
+
+const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** Hands back the previous objects wherever nothing changed, so memoised views skip their work. */
+function keepIdentity<T extends { id: string }>(previous: T[], next: T[]): T[] {
+  const byId = new Map(previous.map((item) => [item.id, item]));
+  const out = next.map((item) => {
+    const old = byId.get(item.id);
+    return old && same(old, item) ? old : item;
+  });
+  return out.length === previous.length && out.every((item, i) => item === previous[i]) ? previous : out;
+}
+
+/** The server's view written into the app record; the same record comes back when nothing changed. */
+export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
+  const { user } = pulled;
+  const courier = user.courier;
+  const net = typeof pulled.earningsNet === "number" && Number.isFinite(pulled.earningsNet) ? pulled.earningsNet : 0;
+  const profile = { name: user.name, phone: user.phone, ...(user.email ? { email: user.email } : {}) };
+  const next: AppData = {
+    ...data,
+    demoPhoneSession: true,
+    profile: same(profile, data.profile) ? data.profile : profile,
+    online: courier ? courier.online : false,
+    courierBalance: net,
+    role: data.role === "courier" && courier ? "courier" : "customer",
+    addresses: keepIdentity(data.addresses, pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a)),
+    orders: keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs)),
+  };
+  if (courier) {
+    const record = { name: user.name, phone: user.phone, plate: courier.plate, vehicle: courier.vehicle, approved: courier.approved };
+    next.courier = data.courier && same(record, data.courier) ? data.courier : record;
+    if (data.vehicleInfo.brand !== courier.brand) next.vehicleInfo = { ...data.vehicleInfo, brand: courier.brand };
+  } else {
+    delete next.courier;
+  }
+  const keys = new Set([...Object.keys(data), ...Object.keys(next)]) as Set<keyof AppData>;
+  for (const key of keys) if (!Object.is(data[key], next[key])) return next;
+  return data;
+}
+
+/** What sign-out clears; everything else (profile, addresses, …) stays for the next user. */
+export function signedOutAppData(data: AppData): AppData {
+  const next: AppData = { ...data, demoPhoneSession: false, role: "customer", online: false, orders: [] };
+  delete next.courier;
+  return next;
+}

@@ -1,0 +1,231 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, render } from "@testing-library/react-native";
+
+import { fakeServer, type Route } from "../test/fake-server";
+import { mergeIntoAppData, mergeOrders } from "./live-merge";
+import { LiveProvider, POLL_MS, PUSH_TOKEN_KEY, syncRemotePushToken, useLive, type LiveValue } from "./live";
+import { notificationPlatform } from "./notification-platform";
+import { QUEUE_KEY } from "./offline-queue";
+import { liveServerUrl, SESSION_KEY } from "./server";
+import { secureStore } from "./secure-store";
+import { APP_DATA_KEY, defaultAppData, Store, useStore, type StoreValue } from "./store";
+
+let live: LiveValue;
+let store: StoreValue;
+function Probe() {
+  live = useLive();
+  store = useStore();
+  return null;
+}
+
+const me = (courier?: Record<string, unknown>) => ({ id: "u1", name: "Ayşe Yılmaz", phone: "05321112233", ...(courier ? { courier } : {}) });
+const order = (id: string, createdAt: number, extra: Record<string, unknown> = {}) => ({ id, createdAt, status: "waiting", vehicle: "moto", ...extra });
+
+function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
+  return {
+    "GET /me": () => ({ body: me() }),
+    "GET /orders": () => ({ body: [order("o1", 100)] }),
+    "GET /addresses": () => ({ body: [{ id: "a1", title: "Ev", label: "Kızılay", detail: "Kat 3", point: { latitude: 39.9, longitude: 32.8 } }] }),
+    "GET /notifications": () => ({ body: [{ id: "n1", type: "order", title: "T", body: "B", created: 1, target: "o1", read: false }] }),
+    "POST /notifications/read": () => ({ body: {} }),
+    "POST /logout": () => ({ body: {} }),
+    "POST /login": () => ({ body: { token: "tok" } }),
+    ...overrides,
+  };
+}
+
+async function mount(stored?: { session?: boolean; data?: Record<string, unknown> }) {
+  if (stored?.session) await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
+  if (stored?.data) await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...stored.data }));
+  render(
+    <Store>
+      <LiveProvider>
+        <Probe />
+      </LiveProvider>
+    </Store>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await secureStore.removeItem(SESSION_KEY);
+  jest.clearAllMocks();
+});
+
+describe("merge", () => {
+  it("lists jobs after own orders, once each, newest first with stable ties", () => {
+    const merged = mergeOrders([order("a", 5), order("b", 9), order("c", 5)], [order("b", 9), order("j", 7), order("k", 5)]);
+    expect(merged.map((o) => o.id)).toEqual(["b", "j", "a", "c", "k"]);
+  });
+
+  it("keeps a customer a customer and hands back the same record when nothing changed", () => {
+    const pulled = { user: { id: "u", name: "Ali", phone: "0532", courier: { plate: "06 A 1", vehicle: "car" as const, brand: "Fiat", approved: true, online: true, reviewStatus: "approved" as const } }, orders: [order("o", 1)], jobs: [], addresses: [], earningsNet: 120.5 };
+    const first = mergeIntoAppData(defaultAppData(), pulled);
+    expect(first).toMatchObject({ role: "customer", online: true, courierBalance: 120.5, courier: { plate: "06 A 1", approved: true }, vehicleInfo: { brand: "Fiat", region: "Veltora" } });
+    expect(mergeIntoAppData(first, JSON.parse(JSON.stringify(pulled)))).toBe(first);
+    const asCourier = mergeIntoAppData({ ...first, role: "courier" }, { ...pulled, user: { ...pulled.user, courier: undefined } });
+    expect(asCourier.role).toBe("customer");
+    expect(asCourier.courier).toBeUndefined();
+    expect(asCourier.courierBalance).toBe(120.5);
+  });
+});
+
+describe("LiveProvider", () => {
+  it("asks for jobs only while an approved courier is on duty, and earnings only for couriers", async () => {
+    const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: false };
+    const server = fakeServer(routes({ "GET /me": () => ({ body: me(courier) }), "GET /courier/earnings": () => ({ body: { summary: { net: 250 } } }), "GET /orders?scope=jobs": () => ({ body: [order("j1", 200), order("o1", 100)] }) }));
+    await mount({ session: true, data: { role: "courier" } });
+    expect(server.paths()).not.toContain("GET /orders?scope=jobs");
+    expect(server.paths()).toContain("GET /courier/earnings");
+    expect(store.data).toMatchObject({ role: "courier", courierBalance: 250, online: false });
+    server.routes["GET /me"] = () => ({ body: me({ ...courier, online: true }) });
+    await act(() => live.refresh());
+    expect(store.data.orders.map((o) => o.id)).toEqual(["j1", "o1"]);
+  });
+
+  it("sends no earnings request without a courier record and drops a stored courier role", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true, data: { role: "courier", courierBalance: 90 } });
+    expect(server.paths()).not.toContain("GET /courier/earnings");
+    expect(store.data).toMatchObject({ role: "customer", courierBalance: 0, demoPhoneSession: true });
+    expect(store.data.addresses[0]).toEqual({ id: "a1", title: "Ev", place: 0, detail: "Kat 3", location: { label: "Kızılay", point: { latitude: 39.9, longitude: 32.8 } } });
+    expect(live.user?.id).toBe("u1");
+  });
+
+  it("writes nothing when a refresh brings the same answers", async () => {
+    fakeServer(routes());
+    await mount({ session: true });
+    const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === APP_DATA_KEY).length;
+    const before = writes();
+    const data = store.data;
+    await act(() => live.refresh());
+    expect(writes()).toBe(before);
+    expect(store.data).toBe(data);
+  });
+
+  it("keeps the last data and reports nonsense answers without crashing", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    server.routes["GET /me"] = () => ({ body: "<html>ok</html>" });
+    await act(() => expect(live.refresh()).rejects.toThrow("İşlem tamamlanamadı."));
+    expect(live.error).toBe("İşlem tamamlanamadı.");
+    expect(store.data.orders).toHaveLength(1);
+    server.routes["GET /me"] = () => ({ body: me() });
+    server.routes["GET /orders"] = () => ({ body: { orders: "no" } });
+    await act(() => expect(live.refresh()).rejects.toThrow("İşlem tamamlanamadı."));
+    server.routes["GET /orders"] = () => ({ body: [order("o1", 100)] });
+    server.routes["GET /notifications"] = () => ({ body: "nope" });
+    await act(() => expect(live.refreshNotifications()).rejects.toThrow());
+    expect(live.notifications).toHaveLength(1);
+    await act(() => live.refresh());
+    expect(live.error).toBe("");
+  });
+
+  it("ends the session on a revoked token and leaves the app record alone", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    server.routes["GET /me"] = () => ({ status: 401, body: { error: "Oturum açman gerekiyor." } });
+    await act(() => expect(live.refresh()).rejects.toThrow("Oturum açman gerekiyor."));
+    expect(live.session).toBeUndefined();
+    expect(live.user).toBeUndefined();
+    expect(await secureStore.getItem(SESSION_KEY)).toBeNull();
+    expect(store.data.orders).toHaveLength(1);
+  });
+
+  it("drops a stored session that cannot be pulled at start", async () => {
+    fakeServer(routes({ "GET /me": () => "offline" }));
+    await mount({ session: true });
+    expect(live.ready).toBe(true);
+    expect(live.session).toBeUndefined();
+    expect(live.error).toBe("");
+    expect(await secureStore.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it("treats a corrupted stored session as none", async () => {
+    const server = fakeServer(routes());
+    await secureStore.setItem(SESSION_KEY, "{broken");
+    await mount();
+    expect(live.ready).toBe(true);
+    expect(server.calls).toHaveLength(0);
+  });
+
+  it("shows notifications read at once and the server's list again when marking fails", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    expect(live.unreadNotifications).toBe(1);
+    server.routes["POST /notifications/read"] = () => "offline";
+    let pending!: Promise<void>;
+    act(() => {
+      pending = live.markNotificationsRead();
+    });
+    expect(live.unreadNotifications).toBe(0);
+    await act(() => pending);
+    expect(live.unreadNotifications).toBe(1);
+  });
+
+  it("signs out without a connection and keeps the profile and addresses", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    await AsyncStorage.setItem(PUSH_TOKEN_KEY, "x".repeat(30));
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 }]));
+    for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
+    await act(() => live.logout());
+    expect(live.session).toBeUndefined();
+    expect(live.notifications).toEqual([]);
+    expect(store.data).toMatchObject({ demoPhoneSession: false, role: "customer", orders: [], profile: { name: "Ayşe Yılmaz" } });
+    expect(store.data.addresses).toHaveLength(1);
+    expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
+    await expect(live.call("/me")).rejects.toThrow("Oturum açman gerekiyor.");
+  });
+
+  it("signs in, stores the session and polls every 15 seconds", async () => {
+    jest.useFakeTimers();
+    try {
+      const server = fakeServer(routes());
+      await mount();
+      await act(() => live.login({ phone: "05321112233", verificationToken: "v" }));
+      expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toEqual({ base: liveServerUrl, token: "tok" });
+      expect(live.user?.name).toBe("Ayşe Yılmaz");
+      const count = () => server.paths().filter((p) => p === "GET /me").length;
+      const before = count();
+      await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
+      expect(count()).toBe(before + 1);
+      server.routes["GET /me"] = () => "offline";
+      await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
+      expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
+      expect(store.data.orders).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("reports a failed sign-in with the server's message", async () => {
+    fakeServer(routes({ "POST /login": () => ({ status: 400, body: { error: "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste." } }) }));
+    await mount();
+    await act(() => expect(live.login({ phone: "0532", verificationToken: "x" })).rejects.toThrow(/Doğrulama geçersiz/));
+    expect(live.error).toMatch(/Doğrulama geçersiz/);
+    expect(live.busy).toBe(false);
+    expect(live.session).toBeUndefined();
+  });
+});
+
+describe("push token", () => {
+  it.each([
+    [19, false],
+    [20, true],
+  ])("a token of %i characters is sent: %s", async (length, sent) => {
+    const call = jest.fn(async () => ({}));
+    await syncRemotePushToken(call, { data: "t".repeat(length) });
+    expect(call).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBe(sent ? "t".repeat(length) : null);
+  });
+
+  it("sends nothing while notifications are not allowed", async () => {
+    (notificationPlatform.permissionGranted as jest.Mock).mockResolvedValueOnce(false);
+    const call = jest.fn(async () => ({}));
+    await syncRemotePushToken(call, { data: "t".repeat(40) });
+    expect(call).not.toHaveBeenCalled();
+  });
+});

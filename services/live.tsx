@@ -1,0 +1,284 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+
+import type { LiveUser, ServerNotification } from "./api";
+import { ShellConnectionProvider } from "./connection";
+import { kvStore } from "./kv-store";
+import { mergeIntoAppData, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
+import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
+import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
+import { isRecord } from "./orders";
+import {
+  FAILED,
+  liveApi,
+  liveAuth,
+  liveServerUrl,
+  loadLiveSession,
+  saveLiveSession,
+  SIGNED_OUT,
+  type JsonRecord,
+  type LiveSession,
+} from "./server";
+import { useStore } from "./store";
+
+export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
+export const POLL_MS = 15000;
+
+export type Call = (path: string, body?: unknown) => Promise<JsonRecord>;
+
+export type LiveValue = {
+  ready: boolean;
+  busy: boolean;
+  session?: LiveSession;
+  user?: LiveUser;
+  error: string;
+  notifications: ServerNotification[];
+  unreadNotifications: number;
+  login: (body: JsonRecord) => Promise<void>;
+  register: (body: JsonRecord) => Promise<void>;
+  logout: () => Promise<void>;
+  refresh: () => Promise<void>;
+  refreshNotifications: () => Promise<void>;
+  markNotificationsRead: () => Promise<void>;
+  call: Call;
+  callQueued: (path: string, body: JsonRecord) => Promise<JsonRecord>;
+};
+
+const LiveContext = createContext<LiveValue | null>(null);
+
+const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : FAILED);
+const list = (value: unknown): unknown[] => {
+  if (!Array.isArray(value)) throw new Error(FAILED);
+  return value;
+};
+
+/** One pull: queued writes first, then the user's data; nothing is merged unless all of it came. */
+export async function pull(session: LiveSession): Promise<Pulled> {
+  await flushOfflineQueue(session).catch(() => undefined);
+  const [me, orders, addresses] = await Promise.all([
+    liveApi(session, "/me"),
+    liveApi(session, "/orders"),
+    liveApi(session, "/addresses"),
+  ]);
+  const user = toLiveUser(me);
+  if (!user) throw new Error(FAILED);
+  const jobs = user.courier?.approved && user.courier.online ? list(await liveApi(session, "/orders?scope=jobs")) : [];
+  let earningsNet: unknown;
+  if (user.courier) {
+    const report = await liveApi(session, "/courier/earnings");
+    earningsNet = isRecord(report.summary) ? report.summary.net : undefined;
+  }
+  return { user, orders: list(orders), jobs, addresses: list(addresses), earningsNet };
+}
+
+export async function syncRemotePushToken(call: Call, token?: { data?: unknown }): Promise<void> {
+  await configureNotifications();
+  if (!(await notificationAllowed())) return;
+  const given = token ?? ((await devicePushToken()) as { data?: unknown } | undefined);
+  const data = typeof given?.data === "string" ? given.data : "";
+  if (data.length < 20) return;
+  await call("/push-token", { token: data, platform: "android" });
+  await kvStore.setItem(PUSH_TOKEN_KEY, data);
+}
+
+export async function removeRemotePushToken(call: Call): Promise<void> {
+  const stored = await kvStore.getItem(PUSH_TOKEN_KEY).catch(() => null);
+  if (stored) await call("/push-token/remove", { token: stored }).catch(() => undefined);
+  await kvStore.removeItem(PUSH_TOKEN_KEY).catch(() => undefined);
+}
+
+const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base === b.base && a.token === b.token;
+
+export function LiveProvider({ children }: { children: ReactNode }) {
+  const { setData } = useStore();
+  const [session, setSession] = useState<LiveSession>();
+  const [user, setUser] = useState<LiveUser>();
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const [notifications, setNotifications] = useState<ServerNotification[]>([]);
+  const sessionRef = useRef<LiveSession | undefined>(undefined);
+
+  const current = useCallback((next?: LiveSession) => {
+    sessionRef.current = next;
+    setSession(next);
+  }, []);
+
+  /** Merges a pull, unless the session changed while it was running. */
+  const apply = useCallback(
+    (target: LiveSession, pulled: Pulled) => {
+      if (!sameSession(sessionRef.current, target)) return;
+      setUser((previous) => (previous && JSON.stringify(previous) === JSON.stringify(pulled.user) ? previous : pulled.user));
+      setData((data) => mergeIntoAppData(data, pulled));
+      setError("");
+    },
+    [setData],
+  );
+
+  const refresh = useCallback(async () => {
+    const target = sessionRef.current;
+    if (!target) return;
+    try {
+      apply(target, await pull(target));
+    } catch (failure) {
+      if (!sameSession(sessionRef.current, target)) throw failure;
+      const message = messageOf(failure);
+      setError(message);
+      if (message === SIGNED_OUT) {
+        await saveLiveSession(undefined).catch(() => undefined);
+        current(undefined);
+        setUser(undefined);
+      }
+      throw failure;
+    }
+  }, [apply, current]);
+
+  const refreshNotifications = useCallback(async () => {
+    const target = sessionRef.current;
+    if (!target) {
+      setNotifications([]);
+      return;
+    }
+    const fetched = toNotifications(await liveApi(target, "/notifications"));
+    if (!fetched) throw new Error(FAILED);
+    if (!sameSession(sessionRef.current, target)) return;
+    setNotifications((previous) => (JSON.stringify(previous) === JSON.stringify(fetched) ? previous : fetched));
+  }, []);
+
+  const call = useCallback<Call>((path, body) => {
+    const target = sessionRef.current;
+    if (!target) return Promise.reject(new Error(SIGNED_OUT));
+    return liveApi(target, path, body);
+  }, []);
+
+  const callQueued = useCallback((path: string, body: JsonRecord) => {
+    const target = sessionRef.current;
+    if (!target) return Promise.reject(new Error(SIGNED_OUT));
+    return queuedMutation(target, path, body);
+  }, []);
+
+  const markNotificationsRead = useCallback(async () => {
+    if (!sessionRef.current) return;
+    setNotifications((previous) => previous.map((n) => (n.read ? n : { ...n, read: true })));
+    try {
+      await call("/notifications/read", { all: true });
+    } catch {
+      await refreshNotifications().catch(() => undefined);
+    }
+  }, [call, refreshNotifications]);
+
+  const authenticate = useCallback(
+    async (kind: "login" | "register", body: JsonRecord) => {
+      setBusy(true);
+      setError("");
+      try {
+        const answer = await liveAuth(kind, body);
+        if (typeof answer.token !== "string" || !answer.token) throw new Error(FAILED);
+        const next = { base: liveServerUrl, token: answer.token };
+        await saveLiveSession(next);
+        current(next);
+        apply(next, await pull(next));
+        await refreshNotifications().catch(() => undefined);
+      } catch (failure) {
+        setError(messageOf(failure));
+        throw failure;
+      } finally {
+        setBusy(false);
+      }
+    },
+    [apply, current, refreshNotifications],
+  );
+
+  const login = useCallback((body: JsonRecord) => authenticate("login", body), [authenticate]);
+  const register = useCallback((body: JsonRecord) => authenticate("register", body), [authenticate]);
+
+  const logout = useCallback(async () => {
+    setBusy(true);
+    const target = sessionRef.current;
+    try {
+      if (target) {
+        const signedCall: Call = (path, body) => liveApi(target, path, body);
+        await removeRemotePushToken(signedCall).catch(() => undefined);
+        await signedCall("/logout", {}).catch(() => undefined);
+        await clearOfflineQueueForSession(target).catch(() => undefined);
+      }
+      await saveLiveSession(undefined).catch(() => undefined);
+      current(undefined);
+      setUser(undefined);
+      setNotifications([]);
+      setError("");
+      setData(signedOutAppData);
+    } finally {
+      setBusy(false);
+    }
+  }, [current, setData]);
+
+  // Start-up: a stored session counts only once a pull for it has come through.
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      const stored = await loadLiveSession();
+      if (stored) {
+        try {
+          const pulled = await pull(stored);
+          if (!alive) return;
+          current(stored);
+          apply(stored, pulled);
+        } catch {
+          await saveLiveSession(undefined).catch(() => undefined);
+        }
+      }
+      if (alive) setReady(true);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [apply, current]);
+
+  // Polling while signed in; a new session starts the timers afresh.
+  useEffect(() => {
+    if (!session) return;
+    refreshNotifications().catch(() => undefined);
+    syncRemotePushToken(call).catch(() => undefined);
+    const timer = setInterval(() => {
+      refresh().catch(() => undefined);
+      refreshNotifications().catch(() => undefined);
+    }, POLL_MS);
+    return () => clearInterval(timer);
+  }, [session, refresh, refreshNotifications, call]);
+
+  const unreadNotifications = useMemo(() => notifications.filter((n) => n.read !== true).length, [notifications]);
+
+  const value = useMemo<LiveValue>(
+    () => ({
+      ready,
+      busy,
+      session,
+      user,
+      error,
+      notifications,
+      unreadNotifications,
+      login,
+      register,
+      logout,
+      refresh,
+      refreshNotifications,
+      markNotificationsRead,
+      call,
+      callQueued,
+    }),
+    [ready, busy, session, user, error, notifications, unreadNotifications, login, register, logout, refresh, refreshNotifications, markNotificationsRead, call, callQueued],
+  );
+  const connection = useMemo(() => ({ error, hasSession: !!session, retry: refresh }), [error, session, refresh]);
+
+  return (
+    <LiveContext.Provider value={value}>
+      <ShellConnectionProvider value={connection}>{children}</ShellConnectionProvider>
+    </LiveContext.Provider>
+  );
+}
+
+export function useLive(): LiveValue {
+  const value = useContext(LiveContext);
+  if (!value) throw new Error("LiveProvider missing");
+  return value;
+}

@@ -1,0 +1,43 @@
+// Browsers have no notification channels (the channel condition counts as met) and no
+// repeating schedules: reminders are held in memory, immediate notices use the Notification API.
+import type { NotificationPlatform, ReminderTrigger, ScheduledContent } from "./notification-types";
+
+export const DELIVERY_CHANNEL = "deliveries-chime-v1";
+
+const reminders = new Map<string, { content: ScheduledContent; trigger: ReminderTrigger }>();
+let counter = 0;
+
+const api = (): typeof Notification | undefined => (typeof Notification === "undefined" ? undefined : Notification);
+
+export const notificationPlatform: NotificationPlatform = {
+  async setChannel() {},
+  async channelEnabled() {
+    return true;
+  },
+  async permissionGranted() {
+    return api()?.permission === "granted";
+  },
+  async requestPermission() {
+    const n = api();
+    if (!n) return false;
+    if (n.permission === "granted") return true;
+    return (await n.requestPermission()) === "granted";
+  },
+  async schedule(content, trigger) {
+    const id = `web-${++counter}`;
+    if (trigger.kind === "once") {
+      setTimeout(() => {
+        const n = api();
+        if (n?.permission === "granted") new n(content.title, { body: content.body, data: { url: content.url } });
+      }, trigger.seconds * 1000);
+    } else reminders.set(id, { content, trigger });
+    return id;
+  },
+  async cancel(id) {
+    reminders.delete(id);
+  },
+  setForegroundHandler() {},
+  async devicePushToken() {
+    return undefined;
+  },
+};
