@@ -1,17 +1,28 @@
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { AppErrorBoundary } from "../components/error-boundary";
+import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
+import { LiveProvider } from "../services/live";
+import { installForegroundHandler } from "../services/notifications";
 import { holdSplash } from "../services/splash";
 import { Store } from "../services/store";
 
 holdSplash();
+installForegroundHandler();
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <Store>
         <Boot>
-          <Shell />
+          <LiveProvider>
+            <AppErrorBoundary>
+              <PhoneEntry>
+                <Shell />
+              </PhoneEntry>
+            </AppErrorBoundary>
+          </LiveProvider>
         </Boot>
       </Store>
     </SafeAreaProvider>

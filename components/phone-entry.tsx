@@ -1,0 +1,338 @@
+import { useState, type ReactNode } from "react";
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { appConfig } from "../services/config";
+import { openExternal } from "../services/links";
+import { useLive } from "../services/live";
+import { liveServerUrl, requestPhoneCode, verifyPhoneCode } from "../services/server";
+import { codeRequestError, filterCode, finishError, signInPhone } from "../services/sign-in";
+import { useStore } from "../services/store";
+import { BrandMark } from "./brand";
+import { Icon } from "./icons";
+import { Btn, d, Input, palette } from "./kit";
+
+type Mode = "login" | "register" | "verify" | "privacy";
+
+const PRIVACY_TEXT =
+  "Hesap ve gönderi bilgilerin şifreli HTTPS bağlantısıyla pilot sunucuda saklanır. Giriş, telefon numarasına gönderilen tek kullanımlık doğrulama koduyla yapılır. Aktif teslimatta kurye konumu paylaşılır ve teslimat kanıtı yetkili kişilerce görüntülenebilir. Hesabını Ayarlar › Hesap ve gizlilik bölümünden silebilirsin. Pilot aşamasında gerçek SMS yerine test kodu kullanılır. Harita ve adres araması kullanıldığında ilgili harita hizmetleriyle bağlantı kurulur.";
+
+const TITLES: Record<Exclude<Mode, "login">, string> = {
+  register: "Kayıt Ol",
+  verify: "Telefonunu doğrula",
+  privacy: "Gizlilik Bilgisi",
+};
+
+const open = (path: string) => () => {
+  openExternal(`${liveServerUrl}${path}`).catch(() => undefined);
+};
+
+function Alert({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <Text style={d.error} accessibilityRole="alert" role="alert">
+      {text}
+    </Text>
+  );
+}
+
+function PhoneField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <View style={d.row}>
+      <View style={styles.country}>
+        <Text style={d.bold}>Türkiye (+90)</Text>
+      </View>
+      <TextInput
+        style={[d.input, styles.fill]}
+        value={value}
+        onChangeText={onChange}
+        placeholder="Cep numarası"
+        placeholderTextColor="#91968D"
+        accessibilityLabel="Cep numarası"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+    </View>
+  );
+}
+
+function Link({ text, onPress, arrow = false }: { text: string; onPress: () => void; arrow?: boolean }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={text} onPress={onPress} style={styles.link}>
+      <Text style={styles.linkText}>{text}</Text>
+      {arrow ? <Icon name="arrow" size={16} color={palette.ink} /> : null}
+    </Pressable>
+  );
+}
+
+function Radio({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      onPress={onPress}
+      style={[styles.radio, selected && styles.radioOn]}
+    >
+      <View style={[styles.radioDot, selected && styles.radioDotOn]} />
+      <Text style={d.bold}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function PhoneEntry({ children }: { children: ReactNode }) {
+  const live = useLive();
+  const { data, setData } = useStore();
+  const [mode, setMode] = useState<Mode>("login");
+  const [phone, setPhone] = useState(data.profile.phone);
+  const [code, setCode] = useState("");
+  const [error, setError] = useState("");
+  const [firstName, setFirstName] = useState("");
+  const [surname, setSurname] = useState("");
+  const [email, setEmail] = useState("");
+  const [role, setRole] = useState<"customer" | "courier">("customer");
+  const [consent, setConsent] = useState(false);
+  const [registering, setRegistering] = useState(false);
+  const [requestId, setRequestId] = useState("");
+  const [smsEnabled, setSmsEnabled] = useState(false);
+  const [requesting, setRequesting] = useState(false);
+
+  if (!live.ready) {
+    return (
+      <View style={styles.waiting}>
+        <BrandMark size={96} />
+        <Text style={d.body}>Güvenli bağlantı hazırlanıyor…</Text>
+      </View>
+    );
+  }
+  if (live.session && live.user) return <>{children}</>;
+
+  const working = live.busy || requesting;
+
+  const go = (next: Mode) => {
+    setError("");
+    setMode(next);
+  };
+
+  const back = () => go(mode === "verify" && registering ? "register" : "login");
+
+  async function requestCode(registration: boolean) {
+    if (working) return;
+    const problem = codeRequestError(registration, { firstName, surname, email, consent, phone });
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setRequesting(true);
+    try {
+      const answer = await requestPhoneCode(phone);
+      setSmsEnabled(answer.enabled === true);
+      setRequestId(typeof answer.id === "string" ? answer.id : "");
+      setRegistering(registration);
+      setCode("");
+      setError("");
+      setMode("verify");
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      setRequesting(false);
+    }
+  }
+
+  async function finish() {
+    if (working) return;
+    const problem = finishError(code, smsEnabled);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setRequesting(true);
+    let verificationToken: string;
+    try {
+      const answer = await verifyPhoneCode(phone, requestId, code);
+      verificationToken = typeof answer.verificationToken === "string" ? answer.verificationToken : "";
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+      setRequesting(false);
+      return;
+    }
+    setRequesting(false);
+    const digits = signInPhone(phone);
+    try {
+      if (registering) {
+        await live.register({
+          phone: digits,
+          name: `${firstName.trim()} ${surname.trim()}`,
+          email: email.trim(),
+          verificationToken,
+          termsAccepted: true,
+          privacyAccepted: true,
+          consentVersion: "pilot-2026-10-22",
+        });
+        setData((current) => ({ ...current, pendingCourierSignup: role === "courier", role: "customer", online: false }));
+      } else {
+        await live.login({ phone: digits, verificationToken });
+      }
+      setError("");
+      setCode("");
+      setMode("login");
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  }
+
+  const pilotLine = smsEnabled ? "SMS doğrulaması etkin." : "Pilot sürüm · SMS sağlayıcısı henüz bağlı değil.";
+  const pilotCode = mode === "verify" && !smsEnabled ? ` Geçici doğrulama kodu: ${appConfig.pilotCode()}.` : "";
+
+  return (
+    <View style={styles.backdrop}>
+      <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
+          {mode === "login" ? (
+            <>
+              <Text style={[d.small, styles.language]}>Dil: Türkçe</Text>
+              <View style={styles.brand}>
+                <BrandMark size={108} />
+                <Text style={styles.brandName}>VELTORA KURYE</Text>
+                <Text style={d.body}>Şehir içi özel kurye hizmeti</Text>
+              </View>
+              <PhoneField value={phone} onChange={setPhone} />
+              <Alert text={error} />
+              <Btn
+                text={working ? "Kod hazırlanıyor…" : "Doğrulama kodu al"}
+                disabled={working}
+                onPress={() => requestCode(false)}
+              />
+              <View style={d.between}>
+                <Link text="Kayıt Ol" onPress={() => go("register")} />
+                <Link text="Gizlilik Bilgisi" onPress={() => go("privacy")} />
+              </View>
+            </>
+          ) : (
+            <View style={d.row}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Geri" onPress={back} style={styles.back}>
+                <Icon name="back" size={22} color={palette.ink} />
+              </Pressable>
+              <Text style={d.heading} role="heading">
+                {TITLES[mode]}
+              </Text>
+            </View>
+          )}
+
+          {mode === "register" ? (
+            <>
+              <View style={d.row} accessibilityRole="radiogroup">
+                <Radio label="Müşteri" selected={role === "customer"} onPress={() => setRole("customer")} />
+                <Radio label="Kurye" selected={role === "courier"} onPress={() => setRole("courier")} />
+              </View>
+              <View style={d.row}>
+                <View style={styles.fill}>
+                  <Input label="İsim" value={firstName} onChange={setFirstName} autoCapitalize="words" />
+                </View>
+                <View style={styles.fill}>
+                  <Input label="Soyisim" value={surname} onChange={setSurname} autoCapitalize="words" />
+                </View>
+              </View>
+              <Input label="E-posta (isteğe bağlı)" value={email} onChange={setEmail} keyboardType="email-address" autoCapitalize="none" />
+              <PhoneField value={phone} onChange={setPhone} />
+              <View style={[d.row, styles.consent]}>
+                <Pressable
+                  accessibilityRole="checkbox"
+                  accessibilityLabel="Kullanım koşullarını ve gizlilik politikasını okudum, kabul ediyorum."
+                  accessibilityState={{ checked: consent }}
+                  aria-checked={consent}
+                  onPress={() => setConsent(!consent)}
+                  style={[styles.checkbox, consent && styles.checkboxOn]}
+                >
+                  {consent ? <Icon name="check" size={16} color={palette.ink} /> : null}
+                </Pressable>
+                <Text style={[d.body, styles.fill]}>
+                  <Text style={styles.inlineLink} accessibilityRole="link" onPress={open("/terms.html")}>
+                    Kullanım koşullarını
+                  </Text>
+                  {" ve "}
+                  <Text style={styles.inlineLink} accessibilityRole="link" onPress={open("/privacy.html")}>
+                    gizlilik politikasını
+                  </Text>
+                  {" okudum, kabul ediyorum."}
+                </Text>
+              </View>
+              {role === "courier" ? (
+                <Text style={d.small}>
+                  Kayıttan sonra araç ve belgelerini tamamlayacaksın. Onay verilmeden kurye görevlerine erişemezsin.
+                </Text>
+              ) : null}
+              <Alert text={error} />
+              <Btn text="Şimdi Üye Ol" disabled={working} onPress={() => requestCode(true)} />
+            </>
+          ) : null}
+
+          {mode === "verify" ? (
+            <>
+              <Text style={d.body}>
+                {phone}
+                {" numarasıyla devam ediyorsun. "}
+                {smsEnabled ? "Doğrulama kodunu SMS ile gönderdik." : "Pilot ortamında SMS yerine ortak test kodu kullanılıyor."}
+              </Text>
+              <TextInput
+                style={d.input}
+                value={code}
+                onChangeText={(text) => setCode(filterCode(text, smsEnabled))}
+                placeholder={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
+                placeholderTextColor="#91968D"
+                accessibilityLabel={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
+                keyboardType="phone-pad"
+                autoComplete="one-time-code"
+                maxLength={smsEnabled ? 6 : 5}
+              />
+              <Alert text={error} />
+              <Btn text={live.busy ? "Hesap oluşturuluyor…" : "Doğrula ve devam et"} disabled={working} onPress={finish} />
+            </>
+          ) : null}
+
+          {mode === "privacy" ? (
+            <>
+              <Text style={d.body}>{PRIVACY_TEXT}</Text>
+              <Link text="Gizlilik politikasının tamamını aç" onPress={open("/privacy.html")} arrow />
+              <Link text="Kullanım koşullarını aç" onPress={open("/terms.html")} arrow />
+            </>
+          ) : null}
+
+          <View style={styles.footer}>
+            {mode !== "privacy" ? (
+              <Text style={d.small}>
+                {pilotLine}
+                {pilotCode}
+              </Text>
+            ) : null}
+            <Text style={d.small}>Veltora Kurye · {appConfig.versionName() ?? "Pilot"}</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: "center", justifyContent: "center", gap: 16, backgroundColor: "#FFFFFF" },
+  backdrop: { flex: 1, alignItems: "center", backgroundColor: "#FFFFFF" },
+  column: { flex: 1, width: "100%", maxWidth: 480, backgroundColor: "#FFFFFF" },
+  content: { padding: 22, gap: 16, flexGrow: 1 },
+  language: { alignSelf: "flex-end" },
+  brand: { alignItems: "center", gap: 8, paddingVertical: 12 },
+  brandName: { fontSize: 22, fontWeight: "bold", letterSpacing: 1.5, color: palette.ink },
+  country: { minHeight: 50, paddingHorizontal: 12, borderRadius: 14, borderWidth: 1, borderColor: "#DDE2E7", justifyContent: "center" },
+  fill: { flex: 1 },
+  link: { flexDirection: "row", alignItems: "center", gap: 6, paddingVertical: 8 },
+  linkText: { fontSize: 14, fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },
+  inlineLink: { fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },
+  back: { width: 42, height: 42, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: palette.bg },
+  radio: { flex: 1, flexDirection: "row", alignItems: "center", gap: 10, padding: 14, borderRadius: 14, borderWidth: 1, borderColor: "#DDE2E7" },
+  radioOn: { borderColor: palette.ink },
+  radioDot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: palette.muted },
+  radioDotOn: { borderColor: palette.ink, backgroundColor: palette.yellow },
+  consent: { alignItems: "flex-start" },
+  checkbox: { width: 26, height: 26, borderRadius: 7, borderWidth: 2, borderColor: palette.muted, alignItems: "center", justifyContent: "center" },
+  checkboxOn: { borderColor: palette.ink, backgroundColor: palette.yellow },
+  footer: { marginTop: "auto", gap: 4, paddingTop: 16 },
+});
