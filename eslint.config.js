@@ -41,6 +41,11 @@ module.exports = defineConfig([
     rules: { "react-hooks/globals": "off", "@typescript-eslint/no-require-imports": "off" },
   },
   {
+    // Playwright fixtures hand their value over through a function named `use`.
+    files: ["e2e/**"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     files: ["**/*.ts", "**/*.tsx"],
     rules: { "@typescript-eslint/no-explicit-any": "error" },
   },

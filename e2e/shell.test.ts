@@ -1,17 +1,18 @@
-import { expect, test } from "@playwright/test";
+import { expect, registerInApp, test } from "./pilot";
+
+test.beforeEach(async ({ page, pilot }) => {
+  void pilot;
+  await registerInApp(page, "0532 700 00 01");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+});
 
 test("boots past the splash into the shell with Anasayfa selected", async ({ page }) => {
-  await page.goto("/");
-  const home = page.getByRole("tab", { name: "Anasayfa" });
-  await expect(home).toBeVisible();
-  await expect(home).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
   await expect(page.getByRole("img", { name: "Veltora Kurye", exact: true })).toHaveCount(0);
 });
 
 test("keeps the app column at most 480 points on the backdrop in a wide window", async ({ page }) => {
   await page.setViewportSize({ width: 1024, height: 800 });
-  await page.goto("/");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
   const column = page.getByTestId("app-column");
   const box = await column.boundingBox();
   expect(box?.width).toBeLessThanOrEqual(480);
@@ -22,16 +23,13 @@ test("keeps the app column at most 480 points on the backdrop in a wide window",
 
 test("uses the whole width of a phone-sized window on the app background", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
-  await page.goto("/");
   const column = page.getByTestId("app-column");
-  await expect(column).toBeVisible();
-  expect((await column.boundingBox())?.width).toBe(390);
+  await expect.poll(async () => (await column.boundingBox())?.width).toBe(390);
   const frame = await column.evaluate((el) => getComputedStyle(el.parentElement as Element).backgroundColor);
   expect(frame).toBe("rgb(246, 247, 249)");
 });
 
 test("the tab bar moves between the four tabs", async ({ page }) => {
-  await page.goto("/");
   for (const [label, path] of [
     ["Gönderilerim", "/shipments"],
     ["Cüzdan", "/wallet"],
