@@ -32,7 +32,11 @@ export class PilotServer {
     this.child = undefined;
     if (!child || child.exitCode !== null) return;
     await new Promise<void>((resolve) => {
-      child.once("exit", () => resolve());
+      const hard = setTimeout(() => child.kill("SIGKILL"), 3000);
+      child.once("exit", () => {
+        clearTimeout(hard);
+        resolve();
+      });
       child.kill("SIGTERM");
     });
   }

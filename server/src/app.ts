@@ -22,7 +22,7 @@ export function originAllowed(origin: string, allowed: string[]): boolean {
 
 export function buildApp(settings: Settings): PilotApp {
   const ctx = new Context(openDatabase(settings.dataDir), settings);
-  const app = Fastify({ bodyLimit: settings.bodyLimitBytes, logger: false, return503OnClosing: true });
+  const app = Fastify({ bodyLimit: settings.bodyLimitBytes, logger: false, return503OnClosing: true, forceCloseConnections: true });
 
   app.addHook("onRequest", async (req, reply) => {
     const origin = req.headers.origin;
