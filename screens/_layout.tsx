@@ -1,8 +1,10 @@
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AppErrorBoundary } from "../components/error-boundary";
+import { PermissionScreen } from "../components/permission-screen";
 import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
+import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
 import { installForegroundHandler } from "../services/notifications";
 import { holdSplash } from "../services/splash";
@@ -19,7 +21,9 @@ export default function RootLayout() {
           <LiveProvider>
             <AppErrorBoundary>
               <PhoneEntry>
-                <Shell />
+                <DeviceProvider permissionScreen={PermissionScreen}>
+                  <Shell />
+                </DeviceProvider>
               </PhoneEntry>
             </AppErrorBoundary>
           </LiveProvider>

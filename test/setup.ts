@@ -31,3 +31,13 @@ jest.mock("../services/notification-platform", () => ({
     devicePushToken: jest.fn(async () => undefined),
   },
 }));
+
+jest.mock("../services/location", () => ({
+  deviceLocation: {
+    permissionGranted: jest.fn(async () => true),
+    requestPermission: jest.fn(async () => undefined),
+    servicesEnabled: jest.fn(async () => true),
+    watch: jest.fn(async () => ({ remove: jest.fn() })),
+    openSettings: jest.fn(async () => undefined),
+  },
+}));

@@ -1,0 +1,48 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import type { PermissionScreenProps } from "../services/device";
+import { Icon } from "./icons";
+import { Btn, Card, d, Screen } from "./kit";
+
+export function PermissionScreen({ error, checking, onRequest, onOpenSettings, onCheck }: PermissionScreenProps) {
+  return (
+    <View style={styles.fill}>
+      <Screen>
+        <View style={styles.top}>
+          <View style={styles.badge}>
+            <Icon name="box" size={58} />
+          </View>
+          <Text style={d.title} role="heading">
+            Uygulama izinleri
+          </Text>
+          <Text style={[d.body, styles.centred]}>Devam etmek için konum ve bildirim izinlerini aç.</Text>
+        </View>
+        <Card>
+          <Text style={d.heading}>Konum erişimi</Text>
+          <Text style={d.body}>
+            Haritada bulunduğun yeri göstermek için uygulama açıkken konum kullanılır. Telefonunun konum hizmeti de açık olmalı.
+          </Text>
+          <Text style={d.heading}>Gönderi bildirimleri</Text>
+          <Text style={d.body}>
+            Gönderi durumlarını özel bildirim sesiyle duy. Telefonunun sessiz moduna ve ses ayarlarına uyulur.
+          </Text>
+        </Card>
+        {error ? (
+          <Text style={d.error} accessibilityRole="alert" role="alert">
+            {error}
+          </Text>
+        ) : null}
+        <Btn text={checking ? "İzinler kontrol ediliyor…" : "İzinleri aç ve devam et"} disabled={checking} onPress={onRequest} />
+        <Btn text="Telefon ayarlarını aç" secondary icon="settings" onPress={onOpenSettings} />
+        <Btn text="İzinleri yeniden kontrol et" secondary icon="refresh" disabled={checking} onPress={onCheck} />
+      </Screen>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: "#F6F7F9" },
+  top: { alignItems: "center", gap: 10, paddingTop: 24 },
+  badge: { width: 104, height: 104, borderRadius: 30, backgroundColor: "#FFCE32", alignItems: "center", justifyContent: "center" },
+  centred: { textAlign: "center" },
+});

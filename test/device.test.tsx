@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { AppState, Text } from "react-native";
+
+import { PermissionScreen } from "../components/permission-screen";
+import { DeviceProvider, useDevice, type DeviceContextValue } from "../services/device";
+import { deviceLocation } from "../services/location";
+import { notificationPlatform } from "../services/notification-platform";
+
+const location = deviceLocation as jest.Mocked<typeof deviceLocation>;
+const notifications = notificationPlatform as jest.Mocked<typeof notificationPlatform>;
+
+let device: DeviceContextValue;
+function Probe() {
+  device = useDevice();
+  return <Text>Uygulama</Text>;
+}
+
+type Watcher = { onFix: (p: { latitude: number; longitude: number }) => void; onError: () => void; remove: jest.Mock };
+let watchers: Watcher[];
+let appStateHandler: (state: string) => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  watchers = [];
+  location.permissionGranted.mockReset().mockResolvedValue(true);
+  location.servicesEnabled.mockReset().mockResolvedValue(true);
+  location.requestPermission.mockReset().mockResolvedValue(undefined);
+  notifications.permissionGranted.mockReset().mockResolvedValue(true);
+  notifications.channelEnabled.mockReset().mockResolvedValue(true);
+  location.watch.mockReset().mockImplementation(async (onFix, onError) => {
+    const w = { onFix, onError, remove: jest.fn() };
+    watchers.push(w);
+    return w;
+  });
+  jest.spyOn(AppState, "addEventListener").mockImplementation((_type, handler) => {
+    appStateHandler = handler as (state: string) => void;
+    return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+afterEach(() => jest.useRealTimers());
+
+async function mount() {
+  render(
+    <DeviceProvider permissionScreen={PermissionScreen}>
+      <Probe />
+    </DeviceProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+describe("DeviceProvider", () => {
+  it.each([
+    ["notifications are off", () => notifications.permissionGranted.mockResolvedValue(false)],
+    ["the channel is silenced", () => notifications.channelEnabled.mockResolvedValue(false)],
+    ["location services are off", () => location.servicesEnabled.mockResolvedValue(false)],
+    ["location is not allowed", () => location.permissionGranted.mockResolvedValue(false)],
+  ])("keeps the app behind the permission screen when %s", async (_case, arrange) => {
+    arrange();
+    await mount();
+    expect(screen.getByText("Uygulama izinleri")).toBeTruthy();
+    expect(screen.queryByText("Uygulama")).toBeNull();
+    expect(screen.getByRole("button", { name: "İzinleri aç ve devam et" })).toBeEnabled();
+  });
+
+  it("shows the app once permitted and publishes the fixes of the current watch only", async () => {
+    await mount();
+    expect(screen.getByText("Uygulama")).toBeTruthy();
+    expect(device.locating).toBe(true);
+    const first = watchers[0]!;
+    await act(() => device.locate());
+    expect(first.remove).toHaveBeenCalled();
+    act(() => first.onFix({ latitude: 1, longitude: 1 }));
+    act(() => first.onError());
+    expect(device.point).toBeUndefined();
+    expect(device.error).toBe("");
+    act(() => watchers[1]!.onFix({ latitude: 39.92, longitude: 32.85 }));
+    expect(device).toMatchObject({ point: { latitude: 39.92, longitude: 32.85 }, locating: false, error: "" });
+  });
+
+  it("removes a watch whose set-up finishes after a newer start", async () => {
+    let finish!: () => void;
+    location.watch.mockImplementationOnce(
+      (onFix, onError) =>
+        new Promise((resolve) => {
+          const w = { onFix, onError, remove: jest.fn() };
+          watchers.push(w);
+          finish = () => resolve(w);
+        }),
+    );
+    await mount();
+    await act(() => device.locate());
+    await act(async () => finish());
+    expect(watchers[0]!.remove).toHaveBeenCalled();
+    expect(watchers[1]!.remove).not.toHaveBeenCalled();
+  });
+
+  it("gives up locating after 15 s but takes a later fix", async () => {
+    await mount();
+    await act(() => jest.advanceTimersByTimeAsync(15000));
+    expect(device).toMatchObject({ locating: false, error: "Konum henüz alınamadı. Açık bir alanda tekrar deneyebilirsin." });
+    act(() => watchers[0]!.onFix({ latitude: 39.9, longitude: 32.8 }));
+    expect(device).toMatchObject({ point: { latitude: 39.9, longitude: 32.8 }, error: "" });
+  });
+
+  it("asks for the permissions once however fast the button is pressed", async () => {
+    location.permissionGranted.mockResolvedValue(false);
+    await mount();
+    let resolveRequest!: () => void;
+    location.requestPermission.mockImplementation(() => new Promise<void>((r) => (resolveRequest = r)));
+    const button = screen.getByRole("button", { name: "İzinleri aç ve devam et" });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(location.requestPermission).toHaveBeenCalledTimes(1);
+    location.permissionGranted.mockResolvedValue(true);
+    await act(async () => resolveRequest());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Uygulama")).toBeTruthy();
+  });
+
+  it("stops watching in the background and checks again on return", async () => {
+    await mount();
+    act(() => watchers[0]!.onFix({ latitude: 39.9, longitude: 32.8 }));
+    act(() => appStateHandler("background"));
+    expect(watchers[0]!.remove).toHaveBeenCalled();
+    expect(device.point).toEqual({ latitude: 39.9, longitude: 32.8 });
+    location.permissionGranted.mockResolvedValue(false);
+    await act(async () => appStateHandler("active"));
+    expect(screen.getByText("Uygulama izinleri")).toBeTruthy();
+    location.permissionGranted.mockResolvedValue(true);
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "İzinleri yeniden kontrol et" })));
+    expect(device.point).toBeUndefined();
+    expect(watchers).toHaveLength(2);
+  });
+
+  it("shows a clear message when the check itself fails", async () => {
+    location.permissionGranted.mockRejectedValue(new Error("native"));
+    await mount();
+    expect(screen.getByRole("alert")).toHaveTextContent("İzinler kontrol edilemedi. Yeniden dene.");
+  });
+});
