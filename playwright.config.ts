@@ -25,7 +25,8 @@ export default defineConfig({
   reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
   use: {
     baseURL: `http://127.0.0.1:${E2E_WEB_PORT}`,
-    permissions: ["geolocation", "notifications"],
+    // Pages built in the test are served by route and count as public: they need leave to call loopback.
+    permissions: ["geolocation", "notifications", "local-network-access"],
     geolocation: { latitude: 39.92, longitude: 32.854 },
     locale: "tr-TR",
     launchOptions: {

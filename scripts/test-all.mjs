@@ -43,6 +43,7 @@ if (!chromium()) {
   process.exit(1);
 }
 
+run("map libraries", "node", ["scripts/write-map-libraries.mjs"]);
 step("typecheck", "npx", ["tsc", "--noEmit"]);
 step("typecheck server", "npx", ["tsc", "--noEmit", "-p", "server"]);
 step("lint", "npx", ["eslint", ".", "--max-warnings", "0"]);

@@ -1,0 +1,67 @@
+import { buildMapPage, parseMapMessage, pointList, VELTORA_CENTER } from "./map-page-html";
+
+const services = { vectorStyleUrl: "https://style.example/s.json", rasterTileUrl: "https://tiles.example/{z}/{x}/{y}.png" };
+
+describe("parseMapMessage", () => {
+  it.each([
+    ['{"type":"vk-map-pick","latitude":39.9,"longitude":32.8}', { latitude: 39.9, longitude: 32.8 }],
+    ['{"type":"vk-map-pick","latitude":85,"longitude":-180,"extra":1}', { latitude: 85, longitude: -180 }],
+    ['{"type":"vk-map-pick","latitude":"39.9","longitude":32.8}', undefined],
+    ['{"type":"vk-map-pick","latitude":86,"longitude":32.8}', undefined],
+    ['{"type":"other","latitude":39.9,"longitude":32.8}', undefined],
+    ["not json", undefined],
+    ["null", undefined],
+    ["[1,2]", undefined],
+    [`{"type":"vk-map-pick","latitude":39.9,"longitude":32.8,"pad":"${"x".repeat(450)}"}`, undefined],
+  ])("%s → %j", (text, expected) => expect(parseMapMessage(text)).toEqual(expected));
+
+  it("never throws and only ever returns a valid point, whatever arrives", () => {
+    const pieces = ['"type"', '"vk-map-pick"', '"latitude"', '"longitude"', "1e400", "-0", "NaN", "null", "{", "}", ":", ",", "[", "]", '"', "\\", "85.0001", "-180", "1.5", "true"];
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let i = 0; i < 3000; i++) {
+      let text = "";
+      const length = Math.floor(random() * 40);
+      for (let j = 0; j < length; j++) text += pieces[Math.floor(random() * pieces.length)];
+      if (i % 3 === 0) text = JSON.stringify({ type: "vk-map-pick", latitude: (random() - 0.5) * 200, longitude: (random() - 0.5) * 400 });
+      const result = parseMapMessage(text);
+      if (result !== undefined) {
+        expect(Object.keys(result)).toEqual(["latitude", "longitude"]);
+        expect(Math.abs(result.latitude)).toBeLessThanOrEqual(85);
+        expect(Math.abs(result.longitude)).toBeLessThanOrEqual(180);
+      }
+    }
+    expect(parseMapMessage(undefined)).toBeUndefined();
+    expect(parseMapMessage(42)).toBeUndefined();
+  });
+});
+
+describe("the page", () => {
+  it.each([
+    [{ latitude: 39.9, longitude: 32.8 }, { latitude: 39.95, longitude: 32.85 }, [[32.8, 39.9], [32.85, 39.95]]],
+    [undefined, { latitude: 39.95, longitude: 32.85 }, [[32.85, 39.95]]],
+    [{ latitude: 91, longitude: 0 }, undefined, []],
+  ])("lists valid points as longitude-latitude pairs", (point, destination, expected) => {
+    expect(pointList(point, destination)).toEqual(expected);
+  });
+
+  it("is a pure function of its inputs and writes them as literals", () => {
+    const a = buildMapPage({ editable: true }, services);
+    expect(buildMapPage({ editable: true }, services)).toBe(a);
+    expect(a).toContain(`var START = [${VELTORA_CENTER.longitude},${VELTORA_CENTER.latitude}]`);
+    expect(a).toContain("var EDITABLE = true; var OVERVIEW = false;");
+    expect(a).toContain("Haritayı kaydır, iğneyi adrese getir");
+    expect(a).toContain('id="center-pin"');
+    const overview = buildMapPage({ overview: true, point: { latitude: 39.9, longitude: 32.8 } }, services);
+    expect(overview).toContain("var OVERVIEW = true;");
+    expect(overview).toContain("#hint{display:none}");
+    const route = buildMapPage({ point: { latitude: 39.9, longitude: 32.8 } }, services);
+    expect(route).not.toContain('id="center-pin"');
+    expect(route).toContain("Alış ve teslimat noktaları");
+  });
+
+  it("keeps outside text from closing its script", () => {
+    const page = buildMapPage({}, { ...services, vectorStyleUrl: "https://x.example/</script><script>alert(1)</script>" });
+    expect(page).not.toContain("</script><script>alert(1)");
+  });
+});
