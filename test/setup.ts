@@ -41,3 +41,16 @@ jest.mock("../services/location", () => ({
     openSettings: jest.fn(async () => undefined),
   },
 }));
+
+// Native map views as plain host components, so tests can read their props and fire their events.
+jest.mock("../services/native-map", () => {
+  const { forwardRef, createElement, useImperativeHandle } = require("react");
+  const host = (name: string) => (props: Record<string, unknown>) => createElement(name, props);
+  const MapView = forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    useImperativeHandle(ref, () => ({ animateToRegion: jest.fn(), fitToCoordinates: jest.fn() }));
+    return createElement("MapView", props);
+  });
+  return { WebView: host("WebView"), MapView, Marker: host("Marker"), Polyline: host("Polyline"), PROVIDER_GOOGLE: "google" };
+});
+
+jest.mock("../services/links", () => ({ openExternal: jest.fn(async () => undefined) }));

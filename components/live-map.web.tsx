@@ -1,0 +1,42 @@
+// In the browser the map page runs in a frame; its pick messages are taken only from that frame
+// and only with this page's own origin.
+import { createElement, useEffect, useMemo, useRef } from "react";
+import { View } from "react-native";
+
+import type { LiveMapProps } from "./live-map-types";
+import { mapHTML, parseMapMessage } from "./map-page";
+import { pageKey } from "./map-rules";
+
+export type { LiveMapProps } from "./live-map-types";
+
+export function LiveMap({ point, destination, editable, overview, onPick }: LiveMapProps) {
+  const key = pageKey(point, destination, editable, overview);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const html = useMemo(() => mapHTML({ point, destination, editable, overview }), [key]);
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const pick = useRef(onPick);
+  useEffect(() => {
+    pick.current = onPick;
+  }, [onPick]);
+  useEffect(() => {
+    const listener = (event: MessageEvent) => {
+      if (!frame.current || event.source !== frame.current.contentWindow || event.origin !== window.location.origin) return;
+      const picked = parseMapMessage(event.data);
+      if (picked) pick.current?.(picked);
+    };
+    window.addEventListener("message", listener);
+    return () => window.removeEventListener("message", listener);
+  }, []);
+  return (
+    <View style={{ flex: 1, backgroundColor: "#EDF0E4" }}>
+      {createElement("iframe", {
+        ref: frame,
+        srcDoc: html,
+        title: "Adres haritası",
+        style: { border: 0, width: "100%", height: "100%", flex: 1 },
+      })}
+    </View>
+  );
+}
+
+export const GoogleMap = LiveMap;
