@@ -38,7 +38,7 @@ module.exports = defineConfig([
   {
     files: ["**/*.test.ts", "**/*.test.tsx", "test/**"],
     // Test probes hand hook values out of a component on purpose.
-    rules: { "react-hooks/globals": "off", "@typescript-eslint/no-require-imports": "off" },
+    rules: { "react-hooks/globals": "off", "@typescript-eslint/no-require-imports": "off", "react/display-name": "off" },
   },
   {
     // Playwright fixtures hand their value over through a function named `use`.
