@@ -34,7 +34,8 @@ const config: ExpoConfig = {
   },
   web: { output: "single", bundler: "metro" },
   plugins: [
-    ["expo-router", { root: "./screens" }],
+    // The browser tests build their harness pages from another folder; the app's routes are screens/.
+    ["expo-router", { root: env("VELTORA_ROUTES", "./screens") }],
     ["expo-splash-screen", { image: "./assets/brand-splash.png", imageWidth: 220, backgroundColor: "#F6F7F9" }],
     ["expo-notifications", { sounds: ["./assets/parcel_chime.wav"], color: "#F4C542" }],
     "expo-secure-store",

@@ -1,7 +1,7 @@
 import { defineConfig } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 
-import { E2E_PILOT_PORT, E2E_WEB_PORT } from "./e2e/ports";
+import { E2E_HARNESS_PORT, E2E_PILOT_PORT, E2E_WEB_PORT } from "./e2e/ports";
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH): the tests never download a browser. */
 function chromiumPath(): string {
@@ -46,6 +46,11 @@ export default defineConfig({
     {
       command: `node scripts/serve-static.mjs dist/web ${E2E_WEB_PORT}`,
       url: `http://127.0.0.1:${E2E_WEB_PORT}`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node scripts/serve-static.mjs dist/harness ${E2E_HARNESS_PORT}`,
+      url: `http://127.0.0.1:${E2E_HARNESS_PORT}`,
       reuseExistingServer: false,
     },
   ],

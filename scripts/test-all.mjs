@@ -3,7 +3,6 @@
 import { spawnSync, execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 
-const E2E_PILOT_PORT = 8791;
 mkdirSync("test-results", { recursive: true });
 let passed = 0;
 let failed = 0;
@@ -64,7 +63,7 @@ if (tapPass && tapFail) {
   failed += Number(tapFail[1]) + (serverRun.ok || Number(tapFail[1]) > 0 ? 0 : 1);
 } else failed++;
 
-if (step("build web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist/web"], { VELTORA_API_URL: `http://127.0.0.1:${E2E_PILOT_PORT}`, CI: "1" })) {
+if (step("build web", "node", ["scripts/build-e2e.mjs"])) {
   run("browser", "npx", ["playwright", "test"]);
   if (existsSync("test-results/e2e.json")) {
     const stats = JSON.parse(readFileSync("test-results/e2e.json", "utf8")).stats ?? {};

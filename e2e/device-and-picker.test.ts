@@ -1,0 +1,42 @@
+import { E2E_HARNESS_PORT } from "./ports";
+import { expect, registerInApp, test } from "./pilot";
+
+const HARNESS = `http://127.0.0.1:${E2E_HARNESS_PORT}/`;
+
+test("with geolocation and notifications granted the permission screen gives way to the app", async ({ page, pilot }) => {
+  void pilot;
+  await registerInApp(page, "0532 800 00 01");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByText("Uygulama izinleri")).toHaveCount(0);
+});
+
+test.describe("without geolocation", () => {
+  test.use({ permissions: ["notifications", "local-network-access"] });
+
+  test("the permission screen stays, with its texts", async ({ page, pilot }) => {
+    void pilot;
+    await registerInApp(page, "0532 800 00 02");
+    await expect(page.getByText("Uygulama izinleri")).toBeVisible();
+    await expect(page.getByText("Devam etmek için konum ve bildirim izinlerini aç.")).toBeVisible();
+    await expect(page.getByText("Konum erişimi")).toBeVisible();
+    await expect(page.getByText("Gönderi bildirimleri")).toBeVisible();
+    await expect(page.getByRole("button", { name: "İzinleri aç ve devam et" })).toBeEnabled();
+    await page.getByRole("button", { name: "İzinleri yeniden kontrol et" }).click();
+    await expect(page.getByText("Uygulama izinleri")).toBeVisible();
+    await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveCount(0);
+  });
+});
+
+test("the address picker finds an address on the pilot geocoder and returns it", async ({ page, pilot }) => {
+  void pilot;
+  await page.goto(HARNESS);
+  await page.getByRole("button", { name: "Adres seç" }).click();
+  await page.getByLabel("Cadde veya mekân ara").fill("kız");
+  await page.getByRole("button", { name: "Adresi ara" }).click();
+  const suggestion = page.getByRole("button", { name: /^Kızılay, Atatürk Bulvarı/ });
+  await expect(suggestion).toBeVisible();
+  await suggestion.click();
+  await expect(page.getByLabel("Seçilen açık adres")).toHaveValue(/^Kızılay, Atatürk Bulvarı, Çankaya/);
+  await page.getByRole("button", { name: "Bu adresi kullan" }).click();
+  await expect(page.getByTestId("chosen")).toHaveText(/^Kızılay, Atatürk Bulvarı, Çankaya.* \| 39\.92,32\.854$/);
+});

@@ -1,0 +1,21 @@
+// The two web exports the browser tests serve: the app, and the harness pages of e2e/harness.
+// Both talk to the pilot server on its test port, for the API, the geocoder and the map style.
+import { spawnSync } from "node:child_process";
+
+const pilot = "http://127.0.0.1:8791";
+const env = {
+  ...process.env,
+  CI: "1",
+  VELTORA_API_URL: pilot,
+  VELTORA_GEOCODER_URL: pilot,
+  VELTORA_VECTOR_STYLE_URL: `${pilot}/map/style.json`,
+  VELTORA_RASTER_TILE_URL: `${pilot}/tiles/{z}/{x}/{y}.png`,
+};
+const builds = [
+  ["dist/web", {}],
+  ["dist/harness", { VELTORA_ROUTES: "./e2e/harness" }],
+];
+for (const [out, extra] of builds) {
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out, "--clear"], { stdio: "inherit", env: { ...env, ...extra } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
