@@ -29,4 +29,7 @@ for (const platform of ["web", "android"]) {
   console.log(`bench: ${platform} bundle ${(js / 1024).toFixed(1)} KiB`);
 }
 
-if (!quick) spawnSync("npm", ["run", "--silent", "bench", "--workspace", "server"], { stdio: "inherit" });
+if (!quick) {
+  spawnSync("node", ["--import", "tsx", "scripts/bench-map.mts"], { stdio: "inherit" });
+  spawnSync("npm", ["run", "--silent", "bench", "--workspace", "server"], { stdio: "inherit" });
+}
