@@ -1,5 +1,6 @@
-// The map page: one self-contained HTML text, a pure function of its inputs. Kept free of app
-// imports so that the browser tests can build pages with it directly.
+// The map page: one self-contained HTML text, a pure function of its inputs. It imports nothing
+// of the platform, so that the browser tests and the benchmark can build pages with it directly.
+import { validPoint } from "../services/orders";
 import { LEAFLET_CSS, LEAFLET_JS, MAPLIBRE_CSS, MAPLIBRE_JS } from "./map-libraries.generated";
 
 export type MapPoint = { latitude: number; longitude: number };
@@ -9,22 +10,11 @@ export type MapServices = { vectorStyleUrl: string; rasterTileUrl: string };
 export const VELTORA_CENTER: MapPoint = { latitude: 39.92077, longitude: 32.85411 };
 export const MAX_MESSAGE_LENGTH = 500;
 
-const valid = (p: unknown): p is MapPoint => {
-  if (typeof p !== "object" || p === null) return false;
-  const { latitude, longitude } = p as Record<string, unknown>;
-  return (
-    typeof latitude === "number" &&
-    typeof longitude === "number" &&
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 85 &&
-    Math.abs(longitude) <= 180
-  );
-};
+
 
 /** The valid points as longitude-latitude pairs, "A" first. */
 export function pointList(point?: MapPoint, destination?: MapPoint): [number, number][] {
-  return [point, destination].filter(valid).map((p) => [p.longitude, p.latitude]);
+  return [point, destination].filter(validPoint).map((p) => [p.longitude, p.latitude]);
 }
 
 /** Reads a message of the page: a pick with a valid point, or nothing. Never throws. */
@@ -39,7 +29,7 @@ export function parseMapMessage(text: unknown): MapPoint | undefined {
   if (typeof value !== "object" || value === null || (value as { type?: unknown }).type !== "vk-map-pick") return undefined;
   const { latitude, longitude } = value as Record<string, unknown>;
   const point = { latitude, longitude };
-  return valid(point) ? { latitude: point.latitude, longitude: point.longitude } : undefined;
+  return validPoint(point) ? { latitude: point.latitude, longitude: point.longitude } : undefined;
 }
 
 export const googleMapStyle = [
