@@ -10,8 +10,6 @@ export type MapServices = { vectorStyleUrl: string; rasterTileUrl: string };
 export const VELTORA_CENTER: MapPoint = { latitude: 39.92077, longitude: 32.85411 };
 export const MAX_MESSAGE_LENGTH = 500;
 
-
-
 /** The valid points as longitude-latitude pairs, "A" first. */
 export function pointList(point?: MapPoint, destination?: MapPoint): [number, number][] {
   return [point, destination].filter(validPoint).map((p) => [p.longitude, p.latitude]);

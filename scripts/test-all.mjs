@@ -1,8 +1,10 @@
 // Every test of the project in one run: typecheck, lint, unit, server and browser tests.
 // Prints a summary line and exits non-zero when anything failed.
 import { spawnSync, execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 
+// Reports of an earlier run must not be read as this run's.
+rmSync("test-results", { recursive: true, force: true });
 mkdirSync("test-results", { recursive: true });
 let passed = 0;
 let failed = 0;
@@ -48,12 +50,14 @@ step("typecheck server", "npx", ["tsc", "--noEmit", "-p", "server"]);
 step("lint", "npx", ["eslint", ".", "--max-warnings", "0"]);
 
 const jestRun = run("unit", "npx", ["jest", "--ci", "--json", "--outputFile=test-results/jest.json"]);
+let jestFailed = 0;
 if (existsSync("test-results/jest.json")) {
   const report = JSON.parse(readFileSync("test-results/jest.json", "utf8"));
   passed += report.numPassedTests;
-  failed += report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0);
-} else failed++;
-if (!jestRun.ok && failures.includes("unit") && failed === 0) failed++;
+  jestFailed = report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0);
+}
+// A run that failed without naming a failing test (a crash, no report) still counts once.
+failed += jestRun.ok || jestFailed > 0 ? jestFailed : 1;
 
 const serverRun = run("server", "npm", ["run", "--silent", "test:tap", "--workspace", "server"]);
 const tapPass = /^# pass (\d+)/m.exec(serverRun.stdout);

@@ -18,10 +18,6 @@ export const appConfig = {
     const v = Constants.expoConfig?.version;
     return typeof v === "string" && v.trim() ? v : undefined;
   },
-  versionCode(): number | undefined {
-    const v = extra().versionCode;
-    return typeof v === "number" && Number.isInteger(v) ? v : undefined;
-  },
   pilotApiUrl(): unknown {
     return extra().pilotApiUrl;
   },

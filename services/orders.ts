@@ -71,10 +71,6 @@ export const statusLabel: Record<OrderStatus, string> & Record<string, string | 
   cancelled: "İptal edildi",
 };
 
-export const FINAL_STATUSES: readonly string[] = ["delivered", "failed", "cancelled"];
-
-export const VEHICLE_LABEL: Record<Vehicle, string> = { moto: "Motosiklet", car: "Otomobil" };
-
 export const PACKAGE_TYPES: Record<Vehicle, readonly string[]> = {
   moto: ["Evrak", "Küçük paket", "Orta paket", "Eczane", "Diğer"],
   car: ["Evrak", "Orta paket", "Büyük paket", "Çiçek", "Diğer"],
