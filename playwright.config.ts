@@ -3,17 +3,13 @@ import { execFileSync } from "node:child_process";
 
 import { E2E_HARNESS_PORT, E2E_PILOT_PORT, E2E_WEB_PORT } from "./e2e/ports";
 
-/** Debian's Chromium (or the one named by CHROMIUM_PATH): the tests never download a browser. */
+/** CHROMIUM_PATH, a system Chromium, else the one packed in @sparticuz/chromium: the tests never download a browser. */
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium bulunamadı: `apt-get install -y chromium` ile kur ya da CHROMIUM_PATH ver.");
+  const found = JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string };
+  // Workers load this file again: resolve once.
+  process.env.CHROMIUM_PATH = found.path;
+  return found.path;
 }
 
 export default defineConfig({

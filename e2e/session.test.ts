@@ -13,7 +13,7 @@ test("registering as a courier opens the application route once", async ({ page,
   void pilot;
   await registerInApp(page, "0532 123 45 68", { courier: true });
   await expect(page).toHaveURL(/\/apply$/);
-  await page.getByRole("button", { name: "Anasayfa" }).click();
+  await page.getByRole("button", { name: "Geri" }).click();
   await expect(page).toHaveURL(/\/$/);
   await page.reload();
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();

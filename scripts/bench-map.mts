@@ -20,7 +20,7 @@ const started = performance.now();
 for (let i = 0; i < rounds; i++) buildMapPage({ ...options, point: { latitude: 39.92 + i / 1e5, longitude: 32.854 } }, services);
 console.log(`bench: map page ${(Buffer.byteLength(html) / 1024).toFixed(0)} KiB, built in ${((performance.now() - started) / rounds).toFixed(2)} ms`);
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
 const dir = mkdtempSync(join(tmpdir(), "bench-map-"));
 const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: "server",

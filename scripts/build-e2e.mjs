@@ -2,7 +2,8 @@
 // Both talk to the pilot server on its test port, for the API, the geocoder and the map style.
 import { spawnSync } from "node:child_process";
 
-const pilot = "http://127.0.0.1:8791";
+// Same rule as e2e/ports.ts: the pilot port is one above E2E_PORT_BASE.
+const pilot = `http://127.0.0.1:${(Number(process.env.E2E_PORT_BASE) || 8790) + 1}`;
 const env = {
   ...process.env,
   CI: "1",

@@ -1,7 +1,9 @@
 // Every test of the project in one run: typecheck, lint, unit, server and browser tests.
 // Prints a summary line and exits non-zero when anything failed.
-import { spawnSync, execFileSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+
+import { findChromium } from "./chromium-path.mjs";
 
 // Reports of an earlier run must not be read as this run's.
 rmSync("test-results", { recursive: true, force: true });
@@ -26,21 +28,13 @@ function step(name, command, args, env) {
   return ok;
 }
 
-function chromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      execFileSync("which", [name], { stdio: "ignore" });
-      return true;
-    } catch {
-      // next
-    }
-  }
-  return false;
-}
-
-if (!chromium()) {
-  console.error("Chromium is missing: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH.");
+// The browser tests' Chromium, resolved once for every step below (see scripts/chromium-path.mjs).
+try {
+  const found = await findChromium();
+  process.env.CHROMIUM_PATH = found.path;
+  console.log(`chromium: ${found.path}${found.packaged ? " (packaged)" : ""}`);
+} catch (error) {
+  console.error(`Chromium is missing and the packaged one did not unpack: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 }
 

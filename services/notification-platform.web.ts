@@ -9,18 +9,29 @@ let counter = 0;
 
 const api = (): typeof Notification | undefined => (typeof Notification === "undefined" ? undefined : Notification);
 
+// Some headless builds leave Notification.permission at "denied" while the Permissions API reports the
+// grant the browser context holds; either one counts.
+async function granted(): Promise<boolean> {
+  const n = api();
+  if (!n) return false;
+  if (n.permission === "granted") return true;
+  try {
+    return (await navigator.permissions?.query({ name: "notifications" }))?.state === "granted";
+  } catch {
+    return false;
+  }
+}
+
 export const notificationPlatform: NotificationPlatform = {
   async setChannel() {},
   async channelEnabled() {
     return true;
   },
-  async permissionGranted() {
-    return api()?.permission === "granted";
-  },
+  permissionGranted: granted,
   async requestPermission() {
     const n = api();
     if (!n) return false;
-    if (n.permission === "granted") return true;
+    if (await granted()) return true;
     return (await n.requestPermission()) === "granted";
   },
   async schedule(content, trigger) {
@@ -28,7 +39,15 @@ export const notificationPlatform: NotificationPlatform = {
     if (trigger.kind === "once") {
       setTimeout(() => {
         const n = api();
-        if (n?.permission === "granted") new n(content.title, { body: content.body, data: { url: content.url } });
+        if (!n) return;
+        void granted().then((ok) => {
+          if (!ok) return;
+          try {
+            new n(content.title, { body: content.body, data: { url: content.url } });
+          } catch {
+            // a browser that refuses page notifications: the notice is best effort
+          }
+        });
       }, trigger.seconds * 1000);
     } else reminders.set(id, { content, trigger });
     return id;

@@ -1,0 +1,8 @@
+// What the section screen shares with every section: one error line, one busy flag, the route's subject.
+export type SectionProps = {
+  subject: string;
+  error: string;
+  setError: (text: string) => void;
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+};
