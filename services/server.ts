@@ -92,12 +92,20 @@ const jsonHeaders = { "Content-Type": "application/json" };
 const bearer = (token: string) => ({ ...jsonHeaders, Authorization: `Bearer ${token}` });
 
 export async function loadLiveSession(): Promise<LiveSession | undefined> {
+  return (await loadStoredSession())?.session;
+}
+
+/**
+ * The stored session with the user its last pull returned (unchecked: the session provider
+ * reads it), so that a start without a connection can open the app on the stored data.
+ */
+export async function loadStoredSession(): Promise<{ session: LiveSession; user?: unknown } | undefined> {
   try {
     const text = await secureStore.getItem(SESSION_KEY);
     if (!text) return undefined;
     const value: unknown = JSON.parse(text);
     if (isRecord(value) && typeof value.base === "string" && typeof value.token === "string" && value.token) {
-      return { base: value.base, token: value.token };
+      return { session: { base: value.base, token: value.token }, user: value.user };
     }
     return undefined;
   } catch {
@@ -105,10 +113,16 @@ export async function loadLiveSession(): Promise<LiveSession | undefined> {
   }
 }
 
-export async function saveLiveSession(session: LiveSession | undefined): Promise<void> {
-  if (session) await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: session.base, token: session.token }));
-  else await secureStore.removeItem(SESSION_KEY);
+export async function saveLiveSession(session: LiveSession | undefined, user?: unknown): Promise<void> {
+  if (session) {
+    const record = { base: session.base, token: session.token, ...(user === undefined ? {} : { user }) };
+    await secureStore.setItem(SESSION_KEY, JSON.stringify(record));
+  } else await secureStore.removeItem(SESSION_KEY);
 }
+
+/** Only the server's "signed out" answer ends a session; a missing connection never does. */
+export const endsSession = (failure: unknown): boolean =>
+  failure instanceof Error && (failure.message === SIGNED_OUT || (failure instanceof RequestError && failure.status === 401));
 
 export function liveApi(session: LiveSession, path: string, body?: unknown): Promise<JsonRecord> {
   return requestJson(`${session.base}/v1${path}`, { headers: bearer(session.token), body });

@@ -91,7 +91,7 @@ describe("PhoneEntry", () => {
       consentVersion: "pilot-2026-10-22",
     });
     expect(store.data).toMatchObject({ pendingCourierSignup: true, role: "customer", online: false });
-    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toEqual({ base: liveServerUrl, token: "tok" });
+    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toMatchObject({ base: liveServerUrl, token: "tok" });
   });
 
   it("shows the server's refusal on the verify screen and goes back to the form it came from", async () => {
