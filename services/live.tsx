@@ -35,7 +35,8 @@ export type LiveValue = {
   notifications: ServerNotification[];
   unreadNotifications: number;
   login: (body: JsonRecord) => Promise<void>;
-  register: (body: JsonRecord) => Promise<void>;
+  /** `started` runs once the account exists and its session is current, before the first pull. */
+  register: (body: JsonRecord, started?: () => void) => Promise<void>;
   logout: () => Promise<void>;
   refresh: () => Promise<void>;
   refreshNotifications: () => Promise<void>;
@@ -181,7 +182,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   }, [call, refreshNotifications]);
 
   const authenticate = useCallback(
-    async (kind: "login" | "register", body: JsonRecord) => {
+    async (kind: "login" | "register", body: JsonRecord, started?: () => void) => {
       setBusy(true);
       setError("");
       try {
@@ -190,6 +191,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         const next = { base: liveServerUrl, token: answer.token };
         await store(next);
         current(next);
+        started?.();
         apply(next, await pull(next));
         await refreshNotifications().catch(() => undefined);
       } catch (failure) {
@@ -203,7 +205,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   );
 
   const login = useCallback((body: JsonRecord) => authenticate("login", body), [authenticate]);
-  const register = useCallback((body: JsonRecord) => authenticate("register", body), [authenticate]);
+  const register = useCallback((body: JsonRecord, started?: () => void) => authenticate("register", body, started), [authenticate]);
 
   const logout = useCallback(async () => {
     setBusy(true);
