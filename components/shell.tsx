@@ -8,6 +8,7 @@ import { useShellConnection } from "../services/connection";
 import { hideSplash } from "../services/splash";
 import { useStore } from "../services/store";
 import { BrandLockup } from "./brand";
+import { ScreenErrorBoundary } from "./error-boundary";
 import { Icon } from "./icons";
 import { palette } from "./kit";
 
@@ -144,7 +145,10 @@ export function Shell() {
         {showHeader ? <Header tab={tab} /> : null}
         <ConnectionBanner />
         <View style={styles.stack}>
-          <Stack screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }} />
+          <Stack
+            screenLayout={ScreenErrorBoundary}
+            screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }}
+          />
         </View>
         {tab ? <TabBar path={path} role={data.role} /> : null}
         {toast ? (

@@ -1,6 +1,6 @@
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AppErrorBoundary } from "../components/error-boundary";
+import { RootErrorBoundary } from "../components/error-boundary";
 import { PermissionScreen } from "../components/permission-screen";
 import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
@@ -19,13 +19,13 @@ export default function RootLayout() {
       <Store>
         <Boot>
           <LiveProvider>
-            <AppErrorBoundary>
+            <RootErrorBoundary>
               <PhoneEntry>
                 <DeviceProvider permissionScreen={PermissionScreen}>
                   <Shell />
                 </DeviceProvider>
               </PhoneEntry>
-            </AppErrorBoundary>
+            </RootErrorBoundary>
           </LiveProvider>
         </Boot>
       </Store>
