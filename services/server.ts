@@ -158,11 +158,28 @@ export async function reportClientIncident(incident: ClientIncident): Promise<Js
   return liveApi(session, "/client-incidents", incident);
 }
 
+export const NOT_AN_ADDRESS = "Geçerli bir sunucu adresi gir.";
+const NOT_HTTPS = "Canlı sunucu adresi HTTPS ile başlamalı.";
+const NOT_ORIGIN = "Yalnızca sunucunun ana adresini gir.";
+
+/**
+ * The origin of a server address. Parsed by hand rather than with the platform's URL, whose
+ * answers differ between the phone and Node (letter case of the scheme, the default port).
+ */
 export function normaliseServerUrl(input: string): string {
-  const url = new URL(input.trim());
-  if (url.protocol !== "https:") throw new Error("Canlı sunucu adresi HTTPS ile başlamalı.");
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== "/" && url.pathname !== "")) {
-    throw new Error("Yalnızca sunucunun ana adresini gir.");
-  }
-  return url.origin;
+  const parts = /^([a-z][a-z\d+.-]*):(?:[/\\]{2}([^/\\?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/i.exec(input.trim());
+  if (!parts) throw new Error(NOT_AN_ADDRESS);
+  const [, scheme = "", authority, path = "", query = "", fragment = ""] = parts;
+  if (authority === undefined) throw new Error(scheme.toLowerCase() === "https" ? NOT_AN_ADDRESS : NOT_HTTPS);
+  const at = authority.lastIndexOf("@");
+  const hostPort = authority.slice(at + 1);
+  const address = /^(\[[\da-f:.]+\]|[a-z\d.-]+)(?::(\d*))?$/i.exec(hostPort);
+  if (!address || /^\.|\.\.|^-/.test(address[1] ?? "")) throw new Error(NOT_AN_ADDRESS);
+  const port = address[2] ? Number(address[2]) : undefined;
+  if (port !== undefined && port > 65535) throw new Error(NOT_AN_ADDRESS);
+  if (scheme.toLowerCase() !== "https") throw new Error(NOT_HTTPS);
+  // A lone "?" or "#" is an empty query or fragment, as the URL standard reads it.
+  if (at >= 0 || query.length > 1 || fragment.length > 1 || (path !== "" && path !== "/" && path !== "\\")) throw new Error(NOT_ORIGIN);
+  const host = (address[1] ?? "").toLowerCase();
+  return `https://${host}${port === undefined || port === 443 ? "" : `:${port}`}`;
 }
