@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, cleanup, render } from "@testing-library/react-native";
 
 import { fakeServer, type Route } from "../test/fake-server";
-import { mergeIntoAppData, mergeOrders } from "./live-merge";
+import { mergeIntoAppData, mergeOrders, sameValue } from "./live-merge";
 import { LiveProvider, POLL_MS, PUSH_TOKEN_KEY, syncRemotePushToken, useLive, type LiveValue } from "./live";
 import { notificationPlatform } from "./notification-platform";
 import { QUEUE_KEY } from "./offline-queue";
@@ -68,6 +68,37 @@ describe("merge", () => {
     expect(asCourier.role).toBe("customer");
     expect(asCourier.courier).toBeUndefined();
     expect(asCourier.courierBalance).toBe(120.5);
+  });
+});
+
+describe("sameValue", () => {
+  it.each([
+    [{ a: 1, b: [1, { c: "x" }] }, { b: [1, { c: "x" }], a: 1 }, true],
+    [{ a: 1, b: undefined }, { a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: 1, b: 2 }, { a: 1, c: 2 }, false],
+    [[1, 2], [1, 2, 3], false],
+    [[1, 2], { 0: 1, 1: 2 }, false],
+    [{ a: null }, { a: {} }, false],
+    [{ a: { b: { c: 1 } } }, { a: { b: { c: 2 } } }, false],
+    ["1", 1, false],
+    [NaN, NaN, true],
+  ])("%j and %j are the same: %s", (a, b, expected) => {
+    expect(sameValue(a, b)).toBe(expected);
+    expect(sameValue(b, a)).toBe(expected);
+  });
+});
+
+describe("merge of a changed order", () => {
+  it("converts an order again when its record changes, and keeps the others' identity", () => {
+    const pulled = (status: string) => ({ user: { id: "u", name: "Ali", phone: "0532" }, orders: [order("a", 2, { status }), order("b", 1)], jobs: [], addresses: [] });
+    const first = mergeIntoAppData(defaultAppData(), pulled("waiting"));
+    const second = mergeIntoAppData(first, JSON.parse(JSON.stringify(pulled("accepted"))));
+    expect(second.orders.map((o) => o.status)).toEqual(["accepted", "waiting"]);
+    expect(second.orders[1]).toBe(first.orders[1]);
+    expect(mergeIntoAppData(second, JSON.parse(JSON.stringify(pulled("accepted"))))).toBe(second);
+    const back = mergeIntoAppData(second, pulled("waiting"));
+    expect(back.orders[0]?.status).toBe("waiting");
   });
 });
 

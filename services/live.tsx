@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { LiveUser, ServerNotification } from "./api";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
-import { mergeIntoAppData, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
+import { mergeIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { isRecord } from "./orders";
@@ -119,7 +119,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const apply = useCallback(
     (target: LiveSession, pulled: Pulled) => {
       if (!sameSession(sessionRef.current, target)) return;
-      setUser((previous) => (previous && JSON.stringify(previous) === JSON.stringify(pulled.user) ? previous : pulled.user));
+      setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
       setData((data) => mergeIntoAppData(data, pulled));
       setError("");
       // The user is kept with the session: a start without a connection opens the app with it.
@@ -156,7 +156,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     const fetched = toNotifications(await liveApi(target, "/notifications"));
     if (!fetched) throw new Error(FAILED);
     if (!sameSession(sessionRef.current, target)) return;
-    setNotifications((previous) => (JSON.stringify(previous) === JSON.stringify(fetched) ? previous : fetched));
+    setNotifications((previous) => (sameValue(previous, fetched) ? previous : fetched));
   }, []);
 
   const call = useCallback<Call>((path, body) => {
