@@ -249,6 +249,40 @@ describe("LiveProvider", () => {
     await expect(live.call("/me")).rejects.toThrow("Oturum açman gerekiyor.");
   });
 
+  it("lets no pull that ends during a sign-out store the session again", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    const answer = global.fetch;
+    let releasePull!: () => void;
+    const pullHeld = new Promise<void>((resolve) => (releasePull = resolve));
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      if (url.endsWith("/v1/me")) await pullHeld;
+      return answer(url, init);
+    }) as typeof fetch;
+    server.routes["GET /me"] = () => ({ body: { ...me(), name: "Ayşe Kaya" } });
+    const remove = secureStore.removeItem as jest.Mock;
+    const removeNow = remove.getMockImplementation()!;
+    let releaseRemove!: () => void;
+    const removeHeld = new Promise<void>((resolve) => (releaseRemove = resolve));
+    remove.mockImplementationOnce(async (key: string) => {
+      await removeHeld;
+      return removeNow(key);
+    });
+    let refreshing!: Promise<void>;
+    let leaving!: Promise<void>;
+    await act(async () => {
+      refreshing = live.refresh().catch(() => undefined);
+      leaving = live.logout();
+      await new Promise((r) => setTimeout(r, 0));
+      releasePull();
+      await refreshing;
+      releaseRemove();
+      await leaving;
+    });
+    expect(live.session).toBeUndefined();
+    expect(await secureStore.getItem(SESSION_KEY)).toBeNull();
+  });
+
   it("signs in, stores the session and polls every 15 seconds", async () => {
     jest.useFakeTimers();
     try {

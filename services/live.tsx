@@ -128,10 +128,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     [setData, store],
   );
 
+  // The session stops being current first, so that no pull still under way can write it back.
   const endSession = useCallback(async () => {
-    await store(undefined).catch(() => undefined);
     current(undefined);
     setUser(undefined);
+    await store(undefined).catch(() => undefined);
   }, [current, store]);
 
   const refresh = useCallback(async () => {
