@@ -3,7 +3,7 @@ import { createServer } from "node:https";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 
-import { buildApp } from "./app.ts";
+import { buildApp, clientErrorReply } from "./app.ts";
 import { openDueOrders } from "./routes/orders.ts";
 import { settingsFromEnv } from "./settings.ts";
 
@@ -31,6 +31,7 @@ if (settings.dataDir !== ":memory:" && settings.httpsPort > 0) {
   const tls = await certificate(settings.dataDir);
   // The same routes over HTTPS, for the places where the app insists on it.
   const secure = createServer(tls, (req, res) => app.routing(req, res));
+  secure.on("clientError", clientErrorReply);
   secure.listen(settings.httpsPort, "127.0.0.1", () => console.log(`pilot server: https://localhost:${settings.httpsPort}`));
 }
 

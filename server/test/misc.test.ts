@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -46,6 +47,56 @@ describe("bad input", () => {
     assert.match(local.headers.get("access-control-allow-headers") ?? "", /X-Idempotency-Key/);
     const foreign = await fetch(`${pilot.base}/v1/me`, { method: "OPTIONS", headers: { Origin: "https://evil.example" } });
     assert.equal(foreign.headers.get("access-control-allow-origin"), null);
+  });
+
+  it("lets the map page's opaque origin read the style and the geocoder, and nothing under /v1", async () => {
+    const token = await pilot.signUp(nextPhone());
+    const cases: [string, string | null][] = [
+      ["/map/style.json", "null"],
+      ["/api/?q=K%C4%B1z%C4%B1lay", "null"],
+      ["/reverse?lat=39.92&lon=32.85", "null"],
+      ["/v1/me", null],
+      ["/v1/orders", null],
+      ["/terms.html", null],
+    ];
+    for (const [path, allowed] of cases) {
+      const reply = await fetch(`${pilot.base}${path}`, { headers: { Origin: "null", Authorization: `Bearer ${token}` } });
+      assert.equal(reply.headers.get("access-control-allow-origin"), allowed, path);
+    }
+    const preflight = await fetch(`${pilot.base}/v1/route-quote`, { method: "OPTIONS", headers: { Origin: "null", "Access-Control-Request-Method": "POST" } });
+    assert.equal(preflight.headers.get("access-control-allow-origin"), null);
+  });
+});
+
+describe("framework refusals", () => {
+  const rawRequest = (port: number, text: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(port, "127.0.0.1", () => socket.end(text));
+      let out = "";
+      socket.on("data", (d) => (out += d));
+      socket.on("close", () => resolve(out));
+      socket.on("error", () => resolve(out));
+    });
+
+  it("answers broken addresses and oversized requests in Turkish", async () => {
+    const cases: [string, number][] = [
+      ["/v1/%zz", 400],
+      [`/v1/orders/${"a".repeat(300)}/accept`, 414],
+      [`/v1/me?${"a".repeat(20000)}`, 431],
+    ];
+    for (const [path, status] of cases) {
+      const reply = await pilot.call(path);
+      assert.equal(reply.status, status, path.slice(0, 40));
+      assert.match(reply.body.error, /[çğıöşüİ]|adres|İstek/i, path.slice(0, 40));
+      assert.doesNotMatch(JSON.stringify(reply.body), /Bad Request|Header Fields|max param|valid url/);
+    }
+    const port = Number(new URL(pilot.base).port);
+    for (const text of [`GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20000)}\r\n\r\n`, "GARBAGE\r\n\r\n"]) {
+      const answer = await rawRequest(port, text);
+      const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { error: string };
+      assert.deepEqual(Object.keys(body), ["error"]);
+      assert.match(body.error, /İstek/);
+    }
   });
 });
 
