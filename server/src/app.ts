@@ -1,4 +1,5 @@
 import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
@@ -109,6 +110,7 @@ export function buildApp(settings: Settings): PilotApp {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Aradığın adres bulunamadı." }));
 
+  app.register(rateLimit, { global: false });
   app.register(
     async (v1) => {
       authRoutes(v1, ctx);

@@ -5,7 +5,7 @@ import { generate } from "selfsigned";
 
 import { buildApp, clientErrorReply } from "./app.ts";
 import { openDueOrders } from "./routes/orders.ts";
-import { settingsFromEnv } from "./settings.ts";
+import { settingsFromEnv, settingsProblem } from "./settings.ts";
 
 /** A self-signed certificate for localhost, made once and kept in the data folder. */
 async function certificate(dir: string): Promise<{ key: string; cert: string }> {
@@ -23,6 +23,11 @@ async function certificate(dir: string): Promise<{ key: string; cert: string }> 
 }
 
 const settings = settingsFromEnv();
+const problem = settingsProblem(settings);
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 const { app, ctx } = buildApp(settings);
 await app.listen({ port: settings.port, host: "127.0.0.1" });
 console.log(`pilot server: http://127.0.0.1:${settings.port} (data: ${settings.dataDir})`);

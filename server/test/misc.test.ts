@@ -137,7 +137,7 @@ describe("support tickets", () => {
     assert.equal(fake.status, 415);
     const real = await pilot.call("/v1/tickets", { token, body: { ...base, attachment: { filename: "../../etc/foto.jpg", mime: "image/jpeg", size: 14, data: tinyJpeg() } } });
     assert.equal(real.status, 201);
-    assert.equal(real.body.attachments[0].filename, "foto.jpg");
+    assert.equal(real.body.attachments[0].filename, "ek.jpg");
   });
 });
 
@@ -219,10 +219,16 @@ describe("addresses, wallet and notices", () => {
       assert.equal((await paying.call("/v1/payments/create-intent", { token, body: { amount: 50 } })).status, 400);
       const intent = await paying.call("/v1/payments/create-intent", { token, body: { amount: 250 } });
       assert.match(intent.body.checkoutUrl, /^https:\/\/localhost:8443\/checkout\//);
-      const path = new URL(intent.body.checkoutUrl).pathname;
-      assert.match((await paying.call(path)).body, /Ödemeyi tamamla/);
-      await fetch(`${paying.base}${path}/complete`, { method: "POST" });
-      await fetch(`${paying.base}${path}/complete`, { method: "POST" });
+      const url = new URL(intent.body.checkoutUrl);
+      const key = url.searchParams.get("key") ?? "";
+      const page = (await paying.call(`${url.pathname}${url.search}`)).body as string;
+      assert.match(page, /Ödemeyi tamamla/);
+      const action = /action="([^"]+)"/.exec(page)?.[1] ?? "";
+      // Without the secret, with a wrong one, or replayed: nothing more is credited.
+      for (const path of [`${url.pathname}/complete`, `${url.pathname}/complete?key=${key.slice(1)}x`, action, action]) {
+        await fetch(`${paying.base}${path}`, { method: "POST" });
+      }
+      assert.equal((await paying.call(url.pathname)).status, 404);
       assert.equal((await paying.call("/v1/wallet", { token })).body.balance, 250);
     } finally {
       await paying.close();
