@@ -10,6 +10,9 @@ import { E2E_PILOT_PORT } from "./ports";
 export const PILOT_CODE = "26101";
 export const PILOT_URL = `http://127.0.0.1:${E2E_PILOT_PORT}`;
 
+/** Every browser test signs up from loopback: per-client limits that fit one person would trip the suite. */
+const E2E_LIMITS = { PILOT_CODE_REQUESTS_PER_CLIENT: "100000", PILOT_CODE_CHECKS_PER_CLIENT: "100000", PILOT_PASSWORD_TRIES_PER_CLIENT: "100000" };
+
 export class PilotServer {
   private child?: ChildProcess;
   constructor(readonly dataDir: string) {}
@@ -17,7 +20,7 @@ export class PilotServer {
   async start(): Promise<void> {
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: "server",
-      env: { ...process.env, PILOT_PORT: String(E2E_PILOT_PORT), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: this.dataDir, PILOT_CODE },
+      env: { ...process.env, PILOT_PORT: String(E2E_PILOT_PORT), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: this.dataDir, PILOT_CODE, ...E2E_LIMITS },
       stdio: ["ignore", "pipe", "inherit"],
     });
     this.child = child;
