@@ -84,6 +84,7 @@ export async function startApp(
       support: () => <Params name="Destek ekranı" />,
       notifications: () => <Params name="Bildirimler ekranı" />,
       campaigns: () => <Params name="Kampanyalar ekranı" />,
+      detail: () => <Params name="Detay ekranı" />,
       ...options.screens,
     },
     { initialUrl: url },
