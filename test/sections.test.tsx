@@ -141,7 +141,12 @@ describe("apply section", () => {
     }) as typeof fetch;
     type("Araç markası / modeli", "Honda");
     type("Araç plakası", "06 ABC 123");
-    await press("Başvurumu oluştur");
+    const button = screen.getByRole("button", { name: "Başvurumu oluştur" });
+    // Two presses before the screen redraws, then one more on the disabled button.
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
     const sending = screen.getByRole("button", { name: "Başvuru gönderiliyor…" });
     expect(sending).toBeDisabled();
     await act(async () => fireEvent.press(sending));
