@@ -10,7 +10,7 @@ const device = (value: Partial<DeviceContextValue>) =>
   (useDevice as jest.Mock).mockReturnValue({ error: "", locating: false, locate: jest.fn(async () => undefined), ...value });
 
 describe("CurrentLocationMap", () => {
-  it.each([
+  it.each<[string, Partial<DeviceContextValue>, string, string]>([
     ["locating, no position", { locating: true }, "Konum alınıyor…", "Konum izni bekleniyor"],
     ["no position", {}, "Bulunduğun konum", "Konum izni bekleniyor"],
     ["a device error", { error: "Konum alınamadı." }, "Bulunduğun konum", "Konum alınamadı."],
