@@ -4,6 +4,7 @@ import { RootErrorBoundary } from "../components/error-boundary";
 import { PermissionScreen } from "../components/permission-screen";
 import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
+import { BackgroundTrackingBridge } from "../services/background-tracking";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
 import { installForegroundHandler } from "../services/notifications";
@@ -22,6 +23,7 @@ export default function RootLayout() {
             <RootErrorBoundary>
               <PhoneEntry>
                 <DeviceProvider permissionScreen={PermissionScreen}>
+                  <BackgroundTrackingBridge />
                   <Shell />
                 </DeviceProvider>
               </PhoneEntry>
