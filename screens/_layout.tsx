@@ -6,6 +6,7 @@ import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
+import { NotificationBridge } from "../services/notification-bridge";
 import { installForegroundHandler } from "../services/notifications";
 import { holdSplash } from "../services/splash";
 import { Store } from "../services/store";
@@ -22,6 +23,7 @@ export default function RootLayout() {
             <AppErrorBoundary>
               <PhoneEntry>
                 <DeviceProvider permissionScreen={PermissionScreen}>
+                  <NotificationBridge />
                   <Shell />
                 </DeviceProvider>
               </PhoneEntry>
