@@ -26,10 +26,10 @@ function Gate({ children }: { children: ReactNode }) {
 export async function renderSignedIn(
   tree: ReactNode,
   routes: Record<string, Route>,
-  options: { record?: Record<string, unknown>; hold?: (path: string) => Promise<void> | undefined } = {},
+  options: { record?: Record<string, unknown>; hold?: (path: string) => Promise<void> | undefined; keepStorage?: boolean } = {},
 ) {
   const record = options.record ?? {};
-  await AsyncStorage.clear();
+  if (!options.keepStorage) await AsyncStorage.clear();
   await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...record }));
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
   const server = fakeServer({ ...baseRoutes(), ...routes });

@@ -1,5 +1,6 @@
 import type { EarningsReport, WalletSummary, WalletTransaction } from "../../services/api";
 import type { Order } from "../../services/orders";
+import { formatBalance, formatNumber } from "../../services/format";
 import { isRecord } from "../../services/orders";
 import { FAILED } from "../../services/server";
 
@@ -130,13 +131,10 @@ export function courierFigures(earnings: EarningsFigures | undefined, delivered:
   };
 }
 
-const twoDecimals = new Intl.NumberFormat("tr-TR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const plain = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 2 });
-
 /** "1.234,50": balances, totals and movements. */
-export const money2 = (value: number): string => twoDecimals.format(value);
+export const money2 = formatBalance;
 /** "1.234,5": the courier figures. */
-export const money = (value: number): string => plain.format(value);
+export const money = formatNumber;
 
 /** "+₺12,00" for money in (zero too), "−₺12,00" for money out. */
 export function signedAmount(amount: number): string {
