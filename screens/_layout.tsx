@@ -7,6 +7,7 @@ import { Boot, Shell } from "../components/shell";
 import { BackgroundTrackingBridge } from "../services/background-tracking";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
+import { NotificationBridge } from "../services/notification-bridge";
 import { installForegroundHandler } from "../services/notifications";
 import { holdSplash } from "../services/splash";
 import { Store } from "../services/store";
@@ -23,6 +24,7 @@ export default function RootLayout() {
             <RootErrorBoundary>
               <PhoneEntry>
                 <DeviceProvider permissionScreen={PermissionScreen}>
+                  <NotificationBridge />
                   <BackgroundTrackingBridge />
                   <Shell />
                 </DeviceProvider>
