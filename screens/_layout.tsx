@@ -4,6 +4,7 @@ import { AppErrorBoundary } from "../components/error-boundary";
 import { PermissionScreen } from "../components/permission-screen";
 import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
+import { UpdateGate } from "../components/update-gate";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
 import { installForegroundHandler } from "../services/notifications";
@@ -18,6 +19,8 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <Store>
         <Boot>
+          {/* Outside the session: the update prompt works before and without sign-in. */}
+          <UpdateGate>
           <LiveProvider>
             <AppErrorBoundary>
               <PhoneEntry>
@@ -27,6 +30,7 @@ export default function RootLayout() {
               </PhoneEntry>
             </AppErrorBoundary>
           </LiveProvider>
+          </UpdateGate>
         </Boot>
       </Store>
     </SafeAreaProvider>
