@@ -31,8 +31,20 @@ export function verifyPassword(password: string, stored: string | null | undefin
   return timingSafeEqual(key, expected);
 }
 
+export const EMAIL_MAX = 200;
+
+/** One "@" between non-empty parts and a dot inside the domain; linear, and capped before it looks. */
+export function validEmail(email: string): boolean {
+  if (email.length > EMAIL_MAX || /\s/.test(email)) return false;
+  const at = email.indexOf("@");
+  if (at < 1 || at !== email.lastIndexOf("@")) return false;
+  const domain = email.slice(at + 1);
+  return domain.slice(1, -1).includes(".");
+}
+
 /** A Turkish mobile number as typed → its 11 digits with the leading 0, or undefined. */
 export function normalisePhone(text: string): string | undefined {
+  if (text.length > 40) return undefined;
   const compact = text.replace(/[\s()-]/g, "");
   if (!/^0?5\d{9}$/.test(compact)) return undefined;
   return compact.startsWith("0") ? compact : `0${compact}`;

@@ -16,6 +16,8 @@ export function parseBody<T extends z.ZodTypeAny>(schema: T, body: unknown): z.i
 export const text = (message: string, min = 0, max = 2000) =>
   z
     .string({ required_error: message, invalid_type_error: message })
+    // Room for surrounding spaces, but never an unbounded string into what follows.
+    .max(max + 256, message)
     .transform((s) => s.trim())
     .refine((s) => s.length >= min && s.length <= max, { message });
 

@@ -113,3 +113,23 @@ describe("sessions", () => {
     assert.equal(ok.status, 200);
   });
 });
+
+describe("hostile input", () => {
+  const evil = `a@${"a.".repeat(80000)}@`;
+
+  it("refuses a huge e-mail at once, at registration and in the profile", async () => {
+    const token = await pilot.signUp("05321000009");
+    const attempts: [string, Record<string, unknown>, string | undefined][] = [
+      ["/v1/register", { name: "Test Kişi", phone: "", email: evil, password: "uzun-bir-sifre" }, undefined],
+      ["/v1/register", { name: "Test Kişi", phone: "05321000010", email: evil, verificationToken: "x", termsAccepted: true, privacyAccepted: true }, undefined],
+      ["/v1/profile", { name: "Test Kişi", phone: "05321000009", email: evil }, token],
+      ["/v1/profile", { name: "Test Kişi", phone: "05321000009", email: `a@${"a.".repeat(90)}@` }, token],
+    ];
+    for (const [path, body, auth] of attempts) {
+      const started = performance.now();
+      const reply = await pilot.call(path, { body, token: auth });
+      assert.ok(performance.now() - started < 100, `${path} took ${performance.now() - started} ms`);
+      assert.deepEqual([reply.status, reply.body.error], [400, "E-posta adresini kontrol et."]);
+    }
+  });
+});

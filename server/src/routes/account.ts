@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 
 import type { Context, CourierRow, UserRow } from "../context.ts";
-import { HttpError, newId, normalisePhone, sha256 } from "../util.ts";
+import { EMAIL_MAX, HttpError, newId, normalisePhone, sha256, validEmail } from "../util.ts";
 import { parseBody, point, text } from "../validate.ts";
 
 export const DELETE_CONFIRMATION = "HESABIMI SİL";
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const signedIn = (ctx: Context, req: FastifyRequest): UserRow => ctx.userByToken(req.headers.authorization);
 
@@ -46,8 +45,8 @@ function addressRecord(row: { id: string; title: string; label: string; detail: 
 
 const profileBody = z.object({
   name: text("Adını yaz.", 2, 120),
-  phone: z.string({ invalid_type_error: "Geçerli cep numaranı yaz: 05xx xxx xx xx" }),
-  email: z.string({ invalid_type_error: "E-posta adresini kontrol et." }).optional().default("").transform((s) => s.trim()),
+  phone: z.string({ invalid_type_error: "Geçerli cep numaranı yaz: 05xx xxx xx xx" }).max(40, "Geçerli cep numaranı yaz: 05xx xxx xx xx"),
+  email: z.string({ invalid_type_error: "E-posta adresini kontrol et." }).max(EMAIL_MAX, "E-posta adresini kontrol et.").optional().default("").transform((s) => s.trim()),
 });
 const deleteBody = z.object({ confirmation: z.string().optional().default(""), note: z.string().max(500).optional().default("") });
 const pushBody = z.object({
@@ -80,7 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(profileBody, req.body);
     const phone = normalisePhone(body.phone);
     if (!phone) throw new HttpError(400, "Geçerli cep numaranı yaz: 05xx xxx xx xx");
-    if (body.email && !EMAIL.test(body.email)) throw new HttpError(400, "E-posta adresini kontrol et.");
+    if (body.email && !validEmail(body.email)) throw new HttpError(400, "E-posta adresini kontrol et.");
     const email = body.email ? body.email.toLowerCase() : null;
     ctx.tx(() => {
       if (phone !== user.phone && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
 import type { Context, UserRow } from "../context.ts";
-import { HttpError, hashPassword, newId, newToken, normalisePhone, sha256, verifyPassword } from "../util.ts";
+import { EMAIL_MAX, HttpError, hashPassword, newId, newToken, normalisePhone, sha256, validEmail, verifyPassword } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -10,9 +10,9 @@ const VERIFICATION_TTL_MS = 10 * 60 * 1000;
 const MAX_ATTEMPTS_PER_CODE = 5;
 const MAX_FAILURES_PER_PHONE_HOUR = 10;
 const MAX_CODES_PER_PHONE_HOUR = 8;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const PHONE_INVALID = "Geçerli cep numaranı yaz: 05xx xxx xx xx";
+const EMAIL_INVALID = "E-posta adresini kontrol et.";
 
 function phoneOf(value: unknown): string {
   const phone = typeof value === "string" ? normalisePhone(value) : undefined;
@@ -40,33 +40,36 @@ function consumeVerification(ctx: Context, token: string, phone: string): void {
 const sendCodeBody = z.object({ phone: z.unknown() });
 const verifyBody = z.object({
   phone: z.unknown(),
-  id: z.string({ invalid_type_error: "Kod isteği bulunamadı. Yeni kod iste.", required_error: "Kod isteği bulunamadı. Yeni kod iste." }),
-  code: z.string({ invalid_type_error: "Doğrulama kodunu yaz.", required_error: "Doğrulama kodunu yaz." }),
+  id: z.string({ invalid_type_error: "Kod isteği bulunamadı. Yeni kod iste.", required_error: "Kod isteği bulunamadı. Yeni kod iste." }).max(100, "Kod isteği bulunamadı. Yeni kod iste."),
+  code: z.string({ invalid_type_error: "Doğrulama kodunu yaz.", required_error: "Doğrulama kodunu yaz." }).max(20, "Doğrulama kodu hatalı."),
 });
 const phoneRegisterBody = z.object({
   phone: z.unknown(),
   name: text("Adını ve soyadını yaz.", 2, 120),
-  email: z.string().optional().default("").transform((s) => s.trim()),
-  verificationToken: z.string({ required_error: "Telefon doğrulaması gerekli." }),
+  email: z.string({ invalid_type_error: EMAIL_INVALID }).max(EMAIL_MAX, EMAIL_INVALID).optional().default("").transform((s) => s.trim()),
+  verificationToken: z.string({ required_error: "Telefon doğrulaması gerekli.", invalid_type_error: "Telefon doğrulaması gerekli." }).max(200, "Telefon doğrulaması gerekli."),
   termsAccepted: z.literal(true, { errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }) }),
   privacyAccepted: z.literal(true, { errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }) }),
-  consentVersion: z.string().optional(),
+  consentVersion: z.string().max(60).optional(),
 });
 const passwordRegisterBody = z.object({
   name: text("Adını ve soyadını yaz.", 2, 120),
   phone: z.unknown(),
-  email: text("E-posta adresini kontrol et.", 3, 200),
+  email: text(EMAIL_INVALID, 3, EMAIL_MAX),
   password: z.string({ required_error: "Şifre en az 10 karakter olmalı.", invalid_type_error: "Şifre en az 10 karakter olmalı." }).min(10, "Şifre en az 10 karakter olmalı.").max(200, "Şifre çok uzun."),
 });
-const phoneLoginBody = z.object({ phone: z.unknown(), verificationToken: z.string({ invalid_type_error: "Telefon doğrulaması gerekli." }) });
+const phoneLoginBody = z.object({
+  phone: z.unknown(),
+  verificationToken: z.string({ invalid_type_error: "Telefon doğrulaması gerekli." }).max(200, "Telefon doğrulaması gerekli."),
+});
 const passwordLoginBody = z.object({
-  email: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }),
-  password: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }),
+  email: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }).max(EMAIL_MAX, "E-posta veya şifre hatalı."),
+  password: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }).max(200, "E-posta veya şifre hatalı."),
 });
 
 function checkEmail(email: string): string | null {
   if (!email) return null;
-  if (!EMAIL.test(email) || email.length > 200) throw new HttpError(400, "E-posta adresini kontrol et.");
+  if (!validEmail(email)) throw new HttpError(400, EMAIL_INVALID);
   return email.toLowerCase();
 }
 

@@ -24,7 +24,7 @@ const presenceBody = z.object({
 const documentBody = z.object({
   kind: z.enum(DOCUMENT_KINDS, { errorMap: () => ({ message: "Belge türü geçersiz." }) }),
   filename: z.string({ invalid_type_error: "Dosya adı geçersiz." }).max(300).optional().default("belge"),
-  mime: z.string({ required_error: "Dosya türü geçersiz.", invalid_type_error: "Dosya türü geçersiz." }),
+  mime: z.string({ required_error: "Dosya türü geçersiz.", invalid_type_error: "Dosya türü geçersiz." }).max(100, "Dosya türü geçersiz."),
   data: z.string({ required_error: "Dosya gönderilmedi.", invalid_type_error: "Dosya gönderilmedi." }),
 });
 const BANK_INVALID = "Banka adını, TR ile başlayan 26 karakterlik IBAN’ı ve hesap sahibinin adını soyadını tamamla.";

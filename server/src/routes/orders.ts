@@ -69,7 +69,7 @@ const quoteBody = z.object({
   pickup: point("Alış noktasını seç."),
   dropoff: point("Teslimat noktasını seç."),
   vehicle: z.enum(["moto", "car"], { errorMap: () => ({ message: "Araç tipini seç." }) }),
-  size: z.string({ required_error: "Paket tipini seç.", invalid_type_error: "Paket tipini seç." }),
+  size: z.string({ required_error: "Paket tipini seç.", invalid_type_error: "Paket tipini seç." }).max(40, "Paket tipini seç."),
   payment: z.enum(["cash", "wallet"], { errorMap: () => ({ message: "Ödeme yöntemini seç." }) }).optional().default("cash"),
   weightKg: optionalNumber("Ağırlık 0 ile 500 kg arasında olmalı.", 500),
   desi: optionalNumber("Desi 0 ile 1000 arasında olmalı.", 1000),
@@ -77,14 +77,14 @@ const quoteBody = z.object({
 });
 
 const createBody = z.object({
-  quoteId: z.string({ required_error: "Fiyat teklifi bulunamadı. Yeni teklif al.", invalid_type_error: "Fiyat teklifi bulunamadı. Yeni teklif al." }),
+  quoteId: z.string({ required_error: "Fiyat teklifi bulunamadı. Yeni teklif al.", invalid_type_error: "Fiyat teklifi bulunamadı. Yeni teklif al." }).max(100, "Fiyat teklifi bulunamadı. Yeni teklif al."),
   scheduledAt: z.number({ invalid_type_error: "Planlanan zaman geçersiz." }).finite().nullable().optional(),
   pickupAddress: text("Alış adresini yaz.", 1, 400),
   dropoffAddress: text("Teslimat adresini yaz.", 1, 400),
   sender: text("Gönderici adını yaz.", 2, 120),
-  senderPhone: z.string({ invalid_type_error: "Gönderici telefonu geçersiz." }).optional().default(""),
+  senderPhone: z.string({ invalid_type_error: "Gönderici telefonu geçersiz." }).max(40, "Gönderici telefonunu kontrol et.").optional().default(""),
   recipient: text("Alıcı adını yaz.", 2, 120),
-  phone: z.string({ required_error: "Alıcının cep numarasını yaz.", invalid_type_error: "Alıcının cep numarasını yaz." }),
+  phone: z.string({ required_error: "Alıcının cep numarasını yaz.", invalid_type_error: "Alıcının cep numarasını yaz." }).max(40, "Alıcının cep numarasını kontrol et."),
   note: z.string({ invalid_type_error: "Not geçersiz." }).max(500, "Not en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
   payer: z.enum(["sender", "recipient"], { errorMap: () => ({ message: "Ödemeyi kimin yapacağını seç." }) }).optional().default("sender"),
 });
@@ -109,7 +109,7 @@ const ratingBody = z.object({
 const proofBody = z.object({
   kind: z.enum(["pickup", "delivery"], { errorMap: () => ({ message: "Fotoğraf türü geçersiz." }) }),
   filename: z.string().max(200).optional().default("kanit.jpg"),
-  mime: z.string({ required_error: "Fotoğraf türü geçersiz." }),
+  mime: z.string({ required_error: "Fotoğraf türü geçersiz.", invalid_type_error: "Fotoğraf türü geçersiz." }).max(100, "Fotoğraf türü geçersiz."),
   data: z.string({ required_error: "Fotoğraf gönderilmedi.", invalid_type_error: "Fotoğraf gönderilmedi." }),
   latitude: z.number().finite().min(-85).max(85).optional(),
   longitude: z.number().finite().min(-180).max(180).optional(),

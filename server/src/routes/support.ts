@@ -14,7 +14,7 @@ const ticketBody = z.object({
   attachment: z
     .object({
       filename: z.string().max(300).optional().default("ek"),
-      mime: z.string(),
+      mime: z.string().max(100),
       size: z.number().optional(),
       data: z.string(),
     }, { invalid_type_error: "Ek dosya okunamadı." })
