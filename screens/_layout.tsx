@@ -4,6 +4,7 @@ import { RootErrorBoundary } from "../components/error-boundary";
 import { PermissionScreen } from "../components/permission-screen";
 import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
+import { UpdateGate } from "../components/update-gate";
 import { BackgroundTrackingBridge } from "../services/background-tracking";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
@@ -20,6 +21,8 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <Store>
         <Boot>
+          {/* Outside the session: the update prompt works before and without sign-in. */}
+          <UpdateGate>
           <LiveProvider>
             <RootErrorBoundary>
               <PhoneEntry>
@@ -31,6 +34,7 @@ export default function RootLayout() {
               </PhoneEntry>
             </RootErrorBoundary>
           </LiveProvider>
+          </UpdateGate>
         </Boot>
       </Store>
     </SafeAreaProvider>
