@@ -23,17 +23,17 @@ export default function RootLayout() {
         <Boot>
           {/* Outside the session: the update prompt works before and without sign-in. */}
           <UpdateGate>
-          <LiveProvider>
-            <RootErrorBoundary>
-              <PhoneEntry>
-                <DeviceProvider permissionScreen={PermissionScreen}>
-                  <NotificationBridge />
-                  <BackgroundTrackingBridge />
-                  <Shell />
-                </DeviceProvider>
-              </PhoneEntry>
-            </RootErrorBoundary>
-          </LiveProvider>
+            <LiveProvider>
+              <RootErrorBoundary>
+                <PhoneEntry>
+                  <DeviceProvider permissionScreen={PermissionScreen}>
+                    <NotificationBridge />
+                    <BackgroundTrackingBridge />
+                    <Shell />
+                  </DeviceProvider>
+                </PhoneEntry>
+              </RootErrorBoundary>
+            </LiveProvider>
           </UpdateGate>
         </Boot>
       </Store>
