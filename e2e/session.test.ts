@@ -13,6 +13,8 @@ test("registering as a courier opens the application route once", async ({ page,
   void pilot;
   await registerInApp(page, "0532 123 45 68", { courier: true });
   await expect(page).toHaveURL(/\/apply$/);
+  await expect(page.getByRole("heading", { name: "Kurye başvurusu" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Başvurumu oluştur" })).toBeVisible();
   await page.getByRole("button", { name: "Geri" }).click();
   await expect(page).toHaveURL(/\/$/);
   await page.reload();
