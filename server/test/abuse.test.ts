@@ -208,3 +208,29 @@ describe("money and quotes", () => {
     }
   });
 });
+
+describe("conditional polls", () => {
+  it("answers an unchanged poll with 304 and no body, and a changed one in full", async () => {
+    const token = await pilot.signUp(nextPhone());
+    await pilot.order(token);
+    for (const path of ["/v1/orders", "/v1/me", "/v1/addresses", "/v1/notifications"]) {
+      const first = await fetch(`${pilot.base}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+      const tag = first.headers.get("etag") ?? "";
+      assert.match(tag, /^".+"$/, path);
+      await first.text();
+      const again = await fetch(`${pilot.base}${path}`, { headers: { Authorization: `Bearer ${token}`, "If-None-Match": tag } });
+      assert.equal(again.status, 304, path);
+      assert.equal(await again.text(), "");
+    }
+    const tagOf = async () => (await fetch(`${pilot.base}/v1/orders`, { headers: { Authorization: `Bearer ${token}` } })).headers.get("etag");
+    const before = await tagOf();
+    await pilot.order(token);
+    const changed = await fetch(`${pilot.base}/v1/orders`, { headers: { Authorization: `Bearer ${token}`, "If-None-Match": before ?? "" } });
+    assert.equal(changed.status, 200);
+    assert.equal(((await changed.json()) as unknown[]).length, 2);
+    // Another user's tag never matches this user's list.
+    const other = await pilot.signUp(nextPhone());
+    const foreign = await fetch(`${pilot.base}/v1/orders`, { headers: { Authorization: `Bearer ${other}`, "If-None-Match": (await tagOf()) ?? "" } });
+    assert.equal(foreign.status, 200);
+  });
+});
