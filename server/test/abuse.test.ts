@@ -234,3 +234,22 @@ describe("conditional polls", () => {
     assert.equal(foreign.status, 200);
   });
 });
+
+describe("order list size", () => {
+  it("lists every open order and only the newest finished ones", async () => {
+    const small = await startPilot({ finishedOrdersListed: 2 });
+    try {
+      const token = await small.signUp("05390000001");
+      const ids: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        ids.push((await small.order(token)).id);
+        small.clock.now += 60000;
+      }
+      for (const id of ids.slice(1)) await small.call(`/v1/orders/${id}/cancel`, { token, body: { reason: "Vazgeçtim" } });
+      const listed = (await small.call("/v1/orders", { token })).body.map((o: { id: string }) => o.id);
+      assert.deepEqual(listed, [ids[4], ids[3], ids[0]]);
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -146,7 +146,10 @@ const locationBody = z.object({
 });
 
 type IdRequest = { Params: { id: string } };
-type Row = { wire: string; created_at: number };
+type Row = { wire: string; created_at: number; status: string };
+const FINISHED = ["delivered", "cancelled", "failed"];
+const FINISHED_SQL = "('delivered', 'cancelled', 'failed')";
+const OPEN_SQL = "('scheduled', 'waiting', 'accepted', 'picked')";
 
 function mergeNewestFirst(a: Row[], b: Row[]): Row[] {
   const out: Row[] = [];
@@ -195,13 +198,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
     const body = ctx.cachedOrderList(user.id, () => {
-      // Two index walks merged here: sorting the joined rows in SQL would copy every record.
-      const own = ctx.db.prepare("SELECT wire, created_at FROM orders WHERE customer_id = ? ORDER BY created_at DESC LIMIT 1000").all(user.id) as Row[];
-      const jobs = ctx.db
-        .prepare("SELECT wire, created_at FROM orders WHERE courier_id = ? AND customer_id <> ? ORDER BY created_at DESC LIMIT 1000")
-        .all(user.id, user.id) as Row[];
-      const rows = jobs.length ? mergeNewestFirst(own, jobs).slice(0, 1000) : own;
+      // Every open order, and the newest finished ones up to the setting: the list stays small for
+      // a busy account, while earnings and counters come from their own endpoints.
+      const limit = ctx.settings.finishedOrdersListed;
+      const side = (column: "customer_id" | "courier_id", extra: string) =>
+        ctx.db
+          .prepare(
+            `SELECT wire, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
+             OR id IN (SELECT id FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?))
+             ORDER BY created_at DESC`,
+          )
+          .all(user.id, ...(extra ? [user.id] : []), user.id, ...(extra ? [user.id] : []), limit) as Row[];
+      const own = side("customer_id", "");
+      const jobs = side("courier_id", "AND customer_id <> ?");
+      let finished = 0;
       // The user is a party to each of these, so the stored wire form is the answer as it stands.
+      const rows = (jobs.length ? mergeNewestFirst(own, jobs) : own).filter((r) => !FINISHED.includes(r.status) || finished++ < limit);
       return `[${rows.map((r) => r.wire).join(",")}]`;
     });
     return reply.type("application/json; charset=utf-8").send(body);
