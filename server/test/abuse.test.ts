@@ -253,3 +253,33 @@ describe("order list size", () => {
     }
   });
 });
+
+describe("courier figures", () => {
+  it("sums earnings over every delivery, cash ones leaving the commission to settle", async () => {
+    const phone = nextPhone();
+    const token = await pilot.courier(phone);
+    const courierId = (await pilot.call("/v1/me", { token })).body.id as string;
+    const now = pilot.clock.now;
+    const stored = (id: string, status: string, price: number, payment: "cash" | "wallet", extra: Record<string, unknown> = {}) =>
+      pilot.ctx.saveOrder(
+        {
+          id, customerId: "someone", courierId, status, vehicle: "moto", size: "Evrak", pickup: { latitude: 39.92, longitude: 32.85 }, dropoff: { latitude: 39.93, longitude: 32.82 },
+          pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "A B", senderPhone: "", recipient: "C D", phone: "05330000000", note: "",
+          weightKg: null, desi: null, declaredValue: null, price, distance: 3, minutes: 15, discount: 0, commissionPercent: 20, courierEarningEstimate: price * 0.8,
+          payment, payer: "sender", createdAt: now, completedAt: now, history: [], ...extra,
+        },
+        true,
+      );
+    stored(`${courierId}-1`, "delivered", 100, "cash", { rating: { stars: 5, note: "", created: now } });
+    stored(`${courierId}-2`, "delivered", 250.55, "wallet");
+    stored(`${courierId}-3`, "delivered", 80, "wallet", { rating: { stars: 4, note: "", created: now }, completedAt: now - 40 * 86400000 });
+    stored(`${courierId}-4`, "failed", 90, "cash");
+    const summary = (await pilot.call("/v1/courier/earnings", { token })).body.summary;
+    assert.deepEqual(summary, { deliveries: 3, gross: 430.55, commission: 86.11, net: 344.44, payable: 264.44, cashToSettle: 20 });
+    const performance = (await pilot.call("/v1/courier/performance", { token })).body;
+    assert.equal(performance.averageRating, 4.5);
+    assert.equal(performance.completionRate, 75);
+    assert.equal(performance.earnings.pending, 264.44);
+    assert.deepEqual(performance.periods.today, { net: 280.44, deliveries: 2 });
+  });
+});
