@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
 import * as admin from "../src/admin.ts";
+import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
 import { settingsProblem, testSettings } from "../src/settings.ts";
 import { PILOT_CODE, startPilot, type Pilot } from "./helpers.ts";
 
@@ -281,5 +282,34 @@ describe("courier figures", () => {
     assert.equal(performance.completionRate, 75);
     assert.equal(performance.earnings.pending, 264.44);
     assert.deepEqual(performance.periods.today, { net: 280.44, deliveries: 2 });
+  });
+});
+
+describe("tables that only grew", () => {
+  it("keeps the latest positions of a job and purges expired quotes and code requests", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const { id } = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+    for (let i = 0; i < POSITIONS_KEPT + 5; i++) {
+      pilot.clock.now += 1000;
+      await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.9 + i / 1000, longitude: 32.85 } });
+    }
+    const kept = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM positions WHERE order_id = ?").get(id) as { n: number };
+    assert.equal(kept.n, POSITIONS_KEPT);
+    const tracking = await pilot.call(`/v1/orders/${id}/tracking`, { token: customer });
+    assert.equal(tracking.body.location.latitude, 39.9 + (POSITIONS_KEPT + 4) / 1000);
+
+    const count = (table: string) => (pilot.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    await pilot.order(customer);
+    const fresh = await pilot.call("/v1/auth/send-code", { body: { phone: nextPhone() } });
+    pilot.clock.now += 2 * 86400000;
+    const recent = await pilot.call("/v1/auth/send-code", { body: { phone: nextPhone() } });
+    assert.ok(count("quotes") > 0 && count("code_requests") > 1);
+    purgeExpired(pilot.ctx);
+    assert.equal(count("quotes"), 0);
+    const left = (pilot.ctx.db.prepare("SELECT id FROM code_requests").all() as { id: string }[]).map((r) => r.id);
+    assert.deepEqual(left, [recent.body.id]);
+    assert.notEqual(fresh.body.id, recent.body.id);
   });
 });

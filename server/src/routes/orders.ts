@@ -8,6 +8,19 @@ import { optionalNumber, parseBody, point, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
 export const STALE_AFTER_MS = 90 * 1000;
+export const POSITIONS_KEPT = 20;
+
+/** Drops what nobody can use any more: expired quotes, old code requests and verifications. */
+export function purgeExpired(ctx: Context): number {
+  const now = ctx.now();
+  return ctx.tx(
+    () =>
+      ctx.db.prepare("DELETE FROM quotes WHERE expires < ?").run(now - 3600000).changes +
+      // Code requests count towards the hourly limits: kept a day.
+      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - 86400000).changes +
+      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes,
+  );
+}
 const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
 const REASONS = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil", "Diğer"] as const;
 const ISSUE_KINDS = ["recipient_unavailable", "wrong_address", "package_problem", "vehicle_problem", "other"] as const;
@@ -518,6 +531,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     ctx.tx(() => {
       ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)").run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
+      // Only the latest points are ever read: the trail stays a few rows long per order and courier.
+      ctx.db
+        .prepare(
+          `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
+           (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`,
+        )
+        .run(order.id, user.id, order.id, user.id);
       ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, now, user.id);
     });
     return { ok: true };
