@@ -150,6 +150,23 @@ function migrate(db: DB): void {
   })();
 }
 
+/**
+ * Compiling a statement costs more than running it: every SQL text is compiled once. The code only
+ * runs statements through get, all and run, which leave no state behind between calls.
+ */
+function reuseStatements(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = compile(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as DB["prepare"];
+}
+
 export function openDatabase(dataDir: string): DB {
   let db: DB;
   if (dataDir === ":memory:") db = new Database(":memory:");
@@ -161,6 +178,7 @@ export function openDatabase(dataDir: string): DB {
     db.pragma("synchronous = NORMAL");
   }
   db.pragma("foreign_keys = ON");
+  reuseStatements(db);
   db.exec(SCHEMA);
   migrate(db);
   return db;
