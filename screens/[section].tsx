@@ -3,22 +3,28 @@ import { useState } from "react";
 
 import { Screen, Title } from "../components/kit";
 import { SectionNotFound } from "../components/section";
-import { sectionEntry } from "../components/sections/table";
+import { sectionEntry, type SectionEntry } from "../components/sections/table";
 
 const param = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? "") : (value ?? ""));
 
 export default function Section() {
   const params = useLocalSearchParams<{ section?: string; subject?: string }>();
-  const entry = sectionEntry(param(params.section));
+  const name = param(params.section);
+  const entry = sectionEntry(name);
+  if (!entry) return <SectionNotFound />;
+  // Keyed by name: a screen reused for another section starts with fresh values.
+  return <SectionPage key={name} entry={entry} subject={param(params.subject)} />;
+}
+
+function SectionPage({ entry, subject }: { entry: SectionEntry; subject: string }) {
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
-  if (!entry) return <SectionNotFound />;
   const { Component } = entry;
   // Each section draws the shared error line itself, above its main button.
   return (
     <Screen>
-      <Title title={entry.title} />
-      <Component subject={param(params.subject)} error={error} setError={setError} busy={busy} setBusy={setBusy} />
+      <Title title={entry.title} subtitle={entry.subtitle} />
+      <Component subject={subject} error={error} setError={setError} busy={busy} setBusy={setBusy} />
     </Screen>
   );
 }

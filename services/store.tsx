@@ -52,9 +52,46 @@ export function defaultAppData(): AppData {
 
 export type LoadResult = { data: AppData; failed: boolean };
 
+const isText = (v: unknown): v is string => typeof v === "string";
+const isFlag = (v: unknown): v is boolean => typeof v === "boolean";
+const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const optionalText = (v: unknown) => v === undefined || isText(v);
+const isAddressRef = (v: unknown) => isRecord(v) && isText(v.label) && (v.point === undefined || isRecord(v.point));
+
+/**
+ * Per field: the check a stored value must pass, and for lists the check of each item (items that
+ * fail it are dropped). A value that fails takes the field's default; the other fields are kept.
+ */
+const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
+  demoPhoneSession: isFlag,
+  promoRead: isFlag,
+  promoNoticeVersion: isNumber,
+  orders: Array.isArray,
+  courier: (v) => isRecord(v) && isText(v.name) && isText(v.phone) && isText(v.plate) && (v.vehicle === "moto" || v.vehicle === "car") && isFlag(v.approved),
+  role: (v) => v === "customer" || v === "courier",
+  online: isFlag,
+  profile: (v) => isRecord(v) && isText(v.name) && optionalText(v.phone) && optionalText(v.email),
+  vehicleInfo: (v) => isRecord(v) && isText(v.brand) && isText(v.year) && isText(v.region),
+  documents: Array.isArray,
+  tickets: Array.isArray,
+  addresses: Array.isArray,
+  balance: isNumber,
+  courierBalance: isNumber,
+  transactions: Array.isArray,
+  attachments: Array.isArray,
+  pendingCourierSignup: isFlag,
+};
+
+const ITEM_CHECKS: Partial<Record<keyof AppData, (item: unknown) => boolean>> = {
+  orders: (o) => isRecord(o) && isText(o.id) && isText(o.status),
+  addresses: (a) => isRecord(a) && isText(a.id) && isText(a.title) && isText(a.detail) && isAddressRef(a.location),
+  attachments: (a) => isRecord(a) && isText(a.kind),
+};
+
 /**
  * Reads a stored record: the defaults overlaid field by field with what was stored, provided the
- * stored `orders` is a list. A text that is not JSON counts as a failed read.
+ * stored `orders` is a list. Each stored field must have its field's type, else the default stays.
+ * A text that is not JSON counts as a failed read.
  */
 export function parseStoredAppData(text: string | null): LoadResult {
   const defaults = defaultAppData();
@@ -66,7 +103,16 @@ export function parseStoredAppData(text: string | null): LoadResult {
     return { data: defaults, failed: true };
   }
   if (!isRecord(parsed) || !Array.isArray(parsed.orders)) return { data: defaults, failed: false };
-  return { data: { ...defaults, ...(parsed as Partial<AppData>) }, failed: false };
+  // Fields this build does not know are kept as they were stored.
+  const data: Record<string, unknown> = { ...defaults };
+  for (const [key, value] of Object.entries(parsed)) if (!(key in FIELD_CHECKS)) data[key] = value;
+  for (const key of Object.keys(FIELD_CHECKS) as (keyof AppData)[]) {
+    const value = parsed[key];
+    if (value === undefined || !FIELD_CHECKS[key](value)) continue;
+    const item = ITEM_CHECKS[key];
+    data[key] = item && Array.isArray(value) ? value.filter(item) : value;
+  }
+  return { data: data as AppData, failed: false };
 }
 
 export const LOAD_FAILED = "Kayıtlı veriler okunamadı.";

@@ -1,0 +1,85 @@
+import { toLocalOrder } from "../../services/orders";
+import { initialBooking } from "./booking-start";
+
+const NOW = new Date(2026, 11, 24, 10, 5).getTime();
+const profile = { name: "Ayşe Yılmaz", phone: "05321112233" };
+const earlier = toLocalOrder({
+  id: "o1",
+  vehicle: "car",
+  size: "Çiçek",
+  pickup: { latitude: 39.92, longitude: 32.854 },
+  pickupAddress: "Kızılay",
+  dropoffAddress: "Ulus",
+  toDetail: "Ulus · Kat: 2",
+  sender: "Zeynep Ak",
+  senderPhone: "05320000000",
+  recipient: "Ali Veli",
+  phone: "05321111111",
+  note: "Eski not",
+  weightKg: 2.5,
+  desi: 0,
+  declaredValue: 1500,
+  payment: "wallet",
+  payer: "recipient",
+});
+
+describe("initialBooking", () => {
+  it("opens an ordinary empty form from the profile", () => {
+    const { form, copied } = initialBooking({}, [], profile, NOW);
+    expect(copied).toBe(false);
+    expect(form).toMatchObject({
+      from: { label: "" },
+      to: { label: "" },
+      vehicle: "moto",
+      size: "Küçük paket",
+      sender: "Ayşe Yılmaz",
+      senderPhone: "05321112233",
+      recipient: "",
+      payment: "cash",
+      payer: "sender",
+      timing: "now",
+      date: "24.12.2026",
+      time: "11:30",
+    });
+  });
+
+  it.each([
+    [{ vehicle: "car" }, "car", "Büyük paket", "cash"],
+    [{ vehicle: "truck", size: "Eczane" }, "moto", "Eczane", "cash"],
+    [{ vehicle: "car", size: "Eczane" }, "car", "Büyük paket", "cash"],
+    [{ payment: "wallet", size: "Orta paket" }, "moto", "Orta paket", "wallet"],
+    [{ payment: "card" }, "moto", "Küçük paket", "cash"],
+  ])("parameters %p start with %s, %s, %s", (params, vehicle, size, payment) => {
+    expect(initialBooking(params, [], profile, NOW).form).toMatchObject({ vehicle, size, payment, payer: "sender" });
+  });
+
+  it("leaves the sender empty for a guest profile and for an unknown repeat id", () => {
+    const { form, copied } = initialBooking({ repeat: "nope" }, [earlier], { name: "Misafir", phone: "" }, NOW);
+    expect(copied).toBe(false);
+    expect(form.sender).toBe("");
+    expect(form.recipient).toBe("");
+  });
+
+  it("copies an earlier order but never its note or payment", () => {
+    const { form, copied } = initialBooking({ repeat: "o1", vehicle: "moto", payment: "cash" }, [earlier], profile, NOW);
+    expect(copied).toBe(true);
+    expect(form).toMatchObject({
+      from: { label: "Kızılay", point: { latitude: 39.92, longitude: 32.854 } },
+      to: { label: "Ulus" },
+      toDetail: "Kat: 2",
+      vehicle: "car",
+      size: "Çiçek",
+      sender: "Zeynep Ak",
+      senderPhone: "05320000000",
+      recipient: "Ali Veli",
+      phone: "05321111111",
+      note: "",
+      weight: "2.5",
+      desi: "",
+      declaredValue: "1500",
+      payment: "cash",
+      payer: "sender",
+    });
+    expect(form.to.point).toBeUndefined();
+  });
+});

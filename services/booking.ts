@@ -1,0 +1,230 @@
+// The booking form's rules: start values, schedule, input filter, validation and the two request bodies.
+import type { PostEndpoints } from "./api";
+import { formatDayMonth, formatWeekday } from "./format";
+import {
+  isRecord,
+  validPhone,
+  validPoint,
+  type AddressRef,
+  type GeoPoint,
+  type Payer,
+  type Payment,
+  type Vehicle,
+} from "./orders";
+
+export const SCHEDULE_MIN_MS = 20 * 60 * 1000;
+export const SCHEDULE_MAX_MS = 7 * 24 * 60 * 60 * 1000;
+export const ADDRESS_JOIN = " · ";
+export const QUOTE_REFUSAL_MARK = "teklifi";
+
+export type Timing = "now" | "later";
+
+export type BookingForm = {
+  from: AddressRef;
+  to: AddressRef;
+  fromDetail: string;
+  toDetail: string;
+  vehicle: Vehicle;
+  size: string;
+  sender: string;
+  senderPhone: string;
+  recipient: string;
+  phone: string;
+  note: string;
+  weight: string;
+  desi: string;
+  declaredValue: string;
+  payment: Payment;
+  payer: Payer;
+  timing: Timing;
+  date: string;
+  time: string;
+};
+
+export type BookingParams = { repeat?: string; vehicle?: string; size?: string; payment?: string };
+
+export type Quote = { id: string; price: number; distance: number; minutes: number; discount: number; promotionLabel?: string };
+
+const pad2 = (n: number): string => String(n).padStart(2, "0");
+
+/** "24.12.2026" in the phone's local time. */
+export const dateText = (ms: number): string => {
+  const at = new Date(ms);
+  return `${pad2(at.getDate())}.${pad2(at.getMonth() + 1)}.${at.getFullYear()}`;
+};
+
+/** "09:30" in the phone's local time. */
+export const timeText = (ms: number): string => {
+  const at = new Date(ms);
+  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+};
+
+/** An hour from now, raised to the next full half hour. */
+export function defaultSchedule(now: number): { date: string; time: string } {
+  const at = new Date(now + 60 * 60 * 1000);
+  const minutes = at.getMinutes();
+  at.setMinutes(minutes === 0 ? 0 : minutes <= 30 ? 30 : 60, 0, 0);
+  return { date: dateText(at.getTime()), time: timeText(at.getTime()) };
+}
+
+/** The moment a date and time text name, or null for an impossible or malformed one. */
+export function parseSchedule(date: string, time: string): number | null {
+  const dateParts = date.split(".").map(Number);
+  const timeParts = time.split(":").map(Number);
+  if (dateParts.length !== 3 || timeParts.length !== 2) return null;
+  const [day, month, year] = dateParts as [number, number, number];
+  const [hour, minute] = timeParts as [number, number];
+  const at = new Date(year, month - 1, day, hour, minute, 0, 0);
+  if (
+    at.getFullYear() !== year ||
+    at.getMonth() !== month - 1 ||
+    at.getDate() !== day ||
+    at.getHours() !== hour ||
+    at.getMinutes() !== minute
+  ) {
+    return null;
+  }
+  return at.getTime();
+}
+
+export const scheduleInRange = (at: number, now: number): boolean => at >= now + SCHEDULE_MIN_MS && at <= now + SCHEDULE_MAX_MS;
+
+export type DateChoice = { value: string; label: string; detail: string };
+
+/** Today and the seven days after it. */
+export function dateChoices(now: number): DateChoice[] {
+  const start = new Date(now);
+  return Array.from({ length: 8 }, (_, i) => {
+    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i, 12).getTime();
+    const label = i === 0 ? "Bugün" : i === 1 ? "Yarın" : formatWeekday(day);
+    return { value: dateText(day), label, detail: formatDayMonth(day) };
+  });
+}
+
+export const TIME_CHOICES: readonly string[] = Array.from({ length: 48 }, (_, i) => `${pad2(Math.floor(i / 2))}:${i % 2 ? "30" : "00"}`);
+
+/** A time choice outside the allowed window from the moment the sheet was opened. */
+export function timeChoiceDisabled(date: string, time: string, openedAt: number): boolean {
+  const at = parseSchedule(date, time) ?? 0;
+  return !scheduleInRange(at, openedAt);
+}
+
+export type DecimalField = "weight" | "desi" | "declaredValue";
+const DECIMALS: Record<DecimalField, number> = { weight: 2, desi: 1, declaredValue: 2 };
+
+/** Keeps a package-detail text a plain decimal with a point: "1,234" → "1.23" for the weight. */
+export function filterDecimal(field: DecimalField, text: string): string {
+  const parts = text.replace(",", ".").replace(/[^\d.]/g, "").split(".");
+  const [whole = "", ...rest] = parts;
+  if (!rest.length) return whole;
+  return `${whole}.${rest.join("").slice(0, DECIMALS[field])}`;
+}
+
+/** undefined when not supplied, NaN when not a number. */
+export function readDecimal(text: string): number | undefined {
+  if (text === "") return undefined;
+  return /^(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : NaN;
+}
+
+const within = (text: string, min: number, max: number): boolean => {
+  const value = readDecimal(text);
+  return value === undefined || (value >= min && value <= max);
+};
+
+export const MESSAGES = {
+  addresses: "Alış ve teslimat adreslerini seç veya açık adreslerini yaz.",
+  sender: "Gönderici adı ve geçerli bir cep telefonu gir.",
+  recipient: "Alıcı adı ve geçerli bir cep telefonu gir.",
+  points: "Canlı yol ve ücret hesabı için alış ve teslimat noktalarını haritadan seç.",
+  schedule: "Geçerli bir teslimat tarihi ve saati gir.",
+  scheduleRange: "İleri tarih 20 dakika ile 7 gün arasına ayarlanabilir.",
+  weight: "Ağırlığı 0,1 ile 250 kg arasında gir.",
+  desi: "Desiyi 1 ile 500 arasında gir.",
+  declaredValue: "Gönderi değerini 1.000.000 TL veya daha düşük gir.",
+  badQuote: "Sunucudan geçerli bir fiyat teklifi gelmedi. Tekrar dene.",
+  badOrder: "Gönderi kaydı doğrulanamadı. Gönderilerim ekranından kontrol et, gerekirse yeni teklif al.",
+  created: "Gönderin oluşturuldu ve uygun kuryelere açıldı.",
+} as const;
+
+/** The first rule the form breaks, checked in a fixed order, or "" when it may be quoted. */
+export function validateBooking(form: BookingForm, now: number): string {
+  if (!form.from.label.trim() || !form.to.label.trim()) return MESSAGES.addresses;
+  if (form.sender.trim().length < 3 || !validPhone(form.senderPhone)) return MESSAGES.sender;
+  if (form.recipient.trim().length < 3 || !validPhone(form.phone)) return MESSAGES.recipient;
+  if (!validPoint(form.from.point) || !validPoint(form.to.point)) return MESSAGES.points;
+  if (form.timing === "later") {
+    const at = parseSchedule(form.date, form.time);
+    if (at === null) return MESSAGES.schedule;
+    if (!scheduleInRange(at, now)) return MESSAGES.scheduleRange;
+  }
+  if (!within(form.weight, 0.1, 250)) return MESSAGES.weight;
+  if (!within(form.desi, 1, 500)) return MESSAGES.desi;
+  if (!within(form.declaredValue, 0, 1000000)) return MESSAGES.declaredValue;
+  return "";
+}
+
+export const scheduledAtOf = (form: Pick<BookingForm, "timing" | "date" | "time">): number | null =>
+  form.timing === "later" ? parseSchedule(form.date, form.time) : null;
+
+type QuoteBody = PostEndpoints["/route-quote"]["body"];
+type OrderBody = PostEndpoints["/route-orders"]["body"];
+
+/** Only called on a validated form, whose points are valid. */
+export function quoteBody(form: BookingForm): QuoteBody {
+  return {
+    pickup: form.from.point as GeoPoint,
+    dropoff: form.to.point as GeoPoint,
+    vehicle: form.vehicle,
+    size: form.size,
+    payment: form.payment,
+    weightKg: readDecimal(form.weight) ?? null,
+    desi: readDecimal(form.desi) ?? null,
+    declaredValue: readDecimal(form.declaredValue) ?? null,
+  };
+}
+
+const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+/** The server's quote, or a Turkish error for an answer the booking cannot stand on. */
+export function parseQuote(answer: unknown): Quote {
+  const route = isRecord(answer) && isRecord(answer.route) ? answer.route : undefined;
+  const id = isRecord(answer) ? answer.id : undefined;
+  if (!route || typeof id !== "string" || !id || !finite(route.total) || route.total < 0) throw new Error(MESSAGES.badQuote);
+  const promotion = isRecord(answer) && isRecord(answer.promotion) ? answer.promotion : undefined;
+  const label = typeof promotion?.label === "string" && promotion.label.trim() ? promotion.label : undefined;
+  return {
+    id,
+    price: route.total,
+    distance: finite(route.distanceKm) ? route.distanceKm : 0,
+    minutes: finite(route.minutes) ? route.minutes : 0,
+    discount: finite(route.discount) && route.discount > 0 ? route.discount : 0,
+    ...(label ? { promotionLabel: label } : {}),
+  };
+}
+
+export const joinAddress = (label: string, detail: string): string => [label, detail.trim()].filter((part) => part).join(ADDRESS_JOIN);
+
+export function orderBody(form: BookingForm, quote: Quote, scheduledAt: number | null): OrderBody {
+  return {
+    quoteId: quote.id,
+    scheduledAt,
+    pickupAddress: joinAddress(form.from.label, form.fromDetail),
+    dropoffAddress: joinAddress(form.to.label, form.toDetail),
+    sender: form.sender.trim(),
+    senderPhone: form.senderPhone,
+    recipient: form.recipient.trim(),
+    phone: form.phone,
+    note: form.note.trim(),
+    payer: form.payment === "wallet" ? "sender" : form.payer,
+  };
+}
+
+/** The new order's id from the creation answer, or a Turkish error. */
+export function createdOrderId(answer: unknown): string {
+  const id = isRecord(answer) ? answer.id : undefined;
+  if (typeof id === "string" && id) return id;
+  if (typeof id === "number" && Number.isFinite(id)) return String(id);
+  throw new Error(MESSAGES.badOrder);
+}
+
+export const isQuoteRefusal = (message: string): boolean => message.includes(QUOTE_REFUSAL_MARK);
