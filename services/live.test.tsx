@@ -106,7 +106,7 @@ describe("LiveProvider", () => {
   });
 
   it("skips the merge when every answer of a pull is a 304, and reuses the last answers when some are", async () => {
-    const tagged = (tag: string, body: () => unknown): Route => (_body, headers) => (headers["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } });
+    const tagged = (tag: string, body: () => unknown): Route => (_body, headers) => (headers?.["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } });
     let name = "Ayşe Yılmaz";
     const server = fakeServer(
       routes({

@@ -1,5 +1,5 @@
 // A stand-in for the server in component tests: answers by method and path, records every call.
-export type Route = (body: unknown, headers: Record<string, string>) => { status?: number; body?: unknown; headers?: Record<string, string> } | "offline";
+export type Route = (body: unknown, headers?: Record<string, string>) => { status?: number; body?: unknown; headers?: Record<string, string> } | "offline";
 
 export function fakeServer(routes: Record<string, Route>) {
   const calls: { method: string; path: string; body: unknown; headers: Record<string, string> }[] = [];
