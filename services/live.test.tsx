@@ -2,6 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, cleanup, render } from "@testing-library/react-native";
 
 import { fakeServer, type Route } from "../test/fake-server";
+import * as liveMerge from "./live-merge";
 import { mergeIntoAppData, mergeOrders, sameValue } from "./live-merge";
 import { LiveProvider, POLL_MS, PUSH_TOKEN_KEY, syncRemotePushToken, useLive, type LiveValue } from "./live";
 import { notificationPlatform } from "./notification-platform";
@@ -133,6 +134,31 @@ describe("LiveProvider", () => {
     await act(() => live.refresh());
     expect(writes()).toBe(before);
     expect(store.data).toBe(data);
+  });
+
+  it("skips the merge when every answer of a pull is a 304, and reuses the last answers when some are", async () => {
+    const tagged = (tag: string, body: () => unknown): Route => (_body, headers) => (headers?.["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } });
+    let name = "Ayşe Yılmaz";
+    const server = fakeServer(
+      routes({
+        "GET /me": tagged("me", () => ({ ...me(), name })),
+        "GET /orders": tagged("orders", () => [order("o1", 100)]),
+        "GET /addresses": tagged("addresses", () => []),
+      }),
+    );
+    await mount({ session: true });
+    const merge = jest.spyOn(liveMerge, "mergeIntoAppData");
+    await act(() => live.refresh());
+    expect(server.calls.filter((c) => c.headers["If-None-Match"]).map((c) => c.path)).toEqual(["/me", "/orders", "/addresses"]);
+    expect(merge).not.toHaveBeenCalled();
+
+    server.routes["GET /me"] = tagged("me-2", () => ({ ...me(), name }));
+    name = "Ayşe Kaya";
+    await act(() => live.refresh());
+    expect(merge).toHaveBeenCalledTimes(1);
+    expect(store.data.profile.name).toBe("Ayşe Kaya");
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    merge.mockRestore();
   });
 
   it("keeps the last data and reports nonsense answers without crashing", async () => {
