@@ -282,7 +282,7 @@ describe("Book", () => {
 
   it.each([
     ["an expired quote", { status: 410, body: { error: "Fiyat teklifinin süresi doldu. Yeni teklif al." } }, "Fiyat teklifinin süresi doldu. Yeni teklif al."],
-    ["a first-shipment offer gone", { status: 409, body: { error: "İlk gönderi teklifi artık geçerli değil. Yeni teklif al." } }, "İlk gönderi teklifi artık geçerli değil. Yeni teklif al."],
+    ["a first-shipment offer gone", { status: 409, body: { error: "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al." } }, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al."],
     ["an answer without id", { status: 201, body: { ok: true } }, MESSAGES.badOrder],
   ])("returns to the form without a price after %s", async (_, answer, message) => {
     const { server, router } = await open("/book", { "POST /route-orders": () => answer });

@@ -161,7 +161,7 @@ export function useBooking(params: BookingParams) {
       // The order exists once the server has answered: a failed refresh must not invite a second booking.
       await refresh().catch(() => undefined);
       tell(MESSAGES.created);
-      router.replace({ pathname: "/detail", params: { id } });
+      if (alive.current) router.replace({ pathname: "/detail", params: { id } });
     }
     submitting.current = false;
     if (alive.current) setBusy(false);
