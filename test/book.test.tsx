@@ -189,6 +189,10 @@ describe("Book", () => {
     type("Gönderi değeri (TL)", "1500");
     type("Alıcı adı soyadı", "Mehmet Kaya Bey");
     expect(screen.getByText("₺96")).toBeTruthy();
+    press("Küçük paket");
+    press("Moto kurye");
+    press("Nakit");
+    expect(screen.getByText("₺96")).toBeTruthy();
     type("Ağırlık (kg)", "3");
     expect(screen.queryByText("₺96")).toBeNull();
     expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);

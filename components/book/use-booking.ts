@@ -81,15 +81,20 @@ export function useBooking(params: BookingParams) {
     setAddress: (side: Side, address: AddressRef) => update(side === "from" ? { from: address } : { to: address }, true),
     setDetail: (side: Side, detail: string) => update(side === "from" ? { fromDetail: detail } : { toDetail: detail }),
     setVehicle: (vehicle: Vehicle) => {
+      if (vehicle === form.vehicle) return;
       dropQuote();
       setForm((current) => ({ ...current, vehicle, size: packageForVehicle(vehicle, current.size) }));
     },
-    setSize: (size: string) => update({ size }, true),
+    setSize: (size: string) => {
+      if (size !== form.size) update({ size }, true);
+    },
     setWeight: (text: string) => update({ weight: filterDecimal("weight", text) }, true),
     setDesi: (text: string) => update({ desi: filterDecimal("desi", text) }, true),
     setDeclaredValue: (text: string) => update({ declaredValue: filterDecimal("declaredValue", text) }),
     setText: (field: "sender" | "senderPhone" | "recipient" | "phone" | "note", text: string) => update({ [field]: text }),
-    setPayment: (payment: Payment) => update(payment === "wallet" ? { payment, payer: "sender" } : { payment }, true),
+    setPayment: (payment: Payment) => {
+      if (payment !== form.payment) update(payment === "wallet" ? { payment, payer: "sender" } : { payment }, true);
+    },
     setPayer: (payer: Payer) => update({ payer }),
     setTiming: (timing: Timing) => {
       setSheet(undefined);
