@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { BackHandler, Text } from "react-native";
 
 import BookRoute from "../screens/book";
 import { PermissionScreen } from "../components/permission-screen";
@@ -199,6 +199,29 @@ describe("Book", () => {
     expect(screen.getByText("İki konum gerekli")).toBeTruthy();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it("returns from the summary to the filled form on the system back", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const { router } = await open();
+    fill();
+    const before = handlers.length;
+    await quote();
+    expect(handlers).toHaveLength(before + 1);
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handlers[handlers.length - 1]!();
+    });
+    expect(handled).toBe(true);
+    expect(router.getPathname()).toBe("/book");
+    expect(screen.getByText("1 / 2")).toBeTruthy();
+    expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
+    expect(handlers).toHaveLength(before);
+    spy.mockRestore();
   });
 
   it("moves the package with the vehicle only when the new vehicle lacks it", async () => {

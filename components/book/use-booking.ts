@@ -1,5 +1,6 @@
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { BackHandler } from "react-native";
 
 import {
   createdOrderId,
@@ -66,6 +67,16 @@ export function useBooking(params: BookingParams) {
       current = false;
     };
   }, [call, session]);
+
+  // The system back on the summary returns to the filled form rather than leaving the booking.
+  useEffect(() => {
+    if (step !== "summary") return;
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      setStep("form");
+      return true;
+    });
+    return () => subscription.remove();
+  }, [step]);
 
   const dropQuote = useCallback(() => {
     quoteGeneration.current += 1;
