@@ -1,10 +1,5 @@
-// Turkish display forms of numbers, dates and times; times are milliseconds since the epoch.
+// Turkish dates, clock times and lower case for the shipment screens (numbers: format.ts).
 const LOCALE = "tr-TR";
-
-const grouped = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 2 });
-
-/** 1250 → "1.250", 12.5 → "12,5". */
-export const trNumber = (value: number): string => grouped.format(value);
 
 /** 23.12.2026 */
 export const trShortDate = (at: number): string =>
