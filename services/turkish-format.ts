@@ -14,3 +14,6 @@ export const trDateTime = (at: number, dateStyle: "medium" | "long"): string =>
 
 /** Lower case by Turkish rules: "I" → "ı", "İ" → "i". */
 export const trLower = (text: string): string => text.toLocaleLowerCase(LOCALE);
+
+/** 1250 → "1.250" (the shared number format). */
+export { formatNumber as trNumber } from "./format";
