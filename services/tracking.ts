@@ -49,8 +49,7 @@ export type Remaining = { km: number; minutes: number };
 /** Distance and time left from the courier to the delivery point; none without both points. */
 export function remainingRoute(courier: GeoPoint | undefined, destination: GeoPoint | undefined): Remaining | undefined {
   if (!validPoint(courier) || !validPoint(destination)) return undefined;
-  // The epsilon keeps a tenth that is exactly half (0.25 stored as 0.24999…) rounding up.
-  const km = Math.round(haversineKm(courier, destination) * 10 + 1e-9) / 10;
+  const km = Math.round(haversineKm(courier, destination) * 10) / 10;
   return { km, minutes: Math.max(2, Math.round(km * 3)) };
 }
 

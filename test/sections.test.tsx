@@ -116,6 +116,21 @@ describe("apply section", () => {
     expect(store.data.courier).toMatchObject({ plate: "06 ABİ 123", vehicle: "car", approved: false });
   });
 
+  it("counts a stored application as sent even when the refresh after it fails", async () => {
+    let down = false;
+    const fake = server();
+    const me = fake.routes["GET /me"]!;
+    fake.routes["GET /me"] = (body) => (down ? "offline" : me(body));
+    const router = await open("/apply");
+    type("Araç markası / modeli", "Honda");
+    type("Araç plakası", "06 ABC 123");
+    down = true;
+    await press("Başvurumu oluştur");
+    expect(router.getPathname()).toBe("/");
+    expect(screen.getByText("Toast: Başvurun pilot sunucuya gönderildi.")).toBeTruthy();
+    expect(store.data).toMatchObject({ role: "courier", online: false, vehicleInfo: { brand: "Honda" } });
+  });
+
   it("shows the server's refusal, keeps the form and changes nothing", async () => {
     server({ "POST /apply": () => ({ status: 400, body: { error: "Plakanı yaz." } }) });
     const router = await open("/apply");
@@ -141,7 +156,12 @@ describe("apply section", () => {
     }) as typeof fetch;
     type("Araç markası / modeli", "Honda");
     type("Araç plakası", "06 ABC 123");
-    await press("Başvurumu oluştur");
+    const button = screen.getByRole("button", { name: "Başvurumu oluştur" });
+    // Two presses before the screen redraws, then one more on the disabled button.
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
     const sending = screen.getByRole("button", { name: "Başvuru gönderiliyor…" });
     expect(sending).toBeDisabled();
     await act(async () => fireEvent.press(sending));

@@ -30,6 +30,8 @@ export function useCourierDocuments() {
   const alive = useRef(true);
   // The marker as a ref too, so a second press in the same frame finds it set.
   const workRef = useRef("");
+  // One picker at a time: the platform refuses a second one while the first is open.
+  const picking = useRef(false);
   const setWork = (next: string) => {
     workRef.current = next;
     setWorkState(next);
@@ -68,14 +70,17 @@ export function useCourierDocuments() {
   };
 
   const upload = async (kind: string) => {
-    if (workRef.current) return;
+    if (workRef.current || picking.current) return;
     setMessage("");
     let chosen;
+    picking.current = true;
     try {
       chosen = await chooseFile({ types: DOCUMENT_TYPES, maxBytes: DOCUMENT_LIMIT_BYTES, tooLarge: DOCUMENT_TOO_LARGE });
     } catch (failure) {
       if (alive.current) setMessage(messageOf(failure));
       return;
+    } finally {
+      picking.current = false;
     }
     if (!chosen || !alive.current || workRef.current) return;
     setWork(kind);

@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Text } from "react-native";
 
 import { useLive } from "../../services/live";
@@ -47,13 +47,17 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
   const router = useRouter();
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
+  // Two presses in one frame both see busy off; the ref does not.
+  const running = useRef(false);
 
   const submit = async () => {
+    if (running.current) return;
     const problem = applicationError(form);
     if (problem) {
       setError(problem);
       return;
     }
+    running.current = true;
     setBusy(true);
     try {
       const body = applyBody(form);
@@ -67,6 +71,7 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
     } catch (failure) {
       setError(messageOf(failure));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };

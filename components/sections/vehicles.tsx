@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Text } from "react-native";
 
 import { useLive } from "../../services/live";
@@ -31,14 +31,18 @@ function VehicleForm({ courier, error, setError, busy, setBusy }: SectionProps &
   const { call, refresh } = useLive();
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
+  // Two presses in one frame both see busy off; the ref does not.
+  const running = useRef(false);
   const region = data.vehicleInfo.region;
 
   const save = async () => {
+    if (running.current) return;
     const problem = vehicleChangeError(form, data.orders, courier.name);
     if (problem) {
       setError(problem);
       return;
     }
+    running.current = true;
     setBusy(true);
     try {
       const body = applyBody(form);
@@ -51,6 +55,7 @@ function VehicleForm({ courier, error, setError, busy, setBusy }: SectionProps &
     } catch (failure) {
       setError(messageOf(failure));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
