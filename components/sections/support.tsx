@@ -11,7 +11,6 @@ export function SupportSection(props: SectionProps) {
   const { error, busy } = props;
   return (
     <>
-      <Text style={d.body}>Bir sorun ya da önerin varsa buradan yazabilirsin.</Text>
       <RequestForm
         subject={s.subject}
         onSubject={s.setSubject}
