@@ -1,9 +1,11 @@
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AppErrorBoundary } from "../components/error-boundary";
+import { RootErrorBoundary } from "../components/error-boundary";
 import { PermissionScreen } from "../components/permission-screen";
 import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
+import { UpdateGate } from "../components/update-gate";
+import { BackgroundTrackingBridge } from "../services/background-tracking";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
 import { NotificationBridge } from "../services/notification-bridge";
@@ -19,16 +21,20 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <Store>
         <Boot>
-          <LiveProvider>
-            <AppErrorBoundary>
-              <PhoneEntry>
-                <DeviceProvider permissionScreen={PermissionScreen}>
-                  <NotificationBridge />
-                  <Shell />
-                </DeviceProvider>
-              </PhoneEntry>
-            </AppErrorBoundary>
-          </LiveProvider>
+          {/* Outside the session: the update prompt works before and without sign-in. */}
+          <UpdateGate>
+            <LiveProvider>
+              <RootErrorBoundary>
+                <PhoneEntry>
+                  <DeviceProvider permissionScreen={PermissionScreen}>
+                    <NotificationBridge />
+                    <BackgroundTrackingBridge />
+                    <Shell />
+                  </DeviceProvider>
+                </PhoneEntry>
+              </RootErrorBoundary>
+            </LiveProvider>
+          </UpdateGate>
         </Boot>
       </Store>
     </SafeAreaProvider>

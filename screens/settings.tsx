@@ -1,19 +1,5 @@
-import { Btn, Screen, Title } from "../components/kit";
-import { useLive } from "../services/live";
+import { SettingsScreen } from "../components/settings/settings-screen";
 
 export default function Settings() {
-  const live = useLive();
-  return (
-    <Screen>
-      <Title title="Ayarlar" />
-      <Btn
-        text={live.busy ? "Çıkış yapılıyor…" : "Çıkış yap"}
-        secondary
-        disabled={live.busy}
-        onPress={() => {
-          live.logout().catch(() => undefined);
-        }}
-      />
-    </Screen>
-  );
+  return <SettingsScreen />;
 }

@@ -1,6 +1,132 @@
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { appConfig } from "../../services/config";
+import { openExternal } from "../../services/links";
+import { useLive } from "../../services/live";
+import { liveServerUrl } from "../../services/server";
+import { useStore } from "../../services/store";
+import { AccountHeading, AccountNote } from "../account-panels";
+import { revokedMessage } from "../account/rules";
+import { Icon } from "../icons";
+import { Btn, Card, d, Input, palette } from "../kit";
 import type { SectionProps } from "./types";
 
-// Placeholder until this section is built.
-export function AccountSection(_props: SectionProps) {
-  return null;
+const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : "İşlem tamamlanamadı.");
+
+const serverHost = (): string => {
+  try {
+    return new URL(liveServerUrl).host;
+  } catch {
+    return liveServerUrl;
+  }
+};
+
+function PageLink({ text, path }: { text: string; path: string }) {
+  const { tell } = useStore();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={text}
+      onPress={() => {
+        openExternal(`${liveServerUrl}${path}`).catch(() => tell("Sayfa açılamadı."));
+      }}
+      style={({ pressed }) => [d.row, pressed && styles.pressed]}
+    >
+      <Text style={[d.bold, styles.fill]}>{text}</Text>
+      <Icon name="arrow" size={17} color={palette.muted} />
+    </Pressable>
+  );
 }
+
+export function AccountSection({ error, setError, busy, setBusy }: SectionProps) {
+  const { tell } = useStore();
+  const live = useLive();
+  const [confirmation, setConfirmation] = useState("");
+
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setError("");
+    try {
+      await work();
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const revokeOthers = () =>
+    run(async () => {
+      tell(revokedMessage(await live.call("/sessions/revoke-others", {})));
+    });
+
+  const requestDeletion = () =>
+    run(async () => {
+      await live.call("/account/delete-request", { confirmation, note: "Uygulama içi hesap silme talebi" });
+      setConfirmation("");
+      tell("Hesap silme talebin alındı. Operasyon incelemesinden sonra sonuç bildirilecek.");
+    });
+
+  return (
+    <>
+      <Card>
+        <AccountHeading icon="shield" title="Verilerin nasıl kullanılır?" />
+        <Text style={d.body}>
+          Hesap, gönderi, konum ve destek bilgilerin hizmeti sunmak, teslimatı güvenle tamamlamak ve operasyon kayıtlarını tutmak için
+          kullanılır. Aktif teslimat sırasında kurye konumu müşteriye ve operasyon ekibine gösterilir.
+        </Text>
+        <View style={d.divider} />
+        <Text style={d.body}>
+          Kurye belgeleri yalnızca yetkili operasyon hesabından görüntülenebilir. Giriş için telefon doğrulama kodu kullanılır.
+        </Text>
+        <PageLink text="Gizlilik politikasının tamamını aç" path="/privacy.html" />
+        <PageLink text="Kullanım koşullarını aç" path="/terms.html" />
+      </Card>
+      <Card>
+        <AccountHeading icon="lock" title="Telefonla güvenli giriş" />
+        <Text style={d.body}>
+          {`Hesabına şifre yerine telefon numaran ve tek kullanımlık doğrulama koduyla girersin. Pilot aşamasında ortak test kodu ${appConfig.pilotCode()}; SMS hizmeti bağlandığında kod doğrudan telefonuna gelir.`}
+        </Text>
+      </Card>
+      <Card>
+        <AccountHeading icon="user" title="Açık oturumlar" />
+        <Text style={d.body}>Bu telefon açık kalır; daha önce giriş yaptığın diğer telefon ve cihazlardaki oturumlar kapatılır.</Text>
+        <Btn
+          text={busy ? "Oturumlar kapatılıyor…" : "Diğer cihazlardaki oturumları kapat"}
+          secondary
+          icon="lock"
+          disabled={busy}
+          onPress={() => void revokeOthers()}
+        />
+      </Card>
+      <Card>
+        <Text style={d.heading}>Hesabımı silme talebi</Text>
+        <Text style={d.body}>
+          Talebin operasyon ekibine düşer. Aktif teslimatın varsa önce tamamlanır; yasal ve mali saklama zorunluluğu bulunan kayıtlar
+          kimliksizleştirilir.
+        </Text>
+        <Input label="Onay metni" value={confirmation} onChange={setConfirmation} placeholder="HESABIMI SİL" autoCapitalize="characters" />
+        {error ? (
+          <Text style={d.error} accessibilityRole="alert" role="alert">
+            {error}
+          </Text>
+        ) : null}
+        <Btn
+          text={busy ? "Talep gönderiliyor…" : "Hesap silme talebi gönder"}
+          secondary
+          icon="close"
+          disabled={busy}
+          onPress={() => void requestDeletion()}
+        />
+      </Card>
+      <AccountNote text={`Uygulamaya erişemiyorsan ${serverHost()}/delete-account.html adresinden de talep oluşturabilirsin.`} />
+      <PageLink text="Hesap silme sayfasını aç" path="/delete-account.html" />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,6 +1,149 @@
+import { useRouter } from "expo-router";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { StyleSheet, Switch, Text, View } from "react-native";
+
+import { useLive } from "../../services/live";
+import {
+  deliveryNotification,
+  getNotificationPreferences,
+  saveNotificationPreferences,
+  syncMondayReminder,
+  syncMorningReminder,
+  type NotificationPreferences,
+} from "../../services/notifications";
+import { useStore } from "../../services/store";
+import { AccountNote } from "../account-panels";
+import { activityItems } from "../account/rules";
+import { Btn, Card, d, Empty, palette, Tag } from "../kit";
+import { ActivityRow, CompactIntro } from "../profile-cards";
 import type { SectionProps } from "./types";
 
-// Placeholder until this section is built.
-export function NotificationsSection(_props: SectionProps) {
-  return null;
+function ReminderSwitch({ title, sub, value, onChange }: { title: string; sub: string; value: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <View style={d.between}>
+      <View style={styles.fill}>
+        <Text style={d.bold}>{title}</Text>
+        <Text style={d.small}>{sub}</Text>
+      </View>
+      <Switch
+        accessibilityLabel={title}
+        accessibilityRole="switch"
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: palette.yellow, false: palette.line }}
+        thumbColor="#FFFFFF"
+      />
+    </View>
+  );
 }
+
+export function NotificationsSection(_props: SectionProps) {
+  const router = useRouter();
+  const { data, tell } = useStore();
+  const live = useLive();
+  const [prefs, setPrefs] = useState<NotificationPreferences>({ morning: true, monday: true });
+  const prefsRef = useRef(prefs);
+  const touched = useRef(false);
+  const { refreshNotifications, markNotificationsRead } = live;
+
+  useEffect(() => {
+    let alive = true;
+    refreshNotifications()
+      .then(() => markNotificationsRead())
+      .catch(() => undefined);
+    getNotificationPreferences()
+      .then((stored) => {
+        // A switch flipped before the stored values arrived wins over them.
+        if (!alive || touched.current) return;
+        prefsRef.current = stored;
+        setPrefs(stored);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [refreshNotifications, markNotificationsRead]);
+
+  const flip = async (which: keyof NotificationPreferences, on: boolean) => {
+    touched.current = true;
+    const next = { ...prefsRef.current, [which]: on };
+    prefsRef.current = next;
+    setPrefs(next);
+    try {
+      if (which === "morning") await syncMorningReminder(data.profile.name, on);
+      else await syncMondayReminder(on);
+      await saveNotificationPreferences(next);
+      tell(on ? "Bildirim açıldı." : "Bildirim kapatıldı.");
+    } catch {
+      // The switch keeps its new place; nothing is announced for a step that failed.
+    }
+  };
+
+  const tryChime = async () => {
+    try {
+      await deliveryNotification("Paketin yola hazır!", "Bu, uygulamanın örnek bildirim sesidir.");
+      tell("İzin açıksa örnek bildirim gösterilecek.");
+    } catch {
+      tell("Ses çalınamadı. Bildirim ve ses ayarlarını kontrol et.");
+    }
+  };
+
+  const items = useMemo(() => activityItems(live.notifications, data.orders), [live.notifications, data.orders]);
+
+  return (
+    <>
+      <CompactIntro icon="bell" title="Gönderi bildirimleri" body="Gönderi, kurye başvurusu ve destek yanıtların tek yerde." />
+      <ActivityRow
+        icon="gift"
+        title="Her Pazartesi %20 indirim"
+        body="Uygun gönderilerde indirim otomatik uygulanır. İlk gönderi cüzdan avantajı varsa en yüksek indirim kullanılır."
+      />
+      <Card>
+        <ReminderSwitch
+          title="Günaydın hatırlatması"
+          sub="Her gün 09.00’da kısa bir hatırlatma gösterir."
+          value={prefs.morning}
+          onChange={(on) => void flip("morning", on)}
+        />
+        <View style={d.divider} />
+        <ReminderSwitch
+          title="Pazartesi kampanyası"
+          sub="Pazartesi 09.05’te %20 indirim hatırlatması yapar."
+          value={prefs.monday}
+          onChange={(on) => void flip("monday", on)}
+        />
+      </Card>
+      <View style={d.between}>
+        <Text style={d.heading}>Son hareketler</Text>
+        <Tag text={`${live.notifications.length} bildirim`} />
+      </View>
+      {items.map((item) => {
+        const { href } = item;
+        return (
+          <ActivityRow
+            key={item.key}
+            icon={item.icon}
+            title={item.title}
+            body={item.body}
+            date={item.date}
+            onPress={href ? () => router.push(href) : undefined}
+          />
+        );
+      })}
+      {items.length === 0 ? (
+        <Empty
+          title="Henüz bir hareket yok"
+          body="Gönderi veya başvuru durumun değiştiğinde burada göreceksin."
+          action="İlk gönderini oluştur"
+          onPress={() => router.push("/book")}
+        />
+      ) : null}
+      <Btn text="Bildirim sesini dene" secondary icon="bell" onPress={() => void tryChime()} />
+      <AccountNote text="Yönetim duyuruları ve gönderi hareketleri uygulama açıkken otomatik yenilenir. Günlük ve haftalık hatırlatmalar telefonunda zamanlanır." />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, gap: 2 },
+});

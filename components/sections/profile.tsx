@@ -1,6 +1,112 @@
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { appConfig } from "../../services/config";
+import { useLive } from "../../services/live";
+import { useStore } from "../../services/store";
+import { AccountHeading, AccountNote } from "../account-panels";
+import { PROFILE_CHECK_FAILED, profileBody, profileStart } from "../account/rules";
+import { Icon } from "../icons";
+import { Btn, Card, d, Input, palette } from "../kit";
+import { ProfileHero } from "../profile-cards";
 import type { SectionProps } from "./types";
 
-// Placeholder until this section is built.
-export function ProfileSection(_props: SectionProps) {
-  return null;
+const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : "İşlem tamamlanamadı.");
+
+function ToolEntry({ icon, title, sub, onPress }: { icon: string; title: string; sub: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [d.row, styles.entry, pressed && styles.pressed]}
+    >
+      <View style={d.iconBox}>
+        <Icon name={icon} size={20} />
+      </View>
+      <View style={styles.fill}>
+        <Text style={d.bold}>{title}</Text>
+        <Text style={d.small}>{sub}</Text>
+      </View>
+      <Icon name="arrow" size={17} color={palette.muted} />
+    </Pressable>
+  );
 }
+
+export function ProfileSection({ error, setError, busy, setBusy }: SectionProps) {
+  const router = useRouter();
+  const { data, tell } = useStore();
+  const live = useLive();
+  const [form, setForm] = useState(() => profileStart(data));
+  const courier = data.role === "courier";
+  const heroName = courier ? data.courier?.name || data.profile.name : data.profile.name;
+
+  const save = async () => {
+    const body = profileBody(form);
+    if (!body) {
+      setError(PROFILE_CHECK_FAILED);
+      return;
+    }
+    setBusy(true);
+    try {
+      await live.call("/profile", body);
+      // The change is saved; a refresh that fails shows in the connection banner.
+      await live.refresh().catch(() => undefined);
+      setError("");
+      tell("Profil bilgilerin kaydedildi.");
+      if (router.canGoBack()) router.back();
+      else router.replace("/settings");
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <ProfileHero name={heroName} accountType={courier ? "Kurye hesabı" : "Kişisel hesap"} />
+      <Card>
+        <AccountHeading icon="user" title="Kişisel bilgiler" />
+        <Input label="Ad soyad" value={form.name} onChange={(name) => setForm((f) => ({ ...f, name }))} placeholder="Ad soyad" autoCapitalize="words" />
+        <Input
+          label="Cep telefonu"
+          value={form.phone}
+          onChange={(phone) => setForm((f) => ({ ...f, phone }))}
+          placeholder="05xx xxx xx xx"
+          keyboardType="phone-pad"
+        />
+        <Input
+          label="E-posta (isteğe bağlı)"
+          value={form.email}
+          onChange={(email) => setForm((f) => ({ ...f, email }))}
+          placeholder="ornek@eposta.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+      </Card>
+      <AccountNote
+        text={`Telefon numaranı değiştirirsen sonraki girişinde yeni numaranı doğrulama koduyla kullanırsın. Pilot aşamasında doğrulama kodu ${appConfig.pilotCode()}.`}
+      />
+      {error ? (
+        <Text style={d.error} accessibilityRole="alert" role="alert">
+          {error}
+        </Text>
+      ) : null}
+      <Btn text={busy ? "Kaydediliyor…" : "Değişiklikleri kaydet"} disabled={busy} onPress={() => void save()} icon="check" />
+      <Card>
+        <Text style={d.heading}>Hesap araçları</Text>
+        <ToolEntry icon="pin" title="Kayıtlı adreslerim" sub="Ev ve iş adreslerini yönet" onPress={() => router.push("/addresses")} />
+        <View style={d.divider} />
+        <ToolEntry icon="shield" title="Hesap ve güvenlik" sub="Doğrulama, gizlilik ve hesap işlemleri" onPress={() => router.push("/account")} />
+      </Card>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, gap: 2 },
+  entry: { paddingVertical: 4 },
+  pressed: { opacity: 0.6 },
+});

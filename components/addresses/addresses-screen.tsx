@@ -1,0 +1,124 @@
+import { useState } from "react";
+import { Text, View } from "react-native";
+
+import { useLive } from "../../services/live";
+import { FAILED } from "../../services/server";
+import { useStore } from "../../services/store";
+import { AccountNote } from "../account-panels";
+import { AddressPicker } from "../address-picker";
+import { Btn, d, Screen, Tag, Title } from "../kit";
+import { AddressEntryCard, AddressFormCard, NoAddresses } from "./address-cards";
+import { ADDRESS_CHECK_FAILED, addressBody, editForm, emptyAddressForm, savedFromAnswer, withSaved, type AddressForm } from "./rules";
+
+const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : FAILED);
+
+export function AddressesScreen() {
+  const { data, setData, tell } = useStore();
+  const live = useLive();
+  const [formOpen, setFormOpen] = useState(false);
+  const [form, setForm] = useState<AddressForm>(emptyAddressForm);
+  const [picking, setPicking] = useState(false);
+  const [candidate, setCandidate] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const list = data.addresses;
+
+  const closeForm = () => {
+    setFormOpen(false);
+    setForm(emptyAddressForm());
+  };
+
+  // After a refused or lost change, the server's own list is pulled again so nothing half-applied stays.
+  const resync = () => void live.refresh().catch(() => undefined);
+
+  const save = async () => {
+    const body = addressBody(form);
+    if (!body) {
+      tell(ADDRESS_CHECK_FAILED);
+      return;
+    }
+    setBusy(true);
+    try {
+      const entry = savedFromAnswer(await live.call("/addresses", body));
+      setData((current) => ({ ...current, addresses: withSaved(current.addresses, entry, form.editingId) }));
+      closeForm();
+      tell("Adresin hesabına kaydedildi.");
+    } catch (failure) {
+      tell(messageOf(failure));
+      resync();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = async (id: string) => {
+    setBusy(true);
+    try {
+      await live.call(`/addresses/${encodeURIComponent(id)}/delete`, {});
+      setData((current) => ({ ...current, addresses: current.addresses.filter((a) => a.id !== id) }));
+      setCandidate(undefined);
+      tell("Adres silindi.");
+    } catch (failure) {
+      tell(messageOf(failure));
+      resync();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <Title eyebrow="KAYITLI ADRESLER" title="Adreslerim" subtitle="Haritadan seç, adresini kaydet; gönderide tek dokunuşla kullan." />
+      <View style={d.between}>
+        <Text style={d.heading}>Kayıtlı adreslerin</Text>
+        <Tag text={`${list.length} adres`} />
+      </View>
+      {formOpen ? (
+        <AddressFormCard
+          form={form}
+          busy={busy}
+          onChange={setForm}
+          onPick={() => setPicking(true)}
+          onSave={() => void save()}
+          onClose={closeForm}
+        />
+      ) : (
+        <Btn
+          text="Yeni adres ekle"
+          icon="plus"
+          onPress={() => {
+            setForm(emptyAddressForm());
+            setFormOpen(true);
+          }}
+        />
+      )}
+      {!formOpen && list.length === 0 ? <NoAddresses /> : null}
+      {list.map((entry) => (
+        <AddressEntryCard
+          key={entry.id}
+          entry={entry}
+          confirming={candidate === entry.id}
+          busy={busy}
+          onEdit={() => {
+            setForm(editForm(entry));
+            setFormOpen(true);
+          }}
+          onAskDelete={() => setCandidate(entry.id)}
+          onDelete={() => void remove(entry.id)}
+          onCancelDelete={() => setCandidate(undefined)}
+        />
+      ))}
+      <AccountNote text="Adreslerin hesabınla güvenli biçimde eşitlenir ve giriş yaptığın cihazlarda görünür." />
+      {picking ? (
+        <AddressPicker
+          title="Kayıtlı adres"
+          initial={form.address}
+          onClose={() => setPicking(false)}
+          onSelect={(address) => {
+            setForm((f) => ({ ...f, address }));
+            setPicking(false);
+          }}
+        />
+      ) : null}
+    </Screen>
+  );
+}

@@ -1,0 +1,110 @@
+import { isRecord, type Order } from "./orders";
+
+export type CampaignCard = {
+  key: string;
+  rate: number;
+  title: string;
+  description: string;
+  note: string;
+  wallet: boolean;
+  active: boolean;
+};
+
+export const CAMPAIGN_CLOCK_MS = 30000;
+const TURKEY_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+/** Whether a moment falls on a Monday in Turkey, which keeps UTC+3 all year. */
+export function mondayInTurkey(time: number): boolean {
+  return new Date(time + TURKEY_OFFSET_MS).getUTCDay() === 1;
+}
+
+/** A cancelled first shipment does not use up the first-shipment right. */
+export const firstShipmentUsed = (orders: readonly Pick<Order, "status">[]): boolean => orders.some((o) => o.status !== "cancelled");
+
+/** "23.12.2026": the date in Turkish time, in Turkish numeric form. */
+export function campaignStartDate(time: number): string {
+  const t = new Date(time + TURKEY_OFFSET_MS);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(t.getUTCDate())}.${two(t.getUTCMonth() + 1)}.${t.getUTCFullYear()}`;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const rate = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 100 ? value : undefined;
+const time = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+
+const PAYMENT_PHRASE: Record<string, string> = { wallet: "Cüzdan ödemelerinde", cash: "Nakit ödemelerde" };
+
+export type CatalogueInput = { campaigns: unknown; promotions: unknown };
+
+/**
+ * The cards of the campaigns screen, from a catalogue read loosely: a promotion or campaign with
+ * wrong fields falls back to the built-in value where there is one, and a campaign without a title
+ * or a rate between 0 and 100 is left out rather than shown wrong.
+ */
+export function campaignCards(catalogue: Partial<CatalogueInput>, orders: readonly Pick<Order, "status">[], now: number): CampaignCard[] {
+  const used = firstShipmentUsed(orders);
+  const promotions = isRecord(catalogue.promotions) ? catalogue.promotions : {};
+  const first = isRecord(promotions.firstWallet) ? promotions.firstWallet : {};
+  const monday = isRecord(promotions.monday) ? promotions.monday : {};
+  const cards: CampaignCard[] = [];
+
+  if (first.enabled !== false) {
+    const percent = rate(first.percent) ?? 30;
+    cards.push({
+      key: "first-wallet",
+      rate: percent,
+      title: text(first.title) || "İlk gönderin",
+      description: text(first.description) || `İlk gönderini cüzdanla öde, %${percent} indirim kazan.`,
+      note: used ? "İlk gönderi hakkın kullanıldı." : "İlk gönderi hakkın kullanılabilir.",
+      wallet: true,
+      active: !used,
+    });
+  }
+
+  if (monday.enabled !== false) {
+    const percent = rate(monday.percent) ?? 20;
+    cards.push({
+      key: "monday",
+      rate: percent,
+      title: text(monday.title) || "Pazartesi indirimi",
+      description: text(monday.description) || `Her pazartesi tüm ödeme yöntemlerinde %${percent} indirim.`,
+      note: mondayInTurkey(now) ? "Bugün geçerli." : "Türkiye saatiyle pazartesi günleri geçerli.",
+      wallet: false,
+      active: true,
+    });
+  }
+
+  const keys = new Set(cards.map((c) => c.key));
+  const list = Array.isArray(catalogue.campaigns) ? catalogue.campaigns : [];
+  list.forEach((campaign, index) => {
+    if (!isRecord(campaign)) return;
+    const percent = rate(campaign.percent);
+    const title = text(campaign.title);
+    if (percent === undefined || !title) return;
+    const startsAt = time(campaign.startsAt);
+    const endsAt = time(campaign.endsAt);
+    const notStarted = startsAt !== undefined && now < startsAt;
+    const ended = endsAt !== undefined && now > endsAt;
+    const firstUsed = campaign.condition === "first_order" && used;
+    const payment = typeof campaign.payment === "string" ? campaign.payment : "";
+    let note: string;
+    if (ended) note = "Kampanya sona erdi.";
+    else if (notStarted) note = `${campaignStartDate(startsAt)} tarihinde başlayacak.`;
+    else if (firstUsed) note = "İlk gönderi hakkın kullanıldı.";
+    else note = `${PAYMENT_PHRASE[payment] ?? "Tüm ödeme yöntemlerinde"} otomatik uygulanır.`;
+    const id = text(campaign.id);
+    const key = id && !keys.has(`campaign-${id}`) ? `campaign-${id}` : `campaign-at-${index}`;
+    keys.add(key);
+    cards.push({
+      key,
+      rate: percent,
+      title,
+      description: text(campaign.description),
+      note,
+      wallet: payment === "wallet",
+      active: !notStarted && !ended && !firstUsed,
+    });
+  });
+  return cards;
+}
