@@ -17,6 +17,7 @@ export function SupportSection(props: SectionProps) {
         message={s.message}
         onMessage={s.setMessage}
         attachmentName={s.attachment?.filename}
+        onChooseFile={() => void s.chooseFile()}
         onDropFile={() => s.setAttachment(undefined)}
         busy={busy}
       />

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
+import { DOCUMENT_TYPES, pickFile } from "../../services/files";
 import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
 import { FAILED, type JsonRecord } from "../../services/server";
@@ -7,6 +8,8 @@ import { useStore } from "../../services/store";
 import type { SectionProps } from "../sections/types";
 import {
   answerError,
+  ATTACHMENT_LIMIT_BYTES,
+  ATTACHMENT_TOO_LARGE,
   loadCachedTickets,
   loadPendingWrites,
   queuedId,
@@ -80,6 +83,18 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     };
   }, [fetchTickets]);
 
+  // A refused or failed choice keeps the previous one.
+  const chooseFile = useCallback(async () => {
+    try {
+      const picked = await pickFile({ types: DOCUMENT_TYPES, maxBytes: ATTACHMENT_LIMIT_BYTES, tooLarge: ATTACHMENT_TOO_LARGE });
+      if (!picked || !alive.current) return;
+      setAttachment({ filename: picked.name, mime: picked.mimeType, size: picked.size, data: picked.base64 });
+      setError("");
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure));
+    }
+  }, [setError]);
+
   const send = useCallback(async () => {
     const refused = requestError(subject, message);
     if (refused) {
@@ -150,6 +165,7 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     setMessage,
     attachment,
     setAttachment,
+    chooseFile,
     answers,
     setAnswer: (id: string, text: string) => setAnswers((all) => ({ ...all, [id]: text })),
     sendingId,
