@@ -16,6 +16,7 @@ import {
   readTicket,
   readTickets,
   requestError,
+  serverTickets,
   SUPPORT_POLL_MS,
   ticketCacheKey,
   waitingTicket,
@@ -60,19 +61,26 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
       if (list && alive.current) {
         fetched.current = true;
         setTickets(list);
-        if (userId) void kvStore.setItem(ticketCacheKey(userId), JSON.stringify(list)).catch(() => undefined);
       }
     } catch {
       // The section keeps showing the last list.
     }
     await readPending();
-  }, [call, readPending, userId]);
+  }, [call, readPending]);
 
+  // The server's tickets as last seen, kept for a restart without a connection; written only once the
+  // stored copy has been read, so the empty start never overwrites it.
+  const cacheRead = useRef(false);
   useEffect(() => {
     void loadCachedTickets(userId).then((cached) => {
+      cacheRead.current = true;
       if (alive.current && !fetched.current && cached.length > 0) setTickets((list) => (list.length === 0 ? cached : list));
     });
   }, [userId]);
+  useEffect(() => {
+    if (!userId || !(cacheRead.current || fetched.current)) return;
+    void kvStore.setItem(ticketCacheKey(userId), JSON.stringify(serverTickets(tickets))).catch(() => undefined);
+  }, [tickets, userId]);
 
   useEffect(() => {
     const first = setTimeout(() => void fetchTickets(), 0);
