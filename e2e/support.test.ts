@@ -67,3 +67,23 @@ test("an answer of the operations team appears in the conversation within one li
   await expect(page.getByText("Kapandı")).toBeVisible({ timeout: 17000 });
   await expect(page.getByLabel("Bu talebe cevap yaz")).toHaveCount(0);
 });
+
+test("a request whose answer is lost on the way is replayed with its key and stored once", async ({ page, pilot }) => {
+  test.setTimeout(90000);
+  await openSupport(page, "0532 400 00 03");
+  // The server receives the first send and carries it out; the phone never hears back.
+  let cut = true;
+  await page.route("**/v1/tickets", async (route) => {
+    if (route.request().method() !== "POST" || !cut) return route.fallback();
+    cut = false;
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  await writeRequest(page, "Şikayet", "Kurye paketi kapıya bırakmış.");
+  await expect(page.getByText("İnternet gelince otomatik gönderilecek.")).toBeVisible();
+  expect(await tickets(pilot, page)).toHaveLength(1);
+  await expect(page.getByText("Gönderim bekliyor", { exact: true })).toHaveCount(0, { timeout: 40000 });
+  const list = await tickets(pilot, page);
+  expect(list.map((t) => t.subject)).toEqual(["Şikayet"]);
+  await expect(page.getByText("Kurye paketi kapıya bırakmış.")).toHaveCount(1);
+});
