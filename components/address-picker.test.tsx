@@ -3,12 +3,13 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { searchAddresses } from "../services/address-search";
 import { AddressPicker } from "./address-picker";
 
-jest.mock("../services/address-search", () => ({ searchAddresses: jest.fn() }));
+jest.mock("../services/address-search", () => ({ ...jest.requireActual("../services/address-search"), searchAddresses: jest.fn() }));
 const search = searchAddresses as jest.MockedFunction<typeof searchAddresses>;
 
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.93, longitude: 32.86 };
-const webView = () => screen.UNSAFE_getByType("WebView" as unknown as React.ComponentType).props;
+const mapView = () => screen.UNSAFE_getByType("WebView" as unknown as React.ComponentType);
+const webView = () => mapView().props;
 const pickOnMap = (point: { latitude: number; longitude: number }) =>
   act(() => webView().onMessage({ nativeEvent: { data: JSON.stringify({ type: "vk-map-pick", ...point }) } }));
 
@@ -134,17 +135,48 @@ describe("AddressPicker", () => {
     expect(screen.queryByRole("button", { name: "Eski sonuç" })).toBeNull();
   });
 
-  it("lets no late answer touch a closed dialog", async () => {
+  it("lets no late answer or waiting lookup touch a closed dialog", async () => {
+    const errors = jest.spyOn(console, "error").mockImplementation(() => undefined);
     const late = deferred<{ label: string; point: typeof A }[]>();
     search.mockReturnValueOnce(late.promise);
-    const { unmount } = mount();
+    const first = mount();
     fireEvent.changeText(screen.getByLabelText("Cadde veya mekân ara"), "Kızılay");
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Adresi ara" })));
     const signal = search.mock.calls[0]![1]!;
     fireEvent.press(screen.getByRole("button", { name: "Haritayı kapat" }));
     expect(onClose).toHaveBeenCalled();
-    unmount();
+    first.unmount();
     expect(signal.aborted).toBe(true);
     await act(async () => late.resolve([{ label: "Geç", point: A }]));
+
+    const second = mount();
+    pickOnMap(B);
+    second.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it("moves the map to a suggestion chosen again after a drag, and home again on a second removal", async () => {
+    search.mockResolvedValue([{ label: "Tunalı Hilmi Caddesi, Çankaya", point: B }]);
+    mount({ label: "", point: A });
+    fireEvent.changeText(screen.getByLabelText("Cadde veya mekân ara"), "Tunalı");
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Adresi ara" })));
+    fireEvent.press(screen.getByRole("button", { name: "Tunalı Hilmi Caddesi, Çankaya" }));
+    const atB = mapView();
+    pickOnMap({ latitude: 39.95, longitude: 32.9 });
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    fireEvent.changeText(screen.getByLabelText("Cadde veya mekân ara"), "Tunalı");
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Adresi ara" })));
+    fireEvent.press(screen.getByRole("button", { name: "Tunalı Hilmi Caddesi, Çankaya" }));
+    expect(mapView()).not.toBe(atB);
+    expect(webView().source.html).toContain("39.93");
+
+    fireEvent.press(screen.getByRole("button", { name: "Konumu kaldır" }));
+    const home = mapView();
+    pickOnMap({ latitude: 39.95, longitude: 32.9 });
+    fireEvent.press(screen.getByRole("button", { name: "Konumu kaldır" }));
+    expect(mapView()).not.toBe(home);
   });
 });

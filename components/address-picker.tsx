@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { searchAddresses } from "../services/address-search";
+import { plainDecimal, searchAddresses } from "../services/address-search";
 import { useDevice } from "../services/device";
 import type { AddressRef, GeoPoint } from "../services/orders";
 import { Icon } from "./icons";
@@ -13,7 +13,7 @@ export const SEARCH_LIMIT_MS = 12000;
 export const REVERSE_DELAY_MS = 1300;
 const NOT_FOUND = "Adres bulunamadı. Haritadan seçebilir veya açık adresini yazabilirsin.";
 
-export const reverseKey = (point: GeoPoint): string => `point:${String(point.latitude)},${String(point.longitude)}`;
+export const reverseKey = (point: GeoPoint): string => `point:${plainDecimal(point.latitude)},${plainDecimal(point.longitude)}`;
 
 export type AddressPickerProps = {
   title: string;
@@ -28,6 +28,8 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
   const [label, setLabel] = useState(initial.label);
   const [chosen, setChosen] = useState<GeoPoint | undefined>(initial.point);
   const [centre, setCentre] = useState<GeoPoint | undefined>(initial.point ?? device.point);
+  // Raised whenever the map must go to the centre again, even when the centre is unchanged.
+  const [moves, setMoves] = useState(0);
   const [suggestions, setSuggestions] = useState<AddressRef[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -127,12 +129,14 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
     setLabel(suggestion.label);
     setChosen(suggestion.point);
     setCentre(suggestion.point);
+    setMoves((n) => n + 1);
   };
 
   const remove = () => {
     cancelSearch();
     setChosen(undefined);
     setCentre(undefined);
+    setMoves((n) => n + 1);
     setLabel("");
   };
 
@@ -211,7 +215,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
           ) : null}
 
           <View style={styles.map}>
-            <LiveMap point={centre} editable onPick={pick} />
+            <LiveMap point={centre} editable onPick={pick} moveKey={moves} />
           </View>
 
           <View style={[d.card, styles.sheet]}>

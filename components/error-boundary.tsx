@@ -1,4 +1,5 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { useNavigationContainerRef } from "expo-router";
+import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../services/config";
@@ -14,7 +15,9 @@ export function incidentFor(error: unknown, appVersion = appConfig.versionName()
 
 type State = { failed: boolean };
 
-export class AppErrorBoundary extends Component<{ children: ReactNode }, State> {
+type Props = { children: ReactNode; onCatch?: () => void; onRetry?: () => void };
+
+export class AppErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -24,6 +27,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
   override componentDidCatch(error: Error, _info: ErrorInfo): void {
     // Nobody waits for the report, and its failure changes nothing on screen.
     reportClientIncident(incidentFor(error)).catch(() => undefined);
+    this.props.onCatch?.();
   }
 
   override render() {
@@ -37,12 +41,67 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
           <Text style={d.body}>
             Teknik kayıt güvenli biçimde operasyon ekibine iletildi. Ekranı yeniden açmayı deneyebilirsin.
           </Text>
-          <Btn text="Tekrar dene" icon="refresh" onPress={() => this.setState({ failed: false })} />
+          <Btn
+            text="Tekrar dene"
+            icon="refresh"
+            onPress={() => {
+              this.props.onRetry?.();
+              this.setState({ failed: false });
+            }}
+          />
         </View>
       </View>
     );
   }
 }
+
+type NavigationState = ReturnType<ReturnType<typeof useNavigationContainerRef>["getRootState"]>;
+
+/**
+ * The boundary around the gates and the shell. The screen stack goes with them when it fails,
+ * so it keeps the last navigation state and puts it back once the stack is drawn again: the
+ * user returns to the same route, parameters and back stack. (Failures inside a screen are
+ * caught by the screen's own boundary and never unmount the stack.)
+ */
+export function RootErrorBoundary({ children }: { children: ReactNode }) {
+  const navigation = useNavigationContainerRef();
+  const last = useRef<NavigationState | undefined>(undefined);
+  const failed = useRef(false);
+  const restore = useRef<NavigationState | undefined>(undefined);
+
+  useEffect(
+    () =>
+      navigation.addListener("state", () => {
+        const state = navigation.isReady() ? navigation.getRootState() : undefined;
+        if (!state || failed.current) return;
+        const saved = restore.current;
+        if (saved) {
+          restore.current = undefined;
+          navigation.resetRoot(saved);
+          return;
+        }
+        last.current = state;
+      }),
+    [navigation],
+  );
+
+  return (
+    <AppErrorBoundary
+      onCatch={() => {
+        failed.current = true;
+      }}
+      onRetry={() => {
+        failed.current = false;
+        restore.current = last.current;
+      }}
+    >
+      {children}
+    </AppErrorBoundary>
+  );
+}
+
+/** Wraps each screen of the stack: a failing screen shows the card in its own place. */
+export const ScreenErrorBoundary = ({ children }: { children: ReactNode }) => <AppErrorBoundary>{children}</AppErrorBoundary>;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20, backgroundColor: palette.bg },

@@ -6,4 +6,6 @@ export type LiveMapProps = {
   editable?: boolean;
   overview?: boolean;
   onPick?: (point: GeoPoint) => void;
+  /** A new value moves the map to `point` again, also when `point` itself is unchanged. */
+  moveKey?: number;
 };

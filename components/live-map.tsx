@@ -11,7 +11,7 @@ import { movedEnough, navigationDecision, pageKey } from "./map-rules";
 
 export type { LiveMapProps } from "./live-map-types";
 
-function WebMap({ point, destination, editable, overview, onPick }: LiveMapProps) {
+function WebMap({ point, destination, editable, overview, onPick, moveKey = 0 }: LiveMapProps) {
   const key = pageKey(point, destination, editable, overview);
   // The page changes only with its four inputs; a new onPick keeps the loaded page and its view.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -22,6 +22,7 @@ function WebMap({ point, destination, editable, overview, onPick }: LiveMapProps
   }, [onPick]);
   return (
     <WebView
+      key={moveKey}
       source={{ html }}
       originWhitelist={["*"]}
       applicationNameForUserAgent="VeltoraKuryeDemo/1.4"
@@ -42,7 +43,7 @@ function WebMap({ point, destination, editable, overview, onPick }: LiveMapProps
 
 const SPAN = 0.009;
 
-export function GoogleMap({ point, destination, editable = false, overview = false, onPick }: LiveMapProps) {
+export function GoogleMap({ point, destination, editable = false, overview = false, onPick, moveKey = 0 }: LiveMapProps) {
   const centre: GeoPoint = validPoint(point) ? point : VELTORA_CENTER;
   const map = useRef<InstanceType<typeof MapView>>(null);
   const last = useRef<GeoPoint>(centre);
@@ -54,7 +55,7 @@ export function GoogleMap({ point, destination, editable = false, overview = fal
   useEffect(() => {
     last.current = { latitude: centre.latitude, longitude: centre.longitude };
     map.current?.animateToRegion({ ...last.current, latitudeDelta: SPAN, longitudeDelta: SPAN }, 250);
-  }, [centre.latitude, centre.longitude]);
+  }, [centre.latitude, centre.longitude, moveKey]);
 
   return (
     <View style={styles.fill}>

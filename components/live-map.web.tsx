@@ -9,7 +9,7 @@ import { pageKey } from "./map-rules";
 
 export type { LiveMapProps } from "./live-map-types";
 
-export function LiveMap({ point, destination, editable, overview, onPick }: LiveMapProps) {
+export function LiveMap({ point, destination, editable, overview, onPick, moveKey = 0 }: LiveMapProps) {
   const key = pageKey(point, destination, editable, overview);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const html = useMemo(() => mapHTML({ point, destination, editable, overview }), [key]);
@@ -30,6 +30,8 @@ export function LiveMap({ point, destination, editable, overview, onPick }: Live
   return (
     <View style={{ flex: 1, backgroundColor: "#EDF0E4" }}>
       {createElement("iframe", {
+        // A new key loads the page afresh, so the map goes back to its centre.
+        key: moveKey,
         ref: frame,
         srcDoc: html,
         title: "Adres haritası",

@@ -3,10 +3,11 @@ import { StyleSheet, Text, View } from "react-native";
 import type { PermissionScreenProps } from "../services/device";
 import { Icon } from "./icons";
 import { Btn, Card, d, Screen } from "./kit";
+import { AppFrame } from "./shell";
 
 export function PermissionScreen({ error, checking, onRequest, onOpenSettings, onCheck }: PermissionScreenProps) {
   return (
-    <View style={styles.fill}>
+    <AppFrame testID="permission-column">
       <Screen>
         <View style={styles.top}>
           <View style={styles.badge}>
@@ -36,12 +37,11 @@ export function PermissionScreen({ error, checking, onRequest, onOpenSettings, o
         <Btn text="Telefon ayarlarını aç" secondary icon="settings" onPress={onOpenSettings} />
         <Btn text="İzinleri yeniden kontrol et" secondary icon="refresh" disabled={checking} onPress={onCheck} />
       </Screen>
-    </View>
+    </AppFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: "#F6F7F9" },
   top: { alignItems: "center", gap: 10, paddingTop: 24 },
   badge: { width: 104, height: 104, borderRadius: 30, backgroundColor: "#FFCE32", alignItems: "center", justifyContent: "center" },
   centred: { textAlign: "center" },

@@ -82,6 +82,21 @@ function Radio({ label, selected, onPress }: { label: string; selected: boolean;
 
 export function PhoneEntry({ children }: { children: ReactNode }) {
   const live = useLive();
+  if (!live.ready) {
+    return (
+      <View style={styles.waiting}>
+        <BrandMark size={96} />
+        <Text style={d.body}>Güvenli bağlantı hazırlanıyor…</Text>
+      </View>
+    );
+  }
+  if (live.session && live.user) return <>{children}</>;
+  // A form of its own, so that every opening (after a sign-out too) starts from the start values.
+  return <SignInForm />;
+}
+
+function SignInForm() {
+  const live = useLive();
   const { data, setData } = useStore();
   const [mode, setMode] = useState<Mode>("login");
   const [phone, setPhone] = useState(data.profile.phone);
@@ -96,16 +111,6 @@ export function PhoneEntry({ children }: { children: ReactNode }) {
   const [requestId, setRequestId] = useState("");
   const [smsEnabled, setSmsEnabled] = useState(false);
   const [requesting, setRequesting] = useState(false);
-
-  if (!live.ready) {
-    return (
-      <View style={styles.waiting}>
-        <BrandMark size={96} />
-        <Text style={d.body}>Güvenli bağlantı hazırlanıyor…</Text>
-      </View>
-    );
-  }
-  if (live.session && live.user) return <>{children}</>;
 
   const working = live.busy || requesting;
 
@@ -160,16 +165,20 @@ export function PhoneEntry({ children }: { children: ReactNode }) {
     const digits = signInPhone(phone);
     try {
       if (registering) {
-        await live.register({
-          phone: digits,
-          name: `${firstName.trim()} ${surname.trim()}`,
-          email: email.trim(),
-          verificationToken,
-          termsAccepted: true,
-          privacyAccepted: true,
-          consentVersion: "pilot-2026-10-22",
-        });
-        setData((current) => ({ ...current, pendingCourierSignup: role === "courier", role: "customer", online: false }));
+        const courier = role === "courier";
+        // Set as soon as the account exists: a first pull that fails must not lose the hand-off.
+        await live.register(
+          {
+            phone: digits,
+            name: `${firstName.trim()} ${surname.trim()}`,
+            email: email.trim(),
+            verificationToken,
+            termsAccepted: true,
+            privacyAccepted: true,
+            consentVersion: "pilot-2026-10-22",
+          },
+          () => setData((current) => ({ ...current, pendingCourierSignup: courier, role: "customer", online: false })),
+        );
       } else {
         await live.login({ phone: digits, verificationToken });
       }
@@ -283,7 +292,6 @@ export function PhoneEntry({ children }: { children: ReactNode }) {
                 accessibilityLabel={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
                 keyboardType="phone-pad"
                 autoComplete="one-time-code"
-                maxLength={smsEnabled ? 6 : 5}
               />
               <Alert text={error} />
               <Btn text={live.busy ? "Hesap oluşturuluyor…" : "Doğrula ve devam et"} disabled={working} onPress={finish} />

@@ -8,12 +8,25 @@ import { useShellConnection } from "../services/connection";
 import { hideSplash } from "../services/splash";
 import { useStore } from "../services/store";
 import { BrandLockup } from "./brand";
+import { ScreenErrorBoundary } from "./error-boundary";
 import { Icon } from "./icons";
 import { palette } from "./kit";
 
-const BACKDROP = "#E9ECE4";
-const COLUMN_MAX = 480;
-const WIDE_WINDOW = 600;
+export const BACKDROP = "#E9ECE4";
+export const COLUMN_MAX = 480;
+export const WIDE_WINDOW = 600;
+
+/** The frame of a full-window screen: the 480-point column, on the backdrop in a wide window. */
+export function AppFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+  const { width } = useWindowDimensions();
+  return (
+    <SafeAreaView style={[styles.frame, { backgroundColor: width > WIDE_WINDOW ? BACKDROP : palette.bg }]}>
+      <View style={styles.column} testID={testID}>
+        {children}
+      </View>
+    </SafeAreaView>
+  );
+}
 
 export const TABS = [
   { path: "/", icon: "home", customer: "Anasayfa", courier: "Anasayfa" },
@@ -144,7 +157,10 @@ export function Shell() {
         {showHeader ? <Header tab={tab} /> : null}
         <ConnectionBanner />
         <View style={styles.stack}>
-          <Stack screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }} />
+          <Stack
+            screenLayout={ScreenErrorBoundary}
+            screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }}
+          />
         </View>
         {tab ? <TabBar path={path} role={data.role} /> : null}
         {toast ? (

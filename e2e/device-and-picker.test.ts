@@ -25,6 +25,19 @@ test.describe("without geolocation", () => {
     await expect(page.getByText("Uygulama izinleri")).toBeVisible();
     await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveCount(0);
   });
+
+  test("the permission screen stands in the 480-point column on the backdrop of a wide window", async ({ page, pilot }) => {
+    void pilot;
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await registerInApp(page, "0532 800 00 03");
+    const column = page.getByTestId("permission-column");
+    await expect(column).toBeVisible();
+    const box = await column.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(480);
+    expect(box && box.x).toBeGreaterThan(200);
+    const backdrop = await column.evaluate((el) => getComputedStyle(el.parentElement as Element).backgroundColor);
+    expect(backdrop).toBe("rgb(233, 236, 228)");
+  });
 });
 
 test("the address picker finds an address on the pilot geocoder and returns it", async ({ page, pilot }) => {

@@ -5,24 +5,40 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { E2E_PILOT_PORT } from "./ports";
+import { E2E_PILOT_HTTPS_PORT, E2E_PILOT_PORT } from "./ports";
 
 export const PILOT_CODE = "26101";
 export const PILOT_URL = `http://127.0.0.1:${E2E_PILOT_PORT}`;
+export const PILOT_HTTPS_URL = `https://127.0.0.1:${E2E_PILOT_HTTPS_PORT}`;
+
+/** Every browser test signs up from loopback: per-client limits that fit one person would trip the suite. */
+const E2E_LIMITS = { PILOT_CODE_REQUESTS_PER_CLIENT: "100000", PILOT_CODE_CHECKS_PER_CLIENT: "100000", PILOT_PASSWORD_TRIES_PER_CLIENT: "100000" };
 
 export class PilotServer {
   private child?: ChildProcess;
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    readonly https = false,
+  ) {}
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: "server",
-      env: { ...process.env, PILOT_PORT: String(E2E_PILOT_PORT), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: this.dataDir, PILOT_CODE },
+      env: {
+        ...process.env,
+        PILOT_PORT: String(E2E_PILOT_PORT),
+        PILOT_HTTPS_PORT: this.https ? String(E2E_PILOT_HTTPS_PORT) : "0",
+        PILOT_DATA_DIR: this.dataDir,
+        PILOT_CODE,
+        ...E2E_LIMITS,
+      },
       stdio: ["ignore", "pipe", "inherit"],
     });
     this.child = child;
     await new Promise<void>((resolve, reject) => {
-      child.stdout?.on("data", (chunk: Buffer) => chunk.toString().includes("pilot server") && resolve());
+      // With HTTPS on, ready means its port is listening too.
+      const ready = this.https ? "pilot server: https://" : "pilot server";
+      child.stdout?.on("data", (chunk: Buffer) => chunk.toString().includes(ready) && resolve());
       child.on("exit", (code) => reject(new Error(`pilot server exited with ${code}`)));
     });
   }
@@ -62,10 +78,11 @@ export class PilotServer {
   }
 }
 
-export const test = base.extend<{ pilot: PilotServer }>({
-  pilot: async ({}, use) => { // eslint-disable-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+export const test = base.extend<{ pilot: PilotServer; pilotHttps: boolean }>({
+  pilotHttps: [false, { option: true }],
+  pilot: async ({ pilotHttps }, use) => {
     const dir = mkdtempSync(join(tmpdir(), "vk-e2e-"));
-    const server = new PilotServer(dir);
+    const server = new PilotServer(dir, pilotHttps);
     await server.start();
     await use(server);
     await server.stop();

@@ -13,6 +13,8 @@ test("registering as a courier opens the application route once", async ({ page,
   void pilot;
   await registerInApp(page, "0532 123 45 68", { courier: true });
   await expect(page).toHaveURL(/\/apply$/);
+  await expect(page.getByRole("heading", { name: "Kurye başvurusu" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Başvurumu oluştur" })).toBeVisible();
   await page.getByRole("button", { name: "Geri" }).click();
   await expect(page).toHaveURL(/\/$/);
   await page.reload();
@@ -50,6 +52,26 @@ test("the connection banner shows while the server is down and goes away after Y
   await pilot.start();
   await page.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
   await expect(banner).toHaveCount(0);
+});
+
+test("a reload while the server is down opens the stored app under the banner and signs nobody out", async ({ page, pilot }) => {
+  test.setTimeout(90000);
+  await registerInApp(page, "0532 123 45 72");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  const session = () => page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string | undefined);
+  const token = await session();
+  await pilot.stop();
+  await page.reload();
+  const banner = page.getByText("Bağlantı zayıf. Son bilgiler gösteriliyor.");
+  await expect(banner).toBeVisible({ timeout: 20000 });
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Doğrulama kodu al" })).toHaveCount(0);
+  expect(await session()).toBe(token);
+  await pilot.start();
+  await expect(banner).toHaveCount(0, { timeout: 20000 });
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  expect(await session()).toBe(token);
+  expect((await pilot.api("/v1/me", { token })).status).toBe(200);
 });
 
 test("sign-out returns to the sign-in screen and the old token is refused", async ({ page, pilot }) => {

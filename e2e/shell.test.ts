@@ -6,8 +6,10 @@ test.beforeEach(async ({ page, pilot }) => {
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
 });
 
-test("boots past the splash into the shell with Anasayfa selected", async ({ page }) => {
+test("boots past the splash into the shell with Anasayfa selected, on a Turkish page", async ({ page }) => {
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.locator("html")).toHaveAttribute("lang", "tr");
+  await expect(page.locator("noscript")).toHaveText(/JavaScript'i aç/);
   await expect(page.getByRole("img", { name: "Veltora Kurye", exact: true })).toHaveCount(0);
 });
 

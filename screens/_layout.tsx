@@ -1,12 +1,14 @@
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AppErrorBoundary } from "../components/error-boundary";
+import { RootErrorBoundary } from "../components/error-boundary";
 import { PermissionScreen } from "../components/permission-screen";
 import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
 import { UpdateGate } from "../components/update-gate";
+import { BackgroundTrackingBridge } from "../services/background-tracking";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
+import { NotificationBridge } from "../services/notification-bridge";
 import { installForegroundHandler } from "../services/notifications";
 import { holdSplash } from "../services/splash";
 import { Store } from "../services/store";
@@ -21,15 +23,17 @@ export default function RootLayout() {
         <Boot>
           {/* Outside the session: the update prompt works before and without sign-in. */}
           <UpdateGate>
-          <LiveProvider>
-            <AppErrorBoundary>
-              <PhoneEntry>
-                <DeviceProvider permissionScreen={PermissionScreen}>
-                  <Shell />
-                </DeviceProvider>
-              </PhoneEntry>
-            </AppErrorBoundary>
-          </LiveProvider>
+            <LiveProvider>
+              <RootErrorBoundary>
+                <PhoneEntry>
+                  <DeviceProvider permissionScreen={PermissionScreen}>
+                    <NotificationBridge />
+                    <BackgroundTrackingBridge />
+                    <Shell />
+                  </DeviceProvider>
+                </PhoneEntry>
+              </RootErrorBoundary>
+            </LiveProvider>
           </UpdateGate>
         </Boot>
       </Store>

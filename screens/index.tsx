@@ -1,9 +1,8 @@
-import { Screen, Title } from "../components/kit";
+import { CourierHome } from "../components/home/courier-home";
+import { CustomerHome } from "../components/home/customer-home";
+import { useStore } from "../services/store";
 
 export default function Home() {
-  return (
-    <Screen>
-      <Title eyebrow="VELTORA KURYE" title="Anasayfa" subtitle="Şehir içi özel kurye hizmeti" />
-    </Screen>
-  );
+  const { data } = useStore();
+  return data.role === "courier" ? <CourierHome /> : <CustomerHome />;
 }

@@ -1,11 +1,5 @@
-import { Screen, Title } from "../components/kit";
-import { useStore } from "../services/store";
+import { ShipmentList } from "../components/shipment-list";
 
 export default function Shipments() {
-  const { data } = useStore();
-  return (
-    <Screen>
-      <Title title={data.role === "courier" ? "Teslimatlarım" : "Gönderilerim"} />
-    </Screen>
-  );
+  return <ShipmentList />;
 }

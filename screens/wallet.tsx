@@ -1,11 +1,24 @@
-import { Screen, Title } from "../components/kit";
+import { Screen } from "../components/kit";
+import { useWallet } from "../components/wallet/use-wallet";
+import { BalanceCard, EarningsCards, Movements, TopUpCard, TotalTiles, WalletHeader } from "../components/wallet/wallet-cards";
+import { courierFigures, deliveredOrders, shownMovements, totals } from "../components/wallet/wallet-rules";
+import { useLive } from "../services/live";
 import { useStore } from "../services/store";
 
 export default function Wallet() {
   const { data } = useStore();
+  const { user } = useLive();
+  const w = useWallet();
+  const movements = w.wallet?.transactions ?? [];
+  const { totalIn, totalOut } = totals(movements);
   return (
     <Screen>
-      <Title title={data.role === "courier" ? "Kazançlar" : "Cüzdan"} />
+      <WalletHeader courierView={w.courierView} />
+      <BalanceCard balance={w.wallet?.balance ?? 0} loadedAt={w.loadedAt} count={movements.length} busy={w.busy} onRefresh={w.reload} />
+      <TotalTiles totalIn={totalIn} totalOut={totalOut} />
+      {w.courierView ? <EarningsCards figures={courierFigures(w.earnings, deliveredOrders(data.orders, true, user?.id))} /> : null}
+      <TopUpCard enabled={w.wallet?.topUpEnabled === true} amount={w.amount} onAmount={w.setAmount} busy={w.busy} onTopUp={w.topUp} />
+      <Movements courierView={w.courierView} movements={shownMovements(movements, w.filter)} filter={w.filter} onFilter={w.setFilter} busy={w.busy} />
     </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { createAddressSearch, featureToAddress, TOO_FAST, UNAVAILABLE } from "./address-search";
+import { createAddressSearch, featureToAddress, plainDecimal, TOO_FAST, UNAVAILABLE, UNREACHABLE } from "./address-search";
 
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
@@ -42,10 +42,48 @@ describe("searchAddresses", () => {
     await expect(search("Tunalı")).rejects.toThrow(TOO_FAST);
     clock += 1500;
     fetchMock.mockRejectedValueOnce(new TypeError("Network request failed"));
-    await expect(search("Tunalı")).rejects.toThrow("Network request failed");
+    await expect(search("Tunalı")).rejects.toThrow(UNREACHABLE);
+    clock += 1500;
+    fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await expect(search("Tunalı")).rejects.toThrow(UNREACHABLE);
     clock += 1500;
     fetchMock.mockResolvedValueOnce({ ok: true, status: 200, text: async () => "<html>" });
-    await expect(search("Tunalı")).rejects.toThrow();
+    await expect(search("Tunalı")).rejects.toThrow(UNAVAILABLE);
+    clock += 1500;
+    fetchMock.mockResolvedValueOnce({ ok: true, status: 200, text: async () => Promise.reject(new TypeError("network error")) });
+    await expect(search("Tunalı")).rejects.toThrow(UNREACHABLE);
+    clock += 1500;
+    fetchMock.mockResolvedValueOnce(answer([feature([32.8, 39.9], { name: "Tunalı Hilmi" })]));
+    await expect(search("Tunalı")).resolves.toHaveLength(1);
+  });
+
+  it("hands a cancellation to the caller as it is", async () => {
+    const controller = new AbortController();
+    const abort = new DOMException("The operation was aborted.", "AbortError");
+    fetchMock.mockImplementationOnce(async () => {
+      controller.abort();
+      throw abort;
+    });
+    await expect(search("Tunalı", controller.signal)).rejects.toBe(abort);
+  });
+
+  it.each([
+    [39.93, "39.93"],
+    [1e-7, "0.0000001"],
+    [-1.5e-7, "-0.00000015"],
+    [1.23456789e-10, "0.000000000123456789"],
+    [0, "0"],
+    [-32.000001, "-32.000001"],
+    [1e21, "1000000000000000000000"],
+  ])("writes %p as %s", (value, text) => {
+    expect(plainDecimal(value)).toBe(text);
+    expect(Number(plainDecimal(value))).toBe(value);
+  });
+
+  it("sends a reverse search near zero in plain decimals", async () => {
+    fetchMock.mockResolvedValue(answer([]));
+    await search("point:0.0000001,-0.0000002", undefined, { latitude: 1e-7, longitude: -2e-7 });
+    expect(fetchMock.mock.calls[0][0]).toBe("https://geo.example/reverse?lat=0.0000001&lon=-0.0000002&limit=1");
   });
 
   it("reads answers without features as empty and empties a full cache", async () => {

@@ -6,6 +6,25 @@ const CACHE_LIMIT = 80;
 export const TOO_FAST = "Bir saniye bekleyip tekrar ara.";
 export const UNAVAILABLE = "Adres arama şu an kullanılamıyor. Haritadan seçebilir veya adresi elle yazabilirsin.";
 
+/** Failures the user sees when the geocoder cannot be reached at all. */
+export const UNREACHABLE = "Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.";
+
+/** A coordinate in plain decimal form (never "1e-7"): the shortest digits that read back the same. */
+export function plainDecimal(value: number): string {
+  const shortest = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(shortest);
+  if (!match) return shortest;
+  const [, sign, whole = "", fraction = "", exponent = "0"] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  let text: string;
+  if (point <= 0) text = `0.${"0".repeat(-point)}${digits}`;
+  else if (point >= digits.length) text = digits + "0".repeat(point - digits.length);
+  else text = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  text = text.replace(/^0+(?=\d)/, "");
+  return sign + text;
+}
+
 export const searchKey = (query: string): string => query.trim().toLocaleLowerCase("tr-TR");
 
 function houseNumber(value: unknown): string | undefined {
@@ -46,11 +65,26 @@ export function createAddressSearch(baseUrl: () => string, now: () => number = D
     lastRequest = now();
     const base = baseUrl().replace(/\/$/, "");
     const url = point
-      ? `${base}/reverse?lat=${String(point.latitude)}&lon=${String(point.longitude)}&limit=1`
+      ? `${base}/reverse?lat=${plainDecimal(point.latitude)}&lon=${plainDecimal(point.longitude)}&limit=1`
       : `${base}/api/?q=${encodeURIComponent(query.trim())}&limit=5&lat=39.925&lon=32.85`;
-    const response = await fetch(url, { signal });
+    // The platform's own failure texts are English; the user sees a Turkish sentence. A
+    // cancellation reaches the caller as it is: the caller knows it by its own signal.
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, { signal });
+      text = response.ok ? await response.text() : "";
+    } catch (failure) {
+      if (signal?.aborted) throw failure;
+      throw new Error(UNREACHABLE);
+    }
     if (!response.ok) throw new Error(UNAVAILABLE);
-    const body: unknown = JSON.parse(await response.text());
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new Error(UNAVAILABLE);
+    }
     const features = isRecord(body) && Array.isArray(body.features) ? body.features : [];
     const result = features.map(featureToAddress).filter((a): a is AddressRef => !!a);
     if (cache.size >= CACHE_LIMIT) cache.clear();

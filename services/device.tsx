@@ -42,10 +42,12 @@ export function DeviceProvider({
   const generation = useRef(0);
   const alive = useRef(true);
 
+  // Stopping also ends locating, which cancels its 15 s timer: no "not yet" message after a stop.
   const stopWatching = useCallback(() => {
     generation.current += 1;
     watch.current?.remove();
     watch.current = undefined;
+    if (alive.current) setLocating(false);
   }, []);
 
   const locate = useCallback(async () => {
@@ -102,6 +104,7 @@ export function DeviceProvider({
       }
     } catch {
       if (!alive.current) return;
+      stopWatching();
       setPermitted(false);
       setError(CHECK_FAILED);
     } finally {

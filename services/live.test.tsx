@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, render } from "@testing-library/react-native";
+import { act, cleanup, render } from "@testing-library/react-native";
 
 import { fakeServer, type Route } from "../test/fake-server";
 import { mergeIntoAppData, mergeOrders } from "./live-merge";
@@ -133,13 +133,51 @@ describe("LiveProvider", () => {
     expect(store.data.orders).toHaveLength(1);
   });
 
-  it("drops a stored session that cannot be pulled at start", async () => {
-    fakeServer(routes({ "GET /me": () => "offline" }));
+  it("opens on the stored data and user when the server cannot be reached at start, and completes at the next pull", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}").user).toMatchObject({ id: "u1", name: "Ayşe Yılmaz" });
+    cleanup();
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 }]));
+    for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
+    server.routes["POST /tickets"] = () => "offline";
+    await mount();
+    expect(live.ready).toBe(true);
+    expect(live.session).toEqual({ base: liveServerUrl, token: "tok" });
+    expect(live.user).toMatchObject({ id: "u1", name: "Ayşe Yılmaz" });
+    expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
+    expect(store.data.orders).toHaveLength(1);
+    expect(await secureStore.getItem(SESSION_KEY)).not.toBeNull();
+
+    Object.assign(server.routes, routes(), { "POST /tickets": () => ({ body: { id: "t1" } }) });
+    server.routes["GET /me"] = () => ({ body: { ...me(), name: "Ayşe Kaya" } });
+    await act(() => live.refresh());
+    expect(live.error).toBe("");
+    expect(live.user?.name).toBe("Ayşe Kaya");
+    expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
+    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}").user.name).toBe("Ayşe Kaya");
+  });
+
+  it.each([
+    ["a 401", { status: 401, body: {} }],
+    ["the signed-out text", { status: 403, body: { error: "Oturum açman gerekiyor." } }],
+  ])("ends a stored session at start on %s", async (_name, answer) => {
+    fakeServer(routes({ "GET /me": () => answer }));
     await mount({ session: true });
     expect(live.ready).toBe(true);
     expect(live.session).toBeUndefined();
     expect(live.error).toBe("");
     expect(await secureStore.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it("keeps a session stored without a user and lets the next pull bring the user", async () => {
+    const server = fakeServer(routes({ "GET /me": () => ({ status: 500, body: {} }) }));
+    await mount({ session: true });
+    expect(live.session).toBeDefined();
+    expect(live.user).toBeUndefined();
+    server.routes["GET /me"] = () => ({ body: me() });
+    await act(() => live.refresh());
+    expect(live.user?.id).toBe("u1");
   });
 
   it("treats a corrupted stored session as none", async () => {
@@ -186,7 +224,7 @@ describe("LiveProvider", () => {
       const server = fakeServer(routes());
       await mount();
       await act(() => live.login({ phone: "05321112233", verificationToken: "v" }));
-      expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toEqual({ base: liveServerUrl, token: "tok" });
+      expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toMatchObject({ base: liveServerUrl, token: "tok", user: { id: "u1" } });
       expect(live.user?.name).toBe("Ayşe Yılmaz");
       const count = () => server.paths().filter((p) => p === "GET /me").length;
       const before = count();
@@ -196,6 +234,23 @@ describe("LiveProvider", () => {
       await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
       expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
       expect(store.data.orders).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("adds no polled refresh while the last one still hangs", async () => {
+    jest.useFakeTimers();
+    try {
+      const server = fakeServer(routes());
+      await mount({ session: true });
+      const answer = global.fetch;
+      // A request that never answers, not even to its time-out.
+      global.fetch = ((url: string, init?: RequestInit) => (url.endsWith("/v1/me") ? new Promise(() => undefined) : answer(url, init))) as typeof fetch;
+      const pulls = () => server.paths().filter((p) => p === "GET /orders").length;
+      const before = pulls();
+      await act(() => jest.advanceTimersByTimeAsync(POLL_MS * 3));
+      expect(pulls()).toBe(before + 1);
     } finally {
       jest.useRealTimers();
     }

@@ -8,11 +8,12 @@ import { configureNotifications, devicePushToken, notificationAllowed } from "./
 import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { isRecord } from "./orders";
 import {
+  endsSession,
   FAILED,
   liveApi,
   liveAuth,
   liveServerUrl,
-  loadLiveSession,
+  loadStoredSession,
   saveLiveSession,
   SIGNED_OUT,
   type JsonRecord,
@@ -34,7 +35,8 @@ export type LiveValue = {
   notifications: ServerNotification[];
   unreadNotifications: number;
   login: (body: JsonRecord) => Promise<void>;
-  register: (body: JsonRecord) => Promise<void>;
+  /** `started` runs once the account exists and its session is current, before the first pull. */
+  register: (body: JsonRecord, started?: () => void) => Promise<void>;
   logout: () => Promise<void>;
   refresh: () => Promise<void>;
   refreshNotifications: () => Promise<void>;
@@ -97,10 +99,20 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const [error, setError] = useState("");
   const [notifications, setNotifications] = useState<ServerNotification[]>([]);
   const sessionRef = useRef<LiveSession | undefined>(undefined);
+  const storedUser = useRef<string | undefined>(undefined);
+  const writes = useRef<Promise<unknown>>(Promise.resolve());
 
   const current = useCallback((next?: LiveSession) => {
     sessionRef.current = next;
     setSession(next);
+  }, []);
+
+  // Writes of the stored session run in order, so a late write never brings back a deleted one.
+  const store = useCallback((next: LiveSession | undefined, withUser?: LiveUser) => {
+    storedUser.current = withUser ? JSON.stringify(withUser) : undefined;
+    const run = writes.current.then(() => saveLiveSession(next, withUser));
+    writes.current = run.catch(() => undefined);
+    return run;
   }, []);
 
   /** Merges a pull, unless the session changed while it was running. */
@@ -110,9 +122,17 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       setUser((previous) => (previous && JSON.stringify(previous) === JSON.stringify(pulled.user) ? previous : pulled.user));
       setData((data) => mergeIntoAppData(data, pulled));
       setError("");
+      // The user is kept with the session: a start without a connection opens the app with it.
+      if (storedUser.current !== JSON.stringify(pulled.user)) store(target, pulled.user).catch(() => undefined);
     },
-    [setData],
+    [setData, store],
   );
+
+  const endSession = useCallback(async () => {
+    await store(undefined).catch(() => undefined);
+    current(undefined);
+    setUser(undefined);
+  }, [current, store]);
 
   const refresh = useCallback(async () => {
     const target = sessionRef.current;
@@ -121,16 +141,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       apply(target, await pull(target));
     } catch (failure) {
       if (!sameSession(sessionRef.current, target)) throw failure;
-      const message = messageOf(failure);
-      setError(message);
-      if (message === SIGNED_OUT) {
-        await saveLiveSession(undefined).catch(() => undefined);
-        current(undefined);
-        setUser(undefined);
-      }
+      setError(messageOf(failure));
+      if (endsSession(failure)) await endSession();
       throw failure;
     }
-  }, [apply, current]);
+  }, [apply, endSession]);
 
   const refreshNotifications = useCallback(async () => {
     const target = sessionRef.current;
@@ -167,15 +182,16 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   }, [call, refreshNotifications]);
 
   const authenticate = useCallback(
-    async (kind: "login" | "register", body: JsonRecord) => {
+    async (kind: "login" | "register", body: JsonRecord, started?: () => void) => {
       setBusy(true);
       setError("");
       try {
         const answer = await liveAuth(kind, body);
         if (typeof answer.token !== "string" || !answer.token) throw new Error(FAILED);
         const next = { base: liveServerUrl, token: answer.token };
-        await saveLiveSession(next);
+        await store(next);
         current(next);
+        started?.();
         apply(next, await pull(next));
         await refreshNotifications().catch(() => undefined);
       } catch (failure) {
@@ -185,11 +201,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         setBusy(false);
       }
     },
-    [apply, current, refreshNotifications],
+    [apply, current, store, refreshNotifications],
   );
 
   const login = useCallback((body: JsonRecord) => authenticate("login", body), [authenticate]);
-  const register = useCallback((body: JsonRecord) => authenticate("register", body), [authenticate]);
+  const register = useCallback((body: JsonRecord, started?: () => void) => authenticate("register", body, started), [authenticate]);
 
   const logout = useCallback(async () => {
     setBusy(true);
@@ -201,30 +217,40 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         await signedCall("/logout", {}).catch(() => undefined);
         await clearOfflineQueueForSession(target).catch(() => undefined);
       }
-      await saveLiveSession(undefined).catch(() => undefined);
-      current(undefined);
-      setUser(undefined);
+      await endSession();
       setNotifications([]);
       setError("");
       setData(signedOutAppData);
     } finally {
       setBusy(false);
     }
-  }, [current, setData]);
+  }, [endSession, setData]);
 
-  // Start-up: a stored session counts only once a pull for it has come through.
+  // Start-up: only the server's "signed out" ends the stored session. Without a connection the
+  // app opens on the stored data and user under the connection banner, and the next successful
+  // pull completes the restore (and replays the session's queued writes).
   useEffect(() => {
     let alive = true;
     (async () => {
-      const stored = await loadLiveSession();
+      const stored = await loadStoredSession();
       if (stored) {
+        const { session: target } = stored;
         try {
-          const pulled = await pull(stored);
+          const pulled = await pull(target);
           if (!alive) return;
-          current(stored);
-          apply(stored, pulled);
-        } catch {
-          await saveLiveSession(undefined).catch(() => undefined);
+          current(target);
+          apply(target, pulled);
+        } catch (failure) {
+          if (!alive) return;
+          if (endsSession(failure)) {
+            await store(undefined).catch(() => undefined);
+          } else {
+            const user = toLiveUser(stored.user);
+            storedUser.current = user ? JSON.stringify(user) : undefined;
+            current(target);
+            setUser(user);
+            setError(messageOf(failure));
+          }
         }
       }
       if (alive) setReady(true);
@@ -232,15 +258,24 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [apply, current]);
+  }, [apply, current, store]);
 
-  // Polling while signed in; a new session starts the timers afresh.
+  // Polling while signed in; a new session starts the timers afresh. A polled refresh still
+  // running (a hanging network) makes the next tick skip its refresh instead of adding one.
   useEffect(() => {
     if (!session) return;
     refreshNotifications().catch(() => undefined);
     syncRemotePushToken(call).catch(() => undefined);
+    let polling = false;
     const timer = setInterval(() => {
-      refresh().catch(() => undefined);
+      if (!polling) {
+        polling = true;
+        refresh()
+          .catch(() => undefined)
+          .finally(() => {
+            polling = false;
+          });
+      }
       refreshNotifications().catch(() => undefined);
     }, POLL_MS);
     return () => clearInterval(timer);

@@ -1,4 +1,5 @@
 import * as Notifications from "expo-notifications";
+import { Platform } from "react-native";
 
 import type { NotificationPlatform, ReminderTrigger, ScheduledContent } from "./notification-types";
 
@@ -13,6 +14,8 @@ function trigger(t: ReminderTrigger): Notifications.NotificationTriggerInput {
   return { type: T.WEEKLY, weekday: (t.weekday % 7) + 1, hour: t.hour, minute: t.minute, channelId: DELIVERY_CHANNEL };
 }
 
+export const hasChannels = (os: string, version: string | number): boolean => os === "android" && Number(version) >= 26;
+
 export const notificationPlatform: NotificationPlatform = {
   async setChannel() {
     await Notifications.setNotificationChannelAsync(DELIVERY_CHANNEL, {
@@ -23,6 +26,8 @@ export const notificationPlatform: NotificationPlatform = {
     });
   },
   async channelEnabled() {
+    // Android before 8 (API 26) has no channels: there is none to switch off.
+    if (!hasChannels(Platform.OS, Platform.Version)) return true;
     const channel = await Notifications.getNotificationChannelAsync(DELIVERY_CHANNEL);
     return !!channel && channel.importance !== Notifications.AndroidImportance.NONE;
   },

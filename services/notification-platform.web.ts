@@ -1,5 +1,6 @@
 // Browsers have no notification channels (the channel condition counts as met) and no
 // repeating schedules: reminders are held in memory, immediate notices use the Notification API.
+import { webNotificationTapped } from "./notification-events.web";
 import type { NotificationPlatform, ReminderTrigger, ScheduledContent } from "./notification-types";
 
 export const DELIVERY_CHANNEL = "deliveries-chime-v1";
@@ -43,7 +44,12 @@ export const notificationPlatform: NotificationPlatform = {
         void granted().then((ok) => {
           if (!ok) return;
           try {
-            new n(content.title, { body: content.body, data: { url: content.url } });
+            const note = new n(content.title, { body: content.body, data: { url: content.url } });
+            note.onclick = () => {
+              window.focus();
+              note.close();
+              webNotificationTapped(content.url);
+            };
           } catch {
             // a browser that refuses page notifications: the notice is best effort
           }

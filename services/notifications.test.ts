@@ -4,6 +4,7 @@ import { notificationPlatform as platform } from "./notification-platform";
 import {
   deliveryNotification,
   getNotificationPreferences,
+  MONDAY_KEY,
   MORNING_KEY,
   morningTitle,
   notificationAllowed,
@@ -40,6 +41,7 @@ describe("permission and channel", () => {
 
   it("posts a delivery notice one second later with its url, and nothing without permission", async () => {
     await deliveryNotification("Kurye yola çıktı", "Mehmet yolda");
+    expect(mocked.setChannel.mock.invocationCallOrder[0]).toBeLessThan(mocked.schedule.mock.invocationCallOrder[0]!);
     expect(mocked.schedule).toHaveBeenCalledWith({ title: "Kurye yola çıktı", body: "Mehmet yolda", url: "/notifications" }, { kind: "once", seconds: 1 });
     mocked.permissionGranted.mockResolvedValueOnce(false);
     await deliveryNotification("X", "Y", "/detail?id=1");
@@ -67,6 +69,32 @@ describe("reminders", () => {
     expect(mocked.cancel).toHaveBeenCalledWith("old");
     expect(await AsyncStorage.getItem(MORNING_KEY)).toBeNull();
     mocked.permissionGranted.mockResolvedValue(true);
+  });
+
+  it("keeps at most one reminder of each kind when syncs overlap", async () => {
+    const live = new Set<string>();
+    let next = 0;
+    mocked.schedule.mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      const id = `n${++next}`;
+      live.add(id);
+      return id;
+    });
+    mocked.cancel.mockImplementation(async (id) => void live.delete(id));
+    await Promise.all([
+      syncMorningReminder("Ayşe", true),
+      syncMorningReminder("Ayşe", true),
+      syncMondayReminder(true),
+      syncMorningReminder("Ali", true),
+      syncMondayReminder(true),
+    ]);
+    expect(live.size).toBe(2);
+    expect(live).toEqual(new Set([await AsyncStorage.getItem(MORNING_KEY), await AsyncStorage.getItem(MONDAY_KEY)]));
+    await Promise.all([syncMorningReminder("Ali", true), syncMorningReminder("Ali", false)]);
+    expect(await AsyncStorage.getItem(MORNING_KEY)).toBeNull();
+    expect(live.size).toBe(1);
+    mocked.schedule.mockReset().mockImplementation(async () => `n-${Math.random()}`);
+    mocked.cancel.mockReset().mockResolvedValue(undefined);
   });
 
   it("schedules the Monday reminder weekly at 09:05", async () => {

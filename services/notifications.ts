@@ -25,6 +25,7 @@ export async function requestNotifications(): Promise<boolean> {
 }
 
 export async function deliveryNotification(title: string, body: string, url = "/notifications"): Promise<void> {
+  await configureNotifications();
   if (!(await notificationAllowed())) return;
   await platform.schedule({ title, body, url }, { kind: "once", seconds: 1 });
 }
@@ -35,7 +36,21 @@ export function morningTitle(name: string): string {
   return first ? `Günaydın ${first}` : "Günaydın";
 }
 
-async function syncReminder(key: string, enabled: boolean, schedule: () => Promise<string>): Promise<void> {
+// Syncs of one reminder run one after another: two at once would both schedule it, and the one
+// whose id was overwritten in storage could never be cancelled.
+const syncing = new Map<string, Promise<unknown>>();
+
+function syncReminder(key: string, enabled: boolean, schedule: () => Promise<string>): Promise<void> {
+  const run = (syncing.get(key) ?? Promise.resolve()).then(() => syncReminderNow(key, enabled, schedule));
+  const tail = run.catch(() => undefined);
+  syncing.set(key, tail);
+  void tail.then(() => {
+    if (syncing.get(key) === tail) syncing.delete(key);
+  });
+  return run;
+}
+
+async function syncReminderNow(key: string, enabled: boolean, schedule: () => Promise<string>): Promise<void> {
   await configureNotifications();
   const stored = await kvStore.getItem(key);
   if (!enabled) {
@@ -45,7 +60,14 @@ async function syncReminder(key: string, enabled: boolean, schedule: () => Promi
   }
   if (!(await notificationAllowed())) return;
   if (stored) await platform.cancel(stored).catch(() => undefined);
-  await kvStore.setItem(key, await schedule());
+  const id = await schedule();
+  try {
+    await kvStore.setItem(key, id);
+  } catch (failure) {
+    // An id that cannot be stored could never be cancelled: take the reminder back.
+    await platform.cancel(id).catch(() => undefined);
+    throw failure;
+  }
 }
 
 export function syncMorningReminder(name: string, enabled: boolean): Promise<void> {

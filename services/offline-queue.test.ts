@@ -75,7 +75,7 @@ describe("flushOfflineQueue", () => {
     await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 0, pending: 0 });
   });
 
-  it("keeps a write stored while a flush is sending, and sends nothing twice across two flushes", async () => {
+  it("keeps a write stored while a flush is sending, and a second flush joins the running one", async () => {
     await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("a1"), entry("a2")]));
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -91,11 +91,41 @@ describe("flushOfflineQueue", () => {
     const queued = await queuedMutation(A, "/tickets", { late: true });
     release();
     const [one, two] = await Promise.all([first, second]);
-    expect(one.sent + two.sent).toBe(2);
+    expect(second).toBe(first);
+    expect(one).toEqual({ sent: 2, pending: 1 });
+    expect(two).toBe(one);
     const keys = fetchMock.mock.calls.map(([, init]) => init.headers["X-Idempotency-Key"]);
     expect(keys.filter((k) => k === "a1")).toHaveLength(1);
     expect(keys.filter((k) => k === "a2")).toHaveLength(1);
     expect((await stored()).map((e) => e.id)).toEqual([String(queued.queueId)]);
+  });
+
+  it("runs one flush at a time on a hanging network however often it is asked", async () => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("a1"), entry("a2")]));
+    let inFlight = 0;
+    let most = 0;
+    let hanging: (() => void) | undefined;
+    let released = false;
+    fetchMock.mockImplementation(async () => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      if (!released) await new Promise<void>((resolve) => (hanging = resolve));
+      inFlight--;
+      throw new TypeError("Network request failed");
+    });
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const runs = [flushOfflineQueue(A)];
+    for (let send = 0; send < 2; send++) {
+      await tick();
+      for (let i = 0; i < 5; i++) runs.push(flushOfflineQueue(A));
+      hanging?.();
+    }
+    released = true;
+    hanging?.();
+    await Promise.all(runs);
+    expect(most).toBe(1);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect((await stored()).map((e) => e.attempts)).toEqual([1, 1]);
   });
 
   it("loses nothing when the network drops in the middle of a flush", async () => {

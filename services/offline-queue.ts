@@ -19,7 +19,7 @@ export type QueuedMutation = {
 export const newMutationId = (now = Date.now()): string =>
   `${now.toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
 
-const belongs = (entry: QueuedMutation, session: LiveSession) => entry.base === session.base && entry.token === session.token;
+const belongs = (entry: LiveSession, session: LiveSession) => entry.base === session.base && entry.token === session.token;
 
 function validEntry(value: unknown): value is QueuedMutation {
   return (
@@ -85,33 +85,46 @@ export async function queuedMutation(session: LiveSession, path: string, body: J
   return { queued: true, queueId: entry.id };
 }
 
-// Flushes run one after another: two at once would send the same entries twice.
-let flushing: Promise<unknown> = Promise.resolve();
+export type FlushResult = { sent: number; pending: number };
 
-export function flushOfflineQueue(session: LiveSession): Promise<{ sent: number; pending: number }> {
-  const run = flushing.then(async () => {
-    const snapshot = await withQueue(async (entries) => ({ result: entries }));
-    const drop = new Set<string>();
-    const retry = new Set<string>();
-    let sent = 0;
-    for (const entry of snapshot) {
-      if (!belongs(entry, session)) continue;
-      const outcome = await send(entry);
-      if (outcome.ok) sent++;
-      if (outcome.ok || outcome.permanent) drop.add(entry.id);
-      else retry.add(entry.id);
-    }
-    // Merge into the list as it is now: entries stored meanwhile stay, in their order.
-    return withQueue(async (entries) => {
-      const next = entries
-        .filter((e) => !drop.has(e.id))
-        .map((e) => (retry.has(e.id) ? { ...e, attempts: e.attempts + 1 } : e))
-        .slice(-QUEUE_LIMIT);
-      return { next, result: { sent, pending: next.length } };
-    });
-  });
-  flushing = run.catch(() => undefined);
+// At most one flush runs. A flush asked for while one runs for the same session joins it, so
+// that polls on a hanging network never pile up flushes behind one another; a flush for
+// another session waits for the running one (two at once would send the same entries twice).
+let flushing: { session: LiveSession; run: Promise<FlushResult> } | undefined;
+
+export function flushOfflineQueue(session: LiveSession): Promise<FlushResult> {
+  if (flushing && belongs(flushing.session, session)) return flushing.run;
+  const before = flushing ? flushing.run.catch(() => undefined) : Promise.resolve();
+  const run = before.then(() => flushNow(session));
+  const mine = { session, run };
+  flushing = mine;
+  const done = () => {
+    if (flushing === mine) flushing = undefined;
+  };
+  run.then(done, done);
   return run;
+}
+
+async function flushNow(session: LiveSession): Promise<FlushResult> {
+  const snapshot = await withQueue(async (entries) => ({ result: entries }));
+  const drop = new Set<string>();
+  const retry = new Set<string>();
+  let sent = 0;
+  for (const entry of snapshot) {
+    if (!belongs(entry, session)) continue;
+    const outcome = await send(entry);
+    if (outcome.ok) sent++;
+    if (outcome.ok || outcome.permanent) drop.add(entry.id);
+    else retry.add(entry.id);
+  }
+  // Merge into the list as it is now: entries stored meanwhile stay, in their order.
+  return withQueue(async (entries) => {
+    const next = entries
+      .filter((e) => !drop.has(e.id))
+      .map((e) => (retry.has(e.id) ? { ...e, attempts: e.attempts + 1 } : e))
+      .slice(-QUEUE_LIMIT);
+    return { next, result: { sent, pending: next.length } };
+  });
 }
 
 export function clearOfflineQueueForSession(session: LiveSession): Promise<void> {

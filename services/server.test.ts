@@ -115,23 +115,62 @@ describe("resolveServerUrl", () => {
 });
 
 describe("normaliseServerUrl", () => {
-  it.each([
+  const accepted: [string, string][] = [
     ["  https://pilot.example/  ", "https://pilot.example"],
     ["https://pilot.example:8443", "https://pilot.example:8443"],
     ["HTTPS://Pilot.Example", "https://pilot.example"],
-  ])("accepts %j as %s", (input, expected) => expect(normaliseServerUrl(input)).toBe(expected));
-
-  it.each([
+    ["https://pilot.example:443/", "https://pilot.example"],
+    ["https://pilot.example:0443", "https://pilot.example"],
+    ["https://pilot.example:", "https://pilot.example"],
+    ["https://pilot.example/?", "https://pilot.example"],
+    ["https://pilot.example#", "https://pilot.example"],
+    ["https://192.168.1.20:9443", "https://192.168.1.20:9443"],
+    ["https://[::1]:8443", "https://[::1]:8443"],
+  ];
+  const refused: [string, string][] = [
     ["http://pilot.example", "Canlı sunucu adresi HTTPS ile başlamalı."],
+    ["HTTP://pilot.example", "Canlı sunucu adresi HTTPS ile başlamalı."],
+    ["ftp://pilot.example", "Canlı sunucu adresi HTTPS ile başlamalı."],
     ["https://pilot.example/api", "Yalnızca sunucunun ana adresini gir."],
     ["https://user:pw@pilot.example", "Yalnızca sunucunun ana adresini gir."],
     ["https://user@pilot.example", "Yalnızca sunucunun ana adresini gir."],
     ["https://pilot.example/?a=1", "Yalnızca sunucunun ana adresini gir."],
+    ["https://pilot.example?a=1", "Yalnızca sunucunun ana adresini gir."],
     ["https://pilot.example/#x", "Yalnızca sunucunun ana adresini gir."],
-  ])("refuses %j", (input, message) => expect(() => normaliseServerUrl(input)).toThrow(message));
+    ["pilot sunucusu", "Geçerli bir sunucu adresi gir."],
+    ["pilot.example", "Geçerli bir sunucu adresi gir."],
+    ["https://", "Geçerli bir sunucu adresi gir."],
+    ["https://pilot example", "Geçerli bir sunucu adresi gir."],
+    ["https://pilot.example:99999", "Geçerli bir sunucu adresi gir."],
+    ["", "Geçerli bir sunucu adresi gir."],
+  ];
 
-  it("refuses a text that is no address with the parser's error", () => {
-    expect(() => normaliseServerUrl("pilot sunucusu")).toThrow();
+  it.each(accepted)("accepts %j as %s", (input, expected) => expect(normaliseServerUrl(input)).toBe(expected));
+  it.each(refused)("refuses %j with %s", (input, message) => expect(() => normaliseServerUrl(input)).toThrow(message));
+
+  it("answers the same under the phone's URL polyfill and without any URL at all", () => {
+    const own = globalThis.URL;
+    const answer = (input: string) => {
+      try {
+        return normaliseServerUrl(input);
+      } catch (failure) {
+        return (failure as Error).message;
+      }
+    };
+    const inNode = [...accepted, ...refused].map(([input]) => answer(input));
+    try {
+      globalThis.URL = jest.requireActual<{ URL: typeof URL }>("whatwg-url-minimum").URL;
+      expect([...accepted, ...refused].map(([input]) => answer(input))).toEqual(inNode);
+      // @ts-expect-error -- a platform without URL at all
+      delete globalThis.URL;
+      expect([...accepted, ...refused].map(([input]) => answer(input))).toEqual(inNode);
+    } finally {
+      globalThis.URL = own;
+    }
+  });
+
+  it("agrees with the URL standard on every accepted address", () => {
+    for (const [input, expected] of accepted) expect(new URL(input.trim()).origin).toBe(expected);
   });
 });
 

@@ -92,12 +92,20 @@ const jsonHeaders = { "Content-Type": "application/json" };
 const bearer = (token: string) => ({ ...jsonHeaders, Authorization: `Bearer ${token}` });
 
 export async function loadLiveSession(): Promise<LiveSession | undefined> {
+  return (await loadStoredSession())?.session;
+}
+
+/**
+ * The stored session with the user its last pull returned (unchecked: the session provider
+ * reads it), so that a start without a connection can open the app on the stored data.
+ */
+export async function loadStoredSession(): Promise<{ session: LiveSession; user?: unknown } | undefined> {
   try {
     const text = await secureStore.getItem(SESSION_KEY);
     if (!text) return undefined;
     const value: unknown = JSON.parse(text);
     if (isRecord(value) && typeof value.base === "string" && typeof value.token === "string" && value.token) {
-      return { base: value.base, token: value.token };
+      return { session: { base: value.base, token: value.token }, user: value.user };
     }
     return undefined;
   } catch {
@@ -105,10 +113,16 @@ export async function loadLiveSession(): Promise<LiveSession | undefined> {
   }
 }
 
-export async function saveLiveSession(session: LiveSession | undefined): Promise<void> {
-  if (session) await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: session.base, token: session.token }));
-  else await secureStore.removeItem(SESSION_KEY);
+export async function saveLiveSession(session: LiveSession | undefined, user?: unknown): Promise<void> {
+  if (session) {
+    const record = { base: session.base, token: session.token, ...(user === undefined ? {} : { user }) };
+    await secureStore.setItem(SESSION_KEY, JSON.stringify(record));
+  } else await secureStore.removeItem(SESSION_KEY);
 }
+
+/** Only the server's "signed out" answer ends a session; a missing connection never does. */
+export const endsSession = (failure: unknown): boolean =>
+  failure instanceof Error && (failure.message === SIGNED_OUT || (failure instanceof RequestError && failure.status === 401));
 
 export function liveApi(session: LiveSession, path: string, body?: unknown): Promise<JsonRecord> {
   return requestJson(`${session.base}/v1${path}`, { headers: bearer(session.token), body });
@@ -144,11 +158,28 @@ export async function reportClientIncident(incident: ClientIncident): Promise<Js
   return liveApi(session, "/client-incidents", incident);
 }
 
+export const NOT_AN_ADDRESS = "Geçerli bir sunucu adresi gir.";
+const NOT_HTTPS = "Canlı sunucu adresi HTTPS ile başlamalı.";
+const NOT_ORIGIN = "Yalnızca sunucunun ana adresini gir.";
+
+/**
+ * The origin of a server address. Parsed by hand rather than with the platform's URL, whose
+ * answers differ between the phone and Node (letter case of the scheme, the default port).
+ */
 export function normaliseServerUrl(input: string): string {
-  const url = new URL(input.trim());
-  if (url.protocol !== "https:") throw new Error("Canlı sunucu adresi HTTPS ile başlamalı.");
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== "/" && url.pathname !== "")) {
-    throw new Error("Yalnızca sunucunun ana adresini gir.");
-  }
-  return url.origin;
+  const parts = /^([a-z][a-z\d+.-]*):(?:[/\\]{2}([^/\\?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/i.exec(input.trim());
+  if (!parts) throw new Error(NOT_AN_ADDRESS);
+  const [, scheme = "", authority, path = "", query = "", fragment = ""] = parts;
+  if (authority === undefined) throw new Error(scheme.toLowerCase() === "https" ? NOT_AN_ADDRESS : NOT_HTTPS);
+  const at = authority.lastIndexOf("@");
+  const hostPort = authority.slice(at + 1);
+  const address = /^(\[[\da-f:.]+\]|[a-z\d.-]+)(?::(\d*))?$/i.exec(hostPort);
+  if (!address || /^\.|\.\.|^-/.test(address[1] ?? "")) throw new Error(NOT_AN_ADDRESS);
+  const port = address[2] ? Number(address[2]) : undefined;
+  if (port !== undefined && port > 65535) throw new Error(NOT_AN_ADDRESS);
+  if (scheme.toLowerCase() !== "https") throw new Error(NOT_HTTPS);
+  // A lone "?" or "#" is an empty query or fragment, as the URL standard reads it.
+  if (at >= 0 || query.length > 1 || fragment.length > 1 || (path !== "" && path !== "/" && path !== "\\")) throw new Error(NOT_ORIGIN);
+  const host = (address[1] ?? "").toLowerCase();
+  return `https://${host}${port === undefined || port === 443 ? "" : `:${port}`}`;
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Addresses from "../screens/addresses";
 import { UNREACHABLE } from "../services/server";
-import { probe, signedIn } from "./signed-in";
+import { probe, signedIn } from "./signed-in-router";
 
 const point = { latitude: 39.92, longitude: 32.854 };
 const stored = [

@@ -132,6 +132,34 @@ describe("DeviceProvider", () => {
     expect(watchers).toHaveLength(2);
   });
 
+  it.each([
+    ["the app goes to the background", async () => act(() => appStateHandler("background"))],
+    [
+      "a check fails",
+      async () => {
+        location.permissionGranted.mockRejectedValue(new Error("native"));
+        await act(async () => appStateHandler("active"));
+      },
+    ],
+    [
+      "the permission is revoked",
+      async () => {
+        location.permissionGranted.mockResolvedValue(false);
+        await act(async () => appStateHandler("active"));
+      },
+    ],
+  ])("ends locating without a late message when %s", async (_case, stop) => {
+    await mount();
+    expect(device.locating).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    await stop();
+    // The app's own view is gone behind the permission screen in two of the cases.
+    if (screen.queryByText("Uygulama")) expect(device.locating).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(15000));
+    if (screen.queryByText("Uygulama")) expect(device.error).toBe("");
+    expect(screen.queryByText("Konum henüz alınamadı. Açık bir alanda tekrar deneyebilirsin.")).toBeNull();
+  });
+
   it("shows a clear message when the check itself fails", async () => {
     location.permissionGranted.mockRejectedValue(new Error("native"));
     await mount();

@@ -4,17 +4,20 @@ import { Text } from "react-native";
 
 import { AppErrorBoundary, incidentFor } from "../components/error-boundary";
 import { PhoneEntry } from "../components/phone-entry";
-import { LiveProvider } from "../services/live";
+import { LiveProvider, useLive, type LiveValue } from "../services/live";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { secureStore } from "../services/secure-store";
 import { Store, useStore, type StoreValue } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
 
 let store: StoreValue;
-function App() {
+let live: LiveValue;
+function Watch() {
   store = useStore();
-  return <Text>Uygulama açık</Text>;
+  live = useLive();
+  return null;
 }
+const App = () => <Text>Uygulama açık</Text>;
 
 const routes = (overrides: Record<string, Route> = {}): Record<string, Route> => ({
   "POST /auth/send-code": () => ({ body: { enabled: false, id: "req-1" } }),
@@ -32,6 +35,7 @@ async function mount() {
   render(
     <Store>
       <LiveProvider>
+        <Watch />
         <AppErrorBoundary>
           <PhoneEntry>
             <App />
@@ -91,7 +95,7 @@ describe("PhoneEntry", () => {
       consentVersion: "pilot-2026-10-22",
     });
     expect(store.data).toMatchObject({ pendingCourierSignup: true, role: "customer", online: false });
-    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toEqual({ base: liveServerUrl, token: "tok" });
+    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toMatchObject({ base: liveServerUrl, token: "tok" });
   });
 
   it("shows the server's refusal on the verify screen and goes back to the form it came from", async () => {
@@ -141,6 +145,59 @@ describe("PhoneEntry", () => {
     expect(screen.queryByText(/Pilot sürüm/)).toBeNull();
     expect(screen.getByText(/^Veltora Kurye · /)).toBeTruthy();
     expect(screen.getByRole("link", { name: "Kullanım koşullarını aç" })).toBeTruthy();
+  });
+});
+
+describe("PhoneEntry after the first use", () => {
+  // Types as the phone does: a field's maxLength cuts the raw text before the app sees it.
+  const type = (label: string, text: string) => {
+    const field = screen.getByLabelText(label);
+    const max = field.props.maxLength as number | undefined;
+    fireEvent.changeText(field, max === undefined ? text : text.slice(0, max));
+  };
+
+  it("opens with start values after a sign-out, not the last user's form", async () => {
+    fakeServer(routes({ "POST /logout": () => ({ body: {} }) }));
+    await mount();
+    await fillRegistration("ayse@ornek.com");
+    fireEvent.press(screen.getByRole("radio", { name: "Kurye" }));
+    fireEvent.press(screen.getByRole("checkbox"));
+    await press("Şimdi Üye Ol");
+    type("5 haneli doğrulama kodu", "26101");
+    await press("Doğrula ve devam et");
+    expect(screen.getByText("Uygulama açık")).toBeTruthy();
+    await act(() => live.logout());
+    await act(async () => fireEvent.press(screen.getByRole("link", { name: "Kayıt Ol" })));
+    expect(screen.getByLabelText("İsim").props.value).toBe("");
+    expect(screen.getByLabelText("Soyisim").props.value).toBe("");
+    expect(screen.getByLabelText("E-posta (isteğe bağlı)").props.value).toBe("");
+    expect(screen.getByRole("checkbox").props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByRole("radio", { name: "Müşteri" }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByLabelText("Cep numarası").props.value).toBe("05321234567");
+  });
+
+  it("keeps six digits of a pasted SMS code with a blank in it", async () => {
+    fakeServer(routes({ "POST /auth/send-code": () => ({ body: { enabled: true, id: "req-2" } }) }));
+    await mount();
+    fireEvent.changeText(screen.getByLabelText("Cep numarası"), "0532 123 45 67");
+    await press("Doğrulama kodu al");
+    type("6 haneli doğrulama kodu", "123 456");
+    expect(screen.getByLabelText("6 haneli doğrulama kodu").props.value).toBe("123456");
+    type("6 haneli doğrulama kodu", "12a34-5678");
+    expect(screen.getByLabelText("6 haneli doğrulama kodu").props.value).toBe("123456");
+  });
+
+  it("flags the courier application even when the first pull after registration fails", async () => {
+    fakeServer(routes({ "GET /me": () => "offline" }));
+    await mount();
+    await fillRegistration();
+    fireEvent.press(screen.getByRole("radio", { name: "Kurye" }));
+    fireEvent.press(screen.getByRole("checkbox"));
+    await press("Şimdi Üye Ol");
+    type("5 haneli doğrulama kodu", "26101");
+    await press("Doğrula ve devam et");
+    expect(screen.getByRole("alert")).toHaveTextContent("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
+    expect(store.data).toMatchObject({ pendingCourierSignup: true, role: "customer" });
   });
 });
 

@@ -1,188 +1,245 @@
-import { router } from "expo-router";
-import { act, fireEvent, screen } from "expo-router/testing-library";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { Slot } from "expo-router";
 import { Text } from "react-native";
 
-import SectionScreen from "../screens/[section]";
-import { notificationPlatform } from "../services/notification-platform";
-import { getNotificationPreferences } from "../services/notifications";
-import { ME, pathname, probe, searchParams, signedIn } from "./signed-in";
+import { Boot } from "../components/shell";
+import SectionRoute from "../screens/[section]";
+import { LiveProvider } from "../services/live";
+import { liveServerUrl, SESSION_KEY } from "../services/server";
+import { secureStore } from "../services/secure-store";
+import { APP_DATA_KEY, Store, useStore, type StoreValue } from "../services/store";
+import { fakeServer, type Route } from "./fake-server";
 
-const screens = { "[section]": SectionScreen, book: () => <Text>Gönderi formu</Text>, detail: () => <Text>Detay</Text>, settings: () => <Text>Ayarlar</Text> };
-const press = async (label: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText(label));
-  });
+let store: StoreValue;
+function Probe() {
+  store = useStore();
+  return store.toast ? <Text>{`Toast: ${store.toast}`}</Text> : null;
+}
+
+const routes = {
+  _layout: () => (
+    <Store>
+      <Boot>
+        <LiveProvider>
+          <Probe />
+          <Slot />
+        </LiveProvider>
+      </Boot>
+    </Store>
+  ),
+  index: () => <Text>Ana ekran</Text>,
+  documents: () => <Text>Belge ekranı</Text>,
+  "[section]": SectionRoute,
 };
-const notification = (id: string, type: string, read = false) => ({ id, type, title: `Başlık ${id}`, body: `Metin ${id}`, created: 1, target: "", read });
 
-describe("profile section", () => {
-  it("keeps the guest name for a customer and saves trimmed values, then goes back", async () => {
-    const server = await signedIn("/settings", screens, {
-      routes: { "GET /me": () => ({ body: { ...ME, name: "Misafir" } }), "POST /profile": () => ({ body: { ok: true } }) },
-    });
-    await act(async () => router.push("/profile"));
-    expect(screen.getByLabelText("Ad soyad").props.value).toBe("Misafir");
-    fireEvent.changeText(screen.getByLabelText("Ad soyad"), "  Ayşe Demir ");
-    fireEvent.changeText(screen.getByLabelText("E-posta (isteğe bağlı)"), " ayse@ornek.com ");
-    await press("Değişiklikleri kaydet");
-    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({ name: "Ayşe Demir", phone: "05321112233", email: "ayse@ornek.com" });
-    expect(screen.getByTestId("toast")).toHaveTextContent("Profil bilgilerin kaydedildi.");
-    expect(pathname()).toBe("/settings");
+type Courier = { plate: string; vehicle: string; brand: string; approved: boolean; online: boolean; reviewStatus: string };
+let courier: Courier | undefined;
+
+function server(overrides: Record<string, Route> = {}) {
+  return fakeServer({
+    "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567", ...(courier ? { courier } : {}) } }),
+    "GET /orders": () => ({ body: [] }),
+    "GET /addresses": () => ({ body: [] }),
+    "GET /notifications": () => ({ body: [] }),
+    "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }),
+    "POST /push-token": () => ({ body: {} }),
+    "POST /apply": (body) => {
+      const b = body as { vehicle: string; plate: string; brand: string };
+      courier = { ...(courier ?? { approved: false, online: false, reviewStatus: "draft" }), ...b };
+      return { body: { ok: true } };
+    },
+    ...overrides,
+  });
+}
+
+async function open(url: string, record: Record<string, unknown> = {}) {
+  await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...record }));
+  await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
+  const router = renderRouter(routes, { initialUrl: url });
+  await act(async () => {});
+  await act(async () => {});
+  return router;
+}
+
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  courier = undefined;
+});
+
+describe("section screen", () => {
+  it("shows the not-found page for an unknown name, and Anasayfa replaces it with the start screen", async () => {
+    server();
+    const router = await open("/kampanya-yok");
+    expect(screen.getByText("Sayfa bulunamadı")).toBeTruthy();
+    expect(screen.getByText("Anasayfadan devam edebilirsin.")).toBeTruthy();
+    await press("Anasayfa");
+    expect(router.getPathname()).toBe("/");
+    expect(screen.getByText("Ana ekran")).toBeTruthy();
   });
 
-  it("shows a failed check or the server's refusal in the error line and keeps the form", async () => {
-    const server = await signedIn("/profile", screens, {
-      routes: { "POST /profile": () => ({ status: 409, body: { error: "Bu numara başka bir hesapta kayıtlı." } }) },
-    });
-    fireEvent.changeText(screen.getByLabelText("E-posta (isteğe bağlı)"), "ayse @ornek.com");
-    await press("Değişiklikleri kaydet");
-    expect(screen.getByRole("alert")).toHaveTextContent("Ad, telefon ve e-posta bilgilerini kontrol et.");
-    expect(server.paths()).not.toContain("POST /profile");
-    fireEvent.changeText(screen.getByLabelText("E-posta (isteğe bağlı)"), "");
-    await press("Değişiklikleri kaydet");
-    expect(screen.getByRole("alert")).toHaveTextContent("Bu numara başka bir hesapta kayıtlı.");
-    expect(screen.getByLabelText("Ad soyad").props.value).toBe("Ayşe Yılmaz");
-    expect(screen.getByLabelText("Değişiklikleri kaydet")).toBeEnabled();
+  it("shows the section's title and subtitle", async () => {
+    server();
+    await open("/vehicles");
+    expect(screen.getByRole("heading", { name: "Araçlarım" })).toBeTruthy();
+    expect(screen.getByText("Kurye hesabındaki kayıtlı aracı yönet.")).toBeTruthy();
   });
 });
 
-describe("notifications section", () => {
-  it("marks every notification read on opening and lists them with their tap targets", async () => {
-    const list = [notification("1", "ticket"), notification("2", "general"), notification("3", "job", true)];
-    const server = await signedIn("/notifications", screens, { routes: { "GET /notifications": () => ({ body: list }) } });
-    await act(async () => {});
-    expect(server.paths()).toContain("POST /notifications/read");
-    expect(probe.live?.unreadNotifications).toBe(0);
-    expect(screen.getByText("3 bildirim")).toBeTruthy();
-    expect(screen.getByLabelText("Başlık 1 Metin 1")).toBeTruthy();
-    expect(screen.queryByLabelText("Başlık 2 Metin 2")).toBeNull();
-    expect(screen.getByText("Başlık 2")).toBeTruthy();
+describe("apply section", () => {
+  it("fills the form from the account and refuses a bad plate without calling the server", async () => {
+    const fake = server();
+    await open("/apply", { profile: { name: "Misafir", phone: "05321234567" } });
+    expect(screen.getByLabelText("Ad soyad").props.value).toBe("");
+    expect(screen.getByLabelText("Cep telefonu").props.value).toBe("05321234567");
+    type("Araç markası / modeli", "Honda PCX");
+    type("Araç plakası", "6 ABC 123");
+    await press("Başvurumu oluştur");
+    expect(screen.getByRole("alert")).toHaveTextContent("Araç marka/modeli ve geçerli plaka gir.");
+    expect(fake.paths()).not.toContain("POST /apply");
   });
 
-  it("falls back to the local shipments, newest first, and to the empty state", async () => {
-    await signedIn("/notifications", screens, {
-      routes: {
-        "GET /orders": () => ({
-          body: [
-            { id: "o-old", createdAt: 1, status: "delivered", vehicle: "moto", size: "Evrak" },
-            { id: "o-new", createdAt: 5, status: "waiting", vehicle: "moto", size: "Küçük" },
-          ],
-        }),
+  it("sends the application, becomes a courier off duty and returns to the start screen", async () => {
+    const fake = server();
+    const router = await open("/apply");
+    await press("Otomobil");
+    type("Araç markası / modeli", "  Fiat Doblo ");
+    type("Araç plakası", " 06 abi 123 ");
+    await press("Başvurumu oluştur");
+    expect(fake.calls.find((c) => c.path === "/apply")?.body).toEqual({ vehicle: "car", plate: "06 ABİ 123", brand: "Fiat Doblo" });
+    expect(router.getPathname()).toBe("/");
+    expect(screen.getByText("Toast: Başvurun pilot sunucuya gönderildi.")).toBeTruthy();
+    expect(store.data).toMatchObject({ role: "courier", online: false, vehicleInfo: { brand: "Fiat Doblo", region: "Veltora" } });
+    expect(store.data.courier).toMatchObject({ plate: "06 ABİ 123", vehicle: "car", approved: false });
+  });
+
+  it("counts a stored application as sent even when the refresh after it fails", async () => {
+    let down = false;
+    const fake = server();
+    const me = fake.routes["GET /me"]!;
+    fake.routes["GET /me"] = (body) => (down ? "offline" : me(body));
+    const router = await open("/apply");
+    type("Araç markası / modeli", "Honda");
+    type("Araç plakası", "06 ABC 123");
+    down = true;
+    await press("Başvurumu oluştur");
+    expect(router.getPathname()).toBe("/");
+    expect(screen.getByText("Toast: Başvurun pilot sunucuya gönderildi.")).toBeTruthy();
+    expect(store.data).toMatchObject({ role: "courier", online: false, vehicleInfo: { brand: "Honda" } });
+  });
+
+  it("shows the server's refusal, keeps the form and changes nothing", async () => {
+    server({ "POST /apply": () => ({ status: 400, body: { error: "Plakanı yaz." } }) });
+    const router = await open("/apply");
+    type("Araç markası / modeli", "Honda");
+    type("Araç plakası", "06 ABC 123");
+    await press("Başvurumu oluştur");
+    expect(screen.getByRole("alert")).toHaveTextContent("Plakanı yaz.");
+    expect(screen.getByLabelText("Araç plakası").props.value).toBe("06 ABC 123");
+    expect(router.getPathname()).toBe("/apply");
+    expect(store.data.role).toBe("customer");
+    expect(screen.getByRole("button", { name: "Başvurumu oluştur" })).toBeEnabled();
+  });
+
+  it("blocks a second press while the application is on its way", async () => {
+    const fake = server();
+    await open("/apply");
+    const answer = global.fetch;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      if (url.endsWith("/apply")) await gate;
+      return answer(url, init);
+    }) as typeof fetch;
+    type("Araç markası / modeli", "Honda");
+    type("Araç plakası", "06 ABC 123");
+    const button = screen.getByRole("button", { name: "Başvurumu oluştur" });
+    // Two presses before the screen redraws, then one more on the disabled button.
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    const sending = screen.getByRole("button", { name: "Başvuru gönderiliyor…" });
+    expect(sending).toBeDisabled();
+    await act(async () => fireEvent.press(sending));
+    await act(async () => release());
+    expect(fake.paths().filter((p) => p === "POST /apply")).toHaveLength(1);
+  });
+
+  it("shows an applicant the review state and opens the documents", async () => {
+    courier = { plate: "06 ABC 123", vehicle: "moto", brand: "Honda", approved: false, online: false, reviewStatus: "pending" };
+    server();
+    const router = await open("/apply");
+    expect(screen.getByText("Başvuru durumun")).toBeTruthy();
+    expect(screen.getByText("Başvurun inceleniyor")).toBeTruthy();
+    expect(screen.getByText("06 ABC 123")).toBeTruthy();
+    await press("Belgelerimi tamamla");
+    expect(router.getPathname()).toBe("/documents");
+  });
+
+  it("lets an approved courier switch to the courier role from the customer role", async () => {
+    courier = { plate: "06 ABC 123", vehicle: "moto", brand: "Honda", approved: true, online: false, reviewStatus: "approved" };
+    server();
+    const router = await open("/apply", { role: "customer" });
+    expect(screen.getByText("Başvurun onaylandı")).toBeTruthy();
+    await press("Kurye ekranına geç");
+    expect(store.data.role).toBe("courier");
+    expect(router.getPathname()).toBe("/");
+  });
+});
+
+describe("vehicles section", () => {
+  it("shows a customer only the empty state, whose action opens the application", async () => {
+    server();
+    const router = await open("/vehicles");
+    expect(screen.getByText("Henüz bir aracın yok")).toBeTruthy();
+    expect(screen.queryByLabelText("Plaka")).toBeNull();
+    await press("Kurye başvurusu");
+    expect(router.getPathname()).toBe("/apply");
+  });
+
+  const approved = (): Courier => ({ plate: "06 ABC 123", vehicle: "moto", brand: "Honda", approved: true, online: true, reviewStatus: "approved" });
+
+  it("refuses a change during an active delivery before checking the fields", async () => {
+    courier = approved();
+    const fake = server({
+      "GET /orders": () => ({ body: [{ id: "o1", status: "picked", courierName: "Ayşe Yılmaz", createdAt: 1 }] }),
+      "GET /orders?scope=jobs": () => ({ body: [] }),
+    });
+    await open("/vehicles");
+    type("Model yılı", "19");
+    await press("Aracı kaydet");
+    expect(screen.getByRole("alert")).toHaveTextContent("Araç değiştirmeden önce aktif teslimatını tamamla.");
+    expect(fake.paths()).not.toContain("POST /apply");
+  });
+
+  it("saves the vehicle, keeps year and region on the phone and shows the renewed review", async () => {
+    courier = approved();
+    server({
+      "GET /orders?scope=jobs": () => ({ body: [] }),
+      "POST /apply": (body) => {
+        courier = { ...courier!, ...(body as object), approved: false, online: false, reviewStatus: "pending" };
+        return { body: { ok: true } };
       },
     });
-    const rows = screen.getAllByRole("button").filter((b) => /^Kurye bekleniyor|^Teslim edildi/.test(b.props.accessibilityLabel ?? ""));
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(["Kurye bekleniyor o-new · Küçük", "Teslim edildi o-old · Evrak"]);
-    await act(async () => fireEvent.press(rows[0]!));
-    expect(pathname()).toBe("/detail");
-    expect(searchParams()).toEqual({ id: "o-new" });
-  });
-
-  it("shows the empty state with no notifications and no shipments", async () => {
-    await signedIn("/notifications", screens);
-    expect(screen.getByText("Henüz bir hareket yok")).toBeTruthy();
-    await press("İlk gönderini oluştur");
-    expect(pathname()).toBe("/book");
-  });
-
-  it("flips a reminder: stores it and says so; a failing step keeps the switch and says nothing", async () => {
-    await signedIn("/notifications", screens);
-    await act(async () => {
-      fireEvent(screen.getByLabelText("Pazartesi kampanyası"), "valueChange", false);
-    });
-    expect(screen.getByTestId("toast")).toHaveTextContent("Bildirim kapatıldı.");
-    expect(await getNotificationPreferences()).toEqual({ morning: true, monday: false });
-    act(() => probe.store?.tell(""));
-    (notificationPlatform.setChannel as jest.Mock).mockRejectedValueOnce(new Error("kanal"));
-    await act(async () => {
-      fireEvent(screen.getByLabelText("Günaydın hatırlatması"), "valueChange", false);
-    });
-    expect(screen.getByLabelText("Günaydın hatırlatması").props.value).toBe(false);
-    expect(screen.queryByTestId("toast")).toBeNull();
-    expect(await getNotificationPreferences()).toEqual({ morning: true, monday: false });
-  });
-});
-
-describe("account section", () => {
-  it.each([
-    [{ removed: 0 }, "Kapatılacak başka açık oturum yok."],
-    [{ removed: 2 }, "2 eski oturum kapatıldı."],
-  ])("closing other sessions with %j says %s", async (answer, toast) => {
-    await signedIn("/account", screens, { routes: { "POST /sessions/revoke-others": () => ({ body: answer }) } });
-    await press("Diğer cihazlardaki oturumları kapat");
-    expect(screen.getByTestId("toast")).toHaveTextContent(toast);
-  });
-
-  it("sends the confirmation as typed and shows the server's refusal", async () => {
-    const server = await signedIn("/account", screens, {
-      routes: { "POST /account/delete-request": () => ({ status: 400, body: { error: "Onaylamak için HESABIMI SİL yaz." } }) },
-    });
-    fireEvent.changeText(screen.getByLabelText("Onay metni"), "hesabımı sil");
-    await press("Hesap silme talebi gönder");
-    expect(server.calls.find((c) => c.path === "/account/delete-request")?.body).toEqual({
-      confirmation: "hesabımı sil",
-      note: "Uygulama içi hesap silme talebi",
-    });
-    expect(screen.getByRole("alert")).toHaveTextContent("Onaylamak için HESABIMI SİL yaz.");
-    expect(screen.getByLabelText("Onay metni").props.value).toBe("hesabımı sil");
-  });
-
-  it("disables both account buttons while either call runs", async () => {
-    let answer: () => void = () => undefined;
-    await signedIn("/account", screens);
-    const fetchMock = global.fetch as jest.Mock;
-    const original = fetchMock.getMockImplementation();
-    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
-      url.endsWith("/sessions/revoke-others")
-        ? new Promise((resolve) => (answer = () => resolve({ ok: true, status: 200, text: async () => '{"removed":1}' })))
-        : original?.(url, init),
-    );
-    await press("Diğer cihazlardaki oturumları kapat");
-    expect(screen.getByLabelText("Oturumlar kapatılıyor…")).toBeDisabled();
-    expect(screen.getByLabelText("Talep gönderiliyor…")).toBeDisabled();
-    await act(async () => answer());
-    expect(screen.getByTestId("toast")).toHaveTextContent("1 eski oturum kapatıldı.");
-    expect(screen.getByLabelText("Hesap silme talebi gönder")).toBeEnabled();
-  });
-});
-
-describe("campaigns section", () => {
-  afterEach(() => jest.useRealTimers());
-
-  it("offline shows only the built-in cards, and the Monday note turns at midnight in Turkey", async () => {
-    jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 20, 59, 45), doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-    await signedIn("/campaigns", screens, { routes: { "GET /catalog": () => "offline" } });
-    expect(screen.getByText("İlk gönderin")).toBeTruthy();
-    expect(screen.getByText("Pazartesi indirimi")).toBeTruthy();
-    expect(screen.getByText("%30")).toBeTruthy();
-    expect(screen.getByText("%20")).toBeTruthy();
-    expect(screen.getByText("Türkiye saatiyle pazartesi günleri geçerli.")).toBeTruthy();
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(30000);
-    });
-    expect(screen.getByText("Bugün geçerli.")).toBeTruthy();
-  });
-
-  it("opens the booking with wallet payment from a wallet card and plainly from the others; an inactive card does nothing", async () => {
-    await signedIn("/campaigns", screens, {
-      routes: {
-        "GET /catalog": () => ({
-          body: {
-            promotions: { firstWallet: { enabled: false }, monday: { enabled: true, percent: 20 } },
-            campaigns: [
-              { id: "c1", percent: 10, title: "Bitti", description: "", endsAt: 1 },
-              { id: "c2", percent: 12, title: "Cüzdan", description: "", payment: "wallet" },
-            ],
-          },
-        }),
-      },
-    });
-    expect(screen.queryByText("İlk gönderin")).toBeNull();
-    expect(screen.getByText("Kampanya sona erdi.")).toBeTruthy();
-    const plain = screen.getAllByLabelText("Gönderi oluştur");
-    expect(plain).toHaveLength(2);
-    expect(plain[1]).toBeDisabled();
-    await act(async () => fireEvent.press(screen.getByLabelText("Cüzdanla gönder")));
-    expect(pathname()).toBe("/book");
-    expect(searchParams()).toEqual({ payment: "wallet" });
+    const router = await open("/vehicles", { vehicleInfo: { brand: "Honda", year: "", region: "" } });
+    expect(screen.getByText("ONAYLI ARAÇ")).toBeTruthy();
+    expect(screen.getByText("Motosiklet · Bölge belirtilmedi")).toBeTruthy();
+    type("Plaka", "34 kl 4455");
+    type("Model yılı", "2024 ");
+    type("İl / ilçe", "Veltora / Çankaya");
+    await press("Aracı kaydet");
+    expect(screen.getByRole("alert")).toHaveTextContent("Marka, geçerli model yılı, plaka ve bölgeyi doldur.");
+    type("Model yılı", "2024");
+    await press("Aracı kaydet");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("Toast: Araç güncellendi. Tekrar onay bekleniyor.")).toBeTruthy();
+    expect(store.data.vehicleInfo).toEqual({ brand: "Honda", year: "2024", region: "Veltora / Çankaya" });
+    expect(screen.getByText("ONAY BEKLİYOR")).toBeTruthy();
+    expect(screen.getByText("34 KL 4455")).toBeTruthy();
+    expect(router.getPathname()).toBe("/vehicles");
   });
 });

@@ -5,7 +5,7 @@ import { Text } from "react-native";
 import { UpdateGate } from "../components/update-gate";
 import Settings from "../screens/settings";
 import type { AppUpdateManifest } from "../services/update";
-import { ME, pathname, probe, signedIn } from "./signed-in";
+import { ME, pathname, probe, signedIn } from "./signed-in-router";
 
 const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: true, reviewStatus: "approved" };
 const screens = { settings: Settings, index: () => <Text>Anasayfa ekranı</Text> };

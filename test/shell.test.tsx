@@ -1,8 +1,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { router as routerStore, useLocalSearchParams } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { useEffect } from "react";
 import { Text } from "react-native";
 
+import { RootErrorBoundary } from "../components/error-boundary";
 import { Boot, Shell } from "../components/shell";
 import { ShellConnectionProvider, type ShellConnection } from "../services/connection";
 import { APP_DATA_KEY, Store, useStore } from "../services/store";
@@ -112,5 +114,64 @@ describe("Shell", () => {
     expect(store.data.pendingCourierSignup).toBe(false);
     fireEvent.press(screen.getByRole("button", { name: "Geri" }));
     expect(router.getPathname()).toBe("/");
+  });
+});
+
+describe("error boundary and the route", () => {
+  let broken = false;
+  function Fragile({ where }: { where: string }) {
+    const { data } = useStore();
+    if (broken && data.role === "courier") throw new Error(`çizim hatası: ${where}`);
+    return null;
+  }
+  function Detail() {
+    const { id } = useLocalSearchParams<{ id: string }>();
+    return (
+      <>
+        <Fragile where="ekran" />
+        <Text>Gönderi {id}</Text>
+      </>
+    );
+  }
+  const layout = (chrome: boolean) => ({
+    ...routes,
+    _layout: () => (
+      <Store>
+        <Capture />
+        <Boot>
+          <RootErrorBoundary>
+            {chrome ? <Fragile where="kabuk" /> : null}
+            <Shell />
+          </RootErrorBoundary>
+        </Boot>
+      </Store>
+    ),
+    detail: Detail,
+  });
+
+  beforeEach(() => {
+    broken = false;
+    jest.spyOn(console, "error").mockImplementation(() => undefined);
+  });
+
+  it.each([
+    ["a screen", false],
+    ["the shell around the stack", true],
+  ])("comes back on the same route, parameters and back stack after a failure of %s", async (_case, chrome) => {
+    await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [] }));
+    const router = renderRouter(layout(chrome), { initialUrl: "/shipments" });
+    await act(async () => {});
+    act(() => routerStore.push("/detail?id=o-7"));
+    expect(screen.getByText("Gönderi o-7")).toBeTruthy();
+    broken = true;
+    act(() => store.setData((d) => ({ ...d, role: "courier" })));
+    expect(screen.getByText("Bir şey ters gitti")).toBeTruthy();
+    broken = false;
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Tekrar dene" })));
+    expect(screen.getByText("Gönderi o-7")).toBeTruthy();
+    expect(router.getPathname()).toBe("/detail");
+    expect(router.getSearchParams()).toEqual({ id: "o-7" });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Geri" })));
+    expect(router.getPathname()).toBe("/shipments");
   });
 });

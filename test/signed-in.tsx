@@ -1,86 +1,54 @@
-// A signed-in app around real routes, for screen tests: the store, the live provider over a fake
-// server, and the toast as plain text.
+// Renders a tree inside the real store and live provider, signed in through a stored session
+// against the fake server.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { Slot } from "expo-router";
-import { act, renderRouter } from "expo-router/testing-library";
-import type { ComponentType, ReactNode } from "react";
-import { Text } from "react-native";
+import { act, render } from "@testing-library/react-native";
+import type { ReactNode } from "react";
 
-import { LiveProvider, useLive, type LiveValue } from "../services/live";
-import { liveServerUrl, SESSION_KEY } from "../services/server";
+import { LiveProvider, useLive } from "../services/live";
 import { secureStore } from "../services/secure-store";
-import { APP_DATA_KEY, Store, useStore, type StoreValue } from "../services/store";
+import { liveServerUrl, SESSION_KEY } from "../services/server";
+import { APP_DATA_KEY, Store } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
 
-let store: StoreValue | undefined;
-let live: LiveValue | undefined;
-export const probe = {
-  get store() {
-    return store;
-  },
-  get live() {
-    return live;
-  },
-};
+export const baseRoutes = (user: Record<string, unknown> = { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567" }): Record<string, Route> => ({
+  "GET /me": () => ({ body: user }),
+  "GET /orders": () => ({ body: [] }),
+  "GET /addresses": () => ({ body: [] }),
+  "GET /notifications": () => ({ body: [] }),
+});
 
-/** Like the sign-in gate: the screens show once the session and its user exist. */
-function Probe({ children }: { children: ReactNode }) {
-  const current = useStore();
-  const session = useLive();
-  store = current;
-  live = session;
-  return (
-    <>
-      {current.toast ? <Text testID="toast">{current.toast}</Text> : null}
-      {session.user ? children : null}
-    </>
-  );
+function Gate({ children }: { children: ReactNode }) {
+  const { session, user } = useLive();
+  return session && user ? children : null;
 }
 
-let Around: ComponentType<{ children: ReactNode }> = ({ children }) => <>{children}</>;
-
-function Layout() {
-  return (
-    <Store>
-      <Around>
-        <LiveProvider>
-          <Probe>
-            <Slot />
-          </Probe>
-        </LiveProvider>
-      </Around>
-    </Store>
-  );
-}
-
-export const ME = { id: "u1", name: "Ayşe Yılmaz", phone: "05321112233" };
-
-export function baseRoutes(overrides: Record<string, Route> = {}): Record<string, Route> {
-  return {
-    "GET /me": () => ({ body: ME }),
-    "GET /orders": () => ({ body: [] }),
-    "GET /addresses": () => ({ body: [] }),
-    "GET /notifications": () => ({ body: [] }),
-    "POST /notifications/read": () => ({ body: {} }),
-    ...overrides,
-  };
-}
-
-let view: ReturnType<typeof renderRouter> | undefined;
-export const pathname = (): string | undefined => view?.getPathname();
-export const searchParams = (): Record<string, string | string[]> | undefined => view?.getSearchParams();
-
-/** Mounts the app signed in at `url` with the given routes; resolves once the first pull merged. */
-export async function signedIn(url: string, screens: Record<string, ComponentType>, options: { routes?: Record<string, Route>; data?: Record<string, unknown>; around?: ComponentType<{ children: ReactNode }> } = {}) {
-  Around = options.around ?? (({ children }) => <>{children}</>);
-  await AsyncStorage.clear();
+/** `hold` may delay the fake server's answer to a path, to look at a screen while a call is under way. */
+export async function renderSignedIn(
+  tree: ReactNode,
+  routes: Record<string, Route>,
+  options: { record?: Record<string, unknown>; hold?: (path: string) => Promise<void> | undefined; keepStorage?: boolean } = {},
+) {
+  const record = options.record ?? {};
+  if (!options.keepStorage) await AsyncStorage.clear();
+  await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...record }));
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
-  if (options.data) await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...options.data }));
-  const server = fakeServer(baseRoutes(options.routes));
-  view = renderRouter({ _layout: Layout, ...screens }, { initialUrl: url });
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
+  const server = fakeServer({ ...baseRoutes(), ...routes });
+  const hold = options.hold;
+  if (hold) {
+    const answer = global.fetch;
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      await hold(new URL(url).pathname.replace(/^\/v1/, ""));
+      return answer(url, init);
+    }) as typeof fetch;
+  }
+  const result = render(
+    <Store>
+      <LiveProvider>
+        <Gate>{tree}</Gate>
+      </LiveProvider>
+    </Store>,
+  );
   await act(async () => {});
-  return server;
+  await act(async () => {});
+  return { server, ...result };
 }

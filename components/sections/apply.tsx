@@ -1,6 +1,103 @@
-import type { SectionProps } from "./types";
+import { useRouter } from "expo-router";
+import { useRef, useState } from "react";
+import { Text } from "react-native";
 
-// Placeholder until this section is built.
-export function ApplySection(_props: SectionProps) {
-  return null;
+import { useLive } from "../../services/live";
+import { useStore, type CourierProfile } from "../../services/store";
+import { AccountBanner, AccountHeading, AccountNote } from "../account-panels";
+import { Btn, Card, d, Input, Segments, Tag } from "../kit";
+import { messageOf, SectionError } from "./error-line";
+import type { SectionProps } from "./types";
+import { applicationError, applyBody, initialCourierForm, VEHICLE_ITEMS, vehicleCode, vehicleWord, type CourierForm } from "./vehicle-rules";
+
+export function ApplySection(props: SectionProps) {
+  const { data } = useStore();
+  return data.courier ? <ApplicationStatus courier={data.courier} /> : <ApplicationForm {...props} />;
+}
+
+function ApplicationStatus({ courier }: { courier: CourierProfile }) {
+  const { setData } = useStore();
+  const router = useRouter();
+  return (
+    <>
+      <AccountBanner icon="moto" badge="KURYE BAŞVURUSU" title="Başvuru durumun" body="Başvuru durumunu buradan izle, kurye ekranından işlerini yönet." />
+      <Card>
+        <Tag text={courier.approved ? "Başvurun onaylandı" : "Başvurun inceleniyor"} green={courier.approved} />
+        <Text style={d.heading}>{courier.name}</Text>
+        <Text style={d.body}>{courier.plate}</Text>
+      </Card>
+      {courier.approved ? (
+        <Btn
+          text="Kurye ekranına geç"
+          onPress={() => {
+            setData((current) => (current.role === "courier" ? current : { ...current, role: "courier" }));
+            router.replace("/");
+          }}
+        />
+      ) : (
+        <Btn text="Belgelerimi tamamla" icon="file" onPress={() => router.push("/documents")} />
+      )}
+    </>
+  );
+}
+
+function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
+  const { data, setData, tell } = useStore();
+  const { call, refresh } = useLive();
+  const router = useRouter();
+  const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
+  const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
+  // Two presses in one frame both see busy off; the ref does not.
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    const problem = applicationError(form);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const body = applyBody(form);
+      await call("/apply", body);
+      // The application is on the server now; a refresh that fails is made up by the next poll.
+      await refresh().catch(() => undefined);
+      setData((current) => ({ ...current, role: "courier", online: false, vehicleInfo: { ...current.vehicleInfo, brand: body.brand } }));
+      setError("");
+      tell("Başvurun pilot sunucuya gönderildi.");
+      router.replace("/");
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <AccountBanner
+        icon="moto"
+        badge="KURYE BAŞVURUSU"
+        title="Kurye olarak çalış"
+        body="İster kendi ekibinden ister dışarıdan; kurye kaydını buradan oluşturabilirsin."
+      />
+      <Card>
+        <AccountHeading icon="user" title="Kişisel bilgiler" />
+        <Input label="Ad soyad" value={form.name} onChange={(name) => set({ name })} placeholder="Adın ve soyadın" autoCapitalize="words" />
+        <Input label="Cep telefonu" value={form.phone} onChange={(phone) => set({ phone })} placeholder="05xx xxx xx xx" numeric />
+      </Card>
+      <Card>
+        <AccountHeading icon="car" title="Aracın" />
+        <Segments items={VEHICLE_ITEMS} value={vehicleWord(form.vehicle)} onChange={(item) => set({ vehicle: vehicleCode(item) })} />
+        <Input label="Araç markası / modeli" value={form.brand} onChange={(brand) => set({ brand })} placeholder="Örn. Honda PCX" />
+        <Input label="Araç plakası" value={form.plate} onChange={(plate) => set({ plate })} placeholder="06 ABC 123" autoCapitalize="characters" />
+      </Card>
+      <AccountNote text="Başvurun pilot sunucuya kaydedilir. İş alabilmek için operasyon onayı gerekir." />
+      <SectionError text={error} />
+      <Btn text={busy ? "Başvuru gönderiliyor…" : "Başvurumu oluştur"} disabled={busy} onPress={() => void submit()} />
+    </>
+  );
 }

@@ -1,6 +1,44 @@
+import { Text } from "react-native";
+
+import { AccountNote } from "../account-panels";
+import { Btn, d } from "../kit";
+import { RequestForm, TicketCard } from "../support/support-cards";
+import { useSupport } from "../support/use-support";
 import type { SectionProps } from "./types";
 
-// Placeholder until this section is built.
-export function SupportSection(_props: SectionProps) {
-  return null;
+export function SupportSection(props: SectionProps) {
+  const s = useSupport(props);
+  const { error, busy } = props;
+  return (
+    <>
+      <Text style={d.body}>Bir sorun ya da önerin varsa buradan yazabilirsin.</Text>
+      <RequestForm
+        subject={s.subject}
+        onSubject={s.setSubject}
+        message={s.message}
+        onMessage={s.setMessage}
+        attachmentName={s.attachment?.filename}
+        onDropFile={() => s.setAttachment(undefined)}
+        busy={busy}
+      />
+      <AccountNote text="Bağlantın yoksa talebin telefonda güvenli sıraya alınır ve uygulama yeniden bağlandığında otomatik gönderilir." />
+      {error ? (
+        <Text style={d.error} accessibilityRole="alert" role="alert">
+          {error}
+        </Text>
+      ) : null}
+      <Btn text={busy ? "Talep gönderiliyor…" : "Talebi gönder"} disabled={busy} onPress={s.send} />
+      {s.tickets.length > 0 ? <Text style={d.heading}>Gönderilen talepler</Text> : null}
+      {s.tickets.map((ticket) => (
+        <TicketCard
+          key={ticket.id}
+          ticket={ticket}
+          answer={s.answers[ticket.id] ?? ""}
+          onAnswer={(text) => s.setAnswer(ticket.id, text)}
+          sending={s.sendingId === ticket.id}
+          onSend={() => void s.answer(ticket)}
+        />
+      ))}
+    </>
+  );
 }

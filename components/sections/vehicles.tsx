@@ -1,6 +1,84 @@
-import type { SectionProps } from "./types";
+import { useRouter } from "expo-router";
+import { useRef, useState } from "react";
+import { Text } from "react-native";
 
-// Placeholder until this section is built.
-export function VehiclesSection(_props: SectionProps) {
-  return null;
+import { useLive } from "../../services/live";
+import { useStore, type CourierProfile } from "../../services/store";
+import { AccountBanner, AccountHeading } from "../account-panels";
+import { Btn, Card, d, Empty, Input, Segments } from "../kit";
+import { messageOf, SectionError } from "./error-line";
+import type { SectionProps } from "./types";
+import { applyBody, initialCourierForm, VEHICLE_ITEMS, vehicleChangeError, vehicleCode, vehicleWord, type CourierForm } from "./vehicle-rules";
+
+export function VehiclesSection(props: SectionProps) {
+  const { data } = useStore();
+  const router = useRouter();
+  if (!data.courier) {
+    return (
+      <Empty
+        title="Henüz bir aracın yok"
+        body="Önce kurye başvurunu tamamlayarak araç ekleyebilirsin."
+        action="Kurye başvurusu"
+        onPress={() => router.push("/apply")}
+      />
+    );
+  }
+  return <VehicleForm {...props} courier={data.courier} />;
+}
+
+function VehicleForm({ courier, error, setError, busy, setBusy }: SectionProps & { courier: CourierProfile }) {
+  const { data, setData, tell } = useStore();
+  const { call, refresh } = useLive();
+  const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
+  const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
+  // Two presses in one frame both see busy off; the ref does not.
+  const running = useRef(false);
+  const region = data.vehicleInfo.region;
+
+  const save = async () => {
+    if (running.current) return;
+    const problem = vehicleChangeError(form, data.orders, courier.name);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const body = applyBody(form);
+      await call("/apply", body);
+      // Saved on the server; the badge catches up at the next poll if this refresh fails.
+      await refresh().catch(() => undefined);
+      setData((current) => ({ ...current, vehicleInfo: { brand: body.brand, year: form.year, region: form.region } }));
+      setError("");
+      tell("Araç güncellendi. Tekrar onay bekleniyor.");
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <AccountBanner
+        icon={courier.vehicle}
+        badge={courier.approved ? "ONAYLI ARAÇ" : "ONAY BEKLİYOR"}
+        title={courier.plate}
+        body={`${vehicleWord(courier.vehicle)} · ${region || "Bölge belirtilmedi"}`}
+      />
+      <Card>
+        <AccountHeading icon="car" title="Araç bilgilerin" />
+        <Segments items={VEHICLE_ITEMS} value={vehicleWord(form.vehicle)} onChange={(item) => set({ vehicle: vehicleCode(item) })} />
+        <Input label="Araç markası / modeli" value={form.brand} onChange={(brand) => set({ brand })} placeholder="Örn. Honda PCX" />
+        <Input label="Model yılı" value={form.year} onChange={(year) => set({ year })} placeholder="Örn. 2024" numeric />
+        <Input label="Plaka" value={form.plate} onChange={(plate) => set({ plate })} placeholder="06 ABC 123" autoCapitalize="characters" />
+        <Input label="İl / ilçe" value={form.region} onChange={(next) => set({ region: next })} placeholder="Veltora / Çankaya" />
+      </Card>
+      <SectionError text={error} />
+      <Text style={d.small}>Araç bilgisi değiştiğinde operasyon onayı yeniden istenir. Pilot hesapta bir araç kullanılabilir.</Text>
+      <Btn text="Aracı kaydet" disabled={busy} onPress={() => void save()} />
+    </>
+  );
 }

@@ -1,5 +1,6 @@
 import type { Context, UserRow } from "./context.ts";
 import { DOCUMENT_KINDS } from "./routes/courier.ts";
+import { returnJobsToPool } from "./routes/orders.ts";
 import { APP_VERSION_KEY } from "./routes/public.ts";
 import { HttpError, newId, normalisePhone } from "./util.ts";
 
@@ -7,7 +8,7 @@ import { HttpError, newId, normalisePhone } from "./util.ts";
 export function findUser(ctx: Context, who: string): UserRow {
   const phone = normalisePhone(who);
   const user = (phone
-    ? ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone)
+    ? ctx.db.prepare("SELECT * FROM users WHERE phone = ? OR pending_phone = ? ORDER BY phone IS NULL LIMIT 1").get(phone, phone)
     : ctx.db.prepare("SELECT * FROM users WHERE email = ? OR id = ?").get(who.toLowerCase(), who)) as UserRow | undefined;
   if (!user) throw new HttpError(404, `Kullanıcı bulunamadı: ${who}`);
   return user;
@@ -20,6 +21,7 @@ export function reviewCourier(ctx: Context, who: string, approve: boolean, note 
     ctx.db
       .prepare("UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?")
       .run(approve ? 1 : 0, approve ? "approved" : "rejected", note || null, approve ? 1 : 0, user.id);
+    if (!approve) returnJobsToPool(ctx, user.id, "Kurye başvurusu reddedildi");
     ctx.notify(
       user.id,
       "courier",

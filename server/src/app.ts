@@ -1,3 +1,6 @@
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
 import { Context } from "./context.ts";
@@ -14,26 +17,69 @@ import { HttpError } from "./util.ts";
 export type PilotApp = { app: FastifyInstance; ctx: Context };
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-const ALLOWED_HEADERS = "Authorization, Content-Type, Cache-Control, X-Idempotency-Key, Accept";
+const ALLOWED_HEADERS = "Authorization, Content-Type, Cache-Control, X-Idempotency-Key, Accept, If-None-Match";
+/** Read-only public paths the map page loads; Android's web view sends them `Origin: null`. */
+const OPAQUE_ORIGIN_PATHS = new Set(["/map/style.json", "/api", "/api/", "/reverse"]);
 
-export function originAllowed(origin: string, allowed: string[]): boolean {
+export function originAllowed(origin: string, allowed: string[], path = ""): boolean {
+  if (origin === "null") return OPAQUE_ORIGIN_PATHS.has(path);
   return allowed.length ? allowed.includes(origin) : LOCAL_ORIGIN.test(origin);
+}
+
+const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
+
+/** Refusals made before a request reaches Fastify (broken HTTP, oversized headers), in Turkish too. */
+export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "Request Header Fields Too Large", "İstek başlıkları ya da adres çok uzun."]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Request Timeout", "İstek zamanında tamamlanmadı. Yeniden dene."]
+        : [400, "Bad Request", NOT_UNDERSTOOD];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 export function buildApp(settings: Settings): PilotApp {
   const ctx = new Context(openDatabase(settings.dataDir), settings);
-  const app = Fastify({ bodyLimit: settings.bodyLimitBytes, logger: false, return503OnClosing: true, forceCloseConnections: true });
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    logger: false,
+    // Our own 503 below, in Turkish.
+    return503OnClosing: false,
+    forceCloseConnections: true,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: (error, _req, reply: FastifyReply) => {
+      const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
+      void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? "İstenen adres çok uzun." : "Adres geçersiz." });
+    },
+  });
 
-  app.addHook("onRequest", async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin && originAllowed(origin, settings.corsOrigins)) {
-      reply.header("Access-Control-Allow-Origin", origin);
-      reply.header("Vary", "Origin");
-      reply.header("Access-Control-Allow-Headers", ALLOWED_HEADERS);
-      reply.header("Access-Control-Allow-Methods", "GET, POST");
-      reply.header("Access-Control-Max-Age", "600");
-    }
-    if (req.method === "OPTIONS") return reply.code(204).send();
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", async (_req, reply) => {
+    if (closing) return reply.code(503).header("Connection", "close").send({ error: "Sunucu yeniden başlatılıyor. Birazdan yeniden dene." });
+  });
+
+  app.register(cors, {
+    delegator: (req, done) => {
+      const origin = req.headers.origin;
+      const path = (req.url ?? "").split("?")[0] ?? "";
+      done(null, {
+        origin: !!origin && originAllowed(origin, settings.corsOrigins, path),
+        methods: origin === "null" ? ["GET"] : ["GET", "POST"],
+        allowedHeaders: ALLOWED_HEADERS,
+        exposedHeaders: ["ETag"],
+        maxAge: 600,
+        strictPreflight: false,
+      });
+    },
   });
 
   // JSON only: the app speaks nothing else, and an empty body reads as an empty record.
@@ -56,7 +102,7 @@ export function buildApp(settings: Settings): PilotApp {
       return reply.code(413).send({ error: "Gönderilen dosya ya da bilgi çok büyük." });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ error: "İstek anlaşılamadı." });
+      return reply.code(error.statusCode).send({ error: NOT_UNDERSTOOD });
     }
     console.error(error);
     return reply.code(500).send({ error: "Sunucuda beklenmeyen bir hata oldu." });
@@ -64,6 +110,7 @@ export function buildApp(settings: Settings): PilotApp {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Aradığın adres bulunamadı." }));
 
+  app.register(rateLimit, { global: false });
   app.register(
     async (v1) => {
       authRoutes(v1, ctx);

@@ -30,6 +30,8 @@ export type UserRow = {
   id: string;
   name: string;
   phone: string | null;
+  /** A number given without a code (e-mail accounts): shown, never used to sign in. */
+  pending_phone: string | null;
   email: string | null;
   password_hash: string | null;
   created: number;
@@ -99,6 +101,7 @@ export type StoredOrder = {
 };
 
 const LIST_CACHE_LIMIT = 500;
+const DAY = 86400000;
 
 export class Context {
   readonly files: FileStore;
@@ -122,13 +125,23 @@ export class Context {
   userByToken(header: string | undefined): UserRow {
     const token = /^Bearer (\S+)$/.exec(header ?? "")?.[1];
     if (!token) throw new HttpError(401, SIGNED_OUT);
+    const hash = sha256(token);
     const row = this.db
       .prepare(
-        "SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked = 0",
+        "SELECT u.*, s.last_seen AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked = 0",
       )
-      .get(sha256(token)) as UserRow | undefined;
+      .get(hash) as (UserRow & { session_seen: number | null }) | undefined;
     if (!row) throw new HttpError(401, SIGNED_OUT);
-    return row;
+    const now = this.now();
+    const seen = row.session_seen ?? 0;
+    if (now - seen > this.settings.sessionIdleDays * DAY) {
+      this.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(hash);
+      throw new HttpError(401, SIGNED_OUT);
+    }
+    // One write an hour at most: polls every 15 s must not each touch the session row.
+    if (now - seen > 3600000) this.db.prepare("UPDATE sessions SET last_seen = ? WHERE token_hash = ?").run(now, hash);
+    const { session_seen: _seen, ...user } = row;
+    return user;
   }
 
   user(id: string): UserRow | undefined {

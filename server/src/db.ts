@@ -94,6 +94,39 @@ CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data TEXT NOT NULL, c
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+/** Columns added after the first pilot data was written. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string, backfill?: string][] = [
+  // A number typed without a code claims nothing: phone sign-in only ever finds proven numbers.
+  ["users", "pending_phone", "TEXT", "UPDATE users SET pending_phone = phone, phone = NULL WHERE password_hash IS NOT NULL AND phone IS NOT NULL"],
+  ["sessions", "last_seen", "INTEGER", "UPDATE sessions SET last_seen = created"],
+  ["payment_intents", "secret_hash", "TEXT"],
+  ["push_tokens", "session_hash", "TEXT"],
+  ["code_requests", "client", "TEXT NOT NULL DEFAULT ''"],
+];
+
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS tickets_user ON tickets(user_id);
+CREATE INDEX IF NOT EXISTS ticket_messages_ticket ON ticket_messages(ticket_id, created);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, created);
+CREATE INDEX IF NOT EXISTS issues_order ON issues(order_id, courier_id);
+CREATE INDEX IF NOT EXISTS positions_courier ON positions(courier_id, recorded);
+CREATE INDEX IF NOT EXISTS quotes_expires ON quotes(expires);
+CREATE INDEX IF NOT EXISTS code_requests_created ON code_requests(created);
+CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
+`;
+
+function migrate(db: DB): void {
+  db.transaction(() => {
+    for (const [table, column, definition, backfill] of ADDED_COLUMNS) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (columns.some((c) => c.name === column)) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (backfill) db.exec(backfill);
+    }
+    db.exec(INDEXES);
+  })();
+}
+
 export function openDatabase(dataDir: string): DB {
   let db: DB;
   if (dataDir === ":memory:") db = new Database(":memory:");
@@ -106,5 +139,6 @@ export function openDatabase(dataDir: string): DB {
   }
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }

@@ -3,9 +3,9 @@ import { createServer } from "node:https";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 
-import { buildApp } from "./app.ts";
+import { buildApp, clientErrorReply } from "./app.ts";
 import { openDueOrders } from "./routes/orders.ts";
-import { settingsFromEnv } from "./settings.ts";
+import { settingsFromEnv, settingsProblem } from "./settings.ts";
 
 /** A self-signed certificate for localhost, made once and kept in the data folder. */
 async function certificate(dir: string): Promise<{ key: string; cert: string }> {
@@ -23,6 +23,11 @@ async function certificate(dir: string): Promise<{ key: string; cert: string }> 
 }
 
 const settings = settingsFromEnv();
+const problem = settingsProblem(settings);
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 const { app, ctx } = buildApp(settings);
 await app.listen({ port: settings.port, host: "127.0.0.1" });
 console.log(`pilot server: http://127.0.0.1:${settings.port} (data: ${settings.dataDir})`);
@@ -31,6 +36,7 @@ if (settings.dataDir !== ":memory:" && settings.httpsPort > 0) {
   const tls = await certificate(settings.dataDir);
   // The same routes over HTTPS, for the places where the app insists on it.
   const secure = createServer(tls, (req, res) => app.routing(req, res));
+  secure.on("clientError", clientErrorReply);
   secure.listen(settings.httpsPort, "127.0.0.1", () => console.log(`pilot server: https://localhost:${settings.httpsPort}`));
 }
 

@@ -13,6 +13,14 @@ export type Settings = {
   /** HTTPS base address of the pilot checkout page. */
   checkoutBase: string;
   bodyLimitBytes: number;
+  /** Per client address: code requests and code checks an hour, password tries a quarter hour (also per account). */
+  limits: { codeRequestsPerClient: number; codeChecksPerClient: number; passwordTriesPerClient: number; passwordTriesPerAccount: number };
+  /** A session unused this long is refused. */
+  sessionIdleDays: number;
+  /** Finished orders GET /orders returns beside every open one. */
+  finishedOrdersListed: number;
+  /** Quotes must lie within this distance of the city centre. */
+  serviceArea: { latitude: number; longitude: number; radiusKm: number };
   /** The clock, replaceable in tests. */
   now: () => number;
 };
@@ -34,10 +42,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paymentsEnabled: env.PILOT_PAYMENTS_ENABLED === "1",
     checkoutBase: env.PILOT_CHECKOUT_BASE?.trim() || `https://localhost:${httpsPort}`,
     bodyLimitBytes: int(env.PILOT_BODY_LIMIT_BYTES, 12 * 1024 * 1024),
+    limits: {
+      codeRequestsPerClient: int(env.PILOT_CODE_REQUESTS_PER_CLIENT, 30),
+      codeChecksPerClient: int(env.PILOT_CODE_CHECKS_PER_CLIENT, 60),
+      passwordTriesPerClient: int(env.PILOT_PASSWORD_TRIES_PER_CLIENT, 30),
+      passwordTriesPerAccount: int(env.PILOT_PASSWORD_TRIES_PER_ACCOUNT, 10),
+    },
+    sessionIdleDays: int(env.PILOT_SESSION_IDLE_DAYS, 90),
+    finishedOrdersListed: int(env.PILOT_FINISHED_ORDERS_LISTED, 200),
+    // Ankara, Kızılay.
+    serviceArea: { latitude: 39.9208, longitude: 32.8541, radiusKm: int(env.PILOT_SERVICE_RADIUS_KM, 60) },
     now: () => Date.now(),
   };
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...settingsFromEnv({}), dataDir: ":memory:", port: 0, httpsPort: 0, ...overrides };
+}
+
+/** Settings the server refuses to start with. */
+export function settingsProblem(settings: Settings): string | undefined {
+  if (settings.paymentsEnabled && (settings.httpsPort === 0 || !settings.checkoutBase.startsWith("https://"))) {
+    return "Ödemeler açıkken HTTPS gerekli: PILOT_HTTPS_PORT ve https:// ile başlayan PILOT_CHECKOUT_BASE ver.";
+  }
+  return undefined;
 }

@@ -1,4 +1,7 @@
-import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 export class HttpError extends Error {
   constructor(
@@ -17,18 +20,23 @@ export const newToken = (): string => randomBytes(32).toString("base64url");
 export const sha256 = (text: string): string => createHash("sha256").update(text).digest("hex");
 
 const SCRYPT_KEYLEN = 64;
-export function hashPassword(password: string): string {
+/** Off the event loop: scrypt runs on the thread pool. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, SCRYPT_KEYLEN);
+  const key = await scryptAsync(password, salt, SCRYPT_KEYLEN);
   return `scrypt$${salt.toString("hex")}$${key.toString("hex")}`;
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+/** Compared against when there is no account or no password, so that both take as long as a wrong one. */
+const DECOY_HASH = `scrypt$${randomBytes(16).toString("hex")}$${randomBytes(SCRYPT_KEYLEN).toString("hex")}`;
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const [scheme, saltHex, keyHex] = (stored ?? "").split("$");
-  if (scheme !== "scrypt" || !saltHex || !keyHex) return false;
-  const expected = Buffer.from(keyHex, "hex");
-  const key = scryptSync(password, Buffer.from(saltHex, "hex"), expected.length);
-  return timingSafeEqual(key, expected);
+  const usable = scheme === "scrypt" && !!saltHex && !!keyHex;
+  const [, decoySalt, decoyKey] = DECOY_HASH.split("$") as [string, string, string];
+  const expected = Buffer.from(usable ? keyHex : decoyKey, "hex");
+  const key = await scryptAsync(password, Buffer.from(usable ? saltHex : decoySalt, "hex"), expected.length);
+  return usable && key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 export const EMAIL_MAX = 200;
@@ -104,13 +112,51 @@ export function decodeBase64(data: string): Buffer | undefined {
   return Buffer.from(clean, "base64");
 }
 
-/** The file's real type from its first bytes; the declared type must agree. */
-export function sniffMime(bytes: Buffer): string | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return "image/png";
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Walks a JPEG's segments up to the image data and checks that it ends with its end marker. */
+function wellFormedJpeg(b: Buffer): boolean {
+  if (b.length < 4 || b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9) return false;
+  let i = 2;
+  while (i + 2 <= b.length) {
+    if (b[i] !== 0xff) return false;
+    const marker = b[i + 1]!;
+    if (marker === 0xd9) return true;
+    if (marker === 0xda) return true; // start of scan: entropy-coded data runs to the end marker
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (i + 4 > b.length) return false;
+    const length = b.readUInt16BE(i + 2);
+    if (length < 2) return false;
+    i += 2 + length;
   }
-  if (bytes.length >= 5 && bytes.subarray(0, 5).toString("latin1") === "%PDF-") return "application/pdf";
+  return false;
+}
+
+/** Walks a PNG's chunks: IHDR first, IEND last, every length inside the file. */
+function wellFormedPng(b: Buffer): boolean {
+  let i = 8;
+  let first = true;
+  while (i + 12 <= b.length) {
+    const length = b.readUInt32BE(i);
+    const type = b.subarray(i + 4, i + 8).toString("latin1");
+    if (first && type !== "IHDR") return false;
+    first = false;
+    i += 12 + length;
+    if (type === "IEND") return i === b.length;
+  }
+  return false;
+}
+
+/** The file's real type from its structure (not only its first bytes); the declared type must agree. */
+export function sniffMime(bytes: Buffer): string | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return wellFormedJpeg(bytes) ? "image/jpeg" : undefined;
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return wellFormedPng(bytes) ? "image/png" : undefined;
+  if (bytes.length >= 5 && bytes.subarray(0, 5).toString("latin1") === "%PDF-") {
+    return bytes.subarray(-1024).toString("latin1").includes("%%EOF") ? "application/pdf" : undefined;
+  }
   return undefined;
 }
 

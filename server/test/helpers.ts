@@ -11,7 +11,9 @@ export type Pilot = Awaited<ReturnType<typeof startPilot>>;
 /** A real server on an ephemeral loopback port with a fresh database and a clock the test moves. */
 export async function startPilot(overrides: Partial<Settings> = {}) {
   const clock = { now: Date.UTC(2026, 11, 22, 9, 0, 0) }; // a Tuesday
-  const { app, ctx } = buildApp(testSettings({ pilotCode: PILOT_CODE, now: () => clock.now, ...overrides }));
+  // Every test client is 127.0.0.1: the per-client limits are off unless a test sets them.
+  const limits = { codeRequestsPerClient: 1e6, codeChecksPerClient: 1e6, passwordTriesPerClient: 1e6, passwordTriesPerAccount: 1e6 };
+  const { app, ctx } = buildApp(testSettings({ pilotCode: PILOT_CODE, now: () => clock.now, limits, ...overrides }));
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
@@ -96,5 +98,6 @@ export async function startPilot(overrides: Partial<Settings> = {}) {
   return { base, ctx, clock, call, verified, signUp, courier, order, close: () => app.close() };
 }
 
-export const tinyJpeg = (): string => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]).toString("base64");
+export const tinyJpeg = (): string =>
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]).toString("base64");
 export const tinyPdf = (): string => Buffer.from("%PDF-1.4\n%%EOF\n").toString("base64");

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -47,6 +48,56 @@ describe("bad input", () => {
     const foreign = await fetch(`${pilot.base}/v1/me`, { method: "OPTIONS", headers: { Origin: "https://evil.example" } });
     assert.equal(foreign.headers.get("access-control-allow-origin"), null);
   });
+
+  it("lets the map page's opaque origin read the style and the geocoder, and nothing under /v1", async () => {
+    const token = await pilot.signUp(nextPhone());
+    const cases: [string, string | null][] = [
+      ["/map/style.json", "null"],
+      ["/api/?q=K%C4%B1z%C4%B1lay", "null"],
+      ["/reverse?lat=39.92&lon=32.85", "null"],
+      ["/v1/me", null],
+      ["/v1/orders", null],
+      ["/terms.html", null],
+    ];
+    for (const [path, allowed] of cases) {
+      const reply = await fetch(`${pilot.base}${path}`, { headers: { Origin: "null", Authorization: `Bearer ${token}` } });
+      assert.equal(reply.headers.get("access-control-allow-origin"), allowed, path);
+    }
+    const preflight = await fetch(`${pilot.base}/v1/route-quote`, { method: "OPTIONS", headers: { Origin: "null", "Access-Control-Request-Method": "POST" } });
+    assert.equal(preflight.headers.get("access-control-allow-origin"), null);
+  });
+});
+
+describe("framework refusals", () => {
+  const rawRequest = (port: number, text: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(port, "127.0.0.1", () => socket.end(text));
+      let out = "";
+      socket.on("data", (d) => (out += d));
+      socket.on("close", () => resolve(out));
+      socket.on("error", () => resolve(out));
+    });
+
+  it("answers broken addresses and oversized requests in Turkish", async () => {
+    const cases: [string, number][] = [
+      ["/v1/%zz", 400],
+      [`/v1/orders/${"a".repeat(300)}/accept`, 414],
+      [`/v1/me?${"a".repeat(20000)}`, 431],
+    ];
+    for (const [path, status] of cases) {
+      const reply = await pilot.call(path);
+      assert.equal(reply.status, status, path.slice(0, 40));
+      assert.match(reply.body.error, /[çğıöşüİ]|adres|İstek/i, path.slice(0, 40));
+      assert.doesNotMatch(JSON.stringify(reply.body), /Bad Request|Header Fields|max param|valid url/);
+    }
+    const port = Number(new URL(pilot.base).port);
+    for (const text of [`GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20000)}\r\n\r\n`, "GARBAGE\r\n\r\n"]) {
+      const answer = await rawRequest(port, text);
+      const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { error: string };
+      assert.deepEqual(Object.keys(body), ["error"]);
+      assert.match(body.error, /İstek/);
+    }
+  });
 });
 
 describe("support tickets", () => {
@@ -86,7 +137,7 @@ describe("support tickets", () => {
     assert.equal(fake.status, 415);
     const real = await pilot.call("/v1/tickets", { token, body: { ...base, attachment: { filename: "../../etc/foto.jpg", mime: "image/jpeg", size: 14, data: tinyJpeg() } } });
     assert.equal(real.status, 201);
-    assert.equal(real.body.attachments[0].filename, "foto.jpg");
+    assert.equal(real.body.attachments[0].filename, "ek.jpg");
   });
 });
 
@@ -168,10 +219,16 @@ describe("addresses, wallet and notices", () => {
       assert.equal((await paying.call("/v1/payments/create-intent", { token, body: { amount: 50 } })).status, 400);
       const intent = await paying.call("/v1/payments/create-intent", { token, body: { amount: 250 } });
       assert.match(intent.body.checkoutUrl, /^https:\/\/localhost:8443\/checkout\//);
-      const path = new URL(intent.body.checkoutUrl).pathname;
-      assert.match((await paying.call(path)).body, /Ödemeyi tamamla/);
-      await fetch(`${paying.base}${path}/complete`, { method: "POST" });
-      await fetch(`${paying.base}${path}/complete`, { method: "POST" });
+      const url = new URL(intent.body.checkoutUrl);
+      const key = url.searchParams.get("key") ?? "";
+      const page = (await paying.call(`${url.pathname}${url.search}`)).body as string;
+      assert.match(page, /Ödemeyi tamamla/);
+      const action = /action="([^"]+)"/.exec(page)?.[1] ?? "";
+      // Without the secret, with a wrong one, or replayed: nothing more is credited.
+      for (const path of [`${url.pathname}/complete`, `${url.pathname}/complete?key=${key.slice(1)}x`, action, action]) {
+        await fetch(`${paying.base}${path}`, { method: "POST" });
+      }
+      assert.equal((await paying.call(url.pathname)).status, 404);
       assert.equal((await paying.call("/v1/wallet", { token })).body.balance, 250);
     } finally {
       await paying.close();

@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 
 import type { Context, CourierRow, UserRow } from "../context.ts";
-import { EMAIL_MAX, HttpError, newId, normalisePhone, sha256, validEmail } from "../util.ts";
+import { EMAIL_MAX, HttpError, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
 import { parseBody, point, text } from "../validate.ts";
 
 export const DELETE_CONFIRMATION = "HESABIMI SİL";
 
 export const signedIn = (ctx: Context, req: FastifyRequest): UserRow => ctx.userByToken(req.headers.authorization);
+const sessionHash = (req: FastifyRequest): string => sha256(/^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "");
 
 export function courierRecord(row: CourierRow) {
   return {
@@ -27,7 +28,7 @@ export function liveUser(ctx: Context, user: UserRow) {
   return {
     id: user.id,
     name: user.name,
-    phone: user.phone ?? "",
+    phone: user.phone ?? user.pending_phone ?? "",
     ...(user.email ? { email: user.email } : {}),
     ...(courier ? { courier: courierRecord(courier) } : {}),
   };
@@ -82,7 +83,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.email && !validEmail(body.email)) throw new HttpError(400, "E-posta adresini kontrol et.");
     const email = body.email ? body.email.toLowerCase() : null;
     ctx.tx(() => {
-      if (phone !== user.phone && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {
+      // An e-mail account's number stays unproven: it cannot take a number from anyone.
+      const proven = !user.password_hash || user.phone !== null;
+      if (proven && phone !== user.phone && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {
         throw new HttpError(409, "Bu numara başka bir hesapta kayıtlı.");
       }
       if (email && ctx.db.prepare("SELECT 1 FROM users WHERE email = ? AND id <> ?").get(email, user.id)) {
@@ -90,15 +93,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       }
       // A password account keeps its e-mail: it is the console's sign-in name.
       const keepEmail = user.password_hash ? user.email : email;
-      ctx.db.prepare("UPDATE users SET name = ?, phone = ?, email = ? WHERE id = ?").run(body.name, phone, keepEmail, user.id);
+      if (proven) ctx.db.prepare("UPDATE users SET name = ?, phone = ?, email = ? WHERE id = ?").run(body.name, phone, keepEmail, user.id);
+      else ctx.db.prepare("UPDATE users SET name = ?, pending_phone = ?, email = ? WHERE id = ?").run(body.name, phone, keepEmail, user.id);
     });
     return { ok: true };
   });
 
   app.post("/logout", async (req) => {
     signedIn(ctx, req);
-    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "";
-    ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(sha256(token));
+    ctx.tx(() => {
+      ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(sessionHash(req));
+      ctx.db.prepare("DELETE FROM push_tokens WHERE session_hash = ?").run(sessionHash(req));
+    });
     return { ok: true };
   });
 
@@ -124,9 +130,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/push-token", async (req) => {
     const user = signedIn(ctx, req);
     const body = parseBody(pushBody, req.body);
-    ctx.db
-      .prepare("INSERT INTO push_tokens (token, user_id, platform, created) VALUES (?, ?, ?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform")
-      .run(body.token, user.id, body.platform, ctx.now());
+    const session = sessionHash(req);
+    ctx.tx(() => {
+      const held = ctx.db
+        .prepare("SELECT t.user_id, s.revoked, s.last_seen FROM push_tokens t LEFT JOIN sessions s ON s.token_hash = t.session_hash WHERE t.token = ?")
+        .get(body.token) as { user_id: string; revoked: number | null; last_seen: number | null } | undefined;
+      // The device's token changes hands once its holder's session there has ended (sign-out
+      // drops it); while that session lives, someone else posting the token is refused.
+      const holderLive = held && held.revoked === 0 && ctx.now() - (held.last_seen ?? 0) <= ctx.settings.sessionIdleDays * 86400000;
+      if (held && held.user_id !== user.id && holderLive) throw new HttpError(409, "Bu bildirim anahtarı başka bir hesapta kayıtlı.");
+      ctx.db.prepare("DELETE FROM push_tokens WHERE token = ?").run(body.token);
+      ctx.db
+        .prepare("INSERT INTO push_tokens (token, user_id, platform, created, session_hash) VALUES (?, ?, ?, ?, ?)")
+        .run(body.token, user.id, body.platform, ctx.now(), session);
+    });
     return { ok: true };
   });
 
@@ -217,10 +234,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     if (!ctx.settings.paymentsEnabled) throw new HttpError(403, "Kartla bakiye yükleme pilot sürümde henüz açık değil.");
     const body = parseBody(intentBody, req.body);
-    const id = newId();
-    ctx.db.prepare("INSERT INTO payment_intents (id, user_id, amount, status, created) VALUES (?, ?, ?, 'open', ?)").run(id, user.id, body.amount, ctx.now());
     const base = ctx.settings.checkoutBase.replace(/\/$/, "");
     if (!base.startsWith("https://")) throw new HttpError(503, "Ödeme sayfası şu an kullanılamıyor.");
-    return { checkoutUrl: `${base}/checkout/${id}` };
+    const id = newId();
+    // Only the address handed to the payer completes the intent: the secret is stored hashed.
+    const secret = newToken();
+    ctx.db
+      .prepare("INSERT INTO payment_intents (id, user_id, amount, status, created, secret_hash) VALUES (?, ?, ?, 'open', ?, ?)")
+      .run(id, user.id, body.amount, ctx.now(), sha256(secret));
+    return { checkoutUrl: `${base}/checkout/${id}?key=${secret}` };
   });
 }

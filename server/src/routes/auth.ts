@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 
 import type { Context, UserRow } from "../context.ts";
@@ -8,8 +8,13 @@ import { parseBody, text } from "../validate.ts";
 const CODE_TTL_MS = 5 * 60 * 1000;
 const VERIFICATION_TTL_MS = 10 * 60 * 1000;
 const MAX_ATTEMPTS_PER_CODE = 5;
+// Per number and client address, so that nobody elsewhere can use up a number's allowance;
+// the number's own ceiling stays far above what one client may do.
 const MAX_FAILURES_PER_PHONE_HOUR = 10;
 const MAX_CODES_PER_PHONE_HOUR = 8;
+const MAX_FAILURES_PER_NUMBER_HOUR = 100;
+const MAX_CODES_PER_NUMBER_HOUR = 60;
+const HOUR = 3600000;
 
 const PHONE_INVALID = "Geçerli cep numaranı yaz: 05xx xxx xx xx";
 const EMAIL_INVALID = "E-posta adresini kontrol et.";
@@ -22,7 +27,7 @@ function phoneOf(value: unknown): string {
 
 export function startSession(ctx: Context, userId: string): string {
   const token = newToken();
-  ctx.db.prepare("INSERT INTO sessions (token_hash, user_id, created) VALUES (?, ?, ?)").run(sha256(token), userId, ctx.now());
+  ctx.db.prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(sha256(token), userId, ctx.now(), ctx.now());
   return token;
 }
 
@@ -83,22 +88,51 @@ function ensureFree(ctx: Context, phone: string | null, email: string | null): v
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post("/auth/send-code", async (req) => {
+  const limits = ctx.settings.limits;
+  const perClient = (max: number, timeWindow: number, message: string, key: (req: FastifyRequest) => string, skip?: (req: FastifyRequest) => boolean) =>
+    app.rateLimit({ max, timeWindow, keyGenerator: key, errorResponseBuilder: () => new HttpError(429, message), ...(skip ? { allowList: skip } : {}) });
+  const phoneLogin = (req: FastifyRequest) => (req.body as { password?: unknown } | undefined)?.password === undefined;
+  const TOO_MANY_CODES = "Çok fazla kod istendi. Bir saat sonra yeniden dene.";
+  const TOO_MANY_TRIES = "Çok fazla hatalı deneme yapıldı. Bir saat sonra yeniden dene.";
+  const TOO_MANY_LOGINS = "Çok fazla giriş denemesi yapıldı. 15 dakika sonra yeniden dene.";
+  const codeRequestLimit = perClient(limits.codeRequestsPerClient, HOUR, TOO_MANY_CODES, (req) => `code:${req.ip}`);
+  const codeCheckLimit = perClient(limits.codeChecksPerClient, HOUR, TOO_MANY_TRIES, (req) => `check:${req.ip}`);
+  // Two limits on one route: the plugin runs one hook per request, so the account one is called here.
+  const accountLimit = app.createRateLimit({
+    max: limits.passwordTriesPerAccount,
+    timeWindow: HOUR / 4,
+    keyGenerator: (req) => {
+      const email = (req.body as { email?: unknown } | undefined)?.email;
+      return `account:${typeof email === "string" ? email.trim().toLowerCase().slice(0, EMAIL_MAX) : ""}`;
+    },
+  });
+  const loginLimits = [
+    perClient(limits.passwordTriesPerClient, HOUR / 4, TOO_MANY_LOGINS, (req) => `login:${req.ip}`, phoneLogin),
+    async (req: FastifyRequest) => {
+      if (phoneLogin(req)) return;
+      const verdict = await accountLimit(req);
+      if (!verdict.isAllowed && verdict.isExceeded) throw new HttpError(429, TOO_MANY_LOGINS);
+    },
+  ];
+
+  app.post("/auth/send-code", { preHandler: codeRequestLimit }, async (req) => {
     const phone = phoneOf(parseBody(sendCodeBody, req.body).phone);
     const now = ctx.now();
     return ctx.tx(() => {
-      const recent = ctx.db.prepare("SELECT COUNT(*) AS n FROM code_requests WHERE phone = ? AND created > ?").get(phone, now - 3600000) as { n: number };
-      if (recent.n >= MAX_CODES_PER_PHONE_HOUR) throw new HttpError(429, "Çok fazla kod istendi. Bir saat sonra yeniden dene.");
+      const recent = ctx.db
+        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(client = ?), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
+        .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
+      if (recent.mine >= MAX_CODES_PER_PHONE_HOUR || recent.n >= MAX_CODES_PER_NUMBER_HOUR) throw new HttpError(429, TOO_MANY_CODES);
       const id = newId();
       // Pilot mode: no SMS provider, the shared code applies.
       ctx.db
-        .prepare("INSERT INTO code_requests (id, phone, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)")
-        .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS);
+        .prepare("INSERT INTO code_requests (id, phone, code_hash, created, expires, client) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS, req.ip);
       return { enabled: false, id };
     });
   });
 
-  app.post("/auth/verify-code", async (req) => {
+  app.post("/auth/verify-code", { preHandler: codeCheckLimit }, async (req) => {
     const body = parseBody(verifyBody, req.body);
     const phone = phoneOf(body.phone);
     const now = ctx.now();
@@ -111,9 +145,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (request.expires < now) return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.") };
       if (request.attempts >= MAX_ATTEMPTS_PER_CODE) return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
       const failures = ctx.db
-        .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
-        .get(phone, now - 3600000) as { n: number };
-      if (failures.n >= MAX_FAILURES_PER_PHONE_HOUR) {
+        .prepare("SELECT COALESCE(SUM(attempts), 0) AS n, COALESCE(SUM(CASE WHEN client = ? THEN attempts END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
+        .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
+      if (failures.mine >= MAX_FAILURES_PER_PHONE_HOUR || failures.n >= MAX_FAILURES_PER_NUMBER_HOUR) {
         return { error: new HttpError(429, "Bu numara için çok fazla hatalı deneme yapıldı. Bir saat sonra yeniden dene.") };
       }
       if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
@@ -138,12 +172,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const body = parseBody(passwordRegisterBody, raw);
       const email = checkEmail(body.email);
       const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
+      const passwordHash = await hashPassword(body.password);
       userId = ctx.tx(() => {
-        ensureFree(ctx, phone, email);
+        // The number comes without a code: kept as unproven, so it blocks and claims nothing.
+        ensureFree(ctx, null, email);
         const id = newId();
         ctx.db
-          .prepare("INSERT INTO users (id, name, phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)")
-          .run(id, body.name, phone, email, hashPassword(body.password), now);
+          .prepare("INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)")
+          .run(id, body.name, phone, email, passwordHash, now);
         return id;
       });
     } else {
@@ -153,6 +189,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       userId = ctx.tx(() => {
         ensureFree(ctx, phone, email);
         consumeVerification(ctx, body.verificationToken, phone);
+        ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
         const id = newId();
         ctx.db
           .prepare("INSERT INTO users (id, name, phone, email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)")
@@ -164,17 +201,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { token: startSession(ctx, userId) };
   });
 
-  app.post("/login", async (req) => {
+  app.post("/login", { preHandler: loginLimits }, async (req) => {
     const raw = (req.body ?? {}) as Record<string, unknown>;
     if (raw.password !== undefined) {
       const body = parseBody(passwordLoginBody, raw);
       const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(body.email.trim().toLowerCase()) as UserRow | undefined;
-      if (!user || !verifyPassword(body.password, user.password_hash)) throw new HttpError(401, "E-posta veya şifre hatalı.");
+      const matches = await verifyPassword(body.password, user?.password_hash);
+      if (!user || !matches) throw new HttpError(401, "E-posta veya şifre hatalı.");
       return { token: startSession(ctx, user.id) };
     }
     const body = parseBody(phoneLoginBody, raw);
     const phone = phoneOf(body.phone);
     const userId = ctx.tx(() => {
+      // Only a proven number signs in: an unproven one on an e-mail account never matches here.
       const user = ctx.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: string } | undefined;
       if (!user) throw new HttpError(404, "Bu numarayla kayıtlı hesap bulunamadı. Önce kayıt ol.");
       consumeVerification(ctx, body.verificationToken, phone);

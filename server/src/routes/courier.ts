@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
 import type { Context, StoredOrder, UserRow } from "../context.ts";
-import { decodeBase64, HttpError, round2, safeFilename, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
+import { decodeBase64, HttpError, round2, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -82,8 +82,15 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
         return;
       }
       const active = ctx.db.prepare("SELECT 1 FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").get(user.id);
-      if (active && existing.vehicle !== body.vehicle) throw new HttpError(409, "Süren bir teslimatın varken araç tipini değiştiremezsin.");
+      const vehicleChanged = existing.vehicle !== body.vehicle || existing.plate !== body.plate;
+      if (active && vehicleChanged) throw new HttpError(409, "Süren bir teslimatın varken araç bilgini değiştiremezsin.");
       ctx.db.prepare("UPDATE couriers SET vehicle = ?, plate = ?, brand = ? WHERE user_id = ?").run(body.vehicle, body.plate, body.brand, user.id);
+      // A new vehicle is approved again by the operations team; until then no duty, no jobs.
+      if (vehicleChanged && existing.approved) {
+        ctx.db
+          .prepare("UPDATE couriers SET approved = 0, online = 0, review_status = 'pending', submitted_at = ?, review_note = NULL WHERE user_id = ?")
+          .run(ctx.now(), user.id);
+      }
     });
     return { ok: true };
   });
@@ -165,7 +172,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
         `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
          ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
       )
-      .run(user.id, body.kind, safeFilename(body.filename, `belge${extension}`), mime, bytes.length, stored, ctx.now());
+      .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
     return { ok: true };
   });
 

@@ -3,7 +3,7 @@ import { z } from "zod";
 
 import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
-import { decodeBase64, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
+import { decodeBase64, haversineKm, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
 import { optionalNumber, parseBody, point, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -14,15 +14,18 @@ const ISSUE_KINDS = ["recipient_unavailable", "wrong_address", "package_problem"
 const ACTIVE_COURIER = ["accepted", "picked"];
 const NOT_FOUND = "Gönderi bulunamadı.";
 
-/** The order as a given user may see it: a pool job hides the recipient until it is taken. */
+/** The area part of an address: what comes before the building, floor and flat (" · "). */
+export const areaLabel = (address: string): string => address.split(" · ")[0]!.trim();
+
+/** The order as a given user may see it: a pool job shows areas only, no contacts, until it is taken. */
 export function wireOrder(order: StoredOrder, viewerId: string): Record<string, unknown> {
   const { cashReceived: _cash, ...rest } = order;
   const out: Record<string, unknown> = { ...rest };
   const party = order.customerId === viewerId || order.courierId === viewerId;
   if (!party) {
-    delete out.recipient;
-    delete out.phone;
-    delete out.senderPhone;
+    for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId"]) delete out[key];
+    out.pickupAddress = areaLabel(order.pickupAddress);
+    out.dropoffAddress = areaLabel(order.dropoffAddress);
   }
   return out;
 }
@@ -57,8 +60,29 @@ function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
     .prepare("SELECT user_id FROM couriers WHERE approved = 1 AND online = 1 AND vehicle = ? AND user_id <> ?")
     .all(order.vehicle, order.customerId) as { user_id: string }[];
   for (const c of couriers) {
-    ctx.notify(c.user_id, "job", "Yeni iş havuzda", `${order.pickupAddress} → ${order.dropoffAddress}`, order.id);
+    ctx.notify(c.user_id, "job", "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`, order.id);
   }
+}
+
+/**
+ * Puts the courier's running jobs back into the pool (the customer can cancel there again), when
+ * the courier may no longer carry them. Runs inside the caller's transaction.
+ */
+export function returnJobsToPool(ctx: Context, courierId: string, reason: string): number {
+  const rows = ctx.db.prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").all(courierId) as { id: string }[];
+  for (const { id } of rows) {
+    const order = ctx.order(id);
+    if (!order) continue;
+    order.status = "waiting";
+    delete order.courierId;
+    delete order.courierName;
+    delete order.pickupProof;
+    historyPush(ctx, order, "waiting", reason);
+    ctx.saveOrder(order);
+    ctx.notify(order.customerId, "order", "Yeni kurye aranıyor", "Kuryen bu gönderiyi artık taşıyamıyor; gönderin yeniden havuzda. İstersen iptal edebilirsin.", order.id);
+    notifyCouriersOfJob(ctx, order);
+  }
+  return rows.length;
 }
 
 function historyPush(ctx: Context, order: StoredOrder, status: string, reason?: string): void {
@@ -136,6 +160,8 @@ function mergeNewestFirst(a: Row[], b: Row[]): Row[] {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const hasWalletOrder = (userId: string): boolean =>
+    !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1").get(userId);
   /** The order, for its customer or its assigned courier only. */
   function partyOrder(user: UserRow, id: string): StoredOrder {
     const order = ctx.order(id);
@@ -189,9 +215,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const input: QuoteInput = body;
     const now = ctx.now();
-    const firstWallet = !ctx.db
-      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1")
-      .get(user.id);
+    const area = ctx.settings.serviceArea;
+    if ([body.pickup, body.dropoff].some((p) => haversineKm(p, area) > area.radiusKm)) {
+      throw new HttpError(400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz.");
+    }
+    const firstWallet = !hasWalletOrder(user.id);
     const result = price(input, now, firstWallet);
     const id = newId();
     ctx.db
@@ -225,6 +253,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (quote.used) throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
       if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
+      // Checked again here: several quotes taken before the first wallet order all carry the offer.
+      if (result.promotion?.kind === "firstWallet" && hasWalletOrder(user.id)) {
+        throw new HttpError(409, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.");
+      }
       const id = newId();
       if (input.payment === "wallet") {
         const balance = ctx.walletBalance(user.id);
@@ -418,6 +450,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(longReason("İptal nedenini yaz (en az 3 karakter)."), req.body);
     return ctx.tx(() => {
       const order = customerOrder(user, req.params.id);
+      if (order.status === "cancelled") throw new HttpError(409, "Bu gönderi zaten iptal edildi.");
+      if (order.status === "delivered") throw new HttpError(409, "Teslim edilen bir gönderi iptal edilemez.");
+      if (order.status === "failed") throw new HttpError(409, "Bu gönderi kapatıldı; iptal edilemez.");
       if (order.status !== "scheduled" && order.status !== "waiting") {
         throw new HttpError(409, "Kurye gönderiyi aldığı için artık iptal edilemez.");
       }

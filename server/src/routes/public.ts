@@ -2,7 +2,11 @@ import type { FastifyInstance } from "fastify";
 
 import type { Context } from "../context.ts";
 import { reverse, search } from "../gazetteer.ts";
-import { HttpError } from "../util.ts";
+import { timingSafeEqual } from "node:crypto";
+
+import { HttpError, sha256 } from "../util.ts";
+
+const safeEqual = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export const APP_VERSION_KEY = "app-version";
 
@@ -97,29 +101,36 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/map/style.json", async () => MAP_STYLE);
 
-  app.get<{ Params: { id: string } }>("/checkout/:id", async (req, reply) => {
-    const intent = ctx.db.prepare("SELECT id, amount, status FROM payment_intents WHERE id = ?").get(req.params.id) as
-      | { id: string; amount: number; status: string }
-      | undefined;
-    if (!intent) throw new HttpError(404, "Ödeme bulunamadı.");
+  type Intent = { id: string; user_id: string; amount: number; status: string; secret_hash: string | null };
+  /** The intent whose checkout address this is: its id and its one-time secret must both match. */
+  const intentOf = (id: string, key: unknown): Intent => {
+    const intent = ctx.db.prepare("SELECT * FROM payment_intents WHERE id = ?").get(id) as Intent | undefined;
+    const secret = typeof key === "string" ? key.slice(0, 100) : "";
+    if (!intent || !intent.secret_hash || !secret || !safeEqual(sha256(secret), intent.secret_hash)) throw new HttpError(404, "Ödeme bulunamadı.");
+    return intent;
+  };
+
+  app.get<{ Params: { id: string }; Querystring: { key?: string } }>("/checkout/:id", async (req, reply) => {
+    const intent = intentOf(req.params.id, req.query.key);
     const amount = intent.amount.toLocaleString("tr-TR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    const action = `/checkout/${encodeURIComponent(intent.id)}/complete?key=${encodeURIComponent(String(req.query.key))}`;
     const body =
       intent.status === "open"
-        ? `<p>Cüzdanına ₺${amount} yüklenecek.</p><form method="post" action="/checkout/${intent.id}/complete"><button type="submit">Ödemeyi tamamla</button></form>`
+        ? `<p>Cüzdanına ₺${amount} yüklenecek.</p><form method="post" action="${action}"><button type="submit">Ödemeyi tamamla</button></form>`
         : `<p>Bu ödeme tamamlandı. Uygulamaya dönebilirsin.</p>`;
-    return reply.type("text/html; charset=utf-8").send(page("Pilot ödeme", body));
+    return reply.type("text/html; charset=utf-8").header("Referrer-Policy", "no-referrer").send(page("Pilot ödeme", body));
   });
 
-  app.post<{ Params: { id: string } }>("/checkout/:id/complete", async (req, reply) => {
-    ctx.tx(() => {
-      const intent = ctx.db.prepare("SELECT * FROM payment_intents WHERE id = ?").get(req.params.id) as
-        | { id: string; user_id: string; amount: number; status: string }
-        | undefined;
-      if (!intent) throw new HttpError(404, "Ödeme bulunamadı.");
-      if (intent.status !== "open") return;
-      ctx.db.prepare("UPDATE payment_intents SET status = 'paid' WHERE id = ?").run(intent.id);
+  app.post<{ Params: { id: string }; Querystring: { key?: string } }>("/checkout/:id/complete", async (req, reply) => {
+    const paid = ctx.tx(() => {
+      const intent = intentOf(req.params.id, req.query.key);
+      // Once only: the status moves from open to paid in the same statement that checks it.
+      const moved = ctx.db.prepare("UPDATE payment_intents SET status = 'paid' WHERE id = ? AND status = 'open'").run(intent.id);
+      if (moved.changes === 0) return false;
       ctx.walletEntry(intent.user_id, "wallet_topup", "Kartla bakiye yükleme", intent.amount);
+      return true;
     });
-    return reply.type("text/html; charset=utf-8").send(page("Pilot ödeme", "<p>Ödeme tamamlandı. Uygulamaya dönebilirsin.</p>"));
+    const text = paid ? "Ödeme tamamlandı. Uygulamaya dönebilirsin." : "Bu ödeme zaten tamamlandı. Uygulamaya dönebilirsin.";
+    return reply.type("text/html; charset=utf-8").header("Referrer-Policy", "no-referrer").send(page("Pilot ödeme", `<p>${text}</p>`));
   });
 }

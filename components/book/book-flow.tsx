@@ -1,0 +1,175 @@
+import { Text, View } from "react-native";
+
+import { readDecimal, type BookingParams } from "../../services/booking";
+import { AddressPicker } from "../address-picker";
+import { Icon } from "../icons";
+import { Card, d, Input, palette, Screen, Title } from "../kit";
+import { BookingAddress } from "./booking-address";
+import { BookingSummary } from "./booking-summary";
+import { BookingHeader, ContactCard, PackageCard, PaymentCard, PricePanel, PromotionCard, VehicleChoice } from "./form-cards";
+import { ScheduleCard, ScheduleSheet } from "./schedule";
+import { useBooking } from "./use-booking";
+
+const figure = (text: string): number | undefined => {
+  const value = readDecimal(text);
+  return value !== undefined && Number.isFinite(value) ? value : undefined;
+};
+
+export function Book({ params }: { params: BookingParams }) {
+  const booking = useBooking(params);
+  const { form, step, quote, actions } = booking;
+  const summary = step === "summary" && !!quote;
+
+  return (
+    <>
+      {/* A new key per step starts the scroll view again from the top. */}
+      <Screen key={summary ? "summary" : "form"}>
+        <BookingHeader summary={summary} />
+        {summary ? (
+          <Title title="Gönderiyi kontrol et" subtitle="Adres ve ödeme bilgilerini gözden geçir." />
+        ) : (
+          <Title title="Teslimat bilgileri" subtitle="Adres, paket ve iletişim bilgilerini ekle." />
+        )}
+        {booking.copied ? (
+          <Text style={d.small}>Önceki gönderinden kopyalandı. Adresleri kontrol et; ücret ve kampanyalar yeniden hesaplanır.</Text>
+        ) : null}
+
+        {summary ? (
+          <BookingSummary
+            from={form.from}
+            to={form.to}
+            fromDetail={form.fromDetail}
+            toDetail={form.toDetail}
+            sender={form.sender}
+            senderPhone={form.senderPhone}
+            recipient={form.recipient}
+            phone={form.phone}
+            vehicle={form.vehicle}
+            size={form.size}
+            note={form.note}
+            payment={form.payment}
+            payer={form.payment === "wallet" ? "sender" : form.payer}
+            weightKg={figure(form.weight)}
+            desi={figure(form.desi)}
+            declaredValue={figure(form.declaredValue)}
+            price={quote.price}
+            discount={quote.discount}
+            promotionLabel={quote.promotionLabel}
+            distance={quote.distance}
+            minutes={quote.minutes}
+            scheduledAt={booking.scheduledAt ?? undefined}
+            onEdit={actions.edit}
+            onConfirm={() => {
+              booking.save().catch(() => undefined);
+            }}
+          />
+        ) : (
+          <>
+            <ScheduleCard
+              timing={form.timing}
+              date={form.date}
+              time={form.time}
+              onTiming={actions.setTiming}
+              onOpenDate={() => actions.openSheet("date")}
+              onOpenTime={() => actions.openSheet("time")}
+            />
+
+            <Card>
+              <View style={d.row}>
+                <View style={d.iconBox}>
+                  <Icon name="pin" color={palette.ink} />
+                </View>
+                <Text style={d.heading}>Teslimat rotası</Text>
+              </View>
+              <BookingAddress
+                side="from"
+                address={form.from}
+                onChange={(address) => actions.setAddress("from", address)}
+                detail={form.fromDetail}
+                onDetail={(detail) => actions.setDetail("from", detail)}
+                onMap={() => actions.openPicker("from")}
+              />
+              <View style={d.divider} />
+              <BookingAddress
+                side="to"
+                address={form.to}
+                onChange={(address) => actions.setAddress("to", address)}
+                detail={form.toDetail}
+                onDetail={(detail) => actions.setDetail("to", detail)}
+                onMap={() => actions.openPicker("to")}
+              />
+            </Card>
+
+            <VehicleChoice vehicle={form.vehicle} size={form.size} onVehicle={actions.setVehicle} onSize={actions.setSize} />
+
+            <PackageCard
+              weight={form.weight}
+              desi={form.desi}
+              declaredValue={form.declaredValue}
+              onWeight={actions.setWeight}
+              onDesi={actions.setDesi}
+              onDeclaredValue={actions.setDeclaredValue}
+            />
+
+            <ContactCard icon="user" title="Gönderici" body="Paketi kimden alıyoruz?">
+              <Input label="Gönderici adı soyadı" value={form.sender} onChange={(t) => actions.setText("sender", t)} placeholder="Ad soyad" autoCapitalize="words" />
+              <Input label="Gönderici telefonu" value={form.senderPhone} onChange={(t) => actions.setText("senderPhone", t)} placeholder="05xx xxx xx xx" keyboardType="phone-pad" />
+            </ContactCard>
+
+            <ContactCard icon="gift" title="Alıcı" body="Paketi kime ulaştırıyoruz?">
+              <Input label="Alıcı adı soyadı" value={form.recipient} onChange={(t) => actions.setText("recipient", t)} placeholder="Ad soyad" autoCapitalize="words" />
+              <Input label="Alıcı telefonu" value={form.phone} onChange={(t) => actions.setText("phone", t)} placeholder="05xx xxx xx xx" keyboardType="phone-pad" />
+              <Input
+                label="Kurye notu (isteğe bağlı)"
+                value={form.note}
+                onChange={(t) => actions.setText("note", t)}
+                placeholder="Paket ve teslimatla ilgili notun"
+                multiline
+              />
+            </ContactCard>
+
+            <PaymentCard payment={form.payment} payer={form.payer} balance={booking.balance} onPayment={actions.setPayment} onPayer={actions.setPayer} />
+
+            <PromotionCard />
+
+            {booking.error ? (
+              <Text style={d.error} accessibilityRole="alert" role="alert">
+                {booking.error}
+              </Text>
+            ) : null}
+
+            <PricePanel
+              quote={quote}
+              vehicle={form.vehicle}
+              busy={booking.busy}
+              onNext={() => {
+                booking.next().catch(() => undefined);
+              }}
+            />
+          </>
+        )}
+      </Screen>
+
+      {booking.picker ? (
+        <AddressPicker
+          title={booking.picker === "from" ? "Alış adresi" : "Teslimat adresi"}
+          initial={booking.picker === "from" ? form.from : form.to}
+          onClose={actions.closePicker}
+          onSelect={actions.pickAddress}
+        />
+      ) : null}
+
+      {booking.sheet ? (
+        <ScheduleSheet
+          sheet={booking.sheet}
+          date={form.date}
+          time={form.time}
+          onDate={actions.chooseDate}
+          onTime={actions.chooseTime}
+          onClose={actions.closeSheet}
+        />
+      ) : null}
+    </>
+  );
+}
+

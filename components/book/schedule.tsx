@@ -1,0 +1,147 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { dateChoices, parseSchedule, TIME_CHOICES, timeChoiceDisabled, type Timing } from "../../services/booking";
+import { formatWeekdayDayMonth } from "../../services/format";
+import { Icon } from "../icons";
+import { Card, d, palette, Segments } from "../kit";
+
+const TIMINGS = ["Şimdi gönder", "İleri tarih"] as const;
+
+/** The date text as a Turkish weekday, day and month, or the text itself when it names no day. */
+export const chosenDateLabel = (date: string): string => {
+  const noon = parseSchedule(date, "12:00");
+  return noon === null ? date : formatWeekdayDayMonth(noon);
+};
+
+export type ScheduleCardProps = {
+  timing: Timing;
+  date: string;
+  time: string;
+  onTiming: (timing: Timing) => void;
+  onOpenDate: () => void;
+  onOpenTime: () => void;
+};
+
+export function ScheduleCard({ timing, date, time, onTiming, onOpenDate, onOpenTime }: ScheduleCardProps) {
+  return (
+    <Card>
+      <View style={d.row}>
+        <View style={d.iconBox}>
+          <Icon name="clock" color={palette.ink} />
+        </View>
+        <View style={styles.fill}>
+          <Text style={d.heading}>Teslimat zamanı</Text>
+          <Text style={d.small}>Hemen gönder veya tarih ve saat belirle.</Text>
+        </View>
+      </View>
+      <Segments items={TIMINGS} value={timing === "now" ? TIMINGS[0] : TIMINGS[1]} onChange={(item) => onTiming(item === TIMINGS[0] ? "now" : "later")} />
+      {timing === "later" ? (
+        <>
+          <View style={styles.pickers}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Teslimat tarihini seç" onPress={onOpenDate} style={styles.picker}>
+              <Text style={d.small}>Tarih</Text>
+              <Text style={d.bold}>{chosenDateLabel(date)}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" accessibilityLabel="Teslimat saatini seç" onPress={onOpenTime} style={styles.picker}>
+              <Text style={d.small}>Saat</Text>
+              <Text style={d.bold}>{time}</Text>
+            </Pressable>
+          </View>
+          <Text style={d.small}>En erken 20 dakika sonrası, en geç 7 gün sonrası için planlayabilirsin.</Text>
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+export type SheetState = { kind: "date" | "time"; openedAt: number };
+
+export type ScheduleSheetProps = {
+  sheet: SheetState;
+  date: string;
+  time: string;
+  onDate: (date: string) => void;
+  onTime: (time: string) => void;
+  onClose: () => void;
+};
+
+export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: ScheduleSheetProps) {
+  const dates = sheet.kind === "date";
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <View style={styles.handle} />
+          <View style={d.between}>
+            <View style={styles.fill}>
+              <Text style={d.heading} role="heading">
+                {dates ? "Teslimat tarihini seç" : "Teslimat saatini seç"}
+              </Text>
+              <Text style={d.small}>{dates ? "Bugünden itibaren 7 gün içinde planla." : chosenDateLabel(date)}</Text>
+            </View>
+            <Pressable accessibilityRole="button" accessibilityLabel="Seçiciyi kapat" onPress={onClose} style={d.iconBox}>
+              <Icon name="close" size={18} color={palette.ink} />
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={dates ? styles.list : styles.grid}>
+            {dates
+              ? dateChoices(sheet.openedAt).map((choice) => {
+                  const chosen = choice.value === date;
+                  return (
+                    <Pressable
+                      key={choice.value}
+                      accessibilityRole="button"
+                      accessibilityLabel={`${choice.label} ${choice.detail}`}
+                      accessibilityState={{ selected: chosen }}
+                      aria-selected={chosen}
+                      onPress={() => onDate(choice.value)}
+                      style={[styles.dateRow, chosen && styles.on]}
+                    >
+                      <View style={styles.fill}>
+                        <Text style={d.bold}>{choice.label}</Text>
+                        <Text style={d.small}>{choice.detail}</Text>
+                      </View>
+                      {chosen ? <Icon name="check" size={18} color={palette.ink} /> : null}
+                    </Pressable>
+                  );
+                })
+              : TIME_CHOICES.map((choice) => {
+                  const disabled = timeChoiceDisabled(date, choice, sheet.openedAt);
+                  const chosen = choice === time;
+                  return (
+                    <Pressable
+                      key={choice}
+                      accessibilityRole="button"
+                      accessibilityLabel={choice}
+                      accessibilityState={{ disabled, selected: chosen }}
+                      aria-disabled={disabled}
+                      aria-selected={chosen}
+                      disabled={disabled}
+                      onPress={disabled ? undefined : () => onTime(choice)}
+                      style={[styles.timeCell, chosen && styles.on, disabled && styles.dim]}
+                    >
+                      <Text style={d.bold}>{choice}</Text>
+                    </Pressable>
+                  );
+                })}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pickers: { flexDirection: "row", gap: 10 },
+  picker: { flex: 1, gap: 4, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },
+  backdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(37,42,49,0.35)" },
+  sheet: { maxHeight: "74%", width: "100%", maxWidth: 480, alignSelf: "center", backgroundColor: "#FFFFFF", borderTopLeftRadius: 22, borderTopRightRadius: 22, padding: 18, gap: 12 },
+  handle: { alignSelf: "center", width: 44, height: 5, borderRadius: 3, backgroundColor: palette.line },
+  list: { gap: 8, paddingBottom: 12 },
+  grid: { flexDirection: "row", flexWrap: "wrap", gap: 8, paddingBottom: 12 },
+  dateRow: { flexDirection: "row", alignItems: "center", gap: 10, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.line },
+  timeCell: { width: "31.5%", minHeight: 46, alignItems: "center", justifyContent: "center", borderRadius: 12, borderWidth: 1, borderColor: palette.line },
+  on: { borderColor: palette.yellow, backgroundColor: "#FFF8DF" },
+  dim: { opacity: 0.35 },
+});

@@ -1,0 +1,171 @@
+import { useRouter } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import {
+  createdOrderId,
+  filterDecimal,
+  isQuoteRefusal,
+  MESSAGES,
+  orderBody,
+  parseQuote,
+  quoteBody,
+  scheduledAtOf,
+  validateBooking,
+  type BookingForm,
+  type BookingParams,
+  type Quote,
+  type Timing,
+} from "../../services/booking";
+import { useLive } from "../../services/live";
+import { isRecord, packageForVehicle, type AddressRef, type Payer, type Payment, type Vehicle } from "../../services/orders";
+import { FAILED } from "../../services/server";
+import { useStore } from "../../services/store";
+import type { Side } from "./booking-address";
+import { initialBooking } from "./booking-start";
+import type { SheetState } from "./schedule";
+
+const messageOf = (failure: unknown): string => (failure instanceof Error && failure.message ? failure.message : FAILED);
+
+/** The booking screen's state and actions: form, quote, the two steps and the creation. */
+export function useBooking(params: BookingParams) {
+  const { data, tell } = useStore();
+  const { call, refresh, session } = useLive();
+  const router = useRouter();
+  const [start] = useState(() => initialBooking(params, data.orders, data.profile, Date.now()));
+  const [form, setForm] = useState<BookingForm>(start.form);
+  const [step, setStep] = useState<"form" | "summary">("form");
+  const [quote, setQuote] = useState<Quote>();
+  const [scheduledAt, setScheduledAt] = useState<number | null>(null);
+  const [error, setError] = useState("");
+  const [balance, setBalance] = useState(0);
+  const [picker, setPicker] = useState<Side>();
+  const [sheet, setSheet] = useState<SheetState>();
+  const [busy, setBusy] = useState(false);
+  const submitting = useRef(false);
+  const quoting = useRef(false);
+  // Bumped by every change that drops the quote, so that a quote answering late for an older form is dropped too.
+  const quoteGeneration = useRef(0);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!session) return;
+    let current = true;
+    call("/wallet")
+      .then((wallet) => {
+        if (current && isRecord(wallet) && typeof wallet.balance === "number" && Number.isFinite(wallet.balance)) setBalance(wallet.balance);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [call, session]);
+
+  const dropQuote = useCallback(() => {
+    quoteGeneration.current += 1;
+    setQuote(undefined);
+  }, []);
+
+  const update = useCallback((patch: Partial<BookingForm>, clearsQuote = false) => {
+    if (clearsQuote) dropQuote();
+    setForm((current) => ({ ...current, ...patch }));
+  }, [dropQuote]);
+
+  const actions = {
+    setAddress: (side: Side, address: AddressRef) => update(side === "from" ? { from: address } : { to: address }, true),
+    setDetail: (side: Side, detail: string) => update(side === "from" ? { fromDetail: detail } : { toDetail: detail }),
+    setVehicle: (vehicle: Vehicle) => {
+      dropQuote();
+      setForm((current) => ({ ...current, vehicle, size: packageForVehicle(vehicle, current.size) }));
+    },
+    setSize: (size: string) => update({ size }, true),
+    setWeight: (text: string) => update({ weight: filterDecimal("weight", text) }, true),
+    setDesi: (text: string) => update({ desi: filterDecimal("desi", text) }, true),
+    setDeclaredValue: (text: string) => update({ declaredValue: filterDecimal("declaredValue", text) }),
+    setText: (field: "sender" | "senderPhone" | "recipient" | "phone" | "note", text: string) => update({ [field]: text }),
+    setPayment: (payment: Payment) => update(payment === "wallet" ? { payment, payer: "sender" } : { payment }, true),
+    setPayer: (payer: Payer) => update({ payer }),
+    setTiming: (timing: Timing) => {
+      setSheet(undefined);
+      update({ timing });
+    },
+    openSheet: (kind: SheetState["kind"]) => setSheet({ kind, openedAt: Date.now() }),
+    closeSheet: () => setSheet(undefined),
+    chooseDate: (date: string) => {
+      update({ date });
+      setSheet(undefined);
+    },
+    chooseTime: (time: string) => {
+      update({ time });
+      setSheet(undefined);
+    },
+    openPicker: (side: Side) => setPicker(side),
+    closePicker: () => setPicker(undefined),
+    pickAddress: (address: AddressRef) => {
+      if (picker) update(picker === "from" ? { from: address } : { to: address }, true);
+      setPicker(undefined);
+    },
+    edit: () => setStep("form"),
+  };
+
+  const next = async () => {
+    if (quoting.current) return;
+    const problem = validateBooking(form, Date.now());
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError("");
+    setScheduledAt(scheduledAtOf(form));
+    quoting.current = true;
+    setBusy(true);
+    const generation = quoteGeneration.current;
+    try {
+      const answer = parseQuote(await call("/route-quote", quoteBody(form)));
+      if (!alive.current || generation !== quoteGeneration.current) return;
+      setQuote(answer);
+      setStep("summary");
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure));
+    } finally {
+      quoting.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const save = async () => {
+    if (submitting.current || !quote) return;
+    submitting.current = true;
+    setBusy(true);
+    let id: string | undefined;
+    try {
+      id = createdOrderId(await call("/route-orders", orderBody(form, quote, scheduledAt)));
+    } catch (failure) {
+      const message = messageOf(failure);
+      tell(message);
+      setError(message);
+      // A refused or unreadable creation spends the quote: only a fresh one may book again.
+      if (isQuoteRefusal(message) || message === MESSAGES.badOrder) {
+        dropQuote();
+        setStep("form");
+        if (message === MESSAGES.badOrder) refresh().catch(() => undefined);
+      }
+    }
+    if (id) {
+      // The order exists once the server has answered: a failed refresh must not invite a second booking.
+      await refresh().catch(() => undefined);
+      tell(MESSAGES.created);
+      router.replace({ pathname: "/detail", params: { id } });
+    }
+    submitting.current = false;
+    if (alive.current) setBusy(false);
+  };
+
+  return { form, step, quote, scheduledAt, error, balance, picker, sheet, busy, copied: start.copied, actions, next, save };
+}

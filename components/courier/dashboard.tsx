@@ -1,0 +1,227 @@
+import { useFocusEffect, useRouter } from "expo-router";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import type { CourierPerformance } from "../../services/api";
+import { useLive } from "../../services/live";
+import type { Order } from "../../services/orders";
+import { useStore } from "../../services/store";
+import { AccountBanner, AccountNote } from "../account-panels";
+import { CurrentLocationMap } from "../current-location-map";
+import { Icon } from "../icons";
+import { Btn, Card, d, Empty, palette, Tag } from "../kit";
+import { OrderCard } from "../order-card";
+import { DutySwitch } from "./duty-switch";
+import { Counters, EarningsCard, PerformanceCard, Shortcuts } from "./panels";
+import { courierGroups, toPerformance } from "./rules";
+
+const FAILED = "İşlem tamamlanamadı.";
+const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : FAILED);
+
+/** The courier face of the home screen: application, review, or the working day. */
+export function CourierDashboard() {
+  const router = useRouter();
+  const { data } = useStore();
+  const courier = data.courier;
+  if (!courier) {
+    return (
+      <View style={styles.column}>
+        <AccountBanner
+          icon="moto"
+          badge="KURYE OL"
+          title="Kurye başvurusu"
+          body="Aracını ve iletişim bilgilerini ekleyerek başvurunu pilot sunucuya gönder."
+        />
+        <Btn text="Kurye başvurusu yap" onPress={() => router.push("/apply")} />
+      </View>
+    );
+  }
+  if (!courier.approved) {
+    return (
+      <View style={styles.column}>
+        <AccountBanner
+          icon="shield"
+          badge="ONAY BEKLENİYOR"
+          title="Başvurun inceleniyor"
+          body="Belgelerini tamamlayıp gönderdikten sonra operasyon ekibi başvurunu inceleyecek."
+        />
+        <Btn text="Belgelerimi tamamla" icon="file" onPress={() => router.push("/documents")} />
+        <Btn text="Araç bilgilerim" secondary onPress={() => router.push("/vehicles")} />
+        <AccountNote text="Belge dosyan ve banka bilgilerin pilot sunucuda güvenli biçimde tutulur. İnceleme sonucu Bildirimler ekranına gelir." />
+      </View>
+    );
+  }
+  return <ApprovedDashboard />;
+}
+
+/** Keeps the performance summary of the shown dashboard; late or failed answers change nothing. */
+function usePerformance(): CourierPerformance | undefined {
+  const { call, session } = useLive();
+  const [performance, setPerformance] = useState<CourierPerformance>();
+  useFocusEffect(
+    useCallback(() => {
+      if (!session) return;
+      let alive = true;
+      call("/courier/performance")
+        .then((answer) => {
+          if (alive) setPerformance(toPerformance(answer));
+        })
+        .catch(() => undefined);
+      return () => {
+        alive = false;
+      };
+    }, [call, session]),
+  );
+  return performance;
+}
+
+const OrderCards = memo(function OrderCards({ orders }: { orders: Order[] }) {
+  return (
+    <>
+      {orders.map((order) => (
+        <OrderCard key={order.id} order={order} />
+      ))}
+    </>
+  );
+});
+
+function ApprovedDashboard() {
+  const { data, tell } = useStore();
+  const { call, refresh } = useLive();
+  const courier = data.courier!;
+  const online = data.online;
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const performance = usePerformance();
+  const { name, vehicle } = courier;
+  const groups = useMemo(() => courierGroups(data.orders, { name, vehicle }), [data.orders, name, vehicle]);
+
+  const toggle = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await call("/availability", { online: !online });
+      await refresh();
+    } catch (failure) {
+      tell(messageOf(failure));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, [call, refresh, tell, online]);
+
+  const poolCount = online ? groups.pool.length : 0;
+  return (
+    <View style={styles.column}>
+      <View>
+        <CurrentLocationMap height={224} />
+        <View pointerEvents="none" style={[styles.pill, styles.mapPill, online ? styles.pillLight : styles.pillDark]}>
+          <View style={[styles.dot, { backgroundColor: online ? palette.green : "#9AA1A9" }]} />
+          <Text style={[styles.pillText, { color: online ? palette.ink : "#FFFFFF" }]}>{online ? "Konum paylaşımı açık" : "Çevrimdışı"}</Text>
+        </View>
+      </View>
+
+      <DutySwitch
+        online={online}
+        busy={busy}
+        onPress={() => {
+          toggle().catch(() => undefined);
+        }}
+      />
+
+      <View style={[d.card, d.between]}>
+        <View style={d.row}>
+          <Icon name={courier.vehicle} size={22} color={palette.ink} />
+          <Text style={d.bold}>{courier.plate}</Text>
+          <Text style={d.small}>{courier.vehicle === "moto" ? "Moto kurye" : "Arabalı kurye"}</Text>
+        </View>
+        <Tag text={performance?.shift.active ? "Vardiya açık" : "Vardiya kapalı"} green={!!performance?.shift.active} />
+      </View>
+
+      {groups.current.length ? (
+        <View style={styles.section}>
+          <View style={d.between}>
+            <View>
+              <Text style={d.eyebrow}>ŞİMDİKİ GÖREV</Text>
+              <Text style={d.heading}>Aktif teslimat</Text>
+            </View>
+            <View style={[styles.pill, styles.greenPill]}>
+              <Text style={[styles.pillText, { color: "#FFFFFF" }]}>Yolda</Text>
+            </View>
+          </View>
+          <OrderCards orders={groups.current} />
+        </View>
+      ) : null}
+
+      <View style={styles.section}>
+        <View style={d.between}>
+          <View>
+            <Text style={d.eyebrow}>YENİ İŞLER</Text>
+            <Text style={d.heading}>Kurye havuzu</Text>
+          </View>
+          <View style={[styles.pill, online ? styles.countPill : styles.countPillOff]}>
+            <Text style={[styles.pillText, { color: online ? palette.ink : palette.muted }]}>{`${poolCount} açık iş`}</Text>
+          </View>
+        </View>
+        {!online ? (
+          <View style={[styles.notice, styles.noticeOff]}>
+            <Icon name="bell" size={20} color={palette.muted} />
+            <View style={styles.fill}>
+              <Text style={d.bold}>İş havuzu şu an kapalı</Text>
+              <Text style={d.small}>Yukarıdaki çalışma kartından çevrimiçi olduğunda açık işler burada görünür.</Text>
+            </View>
+          </View>
+        ) : groups.pool.length ? (
+          <>
+            <View style={styles.notice}>
+              <Icon name="bell" size={20} color={palette.ink} />
+              <View style={styles.fill}>
+                <Text style={d.bold}>Yeni paket var</Text>
+                <Text style={d.small}>İlk kabul eden uygun kurye görevi alır.</Text>
+              </View>
+            </View>
+            <OrderCards orders={groups.pool} />
+          </>
+        ) : (
+          <Card>
+            <Empty
+              title="Şu an açık iş yok"
+              body="Aracına uygun yeni sipariş açıldığında bildirim gelir ve burada görünür."
+              icon={
+                <View style={[d.iconBox, styles.emptyIcon]}>
+                  <Icon name="moto" size={32} />
+                </View>
+              }
+            />
+          </Card>
+        )}
+      </View>
+
+      <Counters active={groups.current.length} done={groups.done.length} balance={data.courierBalance} />
+      <PerformanceCard performance={performance} />
+      <EarningsCard performance={performance} />
+      <Shortcuts />
+      <Text style={[d.small, styles.centred]}>Pilot kurye bağlantısı · Durum ve işler sunucudan yenilenir.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 14 },
+  section: { gap: 10 },
+  fill: { flex: 1, gap: 2 },
+  centred: { textAlign: "center" },
+  pill: { flexDirection: "row", alignItems: "center", gap: 6, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
+  mapPill: { position: "absolute", top: 12, left: 12 },
+  pillLight: { backgroundColor: "#FFFFFF" },
+  pillDark: { backgroundColor: palette.ink },
+  greenPill: { backgroundColor: palette.green },
+  countPill: { backgroundColor: "#FFF1C9" },
+  countPillOff: { backgroundColor: "#EEF0F3" },
+  pillText: { fontSize: 12, fontWeight: "bold" },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  notice: { flexDirection: "row", gap: 10, alignItems: "flex-start", backgroundColor: "#FFF6D6", borderRadius: 14, padding: 12 },
+  noticeOff: { backgroundColor: "#EEF1F5" },
+  emptyIcon: { width: 68, height: 68, borderRadius: 22 },
+});

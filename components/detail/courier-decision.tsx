@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import type { DeclineReason } from "../../services/api";
+import { useStore } from "../../services/store";
+import { trNumber } from "../../services/turkish-format";
+import { Btn, Card, d, Segments } from "../kit";
+import { canAccept, REASONS } from "./courier-rules";
+import type { DetailActionProps } from "./types";
+
+export type ReasonProps = { reason: DeclineReason; setReason: (reason: DeclineReason) => void };
+
+export function ReasonChoice({ reason, setReason }: ReasonProps) {
+  return <Segments items={REASONS} value={reason} onChange={(item) => setReason((REASONS.find((r) => r === item) ?? REASONS[0])!)} />;
+}
+
+function Tile({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.tile}>
+      <Text style={d.small}>{label}</Text>
+      <Text style={d.bold} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** Take or decline a job from the pool. */
+export function DecisionCard({ order, busy, action, reason, setReason }: DetailActionProps & ReasonProps) {
+  const { data } = useStore();
+  const earning = order.courierEarningEstimate ?? order.price;
+  return (
+    <Card>
+      <Text style={d.heading}>İş kararı</Text>
+      <Text style={d.body}>İşi kabul ettiğinde müşterinin açık adresi ve iletişim bilgileri görüntülenir.</Text>
+      <View style={styles.tiles}>
+        <Tile label="Mesafe" value={`${String(order.distance)} km`} />
+        <Tile label="Tahmini süre" value={`${String(order.minutes ?? 0)} dk`} />
+        <Tile label="Tahmini kazanç" value={`₺${trNumber(earning)}`} />
+      </View>
+      <Text style={d.small}>{`Platform kesintisi %${String(order.commissionPercent ?? 0)} · İlk kabul eden kurye görevi alır.`}</Text>
+      <Btn
+        text={busy ? "İş alınıyor…" : "İşi kabul et"}
+        icon="check"
+        disabled={!canAccept(order, data, busy)}
+        onPress={() => {
+          void action("accept");
+        }}
+      />
+      <View style={d.divider} />
+      <Text style={d.label}>Bu işi neden alamıyorsun?</Text>
+      <ReasonChoice reason={reason} setReason={setReason} />
+      <Btn
+        text="Bu işi reddet"
+        icon="close"
+        secondary
+        disabled={busy}
+        onPress={() => {
+          void action("decline", { reason });
+        }}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  tiles: { flexDirection: "row", gap: 8 },
+  tile: { flex: 1, backgroundColor: "#F6F7F9", borderRadius: 14, padding: 10, gap: 4 },
+});

@@ -1,0 +1,60 @@
+import { Text, View } from "react-native";
+
+import { Btn, Card, d, Input } from "../kit";
+import { ReasonChoice, type ReasonProps } from "./courier-decision";
+import { useProofCapture } from "./courier-proof";
+import { canDeliver, clockTime, completionText, deliverBody, photoButtonText } from "./courier-rules";
+import type { DetailActionProps } from "./types";
+
+function ProofLine({ label, created }: { label: string; created?: number }) {
+  if (created === undefined) return <Text style={d.small}>{label}</Text>;
+  return <Text style={d.small}>{`${label} · ${clockTime(created)}`}</Text>;
+}
+
+/** Pickup photo, pickup confirmation, and handing the job back before pickup. */
+export function PickupCard({ order, busy, run, action, reason, setReason }: DetailActionProps & ReasonProps) {
+  const capture = useProofCapture(order, busy, run);
+  const proof = order.pickupProof;
+  return (
+    <Card>
+      <Text style={d.heading}>Paketi teslim alma</Text>
+      <Text style={d.body}>Paketi ve ambalajını net gösterecek bir alım fotoğrafı çek. Fotoğraf olmadan paket teslim alınmış sayılmaz.</Text>
+      <Btn text={photoButtonText("pickup", !!proof, busy)} icon="camera" secondary disabled={busy} onPress={() => void capture("pickup")} />
+      {proof ? <ProofLine label="Alım kanıtı kaydedildi" created={typeof proof.created === "number" ? proof.created : undefined} /> : null}
+      <Btn
+        text={busy ? "İşleniyor…" : "Fotoğrafı onayla, paketi teslim al"}
+        icon="check"
+        disabled={busy || !proof}
+        onPress={() => void action("pickup")}
+      />
+      <View style={d.divider} />
+      <Text style={d.label}>Görevi teslim almadan bırak</Text>
+      <ReasonChoice reason={reason} setReason={setReason} />
+      <Btn text="Görevi havuza geri bırak" icon="close" secondary disabled={busy} onPress={() => void action("release", { reason })} />
+    </Card>
+  );
+}
+
+export type DeliveryFields = { receiver: string; setReceiver: (v: string) => void; note: string; setNote: (v: string) => void };
+
+/** Delivery photo, receiver and note, and the completion (with the cash confirmation for cash orders). */
+export function DeliveryCard({ order, busy, run, action, receiver, setReceiver, note, setNote }: DetailActionProps & DeliveryFields) {
+  const capture = useProofCapture(order, busy, run);
+  const proof = order.deliveryProof;
+  return (
+    <Card>
+      <Text style={d.heading}>Teslimat teyidi</Text>
+      <Text style={d.body}>Paketi teslim ettiğin noktada ikinci fotoğrafı çek ve teslim alan kişiyi yaz.</Text>
+      <Input label="Teslim alan kişi" value={receiver} onChange={setReceiver} placeholder="Ad soyad" autoCapitalize="words" />
+      <Input label="Teslimat notu" value={note} onChange={setNote} placeholder="Örn. Alıcının kendisine teslim edildi" multiline />
+      <Btn text={photoButtonText("delivery", !!proof, busy)} icon="camera" secondary disabled={busy} onPress={() => void capture("delivery")} />
+      {proof ? <ProofLine label="Teslim kanıtı kaydedildi" created={typeof proof.created === "number" ? proof.created : undefined} /> : null}
+      <Btn
+        text={completionText(order, busy)}
+        icon="check"
+        disabled={!canDeliver(order, receiver, busy)}
+        onPress={() => void action("deliver", deliverBody(order, receiver, note))}
+      />
+    </Card>
+  );
+}

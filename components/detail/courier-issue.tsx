@@ -1,0 +1,50 @@
+import { useCallback } from "react";
+import { Text } from "react-native";
+
+import { orderPath, type IssueKind } from "../../services/api";
+import { useLive } from "../../services/live";
+import { Btn, Card, d, Input, Segments } from "../kit";
+import { ISSUE_KINDS, issueCode, issueLabel, longEnough, UNDELIVERABLE_SAVED } from "./courier-rules";
+import type { DetailActionProps } from "./types";
+
+export type IssueFields = { kind: IssueKind; setKind: (k: IssueKind) => void; note: string; setNote: (v: string) => void };
+
+const LABELS = ISSUE_KINDS.map((k) => k.label);
+
+/** A problem report to the operations team and, once picked up, closing the job as undeliverable. */
+export function IssueCard({ order, busy, run, action, kind, setKind, note, setNote }: DetailActionProps & IssueFields) {
+  const { call } = useLive();
+  const enabled = !busy && longEnough(note);
+
+  const report = useCallback(async () => {
+    if (!enabled) return;
+    await action("issue", { kind, note: note.trim() });
+    setNote("");
+  }, [action, enabled, kind, note, setNote]);
+
+  const close = useCallback(async () => {
+    if (!enabled) return;
+    const text = note.trim();
+    let closed = false;
+    // The report goes first: the server closes a job only after a problem was reported for it.
+    await run(async () => {
+      await call(orderPath(order.id, "issue"), { kind, note: text });
+      await call(orderPath(order.id, "undeliverable"), { reason: text });
+      closed = true;
+    }, UNDELIVERABLE_SAVED);
+    if (closed) setNote("");
+  }, [call, enabled, kind, note, order.id, run, setNote]);
+
+  return (
+    <Card>
+      <Text style={d.heading}>Teslimat sorunu bildir</Text>
+      <Text style={d.body}>Operasyon ekibi bildirimi yönetim panelinde anında görür. Paket teslim alındıysa teslim edilememe kaydı açabilirsin.</Text>
+      <Segments items={LABELS} value={issueLabel(kind)} onChange={(label) => setKind(issueCode(label))} />
+      <Input label="Kısa açıklama" value={note} onChange={setNote} placeholder="Durumu operasyon ekibine açıkça yaz" multiline />
+      <Btn text="Operasyona bildir" icon="message" secondary disabled={!enabled} onPress={() => void report()} />
+      {order.status === "picked" ? (
+        <Btn text="Teslim edilemedi olarak kapat" icon="close" secondary disabled={!enabled} onPress={() => void close()} />
+      ) : null}
+    </Card>
+  );
+}

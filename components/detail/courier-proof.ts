@@ -1,0 +1,45 @@
+import { useCallback, useEffect, useRef } from "react";
+
+import { orderPath } from "../../services/api";
+import { camera, type CaptureResult } from "../../services/camera";
+import { useDevice } from "../../services/device";
+import { useLive } from "../../services/live";
+import type { Order } from "../../services/orders";
+import { useStore } from "../../services/store";
+import { CAMERA_DENIED, CAMERA_FAILED, PROOF_SAVED, proofBody, type ProofKind } from "./courier-rules";
+import type { RunWork } from "./types";
+
+/** Takes a proof photo and uploads it inside the screen's runner; the app keeps no copy. */
+export function useProofCapture(order: Order, busy: boolean, run: RunWork) {
+  const { call } = useLive();
+  const { tell } = useStore();
+  const { point } = useDevice();
+  const pointRef = useRef(point);
+  useEffect(() => {
+    pointRef.current = point;
+  }, [point]);
+  // The camera is open before the busy flag is set; a second tap must not open it twice.
+  const capturing = useRef(false);
+
+  return useCallback(
+    async (kind: ProofKind) => {
+      if (busy || capturing.current) return;
+      capturing.current = true;
+      let result: CaptureResult;
+      try {
+        result = await camera.takeJpeg();
+      } catch {
+        result = { status: "refused", message: CAMERA_FAILED };
+      } finally {
+        capturing.current = false;
+      }
+      if (result.status === "denied") return tell(CAMERA_DENIED);
+      if (result.status === "refused") return tell(result.message);
+      if (result.status !== "taken") return;
+      // The position at the moment the photo comes back, not when the button was pressed.
+      const body = proofBody(kind, order.id, result.photo, pointRef.current);
+      await run(() => call(orderPath(order.id, "proof"), body), PROOF_SAVED[kind]);
+    },
+    [busy, call, order.id, run, tell],
+  );
+}

@@ -1,0 +1,72 @@
+import type { DeclineReason, IssueKind, OrderActions } from "../../services/api";
+import type { GeoPoint, Order } from "../../services/orders";
+import type { CapturedPhoto } from "../../services/photo-rules";
+import type { AppData } from "../../services/store";
+
+export const REASONS: readonly DeclineReason[] = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil", "Diğer"];
+
+export const ISSUE_KINDS: readonly { label: string; code: IssueKind }[] = [
+  { label: "Alıcıya ulaşılamıyor", code: "recipient_unavailable" },
+  { label: "Adres hatalı", code: "wrong_address" },
+  { label: "Paket sorunu", code: "package_problem" },
+  { label: "Araç sorunu", code: "vehicle_problem" },
+  { label: "Diğer", code: "other" },
+];
+
+export const issueLabel = (code: string): string => (ISSUE_KINDS.find((k) => k.code === code) ?? ISSUE_KINDS[0]!).label;
+export const issueCode = (label: string): IssueKind => ISSUE_KINDS.find((k) => k.label === label)?.code ?? "other";
+
+export const REPORT_SPACING_MS = 5000;
+
+/** A foreground position goes out only 5 s after the last one; earlier ones are dropped, not delayed. */
+export const reportDue = (now: number, lastReport: number): boolean => now - lastReport >= REPORT_SPACING_MS;
+
+/** Taking a job needs an approved courier on duty with the order's vehicle. */
+export function canAccept(order: Pick<Order, "vehicle">, data: Pick<AppData, "online" | "courier">, busy: boolean): boolean {
+  return !busy && data.online && !!data.courier?.approved && data.courier.vehicle === order.vehicle;
+}
+
+export const longEnough = (text: string): boolean => text.trim().length >= 3;
+
+export function canDeliver(order: Pick<Order, "deliveryProof">, receiver: string, busy: boolean): boolean {
+  return !busy && longEnough(receiver) && !!order.deliveryProof;
+}
+
+export function deliverBody(order: Pick<Order, "payment">, receiver: string, note: string): OrderActions["deliver"] {
+  return { receivedBy: receiver.trim(), cashReceived: order.payment === "cash", deliveryNote: note.trim() };
+}
+
+export type ProofKind = "pickup" | "delivery";
+
+export function proofBody(kind: ProofKind, orderId: string, photo: CapturedPhoto, point?: GeoPoint): OrderActions["proof"] {
+  const fallback = `${kind === "pickup" ? "alim" : "teslimat"}-${orderId.slice(0, 8)}.jpg`;
+  return {
+    kind,
+    filename: photo.fileName || fallback,
+    mime: photo.mimeType || "image/jpeg",
+    data: photo.base64,
+    ...(point ? { latitude: point.latitude, longitude: point.longitude } : {}),
+  };
+}
+
+export const PROOF_SAVED: Record<ProofKind, string> = {
+  pickup: "Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.",
+  delivery: "Teslim fotoğrafı konum ve saat bilgisiyle kaydedildi.",
+};
+export const CAMERA_DENIED = "Teslimat kanıtı için kamera izni gerekiyor.";
+export const CAMERA_FAILED = "Kamera açılamadı. Yeniden dene.";
+export const UNDELIVERABLE_SAVED = "Teslim edilememe kaydı operasyona aktarıldı.";
+export const MAPS_FAILED = "Harita uygulaması açılamadı.";
+export const PHONE_FAILED = "Telefon uygulaması açılamadı.";
+
+export function photoButtonText(kind: ProofKind, hasProof: boolean, busy: boolean): string {
+  if (busy) return "Fotoğraf yükleniyor…";
+  if (kind === "pickup") return hasProof ? "Alım fotoğrafını yenile" : "Alım fotoğrafı çek";
+  return hasProof ? "Teslim fotoğrafını yenile" : "Teslim fotoğrafı çek";
+}
+
+export const completionText = (order: Pick<Order, "payment">, busy: boolean): string =>
+  busy ? "İşleniyor…" : order.payment === "wallet" ? "Teslimatı tamamla" : "Nakit alındı, teslimatı tamamla";
+
+/** 14:05 */
+export const clockTime = (at: number): string => new Date(at).toLocaleTimeString("tr-TR", { hour: "2-digit", minute: "2-digit" });

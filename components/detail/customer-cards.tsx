@@ -1,0 +1,63 @@
+import { useState } from "react";
+import { Text } from "react-native";
+
+import type { Order } from "../../services/orders";
+import { Btn, Card, d, Input, Segments } from "../kit";
+import { canCancel } from "./rules";
+import type { RunAction } from "./types";
+
+type ActProps = { order: Order; busy: boolean; action: RunAction };
+
+export function CancelCard({ busy, action }: ActProps) {
+  const [reason, setReason] = useState("");
+  return (
+    <Card>
+      <Input label="İptal nedeni" value={reason} onChange={setReason} placeholder="Neden iptal etmek istiyorsun?" />
+      <Btn
+        text={busy ? "İptal ediliyor…" : "Gönderiyi iptal et"}
+        icon="close"
+        secondary
+        disabled={!canCancel(reason, busy)}
+        onPress={() => void action("cancel", { reason: reason.trim() })}
+      />
+    </Card>
+  );
+}
+
+const STARS = ["1", "2", "3", "4", "5"] as const;
+
+export function RatingCard({ order, busy, action, courierView }: ActProps & { courierView: boolean }) {
+  const [stars, setStars] = useState("5");
+  const [note, setNote] = useState("");
+  let body;
+  if (order.rating !== undefined) {
+    body = (
+      <>
+        <Text style={d.heading} accessibilityLabel={`${String(order.rating)} yıldız`}>
+          {"★".repeat(Math.max(0, Math.min(5, Math.round(order.rating))))} · {String(order.rating)}/5
+        </Text>
+        {order.ratingNote ? <Text style={d.body}>{order.ratingNote}</Text> : null}
+      </>
+    );
+  } else if (courierView) {
+    body = <Text style={d.body}>Müşteri değerlendirmesi bekleniyor.</Text>;
+  } else {
+    body = (
+      <>
+        <Segments items={STARS} value={stars} onChange={setStars} />
+        <Input label="Yorumun (isteğe bağlı)" value={note} onChange={setNote} placeholder="Teslimat deneyimini kısaca anlat" multiline />
+        <Btn
+          text={busy ? "Kaydediliyor…" : "Değerlendirmeyi kaydet"}
+          disabled={busy}
+          onPress={() => void action("rating", { stars: Number(stars), note: note.trim() })}
+        />
+      </>
+    );
+  }
+  return (
+    <Card>
+      <Text style={d.heading}>Teslimat değerlendirmesi</Text>
+      {body}
+    </Card>
+  );
+}

@@ -1,0 +1,63 @@
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import type { TrackingInfo } from "../../services/api";
+import { validPoint, type GeoPoint } from "../../services/orders";
+import { remainingRoute, remainingText } from "../../services/tracking";
+import { trClock } from "../../services/turkish-format";
+import { Card, d, Tag } from "../kit";
+import { LiveMap } from "../live-map";
+
+export function liveTag(tracking: TrackingInfo | undefined): { text: string; green: boolean } {
+  if (tracking?.stale) return { text: "Gecikti", green: false };
+  if (tracking?.location) return { text: "Canlı", green: true };
+  return { text: "Bekleniyor", green: false };
+}
+
+type Props = { tracking?: TrackingInfo; destination?: GeoPoint };
+
+export const LivePositionCard = memo(function LivePositionCard({ tracking, destination }: Props) {
+  const location = tracking?.location;
+  const tag = liveTag(tracking);
+  const target = validPoint(destination) ? destination : undefined;
+  const point = location ? { latitude: location.latitude, longitude: location.longitude } : undefined;
+  const remaining = remainingRoute(point, target);
+  return (
+    <Card>
+      <View style={d.between}>
+        <View style={styles.fill}>
+          <Text style={d.heading}>Kuryenin canlı konumu</Text>
+          <Text style={d.small}>{location ? `Son güncelleme · ${trClock(location.recorded)}` : "Kurye konumu bekleniyor"}</Text>
+        </View>
+        <Tag text={tag.text} green={tag.green} />
+      </View>
+      {point ? (
+        <>
+          <View style={styles.map}>
+            <LiveMap point={point} destination={target} />
+          </View>
+          {remaining ? (
+            <View style={styles.box}>
+              <Text style={d.label}>Tahmini kalan yol</Text>
+              <Text style={d.heading}>{remainingText(remaining)}</Text>
+              <Text style={d.small}>Trafik durumuna göre değişebilir.</Text>
+            </View>
+          ) : null}
+          {tracking?.stale ? (
+            <Text style={d.error} role="alert">
+              Kuryenin konumu 90 saniyeden uzun süredir güncellenmedi. Operasyon ekibi bu gecikmeyi görebiliyor.
+            </Text>
+          ) : null}
+        </>
+      ) : (
+        <Text style={d.body}>Kurye uygulaması konumu paylaşınca burada otomatik görünecek.</Text>
+      )}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, gap: 2 },
+  map: { height: 220, borderRadius: 16, overflow: "hidden" },
+  box: { backgroundColor: "#FFF8DF", borderRadius: 14, padding: 12, gap: 4 },
+});

@@ -1,0 +1,54 @@
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { statusLabel, type HistoryEntry } from "../../services/orders";
+import { trDateTime } from "../../services/turkish-format";
+import { AccountHeading } from "../account-panels";
+import { Icon } from "../icons";
+import { Card, d, palette } from "../kit";
+import { progressSteps } from "./rules";
+
+export const StepsCard = memo(function StepsCard({ status }: { status: string }) {
+  return (
+    <Card>
+      <AccountHeading icon="box" title="Teslimat adımları" />
+      {progressSteps(status).map((step) => (
+        <View key={step.status} style={d.row}>
+          <View style={[styles.badge, { backgroundColor: step.reached ? palette.yellow : "#EEF0EA" }]}>
+            {step.done ? <Icon name="check" size={16} color={palette.ink} /> : <Text style={d.label}>{step.number}</Text>}
+          </View>
+          <Text style={[d.bold, !step.reached && styles.later]}>{step.label}</Text>
+        </View>
+      ))}
+    </Card>
+  );
+});
+
+export const HistoryCard = memo(function HistoryCard({ history }: { history: HistoryEntry[] }) {
+  const newestFirst = [...history].reverse();
+  return (
+    <Card>
+      <AccountHeading icon="clock" title="İşlem geçmişi" />
+      {newestFirst.map((entry, index) => (
+        <View key={`${entry.status}-${String(entry.at)}-${String(index)}`} style={styles.entry}>
+          <View style={[styles.dot, { backgroundColor: index === 0 ? palette.yellow : "#C9CEC3" }]} />
+          <View style={styles.fill}>
+            <Text style={d.bold}>{statusLabel[entry.status] ?? entry.status}</Text>
+            <Text style={d.small}>
+              {trDateTime(entry.at, "medium")}
+              {entry.reason ? ` · ${entry.reason}` : ""}
+            </Text>
+          </View>
+        </View>
+      ))}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  badge: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
+  later: { color: palette.muted, fontWeight: "normal" },
+  entry: { flexDirection: "row", gap: 12, alignItems: "flex-start" },
+  dot: { width: 10, height: 10, borderRadius: 5, marginTop: 5 },
+  fill: { flex: 1, gap: 2 },
+});

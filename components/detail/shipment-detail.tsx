@@ -1,0 +1,111 @@
+import { useRouter } from "expo-router";
+import { useCallback } from "react";
+import { Text } from "react-native";
+
+import { orderPath } from "../../services/api";
+import { useLive } from "../../services/live";
+import type { Order } from "../../services/orders";
+import { useStore } from "../../services/store";
+import { BrandMark } from "../brand";
+import { Btn, d, Empty, Screen, Title } from "../kit";
+import { RouteMap } from "../route-map";
+import { CourierActions, CourierContactButtons } from "./courier-actions";
+import { CancelCard, RatingCard } from "./customer-cards";
+import { FactsCard } from "./facts-card";
+import { LivePositionCard } from "./live-position-card";
+import { MessagesCard } from "./messages-card";
+import { HistoryCard, StepsCard } from "./progress-cards";
+import { detailBlocks, detailView, followsCourier, supportSubject } from "./rules";
+import { useDetailActions } from "./use-detail-actions";
+import { useMessages } from "./use-messages";
+import { useTracking } from "./use-tracking";
+
+/** One shipment in full, found by id among the stored orders each time it is drawn. */
+export function ShipmentDetail({ id }: { id: string }) {
+  const { data } = useStore();
+  const router = useRouter();
+  const order = data.orders.find((o) => o.id === id);
+  if (!order) {
+    return (
+      <Screen>
+        <Empty
+          icon={<BrandMark size={68} />}
+          title="Gönderi bulunamadı"
+          body="Gönderilerim ekranına dönerek tekrar seçebilirsin."
+          action="Gönderilerime dön"
+          onPress={() => router.replace("/shipments")}
+        />
+      </Screen>
+    );
+  }
+  return <OrderDetail key={order.id} order={order} />;
+}
+
+function OrderDetail({ order }: { order: Order }) {
+  const { data } = useStore();
+  const { user, call } = useLive();
+  const router = useRouter();
+  const view = detailView(order, data);
+  const blocks = detailBlocks(order, view);
+  const following = followsCourier(order, view);
+  const { busy, run, action, quiet } = useDetailActions(order.id);
+  const tracking = useTracking(order.id, following && !view.courier);
+  const { messages, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
+  const acts = { order, busy, run, action };
+
+  const send = useCallback(
+    (body: string, sent: () => void) => {
+      if (!body.trim()) return;
+      void quiet(async () => {
+        await call(orderPath(order.id, "messages"), { body: body.trim() });
+        sent();
+        await reload();
+      });
+    },
+    [call, order.id, quiet, reload],
+  );
+
+  const contacts = view.assigned && view.underWay;
+  return (
+    <Screen>
+      <Title eyebrow={order.id} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
+      <RouteMap from={order.fromAddress} to={order.toAddress} />
+      {blocks.livePosition ? <LivePositionCard tracking={tracking} destination={order.toAddress?.point} /> : null}
+      <FactsCard
+        order={order}
+        fromActions={contacts ? <CourierContactButtons {...acts} side="from" /> : undefined}
+        toActions={contacts ? <CourierContactButtons {...acts} side="to" /> : undefined}
+      />
+      {blocks.steps ? <StepsCard status={order.status} /> : null}
+      {blocks.history ? <HistoryCard history={order.history} /> : null}
+      {blocks.courierCards ? <CourierActions {...acts} /> : null}
+      {blocks.cancel ? <CancelCard order={order} busy={busy} action={action} /> : null}
+      {blocks.rating ? <RatingCard order={order} busy={busy} action={action} courierView={view.courier} /> : null}
+      {blocks.messages ? (
+        <MessagesCard
+          courierView={view.courier}
+          messages={following ? messages : []}
+          userId={user?.id}
+          withInput={blocks.messageInput}
+          busy={busy}
+          send={send}
+        />
+      ) : null}
+      {blocks.repeat ? (
+        <Btn text="Bu adreslere yeniden gönder" icon="plus" onPress={() => router.push({ pathname: "/book", params: { repeat: order.id } })} />
+      ) : null}
+      <Btn
+        text="Bu gönderi için destek"
+        icon="message"
+        secondary
+        onPress={() => router.push({ pathname: "/support", params: { subject: supportSubject(order.id) } })}
+      />
+      <Btn
+        text={view.courier ? "Teslimatlarıma dön" : "Gönderilerime dön"}
+        secondary
+        onPress={() => router.replace("/shipments")}
+      />
+      <Text style={d.small}>Pilot sunucu bağlantısı · Durumlar yaklaşık 15 saniyede bir yenilenir.</Text>
+    </Screen>
+  );
+}

@@ -1,0 +1,26 @@
+import type { OrderActions } from "../../services/api";
+import type { Order } from "../../services/orders";
+
+/**
+ * The detail screen's frame around any piece of work: nothing while busy; else busy flag on, the
+ * work, the provider's refresh, then the success toast ("İşlem tamamlandı." when none is given), or
+ * the error's own message as the toast. Never rejects: a caller that waits goes on either way.
+ */
+export type RunWork = (work: () => Promise<unknown>, success?: string) => Promise<void>;
+
+export type OrderActionName = Exclude<keyof OrderActions, "proof" | "messages" | "location">;
+
+/**
+ * POST "/orders/{id}/{name}" with the body (an empty object when none) inside `RunWork`, with the
+ * action's own toast; after "decline" and "release" the screen is replaced by "/".
+ */
+export type RunAction = <A extends OrderActionName>(name: A, body?: OrderActions[A]) => Promise<void>;
+
+/** What the detail screen hands to the cards that act on the order. */
+export type DetailActionProps = {
+  order: Order;
+  /** The screen's single busy flag: on while any action, upload or message is running. */
+  busy: boolean;
+  run: RunWork;
+  action: RunAction;
+};

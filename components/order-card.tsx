@@ -1,0 +1,87 @@
+import { useRouter } from "expo-router";
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { addressLabel, statusLabel, type Order } from "../services/orders";
+import { cardEarning, cardMeasures, cardTrip } from "../services/shipments";
+import { trDateTime, trShortDate } from "../services/turkish-format";
+import { Icon } from "./icons";
+import { d, palette, Tag } from "./kit";
+
+function AddressLine({ order, side }: { order: Order; side: "from" | "to" }) {
+  const pickup = side === "from";
+  return (
+    <View style={styles.address}>
+      <View style={[styles.badge, { backgroundColor: pickup ? "#FFF1C9" : "#EEF1F5" }]}>
+        {order.status === "delivered" ? (
+          <Icon name={pickup ? "box" : "check"} size={15} color={palette.ink} />
+        ) : (
+          <Text style={d.label}>{pickup ? "A" : "B"}</Text>
+        )}
+      </View>
+      <Text style={[d.bold, styles.fill]} numberOfLines={2}>
+        {addressLabel(order, side)}
+      </Text>
+    </View>
+  );
+}
+
+/** The one summary card of a shipment; redrawn only when its order object changes. */
+export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
+  const router = useRouter();
+  const measures = cardMeasures(order);
+  const earning = cardEarning(order);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${order.id} gönderi detayları`}
+      onPress={() => router.push({ pathname: "/detail", params: { id: order.id } })}
+      style={({ pressed }) => [d.card, pressed && styles.pressed]}
+    >
+      <View style={d.between}>
+        <View>
+          <Text style={d.small}>{order.id}</Text>
+          <Text style={d.small}>{trShortDate(order.createdAt)}</Text>
+        </View>
+        <Tag text={statusLabel[order.status] ?? order.status} green={order.status === "delivered"} />
+      </View>
+      <AddressLine order={order} side="from" />
+      <AddressLine order={order} side="to" />
+      <View style={d.divider} />
+      {order.scheduledAt !== undefined ? (
+        <View style={styles.planned}>
+          <Icon name="clock" size={17} color={palette.ink} />
+          <Text style={d.label}>{trDateTime(order.scheduledAt, "medium")}</Text>
+        </View>
+      ) : null}
+      <View style={styles.bottom}>
+        <View style={styles.facts}>
+          <View style={d.row}>
+            <Icon name={order.vehicle} size={18} />
+            <Text style={d.bold}>{order.size}</Text>
+          </View>
+          {measures ? <Text style={d.small}>{measures}</Text> : null}
+          <Text style={d.small}>{cardTrip(order)}</Text>
+          {earning ? <Text style={styles.earning}>{earning}</Text> : null}
+        </View>
+        <View style={styles.price}>
+          <Text style={styles.priceText}>₺{String(order.price)}</Text>
+          <Text style={d.small}>İncele →</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  address: { flexDirection: "row", alignItems: "center", gap: 10 },
+  badge: { width: 27, height: 27, borderRadius: 9, alignItems: "center", justifyContent: "center" },
+  fill: { flex: 1 },
+  planned: { flexDirection: "row", alignItems: "center", gap: 8, backgroundColor: "#FFF6D6", borderRadius: 12, padding: 10 },
+  bottom: { flexDirection: "row", justifyContent: "space-between", alignItems: "flex-end", gap: 10 },
+  facts: { flex: 1, gap: 4 },
+  price: { alignItems: "flex-end", gap: 2 },
+  priceText: { fontSize: 22, fontWeight: "bold", color: palette.ink },
+  earning: { fontSize: 13, fontWeight: "bold", color: "#287A55" },
+});

@@ -1,0 +1,137 @@
+import { kvStore } from "../../services/kv-store";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { useState } from "react";
+import { Text } from "react-native";
+
+import { QUEUE_KEY } from "../../services/offline-queue";
+import { useStore } from "../../services/store";
+import type { Route } from "../../test/fake-server";
+import { renderSignedIn } from "../../test/signed-in";
+import { SupportSection } from "./support";
+
+function Section({ subject = "" }: { subject?: string }) {
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const { toast } = useStore();
+  return (
+    <>
+      <SupportSection subject={subject} error={error} setError={setError} busy={busy} setBusy={setBusy} />
+      {toast ? <Text testID="toast">{toast}</Text> : null}
+    </>
+  );
+}
+
+const open = {
+  id: "t1",
+  subject: "Ödeme",
+  body: "Kartımdan iki kez çekildi",
+  status: "open",
+  created: Date.UTC(2026, 0, 5, 9, 5),
+  messages: [],
+  reply: "İade başlatıldı",
+  updated: Date.UTC(2026, 0, 6, 10, 0),
+};
+const closed = { id: "t2", subject: "Hesabım", body: "Numaram değişti", status: "closed", created: 0, messages: [{ id: "m1", sender: "user", body: "Numaram değişti", created: 0 }], attachments: [{ filename: "kimlik.pdf" }] };
+
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+const toast = () => screen.queryByTestId("toast")?.props.children;
+const alertText = () => screen.queryByRole("alert")?.props.children;
+
+describe("SupportSection", () => {
+  it("fills the subject from the route and marks the chip it equals", async () => {
+    await renderSignedIn(<Section subject="o1 · Gönderi desteği" />, { "GET /tickets": () => ({ body: [] }) });
+    expect(screen.getByLabelText("Konu").props.value).toBe("o1 · Gönderi desteği");
+    expect(screen.getByRole("button", { name: "Gönderi konusu" })).not.toBeSelected();
+    await press("Ödeme konusu");
+    expect(screen.getByLabelText("Konu").props.value).toBe("Ödeme");
+    expect(screen.getByRole("button", { name: "Ödeme konusu" })).toBeSelected();
+    fireEvent.changeText(screen.getByLabelText("Konu"), "Şikayet");
+    expect(screen.getByRole("button", { name: "Şikayet konusu" })).toBeSelected();
+    expect(screen.queryByText("Gönderilen talepler")).toBeNull();
+  });
+
+  it("refuses a short request before any call, then sends one and puts the server's ticket on top", async () => {
+    const { server } = await renderSignedIn(<Section />, {
+      "GET /tickets": () => ({ body: [open] }),
+      "POST /tickets": (body) => ({ status: 201, body: { ...open, id: "t9", subject: (body as { subject: string }).subject, messages: [] } }),
+    });
+    fireEvent.changeText(screen.getByLabelText("Konu"), " Ödeme ");
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "kısa");
+    await press("Talebi gönder");
+    expect(alertText()).toBe("Bir konu ve en az 10 karakterlik açıklama gir.");
+    expect(server.paths()).not.toContain("POST /tickets");
+
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "  Kartımdan iki kez çekildi  ");
+    await press("Talebi gönder");
+    expect(server.calls.find((c) => c.path === "/tickets" && c.method === "POST")?.body).toEqual({ subject: "Ödeme", body: "Kartımdan iki kez çekildi" });
+    expect(toast()).toBe("Destek talebin gönderildi.");
+    expect(screen.getByLabelText("Konu").props.value).toBe("");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getAllByText(/^Son hareket · /)).toHaveLength(2);
+  });
+
+  it("shows a ticket without messages as the user's text and the reply, and a closed one without an answer box", async () => {
+    await renderSignedIn(<Section />, { "GET /tickets": () => ({ body: [open, closed] }) });
+    expect(screen.getByText("Kartımdan iki kez çekildi")).toBeTruthy();
+    expect(screen.getByText("İade başlatıldı")).toBeTruthy();
+    expect(screen.getByText("Operasyon ekibi")).toBeTruthy();
+    expect(screen.getByText(/^Son hareket · 06 Oca \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.getByText("Kapandı")).toBeTruthy();
+    expect(screen.getByText("Ek · kimlik.pdf")).toBeTruthy();
+    expect(screen.getByText(/Bu görüşme operasyon ekibi tarafından kapatıldı/)).toBeTruthy();
+    expect(screen.getAllByLabelText("Bu talebe cevap yaz")).toHaveLength(1);
+  });
+
+  it("queues a request and an answer while the server cannot be reached, and keeps them after a restart", async () => {
+    let offline = false;
+    const cut = (route: Route): Route => (body) => (offline ? "offline" : route(body));
+    const routes = {
+      "GET /tickets": cut(() => ({ body: [open] })),
+      "POST /tickets": cut(() => ({ status: 500 })),
+      "POST /tickets/t1/messages": cut(() => ({ status: 500 })),
+    };
+    const view = await renderSignedIn(<Section />, routes);
+    offline = true;
+    fireEvent.changeText(screen.getByLabelText("Konu"), "Gönderi");
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "Paketim hâlâ gelmedi");
+    await press("Talebi gönder");
+    expect(toast()).toBe("İnternet gelince otomatik gönderilecek.");
+    fireEvent.changeText(screen.getByLabelText("Bu talebe cevap yaz"), "  Bir haber var mı?  ");
+    await press("Cevabı gönder");
+    expect(screen.getByText("Cevabın bağlantı gelince gönderilecek.")).toBeTruthy();
+    expect(screen.getByLabelText("Bu talebe cevap yaz").props.value).toBe("");
+    const waiting = () => screen.getAllByText("Gönderim bekliyor").length;
+    // The tag of the new request, its bubble, and the answer's bubble.
+    expect(waiting()).toBe(3);
+    const stored = JSON.parse((await kvStore.getItem(QUEUE_KEY)) ?? "[]") as { path: string }[];
+    expect(stored.map((e) => e.path)).toEqual(["/tickets", "/tickets/t1/messages"]);
+
+    view.unmount();
+    await kvStore.setItem(QUEUE_KEY, JSON.stringify(stored));
+    await renderSignedIn(<Section />, routes, { keepStorage: true });
+    expect(screen.getByText("Paketim hâlâ gelmedi", { exact: false })).toBeTruthy();
+    expect(screen.getByText("Bir haber var mı?")).toBeTruthy();
+  });
+
+  it("keeps the answers of different tickets apart and shows a refusal in the error line", async () => {
+    const second = { ...open, id: "t3", subject: "Gönderi" };
+    await renderSignedIn(<Section />, {
+      "GET /tickets": () => ({ body: [open, second] }),
+      "POST /tickets/t1/messages": () => ({ status: 409, body: { error: "Bu destek talebi kapatıldı. Yeni bir talep oluştur." } }),
+      "POST /tickets/t3/messages": () => ({ body: { ...second, messages: [{ id: "m", sender: "user", body: "İkinci cevap", created: 1 }] } }),
+    });
+    const [first, other] = screen.getAllByLabelText("Bu talebe cevap yaz");
+    fireEvent.changeText(first!, "Birinci cevap");
+    fireEvent.changeText(other!, "İkinci cevap");
+    const [sendFirst, sendOther] = screen.getAllByRole("button", { name: "Cevabı gönder" });
+    await act(async () => fireEvent.press(sendOther!));
+    expect(toast()).toBe("Cevabın destek ekibine gönderildi.");
+    expect(screen.getAllByLabelText("Bu talebe cevap yaz")[0]!.props.value).toBe("Birinci cevap");
+    await act(async () => fireEvent.press(sendFirst!));
+    expect(alertText()).toBe("Bu destek talebi kapatıldı. Yeni bir talep oluştur.");
+    expect(screen.getAllByLabelText("Bu talebe cevap yaz")[0]!.props.value).toBe("Birinci cevap");
+    fireEvent.changeText(screen.getAllByLabelText("Bu talebe cevap yaz")[0]!, " a ");
+    await act(async () => fireEvent.press(screen.getAllByRole("button", { name: "Cevabı gönder" })[0]!));
+    expect(alertText()).toBe("Cevabın en az 3 karakter olmalı.");
+  });
+});

@@ -1,0 +1,102 @@
+import { useRouter } from "expo-router";
+import { useCallback, useMemo, useState } from "react";
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
+
+import type { Order } from "../services/orders";
+import { emptyState, listHeading, SEGMENTS, shownShipments, type Segment } from "../services/shipments";
+import { useStore } from "../services/store";
+import { BrandMark } from "./brand";
+import { d, Empty, Input, Segments, Tag } from "./kit";
+import { OrderCard } from "./order-card";
+
+const TITLES = {
+  courier: { title: "Teslimatlarım", subtitle: "Üstlendiğin işleri buradan takip et." },
+  customer: { title: "Gönderilerim", subtitle: "Aktif ve önceki gönderilerin burada." },
+};
+
+const renderItem: ListRenderItem<Order> = ({ item }) => (
+  <View style={styles.item}>
+    <OrderCard order={item} />
+  </View>
+);
+const keyOf = (order: Order) => order.id;
+const Gap = () => <View style={styles.gap} />;
+
+/** The shipment list of either role, drawn lazily so that thousands of orders scroll smoothly. */
+export function ShipmentList() {
+  const { data } = useStore();
+  const router = useRouter();
+  const [segment, setSegment] = useState<Segment>("Aktif");
+  const [search, setSearch] = useState("");
+  const { orders, role, courier } = data;
+  const shown = useMemo(() => shownShipments({ orders, role, courier }, segment, search), [orders, role, courier, segment, search]);
+  const texts = role === "courier" ? TITLES.courier : TITLES.customer;
+  const pick = useCallback((item: string) => setSegment(item as Segment), []);
+
+  const empty = emptyState(role, segment, search);
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.band}>
+        <Text style={[d.title, styles.centred]} role="heading">
+          {texts.title}
+        </Text>
+        <Text style={[d.body, styles.centred, styles.bandText]}>{texts.subtitle}</Text>
+      </View>
+      <View style={styles.controls}>
+        <Input label="Gönderi ara" value={search} onChange={setSearch} placeholder="Gönderi no, kişi veya adres" />
+        <Segments items={SEGMENTS} value={segment} onChange={pick} />
+        <View style={d.between}>
+          <Text style={d.heading}>{listHeading(segment)}</Text>
+          <Tag text={`${String(shown.length)} gönderi`} />
+        </View>
+      </View>
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      data={shown}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ItemSeparatorComponent={Gap}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <View style={styles.controls}>
+          <Empty
+            icon={<BrandMark size={68} />}
+            title={empty.title}
+            body={empty.body}
+            action={empty.book ? "Gönderi oluştur" : undefined}
+            onPress={empty.book ? () => router.push("/book") : undefined}
+          />
+        </View>
+      }
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 32 },
+  header: { gap: 14, paddingBottom: 14 },
+  band: {
+    backgroundColor: "#FFCE32",
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    paddingHorizontal: 18,
+    paddingTop: 22,
+    paddingBottom: 26,
+    gap: 6,
+  },
+  bandText: { color: "#3B3F45" },
+  centred: { textAlign: "center" },
+  controls: { paddingHorizontal: 18, gap: 14 },
+  gap: { height: 12 },
+  item: { paddingHorizontal: 18 },
+});

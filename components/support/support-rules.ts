@@ -1,0 +1,186 @@
+import type { SupportTicket, TicketMessage } from "../../services/api";
+import { kvStore } from "../../services/kv-store";
+import { QUEUE_KEY } from "../../services/offline-queue";
+import { isRecord } from "../../services/orders";
+import type { LiveSession } from "../../services/server";
+
+export const SUBJECTS = ["Gönderi", "Ödeme", "Hesabım", "Şikayet"] as const;
+export const ATTACHMENT_LIMIT_BYTES = 5242880;
+export const ATTACHMENT_TOO_LARGE = "Destek eki 5 MB veya daha küçük olmalı.";
+export const REQUEST_TOO_SHORT = "Bir konu ve en az 10 karakterlik açıklama gir.";
+export const ANSWER_TOO_SHORT = "Cevabın en az 3 karakter olmalı.";
+export const SUPPORT_POLL_MS = 15000;
+/** The last list the server gave this user, so that a restart without a connection still shows it. */
+export const ticketCacheKey = (userId: string): string => `veltora-kurye-support-tickets-v1-${userId}`;
+
+export type Attachment = { filename: string; mime: string; size: number; data: string };
+export type LocalMessage = Omit<TicketMessage, "id"> & { id?: string; queued?: boolean };
+/** A ticket as the section shows it: the server's, or one still waiting in the offline queue. */
+export type LocalTicket = Omit<SupportTicket, "status" | "messages" | "attachments"> & {
+  status: "open" | "closed" | "queued";
+  messages?: LocalMessage[];
+  attachments?: { filename: string; mime?: string; size?: number }[];
+};
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const time = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+
+/** A server ticket, checked; undefined when it is not one. */
+export function readTicket(value: unknown): LocalTicket | undefined {
+  if (!isRecord(value) || typeof value.id !== "string" || !value.id) return undefined;
+  const messages = Array.isArray(value.messages)
+    ? value.messages.filter(isRecord).map((m): LocalMessage => ({
+        ...(typeof m.id === "string" ? { id: m.id } : {}),
+        sender: text(m.sender),
+        body: text(m.body),
+        created: time(m.created) ?? 0,
+      }))
+    : undefined;
+  const attachments = Array.isArray(value.attachments)
+    ? value.attachments.filter(isRecord).map((a) => ({ filename: text(a.filename) }))
+    : undefined;
+  const updated = time(value.updated);
+  const reply = text(value.reply);
+  return {
+    id: value.id,
+    subject: text(value.subject),
+    body: text(value.body),
+    status: value.status === "closed" ? "closed" : "open",
+    created: time(value.created) ?? 0,
+    ...(updated !== undefined ? { updated } : {}),
+    ...(reply ? { reply } : {}),
+    ...(messages ? { messages } : {}),
+    ...(attachments ? { attachments } : {}),
+  };
+}
+
+export function readTickets(value: unknown): LocalTicket[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.map(readTicket).filter((t): t is LocalTicket => !!t);
+}
+
+export function requestError(subject: string, message: string): string | undefined {
+  return subject.trim().length < 3 || message.trim().length < 10 ? REQUEST_TOO_SHORT : undefined;
+}
+
+export function answerError(answer: string): string | undefined {
+  return answer.trim().length < 3 ? ANSWER_TOO_SHORT : undefined;
+}
+
+/** The queue's answer for a write it stored for later. */
+export function queuedId(answer: unknown): string | undefined {
+  return isRecord(answer) && answer.queued === true && typeof answer.queueId === "string" ? answer.queueId : undefined;
+}
+
+export function waitingTicket(
+  id: string,
+  subject: string,
+  body: string,
+  created: number,
+  attachment?: Pick<Attachment, "filename" | "mime" | "size">,
+): LocalTicket {
+  return {
+    id,
+    subject,
+    body,
+    created,
+    status: "queued",
+    attachments: attachment ? [{ filename: attachment.filename, mime: attachment.mime, size: attachment.size }] : [],
+    messages: [{ id, sender: "user", body, created, queued: true }],
+  };
+}
+
+export function withWaitingAnswer(ticket: LocalTicket, id: string, body: string): LocalTicket {
+  if (ticket.messages?.some((m) => m.id === id)) return ticket;
+  const message: LocalMessage = { id, sender: "user", body, created: ticket.updated ?? ticket.created ?? 0, queued: true };
+  return { ...ticket, messages: [...(ticket.messages ?? []), message] };
+}
+
+export type Bubble = { key: string; mine: boolean; body: string; created: number; queued: boolean };
+
+/** The conversation: the ticket's messages, else its first text and the older single reply. */
+export function conversation(ticket: LocalTicket): Bubble[] {
+  if (ticket.messages && ticket.messages.length > 0) {
+    return ticket.messages.map((m, i) => ({ key: m.id ?? `m${i}`, mine: m.sender !== "admin", body: m.body, created: m.created, queued: m.queued === true }));
+  }
+  const bubbles: Bubble[] = [{ key: "body", mine: true, body: ticket.body, created: ticket.created, queued: false }];
+  if (ticket.reply) bubbles.push({ key: "reply", mine: false, body: ticket.reply, created: ticket.updated ?? ticket.created, queued: false });
+  return bubbles;
+}
+
+export function statusTag(status: LocalTicket["status"]): { text: string; green: boolean } {
+  if (status === "closed") return { text: "Kapandı", green: true };
+  if (status === "queued") return { text: "Gönderim bekliyor", green: false };
+  return { text: "Açık", green: false };
+}
+
+const dateFormat = new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" });
+/** "05 Oca 09:05" */
+export const supportDate = (ms: number): string => dateFormat.format(new Date(ms));
+
+export type PendingWrite = { id: string; created: number } & ({ kind: "ticket"; body: Record<string, unknown> } | { kind: "answer"; ticketId: string; text: string });
+
+const ANSWER_PATH = /^\/tickets\/([^/]+)\/messages$/;
+
+/** The support writes of this session still waiting in the offline queue, oldest first. */
+export function pendingWrites(stored: string | null, session: LiveSession): PendingWrite[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(stored ?? "[]");
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const writes: PendingWrite[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || entry.base !== session.base || entry.token !== session.token) continue;
+    if (typeof entry.id !== "string" || typeof entry.path !== "string" || !isRecord(entry.body)) continue;
+    const created = time(entry.created) ?? 0;
+    if (entry.path === "/tickets") writes.push({ id: entry.id, created, kind: "ticket", body: entry.body });
+    const answer = ANSWER_PATH.exec(entry.path);
+    if (answer?.[1]) writes.push({ id: entry.id, created, kind: "answer", ticketId: answer[1], text: text(entry.body.body) });
+  }
+  return writes;
+}
+
+export async function loadCachedTickets(userId: string | undefined): Promise<LocalTicket[]> {
+  if (!userId) return [];
+  try {
+    return readTickets(JSON.parse((await kvStore.getItem(ticketCacheKey(userId))) ?? "[]")) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+export async function loadPendingWrites(session: LiveSession | undefined): Promise<PendingWrite[]> {
+  if (!session) return [];
+  return pendingWrites(await kvStore.getItem(QUEUE_KEY).catch(() => null), session);
+}
+
+/**
+ * The list as shown: requests and answers still in the queue stay visible as waiting entries,
+ * also after a restart, until the server's list holds them.
+ */
+export function withPending(list: readonly LocalTicket[], pending: readonly PendingWrite[]): LocalTicket[] {
+  const ids = new Set(list.map((t) => t.id));
+  const waiting: LocalTicket[] = [];
+  for (const write of pending) {
+    if (write.kind !== "ticket" || ids.has(write.id)) continue;
+    const attachment = isRecord(write.body.attachment) ? write.body.attachment : undefined;
+    waiting.unshift(
+      waitingTicket(
+        write.id,
+        text(write.body.subject),
+        text(write.body.body),
+        write.created,
+        attachment ? { filename: text(attachment.filename), mime: text(attachment.mime), size: time(attachment.size) ?? 0 } : undefined,
+      ),
+    );
+  }
+  let shown = [...waiting, ...list];
+  for (const write of pending) {
+    if (write.kind !== "answer") continue;
+    shown = shown.map((t) => (t.id === write.ticketId ? withWaitingAnswer(t, write.id, write.text) : t));
+  }
+  return shown;
+}

@@ -1,0 +1,152 @@
+import type { EarningsReport, WalletSummary, WalletTransaction } from "../../services/api";
+import type { Order } from "../../services/orders";
+import { formatBalance, formatNumber } from "../../services/format";
+import { isRecord } from "../../services/orders";
+import { FAILED } from "../../services/server";
+
+export const FILTERS = ["Tümü", "Gelen", "Giden"] as const;
+export type WalletFilter = (typeof FILTERS)[number];
+
+export const AMOUNT_REFUSED = "100–50.000 TL arasında yükleme tutarı gir.";
+export const CHECKOUT_REFUSED = "Güvenli ödeme sayfası açılamadı.";
+export const MIN_TOP_UP = 100;
+export const MAX_TOP_UP = 50000;
+
+const MINUS = "\u2212";
+
+const KIND_TITLES: Readonly<Record<string, string>> = {
+  admin_credit: "Yönetici tarafından tanımlandı",
+  admin_debit: "Yönetici bakiye düzeltmesi",
+  wallet_topup: "Kartla bakiye yükleme",
+  order_payment: "Gönderi ödemesi",
+  order_refund: "İptal edilen gönderi iadesi",
+};
+
+export const movementTitle = (t: Pick<WalletTransaction, "kind" | "note">): string =>
+  Object.prototype.hasOwnProperty.call(KIND_TITLES, t.kind) ? (KIND_TITLES[t.kind] as string) : t.note;
+
+const finite = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The server's wallet answer, checked: undefined when it is not a wallet at all. */
+export function readWallet(value: unknown): WalletSummary | undefined {
+  if (!isRecord(value)) return undefined;
+  const balance = finite(value.balance);
+  if (balance === undefined || !Array.isArray(value.transactions)) return undefined;
+  const transactions: WalletTransaction[] = [];
+  value.transactions.forEach((t: unknown, index) => {
+    if (!isRecord(t)) return;
+    const amount = finite(t.amount);
+    if (amount === undefined) return;
+    transactions.push({
+      id: text(t.id) || `tx-${index}`,
+      kind: text(t.kind),
+      note: text(t.note),
+      amount,
+      created: finite(t.created) ?? 0,
+    });
+  });
+  return { balance, topUpEnabled: value.topUpEnabled === true, transactions };
+}
+
+export type EarningsFigures = Partial<EarningsReport["summary"]>;
+
+/** The earnings answer's figures; an answer without `summary` has none. */
+export function readEarnings(value: unknown): EarningsFigures | undefined {
+  if (!isRecord(value) || !isRecord(value.summary)) return undefined;
+  const s = value.summary;
+  const figures: EarningsFigures = {};
+  for (const key of ["deliveries", "gross", "commission", "net", "payable", "cashToSettle"] as const) {
+    const n = finite(s[key]);
+    if (n !== undefined) figures[key] = n;
+  }
+  return figures;
+}
+
+/** The typed amount: first comma as the decimal point, blanks around ignored; anything else is no number. */
+export function parseTopUpAmount(input: string): number | undefined {
+  const typed = input.trim().replace(",", ".");
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(typed)) return undefined;
+  const amount = Number(typed);
+  return Number.isFinite(amount) ? amount : undefined;
+}
+
+/** The amount to send, or the message that refuses it. */
+export function topUpAmount(input: string): { amount: number } | { error: string } {
+  const amount = parseTopUpAmount(input);
+  if (amount === undefined || amount < MIN_TOP_UP || amount > MAX_TOP_UP) return { error: AMOUNT_REFUSED };
+  return { amount };
+}
+
+/** The checkout address, only when it is an absolute HTTPS address. */
+export function checkoutAddress(value: unknown): string {
+  if (typeof value !== "string") throw new Error(CHECKOUT_REFUSED);
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(CHECKOUT_REFUSED);
+  }
+  if (url.protocol !== "https:" || !url.hostname) throw new Error(CHECKOUT_REFUSED);
+  return url.toString();
+}
+
+export function totals(movements: readonly WalletTransaction[]): { totalIn: number; totalOut: number } {
+  let totalIn = 0;
+  let totalOut = 0;
+  for (const m of movements) {
+    if (m.amount >= 0) totalIn += m.amount;
+    else totalOut += -m.amount;
+  }
+  return { totalIn, totalOut };
+}
+
+export function shownMovements(movements: readonly WalletTransaction[], filter: string): WalletTransaction[] {
+  if (filter === "Gelen") return movements.filter((m) => m.amount >= 0);
+  if (filter === "Giden") return movements.filter((m) => m.amount < 0);
+  return [...movements];
+}
+
+export function emptyTitle(busy: boolean, filter: string): string {
+  if (busy) return "İşlemler yükleniyor";
+  if (filter === "Tümü") return "Henüz cüzdan hareketin yok";
+  return `${filter} işlemi bulunamadı`;
+}
+
+export function deliveredOrders(orders: readonly Order[], courierView: boolean, userId?: string): Order[] {
+  return orders.filter((o) => o.status === "delivered" && (!courierView || (userId !== undefined && o.courierId === userId)));
+}
+
+export type CourierFigures = { deliveries: number; net: number; gross: number; commission: number; cashToSettle: number; payable: number };
+
+export function courierFigures(earnings: EarningsFigures | undefined, delivered: readonly Order[]): CourierFigures {
+  const fallbackGross = delivered.reduce((sum, o) => sum + (Number.isFinite(o.price) ? o.price : 0), 0);
+  return {
+    deliveries: earnings?.deliveries ?? delivered.length,
+    net: earnings?.net ?? 0,
+    gross: earnings?.gross ? earnings.gross : fallbackGross,
+    commission: earnings?.commission ?? 0,
+    cashToSettle: earnings?.cashToSettle ?? 0,
+    payable: earnings?.payable ?? 0,
+  };
+}
+
+/** "1.234,50": balances, totals and movements. */
+export const money2 = formatBalance;
+/** "1.234,5": the courier figures. */
+export const money = formatNumber;
+
+/** "+₺12,00" for money in (zero too), "−₺12,00" for money out. */
+export function signedAmount(amount: number): string {
+  return `${amount >= 0 ? "+" : MINUS}₺${money2(Math.abs(amount))}`;
+}
+export const minusMoney = (value: number, format: (n: number) => string): string => `${MINUS}₺${format(Math.abs(value))}`;
+
+export const clockTime = (time: number): string =>
+  new Date(time).toLocaleTimeString("tr-TR", { hour: "2-digit", minute: "2-digit" });
+
+/** "05 Ocak 2026 · 14:05" */
+export const movementTime = (time: number): string =>
+  `${new Date(time).toLocaleDateString("tr-TR", { day: "2-digit", month: "long", year: "numeric" })} · ${clockTime(time)}`;
+
+export const walletFailed = (): Error => new Error(FAILED);

@@ -1,0 +1,162 @@
+import type { Page } from "@playwright/test";
+
+import { expect, registerInApp, test, type PilotServer } from "./pilot";
+
+const UNREACHABLE = "Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.";
+const money = (value: number) => `₺${new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 2 }).format(value)}`;
+
+async function signIn(page: Page, phone: string): Promise<string> {
+  await registerInApp(page, phone);
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
+}
+
+/** Two saved addresses with points, so that a booking needs no map. */
+async function savedAddresses(pilot: PilotServer, token: string) {
+  for (const body of [
+    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "Kat: 3", point: { latitude: 39.92, longitude: 32.854 } },
+    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: { latitude: 39.925, longitude: 32.823 } },
+  ]) {
+    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
+  }
+}
+
+async function openBooking(page: Page) {
+  await page.goto("/book");
+  await expect(page.getByText("Teslimat bilgileri")).toBeVisible();
+}
+
+async function fillFromSaved(page: Page) {
+  await page.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Alış için Ev" }).click();
+  await page.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Teslimat için İş" }).click();
+  await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
+  await page.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
+}
+
+const orders = async (pilot: PilotServer, token: string) => (await pilot.api("/v1/orders", { token })).body as Record<string, unknown>[];
+
+test("a customer books a shipment with the picker, confirms the server's price and lands on its detail", async ({ page, pilot }) => {
+  test.setTimeout(120000);
+  const token = await signIn(page, "0532 900 00 01");
+  await openBooking(page);
+
+  await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
+  await page.getByLabel("Cadde veya mekân ara").fill("kız");
+  await page.getByRole("button", { name: "Adresi ara" }).click();
+  await page.getByRole("button", { name: /^Kızılay, Atatürk Bulvarı/ }).click();
+  await page.getByRole("button", { name: "Bu adresi kullan" }).click();
+  await expect(page.getByLabel("Alış açık adresi")).toHaveValue(/^Kızılay, Atatürk Bulvarı/);
+
+  await page.getByRole("button", { name: "Teslimat adresini haritadan seç" }).click();
+  const frame = page.frameLocator('iframe[title="Adres haritası"]');
+  await expect(frame.locator("body")).toHaveAttribute("data-map", /vector|raster/, { timeout: 20000 });
+  const box = (await page.locator('iframe[title="Adres haritası"]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 60, y + 20, { steps: 8 });
+  await page.mouse.move(x + 120, y + 40, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByLabel("Seçilen açık adres")).not.toHaveValue("", { timeout: 15000 });
+  const delivery = await page.getByLabel("Seçilen açık adres").inputValue();
+  await page.getByRole("button", { name: "Bu adresi kullan" }).click();
+  await expect(page.getByLabel("Teslimat açık adresi")).toHaveValue(delivery);
+  await expect(page.getByText("✓ Harita konumu seçildi · Adres değişirse yeniden seç.")).toHaveCount(2);
+
+  await page.getByLabel("Alış bina numarası").fill("12");
+  await expect(page.getByLabel("Gönderici adı soyadı")).toHaveValue("Ayşe Yılmaz");
+  await page.getByLabel("Gönderici telefonu").fill("0532 900 00 01");
+  await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
+  await page.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
+  await page.getByRole("button", { name: "Nakit" }).click();
+  await page.getByRole("button", { name: "Alıcı öder" }).click();
+
+  const quoted = page.waitForResponse((r) => r.url().endsWith("/v1/route-quote") && r.request().method() === "POST");
+  await page.getByRole("button", { name: "Devam et" }).click();
+  const quote = await (await quoted).json();
+  await expect(page.getByText("Gönderiyi kontrol et")).toBeVisible();
+  await expect(page.getByText(money(quote.route.total), { exact: true })).toBeVisible();
+
+  await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
+  await expect(page).toHaveURL(/\/detail\?id=[^&]+$/);
+  const id = new URL(page.url()).searchParams.get("id");
+  const stored = await orders(pilot, token);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({
+    id,
+    status: "waiting",
+    pickupAddress: expect.stringMatching(/^Kızılay, Atatürk Bulvarı.* · Bina no: 12$/),
+    dropoffAddress: delivery,
+    sender: "Ayşe Yılmaz",
+    senderPhone: "0532 900 00 01",
+    recipient: "Mehmet Kaya",
+    phone: "0532 111 22 44",
+    payment: "cash",
+    payer: "recipient",
+    price: quote.route.total,
+  });
+});
+
+test("two quick taps on the confirm button create one order", async ({ page, pilot }) => {
+  const token = await signIn(page, "0532 900 00 02");
+  await savedAddresses(pilot, token);
+  await openBooking(page);
+  await fillFromSaved(page);
+  await page.getByRole("button", { name: "Devam et" }).click();
+  // A slow answer keeps the first creation running while the second tap comes.
+  await page.route("**/v1/route-orders", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  const confirm = page.getByRole("button", { name: "Gönderiyi onayla" });
+  await confirm.click();
+  await confirm.click();
+  await expect(page).toHaveURL(/\/detail\?id=/);
+  expect(await orders(pilot, token)).toHaveLength(1);
+});
+
+test("a planned shipment sends its time and the server holds it as planned", async ({ page, pilot }) => {
+  const token = await signIn(page, "0532 900 00 03");
+  await savedAddresses(pilot, token);
+  await openBooking(page);
+  await fillFromSaved(page);
+  await page.getByRole("button", { name: "İleri tarih" }).click();
+  await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
+  await page.getByRole("button", { name: /^Yarın / }).click();
+  await page.getByRole("button", { name: "Teslimat saatini seç" }).click();
+  await page.getByRole("button", { name: "10:30", exact: true }).click();
+  await page.getByRole("button", { name: "Devam et" }).click();
+  await expect(page.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeVisible();
+  await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
+  await expect(page).toHaveURL(/\/detail\?id=/);
+  const planned = await page.evaluate(() => {
+    const at = new Date();
+    at.setDate(at.getDate() + 1);
+    at.setHours(10, 30, 0, 0);
+    return at.getTime();
+  });
+  const [order] = await orders(pilot, token);
+  expect(order).toMatchObject({ status: "scheduled", scheduledAt: planned });
+});
+
+test("with the server stopped Devam et shows the connection message and keeps the form", async ({ page, pilot }) => {
+  const token = await signIn(page, "0532 900 00 04");
+  await savedAddresses(pilot, token);
+  await openBooking(page);
+  await fillFromSaved(page);
+  await page.getByLabel("Ağırlık (kg)").fill("2,5");
+  await page.getByLabel("Kurye notu (isteğe bağlı)", { exact: true }).fill("Kırılacak");
+  await pilot.stop();
+  await page.getByRole("button", { name: "Devam et" }).click();
+  await expect(page.getByRole("alert").filter({ hasText: UNREACHABLE })).toBeVisible({ timeout: 20000 });
+  await expect(page.getByText("1 / 2")).toBeVisible();
+  await expect(page.getByLabel("Alış açık adresi")).toHaveValue("Kızılay, Atatürk Bulvarı");
+  await expect(page.getByLabel("Alış kat")).toHaveValue("3");
+  await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
+  await expect(page.getByLabel("Alıcı telefonu")).toHaveValue("0532 111 22 44");
+  await expect(page.getByLabel("Ağırlık (kg)")).toHaveValue("2.5");
+  await expect(page.getByLabel("Kurye notu (isteğe bağlı)", { exact: true })).toHaveValue("Kırılacak");
+});

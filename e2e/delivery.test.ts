@@ -1,0 +1,191 @@
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+
+import { expect, PILOT_CODE, test, type PilotServer } from "./pilot";
+
+// A tiny JPEG (start of image, JFIF header, end of image): enough for the client's and the server's checks.
+const PHOTO = {
+  name: "paket.jpg",
+  mimeType: "image/jpeg",
+  buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]),
+};
+const KIZILAY = { latitude: 39.92, longitude: 32.854 };
+const BAHCELIEVLER = { latitude: 39.925, longitude: 32.823 };
+
+/** A second browser window, with the same settings as the test's own. */
+async function window(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    permissions: use.permissions,
+    geolocation: use.geolocation,
+    locale: use.locale,
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function register(page: Page, phone: string, name: [string, string], courier = false): Promise<string> {
+  await page.goto("/");
+  await page.getByRole("link", { name: "Kayıt Ol" }).click();
+  if (courier) await page.getByRole("radio", { name: "Kurye" }).click();
+  await page.getByLabel("İsim", { exact: true }).fill(name[0]);
+  await page.getByLabel("Soyisim").fill(name[1]);
+  await page.getByLabel("Cep numarası").fill(phone);
+  await page.getByRole("checkbox").click();
+  await page.getByRole("button", { name: "Şimdi Üye Ol" }).click();
+  await page.getByLabel("5 haneli doğrulama kodu").fill(PILOT_CODE);
+  await page.getByRole("button", { name: "Doğrula ve devam et" }).click();
+  // A new courier is handed straight to the application, which has no tab bar.
+  if (courier) await expect(page).toHaveURL(/\/apply$/);
+  else await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
+}
+
+/** Registers as a courier, applies with a motorbike, is approved by the operations team and goes on duty. */
+async function courierOnDuty(page: Page, pilot: PilotServer, phone: string, name: [string, string]): Promise<void> {
+  await register(page, phone, name, true);
+  await page.getByLabel("Araç markası / modeli").fill("Honda PCX");
+  await page.getByLabel("Araç plakası").fill("06 abc 123");
+  await page.getByRole("button", { name: "Başvurumu oluştur" }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText("Başvurun inceleniyor")).toBeVisible();
+  pilot.admin("approve-courier", phone);
+  await page.reload();
+  await expect(page.getByText("06 ABC 123")).toBeVisible();
+  await expect(page.getByText("İş havuzu şu an kapalı")).toBeVisible();
+  await page.getByRole("switch", { name: "Çevrimiçi ol" }).click();
+  await expect(page.getByRole("switch", { name: "Çevrimdışı ol" })).toBeChecked();
+  await expect(page.getByText("Çevrimiçisin")).toBeVisible();
+}
+
+/** A waiting cash shipment booked through the server's API, as the booking screen would. */
+async function bookedByApi(pilot: PilotServer, token: string): Promise<string> {
+  const quote = await pilot.api("/v1/route-quote", { token, body: { pickup: KIZILAY, dropoff: BAHCELIEVLER, vehicle: "moto", size: "Küçük paket", payment: "cash" } });
+  expect(quote.status).toBe(200);
+  const order = await pilot.api("/v1/route-orders", {
+    token,
+    body: { quoteId: quote.body.id, pickupAddress: "Kızılay, Atatürk Bulvarı", dropoffAddress: "Bahçelievler, 7. Cadde", sender: "Deniz Ak", senderPhone: "0532 900 00 09", recipient: "Mehmet Kaya", phone: "0532 111 22 44", note: "", payer: "recipient" },
+  });
+  expect(order.status).toBeLessThan(300);
+  return order.body.id as string;
+}
+
+async function takePhoto(page: Page, button: string, saved: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: button }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByText(saved)).toBeVisible();
+}
+
+test("a customer books, a courier takes the job, the customer follows it live, and the delivery is completed and rated", async ({ page, browser, pilot }) => {
+  test.setTimeout(240000);
+  const customer = page;
+  const token = await register(customer, "0532 700 00 01", ["Deniz", "Ak"]);
+  for (const body of [
+    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "", point: KIZILAY },
+    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: BAHCELIEVLER },
+  ]) {
+    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
+  }
+  await customer.reload();
+  await customer.goto("/book");
+  await customer.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
+  await customer.getByRole("button", { name: "Alış için Ev" }).click();
+  await customer.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
+  await customer.getByRole("button", { name: "Teslimat için İş" }).click();
+  await customer.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
+  await customer.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
+  await customer.getByRole("button", { name: "Nakit" }).click();
+  await customer.getByRole("button", { name: "Alıcı öder" }).click();
+  await customer.getByRole("button", { name: "Devam et" }).click();
+  await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
+  await expect(customer).toHaveURL(/\/detail\?id=[^&]+$/);
+  const id = new URL(customer.url()).searchParams.get("id")!;
+
+  const { context, page: courier } = await window(browser);
+  await courierOnDuty(courier, pilot, "0532 700 00 02", ["Kemal", "Sürücü"]);
+  await expect(courier.getByText("1 açık iş")).toBeVisible({ timeout: 20000 });
+  await expect(courier.getByText("Yeni paket var")).toBeVisible();
+  await courier.getByRole("button", { name: `${id} gönderi detayları` }).click();
+  await expect(courier.getByText("İş kararı")).toBeVisible();
+  await expect(courier.getByText("Alıcı bilgisi işi aldıktan sonra görünür")).toBeVisible();
+  await expect(courier.getByText("Mehmet Kaya")).toHaveCount(0);
+  await courier.getByRole("button", { name: "İşi kabul et" }).click();
+  await expect(courier.getByText("Teslimat sana atandı.")).toBeVisible();
+  await expect(courier.getByText("Paketi teslim alma")).toBeVisible();
+  await expect(courier.getByText("Mehmet Kaya")).toBeVisible();
+
+  // The courier moves towards the pickup; the open detail screen reports it, the customer sees it.
+  await context.setGeolocation({ latitude: 39.923, longitude: 32.84 });
+  await customer.reload();
+  await expect(customer.getByText("Kuryenin canlı konumu")).toBeVisible({ timeout: 20000 });
+  await expect(customer.getByText("Canlı", { exact: true })).toBeVisible({ timeout: 20000 });
+  await expect(customer.getByText("Tahmini kalan yol")).toBeVisible();
+  await expect(customer.getByText(/^\d+(\.\d)? km · yaklaşık \d+ dk$/)).toBeVisible();
+
+  await expect(courier.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" })).toBeDisabled();
+  await takePhoto(courier, "Alım fotoğrafı çek", "Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
+  await expect(courier.getByText(/^Alım kanıtı kaydedildi · \d\d:\d\d$/)).toBeVisible();
+  await courier.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" }).click();
+  await expect(courier.getByText("Paket teslim alındı.")).toBeVisible();
+  await expect(courier.getByText("Teslimat teyidi")).toBeVisible();
+
+  await context.setGeolocation(BAHCELIEVLER);
+  await takePhoto(courier, "Teslim fotoğrafı çek", "Teslim fotoğrafı konum ve saat bilgisiyle kaydedildi.");
+  await courier.getByLabel("Teslim alan kişi").fill("Me");
+  await expect(courier.getByRole("button", { name: "Nakit alındı, teslimatı tamamla" })).toBeDisabled();
+  await courier.getByLabel("Teslim alan kişi").fill("Mehmet Kaya");
+  await courier.getByRole("button", { name: "Nakit alındı, teslimatı tamamla" }).click();
+  await expect(courier.getByText("Teslimat tamamlandı.")).toBeVisible();
+  await expect(courier.getByText("Müşteri değerlendirmesi bekleniyor.")).toBeVisible();
+
+  const stored = (await pilot.api(`/v1/orders`, { token })).body as Record<string, unknown>[];
+  expect(stored.find((o) => o.id === id)).toMatchObject({ status: "delivered", receivedBy: "Mehmet Kaya", pickupProof: expect.any(Object), deliveryProof: expect.any(Object) });
+
+  await customer.reload();
+  await expect(customer.getByText("Teslim edildi").first()).toBeVisible();
+  await customer.getByRole("button", { name: "4", exact: true }).click();
+  await customer.getByRole("button", { name: "Değerlendirmeyi kaydet" }).click();
+  await expect(customer.getByText("★★★★ · 4/5")).toBeVisible();
+
+  await courier.getByRole("button", { name: "Teslimatlarıma dön" }).click();
+  await courier.getByRole("tab", { name: "Anasayfa" }).click();
+  await expect(courier.getByText("1 teslimat").first()).toBeVisible();
+  await context.close();
+});
+
+test("a second courier is refused a job already taken, and a job handed back returns to the pool", async ({ page, browser, pilot }) => {
+  test.setTimeout(180000);
+  const { context: customerContext, page: customer } = await window(browser);
+  const token = await register(customer, "0532 700 00 11", ["Deniz", "Ak"]);
+  const id = await bookedByApi(pilot, token);
+  await customerContext.close();
+
+  const first = page;
+  await courierOnDuty(first, pilot, "0532 700 00 12", ["Kemal", "Sürücü"]);
+  const { context, page: second } = await window(browser);
+  await courierOnDuty(second, pilot, "0532 700 00 13", ["Selin", "Yol"]);
+
+  for (const courier of [first, second]) {
+    await courier.getByRole("button", { name: `${id} gönderi detayları` }).click();
+    await expect(courier.getByRole("button", { name: "İşi kabul et" })).toBeEnabled();
+  }
+  await first.getByRole("button", { name: "İşi kabul et" }).click();
+  await expect(first.getByText("Teslimat sana atandı.")).toBeVisible();
+  await second.getByRole("button", { name: "İşi kabul et" }).click();
+  await expect(second.getByText("Bu iş başka bir kuryeye geçti.")).toBeVisible();
+  // The next refresh no longer brings the job to the second courier.
+  await expect(second.getByText("Gönderi bulunamadı")).toBeVisible({ timeout: 20000 });
+
+  await first.getByRole("button", { name: "Şu an yoğunum" }).click();
+  await first.getByRole("button", { name: "Görevi havuza geri bırak" }).click();
+  await expect(first.getByText("Görev yeniden kurye havuzuna bırakıldı.")).toBeVisible();
+  await expect(first).toHaveURL(/\/$/);
+
+  await second.goto("/");
+  await expect(second.getByText("1 açık iş")).toBeVisible();
+  await expect(second.getByRole("button", { name: `${id} gönderi detayları` })).toBeVisible();
+  const order = (await pilot.api("/v1/orders", { token })).body.find((o: { id: string }) => o.id === id);
+  expect(order).toMatchObject({ status: "waiting" });
+  expect(order.courierId).toBeUndefined();
+  await context.close();
+});

@@ -1,0 +1,101 @@
+import { expect, registerInApp, test } from "./pilot";
+import { bookOrder, courierAction, courierOnDuty, proof, serverOrder, sessionToken } from "./shipment-api";
+
+// One refresh of the app (15 s) plus slack for the poll already under way.
+const REFRESH = { timeout: 20000 };
+
+test.beforeEach(async ({ page, pilot }) => {
+  void pilot;
+  await registerInApp(page, "0532 700 00 01");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+});
+
+test("a booked order heads the list and the home screen, opens with its steps, and cancels", async ({ page, pilot }) => {
+  const token = await sessionToken(page);
+  await bookOrder(pilot, token);
+  const id = await bookOrder(pilot, token);
+  await page.reload();
+
+  await expect(page.getByText("Devam eden gönderi", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: /gönderi detayları$/ })).toHaveAccessibleName(`${id} gönderi detayları`);
+
+  await page.getByRole("tab", { name: "Gönderilerim" }).click();
+  await expect(page.getByText("2 gönderi")).toBeVisible();
+  const cards = page.getByRole("button", { name: /gönderi detayları$/ });
+  await expect(cards.first()).toHaveAccessibleName(`${id} gönderi detayları`);
+  await cards.first().click();
+
+  await expect(page).toHaveURL(new RegExp(`/detail\\?id=${id}`));
+  await expect(page.getByRole("heading", { name: "Gönderi detayları" })).toBeVisible();
+  await expect(page.getByText("Teslimat adımları")).toBeVisible();
+  await page.getByLabel("İptal nedeni").fill("Planım değişti");
+  await page.getByRole("button", { name: "Gönderiyi iptal et" }).click();
+  await expect(page.getByText("Gönderi iptal edildi.")).toBeVisible();
+  await expect(page.getByText("İptal nedeni: Planım değişti")).toBeVisible();
+  await expect(page.getByText("Teslimat adımları")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Bu adreslere yeniden gönder" })).toBeVisible();
+  expect((await serverOrder(pilot, token, id))?.status).toBe("cancelled");
+
+  await page.getByRole("button", { name: "Bu adreslere yeniden gönder" }).click();
+  await expect(page).toHaveURL(new RegExp(`/book\\?repeat=${id}`));
+});
+
+test("the customer follows the courier on the map, sees each step, and rates the delivery", async ({ page, pilot }) => {
+  test.setTimeout(120000);
+  const token = await sessionToken(page);
+  const id = await bookOrder(pilot, token);
+  await page.goto(`/detail?id=${id}`);
+  await expect(page.getByText("Kurye bekleniyor").first()).toBeVisible();
+
+  const courier = await courierOnDuty(pilot, "05327000002");
+  await courierAction(pilot, courier, id, "accept");
+  // 0.2 km north of the delivery point
+  await courierAction(pilot, courier, id, "location", { latitude: 39.9268, longitude: 32.823 });
+
+  await expect(page.getByText("Kuryenin canlı konumu")).toBeVisible(REFRESH);
+  await expect(page.getByText("Canlı", { exact: true })).toBeVisible({ timeout: 9000 });
+  await expect(page.getByText("0.2 km · yaklaşık 2 dk")).toBeVisible();
+  await expect(page.getByText(/^Son güncelleme · \d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(page.locator("iframe")).toHaveCount(2); // the route and the courier
+
+  await proof(pilot, page, courier, id, "pickup");
+  await courierAction(pilot, courier, id, "pickup");
+  await expect(page.getByText("Teslimata gidiyor").first()).toBeVisible(REFRESH);
+
+  await proof(pilot, page, courier, id, "delivery");
+  await courierAction(pilot, courier, id, "deliver", { receivedBy: "Deniz Kaya", cashReceived: true, deliveryNote: "" });
+  await expect(page.getByText("Teslim alan: Deniz Kaya")).toBeVisible(REFRESH);
+  await expect(page.getByText("Kuryenin canlı konumu")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "4", exact: true }).click();
+  await page.getByLabel("Yorumun (isteğe bağlı)").fill("Hızlı ve özenli");
+  await page.getByRole("button", { name: "Değerlendirmeyi kaydet" }).click();
+  await expect(page.getByText("★★★★ · 4/5")).toBeVisible();
+  await expect(page.getByText("Hızlı ve özenli")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Değerlendirmeyi kaydet" })).toHaveCount(0);
+  expect((await serverOrder(pilot, token, id))?.rating).toMatchObject({ stars: 4, note: "Hızlı ve özenli" });
+});
+
+test("messages: the customer's reaches the server, the courier's reply shows on the customer's screen", async ({ page, pilot }) => {
+  test.setTimeout(90000);
+  const token = await sessionToken(page);
+  const id = await bookOrder(pilot, token);
+  const courier = await courierOnDuty(pilot, "05327000003");
+  await courierAction(pilot, courier, id, "accept");
+  await page.goto(`/detail?id=${id}`);
+
+  await expect(page.getByText("Kurye ile mesajlaşma")).toBeVisible();
+  await page.getByLabel("Mesajın").fill("Zili çalmayın lütfen");
+  await page.getByRole("button", { name: "Mesajı gönder" }).click();
+  await expect(page.getByText("Zili çalmayın lütfen")).toBeVisible();
+  await expect(page.getByLabel("Mesajın")).toHaveValue("");
+  const seen = await pilot.api(`/v1/orders/${id}/messages`, { token: courier });
+  expect(seen.body).toEqual([expect.objectContaining({ body: "Zili çalmayın lütfen", name: "Ayşe Yılmaz" })]);
+
+  await courierAction(pilot, courier, id, "messages", { body: "Tamam, kapıdan ararım" });
+  // The list reloads when the order moves on.
+  await proof(pilot, page, courier, id, "pickup");
+  await courierAction(pilot, courier, id, "pickup");
+  await expect(page.getByText("Tamam, kapıdan ararım")).toBeVisible(REFRESH);
+  await expect(page.getByText("Kaan Demir")).toBeVisible();
+});

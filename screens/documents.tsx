@@ -1,0 +1,5 @@
+import { CourierDocumentsScreen } from "../components/documents/documents-screen";
+
+export default function Documents() {
+  return <CourierDocumentsScreen />;
+}

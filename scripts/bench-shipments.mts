@@ -1,0 +1,119 @@
+// Shipment list figures: the time to show "/shipments" in Chromium for a customer with 10 and with
+// 1,000 orders served by the pilot server, on a cold start (pull included) and on a tab switch.
+import { chromium, type Browser } from "@playwright/test";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { serveStatic } from "./serve-static.mjs";
+
+const base = Number(process.env.BENCH_SHIPMENTS_PORT) || 18794;
+const WEB_PORT = base;
+const PILOT_PORT = base + 1;
+const pilotUrl = `http://127.0.0.1:${String(PILOT_PORT)}`;
+const webUrl = `http://127.0.0.1:${String(WEB_PORT)}`;
+const out = "dist/bench-shipments";
+const ROUNDS = 5;
+const CODE = "26101";
+
+const built = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out], {
+  stdio: "ignore",
+  env: { ...process.env, CI: "1", VELTORA_API_URL: pilotUrl, VELTORA_GEOCODER_URL: pilotUrl, VELTORA_VECTOR_STYLE_URL: `${pilotUrl}/map/style.json` },
+});
+if (built.status !== 0) {
+  console.log("bench: shipments list: web export failed");
+  process.exit(0);
+}
+
+async function api(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${pilotUrl}/v1${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { ...(body === undefined ? {} : { "Content-Type": "application/json" }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function customerWith(orders: number, phone: string): Promise<string> {
+  const code = await api("/auth/send-code", { phone });
+  const verified = await api("/auth/verify-code", { phone, id: code.id, code: CODE });
+  const { token } = (await api("/register", {
+    phone,
+    name: "Bench Müşteri",
+    verificationToken: verified.verificationToken,
+    termsAccepted: true,
+    privacyAccepted: true,
+    consentVersion: "pilot-2026-10-22",
+  })) as { token: string };
+  for (let i = 0; i < orders; i++) {
+    const quote = await api("/route-quote", { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak" }, token);
+    await api(
+      "/route-orders",
+      { quoteId: quote.id, pickupAddress: `Kızılay ${String(i)}`, dropoffAddress: "Bahçelievler", sender: "Bench", recipient: "Alıcı", phone: "05329998877", note: "", payer: "sender" },
+      token,
+    );
+  }
+  return token;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function measure(browser: Browser, token: string, count: number) {
+  const cold: number[] = [];
+  const tab: number[] = [];
+  const shown = `${String(count)} gönderi`;
+  for (let round = 0; round < ROUNDS; round++) {
+    const context = await browser.newContext({ permissions: ["geolocation", "notifications", "local-network-access"], geolocation: { latitude: 39.92, longitude: 32.854 }, locale: "tr-TR" });
+    await context.addInitScript(
+      ([b, t]) => localStorage.setItem("veltora-kurye-live-session", JSON.stringify({ base: b, token: t })),
+      [pilotUrl, token] as const,
+    );
+    const page = await context.newPage();
+    let t0 = performance.now();
+    await page.goto(`${webUrl}/shipments`);
+    await page.getByText(shown, { exact: true }).waitFor({ timeout: 60000 });
+    await page.getByRole("button", { name: /gönderi detayları$/ }).first().waitFor();
+    cold.push(performance.now() - t0);
+
+    await page.getByRole("tab", { name: "Anasayfa" }).click();
+    await page.getByText("Devam eden gönderi", { exact: true }).filter({ visible: true }).waitFor();
+    t0 = performance.now();
+    await page.getByRole("tab", { name: "Gönderilerim" }).click();
+    // The stack may keep the earlier list underneath: wait for the one on top.
+    await page.getByText(shown, { exact: true }).filter({ visible: true }).waitFor();
+    await page.getByRole("button", { name: /gönderi detayları$/ }).filter({ visible: true }).first().waitFor();
+    tab.push(performance.now() - t0);
+    const cards = await page.getByRole("button", { name: /gönderi detayları$/ }).filter({ visible: true }).count();
+    await context.close();
+    if (round === ROUNDS - 1) {
+      console.log(
+        `bench: shipments list, ${String(count)} orders: open ${median(cold).toFixed(0)} ms, tab switch ${median(tab).toFixed(0)} ms (median of ${String(ROUNDS)}; ${String(cards)} cards drawn)`,
+      );
+    }
+  }
+}
+
+const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
+const dir = mkdtempSync(join(tmpdir(), "bench-shipments-"));
+const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  cwd: "server",
+  env: { ...process.env, PILOT_PORT: String(PILOT_PORT), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, PILOT_CODE: CODE },
+  stdio: ["ignore", "pipe", "inherit"],
+});
+const web = (await serveStatic(out, WEB_PORT)) as { close: () => void };
+try {
+  await new Promise<void>((resolve) => pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()));
+  const small = await customerWith(10, "05320000010");
+  const large = await customerWith(1000, "05320001000");
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+  await measure(browser, small, 10);
+  await measure(browser, large, 1000);
+  await browser.close();
+} finally {
+  web.close();
+  pilot.kill("SIGTERM");
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,210 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+
+import * as admin from "../src/admin.ts";
+import { settingsProblem, testSettings } from "../src/settings.ts";
+import { PILOT_CODE, startPilot, type Pilot } from "./helpers.ts";
+
+let pilot: Pilot;
+let seq = 0;
+const nextPhone = () => `0537${String(1000000 + seq++).slice(-7)}`;
+
+before(async () => (pilot = await startPilot()));
+after(() => pilot.close());
+
+describe("accounts", () => {
+  it("keeps an e-mail account's phone unproven: it blocks nobody and signs nobody in", async () => {
+    const victim = nextPhone();
+    const console = await pilot.call("/v1/register", { body: { name: "Saldırgan Kişi", phone: victim, email: "ops@example.com", password: "uzun-bir-sifre" } });
+    assert.equal(console.status, 201);
+    assert.equal((await pilot.call("/v1/me", { token: console.body.token })).body.phone, victim);
+    assert.equal((await pilot.call("/v1/login", { body: { email: "ops@example.com", password: "uzun-bir-sifre" } })).status, 200);
+
+    const attacker = pilot.ctx.db.prepare("SELECT id FROM users WHERE email = ?").get("ops@example.com") as { id: string };
+    const token = await pilot.signUp(victim, "Gerçek Sahip");
+    const me = await pilot.call("/v1/me", { token });
+    assert.notEqual(me.body.id, attacker.id);
+    const login = await pilot.call("/v1/login", { body: { phone: victim, verificationToken: await pilot.verified(victim) } });
+    assert.equal((await pilot.call("/v1/me", { token: login.body.token })).body.id, me.body.id);
+
+    const never = nextPhone();
+    await pilot.call("/v1/register", { body: { name: "Başka Kişi", phone: never, email: "ops2@example.com", password: "uzun-bir-sifre" } });
+    const unknown = await pilot.call("/v1/login", { body: { phone: never, verificationToken: await pilot.verified(never) } });
+    assert.equal(unknown.status, 404);
+  });
+
+  it("expires a session after its idle lifetime", async () => {
+    const token = await pilot.signUp(nextPhone());
+    pilot.clock.now += 89 * 86400000;
+    assert.equal((await pilot.call("/v1/me", { token })).status, 200);
+    pilot.clock.now += 89 * 86400000;
+    assert.equal((await pilot.call("/v1/me", { token })).status, 200);
+    pilot.clock.now += 91 * 86400000;
+    const expired = await pilot.call("/v1/me", { token });
+    assert.deepEqual([expired.status, expired.body.error], [401, "Oturum açman gerekiyor."]);
+  });
+
+  it("moves a push token to another user only after its holder signed out", async () => {
+    const device = "ExponentPushToken[abcdefghijklmnopqrstuv]";
+    const owner = await pilot.signUp(nextPhone());
+    const other = await pilot.signUp(nextPhone());
+    assert.equal((await pilot.call("/v1/push-token", { token: owner, body: { token: device } })).status, 200);
+    assert.equal((await pilot.call("/v1/push-token", { token: other, body: { token: device } })).status, 409);
+    const holder = () => (pilot.ctx.db.prepare("SELECT user_id FROM push_tokens WHERE token = ?").all(device) as { user_id: string }[]).map((r) => r.user_id);
+    const ownerId = (await pilot.call("/v1/me", { token: owner })).body.id;
+    assert.deepEqual(holder(), [ownerId]);
+    await pilot.call("/v1/logout", { token: owner, body: {} });
+    assert.equal((await pilot.call("/v1/push-token", { token: other, body: { token: device } })).status, 200);
+    assert.deepEqual(holder(), [(await pilot.call("/v1/me", { token: other })).body.id]);
+  });
+});
+
+describe("limits per client", () => {
+  it("limits code requests and checks per client address, and one client cannot lock a number for others", async () => {
+    const limited = await startPilot({ limits: { codeRequestsPerClient: 3, codeChecksPerClient: 30, passwordTriesPerClient: 100, passwordTriesPerAccount: 100 } });
+    try {
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push(await limited.call("/v1/auth/send-code", { body: { phone: `0538000000${i}` } }));
+      assert.deepEqual(replies.map((r) => r.status), [200, 200, 200, 429]);
+      assert.match(replies[3]!.body.error, /Çok fazla kod istendi/);
+    } finally {
+      await limited.close();
+    }
+    // Ten wrong codes from one address stop that address only.
+    const phone = nextPhone();
+    for (let round = 0; round < 2; round++) {
+      const sent = await pilot.call("/v1/auth/send-code", { body: { phone } });
+      for (let i = 0; i < 5; i++) await pilot.call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: "00000" } });
+    }
+    pilot.ctx.db.prepare("UPDATE code_requests SET client = 'elsewhere' WHERE phone = ?").run(phone);
+    const sent = await pilot.call("/v1/auth/send-code", { body: { phone } });
+    const ok = await pilot.call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: PILOT_CODE } });
+    assert.equal(ok.status, 200);
+  });
+
+  it("limits password tries per account, and an unknown e-mail takes as long as a wrong password", async () => {
+    const limited = await startPilot({ limits: { codeRequestsPerClient: 100, codeChecksPerClient: 100, passwordTriesPerClient: 100, passwordTriesPerAccount: 3 } });
+    try {
+      await limited.call("/v1/register", { body: { name: "Test Kişi", phone: "", email: "k@example.com", password: "uzun-bir-sifre" } });
+      const timed = async (email: string) => {
+        const started = performance.now();
+        const reply = await limited.call("/v1/login", { body: { email, password: "yanlis-sifre" } });
+        return { reply, ms: performance.now() - started };
+      };
+      const wrong = await timed("k@example.com");
+      const unknown = await timed("yok@example.com");
+      assert.equal(unknown.reply.status, 401);
+      assert.ok(unknown.ms > wrong.ms / 4, `unknown ${unknown.ms} ms, wrong ${wrong.ms} ms`);
+      await timed("k@example.com");
+      const third = await timed("k@example.com");
+      assert.equal(third.reply.status, 401);
+      const blocked = await limited.call("/v1/login", { body: { email: "k@example.com", password: "uzun-bir-sifre" } });
+      assert.deepEqual([blocked.status, blocked.body.error], [429, "Çok fazla giriş denemesi yapıldı. 15 dakika sonra yeniden dene."]);
+      // Phone sign-in is not counted against the password limit.
+      const phone = nextPhone();
+      await limited.signUp(phone);
+      for (let i = 0; i < 4; i++) assert.equal((await limited.call("/v1/login", { body: { phone, verificationToken: await limited.verified(phone) } })).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("couriers and the pool", () => {
+  it("shows pool jobs by area only, without contacts, until accepted", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const { id } = await pilot.order(customer, { pickupAddress: "Kızılay, Çankaya · Bina 4, Kat 3, Daire 12", dropoffAddress: "Bahçelievler · 7. Cadde No 5" });
+    const [job] = (await pilot.call("/v1/orders?scope=jobs", { token: courier })).body;
+    assert.equal(job.id, id);
+    assert.deepEqual([job.pickupAddress, job.dropoffAddress], ["Kızılay, Çankaya", "Bahçelievler"]);
+    for (const key of ["sender", "senderPhone", "recipient", "phone", "note", "customerId"]) assert.equal(job[key], undefined, key);
+    const notice = (await pilot.call("/v1/notifications", { token: courier })).body.find((n: { target: string }) => n.target === id);
+    assert.equal(notice.body, "Kızılay, Çankaya → Bahçelievler");
+    await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+    const taken = (await pilot.call("/v1/orders", { token: courier })).body.find((o: { id: string }) => o.id === id);
+    assert.equal(taken.pickupAddress, "Kızılay, Çankaya · Bina 4, Kat 3, Daire 12");
+    assert.equal(taken.recipient, "Ali Demir");
+  });
+
+  it("sends a courier back to review on a vehicle change, and a rejected courier's job back to the pool", async () => {
+    const phone = nextPhone();
+    const courier = await pilot.courier(phone);
+    await pilot.call("/v1/apply", { token: courier, body: { vehicle: "moto", plate: "06 abc 123", brand: "Yamaha" } });
+    assert.equal((await pilot.call("/v1/me", { token: courier })).body.courier.approved, true);
+    await pilot.call("/v1/apply", { token: courier, body: { vehicle: "car", plate: "06 abc 123", brand: "Fiat" } });
+    const me = (await pilot.call("/v1/me", { token: courier })).body.courier;
+    assert.deepEqual([me.approved, me.online, me.reviewStatus], [false, false, "pending"]);
+    assert.equal((await pilot.call("/v1/availability", { token: courier, body: { online: true } })).status, 403);
+
+    admin.reviewCourier(pilot.ctx, phone, true);
+    await pilot.call("/v1/availability", { token: courier, body: { online: true } });
+    const customer = await pilot.signUp(nextPhone());
+    const { id } = await pilot.order(customer, {}, { vehicle: "car", size: "Evrak" });
+    assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} })).status, 200);
+    admin.reviewCourier(pilot.ctx, phone, false, "Ruhsat okunmuyor");
+    const order = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
+    assert.deepEqual([order.status, order.courierId], ["waiting", undefined]);
+    const notices = (await pilot.call("/v1/notifications", { token: customer })).body.map((n: { title: string }) => n.title);
+    assert.ok(notices.includes("Yeni kurye aranıyor"));
+    assert.equal((await pilot.call(`/v1/orders/${id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status, 200);
+  });
+});
+
+describe("money and quotes", () => {
+  it("gives the first-wallet discount once, however many quotes were taken before", async () => {
+    const token = await pilot.signUp(nextPhone());
+    admin.adjustWallet(pilot.ctx, (await pilot.call("/v1/me", { token })).body.id, 2000, "test");
+    const quote = () =>
+      pilot.call("/v1/route-quote", {
+        token,
+        body: { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment: "wallet" },
+      });
+    const [a, b] = [await quote(), await quote()];
+    assert.equal(a.body.promotion.percent, 30);
+    assert.equal(b.body.promotion.percent, 30);
+    const order = (quoteId: string) =>
+      pilot.call("/v1/route-orders", {
+        token,
+        body: { quoteId, pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", recipient: "Ali Demir", phone: "0533 444 55 66" },
+      });
+    assert.equal((await order(a.body.id)).status, 201);
+    const second = await order(b.body.id);
+    assert.equal(second.status, 409);
+    assert.match(second.body.error, /teklifi/);
+    assert.equal((await quote()).body.promotion, undefined);
+  });
+
+  it("refuses quotes outside the service area and names why an order cannot be cancelled", async () => {
+    const token = await pilot.signUp(nextPhone());
+    const far = await pilot.call("/v1/route-quote", {
+      token,
+      body: { pickup: { latitude: 41.01, longitude: 28.97 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak" },
+    });
+    assert.deepEqual([far.status, far.body.error], [400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz."]);
+    const { id } = await pilot.order(token);
+    await pilot.call(`/v1/orders/${id}/cancel`, { token, body: { reason: "Vazgeçtim" } });
+    const again = await pilot.call(`/v1/orders/${id}/cancel`, { token, body: { reason: "Vazgeçtim" } });
+    assert.deepEqual([again.status, again.body.error], [409, "Bu gönderi zaten iptal edildi."]);
+  });
+
+  it("refuses to start with payments on and HTTPS off", () => {
+    assert.match(settingsProblem(testSettings({ paymentsEnabled: true, httpsPort: 0 })) ?? "", /HTTPS/);
+    assert.match(settingsProblem(testSettings({ paymentsEnabled: true, httpsPort: 8443, checkoutBase: "http://localhost:8787" })) ?? "", /HTTPS/);
+    assert.equal(settingsProblem(testSettings({ paymentsEnabled: true, httpsPort: 8443, checkoutBase: "https://localhost:8443" })), undefined);
+  });
+
+  it("refuses files that only start like an image or a PDF", async () => {
+    const token = await pilot.signUp(nextPhone());
+    await pilot.call("/v1/apply", { token, body: { vehicle: "moto", plate: "06 A 1", brand: "" } });
+    const fakes: [string, Buffer][] = [
+      ["image/jpeg", Buffer.from([0xff, 0xd8, 0xff, 0x3c, 0x73, 0x63, 0x72, 0x69, 0x70, 0x74, 0x3e])],
+      ["image/png", Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from("<html>not a picture</html>")])],
+      ["application/pdf", Buffer.from("%PDF-1.4\n<script>alert(1)</script>")],
+    ];
+    for (const [mime, bytes] of fakes) {
+      const reply = await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "Ayşe Yılmaz ehliyet.pdf", mime, data: bytes.toString("base64") } });
+      assert.equal(reply.status, 415, mime);
+    }
+  });
+});

@@ -1,0 +1,46 @@
+// The browser has no camera screen here: the file chooser stands in (phones offer the camera in it).
+import { checkedPhoto, NOT_JPEG, PHOTO_LIMIT_BYTES, TOO_LARGE, type CaptureResult } from "./photo-rules";
+
+export type { CaptureResult, CapturedPhoto } from "./photo-rules";
+
+function chooseFile(): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/jpeg";
+    input.setAttribute("capture", "environment");
+    input.style.display = "none";
+    const done = (file?: File) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => done(input.files?.[0]), { once: true });
+    input.addEventListener("cancel", () => done(undefined), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function readBase64(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = typeof reader.result === "string" ? reader.result : "";
+      resolve(url.slice(url.indexOf(",") + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error("read"));
+    reader.readAsDataURL(file);
+  });
+}
+
+export const camera = {
+  async takeJpeg(): Promise<CaptureResult> {
+    const file = await chooseFile();
+    if (!file) return { status: "cancelled" };
+    if (file.type && file.type !== "image/jpeg") return { status: "refused", message: NOT_JPEG };
+    if (file.size > PHOTO_LIMIT_BYTES) return { status: "refused", message: TOO_LARGE };
+    const base64 = await readBase64(file);
+    if (!base64) return { status: "cancelled" };
+    return checkedPhoto({ base64, fileName: file.name || undefined, mimeType: file.type || undefined });
+  },
+};

@@ -1,0 +1,108 @@
+// Screens under test inside the real Store and LiveProvider, signed in, against the fake server.
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { Slot, useLocalSearchParams } from "expo-router";
+import { act, renderRouter } from "expo-router/testing-library";
+import { Profiler, type ReactNode } from "react";
+import { Text } from "react-native";
+
+import { LiveProvider } from "../services/live";
+import { secureStore } from "../services/secure-store";
+import { liveServerUrl, SESSION_KEY } from "../services/server";
+import { APP_DATA_KEY, Store, useStore } from "../services/store";
+import { fakeServer, type Route } from "./fake-server";
+
+export const commits = { count: 0 };
+
+function Toast() {
+  const { toast } = useStore();
+  return toast ? <Text testID="toast">{toast}</Text> : null;
+}
+
+function Params({ name }: { name: string }) {
+  const params = useLocalSearchParams();
+  return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
+}
+
+export const me = (extra: Record<string, unknown> = {}) => ({ id: "u1", name: "Ayşe Yılmaz", phone: "05321112233", ...extra });
+
+/** A server order as the pilot server sends it. */
+export const serverOrder = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  customerId: "u1",
+  status,
+  vehicle: "moto",
+  size: "Evrak",
+  price: 142.5,
+  distance: 2.7,
+  minutes: 9,
+  createdAt: 1_766_000_000_000,
+  pickupAddress: "Kızılay Meydanı",
+  dropoffAddress: "Bahçelievler 7. Cadde",
+  dropoff: { latitude: 39.925, longitude: 32.823 },
+  recipient: "Deniz Kaya",
+  phone: "05329998877",
+  sender: "Ayşe Yılmaz",
+  payment: "cash",
+  payer: "sender",
+  history: [{ status: "waiting", at: 1_766_000_000_000 }],
+  ...extra,
+});
+
+export type World = { orders: Record<string, unknown>[]; me: Record<string, unknown> };
+
+export async function startApp(
+  url: string,
+  options: { world: World; routes?: Record<string, Route>; data?: Record<string, unknown>; screens: Record<string, () => ReactNode> },
+) {
+  const { world } = options;
+  const server = fakeServer({
+    "GET /me": () => ({ body: world.me }),
+    "GET /orders": () => ({ body: world.orders }),
+    "GET /addresses": () => ({ body: [] }),
+    "GET /notifications": () => ({ body: [] }),
+    "POST /push-token": () => ({ body: {} }),
+    ...options.routes,
+  });
+  await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
+  await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...options.data }));
+  commits.count = 0;
+  const router = renderRouter(
+    {
+      _layout: () => (
+        <Store>
+          <LiveProvider>
+            <Profiler id="screen" onRender={() => void commits.count++}>
+              <Slot />
+            </Profiler>
+            <Toast />
+          </LiveProvider>
+        </Store>
+      ),
+      index: () => <Params name="Ana ekran" />,
+      shipments: () => <Params name="Gönderiler ekranı" />,
+      book: () => <Params name="Gönderi oluştur ekranı" />,
+      support: () => <Params name="Destek ekranı" />,
+      notifications: () => <Params name="Bildirimler ekranı" />,
+      campaigns: () => <Params name="Kampanyalar ekranı" />,
+      detail: () => <Params name="Detay ekranı" />,
+      ...options.screens,
+    },
+    { initialUrl: url },
+  );
+  await settle();
+  return { router, server };
+}
+
+/** Lets pending requests and their state updates run. */
+export async function settle(ms = 0) {
+  await act(async () => {
+    if (ms) jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+  await act(async () => {});
+}
+
+export async function reset() {
+  await AsyncStorage.clear();
+  await secureStore.removeItem(SESSION_KEY);
+}

@@ -1,0 +1,351 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { ShipmentDetail } from "../components/detail/shipment-detail";
+import { camera, type CaptureResult } from "../services/camera";
+import type { DeviceContextValue } from "../services/device";
+import { openExternal } from "../services/links";
+import { LiveProvider, useLive } from "../services/live";
+import type { GeoPoint } from "../services/orders";
+import { liveServerUrl, SESSION_KEY } from "../services/server";
+import { secureStore } from "../services/secure-store";
+import { APP_DATA_KEY, Store, useStore, type StoreValue } from "../services/store";
+import { fakeServer, type Route } from "./fake-server";
+
+jest.mock("../services/camera", () => ({ camera: { takeJpeg: jest.fn() } }));
+
+// The device position as a tiny external store, so a test can move it and the screen redraws.
+jest.mock("../services/device", () => {
+  const { useSyncExternalStore } = require("react");
+  const listeners = new Set<() => void>();
+  const holder = { value: { error: "", locating: false, locate: async () => undefined } };
+  return {
+    mockDeviceSet: (value: unknown) => {
+      holder.value = value as typeof holder.value;
+      listeners.forEach((l) => l());
+    },
+    useDevice: () =>
+      useSyncExternalStore(
+        (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+        () => holder.value,
+      ),
+  };
+});
+const setDevice = (value: Partial<DeviceContextValue>) =>
+  (require("../services/device") as { mockDeviceSet: (v: unknown) => void }).mockDeviceSet({ error: "", locating: false, locate: async () => undefined, ...value });
+
+let store: StoreValue;
+function Probe() {
+  store = useStore();
+  return null;
+}
+
+const NAME = "Ali Kurye";
+const ID = "ord12345678abc";
+const JPEG = "/9j/4AAQSkZJRgABAQ";
+const courier = (extra: Record<string, unknown> = {}) => ({ plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: true, ...extra });
+const job = (extra: Record<string, unknown> = {}) => ({
+  id: ID,
+  createdAt: 10,
+  status: "waiting",
+  vehicle: "moto",
+  price: 180,
+  distance: 4.2,
+  minutes: 14,
+  commissionPercent: 15,
+  courierEarningEstimate: 153,
+  pickupAddress: "Kızılay",
+  dropoffAddress: "Bahçelievler",
+  payment: "cash",
+  history: [],
+  ...extra,
+});
+const mine = (status: string, extra: Record<string, unknown> = {}) =>
+  job({ status, courierId: "u1", courierName: NAME, phone: "05321234567", recipient: "Zeynep", ...extra });
+
+let order: Record<string, unknown> = job();
+function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
+  return {
+    "GET /me": () => ({ body: { id: "u1", name: NAME, phone: "05320000000", courier: courier() } }),
+    "GET /orders": () => ({ body: [order] }),
+    "GET /orders?scope=jobs": () => ({ body: [] }),
+    "GET /addresses": () => ({ body: [] }),
+    "GET /notifications": () => ({ body: [] }),
+    "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }),
+    [`GET /orders/${ID}/messages`]: () => ({ body: [] }),
+    [`POST /orders/${ID}/location`]: () => ({ body: { ok: true } }),
+    ...overrides,
+  };
+}
+
+function Gate({ children }: { children: React.ReactNode }) {
+  return useLive().ready ? <>{children}</> : null;
+}
+
+async function open(first: Record<string, unknown>, overrides: Record<string, Route> = {}) {
+  order = first;
+  const server = fakeServer(routes(overrides));
+  await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
+  await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], role: "courier" }));
+  const { Slot } = require("expo-router");
+  const router = renderRouter(
+    {
+      _layout: () => (
+        <Store>
+          <LiveProvider>
+            <Probe />
+            <Gate>
+              <Slot />
+            </Gate>
+          </LiveProvider>
+        </Store>
+      ),
+      index: () => <Text>Ana ekran</Text>,
+      detail: () => <ShipmentDetail id={ID} />,
+    },
+    { initialUrl: "/detail" },
+  );
+  await act(async () => {});
+  return { server, router, posts: (action: string) => server.calls.filter((c) => c.method === "POST" && c.path === `/orders/${ID}/${action}`) };
+}
+
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+const disabled = (name: string) => screen.getByRole("button", { name }).props.accessibilityState?.disabled === true;
+const photo = (result: CaptureResult) => (camera.takeJpeg as jest.Mock).mockResolvedValueOnce(result);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  setDevice({});
+});
+
+describe("job decision", () => {
+  it.each([
+    ["off duty", courier({ online: false })],
+    ["not approved", courier({ approved: false })],
+    ["with another vehicle", courier({ vehicle: "car" })],
+  ])("keeps the accept button disabled %s, but lets the courier decline", async (_case, record) => {
+    const { posts, router } = await open(job(), {
+      "GET /me": () => ({ body: { id: "u1", name: NAME, phone: "0532", courier: record } }),
+      [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }),
+    });
+    expect(disabled("İşi kabul et")).toBe(true);
+    await press("Şu an yoğunum");
+    await press("Bu işi reddet");
+    expect(posts("decline").map((c) => c.body)).toEqual([{ reason: "Şu an yoğunum" }]);
+    expect(store.toast).toBe("İş uygun işler listesinden kaldırıldı.");
+    expect(router.getPathname()).toBe("/");
+  });
+
+  it("shows the job's figures and, after taking it, the pickup card from the server's answer", async () => {
+    const { server, posts } = await open(job({ courierEarningEstimate: undefined, price: 1250 }));
+    expect(screen.getByText("4.2 km")).toBeTruthy();
+    expect(screen.getByText("14 dk")).toBeTruthy();
+    expect(screen.getByText("₺1.250")).toBeTruthy();
+    expect(screen.getByText("Platform kesintisi %15 · İlk kabul eden kurye görevi alır.")).toBeTruthy();
+    server.routes[`POST /orders/${ID}/accept`] = () => {
+      order = mine("accepted");
+      return { body: { ok: true } };
+    };
+    await press("İşi kabul et");
+    expect(posts("accept").map((c) => c.body)).toEqual([{}]);
+    expect(store.toast).toBe("Teslimat sana atandı.");
+    expect(screen.getByText("Paketi teslim alma")).toBeTruthy();
+    expect(screen.queryByText("İş kararı")).toBeNull();
+  });
+
+  it("stays on a refused decline with the server's message", async () => {
+    const { router } = await open(job(), { [`POST /orders/${ID}/decline`]: () => ({ status: 404, body: { error: "Gönderi bulunamadı." } }) });
+    await press("Bu işi reddet");
+    expect(store.toast).toBe("Gönderi bulunamadı.");
+    expect(router.getPathname()).toBe("/detail");
+  });
+
+  it("shows the refusal when another courier took the job first", async () => {
+    await open(job(), { [`POST /orders/${ID}/accept`]: () => ({ status: 409, body: { error: "Bu iş başka bir kuryeye geçti." } }) });
+    await press("İşi kabul et");
+    expect(store.toast).toBe("Bu iş başka bir kuryeye geçti.");
+    expect(screen.queryByText("Paketi teslim alma")).toBeNull();
+  });
+});
+
+describe("pickup", () => {
+  it("confirms only after the refresh brought the pickup proof back", async () => {
+    const { server, posts } = await open(mine("accepted"));
+    expect(disabled("Fotoğrafı onayla, paketi teslim al")).toBe(true);
+    photo({ status: "taken", photo: { base64: JPEG } });
+    server.routes[`POST /orders/${ID}/proof`] = () => {
+      order = mine("accepted", { pickupProof: { created: new Date(2026, 11, 23, 14, 5).getTime() } });
+      return { body: { ok: true } };
+    };
+    await press("Alım fotoğrafı çek");
+    expect(posts("proof").map((c) => c.body)).toEqual([{ kind: "pickup", filename: "alim-ord12345.jpg", mime: "image/jpeg", data: JPEG }]);
+    expect(store.toast).toBe("Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
+    expect(screen.getByText("Alım kanıtı kaydedildi · 14:05")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Alım fotoğrafını yenile" })).toBeTruthy();
+    server.routes[`POST /orders/${ID}/pickup`] = () => ({ body: { ok: true } });
+    await press("Fotoğrafı onayla, paketi teslim al");
+    expect(posts("pickup")).toHaveLength(1);
+  });
+
+  it("sends the photo's own name and type and the device position", async () => {
+    setDevice({ point: { latitude: 39.92, longitude: 32.85 } as GeoPoint });
+    const { posts } = await open(mine("accepted"), { [`POST /orders/${ID}/proof`]: () => ({ body: { ok: true } }) });
+    photo({ status: "taken", photo: { base64: JPEG, fileName: "IMG_1.jpg", mimeType: "image/jpeg" } });
+    await press("Alım fotoğrafı çek");
+    expect(posts("proof")[0]?.body).toEqual({ kind: "pickup", filename: "IMG_1.jpg", mime: "image/jpeg", data: JPEG, latitude: 39.92, longitude: 32.85 });
+  });
+
+  it.each<[string, CaptureResult, string]>([
+    ["cancelled", { status: "cancelled" }, ""],
+    ["denied", { status: "denied" }, "Teslimat kanıtı için kamera izni gerekiyor."],
+    ["refused", { status: "refused", message: "Yalnızca JPEG fotoğraf yüklenebilir." }, "Yalnızca JPEG fotoğraf yüklenebilir."],
+  ])("uploads nothing when the camera is %s", async (_case, result, toast) => {
+    const { posts } = await open(mine("accepted"));
+    photo(result);
+    await press("Alım fotoğrafı çek");
+    expect(posts("proof")).toHaveLength(0);
+    expect(store.toast).toBe(toast);
+    expect(disabled("Alım fotoğrafı çek")).toBe(false);
+  });
+
+  it("keeps the job after a failed upload and shows the server's message", async () => {
+    const { posts } = await open(mine("accepted"), { [`POST /orders/${ID}/proof`]: () => ({ status: 413, body: { error: "Fotoğraf en fazla 6 MB olabilir." } }) });
+    photo({ status: "taken", photo: { base64: JPEG } });
+    await press("Alım fotoğrafı çek");
+    expect(posts("proof")).toHaveLength(1);
+    expect(store.toast).toBe("Fotoğraf en fazla 6 MB olabilir.");
+    expect(disabled("Fotoğrafı onayla, paketi teslim al")).toBe(true);
+  });
+
+  it("hands the job back with the chosen reason and returns home", async () => {
+    const { posts, router } = await open(mine("accepted"), { [`POST /orders/${ID}/release`]: () => ({ body: { ok: true } }) });
+    await press("Araç uygun değil");
+    await press("Görevi havuza geri bırak");
+    expect(posts("release").map((c) => c.body)).toEqual([{ reason: "Araç uygun değil" }]);
+    expect(store.toast).toBe("Görev yeniden kurye havuzuna bırakıldı.");
+    expect(router.getPathname()).toBe("/");
+  });
+
+  it("offers no undeliverable closing before pickup", async () => {
+    await open(mine("accepted"));
+    expect(screen.getByText("Teslimat sorunu bildir")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Teslim edilemedi olarak kapat" })).toBeNull();
+  });
+});
+
+describe("delivery", () => {
+  it.each([
+    ["cash", "Nakit alındı, teslimatı tamamla", true],
+    ["wallet", "Teslimatı tamamla", false],
+  ])("completes a %s order once the receiver has 3 letters and the photo is in", async (payment, button, cash) => {
+    const { posts } = await open(mine("picked", { payment, deliveryProof: { created: 1 } }), { [`POST /orders/${ID}/deliver`]: () => ({ body: { ok: true } }) });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), " Al "));
+    expect(disabled(button)).toBe(true);
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), " Ali "));
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslimat notu"), "  Kapıda "));
+    await press(button);
+    expect(posts("deliver").map((c) => c.body)).toEqual([{ receivedBy: "Ali", cashReceived: cash, deliveryNote: "Kapıda" }]);
+    expect(store.toast).toBe("Teslimat tamamlandı.");
+  });
+
+  it("keeps the completion disabled without a delivery photo", async () => {
+    await open(mine("picked"));
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Ali Veli"));
+    expect(disabled("Nakit alındı, teslimatı tamamla")).toBe(true);
+    expect(screen.getByRole("button", { name: "Teslim fotoğrafı çek" })).toBeTruthy();
+  });
+});
+
+describe("problem report", () => {
+  it("reports with the chosen kind and empties the note even after a failure", async () => {
+    const { server, posts } = await open(mine("accepted"), { [`POST /orders/${ID}/issue`]: () => ({ status: 500, body: {} }) });
+    await press("Adres hatalı");
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "ab"));
+    expect(disabled("Operasyona bildir")).toBe(true);
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), " Kapı yok "));
+    await press("Operasyona bildir");
+    expect(store.toast).toBe("İşlem tamamlanamadı.");
+    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe("");
+    server.routes[`POST /orders/${ID}/issue`] = () => ({ body: { ok: true } });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Kapı yok"));
+    await press("Operasyona bildir");
+    expect(posts("issue").map((c) => c.body)).toEqual([
+      { kind: "wrong_address", note: "Kapı yok" },
+      { kind: "wrong_address", note: "Kapı yok" },
+    ]);
+    expect(store.toast).toBe("Operasyon kaydı açıldı.");
+  });
+
+  it("closes a picked job as undeliverable: the report first, then the closing, with the same note", async () => {
+    const { server } = await open(mine("picked"), {
+      [`POST /orders/${ID}/issue`]: () => ({ body: { ok: true } }),
+      [`POST /orders/${ID}/undeliverable`]: () => ({ status: 409, body: { error: "Önce sorunu bildir." } }),
+    });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), " Alıcı yok "));
+    await press("Teslim edilemedi olarak kapat");
+    expect(store.toast).toBe("Önce sorunu bildir.");
+    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe(" Alıcı yok ");
+    server.routes[`POST /orders/${ID}/undeliverable`] = () => {
+      order = mine("failed", { undeliverableReason: "Alıcı yok" });
+      return { body: { ok: true } };
+    };
+    await press("Teslim edilemedi olarak kapat");
+    const sent = server.calls.filter((c) => c.method === "POST").map((c) => [c.path.split("/").pop(), c.body]);
+    expect(sent.slice(-2)).toEqual([
+      ["issue", { kind: "recipient_unavailable", note: "Alıcı yok" }],
+      ["undeliverable", { reason: "Alıcı yok" }],
+    ]);
+    expect(store.toast).toBe("Teslim edilememe kaydı operasyona aktarıldı.");
+    expect(screen.queryByText("Teslimat sorunu bildir")).toBeNull();
+  });
+});
+
+describe("directions and calls", () => {
+  it("opens the directions and the receiver's phone, and explains what cannot be opened", async () => {
+    await open(mine("accepted", { pickup: { latitude: 39.92, longitude: 32.85 } }));
+    await press("Alışa yol tarifi");
+    expect(openExternal).toHaveBeenLastCalledWith(expect.stringContaining("destination=39.92%2C32.85"));
+    await press("Teslimata yol tarifi");
+    expect(openExternal).toHaveBeenLastCalledWith(expect.stringContaining("destination=Bah%C3%A7elievler"));
+    await press("Alıcıyı ara");
+    expect(openExternal).toHaveBeenLastCalledWith("tel:05321234567");
+    await press("Göndericiyi ara");
+    expect(store.toast).toBe("Telefon numarası eksik veya geçersiz.");
+    (openExternal as jest.Mock).mockRejectedValueOnce(new Error("no app"));
+    await press("Alıcıyı ara");
+    expect(store.toast).toBe("Telefon uygulaması açılamadı.");
+    (openExternal as jest.Mock).mockRejectedValueOnce(new Error("no app"));
+    await press("Alışa yol tarifi");
+    expect(store.toast).toBe("Harita uygulaması açılamadı.");
+  });
+});
+
+describe("position reports", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it("sends at most one report every 5 seconds and keeps going after a failure", async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    setDevice({ point: { latitude: 39.9, longitude: 32.8 } });
+    const { server } = await open(mine("picked"), { [`POST /orders/${ID}/location`]: () => "offline" });
+    const reports = () => server.calls.filter((c) => c.path === `/orders/${ID}/location`).map((c) => c.body);
+    expect(reports()).toEqual([{ latitude: 39.9, longitude: 32.8 }]);
+    server.routes[`POST /orders/${ID}/location`] = () => ({ body: { ok: true } });
+    const move = async (latitude: number, ms: number) => {
+      await act(async () => jest.advanceTimersByTime(ms));
+      await act(async () => setDevice({ point: { latitude, longitude: 32.8 } }));
+    };
+    await move(39.91, 3000);
+    expect(reports()).toHaveLength(1);
+    await move(39.92, 2000);
+    expect(reports()).toEqual([{ latitude: 39.9, longitude: 32.8 }, { latitude: 39.92, longitude: 32.8 }]);
+    expect(store.toast).toBe("");
+  });
+
+  it("reports nothing for a job that is not the courier's", async () => {
+    setDevice({ point: { latitude: 39.9, longitude: 32.8 } });
+    const { server } = await open(job({ status: "accepted", courierName: "Başka Kurye" }));
+    expect(server.paths()).not.toContain(`POST /orders/${ID}/location`);
+  });
+});

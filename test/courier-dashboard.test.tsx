@@ -1,0 +1,194 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { CourierDashboard } from "../components/courier/dashboard";
+import { LiveProvider, useLive, type LiveValue } from "../services/live";
+import type { Order } from "../services/orders";
+import { liveServerUrl, SESSION_KEY } from "../services/server";
+import { secureStore } from "../services/secure-store";
+import { APP_DATA_KEY, Store, useStore, type StoreValue } from "../services/store";
+import { fakeServer, type Route } from "./fake-server";
+
+const cardRenders: string[] = [];
+jest.mock("../components/order-card", () => {
+  const { memo } = require("react");
+  const { Text } = require("react-native");
+  return {
+    OrderCard: memo(({ order }: { order: Order }) => {
+      cardRenders.push(order.id);
+      return <Text>{`kart ${order.id}`}</Text>;
+    }),
+  };
+});
+
+let live: LiveValue;
+let store: StoreValue;
+function Probe() {
+  live = useLive();
+  store = useStore();
+  return null;
+}
+
+const NAME = "Ali Kurye";
+const courier = (extra: Record<string, unknown> = {}) => ({ plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: false, ...extra });
+const me = (c?: Record<string, unknown>) => ({ id: "u1", name: NAME, phone: "05321112233", ...(c ? { courier: c } : {}) });
+const order = (id: string, createdAt: number, extra: Record<string, unknown> = {}) => ({ id, createdAt, status: "waiting", vehicle: "moto", price: 100, ...extra });
+const performance = {
+  shift: { active: true },
+  completionRate: 92.5,
+  averageRating: 4.75,
+  earnings: { pending: 1234.5 },
+  released: 0,
+  declined: 0,
+  periods: { today: { net: 150.5, deliveries: 2 }, week: { net: 900, deliveries: 9 }, month: { net: 3500.25, deliveries: 40 } },
+};
+
+function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
+  return {
+    "GET /me": () => ({ body: me(courier()) }),
+    "GET /orders": () => ({ body: [] }),
+    "GET /orders?scope=jobs": () => ({ body: [] }),
+    "GET /addresses": () => ({ body: [] }),
+    "GET /notifications": () => ({ body: [] }),
+    "GET /courier/earnings": () => ({ body: { summary: { net: 2450.5 } } }),
+    "GET /courier/performance": () => ({ body: performance }),
+    ...overrides,
+  };
+}
+
+async function start(overrides: Record<string, Route> = {}) {
+  const server = fakeServer(routes(overrides));
+  await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
+  await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], role: "courier" }));
+  const router = renderRouter(
+    {
+      _layout: () => (
+        <Store>
+          <LiveProvider>
+            <Probe />
+            <StackSlot />
+          </LiveProvider>
+        </Store>
+      ),
+      index: () => <CourierDashboard />,
+      apply: () => <Text>Başvuru ekranı</Text>,
+      documents: () => <Text>Belgeler ekranı</Text>,
+      vehicles: () => <Text>Araç ekranı</Text>,
+      wallet: () => <Text>Kazanç ekranı</Text>,
+    },
+    { initialUrl: "/" },
+  );
+  await act(async () => {});
+  return { server, router };
+}
+
+function StackSlot() {
+  const { Slot } = require("expo-router");
+  return useLive().ready ? <Slot /> : null;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  cardRenders.length = 0;
+});
+
+describe("CourierDashboard", () => {
+  it("leads a would-be courier to the application", async () => {
+    const { router } = await start({ "GET /me": () => ({ body: me() }) });
+    expect(screen.getByText("KURYE OL")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Kurye başvurusu yap" }));
+    expect(router.getPathname()).toBe("/apply");
+  });
+
+  it("shows an applicant the review state, without the map or the switch", async () => {
+    const { router, server } = await start({ "GET /me": () => ({ body: me(courier({ approved: false })) }) });
+    expect(screen.getByText("Başvurun inceleniyor")).toBeTruthy();
+    expect(screen.queryByRole("switch")).toBeNull();
+    expect(screen.queryByLabelText("Konumumu kullan")).toBeNull();
+    expect(server.paths()).not.toContain("GET /courier/performance");
+    fireEvent.press(screen.getByRole("button", { name: "Araç bilgilerim" }));
+    expect(router.getPathname()).toBe("/vehicles");
+  });
+
+  it("keeps the pool closed off duty even with waiting jobs held", async () => {
+    await start({ "GET /orders": () => ({ body: [order("own-1", 5)] }) });
+    expect(screen.getByRole("switch", { name: "Çevrimiçi ol" })).not.toBeChecked();
+    expect(screen.getByText("Çevrimdışı")).toBeTruthy();
+    expect(screen.getByText("0 açık iş")).toBeTruthy();
+    expect(screen.getByText("İş havuzu şu an kapalı")).toBeTruthy();
+    expect(screen.queryByText("kart own-1")).toBeNull();
+    expect(screen.getByText("Konum izni bekleniyor")).toBeTruthy();
+  });
+
+  it("lists the jobs for the courier's vehicle, the current delivery and the figures", async () => {
+    await start({
+      "GET /me": () => ({ body: me(courier({ online: true })) }),
+      "GET /orders": () => ({
+        body: [
+          order("mine-1", 9, { status: "accepted", courierName: NAME }),
+          order("done-1", 1, { status: "delivered", courierName: NAME }),
+          order("own-moto", 8),
+        ],
+      }),
+      "GET /orders?scope=jobs": () => ({ body: [order("job-car", 7, { vehicle: "car" }), order("job-moto", 6)] }),
+    });
+    expect(screen.getByRole("switch", { name: "Çevrimdışı ol" })).toBeChecked();
+    expect(screen.getByText("Konum paylaşımı açık")).toBeTruthy();
+    expect(screen.getByText("Aktif teslimat")).toBeTruthy();
+    expect(screen.getByText("2 açık iş")).toBeTruthy();
+    expect(screen.getByText("Yeni paket var")).toBeTruthy();
+    expect(screen.queryByText("kart job-car")).toBeNull();
+    expect(cardRenders).toEqual(["mine-1", "own-moto", "job-moto"]);
+    expect(screen.getByText("Vardiya açık")).toBeTruthy();
+    expect(screen.getByText("₺2.450,5")).toBeTruthy();
+    expect(screen.getByText("%92,5")).toBeTruthy();
+    expect(screen.getByText("4,75")).toBeTruthy();
+    expect(screen.getByText("₺1.234,5")).toBeTruthy();
+    expect(screen.getByText("₺3.500,25")).toBeTruthy();
+    expect(screen.getByText("40 teslimat")).toBeTruthy();
+    expect(screen.queryByText(/Bırakılan iş/)).toBeNull();
+  });
+
+  it("reads a partial or failed performance summary as zeros", async () => {
+    await start({ "GET /courier/performance": () => ({ body: { released: 2 } }) });
+    expect(screen.getByText("Vardiya kapalı")).toBeTruthy();
+    expect(screen.getByText("—")).toBeTruthy();
+    expect(screen.getByText("Bırakılan iş: 2 · Reddedilen teklif: 0")).toBeTruthy();
+    expect(screen.getAllByText("0 teslimat")).toHaveLength(3);
+  });
+
+  it("sends one request for two quick presses and shows the server's state after the refresh", async () => {
+    const { server } = await start({ "POST /availability": () => ({ body: { ok: true } }) });
+    const onDuty = () => ({ body: me(courier({ online: true })) });
+    server.routes["POST /availability"] = () => {
+      server.routes["GET /me"] = onDuty;
+      return { body: { ok: true } };
+    };
+    const toggle = screen.getByRole("switch", { name: "Çevrimiçi ol" });
+    await act(async () => {
+      fireEvent.press(toggle);
+      fireEvent.press(toggle);
+    });
+    expect(server.calls.filter((c) => c.path === "/availability").map((c) => c.body)).toEqual([{ online: true }]);
+    expect(screen.getByText("Çevrimiçisin")).toBeTruthy();
+    expect(screen.getByText("Şu an açık iş yok")).toBeTruthy();
+  });
+
+  it("shows a refusal as the toast and keeps the server's state", async () => {
+    const { server } = await start({ "POST /availability": () => ({ status: 403, body: { error: "Kurye hesabın onaylanmadan mesaiye başlayamazsın." } }) });
+    await act(async () => fireEvent.press(screen.getByRole("switch", { name: "Çevrimiçi ol" })));
+    expect(store.toast).toBe("Kurye hesabın onaylanmadan mesaiye başlayamazsın.");
+    expect(screen.getByText("Çevrimdışısın")).toBeTruthy();
+    expect(server.paths().filter((p) => p === "GET /me")).toHaveLength(1);
+  });
+
+  it("redraws no card of a pool of 100 when a refresh brings nothing new", async () => {
+    const jobs = Array.from({ length: 100 }, (_, i) => order(`job-${i}`, 1000 - i));
+    await start({ "GET /me": () => ({ body: me(courier({ online: true })) }), "GET /orders?scope=jobs": () => ({ body: jobs }) });
+    expect(cardRenders).toHaveLength(100);
+    await act(() => live.refresh());
+    await act(async () => store.tell("Bir bildirim"));
+    expect(cardRenders).toHaveLength(100);
+  });
+});

@@ -1,0 +1,253 @@
+import { router } from "expo-router";
+import { act, fireEvent, screen } from "expo-router/testing-library";
+
+import Detail from "../screens/detail";
+import { commits, me, reset, serverOrder, settle, startApp, type World } from "./app-harness";
+import type { Route } from "./fake-server";
+
+const NOW = 1_766_000_100_000;
+const near = { latitude: 39.9268, longitude: 32.823, recorded: NOW - 5000 };
+
+let world: World;
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  await reset();
+  world = { me: me(), orders: [] };
+});
+afterEach(() => jest.useRealTimers());
+
+const open = (id: string, routes: Record<string, Route> = {}, data: Record<string, unknown> = {}) =>
+  startApp(`/detail?id=${id}`, { world, routes, data, screens: { detail: Detail } });
+const toast = () => screen.queryByTestId("toast")?.props.children;
+const liveMaps = () => screen.UNSAFE_root.findAll((n) => (n.type as unknown) === "WebView");
+
+describe("Shipment detail", () => {
+  it("shows only the not-found block for an unknown id and leads back to the list", async () => {
+    world.orders = [serverOrder("o1", "waiting")];
+    const { router } = await open("nope");
+    expect(screen.getByText("Gönderi bulunamadı")).toBeTruthy();
+    expect(screen.queryByText("Gönderi detayları")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Gönderilerime dön" }));
+    expect(router.getPathname()).toBe("/shipments");
+  });
+
+  it("shows a scheduled order's five steps and planned box, then four once it opens to the pool", async () => {
+    world.orders = [serverOrder("o1", "scheduled", { scheduledAt: NOW + 3600_000, history: [{ status: "scheduled", at: NOW }] })];
+    await open("o1");
+    expect(screen.getAllByText("Planlandı")).toHaveLength(3); // tag, step and history
+    expect(screen.getByText("Zamanı geldiğinde uygun kuryelere otomatik açılacak.")).toBeTruthy();
+    expect(screen.getByText("5")).toBeTruthy();
+    world.orders = [serverOrder("o1", "waiting", { scheduledAt: NOW + 3600_000 })];
+    await settle(15000);
+    expect(screen.getByText("Gönderi kurye havuzuna açıldı.")).toBeTruthy();
+    expect(screen.queryByText("5")).toBeNull();
+    expect(screen.getByText("4")).toBeTruthy();
+  });
+
+  it("follows the courier: waiting, then the map and the remaining distance, then a late report", async () => {
+    let answer: unknown = { stale: false, status: "picked" };
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1", pickupAddress: "Kızılay" })];
+    const { server } = await open("o1", { "GET /orders/o1/tracking": () => ({ body: answer }), "GET /orders/o1/messages": () => ({ body: [] }) });
+    expect(screen.getByText("Kurye konumu bekleniyor")).toBeTruthy();
+    expect(screen.getByText("Bekleniyor")).toBeTruthy();
+    expect(liveMaps()).toHaveLength(0);
+
+    answer = { stale: false, location: near };
+    await settle(8000);
+    expect(screen.getByText("Canlı")).toBeTruthy();
+    expect(screen.getByText("0.2 km · yaklaşık 2 dk")).toBeTruthy();
+    expect(liveMaps()).toHaveLength(1);
+    expect(liveMaps()[0]?.props.source.html).toContain("39.925");
+
+    answer = { stale: true, location: near };
+    await settle(8000);
+    expect(screen.getByText("Gecikti")).toBeTruthy();
+    expect(screen.getByText(/90 saniyeden uzun süredir/)).toBeTruthy();
+    expect(liveMaps()).toHaveLength(1);
+    expect(server.paths().filter((p) => p.endsWith("/tracking"))).toHaveLength(3);
+  });
+
+  it.each([
+    ["a position out of range", { stale: false, location: { latitude: 123, longitude: 32.8, recorded: NOW } }, "Kurye konumu bekleniyor", false],
+    ["an answer that is not a record", "<html>", "Kurye konumu bekleniyor", false],
+    ["an order without a delivery point", { stale: false, location: near }, "Canlı", false],
+  ])("survives %s", async (name, answer, line, distance) => {
+    world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan", ...(name.includes("delivery point") ? { dropoff: undefined } : {}) })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: answer }) });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText("Tahmini kalan yol")).toBe(distance ? expect.anything() : null);
+  });
+
+  it("marks the kept position late when polls fail for more than 90 seconds", async () => {
+    let fail = false;
+    world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
+    await open("o1", { "GET /orders/o1/tracking": () => (fail ? "offline" : { body: { stale: false, location: near } }) });
+    expect(screen.getByText("Canlı")).toBeTruthy();
+    fail = true;
+    await settle(80000);
+    expect(screen.getByText("Canlı")).toBeTruthy();
+    await settle(16000);
+    expect(screen.getByText("Gecikti")).toBeTruthy();
+  });
+
+  it("stops polling once the order leaves the moving states and when the screen closes", async () => {
+    world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
+    const { server } = await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false } }) });
+    const polls = () => server.paths().filter((p) => p.endsWith("/tracking")).length;
+    await settle(8000);
+    expect(polls()).toBe(2);
+    world.orders = [serverOrder("o1", "delivered", { courierName: "Kaan" })];
+    await settle(15000);
+    const after = polls();
+    await settle(40000);
+    expect(polls()).toBe(after);
+
+    world.orders = [serverOrder("o2", "picked", { courierName: "Kaan" })];
+    await settle(15000);
+    act(() => router.push("/detail?id=o2"));
+    await settle();
+    expect(server.paths()).toContain("GET /orders/o2/tracking");
+    act(() => router.replace("/shipments"));
+    await settle();
+    const closed = server.paths().length;
+    await settle(40000);
+    expect(server.paths().slice(closed).filter((p) => p.includes("/tracking"))).toEqual([]);
+  });
+
+  it("never lets a slow answer overwrite a newer one", async () => {
+    world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }) });
+    expect(screen.getByText("Canlı")).toBeTruthy();
+    const realFetch = global.fetch;
+    let releaseSlow: () => void = () => undefined;
+    let polls = 0;
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      if (String(url).endsWith("/tracking") && ++polls === 1) {
+        await new Promise<void>((r) => (releaseSlow = r));
+        return { ok: true, status: 200, text: async () => JSON.stringify({ stale: false }) };
+      }
+      return realFetch(url, init);
+    }) as unknown as typeof fetch;
+    await settle(8000); // the slow poll goes out
+    await settle(8000); // a later one answers at once
+    releaseSlow();
+    await settle();
+    expect(screen.getByText("Canlı")).toBeTruthy();
+    expect(screen.queryByText("Kurye konumu bekleniyor")).toBeNull();
+  });
+
+  it("cancels with a reason of at least 3 characters, and a failed refresh shows its own error", async () => {
+    world.orders = [serverOrder("o1", "waiting")];
+    const { server } = await open("o1", {
+      "POST /orders/o1/cancel": () => ({ body: { ok: true } }),
+    });
+    const button = () => screen.getByRole("button", { name: "Gönderiyi iptal et" });
+    fireEvent.changeText(screen.getByLabelText("İptal nedeni"), "  ab ");
+    expect(button()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText("İptal nedeni"), "  Fikrim değişti ");
+    server.routes["GET /me"] = () => ({ status: 503, body: { error: "Sunucu bakımda." } });
+    fireEvent.press(button());
+    await settle();
+    expect(server.calls.find((c) => c.path === "/orders/o1/cancel")?.body).toEqual({ reason: "Fikrim değişti" });
+    expect(toast()).toBe("Sunucu bakımda.");
+  });
+
+  it("cancels: the toast after the refresh, and the cancelled state from the server", async () => {
+    world.orders = [serverOrder("o1", "waiting")];
+    await open("o1", {
+      "POST /orders/o1/cancel": () => {
+        world.orders = [serverOrder("o1", "cancelled", { cancelReason: "Fikrim değişti" })];
+        return { body: { ok: true } };
+      },
+    });
+    fireEvent.changeText(screen.getByLabelText("İptal nedeni"), "Fikrim değişti");
+    fireEvent.press(screen.getByRole("button", { name: "Gönderiyi iptal et" }));
+    await settle();
+    expect(toast()).toBe("Gönderi iptal edildi.");
+    expect(screen.getByText("İptal nedeni: Fikrim değişti")).toBeTruthy();
+    expect(screen.queryByText("Teslimat adımları")).toBeNull();
+    expect(screen.getByRole("button", { name: "Bu adreslere yeniden gönder" })).toBeTruthy();
+  });
+
+  it("rates once for two quick taps, sends the stars as a number, then shows them", async () => {
+    world.orders = [serverOrder("o1", "delivered", { courierName: "Kaan", receivedBy: "Deniz" })];
+    const { server } = await open("o1", {
+      "POST /orders/o1/rating": (body) => {
+        world.orders = [serverOrder("o1", "delivered", { courierName: "Kaan", rating: { stars: 4, note: "Hızlıydı" } })];
+        return { body: { ok: true, body } };
+      },
+    });
+    fireEvent.press(screen.getByRole("button", { name: "4" }));
+    fireEvent.changeText(screen.getByLabelText("Yorumun (isteğe bağlı)"), " Hızlıydı ");
+    const save = screen.getByRole("button", { name: "Değerlendirmeyi kaydet" });
+    fireEvent.press(save);
+    fireEvent.press(save);
+    await settle();
+    const posts = server.calls.filter((c) => c.path === "/orders/o1/rating");
+    expect(posts.map((c) => c.body)).toEqual([{ stars: 4, note: "Hızlıydı" }]);
+    expect(toast()).toBe("İşlem tamamlandı.");
+    expect(screen.getByText("★★★★ · 4/5")).toBeTruthy();
+    expect(screen.getByText("Hızlıydı")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Değerlendirmeyi kaydet" })).toBeNull();
+  });
+
+  it("sends a message, empties the field and reloads the list; a failed send keeps the text", async () => {
+    const thread = [{ id: "m1", userId: "c1", name: "Kaan", body: "Yoldayım" }];
+    world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
+    const { server } = await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
+      "GET /orders/o1/messages": () => ({ body: thread }),
+      "POST /orders/o1/messages": (body) => {
+        thread.push({ id: "m2", userId: "u1", name: "Ayşe Yılmaz", body: (body as { body: string }).body });
+        return { body: { ok: true } };
+      },
+    });
+    expect(screen.getByText("Yoldayım")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "  Kapıda bekliyorum ");
+    fireEvent.press(screen.getByRole("button", { name: "Mesajı gönder" }));
+    await settle();
+    expect(server.calls.find((c) => c.method === "POST" && c.path === "/orders/o1/messages")?.body).toEqual({ body: "Kapıda bekliyorum" });
+    expect(screen.getByText("Kapıda bekliyorum")).toBeTruthy();
+    expect(screen.getByLabelText("Mesajın").props.value).toBe("");
+
+    server.routes["POST /orders/o1/messages"] = () => ({ status: 409, body: { error: "Mesajlaşma kapalı." } });
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "İkinci");
+    fireEvent.press(screen.getByRole("button", { name: "Mesajı gönder" }));
+    await settle();
+    expect(toast()).toBe("Mesajlaşma kapalı.");
+    expect(screen.getByLabelText("Mesajın").props.value).toBe("İkinci");
+  });
+
+  it("shows a delivered order's messages card with no messages and no input, and loads nothing", async () => {
+    world.orders = [serverOrder("o1", "delivered", { courierName: "Kaan" })];
+    const { server } = await open("o1");
+    expect(screen.getByText("Kurye ile mesajlaşma")).toBeTruthy();
+    expect(screen.queryByLabelText("Mesajın")).toBeNull();
+    expect(server.paths().some((p) => p.includes("/messages"))).toBe(false);
+  });
+
+  it("opens booking with repeat and support with the subject", async () => {
+    world.orders = [serverOrder("o1", "failed", { courierName: "Kaan", undeliverableReason: "Alıcı yok" })];
+    await open("o1");
+    expect(screen.getByText("Teslim edilememe nedeni: Alıcı yok")).toBeTruthy();
+    expect(screen.queryByText("Teslimat adımları")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Bu adreslere yeniden gönder" }));
+    await settle();
+    expect(screen.getByText('Gönderi oluştur ekranı {"repeat":"o1"}')).toBeTruthy();
+    act(() => router.back());
+    await settle();
+    fireEvent.press(screen.getByRole("button", { name: "Bu gönderi için destek" }));
+    await settle();
+    expect(screen.getByText('Destek ekranı {"subject":"o1 · Gönderi desteği"}')).toBeTruthy();
+  });
+
+  it("redraws nothing when a refresh and a tracking poll bring nothing new", async () => {
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan" })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: [] }) });
+    await settle(8000);
+    const before = commits.count;
+    await settle(15000);
+    await settle(8000);
+    expect(commits.count).toBe(before);
+  });
+});

@@ -1,0 +1,104 @@
+import { fireEvent, screen } from "expo-router/testing-library";
+
+import Shipments from "../screens/shipments";
+import { commits, me, reset, serverOrder, settle, startApp, type World } from "./app-harness";
+
+let world: World;
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await reset();
+  world = { me: me(), orders: [] };
+});
+afterEach(() => jest.useRealTimers());
+
+const open = (data: Record<string, unknown> = {}) => startApp("/shipments", { world, data, screens: { shipments: Shipments } });
+const cards = () => screen.queryAllByRole("button", { name: /gönderi detayları$/ });
+
+describe("Shipments list", () => {
+  it("lists the customer's active orders newest first with the count, and opens one", async () => {
+    world.orders = [
+      serverOrder("old", "waiting", { createdAt: 1 }),
+      serverOrder("new", "picked", { createdAt: 5, courierName: "Kaan" }),
+      serverOrder("done", "delivered", { createdAt: 9 }),
+    ];
+    const { router } = await open();
+    expect(screen.getByText("Gönderilerim")).toBeTruthy();
+    expect(screen.getByText("Devam edenler")).toBeTruthy();
+    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(["new gönderi detayları", "old gönderi detayları"]);
+    expect(screen.getByText("2 gönderi")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Tamamlanan" }));
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText("1 gönderi")).toBeTruthy();
+    fireEvent.press(cards()[0]!);
+    await settle();
+    expect(router.getPathname()).toBe("/detail");
+    expect(router.getSearchParams()).toEqual({ id: "done" });
+  });
+
+  it("searches with Turkish casing and shows the no-result state with a count of 0", async () => {
+    world.orders = [serverOrder("o1", "waiting", { dropoffAddress: "Işıklar Caddesi" })];
+    await open();
+    fireEvent.changeText(screen.getByLabelText("Gönderi ara"), "IŞIK");
+    expect(cards()).toHaveLength(1);
+    fireEvent.changeText(screen.getByLabelText("Gönderi ara"), "zzz");
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByText("Sonuç bulunamadı")).toBeTruthy();
+    expect(screen.getByText("0 gönderi")).toBeTruthy();
+  });
+
+  it("offers a customer with no active order a booking", async () => {
+    const { router } = await open();
+    expect(screen.getByText("Henüz aktif gönderin yok")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Gönderi oluştur" }));
+    await settle();
+    expect(router.getPathname()).toBe("/book");
+  });
+
+  it("shows a courier only the deliveries carrying their name, with the courier texts", async () => {
+    world.me = me({ courier: { plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: false, reviewStatus: "approved" } });
+    world.orders = [
+      serverOrder("mine", "accepted", { courierName: "Ayşe Yılmaz" }),
+      serverOrder("other", "accepted", { courierName: "Kaan" }),
+      serverOrder("pool", "waiting"),
+    ];
+    await startApp("/shipments", {
+      world,
+      data: { role: "courier" },
+      routes: { "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }) },
+      screens: { shipments: Shipments },
+    });
+    expect(screen.getByText("Teslimatlarım")).toBeTruthy();
+    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(["mine gönderi detayları"]);
+    fireEvent.press(screen.getByRole("button", { name: "İptal edilen" }));
+    expect(screen.getByText("Burada henüz gönderi yok")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Gönderi oluştur" })).toBeNull();
+  });
+
+  it("draws a card's lines: badges, earning, price and planned time", async () => {
+    world.orders = [
+      serverOrder("w1", "waiting", { courierEarningEstimate: 1250, price: 142.5, weightKg: 2, scheduledAt: 1_766_100_000_000 }),
+      serverOrder("d1", "delivered"),
+    ];
+    await open();
+    expect(screen.getByText("Tahmini kazanç ₺1.250")).toBeTruthy();
+    expect(screen.getByText("₺142.5")).toBeTruthy();
+    expect(screen.getByText("2 kg")).toBeTruthy();
+    expect(screen.getByText("2.7 km · ~9 dk · Pilot")).toBeTruthy();
+    expect(screen.getByTestId("icon-clock")).toBeTruthy();
+    expect(screen.getByText("A")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Tamamlanan" }));
+    expect(screen.queryByText("A")).toBeNull();
+    expect(screen.getByTestId("icon-check")).toBeTruthy();
+  });
+
+  it("draws a thousand orders lazily and redraws nothing on a poll that brings nothing new", async () => {
+    world.orders = Array.from({ length: 1000 }, (_, i) => serverOrder(`o${String(i)}`, "waiting", { createdAt: i }));
+    await open();
+    expect(screen.getByText("1000 gönderi")).toBeTruthy();
+    expect(cards().length).toBeLessThan(50);
+    await settle(3000); // the list's own batches
+    const before = commits.count;
+    await settle(15000);
+    expect(commits.count).toBe(before);
+  });
+});
