@@ -68,6 +68,20 @@ describe("Saved addresses", () => {
     expect(server.paths().filter((p) => p === "GET /addresses").length).toBeGreaterThan(1);
   });
 
+  it("adds a new entry first, once, however quickly the button is pressed twice", async () => {
+    const server = await open({ "POST /addresses": (body: unknown) => ({ body: { ...(body as object), id: "a3" } }) });
+    await press("Yeni adres ekle");
+    fireEvent.changeText(screen.getByLabelText("Adres başlığı"), "Depo");
+    fireEvent.changeText(screen.getByLabelText("Açık adres"), "Ostim Sanayi Sitesi");
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("Adresi kaydet"));
+      fireEvent.press(screen.getByLabelText("Adresi kaydet"));
+    });
+    expect(server.paths().filter((p) => p === "POST /addresses")).toHaveLength(1);
+    expect(probe.store?.data.addresses.map((a) => a.id)).toEqual(["a3", "a1", "a2"]);
+    expect(screen.getAllByText("Açık adres")).toHaveLength(2);
+  });
+
   it("refuses a short title or address without asking the server", async () => {
     const server = await open();
     await press("Yeni adres ekle");

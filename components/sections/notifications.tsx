@@ -48,7 +48,9 @@ export function NotificationsSection(_props: SectionProps) {
 
   useEffect(() => {
     let alive = true;
+    // Opening the list is reading it, even when the fresh copy did not come.
     refreshNotifications()
+      .catch(() => undefined)
       .then(() => markNotificationsRead())
       .catch(() => undefined);
     getNotificationPreferences()
