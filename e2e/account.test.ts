@@ -77,7 +77,7 @@ test("a published campaign shows with its rate and its button opens the booking 
   await expect(page).toHaveURL(/\/book\?payment=wallet$/);
 });
 
-test("opening the notifications marks them read and the settings row drops its count", async ({ page, pilot }) => {
+test("opening the notifications marks them read, the settings row drops its count, a reminder switch is stored", async ({ page, pilot }) => {
   await signUp(page, "0532 910 00 04");
   pilot.admin("notify", "Pilot duyurusu", "Yeni bölgeler açıldı.", "05329100004");
   await page.reload();
@@ -85,6 +85,9 @@ test("opening the notifications marks them read and the settings row drops its c
   await expect(page.getByRole("button", { name: "Bildirimler" })).toContainText(/\d+ okunmamış bildirimin var/);
   await page.getByRole("button", { name: "Bildirimler" }).click();
   await expect(page.getByText("Pilot duyurusu")).toBeVisible();
+  await page.getByRole("switch", { name: "Pazartesi kampanyası" }).click();
+  await expect(page.getByTestId("toast")).toHaveText("Bildirim kapatıldı.");
+  expect(await page.evaluate(() => localStorage.getItem("veltora-kurye-notification-preferences"))).toBe('{"morning":true,"monday":false}');
   await page.getByRole("button", { name: "Geri" }).click();
   await expect(page.getByRole("button", { name: "Bildirimler" })).toContainText("Duyurular ve hatırlatma tercihleri");
 });

@@ -27,7 +27,6 @@ function ReminderSwitch({ title, sub, value, onChange }: { title: string; sub: s
       </View>
       <Switch
         accessibilityLabel={title}
-        accessibilityRole="switch"
         value={value}
         onValueChange={onChange}
         trackColor={{ true: palette.yellow, false: palette.line }}
