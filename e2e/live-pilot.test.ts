@@ -141,7 +141,7 @@ test("bad addresses and bad sign-ins get Turkish messages, send nothing they sho
     [`${PILOT_HTTPS_URL}/api`, "Yalnızca sunucunun ana adresini gir."],
     [`${PILOT_HTTPS_URL}/?debug=1`, "Yalnızca sunucunun ana adresini gir."],
     [PILOT_HTTPS_URL.replace("https:", "http:"), "Canlı sunucu adresi HTTPS ile başlamalı."],
-    ["pilot sunucusu", "Sunucu adresi okunamadı. Örneğin https://pilot.veltora-kurye.example yaz."],
+    ["pilot sunucusu", "Geçerli bir sunucu adresi gir."],
   ]) {
     await page.getByLabel("Sunucu adresi").fill(address ?? "");
     await page.getByRole("button", { name: "Giriş yap" }).click();

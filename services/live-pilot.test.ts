@@ -10,7 +10,6 @@ import {
   pilotStatusLabel,
   readPilotQuote,
   trackedOrder,
-  PILOT_BAD_ADDRESS,
   PILOT_CONTACTS,
   PILOT_EMAIL_PASSWORD,
   PILOT_NAME_PHONE,
@@ -21,6 +20,7 @@ import {
   type PilotSignInForm,
 } from "./live-pilot";
 import type { ServerOrder } from "./api";
+import { NOT_AN_ADDRESS } from "./server";
 
 const form = (change: Partial<PilotSignInForm> = {}): PilotSignInForm => ({
   mode: "login",
@@ -41,10 +41,18 @@ describe("sign-in checks, in order, before any request", () => {
     ["an e-mail with a blank", form({ email: "ay se@example.com" }), PILOT_EMAIL_PASSWORD],
     ["a nine-character password", form({ password: "012345678" }), PILOT_EMAIL_PASSWORD],
     ["name checked before e-mail", form({ mode: "register", name: "", email: "x" }), PILOT_NAME_PHONE],
-    ["an address with a path", form({ server: "https://pilot.example.com/api" }), "Yalnızca sunucunun ana adresini gir."],
-    ["an address with a query", form({ server: "https://pilot.example.com/?a=1" }), "Yalnızca sunucunun ana adresini gir."],
+    [
+      "an address with a path",
+      form({ server: "https://pilot.example.com/api" }),
+      "Yalnızca sunucunun ana adresini gir.",
+    ],
+    [
+      "an address with a query",
+      form({ server: "https://pilot.example.com/?a=1" }),
+      "Yalnızca sunucunun ana adresini gir.",
+    ],
     ["a plain http address", form({ server: "http://pilot.example.com" }), "Canlı sunucu adresi HTTPS ile başlamalı."],
-    ["text that is no address", form({ server: "pilot sunucusu" }), PILOT_BAD_ADDRESS],
+    ["text that is no address", form({ server: "pilot sunucusu" }), NOT_AN_ADDRESS],
     ["e-mail checked before the address", form({ server: "pilot", password: "" }), PILOT_EMAIL_PASSWORD],
   ])("%s", (_name, input, error) => {
     const result = checkPilotSignIn(input);
@@ -67,9 +75,24 @@ describe("order views", () => {
   });
 
   it.each([
-    ["the tracked courier", { id: "b" }, { stale: false, location: { latitude: 39.9, longitude: 32.8, recorded: 1 } }, { latitude: 39.9, longitude: 32.8 }],
-    ["a position out of range falls back to the pickup", { id: "b" }, { stale: false, location: { latitude: 95, longitude: 32.8, recorded: 1 } }, { latitude: 1, longitude: 2 }],
-    ["another order's tracking is ignored", { id: "z" }, { stale: false, location: { latitude: 39.9, longitude: 32.8, recorded: 1 } }, { latitude: 1, longitude: 2 }],
+    [
+      "the tracked courier",
+      { id: "b" },
+      { stale: false, location: { latitude: 39.9, longitude: 32.8, recorded: 1 } },
+      { latitude: 39.9, longitude: 32.8 },
+    ],
+    [
+      "a position out of range falls back to the pickup",
+      { id: "b" },
+      { stale: false, location: { latitude: 95, longitude: 32.8, recorded: 1 } },
+      { latitude: 1, longitude: 2 },
+    ],
+    [
+      "another order's tracking is ignored",
+      { id: "z" },
+      { stale: false, location: { latitude: 39.9, longitude: 32.8, recorded: 1 } },
+      { latitude: 1, longitude: 2 },
+    ],
     ["no tracking: the pickup", { id: "b" }, undefined, { latitude: 1, longitude: 2 }],
   ])("marker: %s", (_name, tracked, tracking, expected) => {
     const order = { id: "b", pickup: { latitude: 1, longitude: 2 } } as ServerOrder;
@@ -96,13 +119,17 @@ describe("actions and booking", () => {
     ["deliver", " Ali Kaya ", { body: { receivedBy: "Ali Kaya", cashReceived: true } }],
     ["cancel", "", { body: { reason: "Müşteri talebi" } }],
     ["accept", "", { body: {} }],
-  ] as const)("%s with receiver %j", (action, receiver, expected) => expect(pilotActionBody(action, receiver)).toEqual(expected));
+  ] as const)("%s with receiver %j", (action, receiver, expected) =>
+    expect(pilotActionBody(action, receiver)).toEqual(expected),
+  );
 
   it.each([
     ["Eczane", "car", "Büyük paket"],
     ["Çiçek", "moto", "Küçük paket"],
     ["Evrak", "car", "Evrak"],
-  ] as const)("package %s on %s becomes %s", (size, vehicle, expected) => expect(pilotSizeFor(vehicle, size)).toBe(expected));
+  ] as const)("package %s on %s becomes %s", (size, vehicle, expected) =>
+    expect(pilotSizeFor(vehicle, size)).toBe(expected),
+  );
 
   const booking: PilotBooking = {
     pickup: { label: "Kızılay", point: { latitude: 39.92, longitude: 32.854 } },
@@ -120,14 +147,18 @@ describe("actions and booking", () => {
 
   it("a quote needs two picked points; the body carries only the route and package", () => {
     expect(pilotQuoteBody({ ...booking, dropoff: { label: "Elle yazılan" } })).toEqual({ error: PILOT_NEED_POINTS });
-    expect(pilotQuoteBody(booking)).toEqual({ body: { pickup: booking.pickup?.point, dropoff: booking.dropoff?.point, vehicle: "moto", size: "Evrak" } });
+    expect(pilotQuoteBody(booking)).toEqual({
+      body: { pickup: booking.pickup?.point, dropoff: booking.dropoff?.point, vehicle: "moto", size: "Evrak" },
+    });
   });
 
   it.each([
     ["no quote", booking, undefined, { error: PILOT_NEED_QUOTE }],
     ["a short recipient", { ...booking, recipient: " Al " }, quote, { error: PILOT_CONTACTS }],
     ["a bad sender phone", { ...booking, senderPhone: "123" }, quote, { error: PILOT_CONTACTS }],
-  ])("creating with %s is refused", (_name, input, held, expected) => expect(pilotOrderBody(input, held)).toEqual(expected));
+  ])("creating with %s is refused", (_name, input, held, expected) =>
+    expect(pilotOrderBody(input, held)).toEqual(expected),
+  );
 
   it("the order body sends the values as typed", () => {
     expect(pilotOrderBody(booking, quote)).toEqual({

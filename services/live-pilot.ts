@@ -1,8 +1,26 @@
 // The live pilot console's rules: its own session, sign-in checks, pulls and the order views it derives.
 import type { LiveUser, RouteQuote, ServerOrder, TrackingInfo } from "./api";
 import { toLiveUser } from "./live-merge";
-import { isRecord, PACKAGE_TYPES, packageForVehicle, validPhone, validPoint, type AddressRef, type Payer, type Vehicle } from "./orders";
-import { FAILED, liveApi, normaliseServerUrl, RequestError, requestJson, SIGNED_OUT, type LiveSession } from "./server";
+import {
+  isRecord,
+  PACKAGE_TYPES,
+  packageForVehicle,
+  validPhone,
+  validPoint,
+  type AddressRef,
+  type Payer,
+  type Vehicle,
+} from "./orders";
+import {
+  FAILED,
+  liveApi,
+  normaliseServerUrl,
+  NOT_AN_ADDRESS,
+  RequestError,
+  requestJson,
+  SIGNED_OUT,
+  type LiveSession,
+} from "./server";
 import { secureStore } from "./secure-store";
 
 // Kept apart from the app's own session: a console sign-in or sign-out must never swap or delete the
@@ -23,11 +41,14 @@ export const PILOT_STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 export const pilotStatusLabel = (status: unknown): string =>
-  typeof status === "string" && Object.prototype.hasOwnProperty.call(PILOT_STATUS_LABELS, status) ? (PILOT_STATUS_LABELS[status] ?? "") : "";
+  typeof status === "string" && Object.prototype.hasOwnProperty.call(PILOT_STATUS_LABELS, status)
+    ? (PILOT_STATUS_LABELS[status] ?? "")
+    : "";
 
 const whole = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 0 });
 const tenths = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 1 });
-const finite = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const finite = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 export const pilotPrice = (amount: unknown): string => `₺${whole.format(finite(amount) ?? 0)}`;
 export const pilotRouteLine = (distance: unknown, minutes: unknown): string =>
@@ -49,36 +70,34 @@ export async function loadPilotSession(): Promise<LiveSession | undefined> {
 }
 
 export async function savePilotSession(session: LiveSession | undefined): Promise<void> {
-  if (session) await secureStore.setItem(PILOT_SESSION_KEY, JSON.stringify({ base: session.base, token: session.token }));
+  if (session)
+    await secureStore.setItem(PILOT_SESSION_KEY, JSON.stringify({ base: session.base, token: session.token }));
   else await secureStore.removeItem(PILOT_SESSION_KEY);
 }
 
 export type PilotMode = "login" | "register";
-export type PilotSignInForm = { mode: PilotMode; server: string; name: string; phone: string; email: string; password: string };
+export type PilotSignInForm = {
+  mode: PilotMode;
+  server: string;
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+};
 
 export const PILOT_NAME_PHONE = "Ad soyadını ve geçerli cep telefonunu gir.";
 export const PILOT_EMAIL_PASSWORD = "Geçerli e-posta ve en az 10 karakterli şifre gir.";
-export const PILOT_BAD_ADDRESS = "Sunucu adresi okunamadı. Örneğin https://pilot.veltora-kurye.example yaz.";
 export const PILOT_SIGN_IN_FAILED = "Giriş yapılamadı.";
-
-/** The server origin of a typed address, with every refusal in Turkish (the URL parser's own errors are English). */
-export function pilotServerOrigin(input: string): string {
-  try {
-    return normaliseServerUrl(input);
-  } catch (error) {
-    if (error instanceof TypeError || !(error instanceof Error) || !error.message) throw new Error(PILOT_BAD_ADDRESS);
-    throw error;
-  }
-}
 
 /** The first failing check of the sign-in form, before any request; the origin when all pass. */
 export function checkPilotSignIn(form: PilotSignInForm): { error: string } | { origin: string } {
-  if (form.mode === "register" && (form.name.trim().length < 3 || !validPhone(form.phone))) return { error: PILOT_NAME_PHONE };
+  if (form.mode === "register" && (form.name.trim().length < 3 || !validPhone(form.phone)))
+    return { error: PILOT_NAME_PHONE };
   if (!/^\S+@\S+\.\S+$/.test(form.email) || form.password.length < 10) return { error: PILOT_EMAIL_PASSWORD };
   try {
-    return { origin: pilotServerOrigin(form.server) };
+    return { origin: normaliseServerUrl(form.server) };
   } catch (error) {
-    return { error: error instanceof Error ? error.message : PILOT_BAD_ADDRESS };
+    return { error: error instanceof Error ? error.message : NOT_AN_ADDRESS };
   }
 }
 
@@ -92,7 +111,8 @@ export async function pilotSignIn(form: PilotSignInForm, origin: string): Promis
   try {
     answer = await requestJson(`${origin}/v1/${form.mode}`, { headers: { "Content-Type": "application/json" }, body });
   } catch (error) {
-    if (error instanceof RequestError && error.status !== undefined && error.message === FAILED) throw new Error(PILOT_SIGN_IN_FAILED);
+    if (error instanceof RequestError && error.status !== undefined && error.message === FAILED)
+      throw new Error(PILOT_SIGN_IN_FAILED);
     throw error;
   }
   if (typeof answer.token !== "string" || !answer.token) throw new Error(PILOT_SIGN_IN_FAILED);
@@ -102,7 +122,9 @@ export async function pilotSignIn(form: PilotSignInForm, origin: string): Promis
 export type PilotPull = { user: LiveUser; orders: ServerOrder[]; jobs: ServerOrder[] };
 
 const serverOrders = (value: unknown): ServerOrder[] =>
-  Array.isArray(value) ? value.filter((item): item is ServerOrder => isRecord(item) && typeof item.id === "string" && item.id !== "") : [];
+  Array.isArray(value)
+    ? value.filter((item): item is ServerOrder => isRecord(item) && typeof item.id === "string" && item.id !== "")
+    : [];
 
 export async function pullPilot(session: LiveSession): Promise<PilotPull> {
   const [me, orders] = await Promise.all([liveApi(session, "/me"), liveApi(session, "/orders")]);
@@ -127,7 +149,8 @@ export const trackedOrder = (orders: readonly ServerOrder[]): ServerOrder | unde
 /** Where an order card's marker stands: the tracked courier when known, else the pickup. */
 export function markerPoint(order: ServerOrder, tracked: ServerOrder | undefined, tracking: TrackingInfo | undefined) {
   const location = tracking?.location;
-  if (tracked?.id === order.id && location && validPoint(location)) return { latitude: location.latitude, longitude: location.longitude };
+  if (tracked?.id === order.id && location && validPoint(location))
+    return { latitude: location.latitude, longitude: location.longitude };
   return validPoint(order.pickup) ? order.pickup : undefined;
 }
 
@@ -135,7 +158,10 @@ export type PilotAction = "accept" | "pickup" | "deliver" | "cancel";
 export const PILOT_RECEIVER_MISSING = "Teslim alan kişinin adını gir.";
 
 /** The body of a console action, or the refusal that keeps it from being sent. */
-export function pilotActionBody(action: PilotAction, receiver: string): { error: string } | { body: Record<string, unknown> } {
+export function pilotActionBody(
+  action: PilotAction,
+  receiver: string,
+): { error: string } | { body: Record<string, unknown> } {
   if (action === "deliver") {
     const receivedBy = receiver.trim();
     if (receivedBy.length < 3) return { error: PILOT_RECEIVER_MISSING };
@@ -173,13 +199,21 @@ export function pilotQuoteBody(booking: PilotBooking): { error: string } | { bod
 export function readPilotQuote(value: unknown): RouteQuote | undefined {
   if (!isRecord(value) || typeof value.id !== "string" || !value.id || !isRecord(value.route)) return undefined;
   const { total, distanceKm, minutes } = value.route;
-  if (finite(total) === undefined || finite(distanceKm) === undefined || finite(minutes) === undefined) return undefined;
-  return { id: value.id, route: { total: total as number, distanceKm: distanceKm as number, minutes: minutes as number } };
+  if (finite(total) === undefined || finite(distanceKm) === undefined || finite(minutes) === undefined)
+    return undefined;
+  return {
+    id: value.id,
+    route: { total: total as number, distanceKm: distanceKm as number, minutes: minutes as number },
+  };
 }
 
-export function pilotOrderBody(booking: PilotBooking, quote: RouteQuote | undefined): { error: string } | { body: Record<string, unknown> } {
+export function pilotOrderBody(
+  booking: PilotBooking,
+  quote: RouteQuote | undefined,
+): { error: string } | { body: Record<string, unknown> } {
   if (!quote) return { error: PILOT_NEED_QUOTE };
-  if (booking.recipient.trim().length < 3 || !validPhone(booking.phone) || !validPhone(booking.senderPhone)) return { error: PILOT_CONTACTS };
+  if (booking.recipient.trim().length < 3 || !validPhone(booking.phone) || !validPhone(booking.senderPhone))
+    return { error: PILOT_CONTACTS };
   return {
     body: {
       quoteId: quote.id,
