@@ -96,8 +96,8 @@ test("a refused document shows its note and is uploaded again; wrong and large f
   await expect(card.getByText("Arka yüz okunmuyor.")).toBeVisible();
   await chooseFile(page, card.getByRole("button", { name: "Belgeyi yenile" }), pdf("ehliyet-yeni.pdf"));
   await expect(card.getByText("Yüklendi")).toBeVisible();
-  // The server names a stored document after its kind.
-  await expect(card.getByText("Ehliyet.pdf · 0.0 MB")).toBeVisible();
+  // The server keeps the new upload's (cleaned) name as its label.
+  await expect(card.getByText("ehliyet-yeni.pdf · 0.0 MB")).toBeVisible();
   await expect(card.getByText("Arka yüz okunmuyor.")).toHaveCount(0);
 });
 
