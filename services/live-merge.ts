@@ -63,7 +63,10 @@ export function mergeOrders(own: unknown[], jobs: unknown[]): Order[] {
   const ids = new Set(mine.map((o) => o.id));
   const extra = convertAll(jobs, seen).filter((o) => !ids.has(o.id));
   converted = seen;
-  return [...mine, ...extra]
+  const all = [...mine, ...extra];
+  // The server usually sends them newest first already: then there is nothing to sort.
+  if (all.every((order, i) => i === 0 || all[i - 1]!.createdAt >= order.createdAt)) return all;
+  return all
     .map((order, index) => ({ order, index }))
     .sort((a, b) => b.order.createdAt - a.order.createdAt || a.index - b.index)
     .map((x) => x.order);
