@@ -44,7 +44,10 @@ describe("bad input", () => {
     const local = await fetch(`${pilot.base}/v1/me`, { method: "OPTIONS", headers: { Origin: "http://localhost:8081", "Access-Control-Request-Headers": "authorization" } });
     assert.equal(local.status, 204);
     assert.equal(local.headers.get("access-control-allow-origin"), "http://localhost:8081");
-    assert.match(local.headers.get("access-control-allow-headers") ?? "", /X-Idempotency-Key/);
+    assert.match(local.headers.get("access-control-allow-headers") ?? "", /X-Idempotency-Key.*If-None-Match/);
+    // The app's client reads the tag of each answer to send it back.
+    const read = await fetch(`${pilot.base}/v1/catalog`, { headers: { Origin: "http://localhost:8081" } });
+    assert.match(read.headers.get("access-control-expose-headers") ?? "", /ETag/);
     const foreign = await fetch(`${pilot.base}/v1/me`, { method: "OPTIONS", headers: { Origin: "https://evil.example" } });
     assert.equal(foreign.headers.get("access-control-allow-origin"), null);
   });
