@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { LiveUser, ServerNotification } from "./api";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
-import { mergeIntoAppData, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
+import { mergeIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { isRecord } from "./orders";
@@ -143,7 +143,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         setError("");
         return;
       }
-      setUser((previous) => (previous && JSON.stringify(previous) === JSON.stringify(pulled.user) ? previous : pulled.user));
+      setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
       setData((data) => mergeIntoAppData(data, pulled));
       setError("");
       // The user is kept with the session: a start without a connection opens the app with it.
@@ -152,10 +152,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     [setData, store],
   );
 
+  // The session stops being current first, so that no pull still under way can write it back.
   const endSession = useCallback(async () => {
-    await store(undefined).catch(() => undefined);
     current(undefined);
     setUser(undefined);
+    await store(undefined).catch(() => undefined);
   }, [current, store]);
 
   const refresh = useCallback(async () => {
@@ -180,7 +181,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     const fetched = toNotifications(await liveApi(target, "/notifications"));
     if (!fetched) throw new Error(FAILED);
     if (!sameSession(sessionRef.current, target)) return;
-    setNotifications((previous) => (JSON.stringify(previous) === JSON.stringify(fetched) ? previous : fetched));
+    setNotifications((previous) => (sameValue(previous, fetched) ? previous : fetched));
   }, []);
 
   const call = useCallback<Call>((path, body) => {
