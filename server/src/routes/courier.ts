@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
 import type { Context, UserRow } from "../context.ts";
-import { decodeBase64, HttpError, round2, safeFilename, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
+import { decodeBase64, HttpError, round2, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -169,12 +169,13 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
     const kindIndex = DOCUMENT_KINDS.indexOf(body.kind);
     const stored = ctx.files.put(`document-${user.id}-${kindIndex}${extension}`, bytes);
+    // The picked file's own name is not kept (it can carry a person's name); the kind names it.
     ctx.db
       .prepare(
         `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
          ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
       )
-      .run(user.id, body.kind, safeFilename(body.filename, `belge${extension}`), mime, bytes.length, stored, ctx.now());
+      .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
     return { ok: true };
   });
 
