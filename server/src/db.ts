@@ -129,7 +129,8 @@ CREATE INDEX IF NOT EXISTS positions_courier ON positions(courier_id, recorded);
 CREATE INDEX IF NOT EXISTS quotes_expires ON quotes(expires);
 CREATE INDEX IF NOT EXISTS code_requests_created ON code_requests(created);
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
-CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, completed_at);
+-- Covers the earnings sums, so they read the index alone.
+CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
 `;
 
 function migrate(db: DB): void {

@@ -159,10 +159,3 @@ export function sniffMime(bytes: Buffer): string | undefined {
   }
   return undefined;
 }
-
-/** A file name safe to show and to store beside others: no folders, no control characters. */
-export function safeFilename(name: string, fallback: string): string {
-  const base = name.split(/[\\/]/).pop() ?? "";
-  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, 120);
-  return cleaned && cleaned !== "." && cleaned !== ".." ? cleaned : fallback;
-}

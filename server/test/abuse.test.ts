@@ -4,7 +4,7 @@ import { after, before, describe, it } from "node:test";
 import * as admin from "../src/admin.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
 import { settingsProblem, testSettings } from "../src/settings.ts";
-import { PILOT_CODE, startPilot, type Pilot } from "./helpers.ts";
+import { PILOT_CODE, startPilot, tinyPdf, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 let seq = 0;
@@ -207,6 +207,9 @@ describe("money and quotes", () => {
       const reply = await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "Ayşe Yılmaz ehliyet.pdf", mime, data: bytes.toString("base64") } });
       assert.equal(reply.status, 415, mime);
     }
+    await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "Ayşe Yılmaz ehliyet.pdf", mime: "application/pdf", data: tinyPdf() } });
+    const [stored] = (await pilot.call("/v1/courier/documents", { token })).body.documents;
+    assert.equal(stored.filename, "Ehliyet.pdf");
   });
 });
 

@@ -44,7 +44,10 @@ describe("bad input", () => {
     const local = await fetch(`${pilot.base}/v1/me`, { method: "OPTIONS", headers: { Origin: "http://localhost:8081", "Access-Control-Request-Headers": "authorization" } });
     assert.equal(local.status, 204);
     assert.equal(local.headers.get("access-control-allow-origin"), "http://localhost:8081");
-    assert.match(local.headers.get("access-control-allow-headers") ?? "", /X-Idempotency-Key/);
+    assert.match(local.headers.get("access-control-allow-headers") ?? "", /X-Idempotency-Key.*If-None-Match/);
+    // The app's client reads the tag of each answer to send it back.
+    const read = await fetch(`${pilot.base}/v1/catalog`, { headers: { Origin: "http://localhost:8081" } });
+    assert.match(read.headers.get("access-control-expose-headers") ?? "", /ETag/);
     const foreign = await fetch(`${pilot.base}/v1/me`, { method: "OPTIONS", headers: { Origin: "https://evil.example" } });
     assert.equal(foreign.headers.get("access-control-allow-origin"), null);
   });
@@ -137,7 +140,7 @@ describe("support tickets", () => {
     assert.equal(fake.status, 415);
     const real = await pilot.call("/v1/tickets", { token, body: { ...base, attachment: { filename: "../../etc/foto.jpg", mime: "image/jpeg", size: 14, data: tinyJpeg() } } });
     assert.equal(real.status, 201);
-    assert.equal(real.body.attachments[0].filename, "foto.jpg");
+    assert.equal(real.body.attachments[0].filename, "ek.jpg");
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
 import type { Context, UserRow } from "../context.ts";
-import { decodeBase64, HttpError, round2, safeFilename, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
+import { decodeBase64, HttpError, round2, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -114,29 +114,36 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/courier/performance", async (req) => {
     const user = signedIn(ctx, req);
     const courier = courierOf(user);
+    const starts = turkeyPeriodStarts(ctx.now());
+    // One pass over the covering index for every figure of the screen.
     const counts = ctx.db
       .prepare(
         `SELECT COALESCE(SUM(status = 'delivered'), 0) AS delivered, COALESCE(SUM(status = 'failed'), 0) AS failed,
-           AVG(CASE WHEN status = 'delivered' THEN stars END) AS rating FROM orders WHERE courier_id = ?`,
+           AVG(CASE WHEN status = 'delivered' THEN stars END) AS rating,
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND payment <> 'cash' THEN net END), 0) AS pending,
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :today THEN net END), 0) AS todayNet,
+           COALESCE(SUM(status = 'delivered' AND completed_at >= :today), 0) AS todayCount,
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :week THEN net END), 0) AS weekNet,
+           COALESCE(SUM(status = 'delivered' AND completed_at >= :week), 0) AS weekCount,
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :month THEN net END), 0) AS monthNet,
+           COALESCE(SUM(status = 'delivered' AND completed_at >= :month), 0) AS monthCount
+         FROM orders WHERE courier_id = :courier AND status IN ('delivered', 'failed')`,
       )
-      .get(user.id) as { delivered: number; failed: number; rating: number | null };
+      .get({ courier: user.id, today: starts.today, week: starts.week, month: starts.month }) as Record<string, number | null>;
+    const figure = (key: string): number => counts[key] ?? 0;
     const declines = ctx.db.prepare("SELECT kind, COUNT(*) AS n FROM declines WHERE courier_id = ? GROUP BY kind").all(user.id) as { kind: string; n: number }[];
     const released = declines.find((c) => c.kind === "release")?.n ?? 0;
     const declined = declines.find((c) => c.kind === "decline")?.n ?? 0;
-    const finished = counts.delivered + counts.failed + released;
-    const starts = turkeyPeriodStarts(ctx.now());
-    const period = (from: number) => {
-      const f = earnings(ctx, user.id, from);
-      return { net: f.net, deliveries: f.deliveries };
-    };
+    const finished = figure("delivered") + figure("failed") + released;
+    const period = (name: "today" | "week" | "month") => ({ net: round2(figure(`${name}Net`)), deliveries: figure(`${name}Count`) });
     return {
       shift: { active: courier.online === 1 },
-      completionRate: finished ? Math.round((counts.delivered / finished) * 100) : 100,
-      ...(counts.rating !== null ? { averageRating: round2(counts.rating) } : {}),
-      earnings: { pending: earnings(ctx, user.id).payable },
+      completionRate: finished ? Math.round((figure("delivered") / finished) * 100) : 100,
+      ...(counts.rating !== null && counts.rating !== undefined ? { averageRating: round2(counts.rating) } : {}),
+      earnings: { pending: round2(figure("pending")) },
       released,
       declined,
-      periods: { today: period(starts.today), week: period(starts.week), month: period(starts.month) },
+      periods: { today: period("today"), week: period("week"), month: period("month") },
     };
   });
 
@@ -162,12 +169,13 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
     const kindIndex = DOCUMENT_KINDS.indexOf(body.kind);
     const stored = ctx.files.put(`document-${user.id}-${kindIndex}${extension}`, bytes);
+    // The picked file's own name is not kept (it can carry a person's name); the kind names it.
     ctx.db
       .prepare(
         `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
          ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
       )
-      .run(user.id, body.kind, safeFilename(body.filename, `belge${extension}`), mime, bytes.length, stored, ctx.now());
+      .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
     return { ok: true };
   });
 

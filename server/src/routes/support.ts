@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 
 import type { Context, UserRow } from "../context.ts";
-import { decodeBase64, HttpError, newId, safeFilename, sniffMime } from "../util.ts";
+import { decodeBase64, HttpError, newId, sniffMime } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -100,7 +100,9 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       if (bytes.length > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, "Ek dosya en fazla 5 MB olabilir.");
       const mime = sniffMime(bytes);
       if (!mime) throw new HttpError(415, "Ek olarak yalnızca JPEG, PNG ya da PDF gönderilebilir.");
-      attachment = { filename: safeFilename(body.attachment.filename, "ek"), mime, size: bytes.length, bytes };
+      // The client's file name is not kept: it can carry a person's name or a path.
+      const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
+      attachment = { filename: `ek${extension}`, mime, size: bytes.length, bytes };
     }
     return once(ctx, user, req, reply, "POST /tickets", () => {
       const id = newId();
