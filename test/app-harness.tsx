@@ -1,6 +1,6 @@
 // Screens under test inside the real Store and LiveProvider, signed in, against the fake server.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { Slot, useLocalSearchParams } from "expo-router";
+import { Slot, Stack, useLocalSearchParams } from "expo-router";
 import { act, renderRouter } from "expo-router/testing-library";
 import { Profiler, type ReactNode } from "react";
 import { Text } from "react-native";
@@ -52,7 +52,14 @@ export type World = { orders: Record<string, unknown>[]; me: Record<string, unkn
 
 export async function startApp(
   url: string,
-  options: { world: World; routes?: Record<string, Route>; data?: Record<string, unknown>; screens: Record<string, () => ReactNode> },
+  options: {
+    world: World;
+    routes?: Record<string, Route>;
+    data?: Record<string, unknown>;
+    screens: Record<string, () => ReactNode>;
+    /** A stack keeps earlier screens mounted underneath, as the app's shell does. */
+    stack?: boolean;
+  },
 ) {
   const { world } = options;
   const server = fakeServer({
@@ -72,7 +79,7 @@ export async function startApp(
         <Store>
           <LiveProvider>
             <Profiler id="screen" onRender={() => void commits.count++}>
-              <Slot />
+              {options.stack ? <Stack screenOptions={{ headerShown: false }} /> : <Slot />}
             </Profiler>
             <Toast />
           </LiveProvider>
