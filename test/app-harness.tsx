@@ -5,13 +5,20 @@ import { act, renderRouter } from "expo-router/testing-library";
 import { Profiler, type ReactNode } from "react";
 import { Text } from "react-native";
 
-import { LiveProvider } from "../services/live";
+import { LiveProvider, useLive, type LiveValue } from "../services/live";
 import { secureStore } from "../services/secure-store";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { APP_DATA_KEY, Store, useStore } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
 
 export const commits = { count: 0 };
+let live: LiveValue | undefined;
+export const signedIn = (): LiveValue | undefined => live;
+
+function Probe() {
+  live = useLive();
+  return null;
+}
 
 function Toast() {
   const { toast } = useStore();
@@ -82,6 +89,7 @@ export async function startApp(
               {options.stack ? <Stack screenOptions={{ headerShown: false }} /> : <Slot />}
             </Profiler>
             <Toast />
+            <Probe />
           </LiveProvider>
         </Store>
       ),
