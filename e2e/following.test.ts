@@ -21,6 +21,14 @@ test("a booked order heads the list and the home screen, opens with its steps, a
 
   await page.getByRole("tab", { name: "Gönderilerim" }).click();
   await expect(page.getByText("2 gönderi")).toBeVisible();
+  // Typed key by key: the field keeps its focus while the list under it changes.
+  const search = page.getByLabel("Gönderi ara");
+  await search.pressSequentially("BAHÇELİEVLER xyz");
+  await expect(page.getByText("Sonuç bulunamadı")).toBeVisible();
+  await expect(page.getByText("0 gönderi")).toBeVisible();
+  for (let i = 0; i < 4; i++) await search.press("Backspace");
+  await expect(page.getByText("2 gönderi")).toBeVisible();
+  await search.fill("");
   const cards = page.getByRole("button", { name: /gönderi detayları$/ });
   await expect(cards.first()).toHaveAccessibleName(`${id} gönderi detayları`);
   await cards.first().click();

@@ -1,17 +1,24 @@
 // Screens under test inside the real Store and LiveProvider, signed in, against the fake server.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { Slot, useLocalSearchParams } from "expo-router";
+import { Slot, Stack, useLocalSearchParams } from "expo-router";
 import { act, renderRouter } from "expo-router/testing-library";
 import { Profiler, type ReactNode } from "react";
 import { Text } from "react-native";
 
-import { LiveProvider } from "../services/live";
+import { LiveProvider, useLive, type LiveValue } from "../services/live";
 import { secureStore } from "../services/secure-store";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { APP_DATA_KEY, Store, useStore } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
 
 export const commits = { count: 0 };
+let live: LiveValue | undefined;
+export const signedIn = (): LiveValue | undefined => live;
+
+function Probe() {
+  live = useLive();
+  return null;
+}
 
 function Toast() {
   const { toast } = useStore();
@@ -52,7 +59,14 @@ export type World = { orders: Record<string, unknown>[]; me: Record<string, unkn
 
 export async function startApp(
   url: string,
-  options: { world: World; routes?: Record<string, Route>; data?: Record<string, unknown>; screens: Record<string, () => ReactNode> },
+  options: {
+    world: World;
+    routes?: Record<string, Route>;
+    data?: Record<string, unknown>;
+    screens: Record<string, () => ReactNode>;
+    /** A stack keeps earlier screens mounted underneath, as the app's shell does. */
+    stack?: boolean;
+  },
 ) {
   const { world } = options;
   const server = fakeServer({
@@ -72,9 +86,10 @@ export async function startApp(
         <Store>
           <LiveProvider>
             <Profiler id="screen" onRender={() => void commits.count++}>
-              <Slot />
+              {options.stack ? <Stack screenOptions={{ headerShown: false }} /> : <Slot />}
             </Profiler>
             <Toast />
+            <Probe />
           </LiveProvider>
         </Store>
       ),

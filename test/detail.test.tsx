@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Detail from "../screens/detail";
-import { commits, me, reset, serverOrder, settle, startApp, type World } from "./app-harness";
+import { commits, me, reset, serverOrder, settle, signedIn, startApp, type World } from "./app-harness";
 import type { Route } from "./fake-server";
 
 const NOW = 1_766_000_100_000;
@@ -112,6 +112,17 @@ describe("Shipment detail", () => {
     const closed = server.paths().length;
     await settle(40000);
     expect(server.paths().slice(closed).filter((p) => p.includes("/tracking"))).toEqual([]);
+  });
+
+  it("stops polling at sign-out", async () => {
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan" })];
+    const { server } = await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false } }), "POST /logout": () => ({ body: {} }) });
+    await act(async () => {
+      await signedIn()?.logout();
+    });
+    const after = server.paths().length;
+    await settle(40000);
+    expect(server.paths().slice(after).filter((p) => p.includes("/tracking"))).toEqual([]);
   });
 
   it("never lets a slow answer overwrite a newer one", async () => {

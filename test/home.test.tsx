@@ -1,4 +1,5 @@
-import { fireEvent, screen } from "expo-router/testing-library";
+import { router as expoRouter } from "expo-router";
+import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Home from "../screens/index";
 import { openExternal } from "../services/links";
@@ -89,5 +90,20 @@ describe("Courier home", () => {
     expect(screen.queryByText(/^Merhaba/)).toBeNull();
     expect(screen.queryByRole("button", { name: "Yeni gönderi oluştur" })).toBeNull();
     expect(screen.queryByText("Hızlı işlemler")).toBeNull();
+  });
+});
+
+describe("Customer home, shown again", () => {
+  it("starts with the preview closed", async () => {
+    const { router } = await startApp("/", { world, screens: { index: Home }, stack: true });
+    fireEvent.press(screen.getByRole("button", { name: "Bildirimler" }));
+    expect(screen.getByText("Pazartesi %20 indirim")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Kampanyalar" }));
+    await settle();
+    expect(router.getPathname()).toBe("/campaigns");
+    act(() => expoRouter.back());
+    await settle();
+    expect(router.getPathname()).toBe("/");
+    expect(screen.queryByText("Pazartesi %20 indirim")).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { useRouter } from "expo-router";
-import { useMemo, useState } from "react";
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useMemo, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../../services/config";
@@ -18,6 +18,8 @@ export function CustomerHome() {
   const { notifications, unreadNotifications, markNotificationsRead } = useLive();
   const router = useRouter();
   const [previewOpen, setPreviewOpen] = useState(false);
+  // The tab may come back to this same screen: the preview starts closed each time it is shown.
+  useFocusEffect(useCallback(() => () => setPreviewOpen(false), []));
   const current = useMemo(() => currentShipments(data.orders)[0], [data.orders]);
   const badge = bellBadge(unreadNotifications);
   const preview = notificationPreview(notifications);
