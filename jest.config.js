@@ -3,6 +3,8 @@ module.exports = {
   roots: ["<rootDir>/services", "<rootDir>/components", "<rootDir>/test"],
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
   setupFiles: ["<rootDir>/test/setup.ts"],
+  // Screen tests mount the whole provider tree; on a busy machine the first render alone can pass 5 s.
+  testTimeout: 20000,
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview|react-native-maps|standard-navigation)",
   ],

@@ -21,11 +21,10 @@ async function courierOnDuty(pilot: PilotServer, phone: string, token: string): 
 test("a courier switches to the customer view and back; the server's duty state stays", async ({ page, pilot }) => {
   const token = await signUp(page, "0532 910 00 01");
   await courierOnDuty(pilot, "05329100001", token);
+  // The start-up pull brings the courier record; the switch card appears with it.
+  await page.reload();
   await page.getByRole("tab", { name: "Ayarlar" }).click();
-  // The next pull brings the courier record; the switch card appears with it.
-  await page.getByRole("button", { name: "Bildirimler" }).click();
-  await page.getByRole("button", { name: "Geri" }).click();
-  await expect(page.getByRole("button", { name: "Kurye görünümüne geç" })).toBeVisible({ timeout: 20000 });
+  await expect(page.getByRole("button", { name: "Kurye görünümüne geç" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Kurye başvurum" })).toBeVisible();
 
   await page.getByRole("button", { name: "Kurye görünümüne geç" }).click();
@@ -78,13 +77,17 @@ test("a published campaign shows with its rate and its button opens the booking 
   await expect(page).toHaveURL(/\/book\?payment=wallet$/);
 });
 
-test("opening the notifications marks them read and the settings row drops its count", async ({ page, pilot }) => {
+test("opening the notifications marks them read, the settings row drops its count, a reminder switch is stored", async ({ page, pilot }) => {
   await signUp(page, "0532 910 00 04");
   pilot.admin("notify", "Pilot duyurusu", "Yeni bölgeler açıldı.", "05329100004");
+  await page.reload();
   await page.getByRole("tab", { name: "Ayarlar" }).click();
-  await expect(page.getByRole("button", { name: "Bildirimler" })).toContainText(/\d+ okunmamış bildirimin var/, { timeout: 20000 });
+  await expect(page.getByRole("button", { name: "Bildirimler" })).toContainText(/\d+ okunmamış bildirimin var/);
   await page.getByRole("button", { name: "Bildirimler" }).click();
   await expect(page.getByText("Pilot duyurusu")).toBeVisible();
+  await page.getByRole("switch", { name: "Pazartesi kampanyası" }).click();
+  await expect(page.getByTestId("toast")).toHaveText("Bildirim kapatıldı.");
+  expect(await page.evaluate(() => localStorage.getItem("veltora-kurye-notification-preferences"))).toBe('{"morning":true,"monday":false}');
   await page.getByRole("button", { name: "Geri" }).click();
   await expect(page.getByRole("button", { name: "Bildirimler" })).toContainText("Duyurular ve hatırlatma tercihleri");
 });

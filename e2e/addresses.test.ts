@@ -1,6 +1,6 @@
 import { expect, registerInApp, test } from "./pilot";
 
-test("an address picked on the map is added, edited and deleted, each change on the server", async ({ page, pilot }) => {
+test("an address picked on the map is added, offered by the booking form, edited and deleted, each change on the server", async ({ page, pilot }) => {
   await registerInApp(page, "0532 930 00 01");
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
@@ -35,6 +35,12 @@ test("an address picked on the map is added, edited and deleted, each change on 
   const added = await onServer();
   expect(added).toHaveLength(1);
   expect(added[0]).toMatchObject({ title: "Ev", detail: "Kat 3", point: { latitude: expect.any(Number), longitude: expect.any(Number) } });
+
+  await page.goto("/book");
+  await page.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Alış için Ev" }).click();
+  await expect(page.getByLabel("Alış açık adresi")).toHaveValue(/^Kızılay, Atatürk Bulvarı/);
+  await page.goto("/addresses");
 
   await page.getByRole("button", { name: "Ev adresini düzenle" }).click();
   await expect(page.getByText("Adresi düzenle")).toBeVisible();

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 
 import { useLive } from "../../services/live";
@@ -20,6 +20,8 @@ export function AddressesScreen() {
   const [picking, setPicking] = useState(false);
   const [candidate, setCandidate] = useState<string>();
   const [busy, setBusy] = useState(false);
+  // Two presses in one frame must not add the same address twice.
+  const running = useRef(false);
   const list = data.addresses;
 
   const closeForm = () => {
@@ -31,11 +33,13 @@ export function AddressesScreen() {
   const resync = () => void live.refresh().catch(() => undefined);
 
   const save = async () => {
+    if (running.current) return;
     const body = addressBody(form);
     if (!body) {
       tell(ADDRESS_CHECK_FAILED);
       return;
     }
+    running.current = true;
     setBusy(true);
     try {
       const entry = savedFromAnswer(await live.call("/addresses", body));
@@ -46,11 +50,14 @@ export function AddressesScreen() {
       tell(messageOf(failure));
       resync();
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
 
   const remove = async (id: string) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await live.call(`/addresses/${encodeURIComponent(id)}/delete`, {});
@@ -61,6 +68,7 @@ export function AddressesScreen() {
       tell(messageOf(failure));
       resync();
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../../services/config";
@@ -43,8 +43,12 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
   const { tell } = useStore();
   const live = useLive();
   const [confirmation, setConfirmation] = useState("");
+  // One account call at a time, even for two presses in one frame.
+  const running = useRef(false);
 
   const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setError("");
     try {
@@ -52,6 +56,7 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
     } catch (failure) {
       setError(messageOf(failure));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };

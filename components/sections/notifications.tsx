@@ -27,7 +27,6 @@ function ReminderSwitch({ title, sub, value, onChange }: { title: string; sub: s
       </View>
       <Switch
         accessibilityLabel={title}
-        accessibilityRole="switch"
         value={value}
         onValueChange={onChange}
         trackColor={{ true: palette.yellow, false: palette.line }}
@@ -48,7 +47,9 @@ export function NotificationsSection(_props: SectionProps) {
 
   useEffect(() => {
     let alive = true;
+    // Opening the list is reading it, even when the fresh copy did not come.
     refreshNotifications()
+      .catch(() => undefined)
       .then(() => markNotificationsRead())
       .catch(() => undefined);
     getNotificationPreferences()

@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../../services/config";
@@ -39,15 +39,18 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
   const { data, tell } = useStore();
   const live = useLive();
   const [form, setForm] = useState(() => profileStart(data));
+  const running = useRef(false);
   const courier = data.role === "courier";
   const heroName = courier ? data.courier?.name || data.profile.name : data.profile.name;
 
   const save = async () => {
+    if (running.current) return;
     const body = profileBody(form);
     if (!body) {
       setError(PROFILE_CHECK_FAILED);
       return;
     }
+    running.current = true;
     setBusy(true);
     try {
       await live.call("/profile", body);
@@ -60,6 +63,7 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
     } catch (failure) {
       setError(messageOf(failure));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
