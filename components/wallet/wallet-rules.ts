@@ -2,7 +2,6 @@ import type { EarningsReport, WalletSummary, WalletTransaction } from "../../ser
 import type { Order } from "../../services/orders";
 import { formatBalance, formatNumber } from "../../services/format";
 import { isRecord } from "../../services/orders";
-import { FAILED } from "../../services/server";
 
 export const FILTERS = ["Tümü", "Gelen", "Giden"] as const;
 export type WalletFilter = (typeof FILTERS)[number];
@@ -148,5 +147,3 @@ export const clockTime = (time: number): string =>
 /** "05 Ocak 2026 · 14:05" */
 export const movementTime = (time: number): string =>
   `${new Date(time).toLocaleDateString("tr-TR", { day: "2-digit", month: "long", year: "numeric" })} · ${clockTime(time)}`;
-
-export const walletFailed = (): Error => new Error(FAILED);
