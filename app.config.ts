@@ -39,6 +39,17 @@ const config: ExpoConfig = {
     ["expo-splash-screen", { image: "./assets/brand-splash.png", imageWidth: 220, backgroundColor: "#F6F7F9" }],
     ["expo-notifications", { sounds: ["./assets/parcel_chime.wav"], color: "#F4C542" }],
     "expo-secure-store",
+    // Background reports run as a location foreground service while the courier is on duty.
+    [
+      "expo-location",
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        locationWhenInUsePermission: "Yakındaki işleri ve teslimat rotanı göstermek için konumun kullanılır.",
+        locationAlwaysAndWhenInUsePermission: "Görevdeyken müşterinin teslimatı canlı izleyebilmesi için konumun arka planda paylaşılır.",
+      },
+    ],
+    ["expo-image-picker", { cameraPermission: "Teslimat kanıtı için paketin fotoğrafı çekilir.", photosPermission: "Belgelerini yükleyebilmen için fotoğraflarına erişilir." }],
   ],
   extra: {
     pilotApiUrl: env("VELTORA_API_URL", ""),

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useDevice } from "../services/device";
 import { Icon } from "./icons";
@@ -38,7 +38,7 @@ export function CurrentLocationMap({ height, compact = false }: { height?: numbe
           }}
           style={[styles.locate, locating && styles.dim]}
         >
-          {locating ? <ActivityIndicator size="small" color={palette.ink} /> : <Icon name="pin" size={18} color={palette.ink} />}
+          <Icon name="pin" size={18} color={palette.ink} />
         </Pressable>
       </View>
     </View>

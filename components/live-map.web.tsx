@@ -1,5 +1,6 @@
-// In the browser the map page runs in a frame; its pick messages are taken only from that frame
-// and only with this page's own origin.
+// In the browser the map page runs in a sandboxed frame: its scripts run, but with an opaque
+// origin, so they cannot reach the app's storage or its page. Pick messages are taken only from
+// that frame, whose origin then reads "null".
 import { createElement, useEffect, useMemo, useRef } from "react";
 import { View } from "react-native";
 
@@ -20,7 +21,7 @@ export function LiveMap({ point, destination, editable, overview, onPick, moveKe
   }, [onPick]);
   useEffect(() => {
     const listener = (event: MessageEvent) => {
-      if (!frame.current || event.source !== frame.current.contentWindow || event.origin !== window.location.origin) return;
+      if (!frame.current || event.source !== frame.current.contentWindow || event.origin !== "null") return;
       const picked = parseMapMessage(event.data);
       if (picked) pick.current?.(picked);
     };
@@ -34,6 +35,7 @@ export function LiveMap({ point, destination, editable, overview, onPick, moveKe
         key: moveKey,
         ref: frame,
         srcDoc: html,
+        sandbox: "allow-scripts",
         title: "Adres haritası",
         style: { border: 0, width: "100%", height: "100%", flex: 1 },
       })}

@@ -94,8 +94,10 @@ const PAGE_SCRIPT = `
     el.textContent = index === 0 ? "A" : "B";
     return el;
   }
+  // In a sandboxed frame the page has an opaque origin and cannot read its parent's: the message
+  // then goes to the parent, whatever it is (it carries only the map centre).
   function parentOrigin() {
-    try { return window.parent.location.origin; } catch (e) { return window.origin; }
+    try { return window.parent.location.origin; } catch (e) { return "*"; }
   }
   function report(lng, lat) {
     lng = (((lng + 180) % 360) + 360) % 360 - 180;

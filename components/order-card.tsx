@@ -39,11 +39,13 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
       style={({ pressed }) => [d.card, pressed && styles.pressed]}
     >
       <View style={d.between}>
-        <View>
+        <View style={styles.fill}>
           <Text style={d.small}>{order.id}</Text>
           <Text style={d.small}>{trShortDate(order.createdAt)}</Text>
         </View>
-        <Tag text={statusLabel[order.status] ?? order.status} green={order.status === "delivered"} />
+        <View style={styles.keep}>
+          <Tag text={statusLabel[order.status] ?? order.status} green={order.status === "delivered"} />
+        </View>
       </View>
       <AddressLine order={order} side="from" />
       <AddressLine order={order} side="to" />
@@ -78,6 +80,7 @@ const styles = StyleSheet.create({
   address: { flexDirection: "row", alignItems: "center", gap: 10 },
   badge: { width: 27, height: 27, borderRadius: 9, alignItems: "center", justifyContent: "center" },
   fill: { flex: 1 },
+  keep: { flexShrink: 0 },
   planned: { flexDirection: "row", alignItems: "center", gap: 8, backgroundColor: "#FFF6D6", borderRadius: 12, padding: 10 },
   bottom: { flexDirection: "row", justifyContent: "space-between", alignItems: "flex-end", gap: 10 },
   facts: { flex: 1, gap: 4 },

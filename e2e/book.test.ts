@@ -82,7 +82,10 @@ test("a customer books a shipment with the picker, confirms the server's price a
 
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(page).toHaveURL(/\/detail\?id=[^&]+$/);
-  const id = new URL(page.url()).searchParams.get("id");
+  const id = new URL(page.url()).searchParams.get("id")!;
+  await expect(page.getByText("Gönderin oluşturuldu ve uygun kuryelere açıldı.")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Gönderi detayları" })).toBeVisible();
+  await expect(page.getByText(id, { exact: true })).toBeVisible();
   const stored = await orders(pilot, token);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({
@@ -140,6 +143,7 @@ test("a planned shipment sends its time and the server holds it as planned", asy
   });
   const [order] = await orders(pilot, token);
   expect(order).toMatchObject({ status: "scheduled", scheduledAt: planned });
+  await expect(page.getByText("Planlandı").first()).toBeVisible();
 });
 
 test("with the server stopped Devam et shows the connection message and keeps the form", async ({ page, pilot }) => {
@@ -159,4 +163,33 @@ test("with the server stopped Devam et shows the connection message and keeps th
   await expect(page.getByLabel("Alıcı telefonu")).toHaveValue("0532 111 22 44");
   await expect(page.getByLabel("Ağırlık (kg)")).toHaveValue("2.5");
   await expect(page.getByLabel("Kurye notu (isteğe bağlı)", { exact: true })).toHaveValue("Kırılacak");
+});
+
+test("a first-wallet offer spent by another booking sends the customer back for a new quote, and one order follows", async ({ page, pilot }) => {
+  const token = await signIn(page, "0532 900 00 05");
+  pilot.admin("credit", "05329000005", "1000");
+  await savedAddresses(pilot, token);
+  await page.goto("/book?payment=wallet");
+  await expect(page.getByText("Kullanılabilir bakiye · ₺1.000,00")).toBeVisible();
+  await fillFromSaved(page);
+  await page.getByRole("button", { name: "Devam et" }).click();
+  await expect(page.getByText("Gönderiyi kontrol et")).toBeVisible();
+
+  // Another device books the first wallet shipment meanwhile.
+  const point = { latitude: 39.92, longitude: 32.854 };
+  const other = await pilot.api("/v1/route-quote", { token, body: { pickup: point, dropoff: { latitude: 39.93, longitude: 32.86 }, vehicle: "moto", size: "Evrak", payment: "wallet" } });
+  const body = { quoteId: other.body.id, pickupAddress: "Kızılay", dropoffAddress: "Ulus", sender: "Ayşe Yılmaz", senderPhone: "", recipient: "Ali Veli", phone: "05321111111", note: "", payer: "sender" };
+  expect((await pilot.api("/v1/route-orders", { token, body })).status).toBe(201);
+
+  await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
+  await expect(page.getByRole("alert")).toContainText("teklifi");
+  await expect(page.getByText("1 / 2")).toBeVisible();
+  await expect(page.getByText("İki konum gerekli")).toBeVisible();
+  await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
+  expect(await orders(pilot, token)).toHaveLength(1);
+
+  await page.getByRole("button", { name: "Devam et" }).click();
+  await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
+  await expect(page).toHaveURL(/\/detail\?id=/);
+  expect(await orders(pilot, token)).toHaveLength(2);
 });

@@ -3,7 +3,12 @@ import type { Page } from "@playwright/test";
 import { expect, registerInApp, test } from "./pilot";
 
 const KINDS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"];
-const jpeg = { name: "ehliyet.jpg", mimeType: "image/jpeg", buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]) };
+// The smallest well-formed JPEG the server accepts: start, one JFIF segment, end.
+const jpeg = {
+  name: "ehliyet.jpg",
+  mimeType: "image/jpeg",
+  buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]),
+};
 const pdf = (name: string) => ({ name, mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n") });
 
 /** Registers as a courier and sends the application through the form. */
@@ -41,7 +46,7 @@ test("a courier applies, completes the file, is approved and switches to the cou
     await expect(card.getByText("Yüklendi")).toBeVisible();
     await expect(page.getByText(`${index + 1} / 5 belge hazır`)).toBeVisible();
   }
-  await expect(page.getByTestId("document-Ehliyet").getByText("ehliyet.jpg · 0.0 MB")).toBeVisible();
+  await expect(page.getByTestId("document-Ehliyet").getByText("Ehliyet.jpg · 0.0 MB")).toBeVisible();
 
   await page.getByLabel("Banka adı").fill("Ziraat Bankası");
   await page.getByLabel("IBAN numarası").fill("tr33 0006 1005 1978 6457 8413 26");
@@ -91,6 +96,35 @@ test("a refused document shows its note and is uploaded again; wrong and large f
   await expect(card.getByText("Arka yüz okunmuyor.")).toBeVisible();
   await chooseFile(page, card.getByRole("button", { name: "Belgeyi yenile" }), pdf("ehliyet-yeni.pdf"));
   await expect(card.getByText("Yüklendi")).toBeVisible();
-  await expect(card.getByText("ehliyet-yeni.pdf · 0.0 MB")).toBeVisible();
+  // The server names a stored document after its kind.
+  await expect(card.getByText("Ehliyet.pdf · 0.0 MB")).toBeVisible();
   await expect(card.getByText("Arka yüz okunmuyor.")).toHaveCount(0);
+});
+
+test("changing the vehicle of an approved courier puts the application back into review", async ({ page, pilot }) => {
+  const phone = "0532 555 10 03";
+  await applyInApp(page, phone);
+  pilot.admin("approve-courier", phone);
+  await page.goto("/vehicles");
+  await expect(page.getByText("ONAYLI ARAÇ")).toBeVisible();
+  await expect(page.getByText("06 ABİ 123")).toBeVisible();
+  await page.getByRole("button", { name: "Otomobil" }).click();
+  await page.getByLabel("Araç markası / modeli").fill("Fiat Egea");
+  await page.getByLabel("Model yılı").fill("2022");
+  await page.getByLabel("Plaka", { exact: true }).fill("34 kl 4455");
+  await page.getByLabel("İl / ilçe").fill("Veltora / Çankaya");
+  await page.getByRole("button", { name: "Aracı kaydet" }).click();
+  await expect(page.getByText("Araç güncellendi. Tekrar onay bekleniyor.")).toBeVisible();
+  await expect(page.getByText("ONAY BEKLİYOR")).toBeVisible();
+  await expect(page.getByText("34 KL 4455")).toBeVisible();
+  await expect(page.getByText("Otomobil · Veltora / Çankaya")).toBeVisible();
+
+  const session = JSON.parse((await page.evaluate(() => localStorage.getItem("veltora-kurye-live-session"))) ?? "{}") as { token?: string };
+  const me = await pilot.api("/v1/me", { token: session.token });
+  expect(me.body.courier).toMatchObject({ approved: false, online: false, vehicle: "car", plate: "34 KL 4455" });
+
+  // Year and region live on the phone: they are there after a reload.
+  await page.reload();
+  await expect(page.getByLabel("Model yılı")).toHaveValue("2022");
+  await expect(page.getByText("Otomobil · Veltora / Çankaya")).toBeVisible();
 });

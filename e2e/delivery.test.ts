@@ -176,6 +176,21 @@ test("a second courier is refused a job already taken, and a job handed back ret
   // The next refresh no longer brings the job to the second courier.
   await expect(second.getByText("Gönderi bulunamadı")).toBeVisible({ timeout: 20000 });
 
+  // Photos that are not JPEG or too large never leave the browser.
+  const proofs: string[] = [];
+  first.on("request", (request) => request.method() === "POST" && request.url().endsWith("/proof") && proofs.push(request.url()));
+  const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = first.waitForEvent("filechooser");
+    await first.getByRole("button", { name: "Alım fotoğrafı çek" }).click();
+    await (await chooser).setFiles(file);
+  };
+  await choose({ name: "paket.png", mimeType: "image/png", buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
+  await expect(first.getByText("Yalnızca JPEG fotoğraf yüklenebilir.")).toBeVisible();
+  await choose({ ...PHOTO, buffer: Buffer.concat([PHOTO.buffer, Buffer.alloc(6 * 1024 * 1024)]) });
+  await expect(first.getByText("Fotoğraf en fazla 6 MB olabilir. Daha küçük bir fotoğraf seç.")).toBeVisible();
+  expect(proofs).toHaveLength(0);
+  await expect(first.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" })).toBeDisabled();
+
   await first.getByRole("button", { name: "Şu an yoğunum" }).click();
   await first.getByRole("button", { name: "Görevi havuza geri bırak" }).click();
   await expect(first.getByText("Görev yeniden kurye havuzuna bırakıldı.")).toBeVisible();

@@ -53,3 +53,31 @@ test("the address picker finds an address on the pilot geocoder and returns it",
   await page.getByRole("button", { name: "Bu adresi kullan" }).click();
   await expect(page.getByTestId("chosen")).toHaveText(/^Kızılay, Atatürk Bulvarı, Çankaya.* \| 39\.92,32\.854$/);
 });
+
+test("the picker's map runs sandboxed, away from the app's storage, and its moves still reach the picker", async ({ page, pilot }) => {
+  void pilot;
+  await page.goto(HARNESS);
+  await page.evaluate(() => localStorage.setItem("veltora-kurye-probe", "gizli"));
+  await page.getByRole("button", { name: "Adres seç" }).click();
+  const frame = page.locator("iframe[title='Adres haritası']");
+  await expect(frame).toHaveAttribute("sandbox", "allow-scripts");
+  const inside = frame.contentFrame();
+  await expect(inside.locator("body")).toHaveAttribute("data-map", /vector|raster/, { timeout: 30000 });
+  const reach = await inside.locator("body").evaluate(() => {
+    try {
+      return window.localStorage.getItem("veltora-kurye-probe") ?? "boş";
+    } catch {
+      return "engellendi";
+    }
+  });
+  expect(reach).toBe("engellendi");
+  const box = (await frame.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 20, y + 15, { steps: 5 });
+  await page.mouse.move(x + 40, y + 30, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByText("Seçtiğin adres").or(page.getByText("Adres bulunuyor…"))).toBeVisible();
+});

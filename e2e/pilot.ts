@@ -21,11 +21,16 @@ export class PilotServer {
     readonly https = false,
   ) {}
 
-  async start(): Promise<void> {
+  private env: Record<string, string> = {};
+
+  /** `env` adds settings (e.g. PILOT_PAYMENTS_ENABLED) that later restarts keep. */
+  async start(env?: Record<string, string>): Promise<void> {
+    if (env) this.env = env;
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: "server",
       env: {
         ...process.env,
+        ...this.env,
         PILOT_PORT: String(E2E_PILOT_PORT),
         PILOT_HTTPS_PORT: this.https ? String(E2E_PILOT_HTTPS_PORT) : "0",
         PILOT_DATA_DIR: this.dataDir,

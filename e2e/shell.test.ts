@@ -9,7 +9,7 @@ test.beforeEach(async ({ page, pilot }) => {
 test("boots past the splash into the shell with Anasayfa selected, on a Turkish page", async ({ page }) => {
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
   await expect(page.locator("html")).toHaveAttribute("lang", "tr");
-  await expect(page.locator("noscript")).toHaveText(/JavaScript'i aç/);
+  expect(await page.locator("noscript").innerHTML()).toMatch(/JavaScript'i aç/);
   await expect(page.getByRole("img", { name: "Veltora Kurye", exact: true })).toHaveCount(0);
 });
 

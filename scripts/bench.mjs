@@ -1,9 +1,12 @@
-// Benchmarks: bundle sizes of the web and Android exports, and (unless --quick) the pilot server.
+// Benchmarks: the merge of a pull and the stored record's size, bundle sizes of the web and
+// Android exports, and (unless --quick) the map page and the pilot server.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 const quick = process.argv.includes("--quick");
+
+spawnSync("node", ["--import", "tsx", "scripts/bench-merge.mts"], { stdio: "inherit" });
 
 function bytesOf(dir, pattern) {
   if (!existsSync(dir)) return 0;

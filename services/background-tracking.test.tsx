@@ -224,3 +224,15 @@ describe("the background task", () => {
     expect(server.calls).toHaveLength(2);
   });
 });
+
+it.each([
+  [false, 1],
+  [true, 0],
+])("registers the task on load unless it is already defined (defined: %s)", (defined, registrations) => {
+  jest.isolateModules(() => {
+    const runner = (require("./background-location") as typeof import("./background-location")).taskRunner;
+    (runner.isDefined as jest.Mock).mockReturnValue(defined);
+    require("./background-tracking");
+    expect(runner.define).toHaveBeenCalledTimes(registrations);
+  });
+});

@@ -229,6 +229,6 @@ describe("parseQuote", () => {
 
 it.each([
   ["Fiyat teklifinin süresi doldu. Yeni teklif al.", true],
-  ["İlk gönderi teklifi artık geçerli değil.", true],
+  ["İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.", true],
   ["Cüzdan bakiyen bu gönderi için yetersiz.", false],
 ])("%p is a quote refusal: %p", (message, refusal) => expect(isQuoteRefusal(message)).toBe(refusal));

@@ -10,12 +10,21 @@ function chooseFile(): Promise<File | undefined> {
     input.accept = "image/jpeg";
     input.setAttribute("capture", "environment");
     input.style.display = "none";
+    let settled = false;
     const done = (file?: File) => {
+      if (settled) return;
+      settled = true;
       input.remove();
       resolve(file);
     };
-    input.addEventListener("change", () => done(input.files?.[0]), { once: true });
+    const picked = () => input.files?.[0];
+    input.addEventListener("change", () => done(picked()), { once: true });
     input.addEventListener("cancel", () => done(undefined), { once: true });
+    if (!("oncancel" in input)) {
+      // Browsers without the cancel event: the page gets its focus back when the chooser closes, and a
+      // chosen file's change event comes right after; without one the choice was cancelled.
+      window.addEventListener("focus", () => setTimeout(() => done(picked()), 1000), { once: true });
+    }
     document.body.appendChild(input);
     input.click();
   });

@@ -41,11 +41,28 @@ export function toNotifications(value: unknown): ServerNotification[] | undefine
 
 export type Pulled = { user: LiveUser; orders: unknown[]; jobs: unknown[]; addresses: unknown[]; earningsNet?: unknown };
 
+// The server's records of the last pull with their converted form: a record that comes back
+// unchanged (most of them, on every poll) is compared, not converted again.
+let converted = new Map<string, { raw: unknown; order: Order }>();
+
+function convertAll(records: unknown[], seen: Map<string, { raw: unknown; order: Order }>): Order[] {
+  return records.map((raw) => {
+    const id = isRecord(raw) ? raw.id : undefined;
+    if (typeof id !== "string") return toLocalOrder(raw);
+    const last = converted.get(id);
+    const order = last && sameValue(last.raw, raw) ? last.order : toLocalOrder(raw);
+    seen.set(id, { raw, order });
+    return order;
+  });
+}
+
 /** Own orders first, then the jobs that are not among them; newest first, ties kept in place. */
 export function mergeOrders(own: unknown[], jobs: unknown[]): Order[] {
-  const mine = own.map(toLocalOrder);
+  const seen = new Map<string, { raw: unknown; order: Order }>();
+  const mine = convertAll(own, seen);
   const ids = new Set(mine.map((o) => o.id));
-  const extra = jobs.map(toLocalOrder).filter((o) => !ids.has(o.id));
+  const extra = convertAll(jobs, seen).filter((o) => !ids.has(o.id));
+  converted = seen;
   return [...mine, ...extra]
     .map((order, index) => ({ order, index }))
     .sort((a, b) => b.order.createdAt - a.order.createdAt || a.index - b.index)
@@ -59,7 +76,33 @@ function toAddress(value: unknown): SavedAddress | undefined {
   return { id: value.id, title: text(value.title) ?? "", place: 0, detail: text(value.detail) ?? "", location };
 }
 
-const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+/**
+ * Deep equality of JSON-like values, field by field: it stops at the first difference and builds
+ * no text, so comparing a thousand unchanged orders on every poll stays cheap. A field holding
+ * `undefined` counts as absent, as it does once the record is stored.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let fields = 0;
+  for (const key in left) {
+    const value = left[key];
+    if (value === undefined) continue;
+    fields++;
+    if (!Object.prototype.hasOwnProperty.call(right, key) || !sameValue(value, right[key])) return false;
+  }
+  for (const key in right) if (right[key] !== undefined) fields--;
+  return fields === 0;
+}
+
+const same = sameValue;
 
 /** Hands back the previous objects wherever nothing changed, so memoised views skip their work. */
 function keepIdentity<T extends { id: string }>(previous: T[], next: T[]): T[] {

@@ -2,7 +2,8 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, cleanup, render } from "@testing-library/react-native";
 
 import { fakeServer, type Route } from "../test/fake-server";
-import { mergeIntoAppData, mergeOrders } from "./live-merge";
+import * as liveMerge from "./live-merge";
+import { mergeIntoAppData, mergeOrders, sameValue } from "./live-merge";
 import { LiveProvider, POLL_MS, PUSH_TOKEN_KEY, syncRemotePushToken, useLive, type LiveValue } from "./live";
 import { notificationPlatform } from "./notification-platform";
 import { QUEUE_KEY } from "./offline-queue";
@@ -71,6 +72,37 @@ describe("merge", () => {
   });
 });
 
+describe("sameValue", () => {
+  it.each([
+    [{ a: 1, b: [1, { c: "x" }] }, { b: [1, { c: "x" }], a: 1 }, true],
+    [{ a: 1, b: undefined }, { a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: 1, b: 2 }, { a: 1, c: 2 }, false],
+    [[1, 2], [1, 2, 3], false],
+    [[1, 2], { 0: 1, 1: 2 }, false],
+    [{ a: null }, { a: {} }, false],
+    [{ a: { b: { c: 1 } } }, { a: { b: { c: 2 } } }, false],
+    ["1", 1, false],
+    [NaN, NaN, true],
+  ])("%j and %j are the same: %s", (a, b, expected) => {
+    expect(sameValue(a, b)).toBe(expected);
+    expect(sameValue(b, a)).toBe(expected);
+  });
+});
+
+describe("merge of a changed order", () => {
+  it("converts an order again when its record changes, and keeps the others' identity", () => {
+    const pulled = (status: string) => ({ user: { id: "u", name: "Ali", phone: "0532" }, orders: [order("a", 2, { status }), order("b", 1)], jobs: [], addresses: [] });
+    const first = mergeIntoAppData(defaultAppData(), pulled("waiting"));
+    const second = mergeIntoAppData(first, JSON.parse(JSON.stringify(pulled("accepted"))));
+    expect(second.orders.map((o) => o.status)).toEqual(["accepted", "waiting"]);
+    expect(second.orders[1]).toBe(first.orders[1]);
+    expect(mergeIntoAppData(second, JSON.parse(JSON.stringify(pulled("accepted"))))).toBe(second);
+    const back = mergeIntoAppData(second, pulled("waiting"));
+    expect(back.orders[0]?.status).toBe("waiting");
+  });
+});
+
 describe("LiveProvider", () => {
   it("asks for jobs only while an approved courier is on duty, and earnings only for couriers", async () => {
     const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: false };
@@ -102,6 +134,31 @@ describe("LiveProvider", () => {
     await act(() => live.refresh());
     expect(writes()).toBe(before);
     expect(store.data).toBe(data);
+  });
+
+  it("skips the merge when every answer of a pull is a 304, and reuses the last answers when some are", async () => {
+    const tagged = (tag: string, body: () => unknown): Route => (_body, headers) => (headers?.["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } });
+    let name = "Ayşe Yılmaz";
+    const server = fakeServer(
+      routes({
+        "GET /me": tagged("me", () => ({ ...me(), name })),
+        "GET /orders": tagged("orders", () => [order("o1", 100)]),
+        "GET /addresses": tagged("addresses", () => []),
+      }),
+    );
+    await mount({ session: true });
+    const merge = jest.spyOn(liveMerge, "mergeIntoAppData");
+    await act(() => live.refresh());
+    expect(server.calls.filter((c) => c.headers["If-None-Match"]).map((c) => c.path)).toEqual(["/me", "/orders", "/addresses"]);
+    expect(merge).not.toHaveBeenCalled();
+
+    server.routes["GET /me"] = tagged("me-2", () => ({ ...me(), name }));
+    name = "Ayşe Kaya";
+    await act(() => live.refresh());
+    expect(merge).toHaveBeenCalledTimes(1);
+    expect(store.data.profile.name).toBe("Ayşe Kaya");
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    merge.mockRestore();
   });
 
   it("keeps the last data and reports nonsense answers without crashing", async () => {
@@ -216,6 +273,40 @@ describe("LiveProvider", () => {
     expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
     expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
     await expect(live.call("/me")).rejects.toThrow("Oturum açman gerekiyor.");
+  });
+
+  it("lets no pull that ends during a sign-out store the session again", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    const answer = global.fetch;
+    let releasePull!: () => void;
+    const pullHeld = new Promise<void>((resolve) => (releasePull = resolve));
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      if (url.endsWith("/v1/me")) await pullHeld;
+      return answer(url, init);
+    }) as typeof fetch;
+    server.routes["GET /me"] = () => ({ body: { ...me(), name: "Ayşe Kaya" } });
+    const remove = secureStore.removeItem as jest.Mock;
+    const removeNow = remove.getMockImplementation()!;
+    let releaseRemove!: () => void;
+    const removeHeld = new Promise<void>((resolve) => (releaseRemove = resolve));
+    remove.mockImplementationOnce(async (key: string) => {
+      await removeHeld;
+      return removeNow(key);
+    });
+    let refreshing!: Promise<void>;
+    let leaving!: Promise<void>;
+    await act(async () => {
+      refreshing = live.refresh().catch(() => undefined);
+      leaving = live.logout();
+      await new Promise((r) => setTimeout(r, 0));
+      releasePull();
+      await refreshing;
+      releaseRemove();
+      await leaving;
+    });
+    expect(live.session).toBeUndefined();
+    expect(await secureStore.getItem(SESSION_KEY)).toBeNull();
   });
 
   it("signs in, stores the session and polls every 15 seconds", async () => {

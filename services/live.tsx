@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { LiveUser, ServerNotification } from "./api";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
-import { mergeIntoAppData, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
+import { mergeIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { isRecord } from "./orders";
@@ -11,6 +11,7 @@ import {
   endsSession,
   FAILED,
   liveApi,
+  liveGet,
   liveAuth,
   liveServerUrl,
   loadStoredSession,
@@ -53,23 +54,41 @@ const list = (value: unknown): unknown[] => {
   return value;
 };
 
+/** A pull whose every answer was "not modified" since a pull that was merged. */
+export type PullResult = Pulled & { unchanged?: boolean };
+
+/** Sessions whose last pull failed part-way: answers may have been remembered but never merged. */
+const unsettled = new Set<string>();
+
 /** One pull: queued writes first, then the user's data; nothing is merged unless all of it came. */
-export async function pull(session: LiveSession): Promise<Pulled> {
+export async function pull(session: LiveSession): Promise<PullResult> {
   await flushOfflineQueue(session).catch(() => undefined);
-  const [me, orders, addresses] = await Promise.all([
-    liveApi(session, "/me"),
-    liveApi(session, "/orders"),
-    liveApi(session, "/addresses"),
-  ]);
-  const user = toLiveUser(me);
-  if (!user) throw new Error(FAILED);
-  const jobs = user.courier?.approved && user.courier.online ? list(await liveApi(session, "/orders?scope=jobs")) : [];
-  let earningsNet: unknown;
-  if (user.courier) {
-    const report = await liveApi(session, "/courier/earnings");
-    earningsNet = isRecord(report.summary) ? report.summary.net : undefined;
+  const key = `${session.base} ${session.token}`;
+  try {
+    const answers = await Promise.all([liveGet(session, "/me"), liveGet(session, "/orders"), liveGet(session, "/addresses")]);
+    const [me, orders, addresses] = answers.map((a) => a.record) as [JsonRecord, JsonRecord, JsonRecord];
+    const user = toLiveUser(me);
+    if (!user) throw new Error(FAILED);
+    let jobs: unknown[] = [];
+    if (user.courier?.approved && user.courier.online) {
+      const answer = await liveGet(session, "/orders?scope=jobs");
+      answers.push(answer);
+      jobs = list(answer.record);
+    }
+    let earningsNet: unknown;
+    if (user.courier) {
+      const answer = await liveGet(session, "/courier/earnings");
+      answers.push(answer);
+      earningsNet = isRecord(answer.record.summary) ? answer.record.summary.net : undefined;
+    }
+    const unchanged = !unsettled.has(key) && answers.every((a) => a.unchanged);
+    const pulled: PullResult = { user, orders: list(orders), jobs, addresses: list(addresses), earningsNet, ...(unchanged ? { unchanged } : {}) };
+    unsettled.delete(key);
+    return pulled;
+  } catch (failure) {
+    unsettled.add(key);
+    throw failure;
   }
-  return { user, orders: list(orders), jobs, addresses: list(addresses), earningsNet };
 }
 
 export async function syncRemotePushToken(call: Call, token?: { data?: unknown }): Promise<void> {
@@ -117,9 +136,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
 
   /** Merges a pull, unless the session changed while it was running. */
   const apply = useCallback(
-    (target: LiveSession, pulled: Pulled) => {
+    (target: LiveSession, pulled: PullResult) => {
       if (!sameSession(sessionRef.current, target)) return;
-      setUser((previous) => (previous && JSON.stringify(previous) === JSON.stringify(pulled.user) ? previous : pulled.user));
+      if (pulled.unchanged) {
+        // Nothing new since the last merge: no comparison, no write, no redraw.
+        setError("");
+        return;
+      }
+      setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
       setData((data) => mergeIntoAppData(data, pulled));
       setError("");
       // The user is kept with the session: a start without a connection opens the app with it.
@@ -128,10 +152,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     [setData, store],
   );
 
+  // The session stops being current first, so that no pull still under way can write it back.
   const endSession = useCallback(async () => {
-    await store(undefined).catch(() => undefined);
     current(undefined);
     setUser(undefined);
+    await store(undefined).catch(() => undefined);
   }, [current, store]);
 
   const refresh = useCallback(async () => {
@@ -156,7 +181,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     const fetched = toNotifications(await liveApi(target, "/notifications"));
     if (!fetched) throw new Error(FAILED);
     if (!sameSession(sessionRef.current, target)) return;
-    setNotifications((previous) => (JSON.stringify(previous) === JSON.stringify(fetched) ? previous : fetched));
+    setNotifications((previous) => (sameValue(previous, fetched) ? previous : fetched));
   }, []);
 
   const call = useCallback<Call>((path, body) => {

@@ -17,6 +17,30 @@ beforeEach(async () => {
 });
 
 describe("queuedMutation", () => {
+  it.each([
+    [{ subject: "Konu", body: "Açıklama metni" }, 20000],
+    [{ subject: "Konu", body: "Açıklama metni", attachment: { filename: "a.pdf", mime: "application/pdf", size: 3, data: "JVBE" } }, 60000],
+  ])("gives up the first send of %j after %p ms and stores it", async (body, ms) => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            signal = init.signal ?? undefined;
+            signal?.addEventListener("abort", () => reject(new Error("aborted")));
+          }),
+      );
+      const result = queuedMutation(A, "/tickets", body);
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(result).resolves.toMatchObject({ queued: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it("stores a write that cannot reach the server and replays it with the same key", async () => {
     fetchMock.mockRejectedValueOnce(new TypeError("Network request failed"));
     const result = await queuedMutation(A, "/tickets", { subject: "Ödeme" });

@@ -5,6 +5,9 @@ import { RequestError, requestJson, type JsonRecord, type LiveSession } from "./
 export const QUEUE_KEY = "veltora-kurye-offline-mutations-v1";
 const QUEUE_LIMIT = 50;
 const SEND_TIMEOUT_MS = 20000;
+// A write carrying a file (up to 5 MB, a third more as Base64) gets the upload time-out: in 20 s a
+// slow link could never finish it, and every refresh would start it again.
+const UPLOAD_SEND_TIMEOUT_MS = 60000;
 
 export type QueuedMutation = {
   id: string;
@@ -66,7 +69,7 @@ async function send(entry: QueuedMutation): Promise<Outcome> {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${entry.token}`, "X-Idempotency-Key": entry.id },
       body: entry.body,
-      timeoutMs: SEND_TIMEOUT_MS,
+      timeoutMs: isRecord(entry.body.attachment) ? UPLOAD_SEND_TIMEOUT_MS : SEND_TIMEOUT_MS,
     });
     return { ok: true, record };
   } catch (error) {

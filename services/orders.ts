@@ -203,9 +203,12 @@ export function toLocalOrder(input: unknown): Order {
     history: history(s.history),
     live: true,
   };
-  // Absent fields are left out, so that stored and compared records stay minimal.
-  for (const key of Object.keys(order) as (keyof Order)[]) {
-    if (order[key] === undefined) delete order[key];
+  // Absent fields are left out, so that stored and compared records stay minimal. Copied rather
+  // than deleted: an object with deleted fields turns slow for every later read.
+  const kept: Record<string, unknown> = {};
+  for (const key in order) {
+    const value = order[key as keyof Order];
+    if (value !== undefined) kept[key] = value;
   }
-  return order;
+  return kept as Order;
 }

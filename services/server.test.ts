@@ -2,6 +2,7 @@ import { secureStore } from "./secure-store";
 import {
   FAILED,
   liveApi,
+  liveGet,
   normaliseServerUrl,
   reportClientIncident,
   requestJson,
@@ -101,6 +102,46 @@ describe("requestJson", () => {
     expect(post.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer tok" });
     expect(getUrl).toBe("https://s.example/v1/me");
     expect(get).toMatchObject({ method: "GET", body: undefined });
+  });
+});
+
+describe("liveGet", () => {
+  const tagged = (status: number, body: string, tag?: string) => ({ ...reply(status, body), headers: { get: (name: string) => (name.toLowerCase() === "etag" ? (tag ?? null) : null) } });
+  const sent = (call: number) => (fetchMock.mock.calls[call]![1] as RequestInit).headers as Record<string, string>;
+
+  it("sends the last tag of its path and session, and reuses the last answer on 304", async () => {
+    const session = { base: "https://s.example", token: "t1" };
+    fetchMock.mockResolvedValueOnce(tagged(200, '[{"id":"o1"}]', '"v1"'));
+    const first = await liveGet(session, "/orders");
+    expect(first).toEqual({ record: [{ id: "o1" }], unchanged: false });
+    expect(sent(0)["If-None-Match"]).toBeUndefined();
+
+    fetchMock.mockResolvedValueOnce(tagged(304, "", '"v1"'));
+    const again = await liveGet(session, "/orders");
+    expect(sent(1)["If-None-Match"]).toBe('"v1"');
+    expect(again.unchanged).toBe(true);
+    expect(again.record).toBe(first.record);
+
+    fetchMock.mockResolvedValueOnce(tagged(200, "{}", '"m1"'));
+    await liveGet(session, "/me");
+    fetchMock.mockResolvedValueOnce(tagged(200, "[]", '"x"'));
+    await liveGet({ ...session, token: "t2" }, "/orders");
+    expect(sent(2)["If-None-Match"]).toBeUndefined();
+    expect(sent(3)["If-None-Match"]).toBeUndefined();
+
+    fetchMock.mockResolvedValueOnce(tagged(200, '[{"id":"o2"}]', '"v2"'));
+    expect((await liveGet(session, "/orders")).record).toEqual([{ id: "o2" }]);
+    expect(sent(4)["If-None-Match"]).toBe('"v1"');
+  });
+
+  it("reads a server without tags as before, and refuses a 304 it did not ask for", async () => {
+    const session = { base: "https://s.example", token: "plain" };
+    fetchMock.mockResolvedValueOnce(reply(200, '{"id":"u"}')).mockResolvedValueOnce(reply(200, '{"id":"u"}'));
+    await liveGet(session, "/me");
+    expect(await liveGet(session, "/me")).toEqual({ record: { id: "u" }, unchanged: false });
+    expect(sent(1)["If-None-Match"]).toBeUndefined();
+    fetchMock.mockResolvedValueOnce(tagged(304, ""));
+    await expect(liveGet(session, "/addresses")).rejects.toThrow(FAILED);
   });
 });
 

@@ -49,6 +49,11 @@ export type RequestOptions = {
  * turned into the Turkish sentence that the user is shown.
  */
 export async function requestJson(url: string, options: RequestOptions = {}): Promise<JsonRecord> {
+  return (await send(url, options)).record;
+}
+
+/** The request itself; a 304 counts as an answer only for a conditional request. */
+async function send(url: string, options: RequestOptions): Promise<{ status: number; tag: string; record: JsonRecord }> {
   const method = options.method ?? (options.body === undefined ? "GET" : "POST");
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? timeoutFor(method, url));
@@ -67,7 +72,10 @@ export async function requestJson(url: string, options: RequestOptions = {}): Pr
       throw new RequestError(UNREACHABLE);
     }
     const record = parseRecord(text);
-    if (response.ok) return record;
+    const conditional = !!options.headers?.["If-None-Match"];
+    if (response.ok || (conditional && response.status === 304)) {
+      return { status: response.status, tag: response.headers?.get?.("ETag") ?? "", record };
+    }
     const message = typeof record.error === "string" && record.error.trim() ? record.error : FAILED;
     throw new RequestError(message, response.status);
   } finally {
@@ -126,6 +134,30 @@ export const endsSession = (failure: unknown): boolean =>
 
 export function liveApi(session: LiveSession, path: string, body?: unknown): Promise<JsonRecord> {
   return requestJson(`${session.base}/v1${path}`, { headers: bearer(session.token), body });
+}
+
+const remembered = new Map<string, { tag: string; record: JsonRecord }>();
+const REMEMBERED_LIMIT = 32;
+
+/**
+ * A polled GET: sends the tag of the last answer for this path and session, and on 304 answers
+ * with that answer's parsed record again (`unchanged`). A server without tags is read as before.
+ */
+export async function liveGet(session: LiveSession, path: string): Promise<{ record: JsonRecord; unchanged: boolean }> {
+  const key = `${session.base} ${session.token} ${path}`;
+  const known = remembered.get(key);
+  const headers: Record<string, string> = { ...bearer(session.token), ...(known ? { "If-None-Match": known.tag } : {}) };
+  const answer = await send(`${session.base}/v1${path}`, { method: "GET", headers });
+  if (answer.status === 304) {
+    if (known) return { record: known.record, unchanged: true };
+    throw new RequestError(FAILED, 304);
+  }
+  remembered.delete(key);
+  if (answer.tag) {
+    if (remembered.size >= REMEMBERED_LIMIT) remembered.delete(remembered.keys().next().value as string);
+    remembered.set(key, { tag: answer.tag, record: answer.record });
+  }
+  return { record: answer.record, unchanged: false };
 }
 
 export function liveAuth(kind: "login" | "register", body: JsonRecord): Promise<JsonRecord> {

@@ -1,6 +1,7 @@
 import { addressLabel, type Order } from "./orders";
 import type { AppData } from "./store";
-import { trLower, trNumber } from "./turkish-format";
+import { formatNumber } from "./format";
+import { trLower } from "./turkish-format";
 
 export const SEGMENTS = ["Aktif", "Tamamlanan", "İptal edilen"] as const;
 export type Segment = (typeof SEGMENTS)[number];
@@ -63,7 +64,7 @@ export const cardTrip = (order: Pick<Order, "distance" | "minutes">): string =>
 
 export function cardEarning(order: Pick<Order, "status" | "courierEarningEstimate">): string | undefined {
   if (order.status !== "waiting" || order.courierEarningEstimate === undefined) return undefined;
-  return `Tahmini kazanç ₺${trNumber(order.courierEarningEstimate)}`;
+  return `Tahmini kazanç ₺${formatNumber(order.courierEarningEstimate)}`;
 }
 
 /** Orders still going: stored order, newest first. */

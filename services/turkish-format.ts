@@ -1,10 +1,5 @@
-// Turkish display forms of numbers, dates and times; times are milliseconds since the epoch.
+// Turkish dates, clock times and lower case for the shipment screens (numbers: format.ts).
 const LOCALE = "tr-TR";
-
-const grouped = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 2 });
-
-/** 1250 → "1.250", 12.5 → "12,5". */
-export const trNumber = (value: number): string => grouped.format(value);
 
 /** 23.12.2026 */
 export const trShortDate = (at: number): string =>
@@ -19,3 +14,6 @@ export const trDateTime = (at: number, dateStyle: "medium" | "long"): string =>
 
 /** Lower case by Turkish rules: "I" → "ı", "İ" → "i". */
 export const trLower = (text: string): string => text.toLocaleLowerCase(LOCALE);
+
+/** 1250 → "1.250" (the shared number format). */
+export { formatNumber as trNumber } from "./format";

@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { BackHandler, Text } from "react-native";
 
 import BookRoute from "../screens/book";
 import { PermissionScreen } from "../components/permission-screen";
@@ -189,12 +189,39 @@ describe("Book", () => {
     type("Gönderi değeri (TL)", "1500");
     type("Alıcı adı soyadı", "Mehmet Kaya Bey");
     expect(screen.getByText("₺96")).toBeTruthy();
+    press("Küçük paket");
+    press("Moto kurye");
+    press("Nakit");
+    expect(screen.getByText("₺96")).toBeTruthy();
     type("Ağırlık (kg)", "3");
     expect(screen.queryByText("₺96")).toBeNull();
     expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
     expect(screen.getByText("İki konum gerekli")).toBeTruthy();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it("returns from the summary to the filled form on the system back", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const { router } = await open();
+    fill();
+    const before = handlers.length;
+    await quote();
+    expect(handlers).toHaveLength(before + 1);
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handlers[handlers.length - 1]!();
+    });
+    expect(handled).toBe(true);
+    expect(router.getPathname()).toBe("/book");
+    expect(screen.getByText("1 / 2")).toBeTruthy();
+    expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
+    expect(handlers).toHaveLength(before);
+    spy.mockRestore();
   });
 
   it("moves the package with the vehicle only when the new vehicle lacks it", async () => {
@@ -282,7 +309,7 @@ describe("Book", () => {
 
   it.each([
     ["an expired quote", { status: 410, body: { error: "Fiyat teklifinin süresi doldu. Yeni teklif al." } }, "Fiyat teklifinin süresi doldu. Yeni teklif al."],
-    ["a first-shipment offer gone", { status: 409, body: { error: "İlk gönderi teklifi artık geçerli değil. Yeni teklif al." } }, "İlk gönderi teklifi artık geçerli değil. Yeni teklif al."],
+    ["a first-shipment offer gone", { status: 409, body: { error: "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al." } }, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al."],
     ["an answer without id", { status: 201, body: { ok: true } }, MESSAGES.badOrder],
   ])("returns to the form without a price after %s", async (_, answer, message) => {
     const { server, router } = await open("/book", { "POST /route-orders": () => answer });

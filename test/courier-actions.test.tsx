@@ -162,11 +162,26 @@ describe("job decision", () => {
     expect(router.getPathname()).toBe("/detail");
   });
 
-  it("shows the refusal when another courier took the job first", async () => {
-    await open(job(), { [`POST /orders/${ID}/accept`]: () => ({ status: 409, body: { error: "Bu iş başka bir kuryeye geçti." } }) });
+  it("shows the refusal when another courier took the job first, and then the server's state", async () => {
+    const { server } = await open(job());
+    server.routes[`POST /orders/${ID}/accept`] = () => {
+      order = job({ status: "accepted", courierId: "u2", courierName: "Başka Kurye" });
+      return { status: 409, body: { error: "Bu iş başka bir kuryeye geçti." } };
+    };
     await press("İşi kabul et");
     expect(store.toast).toBe("Bu iş başka bir kuryeye geçti.");
+    expect(screen.queryByText("İş kararı")).toBeNull();
     expect(screen.queryByText("Paketi teslim alma")).toBeNull();
+  });
+
+  it("keeps the refused step's message when the refresh after it fails too", async () => {
+    const { server } = await open(mine("picked", { deliveryProof: { created: 1 } }));
+    server.routes[`POST /orders/${ID}/deliver`] = () => ({ status: 403, body: { error: "Kurye hesabın henüz onaylanmadı." } });
+    server.routes["GET /me"] = () => "offline";
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Ali Veli"));
+    await press("Nakit alındı, teslimatı tamamla");
+    expect(store.toast).toBe("Kurye hesabın henüz onaylanmadı.");
+    expect(disabled("Nakit alındı, teslimatı tamamla")).toBe(false);
   });
 });
 

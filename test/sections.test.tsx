@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
-import { Slot } from "expo-router";
+import { router as navigation, Slot } from "expo-router";
 import { Text } from "react-native";
 
 import { Boot } from "../components/shell";
@@ -86,6 +86,19 @@ describe("section screen", () => {
     await open("/vehicles");
     expect(screen.getByRole("heading", { name: "Araçlarım" })).toBeTruthy();
     expect(screen.getByText("Kurye hesabındaki kayıtlı aracı yönet.")).toBeTruthy();
+  });
+
+  it("starts a section afresh when it is opened again: a half-typed form and its error are gone", async () => {
+    server();
+    await open("/apply");
+    type("Araç plakası", "06");
+    await press("Başvurumu oluştur");
+    expect(screen.getByRole("alert")).toBeTruthy();
+    await act(async () => navigation.push("/vehicles"));
+    expect(screen.getByText("Henüz bir aracın yok")).toBeTruthy();
+    await act(async () => navigation.push("/apply"));
+    expect(screen.getByLabelText("Araç plakası").props.value).toBe("");
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

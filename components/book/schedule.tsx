@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { dateChoices, parseSchedule, TIME_CHOICES, timeChoiceDisabled, type Timing } from "../../services/booking";
@@ -65,8 +66,19 @@ export type ScheduleSheetProps = {
   onClose: () => void;
 };
 
+const TIME_ROW = 54;
+
+/** The row of the chosen time when it can be chosen, else of the first one that can: the sheet opens there. */
+export function firstTimeRow(date: string, time: string, openedAt: number): number {
+  const chosen = TIME_CHOICES.indexOf(time);
+  const index = chosen >= 0 && !timeChoiceDisabled(date, time, openedAt) ? chosen : TIME_CHOICES.findIndex((t) => !timeChoiceDisabled(date, t, openedAt));
+  return Math.floor(Math.max(index, 0) / 3);
+}
+
 export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: ScheduleSheetProps) {
   const dates = sheet.kind === "date";
+  const list = useRef<ScrollView>(null);
+  const scrolled = useRef(false);
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -83,7 +95,15 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
               <Icon name="close" size={18} color={palette.ink} />
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={dates ? styles.list : styles.grid}>
+          <ScrollView
+            ref={list}
+            contentContainerStyle={dates ? styles.list : styles.grid}
+            onContentSizeChange={() => {
+              if (dates || scrolled.current) return;
+              scrolled.current = true;
+              list.current?.scrollTo({ y: firstTimeRow(date, time, sheet.openedAt) * TIME_ROW, animated: false });
+            }}
+          >
             {dates
               ? dateChoices(sheet.openedAt).map((choice) => {
                   const chosen = choice.value === date;

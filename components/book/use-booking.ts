@@ -1,5 +1,6 @@
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { BackHandler } from "react-native";
 
 import {
   createdOrderId,
@@ -67,6 +68,16 @@ export function useBooking(params: BookingParams) {
     };
   }, [call, session]);
 
+  // The system back on the summary returns to the filled form rather than leaving the booking.
+  useEffect(() => {
+    if (step !== "summary") return;
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      setStep("form");
+      return true;
+    });
+    return () => subscription.remove();
+  }, [step]);
+
   const dropQuote = useCallback(() => {
     quoteGeneration.current += 1;
     setQuote(undefined);
@@ -81,15 +92,20 @@ export function useBooking(params: BookingParams) {
     setAddress: (side: Side, address: AddressRef) => update(side === "from" ? { from: address } : { to: address }, true),
     setDetail: (side: Side, detail: string) => update(side === "from" ? { fromDetail: detail } : { toDetail: detail }),
     setVehicle: (vehicle: Vehicle) => {
+      if (vehicle === form.vehicle) return;
       dropQuote();
       setForm((current) => ({ ...current, vehicle, size: packageForVehicle(vehicle, current.size) }));
     },
-    setSize: (size: string) => update({ size }, true),
+    setSize: (size: string) => {
+      if (size !== form.size) update({ size }, true);
+    },
     setWeight: (text: string) => update({ weight: filterDecimal("weight", text) }, true),
     setDesi: (text: string) => update({ desi: filterDecimal("desi", text) }, true),
     setDeclaredValue: (text: string) => update({ declaredValue: filterDecimal("declaredValue", text) }),
     setText: (field: "sender" | "senderPhone" | "recipient" | "phone" | "note", text: string) => update({ [field]: text }),
-    setPayment: (payment: Payment) => update(payment === "wallet" ? { payment, payer: "sender" } : { payment }, true),
+    setPayment: (payment: Payment) => {
+      if (payment !== form.payment) update(payment === "wallet" ? { payment, payer: "sender" } : { payment }, true);
+    },
     setPayer: (payer: Payer) => update({ payer }),
     setTiming: (timing: Timing) => {
       setSheet(undefined);
@@ -161,7 +177,7 @@ export function useBooking(params: BookingParams) {
       // The order exists once the server has answered: a failed refresh must not invite a second booking.
       await refresh().catch(() => undefined);
       tell(MESSAGES.created);
-      router.replace({ pathname: "/detail", params: { id } });
+      if (alive.current) router.replace({ pathname: "/detail", params: { id } });
     }
     submitting.current = false;
     if (alive.current) setBusy(false);

@@ -1,21 +1,49 @@
-import { useState } from "react";
+import { useCallback, useState } from "react";
 
-import type { DeclineReason, IssueKind } from "../../services/api";
+import { orderPath, type DeclineReason, type IssueKind } from "../../services/api";
+import { useLive } from "../../services/live";
 import { useStore } from "../../services/store";
 import { CourierContact } from "./courier-contact";
 import { DecisionCard } from "./courier-decision";
 import { DeliveryCard, PickupCard } from "./courier-handover";
 import { IssueCard } from "./courier-issue";
 import { usePositionReports } from "./courier-reports";
-import { detailView } from "./rules";
-import type { DetailActionProps } from "./types";
+import { actionToast, detailView } from "./rules";
+import type { DetailActionProps, RunAction } from "./types";
+
+// Steps that the server may refuse because the job moved on meanwhile (taken by another courier, off duty).
+const STEPS = new Set(["accept", "pickup", "deliver"]);
+
+/**
+ * The screen's runner, except that a refused step also refreshes, so that the screen shows where the
+ * job really stands instead of offering the refused step again until the next poll.
+ */
+function useStepRunner({ order, run, action }: DetailActionProps): RunAction {
+  const { call, refresh } = useLive();
+  return useCallback<RunAction>(
+    (name, body) => {
+      if (!STEPS.has(name)) return action(name, body);
+      return run(async () => {
+        try {
+          await call(orderPath(order.id, name), body ?? {});
+        } catch (failure) {
+          await refresh().catch(() => undefined);
+          throw failure;
+        }
+      }, actionToast(name));
+    },
+    [action, call, order.id, refresh, run],
+  );
+}
 
 /**
  * The courier's cards inside the detail screen (job decision, pickup, delivery, problem report),
  * rendered in the courier view between the history and the rating; each card decides by itself
  * whether it shows.
  */
-export function CourierActions(props: DetailActionProps) {
+export function CourierActions(given: DetailActionProps) {
+  const action = useStepRunner(given);
+  const props = { ...given, action };
   const { order } = props;
   const { data } = useStore();
   const view = detailView(order, data);

@@ -1,6 +1,6 @@
 import { statusLabel, type Order } from "../../services/orders";
 import type { AppData } from "../../services/store";
-import { trNumber } from "../../services/turkish-format";
+import { formatNumber } from "../../services/format";
 
 export const UNDER_WAY = ["accepted", "picked"] as const;
 export const isUnderWay = (status: string): boolean => (UNDER_WAY as readonly string[]).includes(status);
@@ -36,7 +36,7 @@ export function detailBlocks(order: Order, view: DetailView): DetailBlocks {
   return {
     livePosition: customer && view.underWay,
     steps: status !== "cancelled" && status !== "failed",
-    history: order.history.length > 0,
+    history: Array.isArray(order.history) && order.history.length > 0,
     courierCards: view.courier,
     cancel: customer && (status === "scheduled" || status === "waiting"),
     rating: status === "delivered",
@@ -85,7 +85,7 @@ export function packageFacts(order: Pick<Order, "weightKg" | "desi" | "declaredV
   const parts: string[] = [];
   if (present(order.weightKg)) parts.push(`${String(order.weightKg)} kg`);
   if (present(order.desi)) parts.push(`${String(order.desi)} desi`);
-  if (present(order.declaredValue)) parts.push(`₺${trNumber(order.declaredValue)} değer`);
+  if (present(order.declaredValue)) parts.push(`₺${formatNumber(order.declaredValue)} değer`);
   return parts.join(" · ");
 }
 

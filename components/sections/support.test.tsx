@@ -9,6 +9,13 @@ import type { Route } from "../../test/fake-server";
 import { renderSignedIn } from "../../test/signed-in";
 import { SupportSection } from "./support";
 
+jest.mock("expo-document-picker", () => ({ getDocumentAsync: jest.fn() }));
+jest.mock("expo-file-system", () => ({
+  File: jest.fn().mockImplementation(() => ({ base64: async () => "data:image/png;base64,iVBORw0KGgoAAAA" })),
+}));
+const getDocument = jest.requireMock<{ getDocumentAsync: jest.Mock }>("expo-document-picker").getDocumentAsync;
+const picked = (asset: Record<string, unknown>) => ({ canceled: false, assets: [{ uri: "file:///cache/x", ...asset }] });
+
 function Section({ subject = "" }: { subject?: string }) {
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
@@ -133,5 +140,45 @@ describe("SupportSection", () => {
     fireEvent.changeText(screen.getAllByLabelText("Bu talebe cevap yaz")[0]!, " a ");
     await act(async () => fireEvent.press(screen.getAllByRole("button", { name: "Cevabı gönder" })[0]!));
     expect(alertText()).toBe("Cevabın en az 3 karakter olmalı.");
+  });
+
+  it("attaches a file up to 5 MB, refuses a larger one keeping the choice, and sends it with the request", async () => {
+    const { server } = await renderSignedIn(<Section />, {
+      "GET /tickets": () => ({ body: [] }),
+      "POST /tickets": () => ({ status: 201, body: { ...open, id: "t5", messages: [] } }),
+    });
+    getDocument.mockResolvedValueOnce(picked({ name: "fatura.pdf", mimeType: "application/pdf", size: 5242880, base64: "JVBERi0x" }));
+    await press("Dosya ekle");
+    expect(getDocument).toHaveBeenLastCalledWith(expect.objectContaining({ type: ["application/pdf", "image/jpeg", "image/png"], copyToCacheDirectory: true }));
+    expect(screen.getByRole("button", { name: "fatura.pdf" })).toBeTruthy();
+
+    getDocument.mockResolvedValueOnce(picked({ name: "büyük.pdf", mimeType: "application/pdf", size: 5242881 }));
+    await press("fatura.pdf");
+    expect(alertText()).toBe("Destek eki 5 MB veya daha küçük olmalı.");
+    expect(screen.getByRole("button", { name: "fatura.pdf" })).toBeTruthy();
+
+    getDocument.mockResolvedValueOnce({ canceled: true, assets: null });
+    await press("fatura.pdf");
+    expect(screen.getByRole("button", { name: "fatura.pdf" })).toBeTruthy();
+
+    // No type and no size from the picker: the name gives the type, the Base64 length the size.
+    getDocument.mockResolvedValueOnce(picked({ name: "EKRAN.PNG" }));
+    await press("fatura.pdf");
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.changeText(screen.getByLabelText("Konu"), "Ödeme");
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "Ekran görüntüsü ekte.");
+    await press("Talebi gönder");
+    const sent = server.calls.find((c) => c.method === "POST" && c.path === "/tickets")?.body as { attachment: unknown };
+    expect(sent.attachment).toEqual({ filename: "EKRAN.PNG", mime: "image/png", size: 11, data: "iVBORw0KGgoAAAA" });
+    expect(screen.getByRole("button", { name: "Dosya ekle" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Eki kaldır" })).toBeNull();
+  });
+
+  it("drops a chosen file with Eki kaldır", async () => {
+    await renderSignedIn(<Section />, { "GET /tickets": () => ({ body: [] }) });
+    getDocument.mockResolvedValueOnce(picked({ name: "a.jpg", mimeType: "image/jpeg", size: 10, base64: "/9j/" }));
+    await press("Dosya ekle");
+    await press("Eki kaldır");
+    expect(screen.getByRole("button", { name: "Dosya ekle" })).toBeTruthy();
   });
 });

@@ -11,13 +11,13 @@ export function SupportSection(props: SectionProps) {
   const { error, busy } = props;
   return (
     <>
-      <Text style={d.body}>Bir sorun ya da önerin varsa buradan yazabilirsin.</Text>
       <RequestForm
         subject={s.subject}
         onSubject={s.setSubject}
         message={s.message}
         onMessage={s.setMessage}
         attachmentName={s.attachment?.filename}
+        onChooseFile={() => void s.chooseFile()}
         onDropFile={() => s.setAttachment(undefined)}
         busy={busy}
       />

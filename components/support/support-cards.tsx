@@ -35,7 +35,7 @@ export function RequestForm(props: {
   message: string;
   onMessage: (text: string) => void;
   attachmentName?: string;
-  onChooseFile?: () => void;
+  onChooseFile: () => void;
   onDropFile: () => void;
   busy: boolean;
 }) {
@@ -48,9 +48,7 @@ export function RequestForm(props: {
       <View style={d.divider} />
       <Text style={d.label}>Ekran görüntüsü veya belge (isteğe bağlı)</Text>
       <Text style={d.small}>PDF, JPG veya PNG · en fazla 5 MB</Text>
-      {props.onChooseFile ? (
-        <Btn text={props.attachmentName ?? "Dosya ekle"} secondary icon="file" disabled={props.busy} onPress={props.onChooseFile} />
-      ) : null}
+      <Btn text={props.attachmentName ?? "Dosya ekle"} secondary icon="file" disabled={props.busy} onPress={props.onChooseFile} />
       {props.attachmentName !== undefined ? <Btn text="Eki kaldır" secondary icon="close" disabled={props.busy} onPress={props.onDropFile} /> : null}
     </Card>
   );

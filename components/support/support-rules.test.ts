@@ -5,6 +5,7 @@ import {
   pendingWrites,
   readTickets,
   requestError,
+  serverTickets,
   REQUEST_TOO_SHORT,
   statusTag,
   withPending,
@@ -100,5 +101,6 @@ describe("waiting writes", () => {
     expect(shown[0]?.messages).toEqual([{ id: "q1", sender: "user", body: "Paket gelmedi hâlâ", created: 7, queued: true }]);
     expect(shown[1]?.messages).toEqual([{ id: "q2", sender: "user", body: "Bir haber var mı?", created: 1000, queued: true }]);
     expect(withPending(shown, pendingWrites(queue, session))).toEqual(shown);
+    expect(serverTickets(shown)).toEqual([{ ...ticket(), messages: [] }]);
   });
 });

@@ -143,6 +143,13 @@ export function pendingWrites(stored: string | null, session: LiveSession): Pend
   return writes;
 }
 
+/** The list without its waiting entries: those live in the offline queue. */
+export function serverTickets(list: readonly LocalTicket[]): LocalTicket[] {
+  return list
+    .filter((t) => t.status !== "queued")
+    .map((t) => (t.messages?.some((m) => m.queued) ? { ...t, messages: t.messages.filter((m) => !m.queued) } : t));
+}
+
 export async function loadCachedTickets(userId: string | undefined): Promise<LocalTicket[]> {
   if (!userId) return [];
   try {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
+import { DOCUMENT_TYPES, pickFile } from "../../services/files";
 import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
 import { FAILED, type JsonRecord } from "../../services/server";
@@ -7,12 +8,15 @@ import { useStore } from "../../services/store";
 import type { SectionProps } from "../sections/types";
 import {
   answerError,
+  ATTACHMENT_LIMIT_BYTES,
+  ATTACHMENT_TOO_LARGE,
   loadCachedTickets,
   loadPendingWrites,
   queuedId,
   readTicket,
   readTickets,
   requestError,
+  serverTickets,
   SUPPORT_POLL_MS,
   ticketCacheKey,
   waitingTicket,
@@ -57,19 +61,26 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
       if (list && alive.current) {
         fetched.current = true;
         setTickets(list);
-        if (userId) void kvStore.setItem(ticketCacheKey(userId), JSON.stringify(list)).catch(() => undefined);
       }
     } catch {
       // The section keeps showing the last list.
     }
     await readPending();
-  }, [call, readPending, userId]);
+  }, [call, readPending]);
 
+  // The server's tickets as last seen, kept for a restart without a connection; written only once the
+  // stored copy has been read, so the empty start never overwrites it.
+  const cacheRead = useRef(false);
   useEffect(() => {
     void loadCachedTickets(userId).then((cached) => {
+      cacheRead.current = true;
       if (alive.current && !fetched.current && cached.length > 0) setTickets((list) => (list.length === 0 ? cached : list));
     });
   }, [userId]);
+  useEffect(() => {
+    if (!userId || !(cacheRead.current || fetched.current)) return;
+    void kvStore.setItem(ticketCacheKey(userId), JSON.stringify(serverTickets(tickets))).catch(() => undefined);
+  }, [tickets, userId]);
 
   useEffect(() => {
     const first = setTimeout(() => void fetchTickets(), 0);
@@ -79,6 +90,18 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
       clearInterval(timer);
     };
   }, [fetchTickets]);
+
+  // A refused or failed choice keeps the previous one.
+  const chooseFile = useCallback(async () => {
+    try {
+      const picked = await pickFile({ types: DOCUMENT_TYPES, maxBytes: ATTACHMENT_LIMIT_BYTES, tooLarge: ATTACHMENT_TOO_LARGE });
+      if (!picked || !alive.current) return;
+      setAttachment({ filename: picked.name, mime: picked.mimeType, size: picked.size, data: picked.base64 });
+      setError("");
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure));
+    }
+  }, [setError]);
 
   const send = useCallback(async () => {
     const refused = requestError(subject, message);
@@ -150,6 +173,7 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     setMessage,
     attachment,
     setAttachment,
+    chooseFile,
     answers,
     setAnswer: (id: string, text: string) => setAnswers((all) => ({ ...all, [id]: text })),
     sendingId,

@@ -1,5 +1,6 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import { createHash } from "node:crypto";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
@@ -27,6 +28,16 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 }
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
+const tags = new WeakMap<Buffer, string>();
+
+/** A strong tag from the body; a cached body (the order lists) is hashed once. */
+function entityTag(payload: string | Buffer): string {
+  const known = Buffer.isBuffer(payload) ? tags.get(payload) : undefined;
+  if (known) return known;
+  const tag = `"${createHash("sha1").update(payload).digest("base64url")}"`;
+  if (Buffer.isBuffer(payload)) tags.set(payload, tag);
+  return tag;
+}
 
 /** Refusals made before a request reaches Fastify (broken HTTP, oversized headers), in Turkish too. */
 export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
@@ -106,6 +117,22 @@ export function buildApp(settings: Settings): PilotApp {
     }
     console.error(error);
     return reply.code(500).send({ error: "Sunucuda beklenmeyen bir hata oldu." });
+  });
+
+  // Conditional GETs: a poll that finds nothing new moves no body. Cached bodies keep their tag.
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (req.method !== "GET" || reply.statusCode !== 200 || !req.url.startsWith("/v1/")) return payload;
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    const tag = entityTag(payload);
+    reply.header("ETag", tag);
+    reply.header("Cache-Control", "private, no-cache");
+    const asked = req.headers["if-none-match"];
+    if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === tag)) {
+      reply.code(304);
+      reply.removeHeader("Content-Type");
+      return "";
+    }
+    return payload;
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Aradığın adres bulunamadı." }));

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 
-import type { DB } from "./db.ts";
+import { orderFigures, type DB } from "./db.ts";
 import type { Settings } from "./settings.ts";
 import { HttpError, newId, sha256, SIGNED_OUT } from "./util.ts";
 
@@ -171,7 +171,13 @@ export class Context {
     const previous = insert ? undefined : (this.db.prepare("SELECT courier_id FROM orders WHERE id = ?").get(order.id) as { courier_id: string | null } | undefined);
     for (const id of [order.customerId, order.courierId, previous?.courier_id]) if (id) this.orderLists.delete(id);
     const { cashReceived: _private, ...wire } = order;
+    const figures = orderFigures(order);
     const values = [
+      figures.price,
+      figures.commission,
+      figures.net,
+      figures.completedAt,
+      figures.stars,
       order.customerId,
       order.courierId ?? null,
       order.status,
@@ -186,13 +192,13 @@ export class Context {
     if (insert) {
       this.db
         .prepare(
-          "INSERT INTO orders (customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+          "INSERT INTO orders (price, commission, net, completed_at, stars, customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
         )
         .run(...values);
     } else {
       this.db
         .prepare(
-          "UPDATE orders SET customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ? WHERE id = ?",
+          "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ?, customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ? WHERE id = ?",
         )
         .run(...values);
     }

@@ -4,6 +4,16 @@ import { join } from "node:path";
 
 export type DB = Database.Database;
 
+type FigureSource = { price: number; commissionPercent: number; completedAt?: number; rating?: { stars: number } };
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+/** The money figures of one order, rounded as the courier's statement shows them. */
+export function orderFigures(order: FigureSource) {
+  const commission = round2((order.price * order.commissionPercent) / 100);
+  return { price: order.price, commission, net: round2(order.price - commission), completedAt: order.completedAt ?? null, stars: order.rating?.stars ?? null };
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT UNIQUE, email TEXT UNIQUE,
@@ -102,6 +112,12 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["payment_intents", "secret_hash", "TEXT"],
   ["push_tokens", "session_hash", "TEXT"],
   ["code_requests", "client", "TEXT NOT NULL DEFAULT ''"],
+  // Figures of the order kept beside its record, so that earnings are sums, not re-reads.
+  ["orders", "price", "REAL"],
+  ["orders", "commission", "REAL"],
+  ["orders", "net", "REAL"],
+  ["orders", "completed_at", "INTEGER"],
+  ["orders", "stars", "INTEGER"],
 ];
 
 const INDEXES = `
@@ -113,6 +129,7 @@ CREATE INDEX IF NOT EXISTS positions_courier ON positions(courier_id, recorded);
 CREATE INDEX IF NOT EXISTS quotes_expires ON quotes(expires);
 CREATE INDEX IF NOT EXISTS code_requests_created ON code_requests(created);
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
+CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, completed_at);
 `;
 
 function migrate(db: DB): void {
@@ -124,7 +141,30 @@ function migrate(db: DB): void {
       if (backfill) db.exec(backfill);
     }
     db.exec(INDEXES);
+    const stale = db.prepare("SELECT id, data FROM orders WHERE price IS NULL").all() as { id: string; data: string }[];
+    const fill = db.prepare("UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ? WHERE id = ?");
+    for (const row of stale) {
+      const f = orderFigures(JSON.parse(row.data) as FigureSource);
+      fill.run(f.price, f.commission, f.net, f.completedAt, f.stars, row.id);
+    }
   })();
+}
+
+/**
+ * Compiling a statement costs more than running it: every SQL text is compiled once. The code only
+ * runs statements through get, all and run, which leave no state behind between calls.
+ */
+function reuseStatements(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = compile(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as DB["prepare"];
 }
 
 export function openDatabase(dataDir: string): DB {
@@ -138,6 +178,7 @@ export function openDatabase(dataDir: string): DB {
     db.pragma("synchronous = NORMAL");
   }
   db.pragma("foreign_keys = ON");
+  reuseStatements(db);
   db.exec(SCHEMA);
   migrate(db);
   return db;

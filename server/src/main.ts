@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { generate } from "selfsigned";
 
 import { buildApp, clientErrorReply } from "./app.ts";
-import { openDueOrders } from "./routes/orders.ts";
+import { openDueOrders, purgeExpired } from "./routes/orders.ts";
 import { settingsFromEnv, settingsProblem } from "./settings.ts";
 
 /** A self-signed certificate for localhost, made once and kept in the data folder. */
@@ -41,7 +41,11 @@ if (settings.dataDir !== ":memory:" && settings.httpsPort > 0) {
 }
 
 // Planned orders open to the pool at their time even when nobody is asking.
-const timer = setInterval(() => openDueOrders(ctx), 15000);
+let ticks = 0;
+const timer = setInterval(() => {
+  openDueOrders(ctx);
+  if (ticks++ % 40 === 0) purgeExpired(ctx);
+}, 15000);
 const stop = async () => {
   clearInterval(timer);
   await app.close();

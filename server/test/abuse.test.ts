@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
 import * as admin from "../src/admin.ts";
+import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
 import { settingsProblem, testSettings } from "../src/settings.ts";
 import { PILOT_CODE, startPilot, type Pilot } from "./helpers.ts";
 
@@ -206,5 +207,109 @@ describe("money and quotes", () => {
       const reply = await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "Ayşe Yılmaz ehliyet.pdf", mime, data: bytes.toString("base64") } });
       assert.equal(reply.status, 415, mime);
     }
+  });
+});
+
+describe("conditional polls", () => {
+  it("answers an unchanged poll with 304 and no body, and a changed one in full", async () => {
+    const token = await pilot.signUp(nextPhone());
+    await pilot.order(token);
+    for (const path of ["/v1/orders", "/v1/me", "/v1/addresses", "/v1/notifications"]) {
+      const first = await fetch(`${pilot.base}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+      const tag = first.headers.get("etag") ?? "";
+      assert.match(tag, /^".+"$/, path);
+      await first.text();
+      const again = await fetch(`${pilot.base}${path}`, { headers: { Authorization: `Bearer ${token}`, "If-None-Match": tag } });
+      assert.equal(again.status, 304, path);
+      assert.equal(await again.text(), "");
+    }
+    const tagOf = async () => (await fetch(`${pilot.base}/v1/orders`, { headers: { Authorization: `Bearer ${token}` } })).headers.get("etag");
+    const before = await tagOf();
+    await pilot.order(token);
+    const changed = await fetch(`${pilot.base}/v1/orders`, { headers: { Authorization: `Bearer ${token}`, "If-None-Match": before ?? "" } });
+    assert.equal(changed.status, 200);
+    assert.equal(((await changed.json()) as unknown[]).length, 2);
+    // Another user's tag never matches this user's list.
+    const other = await pilot.signUp(nextPhone());
+    const foreign = await fetch(`${pilot.base}/v1/orders`, { headers: { Authorization: `Bearer ${other}`, "If-None-Match": (await tagOf()) ?? "" } });
+    assert.equal(foreign.status, 200);
+  });
+});
+
+describe("order list size", () => {
+  it("lists every open order and only the newest finished ones", async () => {
+    const small = await startPilot({ finishedOrdersListed: 2 });
+    try {
+      const token = await small.signUp("05390000001");
+      const ids: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        ids.push((await small.order(token)).id);
+        small.clock.now += 60000;
+      }
+      for (const id of ids.slice(1)) await small.call(`/v1/orders/${id}/cancel`, { token, body: { reason: "Vazgeçtim" } });
+      const listed = (await small.call("/v1/orders", { token })).body.map((o: { id: string }) => o.id);
+      assert.deepEqual(listed, [ids[4], ids[3], ids[0]]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe("courier figures", () => {
+  it("sums earnings over every delivery, cash ones leaving the commission to settle", async () => {
+    const phone = nextPhone();
+    const token = await pilot.courier(phone);
+    const courierId = (await pilot.call("/v1/me", { token })).body.id as string;
+    const now = pilot.clock.now;
+    const stored = (id: string, status: string, price: number, payment: "cash" | "wallet", extra: Record<string, unknown> = {}) =>
+      pilot.ctx.saveOrder(
+        {
+          id, customerId: "someone", courierId, status, vehicle: "moto", size: "Evrak", pickup: { latitude: 39.92, longitude: 32.85 }, dropoff: { latitude: 39.93, longitude: 32.82 },
+          pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "A B", senderPhone: "", recipient: "C D", phone: "05330000000", note: "",
+          weightKg: null, desi: null, declaredValue: null, price, distance: 3, minutes: 15, discount: 0, commissionPercent: 20, courierEarningEstimate: price * 0.8,
+          payment, payer: "sender", createdAt: now, completedAt: now, history: [], ...extra,
+        },
+        true,
+      );
+    stored(`${courierId}-1`, "delivered", 100, "cash", { rating: { stars: 5, note: "", created: now } });
+    stored(`${courierId}-2`, "delivered", 250.55, "wallet");
+    stored(`${courierId}-3`, "delivered", 80, "wallet", { rating: { stars: 4, note: "", created: now }, completedAt: now - 40 * 86400000 });
+    stored(`${courierId}-4`, "failed", 90, "cash");
+    const summary = (await pilot.call("/v1/courier/earnings", { token })).body.summary;
+    assert.deepEqual(summary, { deliveries: 3, gross: 430.55, commission: 86.11, net: 344.44, payable: 264.44, cashToSettle: 20 });
+    const performance = (await pilot.call("/v1/courier/performance", { token })).body;
+    assert.equal(performance.averageRating, 4.5);
+    assert.equal(performance.completionRate, 75);
+    assert.equal(performance.earnings.pending, 264.44);
+    assert.deepEqual(performance.periods.today, { net: 280.44, deliveries: 2 });
+  });
+});
+
+describe("tables that only grew", () => {
+  it("keeps the latest positions of a job and purges expired quotes and code requests", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const { id } = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+    for (let i = 0; i < POSITIONS_KEPT + 5; i++) {
+      pilot.clock.now += 1000;
+      await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.9 + i / 1000, longitude: 32.85 } });
+    }
+    const kept = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM positions WHERE order_id = ?").get(id) as { n: number };
+    assert.equal(kept.n, POSITIONS_KEPT);
+    const tracking = await pilot.call(`/v1/orders/${id}/tracking`, { token: customer });
+    assert.equal(tracking.body.location.latitude, 39.9 + (POSITIONS_KEPT + 4) / 1000);
+
+    const count = (table: string) => (pilot.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    await pilot.order(customer);
+    const fresh = await pilot.call("/v1/auth/send-code", { body: { phone: nextPhone() } });
+    pilot.clock.now += 2 * 86400000;
+    const recent = await pilot.call("/v1/auth/send-code", { body: { phone: nextPhone() } });
+    assert.ok(count("quotes") > 0 && count("code_requests") > 1);
+    purgeExpired(pilot.ctx);
+    assert.equal(count("quotes"), 0);
+    const left = (pilot.ctx.db.prepare("SELECT id FROM code_requests").all() as { id: string }[]).map((r) => r.id);
+    assert.deepEqual(left, [recent.body.id]);
+    assert.notEqual(fresh.body.id, recent.body.id);
   });
 });

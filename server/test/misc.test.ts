@@ -137,7 +137,7 @@ describe("support tickets", () => {
     assert.equal(fake.status, 415);
     const real = await pilot.call("/v1/tickets", { token, body: { ...base, attachment: { filename: "../../etc/foto.jpg", mime: "image/jpeg", size: 14, data: tinyJpeg() } } });
     assert.equal(real.status, 201);
-    assert.equal(real.body.attachments[0].filename, "ek.jpg");
+    assert.equal(real.body.attachments[0].filename, "foto.jpg");
   });
 });
 

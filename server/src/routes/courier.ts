@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
-import type { Context, StoredOrder, UserRow } from "../context.ts";
-import { decodeBase64, HttpError, round2, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
+import type { Context, UserRow } from "../context.ts";
+import { decodeBase64, HttpError, round2, safeFilename, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -44,20 +44,15 @@ export function validBank(bank: { name: string; iban: string; holder: string }):
 
 type Figures = { deliveries: number; gross: number; commission: number; net: number; payable: number; cashToSettle: number };
 
-/** Earnings from the courier's delivered orders: cash ones leave the commission to settle. */
-export function earnings(orders: StoredOrder[]): Figures {
-  const f: Figures = { deliveries: 0, gross: 0, commission: 0, net: 0, payable: 0, cashToSettle: 0 };
-  for (const o of orders) {
-    if (o.status !== "delivered") continue;
-    const commission = round2((o.price * o.commissionPercent) / 100);
-    const net = round2(o.price - commission);
-    f.deliveries++;
-    f.gross += o.price;
-    f.commission += commission;
-    f.net += net;
-    if (o.payment === "cash") f.cashToSettle += commission;
-    else f.payable += net;
-  }
+/** Earnings over the courier's delivered orders, as sums in SQL: cash ones leave the commission to settle. */
+function earnings(ctx: Context, courierId: string, from = 0): Figures {
+  const f = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS deliveries, COALESCE(SUM(price), 0) AS gross, COALESCE(SUM(commission), 0) AS commission, COALESCE(SUM(net), 0) AS net,
+         COALESCE(SUM(CASE WHEN payment = 'cash' THEN 0 ELSE net END), 0) AS payable, COALESCE(SUM(CASE WHEN payment = 'cash' THEN commission ELSE 0 END), 0) AS cashToSettle
+       FROM orders WHERE courier_id = ? AND status = 'delivered' AND COALESCE(completed_at, 0) >= ?`,
+    )
+    .get(courierId, from) as Figures;
   return { deliveries: f.deliveries, gross: round2(f.gross), commission: round2(f.commission), net: round2(f.net), payable: round2(f.payable), cashToSettle: round2(f.cashToSettle) };
 }
 
@@ -67,8 +62,6 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     if (!courier) throw new HttpError(403, NOT_COURIER);
     return courier;
   };
-  const ordersOf = (userId: string): StoredOrder[] =>
-    (ctx.db.prepare("SELECT data FROM orders WHERE courier_id = ?").all(userId) as { data: string }[]).map((r) => JSON.parse(r.data) as StoredOrder);
 
   app.post("/apply", async (req) => {
     const user = signedIn(ctx, req);
@@ -115,30 +108,32 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/courier/earnings", async (req) => {
     const user = signedIn(ctx, req);
     courierOf(user);
-    return { summary: earnings(ordersOf(user.id)) };
+    return { summary: earnings(ctx, user.id) };
   });
 
   app.get("/courier/performance", async (req) => {
     const user = signedIn(ctx, req);
     const courier = courierOf(user);
-    const orders = ordersOf(user.id);
-    const delivered = orders.filter((o) => o.status === "delivered");
-    const failed = orders.filter((o) => o.status === "failed").length;
-    const counts = ctx.db.prepare("SELECT kind, COUNT(*) AS n FROM declines WHERE courier_id = ? GROUP BY kind").all(user.id) as { kind: string; n: number }[];
-    const released = counts.find((c) => c.kind === "release")?.n ?? 0;
-    const declined = counts.find((c) => c.kind === "decline")?.n ?? 0;
-    const finished = delivered.length + failed + released;
-    const ratings = delivered.map((o) => o.rating?.stars).filter((s): s is number => typeof s === "number");
+    const counts = ctx.db
+      .prepare(
+        `SELECT COALESCE(SUM(status = 'delivered'), 0) AS delivered, COALESCE(SUM(status = 'failed'), 0) AS failed,
+           AVG(CASE WHEN status = 'delivered' THEN stars END) AS rating FROM orders WHERE courier_id = ?`,
+      )
+      .get(user.id) as { delivered: number; failed: number; rating: number | null };
+    const declines = ctx.db.prepare("SELECT kind, COUNT(*) AS n FROM declines WHERE courier_id = ? GROUP BY kind").all(user.id) as { kind: string; n: number }[];
+    const released = declines.find((c) => c.kind === "release")?.n ?? 0;
+    const declined = declines.find((c) => c.kind === "decline")?.n ?? 0;
+    const finished = counts.delivered + counts.failed + released;
     const starts = turkeyPeriodStarts(ctx.now());
     const period = (from: number) => {
-      const f = earnings(delivered.filter((o) => (o.completedAt ?? 0) >= from));
+      const f = earnings(ctx, user.id, from);
       return { net: f.net, deliveries: f.deliveries };
     };
     return {
       shift: { active: courier.online === 1 },
-      completionRate: finished ? Math.round((delivered.length / finished) * 100) : 100,
-      ...(ratings.length ? { averageRating: round2(ratings.reduce((a, b) => a + b, 0) / ratings.length) } : {}),
-      earnings: { pending: earnings(orders).payable },
+      completionRate: finished ? Math.round((counts.delivered / finished) * 100) : 100,
+      ...(counts.rating !== null ? { averageRating: round2(counts.rating) } : {}),
+      earnings: { pending: earnings(ctx, user.id).payable },
       released,
       declined,
       periods: { today: period(starts.today), week: period(starts.week), month: period(starts.month) },
@@ -172,7 +167,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
         `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
          ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
       )
-      .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
+      .run(user.id, body.kind, safeFilename(body.filename, `belge${extension}`), mime, bytes.length, stored, ctx.now());
     return { ok: true };
   });
 

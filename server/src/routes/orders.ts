@@ -8,6 +8,19 @@ import { optionalNumber, parseBody, point, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
 export const STALE_AFTER_MS = 90 * 1000;
+export const POSITIONS_KEPT = 20;
+
+/** Drops what nobody can use any more: expired quotes, old code requests and verifications. */
+export function purgeExpired(ctx: Context): number {
+  const now = ctx.now();
+  return ctx.tx(
+    () =>
+      ctx.db.prepare("DELETE FROM quotes WHERE expires < ?").run(now - 3600000).changes +
+      // Code requests count towards the hourly limits: kept a day.
+      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - 86400000).changes +
+      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes,
+  );
+}
 const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
 const REASONS = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil", "Diğer"] as const;
 const ISSUE_KINDS = ["recipient_unavailable", "wrong_address", "package_problem", "vehicle_problem", "other"] as const;
@@ -146,7 +159,10 @@ const locationBody = z.object({
 });
 
 type IdRequest = { Params: { id: string } };
-type Row = { wire: string; created_at: number };
+type Row = { wire: string; created_at: number; status: string };
+const FINISHED = ["delivered", "cancelled", "failed"];
+const FINISHED_SQL = "('delivered', 'cancelled', 'failed')";
+const OPEN_SQL = "('scheduled', 'waiting', 'accepted', 'picked')";
 
 function mergeNewestFirst(a: Row[], b: Row[]): Row[] {
   const out: Row[] = [];
@@ -195,13 +211,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
     const body = ctx.cachedOrderList(user.id, () => {
-      // Two index walks merged here: sorting the joined rows in SQL would copy every record.
-      const own = ctx.db.prepare("SELECT wire, created_at FROM orders WHERE customer_id = ? ORDER BY created_at DESC LIMIT 1000").all(user.id) as Row[];
-      const jobs = ctx.db
-        .prepare("SELECT wire, created_at FROM orders WHERE courier_id = ? AND customer_id <> ? ORDER BY created_at DESC LIMIT 1000")
-        .all(user.id, user.id) as Row[];
-      const rows = jobs.length ? mergeNewestFirst(own, jobs).slice(0, 1000) : own;
+      // Every open order, and the newest finished ones up to the setting: the list stays small for
+      // a busy account, while earnings and counters come from their own endpoints.
+      const limit = ctx.settings.finishedOrdersListed;
+      const side = (column: "customer_id" | "courier_id", extra: string) =>
+        ctx.db
+          .prepare(
+            `SELECT wire, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
+             OR id IN (SELECT id FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?))
+             ORDER BY created_at DESC`,
+          )
+          .all(user.id, ...(extra ? [user.id] : []), user.id, ...(extra ? [user.id] : []), limit) as Row[];
+      const own = side("customer_id", "");
+      const jobs = side("courier_id", "AND customer_id <> ?");
+      let finished = 0;
       // The user is a party to each of these, so the stored wire form is the answer as it stands.
+      const rows = (jobs.length ? mergeNewestFirst(own, jobs) : own).filter((r) => !FINISHED.includes(r.status) || finished++ < limit);
       return `[${rows.map((r) => r.wire).join(",")}]`;
     });
     return reply.type("application/json; charset=utf-8").send(body);
@@ -506,6 +531,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     ctx.tx(() => {
       ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)").run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
+      // Only the latest points are ever read: the trail stays a few rows long per order and courier.
+      ctx.db
+        .prepare(
+          `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
+           (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`,
+        )
+        .run(order.id, user.id, order.id, user.id);
       ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, now, user.id);
     });
     return { ok: true };

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 
 import type { Context, UserRow } from "../context.ts";
-import { decodeBase64, HttpError, newId, sniffMime } from "../util.ts";
+import { decodeBase64, HttpError, newId, safeFilename, sniffMime } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -25,11 +25,11 @@ const replyBody = z.object({ body: text("Mesaj en az 3 karakter olmalı.", 3, 40
 
 type TicketRow = { id: string; subject: string; body: string; status: string; created: number; updated: number | null; attachments: string };
 
-export function ticketRecord(ctx: Context, row: TicketRow) {
-  const messages = ctx.db.prepare("SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created, rowid").all(row.id) as {
-    sender: string;
-    body: string;
-  }[];
+type MessageRow = { id: string; sender: string; body: string; created: number };
+
+export function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[]) {
+  const messages =
+    given ?? (ctx.db.prepare("SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created, rowid").all(row.id) as MessageRow[]);
   const lastAdmin = [...messages].reverse().find((m) => m.sender === "admin");
   return {
     id: row.id,
@@ -75,7 +75,19 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/tickets", async (req) => {
     const user = signedIn(ctx, req);
     const rows = ctx.db.prepare("SELECT * FROM tickets WHERE user_id = ? ORDER BY COALESCE(updated, created) DESC").all(user.id) as TicketRow[];
-    return rows.map((row) => ticketRecord(ctx, row));
+    // Every message of the user's tickets in one query, grouped here.
+    const all = ctx.db
+      .prepare(
+        "SELECT m.ticket_id, m.id, m.sender, m.body, m.created FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id WHERE t.user_id = ? ORDER BY m.created, m.rowid",
+      )
+      .all(user.id) as (MessageRow & { ticket_id: string })[];
+    const byTicket = new Map<string, MessageRow[]>();
+    for (const { ticket_id: ticketId, ...message } of all) {
+      const list = byTicket.get(ticketId);
+      if (list) list.push(message);
+      else byTicket.set(ticketId, [message]);
+    }
+    return rows.map((row) => ticketRecord(ctx, row, byTicket.get(row.id) ?? []));
   });
 
   app.post("/tickets", async (req, reply) => {
@@ -88,9 +100,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       if (bytes.length > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, "Ek dosya en fazla 5 MB olabilir.");
       const mime = sniffMime(bytes);
       if (!mime) throw new HttpError(415, "Ek olarak yalnızca JPEG, PNG ya da PDF gönderilebilir.");
-      // The client's file name is not kept: it can carry a person's name or a path.
-      const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
-      attachment = { filename: `ek${extension}`, mime, size: bytes.length, bytes };
+      attachment = { filename: safeFilename(body.attachment.filename, "ek"), mime, size: bytes.length, bytes };
     }
     return once(ctx, user, req, reply, "POST /tickets", () => {
       const id = newId();
