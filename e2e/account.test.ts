@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 
-import { expect, registerInApp, test, type PilotServer } from "./pilot";
+import { expect, PILOT_CODE, registerInApp, test, type PilotServer } from "./pilot";
 
 const sessionToken = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
@@ -90,4 +90,26 @@ test("opening the notifications marks them read, the settings row drops its coun
   expect(await page.evaluate(() => localStorage.getItem("veltora-kurye-notification-preferences"))).toBe('{"morning":true,"monday":false}');
   await page.getByRole("button", { name: "Geri" }).click();
   await expect(page.getByRole("button", { name: "Bildirimler" })).toContainText("Duyurular ve hatırlatma tercihleri");
+});
+
+test("closing other sessions signs out the other device and keeps this one; a deletion request needs the confirmation text", async ({ page, pilot }) => {
+  const token = await signUp(page, "0532 910 00 05");
+  const code = await pilot.api("/v1/auth/send-code", { body: { phone: "05329100005" } });
+  const verified = await pilot.api("/v1/auth/verify-code", { body: { phone: "05329100005", id: code.body.id, code: PILOT_CODE } });
+  const other = await pilot.api("/v1/login", { body: { phone: "05329100005", verificationToken: verified.body.verificationToken } });
+  expect((await pilot.api("/v1/me", { token: other.body.token })).status).toBe(200);
+
+  await page.goto("/account");
+  await page.getByRole("button", { name: "Diğer cihazlardaki oturumları kapat" }).click();
+  await expect(page.getByTestId("toast")).toHaveText("1 eski oturum kapatıldı.");
+  expect((await pilot.api("/v1/me", { token: other.body.token })).status).toBe(401);
+  expect((await pilot.api("/v1/me", { token })).status).toBe(200);
+
+  await page.getByLabel("Onay metni").fill("SİL");
+  await page.getByRole("button", { name: "Hesap silme talebi gönder" }).click();
+  await expect(page.getByRole("alert")).toContainText("HESABIMI SİL");
+  await page.getByLabel("Onay metni").fill("HESABIMI SİL");
+  await page.getByRole("button", { name: "Hesap silme talebi gönder" }).click();
+  await expect(page.getByTestId("toast")).toHaveText("Hesap silme talebin alındı. Operasyon incelemesinden sonra sonuç bildirilecek.");
+  await expect(page.getByLabel("Onay metni")).toHaveValue("");
 });
