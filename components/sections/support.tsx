@@ -4,6 +4,7 @@ import { AccountNote } from "../account-panels";
 import { Btn, d } from "../kit";
 import { RequestForm, TicketCard } from "../support/support-cards";
 import { useSupport } from "../support/use-support";
+import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 
 export function SupportSection(props: SectionProps) {
@@ -22,11 +23,7 @@ export function SupportSection(props: SectionProps) {
         busy={busy}
       />
       <AccountNote text="Bağlantın yoksa talebin telefonda güvenli sıraya alınır ve uygulama yeniden bağlandığında otomatik gönderilir." />
-      {error ? (
-        <Text style={d.error} accessibilityRole="alert" role="alert">
-          {error}
-        </Text>
-      ) : null}
+      <SectionError text={error} />
       <Btn text={busy ? "Talep gönderiliyor…" : "Talebi gönder"} disabled={busy} onPress={s.send} />
       {s.tickets.length > 0 ? <Text style={d.heading}>Gönderilen talepler</Text> : null}
       {s.tickets.map((ticket) => (

@@ -3,8 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { DOCUMENT_TYPES, pickFile } from "../../services/files";
 import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
-import { FAILED, type JsonRecord } from "../../services/server";
+import type { JsonRecord } from "../../services/server";
 import { useStore } from "../../services/store";
+import { messageOf } from "../sections/error-line";
 import type { SectionProps } from "../sections/types";
 import {
   answerError,
@@ -27,7 +28,6 @@ import {
   type PendingWrite,
 } from "./support-rules";
 
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : FAILED);
 
 export function useSupport({ subject: initialSubject, setError, setBusy }: SectionProps) {
   const { call, callQueued, session, user } = useLive();
