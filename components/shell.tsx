@@ -66,7 +66,7 @@ function Header({ tab }: { tab: boolean }) {
   if (tab) {
     return (
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Anasayfa" onPress={() => router.navigate("/")}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Anasayfa" onPress={() => router.dismissTo("/")}>
           <BrandLockup />
         </Pressable>
       </View>
@@ -124,7 +124,8 @@ function TabBar({ path, role }: { path: string; role: string }) {
             accessibilityLabel={label}
             accessibilityState={{ selected }}
             aria-selected={selected}
-            onPress={() => router.navigate(tab.path)}
+            // Back to the tab's screen when it is already on the stack; a plain navigate would stack a copy per press.
+            onPress={() => router.dismissTo(tab.path)}
             style={styles.tab}
           >
             <Icon name={tab.icon} size={21} color={color} />

@@ -82,6 +82,17 @@ describe("Shell", () => {
     expect(router.getPathname()).toBe("/settings");
   });
 
+  it("reuses a tab already on the stack instead of stacking another copy", async () => {
+    const router = await start("/");
+    for (const name of ["Gönderilerim", "Anasayfa", "Gönderilerim", "Anasayfa", "Cüzdan", "Gönderilerim"]) {
+      fireEvent.press(screen.getByRole("tab", { name }));
+    }
+    expect(router.getPathname()).toBe("/shipments");
+    const names = router.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [];
+    expect(names.length).toBeLessThanOrEqual(2);
+    expect(names.at(-1)).toBe("shipments");
+  });
+
   it("drops the tab bar off tab routes, lowers the toast and goes home from a lone screen", async () => {
     const router = await start("/detail");
     expect(screen.queryByRole("tab")).toBeNull();
