@@ -46,7 +46,7 @@ test("a courier applies, completes the file, is approved and switches to the cou
     await expect(card.getByText("Yüklendi")).toBeVisible();
     await expect(page.getByText(`${index + 1} / 5 belge hazır`)).toBeVisible();
   }
-  await expect(page.getByTestId("document-Ehliyet").getByText("ehliyet.jpg · 0.0 MB")).toBeVisible();
+  await expect(page.getByTestId("document-Ehliyet").getByText("Ehliyet.jpg · 0.0 MB", { exact: true })).toBeVisible();
 
   await page.getByLabel("Banka adı").fill("Ziraat Bankası");
   await page.getByLabel("IBAN numarası").fill("tr33 0006 1005 1978 6457 8413 26");
@@ -96,7 +96,8 @@ test("a refused document shows its note and is uploaded again; wrong and large f
   await expect(card.getByText("Arka yüz okunmuyor.")).toBeVisible();
   await chooseFile(page, card.getByRole("button", { name: "Belgeyi yenile" }), pdf("ehliyet-yeni.pdf"));
   await expect(card.getByText("Yüklendi")).toBeVisible();
-  await expect(card.getByText("ehliyet-yeni.pdf · 0.0 MB")).toBeVisible();
+  // The server keeps no picked file name (it can carry a person's name): the kind names the document.
+  await expect(card.getByText("Ehliyet.pdf · 0.0 MB", { exact: true })).toBeVisible();
   await expect(card.getByText("Arka yüz okunmuyor.")).toHaveCount(0);
 });
 
