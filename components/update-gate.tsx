@@ -129,7 +129,7 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
                   ))}
                 </View>
               ) : null}
-              <Btn text={opening ? "Açılıyor…" : "Şimdi güncelle"} onPress={download} />
+              <Btn text={opening ? "Açılıyor…" : "Şimdi güncelle"} icon="arrow" onPress={download} />
               {required ? null : <Btn text="Daha sonra" secondary icon="close" onPress={dismiss} />}
               <Text style={[d.small, styles.caption]}>
                 {required ? "Bu sürümle devam etmek için güncelleme gerekiyor." : "Kurulum sırasında Android onayı istenir."}

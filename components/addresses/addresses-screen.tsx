@@ -29,49 +29,44 @@ export function AddressesScreen() {
     setForm(emptyAddressForm());
   };
 
-  // After a refused or lost change, the server's own list is pulled again so nothing half-applied stays.
-  const resync = () => void live.refresh().catch(() => undefined);
-
-  const save = async () => {
+  // One change at a time; a refused or lost one pulls the server's list again so nothing half-applied stays.
+  const run = async (work: () => Promise<void>) => {
     if (running.current) return;
-    const body = addressBody(form);
-    if (!body) {
-      tell(ADDRESS_CHECK_FAILED);
-      return;
-    }
     running.current = true;
     setBusy(true);
     try {
-      const entry = savedFromAnswer(await live.call("/addresses", body));
-      setData((current) => ({ ...current, addresses: withSaved(current.addresses, entry, form.editingId) }));
-      closeForm();
-      tell("Adresin hesabına kaydedildi.");
+      await work();
     } catch (failure) {
       tell(messageOf(failure));
-      resync();
+      void live.refresh().catch(() => undefined);
     } finally {
       running.current = false;
       setBusy(false);
     }
   };
 
-  const remove = async (id: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const save = () => {
+    const body = addressBody(form);
+    if (!body) {
+      if (!running.current) tell(ADDRESS_CHECK_FAILED);
+      return;
+    }
+    const editingId = form.editingId;
+    return run(async () => {
+      const entry = savedFromAnswer(await live.call("/addresses", body));
+      setData((current) => ({ ...current, addresses: withSaved(current.addresses, entry, editingId) }));
+      closeForm();
+      tell("Adresin hesabına kaydedildi.");
+    });
+  };
+
+  const remove = (id: string) =>
+    run(async () => {
       await live.call(`/addresses/${encodeURIComponent(id)}/delete`, {});
       setData((current) => ({ ...current, addresses: current.addresses.filter((a) => a.id !== id) }));
       setCandidate(undefined);
       tell("Adres silindi.");
-    } catch (failure) {
-      tell(messageOf(failure));
-      resync();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <Screen>

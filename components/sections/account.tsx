@@ -10,9 +10,8 @@ import { AccountHeading, AccountNote } from "../account-panels";
 import { revokedMessage } from "../account/rules";
 import { Icon } from "../icons";
 import { Btn, Card, d, Input, palette } from "../kit";
+import { messageOf, SectionError } from "./error-line";
 import type { SectionProps } from "./types";
-
-const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : "İşlem tamamlanamadı.");
 
 const serverHost = (): string => {
   try {
@@ -112,11 +111,7 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
           kimliksizleştirilir.
         </Text>
         <Input label="Onay metni" value={confirmation} onChange={setConfirmation} placeholder="HESABIMI SİL" autoCapitalize="characters" />
-        {error ? (
-          <Text style={d.error} accessibilityRole="alert" role="alert">
-            {error}
-          </Text>
-        ) : null}
+        <SectionError text={error} />
         <Btn
           text={busy ? "Talep gönderiliyor…" : "Hesap silme talebi gönder"}
           secondary

@@ -10,9 +10,8 @@ import { PROFILE_CHECK_FAILED, profileBody, profileStart } from "../account/rule
 import { Icon } from "../icons";
 import { Btn, Card, d, Input, palette } from "../kit";
 import { ProfileHero } from "../profile-cards";
+import { messageOf, SectionError } from "./error-line";
 import type { SectionProps } from "./types";
-
-const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : "İşlem tamamlanamadı.");
 
 function ToolEntry({ icon, title, sub, onPress }: { icon: string; title: string; sub: string; onPress: () => void }) {
   return (
@@ -93,11 +92,7 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
       <AccountNote
         text={`Telefon numaranı değiştirirsen sonraki girişinde yeni numaranı doğrulama koduyla kullanırsın. Pilot aşamasında doğrulama kodu ${appConfig.pilotCode()}.`}
       />
-      {error ? (
-        <Text style={d.error} accessibilityRole="alert" role="alert">
-          {error}
-        </Text>
-      ) : null}
+      <SectionError text={error} />
       <Btn text={busy ? "Kaydediliyor…" : "Değişiklikleri kaydet"} disabled={busy} onPress={() => void save()} icon="check" />
       <Card>
         <Text style={d.heading}>Hesap araçları</Text>
