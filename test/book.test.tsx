@@ -193,6 +193,9 @@ describe("Book", () => {
     press("Moto kurye");
     press("Nakit");
     expect(screen.getByText("₺96")).toBeTruthy();
+    type("Ağırlık (kg)", "a");
+    type("Desi", "x");
+    expect(screen.getByText("₺96")).toBeTruthy();
     type("Ağırlık (kg)", "3");
     expect(screen.queryByText("₺96")).toBeNull();
     expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);

@@ -2,11 +2,10 @@ import { Text, View } from "react-native";
 
 import { readDecimal, type BookingParams } from "../../services/booking";
 import { AddressPicker } from "../address-picker";
-import { Icon } from "../icons";
-import { Card, d, Input, palette, Screen, Title } from "../kit";
+import { Card, d, Input, Screen, Title } from "../kit";
 import { BookingAddress } from "./booking-address";
 import { BookingSummary } from "./booking-summary";
-import { BookingHeader, ContactCard, PackageCard, PaymentCard, PricePanel, PromotionCard, VehicleChoice } from "./form-cards";
+import { BookingHeader, CardHead, ContactCard, PackageCard, PaymentCard, PricePanel, PromotionCard, VehicleChoice } from "./form-cards";
 import { ScheduleCard, ScheduleSheet } from "./schedule";
 import { useBooking } from "./use-booking";
 
@@ -75,12 +74,7 @@ export function Book({ params }: { params: BookingParams }) {
             />
 
             <Card>
-              <View style={d.row}>
-                <View style={d.iconBox}>
-                  <Icon name="pin" color={palette.ink} />
-                </View>
-                <Text style={d.heading}>Teslimat rotası</Text>
-              </View>
+              <CardHead icon="pin" title="Teslimat rotası" />
               <BookingAddress
                 side="from"
                 address={form.from}

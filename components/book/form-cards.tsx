@@ -18,7 +18,7 @@ function Mark({ on }: { on: boolean }) {
   );
 }
 
-function CardHead({ icon, title, body }: { icon: string; title: string; body?: string }) {
+export function CardHead({ icon, title, body }: { icon: string; title: string; body?: string }) {
   return (
     <View style={d.row}>
       <View style={d.iconBox}>

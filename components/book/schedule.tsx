@@ -5,6 +5,7 @@ import { dateChoices, parseSchedule, TIME_CHOICES, timeChoiceDisabled, type Timi
 import { formatWeekdayDayMonth } from "../../services/format";
 import { Icon } from "../icons";
 import { Card, d, palette, Segments } from "../kit";
+import { CardHead } from "./form-cards";
 
 const TIMINGS = ["Şimdi gönder", "İleri tarih"] as const;
 
@@ -26,15 +27,7 @@ export type ScheduleCardProps = {
 export function ScheduleCard({ timing, date, time, onTiming, onOpenDate, onOpenTime }: ScheduleCardProps) {
   return (
     <Card>
-      <View style={d.row}>
-        <View style={d.iconBox}>
-          <Icon name="clock" color={palette.ink} />
-        </View>
-        <View style={styles.fill}>
-          <Text style={d.heading}>Teslimat zamanı</Text>
-          <Text style={d.small}>Hemen gönder veya tarih ve saat belirle.</Text>
-        </View>
-      </View>
+      <CardHead icon="clock" title="Teslimat zamanı" body="Hemen gönder veya tarih ve saat belirle." />
       <Segments items={TIMINGS} value={timing === "now" ? TIMINGS[0] : TIMINGS[1]} onChange={(item) => onTiming(item === TIMINGS[0] ? "now" : "later")} />
       {timing === "later" ? (
         <>

@@ -99,8 +99,15 @@ export function useBooking(params: BookingParams) {
     setSize: (size: string) => {
       if (size !== form.size) update({ size }, true);
     },
-    setWeight: (text: string) => update({ weight: filterDecimal("weight", text) }, true),
-    setDesi: (text: string) => update({ desi: filterDecimal("desi", text) }, true),
+    // A keystroke the filter throws away (a letter) changes nothing, so the price stays.
+    setWeight: (text: string) => {
+      const weight = filterDecimal("weight", text);
+      update({ weight }, weight !== form.weight);
+    },
+    setDesi: (text: string) => {
+      const desi = filterDecimal("desi", text);
+      update({ desi }, desi !== form.desi);
+    },
     setDeclaredValue: (text: string) => update({ declaredValue: filterDecimal("declaredValue", text) }),
     setText: (field: "sender" | "senderPhone" | "recipient" | "phone" | "note", text: string) => update({ [field]: text }),
     setPayment: (payment: Payment) => {
