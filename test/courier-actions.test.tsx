@@ -315,6 +315,18 @@ describe("problem report", () => {
     expect(store.toast).toBe("Teslim edilememe kaydı operasyona aktarıldı.");
     expect(screen.queryByText("Teslimat sorunu bildir")).toBeNull();
   });
+
+  it("keeps the note when the closing went through but the refresh after it failed", async () => {
+    const { server } = await open(mine("picked"), {
+      [`POST /orders/${ID}/issue`]: () => ({ body: { ok: true } }),
+      [`POST /orders/${ID}/undeliverable`]: () => ({ body: { ok: true } }),
+    });
+    server.routes["GET /me"] = () => ({ status: 503, body: { error: "Sunucu bakımda." } });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Alıcı yok"));
+    await press("Teslim edilemedi olarak kapat");
+    expect(store.toast).toBe("Sunucu bakımda.");
+    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe("Alıcı yok");
+  });
 });
 
 describe("directions and calls", () => {
