@@ -124,7 +124,7 @@ test("a customer books, a courier takes the job, the customer follows it live, a
 
   await expect(courier.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" })).toBeDisabled();
   await takePhoto(courier, "Alım fotoğrafı çek", "Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
-  await expect(courier.getByText(/^Alım kanıtı kaydedildi · \d\d:\d\d$/)).toBeVisible();
+  await expect(courier.getByText(/^Alım kanıtı kaydedildi · \d\d:\d\d:\d\d$/)).toBeVisible();
   await courier.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" }).click();
   await expect(courier.getByText("Paket teslim alındı.")).toBeVisible();
   await expect(courier.getByText("Teslimat teyidi")).toBeVisible();

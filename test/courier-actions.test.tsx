@@ -191,13 +191,13 @@ describe("pickup", () => {
     expect(disabled("Fotoğrafı onayla, paketi teslim al")).toBe(true);
     photo({ status: "taken", photo: { base64: JPEG } });
     server.routes[`POST /orders/${ID}/proof`] = () => {
-      order = mine("accepted", { pickupProof: { created: new Date(2026, 11, 23, 14, 5).getTime() } });
+      order = mine("accepted", { pickupProof: { created: new Date(2026, 11, 23, 14, 5, 9).getTime() } });
       return { body: { ok: true } };
     };
     await press("Alım fotoğrafı çek");
     expect(posts("proof").map((c) => c.body)).toEqual([{ kind: "pickup", filename: "alim-ord12345.jpg", mime: "image/jpeg", data: JPEG }]);
     expect(store.toast).toBe("Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
-    expect(screen.getByText("Alım kanıtı kaydedildi · 14:05")).toBeTruthy();
+    expect(screen.getByText("Alım kanıtı kaydedildi · 14:05:09")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Alım fotoğrafını yenile" })).toBeTruthy();
     server.routes[`POST /orders/${ID}/pickup`] = () => ({ body: { ok: true } });
     await press("Fotoğrafı onayla, paketi teslim al");
@@ -314,6 +314,18 @@ describe("problem report", () => {
     ]);
     expect(store.toast).toBe("Teslim edilememe kaydı operasyona aktarıldı.");
     expect(screen.queryByText("Teslimat sorunu bildir")).toBeNull();
+  });
+
+  it("keeps the note when the closing went through but the refresh after it failed", async () => {
+    const { server } = await open(mine("picked"), {
+      [`POST /orders/${ID}/issue`]: () => ({ body: { ok: true } }),
+      [`POST /orders/${ID}/undeliverable`]: () => ({ body: { ok: true } }),
+    });
+    server.routes["GET /me"] = () => ({ status: 503, body: { error: "Sunucu bakımda." } });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Alıcı yok"));
+    await press("Teslim edilemedi olarak kapat");
+    expect(store.toast).toBe("Sunucu bakımda.");
+    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe("Alıcı yok");
   });
 });
 

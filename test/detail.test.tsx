@@ -31,6 +31,13 @@ describe("Shipment detail", () => {
     expect(router.getPathname()).toBe("/shipments");
   });
 
+  it("shows the sender fallbacks when the server sends the sender's name and phone empty", async () => {
+    world.orders = [serverOrder("o1", "waiting", { sender: "", senderPhone: "" })];
+    await open("o1");
+    expect(screen.getByText("Gönderici")).toBeTruthy();
+    expect(screen.getByText("Telefon işi kabul ettikten sonra görünür")).toBeTruthy();
+  });
+
   it("shows a scheduled order's five steps and planned box, then four once it opens to the pool", async () => {
     world.orders = [serverOrder("o1", "scheduled", { scheduledAt: NOW + 3600_000, history: [{ status: "scheduled", at: NOW }] })];
     await open("o1");

@@ -1,14 +1,15 @@
 import { Text, View } from "react-native";
 
+import { trClock } from "../../services/turkish-format";
 import { Btn, Card, d, Input } from "../kit";
 import { ReasonChoice, type ReasonProps } from "./courier-decision";
 import { useProofCapture } from "./courier-proof";
-import { canDeliver, clockTime, completionText, deliverBody, photoButtonText } from "./courier-rules";
+import { canDeliver, completionText, deliverBody, photoButtonText } from "./courier-rules";
 import type { DetailActionProps } from "./types";
 
 function ProofLine({ label, created }: { label: string; created?: number }) {
   if (created === undefined) return <Text style={d.small}>{label}</Text>;
-  return <Text style={d.small}>{`${label} · ${clockTime(created)}`}</Text>;
+  return <Text style={d.small}>{`${label} · ${trClock(created)}`}</Text>;
 }
 
 /** Pickup photo, pickup confirmation, and handing the job back before pickup. */

@@ -25,12 +25,10 @@ export function IssueCard({ order, busy, run, action, kind, setKind, note, setNo
   const close = useCallback(async () => {
     if (!enabled) return;
     const text = note.trim();
-    let closed = false;
     // The report goes first: the server closes a job only after a problem was reported for it.
-    await run(async () => {
+    const closed = await run(async () => {
       await call(orderPath(order.id, "issue"), { kind, note: text });
       await call(orderPath(order.id, "undeliverable"), { reason: text });
-      closed = true;
     }, UNDELIVERABLE_SAVED);
     if (closed) setNote("");
   }, [call, enabled, kind, note, order.id, run, setNote]);

@@ -67,6 +67,3 @@ export function photoButtonText(kind: ProofKind, hasProof: boolean, busy: boolea
 
 export const completionText = (order: Pick<Order, "payment">, busy: boolean): string =>
   busy ? "İşleniyor…" : order.payment === "wallet" ? "Teslimatı tamamla" : "Nakit alındı, teslimatı tamamla";
-
-/** 14:05 */
-export const clockTime = (at: number): string => new Date(at).toLocaleTimeString("tr-TR", { hour: "2-digit", minute: "2-digit" });

@@ -27,8 +27,8 @@ function Side({ order, side, contactActions }: { order: Order; side: "from" | "t
       <Text style={d.body}>{addressLabel(order, side)}</Text>
       {detail ? <Text style={d.bold}>{detail}</Text> : null}
       <Box>
-        <Text style={d.bold}>{pickup ? (order.sender ?? "Gönderici") : order.recipient}</Text>
-        <Text style={d.small}>{pickup ? (order.senderPhone ?? "Telefon işi kabul ettikten sonra görünür") : order.phone}</Text>
+        <Text style={d.bold}>{pickup ? order.sender || "Gönderici" : order.recipient}</Text>
+        <Text style={d.small}>{pickup ? order.senderPhone || "Telefon işi kabul ettikten sonra görünür" : order.phone}</Text>
       </Box>
       {contactActions}
       <View style={d.divider} />

@@ -4,9 +4,10 @@ import type { Order } from "../../services/orders";
 /**
  * The detail screen's frame around any piece of work: nothing while busy; else busy flag on, the
  * work, the provider's refresh, then the success toast ("İşlem tamamlandı." when none is given), or
- * the error's own message as the toast. Never rejects: a caller that waits goes on either way.
+ * the error's own message as the toast. Never rejects: a caller that waits goes on either way, and
+ * learns whether the work and the refresh both went through (false also when it did nothing).
  */
-export type RunWork = (work: () => Promise<unknown>, success?: string) => Promise<void>;
+export type RunWork = (work: () => Promise<unknown>, success?: string) => Promise<boolean>;
 
 export type OrderActionName = Exclude<keyof OrderActions, "proof" | "messages" | "location">;
 
@@ -14,7 +15,7 @@ export type OrderActionName = Exclude<keyof OrderActions, "proof" | "messages" |
  * POST "/orders/{id}/{name}" with the body (an empty object when none) inside `RunWork`, with the
  * action's own toast; after "decline" and "release" the screen is replaced by "/".
  */
-export type RunAction = <A extends OrderActionName>(name: A, body?: OrderActions[A]) => Promise<void>;
+export type RunAction = <A extends OrderActionName>(name: A, body?: OrderActions[A]) => Promise<boolean>;
 
 /** What the detail screen hands to the cards that act on the order. */
 export type DetailActionProps = {

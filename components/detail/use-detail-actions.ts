@@ -19,24 +19,35 @@ export function useDetailActions(orderId: string) {
   // The flag in state arrives with the next render; a second tap in the same frame must see it now.
   const busyNow = useRef(false);
 
-  const frame = useCallback(
-    async (work: () => Promise<unknown>, success: string, after?: () => void) => {
-      if (busyNow.current) return;
+  /** Busy flag around the work; failures become the toast. True when everything went through. */
+  const guarded = useCallback(
+    async (work: () => Promise<unknown>): Promise<boolean> => {
+      if (busyNow.current) return false;
       busyNow.current = true;
       setBusy(true);
       try {
         await work();
-        await refresh();
-        tell(success);
-        after?.();
+        return true;
       } catch (failure) {
         tell(messageOf(failure));
+        return false;
       } finally {
         busyNow.current = false;
         setBusy(false);
       }
     },
-    [refresh, tell],
+    [tell],
+  );
+
+  const frame = useCallback(
+    (work: () => Promise<unknown>, success: string, after?: () => void) =>
+      guarded(async () => {
+        await work();
+        await refresh();
+        tell(success);
+        after?.();
+      }),
+    [guarded, refresh, tell],
   );
 
   const run = useCallback<RunWork>((work, success) => frame(work, success ?? DONE_TOAST), [frame]);
@@ -52,22 +63,7 @@ export function useDetailActions(orderId: string) {
   );
 
   /** The same flag around work with no refresh and no success toast (messages). */
-  const quiet = useCallback(
-    async (work: () => Promise<unknown>) => {
-      if (busyNow.current) return;
-      busyNow.current = true;
-      setBusy(true);
-      try {
-        await work();
-      } catch (failure) {
-        tell(messageOf(failure));
-      } finally {
-        busyNow.current = false;
-        setBusy(false);
-      }
-    },
-    [tell],
-  );
+  const quiet = guarded;
 
   return { busy, run, action, quiet };
 }

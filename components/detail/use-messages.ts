@@ -21,27 +21,32 @@ export function useMessages(orderId: string, active: boolean, key: string) {
   const { call } = useLive();
   const [held, setHeld] = useState<{ orderId: string; list: OrderMessage[] }>({ orderId, list: [] });
 
+  // Resolves to the checked list, or undefined for an answer that is not one.
+  const fetchList = useCallback(async () => toMessages(await call(`/orders/${orderId}/messages`)), [call, orderId]);
+  const keep = useCallback(
+    (list: OrderMessage[]) =>
+      setHeld((prev) => (prev.orderId === orderId && sameMessages(prev.list, list) ? prev : { orderId, list })),
+    [orderId],
+  );
+
   const load = useCallback(async () => {
-    const list = toMessages(await call(`/orders/${orderId}/messages`));
-    if (!list) return false;
-    setHeld((prev) => (prev.orderId === orderId && sameMessages(prev.list, list) ? prev : { orderId, list }));
-    return true;
-  }, [call, orderId]);
+    const list = await fetchList();
+    if (list) keep(list);
+    return !!list;
+  }, [fetchList, keep]);
 
   useEffect(() => {
     if (!active) return;
     let alive = true;
-    call(`/orders/${orderId}/messages`)
-      .then((answer) => {
-        const list = toMessages(answer);
-        if (!alive || !list) return;
-        setHeld((prev) => (prev.orderId === orderId && sameMessages(prev.list, list) ? prev : { orderId, list }));
+    fetchList()
+      .then((list) => {
+        if (alive && list) keep(list);
       })
       .catch(() => undefined);
     return () => {
       alive = false;
     };
-  }, [active, call, orderId, key]);
+  }, [active, fetchList, keep, key]);
 
   const messages = held.orderId === orderId ? held.list : NONE;
   return { messages, reload: load };
