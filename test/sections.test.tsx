@@ -81,11 +81,14 @@ describe("section screen", () => {
     expect(screen.getByText("Ana ekran")).toBeTruthy();
   });
 
-  it("shows the section's title and subtitle", async () => {
+  it.each([
+    ["/vehicles", "Araçlarım", "Kurye hesabındaki kayıtlı aracı yönet."],
+    ["/support", "Destek", "Bir sorun ya da önerin varsa buradan yazabilirsin."],
+  ])("shows the title and subtitle of %s", async (path, title, subtitle) => {
     server();
-    await open("/vehicles");
-    expect(screen.getByRole("heading", { name: "Araçlarım" })).toBeTruthy();
-    expect(screen.getByText("Kurye hesabındaki kayıtlı aracı yönet.")).toBeTruthy();
+    await open(path);
+    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
   });
 
   it("starts a section afresh when it is opened again: a half-typed form and its error are gone", async () => {
