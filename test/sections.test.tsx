@@ -91,6 +91,15 @@ describe("section screen", () => {
     expect(screen.getByText(subtitle)).toBeTruthy();
   });
 
+  it.each([
+    ["/support?subject=o1%20%C2%B7%20G%C3%B6nderi%20deste%C4%9Fi", "o1 · Gönderi desteği"],
+    ["/support", ""],
+  ])("opens %s with the support subject %j", async (url, subject) => {
+    server({ "GET /tickets": () => ({ body: [] }) });
+    await open(url);
+    expect(screen.getByLabelText("Konu").props.value).toBe(subject);
+  });
+
   it("starts a section afresh when it is opened again: a half-typed form and its error are gone", async () => {
     server();
     await open("/apply");
