@@ -46,6 +46,7 @@ test("a courier applies, completes the file, is approved and switches to the cou
     await expect(card.getByText("Yüklendi")).toBeVisible();
     await expect(page.getByText(`${index + 1} / 5 belge hazır`)).toBeVisible();
   }
+  // The server names a stored document after its kind, not after the picked file.
   await expect(page.getByTestId("document-Ehliyet").getByText("Ehliyet.jpg · 0.0 MB", { exact: true })).toBeVisible();
 
   await page.getByLabel("Banka adı").fill("Ziraat Bankası");
@@ -96,7 +97,7 @@ test("a refused document shows its note and is uploaded again; wrong and large f
   await expect(card.getByText("Arka yüz okunmuyor.")).toBeVisible();
   await chooseFile(page, card.getByRole("button", { name: "Belgeyi yenile" }), pdf("ehliyet-yeni.pdf"));
   await expect(card.getByText("Yüklendi")).toBeVisible();
-  // The server keeps no picked file name (it can carry a person's name): the kind names the document.
+  // The new upload replaced the JPEG: the stored name now carries the PDF's extension.
   await expect(card.getByText("Ehliyet.pdf · 0.0 MB", { exact: true })).toBeVisible();
   await expect(card.getByText("Arka yüz okunmuyor.")).toHaveCount(0);
 });

@@ -81,11 +81,23 @@ describe("section screen", () => {
     expect(screen.getByText("Ana ekran")).toBeTruthy();
   });
 
-  it("shows the section's title and subtitle", async () => {
+  it.each([
+    ["/vehicles", "Araçlarım", "Kurye hesabındaki kayıtlı aracı yönet."],
+    ["/support", "Destek", "Bir sorun ya da önerin varsa buradan yazabilirsin."],
+  ])("shows the title and subtitle of %s", async (path, title, subtitle) => {
     server();
-    await open("/vehicles");
-    expect(screen.getByRole("heading", { name: "Araçlarım" })).toBeTruthy();
-    expect(screen.getByText("Kurye hesabındaki kayıtlı aracı yönet.")).toBeTruthy();
+    await open(path);
+    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+  });
+
+  it.each([
+    ["/support?subject=o1%20%C2%B7%20G%C3%B6nderi%20deste%C4%9Fi", "o1 · Gönderi desteği"],
+    ["/support", ""],
+  ])("opens %s with the support subject %j", async (url, subject) => {
+    server({ "GET /tickets": () => ({ body: [] }) });
+    await open(url);
+    expect(screen.getByLabelText("Konu").props.value).toBe(subject);
   });
 
   it("starts a section afresh when it is opened again: a half-typed form and its error are gone", async () => {

@@ -79,7 +79,7 @@ describe("Wallet", () => {
     expect(screen.getByRole("button", { name: "Güvenli ödemeye geç" })).toBeTruthy();
   });
 
-  it("refuses out-of-range amounts and non-HTTPS checkout addresses without opening anything", async () => {
+  it("refuses out-of-range amounts and non-HTTPS checkout addresses without opening anything, and opens one page for a double press", async () => {
     const intents: unknown[] = [];
     let checkoutUrl = "http://pay.example/checkout/1";
     await mount({
@@ -104,6 +104,17 @@ describe("Wallet", () => {
     checkoutUrl = "https://pay.example/checkout/2?s=abc";
     await press("Güvenli ödemeye geç");
     expect(openExternal).toHaveBeenCalledWith("https://pay.example/checkout/2?s=abc");
+
+    // Two presses before a redraw prepare one payment and open one page.
+    jest.mocked(openExternal).mockClear();
+    intents.length = 0;
+    const button = screen.getByRole("button", { name: "Güvenli ödemeye geç" });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(intents).toHaveLength(1);
+    expect(openExternal).toHaveBeenCalledTimes(1);
   });
 
   it("shows the server's refusal of a top-up", async () => {

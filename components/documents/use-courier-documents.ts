@@ -69,6 +69,18 @@ export function useCourierDocuments() {
     await load();
   };
 
+  /** One write under the work marker: its failure goes to the message line, the marker is cleared in every case. */
+  const withWork = async (marker: string, write: () => Promise<void>) => {
+    setWork(marker);
+    try {
+      await write();
+    } catch (failure) {
+      if (alive.current) setMessage(messageOf(failure));
+    } finally {
+      if (alive.current) setWork("");
+    }
+  };
+
   const upload = async (kind: string) => {
     if (workRef.current || picking.current) return;
     setMessage("");
@@ -83,16 +95,12 @@ export function useCourierDocuments() {
       picking.current = false;
     }
     if (!chosen || !alive.current || workRef.current) return;
-    setWork(kind);
-    try {
-      const data = await chosen.read();
-      await call("/courier/documents", { kind, filename: chosen.name, mime: chosen.mimeType, data });
+    const file = chosen;
+    await withWork(kind, async () => {
+      const data = await file.read();
+      await call("/courier/documents", { kind, filename: file.name, mime: file.mimeType, data });
       await reload();
-    } catch (failure) {
-      if (alive.current) setMessage(messageOf(failure));
-    } finally {
-      if (alive.current) setWork("");
-    }
+    });
   };
 
   const saveBank = async () => {
@@ -101,17 +109,12 @@ export function useCourierDocuments() {
       setMessage(BANK_INVALID);
       return;
     }
-    setWork("bank");
-    try {
+    await withWork("bank", async () => {
       const saved = toBank(await call("/courier/bank", { name: bank.name, iban: bank.iban, holder: bank.holder }));
       if (saved && alive.current) setBank(saved);
       // A successful load empties the message line; a failed one leaves its own message.
       await reload();
-    } catch (failure) {
-      if (alive.current) setMessage(messageOf(failure));
-    } finally {
-      if (alive.current) setWork("");
-    }
+    });
   };
 
   const submit = async () => {
@@ -121,15 +124,10 @@ export function useCourierDocuments() {
       setMessage(problem);
       return;
     }
-    setWork("submit");
-    try {
+    await withWork("submit", async () => {
       await call("/courier/submit", {});
       await reload();
-    } catch (failure) {
-      if (alive.current) setMessage(messageOf(failure));
-    } finally {
-      if (alive.current) setWork("");
-    }
+    });
   };
 
   return { file, bank, setBank, message, loading, work, upload, saveBank, submit };

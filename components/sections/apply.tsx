@@ -1,14 +1,14 @@
 import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Text } from "react-native";
 
-import { useLive } from "../../services/live";
 import { useStore, type CourierProfile } from "../../services/store";
 import { AccountBanner, AccountHeading, AccountNote } from "../account-panels";
 import { Btn, Card, d, Input, Segments, Tag } from "../kit";
-import { messageOf, SectionError } from "./error-line";
+import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
-import { applicationError, applyBody, initialCourierForm, VEHICLE_ITEMS, vehicleCode, vehicleWord, type CourierForm } from "./vehicle-rules";
+import { useSendApplication } from "./use-send-application";
+import { applicationError, initialCourierForm, VEHICLE_ITEMS, vehicleCode, vehicleWord, type CourierForm } from "./vehicle-rules";
 
 export function ApplySection(props: SectionProps) {
   const { data } = useStore();
@@ -43,38 +43,16 @@ function ApplicationStatus({ courier }: { courier: CourierProfile }) {
 
 function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
   const { data, setData, tell } = useStore();
-  const { call, refresh } = useLive();
+  const send = useSendApplication({ setError, setBusy });
   const router = useRouter();
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
-  // Two presses in one frame both see busy off; the ref does not.
-  const running = useRef(false);
-
-  const submit = async () => {
-    if (running.current) return;
-    const problem = applicationError(form);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    try {
-      const body = applyBody(form);
-      await call("/apply", body);
-      // The application is on the server now; a refresh that fails is made up by the next poll.
-      await refresh().catch(() => undefined);
+  const submit = () =>
+    send(form, applicationError(form), (body) => {
       setData((current) => ({ ...current, role: "courier", online: false, vehicleInfo: { ...current.vehicleInfo, brand: body.brand } }));
-      setError("");
       tell("Başvurun pilot sunucuya gönderildi.");
       router.replace("/");
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <>

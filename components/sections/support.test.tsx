@@ -142,6 +142,27 @@ describe("SupportSection", () => {
     expect(alertText()).toBe("Cevabın en az 3 karakter olmalı.");
   });
 
+  it("sends a request and an answer once when their buttons are pressed twice before a redraw", async () => {
+    const { server } = await renderSignedIn(<Section />, {
+      "GET /tickets": () => ({ body: [open] }),
+      "POST /tickets": () => ({ status: 201, body: { ...open, id: "t9", messages: [] } }),
+      "POST /tickets/t1/messages": () => ({ body: { ...open, messages: [{ id: "m", sender: "user", body: "Bir haber var mı?", created: 1 }] } }),
+    });
+    fireEvent.changeText(screen.getByLabelText("Konu"), "Ödeme");
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "Kartımdan iki kez çekildi");
+    fireEvent.changeText(screen.getAllByLabelText("Bu talebe cevap yaz")[0]!, "Bir haber var mı?");
+    const request = screen.getByRole("button", { name: "Talebi gönder" });
+    const reply = screen.getAllByRole("button", { name: "Cevabı gönder" })[0]!;
+    await act(async () => {
+      fireEvent.press(request);
+      fireEvent.press(request);
+      fireEvent.press(reply);
+      fireEvent.press(reply);
+    });
+    expect(server.paths().filter((p) => p === "POST /tickets")).toHaveLength(1);
+    expect(server.paths().filter((p) => p === "POST /tickets/t1/messages")).toHaveLength(1);
+  });
+
   it("attaches a file up to 5 MB, refuses a larger one keeping the choice, and sends it with the request", async () => {
     const { server } = await renderSignedIn(<Section />, {
       "GET /tickets": () => ({ body: [] }),

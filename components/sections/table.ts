@@ -11,7 +11,7 @@ import { SupportSection } from "./support";
 import type { SectionProps } from "./types";
 import { VehiclesSection } from "./vehicles";
 
-/** The route draws the title and subtitle above every section; "about" has none, "support" draws its own. */
+/** The route draws the title and subtitle above every section; "about" has no subtitle. */
 export type SectionEntry = { title: string; subtitle?: string; Component: ComponentType<SectionProps> };
 
 export const SECTIONS: Readonly<Record<string, SectionEntry>> = {
@@ -19,7 +19,7 @@ export const SECTIONS: Readonly<Record<string, SectionEntry>> = {
   profile: { title: "Profilini düzenle", subtitle: "Kişisel ve iletişim bilgilerini güncelle.", Component: ProfileSection },
   vehicles: { title: "Araçlarım", subtitle: "Kurye hesabındaki kayıtlı aracı yönet.", Component: VehiclesSection },
   notifications: { title: "Bildirimler", subtitle: "Gönderi ve hesap hareketlerinin özeti.", Component: NotificationsSection },
-  support: { title: "Destek", Component: SupportSection },
+  support: { title: "Destek", subtitle: "Bir sorun ya da önerin varsa buradan yazabilirsin.", Component: SupportSection },
   campaigns: { title: "Kampanyalar", subtitle: "İndirimler koşullar sağlandığında otomatik uygulanır.", Component: CampaignsScreen },
   account: { title: "Hesap ve gizlilik", subtitle: "Kişisel verilerini ve hesabını yönet.", Component: AccountSection },
   invite: { title: "Arkadaşını davet et", subtitle: "Arkadaşlarını da Veltora Kurye ile tanıştır.", Component: InviteSection },

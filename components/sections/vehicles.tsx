@@ -1,14 +1,14 @@
 import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Text } from "react-native";
 
-import { useLive } from "../../services/live";
 import { useStore, type CourierProfile } from "../../services/store";
 import { AccountBanner, AccountHeading } from "../account-panels";
 import { Btn, Card, d, Empty, Input, Segments } from "../kit";
-import { messageOf, SectionError } from "./error-line";
+import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
-import { applyBody, initialCourierForm, VEHICLE_ITEMS, vehicleChangeError, vehicleCode, vehicleWord, type CourierForm } from "./vehicle-rules";
+import { useSendApplication } from "./use-send-application";
+import { initialCourierForm, VEHICLE_ITEMS, vehicleChangeError, vehicleCode, vehicleWord, type CourierForm } from "./vehicle-rules";
 
 export function VehiclesSection(props: SectionProps) {
   const { data } = useStore();
@@ -28,37 +28,15 @@ export function VehiclesSection(props: SectionProps) {
 
 function VehicleForm({ courier, error, setError, busy, setBusy }: SectionProps & { courier: CourierProfile }) {
   const { data, setData, tell } = useStore();
-  const { call, refresh } = useLive();
+  const send = useSendApplication({ setError, setBusy });
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
-  // Two presses in one frame both see busy off; the ref does not.
-  const running = useRef(false);
   const region = data.vehicleInfo.region;
-
-  const save = async () => {
-    if (running.current) return;
-    const problem = vehicleChangeError(form, data.orders, courier.name);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    try {
-      const body = applyBody(form);
-      await call("/apply", body);
-      // Saved on the server; the badge catches up at the next poll if this refresh fails.
-      await refresh().catch(() => undefined);
+  const save = () =>
+    send(form, vehicleChangeError(form, data.orders, courier.name), (body) => {
       setData((current) => ({ ...current, vehicleInfo: { brand: body.brand, year: form.year, region: form.region } }));
-      setError("");
       tell("Araç güncellendi. Tekrar onay bekleniyor.");
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <>

@@ -103,12 +103,18 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     }
   }, [setError]);
 
+  // Two presses in one frame both see busy off; the refs do not, so a request or an answer is sent once.
+  const sendingRequest = useRef(false);
+  const sendingAnswers = useRef(new Set<string>());
+
   const send = useCallback(async () => {
+    if (sendingRequest.current) return;
     const refused = requestError(subject, message);
     if (refused) {
       setError(refused);
       return;
     }
+    sendingRequest.current = true;
     setBusy(true);
     const trimmedSubject = subject.trim();
     const trimmedMessage = message.trim();
@@ -129,18 +135,21 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     } catch (failure) {
       if (alive.current) setError(messageOf(failure));
     } finally {
+      sendingRequest.current = false;
       if (alive.current) setBusy(false);
     }
   }, [attachment, callQueued, fetchTickets, message, readPending, setBusy, setError, subject, tell]);
 
   const answer = useCallback(
     async (ticket: LocalTicket) => {
+      if (sendingAnswers.current.has(ticket.id)) return;
       const text = (answers[ticket.id] ?? "").trim();
       const refused = answerError(text);
       if (refused) {
         setError(refused);
         return;
       }
+      sendingAnswers.current.add(ticket.id);
       setSendingId(ticket.id);
       setError("");
       try {
@@ -157,6 +166,7 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
       } catch (failure) {
         if (alive.current) setError(messageOf(failure));
       } finally {
+        sendingAnswers.current.delete(ticket.id);
         if (alive.current) setSendingId(undefined);
       }
     },

@@ -90,12 +90,16 @@ export function useWallet() {
     return () => subscription.remove();
   }, [getWallet]);
 
+  // Two presses in one frame both see busy off; the ref does not, so one payment page opens.
+  const paying = useRef(false);
   const topUp = useCallback(async () => {
+    if (paying.current) return;
     const checked = topUpAmount(amount);
     if ("error" in checked) {
       tell(checked.error);
       return;
     }
+    paying.current = true;
     setBusy(true);
     try {
       const answer = await call("/payments/create-intent", { amount: checked.amount });
@@ -106,6 +110,7 @@ export function useWallet() {
     } catch (failure) {
       if (alive.current) tell(messageOf(failure));
     } finally {
+      paying.current = false;
       if (alive.current) setBusy(false);
     }
   }, [amount, call, tell]);
