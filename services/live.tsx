@@ -7,19 +7,7 @@ import { mergeIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotificati
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { isRecord } from "./orders";
-import {
-  endsSession,
-  FAILED,
-  liveApi,
-  liveGet,
-  liveAuth,
-  liveServerUrl,
-  loadStoredSession,
-  saveLiveSession,
-  SIGNED_OUT,
-  type JsonRecord,
-  type LiveSession,
-} from "./server";
+import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
 import { useStore } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
@@ -48,7 +36,6 @@ export type LiveValue = {
 
 const LiveContext = createContext<LiveValue | null>(null);
 
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : FAILED);
 const list = (value: unknown): unknown[] => {
   if (!Array.isArray(value)) throw new Error(FAILED);
   return value;

@@ -5,6 +5,10 @@ import { secureStore } from "./secure-store";
 export const SESSION_KEY = "veltora-kurye-live-session";
 export const UNREACHABLE = "Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.";
 export const FAILED = "İşlem tamamlanamadı.";
+/** The sentence a failure shows the user: its own message, else the given fallback. */
+export const messageOf = (error: unknown, fallback: string = FAILED): string =>
+  error instanceof Error && error.message ? error.message : fallback;
+
 export const SIGNED_OUT = "Oturum açman gerekiyor.";
 
 export type LiveSession = { base: string; token: string };
@@ -53,7 +57,10 @@ export async function requestJson(url: string, options: RequestOptions = {}): Pr
 }
 
 /** The request itself; a 304 counts as an answer only for a conditional request. */
-async function send(url: string, options: RequestOptions): Promise<{ status: number; tag: string; record: JsonRecord }> {
+async function send(
+  url: string,
+  options: RequestOptions,
+): Promise<{ status: number; tag: string; record: JsonRecord }> {
   const method = options.method ?? (options.body === undefined ? "GET" : "POST");
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? timeoutFor(method, url));
@@ -130,7 +137,8 @@ export async function saveLiveSession(session: LiveSession | undefined, user?: u
 
 /** Only the server's "signed out" answer ends a session; a missing connection never does. */
 export const endsSession = (failure: unknown): boolean =>
-  failure instanceof Error && (failure.message === SIGNED_OUT || (failure instanceof RequestError && failure.status === 401));
+  failure instanceof Error &&
+  (failure.message === SIGNED_OUT || (failure instanceof RequestError && failure.status === 401));
 
 export function liveApi(session: LiveSession, path: string, body?: unknown): Promise<JsonRecord> {
   return requestJson(`${session.base}/v1${path}`, { headers: bearer(session.token), body });
@@ -146,7 +154,10 @@ const REMEMBERED_LIMIT = 32;
 export async function liveGet(session: LiveSession, path: string): Promise<{ record: JsonRecord; unchanged: boolean }> {
   const key = `${session.base} ${session.token} ${path}`;
   const known = remembered.get(key);
-  const headers: Record<string, string> = { ...bearer(session.token), ...(known ? { "If-None-Match": known.tag } : {}) };
+  const headers: Record<string, string> = {
+    ...bearer(session.token),
+    ...(known ? { "If-None-Match": known.tag } : {}),
+  };
   const answer = await send(`${session.base}/v1${path}`, { method: "GET", headers });
   if (answer.status === 304) {
     if (known) return { record: known.record, unchanged: true };
@@ -211,7 +222,8 @@ export function normaliseServerUrl(input: string): string {
   if (port !== undefined && port > 65535) throw new Error(NOT_AN_ADDRESS);
   if (scheme.toLowerCase() !== "https") throw new Error(NOT_HTTPS);
   // A lone "?" or "#" is an empty query or fragment, as the URL standard reads it.
-  if (at >= 0 || query.length > 1 || fragment.length > 1 || (path !== "" && path !== "/" && path !== "\\")) throw new Error(NOT_ORIGIN);
+  if (at >= 0 || query.length > 1 || fragment.length > 1 || (path !== "" && path !== "/" && path !== "\\"))
+    throw new Error(NOT_ORIGIN);
   const host = (address[1] ?? "").toLowerCase();
   return `https://${host}${port === undefined || port === 443 ? "" : `:${port}`}`;
 }

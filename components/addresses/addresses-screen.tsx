@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 
 import { useLive } from "../../services/live";
-import { FAILED } from "../../services/server";
+import { messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
 import { AccountNote } from "../account-panels";
 import { AddressPicker } from "../address-picker";
@@ -10,7 +10,6 @@ import { Btn, d, Screen, Tag, Title } from "../kit";
 import { AddressEntryCard, AddressFormCard, NoAddresses } from "./address-cards";
 import { ADDRESS_CHECK_FAILED, addressBody, editForm, emptyAddressForm, savedFromAnswer, withSaved, type AddressForm } from "./rules";
 
-const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : FAILED);
 
 export function AddressesScreen() {
   const { data, setData, tell } = useStore();

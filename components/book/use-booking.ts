@@ -19,13 +19,12 @@ import {
 } from "../../services/booking";
 import { useLive } from "../../services/live";
 import { isRecord, packageForVehicle, type AddressRef, type Payer, type Payment, type Vehicle } from "../../services/orders";
-import { FAILED } from "../../services/server";
+import { messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
 import type { Side } from "./booking-address";
 import { initialBooking } from "./booking-start";
 import type { SheetState } from "./schedule";
 
-const messageOf = (failure: unknown): string => (failure instanceof Error && failure.message ? failure.message : FAILED);
 
 /** The booking screen's state and actions: form, quote, the two steps and the creation. */
 export function useBooking(params: BookingParams) {

@@ -14,9 +14,8 @@ import { OrderCard } from "../order-card";
 import { DutySwitch } from "./duty-switch";
 import { Counters, EarningsCard, PerformanceCard, Shortcuts } from "./panels";
 import { courierGroups, toPerformance } from "./rules";
+import { messageOf } from "../../services/server";
 
-const FAILED = "İşlem tamamlanamadı.";
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : FAILED);
 
 /** The courier face of the home screen: application, review, or the working day. */
 export function CourierDashboard() {

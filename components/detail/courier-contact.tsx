@@ -6,8 +6,8 @@ import { useStore } from "../../services/store";
 import { Btn } from "../kit";
 import { navigationUrl, phoneUrl } from "../route-map";
 import { MAPS_FAILED, PHONE_FAILED } from "./courier-rules";
+import { messageOf } from "../../services/server";
 
-const messageOf = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 export function CourierContact({ order, side }: { order: Order; side: "from" | "to" }) {
   const { tell } = useStore();

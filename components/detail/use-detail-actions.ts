@@ -3,12 +3,11 @@ import { useCallback, useRef, useState } from "react";
 
 import { orderPath } from "../../services/api";
 import { useLive } from "../../services/live";
-import { FAILED } from "../../services/server";
+import { messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
 import { actionToast, DONE_TOAST, leavesScreen } from "./rules";
 import type { RunAction, RunWork } from "./types";
 
-export const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : FAILED);
 
 /** The screen's busy flag and its action runner for one order. */
 export function useDetailActions(orderId: string) {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { BankRecord } from "../../services/api";
 import { chooseFile, DOCUMENT_TYPES } from "../../services/files";
 import { useLive } from "../../services/live";
-import { FAILED } from "../../services/server";
+import { messageOf } from "../../services/server";
 import {
   BANK_INVALID,
   DOCUMENT_LIMIT_BYTES,
@@ -16,7 +16,6 @@ import {
   type DocumentsFile,
 } from "./document-rules";
 
-const messageOf = (failure: unknown): string => (failure instanceof Error && failure.message ? failure.message : FAILED);
 const emptyBank = (): BankRecord => ({ name: "", iban: "", holder: "" });
 
 /** The application file on the server with the screen's three actions; one piece of work at a time. */

@@ -3,9 +3,9 @@ import { StyleSheet, Switch, Text, View } from "react-native";
 
 import type { LiveUser } from "../../services/api";
 import type { Vehicle } from "../../services/orders";
-import { liveApi, type LiveSession } from "../../services/server";
+import { liveApi, type LiveSession, messageOf } from "../../services/server";
 import { Btn, Card, d, Input, palette, Segments } from "../kit";
-import { AlertLine } from "./alert-line";
+import { SectionError as AlertLine } from "../sections/error-line";
 
 type Props = { session: LiveSession; user: LiveUser; pull: () => Promise<void>; onSignOut: () => void };
 
@@ -27,7 +27,7 @@ export function PilotAccountTab({ session, user, pull, onSignOut }: Props) {
       if (success) setError(success);
       await pull();
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "İşlem tamamlanamadı.");
+      setError(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -65,12 +65,21 @@ export function PilotAccountTab({ session, user, pull, onSignOut }: Props) {
         <Card>
           <Text style={d.heading}>Kurye başvurusu</Text>
           <Text style={d.body}>
-            Pilot başvurunda araç bilgilerin yönetim incelemesine gider. Belge kontrolü canlı işletimde ayrıca tamamlanmalıdır.
+            Pilot başvurunda araç bilgilerin yönetim incelemesine gider. Belge kontrolü canlı işletimde ayrıca
+            tamamlanmalıdır.
           </Text>
-          <Segments items={["Moto", "Arabalı"]} value={vehicle === "car" ? "Arabalı" : "Moto"} onChange={(item) => setVehicle(item === "Arabalı" ? "car" : "moto")} />
+          <Segments
+            items={["Moto", "Arabalı"]}
+            value={vehicle === "car" ? "Arabalı" : "Moto"}
+            onChange={(item) => setVehicle(item === "Arabalı" ? "car" : "moto")}
+          />
           <Input label="Plaka" value={plate} onChange={setPlate} placeholder="06 ABC 123" autoCapitalize="characters" />
           <Input label="Marka / model" value={brand} onChange={setBrand} placeholder="Marka ve model" />
-          <Btn text="Kurye başvurusu gönder" disabled={busy} onPress={() => void run(() => liveApi(session, "/apply", { vehicle, plate, brand }), PILOT_APPLIED)} />
+          <Btn
+            text="Kurye başvurusu gönder"
+            disabled={busy}
+            onPress={() => void run(() => liveApi(session, "/apply", { vehicle, plate, brand }), PILOT_APPLIED)}
+          />
         </Card>
       )}
       <AlertLine text={error} />

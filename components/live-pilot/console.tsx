@@ -7,10 +7,11 @@ import type { LiveSession } from "../../services/server";
 import { Icon } from "../icons";
 import { Card, d, palette, Screen, Segments, Title } from "../kit";
 import { PilotAccountTab } from "./account-tab";
-import { AlertLine } from "./alert-line";
+import { SectionError as AlertLine } from "../sections/error-line";
 import { PilotNewTab } from "./new-tab";
 import { PilotOrdersTab } from "./orders-tab";
 import { PilotSignIn } from "./sign-in";
+import { messageOf } from "../../services/server";
 
 type Tab = "orders" | "new" | "account";
 const TABS: Record<string, Tab> = { Gönderiler: "orders", "Yeni gönderi": "new", Hesap: "account" };
@@ -50,7 +51,7 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
       setError("");
     } catch (failure) {
       if (current.current !== target) return;
-      setError(failure instanceof Error ? failure.message : "İşlem tamamlanamadı.");
+      setError(messageOf(failure));
       if (isSignedOut(failure)) {
         current.current = undefined;
         await savePilotSession(undefined).catch(() => undefined);
@@ -135,8 +136,14 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
         </View>
       </Card>
       <AlertLine text={error} />
-      <Segments items={["Gönderiler", "Yeni gönderi", "Hesap"]} value={TAB_NAMES[tab]} onChange={(item) => setTab(TABS[item] ?? "orders")} />
-      {tab === "orders" ? <PilotOrdersTab session={session} user={user} orders={orders} jobs={jobs} pull={pull} /> : null}
+      <Segments
+        items={["Gönderiler", "Yeni gönderi", "Hesap"]}
+        value={TAB_NAMES[tab]}
+        onChange={(item) => setTab(TABS[item] ?? "orders")}
+      />
+      {tab === "orders" ? (
+        <PilotOrdersTab session={session} user={user} orders={orders} jobs={jobs} pull={pull} />
+      ) : null}
       {tab === "new" ? (
         <PilotNewTab
           session={session}

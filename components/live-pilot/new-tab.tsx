@@ -2,14 +2,22 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LiveUser, RouteQuote } from "../../services/api";
-import { pilotOrderBody, pilotPrice, pilotQuoteBody, pilotSizeFor, pilotSizes, readPilotQuote, type PilotBooking } from "../../services/live-pilot";
+import {
+  pilotOrderBody,
+  pilotPrice,
+  pilotQuoteBody,
+  pilotSizeFor,
+  pilotSizes,
+  readPilotQuote,
+  type PilotBooking,
+} from "../../services/live-pilot";
 import type { AddressRef, Vehicle } from "../../services/orders";
-import { liveApi, type LiveSession } from "../../services/server";
+import { liveApi, type LiveSession, messageOf } from "../../services/server";
 import { AddressPicker } from "../address-picker";
 import { Icon } from "../icons";
 import { Btn, Card, d, Input, palette, Segments, Tag } from "../kit";
 import { showAlert } from "../../services/dialog";
-import { AlertLine } from "./alert-line";
+import { SectionError as AlertLine } from "../sections/error-line";
 
 type Props = { session: LiveSession; user: LiveUser; onCreated: () => void };
 type Side = "pickup" | "dropoff";
@@ -53,7 +61,7 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
       if (answer) setQuote(answer);
       else setError(QUOTE_UNREADABLE);
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "İşlem tamamlanamadı.");
+      setError(messageOf(failure));
     } finally {
       setBusy(undefined);
     }
@@ -71,7 +79,7 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
       onCreated();
     } catch (failure) {
       setBusy(undefined);
-      setError(failure instanceof Error ? failure.message : "İşlem tamamlanamadı.");
+      setError(messageOf(failure));
     }
   };
 
@@ -83,7 +91,11 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
           <AddressRow key={side} title={SIDE_TITLE[side]} address={booking[side]} onPress={() => setPicking(side)} />
         ))}
       </Card>
-      <Btn text={busy === "quote" ? "Rota hesaplanıyor…" : "Gerçek rota ve fiyatı hesapla"} disabled={busy !== undefined} onPress={() => void calculate()} />
+      <Btn
+        text={busy === "quote" ? "Rota hesaplanıyor…" : "Gerçek rota ve fiyatı hesapla"}
+        disabled={busy !== undefined}
+        onPress={() => void calculate()}
+      />
       <Card>
         <Text style={d.heading}>Gönderi türü</Text>
         <Segments
@@ -115,11 +127,39 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
       </Card>
       <Card>
         <Text style={d.heading}>Teslimat bilgileri</Text>
-        <Input label="Gönderici adı soyadı" value={booking.sender} onChange={(sender) => edit({ sender })} placeholder="Ad soyad" />
-        <Input label="Gönderici telefonu" value={booking.senderPhone} onChange={(senderPhone) => edit({ senderPhone })} placeholder="05xx xxx xx xx" numeric />
-        <Input label="Alıcı adı soyadı" value={booking.recipient} onChange={(recipient) => edit({ recipient })} placeholder="Ad soyad" />
-        <Input label="Alıcı telefonu" value={booking.phone} onChange={(phone) => edit({ phone })} placeholder="05xx xxx xx xx" numeric />
-        <Input label="Kurye notu (isteğe bağlı)" value={booking.note} onChange={(note) => edit({ note })} placeholder="Kat, teslimat notu vb." multiline />
+        <Input
+          label="Gönderici adı soyadı"
+          value={booking.sender}
+          onChange={(sender) => edit({ sender })}
+          placeholder="Ad soyad"
+        />
+        <Input
+          label="Gönderici telefonu"
+          value={booking.senderPhone}
+          onChange={(senderPhone) => edit({ senderPhone })}
+          placeholder="05xx xxx xx xx"
+          numeric
+        />
+        <Input
+          label="Alıcı adı soyadı"
+          value={booking.recipient}
+          onChange={(recipient) => edit({ recipient })}
+          placeholder="Ad soyad"
+        />
+        <Input
+          label="Alıcı telefonu"
+          value={booking.phone}
+          onChange={(phone) => edit({ phone })}
+          placeholder="05xx xxx xx xx"
+          numeric
+        />
+        <Input
+          label="Kurye notu (isteğe bağlı)"
+          value={booking.note}
+          onChange={(note) => edit({ note })}
+          placeholder="Kat, teslimat notu vb."
+          multiline
+        />
         <Segments
           items={["Gönderici öder", "Alıcı öder"]}
           value={booking.payer === "recipient" ? "Alıcı öder" : "Gönderici öder"}
@@ -133,7 +173,11 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
           <Text style={d.body}>{`${quote.route.distanceKm} km · ${quote.route.minutes} dk`}</Text>
           <Text style={d.title}>{pilotPrice(quote.route.total)}</Text>
           <Text style={d.body}>Teklif 10 dakika geçerlidir. Oluştururken ücret sunucuda tekrar doğrulanır.</Text>
-          <Btn text={busy === "create" ? "Gönderi oluşturuluyor…" : "Gönderiyi oluştur"} disabled={busy !== undefined} onPress={() => void create()} />
+          <Btn
+            text={busy === "create" ? "Gönderi oluşturuluyor…" : "Gönderiyi oluştur"}
+            disabled={busy !== undefined}
+            onPress={() => void create()}
+          />
         </Card>
       ) : null}
       <AlertLine text={error} />
@@ -176,6 +220,13 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   address: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { borderWidth: 1, borderColor: palette.line, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8, backgroundColor: "#FFFFFF" },
+  chip: {
+    borderWidth: 1,
+    borderColor: palette.line,
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: "#FFFFFF",
+  },
   chipOn: { borderColor: palette.ink, backgroundColor: palette.yellow },
 });

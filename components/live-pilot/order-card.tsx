@@ -35,7 +35,9 @@ export const PilotOrderCard = memo(function PilotOrderCard({ order, own, tracked
         </View>
       ) : null}
       <Text style={d.body}>{pilotRouteLine(order.distance, order.minutes)}</Text>
-      {own && order.status === "waiting" ? <Btn text="Gönderiyi iptal et" secondary disabled={busy} onPress={() => onCancel(order)} /> : null}
+      {own && order.status === "waiting" ? (
+        <Btn text="Gönderiyi iptal et" secondary disabled={busy} onPress={() => onCancel(order)} />
+      ) : null}
     </Card>
   );
 });

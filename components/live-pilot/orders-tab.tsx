@@ -15,12 +15,18 @@ import {
   type PilotAction,
 } from "../../services/live-pilot";
 import { isRecord } from "../../services/orders";
-import { liveApi, type LiveSession } from "../../services/server";
+import { liveApi, type LiveSession, messageOf } from "../../services/server";
 import { Btn, btnOpacity, Card, d, Input, Tag } from "../kit";
-import { AlertLine } from "./alert-line";
+import { SectionError as AlertLine } from "../sections/error-line";
 import { PilotOrderCard } from "./order-card";
 
-type Props = { session: LiveSession; user: LiveUser; orders: ServerOrder[]; jobs: ServerOrder[]; pull: () => Promise<void> };
+type Props = {
+  session: LiveSession;
+  user: LiveUser;
+  orders: ServerOrder[];
+  jobs: ServerOrder[];
+  pull: () => Promise<void>;
+};
 
 const readTracking = (value: unknown): TrackingInfo | undefined => {
   if (!isRecord(value)) return undefined;
@@ -29,7 +35,11 @@ const readTracking = (value: unknown): TrackingInfo | undefined => {
     stale: value.stale === true,
     location:
       location && typeof location.latitude === "number" && typeof location.longitude === "number"
-        ? { latitude: location.latitude, longitude: location.longitude, recorded: typeof location.recorded === "number" ? location.recorded : 0 }
+        ? {
+            latitude: location.latitude,
+            longitude: location.longitude,
+            recorded: typeof location.recorded === "number" ? location.recorded : 0,
+          }
         : undefined,
   };
 };
@@ -53,7 +63,7 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
     const poll = () =>
       liveApi(session, `/orders/${encodeURIComponent(trackedId)}/tracking`).then(
         (answer) => live && setReading({ id: trackedId, info: readTracking(answer) }),
-        (failure: unknown) => live && setError(failure instanceof Error ? failure.message : "İşlem tamamlanamadı."),
+        (failure: unknown) => live && setError(messageOf(failure)),
       );
     void poll();
     const timer = setInterval(() => void poll(), PILOT_TRACKING_MS);
@@ -70,7 +80,10 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
     const now = Date.now();
     if (now - lastSent.current < PILOT_POSITION_MS) return;
     lastSent.current = now;
-    liveApi(session, `/orders/${encodeURIComponent(jobId)}/location`, { latitude: point.latitude, longitude: point.longitude }).catch(() => undefined);
+    liveApi(session, `/orders/${encodeURIComponent(jobId)}/location`, {
+      latitude: point.latitude,
+      longitude: point.longitude,
+    }).catch(() => undefined);
   }, [session, jobId, point]);
 
   const act = useCallback(
@@ -84,7 +97,7 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
         setReceiver("");
         await pull();
       } catch (failure) {
-        setError(failure instanceof Error ? failure.message : "İşlem tamamlanamadı.");
+        setError(messageOf(failure));
       } finally {
         setBusy(false);
       }
@@ -98,7 +111,11 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
     <View style={styles.column}>
       <Card>
         <Text style={d.heading}>Gönderilerim</Text>
-        <Text style={d.body}>{orders.length ? `${orders.length} kayıt · gerçek sipariş durumu sunucudan yenilenir.` : "Henüz canlı gönderi oluşturmadın."}</Text>
+        <Text style={d.body}>
+          {orders.length
+            ? `${orders.length} kayıt · gerçek sipariş durumu sunucudan yenilenir.`
+            : "Henüz canlı gönderi oluşturmadın."}
+        </Text>
       </Card>
       {orders.map((order) => (
         <PilotOrderCard
@@ -172,6 +189,13 @@ const styles = StyleSheet.create({
   column: { gap: 14 },
   row: { flexDirection: "row", alignItems: "center", gap: 10 },
   grow: { flex: 1, gap: 3 },
-  job: { flexDirection: "row", alignItems: "center", gap: 10, borderTopWidth: 1, borderTopColor: "#E5E8EC", paddingTop: 10 },
+  job: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    borderTopWidth: 1,
+    borderTopColor: "#E5E8EC",
+    paddingTop: 10,
+  },
   take: { minWidth: 72, paddingHorizontal: 18 },
 });

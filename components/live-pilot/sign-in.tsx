@@ -1,15 +1,23 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { liveServerUrl, type LiveSession } from "../../services/server";
+import { liveServerUrl, type LiveSession, messageOf } from "../../services/server";
 import { checkPilotSignIn, pilotSignIn, type PilotMode } from "../../services/live-pilot";
 import { Icon } from "../icons";
 import { Btn, d, Input, palette, Segments, Tag, Title } from "../kit";
-import { AlertLine } from "./alert-line";
+import { SectionError as AlertLine } from "../sections/error-line";
 
 const MODES: Record<string, PilotMode> = { Giriş: "login", Kayıt: "register" };
 
-export function PilotSignIn({ error: firstError, onBack, onSignedIn }: { error: string; onBack: () => void; onSignedIn: (session: LiveSession) => void }) {
+export function PilotSignIn({
+  error: firstError,
+  onBack,
+  onSignedIn,
+}: {
+  error: string;
+  onBack: () => void;
+  onSignedIn: (session: LiveSession) => void;
+}) {
   const [mode, setMode] = useState<PilotMode>("login");
   const [server, setServer] = useState(liveServerUrl.trim());
   const [name, setName] = useState("");
@@ -28,7 +36,7 @@ export function PilotSignIn({ error: firstError, onBack, onSignedIn }: { error: 
     try {
       onSignedIn(await pilotSignIn(form, checked.origin));
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "Giriş yapılamadı.");
+      setError(messageOf(failure, "Giriş yapılamadı."));
     } finally {
       setBusy(false);
     }
@@ -54,18 +62,38 @@ export function PilotSignIn({ error: firstError, onBack, onSignedIn }: { error: 
           setError("");
         }}
       />
-      <Input label="Sunucu adresi" value={server} onChange={setServer} placeholder="https://pilot.veltora-kurye.example" autoCapitalize="none" keyboardType="url" />
+      <Input
+        label="Sunucu adresi"
+        value={server}
+        onChange={setServer}
+        placeholder="https://pilot.veltora-kurye.example"
+        autoCapitalize="none"
+        keyboardType="url"
+      />
       {mode === "register" ? (
         <>
           <Input label="Ad soyad" value={name} onChange={setName} placeholder="Ad soyad" />
           <Input label="Cep telefonu" value={phone} onChange={setPhone} placeholder="05xx xxx xx xx" numeric />
         </>
       ) : null}
-      <Input label="E-posta" value={email} onChange={setEmail} placeholder="ornek@veltora-kurye.example" keyboardType="email-address" autoCapitalize="none" />
+      <Input
+        label="E-posta"
+        value={email}
+        onChange={setEmail}
+        placeholder="ornek@veltora-kurye.example"
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
       <Input label="Şifre" value={password} onChange={setPassword} placeholder="En az 10 karakter" secure />
       <AlertLine text={error} />
-      <Btn text={busy ? "Bağlanılıyor…" : mode === "login" ? "Giriş yap" : "Hesap oluştur"} disabled={busy} onPress={() => void submit()} />
-      <Text style={d.body}>Giriş bilgisi telefonda güvenli saklanır. SMS doğrulaması ve kartlı ödeme henüz pilot kapsamına dahil değildir.</Text>
+      <Btn
+        text={busy ? "Bağlanılıyor…" : mode === "login" ? "Giriş yap" : "Hesap oluştur"}
+        disabled={busy}
+        onPress={() => void submit()}
+      />
+      <Text style={d.body}>
+        Giriş bilgisi telefonda güvenli saklanır. SMS doğrulaması ve kartlı ödeme henüz pilot kapsamına dahil değildir.
+      </Text>
     </View>
   );
 }

@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { appConfig } from "../../services/config";
 import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
-import { liveServerUrl } from "../../services/server";
+import { liveServerUrl, messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
 import { AccountHeading, AccountNote } from "../account-panels";
 import { revokedMessage } from "../account/rules";
 import { Icon } from "../icons";
 import { Btn, Card, d, Input, palette } from "../kit";
-import { messageOf, SectionError } from "./error-line";
+import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 
 const serverHost = (): string => {

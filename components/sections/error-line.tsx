@@ -1,6 +1,5 @@
 import { Text } from "react-native";
 
-import { FAILED } from "../../services/server";
 import { d } from "../kit";
 
 /** The section's one error line, read out as an alert; nothing when there is no error. */
@@ -13,4 +12,3 @@ export function SectionError({ text }: { text: string }) {
   );
 }
 
-export const messageOf = (failure: unknown): string => (failure instanceof Error && failure.message ? failure.message : FAILED);

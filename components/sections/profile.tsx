@@ -10,7 +10,8 @@ import { PROFILE_CHECK_FAILED, profileBody, profileStart } from "../account/rule
 import { Icon } from "../icons";
 import { Btn, Card, d, Input, palette } from "../kit";
 import { ProfileHero } from "../profile-cards";
-import { messageOf, SectionError } from "./error-line";
+import { SectionError } from "./error-line";
+import { messageOf } from "../../services/server";
 import type { SectionProps } from "./types";
 
 function ToolEntry({ icon, title, sub, onPress }: { icon: string; title: string; sub: string; onPress: () => void }) {

@@ -1,7 +1,7 @@
 import { useRef } from "react";
 
 import { useLive } from "../../services/live";
-import { messageOf } from "./error-line";
+import { messageOf } from "../../services/server";
 import type { SectionProps } from "./types";
 import { applyBody, type CourierForm } from "./vehicle-rules";
 

@@ -5,7 +5,7 @@ import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
 import type { JsonRecord } from "../../services/server";
 import { useStore } from "../../services/store";
-import { messageOf } from "../sections/error-line";
+import { messageOf } from "../../services/server";
 import type { SectionProps } from "../sections/types";
 import {
   answerError,

@@ -4,11 +4,10 @@ import { AppState } from "react-native";
 import type { WalletSummary } from "../../services/api";
 import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
-import { FAILED } from "../../services/server";
+import { FAILED, messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
 import { CHECKOUT_REFUSED, checkoutAddress, readEarnings, readWallet, topUpAmount, type EarningsFigures, type WalletFilter } from "./wallet-rules";
 
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : FAILED);
 
 export function useWallet() {
   const { data, tell } = useStore();
