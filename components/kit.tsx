@@ -97,6 +97,16 @@ const local = StyleSheet.create({
   secondary: { backgroundColor: kit.secondaryFace },
   emptyBox: { width: 68, height: 68, borderRadius: 22 },
   centred: { textAlign: "center" },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: "#FFFFFF",
+  },
+  chipOn: { backgroundColor: palette.yellow, borderColor: palette.yellow },
   segmentOnText: { fontSize: 13, fontWeight: "800", color: palette.ink },
   segmentOffText: { fontSize: 13, fontWeight: "500", color: palette.muted },
 });
@@ -259,6 +269,38 @@ export function Segments({
             style={[d.segment, on && d.segmentOn]}
           >
             <Text style={on ? local.segmentOnText : local.segmentOffText}>{item}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A wrapping row of choice chips, one selected. */
+export function Chips({
+  items,
+  value,
+  onChange,
+}: {
+  items: readonly string[];
+  value: string;
+  onChange: (item: string) => void;
+}) {
+  return (
+    <View style={local.chips}>
+      {items.map((item) => {
+        const on = item === value;
+        return (
+          <Pressable
+            key={item}
+            accessibilityRole="button"
+            accessibilityLabel={item}
+            accessibilityState={{ selected: on }}
+            aria-selected={on}
+            onPress={() => onChange(item)}
+            style={[local.chip, on && local.chipOn]}
+          >
+            <Text style={d.label}>{item}</Text>
           </Pressable>
         );
       })}

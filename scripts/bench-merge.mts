@@ -1,26 +1,11 @@
 // Merge figures: one pull of 1,000 orders written into the app record, first into an empty
 // record and then again unchanged (the 15 s poll), and the size of the stored record.
 import { mergeIntoAppData, type Pulled } from "../services/live-merge";
+import { defaultAppData } from "../services/app-data-defaults";
 import type { AppData } from "../services/store";
 
 const ORDERS = 1000;
-const empty: AppData = {
-  demoPhoneSession: false,
-  promoRead: false,
-  promoNoticeVersion: 0,
-  orders: [],
-  role: "customer",
-  online: false,
-  profile: { name: "Misafir", phone: "" },
-  vehicleInfo: { brand: "", year: "", region: "Veltora" },
-  documents: [],
-  tickets: [],
-  addresses: [],
-  balance: 0,
-  courierBalance: 0,
-  transactions: [],
-  attachments: [],
-};
+const empty: AppData = defaultAppData();
 
 const serverOrder = (i: number, prefix = "ord") => ({
   id: `${prefix}-${i}`,

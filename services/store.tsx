@@ -1,7 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
+import { defaultAppData } from "./app-data-defaults";
 import { kvStore } from "./kv-store";
 import { isRecord, type AddressRef, type Order, type Vehicle } from "./orders";
+
+export { defaultAppData };
 
 export const APP_DATA_KEY = "veltora-kurye-prototype-v1";
 
@@ -30,25 +33,6 @@ export type AppData = {
   pendingCourierSignup?: boolean;
 };
 
-export function defaultAppData(): AppData {
-  return {
-    demoPhoneSession: false,
-    promoRead: false,
-    promoNoticeVersion: 0,
-    orders: [],
-    role: "customer",
-    online: false,
-    profile: { name: "Misafir", phone: "" },
-    vehicleInfo: { brand: "", year: "", region: "Veltora" },
-    documents: [],
-    tickets: [],
-    addresses: [],
-    balance: 0,
-    courierBalance: 0,
-    transactions: [],
-    attachments: [],
-  };
-}
 
 export type LoadResult = { data: AppData; failed: boolean };
 

@@ -5,17 +5,13 @@ import type { Quote } from "../../services/booking";
 import { formatBalance, formatMoney } from "../../services/format";
 import { PACKAGE_TYPES, type Payer, type Payment, type Vehicle } from "../../services/orders";
 import { Icon } from "../icons";
-import { Btn, Card, d, Input, palette, Segments, Tag } from "../kit";
+import { Btn, Card, Chips, d, Input, palette, Segments, Tag } from "../kit";
 
 export const PROMOTION_TEXT =
   "Pazartesi %20 indirimi otomatik uygulanır. İlk gönderini cüzdanla ödersen %30 ilk gönderi avantajı kullanılır; kampanyalar birleştirilmez.";
 
 function Mark({ on }: { on: boolean }) {
-  return (
-    <View style={[styles.mark, on && styles.markOn]}>
-      {on ? <View style={styles.markDot} /> : null}
-    </View>
-  );
+  return <View style={[styles.mark, on && styles.markOn]}>{on ? <View style={styles.markDot} /> : null}</View>;
 }
 
 export function CardHead({ icon, title, body }: { icon: string; title: string; body?: string }) {
@@ -42,9 +38,17 @@ export function BookingHeader({ summary }: { summary: boolean }) {
           </Text>
           <Tag text={summary ? "2 / 2" : "1 / 2"} />
         </View>
-        <Text style={d.body}>{summary ? "Bilgilerini kontrol et, ardından gönderini oluştur." : "Alım ve teslimat noktalarını belirle."}</Text>
+        <Text style={d.body}>
+          {summary ? "Bilgilerini kontrol et, ardından gönderini oluştur." : "Alım ve teslimat noktalarını belirle."}
+        </Text>
       </View>
-      <View style={styles.progress} accessibilityRole="progressbar" aria-valuemin={1} aria-valuemax={2} aria-valuenow={summary ? 2 : 1}>
+      <View
+        style={styles.progress}
+        accessibilityRole="progressbar"
+        aria-valuemin={1}
+        aria-valuemax={2}
+        aria-valuenow={summary ? 2 : 1}
+      >
         <View style={[styles.segment, styles.segmentOn]} />
         <View style={[styles.segment, summary && styles.segmentOn]} />
       </View>
@@ -57,7 +61,17 @@ const VEHICLES: { vehicle: Vehicle; name: string; body: string }[] = [
   { vehicle: "car", name: "Arabalı kurye", body: "Daha fazla alan" },
 ];
 
-export function VehicleChoice({ vehicle, size, onVehicle, onSize }: { vehicle: Vehicle; size: string; onVehicle: (v: Vehicle) => void; onSize: (s: string) => void }) {
+export function VehicleChoice({
+  vehicle,
+  size,
+  onVehicle,
+  onSize,
+}: {
+  vehicle: Vehicle;
+  size: string;
+  onVehicle: (v: Vehicle) => void;
+  onSize: (s: string) => void;
+}) {
   return (
     <View style={styles.section}>
       <Text style={d.heading}>Gönderi türü</Text>
@@ -84,24 +98,7 @@ export function VehicleChoice({ vehicle, size, onVehicle, onSize }: { vehicle: V
           );
         })}
       </View>
-      <View style={styles.chips}>
-        {PACKAGE_TYPES[vehicle].map((item) => {
-          const on = item === size;
-          return (
-            <Pressable
-              key={item}
-              accessibilityRole="button"
-              accessibilityLabel={item}
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
-              onPress={() => onSize(item)}
-              style={[styles.chip, on && styles.chipOn]}
-            >
-              <Text style={d.label}>{item}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <Chips items={PACKAGE_TYPES[vehicle]} value={size} onChange={onSize} />
     </View>
   );
 }
@@ -116,22 +113,56 @@ export function PackageCard(props: {
 }) {
   return (
     <Card>
-      <CardHead icon="box" title="Paket bilgileri" body="Kuryenin doğru araç ve taşıma hazırlığını yapmasına yardımcı olur." />
+      <CardHead
+        icon="box"
+        title="Paket bilgileri"
+        body="Kuryenin doğru araç ve taşıma hazırlığını yapmasına yardımcı olur."
+      />
       <View style={styles.pair}>
         <View style={styles.fill}>
-          <Input label="Ağırlık (kg)" value={props.weight} onChange={props.onWeight} placeholder="Örn. 2,5" keyboardType="decimal-pad" />
+          <Input
+            label="Ağırlık (kg)"
+            value={props.weight}
+            onChange={props.onWeight}
+            placeholder="Örn. 2,5"
+            keyboardType="decimal-pad"
+          />
         </View>
         <View style={styles.fill}>
-          <Input label="Desi" value={props.desi} onChange={props.onDesi} placeholder="Örn. 5" keyboardType="decimal-pad" />
+          <Input
+            label="Desi"
+            value={props.desi}
+            onChange={props.onDesi}
+            placeholder="Örn. 5"
+            keyboardType="decimal-pad"
+          />
         </View>
       </View>
-      <Input label="Gönderi değeri (TL)" value={props.declaredValue} onChange={props.onDeclaredValue} placeholder="İsteğe bağlı" keyboardType="decimal-pad" />
-      <Text style={d.small}>Bu bilgiler isteğe bağlıdır; ücret şu aşamada rota, araç ve paket türüne göre hesaplanır.</Text>
+      <Input
+        label="Gönderi değeri (TL)"
+        value={props.declaredValue}
+        onChange={props.onDeclaredValue}
+        placeholder="İsteğe bağlı"
+        keyboardType="decimal-pad"
+      />
+      <Text style={d.small}>
+        Bu bilgiler isteğe bağlıdır; ücret şu aşamada rota, araç ve paket türüne göre hesaplanır.
+      </Text>
     </Card>
   );
 }
 
-export function ContactCard({ icon, title, body, children }: { icon: string; title: string; body: string; children: ReactNode }) {
+export function ContactCard({
+  icon,
+  title,
+  body,
+  children,
+}: {
+  icon: string;
+  title: string;
+  body: string;
+  children: ReactNode;
+}) {
   return (
     <Card>
       <CardHead icon={icon} title={title} body={body} />
@@ -142,7 +173,19 @@ export function ContactCard({ icon, title, body, children }: { icon: string; tit
 
 const PAYERS = ["Gönderici öder", "Alıcı öder"] as const;
 
-export function PaymentCard({ payment, payer, balance, onPayment, onPayer }: { payment: Payment; payer: Payer; balance: number; onPayment: (p: Payment) => void; onPayer: (p: Payer) => void }) {
+export function PaymentCard({
+  payment,
+  payer,
+  balance,
+  onPayment,
+  onPayer,
+}: {
+  payment: Payment;
+  payer: Payer;
+  balance: number;
+  onPayment: (p: Payment) => void;
+  onPayer: (p: Payer) => void;
+}) {
   const option = (key: Payment | "card", icon: string, name: string, body: string) => {
     const card = key === "card";
     const on = key === payment;
@@ -174,7 +217,11 @@ export function PaymentCard({ payment, payer, balance, onPayment, onPayer }: { p
       {option("card", "card", "Kart", "Güvenli kart ödemesi hazırlanıyor")}
       {option("cash", "user", "Nakit", "Teslimat sırasında tahsil edilir")}
       {payment === "cash" ? (
-        <Segments items={PAYERS} value={payer === "sender" ? PAYERS[0] : PAYERS[1]} onChange={(item) => onPayer(item === PAYERS[0] ? "sender" : "recipient")} />
+        <Segments
+          items={PAYERS}
+          value={payer === "sender" ? PAYERS[0] : PAYERS[1]}
+          onChange={(item) => onPayer(item === PAYERS[0] ? "sender" : "recipient")}
+        />
       ) : null}
       <Text style={d.small}>
         {payment === "cash"
@@ -194,7 +241,17 @@ export function PromotionCard() {
   );
 }
 
-export function PricePanel({ quote, vehicle, busy, onNext }: { quote?: Quote; vehicle: Vehicle; busy: boolean; onNext: () => void }) {
+export function PricePanel({
+  quote,
+  vehicle,
+  busy,
+  onNext,
+}: {
+  quote?: Quote;
+  vehicle: Vehicle;
+  busy: boolean;
+  onNext: () => void;
+}) {
   return (
     <Card>
       <View style={d.between}>
@@ -204,7 +261,9 @@ export function PricePanel({ quote, vehicle, busy, onNext }: { quote?: Quote; ve
         </View>
         <View style={styles.right}>
           <Icon name={vehicle} color={palette.ink} />
-          <Text style={d.small}>{quote ? `${String(quote.distance)} km · ~${String(quote.minutes)} dk` : "İki konum gerekli"}</Text>
+          <Text style={d.small}>
+            {quote ? `${String(quote.distance)} km · ~${String(quote.minutes)} dk` : "İki konum gerekli"}
+          </Text>
         </View>
       </View>
       <Btn text={busy ? "Yol ve ücret hesaplanıyor…" : "Devam et"} disabled={busy} onPress={onNext} />
@@ -221,16 +280,37 @@ const styles = StyleSheet.create({
   segment: { flex: 1, height: 5, borderRadius: 3, backgroundColor: palette.line },
   segmentOn: { backgroundColor: palette.yellow },
   vehicles: { flexDirection: "row", gap: 10 },
-  vehicle: { flex: 1, gap: 6, padding: 14, borderRadius: 16, borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },
+  vehicle: {
+    flex: 1,
+    gap: 6,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: "#FFFFFF",
+  },
   optionOn: { borderColor: palette.yellow, borderWidth: 2, backgroundColor: "#FFFBEA" },
-  mark: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: palette.line, alignItems: "center", justifyContent: "center" },
+  mark: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: palette.line,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   markOn: { borderColor: palette.ink },
   markDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.ink },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { paddingHorizontal: 14, paddingVertical: 9, borderRadius: 999, borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },
-  chipOn: { backgroundColor: palette.yellow, borderColor: palette.yellow },
   pair: { flexDirection: "row", gap: 10 },
-  payment: { flexDirection: "row", alignItems: "center", gap: 12, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.line },
+  payment: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
   dim: { opacity: 0.5 },
   right: { alignItems: "flex-end", gap: 4 },
   centred: { textAlign: "center" },

@@ -15,7 +15,7 @@ import type { AddressRef, Vehicle } from "../../services/orders";
 import { liveApi, type LiveSession, messageOf } from "../../services/server";
 import { AddressPicker } from "../address-picker";
 import { Icon } from "../icons";
-import { Btn, Card, d, Input, palette, Segments, Tag } from "../kit";
+import { Btn, Card, Chips, d, Input, palette, Segments, Tag } from "../kit";
 import { showAlert } from "../../services/dialog";
 import { SectionError as AlertLine } from "../sections/error-line";
 
@@ -106,24 +106,7 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
             reprice({ vehicle, size: pilotSizeFor(vehicle, booking.size) });
           }}
         />
-        <View style={styles.chips}>
-          {pilotSizes(booking.vehicle).map((size) => {
-            const on = size === booking.size;
-            return (
-              <Pressable
-                key={size}
-                accessibilityRole="button"
-                accessibilityLabel={size}
-                accessibilityState={{ selected: on }}
-                aria-selected={on}
-                onPress={() => reprice({ size })}
-                style={[styles.chip, on && styles.chipOn]}
-              >
-                <Text style={d.label}>{size}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <Chips items={pilotSizes(booking.vehicle)} value={booking.size} onChange={(size) => reprice({ size })} />
       </Card>
       <Card>
         <Text style={d.heading}>Teslimat bilgileri</Text>
