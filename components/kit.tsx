@@ -8,6 +8,8 @@ import {
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
 } from "react-native";
 
 import { Icon } from "./icons";
@@ -245,17 +247,13 @@ export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
   );
 }
 
-export function Segments({
-  items,
-  value,
-  onChange,
-}: {
-  items: readonly string[];
-  value: string;
-  onChange: (item: string) => void;
-}) {
+type ChoiceProps = { items: readonly string[]; value: string; onChange: (item: string) => void };
+type ChoiceLook = { row: ViewStyle; item: ViewStyle; on: ViewStyle; text: (on: boolean) => TextStyle };
+
+/** One selected item among several: the segmented bar and the chips differ only in their look. */
+function Choices({ items, value, onChange, look }: ChoiceProps & { look: ChoiceLook }) {
   return (
-    <View style={d.segments}>
+    <View style={look.row}>
       {items.map((item) => {
         const on = item === value;
         return (
@@ -266,9 +264,9 @@ export function Segments({
             accessibilityState={{ selected: on }}
             aria-selected={on}
             onPress={() => onChange(item)}
-            style={[d.segment, on && d.segmentOn]}
+            style={[look.item, on && look.on]}
           >
-            <Text style={on ? local.segmentOnText : local.segmentOffText}>{item}</Text>
+            <Text style={look.text(on)}>{item}</Text>
           </Pressable>
         );
       })}
@@ -276,36 +274,21 @@ export function Segments({
   );
 }
 
+const segmentLook: ChoiceLook = {
+  row: d.segments,
+  item: d.segment,
+  on: d.segmentOn,
+  text: (on) => (on ? local.segmentOnText : local.segmentOffText),
+};
+const chipLook: ChoiceLook = { row: local.chips, item: local.chip, on: local.chipOn, text: () => d.label };
+
+export function Segments(props: ChoiceProps) {
+  return <Choices {...props} look={segmentLook} />;
+}
+
 /** A wrapping row of choice chips, one selected. */
-export function Chips({
-  items,
-  value,
-  onChange,
-}: {
-  items: readonly string[];
-  value: string;
-  onChange: (item: string) => void;
-}) {
-  return (
-    <View style={local.chips}>
-      {items.map((item) => {
-        const on = item === value;
-        return (
-          <Pressable
-            key={item}
-            accessibilityRole="button"
-            accessibilityLabel={item}
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
-            onPress={() => onChange(item)}
-            style={[local.chip, on && local.chipOn]}
-          >
-            <Text style={d.label}>{item}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
+export function Chips(props: ChoiceProps) {
+  return <Choices {...props} look={chipLook} />;
 }
 
 export function Tag({ text, green = false }: { text: string; green?: boolean }) {
