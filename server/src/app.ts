@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import { createHash } from "node:crypto";
@@ -28,6 +29,8 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 }
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
+/** Smaller answers go as they are: packing them saves less than it costs. */
+const COMPRESS_ABOVE_BYTES = 2048;
 const tags = new WeakMap<Buffer, string>();
 
 /** A strong tag from the body; a cached body (the order lists) is hashed once. */
@@ -134,6 +137,10 @@ export function buildApp(settings: Settings): PilotApp {
     }
     return payload;
   });
+
+  // Lists of a busy account run to hundreds of KB of JSON that packs to a twentieth. The plugin's
+  // hook runs after the tag hook above (plugins load after it), so tags are of the plain body.
+  app.register(compress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ["br", "gzip"] });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Aradığın adres bulunamadı." }));
 
