@@ -59,3 +59,32 @@ export function startPoll(work: () => Promise<unknown>, periodMs: number, firstM
     },
   };
 }
+
+/**
+ * The same rules for sends that something else times (the platform's position batches): `run`
+ * skips the work while the last one is under way or while backing off after failures, and
+ * answers whether it ran. A failure is still thrown to the caller.
+ */
+export function sendGate(periodMs: number, clock: () => number = () => Date.now()) {
+  let running = false;
+  let failures = 0;
+  let notBefore = 0;
+  return {
+    async run(work: () => Promise<unknown>): Promise<boolean> {
+      if (running || clock() < notBefore) return false;
+      running = true;
+      try {
+        await work();
+        failures = 0;
+        notBefore = 0;
+        return true;
+      } catch (failure) {
+        failures++;
+        notBefore = clock() + pollDelay(periodMs, failures);
+        throw failure;
+      } finally {
+        running = false;
+      }
+    },
+  };
+}
