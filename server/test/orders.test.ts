@@ -213,6 +213,8 @@ describe("who may do what", () => {
     const winner = await pilot.courier(nextPhone());
     const other = await pilot.courier(nextPhone());
     assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: winner, body: {} })).status, 200);
+    const ownStatus = async (token: string) => (await pilot.call("/v1/orders", { token })).body.find((o: { id: string }) => o.id === id)?.status;
+    assert.equal(await ownStatus(winner), "accepted");
     for (const [path, body] of [
       [`/v1/orders/${id}/proof`, proof("pickup")],
       [`/v1/orders/${id}/location`, { latitude: 39.9, longitude: 32.8 }],
@@ -226,6 +228,7 @@ describe("who may do what", () => {
     // Released jobs return to the pool, but not to the courier who let them go.
     assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Bunu seçemem" } })).status, 400);
     assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Şu an yoğunum" } })).status, 200);
+    assert.equal(await ownStatus(winner), undefined);
     const inPool = async (token: string) => (await pilot.call("/v1/orders?scope=jobs", { token })).body.some((o: { id: string }) => o.id === id);
     assert.equal(await inPool(other), true);
     assert.equal(await inPool(winner), false);
