@@ -142,6 +142,9 @@ describe("liveGet", () => {
     expect(sent(1)["If-None-Match"]).toBeUndefined();
     fetchMock.mockResolvedValueOnce(tagged(304, ""));
     await expect(liveGet(session, "/addresses")).rejects.toThrow(FAILED);
+    // A plain call sends no tag, so a 304 to it is no answer either.
+    fetchMock.mockResolvedValueOnce(tagged(304, "", '"v1"'));
+    await expect(liveApi(session, "/wallet")).rejects.toThrow(FAILED);
   });
 });
 
