@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
+import { unchangedSince } from "../conditional.ts";
 import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { decodeBase64, haversineKm, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
@@ -10,15 +11,31 @@ import { signedIn } from "./account.ts";
 export const STALE_AFTER_MS = 90 * 1000;
 export const POSITIONS_KEPT = 20;
 
-/** Drops what nobody can use any more: expired quotes, old code requests and verifications. */
+/** Keeps a job's trail a few rows long; reads only that trail (order and courier), whatever the history. */
+export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
+  (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`;
+
+const DAY_MS = 86400000;
+
+/**
+ * Drops what nobody can use any more: expired quotes, old code requests and verifications, the
+ * trails of jobs no longer under way once old enough for disputes, and old or read notifications.
+ */
 export function purgeExpired(ctx: Context): number {
   const now = ctx.now();
+  const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays } = ctx.settings;
   return ctx.tx(
     () =>
       ctx.db.prepare("DELETE FROM quotes WHERE expires < ?").run(now - 3600000).changes +
       // Code requests count towards the hourly limits: kept a day.
-      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - 86400000).changes +
-      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes,
+      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - DAY_MS).changes +
+      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes +
+      ctx.db
+        .prepare(
+          `DELETE FROM positions WHERE recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))`,
+        )
+        .run(now - positionsKeptDays * DAY_MS).changes +
+      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS),
   );
 }
 const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
@@ -69,12 +86,7 @@ export function openDueOrders(ctx: Context): void {
 }
 
 function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
-  const couriers = ctx.db
-    .prepare("SELECT user_id FROM couriers WHERE approved = 1 AND online = 1 AND vehicle = ? AND user_id <> ?")
-    .all(order.vehicle, order.customerId) as { user_id: string }[];
-  for (const c of couriers) {
-    ctx.notify(c.user_id, "job", "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`, order.id);
-  }
+  ctx.announceJob(order, "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`);
 }
 
 /**
@@ -210,7 +222,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .all(courier.vehicle, user.id, user.id) as { data: string }[];
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
-    const body = ctx.cachedOrderList(user.id, () => {
+    const version = ctx.listVersion(user.id, "orders");
+    if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version))) return reply.code(304).send();
+    const body = ctx.cachedOrderList(user.id, version, () => {
       // Every open order, and the newest finished ones up to the setting: the list stays small for
       // a busy account, while earnings and counters come from their own endpoints.
       const limit = ctx.settings.finishedOrdersListed;
@@ -532,12 +546,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.tx(() => {
       ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)").run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
       // Only the latest points are ever read: the trail stays a few rows long per order and courier.
-      ctx.db
-        .prepare(
-          `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
-           (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`,
-        )
-        .run(order.id, user.id, order.id, user.id);
+      ctx.db.prepare(TRIM_TRAIL_SQL).run(order.id, user.id, order.id, user.id);
       ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, now, user.id);
     });
     return { ok: true };
