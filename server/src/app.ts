@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
-import { openDatabase } from "./db.ts";
+import { claimDataDir, openDatabase } from "./db.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { courierRoutes } from "./routes/courier.ts";
@@ -45,7 +45,14 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
 }
 
 export function buildApp(settings: Settings): PilotApp {
-  const ctx = new Context(openDatabase(settings.dataDir), settings);
+  const release = claimDataDir(settings.dataDir);
+  let ctx: Context;
+  try {
+    ctx = new Context(openDatabase(settings.dataDir), settings);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     logger: false,
@@ -139,6 +146,9 @@ export function buildApp(settings: Settings): PilotApp {
     { prefix: "/v1" },
   );
   publicRoutes(app, ctx);
-  app.addHook("onClose", async () => ctx.db.close());
+  app.addHook("onClose", async () => {
+    ctx.db.close();
+    release();
+  });
   return { app, ctx };
 }

@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { orderFigures, type DB } from "./db.ts";
@@ -14,8 +15,27 @@ export class FileStore {
   /** `name` is always made by the server (ids and fixed suffixes), never taken from a request. */
   put(name: string, bytes: Buffer): string {
     if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error("unsafe file name");
-    if (this.dir) writeFileSync(join(this.dir, name), bytes);
-    else this.memory.set(name, bytes);
+    if (!this.dir) {
+      this.memory.set(name, bytes);
+      return name;
+    }
+    // Written beside its place and renamed over it once complete: a failed write (a full disk)
+    // leaves the file already acknowledged as it was, never cut short.
+    const target = join(this.dir, name);
+    const temporary = join(this.dir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+    try {
+      const fd = openSync(temporary, "wx");
+      try {
+        writeFileSync(fd, bytes);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, target);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
     return name;
   }
   get(name: string): Buffer | undefined {

@@ -195,6 +195,27 @@ function reuseStatements(db: DB): void {
   }) as DB["prepare"];
 }
 
+export const DATA_DIR_TAKEN = "Bu veri klasörünü başka bir pilot sunucusu kullanıyor";
+
+/**
+ * Makes the server the only one on its data folder: a lock the operating system holds for the
+ * process (so a crash releases it), taken or refused at once. The admin command line takes none.
+ * Returns the release.
+ */
+export function claimDataDir(dataDir: string): () => void {
+  if (dataDir === ":memory:") return () => undefined;
+  mkdirSync(dataDir, { recursive: true });
+  const lock = new Database(join(dataDir, "pilot.lock"), { timeout: 0 });
+  try {
+    lock.pragma("locking_mode = EXCLUSIVE");
+    lock.exec("BEGIN EXCLUSIVE");
+  } catch {
+    lock.close();
+    throw new Error(`${DATA_DIR_TAKEN}: ${dataDir}. Bir veri klasöründe yalnızca bir sunucu çalışır: önce onu durdur ya da başka bir PILOT_DATA_DIR ver.`);
+  }
+  return () => lock.close();
+}
+
 export function openDatabase(dataDir: string): DB {
   let db: DB;
   if (dataDir === ":memory:") db = new Database(":memory:");

@@ -187,6 +187,21 @@ function mergeNewestFirst(a: Row[], b: Row[]): Row[] {
   return out;
 }
 
+/** Whether a booking repeats the one that made `order` (the same details with the same quote). */
+function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, scheduledAt: number | null): boolean {
+  return (
+    order.pickupAddress === body.pickupAddress &&
+    order.dropoffAddress === body.dropoffAddress &&
+    order.sender === body.sender &&
+    order.senderPhone === body.senderPhone.trim() &&
+    order.recipient === body.recipient &&
+    order.phone === body.phone.trim() &&
+    order.note === body.note &&
+    order.payer === (order.payment === "wallet" ? "sender" : body.payer) &&
+    (order.scheduledAt ?? null) === scheduledAt
+  );
+}
+
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const hasWalletOrder = (userId: string): boolean =>
     !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1").get(userId);
@@ -286,10 +301,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const order = ctx.tx(() => {
       const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
-        | { data: string; expires: number; used: number }
+        | { data: string; expires: number; used: number; order_id: string | null }
         | undefined;
       if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.");
-      if (quote.used) throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
+      if (quote.used) {
+        // A booking retried after its answer was lost gets the order it made, as it stands now.
+        const booked = quote.order_id ? ctx.order(quote.order_id) : undefined;
+        if (booked && sameBooking(booked, body, scheduledAt)) return booked;
+        throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
+      }
       if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
@@ -302,7 +322,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         if (balance < result.total) throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.");
         ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
       }
-      ctx.db.prepare("UPDATE quotes SET used = 1 WHERE id = ?").run(body.quoteId);
+      ctx.db.prepare("UPDATE quotes SET used = 1, order_id = ? WHERE id = ?").run(id, body.quoteId);
       const status = scheduledAt !== null ? "scheduled" : "waiting";
       const created: StoredOrder = {
         id,
@@ -351,6 +371,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const order = ctx.order(req.params.id);
       if (!order || order.customerId === user.id) throw new HttpError(404, NOT_FOUND);
       if (order.vehicle !== courier.vehicle) throw new HttpError(403, "Bu iş başka bir araç tipi için.");
+      // Accepting again (a retry after a lost answer): the job is already this courier's.
+      if (order.courierId === user.id) return { ok: true };
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
       order.status = "accepted";
       order.courierId = user.id;
@@ -403,6 +425,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      // The same photo sent again is the upload already stored.
+      const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
+      if (held && typeof held.file === "string" && ctx.files.get(held.file)?.equals(bytes)) return { ok: true, proof: held };
       const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
       if (!allowed) {
         throw new HttpError(409, body.kind === "pickup" ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir." : "Teslimat fotoğrafı paket alındıktan sonra çekilir.");
@@ -428,6 +453,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      // Only its courier's pickup moves a job past "accepted": a later state means it is done.
+      if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
       if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.");
       if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.");
       order.status = "picked";
@@ -443,6 +470,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(deliverBody, req.body);
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      if (order.status === "delivered") {
+        const same = order.receivedBy === body.receivedBy && (order.deliveryNote ?? "") === body.deliveryNote && order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
+        if (same) return { ok: true };
+        throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
+      }
       if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
       if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
       order.status = "delivered";
@@ -471,6 +503,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
       const reported = ctx.db.prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?").get(order.id, user.id);
       if (!reported) throw new HttpError(409, "Önce sorunu bildir.");
