@@ -178,11 +178,13 @@ describe("retries after a lost answer", () => {
     for (const [path, body, differs] of steps) {
       const first = await at(path, body);
       assert.equal(first.status, 200, `${path}: ${JSON.stringify(first.body)}`);
+      pilot.clock.now += 1000;
       const again = await at(path, body);
       assert.deepEqual([again.status, again.body], [200, first.body], path);
       if (differs) assert.equal((await at(path, differs)).status, 409, path);
     }
-    // A photo sent again after its step is done is refused when it is not the same photo.
+    // A photo sent again after its step is done is the stored one; another photo is refused.
+    assert.equal((await at("proof", proof("pickup"))).status, 200);
     const otherPhoto = Buffer.from(Buffer.from(tinyJpeg(), "base64").toString("latin1").replace("JFIF", "JFIX"), "latin1").toString("base64");
     assert.equal((await at("proof", proof("pickup", otherPhoto))).status, 409);
     assert.equal((await at("accept", {}, rival)).status, 409);
