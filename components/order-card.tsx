@@ -2,6 +2,7 @@ import { useRouter } from "expo-router";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { formatMoney } from "../services/format";
 import { addressLabel, statusLabel, type Order } from "../services/orders";
 import { cardEarning, cardMeasures, cardTrip } from "../services/shipments";
 import { trDateTime, trShortDate } from "../services/turkish-format";
@@ -67,7 +68,7 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
           {earning ? <Text style={styles.earning}>{earning}</Text> : null}
         </View>
         <View style={styles.price}>
-          <Text style={styles.priceText}>₺{String(order.price)}</Text>
+          <Text style={styles.priceText}>{formatMoney(order.price)}</Text>
           <Text style={d.small}>İncele →</Text>
         </View>
       </View>

@@ -2,6 +2,7 @@ import { useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
+import { formatNumber } from "../services/format";
 import type { Order } from "../services/orders";
 import { emptyState, listHeading, SEGMENTS, shownShipments, type Segment } from "../services/shipments";
 import { useStore } from "../services/store";
@@ -47,7 +48,7 @@ export function ShipmentList() {
         <Segments items={SEGMENTS} value={segment} onChange={pick} />
         <View style={d.between}>
           <Text style={d.heading}>{listHeading(segment)}</Text>
-          <Tag text={`${String(shown.length)} gönderi`} />
+          <Tag text={`${formatNumber(shown.length)} gönderi`} />
         </View>
       </View>
     </View>

@@ -72,15 +72,15 @@ describe("emptyState", () => {
 describe("card lines", () => {
   it.each([
     [{ status: "waiting" }, undefined],
-    [{ status: "waiting", courierEarningEstimate: 0 }, "Tahmini kazanç ₺0"],
-    [{ status: "waiting", courierEarningEstimate: 1250 }, "Tahmini kazanç ₺1.250"],
+    [{ status: "waiting", courierEarningEstimate: 0 }, "Tahmini kazanç ₺0,00"],
+    [{ status: "waiting", courierEarningEstimate: 1250 }, "Tahmini kazanç ₺1.250,00"],
     [{ status: "accepted", courierEarningEstimate: 1250 }, undefined],
   ])("earning %j", (order, text) => {
     expect(cardEarning(order)).toBe(text);
   });
 
   it.each([
-    [{ weightKg: 2.5, desi: 0 }, "2.5 kg"],
+    [{ weightKg: 2.5, desi: 0 }, "2,5 kg"],
     [{ desi: 4 }, "4 desi"],
     [{ weightKg: 1, desi: 2 }, "1 kg · 2 desi"],
     [{}, ""],
@@ -89,7 +89,7 @@ describe("card lines", () => {
   });
 
   it("writes the trip with 0 minutes when none are known", () => {
-    expect(cardTrip({ distance: 4.2, minutes: undefined as unknown as number })).toBe("4.2 km · ~0 dk · Pilot");
+    expect(cardTrip({ distance: 4.2, minutes: undefined as unknown as number })).toBe("4,2 km · ~0 dk · Pilot");
   });
 
   it("takes current shipments in stored order", () => {

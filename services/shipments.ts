@@ -1,6 +1,6 @@
 import { addressLabel, type Order } from "./orders";
 import type { AppData } from "./store";
-import { formatNumber } from "./format";
+import { formatKm, formatMoney, formatNumber } from "./format";
 import { trLower } from "./turkish-format";
 
 export const SEGMENTS = ["Aktif", "Tamamlanan", "İptal edilen"] as const;
@@ -54,17 +54,17 @@ export const listHeading = (segment: Segment): string => (segment === "Aktif" ? 
 /** "2 kg · 4 desi", or empty when neither is given. */
 export function cardMeasures(order: Pick<Order, "weightKg" | "desi">): string {
   const parts: string[] = [];
-  if (order.weightKg) parts.push(`${String(order.weightKg)} kg`);
-  if (order.desi) parts.push(`${String(order.desi)} desi`);
+  if (order.weightKg) parts.push(`${formatNumber(order.weightKg)} kg`);
+  if (order.desi) parts.push(`${formatNumber(order.desi)} desi`);
   return parts.join(" · ");
 }
 
 export const cardTrip = (order: Pick<Order, "distance" | "minutes">): string =>
-  `${String(order.distance)} km · ~${String(order.minutes ?? 0)} dk · Pilot`;
+  `${formatKm(order.distance)} · ~${formatNumber(order.minutes ?? 0)} dk · Pilot`;
 
 export function cardEarning(order: Pick<Order, "status" | "courierEarningEstimate">): string | undefined {
   if (order.status !== "waiting" || order.courierEarningEstimate === undefined) return undefined;
-  return `Tahmini kazanç ₺${formatNumber(order.courierEarningEstimate)}`;
+  return `Tahmini kazanç ${formatMoney(order.courierEarningEstimate)}`;
 }
 
 /** Orders still going: stored order, newest first. */

@@ -141,10 +141,10 @@ describe("CourierDashboard", () => {
     expect(screen.queryByText("kart job-car")).toBeNull();
     expect(cardRenders).toEqual(["mine-1", "own-moto", "job-moto"]);
     expect(screen.getByText("Vardiya açık")).toBeTruthy();
-    expect(screen.getByText("₺2.450,5")).toBeTruthy();
+    expect(screen.getByText("₺2.450,50")).toBeTruthy();
     expect(screen.getByText("%92,5")).toBeTruthy();
     expect(screen.getByText("4,75")).toBeTruthy();
-    expect(screen.getByText("₺1.234,5")).toBeTruthy();
+    expect(screen.getByText("₺1.234,50")).toBeTruthy();
     expect(screen.getByText("₺3.500,25")).toBeTruthy();
     expect(screen.getByText("40 teslimat")).toBeTruthy();
     expect(screen.queryByText(/Bırakılan iş/)).toBeNull();

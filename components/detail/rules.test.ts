@@ -62,7 +62,7 @@ describe("detailBlocks", () => {
 
 describe("facts lines", () => {
   it.each([
-    [{ weightKg: 2, desi: 4, declaredValue: 1500 }, "2 kg · 4 desi · ₺1.500 değer"],
+    [{ weightKg: 2, desi: 4, declaredValue: 1500 }, "2 kg · 4 desi · ₺1.500,00 değer"],
     [{ weightKg: 0, desi: 3 }, "3 desi"],
     [{ declaredValue: 0 }, ""],
     [{}, ""],

@@ -1,6 +1,6 @@
 import { statusLabel, type Order } from "../../services/orders";
 import type { AppData } from "../../services/store";
-import { formatNumber } from "../../services/format";
+import { formatKm, formatMoney, formatNumber } from "../../services/format";
 
 export const UNDER_WAY = ["accepted", "picked"] as const;
 export const isUnderWay = (status: string): boolean => (UNDER_WAY as readonly string[]).includes(status);
@@ -80,12 +80,12 @@ export const leavesScreen = (name: string): boolean => name === "decline" || nam
 
 const present = (value: number | undefined): value is number => typeof value === "number" && value !== 0;
 
-/** "2 kg · 4 desi · ₺1.500 değer", or empty when none of the three is given. */
+/** "2,5 kg · 4 desi · ₺1.500,00 değer", or empty when none of the three is given. */
 export function packageFacts(order: Pick<Order, "weightKg" | "desi" | "declaredValue">): string {
   const parts: string[] = [];
-  if (present(order.weightKg)) parts.push(`${String(order.weightKg)} kg`);
-  if (present(order.desi)) parts.push(`${String(order.desi)} desi`);
-  if (present(order.declaredValue)) parts.push(`₺${formatNumber(order.declaredValue)} değer`);
+  if (present(order.weightKg)) parts.push(`${formatNumber(order.weightKg)} kg`);
+  if (present(order.desi)) parts.push(`${formatNumber(order.desi)} desi`);
+  if (present(order.declaredValue)) parts.push(`${formatMoney(order.declaredValue)} değer`);
   return parts.join(" · ");
 }
 
@@ -95,7 +95,7 @@ export function paymentLine(order: Pick<Order, "payment" | "payer">): string {
 }
 
 export const tripLine = (order: Pick<Order, "distance" | "minutes">): string =>
-  `${String(order.distance)} km · yaklaşık ${String(order.minutes ?? 0)} dk · Canlı yol ücreti`;
+  `${formatKm(order.distance)} · yaklaşık ${formatNumber(order.minutes ?? 0)} dk · Canlı yol ücreti`;
 
 export const supportSubject = (id: string): string => `${id} · Gönderi desteği`;
 
