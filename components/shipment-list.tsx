@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-nat
 import { formatNumber } from "../services/format";
 import type { Order } from "../services/orders";
 import { emptyState, listHeading, SEGMENTS, shownShipments, type Segment } from "../services/shipments";
+import { useLive } from "../services/live";
 import { useStore } from "../services/store";
 import { BrandMark } from "./brand";
 import { d, Empty, Input, Segments, Tag } from "./kit";
@@ -29,8 +30,12 @@ export function ShipmentList() {
   const router = useRouter();
   const [segment, setSegment] = useState<Segment>("Aktif");
   const [search, setSearch] = useState("");
+  const userId = useLive().user?.id;
   const { orders, role, courier } = data;
-  const shown = useMemo(() => shownShipments({ orders, role, courier }, segment, search), [orders, role, courier, segment, search]);
+  const shown = useMemo(
+    () => shownShipments({ orders, role, courier, userId }, segment, search),
+    [orders, role, courier, userId, segment, search],
+  );
   const texts = role === "courier" ? TITLES.courier : TITLES.customer;
   const pick = useCallback((item: string) => setSegment(item as Segment), []);
 

@@ -74,13 +74,13 @@ describe("Shipments list", () => {
     expect(screen.queryByRole("button", { name: "Gönderi oluştur" })).toBeNull();
   });
 
-  it("draws a card's lines: badges, earning, price and planned time", async () => {
+  it("draws a card's lines: badges, price and planned time; no courier earning on the customer's own shipment", async () => {
     world.orders = [
       serverOrder("w1", "waiting", { courierEarningEstimate: 1250, price: 142.5, weightKg: 2, scheduledAt: 1_766_100_000_000 }),
       serverOrder("d1", "delivered"),
     ];
     await open();
-    expect(screen.getByText("Tahmini kazanç ₺1.250,00")).toBeTruthy();
+    expect(screen.queryByText(/Tahmini kazanç/)).toBeNull();
     expect(screen.getByText("₺142,50")).toBeTruthy();
     expect(screen.getByText("2 kg")).toBeTruthy();
     expect(screen.getByText("2,7 km · ~9 dk · Pilot")).toBeTruthy();
