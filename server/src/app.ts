@@ -11,6 +11,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { courierRoutes } from "./routes/courier.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { publicRoutes } from "./routes/public.ts";
+import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Settings } from "./settings.ts";
 import { HttpError } from "./util.ts";
@@ -123,6 +124,8 @@ export function buildApp(settings: Settings): PilotApp {
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.method !== "GET" || reply.statusCode !== 200 || !req.url.startsWith("/v1/")) return payload;
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    // A route that knows its own validator (a stored photo) set it without reading the body.
+    if (reply.hasHeader("ETag")) return payload;
     const tag = entityTag(payload);
     reply.header("ETag", tag);
     reply.header("Cache-Control", "private, no-cache");
@@ -145,9 +148,11 @@ export function buildApp(settings: Settings): PilotApp {
       orderRoutes(v1, ctx);
       courierRoutes(v1, ctx);
       supportRoutes(v1, ctx);
+      shareRoutes(v1, ctx);
     },
     { prefix: "/v1" },
   );
+  app.register(async (root) => trackPageRoutes(root, ctx));
   publicRoutes(app, ctx);
   app.addHook("onClose", async () => ctx.db.close());
   return { app, ctx };

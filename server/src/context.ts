@@ -98,7 +98,32 @@ export type StoredOrder = {
   deliveryProof?: Record<string, unknown>;
   rating?: { stars: number; note: string; created: number };
   history: HistoryEntry[];
+  /** The order number a person reads out ("VK-4C7M2"); absent on orders made before numbers existed. */
+  shortCode?: string;
+  /** The courier must hear the recipient's code at the door (or record why not). */
+  handoverRequired?: boolean;
+  /** Four digits; only the customer's own record carries them. */
+  handoverCode?: string;
+  /** Wrong codes entered so far (never on the wire). */
+  handoverTries?: number;
+  /** Too many wrong codes: the code is refused from now on. */
+  handoverCodeSpent?: boolean;
+  /** Why a code order was delivered without its code. */
+  handoverMissingReason?: string;
 };
+
+/** Kept by the server alone. */
+const PRIVATE_FIELDS = ["cashReceived", "handoverTries"] as const;
+/** Seen by the order's customer, never by the courier or the pool. */
+const OWNER_FIELDS = ["handoverCode"] as const;
+
+/** The order's wire form for its customer (`owner`) or for anyone else. */
+export function orderWire(order: StoredOrder, owner: boolean): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...order };
+  for (const key of PRIVATE_FIELDS) delete out[key];
+  if (!owner) for (const key of OWNER_FIELDS) delete out[key];
+  return out;
+}
 
 const LIST_CACHE_LIMIT = 500;
 const DAY = 86400000;
@@ -170,7 +195,8 @@ export class Context {
   saveOrder(order: StoredOrder, insert = false): void {
     const previous = insert ? undefined : (this.db.prepare("SELECT courier_id FROM orders WHERE id = ?").get(order.id) as { courier_id: string | null } | undefined);
     for (const id of [order.customerId, order.courierId, previous?.courier_id]) if (id) this.orderLists.delete(id);
-    const { cashReceived: _private, ...wire } = order;
+    const wire = orderWire(order, false);
+    const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined) ? JSON.stringify(orderWire(order, true)) : null;
     const figures = orderFigures(order);
     const values = [
       figures.price,
@@ -187,18 +213,19 @@ export class Context {
       order.scheduledAt ?? null,
       JSON.stringify(order),
       JSON.stringify(wire),
+      ownerWire,
       order.id,
     ];
     if (insert) {
       this.db
         .prepare(
-          "INSERT INTO orders (price, commission, net, completed_at, stars, customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+          "INSERT INTO orders (price, commission, net, completed_at, stars, customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, owner_wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
         )
         .run(...values);
     } else {
       this.db
         .prepare(
-          "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ?, customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ? WHERE id = ?",
+          "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ?, customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ?, owner_wire = ? WHERE id = ?",
         )
         .run(...values);
     }

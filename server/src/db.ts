@@ -102,6 +102,11 @@ CREATE TABLE IF NOT EXISTS incidents (id TEXT PRIMARY KEY, user_id TEXT NOT NULL
 CREATE TABLE IF NOT EXISTS deletion_requests (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, note TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Every order number ever issued, kept after its order is gone so that none is handed out twice.
+CREATE TABLE IF NOT EXISTS short_codes (code TEXT PRIMARY KEY, order_id TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS share_links (
+  token_hash TEXT PRIMARY KEY, order_id TEXT NOT NULL, link_id TEXT NOT NULL, created INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0
+);
 `;
 
 /** Columns added after the first pilot data was written. */
@@ -118,6 +123,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["orders", "net", "REAL"],
   ["orders", "completed_at", "INTEGER"],
   ["orders", "stars", "INTEGER"],
+  // The customer's own wire form, when it carries more than the courier's (the handover code).
+  ["orders", "owner_wire", "TEXT"],
 ];
 
 const INDEXES = `
@@ -129,6 +136,8 @@ CREATE INDEX IF NOT EXISTS positions_courier ON positions(courier_id, recorded);
 CREATE INDEX IF NOT EXISTS quotes_expires ON quotes(expires);
 CREATE INDEX IF NOT EXISTS code_requests_created ON code_requests(created);
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
+CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
+CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
 -- Covers the earnings sums, so they read the index alone.
 CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
 `;

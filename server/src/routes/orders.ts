@@ -1,8 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
-import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
+import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
+import { randomInt, timingSafeEqual } from "node:crypto";
+
+import { allocateShortCode } from "../short-code.ts";
 import { decodeBase64, haversineKm, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
 import { optionalNumber, parseBody, point, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
@@ -26,14 +29,36 @@ const REASONS = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil",
 const ISSUE_KINDS = ["recipient_unavailable", "wrong_address", "package_problem", "vehicle_problem", "other"] as const;
 const ACTIVE_COURIER = ["accepted", "picked"];
 const NOT_FOUND = "Gönderi bulunamadı.";
+const PROOF_MISSING = "Fotoğraf bulunamadı.";
+export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
+export const HANDOVER_TRIES = 5;
+
+const sameCode = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/**
+ * The door check of a code order. A wrong code is counted (the caller keeps the count even though
+ * the delivery is refused); the fifth spends the code, so four digits cannot be walked through.
+ */
+export function handoverRefusal(order: StoredOrder, code: string | undefined, missingReason: string | undefined): string | undefined {
+  if (!order.handoverRequired || missingReason) return undefined;
+  if (order.handoverCodeSpent || !order.handoverCode) {
+    return `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`;
+  }
+  if (!code) return "Alıcının söylediği teslim kodunu yaz.";
+  if (sameCode(code, order.handoverCode)) return undefined;
+  order.handoverTries = (order.handoverTries ?? 0) + 1;
+  const left = HANDOVER_TRIES - order.handoverTries;
+  if (left > 0) return `Teslim kodu yanlış. ${left} deneme hakkın kaldı.`;
+  order.handoverCodeSpent = true;
+  return `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildi ve artık geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`;
+}
 
 /** The area part of an address: what comes before the building, floor and flat (" · "). */
 export const areaLabel = (address: string): string => address.split(" · ")[0]!.trim();
 
 /** The order as a given user may see it: a pool job shows areas only, no contacts, until it is taken. */
 export function wireOrder(order: StoredOrder, viewerId: string): Record<string, unknown> {
-  const { cashReceived: _cash, ...rest } = order;
-  const out: Record<string, unknown> = { ...rest };
+  const out = orderWire(order, order.customerId === viewerId);
   const party = order.customerId === viewerId || order.courierId === viewerId;
   if (!party) {
     for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId"]) delete out[key];
@@ -124,6 +149,7 @@ const createBody = z.object({
   phone: z.string({ required_error: "Alıcının cep numarasını yaz.", invalid_type_error: "Alıcının cep numarasını yaz." }).max(40, "Alıcının cep numarasını kontrol et."),
   note: z.string({ invalid_type_error: "Not geçersiz." }).max(500, "Not en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
   payer: z.enum(["sender", "recipient"], { errorMap: () => ({ message: "Ödemeyi kimin yapacağını seç." }) }).optional().default("sender"),
+  handoverCode: z.boolean({ invalid_type_error: "Teslim kodu seçimi geçersiz." }).optional().default(false),
 });
 
 const reasonBody = z.object({
@@ -133,6 +159,8 @@ const deliverBody = z.object({
   receivedBy: text("Teslim alan kişinin adını yaz (en az 3 karakter).", 3, 120),
   cashReceived: z.boolean({ invalid_type_error: "Nakit bilgisi geçersiz." }).optional().default(false),
   deliveryNote: z.string({ invalid_type_error: "Teslimat notu geçersiz." }).max(500, "Teslimat notu çok uzun.").optional().default("").transform((s) => s.trim()),
+  handoverCode: z.string({ invalid_type_error: "Teslim kodunu yaz." }).max(20, "Teslim kodu 4 rakamdır.").optional().transform((s) => s?.replace(/\s/g, "")),
+  handoverMissingReason: z.enum([HANDOVER_MISSING_REASON], { errorMap: () => ({ message: "Kodsuz teslimat nedeni geçersiz." }) }).optional(),
 });
 const issueBody = z.object({
   kind: z.enum(ISSUE_KINDS, { errorMap: () => ({ message: "Sorun tipini seç." }) }),
@@ -217,7 +245,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const side = (column: "customer_id" | "courier_id", extra: string) =>
         ctx.db
           .prepare(
-            `SELECT wire, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
+            `SELECT ${column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire"}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
              OR id IN (SELECT id FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?))
              ORDER BY created_at DESC`,
           )
@@ -292,6 +320,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const status = scheduledAt !== null ? "scheduled" : "waiting";
       const created: StoredOrder = {
         id,
+        shortCode: allocateShortCode(ctx.db, id),
         customerId: user.id,
         status,
         vehicle: input.vehicle,
@@ -320,6 +349,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         createdAt: now,
         ...(scheduledAt !== null ? { scheduledAt } : { dispatchedAt: now }),
         history: [{ status, at: now }],
+        ...(body.handoverCode ? { handoverRequired: true, handoverCode: String(randomInt(10000)).padStart(4, "0") } : {}),
       };
       ctx.saveOrder(created, true);
       if (status === "waiting") notifyCouriersOfJob(ctx, created);
@@ -410,6 +440,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  app.get<{ Params: { id: string; kind: string } }>("/orders/:id/proof/:kind", async (req, reply) => {
+    const user = signedIn(ctx, req);
+    const { kind } = req.params;
+    if (kind !== "pickup" && kind !== "delivery") throw new HttpError(404, PROOF_MISSING);
+    const order = partyOrder(user, req.params.id);
+    const record = (kind === "pickup" ? order.pickupProof : order.deliveryProof) as { file?: unknown; mime?: unknown; created?: unknown; size?: unknown } | undefined;
+    if (!record || typeof record.file !== "string") throw new HttpError(404, PROOF_MISSING);
+    // A new photo of the same kind replaces the file under the same name: its time is in the tag.
+    const tag = `"${kind}-${String(record.created)}-${String(record.size)}"`;
+    reply.header("ETag", tag).header("Cache-Control", "private, no-cache").header("X-Content-Type-Options", "nosniff");
+    const asked = req.headers["if-none-match"];
+    if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === tag)) return reply.code(304).send();
+    const bytes = ctx.files.get(record.file);
+    if (!bytes) throw new HttpError(404, PROOF_MISSING);
+    return reply.type(record.mime === "image/png" ? "image/png" : "image/jpeg").send(bytes);
+  });
+
   app.post<IdRequest>("/orders/:id/pickup", async (req) => {
     const user = signedIn(ctx, req);
     return ctx.tx(() => {
@@ -427,10 +474,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<IdRequest>("/orders/:id/deliver", async (req) => {
     const user = signedIn(ctx, req);
     const body = parseBody(deliverBody, req.body);
-    return ctx.tx(() => {
+    const outcome = ctx.tx((): { refusal: string } | { ok: true } => {
       const order = courierJob(user, req.params.id);
       if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
       if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
+      const refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
+      if (refusal) {
+        // Answered as a refusal, but the count of wrong codes is kept.
+        ctx.saveOrder(order);
+        return { refusal };
+      }
+      if (order.handoverRequired && body.handoverMissingReason) order.handoverMissingReason = body.handoverMissingReason;
       order.status = "delivered";
       order.receivedBy = body.receivedBy;
       order.deliveryNote = body.deliveryNote;
@@ -438,9 +492,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.completedAt = ctx.now();
       historyPush(ctx, order, "delivered");
       ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.`, order.id);
+      const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
+      ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.${without}`, order.id);
       return { ok: true };
     });
+    if ("refusal" in outcome) throw new HttpError(409, outcome.refusal);
+    return outcome;
   });
 
   app.post<IdRequest>("/orders/:id/issue", async (req) => {
