@@ -14,14 +14,10 @@ test("a courier on duty in the customer view sees only his own shipments, not th
   await makeCourierOnDuty(pilot, "05329300002", await sessionToken(page));
   await page.reload();
 
-  // The pool's job reaches the courier view first, so the stored orders hold it.
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
-  await page.getByRole("button", { name: "Kurye görünümüne geç" }).click();
-  await expect(page.getByRole("button", { name: `${job} gönderi detayları` })).toBeVisible(REFRESH);
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
-  await page.getByRole("button", { name: "Müşteri görünümüne geç" }).click();
+  // On duty the pull brings the pool's jobs with the user's own orders: the stored orders hold the stranger's job.
+  const stored = () => page.evaluate((id) => localStorage.getItem("veltora-kurye-prototype-v1")?.includes(id) ?? false, job);
+  await expect.poll(stored, REFRESH).toBe(true);
 
-  await page.getByRole("tab", { name: "Anasayfa" }).click();
   await expect(page.getByText("Henüz gönderin yok")).toBeVisible();
   await expect(page.getByText("Devam eden gönderi")).toHaveCount(0);
   await page.getByRole("tab", { name: "Gönderilerim" }).click();
@@ -33,4 +29,29 @@ test("a courier on duty in the customer view sees only his own shipments, not th
   await page.goto(`/detail?id=${job}`);
   await expect(page.getByText(job).first()).toBeVisible();
   await expect(page.getByRole("button", { name: "Gönderiyi iptal et" })).toHaveCount(0);
+});
+
+test.describe("with location and notifications refused", () => {
+  // The page still needs leave to call the loopback server.
+  test.use({ permissions: ["local-network-access"] });
+
+  test("the user goes past the permission screen, books and signs out; the choice is kept", async ({ page, pilot }) => {
+    await registerInApp(page, "0532 930 00 03");
+    await expect(page.getByRole("heading", { name: "Uygulama izinleri" })).toBeVisible();
+    // A browser cannot open the phone's settings: no button that does nothing.
+    await expect(page.getByRole("button", { name: "Telefon ayarlarını aç" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Şimdilik geç" }).click();
+    await page.getByRole("button", { name: "Yeni gönderi oluştur" }).click();
+    await expect(page).toHaveURL(/\/book$/);
+    await expect(page.getByText("Teslimat bilgileri")).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText("Teslimat bilgileri")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Uygulama izinleri" })).toHaveCount(0);
+    const token = await sessionToken(page);
+    await page.goto("/settings");
+    await page.getByRole("button", { name: "Çıkış yap" }).click();
+    await expect(page.getByRole("link", { name: "Kayıt Ol" })).toBeVisible();
+    expect((await pilot.api("/v1/me", { token })).status).toBe(401);
+  });
 });
