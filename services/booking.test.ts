@@ -157,6 +157,24 @@ describe("validateBooking", () => {
     ["declared value 1000000.01", { declaredValue: "1000000.01" }, MESSAGES.declaredValue],
     ["weight before desi", { weight: "300", desi: "0" }, MESSAGES.weight],
   ])("%s", (_, over, message) => expect(validateBooking(form(over), NOW)).toBe(message));
+
+  // Each rule broken together with every later one: its own message must win.
+  const rules: [string, Partial<BookingForm>][] = [
+    [MESSAGES.addresses, { to: { label: "", point: B } }],
+    [MESSAGES.sender, { sender: "" }],
+    [MESSAGES.recipient, { recipient: "" }],
+    [MESSAGES.points, { from: { label: "Kızılay" } }],
+    [MESSAGES.schedule, later("31.02.2027", "10:00")],
+    [MESSAGES.scheduleRange, later("31.12.2026", "10:06")],
+    [MESSAGES.weight, { weight: "300" }],
+    [MESSAGES.desi, { desi: "0" }],
+    [MESSAGES.declaredValue, { declaredValue: "2000000" }],
+  ];
+  it.each(rules.map(([message], i) => [message, i] as const))("%s comes before every later rule", (message, i) => {
+    // The rule's own change goes last, so that it wins where two rules use the same fields.
+    const broken = Object.assign({}, ...rules.slice(i).reverse().map(([, over]) => over)) as Partial<BookingForm>;
+    expect(validateBooking(form(broken), NOW)).toBe(message);
+  });
 });
 
 describe("request bodies", () => {
