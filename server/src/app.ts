@@ -3,16 +3,11 @@ import rateLimit from "@fastify/rate-limit";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
-<<<<<<< HEAD
 import { jsonShapeProblem } from "./body.ts";
-import { Context } from "./context.ts";
-import { openDatabase } from "./db.ts";
-import { guardListener, listenerOptions } from "./listeners.ts";
-=======
 import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
 import { claimDataDir, openDatabase } from "./db.ts";
->>>>>>> main
+import { guardListener, listenerOptions } from "./listeners.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { courierRoutes } from "./routes/courier.ts";
@@ -36,21 +31,7 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 }
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
-<<<<<<< HEAD
 const NOT_FOUND = "Aradığın adres bulunamadı.";
-const tags = new WeakMap<Buffer, string>();
-
-/** A strong tag from the body; a cached body (the order lists) is hashed once. */
-function entityTag(payload: string | Buffer): string {
-  const known = Buffer.isBuffer(payload) ? tags.get(payload) : undefined;
-  if (known) return known;
-  const tag = `"${createHash("sha1").update(payload).digest("base64url")}"`;
-  if (Buffer.isBuffer(payload)) tags.set(payload, tag);
-  return tag;
-}
-
-=======
->>>>>>> main
 /** Refusals made before a request reaches Fastify (broken HTTP, oversized headers), in Turkish too. */
 export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
@@ -68,10 +49,6 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
 }
 
 export function buildApp(settings: Settings): PilotApp {
-<<<<<<< HEAD
-  const ctx = new Context(openDatabase(settings.dataDir), settings);
-  const guards = listenerOptions(settings.connections);
-=======
   const release = claimDataDir(settings.dataDir);
   let ctx: Context;
   try {
@@ -80,7 +57,7 @@ export function buildApp(settings: Settings): PilotApp {
     release();
     throw error;
   }
->>>>>>> main
+  const guards = listenerOptions(settings.connections);
   const app = Fastify({
     // Small bodies everywhere; the upload routes raise it for themselves.
     bodyLimit: settings.smallBodyLimitBytes,
