@@ -1,0 +1,16 @@
+import type { ImageSourcePropType } from "react-native";
+
+import type { LiveSession } from "./server";
+
+export type ProofKind = "pickup" | "delivery";
+
+/** Where a proof photo is read: only the order's customer and its courier are let in. */
+export const proofPhotoUrl = (session: LiveSession, orderId: string, kind: ProofKind, version: number): string =>
+  // The version (the photo's upload time) makes a replaced photo a new address for the image cache.
+  `${session.base}/v1/orders/${encodeURIComponent(orderId)}/proof/${kind}?v=${String(version)}`;
+
+/** The phone's image view sends the session itself. */
+export function useProofPhoto(session: LiveSession | undefined, orderId: string, kind: ProofKind, version: number | undefined): ImageSourcePropType | undefined {
+  if (!session || version === undefined) return undefined;
+  return { uri: proofPhotoUrl(session, orderId, kind, version), headers: { Authorization: `Bearer ${session.token}` } };
+}
