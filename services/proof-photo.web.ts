@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import type { ImageSourcePropType } from "react-native";
 
-import { proofPhotoUrl, type ProofKind } from "./proof-photo";
+import { proofPhotoUrl, type ProofKind } from "./proof-photo-url";
 import type { LiveSession } from "./server";
 
-export { proofPhotoUrl, type ProofKind } from "./proof-photo";
+export type { ProofKind } from "./proof-photo-url";
 
 /** A browser image cannot carry the session: the photo is fetched with it and shown from memory. */
 export function useProofPhoto(session: LiveSession | undefined, orderId: string, kind: ProofKind, version: number | undefined): ImageSourcePropType | undefined {
