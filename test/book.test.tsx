@@ -204,6 +204,33 @@ describe("Book", () => {
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
   });
 
+  it.each<[string, () => void]>([
+    ["payment", () => press("Cüzdan")],
+    ["vehicle", () => press("Arabalı kurye")],
+    ["package", () => press("Evrak")],
+  ])("drops the price for a new %s, so the next step asks for a fresh quote", async (_, change) => {
+    const { server } = await open();
+    fill();
+    await quote();
+    press("Bilgileri düzenle");
+    expect(screen.getByText("₺96")).toBeTruthy();
+    change();
+    expect(screen.queryByText("₺96")).toBeNull();
+    await quote();
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it("asks for one quote for two quick taps on Devam et", async () => {
+    const { server } = await open();
+    fill();
+    await act(async () => {
+      press("Devam et");
+      press("Devam et");
+    });
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Gönderiyi onayla" })).toBeTruthy();
+  });
+
   it("returns from the summary to the filled form on the system back", async () => {
     const handlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_, handler) => {
