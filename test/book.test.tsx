@@ -15,7 +15,7 @@ import { fakeServer, type Route } from "./fake-server";
 
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
-const QUOTE = { id: "q1", route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
+const QUOTE = { route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -24,6 +24,9 @@ function deferred<T>() {
 }
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
+  // As the pilot server: each quote has its own id and books one order at most.
+  const issued = new Set<string>();
+  const spent = new Set<string>();
   return {
     "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321112233" } }),
     "GET /orders": () => ({ body: [{ id: "o1", vehicle: "car", size: "Çiçek", pickup: A, pickupAddress: "Kızılay", dropoffAddress: "Ulus", recipient: "Ali Veli", phone: "05321111111" }] }),
@@ -35,8 +38,18 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
     }),
     "GET /notifications": () => ({ body: [] }),
     "GET /wallet": () => ({ body: { balance: 1234.5, topUpEnabled: false, transactions: [] } }),
-    "POST /route-quote": () => ({ body: QUOTE }),
-    "POST /route-orders": () => ({ status: 201, body: { id: "new-1" } }),
+    "POST /route-quote": () => {
+      const id = `q${issued.size + 1}`;
+      issued.add(id);
+      return { body: { ...QUOTE, id } };
+    },
+    "POST /route-orders": (body) => {
+      const { quoteId } = body as { quoteId: string };
+      if (!issued.has(quoteId)) return { status: 400, body: { error: "Fiyat teklifi bulunamadı. Yeni teklif al." } };
+      if (spent.has(quoteId)) return { status: 409, body: { error: "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al." } };
+      spent.add(quoteId);
+      return { status: 201, body: { id: `new-${spent.size}` } };
+    },
     ...overrides,
   };
 }
