@@ -19,6 +19,11 @@ export type Settings = {
   sessionIdleDays: number;
   /** Finished orders GET /orders returns beside every open one. */
   finishedOrdersListed: number;
+  /** Trails of jobs no longer under way are kept this long (tracking, disputes). */
+  positionsKeptDays: number;
+  /** Notifications are kept this long, read ones this long. */
+  notificationsKeptDays: number;
+  readNotificationsKeptDays: number;
   /** Quotes must lie within this distance of the city centre. */
   serviceArea: { latitude: number; longitude: number; radiusKm: number };
   /** Public base address of the tracking links; empty means the address the customer's request came to. */
@@ -56,6 +61,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     sessionIdleDays: int(env.PILOT_SESSION_IDLE_DAYS, 90),
     finishedOrdersListed: int(env.PILOT_FINISHED_ORDERS_LISTED, 200),
+    positionsKeptDays: Math.max(1, int(env.PILOT_POSITIONS_KEPT_DAYS, 30)),
+    notificationsKeptDays: Math.max(1, int(env.PILOT_NOTIFICATIONS_KEPT_DAYS, 30)),
+    readNotificationsKeptDays: Math.max(1, int(env.PILOT_READ_NOTIFICATIONS_KEPT_DAYS, 7)),
     // Ankara, Kızılay.
     serviceArea: { latitude: 39.9208, longitude: 32.8541, radiusKm: int(env.PILOT_SERVICE_RADIUS_KM, 60) },
     publicUrl: (env.PILOT_PUBLIC_URL ?? "").trim().replace(/\/+$/, ""),

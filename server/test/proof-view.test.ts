@@ -10,7 +10,13 @@ const nextPhone = () => `0539${String(1000000 + seq++).slice(-7)}`;
 before(async () => (pilot = await startPilot()));
 after(() => pilot.close());
 
-const proof = (kind: "pickup" | "delivery") => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data: tinyJpeg() });
+const proof = (kind: "pickup" | "delivery", data = tinyJpeg()) => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data });
+/** Another valid photo: a byte of its header block differs. */
+const retaken = (): string => {
+  const bytes = Buffer.from(tinyJpeg(), "base64");
+  bytes[6] = 0x4b;
+  return bytes.toString("base64");
+};
 const photo = (id: string, kind: string, token?: string, headers: Record<string, string> = {}) =>
   fetch(`${pilot.base}/v1/orders/${id}/proof/${kind}`, { headers: { ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
 
@@ -45,7 +51,7 @@ describe("proof photos", () => {
 
     // A new photo of the same kind is a new version.
     pilot.clock.now += 1000;
-    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
+    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup", retaken()) });
     assert.equal((await photo(id, "pickup", customer, { "If-None-Match": tag })).status, 200);
 
     // Handed back: the courier is no longer the order's.

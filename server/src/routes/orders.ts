@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
+import { unchangedSince } from "../conditional.ts";
 import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
@@ -13,15 +14,31 @@ import { signedIn } from "./account.ts";
 export const STALE_AFTER_MS = 90 * 1000;
 export const POSITIONS_KEPT = 20;
 
-/** Drops what nobody can use any more: expired quotes, old code requests and verifications. */
+/** Keeps a job's trail a few rows long; reads only that trail (order and courier), whatever the history. */
+export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
+  (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`;
+
+const DAY_MS = 86400000;
+
+/**
+ * Drops what nobody can use any more: expired quotes, old code requests and verifications, the
+ * trails of jobs no longer under way once old enough for disputes, and old or read notifications.
+ */
 export function purgeExpired(ctx: Context): number {
   const now = ctx.now();
+  const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays } = ctx.settings;
   return ctx.tx(
     () =>
       ctx.db.prepare("DELETE FROM quotes WHERE expires < ?").run(now - 3600000).changes +
       // Code requests count towards the hourly limits: kept a day.
-      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - 86400000).changes +
-      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes,
+      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - DAY_MS).changes +
+      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes +
+      ctx.db
+        .prepare(
+          `DELETE FROM positions WHERE recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))`,
+        )
+        .run(now - positionsKeptDays * DAY_MS).changes +
+      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS),
   );
 }
 const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
@@ -94,12 +111,7 @@ export function openDueOrders(ctx: Context): void {
 }
 
 function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
-  const couriers = ctx.db
-    .prepare("SELECT user_id FROM couriers WHERE approved = 1 AND online = 1 AND vehicle = ? AND user_id <> ?")
-    .all(order.vehicle, order.customerId) as { user_id: string }[];
-  for (const c of couriers) {
-    ctx.notify(c.user_id, "job", "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`, order.id);
-  }
+  ctx.announceJob(order, "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`);
 }
 
 /**
@@ -203,6 +215,21 @@ function mergeNewestFirst(a: Row[], b: Row[]): Row[] {
   return out;
 }
 
+/** Whether a booking repeats the one that made `order` (the same details with the same quote). */
+function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, scheduledAt: number | null): boolean {
+  return (
+    order.pickupAddress === body.pickupAddress &&
+    order.dropoffAddress === body.dropoffAddress &&
+    order.sender === body.sender &&
+    order.senderPhone === body.senderPhone.trim() &&
+    order.recipient === body.recipient &&
+    order.phone === body.phone.trim() &&
+    order.note === body.note &&
+    order.payer === (order.payment === "wallet" ? "sender" : body.payer) &&
+    (order.scheduledAt ?? null) === scheduledAt
+  );
+}
+
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const hasWalletOrder = (userId: string): boolean =>
     !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1").get(userId);
@@ -238,7 +265,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .all(courier.vehicle, user.id, user.id) as { data: string }[];
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
-    const body = ctx.cachedOrderList(user.id, () => {
+    const version = ctx.listVersion(user.id, "orders");
+    if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version))) return reply.code(304).send();
+    const body = ctx.cachedOrderList(user.id, version, () => {
       // Every open order, and the newest finished ones up to the setting: the list stays small for
       // a busy account, while earnings and counters come from their own endpoints.
       const limit = ctx.settings.finishedOrdersListed;
@@ -300,10 +329,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const order = ctx.tx(() => {
       const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
-        | { data: string; expires: number; used: number }
+        | { data: string; expires: number; used: number; order_id: string | null }
         | undefined;
       if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.");
-      if (quote.used) throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
+      if (quote.used) {
+        // A booking retried after its answer was lost gets the order it made, as it stands now.
+        const booked = quote.order_id ? ctx.order(quote.order_id) : undefined;
+        if (booked && sameBooking(booked, body, scheduledAt)) return booked;
+        throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
+      }
       if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
@@ -316,7 +350,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         if (balance < result.total) throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.");
         ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
       }
-      ctx.db.prepare("UPDATE quotes SET used = 1 WHERE id = ?").run(body.quoteId);
+      ctx.db.prepare("UPDATE quotes SET used = 1, order_id = ? WHERE id = ?").run(id, body.quoteId);
       const status = scheduledAt !== null ? "scheduled" : "waiting";
       const created: StoredOrder = {
         id,
@@ -367,6 +401,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const order = ctx.order(req.params.id);
       if (!order || order.customerId === user.id) throw new HttpError(404, NOT_FOUND);
       if (order.vehicle !== courier.vehicle) throw new HttpError(403, "Bu iş başka bir araç tipi için.");
+      // Accepting again (a retry after a lost answer): the job is already this courier's.
+      if (order.courierId === user.id) return { ok: true };
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
       order.status = "accepted";
       order.courierId = user.id;
@@ -419,6 +455,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      // The same photo sent again is the upload already stored.
+      const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
+      if (held && typeof held.file === "string" && ctx.files.get(held.file)?.equals(bytes)) return { ok: true, proof: held };
       const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
       if (!allowed) {
         throw new HttpError(409, body.kind === "pickup" ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir." : "Teslimat fotoğrafı paket alındıktan sonra çekilir.");
@@ -461,6 +500,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      // Only its courier's pickup moves a job past "accepted": a later state means it is done.
+      if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
       if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.");
       if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.");
       order.status = "picked";
@@ -476,6 +517,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(deliverBody, req.body);
     const outcome = ctx.tx((): { refusal: string } | { ok: true } => {
       const order = courierJob(user, req.params.id);
+      if (order.status === "delivered") {
+        const same = order.receivedBy === body.receivedBy && (order.deliveryNote ?? "") === body.deliveryNote && order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
+        if (same) return { ok: true };
+        throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
+      }
       if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
       if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
       const refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
@@ -514,6 +560,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
       const reported = ctx.db.prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?").get(order.id, user.id);
       if (!reported) throw new HttpError(409, "Önce sorunu bildir.");
@@ -589,12 +636,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.tx(() => {
       ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)").run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
       // Only the latest points are ever read: the trail stays a few rows long per order and courier.
-      ctx.db
-        .prepare(
-          `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
-           (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`,
-        )
-        .run(order.id, user.id, order.id, user.id);
+      ctx.db.prepare(TRIM_TRAIL_SQL).run(order.id, user.id, order.id, user.id);
       ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, now, user.id);
     });
     return { ok: true };
