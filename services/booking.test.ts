@@ -15,7 +15,8 @@ import {
   type DecimalField,
 } from "./booking";
 
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+// Turkish wall-clock readings (UTC+3): the tests must not depend on the zone of the machine that runs them.
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => Date.UTC(y, mo - 1, d, h - 3, mi, s);
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
 const NOW = at(2026, 12, 24, 10, 5);
@@ -57,7 +58,7 @@ describe("default schedule", () => {
 });
 
 describe("parseSchedule", () => {
-  it("reads a valid moment in local time with zero seconds", () => {
+  it("reads a valid moment on Turkish clocks with zero seconds", () => {
     expect(parseSchedule("24.12.2026", "09:30")).toBe(at(2026, 12, 24, 9, 30));
     expect(parseSchedule("1.3.2026", "0:00")).toBe(at(2026, 3, 1, 0, 0));
   });
