@@ -227,9 +227,9 @@ describe("Book", () => {
     fill();
     await quote();
     press("Bilgileri düzenle");
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     change();
-    expect(screen.queryByText("₺96")).toBeNull();
+    expect(screen.queryByText("₺96,00")).toBeNull();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
   });
