@@ -21,6 +21,8 @@ const open = (id: string, routes: Record<string, Route> = {}, data: Record<strin
   startApp(`/detail?id=${id}`, { world, routes, data, screens: { detail: Detail } });
 const toast = () => screen.queryByTestId("toast")?.props.children;
 const liveMaps = () => screen.UNSAFE_root.findAll((n) => (n.type as unknown) === "WebView");
+/** The points the map page draws, as longitude-latitude pairs. */
+const drawnPoints = (): unknown => JSON.parse(/var POINTS = (\[[^;]*\]);/.exec(String(liveMaps()[0]?.props.source.html))?.[1] ?? "null");
 
 describe("Shipment detail", () => {
   it("shows only the not-found block for an unknown id and leads back to the list", async () => {
@@ -65,7 +67,11 @@ describe("Shipment detail", () => {
     expect(screen.getByText("Canlı")).toBeTruthy();
     expect(screen.getByText("0,2 km · yaklaşık 2 dk")).toBeTruthy();
     expect(liveMaps()).toHaveLength(1);
-    expect(liveMaps()[0]?.props.source.html).toContain("39.925");
+    // The courier first, at the reported position, then the delivery point.
+    expect(drawnPoints()).toEqual([
+      [near.longitude, near.latitude],
+      [32.823, 39.925],
+    ]);
 
     answer = { stale: true, location: near };
     await settle(8000);
