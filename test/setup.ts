@@ -55,3 +55,8 @@ jest.mock("../services/native-map", () => {
 });
 
 jest.mock("../services/links", () => ({ openExternal: jest.fn(async () => undefined) }));
+
+// No dynamic import under Jest: the map libraries come by require, still through a promise.
+jest.mock("../components/map-libraries-import", () => ({
+  importMapLibraries: jest.fn(async () => require("../components/map-libraries.generated")),
+}));
