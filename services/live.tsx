@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import type { LiveUser, ServerNotification } from "./api";
+import { stopCourierBackgroundTracking } from "./background-task";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
 import { mergeIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
@@ -140,10 +141,12 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   );
 
   // The session stops being current first, so that no pull still under way can write it back.
+  // Tracking stops here too: the bridge that runs it unmounts with the signed-in tree and would
+  // leave the notice, the GPS and the last order's key behind.
   const endSession = useCallback(async () => {
     current(undefined);
     setUser(undefined);
-    await store(undefined).catch(() => undefined);
+    await Promise.all([store(undefined).catch(() => undefined), stopCourierBackgroundTracking().catch(() => undefined)]);
   }, [current, store]);
 
   const refresh = useCallback(async () => {
@@ -255,7 +258,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         } catch (failure) {
           if (!alive) return;
           if (endsSession(failure)) {
-            await store(undefined).catch(() => undefined);
+            await Promise.all([store(undefined).catch(() => undefined), stopCourierBackgroundTracking().catch(() => undefined)]);
           } else {
             const user = toLiveUser(stored.user);
             storedUser.current = user ? JSON.stringify(user) : undefined;
