@@ -6,7 +6,7 @@ import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
 import { mergeIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
-import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
+import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { isRecord } from "./orders";
 import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
 import { useStore } from "./store";
@@ -106,6 +106,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const [error, setError] = useState("");
   const [notifications, setNotifications] = useState<ServerNotification[]>([]);
   const sessionRef = useRef<LiveSession | undefined>(undefined);
+  const userIdRef = useRef<string | undefined>(undefined);
   const storedUser = useRef<string | undefined>(undefined);
   const writes = useRef<Promise<unknown>>(Promise.resolve());
 
@@ -132,6 +133,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         return;
       }
       setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
+      userIdRef.current = pulled.user.id;
+      // Writes this user's ended session left waiting go out with this session.
+      adoptOfflineQueue(target, pulled.user.id)
+        .then((adopted) => (adopted ? flushOfflineQueue(target) : undefined))
+        .catch(() => undefined);
       setData((data) => mergeIntoAppData(data, pulled));
       setError("");
       // The user is kept with the session: a start without a connection opens the app with it.
@@ -146,6 +152,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const endSession = useCallback(async () => {
     current(undefined);
     setUser(undefined);
+    userIdRef.current = undefined;
     await Promise.all([store(undefined).catch(() => undefined), stopCourierBackgroundTracking().catch(() => undefined)]);
   }, [current, store]);
 
@@ -183,7 +190,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const callQueued = useCallback((path: string, body: JsonRecord) => {
     const target = sessionRef.current;
     if (!target) return Promise.reject(new Error(SIGNED_OUT));
-    return queuedMutation(target, path, body);
+    return queuedMutation(target, path, body, userIdRef.current);
   }, []);
 
   const markNotificationsRead = useCallback(async () => {
@@ -262,6 +269,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
           } else {
             const user = toLiveUser(stored.user);
             storedUser.current = user ? JSON.stringify(user) : undefined;
+            userIdRef.current = user?.id;
             current(target);
             setUser(user);
             setError(messageOf(failure));
