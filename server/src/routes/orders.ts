@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
 import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
+import { onceOk } from "../idempotency.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { decodeBase64, haversineKm, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
 import { optionalNumber, parseBody, point, text } from "../validate.ts";
@@ -377,7 +378,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/proof", async (req) => {
+  app.post<IdRequest>("/orders/:id/proof", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(proofBody, req.body);
     const bytes = decodeBase64(body.data);
@@ -387,7 +388,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!mime || !mime.startsWith("image/") || mime !== body.mime.toLowerCase().replace("image/jpg", "image/jpeg")) {
       throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
     }
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, () => {
       const order = courierJob(user, req.params.id);
       const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
       if (!allowed) {
@@ -410,9 +411,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/pickup", async (req) => {
+  app.post<IdRequest>("/orders/:id/pickup", async (req, reply) => {
     const user = signedIn(ctx, req);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, () => {
       const order = courierJob(user, req.params.id);
       if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.");
       if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.");
@@ -424,10 +425,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/deliver", async (req) => {
+  app.post<IdRequest>("/orders/:id/deliver", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(deliverBody, req.body);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/deliver`, () => {
       const order = courierJob(user, req.params.id);
       if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
       if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
@@ -443,19 +444,21 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/issue", async (req) => {
+  app.post<IdRequest>("/orders/:id/issue", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(issueBody, req.body);
-    const order = courierJob(user, req.params.id);
-    if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
-    ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
-    return { ok: true };
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, () => {
+      const order = courierJob(user, req.params.id);
+      if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
+      ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
+      return { ok: true };
+    });
   });
 
-  app.post<IdRequest>("/orders/:id/undeliverable", async (req) => {
+  app.post<IdRequest>("/orders/:id/undeliverable", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, () => {
       const order = courierJob(user, req.params.id);
       if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
       const reported = ctx.db.prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?").get(order.id, user.id);
