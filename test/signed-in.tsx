@@ -50,5 +50,7 @@ export async function renderSignedIn(
   );
   await act(async () => {});
   await act(async () => {});
+  // Screens start their first fetch on a zero timer: let it run, whatever else the first pull awaited.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return { server, ...result };
 }
