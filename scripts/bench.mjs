@@ -7,6 +7,7 @@ import { join } from "node:path";
 const quick = process.argv.includes("--quick");
 
 spawnSync("node", ["--import", "tsx", "scripts/bench-merge.mts"], { stdio: "inherit" });
+spawnSync("node", ["--import", "tsx", "scripts/bench-photo.mts"], { stdio: "inherit" });
 
 function bytesOf(dir, pattern) {
   if (!existsSync(dir)) return 0;

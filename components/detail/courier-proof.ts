@@ -7,6 +7,7 @@ import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
 import { useStore } from "../../services/store";
 import { CAMERA_DENIED, CAMERA_FAILED, PROOF_SAVED, proofBody, type ProofKind } from "./courier-rules";
+import { proofPurpose } from "./pending-proof";
 import type { RunWork } from "./types";
 
 /** Takes a proof photo and uploads it inside the screen's runner; kept on the phone only until it is sent. */
@@ -27,7 +28,7 @@ export function useProofCapture(order: Order, busy: boolean, run: RunWork) {
       capturing.current = true;
       let result: CaptureResult;
       try {
-        result = await camera.takeJpeg();
+        result = await camera.takeJpeg(proofPurpose(order.id, kind));
       } catch {
         result = { status: "refused", message: CAMERA_FAILED };
       } finally {
