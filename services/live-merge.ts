@@ -134,7 +134,7 @@ export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
     orders: keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs)),
   };
   if (courier) {
-    const record = { name: user.name, phone: user.phone, plate: courier.plate, vehicle: courier.vehicle, approved: courier.approved };
+    const record = { id: user.id, name: user.name, phone: user.phone, plate: courier.plate, vehicle: courier.vehicle, approved: courier.approved };
     next.courier = data.courier && same(record, data.courier) ? data.courier : record;
     if (data.vehicleInfo.brand !== courier.brand) next.vehicleInfo = { ...data.vehicleInfo, brand: courier.brand };
   } else {

@@ -6,14 +6,14 @@ const o = (id: string, status: string, createdAt: number, extra: Record<string, 
 
 const orders = [
   o("a-waiting", "waiting", 30),
-  o("b-picked", "picked", 50, { courierName: "Kaan", sender: "İlker" }),
-  o("c-delivered", "delivered", 20, { courierName: "Kaan" }),
-  o("d-failed", "failed", 40, { courierName: "Kaan" }),
+  o("b-picked", "picked", 50, { courierId: "k1", courierName: "Kaan", sender: "İlker" }),
+  o("c-delivered", "delivered", 20, { courierId: "k1", courierName: "Kaan" }),
+  o("d-failed", "failed", 40, { courierId: "k1", courierName: "Kaan" }),
   o("e-cancelled", "cancelled", 10),
   o("f-scheduled", "scheduled", 30, { dropoffAddress: "ılgaz sokak" }),
 ];
 const customer = { orders, role: "customer" as const };
-const kaan = { name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true };
+const kaan = { id: "k1", name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true };
 const ids = (segment: Segment, search = "", data: Parameters<typeof shownShipments>[0] = customer) =>
   shownShipments(data, segment, search).map((x) => x.id);
 
@@ -46,8 +46,10 @@ describe("shownShipments", () => {
     expect(ids("Aktif", search)).toEqual(expected);
   });
 
-  it("shows a courier only the orders carrying their name, and none without a courier record", () => {
-    expect(ids("Aktif", "", { orders, role: "courier", courier: kaan })).toEqual(["b-picked"]);
+  it("shows a courier only the orders carrying their id, not a namesake's, and none without a courier record", () => {
+    // Another courier of the same name took one.
+    const namesake = o("g-namesake", "accepted", 45, { courierId: "k2", courierName: "Kaan" });
+    expect(ids("Aktif", "", { orders: [...orders, namesake], role: "courier", courier: kaan })).toEqual(["b-picked"]);
     expect(ids("Tamamlanan", "", { orders, role: "courier", courier: kaan })).toEqual(["c-delivered"]);
     expect(ids("Aktif", "", { orders, role: "courier" })).toEqual([]);
   });

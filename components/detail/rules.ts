@@ -11,7 +11,7 @@ export function detailView(order: Order, data: Pick<AppData, "role" | "courier">
   const courier = data.role === "courier";
   return {
     courier,
-    assigned: courier && !!data.courier && order.courierName === data.courier.name,
+    assigned: courier && !!data.courier?.id && order.courierId === data.courier.id,
     underWay: isUnderWay(order.status),
   };
 }
