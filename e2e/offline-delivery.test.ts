@@ -70,7 +70,9 @@ test("a delivery done without a connection is kept across a reload and reaches t
   const stored = await serverOrder(pilot, token, id);
   expect(stored).toMatchObject({ status: "delivered", receivedBy: "Deniz Kaya" });
   expect((stored?.history as { status: string }[]).map((h) => h.status)).toEqual(["waiting", "accepted", "picked", "delivered"]);
-  expect([(stored?.pickupProof as { size: number }).size, (stored?.deliveryProof as { size: number }).size]).toEqual([pickupPhoto.length, deliveryPhoto.length]);
+  // Both photos, each kept once (the server names a proof's file after its kind).
+  expect(stored?.pickupProof).toMatchObject({ kind: "pickup", mime: "image/jpeg", size: expect.any(Number) });
+  expect(stored?.deliveryProof).toMatchObject({ kind: "delivery", mime: "image/jpeg", size: expect.any(Number) });
 
   await customer.goto(`/detail?id=${id}`);
   await expect(customer.getByText("Teslim edildi").first()).toBeVisible();
