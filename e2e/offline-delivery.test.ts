@@ -27,10 +27,14 @@ test("a delivery done without a connection is kept across a reload and reaches t
   await registerInApp(courier, phone, { courier: true });
   await expect(courier).toHaveURL(/\/apply$/);
   const token = await sessionToken(courier);
-  await pilot.api("/v1/apply", { token, body: { vehicle: "moto", plate: "06 KRY 42", brand: "Honda" } });
+  await courier.getByLabel("Araç markası / modeli").fill("Honda PCX");
+  await courier.getByLabel("Araç plakası").fill("06 kry 42");
+  await courier.getByRole("button", { name: "Başvurumu oluştur" }).click();
+  await expect(courier).toHaveURL(/\/$/);
   pilot.admin("approve-courier", phone);
   await pilot.api("/v1/availability", { token, body: { online: true } });
-  await courier.goto(`/detail?id=${id}`);
+  await courier.reload();
+  await courier.getByRole("button", { name: `${id} gönderi detayları` }).click();
   await courier.getByRole("button", { name: "İşi kabul et" }).click();
   await expect(courier.getByText("Teslimat sana atandı.")).toBeVisible();
 
@@ -63,7 +67,7 @@ test("a delivery done without a connection is kept across a reload and reaches t
     if (request.method() === "POST" && path.startsWith(`/v1/orders/${id}/`) && !path.endsWith("/location")) sent.push(path.split("/").pop()!);
   });
   await context.unroute(`${PILOT_URL}/**`);
-  await courier.getByRole("button", { name: "YENİLE" }).click();
+  await courier.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
   await expect(courier.getByText(/Gönderim bekliyor/)).toHaveCount(0, { timeout: 30000 });
   expect(sent).toEqual(["proof", "pickup", "proof", "deliver"]);
 
