@@ -34,6 +34,7 @@ jest.mock("../services/notification-platform", () => ({
 
 jest.mock("../services/location", () => ({
   deviceLocation: {
+    canOpenSettings: true,
     permissionGranted: jest.fn(async () => true),
     requestPermission: jest.fn(async () => undefined),
     servicesEnabled: jest.fn(async () => true),
@@ -67,15 +68,3 @@ jest.mock("../services/queue-files", () => {
     },
   };
 });
-
-// Background location as a platform that never runs updates; the tracking tests replace it with their own.
-jest.mock("../services/background-location", () => ({
-  backgroundLocation: {
-    foregroundGranted: jest.fn(async () => false),
-    requestBackground: jest.fn(async () => false),
-    hasStarted: jest.fn(async () => false),
-    start: jest.fn(async () => undefined),
-    stop: jest.fn(async () => undefined),
-  },
-  taskRunner: { isDefined: jest.fn(() => false), define: jest.fn() },
-}));

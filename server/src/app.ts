@@ -1,16 +1,19 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import { createHash } from "node:crypto";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
+import { jsonShapeProblem } from "./body.ts";
+import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
-import { openDatabase } from "./db.ts";
+import { claimDataDir, openDatabase } from "./db.ts";
+import { guardListener, listenerOptions } from "./listeners.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { courierRoutes } from "./routes/courier.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { publicRoutes } from "./routes/public.ts";
+import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Settings } from "./settings.ts";
 import { HttpError } from "./util.ts";
@@ -28,17 +31,7 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 }
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
-const tags = new WeakMap<Buffer, string>();
-
-/** A strong tag from the body; a cached body (the order lists) is hashed once. */
-function entityTag(payload: string | Buffer): string {
-  const known = Buffer.isBuffer(payload) ? tags.get(payload) : undefined;
-  if (known) return known;
-  const tag = `"${createHash("sha1").update(payload).digest("base64url")}"`;
-  if (Buffer.isBuffer(payload)) tags.set(payload, tag);
-  return tag;
-}
-
+const NOT_FOUND = "Aradığın adres bulunamadı.";
 /** Refusals made before a request reaches Fastify (broken HTTP, oversized headers), in Turkish too. */
 export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
@@ -56,9 +49,23 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
 }
 
 export function buildApp(settings: Settings): PilotApp {
-  const ctx = new Context(openDatabase(settings.dataDir), settings);
+  const release = claimDataDir(settings.dataDir);
+  let ctx: Context;
+  try {
+    ctx = new Context(openDatabase(settings.dataDir), settings);
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const guards = listenerOptions(settings.connections);
   const app = Fastify({
-    bodyLimit: settings.bodyLimitBytes,
+    // Small bodies everywhere; the upload routes raise it for themselves.
+    bodyLimit: settings.smallBodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    requestTimeout: guards.requestTimeout,
+    connectionTimeout: settings.connections.idleTimeoutMs,
+    keepAliveTimeout: guards.keepAliveTimeout,
+    http: { headersTimeout: guards.headersTimeout, connectionsCheckingInterval: guards.connectionsCheckingInterval },
     logger: false,
     // Our own 503 below, in Turkish.
     return503OnClosing: false,
@@ -70,12 +77,16 @@ export function buildApp(settings: Settings): PilotApp {
     },
   });
 
+  guardListener(app.server, settings.connections);
+
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
   });
-  app.addHook("onRequest", async (_req, reply) => {
+  app.addHook("onRequest", async (req, reply) => {
     if (closing) return reply.code(503).header("Connection", "close").send({ error: "Sunucu yeniden başlatılıyor. Birazdan yeniden dene." });
+    // Nothing of a body sent to an unknown address is read, let alone parsed.
+    if (req.is404) return reply.code(404).header("Connection", "close").send({ error: NOT_FOUND });
   });
 
   app.register(cors, {
@@ -95,11 +106,14 @@ export function buildApp(settings: Settings): PilotApp {
 
   // JSON only: the app speaks nothing else, and an empty body reads as an empty record.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (req, body, done) => {
-    const textBody = typeof body === "string" ? body : body.toString("utf8");
-    if (!textBody.trim()) return done(null, {});
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (req, body, done) => {
+    const bytes = typeof body === "string" ? Buffer.from(body) : body;
     const type = String(req.headers["content-type"] ?? "");
-    if (type && !/json/i.test(type)) return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
+    if (type && !/json/i.test(type) && bytes.some((b) => b > 0x20)) return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
+    // Depth and width are bounded before anything is decoded: JSON.parse of a deep or wide text holds the event loop.
+    if (jsonShapeProblem(bytes)) return done(new HttpError(400, "İstek gövdesi çok karmaşık."), undefined);
+    const textBody = bytes.toString("utf8");
+    if (!textBody.trim()) return done(null, {});
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -119,15 +133,17 @@ export function buildApp(settings: Settings): PilotApp {
     return reply.code(500).send({ error: "Sunucuda beklenmeyen bir hata oldu." });
   });
 
-  // Conditional GETs: a poll that finds nothing new moves no body. Cached bodies keep their tag.
+  // Conditional GETs: a poll that finds nothing new moves no body. Versioned lists set their own
+  // tag (and answer 304 before building); the others are tagged from the body.
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.method !== "GET" || reply.statusCode !== 200 || !req.url.startsWith("/v1/")) return payload;
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    // A route that knows its own validator (a stored photo) set it without reading the body.
+    if (reply.hasHeader("ETag")) return payload;
     const tag = entityTag(payload);
     reply.header("ETag", tag);
     reply.header("Cache-Control", "private, no-cache");
-    const asked = req.headers["if-none-match"];
-    if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === tag)) {
+    if (tagMatches(req.headers["if-none-match"], tag)) {
       reply.code(304);
       reply.removeHeader("Content-Type");
       return "";
@@ -135,7 +151,7 @@ export function buildApp(settings: Settings): PilotApp {
     return payload;
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Aradığın adres bulunamadı." }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: NOT_FOUND }));
 
   app.register(rateLimit, { global: false });
   app.register(
@@ -145,10 +161,15 @@ export function buildApp(settings: Settings): PilotApp {
       orderRoutes(v1, ctx);
       courierRoutes(v1, ctx);
       supportRoutes(v1, ctx);
+      shareRoutes(v1, ctx);
     },
     { prefix: "/v1" },
   );
+  app.register(async (root) => trackPageRoutes(root, ctx));
   publicRoutes(app, ctx);
-  app.addHook("onClose", async () => ctx.db.close());
+  app.addHook("onClose", async () => {
+    ctx.db.close();
+    release();
+  });
   return { app, ctx };
 }

@@ -15,7 +15,7 @@ export function once(
   req: FastifyRequest,
   reply: FastifyReply,
   route: string,
-  work: () => { status: number; body: unknown },
+  work: () => { status: number; body: unknown; remember?: false },
 ): unknown {
   const raw = req.headers["x-idempotency-key"];
   const key = typeof raw === "string" ? raw.trim().slice(0, 200) : "";
@@ -30,7 +30,8 @@ export function once(
       }
     }
     const result = work();
-    if (key) {
+    // `remember: false`: an answer to judge afresh next time, although what the work wrote stays.
+    if (key && result.remember !== false) {
       ctx.db.prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)").run(user.id, key, route, result.status, JSON.stringify(result.body));
     }
     return result;

@@ -12,15 +12,45 @@ export type Settings = {
   paymentsEnabled: boolean;
   /** HTTPS base address of the pilot checkout page. */
   checkoutBase: string;
+  /** Largest body of the upload routes (proof photos, documents, ticket attachments). */
   bodyLimitBytes: number;
+  /** Largest body of every other route. */
+  smallBodyLimitBytes: number;
+  /** Fastify's `trustProxy`: on behind a reverse proxy, so that `req.ip` is the client, not the proxy. */
+  trustProxy: boolean;
+  /** Guards of both listeners against clients that connect and then send slowly or not at all. */
+  connections: {
+    /** Whole request (headers and body) must arrive within this. */
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    /** A connection with no bytes either way for this long is closed. */
+    idleTimeoutMs: number;
+    maxConnections: number;
+    /** Open connections per peer address (0: no cap, e.g. behind a proxy that enforces its own). */
+    maxConnectionsPerClient: number;
+    /** Upload bodies being received at once, in all and per client address. */
+    maxUploads: number;
+    maxUploadsPerClient: number;
+  };
   /** Per client address: code requests and code checks an hour, password tries a quarter hour (also per account). */
   limits: { codeRequestsPerClient: number; codeChecksPerClient: number; passwordTriesPerClient: number; passwordTriesPerAccount: number };
   /** A session unused this long is refused. */
   sessionIdleDays: number;
   /** Finished orders GET /orders returns beside every open one. */
   finishedOrdersListed: number;
+  /** Trails of jobs no longer under way are kept this long (tracking, disputes). */
+  positionsKeptDays: number;
+  /** Notifications are kept this long, read ones this long. */
+  notificationsKeptDays: number;
+  readNotificationsKeptDays: number;
   /** Quotes must lie within this distance of the city centre. */
   serviceArea: { latitude: number; longitude: number; radiusKm: number };
+  /** Public base address of the tracking links; empty means the address the customer's request came to. */
+  publicUrl: string;
+  /** Key of the tracking links; empty means one made on first start and kept in the data folder. */
+  linkSecret: string;
+  /** Requests a minute, per client address, to the public tracking page and its data. */
+  trackRequestsPerMinute: number;
   /** The clock, replaceable in tests. */
   now: () => number;
 };
@@ -42,6 +72,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paymentsEnabled: env.PILOT_PAYMENTS_ENABLED === "1",
     checkoutBase: env.PILOT_CHECKOUT_BASE?.trim() || `https://localhost:${httpsPort}`,
     bodyLimitBytes: int(env.PILOT_BODY_LIMIT_BYTES, 12 * 1024 * 1024),
+    smallBodyLimitBytes: int(env.PILOT_SMALL_BODY_LIMIT_BYTES, 64 * 1024),
+    trustProxy: env.PILOT_TRUST_PROXY === "1",
+    connections: {
+      requestTimeoutMs: int(env.PILOT_REQUEST_TIMEOUT_SECONDS, 180) * 1000,
+      headersTimeoutMs: int(env.PILOT_HEADERS_TIMEOUT_SECONDS, 15) * 1000,
+      idleTimeoutMs: int(env.PILOT_IDLE_TIMEOUT_SECONDS, 30) * 1000,
+      maxConnections: int(env.PILOT_MAX_CONNECTIONS, 4000),
+      maxConnectionsPerClient: int(env.PILOT_MAX_CONNECTIONS_PER_CLIENT, 64),
+      maxUploads: int(env.PILOT_MAX_UPLOADS, 16),
+      maxUploadsPerClient: int(env.PILOT_MAX_UPLOADS_PER_CLIENT, 2),
+    },
     limits: {
       codeRequestsPerClient: int(env.PILOT_CODE_REQUESTS_PER_CLIENT, 30),
       codeChecksPerClient: int(env.PILOT_CODE_CHECKS_PER_CLIENT, 60),
@@ -50,8 +91,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     sessionIdleDays: int(env.PILOT_SESSION_IDLE_DAYS, 90),
     finishedOrdersListed: int(env.PILOT_FINISHED_ORDERS_LISTED, 200),
+    positionsKeptDays: Math.max(1, int(env.PILOT_POSITIONS_KEPT_DAYS, 30)),
+    notificationsKeptDays: Math.max(1, int(env.PILOT_NOTIFICATIONS_KEPT_DAYS, 30)),
+    readNotificationsKeptDays: Math.max(1, int(env.PILOT_READ_NOTIFICATIONS_KEPT_DAYS, 7)),
     // Ankara, Kızılay.
     serviceArea: { latitude: 39.9208, longitude: 32.8541, radiusKm: int(env.PILOT_SERVICE_RADIUS_KM, 60) },
+    publicUrl: (env.PILOT_PUBLIC_URL ?? "").trim().replace(/\/+$/, ""),
+    linkSecret: (env.PILOT_LINK_SECRET ?? "").trim(),
+    trackRequestsPerMinute: int(env.PILOT_TRACK_REQUESTS_PER_MINUTE, 120),
     now: () => Date.now(),
   };
 }
@@ -65,5 +112,7 @@ export function settingsProblem(settings: Settings): string | undefined {
   if (settings.paymentsEnabled && (settings.httpsPort === 0 || !settings.checkoutBase.startsWith("https://"))) {
     return "Ödemeler açıkken HTTPS gerekli: PILOT_HTTPS_PORT ve https:// ile başlayan PILOT_CHECKOUT_BASE ver.";
   }
+  if (settings.publicUrl && !/^https?:\/\/[^/\s?#]+$/.test(settings.publicUrl)) return "PILOT_PUBLIC_URL yalnızca http(s)://sunucu[:port] biçiminde olabilir.";
+  if (settings.linkSecret && settings.linkSecret.length < 32) return "PILOT_LINK_SECRET en az 32 karakter olmalı.";
   return undefined;
 }
