@@ -271,14 +271,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       // Every open order, and the newest finished ones up to the setting: the list stays small for
       // a busy account, while earnings and counters come from their own endpoints.
       const limit = ctx.settings.finishedOrdersListed;
-      const side = (column: "customer_id" | "courier_id", extra: string) =>
-        ctx.db
-          .prepare(
-            `SELECT ${column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire"}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
-             OR id IN (SELECT id FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?))
-             ORDER BY created_at DESC`,
-          )
-          .all(user.id, ...(extra ? [user.id] : []), user.id, ...(extra ? [user.id] : []), limit) as Row[];
+      // Two reads, each bounded by what it returns (open ones through the status index, finished
+      // ones newest first up to the limit), so that a long history costs nothing here.
+      const side = (column: "customer_id" | "courier_id", extra: string) => {
+        const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
+        const args = [user.id, ...(extra ? [user.id] : [])];
+        const open = ctx.db
+          .prepare(`SELECT ${wire}, created_at, status FROM orders INDEXED BY orders_${column === "customer_id" ? "customer" : "courier"}_status WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+          .all(...args) as Row[];
+        const finished = ctx.db
+          .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
+          .all(...args, limit) as Row[];
+        return mergeNewestFirst(open, finished);
+      };
       const own = side("customer_id", "");
       const jobs = side("courier_id", "AND customer_id <> ?");
       let finished = 0;
