@@ -145,7 +145,7 @@ describe("job announcements", () => {
     assert.ok(list.includes(id) && !list.includes(later.id));
   });
 
-  it("purge old notifications, and read ones sooner", async () => {
+  it("purge old notifications, and read ones sooner, in steps", async () => {
     const token = await pilot.signUp(nextPhone());
     const id = await userId(token);
     const now = pilot.clock.now;
@@ -161,7 +161,10 @@ describe("job announcements", () => {
         .run(`${id}-${name}`, id, name, now - ageDays * DAY, read ? 1 : 0);
     }
     const before = await poll("/v1/notifications", token);
-    purgeExpired(pilot.ctx);
+    // One row of each kind per call: a grown database is worked off in steps.
+    let calls = 0;
+    while (purgeExpired(pilot.ctx, 1) > 0) calls++;
+    assert.ok(calls >= 2);
     const after = await poll("/v1/notifications", token, before.tag);
     assert.equal(after.status, 200);
     assert.deepEqual(after.body.map((n: { title: string }) => n.title).sort(), cases.filter((c) => c[3]).map((c) => c[0]).sort());
