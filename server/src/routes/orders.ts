@@ -21,7 +21,7 @@ export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND cour
 const DAY_MS = 86400000;
 
 /** Rows of each kind one purge call deletes at most: a grown database is worked off in short steps. */
-export const PURGE_BATCH = 2000;
+export const PURGE_BATCH = 500;
 
 /**
  * Drops what nobody can use any more: expired quotes, old code requests and verifications, the
