@@ -2,8 +2,11 @@ import { useRouter } from "expo-router";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { formatMoney } from "../services/format";
 import { addressLabel, statusLabel, type Order } from "../services/orders";
+import { useLive } from "../services/live";
 import { cardEarning, cardMeasures, cardTrip } from "../services/shipments";
+import { useStore } from "../services/store";
 import { trDateTime, trShortDate } from "../services/turkish-format";
 import { Icon } from "./icons";
 import { d, palette, Tag } from "./kit";
@@ -30,7 +33,9 @@ function AddressLine({ order, side }: { order: Order; side: "from" | "to" }) {
 export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
   const router = useRouter();
   const measures = cardMeasures(order);
-  const earning = cardEarning(order);
+  const courierView = useStore().data.role === "courier";
+  const userId = useLive().user?.id;
+  const earning = cardEarning(order, { courierView, userId });
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,7 +45,7 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
     >
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.small}>{order.id}</Text>
+          <Text style={order.shortCode ? d.bold : d.small}>{order.shortCode ?? order.id}</Text>
           <Text style={d.small}>{trShortDate(order.createdAt)}</Text>
         </View>
         <View style={styles.keep}>
@@ -67,7 +72,7 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
           {earning ? <Text style={styles.earning}>{earning}</Text> : null}
         </View>
         <View style={styles.price}>
-          <Text style={styles.priceText}>₺{String(order.price)}</Text>
+          <Text style={styles.priceText}>{formatMoney(order.price)}</Text>
           <Text style={d.small}>İncele →</Text>
         </View>
       </View>

@@ -15,7 +15,8 @@ import {
   type DecimalField,
 } from "./booking";
 
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+// Turkish wall-clock readings (UTC+3): the tests must not depend on the zone of the machine that runs them.
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => Date.UTC(y, mo - 1, d, h - 3, mi, s);
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
 const NOW = at(2026, 12, 24, 10, 5);
@@ -40,6 +41,7 @@ const form = (over: Partial<BookingForm> = {}): BookingForm => ({
   timing: "now",
   date: "24.12.2026",
   time: "11:30",
+  handoverCode: false,
   ...over,
 });
 
@@ -57,7 +59,7 @@ describe("default schedule", () => {
 });
 
 describe("parseSchedule", () => {
-  it("reads a valid moment in local time with zero seconds", () => {
+  it("reads a valid moment on Turkish clocks with zero seconds", () => {
     expect(parseSchedule("24.12.2026", "09:30")).toBe(at(2026, 12, 24, 9, 30));
     expect(parseSchedule("1.3.2026", "0:00")).toBe(at(2026, 3, 1, 0, 0));
   });
@@ -218,6 +220,14 @@ describe("request bodies", () => {
     });
     expect(orderBody(form({ payment: "wallet", payer: "recipient" }), quote, 5).payer).toBe("sender");
     expect(orderBody(form(), quote, 5).scheduledAt).toBe(5);
+  });
+
+  it.each([
+    [false, undefined],
+    [true, true],
+  ])("asks for a handover code only when the switch is on (%s)", (on, sent) => {
+    const quote = parseQuote({ id: "q1", route: { total: 120, distanceKm: 3.4, minutes: 14 } });
+    expect(orderBody(form({ handoverCode: on }), quote, null).handoverCode).toBe(sent);
   });
 });
 

@@ -6,6 +6,7 @@ import BookRoute from "../screens/book";
 import { PermissionScreen } from "../components/permission-screen";
 import { Boot, Shell } from "../components/shell";
 import { MESSAGES } from "../services/booking";
+import { turkeyFields, turkeyMoment } from "../services/format";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
 import { liveServerUrl, SESSION_KEY, UNREACHABLE } from "../services/server";
@@ -15,7 +16,7 @@ import { fakeServer, type Route } from "./fake-server";
 
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
-const QUOTE = { id: "q1", route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
+const QUOTE = { route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -24,6 +25,9 @@ function deferred<T>() {
 }
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
+  // As the pilot server: each quote has its own id and books one order at most.
+  const issued = new Set<string>();
+  const spent = new Set<string>();
   return {
     "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321112233" } }),
     "GET /orders": () => ({ body: [{ id: "o1", vehicle: "car", size: "Çiçek", pickup: A, pickupAddress: "Kızılay", dropoffAddress: "Ulus", recipient: "Ali Veli", phone: "05321111111" }] }),
@@ -35,8 +39,18 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
     }),
     "GET /notifications": () => ({ body: [] }),
     "GET /wallet": () => ({ body: { balance: 1234.5, topUpEnabled: false, transactions: [] } }),
-    "POST /route-quote": () => ({ body: QUOTE }),
-    "POST /route-orders": () => ({ status: 201, body: { id: "new-1" } }),
+    "POST /route-quote": () => {
+      const id = `q${issued.size + 1}`;
+      issued.add(id);
+      return { body: { ...QUOTE, id } };
+    },
+    "POST /route-orders": (body) => {
+      const { quoteId } = body as { quoteId: string };
+      if (!issued.has(quoteId)) return { status: 400, body: { error: "Fiyat teklifi bulunamadı. Yeni teklif al." } };
+      if (spent.has(quoteId)) return { status: 409, body: { error: "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al." } };
+      spent.add(quoteId);
+      return { status: 201, body: { id: `new-${spent.size}` } };
+    },
     ...overrides,
   };
 }
@@ -103,7 +117,7 @@ describe("Book", () => {
     ]);
     expect(screen.getByText("2 / 2")).toBeTruthy();
     expect(screen.getByText("Gönderiyi kontrol et")).toBeTruthy();
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     expect(screen.getByText("Pazartesi %20")).toBeTruthy();
 
     await act(async () => press("Gönderiyi onayla"));
@@ -183,25 +197,52 @@ describe("Book", () => {
     fill();
     await quote();
     press("Bilgileri düzenle");
-    expect(screen.getByText("₺96")).toBeTruthy();
-    expect(screen.getByText("3.4 km · ~14 dk")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
+    expect(screen.getByText("3,4 km · ~14 dk")).toBeTruthy();
     expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
     type("Gönderi değeri (TL)", "1500");
     type("Alıcı adı soyadı", "Mehmet Kaya Bey");
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     press("Küçük paket");
     press("Moto kurye");
     press("Nakit");
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     type("Ağırlık (kg)", "a");
     type("Desi", "x");
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     type("Ağırlık (kg)", "3");
-    expect(screen.queryByText("₺96")).toBeNull();
+    expect(screen.queryByText("₺96,00")).toBeNull();
     expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
     expect(screen.getByText("İki konum gerekli")).toBeTruthy();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it.each<[string, () => void]>([
+    ["payment", () => press("Cüzdan")],
+    ["vehicle", () => press("Arabalı kurye")],
+    ["package", () => press("Evrak")],
+  ])("drops the price for a new %s, so the next step asks for a fresh quote", async (_, change) => {
+    const { server } = await open();
+    fill();
+    await quote();
+    press("Bilgileri düzenle");
+    expect(screen.getByText("₺96,00")).toBeTruthy();
+    change();
+    expect(screen.queryByText("₺96,00")).toBeNull();
+    await quote();
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it("asks for one quote for two quick taps on Devam et", async () => {
+    const { server } = await open();
+    fill();
+    await act(async () => {
+      press("Devam et");
+      press("Devam et");
+    });
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Gönderiyi onayla" })).toBeTruthy();
   });
 
   it("returns from the summary to the filled form on the system back", async () => {
@@ -280,12 +321,11 @@ describe("Book", () => {
     press("Teslimat saatini seç");
     press("10:30");
     await quote();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    tomorrow.setHours(10, 30, 0, 0);
+    const today = turkeyFields(Date.now());
+    const tomorrow = turkeyMoment(today.year, today.month, today.day + 1, 10, 30);
     expect(screen.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeTruthy();
     await act(async () => press("Gönderiyi onayla"));
-    expect(bodiesOf(server, "/route-orders")[0]?.scheduledAt).toBe(tomorrow.getTime());
+    expect(bodiesOf(server, "/route-orders")[0]?.scheduledAt).toBe(tomorrow);
   });
 
   it("keeps every value and shows the reason when the server cannot be reached", async () => {

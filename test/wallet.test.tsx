@@ -172,14 +172,14 @@ describe("Wallet", () => {
     );
     expect(screen.getByRole("heading", { name: "Kazançlarım" })).toBeTruthy();
     expect(screen.getByText("4 teslimat")).toBeTruthy();
-    expect(screen.getByText("₺1.000")).toBeTruthy();
-    expect(screen.getByText("\u2212₺150")).toBeTruthy();
-    expect(screen.getByText("₺250,5")).toBeTruthy();
+    expect(screen.getByText("₺1.000,00")).toBeTruthy();
+    expect(screen.getByText("\u2212₺150,00")).toBeTruthy();
+    expect(screen.getByText("₺250,50")).toBeTruthy();
     expect(screen.getByText("Cüzdan hareketleri")).toBeTruthy();
 
     summary = undefined;
     await press("Bakiyeyi yenile");
     expect(screen.getByText("1 teslimat")).toBeTruthy();
-    expect(screen.getByText("₺120")).toBeTruthy();
+    expect(screen.getByText("₺120,00")).toBeTruthy();
   });
 });
