@@ -3,6 +3,7 @@
 // app's own entry file imports this module first, so nothing here may need a screen or a provider.
 import { backgroundLocation, taskRunner, type BackgroundBatch } from "./background-location";
 import { kvStore } from "./kv-store";
+import { sendGate } from "./polling";
 import { liveApi, loadLiveSession } from "./server";
 import { ACTIVE_DELIVERY_KEY, BACKGROUND_TASK } from "./tracking-rules";
 
@@ -10,6 +11,11 @@ export const NOTICE_TITLE = "Veltora Kurye görevde";
 export const NOTICE_DELIVERY = "Teslimat konumu güvenli biçimde paylaşılıyor.";
 export const NOTICE_PRESENCE = "Uygun işler için kurye konumu güncelleniyor.";
 export const NOTICE_COLOR = "#FFCE32";
+
+// The platform delivers a batch about every 10 s. A report still under way, or the wait after
+// failed ones, drops the batch: its position would be old by the time it could go.
+const REPORT_PERIOD_MS = 10000;
+const reports = sendGate(REPORT_PERIOD_MS);
 
 /** One batch from the platform: only its last position is reported, to the order under way or as presence. */
 export async function reportBackgroundBatch(batch: BackgroundBatch): Promise<void> {
@@ -21,7 +27,8 @@ export async function reportBackgroundBatch(batch: BackgroundBatch): Promise<voi
     if (!session) return;
     const orderId = await kvStore.getItem(ACTIVE_DELIVERY_KEY);
     const path = orderId ? `/orders/${encodeURIComponent(orderId)}/location` : "/courier/presence";
-    await liveApi(session, path, { latitude: last.latitude, longitude: last.longitude, ...(last.accuracy === undefined ? {} : { accuracy: last.accuracy }) });
+    const body = { latitude: last.latitude, longitude: last.longitude, ...(last.accuracy === undefined ? {} : { accuracy: last.accuracy }) };
+    await reports.run(() => liveApi(session, path, body));
   } catch {
     // A lost position is replaced by the next one; nothing is queued.
   }
