@@ -56,6 +56,7 @@ export function initialBooking(
       timing: "now",
       date: schedule.date,
       time: schedule.time,
+      handoverCode: false,
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
+import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
 import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
@@ -443,7 +444,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/proof", async (req) => {
+  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req) => {
     const user = signedIn(ctx, req);
     const body = parseBody(proofBody, req.body);
     const bytes = decodeBase64(body.data);
