@@ -4,6 +4,7 @@ import { z } from "zod";
 import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
 import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
+import { once, onceOk } from "../idempotency.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
 
@@ -21,25 +22,28 @@ export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND cour
 
 const DAY_MS = 86400000;
 
+/** Rows of each kind one purge call deletes at most: a grown database is worked off in short steps. */
+export const PURGE_BATCH = 500;
+
 /**
  * Drops what nobody can use any more: expired quotes, old code requests and verifications, the
  * trails of jobs no longer under way once old enough for disputes, and old or read notifications.
+ * Deletes at most `batch` rows of each kind and returns how many it deleted: call again while that
+ * is more than nothing (the server lets requests in between).
  */
-export function purgeExpired(ctx: Context): number {
+export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
   const now = ctx.now();
   const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays } = ctx.settings;
+  const drop = (table: string, where: string, ...args: number[]) =>
+    ctx.db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`).run(...args, batch).changes;
   return ctx.tx(
     () =>
-      ctx.db.prepare("DELETE FROM quotes WHERE expires < ?").run(now - 3600000).changes +
+      drop("quotes", "expires < ?", now - 3600000) +
       // Code requests count towards the hourly limits: kept a day.
-      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - DAY_MS).changes +
-      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes +
-      ctx.db
-        .prepare(
-          `DELETE FROM positions WHERE recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))`,
-        )
-        .run(now - positionsKeptDays * DAY_MS).changes +
-      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS),
+      drop("code_requests", "created < ?", now - DAY_MS) +
+      drop("verifications", "expires < ?", now) +
+      drop("positions", "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))", now - positionsKeptDays * DAY_MS) +
+      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
   );
 }
 const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
@@ -272,14 +276,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       // Every open order, and the newest finished ones up to the setting: the list stays small for
       // a busy account, while earnings and counters come from their own endpoints.
       const limit = ctx.settings.finishedOrdersListed;
-      const side = (column: "customer_id" | "courier_id", extra: string) =>
-        ctx.db
-          .prepare(
-            `SELECT ${column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire"}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
-             OR id IN (SELECT id FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?))
-             ORDER BY created_at DESC`,
-          )
-          .all(user.id, ...(extra ? [user.id] : []), user.id, ...(extra ? [user.id] : []), limit) as Row[];
+      // Two reads, each bounded by what it returns (open ones through the status index, finished
+      // ones newest first up to the limit), so that a long history costs nothing here.
+      const side = (column: "customer_id" | "courier_id", extra: string) => {
+        const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
+        const args = [user.id, ...(extra ? [user.id] : [])];
+        const open = ctx.db
+          .prepare(`SELECT ${wire}, created_at, status FROM orders INDEXED BY orders_${column === "customer_id" ? "customer" : "courier"}_status WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+          .all(...args) as Row[];
+        const finished = ctx.db
+          .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
+          .all(...args, limit) as Row[];
+        return mergeNewestFirst(open, finished);
+      };
       const own = side("customer_id", "");
       const jobs = side("courier_id", "AND customer_id <> ?");
       let finished = 0;
@@ -444,7 +453,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req) => {
+  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(proofBody, req.body);
     const bytes = decodeBase64(body.data);
@@ -454,7 +463,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!mime || !mime.startsWith("image/") || mime !== body.mime.toLowerCase().replace("image/jpg", "image/jpeg")) {
       throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
     }
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, () => {
       const order = courierJob(user, req.params.id);
       // The same photo sent again is the upload already stored.
       const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
@@ -497,9 +506,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type(record.mime === "image/png" ? "image/png" : "image/jpeg").send(bytes);
   });
 
-  app.post<IdRequest>("/orders/:id/pickup", async (req) => {
+  app.post<IdRequest>("/orders/:id/pickup", async (req, reply) => {
     const user = signedIn(ctx, req);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, () => {
       const order = courierJob(user, req.params.id);
       // Only its courier's pickup moves a job past "accepted": a later state means it is done.
       if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
@@ -513,23 +522,24 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/deliver", async (req) => {
+  app.post<IdRequest>("/orders/:id/deliver", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(deliverBody, req.body);
-    const outcome = ctx.tx((): { refusal: string } | { ok: true } => {
+    // A wrong handover code is refused, but its count is kept: the refusal commits and is not remembered.
+    let refusal: string | undefined;
+    const answer = once(ctx, user, req, reply, `POST /orders/${req.params.id}/deliver`, (): { status: number; body: unknown; remember?: false } => {
       const order = courierJob(user, req.params.id);
       if (order.status === "delivered") {
         const same = order.receivedBy === body.receivedBy && (order.deliveryNote ?? "") === body.deliveryNote && order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
-        if (same) return { ok: true };
+        if (same) return { status: 200, body: { ok: true } };
         throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
       }
       if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
       if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
-      const refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
+      refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
       if (refusal) {
-        // Answered as a refusal, but the count of wrong codes is kept.
         ctx.saveOrder(order);
-        return { refusal };
+        return { status: 409, body: undefined, remember: false };
       }
       if (order.handoverRequired && body.handoverMissingReason) order.handoverMissingReason = body.handoverMissingReason;
       order.status = "delivered";
@@ -541,25 +551,27 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.saveOrder(order);
       const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
       ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.${without}`, order.id);
-      return { ok: true };
+      return { status: 200, body: { ok: true } };
     });
-    if ("refusal" in outcome) throw new HttpError(409, outcome.refusal);
-    return outcome;
+    if (refusal) throw new HttpError(409, refusal);
+    return answer;
   });
 
-  app.post<IdRequest>("/orders/:id/issue", async (req) => {
+  app.post<IdRequest>("/orders/:id/issue", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(issueBody, req.body);
-    const order = courierJob(user, req.params.id);
-    if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
-    ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
-    return { ok: true };
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, () => {
+      const order = courierJob(user, req.params.id);
+      if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
+      ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
+      return { ok: true };
+    });
   });
 
-  app.post<IdRequest>("/orders/:id/undeliverable", async (req) => {
+  app.post<IdRequest>("/orders/:id/undeliverable", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, () => {
       const order = courierJob(user, req.params.id);
       if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
