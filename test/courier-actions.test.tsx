@@ -344,7 +344,15 @@ describe("problem report", () => {
     await press("Teslim edilemedi olarak kapat");
     expect(store.toast).toBe("Önce sorunu bildir.");
     expect(screen.getByLabelText("Kısa açıklama").props.value).toBe(" Alıcı yok ");
+    // As the pilot server: the closing needs a report already stored. A report counts once its answer
+    // has gone back, so a closing sent alongside it, not after it, arrives too early.
+    let reported = false;
+    server.routes[`POST /orders/${ID}/issue`] = () => {
+      void Promise.resolve().then(() => (reported = true));
+      return { body: { ok: true } };
+    };
     server.routes[`POST /orders/${ID}/undeliverable`] = () => {
+      if (!reported) return { status: 409, body: { error: "Önce sorunu bildir." } };
       order = mine("failed", { undeliverableReason: "Alıcı yok" });
       return { body: { ok: true } };
     };
