@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
 import { uploadRoute } from "../body.ts";
-import type { Context, UserRow } from "../context.ts";
+import type { Context } from "../context.ts";
+import { once } from "../idempotency.ts";
 import { decodeBase64, HttpError, newId, sniffMime } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
@@ -43,33 +44,6 @@ export function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[])
     messages,
     attachments: JSON.parse(row.attachments) as unknown[],
   };
-}
-
-/**
- * Runs a write at most once per idempotency key: a replay returns the first answer and writes
- * nothing. The check and the write share one transaction, so concurrent replays cannot both write.
- */
-function once(ctx: Context, user: UserRow, req: FastifyRequest, reply: FastifyReply, route: string, work: () => { status: number; body: unknown }) {
-  const raw = req.headers["x-idempotency-key"];
-  const key = typeof raw === "string" ? raw.trim().slice(0, 200) : "";
-  const outcome = ctx.tx(() => {
-    if (key) {
-      const seen = ctx.db.prepare("SELECT route, status, response FROM idempotency WHERE user_id = ? AND key = ?").get(user.id, key) as
-        | { route: string; status: number; response: string }
-        | undefined;
-      if (seen) {
-        if (seen.route !== route) throw new HttpError(409, "Bu istek anahtarı başka bir işlem için kullanıldı.");
-        return { status: seen.status, body: JSON.parse(seen.response) as unknown };
-      }
-    }
-    const result = work();
-    if (key) {
-      ctx.db.prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)").run(user.id, key, route, result.status, JSON.stringify(result.body));
-    }
-    return result;
-  });
-  reply.code(outcome.status);
-  return outcome.body;
 }
 
 export function supportRoutes(app: FastifyInstance, ctx: Context): void {
