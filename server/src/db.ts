@@ -124,6 +124,8 @@ CREATE TABLE IF NOT EXISTS share_links (
 const ADDED_COLUMNS: [table: string, column: string, definition: string, backfill?: string][] = [
   // A number typed without a code claims nothing: phone sign-in only ever finds proven numbers.
   ["users", "pending_phone", "TEXT", "UPDATE users SET pending_phone = phone, phone = NULL WHERE password_hash IS NOT NULL AND phone IS NOT NULL"],
+  // Only an e-mail sign-up owns its address: e-mails of phone accounts become contact addresses.
+  ["users", "contact_email", "TEXT", "UPDATE users SET contact_email = email, email = NULL WHERE password_hash IS NULL AND email IS NOT NULL"],
   ["sessions", "last_seen", "INTEGER", "UPDATE sessions SET last_seen = created"],
   ["payment_intents", "secret_hash", "TEXT"],
   ["push_tokens", "session_hash", "TEXT"],

@@ -35,6 +35,56 @@ describe("accounts", () => {
     assert.equal(unknown.status, 404);
   });
 
+  it("changes a number only with a code sent to the new one, and keeps the stranger's number theirs", async () => {
+    const token = await pilot.signUp(nextPhone(), "Eski Numara");
+    const me = async () => (await pilot.call("/v1/me", { token })).body;
+    const own = (await me()).phone as string;
+    const stranger = nextPhone();
+    const other = nextPhone();
+    const profile = (phone: string, verificationToken?: string) =>
+      pilot.call("/v1/profile", { token, body: { name: "Eski Numara", phone, email: "", ...(verificationToken ? { verificationToken } : {}) } });
+    const refusals: [string, () => Promise<string | undefined>, number][] = [
+      ["no code", async () => undefined, 403],
+      ["a code of another number", () => pilot.verified(other), 400],
+      ["a made-up token", async () => "uydurma", 400],
+    ];
+    for (const [name, proof, status] of refusals) {
+      assert.equal((await profile(stranger, await proof())).status, status, name);
+      assert.equal((await me()).phone, own, name);
+    }
+    // The stranger's number is still theirs: they register and sign in to their own account.
+    const theirs = await pilot.signUp(stranger, "Numaranın Sahibi");
+    const theirId = (await pilot.call("/v1/me", { token: theirs })).body.id;
+    const login = await pilot.call("/v1/login", { body: { phone: stranger, verificationToken: await pilot.verified(stranger) } });
+    assert.equal((await pilot.call("/v1/me", { token: login.body.token })).body.id, theirId);
+    // A proven number of someone else stays theirs even with a code for it.
+    assert.equal((await profile(stranger, await pilot.verified(stranger))).status, 409);
+    // Name and e-mail change without a code; a new number with its code.
+    assert.equal((await pilot.call("/v1/profile", { token, body: { name: "Yeni Ad", phone: own, email: "yeni@example.com" } })).status, 200);
+    const fresh = nextPhone();
+    assert.equal((await profile(fresh, await pilot.verified(fresh))).status, 200);
+    assert.deepEqual([(await me()).phone, (await me()).name], [fresh, "Eski Numara"]);
+    const oldLogin = await pilot.call("/v1/login", { body: { phone: own, verificationToken: await pilot.verified(own) } });
+    assert.equal(oldLogin.status, 404);
+  });
+
+  it("lets an e-mail be owned only by its own e-mail sign-up", async () => {
+    const address = "sahip@example.com";
+    const squatter = await pilot.signUp(nextPhone());
+    assert.equal((await pilot.call("/v1/profile", { token: squatter, body: { name: "Başka Biri", phone: (await pilot.call("/v1/me", { token: squatter })).body.phone, email: address } })).status, 200);
+    const phone = nextPhone();
+    const second = await pilot.call("/v1/register", {
+      body: { phone, name: "Üçüncü Kişi", email: address, verificationToken: await pilot.verified(phone), termsAccepted: true, privacyAccepted: true },
+    });
+    assert.equal(second.status, 201);
+    const owner = await pilot.call("/v1/register", { body: { name: "Gerçek Sahip", phone: "", email: address, password: "uzun-bir-sifre" } });
+    assert.equal(owner.status, 201);
+    const login = await pilot.call("/v1/login", { body: { email: address, password: "uzun-bir-sifre" } });
+    assert.equal((await pilot.call("/v1/me", { token: login.body.token })).body.name, "Gerçek Sahip");
+    // The phone accounts still show the address they gave.
+    assert.equal((await pilot.call("/v1/me", { token: squatter })).body.email, address);
+  });
+
   it("expires a session after its idle lifetime", async () => {
     const token = await pilot.signUp(nextPhone());
     pilot.clock.now += 89 * 86400000;

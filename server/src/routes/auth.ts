@@ -38,7 +38,7 @@ export function startSession(ctx: Context, userId: string): string {
 }
 
 /** Uses up a verification token for this phone, once. */
-function consumeVerification(ctx: Context, token: string, phone: string): void {
+export function consumeVerification(ctx: Context, token: string, phone: string): void {
   const row = ctx.db.prepare("SELECT * FROM verifications WHERE token_hash = ?").get(sha256(token)) as
     | { phone: string; expires: number; used: number }
     | undefined;
@@ -195,12 +195,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const phone = phoneOf(body.phone);
       const email = checkEmail(body.email);
       userId = ctx.tx(() => {
-        ensureFree(ctx, phone, email);
+        // The e-mail given here is a contact address: it claims nothing from its owner's own sign-up.
+        ensureFree(ctx, phone, null);
         consumeVerification(ctx, body.verificationToken, phone);
         ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
         const id = newId();
         ctx.db
-          .prepare("INSERT INTO users (id, name, phone, email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)")
+          .prepare("INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)")
           .run(id, body.name, phone, email, body.consentVersion ?? null, now);
         return id;
       });
