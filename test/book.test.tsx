@@ -16,7 +16,7 @@ import { fakeServer, type Route } from "./fake-server";
 
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
-const QUOTE = { id: "q1", route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
+const QUOTE = { route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -25,6 +25,9 @@ function deferred<T>() {
 }
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
+  // As the pilot server: each quote has its own id and books one order at most.
+  const issued = new Set<string>();
+  const spent = new Set<string>();
   return {
     "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321112233" } }),
     "GET /orders": () => ({ body: [{ id: "o1", vehicle: "car", size: "Çiçek", pickup: A, pickupAddress: "Kızılay", dropoffAddress: "Ulus", recipient: "Ali Veli", phone: "05321111111" }] }),
@@ -36,8 +39,18 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
     }),
     "GET /notifications": () => ({ body: [] }),
     "GET /wallet": () => ({ body: { balance: 1234.5, topUpEnabled: false, transactions: [] } }),
-    "POST /route-quote": () => ({ body: QUOTE }),
-    "POST /route-orders": () => ({ status: 201, body: { id: "new-1" } }),
+    "POST /route-quote": () => {
+      const id = `q${issued.size + 1}`;
+      issued.add(id);
+      return { body: { ...QUOTE, id } };
+    },
+    "POST /route-orders": (body) => {
+      const { quoteId } = body as { quoteId: string };
+      if (!issued.has(quoteId)) return { status: 400, body: { error: "Fiyat teklifi bulunamadı. Yeni teklif al." } };
+      if (spent.has(quoteId)) return { status: 409, body: { error: "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al." } };
+      spent.add(quoteId);
+      return { status: 201, body: { id: `new-${spent.size}` } };
+    },
     ...overrides,
   };
 }
@@ -203,6 +216,33 @@ describe("Book", () => {
     expect(screen.getByText("İki konum gerekli")).toBeTruthy();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it.each<[string, () => void]>([
+    ["payment", () => press("Cüzdan")],
+    ["vehicle", () => press("Arabalı kurye")],
+    ["package", () => press("Evrak")],
+  ])("drops the price for a new %s, so the next step asks for a fresh quote", async (_, change) => {
+    const { server } = await open();
+    fill();
+    await quote();
+    press("Bilgileri düzenle");
+    expect(screen.getByText("₺96,00")).toBeTruthy();
+    change();
+    expect(screen.queryByText("₺96,00")).toBeNull();
+    await quote();
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it("asks for one quote for two quick taps on Devam et", async () => {
+    const { server } = await open();
+    fill();
+    await act(async () => {
+      press("Devam et");
+      press("Devam et");
+    });
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Gönderiyi onayla" })).toBeTruthy();
   });
 
   it("returns from the summary to the filled form on the system back", async () => {

@@ -48,6 +48,7 @@ export function initialBooking(
       timing: "now",
       date: schedule.date,
       time: schedule.time,
+      handoverCode: false,
     },
   };
 }

@@ -109,6 +109,7 @@ export function useBooking(params: BookingParams) {
     },
     setDeclaredValue: (text: string) => update({ declaredValue: filterDecimal("declaredValue", text) }),
     setText: (field: "sender" | "senderPhone" | "recipient" | "phone" | "note", text: string) => update({ [field]: text }),
+    setHandoverCode: (on: boolean) => update({ handoverCode: on }),
     setPayment: (payment: Payment) => {
       if (payment !== form.payment) update(payment === "wallet" ? { payment, payer: "sender" } : { payment }, true);
     },
