@@ -174,6 +174,9 @@ function migrate(db: DB): void {
       if (backfill) db.exec(backfill);
     }
     db.exec(INDEXES);
+    // Replies once kept a copy of their whole ticket under their key; the ticket's id is enough.
+    db.exec(`UPDATE idempotency SET response = json_object('ticketId', json_extract(response, '$.id'))
+      WHERE (route = 'POST /tickets' OR route LIKE 'POST /tickets/%/messages') AND json_valid(response) AND json_extract(response, '$.id') IS NOT NULL`);
     // Job announcements were once copied to every courier on duty: one row per job is enough.
     db.exec(`INSERT OR IGNORE INTO job_notices (id, order_id, vehicle, customer_id, title, body, created)
       SELECT MIN(n.id), n.target, o.vehicle, o.customer_id, n.title, n.body, n.created FROM notifications n JOIN orders o ON o.id = n.target

@@ -172,7 +172,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { verificationToken: outcome.token };
   });
 
-  app.post("/register", async (req, reply) => {
+  const registerLimit = perClient(ctx.settings.registrationsPerClient, HOUR, "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.", (req) => `register:${req.ip}`);
+
+  app.post("/register", { preHandler: registerLimit }, async (req, reply) => {
     const raw = (req.body ?? {}) as Record<string, unknown>;
     const now = ctx.now();
     let userId: string;
