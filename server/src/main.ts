@@ -4,7 +4,7 @@ import { generate } from "selfsigned";
 
 import { buildApp, clientErrorReply } from "./app.ts";
 import { secureListener } from "./listeners.ts";
-import { openDueOrders, purgeExpired } from "./routes/orders.ts";
+import { drainDueOrders, purgeExpired } from "./routes/orders.ts";
 import { settingsFromEnv, settingsProblem } from "./settings.ts";
 
 /** A self-signed certificate for localhost, made once and kept in the data folder. */
@@ -50,7 +50,7 @@ if (settings.dataDir !== ":memory:" && settings.httpsPort > 0) {
 // Planned orders open to the pool at their time even when nobody is asking.
 let ticks = 0;
 const timer = setInterval(() => {
-  openDueOrders(ctx);
+  void drainDueOrders(ctx);
   if (ticks++ % 40 === 0) purgeExpired(ctx);
 }, 15000);
 const stop = async () => {

@@ -24,7 +24,7 @@ const DAY = 86400000;
 
 const ticketBody = z.object({
   subject: text("Konu en az 3 karakter olmalı.", 3, 120),
-  body: text("Açıklama en az 10 karakter olmalı.", 10, 4000),
+  body: text("Açıklama en az 10 karakter olmalı.", 10, 4000, true),
   attachment: z
     .object({
       filename: z.string().max(300).optional().default("ek"),
@@ -35,7 +35,7 @@ const ticketBody = z.object({
     .optional()
     .nullable(),
 });
-const replyBody = z.object({ body: text("Mesaj en az 3 karakter olmalı.", 3, 4000) });
+const replyBody = z.object({ body: text("Mesaj en az 3 karakter olmalı.", 3, 4000, true) });
 
 type TicketRow = { id: string; subject: string; body: string; status: string; created: number; updated: number | null; attachments: string };
 
