@@ -1,4 +1,5 @@
 import { router } from "expo-router";
+import { AppState, type AppStateStatus } from "react-native";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Detail from "../screens/detail";
@@ -138,7 +139,12 @@ describe("Shipment detail", () => {
     expect(server.paths().slice(after).filter((p) => p.includes("/tracking"))).toEqual([]);
   });
 
-  it("never lets a slow answer overwrite a newer one", async () => {
+  it("starts no poll beside one that hangs, and never lets a slow answer overwrite a newer one", async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
     world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
     await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }) });
     expect(screen.getByText("Canlı")).toBeTruthy();
@@ -153,11 +159,60 @@ describe("Shipment detail", () => {
       return realFetch(url, init);
     }) as unknown as typeof fetch;
     await settle(8000); // the slow poll goes out
-    await settle(8000); // a later one answers at once
+    await settle(40000); // and holds the next ones back
+    expect(polls).toBe(1);
+    // Back from the background, a new poll answers at once; the slow one is old news.
+    act(() => listeners.forEach((l) => l("background")));
+    act(() => listeners.forEach((l) => l("active")));
+    await settle();
+    expect(polls).toBe(2);
     releaseSlow();
     await settle();
     expect(screen.getByText("Canlı")).toBeTruthy();
     expect(screen.queryByText("Kurye konumu bekleniyor")).toBeNull();
+  });
+
+  it("pauses the poll while the app is in the background or another screen covers the detail", async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan" })];
+    const { server } = await startApp("/detail?id=o1", {
+      world,
+      routes: { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: [] }) },
+      screens: { detail: Detail },
+      stack: true,
+    });
+    const polls = () => server.paths().filter((p) => p.endsWith("/tracking")).length;
+    await settle(8000);
+    expect(polls()).toBe(2);
+    act(() => listeners.forEach((l) => l("background")));
+    await settle(40000);
+    expect(polls()).toBe(2);
+    act(() => listeners.forEach((l) => l("active")));
+    await settle();
+    expect(polls()).toBe(3);
+    act(() => router.push("/support"));
+    await settle(40000);
+    expect(polls()).toBe(3);
+    act(() => router.back());
+    await settle();
+    expect(polls()).toBe(4);
+  });
+
+  it("keeps the messages shown once the order is delivered", async () => {
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1" })];
+    await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
+      "GET /orders/o1/messages": () => ({ body: [{ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım" }] }),
+    });
+    expect(screen.getByText("Kapıdayım")).toBeTruthy();
+    world.orders = [serverOrder("o1", "delivered", { courierName: "Kaan", courierId: "c1" })];
+    await settle(15000);
+    expect(screen.getAllByText("Teslim edildi").length).toBeGreaterThan(0);
+    expect(screen.getByText("Kapıdayım")).toBeTruthy();
   });
 
   it("cancels with a reason of at least 3 characters, and a failed refresh shows its own error", async () => {

@@ -90,7 +90,7 @@ function OrderDetail({ order }: { order: Order }) {
       {blocks.messages ? (
         <MessagesCard
           courierView={view.courier}
-          messages={following ? messages : []}
+          messages={messages}
           userId={user?.id}
           withInput={blocks.messageInput}
           busy={busy}

@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type { Duplex } from "node:stream";
@@ -32,6 +33,8 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
 const NOT_FOUND = "Aradığın adres bulunamadı.";
+/** Smaller answers go as they are: packing them saves less than it costs. */
+const COMPRESS_ABOVE_BYTES = 2048;
 /** Refusals made before a request reaches Fastify (broken HTTP, oversized headers), in Turkish too. */
 export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
@@ -150,6 +153,10 @@ export function buildApp(settings: Settings): PilotApp {
     }
     return payload;
   });
+
+  // Lists of a busy account run to hundreds of KB of JSON that packs to a twentieth. The plugin's
+  // hook runs after the tag hook above (plugins load after it), so tags are of the plain body.
+  app.register(compress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ["br", "gzip"] });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: NOT_FOUND }));
 

@@ -163,6 +163,9 @@ CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
 CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
 -- The pool: waiting jobs of a vehicle, newest first, read in index order and stopped at the page.
 CREATE INDEX IF NOT EXISTS orders_pool ON orders(status, vehicle, created_at);
+-- The open orders of a user, found without walking their finished ones.
+CREATE INDEX IF NOT EXISTS orders_customer_status ON orders(customer_id, status, created_at);
+CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, created_at);
 -- Covers the earnings sums, so they read the index alone.
 CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
 `;

@@ -49,9 +49,20 @@ if (settings.dataDir !== ":memory:" && settings.httpsPort > 0) {
 
 // Planned orders open to the pool at their time even when nobody is asking.
 let ticks = 0;
+let purging = false;
+/** In short steps with pauses for requests in between, however much a grown database holds. */
+async function purge(): Promise<void> {
+  if (purging) return;
+  purging = true;
+  try {
+    while (purgeExpired(ctx) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  } finally {
+    purging = false;
+  }
+}
 const timer = setInterval(() => {
   void drainDueOrders(ctx);
-  if (ticks++ % 40 === 0) purgeExpired(ctx);
+  if (ticks++ % 40 === 0) purge().catch((error: unknown) => console.error(error));
 }, 15000);
 const stop = async () => {
   clearInterval(timer);
