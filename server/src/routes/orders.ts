@@ -4,6 +4,7 @@ import { z } from "zod";
 import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
 import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
+import { once, onceOk } from "../idempotency.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
 
@@ -485,7 +486,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req) => {
+  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(proofBody, req.body);
     const bytes = decodeBase64(body.data);
@@ -495,7 +496,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!mime || !mime.startsWith("image/") || mime !== body.mime.toLowerCase().replace("image/jpg", "image/jpeg")) {
       throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
     }
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, () => {
       const order = courierJob(user, req.params.id);
       // The same photo sent again is the upload already stored.
       const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
@@ -538,9 +539,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type(record.mime === "image/png" ? "image/png" : "image/jpeg").send(bytes);
   });
 
-  app.post<IdRequest>("/orders/:id/pickup", async (req) => {
+  app.post<IdRequest>("/orders/:id/pickup", async (req, reply) => {
     const user = signedIn(ctx, req);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, () => {
       const order = courierJob(user, req.params.id);
       // Only its courier's pickup moves a job past "accepted": a later state means it is done.
       if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
@@ -554,23 +555,24 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/deliver", async (req) => {
+  app.post<IdRequest>("/orders/:id/deliver", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(deliverBody, req.body);
-    const outcome = ctx.tx((): { refusal: string } | { ok: true } => {
+    // A wrong handover code is refused, but its count is kept: the refusal commits and is not remembered.
+    let refusal: string | undefined;
+    const answer = once(ctx, user, req, reply, `POST /orders/${req.params.id}/deliver`, (): { status: number; body: unknown; remember?: false } => {
       const order = courierJob(user, req.params.id);
       if (order.status === "delivered") {
         const same = order.receivedBy === body.receivedBy && (order.deliveryNote ?? "") === body.deliveryNote && order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
-        if (same) return { ok: true };
+        if (same) return { status: 200, body: { ok: true } };
         throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
       }
       if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
       if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
-      const refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
+      refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
       if (refusal) {
-        // Answered as a refusal, but the count of wrong codes is kept.
         ctx.saveOrder(order);
-        return { refusal };
+        return { status: 409, body: undefined, remember: false };
       }
       if (order.handoverRequired && body.handoverMissingReason) order.handoverMissingReason = body.handoverMissingReason;
       order.status = "delivered";
@@ -582,25 +584,27 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.saveOrder(order);
       const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
       ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.${without}`, order.id);
-      return { ok: true };
+      return { status: 200, body: { ok: true } };
     });
-    if ("refusal" in outcome) throw new HttpError(409, outcome.refusal);
-    return outcome;
+    if (refusal) throw new HttpError(409, refusal);
+    return answer;
   });
 
-  app.post<IdRequest>("/orders/:id/issue", async (req) => {
+  app.post<IdRequest>("/orders/:id/issue", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(issueBody, req.body);
-    const order = courierJob(user, req.params.id);
-    if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
-    ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
-    return { ok: true };
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, () => {
+      const order = courierJob(user, req.params.id);
+      if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
+      ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
+      return { ok: true };
+    });
   });
 
-  app.post<IdRequest>("/orders/:id/undeliverable", async (req) => {
+  app.post<IdRequest>("/orders/:id/undeliverable", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, () => {
       const order = courierJob(user, req.params.id);
       if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");

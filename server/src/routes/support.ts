@@ -3,6 +3,7 @@ import { z } from "zod";
 
 import { uploadRoute } from "../body.ts";
 import type { Context, UserRow } from "../context.ts";
+import { once } from "../idempotency.ts";
 import { decodeBase64, HttpError, newId, sniffMime } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
@@ -59,35 +60,17 @@ export function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[])
 }
 
 /**
- * Runs a write at most once per idempotency key: a replay answers with the ticket the first run
- * wrote and writes nothing. Only the ticket's id is kept under the key, never a copy of the
- * ticket. The check and the write share one transaction, so concurrent replays cannot both write.
+ * A ticket write run at most once per idempotency key. Only the ticket's id is kept under the key,
+ * never a copy of the ticket: a replay answers with the ticket as it is now. (Records of before
+ * held the whole ticket; their id serves the same way.)
  */
-function once(ctx: Context, user: UserRow, req: FastifyRequest, reply: FastifyReply, route: string, work: () => { status: number; ticketId: string }) {
-  const raw = req.headers["x-idempotency-key"];
-  const key = typeof raw === "string" ? raw.trim().slice(0, 200) : "";
-  const outcome = ctx.tx(() => {
-    if (key) {
-      const seen = ctx.db.prepare("SELECT route, status, response FROM idempotency WHERE user_id = ? AND key = ?").get(user.id, key) as
-        | { route: string; status: number; response: string }
-        | undefined;
-      if (seen) {
-        if (seen.route !== route) throw new HttpError(409, "Bu istek anahtarı başka bir işlem için kullanıldı.");
-        const first = JSON.parse(seen.response) as { ticketId?: string; id?: string };
-        return { status: seen.status, ticketId: first.ticketId ?? first.id ?? "" };
-      }
-    }
+function ticketOnce(ctx: Context, user: UserRow, req: FastifyRequest, reply: FastifyReply, route: string, work: () => { status: number; ticketId: string }) {
+  const first = once(ctx, user, req, reply, route, () => {
     const result = work();
-    if (key) {
-      ctx.db
-        .prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)")
-        .run(user.id, key, route, result.status, JSON.stringify({ ticketId: result.ticketId }));
-    }
-    return result;
-  });
-  const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(outcome.ticketId, user.id) as TicketRow | undefined;
+    return { status: result.status, body: { ticketId: result.ticketId } };
+  }) as { ticketId?: string; id?: string };
+  const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(first.ticketId ?? first.id ?? "", user.id) as TicketRow | undefined;
   if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
-  reply.code(outcome.status);
   return ticketRecord(ctx, row, newestMessages(ctx, row.id));
 }
 
@@ -139,7 +122,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
       attachment = { filename: `ek${extension}`, mime, size: bytes.length, bytes };
     }
-    return once(ctx, user, req, reply, "POST /tickets", () => {
+    return ticketOnce(ctx, user, req, reply, "POST /tickets", () => {
       const now = ctx.now();
       const mine = ctx.db
         .prepare(
@@ -166,7 +149,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string } }>("/tickets/:id/messages", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(replyBody, req.body);
-    return once(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, () => {
+    return ticketOnce(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, () => {
       const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(req.params.id, user.id) as TicketRow | undefined;
       if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
       if (row.status === "closed") throw new HttpError(409, "Bu destek talebi kapatıldı. Yeni bir talep oluştur.");
