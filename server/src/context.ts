@@ -122,6 +122,8 @@ export type StoredOrder = {
   pickupProof?: Record<string, unknown>;
   deliveryProof?: Record<string, unknown>;
   rating?: { stars: number; note: string; created: number };
+  /** A picked-up package whose courier was taken off: out of the pool and of cancel until the operations team decides. */
+  heldFrom?: { courierId: string; reason: string; at: number };
   history: HistoryEntry[];
   /** The order number a person reads out ("VK-4C7M2"); absent on orders made before numbers existed. */
   shortCode?: string;

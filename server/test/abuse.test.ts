@@ -7,7 +7,7 @@ import * as admin from "../src/admin.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
 import { settingsProblem, testSettings } from "../src/settings.ts";
-import { PILOT_CODE, startPilot, tinyPdf, type Pilot } from "./helpers.ts";
+import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 let seq = 0;
@@ -254,6 +254,46 @@ describe("couriers and the pool", () => {
     const notices = (await pilot.call("/v1/notifications", { token: customer })).body.map((n: { title: string }) => n.title);
     assert.ok(notices.includes("Yeni kurye aranıyor"));
     assert.equal((await pilot.call(`/v1/orders/${id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status, 200);
+  });
+});
+
+describe("a courier taken off during a delivery", () => {
+  it("returns a job not yet picked up to the pool without its photos, and holds a picked-up package out of the pool and of cancel", async () => {
+    const phone = nextPhone();
+    const courier = await pilot.courier(phone);
+    const next = await pilot.courier(nextPhone());
+    const customer = await pilot.signUp(nextPhone());
+    admin.adjustWallet(pilot.ctx, (await pilot.call("/v1/me", { token: customer })).body.id, 1000, "");
+    const waiting = (await pilot.order(customer)).id;
+    const carried = (await pilot.order(customer, {}, { payment: "wallet" })).id;
+    const photo = (kind: string) => ({ kind, mime: "image/jpeg", data: tinyJpeg() });
+    for (const id of [waiting, carried]) {
+      await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+      assert.equal((await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: photo("pickup") })).status, 200);
+    }
+    await pilot.call(`/v1/orders/${carried}/pickup`, { token: courier, body: {} });
+    assert.equal((await pilot.call(`/v1/orders/${carried}/proof`, { token: courier, body: photo("delivery") })).status, 200);
+    const balance = async () => (await pilot.call("/v1/wallet", { token: customer })).body.balance;
+    const before = await balance();
+
+    admin.reviewCourier(pilot.ctx, phone, false, "Belgeler geçersiz");
+    const mine = (await pilot.call("/v1/orders", { token: customer })).body as Record<string, unknown>[];
+    const back = mine.find((o) => o.id === waiting)!;
+    const held = mine.find((o) => o.id === carried)!;
+    assert.deepEqual([back.status, back.courierId, back.pickupProof], ["waiting", undefined, undefined]);
+    assert.deepEqual([held.status, held.courierId], ["picked", undefined]);
+    assert.ok(held.heldFrom);
+    const pool = (await pilot.call("/v1/orders?scope=jobs", { token: next })).body.map((o: { id: string }) => o.id);
+    assert.ok(pool.includes(waiting));
+    assert.ok(!pool.includes(carried));
+    assert.equal((await pilot.call(`/v1/orders/${carried}/accept`, { token: next, body: {} })).status, 409);
+    assert.equal((await pilot.call(`/v1/orders/${carried}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status, 409);
+    assert.equal(await balance(), before);
+    // The courier taken off can act on neither any more.
+    assert.equal((await pilot.call(`/v1/orders/${carried}/deliver`, { token: courier, body: { receivedBy: "Ali Demir" } })).status, 403);
+    // The next courier starts without the earlier courier's photos.
+    await pilot.call(`/v1/orders/${waiting}/accept`, { token: next, body: {} });
+    assert.equal((await pilot.call(`/v1/orders/${waiting}/pickup`, { token: next, body: {} })).status, 409);
   });
 });
 

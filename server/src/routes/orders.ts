@@ -140,18 +140,29 @@ function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
 }
 
 /**
- * Puts the courier's running jobs back into the pool (the customer can cancel there again), when
- * the courier may no longer carry them. Runs inside the caller's transaction.
+ * When a courier may no longer carry jobs: a job not yet picked up goes back to the pool (the
+ * customer can cancel there again), without that courier's photos. A package already in the
+ * courier's hands stays out of the pool and out of cancel, held for the operations team to
+ * decide. Runs inside the caller's transaction.
  */
 export function returnJobsToPool(ctx: Context, courierId: string, reason: string): number {
   const rows = ctx.db.prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").all(courierId) as { id: string }[];
   for (const { id } of rows) {
     const order = ctx.order(id);
     if (!order) continue;
-    order.status = "waiting";
+    const fromCourier = order.courierId;
     delete order.courierId;
     delete order.courierName;
+    if (order.status === "picked") {
+      order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
+      historyPush(ctx, order, "picked", reason);
+      ctx.saveOrder(order);
+      ctx.notify(order.customerId, "order", "Gönderin operasyon ekibinde", "Kuryen bu gönderiyi artık taşıyamıyor; paket için operasyon ekibimiz seninle iletişime geçecek.", order.id);
+      continue;
+    }
+    order.status = "waiting";
     delete order.pickupProof;
+    delete order.deliveryProof;
     historyPush(ctx, order, "waiting", reason);
     ctx.saveOrder(order);
     ctx.notify(order.customerId, "order", "Yeni kurye aranıyor", "Kuryen bu gönderiyi artık taşıyamıyor; gönderin yeniden havuzda. İstersen iptal edebilirsin.", order.id);
