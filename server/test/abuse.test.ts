@@ -321,6 +321,43 @@ describe("money and quotes", () => {
     assert.equal((await quote()).body.promotion, undefined);
   });
 
+  it("applies the best matching published campaign in the quote, one discount at a time", async () => {
+    const campaigns = await startPilot();
+    try {
+      const now = campaigns.clock.now;
+      admin.publishCampaign(campaigns.ctx, { title: "İlk gönderine %40", description: "", percent: 40, condition: "first_order", payment: "wallet" });
+      admin.publishCampaign(campaigns.ctx, { title: "Nakitte %25", description: "", percent: 25, payment: "cash" });
+      admin.publishCampaign(campaigns.ctx, { title: "Bitti %90", description: "", percent: 90, endsAt: now - 1 });
+      admin.publishCampaign(campaigns.ctx, { title: "Yakında %80", description: "", percent: 80, startsAt: now + 86400000 });
+      admin.publishCampaign(campaigns.ctx, { title: "Herkese %10", description: "", percent: 10 });
+      const token = await campaigns.signUp("05370000001");
+      admin.adjustWallet(campaigns.ctx, (await campaigns.call("/v1/me", { token })).body.id, 5000, "");
+      const quote = async (payment: string) =>
+        (await campaigns.call("/v1/route-quote", { token, body: { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment } })).body;
+      const first = await quote("wallet");
+      const early = await quote("wallet");
+      const cases: [string, { promotion?: { label: string; percent: number }; route: { subtotal: number; discount: number; total: number } }, string, number][] = [
+        ["first order, wallet: the campaign above the built-in 30 %", first, "İlk gönderine %40", 40],
+        ["cash", await quote("cash"), "Nakitte %25", 25],
+      ];
+      for (const [name, q, label, percent] of cases) {
+        assert.deepEqual(q.promotion, { label, percent }, name);
+        assert.equal(q.route.discount, Math.round(q.route.subtotal * percent) / 100, name);
+        assert.equal(q.route.total, Math.round((q.route.subtotal - q.route.discount) * 100) / 100, name);
+      }
+      await campaigns.order(token, {}, { payment: "cash" });
+      // After the first order: the first-order campaign is gone, the first wallet shipment's 30 % is best.
+      assert.deepEqual((await quote("wallet")).promotion, { label: "İlk cüzdan gönderine %30", percent: 30 });
+      const stale = await campaigns.call("/v1/route-orders", {
+        token,
+        body: { quoteId: early.id, pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", recipient: "Ali Demir", phone: "0533 444 55 66" },
+      });
+      assert.equal(stale.status, 409);
+    } finally {
+      await campaigns.close();
+    }
+  });
+
   it("refuses quotes outside the service area and names why an order cannot be cancelled", async () => {
     const token = await pilot.signUp(nextPhone());
     const far = await pilot.call("/v1/route-quote", {

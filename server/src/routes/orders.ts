@@ -5,7 +5,7 @@ import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
 import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
 import { once, onceOk } from "../idempotency.ts";
-import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
+import { type Campaign, COMMISSION_PERCENT, courierEarning, matchingCampaigns, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
 
 import { allocateShortCode } from "../short-code.ts";
@@ -271,6 +271,7 @@ function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, sched
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const hasOrder = (userId: string): boolean => !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
   const hasWalletOrder = (userId: string): boolean =>
     !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1").get(userId);
   /** The order, for its customer or its assigned courier only. */
@@ -348,7 +349,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz.");
     }
     const firstWallet = !hasWalletOrder(user.id);
-    const result = price(input, now, firstWallet);
+    const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map((r) => JSON.parse(r.data) as Campaign);
+    const result = price(input, now, firstWallet, matchingCampaigns(published, now, input.payment, !hasOrder(user.id)));
     const id = newId();
     ctx.db
       .prepare("INSERT INTO quotes (id, user_id, data, created, expires) VALUES (?, ?, ?, ?, ?)")
@@ -391,6 +393,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
+      if (result.promotion?.firstOrder && hasOrder(user.id)) {
+        throw new HttpError(409, "İlk gönderi kampanyası artık geçerli değil. Yeni fiyat teklifi al.");
+      }
       if (result.promotion?.kind === "firstWallet" && hasWalletOrder(user.id)) {
         throw new HttpError(409, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.");
       }
