@@ -6,7 +6,7 @@ import { plainDecimal, searchAddresses } from "../services/address-search";
 import { useDevice } from "../services/device";
 import type { AddressRef, GeoPoint } from "../services/orders";
 import { Icon } from "./icons";
-import { Btn, d, palette } from "./kit";
+import { Btn, d, fieldColors, palette } from "./kit";
 import { LiveMap } from "./live-map";
 
 export const SEARCH_LIMIT_MS = 12000;
@@ -153,7 +153,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
             </Pressable>
             <View style={styles.fill}>
               <Text style={d.eyebrow}>ADRESİNİ BELİRLE</Text>
-              <Text style={d.heading} role="heading">
+              <Text style={d.heading} role="heading" aria-level={2}>
                 {title}
               </Text>
             </View>
@@ -173,7 +173,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
               }}
               accessibilityLabel="Cadde veya mekân ara"
               placeholder="Sokak, mahalle veya mekân ara"
-              placeholderTextColor="#91968D"
+              placeholderTextColor={fieldColors.placeholder}
               returnKeyType="search"
               onSubmitEditing={() => {
                 search(query).catch(() => undefined);
@@ -245,7 +245,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
               multiline
               accessibilityLabel="Seçilen açık adres"
               placeholder="Açık adresini yaz veya haritadan bul"
-              placeholderTextColor="#91968D"
+              placeholderTextColor={fieldColors.placeholder}
             />
             <Text style={d.small}>Bina numarasını kontrol et. Eksikse adresine ekle; kat ve daireyi sonraki adımda yazabilirsin.</Text>
             <Btn

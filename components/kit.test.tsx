@@ -7,15 +7,29 @@ import { Icon } from "./icons";
 import { Btn, btnOpacity, Empty, Input, Segments } from "./kit";
 
 describe("Segments", () => {
-  it("selects only the segment equal to the value, and none for a stranger", () => {
+  it("checks only the segment equal to the value, and none for a stranger", () => {
     const onChange = jest.fn();
     const { rerender } = render(<Segments items={["Tümü", "Aktif"]} value="Aktif" onChange={onChange} />);
-    expect(screen.getByRole("button", { name: "Aktif" })).toBeSelected();
-    expect(screen.getByRole("button", { name: "Tümü" })).not.toBeSelected();
-    fireEvent.press(screen.getByRole("button", { name: "Aktif" }));
+    expect(screen.getByRole("radio", { name: "Aktif" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Tümü" })).not.toBeChecked();
+    fireEvent.press(screen.getByRole("radio", { name: "Aktif" }));
     expect(onChange).toHaveBeenCalledWith("Aktif");
     rerender(<Segments items={["Tümü", "Aktif"]} value="Geçmiş" onChange={onChange} />);
-    expect(screen.queryAllByRole("button", { selected: true })).toHaveLength(0);
+    expect(screen.queryAllByRole("radio", { checked: true })).toHaveLength(0);
+  });
+
+  it("is one tab stop, the checked segment, and arrows and Space choose", () => {
+    const onChange = jest.fn();
+    render(<Segments items={["Aktif", "Tamamlanan", "İptal edilen"]} value="Tamamlanan" onChange={onChange} label="Durum" />);
+    expect(screen.getByLabelText("Durum").props.role).toBe("radiogroup");
+    const stops = screen.getAllByRole("radio").map((item) => item.props.tabIndex);
+    expect(stops).toEqual([-1, 0, -1]);
+    const key = (name: string, key: string) =>
+      fireEvent(screen.getByRole("radio", { name }), "keyDown", { key, preventDefault: jest.fn() });
+    key("Tamamlanan", "ArrowRight");
+    key("Aktif", "ArrowLeft");
+    key("Aktif", " ");
+    expect(onChange.mock.calls.map(([item]) => item)).toEqual(["İptal edilen", "İptal edilen", "Aktif"]);
   });
 });
 

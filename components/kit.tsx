@@ -1,3 +1,4 @@
+import { Link, type Href } from "expo-router";
 import type { ReactNode } from "react";
 import {
   Pressable,
@@ -13,11 +14,12 @@ import {
 } from "react-native";
 
 import { Icon } from "./icons";
+import { useGroupKeys } from "./keyboard";
 
 export const palette = {
   yellow: "#F4C542",
   ink: "#252A31",
-  muted: "#69717B",
+  muted: "#626973",
   bg: "#F6F7F9",
   line: "#E5E8EC",
   green: "#248653",
@@ -25,12 +27,15 @@ export const palette = {
 
 const kit = {
   secondaryFace: "#F0F2F5",
-  inputBorder: "#DDE2E7",
-  placeholder: "#91968D",
+  inputBorder: "#8C939B",
+  placeholder: "#6E737A",
   body: "#5D6570",
   track: "#EEF0F3",
   error: "#BA3F35",
 } as const;
+
+/** A field's edge and placeholder, for the few fields drawn outside `Input`. */
+export const fieldColors = { border: kit.inputBorder, placeholder: kit.placeholder } as const;
 
 export const d = StyleSheet.create({
   page: { padding: 18, paddingBottom: 32, gap: 14 },
@@ -83,10 +88,21 @@ export const d = StyleSheet.create({
     fontSize: 15,
     color: palette.ink,
     minHeight: 50,
+    // A field in a row shrinks with it instead of running past the screen's edge.
+    minWidth: 0,
   },
   empty: { alignItems: "center", gap: 10, paddingVertical: 24, alignSelf: "stretch" },
   segments: { flexDirection: "row", backgroundColor: kit.track, borderRadius: 14, padding: 4, gap: 4 },
-  segment: { flex: 1, minHeight: 39, borderRadius: 10, alignItems: "center", justifyContent: "center" },
+  segment: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   segmentOn: { backgroundColor: "#FFFFFF" },
   tag: { fontSize: 11, fontWeight: "bold", color: palette.ink },
 });
@@ -94,13 +110,17 @@ export const d = StyleSheet.create({
 const local = StyleSheet.create({
   fill: { flex: 1 },
   titleColumn: { gap: 7 },
-  field: { gap: 7 },
+  field: { gap: 7, minWidth: 0 },
   multiline: { height: 110, minHeight: 110, paddingTop: 12, textAlignVertical: "top" },
   secondary: { backgroundColor: kit.secondaryFace },
   emptyBox: { width: 68, height: 68, borderRadius: 22 },
   centred: { textAlign: "center" },
+  // A finger-sized target around a small link.
+  target: { minHeight: 48, minWidth: 48, justifyContent: "center" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: {
+    minHeight: 48,
+    justifyContent: "center",
     paddingHorizontal: 14,
     paddingVertical: 9,
     borderRadius: 999,
@@ -113,9 +133,14 @@ const local = StyleSheet.create({
   segmentOffText: { fontSize: 13, fontWeight: "500", color: palette.muted },
 });
 
-export function Screen({ children }: { children?: ReactNode }) {
+/**
+ * A scrolling screen. `readable` names a screen of text alone: with nothing to tab to inside it, the scroll view
+ * itself takes the focus so that the arrow keys can scroll it.
+ */
+export function Screen({ children, readable }: { children?: ReactNode; readable?: string }) {
   return (
     <ScrollView
+      {...(readable ? { tabIndex: 0 as const, "aria-label": readable } : {})}
       style={local.fill}
       contentContainerStyle={d.page}
       showsVerticalScrollIndicator={false}
@@ -167,9 +192,8 @@ export function Btn({ text, onPress, secondary = false, disabled = false, icon =
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [d.btn, secondary && local.secondary, { opacity: btnOpacity(disabled, pressed) }]}
     >
-      <Text style={d.btnText} numberOfLines={1} adjustsFontSizeToFit>
-        {text}
-      </Text>
+      {/* Wraps rather than cutting: the web build cannot shrink a label to fit. */}
+      <Text style={d.btnText}>{text}</Text>
       <Icon name={icon} size={19} color={palette.ink} />
     </Pressable>
   );
@@ -240,33 +264,43 @@ export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
           <Icon name="box" size={32} />
         </View>
       )}
-      <Text style={d.heading}>{title}</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>{title}</Text>
       <Text style={[d.body, local.centred]}>{body}</Text>
       {action && onPress ? <Btn text={action} onPress={onPress} /> : null}
     </View>
   );
 }
 
-type ChoiceProps = { items: readonly string[]; value: string; onChange: (item: string) => void };
+type ChoiceProps = { items: readonly string[]; value: string; onChange: (item: string) => void; label?: string };
 type ChoiceLook = { row: ViewStyle; item: ViewStyle; on: ViewStyle; text: (on: boolean) => TextStyle };
 
-/** One selected item among several: the segmented bar and the chips differ only in their look. */
-function Choices({ items, value, onChange, look }: ChoiceProps & { look: ChoiceLook }) {
+/**
+ * One chosen item among several, as a radio group: the checked item is the group's one tab stop and the arrow keys
+ * move the choice. The segmented bar and the chips differ only in their look.
+ */
+function Choices({ items, value, onChange, label, look }: ChoiceProps & { look: ChoiceLook }) {
+  const keys = useGroupKeys({
+    count: items.length,
+    current: items.indexOf(value),
+    choose: (index) => onChange(items[index] ?? value),
+    select: true,
+  });
   return (
-    <View style={look.row}>
-      {items.map((item) => {
+    <View style={look.row} role="radiogroup" aria-label={label}>
+      {items.map((item, index) => {
         const on = item === value;
         return (
           <Pressable
             key={item}
-            accessibilityRole="button"
+            {...keys(index)}
+            role="radio"
             accessibilityLabel={item}
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => onChange(item)}
             style={[look.item, on && look.on]}
           >
-            <Text style={look.text(on)}>{item}</Text>
+            <Text style={[look.text(on), local.centred]}>{item}</Text>
           </Pressable>
         );
       })}
@@ -289,6 +323,33 @@ export function Segments(props: ChoiceProps) {
 /** A wrapping row of choice chips, one selected. */
 export function Chips(props: ChoiceProps) {
   return <Choices {...props} look={chipLook} />;
+}
+
+/** A link to another screen of the app: the web build renders an anchor with the route, which Enter follows. */
+export function ScreenLink({ href, label, style, children }: { href: Href; label: string; style?: ViewStyle; children: ReactNode }) {
+  return (
+    <Link href={href} asChild>
+      <Pressable accessibilityRole="link" accessibilityLabel={label} style={StyleSheet.flatten([local.target, style])}>
+        {children}
+      </Pressable>
+    </Link>
+  );
+}
+
+/**
+ * Props that make a control a real link to a page outside the app: the web build renders an anchor with the
+ * address, which the browser opens from the keyboard too. The native types do not list them, hence the plain object.
+ */
+export function outsideLink(url: string): object {
+  return { href: url, hrefAttrs: { target: "_blank", rel: "noopener noreferrer" } };
+}
+
+/** The press of an outside link: the app opens the page itself (the browser would open it a second time). */
+export function openOutside(open: () => void) {
+  return (event?: { preventDefault?: () => void }) => {
+    event?.preventDefault?.();
+    open();
+  };
 }
 
 export function Tag({ text, green = false }: { text: string; green?: boolean }) {

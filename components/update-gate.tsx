@@ -116,7 +116,7 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
                 <Icon name="box" size={28} color={palette.ink} />
               </View>
               <Text style={d.eyebrow}>VELTORA KURYE GÜNCELLEMESİ</Text>
-              <Text style={d.heading} role="heading">
+              <Text style={d.heading} role="heading" aria-level={2}>
                 {offered.title}
               </Text>
               <Text style={d.body}>

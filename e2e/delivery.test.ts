@@ -25,7 +25,7 @@ async function window(browser: Browser): Promise<{ context: BrowserContext; page
 
 async function register(page: Page, phone: string, name: [string, string], courier = false): Promise<string> {
   await page.goto("/");
-  await page.getByRole("link", { name: "Kayıt Ol" }).click();
+  await page.getByRole("button", { name: "Kayıt Ol" }).click();
   if (courier) await page.getByRole("radio", { name: "Kurye" }).click();
   await page.getByLabel("İsim", { exact: true }).fill(name[0]);
   await page.getByLabel("Soyisim").fill(name[1]);
@@ -105,7 +105,7 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await courierOnDuty(courier, pilot, "0532 700 00 02", ["Kemal", "Sürücü"]);
   await expect(courier.getByText("1 açık iş")).toBeVisible({ timeout: 20000 });
   await expect(courier.getByText("Yeni paket var")).toBeVisible();
-  await courier.getByRole("button", { name: `${id} gönderi detayları` }).click();
+  await courier.getByTestId(`${id} gönderi detayları`).click();
   await expect(courier.getByText("İş kararı")).toBeVisible();
   await expect(courier.getByText("Alıcı bilgisi işi aldıktan sonra görünür")).toBeVisible();
   await expect(courier.getByText("Mehmet Kaya")).toHaveCount(0);
@@ -166,7 +166,7 @@ test("a second courier is refused a job already taken, and a job handed back ret
   await courierOnDuty(second, pilot, "0532 700 00 13", ["Selin", "Yol"]);
 
   for (const courier of [first, second]) {
-    await courier.getByRole("button", { name: `${id} gönderi detayları` }).click();
+    await courier.getByTestId(`${id} gönderi detayları`).click();
     await expect(courier.getByRole("button", { name: "İşi kabul et" })).toBeEnabled();
   }
   await first.getByRole("button", { name: "İşi kabul et" }).click();
@@ -198,7 +198,7 @@ test("a second courier is refused a job already taken, and a job handed back ret
 
   await second.goto("/");
   await expect(second.getByText("1 açık iş")).toBeVisible();
-  await expect(second.getByRole("button", { name: `${id} gönderi detayları` })).toBeVisible();
+  await expect(second.getByTestId(`${id} gönderi detayları`)).toBeVisible();
   const order = (await pilot.api("/v1/orders", { token })).body.find((o: { id: string }) => o.id === id);
   expect(order).toMatchObject({ status: "waiting" });
   expect(order.courierId).toBeUndefined();

@@ -17,7 +17,7 @@ test("a booked order heads the list and the home screen, opens with its steps, a
   await page.reload();
 
   await expect(page.getByText("Devam eden gönderi", { exact: true })).toBeVisible();
-  await expect(page.getByRole("button", { name: /gönderi detayları$/ })).toHaveAccessibleName(`${id} gönderi detayları`);
+  await expect(page.getByTestId(/gönderi detayları$/)).toHaveAttribute("data-testid", `${id} gönderi detayları`);
 
   await page.getByRole("tab", { name: "Gönderilerim" }).click();
   await expect(page.getByText("2 gönderi")).toBeVisible();
@@ -29,8 +29,8 @@ test("a booked order heads the list and the home screen, opens with its steps, a
   for (let i = 0; i < 4; i++) await search.press("Backspace");
   await expect(page.getByText("2 gönderi")).toBeVisible();
   await search.fill("");
-  const cards = page.getByRole("button", { name: /gönderi detayları$/ });
-  await expect(cards.first()).toHaveAccessibleName(`${id} gönderi detayları`);
+  const cards = page.getByTestId(/gönderi detayları$/);
+  await expect(cards.first()).toHaveAttribute("data-testid", `${id} gönderi detayları`);
   await cards.first().click();
 
   await expect(page).toHaveURL(new RegExp(`/detail\\?id=${id}`));

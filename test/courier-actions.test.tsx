@@ -111,6 +111,7 @@ async function open(first: Record<string, unknown>, overrides: Record<string, Ro
 }
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+const choose = (name: string) => act(async () => fireEvent.press(screen.getByRole("radio", { name })));
 const disabled = (name: string) => screen.getByRole("button", { name }).props.accessibilityState?.disabled === true;
 const photo = (result: CaptureResult) => (camera.takeJpeg as jest.Mock).mockResolvedValueOnce(result);
 
@@ -131,7 +132,7 @@ describe("job decision", () => {
       [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }),
     });
     expect(disabled("İşi kabul et")).toBe(true);
-    await press("Şu an yoğunum");
+    await choose("Şu an yoğunum");
     await press("Bu işi reddet");
     expect(posts("decline").map((c) => c.body)).toEqual([{ reason: "Şu an yoğunum" }]);
     expect(store.toast).toBe("İş uygun işler listesinden kaldırıldı.");
@@ -236,7 +237,7 @@ describe("pickup", () => {
 
   it("hands the job back with the chosen reason and returns home", async () => {
     const { posts, router } = await open(mine("accepted"), { [`POST /orders/${ID}/release`]: () => ({ body: { ok: true } }) });
-    await press("Araç uygun değil");
+    await choose("Araç uygun değil");
     await press("Görevi havuza geri bırak");
     expect(posts("release").map((c) => c.body)).toEqual([{ reason: "Araç uygun değil" }]);
     expect(store.toast).toBe("Görev yeniden kurye havuzuna bırakıldı.");
@@ -276,7 +277,7 @@ describe("delivery", () => {
 describe("problem report", () => {
   it("reports with the chosen kind and empties the note even after a failure", async () => {
     const { server, posts } = await open(mine("accepted"), { [`POST /orders/${ID}/issue`]: () => ({ status: 500, body: {} }) });
-    await press("Adres hatalı");
+    await choose("Adres hatalı");
     await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "ab"));
     expect(disabled("Operasyona bildir")).toBe(true);
     await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), " Kapı yok "));

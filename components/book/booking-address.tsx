@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { PLACES, validPoint, type AddressRef } from "../../services/orders";
 import { useStore, type SavedAddress } from "../../services/store";
 import { Icon } from "../icons";
-import { d, palette } from "../kit";
+import { d, fieldColors, palette } from "../kit";
 import { readDetail, writeDetail, type DetailField, type DetailFields } from "./detail-text";
 
 export type Side = "from" | "to";
 export const SIDE_WORD: Record<Side, string> = { from: "Alış", to: "Teslimat" };
 
-const PLACEHOLDER = "#91968D";
+const PLACEHOLDER = fieldColors.placeholder;
 
 /** What a saved-address chip puts into the block: its location and detail, or a label made from its place. */
 export function savedAddressChoice(entry: SavedAddress): { address: AddressRef; detail: string } {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { CourierPerformance } from "../../services/api";
 import { formatMoney, formatNumber } from "../../services/format";
 import { Icon } from "../icons";
-import { Card, d, palette } from "../kit";
+import { Card, d, palette, ScreenLink } from "../kit";
 import { releasedLine } from "./rules";
 
 /** A caption over a large value that shrinks to fit one line. */
@@ -47,7 +47,7 @@ export function PerformanceCard({ performance }: { performance?: CourierPerforma
     <Card>
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.heading}>Performansın</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Performansın</Text>
           <Text style={d.small}>Son işlerine göre güncel kurye özeti.</Text>
         </View>
         <View style={d.iconBox}>
@@ -72,17 +72,16 @@ const PERIODS = [
 ] as const;
 
 export function EarningsCard({ performance }: { performance?: CourierPerformance }) {
-  const router = useRouter();
   return (
     <Card>
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.heading}>Kazanç özeti</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Kazanç özeti</Text>
           <Text style={d.small}>Komisyon sonrası net kazancın.</Text>
         </View>
-        <Pressable accessibilityRole="link" accessibilityLabel="Tüm kazançları aç" onPress={() => router.push("/wallet")}>
+        <ScreenLink href="/wallet" label="Tüm kazançları aç">
           <Text style={styles.link}>Tümünü gör</Text>
-        </Pressable>
+        </ScreenLink>
       </View>
       <View style={styles.tiles}>
         {PERIODS.map(({ key, label }) => {
@@ -112,7 +111,7 @@ export function Shortcuts() {
   const router = useRouter();
   return (
     <View style={styles.section}>
-      <Text style={d.heading}>Kurye hesabın</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Kurye hesabın</Text>
       <View style={styles.tiles}>
         {SHORTCUTS.map((item) => (
           <Pressable

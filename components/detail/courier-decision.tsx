@@ -30,7 +30,7 @@ export function DecisionCard({ order, busy, action, reason, setReason }: DetailA
   const earning = order.courierEarningEstimate ?? order.price;
   return (
     <Card>
-      <Text style={d.heading}>İş kararı</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>İş kararı</Text>
       <Text style={d.body}>İşi kabul ettiğinde müşterinin açık adresi ve iletişim bilgileri görüntülenir.</Text>
       <View style={styles.tiles}>
         <Tile label="Mesafe" value={`${String(order.distance)} km`} />

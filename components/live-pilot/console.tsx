@@ -118,7 +118,7 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
         </Pressable>
         <View style={styles.grow}>
           <Text style={d.eyebrow}>CANLI PİLOT</Text>
-          <Text style={d.heading} role="heading">
+          <Text style={d.heading} role="heading" aria-level={2}>
             Gerçek teslimat akışı
           </Text>
         </View>

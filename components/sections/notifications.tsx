@@ -115,7 +115,7 @@ export function NotificationsSection(_props: SectionProps) {
         />
       </Card>
       <View style={d.between}>
-        <Text style={d.heading}>Son hareketler</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Son hareketler</Text>
         <Tag text={`${live.notifications.length} bildirim`} />
       </View>
       {items.map((item) => {

@@ -1,0 +1,137 @@
+// axe-core over every screen state the suite reaches, in both roles: no critical or serious WCAG 2.1 A/AA violation.
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+import { expect, PILOT_CODE, registerInApp, test } from "./pilot";
+import { bookOrder, courierAction, courierOnDuty, sessionToken } from "./shipment-api";
+
+const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+
+/** The states audited in one walk, each with what axe found wrong on it. */
+class Audit {
+  private found: string[] = [];
+  constructor(private readonly page: Page) {
+    page.on("pageerror", (error) => this.found.push(`page error: ${error.message}`));
+  }
+
+  async check(state: string): Promise<void> {
+    // Let the screen's fade-in finish: axe reads colours as drawn.
+    await this.page.waitForTimeout(400);
+    const result = await new AxeBuilder({ page: this.page }).withTags(WCAG).analyze();
+    for (const v of result.violations) {
+      if (v.impact !== "critical" && v.impact !== "serious") continue;
+      const nodes = v.nodes.slice(0, 3).map((n) => `${n.target.join(" ")} ${n.failureSummary?.split("\n")[1]?.trim() ?? ""}`);
+      this.found.push(`${state}: ${v.id} (${v.impact}) ${nodes.join(" | ")}`);
+    }
+  }
+
+  expectClean(): void {
+    expect(this.found, this.found.join("\n")).toEqual([]);
+  }
+}
+
+test("the customer's screens, from sign-in to the account, have no serious accessibility fault", async ({ page, pilot }) => {
+  test.setTimeout(180000);
+  const audit = new Audit(page);
+  await page.goto("/");
+  await expect(page.getByLabel("Cep numarası")).toBeVisible();
+  await audit.check("giriş");
+  await page.getByRole("button", { name: "Kayıt Ol" }).click();
+  await expect(page.getByLabel("Soyisim")).toBeVisible();
+  await audit.check("kayıt");
+  await page.getByLabel("İsim", { exact: true }).fill("Ayşe");
+  await page.getByLabel("Soyisim").fill("Yılmaz");
+  await page.getByLabel("Cep numarası").fill("0532 950 00 01");
+  await page.getByRole("checkbox").click();
+  await page.getByRole("button", { name: "Şimdi Üye Ol" }).click();
+  await expect(page.getByLabel("5 haneli doğrulama kodu")).toBeVisible();
+  await audit.check("kod");
+  await page.getByLabel("5 haneli doğrulama kodu").fill(PILOT_CODE);
+  await page.getByRole("button", { name: "Doğrula ve devam et" }).click();
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  const token = await sessionToken(page);
+  for (const body of [
+    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "Kat: 3", point: { latitude: 39.92, longitude: 32.854 } },
+    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: { latitude: 39.925, longitude: 32.823 } },
+  ]) {
+    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
+  }
+  pilot.admin("notify", "Hoş geldin", "İlk gönderinde indirim seni bekliyor.", "05329500001");
+  const id = await bookOrder(pilot, token);
+  const courier = await courierOnDuty(pilot, "05329500099");
+  await courierAction(pilot, courier, id, "accept");
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Devam eden gönderi" })).toBeVisible();
+  await audit.check("anasayfa");
+
+  await page.goto("/book");
+  await expect(page.getByText("Teslimat bilgileri")).toBeVisible();
+  await audit.check("gönderi formu");
+  await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
+  await expect(page.getByLabel("Cadde veya mekân ara")).toBeVisible();
+  await audit.check("adres seçici");
+  await page.getByRole("button", { name: "Haritayı kapat" }).click();
+  await page.getByRole("radio", { name: "İleri tarih" }).click();
+  await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
+  await expect(page.getByRole("button", { name: "Seçiciyi kapat" })).toBeVisible();
+  await audit.check("tarih seçici");
+  await page.getByRole("button", { name: "Seçiciyi kapat" }).click();
+  await page.getByRole("radio", { name: "Şimdi gönder" }).click();
+  await page.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Alış için Ev" }).click();
+  await page.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Teslimat için İş" }).click();
+  await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
+  await page.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
+  await page.getByLabel("Gönderici telefonu").fill("0532 950 00 01");
+  await page.getByRole("button", { name: "Devam et" }).click();
+  await expect(page.getByText("Gönderiyi kontrol et")).toBeVisible();
+  await audit.check("özet");
+
+  for (const [path, ready, state] of [
+    ["/shipments", page.getByText("Devam edenler"), "gönderilerim"],
+    [`/detail?id=${id}`, page.getByRole("heading", { name: "Gönderi detayları" }), "kuryeli gönderi"],
+    ["/campaigns", page.getByRole("heading", { name: "Kampanyalar" }), "kampanyalar"],
+    ["/support", page.getByRole("heading", { name: "Destek" }), "destek"],
+    ["/wallet", page.getByRole("tab", { name: "Cüzdan", selected: true }), "cüzdan"],
+    ["/notifications", page.getByText("Hoş geldin").first(), "bildirimler"],
+    ["/profile", page.getByRole("heading", { name: "Profilini düzenle" }), "profil"],
+    ["/addresses", page.getByText("Kızılay, Atatürk Bulvarı").first(), "adresler"],
+    ["/settings", page.getByRole("tab", { name: "Ayarlar", selected: true }), "ayarlar"],
+    ["/account", page.getByRole("heading", { name: "Hesap ve gizlilik" }), "hesap"],
+    ["/about", page.getByRole("heading", { name: "Hakkımızda" }), "hakkımızda"],
+    ["/live-pilot", page.getByText("Pilot hesabınla giriş yap"), "konsol girişi"],
+  ] as const) {
+    await page.goto(path);
+    await expect(ready).toBeVisible();
+    await audit.check(state);
+  }
+  audit.expectClean();
+});
+
+test("the courier's application, documents, dashboard and pool have no serious accessibility fault", async ({ page, pilot }) => {
+  test.setTimeout(120000);
+  const audit = new Audit(page);
+  await registerInApp(page, "0532 950 00 02", { courier: true });
+  await expect(page).toHaveURL(/\/apply$/);
+  await expect(page.getByLabel("Araç plakası")).toBeVisible();
+  await audit.check("başvuru");
+  await page.getByLabel("Araç markası / modeli").fill("Honda PCX");
+  await page.getByLabel("Araç plakası").fill("06 abc 123");
+  await page.getByRole("button", { name: "Başvurumu oluştur" }).click();
+  await expect(page.getByText("Başvurun inceleniyor")).toBeVisible();
+  await page.goto("/documents");
+  await expect(page.getByRole("heading").first()).toBeVisible();
+  await audit.check("belgeler");
+  pilot.admin("approve-courier", "05329500002");
+  const customer = await courierOnDuty(pilot, "05329500098", "Deniz Ak");
+  await bookOrder(pilot, customer);
+  await page.goto("/");
+  await expect(page.getByRole("switch", { name: "Çevrimiçi ol" })).toBeVisible();
+  await audit.check("kurye anasayfa");
+  await page.getByRole("switch", { name: "Çevrimiçi ol" }).click();
+  await expect(page.getByRole("heading", { name: "Kurye havuzu" })).toBeVisible();
+  await expect(page.getByText("Kızılay Meydanı").first()).toBeVisible({ timeout: 20000 });
+  await audit.check("kurye havuzu");
+  audit.expectClean();
+});
