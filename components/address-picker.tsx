@@ -6,7 +6,7 @@ import { plainDecimal, searchAddresses } from "../services/address-search";
 import { useDevice } from "../services/device";
 import type { AddressRef, GeoPoint } from "../services/orders";
 import { Icon } from "./icons";
-import { Btn, d, fieldColors, palette } from "./kit";
+import { Btn, d, dialogName, fieldColors, palette } from "./kit";
 import { LiveMap } from "./live-map";
 
 export const SEARCH_LIMIT_MS = 12000;
@@ -144,11 +144,11 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
   const sheetTitle = busy && chosen ? "Adres bulunuyor…" : chosen ? "Seçtiğin adres" : "İğnenin altındaki adres";
 
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} {...dialogName(title)}>
       <SafeAreaView style={styles.screen}>
         <View style={styles.content}>
           <View style={d.between}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Haritayı kapat" onPress={onClose} style={d.iconBox}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Haritayı kapat" onPress={onClose} style={d.iconButton}>
               <Icon name="back" color={palette.ink} />
             </Pressable>
             <View style={styles.fill}>
@@ -230,7 +230,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
                 </Text>
               </View>
               {chosen ? (
-                <Pressable accessibilityRole="button" accessibilityLabel="Konumu kaldır" onPress={remove} style={d.iconBox}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Konumu kaldır" onPress={remove} style={d.iconButton}>
                   <Icon name="close" size={18} color={palette.ink} />
                 </Pressable>
               ) : null}

@@ -14,7 +14,7 @@ import {
 } from "react-native";
 
 import { Icon } from "./icons";
-import { useGroupKeys } from "./keyboard";
+import { spaceKey, useGroupKeys } from "./keyboard";
 
 export const palette = {
   yellow: "#F4C542",
@@ -67,6 +67,15 @@ export const d = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: palette.bg,
   },
+  // An icon alone as a button: the box grown to a finger-sized target.
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 15,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.bg,
+  },
   btn: {
     minHeight: 52,
     borderRadius: 12,
@@ -115,6 +124,12 @@ const local = StyleSheet.create({
   secondary: { backgroundColor: kit.secondaryFace },
   emptyBox: { width: 68, height: 68, borderRadius: 22 },
   centred: { textAlign: "center" },
+  switchRow: { minHeight: 48 },
+  dim: { opacity: 0.4 },
+  track: { width: 46, height: 26, borderRadius: 13, padding: 3, flexDirection: "row", borderWidth: 1, borderColor: kit.inputBorder },
+  trackOn: { justifyContent: "flex-end", backgroundColor: palette.yellow, borderColor: palette.ink },
+  trackOff: { justifyContent: "flex-start", backgroundColor: palette.line },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: "#FFFFFF", borderWidth: 1, borderColor: palette.ink },
   // A finger-sized target around a small link.
   target: { minHeight: 48, minWidth: 48, justifyContent: "center" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
@@ -325,6 +340,37 @@ export function Chips(props: ChoiceProps) {
   return <Choices {...props} look={chipLook} />;
 }
 
+/**
+ * A row that is one switch as a whole: its title names it and the whole row takes the finger, Enter and Space.
+ * The track on the right only shows the state.
+ */
+export function SwitchRow({ title, sub, value, onChange, disabled = false }: { title: string; sub?: string; value: boolean; onChange: (on: boolean) => void; disabled?: boolean }) {
+  const flip = () => {
+    if (!disabled) onChange(!value);
+  };
+  return (
+    <Pressable
+      role="switch"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
+      disabled={disabled}
+      {...spaceKey(flip)}
+      onPress={flip}
+      style={[d.between, local.switchRow, disabled && local.dim]}
+    >
+      <View style={local.fill}>
+        <Text style={d.bold}>{title}</Text>
+        {sub ? <Text style={d.small}>{sub}</Text> : null}
+      </View>
+      <View style={[local.track, value ? local.trackOn : local.trackOff]}>
+        <View style={local.thumb} />
+      </View>
+    </Pressable>
+  );
+}
+
 /** A link to another screen of the app: the web build renders an anchor with the route, which Enter follows. */
 export function ScreenLink({ href, label, style, children }: { href: Href; label: string; style?: ViewStyle; children: ReactNode }) {
   return (
@@ -334,6 +380,11 @@ export function ScreenLink({ href, label, style, children }: { href: Href; label
       </Pressable>
     </Link>
   );
+}
+
+/** The name of a modal dialog; the web build's dialog takes it as its label (the native types do not list it). */
+export function dialogName(name: string): object {
+  return { "aria-label": name };
 }
 
 /**

@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { appConfig } from "../services/config";
+import { announceScreen } from "../services/screen-focus";
 import { openExternal } from "../services/links";
 import { useLive } from "../services/live";
 import { liveServerUrl, requestPhoneCode, verifyPhoneCode } from "../services/server";
@@ -144,6 +145,9 @@ function SignInForm() {
 
   const working = live.busy || requesting;
 
+  // Each step is a screen of its own to the user: its heading takes the focus and names the window.
+  useEffect(() => announceScreen(mode === "login" ? "Giriş" : TITLES[mode]), [mode]);
+
   const go = (next: Mode) => {
     setError("");
     setMode(next);
@@ -226,7 +230,7 @@ function SignInForm() {
   const pilotCode = mode === "verify" && !smsEnabled ? ` Geçici doğrulama kodu: ${appConfig.pilotCode()}.` : "";
 
   return (
-    <View style={styles.backdrop}>
+    <View style={styles.backdrop} role="main">
       <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
           {mode === "login" ? (

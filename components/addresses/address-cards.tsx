@@ -24,7 +24,7 @@ export function AddressFormCard({ form, busy, onChange, onPick, onSave, onClose 
           <Icon name="pin" size={20} />
           <Text style={d.heading} role="heading" aria-level={2}>{form.editingId ? "Adresi düzenle" : "Yeni adres ekle"}</Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Adres düzenlemeyi kapat" onPress={onClose} style={d.iconBox}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Adres düzenlemeyi kapat" onPress={onClose} style={d.iconButton}>
           <Icon name="close" size={18} />
         </Pressable>
       </View>
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   field: { gap: 7 },
   multiline: { height: 90, minHeight: 90, paddingTop: 12, textAlignVertical: "top" },
   confirm: { gap: 10, borderTopWidth: 1, borderTopColor: palette.line, paddingTop: 12 },
-  link: { alignSelf: "flex-start", paddingVertical: 6 },
+  link: { alignSelf: "flex-start", minHeight: 48, justifyContent: "center" },
   linkText: { fontSize: 14, fontWeight: "bold", color: RED },
   empty: { alignItems: "center" },
   centred: { textAlign: "center" },

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   fields: { flexDirection: "row", gap: 8 },
   field: { flex: 1, gap: 4 },
   note: { minHeight: 64, paddingTop: 12, textAlignVertical: "top" },
-  fold: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6 },
+  fold: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   saved: { gap: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 999, borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },

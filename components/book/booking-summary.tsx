@@ -203,7 +203,7 @@ export function BookingSummary(props: BookingSummaryProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   yellowBox: { backgroundColor: palette.yellow },
-  edit: { flexDirection: "row", alignItems: "center", gap: 6, paddingVertical: 6 },
+  edit: { flexDirection: "row", alignItems: "center", gap: 6, minHeight: 48, minWidth: 48 },
   stop: { flexDirection: "row", gap: 12 },
   rail: { alignItems: "center", width: 30 },
   stopBadge: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },

@@ -5,7 +5,7 @@ import { dateChoices, parseSchedule, TIME_CHOICES, timeChoiceDisabled, type Timi
 import { formatWeekdayDayMonth } from "../../services/format";
 import { Icon } from "../icons";
 import { useGroupKeys } from "../keyboard";
-import { Card, d, palette, Segments } from "../kit";
+import { Card, d, dialogName, palette, Segments } from "../kit";
 import { CardHead } from "./form-cards";
 
 const TIMINGS = ["Şimdi gönder", "İleri tarih"] as const;
@@ -96,9 +96,9 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
   });
   const title = dates ? "Teslimat tarihini seç" : "Teslimat saatini seç";
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet} role="dialog" aria-modal aria-label={title}>
+        <View style={styles.sheet}>
           <View style={styles.handle} />
           <View style={d.between}>
             <View style={styles.fill}>
@@ -107,7 +107,7 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
               </Text>
               <Text style={d.small}>{dates ? "Bugünden itibaren 7 gün içinde planla." : chosenDateLabel(date)}</Text>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Seçiciyi kapat" onPress={onClose} style={[d.iconBox, styles.close]}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Seçiciyi kapat" onPress={onClose} style={d.iconButton}>
               <Icon name="close" size={18} color={palette.ink} />
             </Pressable>
           </View>
@@ -172,7 +172,6 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
 }
 
 const styles = StyleSheet.create({
-  close: { width: 48, height: 48 },
   fill: { flex: 1 },
   pickers: { flexDirection: "row", gap: 10 },
   picker: { flex: 1, gap: 4, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },

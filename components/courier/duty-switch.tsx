@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Icon } from "../icons";
+import { spaceKey } from "../keyboard";
 import { d, palette } from "../kit";
 
 const ON_FACE = "#EAF7F0";
@@ -21,6 +22,7 @@ export function DutySwitch({ online, busy, onPress }: { online: boolean; busy: b
       aria-checked={online}
       aria-disabled={busy}
       disabled={busy}
+      {...spaceKey(busy ? undefined : onPress)}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: online ? ON_FACE : OFF_FACE, opacity: pressed ? 0.85 : 1 }]}
     >
