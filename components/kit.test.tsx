@@ -4,7 +4,7 @@ import { Path } from "react-native-svg";
 
 import { AccountBanner } from "./account-panels";
 import { Icon } from "./icons";
-import { Btn, btnOpacity, Empty, Input, Segments } from "./kit";
+import { Btn, btnOpacity, Empty, fittedSize, Input, Segments } from "./kit";
 
 describe("Segments", () => {
   it("checks only the segment equal to the value, and none for a stranger", () => {
@@ -30,6 +30,17 @@ describe("Segments", () => {
     key("Aktif", "ArrowLeft");
     key("Aktif", " ");
     expect(onChange.mock.calls.map(([item]) => item)).toEqual(["İptal edilen", "İptal edilen", "Aktif"]);
+  });
+});
+
+describe("fittedSize", () => {
+  it.each([
+    ["a short figure keeps its size", "₺12", 18, 200, 18],
+    ["a long figure shrinks to its box", "₺1.234.567,89", 18, 100, 11.5],
+    ["never below half the size", "₺1.234.567.890,12", 20, 40, 10],
+    ["an unmeasured box keeps the size", "Çevrimdışısın", 18, 0, 18],
+  ])("%s", (_case, text, size, width, expected) => {
+    expect(fittedSize(text, size, width)).toBe(expected);
   });
 });
 

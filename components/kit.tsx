@@ -1,6 +1,7 @@
 import { Link, type Href } from "expo-router";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -125,6 +126,7 @@ const local = StyleSheet.create({
   emptyBox: { width: 68, height: 68, borderRadius: 22 },
   centred: { textAlign: "center" },
   switchRow: { minHeight: 48 },
+  fitBox: { alignSelf: "stretch", minWidth: 0 },
   dim: { opacity: 0.4 },
   track: { width: 46, height: 26, borderRadius: 13, padding: 3, flexDirection: "row", borderWidth: 1, borderColor: kit.inputBorder },
   trackOn: { justifyContent: "flex-end", backgroundColor: palette.yellow, borderColor: palette.ink },
@@ -338,6 +340,39 @@ export function Segments(props: ChoiceProps) {
 /** A wrapping row of choice chips, one selected. */
 export function Chips(props: ChoiceProps) {
   return <Choices {...props} look={chipLook} />;
+}
+
+/** Widest glyph of a bold figure or capital, as a share of the font size: the web estimate errs on the wide side. */
+const GLYPH = 0.66;
+
+/** The font size at which `text` fits on one line `width` points wide: `size` at most, half of it at least. */
+export function fittedSize(text: string, size: number, width: number): number {
+  if (width <= 0 || text.length === 0) return size;
+  const fit = Math.floor((width / (text.length * GLYPH)) * 2) / 2;
+  return Math.max(size / 2, Math.min(size, fit));
+}
+
+/**
+ * One line of text (a figure, a short value) that shrinks to its box instead of being cut. The phone shrinks it
+ * itself; the web build cannot, so the size comes from the box's measured width.
+ */
+export function FitText({ text, style }: { text: string; style: TextStyle }) {
+  const [width, setWidth] = useState(0);
+  const base = style.fontSize ?? 14;
+  if (Platform.OS !== "web") {
+    return (
+      <Text style={style} numberOfLines={1} adjustsFontSizeToFit>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <View style={local.fitBox} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text style={[style, { fontSize: fittedSize(text, base, width) }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
 }
 
 /**

@@ -7,7 +7,47 @@ import { bookOrder, courierAction, courierOnDuty, sessionToken } from "./shipmen
 
 const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 
-/** The states audited in one walk, each with what axe found wrong on it. */
+// The narrowest phone the app supports: every screen reflows to it without cutting a text or a field.
+test.use({ viewport: { width: 320, height: 640 } });
+
+/**
+ * Layout faults at the page's width: a control or field past the screen's edge, a text cut short (ellipsis, clip or
+ * spill out of its box) and a word broken across two lines. Runs in the page.
+ */
+function layoutFaults(): string[] {
+  const faults: string[] = [];
+  const width = document.documentElement.clientWidth;
+  const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+  const name = (el: Element) => (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40);
+  for (const el of Array.from(document.querySelectorAll("input, textarea, a, [role=button], [role=radio], [role=switch], [role=checkbox], [role=tab], [role=link]"))) {
+    if (!shown(el)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width > 0 && (box.left < -1 || box.right > width + 1)) faults.push(`outside the screen: "${name(el)}" (${Math.round(box.left)}..${Math.round(box.right)} of ${width})`);
+  }
+  // The web build draws every text as a div or heading with dir="auto". A line may break after a hyphen or a slash.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>("[dir=auto]"))) {
+    if (!shown(el) || el.closest("input, textarea")) continue;
+    const text = (el.textContent ?? "").trim();
+    if (!text) continue;
+    const style = getComputedStyle(el);
+    if (el.scrollWidth > el.clientWidth + 1) faults.push(`text cut or spilling: "${text.slice(0, 40)}"`);
+    else if (style.overflow !== "visible" && el.scrollHeight > el.clientHeight + 1 && style.webkitLineClamp !== "none") faults.push(`text cut: "${text.slice(0, 40)}"`);
+    for (const node of Array.from(el.childNodes)) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      const value = node.textContent ?? "";
+      for (const match of Array.from(value.matchAll(/[^\s\-–—/]+/g))) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) faults.push(`word broken across lines: "${match[0]}"`);
+      }
+    }
+  }
+  return faults;
+}
+
+/** The states audited in one walk, each with what axe and the layout check found wrong on it. */
 class Audit {
   private found: string[] = [];
   constructor(private readonly page: Page) {
@@ -18,6 +58,7 @@ class Audit {
     // Let the screen's fade-in finish: axe reads colours as drawn.
     await this.page.waitForTimeout(400);
     const result = await new AxeBuilder({ page: this.page }).withTags(WCAG).analyze();
+    for (const fault of await this.page.evaluate(layoutFaults)) this.found.push(`${state}: ${fault}`);
     for (const v of result.violations) {
       if (v.impact !== "critical" && v.impact !== "serious") continue;
       const nodes = v.nodes.slice(0, 3).map((n) => `${n.target.join(" ")} ${n.failureSummary?.split("\n")[1]?.trim() ?? ""}`);
@@ -133,5 +174,11 @@ test("the courier's application, documents, dashboard and pool have no serious a
   await expect(page.getByRole("heading", { name: "Kurye havuzu" })).toBeVisible();
   await expect(page.getByText("Kızılay Meydanı").first()).toBeVisible({ timeout: 20000 });
   await audit.check("kurye havuzu");
+  await page.getByTestId(/gönderi detayları$/).first().click();
+  await expect(page.getByRole("heading", { name: "İş kararı" })).toBeVisible();
+  await audit.check("iş kararı");
+  await page.getByRole("button", { name: "İşi kabul et" }).click();
+  await expect(page.getByRole("heading", { name: "Paketi teslim alma" })).toBeVisible();
+  await audit.check("teslim alma");
   audit.expectClean();
 });

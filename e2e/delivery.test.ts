@@ -94,8 +94,8 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await customer.getByRole("button", { name: "Teslimat için İş" }).click();
   await customer.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
   await customer.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
-  await customer.getByRole("button", { name: "Nakit" }).click();
-  await customer.getByRole("button", { name: "Alıcı öder" }).click();
+  await customer.getByRole("radio", { name: "Nakit" }).click();
+  await customer.getByRole("radio", { name: "Alıcı öder" }).click();
   await customer.getByRole("button", { name: "Devam et" }).click();
   await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(customer).toHaveURL(/\/detail\?id=[^&]+$/);
@@ -143,7 +143,7 @@ test("a customer books, a courier takes the job, the customer follows it live, a
 
   await customer.reload();
   await expect(customer.getByText("Teslim edildi").first()).toBeVisible();
-  await customer.getByRole("button", { name: "4", exact: true }).click();
+  await customer.getByRole("radio", { name: "4", exact: true }).click();
   await customer.getByRole("button", { name: "Değerlendirmeyi kaydet" }).click();
   await expect(customer.getByText("★★★★ · 4/5")).toBeVisible();
 
@@ -191,7 +191,7 @@ test("a second courier is refused a job already taken, and a job handed back ret
   expect(proofs).toHaveLength(0);
   await expect(first.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" })).toBeDisabled();
 
-  await first.getByRole("button", { name: "Şu an yoğunum" }).click();
+  await first.getByRole("radio", { name: "Şu an yoğunum" }).click();
   await first.getByRole("button", { name: "Görevi havuza geri bırak" }).click();
   await expect(first.getByText("Görev yeniden kurye havuzuna bırakıldı.")).toBeVisible();
   await expect(first).toHaveURL(/\/$/);

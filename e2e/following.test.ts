@@ -75,7 +75,7 @@ test("the customer follows the courier on the map, sees each step, and rates the
   await expect(page.getByText("Teslim alan: Deniz Kaya")).toBeVisible(REFRESH);
   await expect(page.getByText("Kuryenin canlı konumu")).toHaveCount(0);
 
-  await page.getByRole("button", { name: "4", exact: true }).click();
+  await page.getByRole("radio", { name: "4", exact: true }).click();
   await page.getByLabel("Yorumun (isteğe bağlı)").fill("Hızlı ve özenli");
   await page.getByRole("button", { name: "Değerlendirmeyi kaydet" }).click();
   await expect(page.getByText("★★★★ · 4/5")).toBeVisible();

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 
 import { Icon } from "../icons";
 import { spaceKey } from "../keyboard";
-import { d, palette } from "../kit";
+import { d, FitText, palette } from "../kit";
 
 const ON_FACE = "#EAF7F0";
 const OFF_FACE = palette.ink;
@@ -35,7 +35,7 @@ export function DutySwitch({ online, busy, onPress }: { online: boolean; busy: b
       </View>
       <View style={styles.texts}>
         <Text style={[d.eyebrow, { color: online ? palette.muted : "#C9CED4" }]}>ÇALIŞMA DURUMU</Text>
-        <Text style={[styles.title, { color: text }]}>{title}</Text>
+        <FitText text={title} style={{ ...styles.title, color: text }} />
         <Text style={[styles.body, { color: online ? "#5D6570" : "#DDE1E6" }]}>{body}</Text>
       </View>
       <View style={styles.toggleColumn}>
