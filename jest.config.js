@@ -3,6 +3,7 @@ module.exports = {
   roots: ["<rootDir>/services", "<rootDir>/components", "<rootDir>/test"],
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
   setupFiles: ["<rootDir>/test/setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/setup-env.ts"],
   // Screen tests mount the whole provider tree; on a busy machine the first render alone can pass 5 s.
   testTimeout: 20000,
   transformIgnorePatterns: [

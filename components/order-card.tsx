@@ -2,8 +2,11 @@ import { useRouter } from "expo-router";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { formatMoney } from "../services/format";
 import { addressLabel, statusLabel, type Order } from "../services/orders";
+import { useLive } from "../services/live";
 import { cardEarning, cardMeasures, cardTrip } from "../services/shipments";
+import { useStore } from "../services/store";
 import { trDateTime, trShortDate } from "../services/turkish-format";
 import { Icon } from "./icons";
 import { d, palette, Tag } from "./kit";
@@ -30,8 +33,10 @@ function AddressLine({ order, side }: { order: Order; side: "from" | "to" }) {
 export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
   const router = useRouter();
   const measures = cardMeasures(order);
-  const earning = cardEarning(order);
-  const price = `₺${String(order.price)}`;
+  const courierView = useStore().data.role === "courier";
+  const userId = useLive().user?.id;
+  const earning = cardEarning(order, { courierView, userId });
+  const price = formatMoney(order.price);
   const status = statusLabel[order.status] ?? order.status;
   return (
     <Pressable

@@ -5,7 +5,7 @@ import { Icon } from "./icons";
 import { Btn, Card, d, Screen } from "./kit";
 import { AppFrame } from "./shell";
 
-export function PermissionScreen({ error, checking, onRequest, onOpenSettings, onCheck }: PermissionScreenProps) {
+export function PermissionScreen({ error, checking, onRequest, onOpenSettings, onCheck, onSkip, canOpenSettings }: PermissionScreenProps) {
   return (
     <AppFrame testID="permission-column">
       <Screen>
@@ -16,7 +16,9 @@ export function PermissionScreen({ error, checking, onRequest, onOpenSettings, o
           <Text style={d.title} role="heading">
             Uygulama izinleri
           </Text>
-          <Text style={[d.body, styles.centred]}>Devam etmek için konum ve bildirim izinlerini aç.</Text>
+          <Text style={[d.body, styles.centred]}>
+            Konum ve bildirim izinleri kurye işleri ve hatırlatmalar için gerekir. Gönderi oluşturmak için şimdilik geçebilirsin.
+          </Text>
         </View>
         <Card>
           <Text style={d.heading} role="heading" aria-level={2}>Konum erişimi</Text>
@@ -34,8 +36,9 @@ export function PermissionScreen({ error, checking, onRequest, onOpenSettings, o
           </Text>
         ) : null}
         <Btn text={checking ? "İzinler kontrol ediliyor…" : "İzinleri aç ve devam et"} disabled={checking} onPress={onRequest} />
-        <Btn text="Telefon ayarlarını aç" secondary icon="settings" onPress={onOpenSettings} />
+        {canOpenSettings ? <Btn text="Telefon ayarlarını aç" secondary icon="settings" onPress={onOpenSettings} /> : null}
         <Btn text="İzinleri yeniden kontrol et" secondary icon="refresh" disabled={checking} onPress={onCheck} />
+        <Btn text="Şimdilik geç" secondary onPress={onSkip} />
       </Screen>
     </AppFrame>
   );

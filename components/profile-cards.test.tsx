@@ -44,9 +44,9 @@ describe("profile cards", () => {
     expect(screen.queryByText(/Oluşturulma/)).toBeNull();
   });
 
-  it("dates a row by day, short month and 24-hour time", () => {
-    expect(activityDate(0, "UTC")).toBe("1 Oca 00:00");
-    expect(activityDate(Date.UTC(2026, 11, 5, 15, 7), "Europe/Istanbul")).toBe("5 Ara 18:07");
+  it("dates a row by day, short month and 24-hour time on Turkish clocks", () => {
+    expect(activityDate(Date.UTC(2026, 0, 1, 21, 0))).toBe("2 Oca 00:00");
+    expect(activityDate(Date.UTC(2026, 11, 5, 15, 7))).toBe("5 Ara 18:07");
   });
 
   it("the brand panel says Pilot when the build has no version name", () => {

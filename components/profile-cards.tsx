@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../services/config";
+import { formatDayShortMonthTime } from "../services/format";
 import { BrandMark } from "./brand";
 import { Icon } from "./icons";
 import { d, palette } from "./kit";
@@ -22,16 +23,7 @@ export function initials(name: string): string {
 }
 
 /** "5 Oca 14:03": day without a leading zero, short month, 24-hour time. */
-export function activityDate(time: number, timeZone?: string): string {
-  return new Intl.DateTimeFormat("tr-TR", {
-    day: "numeric",
-    month: "short",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-    ...(timeZone ? { timeZone } : {}),
-  }).format(new Date(time));
-}
+export const activityDate = (time: number): string => formatDayShortMonthTime(time);
 
 export const displayName = (name: string): string => name.trim() || "Misafir";
 

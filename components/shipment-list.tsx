@@ -2,8 +2,10 @@ import { useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
+import { formatNumber } from "../services/format";
 import type { Order } from "../services/orders";
 import { emptyState, listHeading, SEGMENTS, shownShipments, type Segment } from "../services/shipments";
+import { useLive } from "../services/live";
 import { useStore } from "../services/store";
 import { BrandMark } from "./brand";
 import { d, Empty, Input, Segments, Tag } from "./kit";
@@ -28,8 +30,12 @@ export function ShipmentList() {
   const router = useRouter();
   const [segment, setSegment] = useState<Segment>("Aktif");
   const [search, setSearch] = useState("");
+  const userId = useLive().user?.id;
   const { orders, role, courier } = data;
-  const shown = useMemo(() => shownShipments({ orders, role, courier }, segment, search), [orders, role, courier, segment, search]);
+  const shown = useMemo(
+    () => shownShipments({ orders, role, courier, userId }, segment, search),
+    [orders, role, courier, userId, segment, search],
+  );
   const texts = role === "courier" ? TITLES.courier : TITLES.customer;
   const pick = useCallback((item: string) => setSegment(item as Segment), []);
 
@@ -47,7 +53,7 @@ export function ShipmentList() {
         <Segments items={SEGMENTS} value={segment} onChange={pick} />
         <View style={d.between}>
           <Text style={d.heading} role="heading" aria-level={2}>{listHeading(segment)}</Text>
-          <Tag text={`${String(shown.length)} gönderi`} />
+          <Tag text={`${formatNumber(shown.length)} gönderi`} />
         </View>
       </View>
     </View>

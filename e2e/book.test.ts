@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { expect, registerInApp, test, type PilotServer } from "./pilot";
 
 const UNREACHABLE = "Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.";
-const money = (value: number) => `₺${new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 2 }).format(value)}`;
+const money = (value: number) => `₺${new Intl.NumberFormat("tr-TR", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value)}`;
 
 async function signIn(page: Page, phone: string): Promise<string> {
   await registerInApp(page, phone);
@@ -135,12 +135,9 @@ test("a planned shipment sends its time and the server holds it as planned", asy
   await expect(page.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeVisible();
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(page).toHaveURL(/\/detail\?id=/);
-  const planned = await page.evaluate(() => {
-    const at = new Date();
-    at.setDate(at.getDate() + 1);
-    at.setHours(10, 30, 0, 0);
-    return at.getTime();
-  });
+  // "Yarın 10:30" on Turkish clocks (UTC+3), whatever zone the browser runs in
+  const today = new Date(Date.now() + 3 * 3600_000);
+  const planned = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1, 10 - 3, 30);
   const [order] = await orders(pilot, token);
   expect(order).toMatchObject({ status: "scheduled", scheduledAt: planned });
   await expect(page.getByText("Planlandı").first()).toBeVisible();

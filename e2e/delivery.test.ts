@@ -120,7 +120,7 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await expect(customer.getByText("Kuryenin canlı konumu")).toBeVisible({ timeout: 20000 });
   await expect(customer.getByText("Canlı", { exact: true })).toBeVisible({ timeout: 20000 });
   await expect(customer.getByText("Tahmini kalan yol")).toBeVisible();
-  await expect(customer.getByText(/^\d+(\.\d)? km · yaklaşık \d+ dk$/)).toBeVisible();
+  await expect(customer.getByText(/^\d+(,\d)? km · yaklaşık \d+ dk$/)).toBeVisible();
 
   await expect(courier.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" })).toBeDisabled();
   await takePhoto(courier, "Alım fotoğrafı çek", "Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");

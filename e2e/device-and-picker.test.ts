@@ -17,7 +17,8 @@ test.describe("without geolocation", () => {
     void pilot;
     await registerInApp(page, "0532 800 00 02");
     await expect(page.getByText("Uygulama izinleri")).toBeVisible();
-    await expect(page.getByText("Devam etmek için konum ve bildirim izinlerini aç.")).toBeVisible();
+    await expect(page.getByText(/^Konum ve bildirim izinleri kurye işleri ve hatırlatmalar için gerekir\./)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Şimdilik geç" })).toBeVisible();
     await expect(page.getByText("Konum erişimi")).toBeVisible();
     await expect(page.getByText("Gönderi bildirimleri")).toBeVisible();
     await expect(page.getByRole("button", { name: "İzinleri aç ve devam et" })).toBeEnabled();

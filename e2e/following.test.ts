@@ -62,7 +62,7 @@ test("the customer follows the courier on the map, sees each step, and rates the
 
   await expect(page.getByText("Kuryenin canlı konumu")).toBeVisible(REFRESH);
   await expect(page.getByText("Canlı", { exact: true })).toBeVisible({ timeout: 9000 });
-  await expect(page.getByText("0.2 km · yaklaşık 2 dk")).toBeVisible();
+  await expect(page.getByText("0,2 km · yaklaşık 2 dk")).toBeVisible();
   await expect(page.getByText(/^Son güncelleme · \d\d:\d\d:\d\d$/)).toBeVisible();
   await expect(page.locator("iframe")).toHaveCount(2); // the route and the courier
 

@@ -36,18 +36,28 @@ export async function bookOrder(pilot: PilotServer, token: string, extra: Record
   return order.id as string;
 }
 
-/** A registered, approved courier on duty with a motorbike; answers its token. */
-export async function courierOnDuty(pilot: PilotServer, phone: string, name = "Kaan Demir"): Promise<string> {
+/** A user registered through the server's sign-up, as another phone would; answers its token. */
+export async function registeredUser(pilot: PilotServer, phone: string, name: string): Promise<string> {
   const code = await ok(pilot, "/v1/auth/send-code", { body: { phone } });
   const verified = await ok(pilot, "/v1/auth/verify-code", { body: { phone, id: code.id, code: PILOT_CODE } });
   const registered = await ok(pilot, "/v1/register", {
     body: { phone, name, email: "", verificationToken: verified.verificationToken, termsAccepted: true, privacyAccepted: true, consentVersion: "pilot-2026-10-22" },
   });
-  const token = registered.token as string;
+  return registered.token as string;
+}
+
+/** A registered, approved courier on duty with a motorbike; answers its token. */
+export async function courierOnDuty(pilot: PilotServer, phone: string, name = "Kaan Demir"): Promise<string> {
+  const token = await registeredUser(pilot, phone, name);
+  await makeCourierOnDuty(pilot, phone, token);
+  return token;
+}
+
+/** An existing user applies with a motorbike, is approved and goes on duty. */
+export async function makeCourierOnDuty(pilot: PilotServer, phone: string, token: string): Promise<void> {
   await ok(pilot, "/v1/apply", { token, body: { vehicle: "moto", plate: "06 KRY 42", brand: "Honda" } });
   pilot.admin("approve-courier", phone);
   await ok(pilot, "/v1/availability", { token, body: { online: true } });
-  return token;
 }
 
 export const courierAction = (pilot: PilotServer, token: string, id: string, action: string, body: unknown = {}) =>

@@ -15,7 +15,8 @@ import {
   type DecimalField,
 } from "./booking";
 
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+// Turkish wall-clock readings (UTC+3): the tests must not depend on the zone of the machine that runs them.
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => Date.UTC(y, mo - 1, d, h - 3, mi, s);
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
 const NOW = at(2026, 12, 24, 10, 5);
@@ -57,7 +58,7 @@ describe("default schedule", () => {
 });
 
 describe("parseSchedule", () => {
-  it("reads a valid moment in local time with zero seconds", () => {
+  it("reads a valid moment on Turkish clocks with zero seconds", () => {
     expect(parseSchedule("24.12.2026", "09:30")).toBe(at(2026, 12, 24, 9, 30));
     expect(parseSchedule("1.3.2026", "0:00")).toBe(at(2026, 3, 1, 0, 0));
   });
@@ -156,6 +157,24 @@ describe("validateBooking", () => {
     ["declared value 1000000.01", { declaredValue: "1000000.01" }, MESSAGES.declaredValue],
     ["weight before desi", { weight: "300", desi: "0" }, MESSAGES.weight],
   ])("%s", (_, over, message) => expect(validateBooking(form(over), NOW)).toBe(message));
+
+  // Each rule broken together with every later one: its own message must win.
+  const rules: [string, Partial<BookingForm>][] = [
+    [MESSAGES.addresses, { to: { label: "", point: B } }],
+    [MESSAGES.sender, { sender: "" }],
+    [MESSAGES.recipient, { recipient: "" }],
+    [MESSAGES.points, { from: { label: "Kızılay" } }],
+    [MESSAGES.schedule, later("31.02.2027", "10:00")],
+    [MESSAGES.scheduleRange, later("31.12.2026", "10:06")],
+    [MESSAGES.weight, { weight: "300" }],
+    [MESSAGES.desi, { desi: "0" }],
+    [MESSAGES.declaredValue, { declaredValue: "2000000" }],
+  ];
+  it.each(rules.map(([message], i) => [message, i] as const))("%s comes before every later rule", (message, i) => {
+    // The rule's own change goes last, so that it wins where two rules use the same fields.
+    const broken = Object.assign({}, ...rules.slice(i).reverse().map(([, over]) => over)) as Partial<BookingForm>;
+    expect(validateBooking(form(broken), NOW)).toBe(message);
+  });
 });
 
 describe("request bodies", () => {

@@ -1,6 +1,6 @@
 // The booking form's rules: start values, schedule, input filter, validation and the two request bodies.
 import type { PostEndpoints } from "./api";
-import { formatDayMonth, formatWeekday } from "./format";
+import { formatDayMonth, formatWeekday, turkeyFields, turkeyMoment } from "./format";
 import {
   isRecord,
   validPhone,
@@ -47,44 +47,41 @@ export type Quote = { id: string; price: number; distance: number; minutes: numb
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 
-/** "24.12.2026" in the phone's local time. */
+/** "24.12.2026" on Turkish clocks, whatever zone the phone is set to. */
 export const dateText = (ms: number): string => {
-  const at = new Date(ms);
-  return `${pad2(at.getDate())}.${pad2(at.getMonth() + 1)}.${at.getFullYear()}`;
+  const at = turkeyFields(ms);
+  return `${pad2(at.day)}.${pad2(at.month)}.${at.year}`;
 };
 
-/** "09:30" in the phone's local time. */
+/** "09:30" on Turkish clocks. */
 export const timeText = (ms: number): string => {
-  const at = new Date(ms);
-  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  const at = turkeyFields(ms);
+  return `${pad2(at.hour)}:${pad2(at.minute)}`;
 };
 
-/** An hour from now, raised to the next full half hour. */
+const HALF_HOUR_MS = 30 * 60 * 1000;
+
+/** An hour from now, raised to the next full half hour (Turkey's offset is whole hours, so UTC half hours match). */
 export function defaultSchedule(now: number): { date: string; time: string } {
-  const at = new Date(now + 60 * 60 * 1000);
-  const minutes = at.getMinutes();
-  at.setMinutes(minutes === 0 ? 0 : minutes <= 30 ? 30 : 60, 0, 0);
-  return { date: dateText(at.getTime()), time: timeText(at.getTime()) };
+  const at = Math.floor((now + 60 * 60 * 1000) / 60000) * 60000;
+  const rounded = Math.ceil(at / HALF_HOUR_MS) * HALF_HOUR_MS;
+  return { date: dateText(rounded), time: timeText(rounded) };
 }
 
-/** The moment a date and time text name, or null for an impossible or malformed one. */
+/** The moment a Turkish date and time text name, or null for an impossible or malformed one. */
 export function parseSchedule(date: string, time: string): number | null {
   const dateParts = date.split(".").map(Number);
   const timeParts = time.split(":").map(Number);
   if (dateParts.length !== 3 || timeParts.length !== 2) return null;
   const [day, month, year] = dateParts as [number, number, number];
   const [hour, minute] = timeParts as [number, number];
-  const at = new Date(year, month - 1, day, hour, minute, 0, 0);
-  if (
-    at.getFullYear() !== year ||
-    at.getMonth() !== month - 1 ||
-    at.getDate() !== day ||
-    at.getHours() !== hour ||
-    at.getMinutes() !== minute
-  ) {
+  const at = turkeyMoment(year, month, day, hour, minute);
+  if (!Number.isFinite(at)) return null;
+  const read = turkeyFields(at);
+  if (read.year !== year || read.month !== month || read.day !== day || read.hour !== hour || read.minute !== minute) {
     return null;
   }
-  return at.getTime();
+  return at;
 }
 
 export const scheduleInRange = (at: number, now: number): boolean => at >= now + SCHEDULE_MIN_MS && at <= now + SCHEDULE_MAX_MS;
@@ -93,9 +90,9 @@ export type DateChoice = { value: string; label: string; detail: string };
 
 /** Today and the seven days after it. */
 export function dateChoices(now: number): DateChoice[] {
-  const start = new Date(now);
+  const today = turkeyFields(now);
   return Array.from({ length: 8 }, (_, i) => {
-    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i, 12).getTime();
+    const day = turkeyMoment(today.year, today.month, today.day + i, 12);
     const label = i === 0 ? "Bugün" : i === 1 ? "Yarın" : formatWeekday(day);
     return { value: dateText(day), label, detail: formatDayMonth(day) };
   });

@@ -3,8 +3,10 @@ import { campaignCards, campaignStartDate, mondayInTurkey } from "./campaigns";
 // Wednesday 2026-12-23 12:00 UTC.
 const NOW = Date.UTC(2026, 11, 23, 12);
 const DAY = 86400000;
-const waiting = [{ status: "waiting" as const }];
-const cancelled = [{ status: "cancelled" as const }];
+const ME = "u-me";
+type Row = { status: string; payment: "cash" | "wallet"; customerId: string };
+const waiting: Row[] = [{ status: "waiting", payment: "wallet", customerId: ME }];
+const cancelled: Row[] = [{ status: "cancelled", payment: "wallet", customerId: ME }];
 
 describe("mondayInTurkey", () => {
   it.each([
@@ -20,7 +22,7 @@ describe("mondayInTurkey", () => {
 
 describe("campaignCards", () => {
   it("offline shows exactly the two built-in cards with their texts and rates", () => {
-    expect(campaignCards({}, [], NOW)).toEqual([
+    expect(campaignCards({}, [], ME, NOW)).toEqual([
       {
         key: "first-wallet",
         rate: 30,
@@ -45,9 +47,14 @@ describe("campaignCards", () => {
   it.each([
     ["no shipments", [], true, "İlk gönderi hakkın kullanılabilir."],
     ["only cancelled shipments", cancelled, true, "İlk gönderi hakkın kullanılabilir."],
-    ["a waiting shipment", waiting, false, "İlk gönderi hakkın kullanıldı."],
+    ["a waiting wallet shipment", waiting, false, "İlk gönderi hakkın kullanıldı."],
+    ["a delivered wallet shipment", [{ ...waiting[0]!, status: "delivered" }], false, "İlk gönderi hakkın kullanıldı."],
+    // the server keeps the first-wallet discount until the first wallet order
+    ["only cash shipments", [{ ...waiting[0]!, payment: "cash" as const }], true, "İlk gönderi hakkın kullanılabilir."],
+    // a courier in the customer view keeps the pool's jobs of other customers
+    ["a stranger's wallet job from the pool", [{ ...waiting[0]!, customerId: "u-stranger" }], true, "İlk gönderi hakkın kullanılabilir."],
   ])("first-shipment card with %s", (_case, orders, active, note) => {
-    expect(campaignCards({}, orders, NOW)[0]).toMatchObject({ active, note });
+    expect(campaignCards({}, orders, ME, NOW)[0]).toMatchObject({ active, note });
   });
 
   it("takes the server's promotion texts and rates, a 0 included, and hides a disabled one", () => {
@@ -55,7 +62,7 @@ describe("campaignCards", () => {
       firstWallet: { enabled: false, percent: 30 },
       monday: { enabled: true, percent: 0, title: " Pazartesi %0 ", description: "Açıklama" },
     };
-    const cards = campaignCards({ promotions }, [], Date.UTC(2026, 11, 20, 21, 30));
+    const cards = campaignCards({ promotions }, [], ME, Date.UTC(2026, 11, 20, 21, 30));
     expect(cards).toHaveLength(1);
     expect(cards[0]).toMatchObject({ key: "monday", rate: 0, title: "Pazartesi %0", description: "Açıklama", note: "Bugün geçerli." });
   });
@@ -66,7 +73,7 @@ describe("campaignCards", () => {
     ["a rate over 100", 250],
     ["not a number", NaN],
   ])("falls back to the built-in rate when the promotion's percent is %s", (_case, percent) => {
-    expect(campaignCards({ promotions: { firstWallet: { percent }, monday: { percent } } }, [], NOW).map((c) => c.rate)).toEqual([30, 20]);
+    expect(campaignCards({ promotions: { firstWallet: { percent }, monday: { percent } } }, [], ME, NOW).map((c) => c.rate)).toEqual([30, 20]);
   });
 
   const campaign = { id: "c1", percent: 15, title: "Kış", description: "Kış indirimi" };
@@ -83,7 +90,7 @@ describe("campaignCards", () => {
     ["first order, only cancelled", { condition: "first_order" }, cancelled, "Tüm ödeme yöntemlerinde otomatik uygulanır.", true, false],
     ["dates of the wrong type", { startsAt: "yarın", endsAt: null }, [], "Tüm ödeme yöntemlerinde otomatik uygulanır.", true, false],
   ])("a campaign %s", (_case, extra, orders, note, active, wallet) => {
-    const cards = campaignCards({ campaigns: [{ ...campaign, ...extra }] }, orders as { status: "waiting" }[], NOW);
+    const cards = campaignCards({ campaigns: [{ ...campaign, ...extra }] }, orders as Row[], ME, NOW);
     expect(cards[2]).toMatchObject({ rate: 15, title: "Kış", description: "Kış indirimi", note, active, wallet });
   });
 
@@ -99,14 +106,14 @@ describe("campaignCards", () => {
       { ...campaign, id: "a", title: "A2" },
       { percent: 5, title: "Kimliksiz" },
     ];
-    const cards = campaignCards({ campaigns }, [], NOW).slice(2);
+    const cards = campaignCards({ campaigns }, [], ME, NOW).slice(2);
     expect(cards.map((c) => c.title)).toEqual(["B", "A", "A2", "Kimliksiz"]);
     expect(new Set(cards.map((c) => c.key)).size).toBe(4);
     expect(cards[3]!.description).toBe("");
   });
 
   it("survives a catalogue of the wrong shape", () => {
-    expect(campaignCards({ campaigns: { id: "x" }, promotions: [1, 2] }, [], NOW)).toHaveLength(2);
+    expect(campaignCards({ campaigns: { id: "x" }, promotions: [1, 2] }, [], ME, NOW)).toHaveLength(2);
   });
 });
 

@@ -18,8 +18,12 @@ export function mondayInTurkey(time: number): boolean {
   return new Date(time + TURKEY_OFFSET_MS).getUTCDay() === 1;
 }
 
-/** A cancelled first shipment does not use up the first-shipment right. */
-export const firstShipmentUsed = (orders: readonly Pick<Order, "status">[]): boolean => orders.some((o) => o.status !== "cancelled");
+/**
+ * The server's rule: the first-wallet discount stays until the customer's own first wallet order that was not
+ * cancelled. A cash order, a cancelled one and a pool job of someone else leave it unused.
+ */
+export const firstShipmentUsed = (orders: readonly Pick<Order, "status" | "payment" | "customerId">[], userId: string | undefined): boolean =>
+  orders.some((o) => o.customerId === userId && userId !== undefined && o.payment === "wallet" && o.status !== "cancelled");
 
 /** "23.12.2026": the date in Turkish time, in Turkish numeric form. */
 export function campaignStartDate(time: number): string {
@@ -42,8 +46,13 @@ export type CatalogueInput = { campaigns: unknown; promotions: unknown };
  * wrong fields falls back to the built-in value where there is one, and a campaign without a title
  * or a rate between 0 and 100 is left out rather than shown wrong.
  */
-export function campaignCards(catalogue: Partial<CatalogueInput>, orders: readonly Pick<Order, "status">[], now: number): CampaignCard[] {
-  const used = firstShipmentUsed(orders);
+export function campaignCards(
+  catalogue: Partial<CatalogueInput>,
+  orders: readonly Pick<Order, "status" | "payment" | "customerId">[],
+  userId: string | undefined,
+  now: number,
+): CampaignCard[] {
+  const used = firstShipmentUsed(orders, userId);
   const promotions = isRecord(catalogue.promotions) ? catalogue.promotions : {};
   const first = isRecord(promotions.firstWallet) ? promotions.firstWallet : {};
   const monday = isRecord(promotions.monday) ? promotions.monday : {};

@@ -1,13 +1,30 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppState } from "react-native";
 
+import { kvStore } from "./kv-store";
 import { deviceLocation, type Watch } from "./location";
 import { configureNotifications, notificationAllowed, requestNotifications } from "./notifications";
 import type { GeoPoint } from "./orders";
 
-export type DeviceContextValue = { point?: GeoPoint; error: string; locating: boolean; locate: () => Promise<void> };
+/**
+ * `locate` asks for the location permission first when it is missing (a user who went past the permission
+ * screen is asked where the position is needed); `requestLocation` does the same and answers whether the
+ * position may now be used, for going on duty.
+ */
+export type DeviceContextValue = {
+  point?: GeoPoint;
+  error: string;
+  locating: boolean;
+  locate: () => Promise<void>;
+  requestLocation: () => Promise<boolean>;
+};
 
-const DeviceContext = createContext<DeviceContextValue>({ error: "", locating: false, locate: async () => undefined });
+const DeviceContext = createContext<DeviceContextValue>({
+  error: "",
+  locating: false,
+  locate: async () => undefined,
+  requestLocation: async () => false,
+});
 
 export const LOCATING_TIMEOUT_MS = 15000;
 export const FIX_FAILED = "Konum alınamadı. GPS ve internet bağlantını kontrol edip tekrar dene.";
@@ -16,6 +33,10 @@ export const FIX_SLOW = "Konum henüz alınamadı. Açık bir alanda tekrar dene
 export const CHECK_FAILED = "İzinler kontrol edilemedi. Yeniden dene.";
 export const REQUEST_FAILED = "İzin isteği tamamlanamadı. Telefon ayarlarından izin verebilirsin.";
 export const SETTINGS_FAILED = "Telefon ayarları açılamadı. Uygulama izinlerini elle açabilirsin.";
+export const LOCATION_REFUSED = "Konum izni verilmedi. Konumunu kullanmak için uygulamaya konum izni ver.";
+export const DUTY_NEEDS_LOCATION = "Çevrimiçi olmak için konum izni gerekiyor. İzin verip yeniden dene.";
+/** Set when the user went past the permission screen; the app then asks where a permission is needed. */
+export const PERMISSIONS_SKIPPED_KEY = "veltora-kurye-permissions-skipped";
 
 export type PermissionScreenProps = {
   error: string;
@@ -23,6 +44,10 @@ export type PermissionScreenProps = {
   onRequest: () => void;
   onOpenSettings: () => void;
   onCheck: () => void;
+  /** Go on without the permissions; none of them is needed to book or to sign out. */
+  onSkip: () => void;
+  /** Whether this platform can open the phone's settings (a browser cannot). */
+  canOpenSettings: boolean;
 };
 
 export function DeviceProvider({
@@ -36,6 +61,7 @@ export function DeviceProvider({
   const [error, setError] = useState("");
   const [locating, setLocating] = useState(false);
   const [permitted, setPermitted] = useState(false);
+  const [skipped, setSkipped] = useState(false);
   const [checking, setChecking] = useState(true);
   const requesting = useRef(false);
   const watch = useRef<Watch | undefined>(undefined);
@@ -90,14 +116,20 @@ export function DeviceProvider({
     return () => clearTimeout(timer);
   }, [locating]);
 
+  const locationUsable = useCallback(
+    async () => (await deviceLocation.permissionGranted()) && (await deviceLocation.servicesEnabled()),
+    [],
+  );
+
   const check = useCallback(async () => {
     try {
       await configureNotifications();
-      const passed =
-        (await deviceLocation.permissionGranted()) && (await deviceLocation.servicesEnabled()) && (await notificationAllowed());
+      const located = await locationUsable();
+      const passed = located && (await notificationAllowed());
       if (!alive.current) return;
       setPermitted(passed);
-      if (passed) locate().catch(() => undefined);
+      // Past the permission screen the position is still used whenever it is allowed.
+      if (located) locate().catch(() => undefined);
       else {
         stopWatching();
         setPoint(undefined);
@@ -110,7 +142,28 @@ export function DeviceProvider({
     } finally {
       if (alive.current) setChecking(false);
     }
-  }, [locate, stopWatching]);
+  }, [locate, locationUsable, stopWatching]);
+
+  const requestLocation = useCallback(async (): Promise<boolean> => {
+    try {
+      if (!(await locationUsable())) await deviceLocation.requestPermission();
+      if (await locationUsable()) return true;
+    } catch {
+      // Refused or unavailable: the same message below.
+    }
+    if (alive.current) setError(LOCATION_REFUSED);
+    return false;
+  }, [locationUsable]);
+
+  const locateAsking = useCallback(async () => {
+    if (await requestLocation()) await locate();
+  }, [locate, requestLocation]);
+
+  const skip = useCallback(() => {
+    setSkipped(true);
+    setError("");
+    kvStore.setItem(PERMISSIONS_SKIPPED_KEY, "1").catch(() => undefined);
+  }, []);
 
   const request = useCallback(async () => {
     if (requesting.current) return;
@@ -134,6 +187,12 @@ export function DeviceProvider({
 
   useEffect(() => {
     alive.current = true;
+    kvStore
+      .getItem(PERMISSIONS_SKIPPED_KEY)
+      .then((value) => {
+        if (value === "1" && alive.current) setSkipped(true);
+      })
+      .catch(() => undefined);
     const first = setTimeout(() => {
       check().catch(() => undefined);
     }, 0);
@@ -150,11 +209,14 @@ export function DeviceProvider({
     };
   }, [check, stopWatching]);
 
-  const value = useMemo(() => ({ point, error, locating, locate }), [point, error, locating, locate]);
+  const value = useMemo(
+    () => ({ point, error, locating, locate: locateAsking, requestLocation }),
+    [point, error, locating, locateAsking, requestLocation],
+  );
 
   return (
     <DeviceContext.Provider value={value}>
-      {permitted ? (
+      {permitted || skipped ? (
         children
       ) : (
         <PermissionScreen
@@ -164,6 +226,8 @@ export function DeviceProvider({
             request().catch(() => undefined);
           }}
           onOpenSettings={openSettings}
+          canOpenSettings={deviceLocation.canOpenSettings}
+          onSkip={skip}
           onCheck={() => {
             setChecking(true);
             check().catch(() => undefined);

@@ -108,8 +108,8 @@ describe("order views", () => {
   ])("status %s reads %j", (status, label) => expect(pilotStatusLabel(status)).toBe(label));
 
   it("prices in whole Turkish lira", () => {
-    expect(pilotPrice(1234.6)).toBe("₺1.235");
-    expect(pilotPrice("12")).toBe("₺0");
+    expect(pilotPrice(1234.6)).toBe("₺1.234,60");
+    expect(pilotPrice("12")).toBe("₺0,00");
   });
 });
 

@@ -1,5 +1,6 @@
 // The live pilot console's rules: its own session, sign-in checks, pulls and the order views it derives.
 import type { LiveUser, RouteQuote, ServerOrder, TrackingInfo } from "./api";
+import { formatMoney } from "./format";
 import { toLiveUser } from "./live-merge";
 import {
   isRecord,
@@ -50,7 +51,7 @@ const tenths = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 1 });
 const finite = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
-export const pilotPrice = (amount: unknown): string => `₺${whole.format(finite(amount) ?? 0)}`;
+export const pilotPrice = (amount: unknown): string => formatMoney(finite(amount) ?? 0);
 export const pilotRouteLine = (distance: unknown, minutes: unknown): string =>
   `${tenths.format(finite(distance) ?? 0)} km · yaklaşık ${whole.format(finite(minutes) ?? 0)} dk`;
 export const pilotVehicleName = (vehicle: unknown): string => (vehicle === "car" ? "Arabalı" : "Moto");

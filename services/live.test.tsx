@@ -161,6 +161,28 @@ describe("LiveProvider", () => {
     merge.mockRestore();
   });
 
+  it("merges what a pull that failed part-way brought, even when the next pull hears only 304s", async () => {
+    const tagged = (tag: string, body: () => unknown): Route => (_body, headers) => (headers?.["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } });
+    const server = fakeServer(
+      routes({
+        "GET /me": tagged("me-p", () => me()),
+        "GET /orders": tagged("orders-p1", () => [order("o1", 100)]),
+        "GET /addresses": tagged("addresses-p", () => []),
+      }),
+    );
+    await mount({ session: true });
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    // The new orders answer is remembered with its tag, but the pull fails on the addresses.
+    server.routes["GET /orders"] = tagged("orders-p2", () => [order("o2", 200), order("o1", 100)]);
+    server.routes["GET /addresses"] = () => "offline";
+    await act(() => expect(live.refresh()).rejects.toThrow());
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    server.routes["GET /addresses"] = tagged("addresses-p", () => []);
+    await act(() => live.refresh());
+    expect(server.calls.slice(-3).map((c) => c.headers["If-None-Match"])).toEqual(["me-p", "orders-p2", "addresses-p"]);
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
+  });
+
   it("keeps the last data and reports nonsense answers without crashing", async () => {
     const server = fakeServer(routes());
     await mount({ session: true });

@@ -7,6 +7,7 @@ export type Watch = { remove(): void };
 
 /** The phone's foreground location, behind one small surface. */
 export const deviceLocation = {
+  canOpenSettings: true,
   async permissionGranted(): Promise<boolean> {
     return (await Location.getForegroundPermissionsAsync()).granted;
   },

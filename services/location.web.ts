@@ -14,6 +14,7 @@ async function permissionState(): Promise<PermissionState | "unknown"> {
 }
 
 export const deviceLocation = {
+  canOpenSettings: false,
   async permissionGranted(): Promise<boolean> {
     return !!geo() && (await permissionState()) === "granted";
   },

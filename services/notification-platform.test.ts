@@ -5,7 +5,8 @@ jest.unmock("./notification-platform");
 jest.mock("expo-notifications", () => ({
   AndroidImportance: { NONE: 0, HIGH: 4 },
   getNotificationChannelAsync: jest.fn(),
-  SchedulableTriggerInputTypes: {},
+  scheduleNotificationAsync: jest.fn(async () => "n1"),
+  SchedulableTriggerInputTypes: { WEEKLY: "weekly", DAILY: "daily", TIME_INTERVAL: "timeInterval" },
 }));
 
 const { notificationPlatform } = jest.requireActual<typeof import("./notification-platform")>("./notification-platform");
@@ -24,5 +25,20 @@ describe("channel condition", () => {
     jest.spyOn(Platform, "Version", "get").mockReturnValue(version);
     channel.mockResolvedValue(found);
     await expect(notificationPlatform.channelEnabled()).resolves.toBe(enabled);
+  });
+});
+
+describe("weekly reminders", () => {
+  // Ours run Monday = 1 … Sunday = 7; the platform counts from Sunday = 1.
+  it.each([
+    ["Monday", 1, 2],
+    ["Saturday", 6, 7],
+    ["Sunday", 7, 1],
+  ])("%s goes to the platform as weekday %s → %s", async (_day, weekday, platformDay) => {
+    await notificationPlatform.schedule({ title: "Pazartesi fırsatı hazır", body: "b", url: "/campaigns" }, { kind: "weekly", weekday, hour: 9, minute: 5 });
+    expect(jest.mocked(Notifications.scheduleNotificationAsync)).toHaveBeenLastCalledWith({
+      content: expect.objectContaining({ title: "Pazartesi fırsatı hazır", data: { url: "/campaigns" } }),
+      trigger: { type: "weekly", weekday: platformDay, hour: 9, minute: 5, channelId: "deliveries-chime-v1" },
+    });
   });
 });

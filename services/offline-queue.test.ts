@@ -7,6 +7,9 @@ global.fetch = fetchMock as unknown as typeof fetch;
 
 const A = { base: "https://a.example", token: "ta" };
 const B = { base: "https://b.example", token: "tb" };
+// Each differs from A in one part only: a queue belongs to the server address and the token together.
+const sameServer = { base: A.base, token: "other-token" };
+const sameToken = { base: "https://other.example", token: A.token };
 const reply = (status: number, body = "{}") => ({ ok: status >= 200 && status < 300, status, text: async () => body });
 const stored = async (): Promise<QueuedMutation[]> => JSON.parse((await AsyncStorage.getItem(QUEUE_KEY)) ?? "[]");
 const entry = (id: string, session = A): QueuedMutation => ({ id, ...session, path: "/tickets", body: { n: id }, created: 1, attempts: 0 });
@@ -43,9 +46,12 @@ describe("queuedMutation", () => {
 
   it("stores a write that cannot reach the server and replays it with the same key", async () => {
     fetchMock.mockRejectedValueOnce(new TypeError("Network request failed"));
+    const now = jest.spyOn(Date, "now").mockReturnValue(1_766_000_000_000);
     const result = await queuedMutation(A, "/tickets", { subject: "Ödeme" });
+    now.mockRestore();
     expect(result.queued).toBe(true);
-    expect(String(result.queueId)).toMatch(/^[0-9a-z]+-[0-9a-z]+-[0-9a-z]+$/);
+    // The key starts with the time it was made, so keys of later writes never repeat earlier ones.
+    expect(String(result.queueId)).toMatch(new RegExp(`^${(1_766_000_000_000).toString(36)}-[0-9a-z]+-[0-9a-z]+$`));
     const firstKey = fetchMock.mock.calls[0][1].headers["X-Idempotency-Key"];
     expect(firstKey).toBe(result.queueId);
     expect(await stored()).toMatchObject([{ id: result.queueId, path: "/tickets", attempts: 0 }]);
@@ -85,10 +91,10 @@ describe("queuedMutation", () => {
 
 describe("flushOfflineQueue", () => {
   it("sends only this session's entries and leaves the others in order", async () => {
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("b1", B), entry("a1"), entry("b2", B), entry("a2")]));
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("b1", B), entry("a1"), entry("s1", sameServer), entry("b2", B), entry("t1", sameToken), entry("a2")]));
     fetchMock.mockResolvedValueOnce(reply(200)).mockResolvedValueOnce(reply(404));
-    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 2 });
-    expect((await stored()).map((e) => e.id)).toEqual(["b1", "b2"]);
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 4 });
+    expect((await stored()).map((e) => e.id)).toEqual(["b1", "s1", "b2", "t1"]);
     expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(["https://a.example/v1/tickets", "https://a.example/v1/tickets"]);
   });
 
@@ -161,7 +167,7 @@ describe("flushOfflineQueue", () => {
 });
 
 it("clears only the signed-out session's entries", async () => {
-  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("a1"), entry("b1", B), entry("a2")]));
+  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("a1"), entry("b1", B), entry("s1", sameServer), entry("t1", sameToken), entry("a2")]));
   await clearOfflineQueueForSession(A);
-  expect((await stored()).map((e) => e.id)).toEqual(["b1"]);
+  expect((await stored()).map((e) => e.id)).toEqual(["b1", "s1", "t1"]);
 });

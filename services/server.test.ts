@@ -142,6 +142,9 @@ describe("liveGet", () => {
     expect(sent(1)["If-None-Match"]).toBeUndefined();
     fetchMock.mockResolvedValueOnce(tagged(304, ""));
     await expect(liveGet(session, "/addresses")).rejects.toThrow(FAILED);
+    // A plain call sends no tag, so a 304 to it is no answer either.
+    fetchMock.mockResolvedValueOnce(tagged(304, "", '"v1"'));
+    await expect(liveApi(session, "/wallet")).rejects.toThrow(FAILED);
   });
 });
 
@@ -167,6 +170,9 @@ describe("normaliseServerUrl", () => {
     ["https://pilot.example#", "https://pilot.example"],
     ["https://192.168.1.20:9443", "https://192.168.1.20:9443"],
     ["https://[::1]:8443", "https://[::1]:8443"],
+    ["https://pilot.example\\", "https://pilot.example"],
+    ["https:\\\\pilot.example", "https://pilot.example"],
+    ["https://pilot.example.:8443", "https://pilot.example.:8443"],
   ];
   const refused: [string, string][] = [
     ["http://pilot.example", "Canlı sunucu adresi HTTPS ile başlamalı."],
@@ -210,8 +216,8 @@ describe("normaliseServerUrl", () => {
     }
   });
 
-  it("agrees with the URL standard on every accepted address", () => {
-    for (const [input, expected] of accepted) expect(new URL(input.trim()).origin).toBe(expected);
+  it("gives the URL standard's origin for every address it accepts", () => {
+    for (const [input] of accepted) expect(normaliseServerUrl(input)).toBe(new URL(input.trim()).origin);
   });
 });
 

@@ -1,8 +1,9 @@
 import { toLocalOrder } from "./orders";
 import { cardEarning, cardMeasures, cardTrip, currentShipments, emptyState, shownShipments, type Segment } from "./shipments";
 
+const ME = "u-me";
 const o = (id: string, status: string, createdAt: number, extra: Record<string, unknown> = {}) =>
-  toLocalOrder({ id, status, createdAt, pickupAddress: "Kızılay Meydanı", dropoffAddress: "Işıklar Caddesi", recipient: "Deniz", ...extra });
+  toLocalOrder({ id, status, createdAt, customerId: ME, pickupAddress: "Kızılay Meydanı", dropoffAddress: "Işıklar Caddesi", recipient: "Deniz", ...extra });
 
 const orders = [
   o("a-waiting", "waiting", 30),
@@ -12,7 +13,9 @@ const orders = [
   o("e-cancelled", "cancelled", 10),
   o("f-scheduled", "scheduled", 30, { dropoffAddress: "ılgaz sokak" }),
 ];
-const customer = { orders, role: "customer" as const };
+// A courier on duty keeps the pool's waiting jobs among his stored orders: strangers' shipments.
+const pool = [o("p-job", "waiting", 60, { customerId: "u-stranger", courierEarningEstimate: 90 }), o("p-bad", "waiting", 70, { customerId: "" })];
+const customer = { orders: [...pool, ...orders], role: "customer" as const, userId: ME };
 const kaan = { name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true };
 const ids = (segment: Segment, search = "", data: Parameters<typeof shownShipments>[0] = customer) =>
   shownShipments(data, segment, search).map((x) => x.id);
@@ -23,14 +26,22 @@ describe("shownShipments", () => {
   });
 
   it.each([
-    ["Tamamlanan", ["c-delivered"]],
+    ["Tamamlanan", ["d-failed", "c-delivered"]],
     ["İptal edilen", ["e-cancelled"]],
   ] as const)("%s", (segment, expected) => {
     expect(ids(segment)).toEqual(expected);
   });
 
-  it("never lists a failed order, not even searched by its id", () => {
-    for (const s of ["Aktif", "Tamamlanan", "İptal edilen"] as const) expect(ids(s, "d-failed")).toEqual([]);
+  it("lists an undeliverable order with the finished ones, and search finds it there", () => {
+    expect(ids("Tamamlanan", "d-failed")).toEqual(["d-failed"]);
+    expect(ids("Aktif", "d-failed")).toEqual([]);
+  });
+
+  it("shows the customer view only the user's own orders, none without a user", () => {
+    expect(ids("Aktif")).not.toContain("p-job");
+    expect(ids("Aktif", "", { ...customer, userId: undefined })).toEqual([]);
+    expect(ids("Aktif", "", { ...customer, userId: "" })).toEqual([]);
+    expect(ids("Aktif", "", { ...customer, userId: "u-stranger" })).toEqual(["p-job"]);
   });
 
   it.each([
@@ -47,9 +58,10 @@ describe("shownShipments", () => {
   });
 
   it("shows a courier only the orders carrying their name, and none without a courier record", () => {
-    expect(ids("Aktif", "", { orders, role: "courier", courier: kaan })).toEqual(["b-picked"]);
-    expect(ids("Tamamlanan", "", { orders, role: "courier", courier: kaan })).toEqual(["c-delivered"]);
-    expect(ids("Aktif", "", { orders, role: "courier" })).toEqual([]);
+    const courier = { orders, role: "courier" as const, courier: kaan, userId: "u-kaan" };
+    expect(ids("Aktif", "", courier)).toEqual(["b-picked"]);
+    expect(ids("Tamamlanan", "", courier)).toEqual(["d-failed", "c-delivered"]);
+    expect(ids("Aktif", "", { ...courier, courier: undefined })).toEqual([]);
   });
 });
 
@@ -70,17 +82,21 @@ describe("emptyState", () => {
 });
 
 describe("card lines", () => {
+  const courierView = { courierView: true, userId: "u-kaan" };
   it.each([
-    [{ status: "waiting" }, undefined],
-    [{ status: "waiting", courierEarningEstimate: 0 }, "Tahmini kazanç ₺0"],
-    [{ status: "waiting", courierEarningEstimate: 1250 }, "Tahmini kazanç ₺1.250"],
-    [{ status: "accepted", courierEarningEstimate: 1250 }, undefined],
-  ])("earning %j", (order, text) => {
-    expect(cardEarning(order)).toBe(text);
+    [{ status: "waiting", customerId: "u-ali" }, courierView, undefined],
+    [{ status: "waiting", customerId: "u-ali", courierEarningEstimate: 0 }, courierView, "Tahmini kazanç ₺0,00"],
+    [{ status: "waiting", customerId: "u-ali", courierEarningEstimate: 1250 }, courierView, "Tahmini kazanç ₺1.250,00"],
+    [{ status: "accepted", customerId: "u-ali", courierEarningEstimate: 1250 }, courierView, undefined],
+    // the courier's own shipment as a customer, and any card in the customer view
+    [{ status: "waiting", customerId: "u-kaan", courierEarningEstimate: 1250 }, courierView, undefined],
+    [{ status: "waiting", customerId: "u-ali", courierEarningEstimate: 1250 }, { courierView: false, userId: "u-kaan" }, undefined],
+  ])("earning %j %j", (order, viewer, text) => {
+    expect(cardEarning(order, viewer)).toBe(text);
   });
 
   it.each([
-    [{ weightKg: 2.5, desi: 0 }, "2.5 kg"],
+    [{ weightKg: 2.5, desi: 0 }, "2,5 kg"],
     [{ desi: 4 }, "4 desi"],
     [{ weightKg: 1, desi: 2 }, "1 kg · 2 desi"],
     [{}, ""],
@@ -89,10 +105,11 @@ describe("card lines", () => {
   });
 
   it("writes the trip with 0 minutes when none are known", () => {
-    expect(cardTrip({ distance: 4.2, minutes: undefined as unknown as number })).toBe("4.2 km · ~0 dk · Pilot");
+    expect(cardTrip({ distance: 4.2, minutes: undefined as unknown as number })).toBe("4,2 km · ~0 dk · Pilot");
   });
 
-  it("takes current shipments in stored order", () => {
-    expect(currentShipments(orders).map((x) => x.id)).toEqual(["a-waiting", "b-picked", "f-scheduled"]);
+  it("takes the user's own current shipments in stored order", () => {
+    expect(currentShipments(customer.orders, ME).map((x) => x.id)).toEqual(["a-waiting", "b-picked", "f-scheduled"]);
+    expect(currentShipments(customer.orders, undefined)).toEqual([]);
   });
 });

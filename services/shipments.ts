@@ -1,6 +1,6 @@
 import { addressLabel, type Order } from "./orders";
 import type { AppData } from "./store";
-import { formatNumber } from "./format";
+import { formatKm, formatMoney, formatNumber } from "./format";
 import { trLower } from "./turkish-format";
 
 export const SEGMENTS = ["Aktif", "Tamamlanan", "İptal edilen"] as const;
@@ -9,9 +9,11 @@ export type Segment = (typeof SEGMENTS)[number];
 export const FINAL_STATUSES = ["delivered", "failed", "cancelled"] as const;
 export const isFinal = (status: string): boolean => (FINAL_STATUSES as readonly string[]).includes(status);
 
+// An undeliverable (failed) shipment is finished too: it stays findable with the delivered ones.
 function inSegment(status: string, segment: Segment): boolean {
   if (segment === "Aktif") return !isFinal(status);
-  return status === (segment === "Tamamlanan" ? "delivered" : "cancelled");
+  if (segment === "Tamamlanan") return status === "delivered" || status === "failed";
+  return status === "cancelled";
 }
 
 export const searchQuery = (text: string): string => trLower(text.trim());
@@ -20,7 +22,16 @@ export function searchLine(order: Order): string {
   return trLower([order.id, order.recipient, order.sender ?? "", addressLabel(order, "from"), addressLabel(order, "to")].join(" "));
 }
 
-type ListData = Pick<AppData, "orders" | "role" | "courier">;
+type ListData = Pick<AppData, "orders" | "role" | "courier"> & { userId: string | undefined };
+
+/**
+ * A customer's own shipments. The stored orders also hold the pool's jobs of a courier on duty; in the
+ * customer view those are strangers' shipments and never count as his.
+ */
+export const isOwnShipment = (order: Pick<Order, "customerId">, userId: string | undefined): boolean =>
+  userId !== undefined && userId !== "" && order.customerId === userId;
+export const ownShipments = <T extends Pick<Order, "customerId">>(orders: readonly T[], userId: string | undefined): T[] =>
+  orders.filter((order) => isOwnShipment(order, userId));
 
 /** The orders the list shows: role, then segment, then search; newest first, ties in stored order. */
 export function shownShipments(data: ListData, segment: Segment, search: string): Order[] {
@@ -28,7 +39,7 @@ export function shownShipments(data: ListData, segment: Segment, search: string)
   const courierName = data.role === "courier" ? data.courier?.name : undefined;
   const kept = data.orders.filter(
     (order) =>
-      (data.role !== "courier" || (courierName !== undefined && order.courierName === courierName)) &&
+      (data.role === "courier" ? courierName !== undefined && order.courierName === courierName : isOwnShipment(order, data.userId)) &&
       inSegment(order.status, segment) &&
       (!query || searchLine(order).includes(query)),
   );
@@ -54,18 +65,24 @@ export const listHeading = (segment: Segment): string => (segment === "Aktif" ? 
 /** "2 kg · 4 desi", or empty when neither is given. */
 export function cardMeasures(order: Pick<Order, "weightKg" | "desi">): string {
   const parts: string[] = [];
-  if (order.weightKg) parts.push(`${String(order.weightKg)} kg`);
-  if (order.desi) parts.push(`${String(order.desi)} desi`);
+  if (order.weightKg) parts.push(`${formatNumber(order.weightKg)} kg`);
+  if (order.desi) parts.push(`${formatNumber(order.desi)} desi`);
   return parts.join(" · ");
 }
 
 export const cardTrip = (order: Pick<Order, "distance" | "minutes">): string =>
-  `${String(order.distance)} km · ~${String(order.minutes ?? 0)} dk · Pilot`;
+  `${formatKm(order.distance)} · ~${formatNumber(order.minutes ?? 0)} dk · Pilot`;
 
-export function cardEarning(order: Pick<Order, "status" | "courierEarningEstimate">): string | undefined {
+/** The courier's estimate on a waiting job; never on the viewer's own shipment, never in the customer view. */
+export function cardEarning(
+  order: Pick<Order, "status" | "courierEarningEstimate" | "customerId">,
+  viewer: { courierView: boolean; userId: string | undefined },
+): string | undefined {
+  if (!viewer.courierView || isOwnShipment(order, viewer.userId)) return undefined;
   if (order.status !== "waiting" || order.courierEarningEstimate === undefined) return undefined;
-  return `Tahmini kazanç ₺${formatNumber(order.courierEarningEstimate)}`;
+  return `Tahmini kazanç ${formatMoney(order.courierEarningEstimate)}`;
 }
 
-/** Orders still going: stored order, newest first. */
-export const currentShipments = (orders: Order[]): Order[] => orders.filter((o) => !isFinal(o.status));
+/** The customer's own orders still going: stored order, newest first. */
+export const currentShipments = (orders: readonly Order[], userId: string | undefined): Order[] =>
+  ownShipments(orders, userId).filter((o) => !isFinal(o.status));

@@ -23,7 +23,7 @@ describe("remainingRoute", () => {
   });
 
   it("writes the distance with a point", () => {
-    expect(remainingText({ km: 2.7, minutes: 8 })).toBe("2.7 km · yaklaşık 8 dk");
+    expect(remainingText({ km: 2.7, minutes: 8 })).toBe("2,7 km · yaklaşık 8 dk");
   });
 });
 

@@ -1,4 +1,5 @@
 import type { TrackingInfo } from "./api";
+import { formatKm, formatNumber } from "./format";
 import { isRecord, validPoint, type GeoPoint } from "./orders";
 
 export const TRACKING_POLL_MS = 8000;
@@ -53,4 +54,4 @@ export function remainingRoute(courier: GeoPoint | undefined, destination: GeoPo
   return { km, minutes: Math.max(2, Math.round(km * 3)) };
 }
 
-export const remainingText = ({ km, minutes }: Remaining): string => `${String(km)} km · yaklaşık ${String(minutes)} dk`;
+export const remainingText = ({ km, minutes }: Remaining): string => `${formatKm(km)} · yaklaşık ${formatNumber(minutes)} dk`;

@@ -1,16 +1,16 @@
-// Turkish dates, clock times and lower case for the shipment screens (numbers: format.ts).
+// Turkish dates, clock times and lower case for the shipment screens; the formats themselves live in format.ts.
+import { formatClockSeconds, formatLongDateTime, formatMediumDateTime, formatShortDate } from "./format";
+
 const LOCALE = "tr-TR";
 
 /** 23.12.2026 */
-export const trShortDate = (at: number): string =>
-  new Date(at).toLocaleDateString(LOCALE, { day: "2-digit", month: "2-digit", year: "numeric" });
+export const trShortDate = formatShortDate;
 
 /** 14:05:09 */
-export const trClock = (at: number): string =>
-  new Date(at).toLocaleTimeString(LOCALE, { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+export const trClock = formatClockSeconds;
 
 export const trDateTime = (at: number, dateStyle: "medium" | "long"): string =>
-  new Date(at).toLocaleString(LOCALE, { dateStyle, timeStyle: "short" });
+  dateStyle === "long" ? formatLongDateTime(at) : formatMediumDateTime(at);
 
 /** Lower case by Turkish rules: "I" → "ı", "İ" → "i". */
 export const trLower = (text: string): string => text.toLocaleLowerCase(LOCALE);

@@ -10,6 +10,7 @@ import { secureStore } from "../services/secure-store";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { APP_DATA_KEY, Store, useStore } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
+import { untilQuiet } from "./quiet";
 
 export const commits = { count: 0 };
 let live: LiveValue | undefined;
@@ -69,14 +70,14 @@ export async function startApp(
   },
 ) {
   const { world } = options;
-  const server = fakeServer({
+  const server = (current = fakeServer({
     "GET /me": () => ({ body: world.me }),
     "GET /orders": () => ({ body: world.orders }),
     "GET /addresses": () => ({ body: [] }),
     "GET /notifications": () => ({ body: [] }),
     "POST /push-token": () => ({ body: {} }),
     ...options.routes,
-  });
+  }));
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
   await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...options.data }));
   commits.count = 0;
@@ -108,13 +109,14 @@ export async function startApp(
   return { router, server };
 }
 
-/** Lets pending requests and their state updates run. */
+let current: ReturnType<typeof fakeServer> | undefined;
+
+/** Moves the clock on by `ms`, then waits until no request goes out and the screen draws nothing new. */
 export async function settle(ms = 0) {
   await act(async () => {
     if (ms) jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 10; i++) await Promise.resolve();
   });
-  await act(async () => {});
+  await untilQuiet(() => String(current?.calls.length));
 }
 
 export async function reset() {

@@ -6,6 +6,7 @@ import BookRoute from "../screens/book";
 import { PermissionScreen } from "../components/permission-screen";
 import { Boot, Shell } from "../components/shell";
 import { MESSAGES } from "../services/booking";
+import { turkeyFields, turkeyMoment } from "../services/format";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
 import { liveServerUrl, SESSION_KEY, UNREACHABLE } from "../services/server";
@@ -104,7 +105,7 @@ describe("Book", () => {
     ]);
     expect(screen.getByText("2 / 2")).toBeTruthy();
     expect(screen.getByText("Gönderiyi kontrol et")).toBeTruthy();
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     expect(screen.getByText("Pazartesi %20")).toBeTruthy();
 
     await act(async () => press("Gönderiyi onayla"));
@@ -184,21 +185,21 @@ describe("Book", () => {
     fill();
     await quote();
     press("Bilgileri düzenle");
-    expect(screen.getByText("₺96")).toBeTruthy();
-    expect(screen.getByText("3.4 km · ~14 dk")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
+    expect(screen.getByText("3,4 km · ~14 dk")).toBeTruthy();
     expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
     type("Gönderi değeri (TL)", "1500");
     type("Alıcı adı soyadı", "Mehmet Kaya Bey");
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     choose("Küçük paket");
     choose("Moto kurye");
     choose("Nakit");
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     type("Ağırlık (kg)", "a");
     type("Desi", "x");
-    expect(screen.getByText("₺96")).toBeTruthy();
+    expect(screen.getByText("₺96,00")).toBeTruthy();
     type("Ağırlık (kg)", "3");
-    expect(screen.queryByText("₺96")).toBeNull();
+    expect(screen.queryByText("₺96,00")).toBeNull();
     expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
     expect(screen.getByText("İki konum gerekli")).toBeTruthy();
     await quote();
@@ -281,12 +282,11 @@ describe("Book", () => {
     press("Teslimat saatini seç");
     choose("10:30");
     await quote();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    tomorrow.setHours(10, 30, 0, 0);
+    const today = turkeyFields(Date.now());
+    const tomorrow = turkeyMoment(today.year, today.month, today.day + 1, 10, 30);
     expect(screen.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeTruthy();
     await act(async () => press("Gönderiyi onayla"));
-    expect(bodiesOf(server, "/route-orders")[0]?.scheduledAt).toBe(tomorrow.getTime());
+    expect(bodiesOf(server, "/route-orders")[0]?.scheduledAt).toBe(tomorrow);
   });
 
   it("keeps every value and shows the reason when the server cannot be reached", async () => {

@@ -141,9 +141,10 @@ describe("job decision", () => {
 
   it("shows the job's figures and, after taking it, the pickup card from the server's answer", async () => {
     const { server, posts } = await open(job({ courierEarningEstimate: undefined, price: 1250 }));
-    expect(screen.getByText("4.2 km")).toBeTruthy();
+    expect(screen.getByText("4,2 km")).toBeTruthy();
     expect(screen.getByText("14 dk")).toBeTruthy();
-    expect(screen.getByText("₺1.250")).toBeTruthy();
+    // the price, and the earning that falls back to it
+    expect(screen.getAllByText("₺1.250,00")).toHaveLength(2);
     expect(screen.getByText("Platform kesintisi %15 · İlk kabul eden kurye görevi alır.")).toBeTruthy();
     server.routes[`POST /orders/${ID}/accept`] = () => {
       order = mine("accepted");
@@ -192,7 +193,7 @@ describe("pickup", () => {
     expect(disabled("Fotoğrafı onayla, paketi teslim al")).toBe(true);
     photo({ status: "taken", photo: { base64: JPEG } });
     server.routes[`POST /orders/${ID}/proof`] = () => {
-      order = mine("accepted", { pickupProof: { created: new Date(2026, 11, 23, 14, 5, 9).getTime() } });
+      order = mine("accepted", { pickupProof: { created: Date.UTC(2026, 11, 23, 11, 5, 9) } });
       return { body: { ok: true } };
     };
     await press("Alım fotoğrafı çek");

@@ -3,6 +3,9 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 import { Text } from "react-native";
 
 import { CourierDashboard } from "../components/courier/dashboard";
+import { PermissionScreen } from "../components/permission-screen";
+import { DeviceProvider, DUTY_NEEDS_LOCATION, PERMISSIONS_SKIPPED_KEY } from "../services/device";
+import { deviceLocation } from "../services/location";
 import { LiveProvider, useLive, type LiveValue } from "../services/live";
 import type { Order } from "../services/orders";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
@@ -67,7 +70,9 @@ async function start(overrides: Record<string, Route> = {}) {
         <Store>
           <LiveProvider>
             <Probe />
-            <StackSlot />
+            <DeviceProvider permissionScreen={PermissionScreen}>
+              <StackSlot />
+            </DeviceProvider>
           </LiveProvider>
         </Store>
       ),
@@ -80,6 +85,8 @@ async function start(overrides: Record<string, Route> = {}) {
     { initialUrl: "/" },
   );
   await act(async () => {});
+  // the device's permission check runs on the next turn (the router testing library fakes the timers)
+  await act(() => jest.advanceTimersByTimeAsync(0));
   return { server, router };
 }
 
@@ -141,10 +148,10 @@ describe("CourierDashboard", () => {
     expect(screen.queryByText("kart job-car")).toBeNull();
     expect(cardRenders).toEqual(["mine-1", "own-moto", "job-moto"]);
     expect(screen.getByText("Vardiya açık")).toBeTruthy();
-    expect(screen.getByText("₺2.450,5")).toBeTruthy();
+    expect(screen.getByText("₺2.450,50")).toBeTruthy();
     expect(screen.getByText("%92,5")).toBeTruthy();
     expect(screen.getByText("4,75")).toBeTruthy();
-    expect(screen.getByText("₺1.234,5")).toBeTruthy();
+    expect(screen.getByText("₺1.234,50")).toBeTruthy();
     expect(screen.getByText("₺3.500,25")).toBeTruthy();
     expect(screen.getByText("40 teslimat")).toBeTruthy();
     expect(screen.queryByText(/Bırakılan iş/)).toBeNull();
@@ -173,6 +180,22 @@ describe("CourierDashboard", () => {
     expect(server.calls.filter((c) => c.path === "/availability").map((c) => c.body)).toEqual([{ online: true }]);
     expect(screen.getByText("Çevrimiçisin")).toBeTruthy();
     expect(screen.getByText("Şu an açık iş yok")).toBeTruthy();
+  });
+
+  it("asks a courier who went past the permission screen for the location before going on duty", async () => {
+    const location = deviceLocation as jest.Mocked<typeof deviceLocation>;
+    location.permissionGranted.mockResolvedValue(false);
+    await AsyncStorage.setItem(PERMISSIONS_SKIPPED_KEY, "1");
+    try {
+      const { server } = await start({ "POST /availability": () => ({ body: { ok: true } }) });
+      await act(async () => fireEvent.press(screen.getByRole("switch", { name: "Çevrimiçi ol" })));
+      expect(location.requestPermission).toHaveBeenCalled();
+      expect(store.toast).toBe(DUTY_NEEDS_LOCATION);
+      expect(server.calls.filter((c) => c.path === "/availability")).toEqual([]);
+      expect(screen.getByText("Çevrimdışısın")).toBeTruthy();
+    } finally {
+      location.permissionGranted.mockResolvedValue(true);
+    }
   });
 
   it("shows a refusal as the toast and keeps the server's state", async () => {

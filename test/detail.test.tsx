@@ -62,7 +62,7 @@ describe("Shipment detail", () => {
     answer = { stale: false, location: near };
     await settle(8000);
     expect(screen.getByText("Canlı")).toBeTruthy();
-    expect(screen.getByText("0.2 km · yaklaşık 2 dk")).toBeTruthy();
+    expect(screen.getByText("0,2 km · yaklaşık 2 dk")).toBeTruthy();
     expect(liveMaps()).toHaveLength(1);
     expect(liveMaps()[0]?.props.source.html).toContain("39.925");
 

@@ -1,8 +1,9 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AppState, Text } from "react-native";
 
 import { PermissionScreen } from "../components/permission-screen";
-import { DeviceProvider, useDevice, type DeviceContextValue } from "../services/device";
+import { DeviceProvider, LOCATION_REFUSED, PERMISSIONS_SKIPPED_KEY, useDevice, type DeviceContextValue } from "../services/device";
 import { deviceLocation } from "../services/location";
 import { notificationPlatform } from "../services/notification-platform";
 
@@ -19,8 +20,10 @@ type Watcher = { onFix: (p: { latitude: number; longitude: number }) => void; on
 let watchers: Watcher[];
 let appStateHandler: (state: string) => void;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
+  await AsyncStorage.clear();
+  Object.assign(location, { canOpenSettings: true });
   watchers = [];
   location.permissionGranted.mockReset().mockResolvedValue(true);
   location.servicesEnabled.mockReset().mockResolvedValue(true);
@@ -158,6 +161,51 @@ describe("DeviceProvider", () => {
     await act(() => jest.advanceTimersByTimeAsync(15000));
     if (screen.queryByText("Uygulama")) expect(device.error).toBe("");
     expect(screen.queryByText("Konum henüz alınamadı. Açık bir alanda tekrar deneyebilirsin.")).toBeNull();
+  });
+
+  describe("without the permissions", () => {
+    beforeEach(() => {
+      location.permissionGranted.mockResolvedValue(false);
+      notifications.permissionGranted.mockResolvedValue(false);
+    });
+
+    it("lets the user go on, remembers it, and opens the app straight away next time", async () => {
+      await mount();
+      await act(async () => fireEvent.press(screen.getByRole("button", { name: "Şimdilik geç" })));
+      expect(screen.getByText("Uygulama")).toBeTruthy();
+      expect(await AsyncStorage.getItem(PERMISSIONS_SKIPPED_KEY)).toBe("1");
+      screen.unmount();
+      await mount();
+      expect(screen.getByText("Uygulama")).toBeTruthy();
+      expect(screen.queryByText("Uygulama izinleri")).toBeNull();
+    });
+
+    it("asks for the location where it is needed and says so when it is refused", async () => {
+      await mount();
+      await act(async () => fireEvent.press(screen.getByRole("button", { name: "Şimdilik geç" })));
+      expect(watchers).toHaveLength(0);
+      await act(() => device.locate());
+      expect(location.requestPermission).toHaveBeenCalledTimes(1);
+      expect(device.error).toBe(LOCATION_REFUSED);
+      expect(watchers).toHaveLength(0);
+      await act(async () => expect(await device.requestLocation()).toBe(false));
+
+      location.requestPermission.mockImplementation(async () => void location.permissionGranted.mockResolvedValue(true));
+      await act(() => device.locate());
+      expect(watchers).toHaveLength(1);
+      act(() => watchers[0]!.onFix({ latitude: 39.92, longitude: 32.85 }));
+      expect(device).toMatchObject({ point: { latitude: 39.92, longitude: 32.85 }, error: "" });
+      await act(async () => expect(await device.requestLocation()).toBe(true));
+    });
+
+    it.each([
+      [true, 1],
+      [false, 0],
+    ])("offers the phone's settings only where they can be opened (%p)", async (can, count) => {
+      Object.assign(location, { canOpenSettings: can });
+      await mount();
+      expect(screen.queryAllByRole("button", { name: "Telefon ayarlarını aç" })).toHaveLength(count);
+    });
   });
 
   it("shows a clear message when the check itself fails", async () => {

@@ -8,6 +8,7 @@ import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { secureStore } from "../services/secure-store";
 import { APP_DATA_KEY, Store } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
+import { untilQuiet } from "./quiet";
 
 jest.mock("../services/files", () => ({ DOCUMENT_TYPES: ["application/pdf", "image/jpeg", "image/png"], chooseFile: jest.fn() }));
 const choose = chooseFile as jest.Mock;
@@ -18,8 +19,10 @@ let docs: Doc[];
 let bank: Record<string, string> | undefined;
 let courier: Record<string, unknown>;
 
+let current: ReturnType<typeof fakeServer> | undefined;
+
 function server(overrides: Record<string, Route> = {}) {
-  return fakeServer({
+  return (current = fakeServer({
     "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567", courier } }),
     "GET /orders": () => ({ body: [] }),
     "GET /addresses": () => ({ body: [] }),
@@ -42,7 +45,7 @@ function server(overrides: Record<string, Route> = {}) {
       return { body: { ok: true } };
     },
     ...overrides,
-  });
+  }));
 }
 
 async function mount() {
@@ -55,8 +58,7 @@ async function mount() {
       </LiveProvider>
     </Store>,
   );
-  await act(async () => {});
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  await untilQuiet(() => String(current?.calls.length));
 }
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));

@@ -34,6 +34,7 @@ jest.mock("../services/notification-platform", () => ({
 
 jest.mock("../services/location", () => ({
   deviceLocation: {
+    canOpenSettings: true,
     permissionGranted: jest.fn(async () => true),
     requestPermission: jest.fn(async () => undefined),
     servicesEnabled: jest.fn(async () => true),

@@ -77,16 +77,16 @@ describe("Shipments list", () => {
     expect(screen.queryByRole("button", { name: "Gönderi oluştur" })).toBeNull();
   });
 
-  it("draws a card's lines: badges, earning, price and planned time", async () => {
+  it("draws a card's lines: badges, price and planned time; no courier earning on the customer's own shipment", async () => {
     world.orders = [
       serverOrder("w1", "waiting", { courierEarningEstimate: 1250, price: 142.5, weightKg: 2, scheduledAt: 1_766_100_000_000 }),
       serverOrder("d1", "delivered"),
     ];
     await open();
-    expect(screen.getByText("Tahmini kazanç ₺1.250")).toBeTruthy();
-    expect(screen.getByText("₺142.5")).toBeTruthy();
+    expect(screen.queryByText(/Tahmini kazanç/)).toBeNull();
+    expect(screen.getByText("₺142,50")).toBeTruthy();
     expect(screen.getByText("2 kg")).toBeTruthy();
-    expect(screen.getByText("2.7 km · ~9 dk · Pilot")).toBeTruthy();
+    expect(screen.getByText("2,7 km · ~9 dk · Pilot")).toBeTruthy();
     expect(screen.getByTestId("icon-clock")).toBeTruthy();
     expect(screen.getByText("A")).toBeTruthy();
     fireEvent.press(screen.getByRole("radio", { name: "Tamamlanan" }));
@@ -97,7 +97,7 @@ describe("Shipments list", () => {
   it("draws a thousand orders lazily and redraws nothing on a poll that brings nothing new", async () => {
     world.orders = Array.from({ length: 1000 }, (_, i) => serverOrder(`o${String(i)}`, "waiting", { createdAt: i }));
     await open();
-    expect(screen.getByText("1000 gönderi")).toBeTruthy();
+    expect(screen.getByText("1.000 gönderi")).toBeTruthy();
     expect(cards().length).toBeLessThan(50);
     await settle(3000); // the list's own batches
     const before = commits.count;

@@ -2,7 +2,7 @@
 // server, and the toast as plain text.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { Slot } from "expo-router";
-import { act, renderRouter } from "expo-router/testing-library";
+import { renderRouter } from "expo-router/testing-library";
 import type { ComponentType, ReactNode } from "react";
 import { Text } from "react-native";
 
@@ -11,6 +11,7 @@ import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { secureStore } from "../services/secure-store";
 import { APP_DATA_KEY, Store, useStore, type StoreValue } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
+import { untilQuiet } from "./quiet";
 
 let store: StoreValue | undefined;
 let live: LiveValue | undefined;
@@ -78,9 +79,6 @@ export async function signedIn(url: string, screens: Record<string, ComponentTyp
   if (options.data) await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...options.data }));
   const server = fakeServer(baseRoutes(options.routes));
   view = renderRouter({ _layout: Layout, ...screens }, { initialUrl: url });
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-  await act(async () => {});
+  await untilQuiet(() => String(server.calls.length), () => !!live?.user);
   return server;
 }

@@ -1,7 +1,7 @@
 // Renders a tree inside the real store and live provider, signed in through a stored session
 // against the fake server.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, render } from "@testing-library/react-native";
+import { render } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
 import { LiveProvider, useLive } from "../services/live";
@@ -9,6 +9,7 @@ import { secureStore } from "../services/secure-store";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { APP_DATA_KEY, Store } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
+import { untilQuiet } from "./quiet";
 
 export const baseRoutes = (user: Record<string, unknown> = { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567" }): Record<string, Route> => ({
   "GET /me": () => ({ body: user }),
@@ -17,12 +18,16 @@ export const baseRoutes = (user: Record<string, unknown> = { id: "u1", name: "Ay
   "GET /notifications": () => ({ body: [] }),
 });
 
+let open = false;
+
 function Gate({ children }: { children: ReactNode }) {
   const { session, user } = useLive();
-  return session && user ? children : null;
+  open = !!session && !!user;
+  return open ? children : null;
 }
 
-/** `hold` may delay the fake server's answer to a path, to look at a screen while a call is under way. */
+/** Resolves once the session and its user are in place and the tree has come to rest.
+ * `hold` may delay the fake server's answer to a path, to look at a screen while a call is under way. */
 export async function renderSignedIn(
   tree: ReactNode,
   routes: Record<string, Route>,
@@ -41,6 +46,7 @@ export async function renderSignedIn(
       return answer(url, init);
     }) as typeof fetch;
   }
+  open = false;
   const result = render(
     <Store>
       <LiveProvider>
@@ -48,7 +54,6 @@ export async function renderSignedIn(
       </LiveProvider>
     </Store>,
   );
-  await act(async () => {});
-  await act(async () => {});
+  await untilQuiet(() => String(server.calls.length), () => open);
   return { server, ...result };
 }

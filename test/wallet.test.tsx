@@ -33,8 +33,9 @@ beforeEach(() => {
   });
 });
 
-const mount = (routes: Record<string, Route>, user?: Record<string, unknown>) =>
-  renderSignedIn(
+/** Resolves once the first load has finished: the refresh button is no longer busy. */
+async function mount(routes: Record<string, Route>, user?: Record<string, unknown>) {
+  const view = await renderSignedIn(
     <>
       <Wallet />
       <ToastLine />
@@ -42,6 +43,9 @@ const mount = (routes: Record<string, Route>, user?: Record<string, unknown>) =>
     user ? { "GET /me": () => ({ body: user }), ...routes } : routes,
     user?.courier ? { record: { role: "courier" } } : {},
   );
+  await screen.findByRole("button", { name: "Bakiyeyi yenile" });
+  return view;
+}
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
 const choose = (name: string) => act(async () => fireEvent.press(screen.getByRole("radio", { name })));
 const toast = () => screen.queryByTestId("toast")?.props.children;
@@ -75,7 +79,7 @@ describe("Wallet", () => {
     expect(screen.getByText("İşlemler yükleniyor")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Yenileniyor…" })).toBeDisabled();
     await act(async () => release());
-    expect(screen.getByText("₺1.250,50")).toBeTruthy();
+    expect(await screen.findByText("₺1.250,50")).toBeTruthy();
     expect(screen.getByText(/^Son güncelleme · \d\d:\d\d$/)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Güvenli ödemeye geç" })).toBeTruthy();
   });
@@ -140,7 +144,7 @@ describe("Wallet", () => {
     const before = server.paths().filter((p) => p === "GET /wallet").length;
     await act(async () => foreground?.("active"));
     expect(server.paths().filter((p) => p === "GET /wallet").length).toBe(before + 1);
-    expect(screen.getByText("₺260,00")).toBeTruthy();
+    expect(await screen.findByText("₺260,00")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Bakiyeyi yenile" })).toBeTruthy();
 
     offline = true;
@@ -148,7 +152,7 @@ describe("Wallet", () => {
     expect(toast()).toBeUndefined();
     await press("Bakiyeyi yenile");
     expect(toast()).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
-    expect(screen.getByText("₺260,00")).toBeTruthy();
+    expect(await screen.findByText("₺260,00")).toBeTruthy();
   });
 
   it("gives a courier the earnings summary, and the delivered-order fallback without figures", async () => {
@@ -169,14 +173,14 @@ describe("Wallet", () => {
     );
     expect(screen.getByRole("heading", { name: "Kazançlarım" })).toBeTruthy();
     expect(screen.getByText("4 teslimat")).toBeTruthy();
-    expect(screen.getByText("₺1.000")).toBeTruthy();
-    expect(screen.getByText("\u2212₺150")).toBeTruthy();
-    expect(screen.getByText("₺250,5")).toBeTruthy();
+    expect(screen.getByText("₺1.000,00")).toBeTruthy();
+    expect(screen.getByText("\u2212₺150,00")).toBeTruthy();
+    expect(screen.getByText("₺250,50")).toBeTruthy();
     expect(screen.getByText("Cüzdan hareketleri")).toBeTruthy();
 
     summary = undefined;
     await press("Bakiyeyi yenile");
     expect(screen.getByText("1 teslimat")).toBeTruthy();
-    expect(screen.getByText("₺120")).toBeTruthy();
+    expect(screen.getByText("₺120,00")).toBeTruthy();
   });
 });

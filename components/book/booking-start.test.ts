@@ -1,7 +1,7 @@
 import { toLocalOrder } from "../../services/orders";
 import { initialBooking } from "./booking-start";
 
-const NOW = new Date(2026, 11, 24, 10, 5).getTime();
+const NOW = Date.UTC(2026, 11, 24, 7, 5);
 const profile = { name: "Ayşe Yılmaz", phone: "05321112233" };
 const earlier = toLocalOrder({
   id: "o1",

@@ -42,12 +42,12 @@ describe("BookingSummary", () => {
     for (const text of ["GÖNDERİNİN ÖZETİ", "Moto kurye", "Küçük paket", "ALIŞ NOKTASI", "Kızılay", "Bina no: 12", "Ayşe Yılmaz", "0532 111 22 33", "TESLİMAT NOKTASI", "Mehmet Kaya"]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByText("2.5 kg")).toBeTruthy();
+    expect(screen.getByText("2,5 kg")).toBeTruthy();
     expect(screen.getByText("Belirtilmedi")).toBeTruthy();
     expect(screen.getByText("Beyan edilen değer")).toBeTruthy();
-    expect(screen.getByText("₺1.500")).toBeTruthy();
-    expect(screen.getByText("₺1.234,5")).toBeTruthy();
-    expect(screen.getByText("3.4 km · yaklaşık 14 dk")).toBeTruthy();
+    expect(screen.getByText("₺1.500,00")).toBeTruthy();
+    expect(screen.getByText("₺1.234,50")).toBeTruthy();
+    expect(screen.getByText("3,4 km · yaklaşık 14 dk")).toBeTruthy();
     expect(screen.getByText("Nakit")).toBeTruthy();
     expect(screen.getByText("Gönderici")).toBeTruthy();
     expect(screen.queryByText("Kuryeye notun")).toBeNull();
@@ -65,7 +65,7 @@ describe("BookingSummary", () => {
   });
 
   it("shows a planned moment, its notices, the promotion discount and the recipient as payer", () => {
-    const at = new Date(2026, 11, 24, 9, 30).getTime();
+    const at = Date.UTC(2026, 11, 24, 6, 30);
     render(
       <BookingSummary {...base({ scheduledAt: at, discount: 24, promotionLabel: "Pazartesi %20", payer: "recipient", note: "Zile bas", vehicle: "car", size: "Çiçek" })} />,
     );
@@ -73,7 +73,7 @@ describe("BookingSummary", () => {
     expect(screen.getByText("Onayladığında gönderin planlanır; zamanı geldiğinde uygun çevrimiçi kuryelere otomatik açılır.")).toBeTruthy();
     expect(screen.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeTruthy();
     expect(screen.getByText("Pazartesi %20")).toBeTruthy();
-    expect(screen.getByText("\u2212₺24")).toBeTruthy();
+    expect(screen.getByText("\u2212₺24,00")).toBeTruthy();
     expect(screen.getByText("Alıcı")).toBeTruthy();
     expect(screen.getByText("Arabalı kurye")).toBeTruthy();
     expect(screen.getByText("Zile bas")).toBeTruthy();
@@ -82,7 +82,7 @@ describe("BookingSummary", () => {
   it("names a discount without a label and the wallet payment", () => {
     render(<BookingSummary {...base({ discount: 10.5, payment: "wallet" })} />);
     expect(screen.getByText("Kampanya indirimi")).toBeTruthy();
-    expect(screen.getByText("\u2212₺10,5")).toBeTruthy();
+    expect(screen.getByText("\u2212₺10,50")).toBeTruthy();
     expect(screen.getByText("Cüzdan")).toBeTruthy();
   });
 

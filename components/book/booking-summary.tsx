@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { formatLongDateTime, formatMoney, formatNumber } from "../../services/format";
+import { formatKm, formatLongDateTime, formatMoney, formatNumber } from "../../services/format";
 import type { AddressRef, Payer, Vehicle } from "../../services/orders";
 import { Icon } from "../icons";
 import { Btn, Card, d, palette } from "../kit";
@@ -37,7 +37,7 @@ export type BookingSummaryProps = {
 const PAYMENT_NAMES = { cash: "Nakit", card: "Kart", wallet: "Cüzdan" } as const;
 
 /** Plain decimal with a point, or "Belirtilmedi" when not given. */
-export const detailFigure = (value: number | undefined, unit = ""): string => (value ? `${String(value)}${unit}` : "Belirtilmedi");
+export const detailFigure = (value: number | undefined, unit = ""): string => (value ? `${formatNumber(value)}${unit}` : "Belirtilmedi");
 
 // The preview's map page depends on the two points only; typing elsewhere must not rebuild it.
 const Preview = memo(
@@ -170,14 +170,14 @@ export function BookingSummary(props: BookingSummaryProps) {
         {discount > 0 ? (
           <View style={d.between}>
             <Text style={styles.discount}>{props.promotionLabel ?? "Kampanya indirimi"}</Text>
-            <Text style={styles.discount}>{`\u2212₺${formatNumber(discount)}`}</Text>
+            <Text style={styles.discount}>{`\u2212${formatMoney(discount)}`}</Text>
           </View>
         ) : null}
         <View style={d.divider} />
         <View style={d.between}>
           <View style={styles.fill}>
             <Text style={d.bold}>Canlı yol ücreti</Text>
-            <Text style={d.small}>{`${String(props.distance)} km · yaklaşık ${String(props.minutes)} dk`}</Text>
+            <Text style={d.small}>{`${formatKm(props.distance)} · yaklaşık ${formatNumber(props.minutes)} dk`}</Text>
           </View>
           <Text style={d.bigNumber}>{formatMoney(props.price)}</Text>
         </View>

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Quote } from "../../services/booking";
-import { formatBalance, formatMoney } from "../../services/format";
+import { formatKm, formatMoney, formatNumber } from "../../services/format";
 import { PACKAGE_TYPES, type Payer, type Payment, type Vehicle } from "../../services/orders";
 import { Icon } from "../icons";
 import { Btn, Card, Chips, d, Input, palette, Segments, Tag } from "../kit";
@@ -238,7 +238,7 @@ export function PaymentCard({
     <Card>
       <CardHead icon="wallet" title="Ödeme yöntemi" body="Sana uygun ödeme şeklini seç." />
       <View style={styles.options} role="radiogroup" aria-label="Ödeme yöntemi">
-        {option("wallet", "wallet", "Cüzdan", `Kullanılabilir bakiye · ₺${formatBalance(balance)}`)}
+        {option("wallet", "wallet", "Cüzdan", `Kullanılabilir bakiye · ${formatMoney(balance)}`)}
         {option("card", "card", "Kart", "Güvenli kart ödemesi hazırlanıyor")}
         {option("cash", "user", "Nakit", "Teslimat sırasında tahsil edilir")}
       </View>
@@ -253,7 +253,7 @@ export function PaymentCard({
       <Text style={d.small}>
         {payment === "cash"
           ? "Nakit ödeme gönderici veya alıcıdan teslimat sırasında alınır."
-          : `Kullanılabilir bakiyen: ₺${formatBalance(balance)}. Ücret gönderi oluşturulurken güvenli biçimde düşülür.`}
+          : `Kullanılabilir bakiyen: ${formatMoney(balance)}. Ücret gönderi oluşturulurken güvenli biçimde düşülür.`}
       </Text>
     </Card>
   );
@@ -289,7 +289,7 @@ export function PricePanel({
         <View style={styles.right}>
           <Icon name={vehicle} color={palette.ink} />
           <Text style={d.small}>
-            {quote ? `${String(quote.distance)} km · ~${String(quote.minutes)} dk` : "İki konum gerekli"}
+            {quote ? `${formatKm(quote.distance)} · ~${formatNumber(quote.minutes)} dk` : "İki konum gerekli"}
           </Text>
         </View>
       </View>

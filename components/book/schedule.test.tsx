@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import { firstTimeRow, ScheduleSheet } from "./schedule";
 
-const OPENED = new Date(2026, 11, 24, 10, 5).getTime();
+const OPENED = Date.UTC(2026, 11, 24, 7, 5);
 
 it.each([
   ["24.12.2026", "11:30", 7],

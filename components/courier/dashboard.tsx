@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { CourierPerformance } from "../../services/api";
+import { DUTY_NEEDS_LOCATION, useDevice } from "../../services/device";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
 import { useStore } from "../../services/store";
@@ -87,6 +88,7 @@ const OrderCards = memo(function OrderCards({ orders }: { orders: Order[] }) {
 function ApprovedDashboard() {
   const { data, tell } = useStore();
   const { call, refresh } = useLive();
+  const { requestLocation } = useDevice();
   const courier = data.courier!;
   const online = data.online;
   const [busy, setBusy] = useState(false);
@@ -100,6 +102,11 @@ function ApprovedDashboard() {
     busyRef.current = true;
     setBusy(true);
     try {
+      // On duty the courier's position is shared: a user who went past the permission screen is asked here.
+      if (!online && !(await requestLocation())) {
+        tell(DUTY_NEEDS_LOCATION);
+        return;
+      }
       await call("/availability", { online: !online });
       await refresh();
     } catch (failure) {
@@ -108,7 +115,7 @@ function ApprovedDashboard() {
       busyRef.current = false;
       setBusy(false);
     }
-  }, [call, refresh, tell, online]);
+  }, [call, refresh, tell, online, requestLocation]);
 
   const poolCount = online ? groups.pool.length : 0;
   return (

@@ -19,8 +19,8 @@ export function Metric({ label, value }: { label: string; value: string }) {
 
 export function Counters({ active, done, balance }: { active: number; done: number; balance: number }) {
   const tiles = [
-    { icon: "box", label: "Aktif iş", value: String(active) },
-    { icon: "check", label: "Tamamlanan", value: String(done) },
+    { icon: "box", label: "Aktif iş", value: formatNumber(active) },
+    { icon: "check", label: "Tamamlanan", value: formatNumber(done) },
     { icon: "wallet", label: "Toplam kazanç", value: formatMoney(balance) },
   ];
   return (

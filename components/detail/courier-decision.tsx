@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { DeclineReason } from "../../services/api";
 import { useStore } from "../../services/store";
-import { trNumber } from "../../services/turkish-format";
+import { formatKm, formatMoney, formatNumber } from "../../services/format";
 import { Btn, Card, d, FitText, Segments } from "../kit";
 import { canAccept, REASONS } from "./courier-rules";
 import type { DetailActionProps } from "./types";
@@ -31,11 +31,11 @@ export function DecisionCard({ order, busy, action, reason, setReason }: DetailA
       <Text style={d.heading} role="heading" aria-level={2}>İş kararı</Text>
       <Text style={d.body}>İşi kabul ettiğinde müşterinin açık adresi ve iletişim bilgileri görüntülenir.</Text>
       <View style={styles.tiles}>
-        <Tile label="Mesafe" value={`${String(order.distance)} km`} />
-        <Tile label="Tahmini süre" value={`${String(order.minutes ?? 0)} dk`} />
-        <Tile label="Tahmini kazanç" value={`₺${trNumber(earning)}`} />
+        <Tile label="Mesafe" value={formatKm(order.distance)} />
+        <Tile label="Tahmini süre" value={`${formatNumber(order.minutes ?? 0)} dk`} />
+        <Tile label="Tahmini kazanç" value={formatMoney(earning)} />
       </View>
-      <Text style={d.small}>{`Platform kesintisi %${String(order.commissionPercent ?? 0)} · İlk kabul eden kurye görevi alır.`}</Text>
+      <Text style={d.small}>{`Platform kesintisi %${formatNumber(order.commissionPercent ?? 0)} · İlk kabul eden kurye görevi alır.`}</Text>
       <Btn
         text={busy ? "İş alınıyor…" : "İşi kabul et"}
         icon="check"

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Text } from "react-native";
 
+import { formatNumber } from "../../services/format";
 import type { Order } from "../../services/orders";
 import { Btn, Card, d, Input, Segments } from "../kit";
 import { canCancel } from "./rules";
@@ -33,8 +34,8 @@ export function RatingCard({ order, busy, action, courierView }: ActProps & { co
   if (order.rating !== undefined) {
     body = (
       <>
-        <Text style={d.heading} accessibilityLabel={`${String(order.rating)} yıldız`}>
-          {"★".repeat(Math.max(0, Math.min(5, Math.round(order.rating))))} · {String(order.rating)}/5
+        <Text style={d.heading} accessibilityLabel={`${formatNumber(order.rating)} yıldız`}>
+          {"★".repeat(Math.max(0, Math.min(5, Math.round(order.rating))))} · {formatNumber(order.rating)}/5
         </Text>
         {order.ratingNote ? <Text style={d.body}>{order.ratingNote}</Text> : null}
       </>

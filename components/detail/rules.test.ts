@@ -22,8 +22,9 @@ describe("progressSteps", () => {
   });
 });
 
+const ME = "u-me";
 const order = (status: string, extra: Record<string, unknown> = {}) =>
-  toLocalOrder({ id: "o1", status, history: [{ status, at: 1 }], ...extra });
+  toLocalOrder({ id: "o1", status, customerId: ME, history: [{ status, at: 1 }], ...extra });
 const customer = { role: "customer" as const };
 const courier = { role: "courier" as const, courier: { name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true } };
 
@@ -40,14 +41,18 @@ describe("detailBlocks", () => {
     ["failed", { courierName: "Kaan" }, customer, { steps: false, repeat: true, rating: false }],
     ["cancelled", {}, customer, { steps: false, repeat: true, cancel: false, messages: false }],
     ["cancelled", {}, courier, { steps: false, repeat: false }],
+    // a pool job of another customer, opened in the customer view of a courier on duty
+    ["waiting", { customerId: "u-stranger" }, customer, { cancel: false, repeat: false, courierCards: false }],
+    ["accepted", { customerId: "u-stranger", courierName: "Kaan" }, customer, { livePosition: false, cancel: false }],
+    ["delivered", { customerId: "u-stranger", courierName: "Kaan" }, customer, { repeat: false, rating: false }],
   ])("%s %j for %j", (status, extra, data, expected) => {
     const o = order(status, extra);
-    expect(detailBlocks(o, detailView(o, data))).toMatchObject(expected);
+    expect(detailBlocks(o, detailView(o, data, ME))).toMatchObject(expected);
   });
 
   it("shows no history card for an order without history", () => {
     const o = order("waiting", { history: [] });
-    expect(detailBlocks(o, detailView(o, customer)).history).toBe(false);
+    expect(detailBlocks(o, detailView(o, customer, ME)).history).toBe(false);
   });
 
   it.each([
@@ -62,7 +67,7 @@ describe("detailBlocks", () => {
 
 describe("facts lines", () => {
   it.each([
-    [{ weightKg: 2, desi: 4, declaredValue: 1500 }, "2 kg · 4 desi · ₺1.500 değer"],
+    [{ weightKg: 2, desi: 4, declaredValue: 1500 }, "2 kg · 4 desi · ₺1.500,00 değer"],
     [{ weightKg: 0, desi: 3 }, "3 desi"],
     [{ declaredValue: 0 }, ""],
     [{}, ""],

@@ -1,16 +1,19 @@
 import { statusLabel, type Order } from "../../services/orders";
+import { isOwnShipment } from "../../services/shipments";
 import type { AppData } from "../../services/store";
-import { formatNumber } from "../../services/format";
+import { formatKm, formatMoney, formatNumber } from "../../services/format";
 
 export const UNDER_WAY = ["accepted", "picked"] as const;
 export const isUnderWay = (status: string): boolean => (UNDER_WAY as readonly string[]).includes(status);
 
-export type DetailView = { courier: boolean; assigned: boolean; underWay: boolean };
+/** `own`: the signed-in user booked it (a pool job of another customer is never the customer view's to act on). */
+export type DetailView = { courier: boolean; assigned: boolean; underWay: boolean; own: boolean };
 
-export function detailView(order: Order, data: Pick<AppData, "role" | "courier">): DetailView {
+export function detailView(order: Order, data: Pick<AppData, "role" | "courier">, userId?: string): DetailView {
   const courier = data.role === "courier";
   return {
     courier,
+    own: isOwnShipment(order, userId),
     assigned: courier && !!data.courier && order.courierName === data.courier.name,
     underWay: isUnderWay(order.status),
   };
@@ -31,7 +34,7 @@ export type DetailBlocks = {
 
 export function detailBlocks(order: Order, view: DetailView): DetailBlocks {
   const { status } = order;
-  const customer = !view.courier;
+  const customer = !view.courier && view.own;
   const messages = !!order.courierName;
   return {
     livePosition: customer && view.underWay,
@@ -39,7 +42,7 @@ export function detailBlocks(order: Order, view: DetailView): DetailBlocks {
     history: Array.isArray(order.history) && order.history.length > 0,
     courierCards: view.courier,
     cancel: customer && (status === "scheduled" || status === "waiting"),
-    rating: status === "delivered",
+    rating: status === "delivered" && (view.courier || view.own),
     messages,
     messageInput: messages && view.underWay,
     repeat: customer && (status === "delivered" || status === "failed" || status === "cancelled"),
@@ -80,12 +83,12 @@ export const leavesScreen = (name: string): boolean => name === "decline" || nam
 
 const present = (value: number | undefined): value is number => typeof value === "number" && value !== 0;
 
-/** "2 kg · 4 desi · ₺1.500 değer", or empty when none of the three is given. */
+/** "2,5 kg · 4 desi · ₺1.500,00 değer", or empty when none of the three is given. */
 export function packageFacts(order: Pick<Order, "weightKg" | "desi" | "declaredValue">): string {
   const parts: string[] = [];
-  if (present(order.weightKg)) parts.push(`${String(order.weightKg)} kg`);
-  if (present(order.desi)) parts.push(`${String(order.desi)} desi`);
-  if (present(order.declaredValue)) parts.push(`₺${formatNumber(order.declaredValue)} değer`);
+  if (present(order.weightKg)) parts.push(`${formatNumber(order.weightKg)} kg`);
+  if (present(order.desi)) parts.push(`${formatNumber(order.desi)} desi`);
+  if (present(order.declaredValue)) parts.push(`${formatMoney(order.declaredValue)} değer`);
   return parts.join(" · ");
 }
 
@@ -95,7 +98,7 @@ export function paymentLine(order: Pick<Order, "payment" | "payer">): string {
 }
 
 export const tripLine = (order: Pick<Order, "distance" | "minutes">): string =>
-  `${String(order.distance)} km · yaklaşık ${String(order.minutes ?? 0)} dk · Canlı yol ücreti`;
+  `${formatKm(order.distance)} · yaklaşık ${formatNumber(order.minutes ?? 0)} dk · Canlı yol ücreti`;
 
 export const supportSubject = (id: string): string => `${id} · Gönderi desteği`;
 

@@ -45,7 +45,7 @@ function OrderDetail({ order }: { order: Order }) {
   const { data } = useStore();
   const { user, call } = useLive();
   const router = useRouter();
-  const view = detailView(order, data);
+  const view = detailView(order, data, user?.id);
   const blocks = detailBlocks(order, view);
   const following = followsCourier(order, view);
   const { busy, run, action, quiet } = useDetailActions(order.id);

@@ -15,12 +15,12 @@ import { bellBadge, bellLabel, greeting, isOutsideLink, notificationPreview, typ
 
 export function CustomerHome() {
   const { data, tell } = useStore();
-  const { notifications, unreadNotifications, markNotificationsRead } = useLive();
+  const { user, notifications, unreadNotifications, markNotificationsRead } = useLive();
   const router = useRouter();
   const [previewOpen, setPreviewOpen] = useState(false);
   // The tab may come back to this same screen: the preview starts closed each time it is shown.
   useFocusEffect(useCallback(() => () => setPreviewOpen(false), []));
-  const current = useMemo(() => currentShipments(data.orders)[0], [data.orders]);
+  const current = useMemo(() => currentShipments(data.orders, user?.id)[0], [data.orders, user?.id]);
   const badge = bellBadge(unreadNotifications);
   const preview = notificationPreview(notifications);
   const quick: QuickAction[] = [

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { CAMPAIGN_CLOCK_MS, campaignCards, type CampaignCard, type CatalogueInput } from "../../services/campaigns";
+import { useLive } from "../../services/live";
 import { getLiveCatalog } from "../../services/server";
 import { useStore } from "../../services/store";
 import { Icon } from "../icons";
@@ -53,7 +54,8 @@ export function CampaignsScreen(_props: SectionProps) {
     };
   }, []);
 
-  const cards = useMemo(() => campaignCards(catalogue, data.orders, now), [catalogue, data.orders, now]);
+  const userId = useLive().user?.id;
+  const cards = useMemo(() => campaignCards(catalogue, data.orders, userId, now), [catalogue, data.orders, userId, now]);
   const book = (wallet: boolean) => router.push(wallet ? { pathname: "/book", params: { payment: "wallet" } } : "/book");
 
   return (

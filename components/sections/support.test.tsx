@@ -62,6 +62,7 @@ describe("SupportSection", () => {
       "GET /tickets": () => ({ body: [open] }),
       "POST /tickets": (body) => ({ status: 201, body: { ...open, id: "t9", subject: (body as { subject: string }).subject, messages: [] } }),
     });
+    await screen.findByText("Kartımdan iki kez çekildi");
     fireEvent.changeText(screen.getByLabelText("Konu"), " Ödeme ");
     fireEvent.changeText(screen.getByLabelText("Mesajın"), "kısa");
     await press("Talebi gönder");
@@ -79,7 +80,7 @@ describe("SupportSection", () => {
 
   it("shows a ticket without messages as the user's text and the reply, and a closed one without an answer box", async () => {
     await renderSignedIn(<Section />, { "GET /tickets": () => ({ body: [open, closed] }) });
-    expect(screen.getByText("Kartımdan iki kez çekildi")).toBeTruthy();
+    expect(await screen.findByText("Kartımdan iki kez çekildi")).toBeTruthy();
     expect(screen.getByText("İade başlatıldı")).toBeTruthy();
     expect(screen.getByText("Operasyon ekibi")).toBeTruthy();
     expect(screen.getByText(/^Son hareket · 06 Oca \d\d:\d\d$/)).toBeTruthy();
@@ -98,6 +99,7 @@ describe("SupportSection", () => {
       "POST /tickets/t1/messages": cut(() => ({ status: 500 })),
     };
     const view = await renderSignedIn(<Section />, routes);
+    await screen.findByText("Kartımdan iki kez çekildi");
     offline = true;
     fireEvent.changeText(screen.getByLabelText("Konu"), "Gönderi");
     fireEvent.changeText(screen.getByLabelText("Mesajın"), "Paketim hâlâ gelmedi");
@@ -116,7 +118,7 @@ describe("SupportSection", () => {
     view.unmount();
     await kvStore.setItem(QUEUE_KEY, JSON.stringify(stored));
     await renderSignedIn(<Section />, routes, { keepStorage: true });
-    expect(screen.getByText("Paketim hâlâ gelmedi", { exact: false })).toBeTruthy();
+    expect(await screen.findByText("Paketim hâlâ gelmedi", { exact: false })).toBeTruthy();
     expect(screen.getByText("Bir haber var mı?")).toBeTruthy();
   });
 
@@ -127,7 +129,7 @@ describe("SupportSection", () => {
       "POST /tickets/t1/messages": () => ({ status: 409, body: { error: "Bu destek talebi kapatıldı. Yeni bir talep oluştur." } }),
       "POST /tickets/t3/messages": () => ({ body: { ...second, messages: [{ id: "m", sender: "user", body: "İkinci cevap", created: 1 }] } }),
     });
-    const [first, other] = screen.getAllByLabelText("Bu talebe cevap yaz");
+    const [first, other] = await screen.findAllByLabelText("Bu talebe cevap yaz");
     fireEvent.changeText(first!, "Birinci cevap");
     fireEvent.changeText(other!, "İkinci cevap");
     const [sendFirst, sendOther] = screen.getAllByRole("button", { name: "Cevabı gönder" });
@@ -148,9 +150,10 @@ describe("SupportSection", () => {
       "POST /tickets": () => ({ status: 201, body: { ...open, id: "t9", messages: [] } }),
       "POST /tickets/t1/messages": () => ({ body: { ...open, messages: [{ id: "m", sender: "user", body: "Bir haber var mı?", created: 1 }] } }),
     });
+    const [answer] = await screen.findAllByLabelText("Bu talebe cevap yaz");
     fireEvent.changeText(screen.getByLabelText("Konu"), "Ödeme");
     fireEvent.changeText(screen.getByLabelText("Mesajın"), "Kartımdan iki kez çekildi");
-    fireEvent.changeText(screen.getAllByLabelText("Bu talebe cevap yaz")[0]!, "Bir haber var mı?");
+    fireEvent.changeText(answer!, "Bir haber var mı?");
     const request = screen.getByRole("button", { name: "Talebi gönder" });
     const reply = screen.getAllByRole("button", { name: "Cevabı gönder" })[0]!;
     await act(async () => {

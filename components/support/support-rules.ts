@@ -1,4 +1,5 @@
 import type { SupportTicket, TicketMessage } from "../../services/api";
+import { formatShortMonthTime } from "../../services/format";
 import { kvStore } from "../../services/kv-store";
 import { QUEUE_KEY } from "../../services/offline-queue";
 import { isRecord } from "../../services/orders";
@@ -114,9 +115,8 @@ export function statusTag(status: LocalTicket["status"]): { text: string; green:
   return { text: "Açık", green: false };
 }
 
-const dateFormat = new Intl.DateTimeFormat("tr-TR", { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" });
 /** "05 Oca 09:05" */
-export const supportDate = (ms: number): string => dateFormat.format(new Date(ms));
+export const supportDate = formatShortMonthTime;
 
 export type PendingWrite = { id: string; created: number } & ({ kind: "ticket"; body: Record<string, unknown> } | { kind: "answer"; ticketId: string; text: string });
 

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { WalletTransaction } from "../../services/api";
+import { formatNumber } from "../../services/format";
 import { AccountHeading } from "../account-panels";
 import { Icon } from "../icons";
 import { Btn, Card, d, Empty, Input, palette, Segments, Tag } from "../kit";
@@ -84,7 +85,7 @@ export function EarningsCards({ figures }: { figures: CourierFigures }) {
   return (
     <>
       <View style={styles.tiles}>
-        <Tile icon="check" label="Tamamlanan" value={`${figures.deliveries} teslimat`} />
+        <Tile icon="check" label="Tamamlanan" value={`${formatNumber(figures.deliveries)} teslimat`} />
         <Tile icon="wallet" label="Net kazanç" value={`₺${money(figures.net)}`} />
       </View>
       <Card>

@@ -1,6 +1,6 @@
 import type { EarningsReport, WalletSummary, WalletTransaction } from "../../services/api";
 import type { Order } from "../../services/orders";
-import { formatBalance, formatNumber } from "../../services/format";
+import { formatBalance, formatClock, formatLongDate } from "../../services/format";
 import { isRecord } from "../../services/orders";
 
 export const FILTERS = ["Tümü", "Gelen", "Giden"] as const;
@@ -132,8 +132,8 @@ export function courierFigures(earnings: EarningsFigures | undefined, delivered:
 
 /** "1.234,50": balances, totals and movements. */
 export const money2 = formatBalance;
-/** "1.234,5": the courier figures. */
-export const money = formatNumber;
+/** Courier figures are money too: kuruş shown. */
+export const money = formatBalance;
 
 /** "+₺12,00" for money in (zero too), "−₺12,00" for money out. */
 export function signedAmount(amount: number): string {
@@ -141,9 +141,8 @@ export function signedAmount(amount: number): string {
 }
 export const minusMoney = (value: number, format: (n: number) => string): string => `${MINUS}₺${format(Math.abs(value))}`;
 
-export const clockTime = (time: number): string =>
-  new Date(time).toLocaleTimeString("tr-TR", { hour: "2-digit", minute: "2-digit" });
+export const clockTime = formatClock;
 
 /** "05 Ocak 2026 · 14:05" */
 export const movementTime = (time: number): string =>
-  `${new Date(time).toLocaleDateString("tr-TR", { day: "2-digit", month: "long", year: "numeric" })} · ${clockTime(time)}`;
+  `${formatLongDate(time)} · ${clockTime(time)}`;

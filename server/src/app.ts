@@ -1,16 +1,17 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import { createHash } from "node:crypto";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
+import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
-import { openDatabase } from "./db.ts";
+import { claimDataDir, openDatabase } from "./db.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { courierRoutes } from "./routes/courier.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { publicRoutes } from "./routes/public.ts";
+import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Settings } from "./settings.ts";
 import { HttpError } from "./util.ts";
@@ -28,17 +29,6 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 }
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
-const tags = new WeakMap<Buffer, string>();
-
-/** A strong tag from the body; a cached body (the order lists) is hashed once. */
-function entityTag(payload: string | Buffer): string {
-  const known = Buffer.isBuffer(payload) ? tags.get(payload) : undefined;
-  if (known) return known;
-  const tag = `"${createHash("sha1").update(payload).digest("base64url")}"`;
-  if (Buffer.isBuffer(payload)) tags.set(payload, tag);
-  return tag;
-}
-
 /** Refusals made before a request reaches Fastify (broken HTTP, oversized headers), in Turkish too. */
 export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
@@ -56,7 +46,14 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
 }
 
 export function buildApp(settings: Settings): PilotApp {
-  const ctx = new Context(openDatabase(settings.dataDir), settings);
+  const release = claimDataDir(settings.dataDir);
+  let ctx: Context;
+  try {
+    ctx = new Context(openDatabase(settings.dataDir), settings);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     logger: false,
@@ -119,15 +116,17 @@ export function buildApp(settings: Settings): PilotApp {
     return reply.code(500).send({ error: "Sunucuda beklenmeyen bir hata oldu." });
   });
 
-  // Conditional GETs: a poll that finds nothing new moves no body. Cached bodies keep their tag.
+  // Conditional GETs: a poll that finds nothing new moves no body. Versioned lists set their own
+  // tag (and answer 304 before building); the others are tagged from the body.
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.method !== "GET" || reply.statusCode !== 200 || !req.url.startsWith("/v1/")) return payload;
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    // A route that knows its own validator (a stored photo) set it without reading the body.
+    if (reply.hasHeader("ETag")) return payload;
     const tag = entityTag(payload);
     reply.header("ETag", tag);
     reply.header("Cache-Control", "private, no-cache");
-    const asked = req.headers["if-none-match"];
-    if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === tag)) {
+    if (tagMatches(req.headers["if-none-match"], tag)) {
       reply.code(304);
       reply.removeHeader("Content-Type");
       return "";
@@ -145,10 +144,15 @@ export function buildApp(settings: Settings): PilotApp {
       orderRoutes(v1, ctx);
       courierRoutes(v1, ctx);
       supportRoutes(v1, ctx);
+      shareRoutes(v1, ctx);
     },
     { prefix: "/v1" },
   );
+  app.register(async (root) => trackPageRoutes(root, ctx));
   publicRoutes(app, ctx);
-  app.addHook("onClose", async () => ctx.db.close());
+  app.addHook("onClose", async () => {
+    ctx.db.close();
+    release();
+  });
   return { app, ctx };
 }

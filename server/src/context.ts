@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { orderFigures, type DB } from "./db.ts";
@@ -14,8 +15,27 @@ export class FileStore {
   /** `name` is always made by the server (ids and fixed suffixes), never taken from a request. */
   put(name: string, bytes: Buffer): string {
     if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error("unsafe file name");
-    if (this.dir) writeFileSync(join(this.dir, name), bytes);
-    else this.memory.set(name, bytes);
+    if (!this.dir) {
+      this.memory.set(name, bytes);
+      return name;
+    }
+    // Written beside its place and renamed over it once complete: a failed write (a full disk)
+    // leaves the file already acknowledged as it was, never cut short.
+    const target = join(this.dir, name);
+    const temporary = join(this.dir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+    try {
+      const fd = openSync(temporary, "wx");
+      try {
+        writeFileSync(fd, bytes);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, target);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
     return name;
   }
   get(name: string): Buffer | undefined {
@@ -51,6 +71,9 @@ export type CourierRow = {
   last_lat: number | null;
   last_lng: number | null;
   last_at: number | null;
+  duty_from: number | null;
+  duty_until: number | null;
+  notices_read: number | null;
 };
 
 export type HistoryEntry = { status: string; at: number; reason?: string };
@@ -98,20 +121,73 @@ export type StoredOrder = {
   deliveryProof?: Record<string, unknown>;
   rating?: { stars: number; note: string; created: number };
   history: HistoryEntry[];
+  /** The order number a person reads out ("VK-4C7M2"); absent on orders made before numbers existed. */
+  shortCode?: string;
+  /** The courier must hear the recipient's code at the door (or record why not). */
+  handoverRequired?: boolean;
+  /** Four digits; only the customer's own record carries them. */
+  handoverCode?: string;
+  /** Wrong codes entered so far (never on the wire). */
+  handoverTries?: number;
+  /** Too many wrong codes: the code is refused from now on. */
+  handoverCodeSpent?: boolean;
+  /** Why a code order was delivered without its code. */
+  handoverMissingReason?: string;
 };
+
+/** Kept by the server alone. */
+const PRIVATE_FIELDS = ["cashReceived", "handoverTries"] as const;
+/** Seen by the order's customer, never by the courier or the pool. */
+const OWNER_FIELDS = ["handoverCode"] as const;
+
+/** The order's wire form for its customer (`owner`) or for anyone else. */
+export function orderWire(order: StoredOrder, owner: boolean): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...order };
+  for (const key of PRIVATE_FIELDS) delete out[key];
+  if (!owner) for (const key of OWNER_FIELDS) delete out[key];
+  return out;
+}
 
 const LIST_CACHE_LIMIT = 500;
 const DAY = 86400000;
 
+/** The polled lists answered from their version: orders, and notifications (personal ones, and job announcements by vehicle). */
+export type ListName = "orders" | "notifications" | "jobs";
+
+export type NotificationRecord = { id: string; type: string; title: string; body: string; created: number; target: string; read: boolean };
+
 export class Context {
   readonly files: FileStore;
-  /** Encoded order lists by user, dropped whenever one of the user's orders changes. */
-  private readonly orderLists = new Map<string, Buffer>();
+  /**
+   * Encoded order lists by user with the list version they were built at. The version is read
+   * from the database on every poll, so writes by another process (the admin command line) show.
+   */
+  private readonly orderLists = new Map<string, { version: number; body: Buffer }>();
+  /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
+  readonly instance: string;
   constructor(
     readonly db: DB,
     readonly settings: Settings,
   ) {
     this.files = new FileStore(settings.dataDir === ":memory:" ? undefined : join(settings.dataDir, "files"));
+    this.instance = (this.getKv("instance") ?? "").slice(0, 8);
+  }
+
+  /** Raises a list's version; called inside the transaction of the write that changed it. */
+  touch(owner: string, list: ListName): void {
+    this.db
+      .prepare("INSERT INTO list_versions (user_id, list, version) VALUES (?, ?, 1) ON CONFLICT(user_id, list) DO UPDATE SET version = version + 1")
+      .run(owner, list);
+  }
+
+  listVersion(owner: string, list: ListName): number {
+    const row = this.db.prepare("SELECT version FROM list_versions WHERE user_id = ? AND list = ?").get(owner, list) as { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
+  /** The tag of a user's list at the given versions (strong: it changes with every change of the body). */
+  listTag(list: ListName, userId: string, ...versions: (number | string)[]): string {
+    return `"${list}.${this.instance}.${userId}.${versions.join(".")}"`;
   }
 
   now(): number {
@@ -157,20 +233,23 @@ export class Context {
     return row ? (JSON.parse(row.data) as StoredOrder) : undefined;
   }
 
-  /** Stores the order with its wire form for its two parties, so that lists need no re-encoding. */
-  cachedOrderList(userId: string, build: () => string): Buffer {
+  /** The user's encoded order list at `version`, built once per version. */
+  cachedOrderList(userId: string, version: number, build: () => string): Buffer {
     const hit = this.orderLists.get(userId);
-    if (hit) return hit;
+    if (hit && hit.version === version) return hit.body;
     const body = Buffer.from(build(), "utf8");
+    this.orderLists.delete(userId);
     if (this.orderLists.size >= LIST_CACHE_LIMIT) this.orderLists.delete(this.orderLists.keys().next().value as string);
-    this.orderLists.set(userId, body);
+    this.orderLists.set(userId, { version, body });
     return body;
   }
 
+  /** Stores the order with its wire form for its two parties, so that lists need no re-encoding. */
   saveOrder(order: StoredOrder, insert = false): void {
     const previous = insert ? undefined : (this.db.prepare("SELECT courier_id FROM orders WHERE id = ?").get(order.id) as { courier_id: string | null } | undefined);
-    for (const id of [order.customerId, order.courierId, previous?.courier_id]) if (id) this.orderLists.delete(id);
-    const { cashReceived: _private, ...wire } = order;
+    for (const id of new Set([order.customerId, order.courierId, previous?.courier_id])) if (id) this.touch(id, "orders");
+    const wire = orderWire(order, false);
+    const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined) ? JSON.stringify(orderWire(order, true)) : null;
     const figures = orderFigures(order);
     const values = [
       figures.price,
@@ -187,18 +266,19 @@ export class Context {
       order.scheduledAt ?? null,
       JSON.stringify(order),
       JSON.stringify(wire),
+      ownerWire,
       order.id,
     ];
     if (insert) {
       this.db
         .prepare(
-          "INSERT INTO orders (price, commission, net, completed_at, stars, customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+          "INSERT INTO orders (price, commission, net, completed_at, stars, customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, owner_wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
         )
         .run(...values);
     } else {
       this.db
         .prepare(
-          "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ?, customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ? WHERE id = ?",
+          "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ?, customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ?, owner_wire = ? WHERE id = ?",
         )
         .run(...values);
     }
@@ -208,6 +288,80 @@ export class Context {
     this.db
       .prepare("INSERT INTO notifications (id, user_id, type, title, body, target, created) VALUES (?, ?, ?, ?, ?, ?, ?)")
       .run(newId(), userId, type, title, body, target, this.now());
+    this.touch(userId, "notifications");
+  }
+
+  /** A job in the pool, announced once to every courier on duty for its vehicle (not its own customer). */
+  announceJob(order: { id: string; vehicle: string; customerId: string }, title: string, body: string): void {
+    this.db
+      .prepare("INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)")
+      .run(newId(), order.id, order.vehicle, order.customerId, title, body, this.now());
+    this.touch(`vehicle:${order.vehicle}`, "jobs");
+  }
+
+  /** The tag of the user's notification list: their own notices, and the job notices of their vehicle. */
+  notificationsTag(userId: string, courier: CourierRow | undefined): string {
+    const own = this.listVersion(userId, "notifications");
+    return courier ? this.listTag("notifications", userId, own, courier.vehicle, this.listVersion(`vehicle:${courier.vehicle}`, "jobs")) : this.listTag("notifications", userId, own);
+  }
+
+  /**
+   * The newest notifications of a user, newest first. A courier also sees the job announcements of
+   * their vehicle made during their current (or last) duty shift; reading marks them up to that moment.
+   */
+  notifications(userId: string, courier: CourierRow | undefined, limit = 100): NotificationRecord[] {
+    const own = (
+      this.db.prepare("SELECT * FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?").all(userId, limit) as {
+        id: string;
+        type: string;
+        title: string;
+        body: string;
+        target: string;
+        created: number;
+        read: number;
+      }[]
+    ).map((n) => ({ id: n.id, type: n.type, title: n.title, body: n.body, created: n.created, target: n.target, read: n.read === 1 }));
+    if (!courier || courier.approved !== 1 || courier.duty_from === null) return own;
+    const until = courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1);
+    const readUntil = courier.notices_read ?? -1;
+    const jobs = (
+      this.db
+        .prepare(
+          `SELECT id, title, body, order_id, created FROM job_notices WHERE vehicle = ? AND created >= ? AND created <= ? AND customer_id <> ?
+           ORDER BY created DESC, rowid DESC LIMIT ?`,
+        )
+        .all(courier.vehicle, courier.duty_from, until, userId, limit) as { id: string; title: string; body: string; order_id: string; created: number }[]
+    ).map((n) => ({ id: n.id, type: "job", title: n.title, body: n.body, created: n.created, target: n.order_id, read: n.created <= readUntil }));
+    if (!jobs.length) return own;
+    const merged: NotificationRecord[] = [];
+    let i = 0;
+    let j = 0;
+    while (merged.length < limit && (i < own.length || j < jobs.length)) {
+      if (j >= jobs.length || (i < own.length && own[i]!.created >= jobs[j]!.created)) merged.push(own[i++]!);
+      else merged.push(jobs[j++]!);
+    }
+    return merged;
+  }
+
+  markNotificationsRead(userId: string): void {
+    this.tx(() => {
+      this.db.prepare("UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0").run(userId);
+      this.db.prepare("UPDATE couriers SET notices_read = ? WHERE user_id = ?").run(this.now(), userId);
+      this.touch(userId, "notifications");
+    });
+  }
+
+  /** Drops notifications older than `before`, read ones older than `readBefore`; runs in the caller's transaction. */
+  purgeNotifications(before: number, readBefore: number): number {
+    const owners = this.db
+      .prepare("SELECT DISTINCT user_id FROM notifications WHERE created < ? OR (read = 1 AND created < ?)")
+      .all(before, readBefore) as { user_id: string }[];
+    const removed = this.db.prepare("DELETE FROM notifications WHERE created < ? OR (read = 1 AND created < ?)").run(before, readBefore).changes;
+    for (const { user_id } of owners) this.touch(user_id, "notifications");
+    const vehicles = this.db.prepare("SELECT DISTINCT vehicle FROM job_notices WHERE created < ?").all(before) as { vehicle: string }[];
+    const announcements = this.db.prepare("DELETE FROM job_notices WHERE created < ?").run(before).changes;
+    for (const { vehicle } of vehicles) this.touch(`vehicle:${vehicle}`, "jobs");
+    return removed + announcements;
   }
 
   walletBalance(userId: string): number {

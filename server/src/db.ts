@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
@@ -102,6 +103,21 @@ CREATE TABLE IF NOT EXISTS incidents (id TEXT PRIMARY KEY, user_id TEXT NOT NULL
 CREATE TABLE IF NOT EXISTS deletion_requests (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, note TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Raised by every write that changes a user's polled list, so that a poll is answered from it.
+CREATE TABLE IF NOT EXISTS list_versions (
+  user_id TEXT NOT NULL, list TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (user_id, list)
+) WITHOUT ROWID;
+-- A job announced to the pool, stored once and read by the couriers on duty for its vehicle.
+CREATE TABLE IF NOT EXISTS job_notices (
+  id TEXT PRIMARY KEY, order_id TEXT NOT NULL, vehicle TEXT NOT NULL, customer_id TEXT NOT NULL, title TEXT NOT NULL,
+  body TEXT NOT NULL, created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS job_notices_vehicle ON job_notices(vehicle, created);
+-- Every order number ever issued, kept after its order is gone so that none is handed out twice.
+CREATE TABLE IF NOT EXISTS short_codes (code TEXT PRIMARY KEY, order_id TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS share_links (
+  token_hash TEXT PRIMARY KEY, order_id TEXT NOT NULL, link_id TEXT NOT NULL, created INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0
+);
 `;
 
 /** Columns added after the first pilot data was written. */
@@ -118,6 +134,14 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["orders", "net", "REAL"],
   ["orders", "completed_at", "INTEGER"],
   ["orders", "stars", "INTEGER"],
+  // The duty shift whose job announcements a courier sees, and up to when they were read.
+  ["couriers", "duty_from", "INTEGER", "UPDATE couriers SET duty_from = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE online = 1"],
+  ["couriers", "duty_until", "INTEGER"],
+  ["couriers", "notices_read", "INTEGER"],
+  // The order a quote was booked into, so that a retried booking finds it.
+  ["quotes", "order_id", "TEXT"],
+  // The customer's own wire form, when it carries more than the courier's (the handover code).
+  ["orders", "owner_wire", "TEXT"],
 ];
 
 const INDEXES = `
@@ -125,10 +149,16 @@ CREATE INDEX IF NOT EXISTS tickets_user ON tickets(user_id);
 CREATE INDEX IF NOT EXISTS ticket_messages_ticket ON ticket_messages(ticket_id, created);
 CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, created);
 CREATE INDEX IF NOT EXISTS issues_order ON issues(order_id, courier_id);
-CREATE INDEX IF NOT EXISTS positions_courier ON positions(courier_id, recorded);
+-- The trim after each position report reads one job's trail, never the courier's whole history.
+DROP INDEX IF EXISTS positions_courier;
+CREATE INDEX IF NOT EXISTS positions_trail ON positions(order_id, courier_id, recorded);
+CREATE INDEX IF NOT EXISTS positions_recorded ON positions(recorded);
 CREATE INDEX IF NOT EXISTS quotes_expires ON quotes(expires);
 CREATE INDEX IF NOT EXISTS code_requests_created ON code_requests(created);
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
+CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
+CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
+CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
 -- Covers the earnings sums, so they read the index alone.
 CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
 `;
@@ -142,6 +172,12 @@ function migrate(db: DB): void {
       if (backfill) db.exec(backfill);
     }
     db.exec(INDEXES);
+    // Job announcements were once copied to every courier on duty: one row per job is enough.
+    db.exec(`INSERT OR IGNORE INTO job_notices (id, order_id, vehicle, customer_id, title, body, created)
+      SELECT MIN(n.id), n.target, o.vehicle, o.customer_id, n.title, n.body, n.created FROM notifications n JOIN orders o ON o.id = n.target
+      WHERE n.type = 'job' GROUP BY n.target, n.created`);
+    db.exec("DELETE FROM notifications WHERE type = 'job'");
+    db.prepare("INSERT OR IGNORE INTO kv (key, value) VALUES ('instance', ?)").run(randomUUID());
     const stale = db.prepare("SELECT id, data FROM orders WHERE price IS NULL").all() as { id: string; data: string }[];
     const fill = db.prepare("UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ? WHERE id = ?");
     for (const row of stale) {
@@ -166,6 +202,27 @@ function reuseStatements(db: DB): void {
     }
     return statement;
   }) as DB["prepare"];
+}
+
+export const DATA_DIR_TAKEN = "Bu veri klasörünü başka bir pilot sunucusu kullanıyor";
+
+/**
+ * Makes the server the only one on its data folder: a lock the operating system holds for the
+ * process (so a crash releases it), taken or refused at once. The admin command line takes none.
+ * Returns the release.
+ */
+export function claimDataDir(dataDir: string): () => void {
+  if (dataDir === ":memory:") return () => undefined;
+  mkdirSync(dataDir, { recursive: true });
+  const lock = new Database(join(dataDir, "pilot.lock"), { timeout: 0 });
+  try {
+    lock.pragma("locking_mode = EXCLUSIVE");
+    lock.exec("BEGIN EXCLUSIVE");
+  } catch {
+    lock.close();
+    throw new Error(`${DATA_DIR_TAKEN}: ${dataDir}. Bir veri klasöründe yalnızca bir sunucu çalışır: önce onu durdur ya da başka bir PILOT_DATA_DIR ver.`);
+  }
+  return () => lock.close();
 }
 
 export function openDatabase(dataDir: string): DB {

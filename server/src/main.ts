@@ -28,7 +28,14 @@ if (problem) {
   console.error(problem);
   process.exit(1);
 }
-const { app, ctx } = buildApp(settings);
+let built: ReturnType<typeof buildApp>;
+try {
+  built = buildApp(settings);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+const { app, ctx } = built;
 await app.listen({ port: settings.port, host: "127.0.0.1" });
 console.log(`pilot server: http://127.0.0.1:${settings.port} (data: ${settings.dataDir})`);
 

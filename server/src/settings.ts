@@ -19,8 +19,19 @@ export type Settings = {
   sessionIdleDays: number;
   /** Finished orders GET /orders returns beside every open one. */
   finishedOrdersListed: number;
+  /** Trails of jobs no longer under way are kept this long (tracking, disputes). */
+  positionsKeptDays: number;
+  /** Notifications are kept this long, read ones this long. */
+  notificationsKeptDays: number;
+  readNotificationsKeptDays: number;
   /** Quotes must lie within this distance of the city centre. */
   serviceArea: { latitude: number; longitude: number; radiusKm: number };
+  /** Public base address of the tracking links; empty means the address the customer's request came to. */
+  publicUrl: string;
+  /** Key of the tracking links; empty means one made on first start and kept in the data folder. */
+  linkSecret: string;
+  /** Requests a minute, per client address, to the public tracking page and its data. */
+  trackRequestsPerMinute: number;
   /** The clock, replaceable in tests. */
   now: () => number;
 };
@@ -50,8 +61,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     sessionIdleDays: int(env.PILOT_SESSION_IDLE_DAYS, 90),
     finishedOrdersListed: int(env.PILOT_FINISHED_ORDERS_LISTED, 200),
+    positionsKeptDays: Math.max(1, int(env.PILOT_POSITIONS_KEPT_DAYS, 30)),
+    notificationsKeptDays: Math.max(1, int(env.PILOT_NOTIFICATIONS_KEPT_DAYS, 30)),
+    readNotificationsKeptDays: Math.max(1, int(env.PILOT_READ_NOTIFICATIONS_KEPT_DAYS, 7)),
     // Ankara, Kızılay.
     serviceArea: { latitude: 39.9208, longitude: 32.8541, radiusKm: int(env.PILOT_SERVICE_RADIUS_KM, 60) },
+    publicUrl: (env.PILOT_PUBLIC_URL ?? "").trim().replace(/\/+$/, ""),
+    linkSecret: (env.PILOT_LINK_SECRET ?? "").trim(),
+    trackRequestsPerMinute: int(env.PILOT_TRACK_REQUESTS_PER_MINUTE, 120),
     now: () => Date.now(),
   };
 }
@@ -65,5 +82,7 @@ export function settingsProblem(settings: Settings): string | undefined {
   if (settings.paymentsEnabled && (settings.httpsPort === 0 || !settings.checkoutBase.startsWith("https://"))) {
     return "Ödemeler açıkken HTTPS gerekli: PILOT_HTTPS_PORT ve https:// ile başlayan PILOT_CHECKOUT_BASE ver.";
   }
+  if (settings.publicUrl && !/^https?:\/\/[^/\s?#]+$/.test(settings.publicUrl)) return "PILOT_PUBLIC_URL yalnızca http(s)://sunucu[:port] biçiminde olabilir.";
+  if (settings.linkSecret && settings.linkSecret.length < 32) return "PILOT_LINK_SECRET en az 32 karakter olmalı.";
   return undefined;
 }

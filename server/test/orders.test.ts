@@ -47,6 +47,8 @@ describe("order lifecycle", () => {
     assert.equal((await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") })).status, 409);
     assert.equal((await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") })).status, 200);
     assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
+    // Once the parcel is on board the job cannot go back to the pool.
+    assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: courier, body: { reason: "Şu an yoğunum" } })).status, 409);
 
     // Tracking: nothing until a report, then fresh, then stale after 90 s.
     assert.equal((await pilot.call(`/v1/orders/${id}/tracking`, { token: customer })).body.location, undefined);
@@ -103,8 +105,15 @@ describe("order lifecycle", () => {
     assert.equal(await hasJob(), false);
     pilot.clock.now = at + 1;
     assert.equal(await hasJob(), true);
-    const tooSoon = await pilot.order(customer, { scheduledAt: pilot.clock.now + 5 * 60000 });
-    assert.equal(tooSoon.created.status, 400);
+    const DAY = 86400000;
+    for (const [offset, status] of [
+      [5 * 60000, 400],
+      [7 * DAY, 201],
+      [7 * DAY + 30 * 60000, 400],
+      [30 * DAY, 400],
+    ] as const) {
+      assert.equal((await pilot.order(customer, { scheduledAt: pilot.clock.now + offset })).created.status, status, `${offset} ms ahead`);
+    }
   });
 
   it("refuses an expired or reused quote with a message about the offer", async () => {
@@ -212,7 +221,11 @@ describe("who may do what", () => {
 
     const winner = await pilot.courier(nextPhone());
     const other = await pilot.courier(nextPhone());
+    const own = await pilot.order(winner);
+    assert.equal((await pilot.call(`/v1/orders/${own.id}/accept`, { token: winner, body: {} })).status, 404);
     assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: winner, body: {} })).status, 200);
+    const ownStatus = async (token: string) => (await pilot.call("/v1/orders", { token })).body.find((o: { id: string }) => o.id === id)?.status;
+    assert.equal(await ownStatus(winner), "accepted");
     for (const [path, body] of [
       [`/v1/orders/${id}/proof`, proof("pickup")],
       [`/v1/orders/${id}/location`, { latitude: 39.9, longitude: 32.8 }],
@@ -226,6 +239,7 @@ describe("who may do what", () => {
     // Released jobs return to the pool, but not to the courier who let them go.
     assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Bunu seçemem" } })).status, 400);
     assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Şu an yoğunum" } })).status, 200);
+    assert.equal(await ownStatus(winner), undefined);
     const inPool = async (token: string) => (await pilot.call("/v1/orders?scope=jobs", { token })).body.some((o: { id: string }) => o.id === id);
     assert.equal(await inPool(other), true);
     assert.equal(await inPool(winner), false);

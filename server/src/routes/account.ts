@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 
+import { unchangedSince } from "../conditional.ts";
 import type { Context, CourierRow, UserRow } from "../context.ts";
 import { EMAIL_MAX, HttpError, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
 import { parseBody, point, text } from "../validate.ts";
@@ -154,17 +155,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.get("/notifications", async (req) => {
+  app.get("/notifications", async (req, reply) => {
     const user = signedIn(ctx, req);
-    const rows = ctx.db
-      .prepare("SELECT * FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 100")
-      .all(user.id) as { id: string; type: string; title: string; body: string; target: string; created: number; read: number }[];
-    return rows.map((n) => ({ id: n.id, type: n.type, title: n.title, body: n.body, created: n.created, target: n.target, read: n.read === 1 }));
+    const courier = ctx.courier(user.id);
+    if (unchangedSince(req, reply, ctx.notificationsTag(user.id, courier))) return reply.code(304).send();
+    return ctx.notifications(user.id, courier);
   });
 
   app.post("/notifications/read", async (req) => {
     const user = signedIn(ctx, req);
-    ctx.db.prepare("UPDATE notifications SET read = 1 WHERE user_id = ?").run(user.id);
+    ctx.markNotificationsRead(user.id);
     return { ok: true };
   });
 

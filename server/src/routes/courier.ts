@@ -93,7 +93,12 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(availabilityBody, req.body);
     const courier = courierOf(user);
     if (!courier.approved) throw new HttpError(403, "Kurye hesabın onaylanmadan mesaiye başlayamazsın.");
-    ctx.db.prepare("UPDATE couriers SET online = ? WHERE user_id = ?").run(body.online ? 1 : 0, user.id);
+    // A shift starts when duty goes on and ends when it goes off: its job announcements are the courier's.
+    ctx.tx(() => {
+      if (body.online && (!courier.online || courier.duty_from === null)) ctx.db.prepare("UPDATE couriers SET online = 1, duty_from = ?, duty_until = NULL WHERE user_id = ?").run(ctx.now(), user.id);
+      else if (!body.online && courier.online) ctx.db.prepare("UPDATE couriers SET online = 0, duty_until = ? WHERE user_id = ?").run(ctx.now(), user.id);
+      ctx.touch(user.id, "notifications");
+    });
     return { ok: true, online: body.online };
   });
 

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
-import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
+import { unchangedSince } from "../conditional.ts";
+import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
+import { randomInt, timingSafeEqual } from "node:crypto";
+
+import { allocateShortCode } from "../short-code.ts";
 import { decodeBase64, haversineKm, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
 import { optionalNumber, parseBody, point, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
@@ -10,15 +14,31 @@ import { signedIn } from "./account.ts";
 export const STALE_AFTER_MS = 90 * 1000;
 export const POSITIONS_KEPT = 20;
 
-/** Drops what nobody can use any more: expired quotes, old code requests and verifications. */
+/** Keeps a job's trail a few rows long; reads only that trail (order and courier), whatever the history. */
+export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
+  (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`;
+
+const DAY_MS = 86400000;
+
+/**
+ * Drops what nobody can use any more: expired quotes, old code requests and verifications, the
+ * trails of jobs no longer under way once old enough for disputes, and old or read notifications.
+ */
 export function purgeExpired(ctx: Context): number {
   const now = ctx.now();
+  const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays } = ctx.settings;
   return ctx.tx(
     () =>
       ctx.db.prepare("DELETE FROM quotes WHERE expires < ?").run(now - 3600000).changes +
       // Code requests count towards the hourly limits: kept a day.
-      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - 86400000).changes +
-      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes,
+      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - DAY_MS).changes +
+      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes +
+      ctx.db
+        .prepare(
+          `DELETE FROM positions WHERE recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))`,
+        )
+        .run(now - positionsKeptDays * DAY_MS).changes +
+      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS),
   );
 }
 const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
@@ -26,14 +46,36 @@ const REASONS = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil",
 const ISSUE_KINDS = ["recipient_unavailable", "wrong_address", "package_problem", "vehicle_problem", "other"] as const;
 const ACTIVE_COURIER = ["accepted", "picked"];
 const NOT_FOUND = "Gönderi bulunamadı.";
+const PROOF_MISSING = "Fotoğraf bulunamadı.";
+export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
+export const HANDOVER_TRIES = 5;
+
+const sameCode = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/**
+ * The door check of a code order. A wrong code is counted (the caller keeps the count even though
+ * the delivery is refused); the fifth spends the code, so four digits cannot be walked through.
+ */
+export function handoverRefusal(order: StoredOrder, code: string | undefined, missingReason: string | undefined): string | undefined {
+  if (!order.handoverRequired || missingReason) return undefined;
+  if (order.handoverCodeSpent || !order.handoverCode) {
+    return `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`;
+  }
+  if (!code) return "Alıcının söylediği teslim kodunu yaz.";
+  if (sameCode(code, order.handoverCode)) return undefined;
+  order.handoverTries = (order.handoverTries ?? 0) + 1;
+  const left = HANDOVER_TRIES - order.handoverTries;
+  if (left > 0) return `Teslim kodu yanlış. ${left} deneme hakkın kaldı.`;
+  order.handoverCodeSpent = true;
+  return `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildi ve artık geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`;
+}
 
 /** The area part of an address: what comes before the building, floor and flat (" · "). */
 export const areaLabel = (address: string): string => address.split(" · ")[0]!.trim();
 
 /** The order as a given user may see it: a pool job shows areas only, no contacts, until it is taken. */
 export function wireOrder(order: StoredOrder, viewerId: string): Record<string, unknown> {
-  const { cashReceived: _cash, ...rest } = order;
-  const out: Record<string, unknown> = { ...rest };
+  const out = orderWire(order, order.customerId === viewerId);
   const party = order.customerId === viewerId || order.courierId === viewerId;
   if (!party) {
     for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId"]) delete out[key];
@@ -69,12 +111,7 @@ export function openDueOrders(ctx: Context): void {
 }
 
 function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
-  const couriers = ctx.db
-    .prepare("SELECT user_id FROM couriers WHERE approved = 1 AND online = 1 AND vehicle = ? AND user_id <> ?")
-    .all(order.vehicle, order.customerId) as { user_id: string }[];
-  for (const c of couriers) {
-    ctx.notify(c.user_id, "job", "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`, order.id);
-  }
+  ctx.announceJob(order, "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`);
 }
 
 /**
@@ -124,6 +161,7 @@ const createBody = z.object({
   phone: z.string({ required_error: "Alıcının cep numarasını yaz.", invalid_type_error: "Alıcının cep numarasını yaz." }).max(40, "Alıcının cep numarasını kontrol et."),
   note: z.string({ invalid_type_error: "Not geçersiz." }).max(500, "Not en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
   payer: z.enum(["sender", "recipient"], { errorMap: () => ({ message: "Ödemeyi kimin yapacağını seç." }) }).optional().default("sender"),
+  handoverCode: z.boolean({ invalid_type_error: "Teslim kodu seçimi geçersiz." }).optional().default(false),
 });
 
 const reasonBody = z.object({
@@ -133,6 +171,8 @@ const deliverBody = z.object({
   receivedBy: text("Teslim alan kişinin adını yaz (en az 3 karakter).", 3, 120),
   cashReceived: z.boolean({ invalid_type_error: "Nakit bilgisi geçersiz." }).optional().default(false),
   deliveryNote: z.string({ invalid_type_error: "Teslimat notu geçersiz." }).max(500, "Teslimat notu çok uzun.").optional().default("").transform((s) => s.trim()),
+  handoverCode: z.string({ invalid_type_error: "Teslim kodunu yaz." }).max(20, "Teslim kodu 4 rakamdır.").optional().transform((s) => s?.replace(/\s/g, "")),
+  handoverMissingReason: z.enum([HANDOVER_MISSING_REASON], { errorMap: () => ({ message: "Kodsuz teslimat nedeni geçersiz." }) }).optional(),
 });
 const issueBody = z.object({
   kind: z.enum(ISSUE_KINDS, { errorMap: () => ({ message: "Sorun tipini seç." }) }),
@@ -175,6 +215,21 @@ function mergeNewestFirst(a: Row[], b: Row[]): Row[] {
   return out;
 }
 
+/** Whether a booking repeats the one that made `order` (the same details with the same quote). */
+function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, scheduledAt: number | null): boolean {
+  return (
+    order.pickupAddress === body.pickupAddress &&
+    order.dropoffAddress === body.dropoffAddress &&
+    order.sender === body.sender &&
+    order.senderPhone === body.senderPhone.trim() &&
+    order.recipient === body.recipient &&
+    order.phone === body.phone.trim() &&
+    order.note === body.note &&
+    order.payer === (order.payment === "wallet" ? "sender" : body.payer) &&
+    (order.scheduledAt ?? null) === scheduledAt
+  );
+}
+
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const hasWalletOrder = (userId: string): boolean =>
     !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1").get(userId);
@@ -210,14 +265,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .all(courier.vehicle, user.id, user.id) as { data: string }[];
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
-    const body = ctx.cachedOrderList(user.id, () => {
+    const version = ctx.listVersion(user.id, "orders");
+    if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version))) return reply.code(304).send();
+    const body = ctx.cachedOrderList(user.id, version, () => {
       // Every open order, and the newest finished ones up to the setting: the list stays small for
       // a busy account, while earnings and counters come from their own endpoints.
       const limit = ctx.settings.finishedOrdersListed;
       const side = (column: "customer_id" | "courier_id", extra: string) =>
         ctx.db
           .prepare(
-            `SELECT wire, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
+            `SELECT ${column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire"}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
              OR id IN (SELECT id FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?))
              ORDER BY created_at DESC`,
           )
@@ -272,10 +329,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const order = ctx.tx(() => {
       const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
-        | { data: string; expires: number; used: number }
+        | { data: string; expires: number; used: number; order_id: string | null }
         | undefined;
       if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.");
-      if (quote.used) throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
+      if (quote.used) {
+        // A booking retried after its answer was lost gets the order it made, as it stands now.
+        const booked = quote.order_id ? ctx.order(quote.order_id) : undefined;
+        if (booked && sameBooking(booked, body, scheduledAt)) return booked;
+        throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
+      }
       if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
@@ -288,10 +350,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         if (balance < result.total) throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.");
         ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
       }
-      ctx.db.prepare("UPDATE quotes SET used = 1 WHERE id = ?").run(body.quoteId);
+      ctx.db.prepare("UPDATE quotes SET used = 1, order_id = ? WHERE id = ?").run(id, body.quoteId);
       const status = scheduledAt !== null ? "scheduled" : "waiting";
       const created: StoredOrder = {
         id,
+        shortCode: allocateShortCode(ctx.db, id),
         customerId: user.id,
         status,
         vehicle: input.vehicle,
@@ -320,6 +383,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         createdAt: now,
         ...(scheduledAt !== null ? { scheduledAt } : { dispatchedAt: now }),
         history: [{ status, at: now }],
+        ...(body.handoverCode ? { handoverRequired: true, handoverCode: String(randomInt(10000)).padStart(4, "0") } : {}),
       };
       ctx.saveOrder(created, true);
       if (status === "waiting") notifyCouriersOfJob(ctx, created);
@@ -337,6 +401,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const order = ctx.order(req.params.id);
       if (!order || order.customerId === user.id) throw new HttpError(404, NOT_FOUND);
       if (order.vehicle !== courier.vehicle) throw new HttpError(403, "Bu iş başka bir araç tipi için.");
+      // Accepting again (a retry after a lost answer): the job is already this courier's.
+      if (order.courierId === user.id) return { ok: true };
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
       order.status = "accepted";
       order.courierId = user.id;
@@ -389,6 +455,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      // The same photo sent again is the upload already stored.
+      const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
+      if (held && typeof held.file === "string" && ctx.files.get(held.file)?.equals(bytes)) return { ok: true, proof: held };
       const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
       if (!allowed) {
         throw new HttpError(409, body.kind === "pickup" ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir." : "Teslimat fotoğrafı paket alındıktan sonra çekilir.");
@@ -410,10 +479,29 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  app.get<{ Params: { id: string; kind: string } }>("/orders/:id/proof/:kind", async (req, reply) => {
+    const user = signedIn(ctx, req);
+    const { kind } = req.params;
+    if (kind !== "pickup" && kind !== "delivery") throw new HttpError(404, PROOF_MISSING);
+    const order = partyOrder(user, req.params.id);
+    const record = (kind === "pickup" ? order.pickupProof : order.deliveryProof) as { file?: unknown; mime?: unknown; created?: unknown; size?: unknown } | undefined;
+    if (!record || typeof record.file !== "string") throw new HttpError(404, PROOF_MISSING);
+    // A new photo of the same kind replaces the file under the same name: its time is in the tag.
+    const tag = `"${kind}-${String(record.created)}-${String(record.size)}"`;
+    reply.header("ETag", tag).header("Cache-Control", "private, no-cache").header("X-Content-Type-Options", "nosniff");
+    const asked = req.headers["if-none-match"];
+    if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === tag)) return reply.code(304).send();
+    const bytes = ctx.files.get(record.file);
+    if (!bytes) throw new HttpError(404, PROOF_MISSING);
+    return reply.type(record.mime === "image/png" ? "image/png" : "image/jpeg").send(bytes);
+  });
+
   app.post<IdRequest>("/orders/:id/pickup", async (req) => {
     const user = signedIn(ctx, req);
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      // Only its courier's pickup moves a job past "accepted": a later state means it is done.
+      if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
       if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.");
       if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.");
       order.status = "picked";
@@ -427,10 +515,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<IdRequest>("/orders/:id/deliver", async (req) => {
     const user = signedIn(ctx, req);
     const body = parseBody(deliverBody, req.body);
-    return ctx.tx(() => {
+    const outcome = ctx.tx((): { refusal: string } | { ok: true } => {
       const order = courierJob(user, req.params.id);
+      if (order.status === "delivered") {
+        const same = order.receivedBy === body.receivedBy && (order.deliveryNote ?? "") === body.deliveryNote && order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
+        if (same) return { ok: true };
+        throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
+      }
       if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
       if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
+      const refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
+      if (refusal) {
+        // Answered as a refusal, but the count of wrong codes is kept.
+        ctx.saveOrder(order);
+        return { refusal };
+      }
+      if (order.handoverRequired && body.handoverMissingReason) order.handoverMissingReason = body.handoverMissingReason;
       order.status = "delivered";
       order.receivedBy = body.receivedBy;
       order.deliveryNote = body.deliveryNote;
@@ -438,9 +538,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.completedAt = ctx.now();
       historyPush(ctx, order, "delivered");
       ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.`, order.id);
+      const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
+      ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.${without}`, order.id);
       return { ok: true };
     });
+    if ("refusal" in outcome) throw new HttpError(409, outcome.refusal);
+    return outcome;
   });
 
   app.post<IdRequest>("/orders/:id/issue", async (req) => {
@@ -457,6 +560,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
+      if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
       const reported = ctx.db.prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?").get(order.id, user.id);
       if (!reported) throw new HttpError(409, "Önce sorunu bildir.");
@@ -532,12 +636,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.tx(() => {
       ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)").run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
       // Only the latest points are ever read: the trail stays a few rows long per order and courier.
-      ctx.db
-        .prepare(
-          `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
-           (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`,
-        )
-        .run(order.id, user.id, order.id, user.id);
+      ctx.db.prepare(TRIM_TRAIL_SQL).run(order.id, user.id, order.id, user.id);
       ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, now, user.id);
     });
     return { ok: true };

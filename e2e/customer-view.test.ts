@@ -1,0 +1,57 @@
+// The customer side on a phone-sized screen (360 px).
+import { expect, registerInApp, test } from "./pilot";
+import { bookOrder, makeCourierOnDuty, registeredUser, sessionToken } from "./shipment-api";
+
+test.use({ viewport: { width: 360, height: 780 } });
+
+const REFRESH = { timeout: 20000 };
+
+test("a courier on duty in the customer view sees only his own shipments, not the pool's jobs", async ({ page, pilot }) => {
+  const stranger = await registeredUser(pilot, "05329300001", "Selin Ak");
+  const job = await bookOrder(pilot, stranger);
+  await registerInApp(page, "0532 930 00 02");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await makeCourierOnDuty(pilot, "05329300002", await sessionToken(page));
+  await page.reload();
+
+  // On duty the pull brings the pool's jobs with the user's own orders: the stored orders hold the stranger's job.
+  const stored = () => page.evaluate((id) => localStorage.getItem("veltora-kurye-prototype-v1")?.includes(id) ?? false, job);
+  await expect.poll(stored, REFRESH).toBe(true);
+
+  await expect(page.getByText("Henüz gönderin yok")).toBeVisible();
+  await expect(page.getByText("Devam eden gönderi")).toHaveCount(0);
+  await page.getByRole("tab", { name: "Gönderilerim" }).click();
+  await expect(page.getByText("Henüz aktif gönderin yok")).toBeVisible();
+  await expect(page.getByRole("button", { name: `${job} gönderi detayları` })).toHaveCount(0);
+  await expect(page.getByText(/Tahmini kazanç/)).toHaveCount(0);
+
+  // Opened by its address, the stranger's job offers no cancel form.
+  await page.goto(`/detail?id=${job}`);
+  await expect(page.getByText(job).first()).toBeVisible();
+  await expect(page.getByRole("button", { name: "Gönderiyi iptal et" })).toHaveCount(0);
+});
+
+test.describe("with location and notifications refused", () => {
+  // The page still needs leave to call the loopback server.
+  test.use({ permissions: ["local-network-access"] });
+
+  test("the user goes past the permission screen, books and signs out; the choice is kept", async ({ page, pilot }) => {
+    await registerInApp(page, "0532 930 00 03");
+    await expect(page.getByRole("heading", { name: "Uygulama izinleri" })).toBeVisible();
+    // A browser cannot open the phone's settings: no button that does nothing.
+    await expect(page.getByRole("button", { name: "Telefon ayarlarını aç" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Şimdilik geç" }).click();
+    await page.getByRole("button", { name: "Yeni gönderi oluştur" }).click();
+    await expect(page).toHaveURL(/\/book$/);
+    await expect(page.getByText("Teslimat bilgileri")).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText("Teslimat bilgileri")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Uygulama izinleri" })).toHaveCount(0);
+    const token = await sessionToken(page);
+    await page.goto("/settings");
+    await page.getByRole("button", { name: "Çıkış yap" }).click();
+    await expect(page.getByRole("link", { name: "Kayıt Ol" })).toBeVisible();
+    expect((await pilot.api("/v1/me", { token })).status).toBe(401);
+  });
+});

@@ -1,0 +1,279 @@
+// A city's evening against the pilot server on loopback: customers poll and book, couriers poll,
+// take jobs, report positions, pick up and deliver, on the app's timers sped up. The same load runs
+// on an empty database and on a grown one (orders, notifications, announcements and position
+// history made by the bench), and prints requests per second, p50 and p99 per endpoint, failures
+// and the server's worst event-loop stall, after a short warm-up.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { Context, type StoredOrder } from "../src/context.ts";
+import { openDatabase } from "../src/db.ts";
+import { settingsFromEnv } from "../src/settings.ts";
+import { newToken, sha256 } from "../src/util.ts";
+
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 200);
+const COURIERS = Number(process.env.BENCH_COURIERS ?? 100);
+/** The app polls every 15 s; sped up fifteen times. */
+const PERIOD_MS = Number(process.env.BENCH_CITY_PERIOD_MS ?? 1000);
+const DURATION_MS = Number(process.env.BENCH_CITY_MS ?? 20000);
+/** Counted only after the first poll of every client (which builds each list once) is behind. */
+const WARM_UP_MS = 3000;
+const GROWN = { orders: 20000, positions: 200000, heavyHistory: 50000 };
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]).toString("base64");
+const QUOTE = { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment: "cash", weightKg: null, desi: null, declaredValue: null };
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+type Answer = { status: number; tag: string; text: string };
+
+function send(port: number, path: string, token: string, body?: unknown, tag?: string): Promise<Answer> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        agent,
+        method: payload === undefined ? "GET" : "POST",
+        headers: { Authorization: `Bearer ${token}`, ...(payload ? { "Content-Type": "application/json" } : {}), ...(tag ? { "If-None-Match": tag } : {}) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, tag: String(res.headers.etag ?? ""), text: Buffer.concat(chunks).toString("utf8") }));
+      },
+    );
+    req.on("error", () => resolve({ status: 0, tag: "", text: "" }));
+    req.end(payload);
+  });
+}
+
+type Person = { id: string; token: string };
+
+/** Accounts with sessions, and (when grown) a month of history, written straight into the data folder. */
+function seed(dir: string, grown: boolean): { customers: Person[]; couriers: Person[] } {
+  const ctx = new Context(openDatabase(dir), settingsFromEnv({ PILOT_DATA_DIR: dir }));
+  const now = Date.now();
+  const person = (i: number, kind: string): Person => ({ id: `${kind}-${i}`, token: newToken() });
+  const customers = Array.from({ length: CUSTOMERS }, (_, i) => person(i, "customer"));
+  const couriers = Array.from({ length: COURIERS }, (_, i) => person(i, "courier"));
+  ctx.tx(() => {
+    [...customers, ...couriers].forEach((p, i) => {
+      ctx.db.prepare("INSERT INTO users (id, name, phone, created) VALUES (?, ?, ?, ?)").run(p.id, `Kişi ${i}`, `053${String(10000000 + i)}`, now);
+      ctx.db.prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(sha256(p.token), p.id, now, now);
+    });
+    for (const c of couriers) {
+      ctx.db
+        .prepare("INSERT INTO couriers (user_id, vehicle, plate, approved, online, review_status, duty_from, created) VALUES (?, 'moto', '06 A 1', 1, 1, 'approved', ?, ?)")
+        .run(c.id, now - 8 * 3600000, now);
+    }
+    if (!grown) return;
+    // Twenty days of deliveries: trails of twenty points (a quarter of them one busy courier's),
+    // three notices to the customer, one announcement each.
+    const heavyOrders = GROWN.heavyHistory / 20;
+    const perOther = Math.floor((GROWN.positions - GROWN.heavyHistory) / 10 / (GROWN.orders - heavyOrders));
+    const position = ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, 39.92, 32.85, 8, ?)");
+    const notice = ctx.db.prepare("INSERT INTO notifications (id, user_id, type, title, body, target, created, read) VALUES (?, ?, 'order', 'Gönderin teslim edildi', 'Ali Demir teslim aldı.', ?, ?, 1)");
+    for (let i = 0; i < GROWN.orders; i++) {
+      const at = now - 20 * 86400000 + i * Math.floor((20 * 86400000) / GROWN.orders);
+      const customer = customers[i % CUSTOMERS]!;
+      const courier = i < heavyOrders ? couriers[0]! : couriers[1 + (i % (COURIERS - 1))]!;
+      const order: StoredOrder = {
+        id: `order-${i}`, customerId: customer.id, courierId: courier.id, courierName: "Kurye", status: "delivered", vehicle: "moto", size: "Evrak",
+        pickup: QUOTE.pickup, dropoff: QUOTE.dropoff, pickupAddress: "Kızılay · Kat 3", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "",
+        recipient: "Ali Demir", phone: "05334445566", note: "", weightKg: null, desi: null, declaredValue: null, price: 120, distance: 3.4, minutes: 14, discount: 0,
+        commissionPercent: 20, courierEarningEstimate: 96, payment: "cash", payer: "sender", createdAt: at, dispatchedAt: at, completedAt: at + 1800000,
+        receivedBy: "Ali Demir", deliveryNote: "", cashReceived: true,
+        history: [{ status: "waiting", at }, { status: "accepted", at: at + 60000 }, { status: "picked", at: at + 600000 }, { status: "delivered", at: at + 1800000 }],
+      };
+      ctx.saveOrder(order, true);
+      ctx.db.prepare("INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, 'moto', ?, 'Yeni iş havuzda', 'Kızılay → Bahçelievler', ?)").run(`notice-${i}`, order.id, customer.id, at);
+      for (let n = 0; n < 3; n++) notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
+      const points = i < heavyOrders ? 20 : perOther * 10;
+      for (let p = 0; p < points; p++) position.run(order.id, courier.id, at + 600000 + p * 5000);
+    }
+  });
+  ctx.db.close();
+  return { customers, couriers };
+}
+
+type Stats = Map<string, { times: number[]; failed: number }>;
+
+function record(stats: Stats, name: string, ms: number, failed: boolean): void {
+  let entry = stats.get(name);
+  if (!entry) stats.set(name, (entry = { times: [], failed: 0 }));
+  entry.times.push(ms);
+  if (failed) entry.failed++;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const jitter = () => PERIOD_MS * (0.8 + Math.random() * 0.4);
+const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+
+async function evening(port: number, people: { customers: Person[]; couriers: Person[] }): Promise<Stats> {
+  const stats: Stats = new Map();
+  const counted = Date.now() + WARM_UP_MS;
+  const end = counted + DURATION_MS;
+  /** A timed call; accepted statuses are successes, anything else (and no answer) a failure. */
+  const call = async (name: string, path: string, token: string, body?: unknown, tag?: string, accepted = [200, 201, 304]) => {
+    const started = performance.now();
+    const warm = Date.now() >= counted;
+    const answer = await send(port, path, token, body, tag);
+    if (warm) record(stats, name, performance.now() - started, !accepted.includes(answer.status));
+    return answer;
+  };
+  const poller = () => {
+    const tags = new Map<string, string>();
+    return async (name: string, path: string, token: string) => {
+      const answer = await call(name, path, token, undefined, tags.get(path));
+      if (answer.status === 200 && answer.tag) tags.set(path, answer.tag);
+      return answer;
+    };
+  };
+  const customer = async (p: Person) => {
+    const poll = poller();
+    await sleep(Math.random() * PERIOD_MS);
+    for (let tick = 0; Date.now() < end; tick++) {
+      await Promise.all([poll("GET /v1/orders", "/v1/orders", p.token), poll("GET /v1/notifications", "/v1/notifications", p.token), poll("GET /v1/me", "/v1/me", p.token)]);
+      if (Math.random() < 0.05) {
+        const quote = await call("POST /v1/route-quote", "/v1/route-quote", p.token, QUOTE);
+        const id = quote.status === 200 ? (JSON.parse(quote.text) as { id: string }).id : "";
+        if (id) {
+          await call("POST /v1/route-orders", "/v1/route-orders", p.token, {
+            quoteId: id, scheduledAt: null, pickupAddress: "Kızılay · Kat 3", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "",
+            recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender",
+          });
+        }
+      }
+      await sleep(jitter());
+    }
+  };
+  const courier = async (p: Person) => {
+    const poll = poller();
+    let job: { id: string; step: number } | undefined;
+    await sleep(Math.random() * PERIOD_MS);
+    while (Date.now() < end) {
+      const [pool] = await Promise.all([poll("GET /v1/orders?scope=jobs", "/v1/orders?scope=jobs", p.token), poll("GET /v1/orders", "/v1/orders", p.token), poll("GET /v1/notifications", "/v1/notifications", p.token)]);
+      if (!job && pool.status === 200) {
+        const waiting = JSON.parse(pool.text) as { id: string }[];
+        const pick = waiting[Math.floor(Math.random() * waiting.length)];
+        // Losing the race for a job is part of the evening, not a failure.
+        if (pick && (await call("POST /v1/orders/:id/accept", `/v1/orders/${pick.id}/accept`, p.token, {}, undefined, [200, 409])).status === 200) job = { id: pick.id, step: 0 };
+      } else if (job) {
+        const at = (path: string, body: unknown) => call(`POST /v1/orders/:id/${path}`, `/v1/orders/${job!.id}/${path}`, p.token, body);
+        await at("location", { latitude: 39.92 + Math.random() / 100, longitude: 32.85, accuracy: 8 });
+        job.step++;
+        if (job.step === 3) {
+          await at("proof", { kind: "pickup", mime: "image/jpeg", data: JPEG });
+          await at("pickup", {});
+        } else if (job.step === 8) {
+          await at("proof", { kind: "delivery", mime: "image/jpeg", data: JPEG });
+          await at("deliver", { receivedBy: "Ali Demir", cashReceived: true });
+          job = undefined;
+        }
+      }
+      await sleep(jitter());
+    }
+  };
+  await Promise.all([...people.customers.map(customer), ...people.couriers.map(courier)]);
+  return stats;
+}
+
+function lines(stdout: NodeJS.ReadableStream, marker: string): Promise<string> {
+  return new Promise((resolve) => {
+    const listen = (chunk: Buffer) => {
+      const line = chunk.toString().split("\n").find((l) => l.includes(marker));
+      if (line) {
+        stdout.off("data", listen);
+        resolve(line);
+      }
+    };
+    stdout.on("data", listen);
+  });
+}
+
+async function run(label: string, grown: boolean): Promise<Map<string, number>> {
+  const dir = mkdtempSync(join(tmpdir(), "pilot-city-"));
+  const port = await freePort();
+  let server: ChildProcess | undefined;
+  try {
+    const built = performance.now();
+    const people = seed(dir, grown);
+    if (grown) console.log(`bench: city (${label}): built ${GROWN.orders} orders, ${GROWN.positions} positions in ${((performance.now() - built) / 1000).toFixed(1)} s`);
+    server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), "--import", "tsx", "--import", "./bench/loop-probe.ts", "src/main.ts"], {
+      env: { ...process.env, PILOT_PORT: String(port), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await lines(server.stdout!, "pilot server");
+    // The stall is counted from the end of the warm-up, like the requests.
+    const warmed = lines(server.stdout!, "loop-stall");
+    setTimeout(() => server?.kill("SIGUSR2"), WARM_UP_MS);
+    const stats = await evening(port, people);
+    await warmed;
+    server.kill("SIGUSR2");
+    const stall = (await lines(server.stdout!, "loop-stall")).split(" ")[1];
+    const p99s = new Map<string, number>();
+    let total = 0;
+    for (const [name, entry] of [...stats].sort(([a], [b]) => a.localeCompare(b))) {
+      const sorted = entry.times.sort((a, b) => a - b);
+      total += sorted.length;
+      p99s.set(name, pct(sorted, 0.99));
+      console.log(
+        `bench: city (${label}): ${name.padEnd(34)} ${String(Math.round(sorted.length / (DURATION_MS / 1000))).padStart(5)} req/s  p50 ${pct(sorted, 0.5).toFixed(1).padStart(6)} ms  p99 ${pct(sorted, 0.99).toFixed(1).padStart(6)} ms  failed ${entry.failed}`,
+      );
+    }
+    const all = [...stats.values()].flatMap((e) => e.times).sort((a, b) => a - b);
+    p99s.set("all", pct(all, 0.99));
+    console.log(`bench: city (${label}): all ${Math.round(total / (DURATION_MS / 1000))} req/s, p99 ${pct(all, 0.99).toFixed(1)} ms, worst event-loop stall ${stall} ms`);
+    if (grown) {
+      // One courier's position reports, one after another: with a long history and with none.
+      const reports = async (who: Person, name: string) => {
+        const order = JSON.parse((await send(port, "/v1/orders", who.token)).text) as { id: string; status: string }[];
+        const active = order.find((o) => o.status === "accepted" || o.status === "picked");
+        if (!active) return console.log(`bench: city (${label}): ${name}: no running job to report on`);
+        const times: number[] = [];
+        for (let i = 0; i < 300; i++) {
+          const started = performance.now();
+          await send(port, `/v1/orders/${active.id}/location`, who.token, { latitude: 39.92, longitude: 32.85 });
+          times.push(performance.now() - started);
+        }
+        console.log(`bench: city (${label}): 300 position reports, ${name}: p50 ${pct(times.sort((a, b) => a - b), 0.5).toFixed(2)} ms`);
+      };
+      const customer = people.customers[0]!;
+      for (const [who, name] of [[people.couriers[0]!, `courier with ${GROWN.heavyHistory} rows of history`], [people.couriers[COURIERS - 1]!, "courier with the least history"]] as const) {
+        const quote = JSON.parse((await send(port, "/v1/route-quote", customer.token, QUOTE)).text) as { id: string };
+        const booked = JSON.parse(
+          (await send(port, "/v1/route-orders", customer.token, { quoteId: quote.id, scheduledAt: null, pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "", recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender" })).text,
+        ) as { id: string };
+        // Finish whatever the evening left running, then take this job.
+        await send(port, `/v1/orders/${booked.id}/accept`, who.token, {});
+        await reports(who, name);
+      }
+    }
+    return p99s;
+  } finally {
+    server?.kill("SIGTERM");
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+try {
+  const empty = await run("SQLite, empty", false);
+  const grown = await run("SQLite, grown", true);
+  const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
+  console.log(`bench: city: p99 of the grown database against the empty one: ${ratio.toFixed(2)}× (goal: at most 1.2×)`);
+} finally {
+  agent.destroy();
+}

@@ -1,0 +1,272 @@
+import assert from "node:assert/strict";
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+
+import * as admin from "../src/admin.ts";
+import { Context } from "../src/context.ts";
+import { DATA_DIR_TAKEN, openDatabase } from "../src/db.ts";
+import { purgeExpired, TRIM_TRAIL_SQL } from "../src/routes/orders.ts";
+import { testSettings } from "../src/settings.ts";
+import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
+
+let pilot: Pilot;
+let seq = 0;
+const nextPhone = () => `0538${String(1000000 + seq++).slice(-7)}`;
+const DAY = 86400000;
+
+before(async () => (pilot = await startPilot()));
+after(() => pilot.close());
+
+const count = (sql: string, ...args: unknown[]) => (pilot.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const proof = (kind: "pickup" | "delivery", data = tinyJpeg()) => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data });
+const userId = async (token: string) => (await pilot.call("/v1/me", { token })).body.id as string;
+
+/** GET with an optional tag: the status, the tag and the body (empty on 304). */
+async function poll(path: string, token: string, tag?: string) {
+  const response = await fetch(`${pilot.base}${path}`, { headers: { Authorization: `Bearer ${token}`, ...(tag ? { "If-None-Match": tag } : {}) } });
+  const text = await response.text();
+  return { status: response.status, tag: response.headers.get("etag") ?? "", body: text ? JSON.parse(text) : undefined };
+}
+
+describe("position reports", () => {
+  it("trims a job's trail through an index of that trail, not the courier's history", () => {
+    const plan = pilot.ctx.db.prepare(`EXPLAIN QUERY PLAN ${TRIM_TRAIL_SQL}`).all("o", "c", "o", "c") as { detail: string }[];
+    const searches = plan.filter((step) => /positions/.test(step.detail));
+    assert.ok(searches.length > 0);
+    for (const step of searches) assert.match(step.detail, /USING (COVERING )?INDEX positions_trail \(order_id=\? AND courier_id=\?/, step.detail);
+  });
+
+  it("purges old trails of jobs no longer under way and keeps the rest", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const start = pilot.clock.now;
+    const job = async (finish: "deliver" | "keep") => {
+      const { id } = await pilot.order(customer);
+      await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+      await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.92, longitude: 32.85 } });
+      if (finish === "deliver") {
+        await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
+        await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} });
+        await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
+        await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body: { receivedBy: "Ali Demir" } });
+      }
+      return id;
+    };
+    const oldFinished = await job("deliver");
+    const oldRunning = await job("keep");
+    pilot.clock.now += 29 * DAY;
+    const recentFinished = await job("deliver");
+    pilot.clock.now += 2 * DAY;
+    purgeExpired(pilot.ctx);
+    const trail = (id: string) => count("SELECT COUNT(*) AS n FROM positions WHERE order_id = ?", id);
+    assert.deepEqual([oldFinished, oldRunning, recentFinished].map(trail), [0, 1, 1]);
+    pilot.clock.now = start;
+  });
+});
+
+describe("job announcements", () => {
+  it("are stored once and read by the couriers on duty for the job's vehicle", async () => {
+    const onDuty = await Promise.all([0, 1, 2].map(() => pilot.courier(nextPhone(), "car")));
+    const otherVehicle = await pilot.courier(nextPhone(), "moto");
+    const offDuty = await pilot.courier(nextPhone(), "car");
+    await pilot.call("/v1/availability", { token: offDuty, body: { online: false } });
+    const customer = await pilot.courier(nextPhone(), "car"); // a courier booking for themselves
+    pilot.clock.now += 1000;
+    const { id } = await pilot.order(customer, {}, { vehicle: "car", size: "Büyük paket" });
+    assert.ok(id);
+    assert.equal(count("SELECT COUNT(*) AS n FROM job_notices WHERE order_id = ?", id), 1);
+    assert.equal(count("SELECT COUNT(*) AS n FROM notifications WHERE target = ?", id), 0);
+
+    const sees = async (token: string) => (await pilot.call("/v1/notifications", { token })).body.filter((n: { target: string }) => n.target === id);
+    for (const token of onDuty) assert.deepEqual((await sees(token)).map((n: { type: string; read: boolean }) => [n.type, n.read]), [["job", false]]);
+    for (const token of [otherVehicle, offDuty, customer]) assert.deepEqual(await sees(token), []);
+
+    // Reading is per courier; a shift begun later does not show what was announced before it.
+    await pilot.call("/v1/notifications/read", { token: onDuty[0]!, body: {} });
+    assert.equal((await sees(onDuty[0]!))[0].read, true);
+    assert.equal((await sees(onDuty[1]!))[0].read, false);
+    pilot.clock.now += 1000;
+    await pilot.call("/v1/availability", { token: offDuty, body: { online: true } });
+    assert.deepEqual(await sees(offDuty), []);
+    // Off duty, the last shift's announcements stay; later ones do not arrive.
+    await pilot.call("/v1/availability", { token: onDuty[2]!, body: { online: false } });
+    pilot.clock.now += 1000;
+    const later = await pilot.order(customer, {}, { vehicle: "car", size: "Büyük paket" });
+    const list = (await pilot.call("/v1/notifications", { token: onDuty[2]! })).body.map((n: { target: string }) => n.target);
+    assert.ok(list.includes(id) && !list.includes(later.id));
+  });
+
+  it("purge old notifications, and read ones sooner", async () => {
+    const token = await pilot.signUp(nextPhone());
+    const id = await userId(token);
+    const now = pilot.clock.now;
+    const cases: [name: string, ageDays: number, read: boolean, kept: boolean][] = [
+      ["old-unread", 31, false, false],
+      ["read-week", 8, true, false],
+      ["unread-week", 8, false, true],
+      ["read-today", 0, true, true],
+    ];
+    for (const [name, ageDays, read] of cases) {
+      pilot.ctx.db
+        .prepare("INSERT INTO notifications (id, user_id, type, title, body, target, created, read) VALUES (?, ?, 'general', ?, '', '', ?, ?)")
+        .run(`${id}-${name}`, id, name, now - ageDays * DAY, read ? 1 : 0);
+    }
+    const before = await poll("/v1/notifications", token);
+    purgeExpired(pilot.ctx);
+    const after = await poll("/v1/notifications", token, before.tag);
+    assert.equal(after.status, 200);
+    assert.deepEqual(after.body.map((n: { title: string }) => n.title).sort(), cases.filter((c) => c[3]).map((c) => c[0]).sort());
+  });
+});
+
+describe("poll versions", () => {
+  it("answer an unchanged poll without reading the list, and a changed one in full", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone(), "moto");
+    const { id } = await pilot.order(customer);
+    const changes: [path: string, token: string, change: () => Promise<unknown>, reads: RegExp][] = [
+      ["/v1/orders", customer, () => pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} }), /SELECT wire/],
+      ["/v1/orders", courier, () => pilot.call(`/v1/orders/${id}/release`, { token: courier, body: { reason: "Şu an yoğunum" } }), /SELECT wire/],
+      ["/v1/notifications", courier, () => pilot.order(customer), /FROM (notifications|job_notices)/],
+      ["/v1/notifications", customer, () => pilot.call("/v1/notifications/read", { token: customer, body: {} }), /FROM (notifications|job_notices)/],
+    ];
+    for (const [path, token, change, reads] of changes) {
+      const first = await poll(path, token);
+      const seen: string[] = [];
+      const prepare = pilot.ctx.db.prepare;
+      pilot.ctx.db.prepare = ((source: string) => (seen.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+      const again = await poll(path, token, first.tag);
+      pilot.ctx.db.prepare = prepare;
+      assert.equal(again.status, 304, path);
+      assert.deepEqual(seen.filter((sql) => reads.test(sql)), [], path);
+      await change();
+      const changed = await poll(path, token, first.tag);
+      assert.equal(changed.status, 200, path);
+      assert.notDeepEqual(changed.body, first.body, path);
+    }
+  });
+});
+
+describe("retries after a lost answer", () => {
+  it("give the same actor repeating the same step the same success", async () => {
+    const customerPhone = nextPhone();
+    const customer = await pilot.signUp(customerPhone);
+    const courier = await pilot.courier(nextPhone(), "moto");
+    const rival = await pilot.courier(nextPhone(), "moto");
+    admin.adjustWallet(pilot.ctx, customerPhone, 1000, "");
+    const { quote, created, id } = await pilot.order(customer, {}, { payment: "wallet" });
+    const booking = { ...created.body, quoteId: quote.body.id, scheduledAt: null, payer: "sender" };
+    const rebooked = await pilot.call("/v1/route-orders", { token: customer, body: booking });
+    assert.deepEqual([rebooked.status, rebooked.body.id], [201, id]);
+    const changed = await pilot.call("/v1/route-orders", { token: customer, body: { ...booking, recipient: "Başka Biri" } });
+    assert.equal(changed.status, 409);
+    const wallet = (await pilot.call("/v1/wallet", { token: customer })).body;
+    assert.deepEqual(wallet.transactions.map((t: { kind: string }) => t.kind).sort(), ["admin_credit", "order_payment"]);
+    assert.equal((await pilot.call("/v1/orders", { token: customer })).body.length, 1);
+
+    const at = (path: string, body: unknown = {}, token = courier) => pilot.call(`/v1/orders/${id}/${path}`, { token, body });
+    const steps: [path: string, body: unknown, differs?: unknown][] = [
+      ["accept", {}],
+      ["proof", proof("pickup")],
+      ["pickup", {}],
+      ["proof", proof("delivery")],
+      ["deliver", { receivedBy: "Ali Demir", deliveryNote: "Kapıda" }, { receivedBy: "Veli Demir", deliveryNote: "Kapıda" }],
+    ];
+    for (const [path, body, differs] of steps) {
+      const first = await at(path, body);
+      assert.equal(first.status, 200, `${path}: ${JSON.stringify(first.body)}`);
+      pilot.clock.now += 1000;
+      const again = await at(path, body);
+      assert.deepEqual([again.status, again.body], [200, first.body], path);
+      if (differs) assert.equal((await at(path, differs)).status, 409, path);
+    }
+    // A photo sent again after its step is done is the stored one; another photo is refused.
+    assert.equal((await at("proof", proof("pickup"))).status, 200);
+    const otherPhoto = Buffer.from(Buffer.from(tinyJpeg(), "base64").toString("latin1").replace("JFIF", "JFIX"), "latin1").toString("base64");
+    assert.equal((await at("proof", proof("pickup", otherPhoto))).status, 409);
+    assert.equal((await at("accept", {}, rival)).status, 409);
+    const order = (await pilot.call("/v1/orders", { token: customer })).body[0];
+    assert.deepEqual(order.history.map((h: { status: string }) => h.status), ["waiting", "accepted", "picked", "delivered"]);
+  });
+
+  it("closes an undeliverable job once, whatever the retries", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone(), "moto");
+    const { id } = await pilot.order(customer);
+    const at = (path: string, body: unknown = {}) => pilot.call(`/v1/orders/${id}/${path}`, { token: courier, body });
+    await at("accept");
+    await at("proof", proof("pickup"));
+    await at("pickup");
+    await at("issue", { kind: "recipient_unavailable", note: "Kapı açılmadı" });
+    const reason = { reason: "Alıcıya ulaşılamadı" };
+    assert.deepEqual([(await at("undeliverable", reason)).status, (await at("undeliverable", reason)).status], [200, 200]);
+    assert.equal((await at("undeliverable", { reason: "Başka bir neden" })).status, 409);
+  });
+});
+
+describe("uploaded files", () => {
+  it("keep an acknowledged file whole when a later write of it fails (a full disk)", () => {
+    const dir = mkdtempSync(join(tmpdir(), "pilot-files-"));
+    try {
+      const script = `
+        import { FileStore } from ${JSON.stringify(new URL("../src/context.ts", import.meta.url).pathname)};
+        const store = new FileStore(process.argv[1]);
+        if (process.argv[2] === "first") store.put("proof-a-pickup.jpg", Buffer.alloc(4096, 1));
+        else try { store.put("proof-a-pickup.jpg", Buffer.alloc(256 * 1024, 2)); } catch (error) { console.log(error.code); }`;
+      const run = (step: string, limit: string) =>
+        spawnSync("bash", ["-c", `trap '' XFSZ; ulimit -f ${limit}; exec "$0" --import tsx --input-type=module -e "$1" "$2" "$3"`, process.execPath, script, dir, step], { encoding: "utf8" });
+      assert.equal(run("first", "unlimited").status, 0);
+      // Files larger than 64 KiB cannot be written: the second upload fails part way.
+      assert.equal(run("second", "64").stdout.trim(), "EFBIG");
+      assert.deepEqual(readdirSync(dir), ["proof-a-pickup.jpg"]);
+      const kept = readFileSync(join(dir, "proof-a-pickup.jpg"));
+      assert.ok(kept.equals(Buffer.alloc(4096, 1)));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("one writer per data folder", () => {
+  it("refuses a second server and lets the admin command line's changes reach the running one", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "pilot-writer-"));
+    const server = await startPilot({ dataDir: dir });
+    try {
+      const second = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+        cwd: new URL("..", import.meta.url).pathname,
+        env: { ...process.env, PILOT_DATA_DIR: dir, PILOT_PORT: "0", PILOT_HTTPS_PORT: "0" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      second.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+      // A second server that does start is stopped, and fails the check below.
+      second.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("pilot server") && second.kill("SIGKILL"));
+      const code = await new Promise<number | null>((resolve) => second.on("exit", resolve));
+      assert.equal(code, 1);
+      assert.match(output, new RegExp(DATA_DIR_TAKEN));
+
+      const customer = await server.signUp("05381110001");
+      const courierPhone = "05381110002";
+      const courier = await server.courier(courierPhone);
+      const { id } = await server.order(customer);
+      await server.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+      const seen = await fetch(`${server.base}/v1/orders`, { headers: { Authorization: `Bearer ${customer}` } });
+      const tag = seen.headers.get("etag") ?? "";
+      await seen.text();
+      // What the command line does: its own connection to the data folder.
+      const cli = new Context(openDatabase(dir), testSettings({ dataDir: dir, now: () => server.clock.now }));
+      admin.reviewCourier(cli, courierPhone, false, "Belgeler eksik");
+      cli.db.close();
+      const after = await fetch(`${server.base}/v1/orders`, { headers: { Authorization: `Bearer ${customer}`, "If-None-Match": tag } });
+      assert.equal(after.status, 200);
+      const [order] = (await after.json()) as { status: string; courierName?: string }[];
+      assert.deepEqual([order!.status, order!.courierName], ["waiting", undefined]);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

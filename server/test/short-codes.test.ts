@@ -1,0 +1,51 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+
+import { allocateShortCode, shortCodePattern, type Pick } from "../src/short-code.ts";
+import { startPilot, type Pilot } from "./helpers.ts";
+
+let pilot: Pilot;
+
+before(async () => (pilot = await startPilot()));
+after(() => pilot.close());
+
+describe("order numbers", () => {
+  it("are given to each order, readable and distinct", async () => {
+    const customer = await pilot.signUp("05391112233");
+    const codes = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const { created } = await pilot.order(customer);
+      assert.match(created.body.shortCode, shortCodePattern);
+      codes.add(created.body.shortCode);
+    }
+    assert.equal(codes.size, 5);
+    const listed = (await pilot.call("/v1/orders", { token: customer })).body.map((o: { shortCode: string }) => o.shortCode);
+    assert.deepEqual(new Set(listed), codes);
+  });
+
+  it("stay unique over 100,000 orders and are never handed out again", () => {
+    const seen = new Set<string>();
+    pilot.ctx.tx(() => {
+      for (let i = 0; i < 100000; i++) seen.add(allocateShortCode(pilot.ctx.db, `order-${i}`));
+    });
+    assert.equal(seen.size, 100000);
+    for (const code of seen) assert.match(code, shortCodePattern);
+  });
+
+  it("stay unique when the random source keeps repeating itself", () => {
+    const sources: [string, Pick][] = [
+      ["always the first symbol", () => 0],
+      ["two values only", (() => {
+        let n = 0;
+        return () => n++ % 2;
+      })()],
+    ];
+    for (const [name, pick] of sources) {
+      const codes = pilot.ctx.tx(() => Array.from({ length: 40 }, (_, i) => allocateShortCode(pilot.ctx.db, `${name}-${i}`, pick)));
+      assert.equal(new Set(codes).size, codes.length, name);
+      // A code whose order is gone stays taken.
+      pilot.ctx.db.prepare("DELETE FROM orders").run();
+      assert.ok(!codes.includes(pilot.ctx.tx(() => allocateShortCode(pilot.ctx.db, `${name}-again`, pick))), name);
+    }
+  });
+});
