@@ -146,6 +146,8 @@ const local = StyleSheet.create({
     backgroundColor: "#FFFFFF",
   },
   chipOn: { backgroundColor: palette.yellow, borderColor: palette.yellow },
+  segmentsWrap: { flexWrap: "wrap" },
+  segmentWrap: { flexBasis: "auto", minWidth: 48, paddingHorizontal: 10 },
   segmentOnText: { fontSize: 13, fontWeight: "800", color: palette.ink },
   segmentOffText: { fontSize: 13, fontWeight: "500", color: palette.muted },
 });
@@ -333,8 +335,15 @@ const segmentLook: ChoiceLook = {
 };
 const chipLook: ChoiceLook = { row: local.chips, item: local.chip, on: local.chipOn, text: () => d.label };
 
+// Beyond three items equal shares get too narrow on a small phone: the segments size to their text and wrap.
+const wideSegmentLook: ChoiceLook = {
+  ...segmentLook,
+  row: StyleSheet.flatten([d.segments, local.segmentsWrap]),
+  item: StyleSheet.flatten([d.segment, local.segmentWrap]),
+};
+
 export function Segments(props: ChoiceProps) {
-  return <Choices {...props} look={segmentLook} />;
+  return <Choices {...props} look={props.items.length > 3 ? wideSegmentLook : segmentLook} />;
 }
 
 /** A wrapping row of choice chips, one selected. */

@@ -68,7 +68,7 @@ function Header({ tab }: { tab: boolean }) {
   if (tab) {
     return (
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Anasayfa" onPress={() => router.dismissTo("/")}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Anasayfa" onPress={() => router.dismissTo("/")} style={styles.home}>
           <BrandLockup />
         </Pressable>
       </View>
@@ -204,6 +204,7 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.line,
     backgroundColor: palette.bg,
   },
+  home: { minHeight: 48, justifyContent: "center", alignSelf: "flex-start" },
   back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start", minHeight: 48, minWidth: 72, paddingRight: 8 },
   backText: { fontSize: 15, fontWeight: "bold", color: palette.ink },
   banner: {

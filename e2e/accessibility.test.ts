@@ -11,8 +11,8 @@ const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 test.use({ viewport: { width: 320, height: 640 } });
 
 /**
- * Layout faults at the page's width: a control or field past the screen's edge, a text cut short (ellipsis, clip or
- * spill out of its box) and a word broken across two lines. Runs in the page.
+ * Layout faults at the page's width: a control or field past the screen's edge, a control smaller than a finger, a
+ * text cut short (ellipsis, clip or spill out of its box) and a word broken across two lines. Runs in the page.
  */
 function layoutFaults(): string[] {
   const faults: string[] = [];
@@ -23,6 +23,10 @@ function layoutFaults(): string[] {
     if (!shown(el)) continue;
     const box = el.getBoundingClientRect();
     if (box.width > 0 && (box.left < -1 || box.right > width + 1)) faults.push(`outside the screen: "${name(el)}" (${Math.round(box.left)}..${Math.round(box.right)} of ${width})`);
+    // A finger-sized target, except for a link inside a sentence.
+    const inline = el.parentElement?.closest("[dir=auto]") !== null;
+    if (el.matches("input, textarea") || inline) continue;
+    if (box.width < 47.5 || box.height < 47.5) faults.push(`target under 48 points: "${name(el)}" (${Math.round(box.width)} × ${Math.round(box.height)})`);
   }
   // The web build draws every text as a div or heading with dir="auto". A line may break after a hyphen or a slash.
   for (const el of Array.from(document.querySelectorAll<HTMLElement>("[dir=auto]"))) {
@@ -108,14 +112,20 @@ test("the customer's screens, from sign-in to the account, have no serious acces
   await page.goto("/book");
   await expect(page.getByText("Teslimat bilgileri")).toBeVisible();
   await audit.check("gönderi formu");
+  // One top heading per screen, inside the main region; the step bar says which step this is.
+  await expect(page.getByRole("main").getByRole("heading", { level: 1 })).toHaveText(["Teslimat bilgileri"]);
+  await expect(page.getByRole("progressbar", { name: "Gönderi adımı" })).toHaveAttribute("aria-valuetext", "1. adım / 2");
   await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
   await expect(page.getByLabel("Cadde veya mekân ara")).toBeVisible();
   await audit.check("adres seçici");
+  await expect(page.getByRole("dialog", { name: "Alış adresi" })).toBeVisible();
+  await expect(page.frameLocator('iframe[title="Adres haritası"]').getByRole("img", { name: "Konum iğnesi" })).toBeAttached();
   await page.getByRole("button", { name: "Haritayı kapat" }).click();
   await page.getByRole("radio", { name: "İleri tarih" }).click();
   await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
   await expect(page.getByRole("button", { name: "Seçiciyi kapat" })).toBeVisible();
   await audit.check("tarih seçici");
+  await expect(page.getByRole("dialog", { name: "Teslimat tarihini seç" })).toBeVisible();
   await page.getByRole("button", { name: "Seçiciyi kapat" }).click();
   await page.getByRole("radio", { name: "Şimdi gönder" }).click();
   await page.getByRole("button", { name: "Alış kayıtlı adresler" }).click();

@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 14, fontWeight: "bold", color: palette.ink },
   badgeTextTo: { color: "#FFFFFF" },
   address: { minHeight: 70, paddingTop: 12, textAlignVertical: "top" },
-  mapButton: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 46, paddingHorizontal: 14, borderRadius: 12, backgroundColor: "#FFF4D3" },
+  mapButton: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 48, paddingHorizontal: 14, borderRadius: 12, backgroundColor: "#FFF4D3" },
   picked: { fontSize: 12, fontWeight: "bold", color: palette.green },
   fields: { flexDirection: "row", gap: 8 },
   field: { flex: 1, gap: 4 },
