@@ -49,7 +49,7 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
     >
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.small}>{order.id}</Text>
+          <Text style={order.shortCode ? d.bold : d.small}>{order.shortCode ?? order.id}</Text>
           <Text style={d.small}>{trShortDate(order.createdAt)}</Text>
         </View>
         <View style={styles.keep}>

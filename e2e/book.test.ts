@@ -114,10 +114,16 @@ test("two quick taps on the confirm button create one order", async ({ page, pil
     await new Promise((resolve) => setTimeout(resolve, 800));
     await route.continue();
   });
+  // The server's one-use quote would keep the orders at one anyway: the requests show the app's own guard.
+  const creations: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && request.url().endsWith("/v1/route-orders")) creations.push(request.url());
+  });
   const confirm = page.getByRole("button", { name: "Gönderiyi onayla" });
   await confirm.click();
   await confirm.click();
   await expect(page).toHaveURL(/\/detail\?id=/);
+  expect(creations).toHaveLength(1);
   expect(await orders(pilot, token)).toHaveLength(1);
 });
 

@@ -1,61 +1,5 @@
-import type { Browser, BrowserContext, Page } from "@playwright/test";
-
-import { expect, PILOT_CODE, test, type PilotServer } from "./pilot";
-
-// A tiny JPEG (start of image, JFIF header, end of image): enough for the client's and the server's checks.
-const PHOTO = {
-  name: "paket.jpg",
-  mimeType: "image/jpeg",
-  buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]),
-};
-const KIZILAY = { latitude: 39.92, longitude: 32.854 };
-const BAHCELIEVLER = { latitude: 39.925, longitude: 32.823 };
-
-/** A second browser window, with the same settings as the test's own. */
-async function window(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    permissions: use.permissions,
-    geolocation: use.geolocation,
-    locale: use.locale,
-  });
-  return { context, page: await context.newPage() };
-}
-
-async function register(page: Page, phone: string, name: [string, string], courier = false): Promise<string> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Kayıt Ol" }).click();
-  if (courier) await page.getByRole("radio", { name: "Kurye" }).click();
-  await page.getByLabel("İsim", { exact: true }).fill(name[0]);
-  await page.getByLabel("Soyisim").fill(name[1]);
-  await page.getByLabel("Cep numarası").fill(phone);
-  await page.getByRole("checkbox").click();
-  await page.getByRole("button", { name: "Şimdi Üye Ol" }).click();
-  await page.getByLabel("5 haneli doğrulama kodu").fill(PILOT_CODE);
-  await page.getByRole("button", { name: "Doğrula ve devam et" }).click();
-  // A new courier is handed straight to the application, which has no tab bar.
-  if (courier) await expect(page).toHaveURL(/\/apply$/);
-  else await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
-  return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
-}
-
-/** Registers as a courier, applies with a motorbike, is approved by the operations team and goes on duty. */
-async function courierOnDuty(page: Page, pilot: PilotServer, phone: string, name: [string, string]): Promise<void> {
-  await register(page, phone, name, true);
-  await page.getByLabel("Araç markası / modeli").fill("Honda PCX");
-  await page.getByLabel("Araç plakası").fill("06 abc 123");
-  await page.getByRole("button", { name: "Başvurumu oluştur" }).click();
-  await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText("Başvurun inceleniyor")).toBeVisible();
-  pilot.admin("approve-courier", phone);
-  await page.reload();
-  await expect(page.getByText("06 ABC 123")).toBeVisible();
-  await expect(page.getByText("İş havuzu şu an kapalı")).toBeVisible();
-  await page.getByRole("switch", { name: "Çevrimiçi ol" }).click();
-  await expect(page.getByRole("switch", { name: "Çevrimdışı ol" })).toBeChecked();
-  await expect(page.getByText("Çevrimiçisin")).toBeVisible();
-}
+import { BAHCELIEVLER, courierOnDuty, KIZILAY, PHOTO, register, takePhoto, window } from "./people";
+import { expect, test, type PilotServer } from "./pilot";
 
 /** A waiting cash shipment booked through the server's API, as the booking screen would. */
 async function bookedByApi(pilot: PilotServer, token: string): Promise<string> {
@@ -67,13 +11,6 @@ async function bookedByApi(pilot: PilotServer, token: string): Promise<string> {
   });
   expect(order.status).toBeLessThan(300);
   return order.body.id as string;
-}
-
-async function takePhoto(page: Page, button: string, saved: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: button }).click();
-  await (await chooser).setFiles(PHOTO);
-  await expect(page.getByText(saved)).toBeVisible();
 }
 
 test("a customer books, a courier takes the job, the customer follows it live, and the delivery is completed and rated", async ({ page, browser, pilot }) => {

@@ -4,6 +4,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
+import { exportApp } from "./export.mjs";
+
 const quick = process.argv.includes("--quick");
 
 spawnSync("node", ["--import", "tsx", "scripts/bench-merge.mts"], { stdio: "inherit" });
@@ -22,8 +24,7 @@ function bytesOf(dir, pattern) {
 for (const platform of ["web", "android"]) {
   const out = `dist/${platform}`;
   if (!existsSync(out) || !quick) {
-    const result = spawnSync("npx", ["expo", "export", "--platform", platform, "--output-dir", out], { stdio: "ignore" });
-    if (result.status !== 0) {
+    if (exportApp(platform, out, { stdio: "ignore" }) !== 0) {
       console.log(`bench: ${platform} bundle: export failed`);
       continue;
     }
@@ -34,6 +35,7 @@ for (const platform of ["web", "android"]) {
 
 if (!quick) {
   spawnSync("node", ["--import", "tsx", "scripts/bench-map.mts"], { stdio: "inherit" });
+  spawnSync("node", ["--import", "tsx", "scripts/bench-track.mts"], { stdio: "inherit" });
   spawnSync("node", ["--import", "tsx", "scripts/bench-shipments.mts"], { stdio: "inherit" });
   spawnSync("npm", ["run", "--silent", "bench", "--workspace", "server"], { stdio: "inherit" });
 }

@@ -1,6 +1,6 @@
 // The two web exports the browser tests serve: the app, and the harness pages of e2e/harness.
 // Both talk to the pilot server on its test port, for the API, the geocoder and the map style.
-import { spawnSync } from "node:child_process";
+import { exportApp } from "./export.mjs";
 
 // Same rule as e2e/ports.ts: the pilot port is one above E2E_PORT_BASE.
 const pilot = `http://127.0.0.1:${(Number(process.env.E2E_PORT_BASE) || 8790) + 1}`;
@@ -17,6 +17,6 @@ const builds = [
   ["dist/harness", { VELTORA_ROUTES: "./e2e/harness" }],
 ];
 for (const [out, extra] of builds) {
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out, "--clear"], { stdio: "inherit", env: { ...env, ...extra } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  const status = exportApp("web", out, { env: { ...env, ...extra } });
+  if (status !== 0) process.exit(status);
 }

@@ -61,6 +61,9 @@ if (tapPass && tapFail) {
   failed += Number(tapFail[1]) + (serverRun.ok || Number(tapFail[1]) > 0 ? 0 : 1);
 } else failed++;
 
+// Exports build what they were asked for, whatever an earlier build left in the bundler cache.
+step("exports", "node", ["--test", "scripts/export.test.mjs"]);
+
 if (step("build web", "node", ["scripts/build-e2e.mjs"])) {
   run("browser", "npx", ["playwright", "test"]);
   if (existsSync("test-results/e2e.json")) {

@@ -149,6 +149,8 @@ export type PostEndpoints = {
       phone: string;
       note: string;
       payer: "sender" | "recipient";
+      /** Ask for a four-digit code at the door (the customer's record carries it). */
+      handoverCode?: boolean;
     };
     reply: { id: string };
   };
@@ -172,7 +174,15 @@ export type OrderActions = {
   decline: { reason: DeclineReason };
   release: { reason: DeclineReason };
   pickup: Empty;
-  deliver: { receivedBy: string; cashReceived: boolean; deliveryNote?: string };
+  deliver: {
+    receivedBy: string;
+    cashReceived: boolean;
+    deliveryNote?: string;
+    /** The recipient's code, on an order that asks for one. */
+    handoverCode?: string;
+    /** Instead of the code, when the recipient cannot give it (with the delivery photo). */
+    handoverMissingReason?: typeof HANDOVER_MISSING_REASON;
+  };
   issue: { kind: IssueKind; note: string };
   undeliverable: { reason: string };
   cancel: { reason: string };
@@ -180,7 +190,14 @@ export type OrderActions = {
   proof: { kind: "pickup" | "delivery"; filename: string; mime: string; data: string; latitude?: number; longitude?: number };
   messages: { body: string };
   location: { latitude: number; longitude: number; accuracy?: number };
+  share: Empty;
+  "share/revoke": Empty;
 };
+
+export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
+
+/** The recipient's tracking link; `expiresAt` is set once the order has finished (a day later). */
+export type ShareLink = { url: string; expiresAt: number | null };
 
 export const orderPath = <A extends keyof OrderActions>(id: string, action: A): `/orders/${string}/${A}` => `/orders/${id}/${action}`;
 

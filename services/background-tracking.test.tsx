@@ -215,13 +215,42 @@ describe("the background task", () => {
     expect(server.calls).toHaveLength(0);
   });
 
-  it("swallows a failing report and sends the next one normally", async () => {
-    const server = fakeServer({ "POST /courier/presence": () => "offline" });
-    await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
-    await expect(reportBackgroundBatch({ fixes: [fix(39)] })).resolves.toBeUndefined();
-    server.routes["POST /courier/presence"] = () => ({ status: 500, body: { error: "x" } });
-    await expect(reportBackgroundBatch({ fixes: [fix(40)] })).resolves.toBeUndefined();
-    expect(server.calls).toHaveLength(2);
+  it("swallows failing reports, drops batches while one hangs or while backing off, and sends normally after a success", async () => {
+    jest.useFakeTimers();
+    try {
+      const server = fakeServer({ "POST /courier/presence": () => "offline" });
+      await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
+      const sent = () => server.calls.length;
+      // The server is gone for two minutes while batches come every 10 s: a handful of reports, not twelve.
+      for (let t = 0; t < 120000; t += 10000) {
+        await expect(reportBackgroundBatch({ fixes: [fix(39)] })).resolves.toBeUndefined();
+        await jest.advanceTimersByTimeAsync(10000);
+      }
+      expect(sent()).toBeGreaterThanOrEqual(3);
+      expect(sent()).toBeLessThanOrEqual(5);
+      server.routes["POST /courier/presence"] = () => ({ body: {} });
+      await jest.advanceTimersByTimeAsync(60000);
+      await reportBackgroundBatch({ fixes: [fix(40)] });
+      const back = sent();
+      await reportBackgroundBatch({ fixes: [fix(41)] });
+      expect(sent()).toBe(back + 1);
+      // A report that hangs drops the batches behind it.
+      const answer = global.fetch;
+      let release!: () => void;
+      global.fetch = (async (url: string, init?: RequestInit) => {
+        await new Promise<void>((r) => (release = r));
+        return answer(url, init);
+      }) as typeof fetch;
+      const hanging = reportBackgroundBatch({ fixes: [fix(42)] });
+      await jest.advanceTimersByTimeAsync(0);
+      await reportBackgroundBatch({ fixes: [fix(43)] });
+      global.fetch = answer;
+      release();
+      await hanging;
+      expect(server.calls.slice(back + 1).map((c) => (c.body as { latitude: number }).latitude)).toEqual([42]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

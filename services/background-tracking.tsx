@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { backgroundLocation, taskRunner, type BackgroundBatch } from "./background-location";
 import { kvStore } from "./kv-store";
 import { useLive } from "./live";
+import { sendGate } from "./polling";
 import { liveApi, loadLiveSession } from "./server";
 import { useStore } from "./store";
 import { ACTIVE_DELIVERY_KEY, BACKGROUND_TASK, START_DENIED, START_FAILED, trackingTarget } from "./tracking-rules";
@@ -14,6 +15,11 @@ export const NOTICE_DELIVERY = "Teslimat konumu güvenli biçimde paylaşılıyo
 export const NOTICE_PRESENCE = "Uygun işler için kurye konumu güncelleniyor.";
 export const NOTICE_COLOR = "#FFCE32";
 
+// The platform delivers a batch about every 10 s. A report still under way, or the wait after
+// failed ones, drops the batch: its position would be old by the time it could go.
+const REPORT_PERIOD_MS = 10000;
+const reports = sendGate(REPORT_PERIOD_MS);
+
 /** One batch from the platform: only its last position is reported, to the order under way or as presence. */
 export async function reportBackgroundBatch(batch: BackgroundBatch): Promise<void> {
   if (batch.error || !batch.fixes) return;
@@ -24,7 +30,8 @@ export async function reportBackgroundBatch(batch: BackgroundBatch): Promise<voi
     if (!session) return;
     const orderId = await kvStore.getItem(ACTIVE_DELIVERY_KEY);
     const path = orderId ? `/orders/${encodeURIComponent(orderId)}/location` : "/courier/presence";
-    await liveApi(session, path, { latitude: last.latitude, longitude: last.longitude, ...(last.accuracy === undefined ? {} : { accuracy: last.accuracy }) });
+    const body = { latitude: last.latitude, longitude: last.longitude, ...(last.accuracy === undefined ? {} : { accuracy: last.accuracy }) };
+    await reports.run(() => liveApi(session, path, body));
   } catch {
     // A lost position is replaced by the next one; nothing is queued.
   }

@@ -41,6 +41,7 @@ const form = (over: Partial<BookingForm> = {}): BookingForm => ({
   timing: "now",
   date: "24.12.2026",
   time: "11:30",
+  handoverCode: false,
   ...over,
 });
 
@@ -219,6 +220,14 @@ describe("request bodies", () => {
     });
     expect(orderBody(form({ payment: "wallet", payer: "recipient" }), quote, 5).payer).toBe("sender");
     expect(orderBody(form(), quote, 5).scheduledAt).toBe(5);
+  });
+
+  it.each([
+    [false, undefined],
+    [true, true],
+  ])("asks for a handover code only when the switch is on (%s)", (on, sent) => {
+    const quote = parseQuote({ id: "q1", route: { total: 120, distanceKm: 3.4, minutes: 14 } });
+    expect(orderBody(form({ handoverCode: on }), quote, null).handoverCode).toBe(sent);
   });
 });
 

@@ -39,6 +39,8 @@ export type BookingForm = {
   timing: Timing;
   date: string;
   time: string;
+  /** Ask the recipient for a four-digit code at the door. */
+  handoverCode: boolean;
 };
 
 export type BookingParams = { repeat?: string; vehicle?: string; size?: string; payment?: string };
@@ -213,6 +215,7 @@ export function orderBody(form: BookingForm, quote: Quote, scheduledAt: number |
     phone: form.phone,
     note: form.note.trim(),
     payer: form.payment === "wallet" ? "sender" : form.payer,
+    ...(form.handoverCode ? { handoverCode: true } : {}),
   };
 }
 

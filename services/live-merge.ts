@@ -117,8 +117,12 @@ function keepIdentity<T extends { id: string }>(previous: T[], next: T[]): T[] {
   return out.length === previous.length && out.every((item, i) => item === previous[i]) ? previous : out;
 }
 
-/** The server's view written into the app record; the same record comes back when nothing changed. */
-export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
+/**
+ * What the signed-in user's record says about the app record: profile, courier, duty and
+ * earnings. Cheap, so that it runs on every pull, even one whose lists did not change: the
+ * record may have been changed locally since (a view switch sets the duty flag off).
+ */
+function userFields(data: AppData, pulled: Pulled): AppData {
   const { user } = pulled;
   const courier = user.courier;
   const net = typeof pulled.earningsNet === "number" && Number.isFinite(pulled.earningsNet) ? pulled.earningsNet : 0;
@@ -130,8 +134,6 @@ export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
     online: courier ? courier.online : false,
     courierBalance: net,
     role: data.role === "courier" && courier ? "courier" : "customer",
-    addresses: keepIdentity(data.addresses, pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a)),
-    orders: keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs)),
   };
   if (courier) {
     const record = { name: user.name, phone: user.phone, plate: courier.plate, vehicle: courier.vehicle, approved: courier.approved };
@@ -140,9 +142,27 @@ export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
   } else {
     delete next.courier;
   }
+  return next;
+}
+
+/** `next` where it differs from `data`, else `data` itself. */
+function changedOrSame(data: AppData, next: AppData): AppData {
   const keys = new Set([...Object.keys(data), ...Object.keys(next)]) as Set<keyof AppData>;
   for (const key of keys) if (!Object.is(data[key], next[key])) return next;
   return data;
+}
+
+/** The server's view written into the app record; the same record comes back when nothing changed. */
+export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
+  const next = userFields(data, pulled);
+  next.addresses = keepIdentity(data.addresses, pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a));
+  next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs));
+  return changedOrSame(data, next);
+}
+
+/** Only the user's part of a pull, for a pull whose every list came back "not modified". */
+export function mergeUserIntoAppData(data: AppData, pulled: Pulled): AppData {
+  return changedOrSame(data, userFields(data, pulled));
 }
 
 /** What sign-out clears; everything else (profile, addresses, …) stays for the next user. */

@@ -379,6 +379,167 @@ describe("LiveProvider", () => {
   });
 });
 
+const tagged =
+  (tag: () => string, body: () => unknown): Route =>
+  (_body, headers) =>
+    headers?.["If-None-Match"] === tag() ? { status: 304, headers: { ETag: tag() } } : { body: body(), headers: { ETag: tag() } };
+
+/** Holds the first request whose URL ends with `suffix` after its answer was made, until released. */
+function holdFirst(suffix: string) {
+  const answer = global.fetch;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  global.fetch = (async (url: string, init?: RequestInit) => {
+    if (held || !url.endsWith(suffix)) return answer(url, init);
+    held = true;
+    const response = await answer(url, init);
+    await gate;
+    return response;
+  }) as typeof fetch;
+  return { release, restore: () => (global.fetch = answer) };
+}
+
+describe("pulls in order", () => {
+  it.each([
+    ["without tags", false],
+    ["with tags", true],
+  ])("drops a pull that started before the last one applied (%s)", async (_name, withTags) => {
+    let status = "waiting";
+    let version = 1;
+    const list = () => [order("o1", 100, { status })];
+    const server = fakeServer(routes({ "GET /orders": withTags ? tagged(() => `v${version}`, list) : () => ({ body: list() }) }));
+    await mount({ session: true });
+    const held = holdFirst("/v1/orders");
+    let polled!: Promise<void>;
+    await act(async () => {
+      polled = live.refresh();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // The courier accepts meanwhile; the action's refresh is a pull of its own.
+    status = "accepted";
+    version = 2;
+    await act(() => live.refresh());
+    expect(store.data.orders[0]?.status).toBe("accepted");
+    held.release();
+    await act(() => polled);
+    held.restore();
+    expect(store.data.orders[0]?.status).toBe("accepted");
+    // The dropped pull's answers are not taken for merged ones by the next pull.
+    await act(() => live.refresh());
+    expect(store.data.orders[0]?.status).toBe("accepted");
+    expect(server.paths().filter((p) => p === "GET /orders")).toHaveLength(4);
+  });
+
+  it("does not hold the data back while a queued write is being replayed, and pulls again once it went", async () => {
+    let releaseTicket!: () => void;
+    const ticketHeld = new Promise<void>((resolve) => (releaseTicket = resolve));
+    const server = fakeServer(routes({ "POST /tickets": () => ({ body: { id: "t1" } }) }));
+    await mount({ session: true });
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 }]));
+    const answer = global.fetch;
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      if (url.endsWith("/v1/tickets")) await ticketHeld;
+      return answer(url, init);
+    }) as typeof fetch;
+    server.routes["GET /orders"] = () => ({ body: [order("o2", 200), order("o1", 100)] });
+    let done = false;
+    await act(async () => {
+      void live.refresh().then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(done).toBe(true);
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
+    const pulls = () => server.paths().filter((p) => p === "GET /orders").length;
+    const before = pulls();
+    await act(async () => {
+      releaseTicket();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    global.fetch = answer;
+    expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
+    expect(pulls()).toBe(before + 1);
+  });
+});
+
+describe("a provider mounted again", () => {
+  const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: true };
+  const taggedRoutes = () =>
+    routes({
+      "GET /me": tagged(() => "me", () => me(courier)),
+      "GET /orders": tagged(() => "orders", () => [order("o1", 100)]),
+      "GET /addresses": tagged(() => "addresses", () => []),
+      "GET /orders?scope=jobs": tagged(() => "jobs", () => []),
+      "GET /courier/earnings": tagged(() => "earnings", () => ({ summary: { net: 10 } })),
+      "GET /notifications": tagged(() => "notes", () => []),
+    });
+
+  it("has the user back from a pull that found nothing changed", async () => {
+    const server = fakeServer(taggedRoutes());
+    await mount({ session: true });
+    expect(live.user?.id).toBe("u1");
+    cleanup();
+    await new Promise((r) => setTimeout(r, 0));
+    const before = server.calls.length;
+    await mount();
+    // Every list answered "not modified", and the user is there all the same.
+    expect(server.calls.slice(before).filter((c) => c.path === "/me").map((c) => c.headers["If-None-Match"])).toEqual(["me"]);
+    expect(live.session).toBeDefined();
+    expect(live.user).toMatchObject({ id: "u1", courier: { online: true } });
+  });
+
+  it("puts the server's duty state back after a local change, even when nothing changed on the server", async () => {
+    fakeServer(taggedRoutes());
+    await mount({ session: true, data: { role: "courier" } });
+    expect(store.data.online).toBe(true);
+    // A switch of views sets the flag off locally; the server still has the courier on duty.
+    act(() => store.setData((d) => ({ ...d, role: "customer", online: false })));
+    act(() => store.setData((d) => ({ ...d, role: "courier", online: false })));
+    const orders = store.data.orders;
+    await act(() => live.refresh());
+    expect(store.data.online).toBe(true);
+    expect(store.data.orders).toBe(orders);
+  });
+});
+
+describe("polls", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("make a handful of requests of each kind while the server is down for two minutes, and keep their period once it is back", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    const count = (path: string, from = 0) => server.paths().slice(from).filter((p) => p === path).length;
+    const down = server.calls.length;
+    const working = { ...server.routes };
+    for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
+    await act(() => jest.advanceTimersByTimeAsync(120000));
+    // At the period these would be eight each.
+    for (const path of ["GET /me", "GET /notifications"]) {
+      expect(count(path, down)).toBeGreaterThanOrEqual(2);
+      expect(count(path, down)).toBeLessThanOrEqual(4);
+    }
+    Object.assign(server.routes, working);
+    await act(() => jest.advanceTimersByTimeAsync(60000));
+    expect(live.error).toBe("");
+    const back = server.calls.length;
+    await act(() => jest.advanceTimersByTimeAsync(POLL_MS * 4));
+    expect(count("GET /me", back)).toBe(4);
+    expect(count("GET /notifications", back)).toBe(4);
+  });
+
+  it("send the notifications' tag and keep the list on 304", async () => {
+    const server = fakeServer(routes({ "GET /notifications": tagged(() => "n-1", () => [{ id: "n1", type: "order", title: "T", body: "B", created: 1, target: "o1", read: false }]) }));
+    await mount({ session: true });
+    expect(live.notifications).toHaveLength(1);
+    const list = live.notifications;
+    await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
+    const asked = server.calls.filter((c) => c.path === "/notifications").map((c) => c.headers["If-None-Match"]);
+    expect(asked).toEqual([undefined, "n-1"]);
+    expect(live.notifications).toBe(list);
+  });
+});
+
 describe("push token", () => {
   it.each([
     [19, false],

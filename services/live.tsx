@@ -3,10 +3,11 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { LiveUser, ServerNotification } from "./api";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
-import { mergeIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
+import { mergeIntoAppData, mergeUserIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { isRecord } from "./orders";
+import { startPoll } from "./polling";
 import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
 import { useStore } from "./store";
 
@@ -47,10 +48,19 @@ export type PullResult = Pulled & { unchanged?: boolean };
 /** Sessions whose last pull failed part-way: answers may have been remembered but never merged. */
 const unsettled = new Set<string>();
 
-/** One pull: queued writes first, then the user's data; nothing is merged unless all of it came. */
+const sessionKey = (session: LiveSession) => `${session.base} ${session.token}`;
+
+/**
+ * A pull that was read but not merged (an older one that came back after a newer one was
+ * applied): its answers were remembered, so the next pull must not count their tags as merged.
+ */
+export function pullDropped(session: LiveSession): void {
+  unsettled.add(sessionKey(session));
+}
+
+/** One pull of the user's data; nothing is merged unless all of it came. */
 export async function pull(session: LiveSession): Promise<PullResult> {
-  await flushOfflineQueue(session).catch(() => undefined);
-  const key = `${session.base} ${session.token}`;
+  const key = sessionKey(session);
   try {
     const answers = await Promise.all([liveGet(session, "/me"), liveGet(session, "/orders"), liveGet(session, "/addresses")]);
     const [me, orders, addresses] = answers.map((a) => a.record) as [JsonRecord, JsonRecord, JsonRecord];
@@ -107,6 +117,8 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const sessionRef = useRef<LiveSession | undefined>(undefined);
   const storedUser = useRef<string | undefined>(undefined);
   const writes = useRef<Promise<unknown>>(Promise.resolve());
+  // Pulls are numbered as they start; one that started before the last one applied is old news.
+  const pulls = useRef({ started: 0, applied: 0 });
 
   const current = useCallback((next?: LiveSession) => {
     sessionRef.current = next;
@@ -121,17 +133,22 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     return run;
   }, []);
 
-  /** Merges a pull, unless the session changed while it was running. */
+  /**
+   * Merges pull number `n`, unless the session changed while it ran or a pull that started later
+   * was applied first. The user is set from every pull, unchanged or not: a provider mounted
+   * again (the browser's back and forward) starts without one while the tags are still known.
+   */
   const apply = useCallback(
-    (target: LiveSession, pulled: PullResult) => {
+    (target: LiveSession, pulled: PullResult, n: number) => {
       if (!sameSession(sessionRef.current, target)) return;
-      if (pulled.unchanged) {
-        // Nothing new since the last merge: no comparison, no write, no redraw.
-        setError("");
+      if (n < pulls.current.applied) {
+        pullDropped(target);
         return;
       }
+      pulls.current.applied = n;
       setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
-      setData((data) => mergeIntoAppData(data, pulled));
+      // Lists that did not change are not compared again; the user's fields always are.
+      setData((data) => (pulled.unchanged ? mergeUserIntoAppData(data, pulled) : mergeIntoAppData(data, pulled)));
       setError("");
       // The user is kept with the session: a start without a connection opens the app with it.
       if (storedUser.current !== JSON.stringify(pulled.user)) store(target, pulled.user).catch(() => undefined);
@@ -146,18 +163,42 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     await store(undefined).catch(() => undefined);
   }, [current, store]);
 
+  /** A new pull, numbered as it starts; `apply` drops it if a later one was applied first. */
+  const numberedPull = useCallback(async (target: LiveSession) => {
+    const n = ++pulls.current.started;
+    return { n, pulled: await pull(target) };
+  }, []);
+
+  const refreshRef = useRef<() => Promise<void>>(async () => undefined);
+
+  // Queued writes are replayed beside the read, not before it: an upload on a slow link must not
+  // hold the data back. A replay that delivered something is followed by a pull that shows it.
+  const replay = useCallback((target: LiveSession) => {
+    flushOfflineQueue(target)
+      .then((result) => {
+        if (result.sent > 0 && sameSession(sessionRef.current, target)) return refreshRef.current();
+      })
+      .catch(() => undefined);
+  }, []);
+
   const refresh = useCallback(async () => {
     const target = sessionRef.current;
     if (!target) return;
+    replay(target);
+    const n = ++pulls.current.started;
     try {
-      apply(target, await pull(target));
+      apply(target, await pull(target), n);
     } catch (failure) {
       if (!sameSession(sessionRef.current, target)) throw failure;
-      setError(messageOf(failure));
+      // A failure of a pull older than the data shown says nothing about the connection now.
+      if (endsSession(failure) || n > pulls.current.applied) setError(messageOf(failure));
       if (endsSession(failure)) await endSession();
       throw failure;
     }
-  }, [apply, endSession]);
+  }, [apply, endSession, replay]);
+  useEffect(() => {
+    refreshRef.current = refresh;
+  }, [refresh]);
 
   const refreshNotifications = useCallback(async () => {
     const target = sessionRef.current;
@@ -165,7 +206,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       setNotifications([]);
       return;
     }
-    const fetched = toNotifications(await liveApi(target, "/notifications"));
+    const fetched = toNotifications((await liveGet(target, "/notifications")).record);
     if (!fetched) throw new Error(FAILED);
     if (!sameSession(sessionRef.current, target)) return;
     setNotifications((previous) => (sameValue(previous, fetched) ? previous : fetched));
@@ -204,7 +245,9 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         await store(next);
         current(next);
         started?.();
-        apply(next, await pull(next));
+        replay(next);
+        const { n, pulled } = await numberedPull(next);
+        apply(next, pulled, n);
         await refreshNotifications().catch(() => undefined);
       } catch (failure) {
         setError(messageOf(failure));
@@ -213,7 +256,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         setBusy(false);
       }
     },
-    [apply, current, store, refreshNotifications],
+    [apply, current, store, refreshNotifications, numberedPull, replay],
   );
 
   const login = useCallback((body: JsonRecord) => authenticate("login", body), [authenticate]);
@@ -248,10 +291,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       if (stored) {
         const { session: target } = stored;
         try {
-          const pulled = await pull(target);
+          replay(target);
+          const { n, pulled } = await numberedPull(target);
           if (!alive) return;
           current(target);
-          apply(target, pulled);
+          apply(target, pulled, n);
         } catch (failure) {
           if (!alive) return;
           if (endsSession(failure)) {
@@ -270,27 +314,19 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [apply, current, store]);
+  }, [apply, current, store, numberedPull, replay]);
 
-  // Polling while signed in; a new session starts the timers afresh. A polled refresh still
-  // running (a hanging network) makes the next tick skip its refresh instead of adding one.
+  // Polling while signed in; a new session starts the timers afresh. Each kind waits for its last
+  // request to come back, and backs off while they fail (see polling.ts).
   useEffect(() => {
     if (!session) return;
-    refreshNotifications().catch(() => undefined);
     syncRemotePushToken(call).catch(() => undefined);
-    let polling = false;
-    const timer = setInterval(() => {
-      if (!polling) {
-        polling = true;
-        refresh()
-          .catch(() => undefined)
-          .finally(() => {
-            polling = false;
-          });
-      }
-      refreshNotifications().catch(() => undefined);
-    }, POLL_MS);
-    return () => clearInterval(timer);
+    const data = startPoll(refresh, POLL_MS);
+    const notes = startPoll(refreshNotifications, POLL_MS, 0);
+    return () => {
+      data.stop();
+      notes.stop();
+    };
   }, [session, refresh, refreshNotifications, call]);
 
   const unreadNotifications = useMemo(() => notifications.filter((n) => n.read !== true).length, [notifications]);

@@ -47,6 +47,18 @@ describe("toLocalOrder", () => {
     expect(order.ratingNote).toBe(note);
   });
 
+  it.each([
+    [{ shortCode: "VK-4C7M2", handoverRequired: true, handoverCode: "0482" }, { shortCode: "VK-4C7M2", handoverRequired: true, handoverCode: "0482" }],
+    [{ handoverRequired: true, handoverCodeSpent: true, handoverMissingReason: "Alıcı kodu veremedi" }, { handoverRequired: true, handoverCodeSpent: true, handoverMissingReason: "Alıcı kodu veremedi" }],
+    // A code that is not four digits would be read out wrong at the door: none rather than a bad one.
+    [{ handoverRequired: "yes", handoverCode: 482, shortCode: 7 }, {}],
+    [{ handoverCode: "48 21" }, {}],
+  ])("reads the order number and the handover fields of %j", (server, expected) => {
+    const order = toLocalOrder(server);
+    const read = { shortCode: order.shortCode, handoverRequired: order.handoverRequired, handoverCode: order.handoverCode, handoverCodeSpent: order.handoverCodeSpent, handoverMissingReason: order.handoverMissingReason };
+    expect(Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined))).toEqual(expected);
+  });
+
   it("keeps zero amounts and the wallet payment", () => {
     const order = toLocalOrder({ weightKg: 0, desi: 0, declaredValue: 0, payment: "wallet", payer: "recipient" });
     expect(order.weightKg).toBe(0);

@@ -59,6 +59,16 @@ export type Order = {
   ratingNote?: string;
   history: HistoryEntry[];
   live: true;
+  /** The order number a person reads out ("VK-4C7M2"); absent on orders made before numbers existed. */
+  shortCode?: string;
+  /** The courier must hear the recipient's code at the door. */
+  handoverRequired?: boolean;
+  /** The four digits, on the customer's own order only. */
+  handoverCode?: string;
+  /** Too many wrong codes: only the delivery without the code remains. */
+  handoverCodeSpent?: boolean;
+  /** Why a code order was delivered without its code ("Alıcı kodu veremedi"). */
+  handoverMissingReason?: string;
 };
 
 export const statusLabel: Record<OrderStatus, string> & Record<string, string | undefined> = {
@@ -202,6 +212,11 @@ export function toLocalOrder(input: unknown): Order {
     ratingNote: ratingRecord ? text(ratingRecord.note) : undefined,
     history: history(s.history),
     live: true,
+    shortCode: text(s.shortCode),
+    handoverRequired: s.handoverRequired === true ? true : undefined,
+    handoverCode: typeof s.handoverCode === "string" && /^\d{4}$/.test(s.handoverCode) ? s.handoverCode : undefined,
+    handoverCodeSpent: s.handoverCodeSpent === true ? true : undefined,
+    handoverMissingReason: text(s.handoverMissingReason),
   };
   // Absent fields are left out, so that stored and compared records stay minimal. Copied rather
   // than deleted: an object with deleted fields turns slow for every later read.

@@ -6,7 +6,7 @@ const o = (id: string, status: string, createdAt: number, extra: Record<string, 
   toLocalOrder({ id, status, createdAt, customerId: ME, pickupAddress: "Kızılay Meydanı", dropoffAddress: "Işıklar Caddesi", recipient: "Deniz", ...extra });
 
 const orders = [
-  o("a-waiting", "waiting", 30),
+  o("a-waiting", "waiting", 30, { shortCode: "VK-4C7M2" }),
   o("b-picked", "picked", 50, { courierName: "Kaan", sender: "İlker" }),
   o("c-delivered", "delivered", 20, { courierName: "Kaan" }),
   o("d-failed", "failed", 40, { courierName: "Kaan" }),
@@ -53,6 +53,9 @@ describe("shownShipments", () => {
     ["   ", ["b-picked", "a-waiting", "f-scheduled"]],
     [" a-wait ", ["a-waiting"]],
     ["deniz", ["b-picked", "a-waiting", "f-scheduled"]],
+    ["VK-4C7M2", ["a-waiting"]], // the order number read out on the phone
+    ["vk-4c7m2", ["a-waiting"]],
+    ["4c7m", ["a-waiting"]],
   ])("search %j", (search, expected) => {
     expect(ids("Aktif", search)).toEqual(expected);
   });

@@ -19,7 +19,7 @@ function inSegment(status: string, segment: Segment): boolean {
 export const searchQuery = (text: string): string => trLower(text.trim());
 
 export function searchLine(order: Order): string {
-  return trLower([order.id, order.recipient, order.sender ?? "", addressLabel(order, "from"), addressLabel(order, "to")].join(" "));
+  return trLower([order.id, order.shortCode ?? "", order.recipient, order.sender ?? "", addressLabel(order, "from"), addressLabel(order, "to")].join(" "));
 }
 
 type ListData = Pick<AppData, "orders" | "role" | "courier"> & { userId: string | undefined };

@@ -16,7 +16,7 @@ import { fakeServer, type Route } from "./fake-server";
 
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
-const QUOTE = { id: "q1", route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
+const QUOTE = { route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -25,6 +25,9 @@ function deferred<T>() {
 }
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
+  // As the pilot server: each quote has its own id and books one order at most.
+  const issued = new Set<string>();
+  const spent = new Set<string>();
   return {
     "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321112233" } }),
     "GET /orders": () => ({ body: [{ id: "o1", vehicle: "car", size: "Çiçek", pickup: A, pickupAddress: "Kızılay", dropoffAddress: "Ulus", recipient: "Ali Veli", phone: "05321111111" }] }),
@@ -36,8 +39,18 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
     }),
     "GET /notifications": () => ({ body: [] }),
     "GET /wallet": () => ({ body: { balance: 1234.5, topUpEnabled: false, transactions: [] } }),
-    "POST /route-quote": () => ({ body: QUOTE }),
-    "POST /route-orders": () => ({ status: 201, body: { id: "new-1" } }),
+    "POST /route-quote": () => {
+      const id = `q${issued.size + 1}`;
+      issued.add(id);
+      return { body: { ...QUOTE, id } };
+    },
+    "POST /route-orders": (body) => {
+      const { quoteId } = body as { quoteId: string };
+      if (!issued.has(quoteId)) return { status: 400, body: { error: "Fiyat teklifi bulunamadı. Yeni teklif al." } };
+      if (spent.has(quoteId)) return { status: 409, body: { error: "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al." } };
+      spent.add(quoteId);
+      return { status: 201, body: { id: `new-${spent.size}` } };
+    },
     ...overrides,
   };
 }
@@ -131,6 +144,29 @@ describe("Book", () => {
     expect(screen.getByTestId("toast")).toHaveTextContent(MESSAGES.created);
   });
 
+  it.each<[string, () => void, string]>([
+    ["a recipient phone cleared", () => type("Alıcı telefonu", ""), MESSAGES.recipient],
+    ["a declared value of 5,000,000", () => type("Gönderi değeri (TL)", "5000000"), MESSAGES.declaredValue],
+  ])("checks again before creating: %s while the quote loads never reaches the server", async (_case, change, message) => {
+    const answer = deferred<void>();
+    const { server } = await open();
+    fill();
+    const realFetch = global.fetch;
+    global.fetch = (async (...args: Parameters<typeof fetch>) => {
+      if (String(args[0]).endsWith("/route-quote")) await answer.promise;
+      return realFetch(...args);
+    }) as typeof fetch;
+    press("Devam et");
+    expect(screen.getByText("Yol ve ücret hesaplanıyor…")).toBeTruthy();
+    change();
+    await act(async () => answer.resolve());
+    await act(async () => {});
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders")).toEqual([]);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText("1 / 2")).toBeTruthy();
+  });
+
   it("creates one order for two quick taps on the confirm button", async () => {
     const answer = deferred<void>();
     let calls = 0;
@@ -204,6 +240,76 @@ describe("Book", () => {
     expect(screen.getByText("İki konum gerekli")).toBeTruthy();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it.each<[string, string[], string]>([
+    ["the date sheet", ["İleri tarih", "Teslimat tarihini seç"], "Seçiciyi kapat"],
+    ["the address picker", ["Alış adresini haritadan seç"], "Haritayı kapat"],
+  ])("closes %s on the system back and keeps the form", async (_case, buttons, closeLabel) => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const { router } = await open();
+    type("Alıcı adı soyadı", "Mehmet Kaya");
+    const before = handlers.length;
+    for (const name of buttons) act(() => press(name));
+    expect(screen.getByRole("button", { name: closeLabel })).toBeTruthy();
+    expect(handlers).toHaveLength(before + 1);
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handlers[handlers.length - 1]!();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByRole("button", { name: closeLabel })).toBeNull();
+    expect(router.getPathname()).toBe("/book");
+    expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
+    expect(handlers).toHaveLength(before);
+    spy.mockRestore();
+  });
+
+  it("keeps the form as the user's draft over a new start and clears it once the order is created", async () => {
+    await open();
+    fill();
+    type("Kurye notu (isteğe bağlı)", "Zile bas");
+    await act(async () => {});
+    screen.unmount();
+    const { server } = await open();
+    expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
+    expect(screen.getByLabelText("Kurye notu (isteğe bağlı)").props.value).toBe("Zile bas");
+    expect(await AsyncStorage.getItem("veltora-kurye-booking-draft:u1")).toContain("Mehmet Kaya");
+    await quote();
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders")).toHaveLength(1);
+    expect(await AsyncStorage.getItem("veltora-kurye-booking-draft:u1")).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ["payment", () => press("Cüzdan")],
+    ["vehicle", () => press("Arabalı kurye")],
+    ["package", () => press("Evrak")],
+  ])("drops the price for a new %s, so the next step asks for a fresh quote", async (_, change) => {
+    const { server } = await open();
+    fill();
+    await quote();
+    press("Bilgileri düzenle");
+    expect(screen.getByText("₺96,00")).toBeTruthy();
+    change();
+    expect(screen.queryByText("₺96,00")).toBeNull();
+    await quote();
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it("asks for one quote for two quick taps on Devam et", async () => {
+    const { server } = await open();
+    fill();
+    await act(async () => {
+      press("Devam et");
+      press("Devam et");
+    });
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Gönderiyi onayla" })).toBeTruthy();
   });
 
   it("returns from the summary to the filled form on the system back", async () => {

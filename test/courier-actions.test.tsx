@@ -36,8 +36,10 @@ const setDevice = (value: Partial<DeviceContextValue>) =>
   (require("../services/device") as { mockDeviceSet: (v: unknown) => void }).mockDeviceSet({ error: "", locating: false, locate: async () => undefined, ...value });
 
 let store: StoreValue;
+let live: ReturnType<typeof useLive>;
 function Probe() {
   store = useStore();
+  live = useLive();
   return null;
 }
 
@@ -275,6 +277,45 @@ describe("delivery", () => {
   });
 });
 
+describe("handover code", () => {
+  const BUTTON = "Nakit alındı, teslimatı tamamla";
+  it.each([
+    ["the recipient's four digits", { code: "4821" }, { handoverCode: "4821" }],
+    ["the recipient could not give it", { missing: true }, { handoverMissingReason: "Alıcı kodu veremedi" }],
+  ])("completes a code order with %s", async (_case, door, sent) => {
+    const { posts } = await open(mine("picked", { handoverRequired: true, deliveryProof: { created: 1 } }), { [`POST /orders/${ID}/deliver`]: () => ({ body: { ok: true } }) });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Ali Veli"));
+    expect(disabled(BUTTON)).toBe(true);
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), "482"));
+    expect(disabled(BUTTON)).toBe(true);
+    if ("code" in door) await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), door.code));
+    else await act(async () => fireEvent(screen.getByLabelText("Alıcı kodu veremedi"), "valueChange", true));
+    await press(BUTTON);
+    expect(posts("deliver").map((c) => c.body)).toEqual([{ receivedBy: "Ali Veli", cashReceived: true, deliveryNote: "", ...sent }]);
+  });
+
+  it("shows the server's refusal of a wrong code and, once the code is spent, only the delivery without it", async () => {
+    const refusal = "Teslim kodu yanlış. 4 deneme hakkın kaldı.";
+    const { posts } = await open(mine("picked", { handoverRequired: true, deliveryProof: { created: 1 } }), { [`POST /orders/${ID}/deliver`]: () => ({ status: 409, body: { error: refusal } }) });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Ali Veli"));
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), "1111"));
+    await press(BUTTON);
+    expect(store.toast).toBe(refusal);
+    expect(posts("deliver")).toHaveLength(1);
+
+    order = mine("picked", { handoverRequired: true, handoverCodeSpent: true, deliveryProof: { created: 1 } });
+    await act(async () => live.refresh());
+    expect(screen.queryByLabelText("Teslim kodu")).toBeNull();
+    expect(disabled(BUTTON)).toBe(true);
+  });
+
+  it("asks for no code on an order without one", async () => {
+    await open(mine("picked", { deliveryProof: { created: 1 } }));
+    expect(screen.queryByLabelText("Teslim kodu")).toBeNull();
+    expect(screen.queryByLabelText("Alıcı kodu veremedi")).toBeNull();
+  });
+});
+
 describe("problem report", () => {
   it("reports with the chosen kind and empties the note even after a failure", async () => {
     const { server, posts } = await open(mine("accepted"), { [`POST /orders/${ID}/issue`]: () => ({ status: 500, body: {} }) });
@@ -304,7 +345,15 @@ describe("problem report", () => {
     await press("Teslim edilemedi olarak kapat");
     expect(store.toast).toBe("Önce sorunu bildir.");
     expect(screen.getByLabelText("Kısa açıklama").props.value).toBe(" Alıcı yok ");
+    // As the pilot server: the closing needs a report already stored. A report counts once its answer
+    // has gone back, so a closing sent alongside it, not after it, arrives too early.
+    let reported = false;
+    server.routes[`POST /orders/${ID}/issue`] = () => {
+      void Promise.resolve().then(() => (reported = true));
+      return { body: { ok: true } };
+    };
     server.routes[`POST /orders/${ID}/undeliverable`] = () => {
+      if (!reported) return { status: 409, body: { error: "Önce sorunu bildir." } };
       order = mine("failed", { undeliverableReason: "Alıcı yok" });
       return { body: { ok: true } };
     };

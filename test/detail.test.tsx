@@ -1,4 +1,5 @@
 import { router } from "expo-router";
+import { AppState, type AppStateStatus } from "react-native";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Detail from "../screens/detail";
@@ -20,6 +21,8 @@ const open = (id: string, routes: Record<string, Route> = {}, data: Record<strin
   startApp(`/detail?id=${id}`, { world, routes, data, screens: { detail: Detail } });
 const toast = () => screen.queryByTestId("toast")?.props.children;
 const liveMaps = () => screen.UNSAFE_root.findAll((n) => (n.type as unknown) === "WebView");
+/** The points the map page draws, as longitude-latitude pairs. */
+const drawnPoints = (): unknown => JSON.parse(/var POINTS = (\[[^;]*\]);/.exec(String(liveMaps()[0]?.props.source.html))?.[1] ?? "null");
 
 describe("Shipment detail", () => {
   it("shows only the not-found block for an unknown id and leads back to the list", async () => {
@@ -64,7 +67,11 @@ describe("Shipment detail", () => {
     expect(screen.getByText("Canlı")).toBeTruthy();
     expect(screen.getByText("0,2 km · yaklaşık 2 dk")).toBeTruthy();
     expect(liveMaps()).toHaveLength(1);
-    expect(liveMaps()[0]?.props.source.html).toContain("39.925");
+    // The courier first, at the reported position, then the delivery point.
+    expect(drawnPoints()).toEqual([
+      [near.longitude, near.latitude],
+      [32.823, 39.925],
+    ]);
 
     answer = { stale: true, location: near };
     await settle(8000);
@@ -132,7 +139,12 @@ describe("Shipment detail", () => {
     expect(server.paths().slice(after).filter((p) => p.includes("/tracking"))).toEqual([]);
   });
 
-  it("never lets a slow answer overwrite a newer one", async () => {
+  it("starts no poll beside one that hangs, and never lets a slow answer overwrite a newer one", async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
     world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
     await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }) });
     expect(screen.getByText("Canlı")).toBeTruthy();
@@ -147,11 +159,60 @@ describe("Shipment detail", () => {
       return realFetch(url, init);
     }) as unknown as typeof fetch;
     await settle(8000); // the slow poll goes out
-    await settle(8000); // a later one answers at once
+    await settle(40000); // and holds the next ones back
+    expect(polls).toBe(1);
+    // Back from the background, a new poll answers at once; the slow one is old news.
+    act(() => listeners.forEach((l) => l("background")));
+    act(() => listeners.forEach((l) => l("active")));
+    await settle();
+    expect(polls).toBe(2);
     releaseSlow();
     await settle();
     expect(screen.getByText("Canlı")).toBeTruthy();
     expect(screen.queryByText("Kurye konumu bekleniyor")).toBeNull();
+  });
+
+  it("pauses the poll while the app is in the background or another screen covers the detail", async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan" })];
+    const { server } = await startApp("/detail?id=o1", {
+      world,
+      routes: { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: [] }) },
+      screens: { detail: Detail },
+      stack: true,
+    });
+    const polls = () => server.paths().filter((p) => p.endsWith("/tracking")).length;
+    await settle(8000);
+    expect(polls()).toBe(2);
+    act(() => listeners.forEach((l) => l("background")));
+    await settle(40000);
+    expect(polls()).toBe(2);
+    act(() => listeners.forEach((l) => l("active")));
+    await settle();
+    expect(polls()).toBe(3);
+    act(() => router.push("/support"));
+    await settle(40000);
+    expect(polls()).toBe(3);
+    act(() => router.back());
+    await settle();
+    expect(polls()).toBe(4);
+  });
+
+  it("keeps the messages shown once the order is delivered", async () => {
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1" })];
+    await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
+      "GET /orders/o1/messages": () => ({ body: [{ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım" }] }),
+    });
+    expect(screen.getByText("Kapıdayım")).toBeTruthy();
+    world.orders = [serverOrder("o1", "delivered", { courierName: "Kaan", courierId: "c1" })];
+    await settle(15000);
+    expect(screen.getAllByText("Teslim edildi").length).toBeGreaterThan(0);
+    expect(screen.getByText("Kapıdayım")).toBeTruthy();
   });
 
   it("cancels with a reason of at least 3 characters, and a failed refresh shows its own error", async () => {
@@ -267,5 +328,72 @@ describe("Shipment detail", () => {
     await settle(15000);
     await settle(8000);
     expect(commits.count).toBe(before);
+  });
+});
+
+jest.mock("../services/share-link", () => ({ shareLink: jest.fn(async () => "copied") }));
+
+describe("what the customer hands to the recipient", () => {
+  it.each([
+    [serverOrder("o1", "picked", { courierName: "Kaan", handoverRequired: true, handoverCode: "0482" }), "Teslim kodu: 0482 · Kuryeye teslimatta söyle"],
+    [serverOrder("o1", "delivered", { handoverRequired: true, handoverCode: "0482", handoverMissingReason: "Alıcı kodu veremedi" }), "Teslim kodu olmadan teslim edildi · Alıcı kodu veremedi"],
+    [serverOrder("o1", "delivered", { handoverRequired: true, handoverCode: "0482" }), "Teslim kodu doğrulanarak teslim edildi."],
+  ])("shows the door check of a code order (%#)", async (order, line) => {
+    world.orders = [order];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false } }), "GET /orders/o1/messages": () => ({ body: [] }) });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("shares the tracking link, shows it, and ends it", async () => {
+    const url = "http://127.0.0.1:8787/t/abc";
+    world.orders = [serverOrder("o1", "waiting", { shortCode: "VK-4C7M2" })];
+    const { server } = await open("o1", {
+      "POST /orders/o1/share": () => ({ body: { url, expiresAt: null } }),
+      "POST /orders/o1/share/revoke": () => ({ body: { ok: true } }),
+    });
+    expect(screen.getByText("Gönderi numarası: VK-4C7M2")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Takip bağlantısını paylaş" })));
+    await settle();
+    const { shareLink } = jest.requireMock("../services/share-link") as { shareLink: jest.Mock };
+    expect(shareLink).toHaveBeenCalledWith(url, "Gönderi takibi");
+    expect(toast()).toBe("Takip bağlantısı kopyalandı.");
+    expect(screen.getByLabelText("Takip bağlantısı").props.children).toBe(url);
+
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Bağlantıyı kapat" })));
+    await settle();
+    expect(server.paths().filter((p) => p.startsWith("POST /orders/o1/share"))).toEqual(["POST /orders/o1/share", "POST /orders/o1/share/revoke"]);
+    expect(screen.queryByLabelText("Takip bağlantısı")).toBeNull();
+    expect(toast()).toBe("Takip bağlantısı kapatıldı.");
+  });
+
+  it("offers no link for a finished order and leaves a nonsense answer unshown", async () => {
+    world.orders = [serverOrder("o1", "waiting"), serverOrder("o2", "delivered")];
+    await open("o1", { "POST /orders/o1/share": () => ({ body: { url: "javascript:alert(1)" } }) });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Takip bağlantısını paylaş" })));
+    await settle();
+    expect(toast()).toBe("İşlem tamamlanamadı.");
+    expect(screen.queryByLabelText("Takip bağlantısı")).toBeNull();
+    await reset();
+    await open("o2");
+    expect(screen.queryByRole("button", { name: "Takip bağlantısını paylaş" })).toBeNull();
+  });
+
+  it("shows both proof photos from the server with the session, and the delivered one full size", async () => {
+    world.orders = [serverOrder("o1", "delivered", { pickupProof: { created: NOW - 60000 }, deliveryProof: { created: NOW - 1000 } })];
+    await open("o1");
+    const images = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === "Image" && !!n.props.source?.uri);
+    const sources = images.map((i) => i.props.source as { uri: string; headers: Record<string, string> });
+    expect(sources.map((s) => s.uri.replace(/^.*\/v1/, ""))).toEqual([`/orders/o1/proof/pickup?v=${NOW - 60000}`, `/orders/o1/proof/delivery?v=${NOW - 1000}`]);
+    expect(sources.every((s) => s.headers.Authorization?.startsWith("Bearer "))).toBe(true);
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Teslim kanıtı fotoğrafını büyüt" })));
+    expect(screen.getByLabelText("Teslim kanıtı tam boy")).toBeTruthy();
+  });
+
+  it("names the order by its number to support", async () => {
+    world.orders = [serverOrder("o1", "waiting", { shortCode: "VK-4C7M2" })];
+    await open("o1");
+    fireEvent.press(screen.getByRole("button", { name: "Bu gönderi için destek" }));
+    await settle();
+    expect(screen.getByText('Destek ekranı {"subject":"VK-4C7M2 · Gönderi desteği"}')).toBeTruthy();
   });
 });

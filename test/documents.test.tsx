@@ -30,9 +30,13 @@ function server(overrides: Record<string, Route> = {}) {
     "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }),
     "POST /push-token": () => ({ body: {} }),
     "GET /courier/documents": () => ({ body: { required: KINDS, documents: docs, ...(bank ? { bank } : {}) } }),
+    // As the pilot server: the picked name is not kept, the kind and type name the file, and the
+    // size is that of the bytes sent.
     "POST /courier/documents": (body) => {
-      const b = body as { kind: string; filename: string };
-      docs = [...docs.filter((d) => d.kind !== b.kind), { kind: b.kind, status: "pending", filename: b.filename, size: 1572864, reviewNote: "" }];
+      const b = body as { kind: string; mime: string; data: string };
+      const extension = b.mime === "application/pdf" ? ".pdf" : b.mime === "image/png" ? ".png" : ".jpg";
+      const size = Buffer.from(b.data, "base64").length;
+      docs = [...docs.filter((d) => d.kind !== b.kind), { kind: b.kind, status: "pending", filename: `${b.kind}${extension}`, size, reviewNote: "" }];
       return { body: { ok: true } };
     },
     "POST /courier/bank": (body) => {
@@ -63,7 +67,10 @@ async function mount() {
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
 const card = (kind: string) => within(screen.getByTestId(`document-${kind}`));
-const chosen = (name: string, mimeType = "application/pdf") => ({ name, mimeType, size: 10, read: jest.fn(async () => "JVBERi0x") });
+const chosen = (name: string, mimeType = "application/pdf", bytes = 6) => {
+  const data = Buffer.alloc(bytes, 1).toString("base64");
+  return { name, mimeType, size: bytes, read: jest.fn(async () => data) };
+};
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -78,17 +85,18 @@ describe("documents screen", () => {
     const fake = server();
     await mount();
     expect(screen.getByText("0 / 5 belge hazır")).toBeTruthy();
-    choose.mockResolvedValueOnce(chosen("ehliyet.PDF"));
+    const picked = chosen("ehliyet.PDF", "application/pdf", 1572864);
+    choose.mockResolvedValueOnce(picked);
     await act(async () => fireEvent.press(card("Ehliyet").getByRole("button", { name: "Dosya seç ve yükle" })));
     expect(fake.calls.find((c) => c.method === "POST" && c.path === "/courier/documents")?.body).toEqual({
       kind: "Ehliyet",
       filename: "ehliyet.PDF",
       mime: "application/pdf",
-      data: "JVBERi0x",
+      data: await picked.read(),
     });
     expect(choose).toHaveBeenCalledWith({ types: expect.any(Array), maxBytes: 8388608, tooLarge: "Belge 8 MB veya daha küçük olmalı." });
     expect(card("Ehliyet").getByText("Yüklendi")).toBeTruthy();
-    expect(card("Ehliyet").getByText("ehliyet.PDF · 1.5 MB")).toBeTruthy();
+    expect(card("Ehliyet").getByText("Ehliyet.pdf · 1.5 MB")).toBeTruthy();
     expect(card("Ehliyet").getByRole("button", { name: "Belgeyi yenile" })).toBeTruthy();
     expect(screen.getByText("1 / 5 belge hazır")).toBeTruthy();
   });

@@ -6,6 +6,7 @@ import { Card, d, Input, Screen, Title } from "../kit";
 import { BookingAddress } from "./booking-address";
 import { BookingSummary } from "./booking-summary";
 import { BookingHeader, CardHead, ContactCard, PackageCard, PaymentCard, PricePanel, PromotionCard, VehicleChoice } from "./form-cards";
+import { HandoverSwitch } from "./handover-switch";
 import { ScheduleCard, ScheduleSheet } from "./schedule";
 import { useBooking } from "./use-booking";
 
@@ -120,6 +121,7 @@ export function Book({ params }: { params: BookingParams }) {
                 placeholder="Paket ve teslimatla ilgili notun"
                 multiline
               />
+              <HandoverSwitch on={form.handoverCode} onChange={actions.setHandoverCode} />
             </ContactCard>
 
             <PaymentCard payment={form.payment} payer={form.payer} balance={booking.balance} onPayment={actions.setPayment} onPayer={actions.setPayer} />

@@ -1,10 +1,12 @@
+import { useState } from "react";
 import { Text, View } from "react-native";
 
 import { trClock } from "../../services/turkish-format";
 import { Btn, Card, d, Input } from "../kit";
 import { ReasonChoice, type ReasonProps } from "./courier-decision";
 import { useProofCapture } from "./courier-proof";
-import { canDeliver, completionText, deliverBody, photoButtonText } from "./courier-rules";
+import { canDeliver, completionText, deliverBody, handoverBody, handoverReady, photoButtonText, type Handover } from "./courier-rules";
+import { HandoverInput } from "./handover-input";
 import type { DetailActionProps } from "./types";
 
 function ProofLine({ label, created }: { label: string; created?: number }) {
@@ -42,6 +44,7 @@ export type DeliveryFields = { receiver: string; setReceiver: (v: string) => voi
 export function DeliveryCard({ order, busy, run, action, receiver, setReceiver, note, setNote }: DetailActionProps & DeliveryFields) {
   const capture = useProofCapture(order, busy, run);
   const proof = order.deliveryProof;
+  const [handover, setHandover] = useState<Handover>({ code: "", missing: false });
   return (
     <Card>
       <Text style={d.heading} role="heading" aria-level={2}>Teslimat teyidi</Text>
@@ -50,11 +53,12 @@ export function DeliveryCard({ order, busy, run, action, receiver, setReceiver, 
       <Input label="Teslimat notu" value={note} onChange={setNote} placeholder="Örn. Alıcının kendisine teslim edildi" multiline />
       <Btn text={photoButtonText("delivery", !!proof, busy)} icon="camera" secondary disabled={busy} onPress={() => void capture("delivery")} />
       {proof ? <ProofLine label="Teslim kanıtı kaydedildi" created={typeof proof.created === "number" ? proof.created : undefined} /> : null}
+      <HandoverInput order={order} handover={handover} onChange={setHandover} />
       <Btn
         text={completionText(order, busy)}
         icon="check"
-        disabled={!canDeliver(order, receiver, busy)}
-        onPress={() => void action("deliver", deliverBody(order, receiver, note))}
+        disabled={!canDeliver(order, receiver, busy) || !handoverReady(order, handover)}
+        onPress={() => void action("deliver", { ...deliverBody(order, receiver, note), ...handoverBody(order, handover) })}
       />
     </Card>
   );

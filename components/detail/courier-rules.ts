@@ -1,4 +1,4 @@
-import type { DeclineReason, IssueKind, OrderActions } from "../../services/api";
+import { HANDOVER_MISSING_REASON, type DeclineReason, type IssueKind, type OrderActions } from "../../services/api";
 import type { GeoPoint, Order } from "../../services/orders";
 import type { CapturedPhoto } from "../../services/photo-rules";
 import type { AppData } from "../../services/store";
@@ -34,6 +34,20 @@ export function canDeliver(order: Pick<Order, "deliveryProof">, receiver: string
 
 export function deliverBody(order: Pick<Order, "payment">, receiver: string, note: string): OrderActions["deliver"] {
   return { receivedBy: receiver.trim(), cashReceived: order.payment === "cash", deliveryNote: note.trim() };
+}
+
+/** The door check of a code order: the code as typed, or the recipient could not give it. */
+export type Handover = { code: string; missing: boolean };
+
+/** Ready when the order asks for nothing, or four digits are typed, or the courier records that none came. */
+export function handoverReady(order: Pick<Order, "handoverRequired" | "handoverCodeSpent">, handover: Handover): boolean {
+  if (!order.handoverRequired || handover.missing) return true;
+  return !order.handoverCodeSpent && /^\d{4}$/.test(handover.code.trim());
+}
+
+export function handoverBody(order: Pick<Order, "handoverRequired">, handover: Handover): Pick<OrderActions["deliver"], "handoverCode" | "handoverMissingReason"> {
+  if (!order.handoverRequired) return {};
+  return handover.missing ? { handoverMissingReason: HANDOVER_MISSING_REASON } : { handoverCode: handover.code.trim() };
 }
 
 export type ProofKind = "pickup" | "delivery";

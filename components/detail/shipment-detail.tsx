@@ -5,6 +5,7 @@ import { Text } from "react-native";
 import { orderPath } from "../../services/api";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
+import { isFinal } from "../../services/shipments";
 import { useStore } from "../../services/store";
 import { BrandMark } from "../brand";
 import { Btn, d, Empty, Screen, Title } from "../kit";
@@ -15,6 +16,7 @@ import { FactsCard } from "./facts-card";
 import { LivePositionCard } from "./live-position-card";
 import { MessagesCard } from "./messages-card";
 import { HistoryCard, StepsCard } from "./progress-cards";
+import { HandoverCodeCard, ProofPhotosCard, ShareCard } from "./recipient-cards";
 import { detailBlocks, detailView, followsCourier, supportSubject } from "./rules";
 import { useDetailActions } from "./use-detail-actions";
 import { useMessages } from "./use-messages";
@@ -69,6 +71,7 @@ function OrderDetail({ order }: { order: Order }) {
   return (
     <Screen>
       <Title eyebrow={order.id} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
+      {order.shortCode ? <Text style={d.bold}>{`Gönderi numarası: ${order.shortCode}`}</Text> : null}
       <RouteMap from={order.fromAddress} to={order.toAddress} />
       {blocks.livePosition ? <LivePositionCard tracking={tracking} destination={order.toAddress?.point} /> : null}
       <FactsCard
@@ -76,6 +79,9 @@ function OrderDetail({ order }: { order: Order }) {
         fromActions={contacts ? <CourierContactButtons {...acts} side="from" /> : undefined}
         toActions={contacts ? <CourierContactButtons {...acts} side="to" /> : undefined}
       />
+      {view.courier ? null : <HandoverCodeCard order={order} />}
+      {view.courier || isFinal(order.status) ? null : <ShareCard order={order} busy={busy} quiet={quiet} />}
+      {view.courier ? null : <ProofPhotosCard order={order} />}
       {blocks.steps ? <StepsCard status={order.status} /> : null}
       {blocks.history ? <HistoryCard history={order.history} /> : null}
       {blocks.courierCards ? <CourierActions {...acts} /> : null}
@@ -84,7 +90,7 @@ function OrderDetail({ order }: { order: Order }) {
       {blocks.messages ? (
         <MessagesCard
           courierView={view.courier}
-          messages={following ? messages : []}
+          messages={messages}
           userId={user?.id}
           withInput={blocks.messageInput}
           busy={busy}
@@ -98,7 +104,7 @@ function OrderDetail({ order }: { order: Order }) {
         text="Bu gönderi için destek"
         icon="message"
         secondary
-        onPress={() => router.push({ pathname: "/support", params: { subject: supportSubject(order.id) } })}
+        onPress={() => router.push({ pathname: "/support", params: { subject: supportSubject(order) } })}
       />
       <Btn
         text={view.courier ? "Teslimatlarıma dön" : "Gönderilerime dön"}

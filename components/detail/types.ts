@@ -9,7 +9,7 @@ import type { Order } from "../../services/orders";
  */
 export type RunWork = (work: () => Promise<unknown>, success?: string) => Promise<boolean>;
 
-export type OrderActionName = Exclude<keyof OrderActions, "proof" | "messages" | "location">;
+export type OrderActionName = Exclude<keyof OrderActions, "proof" | "messages" | "location" | "share" | "share/revoke">;
 
 /**
  * POST "/orders/{id}/{name}" with the body (an empty object when none) inside `RunWork`, with the

@@ -26,6 +26,7 @@ export const PilotOrderCard = memo(function PilotOrderCard({ order, own, tracked
         <View style={styles.grow}>
           <Text style={d.heading}>{`${String(order.size ?? "")} · ${pilotPrice(order.price)}`}</Text>
           {label ? <Text style={d.body}>{label}</Text> : null}
+          {typeof order.shortCode === "string" ? <Text style={d.small}>{order.shortCode}</Text> : null}
         </View>
         <Tag text={order.vehicle === "car" ? "ARABALI" : "MOTO"} />
       </View>

@@ -81,7 +81,7 @@ function seed(dir: string, grown: boolean): { customers: Person[]; couriers: Per
     }
     if (!grown) return;
     // Twenty days of deliveries: trails of twenty points (a quarter of them one busy courier's),
-    // three notices to the customer, one announcement each.
+    // three notices to the customer (the last week's still kept), one announcement each.
     const heavyOrders = GROWN.heavyHistory / 20;
     const perOther = Math.floor((GROWN.positions - GROWN.heavyHistory) / 10 / (GROWN.orders - heavyOrders));
     const position = ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, 39.92, 32.85, 8, ?)");
@@ -100,7 +100,8 @@ function seed(dir: string, grown: boolean): { customers: Person[]; couriers: Per
       };
       ctx.saveOrder(order, true);
       ctx.db.prepare("INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, 'moto', ?, 'Yeni iş havuzda', 'Kızılay → Bahçelievler', ?)").run(`notice-${i}`, order.id, customer.id, at);
-      for (let n = 0; n < 3; n++) notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
+      // Read notices older than a week are gone, as this server's purge leaves them.
+      if (at > now - 7 * 86400000) for (let n = 0; n < 3; n++) notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
       const points = i < heavyOrders ? 20 : perOther * 10;
       for (let p = 0; p < points; p++) position.run(order.id, courier.id, at + 600000 + p * 5000);
     }

@@ -1,11 +1,14 @@
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
+import { jsonShapeProblem } from "./body.ts";
 import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
 import { claimDataDir, openDatabase } from "./db.ts";
+import { guardListener, listenerOptions } from "./listeners.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { courierRoutes } from "./routes/courier.ts";
@@ -29,6 +32,9 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 }
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
+const NOT_FOUND = "Aradığın adres bulunamadı.";
+/** Smaller answers go as they are: packing them saves less than it costs. */
+const COMPRESS_ABOVE_BYTES = 2048;
 /** Refusals made before a request reaches Fastify (broken HTTP, oversized headers), in Turkish too. */
 export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
@@ -54,8 +60,15 @@ export function buildApp(settings: Settings): PilotApp {
     release();
     throw error;
   }
+  const guards = listenerOptions(settings.connections);
   const app = Fastify({
-    bodyLimit: settings.bodyLimitBytes,
+    // Small bodies everywhere; the upload routes raise it for themselves.
+    bodyLimit: settings.smallBodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    requestTimeout: guards.requestTimeout,
+    connectionTimeout: settings.connections.idleTimeoutMs,
+    keepAliveTimeout: guards.keepAliveTimeout,
+    http: { headersTimeout: guards.headersTimeout, connectionsCheckingInterval: guards.connectionsCheckingInterval },
     logger: false,
     // Our own 503 below, in Turkish.
     return503OnClosing: false,
@@ -67,12 +80,16 @@ export function buildApp(settings: Settings): PilotApp {
     },
   });
 
+  guardListener(app.server, settings.connections);
+
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
   });
-  app.addHook("onRequest", async (_req, reply) => {
+  app.addHook("onRequest", async (req, reply) => {
     if (closing) return reply.code(503).header("Connection", "close").send({ error: "Sunucu yeniden başlatılıyor. Birazdan yeniden dene." });
+    // Nothing of a body sent to an unknown address is read, let alone parsed.
+    if (req.is404) return reply.code(404).header("Connection", "close").send({ error: NOT_FOUND });
   });
 
   app.register(cors, {
@@ -92,11 +109,14 @@ export function buildApp(settings: Settings): PilotApp {
 
   // JSON only: the app speaks nothing else, and an empty body reads as an empty record.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (req, body, done) => {
-    const textBody = typeof body === "string" ? body : body.toString("utf8");
-    if (!textBody.trim()) return done(null, {});
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (req, body, done) => {
+    const bytes = typeof body === "string" ? Buffer.from(body) : body;
     const type = String(req.headers["content-type"] ?? "");
-    if (type && !/json/i.test(type)) return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
+    if (type && !/json/i.test(type) && bytes.some((b) => b > 0x20)) return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
+    // Depth and width are bounded before anything is decoded: JSON.parse of a deep or wide text holds the event loop.
+    if (jsonShapeProblem(bytes)) return done(new HttpError(400, "İstek gövdesi çok karmaşık."), undefined);
+    const textBody = bytes.toString("utf8");
+    if (!textBody.trim()) return done(null, {});
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -134,7 +154,11 @@ export function buildApp(settings: Settings): PilotApp {
     return payload;
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Aradığın adres bulunamadı." }));
+  // Lists of a busy account run to hundreds of KB of JSON that packs to a twentieth. The plugin's
+  // hook runs after the tag hook above (plugins load after it), so tags are of the plain body.
+  app.register(compress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ["br", "gzip"] });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: NOT_FOUND }));
 
   app.register(rateLimit, { global: false });
   app.register(

@@ -351,17 +351,17 @@ export class Context {
     });
   }
 
-  /** Drops notifications older than `before`, read ones older than `readBefore`; runs in the caller's transaction. */
-  purgeNotifications(before: number, readBefore: number): number {
-    const owners = this.db
-      .prepare("SELECT DISTINCT user_id FROM notifications WHERE created < ? OR (read = 1 AND created < ?)")
-      .all(before, readBefore) as { user_id: string }[];
-    const removed = this.db.prepare("DELETE FROM notifications WHERE created < ? OR (read = 1 AND created < ?)").run(before, readBefore).changes;
-    for (const { user_id } of owners) this.touch(user_id, "notifications");
-    const vehicles = this.db.prepare("SELECT DISTINCT vehicle FROM job_notices WHERE created < ?").all(before) as { vehicle: string }[];
-    const announcements = this.db.prepare("DELETE FROM job_notices WHERE created < ?").run(before).changes;
-    for (const { vehicle } of vehicles) this.touch(`vehicle:${vehicle}`, "jobs");
-    return removed + announcements;
+  /** Drops up to `batch` notifications older than `before` or read and older than `readBefore`, and as many old job announcements; in the caller's transaction. */
+  purgeNotifications(before: number, readBefore: number, batch: number): number {
+    const old = this.db
+      .prepare("SELECT rowid AS row, user_id FROM notifications WHERE created < ? AND (read = 1 OR created < ?) LIMIT ?")
+      .all(Math.max(before, readBefore), before, batch) as { row: number; user_id: string }[];
+    for (const { row } of old) this.db.prepare("DELETE FROM notifications WHERE rowid = ?").run(row);
+    for (const owner of new Set(old.map((n) => n.user_id))) this.touch(owner, "notifications");
+    const announcements = this.db.prepare("SELECT rowid AS row, vehicle FROM job_notices WHERE created < ? LIMIT ?").all(before, batch) as { row: number; vehicle: string }[];
+    for (const { row } of announcements) this.db.prepare("DELETE FROM job_notices WHERE rowid = ?").run(row);
+    for (const vehicle of new Set(announcements.map((n) => n.vehicle))) this.touch(`vehicle:${vehicle}`, "jobs");
+    return old.length + announcements.length;
   }
 
   walletBalance(userId: string): number {

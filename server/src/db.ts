@@ -159,6 +159,9 @@ CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
 CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
 CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
 CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
+-- The open orders of a user, found without walking their finished ones.
+CREATE INDEX IF NOT EXISTS orders_customer_status ON orders(customer_id, status, created_at);
+CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, created_at);
 -- Covers the earnings sums, so they read the index alone.
 CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
 `;

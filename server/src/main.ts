@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:https";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 
 import { buildApp, clientErrorReply } from "./app.ts";
+import { secureListener } from "./listeners.ts";
 import { openDueOrders, purgeExpired } from "./routes/orders.ts";
 import { settingsFromEnv, settingsProblem } from "./settings.ts";
 
@@ -42,16 +42,27 @@ console.log(`pilot server: http://127.0.0.1:${settings.port} (data: ${settings.d
 if (settings.dataDir !== ":memory:" && settings.httpsPort > 0) {
   const tls = await certificate(settings.dataDir);
   // The same routes over HTTPS, for the places where the app insists on it.
-  const secure = createServer(tls, (req, res) => app.routing(req, res));
+  const secure = secureListener(app, tls, settings);
   secure.on("clientError", clientErrorReply);
   secure.listen(settings.httpsPort, "127.0.0.1", () => console.log(`pilot server: https://localhost:${settings.httpsPort}`));
 }
 
 // Planned orders open to the pool at their time even when nobody is asking.
 let ticks = 0;
+let purging = false;
+/** In short steps with pauses for requests in between, however much a grown database holds. */
+async function purge(): Promise<void> {
+  if (purging) return;
+  purging = true;
+  try {
+    while (purgeExpired(ctx) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  } finally {
+    purging = false;
+  }
+}
 const timer = setInterval(() => {
   openDueOrders(ctx);
-  if (ticks++ % 40 === 0) purgeExpired(ctx);
+  if (ticks++ % 40 === 0) purge().catch((error: unknown) => console.error(error));
 }, 15000);
 const stop = async () => {
   clearInterval(timer);

@@ -12,7 +12,26 @@ export type Settings = {
   paymentsEnabled: boolean;
   /** HTTPS base address of the pilot checkout page. */
   checkoutBase: string;
+  /** Largest body of the upload routes (proof photos, documents, ticket attachments). */
   bodyLimitBytes: number;
+  /** Largest body of every other route. */
+  smallBodyLimitBytes: number;
+  /** Fastify's `trustProxy`: on behind a reverse proxy, so that `req.ip` is the client, not the proxy. */
+  trustProxy: boolean;
+  /** Guards of both listeners against clients that connect and then send slowly or not at all. */
+  connections: {
+    /** Whole request (headers and body) must arrive within this. */
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    /** A connection with no bytes either way for this long is closed. */
+    idleTimeoutMs: number;
+    maxConnections: number;
+    /** Open connections per peer address (0: no cap, e.g. behind a proxy that enforces its own). */
+    maxConnectionsPerClient: number;
+    /** Upload bodies being received at once, in all and per client address. */
+    maxUploads: number;
+    maxUploadsPerClient: number;
+  };
   /** Per client address: code requests and code checks an hour, password tries a quarter hour (also per account). */
   limits: { codeRequestsPerClient: number; codeChecksPerClient: number; passwordTriesPerClient: number; passwordTriesPerAccount: number };
   /** A session unused this long is refused. */
@@ -53,6 +72,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paymentsEnabled: env.PILOT_PAYMENTS_ENABLED === "1",
     checkoutBase: env.PILOT_CHECKOUT_BASE?.trim() || `https://localhost:${httpsPort}`,
     bodyLimitBytes: int(env.PILOT_BODY_LIMIT_BYTES, 12 * 1024 * 1024),
+    smallBodyLimitBytes: int(env.PILOT_SMALL_BODY_LIMIT_BYTES, 64 * 1024),
+    trustProxy: env.PILOT_TRUST_PROXY === "1",
+    connections: {
+      requestTimeoutMs: int(env.PILOT_REQUEST_TIMEOUT_SECONDS, 180) * 1000,
+      headersTimeoutMs: int(env.PILOT_HEADERS_TIMEOUT_SECONDS, 15) * 1000,
+      idleTimeoutMs: int(env.PILOT_IDLE_TIMEOUT_SECONDS, 30) * 1000,
+      maxConnections: int(env.PILOT_MAX_CONNECTIONS, 4000),
+      maxConnectionsPerClient: int(env.PILOT_MAX_CONNECTIONS_PER_CLIENT, 64),
+      maxUploads: int(env.PILOT_MAX_UPLOADS, 16),
+      maxUploadsPerClient: int(env.PILOT_MAX_UPLOADS_PER_CLIENT, 2),
+    },
     limits: {
       codeRequestsPerClient: int(env.PILOT_CODE_REQUESTS_PER_CLIENT, 30),
       codeChecksPerClient: int(env.PILOT_CODE_CHECKS_PER_CLIENT, 60),

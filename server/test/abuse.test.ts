@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
+import { request } from "node:http";
 import { after, before, describe, it } from "node:test";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 import * as admin from "../src/admin.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
@@ -314,5 +316,49 @@ describe("tables that only grew", () => {
     const left = (pilot.ctx.db.prepare("SELECT id FROM code_requests").all() as { id: string }[]).map((r) => r.id);
     assert.deepEqual(left, [recent.body.id]);
     assert.notEqual(fresh.body.id, recent.body.id);
+  });
+});
+
+/** A GET with the raw bytes as they came: fetch would unpack them and hide the encoding. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; encoding: string; tag: string; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, encoding: String(res.headers["content-encoding"] ?? ""), tag: String(res.headers.etag ?? ""), bytes: Buffer.concat(chunks) }),
+      );
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+describe("compressed answers", () => {
+  it("packs a long list in the encoding asked for, leaves short answers plain, and keeps the tag of the plain body", async () => {
+    const token = await pilot.signUp(nextPhone());
+    for (let i = 0; i < 6; i++) await pilot.order(token);
+    const plain = await rawGet(`${pilot.base}/v1/orders`, { Authorization: `Bearer ${token}` });
+    assert.equal(plain.encoding, "");
+    const list = JSON.parse(plain.bytes.toString("utf8")) as unknown[];
+    assert.equal(list.length, 6);
+    const cases = [
+      { accept: "gzip", encoding: "gzip", unpack: gunzipSync },
+      { accept: "br", encoding: "br", unpack: brotliDecompressSync },
+      { accept: "gzip, deflate, br", encoding: "br", unpack: brotliDecompressSync },
+    ];
+    for (const { accept, encoding, unpack } of cases) {
+      const packed = await rawGet(`${pilot.base}/v1/orders`, { Authorization: `Bearer ${token}`, "Accept-Encoding": accept });
+      assert.equal(packed.encoding, encoding, accept);
+      assert.ok(packed.bytes.length < plain.bytes.length / 3, `${accept}: ${packed.bytes.length} of ${plain.bytes.length} B`);
+      assert.deepEqual(JSON.parse(unpack(packed.bytes).toString("utf8")), list, accept);
+      assert.equal(packed.tag, plain.tag, accept);
+      const again = await rawGet(`${pilot.base}/v1/orders`, { Authorization: `Bearer ${token}`, "Accept-Encoding": accept, "If-None-Match": packed.tag });
+      assert.equal(again.status, 304, accept);
+      assert.equal(again.bytes.length, 0, accept);
+    }
+    const short = await rawGet(`${pilot.base}/v1/me`, { Authorization: `Bearer ${token}`, "Accept-Encoding": "gzip" });
+    assert.equal(short.status, 200);
+    assert.equal(short.encoding, "");
   });
 });

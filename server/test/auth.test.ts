@@ -115,7 +115,8 @@ describe("sessions", () => {
 });
 
 describe("hostile input", () => {
-  const evil = `a@${"a.".repeat(80000)}@`;
+  // Just under the body limit of ordinary routes, so that the e-mail check itself is what refuses it.
+  const evil = `a@${"a.".repeat(30000)}@`;
 
   it("refuses a huge e-mail at once, at registration and in the profile", async () => {
     const token = await pilot.signUp("05321000009");

@@ -95,7 +95,7 @@ export async function startPilot(overrides: Partial<Settings> = {}) {
     return { quote, created, id: created.body.id as string };
   }
 
-  return { base, ctx, clock, call, verified, signUp, courier, order, close: () => app.close() };
+  return { base, app, ctx, clock, call, verified, signUp, courier, order, close: () => app.close() };
 }
 
 export const tinyJpeg = (): string =>

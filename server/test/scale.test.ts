@@ -24,6 +24,13 @@ const count = (sql: string, ...args: unknown[]) => (pilot.ctx.db.prepare(sql).ge
 const proof = (kind: "pickup" | "delivery", data = tinyJpeg()) => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data });
 const userId = async (token: string) => (await pilot.call("/v1/me", { token })).body.id as string;
 
+const ORDER = {
+  id: "", customerId: "", status: "", vehicle: "moto" as const, size: "Evrak", pickup: { latitude: 39.92, longitude: 32.85 }, dropoff: { latitude: 39.93, longitude: 32.82 },
+  pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "", recipient: "Ali Demir", phone: "05330000000", note: "",
+  weightKg: null, desi: null, declaredValue: null, price: 100, distance: 3, minutes: 15, discount: 0, commissionPercent: 20, courierEarningEstimate: 80,
+  payment: "cash" as const, payer: "sender" as const, createdAt: 0, history: [],
+};
+
 /** GET with an optional tag: the status, the tag and the body (empty on 304). */
 async function poll(path: string, token: string, tag?: string) {
   const response = await fetch(`${pilot.base}${path}`, { headers: { Authorization: `Bearer ${token}`, ...(tag ? { "If-None-Match": tag } : {}) } });
@@ -67,6 +74,45 @@ describe("position reports", () => {
   });
 });
 
+describe("order lists", () => {
+  it("are built at a cost that does not grow with the finished history", async () => {
+    // A short list, so that what is measured is finding it.
+    const pilot = await startPilot({ finishedOrdersListed: 10 });
+    const now = pilot.clock.now;
+    const account = async (finished: number) => {
+      const token = await pilot.signUp(nextPhone());
+      const id = (await pilot.call("/v1/me", { token })).body.id as string;
+      pilot.ctx.tx(() => {
+        for (let i = 0; i < finished + 3; i++) {
+          const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER;
+          Object.assign(order, { id: `${id}-${i}`, customerId: id, createdAt: now - 1e7 + i, status: i < finished ? "delivered" : "waiting" });
+          pilot.ctx.saveOrder(order, true);
+        }
+      });
+      return { token, id };
+    };
+    // The fastest of several rebuilds: what the work costs, whatever else the machine does.
+    const fastestBuild = async (who: { token: string; id: string }) => {
+      let best = Infinity;
+      for (let i = 0; i < 15; i++) {
+        pilot.ctx.touch(who.id, "orders");
+        const started = performance.now();
+        const listed = await pilot.call("/v1/orders", { token: who.token });
+        best = Math.min(best, performance.now() - started);
+        assert.equal(listed.body.length, 13);
+      }
+      return best;
+    };
+    try {
+      const small = await fastestBuild(await account(20));
+      const large = await fastestBuild(await account(20000));
+      assert.ok(large < small * 3 + 1, `20 finished: ${small.toFixed(2)} ms, 20,000 finished: ${large.toFixed(2)} ms`);
+    } finally {
+      await pilot.close();
+    }
+  });
+});
+
 describe("job announcements", () => {
   it("are stored once and read by the couriers on duty for the job's vehicle", async () => {
     const onDuty = await Promise.all([0, 1, 2].map(() => pilot.courier(nextPhone(), "car")));
@@ -99,7 +145,7 @@ describe("job announcements", () => {
     assert.ok(list.includes(id) && !list.includes(later.id));
   });
 
-  it("purge old notifications, and read ones sooner", async () => {
+  it("purge old notifications, and read ones sooner, in steps", async () => {
     const token = await pilot.signUp(nextPhone());
     const id = await userId(token);
     const now = pilot.clock.now;
@@ -115,7 +161,10 @@ describe("job announcements", () => {
         .run(`${id}-${name}`, id, name, now - ageDays * DAY, read ? 1 : 0);
     }
     const before = await poll("/v1/notifications", token);
-    purgeExpired(pilot.ctx);
+    // One row of each kind per call: a grown database is worked off in steps.
+    let calls = 0;
+    while (purgeExpired(pilot.ctx, 1) > 0) calls++;
+    assert.ok(calls >= 2);
     const after = await poll("/v1/notifications", token, before.tag);
     assert.equal(after.status, 200);
     assert.deepEqual(after.body.map((n: { title: string }) => n.title).sort(), cases.filter((c) => c[3]).map((c) => c[0]).sort());

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
+import { uploadRoute } from "../body.ts";
 import type { Context, UserRow } from "../context.ts";
 import { decodeBase64, HttpError, round2, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
@@ -161,7 +162,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     return { required: DOCUMENT_KINDS, documents, ...(courier.bank ? { bank: JSON.parse(courier.bank) } : {}) };
   });
 
-  app.post("/courier/documents", async (req) => {
+  app.post("/courier/documents", uploadRoute(ctx), async (req) => {
     const user = signedIn(ctx, req);
     const body = parseBody(documentBody, req.body);
     courierOf(user);

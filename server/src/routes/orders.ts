@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
+import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
 import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
 import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
@@ -20,25 +21,28 @@ export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND cour
 
 const DAY_MS = 86400000;
 
+/** Rows of each kind one purge call deletes at most: a grown database is worked off in short steps. */
+export const PURGE_BATCH = 500;
+
 /**
  * Drops what nobody can use any more: expired quotes, old code requests and verifications, the
  * trails of jobs no longer under way once old enough for disputes, and old or read notifications.
+ * Deletes at most `batch` rows of each kind and returns how many it deleted: call again while that
+ * is more than nothing (the server lets requests in between).
  */
-export function purgeExpired(ctx: Context): number {
+export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
   const now = ctx.now();
   const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays } = ctx.settings;
+  const drop = (table: string, where: string, ...args: number[]) =>
+    ctx.db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`).run(...args, batch).changes;
   return ctx.tx(
     () =>
-      ctx.db.prepare("DELETE FROM quotes WHERE expires < ?").run(now - 3600000).changes +
+      drop("quotes", "expires < ?", now - 3600000) +
       // Code requests count towards the hourly limits: kept a day.
-      ctx.db.prepare("DELETE FROM code_requests WHERE created < ?").run(now - DAY_MS).changes +
-      ctx.db.prepare("DELETE FROM verifications WHERE expires < ?").run(now).changes +
-      ctx.db
-        .prepare(
-          `DELETE FROM positions WHERE recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))`,
-        )
-        .run(now - positionsKeptDays * DAY_MS).changes +
-      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS),
+      drop("code_requests", "created < ?", now - DAY_MS) +
+      drop("verifications", "expires < ?", now) +
+      drop("positions", "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))", now - positionsKeptDays * DAY_MS) +
+      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
   );
 }
 const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
@@ -271,14 +275,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       // Every open order, and the newest finished ones up to the setting: the list stays small for
       // a busy account, while earnings and counters come from their own endpoints.
       const limit = ctx.settings.finishedOrdersListed;
-      const side = (column: "customer_id" | "courier_id", extra: string) =>
-        ctx.db
-          .prepare(
-            `SELECT ${column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire"}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND (status IN ${OPEN_SQL}
-             OR id IN (SELECT id FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?))
-             ORDER BY created_at DESC`,
-          )
-          .all(user.id, ...(extra ? [user.id] : []), user.id, ...(extra ? [user.id] : []), limit) as Row[];
+      // Two reads, each bounded by what it returns (open ones through the status index, finished
+      // ones newest first up to the limit), so that a long history costs nothing here.
+      const side = (column: "customer_id" | "courier_id", extra: string) => {
+        const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
+        const args = [user.id, ...(extra ? [user.id] : [])];
+        const open = ctx.db
+          .prepare(`SELECT ${wire}, created_at, status FROM orders INDEXED BY orders_${column === "customer_id" ? "customer" : "courier"}_status WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+          .all(...args) as Row[];
+        const finished = ctx.db
+          .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
+          .all(...args, limit) as Row[];
+        return mergeNewestFirst(open, finished);
+      };
       const own = side("customer_id", "");
       const jobs = side("courier_id", "AND customer_id <> ?");
       let finished = 0;
@@ -443,7 +452,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/proof", async (req) => {
+  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req) => {
     const user = signedIn(ctx, req);
     const body = parseBody(proofBody, req.body);
     const bytes = decodeBase64(body.data);

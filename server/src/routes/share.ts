@@ -172,7 +172,7 @@ function marker(cls,text,at){var el=document.createElement("div");el.className="
 function place(s){
 var at=[s.location.longitude,s.location.latitude];document.body.setAttribute("data-courier",s.location.latitude.toFixed(5)+","+s.location.longitude.toFixed(5));
 if(!window.maplibregl){if(!loading){loading=true;var c=document.createElement("link");c.rel="stylesheet";c.href="/map/maplibre-gl.css";document.head.appendChild(c);var j=document.createElement("script");j.src="/map/maplibre-gl.js";j.onload=function(){place(s)};document.head.appendChild(j)}return}
-if(!map){map=new maplibregl.Map({container:"map",style:"/map/style.json",center:at,zoom:13,attributionControl:false});map.on("load",function(){document.body.setAttribute("data-map","ready")})}
+if(!map){try{map=new maplibregl.Map({container:"map",style:"/map/style.json",center:at,zoom:13,attributionControl:false});map.on("load",function(){document.body.setAttribute("data-map","ready")})}catch(e){show("map",false);return}}
 if(!pin)pin=marker("courier","K",at);else pin.setLngLat(at);
 if(s.destination&&!dest)dest=marker("dest","B",[s.destination.longitude,s.destination.latitude]);
 if(s.destination){var b=new maplibregl.LngLatBounds(at,at);b.extend([s.destination.longitude,s.destination.latitude]);map.fitBounds(b,{padding:40,maxZoom:15,duration:0})}else map.setCenter(at)}

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 
+import { uploadRoute } from "../body.ts";
 import type { Context, UserRow } from "../context.ts";
 import { decodeBase64, HttpError, newId, sniffMime } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
@@ -90,7 +91,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     return rows.map((row) => ticketRecord(ctx, row, byTicket.get(row.id) ?? []));
   });
 
-  app.post("/tickets", async (req, reply) => {
+  app.post("/tickets", uploadRoute(ctx), async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(ticketBody, req.body);
     let attachment: { filename: string; mime: string; size: number; bytes: Buffer } | undefined;

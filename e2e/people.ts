@@ -1,0 +1,67 @@
+// The people of a delivery, each in a browser window of their own, brought to a named situation
+// through the app's own screens.
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+
+import { expect, PILOT_CODE, test, type PilotServer } from "./pilot";
+
+// A tiny JPEG (start of image, JFIF header, end of image): enough for the client's and the server's checks.
+export const PHOTO = {
+  name: "paket.jpg",
+  mimeType: "image/jpeg",
+  buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]),
+};
+export const KIZILAY = { latitude: 39.92, longitude: 32.854 };
+export const BAHCELIEVLER = { latitude: 39.925, longitude: 32.823 };
+
+/** A second browser window, with the same settings as the test's own. */
+export async function window(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    permissions: use.permissions,
+    geolocation: use.geolocation,
+    locale: use.locale,
+  });
+  return { context, page: await context.newPage() };
+}
+
+export async function register(page: Page, phone: string, name: [string, string], courier = false): Promise<string> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Kayıt Ol" }).click();
+  if (courier) await page.getByRole("radio", { name: "Kurye" }).click();
+  await page.getByLabel("İsim", { exact: true }).fill(name[0]);
+  await page.getByLabel("Soyisim").fill(name[1]);
+  await page.getByLabel("Cep numarası").fill(phone);
+  await page.getByRole("checkbox").click();
+  await page.getByRole("button", { name: "Şimdi Üye Ol" }).click();
+  await page.getByLabel("5 haneli doğrulama kodu").fill(PILOT_CODE);
+  await page.getByRole("button", { name: "Doğrula ve devam et" }).click();
+  // A new courier is handed straight to the application, which has no tab bar.
+  if (courier) await expect(page).toHaveURL(/\/apply$/);
+  else await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
+}
+
+/** Registers as a courier, applies with a motorbike, is approved by the operations team and goes on duty. */
+export async function courierOnDuty(page: Page, pilot: PilotServer, phone: string, name: [string, string]): Promise<void> {
+  await register(page, phone, name, true);
+  await page.getByLabel("Araç markası / modeli").fill("Honda PCX");
+  await page.getByLabel("Araç plakası").fill("06 abc 123");
+  await page.getByRole("button", { name: "Başvurumu oluştur" }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText("Başvurun inceleniyor")).toBeVisible();
+  pilot.admin("approve-courier", phone);
+  await page.reload();
+  await expect(page.getByText("06 ABC 123")).toBeVisible();
+  await expect(page.getByText("İş havuzu şu an kapalı")).toBeVisible();
+  await page.getByRole("switch", { name: "Çevrimiçi ol" }).click();
+  await expect(page.getByRole("switch", { name: "Çevrimdışı ol" })).toBeChecked();
+  await expect(page.getByText("Çevrimiçisin")).toBeVisible();
+}
+
+export async function takePhoto(page: Page, button: string, saved: string, file: typeof PHOTO = PHOTO): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: button }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByText(saved)).toBeVisible();
+}

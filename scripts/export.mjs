@@ -1,0 +1,23 @@
+// One export of the app for a platform. Metro keys its cache on the sources, not on the app
+// configuration that the build settings (server address, tile and geocoder addresses …) feed in,
+// so a cached transform would carry the settings of an earlier build: every export clears it.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+/** Exports `platform` into `out` with the build settings in `env`; the exit status of the export. */
+export function exportApp(platform, out, { env = {}, stdio = "inherit" } = {}) {
+  const result = spawnSync("npx", ["expo", "export", "--platform", platform, "--output-dir", out, "--clear"], {
+    stdio,
+    env: { ...process.env, ...env },
+  });
+  return result.status ?? 1;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [platform, out] = process.argv.slice(2);
+  if (!platform || !out) {
+    console.error("usage: node scripts/export.mjs <web|android> <output folder>");
+    process.exit(2);
+  }
+  process.exit(exportApp(platform, out));
+}

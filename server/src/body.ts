@@ -1,0 +1,85 @@
+import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
+
+import type { Context } from "./context.ts";
+import { HttpError } from "./util.ts";
+
+export const MAX_JSON_DEPTH = 32;
+export const MAX_JSON_MEMBERS = 10000;
+
+/**
+ * How deep and how wide a JSON body is, found in one pass over its bytes without building it:
+ * strings are jumped over with indexOf, so a large base64 upload costs almost nothing. Stops at the
+ * first limit passed. Quotes, backslashes, brackets and commas are single bytes in UTF-8 and never
+ * part of a longer character, so the bytes can be read as they are.
+ */
+export function jsonShapeProblem(input: Buffer | string, maxDepth = MAX_JSON_DEPTH, maxMembers = MAX_JSON_MEMBERS): "depth" | "members" | undefined {
+  const bytes = typeof input === "string" ? Buffer.from(input) : input;
+  let depth = 0;
+  let members = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (c === 0x22) {
+      let end = i;
+      for (;;) {
+        end = bytes.indexOf(0x22, end + 1);
+        if (end < 0) return undefined; // unterminated: JSON.parse refuses it
+        let slashes = 0;
+        while (bytes[end - 1 - slashes] === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > maxDepth) return "depth";
+      if (++members > maxMembers) return "members";
+    } else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x2c && ++members > maxMembers) return "members";
+  }
+  return undefined;
+}
+
+const BUSY = "Sunucu şu an çok yoğun. Birazdan yeniden dene.";
+const TOO_MANY_UPLOADS = "Aynı anda çok fazla dosya gönderiliyor. Gönderimler bitince yeniden dene.";
+
+/**
+ * Route options of the upload routes (proof photos, documents, ticket attachments): the large body
+ * limit, and before a byte of the body is read, a signed-in user and a free upload slot. Anonymous
+ * or surplus uploads are answered at once and never buffered.
+ */
+const slotsOf = new WeakMap<Context, { total: number; byClient: Map<string, number> }>();
+
+export function uploadRoute(ctx: Context): RouteShorthandOptions {
+  const { maxUploads, maxUploadsPerClient } = ctx.settings.connections;
+  // One count for all upload routes of a server.
+  const slots = slotsOf.get(ctx) ?? { total: 0, byClient: new Map<string, number>() };
+  slotsOf.set(ctx, slots);
+  const { byClient } = slots;
+  const refuse = (reply: FastifyReply, error: HttpError) => reply.code(error.status).header("Connection", "close").send({ error: error.message });
+  return {
+    bodyLimit: ctx.settings.bodyLimitBytes,
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      try {
+        ctx.userByToken(req.headers.authorization);
+      } catch (error) {
+        if (error instanceof HttpError) return refuse(reply, error);
+        throw error;
+      }
+      const client = req.ip;
+      const mine = byClient.get(client) ?? 0;
+      if (maxUploadsPerClient > 0 && mine >= maxUploadsPerClient) return refuse(reply, new HttpError(429, TOO_MANY_UPLOADS));
+      if (maxUploads > 0 && slots.total >= maxUploads) return refuse(reply, new HttpError(503, BUSY));
+      slots.total++;
+      byClient.set(client, mine + 1);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        slots.total--;
+        const left = (byClient.get(client) ?? 1) - 1;
+        if (left > 0) byClient.set(client, left);
+        else byClient.delete(client);
+      };
+      reply.raw.once("close", release);
+      reply.raw.once("finish", release);
+    },
+  };
+}

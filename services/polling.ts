@@ -1,0 +1,90 @@
+// Timers of the polls (session data, notifications, tracking). A poll never runs twice at once:
+// the next run is planned when the last one has finished. After failures the wait grows, up to a
+// minute, so that phones facing a server in trouble do not double its load; one success brings
+// the poll back to its period.
+
+export const BACKOFF_MAX_MS = 60000;
+
+/**
+ * The wait before the next run after `failures` failures in a row: the period after a success,
+ * else the period doubled per failure up to the cap, less up to a quarter at random, so that
+ * phones that lost the server together do not all come back in the same second.
+ */
+export function pollDelay(periodMs: number, failures: number, random: () => number = Math.random): number {
+  if (failures <= 0) return periodMs;
+  const full = Math.min(BACKOFF_MAX_MS, periodMs * 2 ** Math.min(failures, 16));
+  return Math.round(full - full * 0.25 * random());
+}
+
+export type Poll = { stop: () => void; now: () => void };
+
+/**
+ * Runs `work` every `periodMs`, first after `firstMs` (at once for 0). A rejected run counts as a failure; `now()`
+ * runs it at once unless a run is under way (the planned one is dropped, the period starts again).
+ */
+export function startPoll(work: () => Promise<unknown>, periodMs: number, firstMs = periodMs): Poll {
+  let stopped = false;
+  let running = false;
+  let failures = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const plan = (ms: number) => {
+    if (timer) clearTimeout(timer);
+    timer = stopped ? undefined : setTimeout(run, ms);
+  };
+  async function run() {
+    timer = undefined;
+    if (stopped || running) return;
+    running = true;
+    try {
+      await work();
+      failures = 0;
+    } catch {
+      failures++;
+    } finally {
+      running = false;
+    }
+    plan(pollDelay(periodMs, failures));
+  }
+  if (firstMs <= 0) void run();
+  else plan(firstMs);
+  return {
+    stop: () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+    },
+    now: () => {
+      if (!stopped && !running) plan(0);
+    },
+  };
+}
+
+/**
+ * The same rules for sends that something else times (the platform's position batches): `run`
+ * skips the work while the last one is under way or while backing off after failures, and
+ * answers whether it ran. A failure is still thrown to the caller.
+ */
+export function sendGate(periodMs: number, clock: () => number = () => Date.now()) {
+  let running = false;
+  let failures = 0;
+  let notBefore = 0;
+  return {
+    async run(work: () => Promise<unknown>): Promise<boolean> {
+      if (running || clock() < notBefore) return false;
+      running = true;
+      try {
+        await work();
+        failures = 0;
+        notBefore = 0;
+        return true;
+      } catch (failure) {
+        failures++;
+        notBefore = clock() + pollDelay(periodMs, failures);
+        throw failure;
+      } finally {
+        running = false;
+      }
+    },
+  };
+}
