@@ -242,10 +242,10 @@ describe("Book", () => {
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
   });
 
-  it.each<[string, string[], string]>([
-    ["the date sheet", ["İleri tarih", "Teslimat tarihini seç"], "Seçiciyi kapat"],
-    ["the address picker", ["Alış adresini haritadan seç"], "Haritayı kapat"],
-  ])("closes %s on the system back and keeps the form", async (_case, buttons, closeLabel) => {
+  it.each<[string, (() => void)[], string]>([
+    ["the date sheet", [() => choose("İleri tarih"), () => press("Teslimat tarihini seç")], "Seçiciyi kapat"],
+    ["the address picker", [() => press("Alış adresini haritadan seç")], "Haritayı kapat"],
+  ])("closes %s on the system back and keeps the form", async (_case, steps, closeLabel) => {
     const handlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_, handler) => {
       handlers.push(handler);
@@ -254,7 +254,7 @@ describe("Book", () => {
     const { router } = await open();
     type("Alıcı adı soyadı", "Mehmet Kaya");
     const before = handlers.length;
-    for (const name of buttons) act(() => press(name));
+    for (const step of steps) act(step);
     expect(screen.getByRole("button", { name: closeLabel })).toBeTruthy();
     expect(handlers).toHaveLength(before + 1);
     let handled: boolean | null | undefined;
@@ -286,9 +286,9 @@ describe("Book", () => {
   });
 
   it.each<[string, () => void]>([
-    ["payment", () => press("Cüzdan")],
-    ["vehicle", () => press("Arabalı kurye")],
-    ["package", () => press("Evrak")],
+    ["payment", () => choose("Cüzdan")],
+    ["vehicle", () => choose("Arabalı kurye")],
+    ["package", () => choose("Evrak")],
   ])("drops the price for a new %s, so the next step asks for a fresh quote", async (_, change) => {
     const { server } = await open();
     fill();
