@@ -6,9 +6,10 @@ import { announceScreen } from "../services/screen-focus";
 import { openExternal } from "../services/links";
 import { useLive } from "../services/live";
 import { liveServerUrl, requestPhoneCode, verifyPhoneCode } from "../services/server";
-import { codeRequestError, filterCode, finishError, signInPhone } from "../services/sign-in";
+import { codeRequestError, finishError, signInPhone } from "../services/sign-in";
 import { useStore } from "../services/store";
 import { BrandMark } from "./brand";
+import { CodeField } from "./code-field";
 import { Icon } from "./icons";
 import { Btn, d, fieldColors, Input, openOutside, outsideLink, palette } from "./kit";
 import { spaceKey, useGroupKeys, type GroupItemProps } from "./keyboard";
@@ -320,16 +321,7 @@ function SignInForm() {
                 {" numarasıyla devam ediyorsun. "}
                 {smsEnabled ? "Doğrulama kodunu SMS ile gönderdik." : "Pilot ortamında SMS yerine ortak test kodu kullanılıyor."}
               </Text>
-              <TextInput
-                style={d.input}
-                value={code}
-                onChangeText={(text) => setCode(filterCode(text, smsEnabled))}
-                placeholder={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
-                placeholderTextColor={fieldColors.placeholder}
-                accessibilityLabel={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
-                keyboardType="phone-pad"
-                autoComplete="one-time-code"
-              />
+              <CodeField value={code} onChange={setCode} sms={smsEnabled} />
               <Alert text={error} />
               <Btn text={live.busy ? "Hesap oluşturuluyor…" : "Doğrula ve devam et"} disabled={working} onPress={finish} />
             </>

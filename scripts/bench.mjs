@@ -9,6 +9,7 @@ import { exportApp } from "./export.mjs";
 const quick = process.argv.includes("--quick");
 
 spawnSync("node", ["--import", "tsx", "scripts/bench-merge.mts"], { stdio: "inherit" });
+spawnSync("node", ["--import", "tsx", "scripts/bench-photo.mts"], { stdio: "inherit" });
 
 function bytesOf(dir, pattern) {
   if (!existsSync(dir)) return 0;
