@@ -214,7 +214,8 @@ async function run(label: string, grown: boolean): Promise<Map<string, number>> 
     const people = seed(dir, grown);
     if (grown) console.log(`bench: city (${label}): built ${GROWN.orders} orders, ${GROWN.positions} positions in ${((performance.now() - built) / 1000).toFixed(1)} s`);
     server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), "--import", "tsx", "--import", "./bench/loop-probe.ts", "src/main.ts"], {
-      env: { ...process.env, PILOT_PORT: String(port), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir },
+      // Every simulated phone calls from loopback: the per-address caps would count them as one client.
+      env: { ...process.env, PILOT_PORT: String(port), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, PILOT_MAX_CONNECTIONS_PER_CLIENT: "0", PILOT_MAX_UPLOADS_PER_CLIENT: "0" },
       stdio: ["ignore", "pipe", "inherit"],
     });
     await lines(server.stdout!, "pilot server");
