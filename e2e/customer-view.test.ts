@@ -55,3 +55,33 @@ test.describe("with location and notifications refused", () => {
     expect((await pilot.api("/v1/me", { token })).status).toBe(401);
   });
 });
+
+test("Back closes the booking's date sheet and address picker; the form outlives a reload as a draft", async ({ page, pilot }) => {
+  void pilot;
+  await registerInApp(page, "0532 930 00 04");
+  await page.getByRole("button", { name: "Yeni gönderi oluştur" }).click();
+  await expect(page).toHaveURL(/\/book$/);
+  await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
+
+  await page.getByRole("button", { name: "İleri tarih" }).click();
+  await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
+  await expect(page.getByRole("button", { name: "Seçiciyi kapat" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Seçiciyi kapat" })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/book$/);
+  await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
+
+  await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
+  await expect(page.getByRole("button", { name: "Haritayı kapat" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Haritayı kapat" })).toHaveCount(0);
+  await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
+
+  // A sheet closed in the app leaves no extra history entry behind.
+  await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
+  await page.getByRole("button", { name: "Seçiciyi kapat" }).click();
+  await expect.poll(() => page.evaluate(() => (history.state as { layer?: string } | null)?.layer ?? "")).toBe("");
+
+  await page.reload();
+  await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
+});

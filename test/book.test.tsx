@@ -101,6 +101,16 @@ beforeEach(async () => {
 });
 
 describe("Book", () => {
+  it("asks the server for a handover code only when the customer turns it on", async () => {
+    const { server } = await open();
+    fill();
+    expect(screen.getByLabelText("Teslimatta kod iste").props.value).toBe(false);
+    fireEvent(screen.getByLabelText("Teslimatta kod iste"), "valueChange", true);
+    await quote();
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);
+  });
+
   it("quotes a filled form, books it against the quote and opens the new shipment", async () => {
     const { server, router } = await open();
     expect(screen.getByText("1 / 2")).toBeTruthy();
@@ -141,6 +151,29 @@ describe("Book", () => {
     expect(router.getSearchParams()).toEqual({ id: "new-1" });
     expect(screen.getByText("Detay ekranı")).toBeTruthy();
     expect(screen.getByTestId("toast")).toHaveTextContent(MESSAGES.created);
+  });
+
+  it.each<[string, () => void, string]>([
+    ["a recipient phone cleared", () => type("Alıcı telefonu", ""), MESSAGES.recipient],
+    ["a declared value of 5,000,000", () => type("Gönderi değeri (TL)", "5000000"), MESSAGES.declaredValue],
+  ])("checks again before creating: %s while the quote loads never reaches the server", async (_case, change, message) => {
+    const answer = deferred<void>();
+    const { server } = await open();
+    fill();
+    const realFetch = global.fetch;
+    global.fetch = (async (...args: Parameters<typeof fetch>) => {
+      if (String(args[0]).endsWith("/route-quote")) await answer.promise;
+      return realFetch(...args);
+    }) as typeof fetch;
+    press("Devam et");
+    expect(screen.getByText("Yol ve ücret hesaplanıyor…")).toBeTruthy();
+    change();
+    await act(async () => answer.resolve());
+    await act(async () => {});
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders")).toEqual([]);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText("1 / 2")).toBeTruthy();
   });
 
   it("creates one order for two quick taps on the confirm button", async () => {
@@ -216,6 +249,49 @@ describe("Book", () => {
     expect(screen.getByText("İki konum gerekli")).toBeTruthy();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
+  });
+
+  it.each<[string, string[], string]>([
+    ["the date sheet", ["İleri tarih", "Teslimat tarihini seç"], "Seçiciyi kapat"],
+    ["the address picker", ["Alış adresini haritadan seç"], "Haritayı kapat"],
+  ])("closes %s on the system back and keeps the form", async (_case, buttons, closeLabel) => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const { router } = await open();
+    type("Alıcı adı soyadı", "Mehmet Kaya");
+    const before = handlers.length;
+    for (const name of buttons) act(() => press(name));
+    expect(screen.getByRole("button", { name: closeLabel })).toBeTruthy();
+    expect(handlers).toHaveLength(before + 1);
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handlers[handlers.length - 1]!();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByRole("button", { name: closeLabel })).toBeNull();
+    expect(router.getPathname()).toBe("/book");
+    expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
+    expect(handlers).toHaveLength(before);
+    spy.mockRestore();
+  });
+
+  it("keeps the form as the user's draft over a new start and clears it once the order is created", async () => {
+    await open();
+    fill();
+    type("Kurye notu (isteğe bağlı)", "Zile bas");
+    await act(async () => {});
+    screen.unmount();
+    const { server } = await open();
+    expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
+    expect(screen.getByLabelText("Kurye notu (isteğe bağlı)").props.value).toBe("Zile bas");
+    expect(await AsyncStorage.getItem("veltora-kurye-booking-draft:u1")).toContain("Mehmet Kaya");
+    await quote();
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders")).toHaveLength(1);
+    expect(await AsyncStorage.getItem("veltora-kurye-booking-draft:u1")).toBeNull();
   });
 
   it.each<[string, () => void]>([

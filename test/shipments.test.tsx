@@ -54,11 +54,13 @@ describe("Shipments list", () => {
     expect(router.getPathname()).toBe("/book");
   });
 
-  it("shows a courier only the deliveries carrying their name, with the courier texts", async () => {
+  it("shows a courier only the deliveries carrying their id, not a namesake's, with the courier texts", async () => {
     world.me = me({ courier: { plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: false, reviewStatus: "approved" } });
     world.orders = [
-      serverOrder("mine", "accepted", { courierName: "Ayşe Yılmaz" }),
-      serverOrder("other", "accepted", { courierName: "Kaan" }),
+      serverOrder("mine", "accepted", { courierId: "u1", courierName: "Ayşe Yılmaz" }),
+      serverOrder("other", "accepted", { courierId: "u2", courierName: "Kaan" }),
+      // This courier booked it as a customer; a namesake took it.
+      serverOrder("namesake", "accepted", { customerId: "u1", courierId: "u3", courierName: "Ayşe Yılmaz" }),
       serverOrder("pool", "waiting"),
     ];
     await startApp("/shipments", {

@@ -1,5 +1,7 @@
 import { toLocalOrder } from "../../services/orders";
 import { initialBooking } from "./booking-start";
+import { editDetail } from "./detail-text";
+import { joinAddress } from "../../services/booking";
 
 const NOW = Date.UTC(2026, 11, 24, 7, 5);
 const profile = { name: "Ayşe Yılmaz", phone: "05321112233" };
@@ -81,5 +83,20 @@ describe("initialBooking", () => {
       payer: "sender",
     });
     expect(form.to.point).toBeUndefined();
+  });
+
+  it.each([
+    ["an address with keyed details", "Kızılay, Atatürk Bulvarı · Bina no: 12 · Kat: 3", "Kızılay, Atatürk Bulvarı", "Bina no: 12 · Kat: 3"],
+    ["a label with its own middle dot", "Cinnah Caddesi · Çankaya · Daire: 4", "Cinnah Caddesi · Çankaya", "Daire: 4"],
+    ["a note after the details", "Ulus · Kat: 2 · Tarif: Kat: zemin değil", "Ulus", "Kat: 2 · Tarif: Kat: zemin değil"],
+    ["an address without details", "Cinnah Caddesi · Çankaya", "Cinnah Caddesi · Çankaya", ""],
+  ])("a repeat of %s splits the server's joined address back into address and details", (_case, joined, label, detail) => {
+    const order = toLocalOrder({ id: "o2", pickupAddress: joined, dropoffAddress: "Ulus" });
+    const { form } = initialBooking({ repeat: "o2" }, [order], profile, NOW);
+    expect(form.from.label).toBe(label);
+    expect(form.fromDetail).toBe(detail);
+    // Editing a detail and booking again sends each detail once.
+    const edited = editDetail(form.fromDetail, "building", "14");
+    expect(joinAddress(form.from.label, edited).match(/Bina no:/g) ?? []).toHaveLength(1);
   });
 });

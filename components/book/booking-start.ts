@@ -1,6 +1,7 @@
 import { addressLabel, PACKAGE_TYPES, packageForVehicle, type AddressRef, type Order, type Vehicle } from "../../services/orders";
 import { defaultSchedule, type BookingForm, type BookingParams } from "../../services/booking";
 import { extraAddressDetail } from "../route-map";
+import { splitAddressDetail } from "./detail-text";
 
 const decimalText = (value?: number): string => (value ? String(value) : "");
 
@@ -20,19 +21,26 @@ export function initialBooking(
       : params.size && list.includes(params.size)
         ? params.size
         : packageForVehicle(vehicle, "");
-  const side = (which: "from" | "to"): AddressRef => {
-    if (!earlier) return { label: "" };
-    const ref = which === "from" ? earlier.fromAddress : earlier.toAddress;
-    return ref ? { ...ref } : { label: addressLabel(earlier, which) };
+  // The server keeps an address with its details joined; the form edits them apart, so a repeat splits them
+  // again (else the details would sit in the address and be written a second time).
+  const side = (which: "from" | "to"): { ref: AddressRef; detail: string } => {
+    if (!earlier) return { ref: { label: "" }, detail: "" };
+    const ref = (which === "from" ? earlier.fromAddress : earlier.toAddress) ?? { label: addressLabel(earlier, which) };
+    const detail = extraAddressDetail(earlier, which);
+    if (detail) return { ref: { ...ref }, detail };
+    const split = splitAddressDetail(ref.label);
+    return { ref: { ...ref, label: split.label }, detail: split.detail };
   };
+  const from = side("from");
+  const to = side("to");
   const schedule = defaultSchedule(now);
   return {
     copied: !!earlier,
     form: {
-      from: side("from"),
-      to: side("to"),
-      fromDetail: earlier ? extraAddressDetail(earlier, "from") : "",
-      toDetail: earlier ? extraAddressDetail(earlier, "to") : "",
+      from: from.ref,
+      to: to.ref,
+      fromDetail: from.detail,
+      toDetail: to.detail,
       vehicle,
       size,
       sender: earlier?.sender ?? (profile.name !== "Misafir" ? profile.name : ""),

@@ -8,6 +8,10 @@ describe("detail text", () => {
     ["Mavi kapı, 2. kat", { building: "", floor: "", flat: "", note: "Mavi kapı, 2. kat" }],
     ["Kat: 2 · kapı yeşil", { building: "", floor: "2", flat: "", note: "" }],
     ["", { building: "", floor: "", flat: "", note: "" }],
+    // a key inside a note is the note's text
+    ["Tarif: Kat: zemin değil, arka kapı", { building: "", floor: "", flat: "", note: "Kat: zemin değil, arka kapı" }],
+    ["Bina no: 4 · Tarif: Daire: yok, Bina no: yan", { building: "4", floor: "", flat: "", note: "Daire: yok, Bina no: yan" }],
+    ["Arka kapı, Kat: 2", { building: "", floor: "", flat: "", note: "Arka kapı, Kat: 2" }],
   ])("reads %p", (detail, fields) => expect(readDetail(detail)).toEqual(fields));
 
   it.each([
@@ -19,6 +23,7 @@ describe("detail text", () => {
     ["", "note", "  Arka kapı ", "Tarif: Arka kapı"],
     ["Tarif: x", "note", "", ""],
     ["Daire: 2", "floor", "3 ", "Kat: 3 · Daire: 2"],
+    ["Tarif: Kat: zemin değil, arka kapı", "building", "9", "Bina no: 9 · Tarif: Kat: zemin değil, arka kapı"],
   ] as const)("%p with %s = %p gives %p", (detail, field, value, out) => expect(editDetail(detail, field, value)).toBe(out));
 
   it("ends a value at a middle dot typed into it at the next reading", () => {

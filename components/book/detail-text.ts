@@ -6,15 +6,30 @@ export const DETAIL_KEYS: Record<DetailField, string> = { building: "Bina no", f
 const ORDER: readonly DetailField[] = ["building", "floor", "flat", "note"];
 const SEPARATOR = " · ";
 
-const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+// A key counts only at the start of a part: a note such as "Kat: zemin değil, arka kapı" is the note's text,
+// never the floor.
+const parts = (detail: string): string[] => detail.split("\u00B7").map((part) => part.trim());
+const keyed = (part: string, key: string): boolean => part.startsWith(`${key}:`);
 
 function valueOf(detail: string, key: string): string {
-  const found = new RegExp(`${escape(key)}:\\s*([^\u00B7]*)`).exec(detail);
-  return found ? (found[1] ?? "").trim() : "";
+  const found = parts(detail).find((part) => keyed(part, key));
+  return found === undefined ? "" : found.slice(key.length + 1).trim();
 }
 
 /** Free text (from a saved address or an earlier order) names none of the keys. */
-export const isFreeText = (detail: string): boolean => ORDER.every((field) => !detail.includes(`${DETAIL_KEYS[field]}:`));
+export const isFreeText = (detail: string): boolean =>
+  parts(detail).every((part) => ORDER.every((field) => !keyed(part, DETAIL_KEYS[field])));
+
+/**
+ * An address as the server keeps it, "Kızılay, Atatürk Bulvarı · Bina no: 12 · Kat: 3", back into the address and
+ * its keyed details: the details start at the first part that begins with a key.
+ */
+export function splitAddressDetail(joined: string): { label: string; detail: string } {
+  const list = joined.split(SEPARATOR);
+  const first = list.findIndex((part) => ORDER.some((field) => keyed(part.trim(), DETAIL_KEYS[field])));
+  if (first <= 0) return { label: joined, detail: "" };
+  return { label: list.slice(0, first).join(SEPARATOR), detail: list.slice(first).join(SEPARATOR) };
+}
 
 export function readDetail(detail: string): DetailFields {
   const fields = {} as DetailFields;

@@ -17,19 +17,23 @@ import {
   type Quote,
   type Timing,
 } from "../../services/booking";
+import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
+import { holdSystemBack } from "../../services/system-back";
 import { isRecord, packageForVehicle, type AddressRef, type Payer, type Payment, type Vehicle } from "../../services/orders";
 import { messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
 import type { Side } from "./booking-address";
 import { initialBooking } from "./booking-start";
+import { draftKey, parseDraft } from "./draft";
 import type { SheetState } from "./schedule";
 
 
 /** The booking screen's state and actions: form, quote, the two steps and the creation. */
 export function useBooking(params: BookingParams) {
   const { data, tell } = useStore();
-  const { call, refresh, session } = useLive();
+  const { call, refresh, session, user } = useLive();
+  const userId = user?.id;
   const router = useRouter();
   const [start] = useState(() => initialBooking(params, data.orders, data.profile, Date.now()));
   const [form, setForm] = useState<BookingForm>(start.form);
@@ -66,6 +70,43 @@ export function useBooking(params: BookingParams) {
       current = false;
     };
   }, [call, session]);
+
+  // A plain booking (no repeat, no preset) starts from the user's draft; typing before it is read wins.
+  const [draftRead, setDraftRead] = useState(false);
+  const plain = !params.repeat && !params.vehicle && !params.size && !params.payment;
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    kvStore
+      .getItem(draftKey(userId))
+      .then((text) => {
+        if (!current) return;
+        const draft = plain ? parseDraft(text, start.form) : undefined;
+        if (draft) setForm((form) => (form === start.form ? draft : form));
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (current) setDraftRead(true);
+      });
+    return () => {
+      current = false;
+    };
+  }, [userId, plain, start.form]);
+
+  useEffect(() => {
+    if (!userId || !draftRead || form === start.form) return;
+    kvStore.setItem(draftKey(userId), JSON.stringify(form)).catch(() => undefined);
+  }, [userId, draftRead, form, start.form]);
+
+  // The system back (a browser's Back too) closes an open picker or date sheet rather than leaving the booking.
+  const layer = picker ?? sheet?.kind;
+  useEffect(() => {
+    if (!layer) return;
+    return holdSystemBack(() => {
+      setPicker(undefined);
+      setSheet(undefined);
+    });
+  }, [layer]);
 
   // The system back on the summary returns to the filled form rather than leaving the booking.
   useEffect(() => {
@@ -164,11 +205,18 @@ export function useBooking(params: BookingParams) {
 
   const save = async () => {
     if (submitting.current || !quote) return;
+    // Fields stay editable while the quote loads: what reached the summary is checked again before it is sent.
+    const problem = validateBooking(form, Date.now());
+    if (problem) {
+      setError(problem);
+      setStep("form");
+      return;
+    }
     submitting.current = true;
     setBusy(true);
     let id: string | undefined;
     try {
-      id = createdOrderId(await call("/route-orders", orderBody(form, quote, scheduledAt)));
+      id = createdOrderId(await call("/route-orders", orderBody(form, quote, scheduledAtOf(form))));
     } catch (failure) {
       const message = messageOf(failure);
       tell(message);
@@ -181,6 +229,7 @@ export function useBooking(params: BookingParams) {
       }
     }
     if (id) {
+      if (userId) await kvStore.removeItem(draftKey(userId)).catch(() => undefined);
       // The order exists once the server has answered: a failed refresh must not invite a second booking.
       await refresh().catch(() => undefined);
       tell(MESSAGES.created);

@@ -94,8 +94,8 @@ function ApprovedDashboard() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const performance = usePerformance();
-  const { name, vehicle } = courier;
-  const groups = useMemo(() => courierGroups(data.orders, { name, vehicle }), [data.orders, name, vehicle]);
+  const { id, vehicle } = courier;
+  const groups = useMemo(() => courierGroups(data.orders, { id, vehicle }), [data.orders, id, vehicle]);
 
   const toggle = useCallback(async () => {
     if (busyRef.current) return;
