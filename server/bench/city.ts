@@ -25,7 +25,7 @@ const WARM_UP_MS = 3000;
 const GROWN = { orders: 20000, positions: 200000, heavyHistory: 50000 };
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 // The whole city calls from one loopback address: the per-client caps that fit one person are lifted.
-const BENCH_ALLOWANCES = { PILOT_MAX_CONNECTIONS_PER_CLIENT: "0", PILOT_OPEN_ORDERS_PER_CUSTOMER: "100000", PILOT_COURIER_JOBS_UNDER_WAY: "100000", PILOT_REGISTRATIONS_PER_CLIENT: "100000" };
+const BENCH_ALLOWANCES = { PILOT_MAX_CONNECTIONS_PER_CLIENT: "0", PILOT_MAX_UPLOADS_PER_CLIENT: "0", PILOT_OPEN_ORDERS_PER_CUSTOMER: "100000", PILOT_COURIER_JOBS_UNDER_WAY: "100000", PILOT_REGISTRATIONS_PER_CLIENT: "100000" };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]).toString("base64");
 const QUOTE = { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment: "cash", weightKg: null, desi: null, declaredValue: null };
 
