@@ -5,9 +5,10 @@ import { appConfig } from "../services/config";
 import { openExternal } from "../services/links";
 import { useLive } from "../services/live";
 import { liveServerUrl, requestPhoneCode, verifyPhoneCode } from "../services/server";
-import { codeRequestError, filterCode, finishError, signInPhone } from "../services/sign-in";
+import { codeRequestError, finishError, signInPhone } from "../services/sign-in";
 import { useStore } from "../services/store";
 import { BrandMark } from "./brand";
+import { CodeField } from "./code-field";
 import { Icon } from "./icons";
 import { Btn, d, Input, palette } from "./kit";
 
@@ -283,16 +284,7 @@ function SignInForm() {
                 {" numarasıyla devam ediyorsun. "}
                 {smsEnabled ? "Doğrulama kodunu SMS ile gönderdik." : "Pilot ortamında SMS yerine ortak test kodu kullanılıyor."}
               </Text>
-              <TextInput
-                style={d.input}
-                value={code}
-                onChangeText={(text) => setCode(filterCode(text, smsEnabled))}
-                placeholder={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
-                placeholderTextColor="#91968D"
-                accessibilityLabel={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
-                keyboardType="phone-pad"
-                autoComplete="one-time-code"
-              />
+              <CodeField value={code} onChange={setCode} sms={smsEnabled} />
               <Alert text={error} />
               <Btn text={live.busy ? "Hesap oluşturuluyor…" : "Doğrula ve devam et"} disabled={working} onPress={finish} />
             </>

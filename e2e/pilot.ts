@@ -12,7 +12,7 @@ export const PILOT_URL = `http://127.0.0.1:${E2E_PILOT_PORT}`;
 export const PILOT_HTTPS_URL = `https://127.0.0.1:${E2E_PILOT_HTTPS_PORT}`;
 
 /** Every browser test signs up from loopback: per-client limits that fit one person would trip the suite. */
-const E2E_LIMITS = { PILOT_CODE_REQUESTS_PER_CLIENT: "100000", PILOT_CODE_CHECKS_PER_CLIENT: "100000", PILOT_PASSWORD_TRIES_PER_CLIENT: "100000" };
+const E2E_LIMITS = { PILOT_CODE_REQUESTS_PER_CLIENT: "100000", PILOT_CODE_CHECKS_PER_CLIENT: "100000", PILOT_PASSWORD_TRIES_PER_CLIENT: "100000", PILOT_REGISTRATIONS_PER_CLIENT: "100000" };
 
 export class PilotServer {
   private child?: ChildProcess;

@@ -53,6 +53,8 @@ export type UserRow = {
   /** A number given without a code (e-mail accounts): shown, never used to sign in. */
   pending_phone: string | null;
   email: string | null;
+  /** An e-mail given by a phone account: shown, never unique, never a sign-in name. */
+  contact_email: string | null;
   password_hash: string | null;
   created: number;
 };

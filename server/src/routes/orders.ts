@@ -98,10 +98,14 @@ function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
 }
 
 /** Opens planned orders whose time has come, and tells the couriers who could take them. */
-export function openDueOrders(ctx: Context): void {
+/** Planned orders opened per transaction: a crowd of them due at once never holds the server long. */
+export const DUE_BATCH = 50;
+
+/** Opens planned orders whose time has come, a batch at a time, and tells the couriers who could take them; returns how many. */
+export function openDueOrders(ctx: Context, limit = DUE_BATCH): number {
   const now = ctx.now();
-  const due = ctx.db.prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ?").all(now) as { id: string }[];
-  if (!due.length) return;
+  const due = ctx.db.prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ? ORDER BY scheduled_at LIMIT ?").all(now, limit) as { id: string }[];
+  if (!due.length) return 0;
   ctx.tx(() => {
     for (const { id } of due) {
       const order = ctx.order(id);
@@ -112,6 +116,22 @@ export function openDueOrders(ctx: Context): void {
       ctx.saveOrder(order);
       notifyCouriersOfJob(ctx, order);
     }
+  });
+  return due.length;
+}
+
+/** Opens every due order, a batch per turn of the event loop, so that requests are answered in between. */
+export function drainDueOrders(ctx: Context): Promise<void> {
+  return new Promise((resolve) => {
+    const step = () => {
+      try {
+        if (openDueOrders(ctx) === DUE_BATCH) return void setImmediate(step);
+      } catch (error) {
+        console.error(error);
+      }
+      resolve();
+    };
+    step();
   });
 }
 
@@ -140,8 +160,12 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
   return rows.length;
 }
 
+/** History entries an order keeps: its first and the newest, so that taking and handing back a job again and again cannot grow it without end. */
+export const HISTORY_KEPT = 50;
+
 function historyPush(ctx: Context, order: StoredOrder, status: string, reason?: string): void {
   order.history.push({ status, at: ctx.now(), ...(reason ? { reason } : {}) });
+  if (order.history.length > HISTORY_KEPT) order.history.splice(1, order.history.length - HISTORY_KEPT);
 }
 
 const quoteBody = z.object({
@@ -181,9 +205,9 @@ const deliverBody = z.object({
 });
 const issueBody = z.object({
   kind: z.enum(ISSUE_KINDS, { errorMap: () => ({ message: "Sorun tipini seç." }) }),
-  note: text("Sorunu birkaç kelimeyle anlat (en az 3 karakter).", 3, 1000),
+  note: text("Sorunu birkaç kelimeyle anlat (en az 3 karakter).", 3, 1000, true),
 });
-const longReason = (message: string) => z.object({ reason: text(message, 3, 500) });
+const longReason = (message: string) => z.object({ reason: text(message, 3, 500, true) });
 const ratingBody = z.object({
   stars: z.number({ invalid_type_error: "1 ile 5 arasında puan ver.", required_error: "1 ile 5 arasında puan ver." }).int("1 ile 5 arasında puan ver.").min(1, "1 ile 5 arasında puan ver.").max(5, "1 ile 5 arasında puan ver."),
   note: z.string({ invalid_type_error: "Yorum geçersiz." }).max(500, "Yorum en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
@@ -196,7 +220,7 @@ const proofBody = z.object({
   latitude: z.number().finite().min(-85).max(85).optional(),
   longitude: z.number().finite().min(-180).max(180).optional(),
 });
-const messageBody = z.object({ body: text("Mesajını yaz.", 1, 1000) });
+const messageBody = z.object({ body: text("Mesajını yaz.", 1, 1000, true) });
 const locationBody = z.object({
   latitude: z.number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." }).finite().min(-85, "Konum geçersiz.").max(85, "Konum geçersiz."),
   longitude: z.number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." }).finite().min(-180, "Konum geçersiz.").max(180, "Konum geçersiz."),
@@ -258,6 +282,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { scope?: string } }>("/orders", async (req, reply) => {
     const user = signedIn(ctx, req);
+    // One batch here; the server's timer opens the rest.
     openDueOrders(ctx);
     if (req.query.scope === "jobs") {
       const courier = ctx.courier(user.id);
@@ -338,6 +363,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.");
     }
     const order = ctx.tx(() => {
+      const open = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND status IN ${OPEN_SQL}`).get(user.id) as { n: number };
+      if (open.n >= ctx.settings.openOrdersPerCustomer) {
+        throw new HttpError(429, `Aynı anda en fazla ${ctx.settings.openOrdersPerCustomer} açık gönderin olabilir. Bazıları teslim edilince yeniden dene.`);
+      }
       const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
         | { data: string; expires: number; used: number; order_id: string | null }
         | undefined;
@@ -414,6 +443,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       // Accepting again (a retry after a lost answer): the job is already this courier's.
       if (order.courierId === user.id) return { ok: true };
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
+      const running = ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").get(user.id) as { n: number };
+      if (running.n >= ctx.settings.courierJobsUnderWay) {
+        throw new HttpError(429, `Aynı anda en fazla ${ctx.settings.courierJobsUnderWay} iş taşıyabilirsin. Birini teslim edince yenisini al.`);
+      }
       order.status = "accepted";
       order.courierId = user.id;
       order.courierName = user.name;
