@@ -101,6 +101,16 @@ beforeEach(async () => {
 });
 
 describe("Book", () => {
+  it("asks the server for a handover code only when the customer turns it on", async () => {
+    const { server } = await open();
+    fill();
+    expect(screen.getByLabelText("Teslimatta kod iste").props.value).toBe(false);
+    fireEvent(screen.getByLabelText("Teslimatta kod iste"), "valueChange", true);
+    await quote();
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);
+  });
+
   it("quotes a filled form, books it against the quote and opens the new shipment", async () => {
     const { server, router } = await open();
     expect(screen.getByText("1 / 2")).toBeTruthy();

@@ -126,6 +126,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["users", "pending_phone", "TEXT", "UPDATE users SET pending_phone = phone, phone = NULL WHERE password_hash IS NOT NULL AND phone IS NOT NULL"],
   // Only an e-mail sign-up owns its address: e-mails of phone accounts become contact addresses.
   ["users", "contact_email", "TEXT", "UPDATE users SET contact_email = email, email = NULL WHERE password_hash IS NULL AND email IS NOT NULL"],
+  // Money in whole kuruş; an entry that was never a finite amount (Infinity) counts nothing.
+  ["wallet_tx", "kurus", "INTEGER NOT NULL DEFAULT 0", "UPDATE wallet_tx SET kurus = CASE WHEN abs(amount) < 1e13 THEN CAST(ROUND(amount * 100) AS INTEGER) ELSE 0 END"],
   ["sessions", "last_seen", "INTEGER", "UPDATE sessions SET last_seen = created"],
   ["payment_intents", "secret_hash", "TEXT"],
   ["push_tokens", "session_hash", "TEXT"],

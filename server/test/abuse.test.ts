@@ -7,7 +7,7 @@ import * as admin from "../src/admin.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
 import { settingsProblem, testSettings } from "../src/settings.ts";
-import { PILOT_CODE, startPilot, tinyPdf, type Pilot } from "./helpers.ts";
+import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 let seq = 0;
@@ -257,6 +257,46 @@ describe("couriers and the pool", () => {
   });
 });
 
+describe("a courier taken off during a delivery", () => {
+  it("returns a job not yet picked up to the pool without its photos, and holds a picked-up package out of the pool and of cancel", async () => {
+    const phone = nextPhone();
+    const courier = await pilot.courier(phone);
+    const next = await pilot.courier(nextPhone());
+    const customer = await pilot.signUp(nextPhone());
+    admin.adjustWallet(pilot.ctx, (await pilot.call("/v1/me", { token: customer })).body.id, 1000, "");
+    const waiting = (await pilot.order(customer)).id;
+    const carried = (await pilot.order(customer, {}, { payment: "wallet" })).id;
+    const photo = (kind: string) => ({ kind, mime: "image/jpeg", data: tinyJpeg() });
+    for (const id of [waiting, carried]) {
+      await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+      assert.equal((await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: photo("pickup") })).status, 200);
+    }
+    await pilot.call(`/v1/orders/${carried}/pickup`, { token: courier, body: {} });
+    assert.equal((await pilot.call(`/v1/orders/${carried}/proof`, { token: courier, body: photo("delivery") })).status, 200);
+    const balance = async () => (await pilot.call("/v1/wallet", { token: customer })).body.balance;
+    const before = await balance();
+
+    admin.reviewCourier(pilot.ctx, phone, false, "Belgeler geçersiz");
+    const mine = (await pilot.call("/v1/orders", { token: customer })).body as Record<string, unknown>[];
+    const back = mine.find((o) => o.id === waiting)!;
+    const held = mine.find((o) => o.id === carried)!;
+    assert.deepEqual([back.status, back.courierId, back.pickupProof], ["waiting", undefined, undefined]);
+    assert.deepEqual([held.status, held.courierId], ["picked", undefined]);
+    assert.ok(held.heldFrom);
+    const pool = (await pilot.call("/v1/orders?scope=jobs", { token: next })).body.map((o: { id: string }) => o.id);
+    assert.ok(pool.includes(waiting));
+    assert.ok(!pool.includes(carried));
+    assert.equal((await pilot.call(`/v1/orders/${carried}/accept`, { token: next, body: {} })).status, 409);
+    assert.equal((await pilot.call(`/v1/orders/${carried}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status, 409);
+    assert.equal(await balance(), before);
+    // The courier taken off can act on neither any more.
+    assert.equal((await pilot.call(`/v1/orders/${carried}/deliver`, { token: courier, body: { receivedBy: "Ali Demir" } })).status, 403);
+    // The next courier starts without the earlier courier's photos.
+    await pilot.call(`/v1/orders/${waiting}/accept`, { token: next, body: {} });
+    assert.equal((await pilot.call(`/v1/orders/${waiting}/pickup`, { token: next, body: {} })).status, 409);
+  });
+});
+
 describe("money and quotes", () => {
   it("gives the first-wallet discount once, however many quotes were taken before", async () => {
     const token = await pilot.signUp(nextPhone());
@@ -279,6 +319,43 @@ describe("money and quotes", () => {
     assert.equal(second.status, 409);
     assert.match(second.body.error, /teklifi/);
     assert.equal((await quote()).body.promotion, undefined);
+  });
+
+  it("applies the best matching published campaign in the quote, one discount at a time", async () => {
+    const campaigns = await startPilot();
+    try {
+      const now = campaigns.clock.now;
+      admin.publishCampaign(campaigns.ctx, { title: "İlk gönderine %40", description: "", percent: 40, condition: "first_order", payment: "wallet" });
+      admin.publishCampaign(campaigns.ctx, { title: "Nakitte %25", description: "", percent: 25, payment: "cash" });
+      admin.publishCampaign(campaigns.ctx, { title: "Bitti %90", description: "", percent: 90, endsAt: now - 1 });
+      admin.publishCampaign(campaigns.ctx, { title: "Yakında %80", description: "", percent: 80, startsAt: now + 86400000 });
+      admin.publishCampaign(campaigns.ctx, { title: "Herkese %10", description: "", percent: 10 });
+      const token = await campaigns.signUp("05370000001");
+      admin.adjustWallet(campaigns.ctx, (await campaigns.call("/v1/me", { token })).body.id, 5000, "");
+      const quote = async (payment: string) =>
+        (await campaigns.call("/v1/route-quote", { token, body: { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment } })).body;
+      const first = await quote("wallet");
+      const early = await quote("wallet");
+      const cases: [string, { promotion?: { label: string; percent: number }; route: { subtotal: number; discount: number; total: number } }, string, number][] = [
+        ["first order, wallet: the campaign above the built-in 30 %", first, "İlk gönderine %40", 40],
+        ["cash", await quote("cash"), "Nakitte %25", 25],
+      ];
+      for (const [name, q, label, percent] of cases) {
+        assert.deepEqual(q.promotion, { label, percent }, name);
+        assert.equal(q.route.discount, Math.round(q.route.subtotal * percent) / 100, name);
+        assert.equal(q.route.total, Math.round((q.route.subtotal - q.route.discount) * 100) / 100, name);
+      }
+      await campaigns.order(token, {}, { payment: "cash" });
+      // After the first order: the first-order campaign is gone, the first wallet shipment's 30 % is best.
+      assert.deepEqual((await quote("wallet")).promotion, { label: "İlk cüzdan gönderine %30", percent: 30 });
+      const stale = await campaigns.call("/v1/route-orders", {
+        token,
+        body: { quoteId: early.id, pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", recipient: "Ali Demir", phone: "0533 444 55 66" },
+      });
+      assert.equal(stale.status, 409);
+    } finally {
+      await campaigns.close();
+    }
   });
 
   it("refuses quotes outside the service area and names why an order cannot be cancelled", async () => {

@@ -235,7 +235,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/wallet", async (req) => {
     const user = signedIn(ctx, req);
     const transactions = ctx.db
-      .prepare("SELECT id, kind, note, amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200")
+      .prepare("SELECT id, kind, note, kurus / 100.0 AS amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200")
       .all(user.id);
     // Totals over every movement: the list holds only the newest 200.
     const sums = ctx.db

@@ -5,7 +5,7 @@ import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
 import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
 import { once, onceOk } from "../idempotency.ts";
-import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
+import { type Campaign, COMMISSION_PERCENT, courierEarning, matchingCampaigns, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
 
 import { allocateShortCode } from "../short-code.ts";
@@ -140,18 +140,29 @@ function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
 }
 
 /**
- * Puts the courier's running jobs back into the pool (the customer can cancel there again), when
- * the courier may no longer carry them. Runs inside the caller's transaction.
+ * When a courier may no longer carry jobs: a job not yet picked up goes back to the pool (the
+ * customer can cancel there again), without that courier's photos. A package already in the
+ * courier's hands stays out of the pool and out of cancel, held for the operations team to
+ * decide. Runs inside the caller's transaction.
  */
 export function returnJobsToPool(ctx: Context, courierId: string, reason: string): number {
   const rows = ctx.db.prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").all(courierId) as { id: string }[];
   for (const { id } of rows) {
     const order = ctx.order(id);
     if (!order) continue;
-    order.status = "waiting";
+    const fromCourier = order.courierId;
     delete order.courierId;
     delete order.courierName;
+    if (order.status === "picked") {
+      order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
+      historyPush(ctx, order, "picked", reason);
+      ctx.saveOrder(order);
+      ctx.notify(order.customerId, "order", "Gönderin operasyon ekibinde", "Kuryen bu gönderiyi artık taşıyamıyor; paket için operasyon ekibimiz seninle iletişime geçecek.", order.id);
+      continue;
+    }
+    order.status = "waiting";
     delete order.pickupProof;
+    delete order.deliveryProof;
     historyPush(ctx, order, "waiting", reason);
     ctx.saveOrder(order);
     ctx.notify(order.customerId, "order", "Yeni kurye aranıyor", "Kuryen bu gönderiyi artık taşıyamıyor; gönderin yeniden havuzda. İstersen iptal edebilirsin.", order.id);
@@ -260,6 +271,7 @@ function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, sched
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const hasOrder = (userId: string): boolean => !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
   const hasWalletOrder = (userId: string): boolean =>
     !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1").get(userId);
   /** The order, for its customer or its assigned courier only. */
@@ -337,7 +349,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz.");
     }
     const firstWallet = !hasWalletOrder(user.id);
-    const result = price(input, now, firstWallet);
+    const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map((r) => JSON.parse(r.data) as Campaign);
+    const result = price(input, now, firstWallet, matchingCampaigns(published, now, input.payment, !hasOrder(user.id)));
     const id = newId();
     ctx.db
       .prepare("INSERT INTO quotes (id, user_id, data, created, expires) VALUES (?, ?, ?, ?, ?)")
@@ -380,6 +393,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
+      if (result.promotion?.firstOrder && hasOrder(user.id)) {
+        throw new HttpError(409, "İlk gönderi kampanyası artık geçerli değil. Yeni fiyat teklifi al.");
+      }
       if (result.promotion?.kind === "firstWallet" && hasWalletOrder(user.id)) {
         throw new HttpError(409, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.");
       }
