@@ -138,7 +138,7 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
   return (
     <View style={styles.column}>
       <Card>
-        <Text style={d.heading}>Gönderilerim</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Gönderilerim</Text>
         <Text style={d.body}>
           {orders.length
             ? `${orders.length} kayıt · gerçek sipariş durumu sunucudan yenilenir.`
@@ -178,7 +178,7 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
       ) : null}
       {job?.status === "accepted" ? (
         <Card>
-          <Text style={d.heading}>Paket teslim alma</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Paket teslim alma</Text>
           <Text style={d.body}>Paketin fotoğrafını çek; paket teslim alındığında sonraki adıma geç.</Text>
           <Btn text={photoButtonText("pickup", !!job.pickupProof, busy)} icon="camera" secondary disabled={busy} onPress={() => void photo("pickup", job)} />
           {job.pickupProof ? <Text style={d.small}>Alım kanıtı kaydedildi</Text> : null}
@@ -187,7 +187,7 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
       ) : null}
       {job?.status === "picked" ? (
         <Card>
-          <Text style={d.heading}>Teslimatı tamamlama</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Teslimatı tamamlama</Text>
           <Text style={d.body}>Teslim alan kişinin adını kaydet. Nakit tahsilatı bu adımda onaylanır.</Text>
           <Input label="Teslim alan kişi" value={receiver} onChange={setReceiver} placeholder="Ad soyad" />
           <Btn text={photoButtonText("delivery", !!job.deliveryProof, busy)} icon="camera" secondary disabled={busy} onPress={() => void photo("delivery", job)} />
