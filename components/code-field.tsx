@@ -1,7 +1,7 @@
 import { TextInput } from "react-native";
 
 import { filterCode } from "../services/sign-in";
-import { d } from "./kit";
+import { d, fieldColors } from "./kit";
 
 /** The one-time code field of sign-in, also used where a new number is proven. */
 export function CodeField({ value, onChange, sms }: { value: string; onChange: (code: string) => void; sms: boolean }) {
@@ -12,7 +12,7 @@ export function CodeField({ value, onChange, sms }: { value: string; onChange: (
       value={value}
       onChangeText={(text) => onChange(filterCode(text, sms))}
       placeholder={label}
-      placeholderTextColor="#91968D"
+      placeholderTextColor={fieldColors.placeholder}
       accessibilityLabel={label}
       keyboardType="phone-pad"
       autoComplete="one-time-code"

@@ -243,7 +243,7 @@ export function buildMapPage(options: MapPageOptions, services: MapServices, lib
     "</head><body>",
     '<div id="map" role="application" aria-label="Adres haritası"></div>',
     pin
-      ? '<div id="pin-shadow"></div><div id="center-pin" aria-label="Konum iğnesi"><div id="pin-face"></div><div id="pin-dot"></div><div id="pin-stem"></div></div>'
+      ? '<div id="pin-shadow"></div><div id="center-pin" role="img" aria-label="Konum iğnesi"><div id="pin-face"></div><div id="pin-dot"></div><div id="pin-stem"></div></div>'
       : "",
     `<div id="hint">${hint}</div>`,
     '<div id="status" role="status"></div>',

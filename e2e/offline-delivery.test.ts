@@ -34,7 +34,7 @@ test("a delivery done without a connection is kept across a reload and reaches t
   pilot.admin("approve-courier", phone);
   await pilot.api("/v1/availability", { token, body: { online: true } });
   await courier.reload();
-  await courier.getByRole("button", { name: `${id} gönderi detayları` }).click();
+  await courier.getByTestId(`${id} gönderi detayları`).click();
   await courier.getByRole("button", { name: "İşi kabul et" }).click();
   await expect(courier.getByText("Teslimat sana atandı.")).toBeVisible();
 

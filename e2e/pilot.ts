@@ -100,7 +100,7 @@ export { expect };
 /** Registers through the app's own screens. */
 export async function registerInApp(page: Page, phone: string, options: { courier?: boolean } = {}): Promise<void> {
   await page.goto("/");
-  await page.getByRole("link", { name: "Kayıt Ol" }).click();
+  await page.getByRole("button", { name: "Kayıt Ol" }).click();
   if (options.courier) await page.getByRole("radio", { name: "Kurye" }).click();
   await page.getByLabel("İsim", { exact: true }).fill("Ayşe");
   await page.getByLabel("Soyisim").fill("Yılmaz");

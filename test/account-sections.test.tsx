@@ -132,16 +132,16 @@ describe("notifications section", () => {
   it("flips a reminder: stores it and says so; a failing step keeps the switch and says nothing", async () => {
     await signedIn("/notifications", screens);
     await act(async () => {
-      fireEvent(screen.getByLabelText("Pazartesi kampanyası"), "valueChange", false);
+      fireEvent.press(screen.getByRole("switch", { name: "Pazartesi kampanyası" }));
     });
     expect(screen.getByTestId("toast")).toHaveTextContent("Bildirim kapatıldı.");
     expect(await getNotificationPreferences()).toEqual({ morning: true, monday: false });
     act(() => probe.store?.tell(""));
     (notificationPlatform.setChannel as jest.Mock).mockRejectedValueOnce(new Error("kanal"));
     await act(async () => {
-      fireEvent(screen.getByLabelText("Günaydın hatırlatması"), "valueChange", false);
+      fireEvent.press(screen.getByRole("switch", { name: "Günaydın hatırlatması" }));
     });
-    expect(screen.getByLabelText("Günaydın hatırlatması").props.value).toBe(false);
+    expect(screen.getByRole("switch", { name: "Günaydın hatırlatması" })).not.toBeChecked();
     expect(screen.queryByTestId("toast")).toBeNull();
     expect(await getNotificationPreferences()).toEqual({ morning: true, monday: false });
   });

@@ -114,6 +114,7 @@ async function open(first: Record<string, unknown>, overrides: Record<string, Ro
 }
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+const choose = (name: string) => act(async () => fireEvent.press(screen.getByRole("radio", { name })));
 const disabled = (name: string) => screen.getByRole("button", { name }).props.accessibilityState?.disabled === true;
 const photo = (result: CaptureResult) => (camera.takeJpeg as jest.Mock).mockResolvedValueOnce(result);
 
@@ -134,7 +135,7 @@ describe("job decision", () => {
       [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }),
     });
     expect(disabled("İşi kabul et")).toBe(true);
-    await press("Şu an yoğunum");
+    await choose("Şu an yoğunum");
     await press("Bu işi reddet");
     expect(posts("decline").map((c) => c.body)).toEqual([{ reason: "Şu an yoğunum" }]);
     expect(store.toast).toBe("İş uygun işler listesinden kaldırıldı.");
@@ -240,7 +241,7 @@ describe("pickup", () => {
 
   it("hands the job back with the chosen reason and returns home", async () => {
     const { posts, router } = await open(mine("accepted"), { [`POST /orders/${ID}/release`]: () => ({ body: { ok: true } }) });
-    await press("Araç uygun değil");
+    await choose("Araç uygun değil");
     await press("Görevi havuza geri bırak");
     expect(posts("release").map((c) => c.body)).toEqual([{ reason: "Araç uygun değil" }]);
     expect(store.toast).toBe("Görev yeniden kurye havuzuna bırakıldı.");
@@ -319,7 +320,7 @@ describe("handover code", () => {
 describe("problem report", () => {
   it("reports with the chosen kind and keeps the note after a refused send, so it can be sent again", async () => {
     const { server, posts } = await open(mine("accepted"), { [`POST /orders/${ID}/issue`]: () => ({ status: 422, body: { error: "Açıklama çok kısa." } }) });
-    await press("Adres hatalı");
+    await choose("Adres hatalı");
     await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "ab"));
     expect(disabled("Operasyona bildir")).toBe(true);
     await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), " Kapı yok "));

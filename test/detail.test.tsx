@@ -257,7 +257,7 @@ describe("Shipment detail", () => {
         return { body: { ok: true, body } };
       },
     });
-    fireEvent.press(screen.getByRole("button", { name: "4" }));
+    fireEvent.press(screen.getByRole("radio", { name: "4" }));
     fireEvent.changeText(screen.getByLabelText("Yorumun (isteğe bağlı)"), " Hızlıydı ");
     const save = screen.getByRole("button", { name: "Değerlendirmeyi kaydet" });
     fireEvent.press(save);

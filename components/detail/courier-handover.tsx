@@ -23,7 +23,7 @@ export function PickupCard({ order, busy, run, action, reason, setReason }: Deta
   const proof = order.pickupProof;
   return (
     <Card>
-      <Text style={d.heading}>Paketi teslim alma</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Paketi teslim alma</Text>
       <Text style={d.body}>Paketi ve ambalajını net gösterecek bir alım fotoğrafı çek. Fotoğraf olmadan paket teslim alınmış sayılmaz.</Text>
       <Btn text={photoButtonText("pickup", !!proof, busy)} icon="camera" secondary disabled={busy} onPress={() => void capture("pickup")} />
       {proof ? <ProofLine label="Alım kanıtı kaydedildi" proof={proof} /> : null}
@@ -50,7 +50,7 @@ export function DeliveryCard({ order, busy, run, action, receiver, setReceiver, 
   const [handover, setHandover] = useState<Handover>({ code: "", missing: false });
   return (
     <Card>
-      <Text style={d.heading}>Teslimat teyidi</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Teslimat teyidi</Text>
       <Text style={d.body}>Paketi teslim ettiğin noktada ikinci fotoğrafı çek ve teslim alan kişiyi yaz.</Text>
       <Input label="Teslim alan kişi" value={receiver} onChange={setReceiver} placeholder="Ad soyad" autoCapitalize="words" />
       <Input label="Teslimat notu" value={note} onChange={setNote} placeholder="Örn. Alıcının kendisine teslim edildi" multiline />

@@ -36,7 +36,7 @@ export function IssueCard({ order, busy, run, action, kind, setKind, note, setNo
 
   return (
     <Card>
-      <Text style={d.heading}>Teslimat sorunu bildir</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Teslimat sorunu bildir</Text>
       <Text style={d.body}>Operasyon ekibi bildirimi yönetim panelinde anında görür. Paket teslim alındıysa teslim edilememe kaydı açabilirsin.</Text>
       <Segments items={LABELS} value={issueLabel(kind)} onChange={(label) => setKind(issueCode(label))} />
       <Input label="Kısa açıklama" value={note} onChange={setNote} placeholder="Durumu operasyon ekibine açıkça yaz" multiline />

@@ -141,7 +141,7 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
         icon="check"
       />
       <Card>
-        <Text style={d.heading}>Hesap araçları</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Hesap araçları</Text>
         <ToolEntry icon="pin" title="Kayıtlı adreslerim" sub="Ev ve iş adreslerini yönet" onPress={() => router.push("/addresses")} />
         <View style={d.divider} />
         <ToolEntry icon="shield" title="Hesap ve güvenlik" sub="Doğrulama, gizlilik ve hesap işlemleri" onPress={() => router.push("/account")} />

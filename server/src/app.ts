@@ -17,6 +17,7 @@ import { publicRoutes } from "./routes/public.ts";
 import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Settings } from "./settings.ts";
+import { backfillShortCodes } from "./short-code.ts";
 import { HttpError } from "./util.ts";
 
 export type PilotApp = { app: FastifyInstance; ctx: Context };
@@ -56,6 +57,7 @@ export function buildApp(settings: Settings): PilotApp {
   let ctx: Context;
   try {
     ctx = new Context(openDatabase(settings.dataDir), settings);
+    backfillShortCodes(ctx);
   } catch (error) {
     release();
     throw error;
