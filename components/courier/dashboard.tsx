@@ -6,7 +6,7 @@ import type { CourierPerformance } from "../../services/api";
 import { DUTY_NEEDS_LOCATION, useDevice } from "../../services/device";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
-import { useStore } from "../../services/store";
+import { selectCourier, selectCourierBalance, selectOnline, selectOrders, useAppData, useStoreActions } from "../../services/store";
 import { AccountBanner, AccountNote } from "../account-panels";
 import { CurrentLocationMap } from "../current-location-map";
 import { Icon } from "../icons";
@@ -21,8 +21,7 @@ import { messageOf } from "../../services/server";
 /** The courier face of the home screen: application, review, or the working day. */
 export function CourierDashboard() {
   const router = useRouter();
-  const { data } = useStore();
-  const courier = data.courier;
+  const courier = useAppData(selectCourier);
   if (!courier) {
     return (
       <View style={styles.column}>
@@ -86,16 +85,18 @@ const OrderCards = memo(function OrderCards({ orders }: { orders: Order[] }) {
 });
 
 function ApprovedDashboard() {
-  const { data, tell } = useStore();
+  const courier = useAppData(selectCourier)!;
+  const online = useAppData(selectOnline);
+  const orders = useAppData(selectOrders);
+  const balance = useAppData(selectCourierBalance);
+  const { tell } = useStoreActions();
   const { call, refresh } = useLive();
   const { requestLocation } = useDevice();
-  const courier = data.courier!;
-  const online = data.online;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const performance = usePerformance();
   const { id, vehicle } = courier;
-  const groups = useMemo(() => courierGroups(data.orders, { id, vehicle }), [data.orders, id, vehicle]);
+  const groups = useMemo(() => courierGroups(orders, { id, vehicle }), [orders, id, vehicle]);
 
   const toggle = useCallback(async () => {
     if (busyRef.current) return;
@@ -204,7 +205,7 @@ function ApprovedDashboard() {
         )}
       </View>
 
-      <Counters active={groups.current.length} done={groups.done.length} balance={data.courierBalance} />
+      <Counters active={groups.current.length} done={groups.done.length} balance={balance} />
       <PerformanceCard performance={performance} />
       <EarningsCard performance={performance} />
       <Shortcuts />
