@@ -246,6 +246,8 @@ export function openDatabase(dataDir: string): DB {
     db.pragma("journal_mode = WAL");
     // With WAL this survives a crash of the process; only a power cut can lose the last writes.
     db.pragma("synchronous = NORMAL");
+    // 64 MiB of pages in memory (the default is 2): a grown database's lists and indexes stay hot.
+    db.pragma("cache_size = -65536");
   }
   db.pragma("foreign_keys = ON");
   reuseStatements(db);

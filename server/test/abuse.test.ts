@@ -7,7 +7,7 @@ import * as admin from "../src/admin.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
 import { settingsProblem, testSettings } from "../src/settings.ts";
-import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, type Pilot } from "./helpers.ts";
+import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, tinyPng, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 let seq = 0;
@@ -384,16 +384,46 @@ describe("money and quotes", () => {
       ["image/jpeg", Buffer.from([0xff, 0xd8, 0xff, 0x3c, 0x73, 0x63, 0x72, 0x69, 0x70, 0x74, 0x3e])],
       ["image/png", Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from("<html>not a picture</html>")])],
       ["application/pdf", Buffer.from("%PDF-1.4\n<script>alert(1)</script>")],
+      // Structure alone, no picture: the markers with nothing between, a header of size 0, no frame, no image data.
+      ["image/jpeg", Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+      ["image/jpeg", withBytes(tinyJpeg(), (b) => b.writeUInt16BE(0, b.indexOf(Buffer.from([0xff, 0xc0])) + 5))],
+      ["image/jpeg", withBytes(tinyJpeg(), (b) => b.writeUInt16BE(60000, b.indexOf(Buffer.from([0xff, 0xc0])) + 7))],
+      ["image/jpeg", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9])],
+      ["image/png", withBytes(tinyPng(), (b) => b.writeUInt32BE(0, 16))],
+      ["image/png", withoutChunk(Buffer.from(tinyPng(), "base64"), "IDAT")],
+      ["application/pdf", Buffer.from("%PDF-1.4\n%%EOF\n")],
+      ["application/pdf", Buffer.from("%PDF-1.4\n1 0 obj << /Type /Pages /Count 0 >> endobj\n%%EOF\n")],
     ];
+    // Real files of each kind pass.
+    for (const [mime, data] of [["image/jpeg", tinyJpeg()], ["image/png", tinyPng()], ["application/pdf", tinyPdf()]]) {
+      assert.equal((await pilot.call("/v1/courier/documents", { token, body: { kind: "Vergi levhası", mime, data } })).status, 200, mime);
+    }
     for (const [mime, bytes] of fakes) {
       const reply = await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "Ayşe Yılmaz ehliyet.pdf", mime, data: bytes.toString("base64") } });
       assert.equal(reply.status, 415, mime);
     }
     await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "Ayşe Yılmaz ehliyet.pdf", mime: "application/pdf", data: tinyPdf() } });
-    const [stored] = (await pilot.call("/v1/courier/documents", { token })).body.documents;
+    const stored = (await pilot.call("/v1/courier/documents", { token })).body.documents.find((d: { kind: string }) => d.kind === "Ehliyet");
     assert.equal(stored.filename, "Ehliyet.pdf");
   });
 });
+
+/** The file's bytes with one change made. */
+const withBytes = (base64: string, change: (bytes: Buffer) => void): Buffer => {
+  const bytes = Buffer.from(base64, "base64");
+  change(bytes);
+  return bytes;
+};
+/** A PNG with every chunk of one type left out. */
+function withoutChunk(png: Buffer, type: string): Buffer {
+  const parts = [png.subarray(0, 8)];
+  for (let i = 8; i + 12 <= png.length; ) {
+    const end = i + 12 + png.readUInt32BE(i);
+    if (png.subarray(i + 4, i + 8).toString("latin1") !== type) parts.push(png.subarray(i, end));
+    i = end;
+  }
+  return Buffer.concat(parts);
+}
 
 describe("conditional polls", () => {
   it("answers an unchanged poll with 304 and no body, and a changed one in full", async () => {

@@ -94,7 +94,8 @@ describe("framework refusals", () => {
       assert.doesNotMatch(JSON.stringify(reply.body), /Bad Request|Header Fields|max param|valid url/);
     }
     const port = Number(new URL(pilot.base).port);
-    for (const text of [`GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20000)}\r\n\r\n`, "GARBAGE\r\n\r\n"]) {
+    const withoutHost = ["GET /v1/catalog HTTP/1.1\r\n\r\n", "POST /v1/auth/send-code HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}"];
+    for (const text of [`GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20000)}\r\n\r\n`, "GARBAGE\r\n\r\n", ...withoutHost]) {
       const answer = await rawRequest(port, text);
       const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { error: string };
       assert.deepEqual(Object.keys(body), ["error"]);
