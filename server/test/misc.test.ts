@@ -216,6 +216,16 @@ describe("addresses, wallet and notices", () => {
     assert.equal((await pilot.call("/v1/push-token", { token, body: { token: "ExponentPushToken[abcdefghijklmnop]", platform: "android" } })).status, 200);
   });
 
+  it("totals the wallet over every movement, not only the 200 it lists", async () => {
+    const token = await pilot.signUp(nextPhone());
+    const id = (await pilot.call("/v1/me", { token })).body.id as string;
+    for (let i = 0; i < 250; i++) pilot.ctx.walletEntry(id, i % 5 === 0 ? "order_payment" : "admin_credit", "", i % 5 === 0 ? -2.5 : 10);
+    const wallet = (await pilot.call("/v1/wallet", { token })).body;
+    assert.equal(wallet.transactions.length, 200);
+    assert.deepEqual(wallet.totals, { totalIn: 2000, totalOut: 125 });
+    assert.equal(wallet.balance, 1875);
+  });
+
   it("sends a paid top-up through the HTTPS checkout page into the wallet", async () => {
     const paying = await startPilot({ paymentsEnabled: true, checkoutBase: "https://localhost:8443" });
     try {
