@@ -18,6 +18,9 @@ function screenHeading(): HTMLElement | undefined {
 export function announceScreen(name?: string): () => void {
   let tries = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // A user who already moved on (a field tapped while the screen came) keeps the focus there.
+  const before = document.activeElement;
+  const movedOn = () => document.activeElement !== before && document.activeElement !== document.body;
   const look = () => {
     const heading = screenHeading();
     if (!heading && tries++ < 15) {
@@ -26,7 +29,7 @@ export function announceScreen(name?: string): () => void {
     }
     const text = name ?? heading?.textContent?.trim() ?? "";
     document.title = text ? `${text} · ${APP}` : APP;
-    if (!heading) return;
+    if (!heading || movedOn()) return;
     if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
     heading.focus({ preventScroll: true });
   };
