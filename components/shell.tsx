@@ -1,6 +1,6 @@
 import { Stack, usePathname, useRouter } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, type ReactNode } from "react";
+import { useCallback, useEffect, type ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -39,6 +39,36 @@ export const isTabRoute = (path: string): boolean => TABS.some((tab) => tab.path
 
 export const tabLabel = (tab: (typeof TABS)[number], role: string): string =>
   role === "courier" ? tab.courier : tab.customer;
+
+export type TabPath = (typeof TABS)[number]["path"];
+export type TabMove = "stay" | "home" | "push" | "replace" | "dismiss";
+
+/**
+ * How the stack moves to a tab. "Anasayfa" stays at the bottom of the stack, the other tabs take turns on top of it,
+ * so that the system back from any of them goes to "Anasayfa" first and never leaves the app straight away.
+ */
+export function tabMove(path: string, target: TabPath): TabMove {
+  if (path === target) return "stay";
+  if (target === "/") return "home";
+  if (path === "/") return "push";
+  // From another tab: that tab gives its place to this one. From a screen above the tabs: back down to the tab.
+  return isTabRoute(path) ? "replace" : "dismiss";
+}
+
+export function useSwitchTab(): (target: TabPath) => void {
+  const router = useRouter();
+  const path = usePathname();
+  return useCallback(
+    (target: TabPath) => {
+      const move = tabMove(path, target);
+      if (move === "home") router.dismissTo("/");
+      else if (move === "push") router.push(target);
+      else if (move === "replace") router.replace(target);
+      else if (move === "dismiss") router.dismissTo(target);
+    },
+    [router, path],
+  );
+}
 
 export function Boot({ children }: { children: ReactNode }) {
   const { ready } = useStore();
@@ -110,7 +140,7 @@ function ConnectionBanner() {
 }
 
 function TabBar({ path, role }: { path: string; role: string }) {
-  const router = useRouter();
+  const switchTab = useSwitchTab();
   return (
     <View style={styles.tabBar} accessibilityRole="tablist">
       {TABS.map((tab) => {
@@ -124,8 +154,7 @@ function TabBar({ path, role }: { path: string; role: string }) {
             accessibilityLabel={label}
             accessibilityState={{ selected }}
             aria-selected={selected}
-            // Back to the tab's screen when it is already on the stack; a plain navigate would stack a copy per press.
-            onPress={() => router.dismissTo(tab.path)}
+            onPress={() => switchTab(tab.path)}
             style={styles.tab}
           >
             <Icon name={tab.icon} size={21} color={color} />

@@ -93,6 +93,19 @@ describe("Shell", () => {
     expect(names.at(-1)).toBe("shipments");
   });
 
+  it.each([
+    [["Gönderilerim"], "shipments"],
+    [["Cüzdan", "Ayarlar"], "settings"],
+    [["Ayarlar", "Anasayfa", "Gönderilerim", "Cüzdan"], "wallet"],
+  ])("keeps Anasayfa under the tab after %j, so that back reaches it first", async (presses, top) => {
+    const router = await start("/");
+    for (const name of presses) fireEvent.press(screen.getByRole("tab", { name }));
+    const names = router.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [];
+    expect(names).toEqual(["index", top]);
+    act(() => routerStore.back());
+    expect(router.getPathname()).toBe("/");
+  });
+
   it("drops the tab bar off tab routes, lowers the toast and goes home from a lone screen", async () => {
     const router = await start("/detail");
     expect(screen.queryByRole("tab")).toBeNull();

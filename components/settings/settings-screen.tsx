@@ -6,6 +6,7 @@ import { appConfig } from "../../services/config";
 import { useLive } from "../../services/live";
 import { useStore } from "../../services/store";
 import { Icon } from "../icons";
+import { useSwitchTab } from "../shell";
 import { Btn, d, palette, Screen } from "../kit";
 import { AccountAvatar } from "../profile-cards";
 import { requestAppUpdateCheck } from "../update-gate";
@@ -14,6 +15,7 @@ import { SettingsGroup, SettingsRow } from "./settings-row";
 
 export function SettingsScreen() {
   const router = useRouter();
+  const switchTab = useSwitchTab();
   const { data, setData } = useStore();
   const live = useLive();
   const view = settingsView(data);
@@ -93,7 +95,7 @@ export function SettingsScreen() {
         <SettingsGroup caption="Kurye hesabım">
           <SettingsRow title="Belgelerim" sub="Belgeler ve inceleme durumu" icon="file" onPress={() => router.push("/documents")} />
           <SettingsRow title="Araçlarım" sub="Araç bilgileri ve onay durumu" icon="car" onPress={() => router.push("/vehicles")} />
-          <SettingsRow title="Kazançlarım" sub="Teslimat ve gelir özeti" icon="wallet" onPress={() => router.navigate("/wallet")} last />
+          <SettingsRow title="Kazançlarım" sub="Teslimat ve gelir özeti" icon="wallet" onPress={() => switchTab("/wallet")} last />
         </SettingsGroup>
       ) : null}
 
