@@ -2,7 +2,7 @@ import type { SupportTicket, TicketMessage } from "../../services/api";
 import { formatShortMonthTime } from "../../services/format";
 import { kvStore } from "../../services/kv-store";
 import { QUEUE_KEY } from "../../services/offline-queue";
-import { isRecord } from "../../services/orders";
+import { idOf, isRecord } from "../../services/orders";
 import type { LiveSession } from "../../services/server";
 
 export const SUBJECTS = ["Gönderi", "Ödeme", "Hesabım", "Şikayet"] as const;
@@ -28,7 +28,7 @@ const time = (value: unknown): number | undefined => (typeof value === "number" 
 
 /** A server ticket, checked; undefined when it is not one. */
 export function readTicket(value: unknown): LocalTicket | undefined {
-  if (!isRecord(value) || typeof value.id !== "string" || !value.id) return undefined;
+  if (!isRecord(value) || typeof value.id !== "string" || idOf(value.id) === undefined) return undefined;
   const messages = Array.isArray(value.messages)
     ? value.messages.filter(isRecord).map((m): LocalMessage => ({
         ...(typeof m.id === "string" ? { id: m.id } : {}),
