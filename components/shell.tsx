@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "r
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useShellConnection } from "../services/connection";
+import { holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
 import { useStore } from "../services/store";
 import { BrandLockup } from "./brand";
@@ -173,6 +174,13 @@ export function Shell() {
   const { width } = useWindowDimensions();
   const tab = isTabRoute(path);
   const showHeader = !(tab && data.role === "customer");
+
+  // A tab opened on its own (a notification, a link) has nothing under it: back goes to "Anasayfa" before it leaves.
+  const lone = tab && path !== "/" && !router.canGoBack();
+  useEffect(() => {
+    if (!lone) return;
+    return holdSystemBack(() => router.replace("/"));
+  }, [lone, router]);
 
   useEffect(() => {
     if (!data.pendingCourierSignup) return;

@@ -16,9 +16,6 @@ import { Store } from "../services/store";
 holdSplash();
 installForegroundHandler();
 
-// "Anasayfa" is always the bottom of the stack, also under an address opened directly: back from any screen reaches it.
-export const unstable_settings = { initialRouteName: "index" };
-
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
