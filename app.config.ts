@@ -30,6 +30,14 @@ const config: ExpoConfig = {
       "CAMERA",
       "POST_NOTIFICATIONS",
     ],
+    // Added by libraries for features the app never uses (video sound, drawing over other apps, the
+    // legacy shared storage): a courier should not be asked for them.
+    blockedPermissions: [
+      "android.permission.RECORD_AUDIO",
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+    ],
     config: { googleMaps: { apiKey: env("GOOGLE_MAPS_ANDROID_KEY", "") } },
   },
   web: { output: "single", bundler: "metro" },
@@ -49,7 +57,17 @@ const config: ExpoConfig = {
         locationAlwaysAndWhenInUsePermission: "Görevdeyken müşterinin teslimatı canlı izleyebilmesi için konumun arka planda paylaşılır.",
       },
     ],
-    ["expo-image-picker", { cameraPermission: "Teslimat kanıtı için paketin fotoğrafı çekilir.", photosPermission: "Belgelerini yükleyebilmen için fotoğraflarına erişilir." }],
+    [
+      "expo-image-picker",
+      {
+        cameraPermission: "Teslimat kanıtı için paketin fotoğrafı çekilir.",
+        photosPermission: "Belgelerini yükleyebilmen için fotoğraflarına erişilir.",
+        // Photos only: no video, so no microphone.
+        microphonePermission: false,
+      },
+    ],
+    // The light interface style of `userInterfaceStyle` is applied on Android through this module.
+    "expo-system-ui",
   ],
   extra: {
     pilotApiUrl: env("VELTORA_API_URL", ""),

@@ -18,7 +18,7 @@ const platformModules = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ["dist/*", "node_modules/*", "server/node_modules/*", ".expo/*", "components/map-libraries.generated.ts", "test-results/*", "playwright-report/*"] },
+  { ignores: ["dist/*", ".bench/*", "node_modules/*", "server/node_modules/*", ".expo/*", "components/map-libraries.generated.ts", "test-results/*", "playwright-report/*"] },
   {
     files: ["screens/**", "components/**"],
     rules: {

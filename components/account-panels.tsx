@@ -26,7 +26,7 @@ export function AccountHeading({ icon, title }: { icon: string; title: string })
       <View style={d.iconBox}>
         <Icon name={icon} size={20} />
       </View>
-      <Text style={d.heading}>{title}</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>{title}</Text>
     </View>
   );
 }

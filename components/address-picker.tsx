@@ -6,7 +6,7 @@ import { plainDecimal, searchAddresses } from "../services/address-search";
 import { useDevice } from "../services/device";
 import type { AddressRef, GeoPoint } from "../services/orders";
 import { Icon } from "./icons";
-import { Btn, d, palette } from "./kit";
+import { Btn, d, dialogName, fieldColors, palette } from "./kit";
 import { LiveMap } from "./live-map";
 
 export const SEARCH_LIMIT_MS = 12000;
@@ -144,16 +144,16 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
   const sheetTitle = busy && chosen ? "Adres bulunuyor…" : chosen ? "Seçtiğin adres" : "İğnenin altındaki adres";
 
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} {...dialogName(title)}>
       <SafeAreaView style={styles.screen}>
         <View style={styles.content}>
           <View style={d.between}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Haritayı kapat" onPress={onClose} style={d.iconBox}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Haritayı kapat" onPress={onClose} style={d.iconButton}>
               <Icon name="back" color={palette.ink} />
             </Pressable>
             <View style={styles.fill}>
               <Text style={d.eyebrow}>ADRESİNİ BELİRLE</Text>
-              <Text style={d.heading} role="heading">
+              <Text style={d.heading} role="heading" aria-level={2}>
                 {title}
               </Text>
             </View>
@@ -173,7 +173,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
               }}
               accessibilityLabel="Cadde veya mekân ara"
               placeholder="Sokak, mahalle veya mekân ara"
-              placeholderTextColor="#91968D"
+              placeholderTextColor={fieldColors.placeholder}
               returnKeyType="search"
               onSubmitEditing={() => {
                 search(query).catch(() => undefined);
@@ -230,7 +230,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
                 </Text>
               </View>
               {chosen ? (
-                <Pressable accessibilityRole="button" accessibilityLabel="Konumu kaldır" onPress={remove} style={d.iconBox}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Konumu kaldır" onPress={remove} style={d.iconButton}>
                   <Icon name="close" size={18} color={palette.ink} />
                 </Pressable>
               ) : null}
@@ -245,7 +245,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
               multiline
               accessibilityLabel="Seçilen açık adres"
               placeholder="Açık adresini yaz veya haritadan bul"
-              placeholderTextColor="#91968D"
+              placeholderTextColor={fieldColors.placeholder}
             />
             <Text style={d.small}>Bina numarasını kontrol et. Eksikse adresine ekle; kat ve daireyi sonraki adımda yazabilirsin.</Text>
             <Btn

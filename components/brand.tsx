@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 import Svg, { Path, Rect } from "react-native-svg";
 
+import { palette } from "./kit";
+
 const YELLOW = "#F4C542";
 const INK = "#252A31";
 
@@ -36,5 +38,5 @@ export function BrandLockup() {
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 10 },
   name: { fontSize: 17, fontWeight: "bold", color: INK },
-  tagline: { fontSize: 10, color: "#69717B" },
+  tagline: { fontSize: 10, color: palette.muted },
 });

@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
   placeholder: { flex: 1, alignItems: "center", justifyContent: "center", gap: 6, backgroundColor: "#EEF1F5", padding: 16 },
   footer: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 14, paddingVertical: 10 },
   footerText: { flex: 1 },
-  locate: { width: 40, height: 40, borderRadius: 12, alignItems: "center", justifyContent: "center", backgroundColor: palette.bg },
+  locate: { width: 48, height: 48, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: palette.bg },
   dim: { opacity: 0.4 },
 });

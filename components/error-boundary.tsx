@@ -35,7 +35,7 @@ export class AppErrorBoundary extends Component<Props, State> {
     return (
       <View style={styles.backdrop}>
         <View style={[d.card, styles.card]}>
-          <Text style={d.heading} role="heading">
+          <Text style={d.heading} role="heading" aria-level={2}>
             Bir şey ters gitti
           </Text>
           <Text style={d.body}>

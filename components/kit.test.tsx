@@ -4,18 +4,43 @@ import { Path } from "react-native-svg";
 
 import { AccountBanner } from "./account-panels";
 import { Icon } from "./icons";
-import { Btn, btnOpacity, Empty, Input, Segments } from "./kit";
+import { Btn, btnOpacity, Empty, fittedSize, Input, Segments } from "./kit";
 
 describe("Segments", () => {
-  it("selects only the segment equal to the value, and none for a stranger", () => {
+  it("checks only the segment equal to the value, and none for a stranger", () => {
     const onChange = jest.fn();
     const { rerender } = render(<Segments items={["Tümü", "Aktif"]} value="Aktif" onChange={onChange} />);
-    expect(screen.getByRole("button", { name: "Aktif" })).toBeSelected();
-    expect(screen.getByRole("button", { name: "Tümü" })).not.toBeSelected();
-    fireEvent.press(screen.getByRole("button", { name: "Aktif" }));
+    expect(screen.getByRole("radio", { name: "Aktif" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Tümü" })).not.toBeChecked();
+    fireEvent.press(screen.getByRole("radio", { name: "Aktif" }));
     expect(onChange).toHaveBeenCalledWith("Aktif");
     rerender(<Segments items={["Tümü", "Aktif"]} value="Geçmiş" onChange={onChange} />);
-    expect(screen.queryAllByRole("button", { selected: true })).toHaveLength(0);
+    expect(screen.queryAllByRole("radio", { checked: true })).toHaveLength(0);
+  });
+
+  it("is one tab stop, the checked segment, and arrows and Space choose", () => {
+    const onChange = jest.fn();
+    render(<Segments items={["Aktif", "Tamamlanan", "İptal edilen"]} value="Tamamlanan" onChange={onChange} label="Durum" />);
+    expect(screen.getByLabelText("Durum").props.role).toBe("radiogroup");
+    const stops = screen.getAllByRole("radio").map((item) => item.props.tabIndex);
+    expect(stops).toEqual([-1, 0, -1]);
+    const key = (name: string, key: string) =>
+      fireEvent(screen.getByRole("radio", { name }), "keyDown", { key, preventDefault: jest.fn() });
+    key("Tamamlanan", "ArrowRight");
+    key("Aktif", "ArrowLeft");
+    key("Aktif", " ");
+    expect(onChange.mock.calls.map(([item]) => item)).toEqual(["İptal edilen", "İptal edilen", "Aktif"]);
+  });
+});
+
+describe("fittedSize", () => {
+  it.each([
+    ["a short figure keeps its size", "₺12", 18, 200, 18],
+    ["a long figure shrinks to its box", "₺1.234.567,89", 18, 100, 11.5],
+    ["never below half the size", "₺1.234.567.890,12", 20, 40, 10],
+    ["an unmeasured box keeps the size", "Çevrimdışısın", 18, 0, 18],
+  ])("%s", (_case, text, size, width, expected) => {
+    expect(fittedSize(text, size, width)).toBe(expected);
   });
 });
 

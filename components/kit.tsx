@@ -1,5 +1,7 @@
-import type { ReactNode } from "react";
+import { Link, type Href } from "expo-router";
+import { useState, type ReactNode } from "react";
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,11 +15,12 @@ import {
 } from "react-native";
 
 import { Icon } from "./icons";
+import { spaceKey, useGroupKeys } from "./keyboard";
 
 export const palette = {
   yellow: "#F4C542",
   ink: "#252A31",
-  muted: "#69717B",
+  muted: "#626973",
   bg: "#F6F7F9",
   line: "#E5E8EC",
   green: "#248653",
@@ -25,12 +28,15 @@ export const palette = {
 
 const kit = {
   secondaryFace: "#F0F2F5",
-  inputBorder: "#DDE2E7",
-  placeholder: "#91968D",
+  inputBorder: "#8C939B",
+  placeholder: "#6E737A",
   body: "#5D6570",
   track: "#EEF0F3",
   error: "#BA3F35",
 } as const;
+
+/** A field's edge and placeholder, for the few fields drawn outside `Input`. */
+export const fieldColors = { border: kit.inputBorder, placeholder: kit.placeholder } as const;
 
 export const d = StyleSheet.create({
   page: { padding: 18, paddingBottom: 32, gap: 14 },
@@ -62,6 +68,15 @@ export const d = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: palette.bg,
   },
+  // An icon alone as a button: the box grown to a finger-sized target.
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 15,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.bg,
+  },
   btn: {
     minHeight: 52,
     borderRadius: 12,
@@ -83,10 +98,21 @@ export const d = StyleSheet.create({
     fontSize: 15,
     color: palette.ink,
     minHeight: 50,
+    // A field in a row shrinks with it instead of running past the screen's edge.
+    minWidth: 0,
   },
   empty: { alignItems: "center", gap: 10, paddingVertical: 24, alignSelf: "stretch" },
   segments: { flexDirection: "row", backgroundColor: kit.track, borderRadius: 14, padding: 4, gap: 4 },
-  segment: { flex: 1, minHeight: 39, borderRadius: 10, alignItems: "center", justifyContent: "center" },
+  segment: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   segmentOn: { backgroundColor: "#FFFFFF" },
   tag: { fontSize: 11, fontWeight: "bold", color: palette.ink },
 });
@@ -94,13 +120,24 @@ export const d = StyleSheet.create({
 const local = StyleSheet.create({
   fill: { flex: 1 },
   titleColumn: { gap: 7 },
-  field: { gap: 7 },
+  field: { gap: 7, minWidth: 0 },
   multiline: { height: 110, minHeight: 110, paddingTop: 12, textAlignVertical: "top" },
   secondary: { backgroundColor: kit.secondaryFace },
   emptyBox: { width: 68, height: 68, borderRadius: 22 },
   centred: { textAlign: "center" },
+  switchRow: { minHeight: 48 },
+  fitBox: { alignSelf: "stretch", minWidth: 0 },
+  dim: { opacity: 0.4 },
+  track: { width: 46, height: 26, borderRadius: 13, padding: 3, flexDirection: "row", borderWidth: 1, borderColor: kit.inputBorder },
+  trackOn: { justifyContent: "flex-end", backgroundColor: palette.yellow, borderColor: palette.ink },
+  trackOff: { justifyContent: "flex-start", backgroundColor: palette.line },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: "#FFFFFF", borderWidth: 1, borderColor: palette.ink },
+  // A finger-sized target around a small link.
+  target: { minHeight: 48, minWidth: 48, justifyContent: "center" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: {
+    minHeight: 48,
+    justifyContent: "center",
     paddingHorizontal: 14,
     paddingVertical: 9,
     borderRadius: 999,
@@ -109,13 +146,20 @@ const local = StyleSheet.create({
     backgroundColor: "#FFFFFF",
   },
   chipOn: { backgroundColor: palette.yellow, borderColor: palette.yellow },
+  segmentsWrap: { flexWrap: "wrap" },
+  segmentWrap: { flexBasis: "auto", minWidth: 48, paddingHorizontal: 10 },
   segmentOnText: { fontSize: 13, fontWeight: "800", color: palette.ink },
   segmentOffText: { fontSize: 13, fontWeight: "500", color: palette.muted },
 });
 
-export function Screen({ children }: { children?: ReactNode }) {
+/**
+ * A scrolling screen. `readable` names a screen of text alone: with nothing to tab to inside it, the scroll view
+ * itself takes the focus so that the arrow keys can scroll it.
+ */
+export function Screen({ children, readable }: { children?: ReactNode; readable?: string }) {
   return (
     <ScrollView
+      {...(readable ? { tabIndex: 0 as const, "aria-label": readable } : {})}
       style={local.fill}
       contentContainerStyle={d.page}
       showsVerticalScrollIndicator={false}
@@ -167,9 +211,8 @@ export function Btn({ text, onPress, secondary = false, disabled = false, icon =
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [d.btn, secondary && local.secondary, { opacity: btnOpacity(disabled, pressed) }]}
     >
-      <Text style={d.btnText} numberOfLines={1} adjustsFontSizeToFit>
-        {text}
-      </Text>
+      {/* Wraps rather than cutting: the web build cannot shrink a label to fit. */}
+      <Text style={d.btnText}>{text}</Text>
       <Icon name={icon} size={19} color={palette.ink} />
     </Pressable>
   );
@@ -240,33 +283,43 @@ export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
           <Icon name="box" size={32} />
         </View>
       )}
-      <Text style={d.heading}>{title}</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>{title}</Text>
       <Text style={[d.body, local.centred]}>{body}</Text>
       {action && onPress ? <Btn text={action} onPress={onPress} /> : null}
     </View>
   );
 }
 
-type ChoiceProps = { items: readonly string[]; value: string; onChange: (item: string) => void };
+type ChoiceProps = { items: readonly string[]; value: string; onChange: (item: string) => void; label?: string };
 type ChoiceLook = { row: ViewStyle; item: ViewStyle; on: ViewStyle; text: (on: boolean) => TextStyle };
 
-/** One selected item among several: the segmented bar and the chips differ only in their look. */
-function Choices({ items, value, onChange, look }: ChoiceProps & { look: ChoiceLook }) {
+/**
+ * One chosen item among several, as a radio group: the checked item is the group's one tab stop and the arrow keys
+ * move the choice. The segmented bar and the chips differ only in their look.
+ */
+function Choices({ items, value, onChange, label, look }: ChoiceProps & { look: ChoiceLook }) {
+  const keys = useGroupKeys({
+    count: items.length,
+    current: items.indexOf(value),
+    choose: (index) => onChange(items[index] ?? value),
+    select: true,
+  });
   return (
-    <View style={look.row}>
-      {items.map((item) => {
+    <View style={look.row} role="radiogroup" aria-label={label}>
+      {items.map((item, index) => {
         const on = item === value;
         return (
           <Pressable
             key={item}
-            accessibilityRole="button"
+            {...keys(index)}
+            role="radio"
             accessibilityLabel={item}
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => onChange(item)}
             style={[look.item, on && look.on]}
           >
-            <Text style={look.text(on)}>{item}</Text>
+            <Text style={[look.text(on), local.centred]}>{item}</Text>
           </Pressable>
         );
       })}
@@ -282,13 +335,116 @@ const segmentLook: ChoiceLook = {
 };
 const chipLook: ChoiceLook = { row: local.chips, item: local.chip, on: local.chipOn, text: () => d.label };
 
+// Beyond three items equal shares get too narrow on a small phone: the segments size to their text and wrap.
+const wideSegmentLook: ChoiceLook = {
+  ...segmentLook,
+  row: StyleSheet.flatten([d.segments, local.segmentsWrap]),
+  item: StyleSheet.flatten([d.segment, local.segmentWrap]),
+};
+
 export function Segments(props: ChoiceProps) {
-  return <Choices {...props} look={segmentLook} />;
+  return <Choices {...props} look={props.items.length > 3 ? wideSegmentLook : segmentLook} />;
 }
 
 /** A wrapping row of choice chips, one selected. */
 export function Chips(props: ChoiceProps) {
   return <Choices {...props} look={chipLook} />;
+}
+
+/** Widest glyph of a bold figure or capital, as a share of the font size: the web estimate errs on the wide side. */
+const GLYPH = 0.66;
+
+/** The font size at which `text` fits on one line `width` points wide: `size` at most, half of it at least. */
+export function fittedSize(text: string, size: number, width: number): number {
+  if (width <= 0 || text.length === 0) return size;
+  const fit = Math.floor((width / (text.length * GLYPH)) * 2) / 2;
+  return Math.max(size / 2, Math.min(size, fit));
+}
+
+/**
+ * One line of text (a figure, a short value) that shrinks to its box instead of being cut. The phone shrinks it
+ * itself; the web build cannot, so the size comes from the box's measured width.
+ */
+export function FitText({ text, style }: { text: string; style: TextStyle }) {
+  const [width, setWidth] = useState(0);
+  const base = style.fontSize ?? 14;
+  if (Platform.OS !== "web") {
+    return (
+      <Text style={style} numberOfLines={1} adjustsFontSizeToFit>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <View style={local.fitBox} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text style={[style, { fontSize: fittedSize(text, base, width) }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * A row that is one switch as a whole: its title names it and the whole row takes the finger, Enter and Space.
+ * The track on the right only shows the state.
+ */
+export function SwitchRow({ title, sub, value, onChange, disabled = false }: { title: string; sub?: string; value: boolean; onChange: (on: boolean) => void; disabled?: boolean }) {
+  const flip = () => {
+    if (!disabled) onChange(!value);
+  };
+  return (
+    <Pressable
+      role="switch"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
+      disabled={disabled}
+      {...spaceKey(flip)}
+      onPress={flip}
+      style={[d.between, local.switchRow, disabled && local.dim]}
+    >
+      <View style={local.fill}>
+        <Text style={d.bold}>{title}</Text>
+        {sub ? <Text style={d.small}>{sub}</Text> : null}
+      </View>
+      <View style={[local.track, value ? local.trackOn : local.trackOff]}>
+        <View style={local.thumb} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** A link to another screen of the app: the web build renders an anchor with the route, which Enter follows. */
+export function ScreenLink({ href, label, style, children }: { href: Href; label: string; style?: ViewStyle; children: ReactNode }) {
+  return (
+    <Link href={href} asChild>
+      <Pressable accessibilityRole="link" accessibilityLabel={label} style={StyleSheet.flatten([local.target, style])}>
+        {children}
+      </Pressable>
+    </Link>
+  );
+}
+
+/** The name of a modal dialog; the web build's dialog takes it as its label (the native types do not list it). */
+export function dialogName(name: string): object {
+  return { "aria-label": name };
+}
+
+/**
+ * Props that make a control a real link to a page outside the app: the web build renders an anchor with the
+ * address, which the browser opens from the keyboard too. The native types do not list them, hence the plain object.
+ */
+export function outsideLink(url: string): object {
+  return { href: url, hrefAttrs: { target: "_blank", rel: "noopener noreferrer" } };
+}
+
+/** The press of an outside link: the app opens the page itself (the browser would open it a second time). */
+export function openOutside(open: () => void) {
+  return (event?: { preventDefault?: () => void }) => {
+    event?.preventDefault?.();
+    open();
+  };
 }
 
 export function Tag({ text, green = false }: { text: string; green?: boolean }) {

@@ -6,20 +6,23 @@ import { openExternal } from "../services/links";
 import { MapView, Marker, Polyline, PROVIDER_GOOGLE, WebView, type Region } from "../services/native-map";
 import { validPoint, type GeoPoint } from "../services/orders";
 import type { LiveMapProps } from "./live-map-types";
-import { googleMapStyle, mapHTML, parseMapMessage, VELTORA_CENTER } from "./map-page";
+import { MapLoading } from "./map-loading";
+import { googleMapStyle, mapHTML, parseMapMessage, useMapLibraries, VELTORA_CENTER } from "./map-page";
 import { movedEnough, navigationDecision, pageKey } from "./map-rules";
 
 export type { LiveMapProps } from "./live-map-types";
 
 function WebMap({ point, destination, editable, overview, onPick, moveKey = 0 }: LiveMapProps) {
   const key = pageKey(point, destination, editable, overview);
+  const { libraries, failed, retry } = useMapLibraries();
   // The page changes only with its four inputs; a new onPick keeps the loaded page and its view.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => mapHTML({ point, destination, editable, overview }), [key]);
+  const html = useMemo(() => (libraries ? mapHTML({ point, destination, editable, overview }, libraries) : undefined), [key, libraries]);
   const pick = useRef(onPick);
   useEffect(() => {
     pick.current = onPick;
   }, [onPick]);
+  if (html === undefined) return <MapLoading failed={failed} retry={retry} />;
   return (
     <WebView
       key={moveKey}

@@ -5,15 +5,17 @@ import { createElement, useEffect, useMemo, useRef } from "react";
 import { View } from "react-native";
 
 import type { LiveMapProps } from "./live-map-types";
-import { mapHTML, parseMapMessage } from "./map-page";
+import { MapLoading } from "./map-loading";
+import { mapHTML, parseMapMessage, useMapLibraries } from "./map-page";
 import { pageKey } from "./map-rules";
 
 export type { LiveMapProps } from "./live-map-types";
 
 export function LiveMap({ point, destination, editable, overview, onPick, moveKey = 0 }: LiveMapProps) {
   const key = pageKey(point, destination, editable, overview);
+  const { libraries, failed, retry } = useMapLibraries();
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => mapHTML({ point, destination, editable, overview }), [key]);
+  const html = useMemo(() => (libraries ? mapHTML({ point, destination, editable, overview }, libraries) : undefined), [key, libraries]);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const pick = useRef(onPick);
   useEffect(() => {
@@ -28,6 +30,7 @@ export function LiveMap({ point, destination, editable, overview, onPick, moveKe
     window.addEventListener("message", listener);
     return () => window.removeEventListener("message", listener);
   }, []);
+  if (html === undefined) return <MapLoading failed={failed} retry={retry} />;
   return (
     <View style={{ flex: 1, backgroundColor: "#EDF0E4" }}>
       {createElement("iframe", {

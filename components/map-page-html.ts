@@ -1,11 +1,13 @@
 // The map page: one self-contained HTML text, a pure function of its inputs. It imports nothing
 // of the platform, so that the browser tests and the benchmark can build pages with it directly.
+// The map libraries come in as an input: they are loaded with the first map, not at start.
 import { validPoint } from "../services/orders";
-import { LEAFLET_CSS, LEAFLET_JS, MAPLIBRE_CSS, MAPLIBRE_JS } from "./map-libraries.generated";
 
 export type MapPoint = { latitude: number; longitude: number };
 export type MapPageOptions = { point?: MapPoint; destination?: MapPoint; editable?: boolean; overview?: boolean };
 export type MapServices = { vectorStyleUrl: string; rasterTileUrl: string };
+/** The libraries' style sheets as one text, and their scripts as script elements. */
+export type MapLibraries = { css: string; js: string };
 
 export const VELTORA_CENTER: MapPoint = { latitude: 39.92077, longitude: 32.85411 };
 export const MAX_MESSAGE_LENGTH = 500;
@@ -223,14 +225,11 @@ const PAGE_SCRIPT = `
 })();
 `;
 
-// Built once: the libraries are the bulk of every page and never change.
-const STYLES = `${LEAFLET_CSS}\n${MAPLIBRE_CSS}\n${PAGE_CSS}`;
-const LIBRARIES = `<script>${LEAFLET_JS}</script><script>${MAPLIBRE_JS}</script>`;
 
 /** The JSON literal of a value, safe inside a script block. */
 const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, "\\u003c");
 
-export function buildMapPage(options: MapPageOptions, services: MapServices): string {
+export function buildMapPage(options: MapPageOptions, services: MapServices, libraries: MapLibraries): string {
   const editable = options.editable === true;
   const overview = options.overview === true && !editable;
   const points = pointList(options.point, options.destination);
@@ -240,15 +239,15 @@ export function buildMapPage(options: MapPageOptions, services: MapServices): st
   return [
     "<!DOCTYPE html><html lang=\"tr\"><head><meta charset=\"utf-8\">",
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
-    `<style>${STYLES}${overview ? OVERVIEW_CSS : ""}</style>`,
+    `<style>${libraries.css}\n${PAGE_CSS}${overview ? OVERVIEW_CSS : ""}</style>`,
     "</head><body>",
     '<div id="map" role="application" aria-label="Adres haritası"></div>',
     pin
-      ? '<div id="pin-shadow"></div><div id="center-pin" aria-label="Konum iğnesi"><div id="pin-face"></div><div id="pin-dot"></div><div id="pin-stem"></div></div>'
+      ? '<div id="pin-shadow"></div><div id="center-pin" role="img" aria-label="Konum iğnesi"><div id="pin-face"></div><div id="pin-dot"></div><div id="pin-stem"></div></div>'
       : "",
     `<div id="hint">${hint}</div>`,
     '<div id="status" role="status"></div>',
-    LIBRARIES,
+    libraries.js,
     `<script>var POINTS = ${literal(points)}; var EDITABLE = ${editable}; var OVERVIEW = ${overview}; var START = ${literal(start)}; var STYLE_URL = ${literal(services.vectorStyleUrl)}; var TILE_URL = ${literal(services.rasterTileUrl)};${PAGE_SCRIPT}</script>`,
     "</body></html>",
   ].join("");

@@ -1,3 +1,4 @@
+import { MAP_LIBRARIES } from "./map-libraries.generated";
 import { buildMapPage, parseMapMessage, pointList, VELTORA_CENTER } from "./map-page-html";
 
 const services = { vectorStyleUrl: "https://style.example/s.json", rasterTileUrl: "https://tiles.example/{z}/{x}/{y}.png" };
@@ -46,22 +47,22 @@ describe("the page", () => {
   });
 
   it("is a pure function of its inputs and writes them as literals", () => {
-    const a = buildMapPage({ editable: true }, services);
-    expect(buildMapPage({ editable: true }, services)).toBe(a);
+    const a = buildMapPage({ editable: true }, services, MAP_LIBRARIES);
+    expect(buildMapPage({ editable: true }, services, MAP_LIBRARIES)).toBe(a);
     expect(a).toContain(`var START = [${VELTORA_CENTER.longitude},${VELTORA_CENTER.latitude}]`);
     expect(a).toContain("var EDITABLE = true; var OVERVIEW = false;");
     expect(a).toContain("Haritayı kaydır, iğneyi adrese getir");
     expect(a).toContain('id="center-pin"');
-    const overview = buildMapPage({ overview: true, point: { latitude: 39.9, longitude: 32.8 } }, services);
+    const overview = buildMapPage({ overview: true, point: { latitude: 39.9, longitude: 32.8 } }, services, MAP_LIBRARIES);
     expect(overview).toContain("var OVERVIEW = true;");
     expect(overview).toContain("#hint{display:none}");
-    const route = buildMapPage({ point: { latitude: 39.9, longitude: 32.8 } }, services);
+    const route = buildMapPage({ point: { latitude: 39.9, longitude: 32.8 } }, services, MAP_LIBRARIES);
     expect(route).not.toContain('id="center-pin"');
     expect(route).toContain("Alış ve teslimat noktaları");
   });
 
   it("keeps outside text from closing its script", () => {
-    const page = buildMapPage({}, { ...services, vectorStyleUrl: "https://x.example/</script><script>alert(1)</script>" });
+    const page = buildMapPage({}, { ...services, vectorStyleUrl: "https://x.example/</script><script>alert(1)</script>" }, MAP_LIBRARIES);
     expect(page).not.toContain("</script><script>alert(1)");
   });
 });

@@ -36,10 +36,14 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
   const courierView = useStore().data.role === "courier";
   const userId = useLive().user?.id;
   const earning = cardEarning(order, { courierView, userId });
+  const price = formatMoney(order.price);
+  const status = statusLabel[order.status] ?? order.status;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${order.id} gönderi detayları`}
+      // Named by what the card shows first; the id stays the card's test handle.
+      accessibilityLabel={`${status}, Alış: ${addressLabel(order, "from")}, Teslimat: ${addressLabel(order, "to")}, ${price}`}
+      testID={`${order.id} gönderi detayları`}
       onPress={() => router.push({ pathname: "/detail", params: { id: order.id } })}
       style={({ pressed }) => [d.card, pressed && styles.pressed]}
     >
@@ -49,7 +53,7 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
           <Text style={d.small}>{trShortDate(order.createdAt)}</Text>
         </View>
         <View style={styles.keep}>
-          <Tag text={statusLabel[order.status] ?? order.status} green={order.status === "delivered"} />
+          <Tag text={status} green={order.status === "delivered"} />
         </View>
       </View>
       <AddressLine order={order} side="from" />
@@ -72,7 +76,7 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
           {earning ? <Text style={styles.earning}>{earning}</Text> : null}
         </View>
         <View style={styles.price}>
-          <Text style={styles.priceText}>{formatMoney(order.price)}</Text>
+          <Text style={styles.priceText}>{price}</Text>
           <Text style={d.small}>İncele →</Text>
         </View>
       </View>

@@ -21,11 +21,11 @@ export function PermissionScreen({ error, checking, onRequest, onOpenSettings, o
           </Text>
         </View>
         <Card>
-          <Text style={d.heading}>Konum erişimi</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Konum erişimi</Text>
           <Text style={d.body}>
             Haritada bulunduğun yeri göstermek için uygulama açıkken konum kullanılır. Telefonunun konum hizmeti de açık olmalı.
           </Text>
-          <Text style={d.heading}>Gönderi bildirimleri</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Gönderi bildirimleri</Text>
           <Text style={d.body}>
             Gönderi durumlarını özel bildirim sesiyle duy. Telefonunun sessiz moduna ve ses ayarlarına uyulur.
           </Text>

@@ -1,15 +1,18 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { appConfig } from "../services/config";
+import { announceScreen } from "../services/screen-focus";
 import { openExternal } from "../services/links";
 import { useLive } from "../services/live";
 import { liveServerUrl, requestPhoneCode, verifyPhoneCode } from "../services/server";
-import { codeRequestError, filterCode, finishError, signInPhone } from "../services/sign-in";
+import { codeRequestError, finishError, signInPhone } from "../services/sign-in";
 import { useStore } from "../services/store";
 import { BrandMark } from "./brand";
+import { CodeField } from "./code-field";
 import { Icon } from "./icons";
-import { Btn, d, Input, palette } from "./kit";
+import { Btn, d, fieldColors, Input, openOutside, outsideLink, palette } from "./kit";
+import { spaceKey, useGroupKeys, type GroupItemProps } from "./keyboard";
 
 type Mode = "login" | "register" | "verify" | "privacy";
 
@@ -22,9 +25,11 @@ const TITLES: Record<Exclude<Mode, "login">, string> = {
   privacy: "Gizlilik Bilgisi",
 };
 
-const open = (path: string) => () => {
-  openExternal(`${liveServerUrl}${path}`).catch(() => undefined);
-};
+const pageUrl = (path: string) => `${liveServerUrl}${path}`;
+const open = (path: string) =>
+  openOutside(() => {
+    openExternal(pageUrl(path)).catch(() => undefined);
+  });
 
 function Alert({ text }: { text: string }) {
   if (!text) return null;
@@ -46,7 +51,7 @@ function PhoneField({ value, onChange }: { value: string; onChange: (text: strin
         value={value}
         onChangeText={onChange}
         placeholder="Cep numarası"
-        placeholderTextColor="#91968D"
+        placeholderTextColor={fieldColors.placeholder}
         accessibilityLabel="Cep numarası"
         keyboardType="phone-pad"
         autoComplete="tel"
@@ -55,18 +60,45 @@ function PhoneField({ value, onChange }: { value: string; onChange: (text: strin
   );
 }
 
-function Link({ text, onPress, arrow = false }: { text: string; onPress: () => void; arrow?: boolean }) {
+/** Underlined text that changes the form's step: an action, so a button. */
+function TextButton({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={text} onPress={onPress} style={styles.link}>
+    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={styles.link}>
       <Text style={styles.linkText}>{text}</Text>
-      {arrow ? <Icon name="arrow" size={16} color={palette.ink} /> : null}
     </Pressable>
   );
 }
 
-function Radio({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function PageLink({ text, path }: { text: string; path: string }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={text} {...outsideLink(pageUrl(path))} onPress={open(path)} style={styles.link}>
+      <Text style={styles.linkText}>{text}</Text>
+      <Icon name="arrow" size={16} color={palette.ink} />
+    </Pressable>
+  );
+}
+
+const ROLES = ["customer", "courier"] as const;
+
+function RoleChoice({ role, onChange }: { role: (typeof ROLES)[number]; onChange: (role: (typeof ROLES)[number]) => void }) {
+  const keys = useGroupKeys({
+    count: ROLES.length,
+    current: ROLES.indexOf(role),
+    choose: (index) => onChange(ROLES[index] ?? role),
+    select: true,
+  });
+  return (
+    <View style={d.row} role="radiogroup" aria-label="Hesap türü">
+      <Radio label="Müşteri" selected={role === "customer"} onPress={() => onChange("customer")} keys={keys(0)} />
+      <Radio label="Kurye" selected={role === "courier"} onPress={() => onChange("courier")} keys={keys(1)} />
+    </View>
+  );
+}
+
+function Radio({ label, selected, onPress, keys }: { label: string; selected: boolean; onPress: () => void; keys: GroupItemProps }) {
   return (
     <Pressable
+      {...keys}
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
@@ -114,10 +146,15 @@ function SignInForm() {
 
   const working = live.busy || requesting;
 
+  // Each step is a screen of its own to the user: its heading takes the focus and names the window.
+  useEffect(() => announceScreen(mode === "login" ? "Giriş" : TITLES[mode]), [mode]);
+
   const go = (next: Mode) => {
     setError("");
     setMode(next);
   };
+
+  const toggleConsent = () => setConsent((current) => !current);
 
   const back = () => go(mode === "verify" && registering ? "register" : "login");
 
@@ -194,7 +231,7 @@ function SignInForm() {
   const pilotCode = mode === "verify" && !smsEnabled ? ` Geçici doğrulama kodu: ${appConfig.pilotCode()}.` : "";
 
   return (
-    <View style={styles.backdrop}>
+    <View style={styles.backdrop} role="main">
       <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
           {mode === "login" ? (
@@ -213,8 +250,8 @@ function SignInForm() {
                 onPress={() => requestCode(false)}
               />
               <View style={d.between}>
-                <Link text="Kayıt Ol" onPress={() => go("register")} />
-                <Link text="Gizlilik Bilgisi" onPress={() => go("privacy")} />
+                <TextButton text="Kayıt Ol" onPress={() => go("register")} />
+                <TextButton text="Gizlilik Bilgisi" onPress={() => go("privacy")} />
               </View>
             </>
           ) : (
@@ -222,7 +259,7 @@ function SignInForm() {
               <Pressable accessibilityRole="button" accessibilityLabel="Geri" onPress={back} style={styles.back}>
                 <Icon name="back" size={22} color={palette.ink} />
               </Pressable>
-              <Text style={d.heading} role="heading">
+              <Text style={d.heading} role="heading" aria-level={2}>
                 {TITLES[mode]}
               </Text>
             </View>
@@ -230,10 +267,7 @@ function SignInForm() {
 
           {mode === "register" ? (
             <>
-              <View style={d.row} accessibilityRole="radiogroup">
-                <Radio label="Müşteri" selected={role === "customer"} onPress={() => setRole("customer")} />
-                <Radio label="Kurye" selected={role === "courier"} onPress={() => setRole("courier")} />
-              </View>
+              <RoleChoice role={role} onChange={setRole} />
               <View style={d.row}>
                 <View style={styles.fill}>
                   <Input label="İsim" value={firstName} onChange={setFirstName} autoCapitalize="words" />
@@ -250,17 +284,21 @@ function SignInForm() {
                   accessibilityLabel="Kullanım koşullarını ve gizlilik politikasını okudum, kabul ediyorum."
                   accessibilityState={{ checked: consent }}
                   aria-checked={consent}
-                  onPress={() => setConsent(!consent)}
-                  style={[styles.checkbox, consent && styles.checkboxOn]}
+                  {...spaceKey(toggleConsent)}
+                  onPress={toggleConsent}
+                  style={styles.checkTarget}
                 >
-                  {consent ? <Icon name="check" size={16} color={palette.ink} /> : null}
+                  <View style={[styles.checkbox, consent && styles.checkboxOn]}>
+                    {consent ? <Icon name="check" size={16} color={palette.ink} /> : null}
+                  </View>
                 </Pressable>
-                <Text style={[d.body, styles.fill]}>
-                  <Text style={styles.inlineLink} accessibilityRole="link" onPress={open("/terms.html")}>
+                {/* The sentence toggles the box too, except for its two links. */}
+                <Text style={[d.body, styles.fill, styles.consentText]} onPress={toggleConsent}>
+                  <Text style={styles.inlineLink} accessibilityRole="link" {...outsideLink(pageUrl("/terms.html"))} onPress={open("/terms.html")}>
                     Kullanım koşullarını
                   </Text>
                   {" ve "}
-                  <Text style={styles.inlineLink} accessibilityRole="link" onPress={open("/privacy.html")}>
+                  <Text style={styles.inlineLink} accessibilityRole="link" {...outsideLink(pageUrl("/privacy.html"))} onPress={open("/privacy.html")}>
                     gizlilik politikasını
                   </Text>
                   {" okudum, kabul ediyorum."}
@@ -283,16 +321,7 @@ function SignInForm() {
                 {" numarasıyla devam ediyorsun. "}
                 {smsEnabled ? "Doğrulama kodunu SMS ile gönderdik." : "Pilot ortamında SMS yerine ortak test kodu kullanılıyor."}
               </Text>
-              <TextInput
-                style={d.input}
-                value={code}
-                onChangeText={(text) => setCode(filterCode(text, smsEnabled))}
-                placeholder={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
-                placeholderTextColor="#91968D"
-                accessibilityLabel={smsEnabled ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu"}
-                keyboardType="phone-pad"
-                autoComplete="one-time-code"
-              />
+              <CodeField value={code} onChange={setCode} sms={smsEnabled} />
               <Alert text={error} />
               <Btn text={live.busy ? "Hesap oluşturuluyor…" : "Doğrula ve devam et"} disabled={working} onPress={finish} />
             </>
@@ -301,8 +330,8 @@ function SignInForm() {
           {mode === "privacy" ? (
             <>
               <Text style={d.body}>{PRIVACY_TEXT}</Text>
-              <Link text="Gizlilik politikasının tamamını aç" onPress={open("/privacy.html")} arrow />
-              <Link text="Kullanım koşullarını aç" onPress={open("/terms.html")} arrow />
+              <PageLink text="Gizlilik politikasının tamamını aç" path="/privacy.html" />
+              <PageLink text="Kullanım koşullarını aç" path="/terms.html" />
             </>
           ) : null}
 
@@ -329,17 +358,19 @@ const styles = StyleSheet.create({
   language: { alignSelf: "flex-end" },
   brand: { alignItems: "center", gap: 8, paddingVertical: 12 },
   brandName: { fontSize: 22, fontWeight: "bold", letterSpacing: 1.5, color: palette.ink },
-  country: { minHeight: 50, paddingHorizontal: 12, borderRadius: 14, borderWidth: 1, borderColor: "#DDE2E7", justifyContent: "center" },
+  country: { minHeight: 50, paddingHorizontal: 12, borderRadius: 14, borderWidth: 1, borderColor: fieldColors.border, justifyContent: "center" },
   fill: { flex: 1 },
-  link: { flexDirection: "row", alignItems: "center", gap: 6, paddingVertical: 8 },
+  link: { flexDirection: "row", alignItems: "center", gap: 6, minHeight: 48, minWidth: 48 },
   linkText: { fontSize: 14, fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },
   inlineLink: { fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },
-  back: { width: 42, height: 42, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: palette.bg },
-  radio: { flex: 1, flexDirection: "row", alignItems: "center", gap: 10, padding: 14, borderRadius: 14, borderWidth: 1, borderColor: "#DDE2E7" },
+  back: { width: 48, height: 48, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: palette.bg },
+  radio: { flex: 1, flexDirection: "row", alignItems: "center", gap: 10, padding: 14, borderRadius: 14, borderWidth: 1, borderColor: fieldColors.border },
   radioOn: { borderColor: palette.ink },
   radioDot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: palette.muted },
   radioDotOn: { borderColor: palette.ink, backgroundColor: palette.yellow },
   consent: { alignItems: "flex-start" },
+  checkTarget: { width: 48, height: 48, alignItems: "center", justifyContent: "center", marginLeft: -11, marginTop: -11 },
+  consentText: { paddingTop: 2 },
   checkbox: { width: 26, height: 26, borderRadius: 7, borderWidth: 2, borderColor: palette.muted, alignItems: "center", justifyContent: "center" },
   checkboxOn: { borderColor: palette.ink, backgroundColor: palette.yellow },
   footer: { marginTop: "auto", gap: 4, paddingTop: 16 },

@@ -11,7 +11,7 @@ const PALE_YELLOW = "#FFF3C8";
 const ACTIVE_GREEN = "#2E9C68";
 const PALE_BOX = "#F1F3F6";
 const ROW_BORDER = "#E8EBE3";
-const DATE_GREY = "#858C80";
+const DATE_GREY = "#6A7065";
 
 /** First letters of the first and the last word, upper-cased by Turkish rules; "VK" for a blank name. */
 export function initials(name: string): string {

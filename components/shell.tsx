@@ -5,12 +5,14 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "r
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useShellConnection } from "../services/connection";
+import { announceScreen } from "../services/screen-focus";
 import { holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
 import { useStore } from "../services/store";
 import { BrandLockup } from "./brand";
 import { ScreenErrorBoundary } from "./error-boundary";
 import { Icon } from "./icons";
+import { useGroupKeys } from "./keyboard";
 import { palette } from "./kit";
 
 export const BACKDROP = "#E9ECE4";
@@ -97,7 +99,7 @@ function Header({ tab }: { tab: boolean }) {
   if (tab) {
     return (
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Anasayfa" onPress={() => router.dismissTo("/")}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Anasayfa" onPress={() => router.dismissTo("/")} style={styles.home}>
           <BrandLockup />
         </Pressable>
       </View>
@@ -133,6 +135,7 @@ function ConnectionBanner() {
         onPress={() => {
           retry().catch(() => undefined);
         }}
+        style={styles.bannerTarget}
       >
         <Text style={styles.bannerButton}>YENİLE</Text>
       </Pressable>
@@ -142,20 +145,24 @@ function ConnectionBanner() {
 
 function TabBar({ path, role }: { path: string; role: string }) {
   const switchTab = useSwitchTab();
+  const go = (index: number) => switchTab(TABS[index]?.path ?? "/");
+  // Arrows move between the tabs; Enter or Space opens one, since each opens a whole screen.
+  const keys = useGroupKeys({ count: TABS.length, current: TABS.findIndex((tab) => tab.path === path), choose: go, select: false });
   return (
-    <View style={styles.tabBar} accessibilityRole="tablist">
-      {TABS.map((tab) => {
+    <View style={styles.tabBar} accessibilityRole="tablist" aria-label="Ana bölümler">
+      {TABS.map((tab, index) => {
         const selected = tab.path === path;
         const label = tabLabel(tab, role);
         const color = selected ? palette.ink : palette.muted;
         return (
           <Pressable
             key={tab.path}
+            {...keys(index)}
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
             aria-selected={selected}
-            onPress={() => switchTab(tab.path)}
+            onPress={() => go(index)}
             style={styles.tab}
           >
             <Icon name={tab.icon} size={21} color={color} />
@@ -182,6 +189,10 @@ export function Shell() {
     return holdSystemBack(() => router.replace("/"));
   }, [lone, router]);
 
+  const tabName = TABS.find((entry) => entry.path === path);
+  const screenName = tabName ? tabLabel(tabName, data.role) : undefined;
+  useEffect(() => announceScreen(screenName), [path, screenName]);
+
   useEffect(() => {
     if (!data.pendingCourierSignup) return;
     setData((current) => ({ ...current, pendingCourierSignup: false }));
@@ -194,24 +205,24 @@ export function Shell() {
       <View style={styles.column} testID="app-column">
         {showHeader ? <Header tab={tab} /> : null}
         <ConnectionBanner />
-        <View style={styles.stack}>
+        <View style={styles.stack} role="main">
           <Stack
             screenLayout={ScreenErrorBoundary}
             screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }}
           />
         </View>
         {tab ? <TabBar path={path} role={data.role} /> : null}
-        {toast ? (
-          <View
-            pointerEvents="none"
-            style={[styles.toast, { bottom: tab ? 85 : 20 }]}
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-            testID="toast"
-          >
-            <Text style={styles.toastText}>{toast}</Text>
-          </View>
-        ) : null}
+        {/* Always mounted: a live region made together with its text may go unannounced. */}
+        <View
+          pointerEvents="none"
+          style={[styles.toast, { bottom: tab ? 85 : 20 }, !toast && styles.toastIdle]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          role="status"
+          testID="toast"
+        >
+          {toast ? <Text style={styles.toastText}>{toast}</Text> : null}
+        </View>
       </View>
     </SafeAreaView>
   );
@@ -230,7 +241,8 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.line,
     backgroundColor: palette.bg,
   },
-  back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start", paddingVertical: 8 },
+  home: { minHeight: 48, justifyContent: "center", alignSelf: "flex-start" },
+  back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start", minHeight: 48, minWidth: 72, paddingRight: 8 },
   backText: { fontSize: 15, fontWeight: "bold", color: palette.ink },
   banner: {
     flexDirection: "row",
@@ -242,6 +254,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: "#E0A100" },
   bannerText: { flex: 1, fontSize: 12, lineHeight: 17, color: palette.ink },
+  bannerTarget: { minHeight: 48, minWidth: 48, alignItems: "center", justifyContent: "center" },
   bannerButton: { fontSize: 12, fontWeight: "bold", color: palette.ink, paddingVertical: 6 },
   stack: { flex: 1 },
   tabBar: {
@@ -251,7 +264,7 @@ const styles = StyleSheet.create({
     backgroundColor: "#FFFFFF",
     paddingVertical: 8,
   },
-  tab: { flex: 1, alignItems: "center", gap: 4, paddingVertical: 4 },
+  tab: { flex: 1, alignItems: "center", justifyContent: "center", gap: 4, minHeight: 52, paddingVertical: 4 },
   tabLabel: { fontSize: 11 },
   toast: {
     position: "absolute",
@@ -262,5 +275,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: palette.ink,
   },
+  // The idle region keeps its place in the page but draws nothing.
+  toastIdle: { padding: 0, backgroundColor: "transparent" },
   toastText: { color: "#FFFFFF", fontSize: 13, lineHeight: 19 },
 });

@@ -52,7 +52,7 @@ export function ShipmentList() {
         <Input label="Gönderi ara" value={search} onChange={setSearch} placeholder="Gönderi no, kişi veya adres" />
         <Segments items={SEGMENTS} value={segment} onChange={pick} />
         <View style={d.between}>
-          <Text style={d.heading}>{listHeading(segment)}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>{listHeading(segment)}</Text>
           <Tag text={`${formatNumber(shown.length)} gönderi`} />
         </View>
       </View>

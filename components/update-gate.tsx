@@ -14,7 +14,7 @@ import {
   type UpdateOutcome,
 } from "../services/update";
 import { Icon } from "./icons";
-import { Btn, d, palette } from "./kit";
+import { Btn, d, dialogName, palette } from "./kit";
 
 type Check = (manual: boolean) => Promise<UpdateOutcome>;
 
@@ -109,14 +109,14 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
     <>
       {children}
       {offered ? (
-        <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
+        <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...dialogName(offered.title)}>
           <View style={styles.backdrop}>
             <View style={[d.card, styles.card]} accessibilityRole="alert" role="alert">
               <View style={styles.icon}>
                 <Icon name="box" size={28} color={palette.ink} />
               </View>
               <Text style={d.eyebrow}>VELTORA KURYE GÜNCELLEMESİ</Text>
-              <Text style={d.heading} role="heading">
+              <Text style={d.heading} role="heading" aria-level={2}>
                 {offered.title}
               </Text>
               <Text style={d.body}>

@@ -71,8 +71,8 @@ test("a customer books a shipment with the picker, confirms the server's price a
   await page.getByLabel("Gönderici telefonu").fill("0532 900 00 01");
   await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
   await page.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
-  await page.getByRole("button", { name: "Nakit" }).click();
-  await page.getByRole("button", { name: "Alıcı öder" }).click();
+  await page.getByRole("radio", { name: "Nakit" }).click();
+  await page.getByRole("radio", { name: "Alıcı öder" }).click();
 
   const quoted = page.waitForResponse((r) => r.url().endsWith("/v1/route-quote") && r.request().method() === "POST");
   await page.getByRole("button", { name: "Devam et" }).click();
@@ -132,11 +132,11 @@ test("a planned shipment sends its time and the server holds it as planned", asy
   await savedAddresses(pilot, token);
   await openBooking(page);
   await fillFromSaved(page);
-  await page.getByRole("button", { name: "İleri tarih" }).click();
+  await page.getByRole("radio", { name: "İleri tarih" }).click();
   await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
-  await page.getByRole("button", { name: /^Yarın / }).click();
+  await page.getByRole("radio", { name: /^Yarın / }).click();
   await page.getByRole("button", { name: "Teslimat saatini seç" }).click();
-  await page.getByRole("button", { name: "10:30", exact: true }).click();
+  await page.getByRole("radio", { name: "10:30", exact: true }).click();
   await page.getByRole("button", { name: "Devam et" }).click();
   await expect(page.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeVisible();
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();

@@ -109,7 +109,7 @@ test("changing the vehicle of an approved courier puts the application back into
   await page.goto("/vehicles");
   await expect(page.getByText("ONAYLI ARAÇ")).toBeVisible();
   await expect(page.getByText("06 ABİ 123")).toBeVisible();
-  await page.getByRole("button", { name: "Otomobil" }).click();
+  await page.getByRole("radio", { name: "Otomobil" }).click();
   await page.getByLabel("Araç markası / modeli").fill("Fiat Egea");
   await page.getByLabel("Model yılı").fill("2022");
   await page.getByLabel("Plaka", { exact: true }).fill("34 kl 4455");

@@ -22,7 +22,7 @@ test("a courier on duty in the customer view sees only his own shipments, not th
   await expect(page.getByText("Devam eden gönderi")).toHaveCount(0);
   await page.getByRole("tab", { name: "Gönderilerim" }).click();
   await expect(page.getByText("Henüz aktif gönderin yok")).toBeVisible();
-  await expect(page.getByRole("button", { name: `${job} gönderi detayları` })).toHaveCount(0);
+  await expect(page.getByTestId(`${job} gönderi detayları`)).toHaveCount(0);
   await expect(page.getByText(/Tahmini kazanç/)).toHaveCount(0);
 
   // Opened by its address, the stranger's job offers no cancel form.
@@ -51,7 +51,7 @@ test.describe("with location and notifications refused", () => {
     const token = await sessionToken(page);
     await page.goto("/settings");
     await page.getByRole("button", { name: "Çıkış yap" }).click();
-    await expect(page.getByRole("link", { name: "Kayıt Ol" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Kayıt Ol" })).toBeVisible();
     expect((await pilot.api("/v1/me", { token })).status).toBe(401);
   });
 });
@@ -63,7 +63,7 @@ test("Back closes the booking's date sheet and address picker; the form outlives
   await expect(page).toHaveURL(/\/book$/);
   await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
 
-  await page.getByRole("button", { name: "İleri tarih" }).click();
+  await page.getByRole("radio", { name: "İleri tarih" }).click();
   await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
   await expect(page.getByRole("button", { name: "Seçiciyi kapat" })).toBeVisible();
   await page.goBack();

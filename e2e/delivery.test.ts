@@ -31,8 +31,8 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await customer.getByRole("button", { name: "Teslimat için İş" }).click();
   await customer.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
   await customer.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
-  await customer.getByRole("button", { name: "Nakit" }).click();
-  await customer.getByRole("button", { name: "Alıcı öder" }).click();
+  await customer.getByRole("radio", { name: "Nakit" }).click();
+  await customer.getByRole("radio", { name: "Alıcı öder" }).click();
   await customer.getByRole("button", { name: "Devam et" }).click();
   await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(customer).toHaveURL(/\/detail\?id=[^&]+$/);
@@ -42,7 +42,7 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await courierOnDuty(courier, pilot, "0532 700 00 02", ["Kemal", "Sürücü"]);
   await expect(courier.getByText("1 açık iş")).toBeVisible({ timeout: 20000 });
   await expect(courier.getByText("Yeni paket var")).toBeVisible();
-  await courier.getByRole("button", { name: `${id} gönderi detayları` }).click();
+  await courier.getByTestId(`${id} gönderi detayları`).click();
   await expect(courier.getByText("İş kararı")).toBeVisible();
   await expect(courier.getByText("Alıcı bilgisi işi aldıktan sonra görünür")).toBeVisible();
   await expect(courier.getByText("Mehmet Kaya")).toHaveCount(0);
@@ -80,7 +80,7 @@ test("a customer books, a courier takes the job, the customer follows it live, a
 
   await customer.reload();
   await expect(customer.getByText("Teslim edildi").first()).toBeVisible();
-  await customer.getByRole("button", { name: "4", exact: true }).click();
+  await customer.getByRole("radio", { name: "4", exact: true }).click();
   await customer.getByRole("button", { name: "Değerlendirmeyi kaydet" }).click();
   await expect(customer.getByText("★★★★ · 4/5")).toBeVisible();
 
@@ -103,7 +103,7 @@ test("a second courier is refused a job already taken, and a job handed back ret
   await courierOnDuty(second, pilot, "0532 700 00 13", ["Selin", "Yol"]);
 
   for (const courier of [first, second]) {
-    await courier.getByRole("button", { name: `${id} gönderi detayları` }).click();
+    await courier.getByTestId(`${id} gönderi detayları`).click();
     await expect(courier.getByRole("button", { name: "İşi kabul et" })).toBeEnabled();
   }
   await first.getByRole("button", { name: "İşi kabul et" }).click();
@@ -128,14 +128,14 @@ test("a second courier is refused a job already taken, and a job handed back ret
   expect(proofs).toHaveLength(0);
   await expect(first.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" })).toBeDisabled();
 
-  await first.getByRole("button", { name: "Şu an yoğunum" }).click();
+  await first.getByRole("radio", { name: "Şu an yoğunum" }).click();
   await first.getByRole("button", { name: "Görevi havuza geri bırak" }).click();
   await expect(first.getByText("Görev yeniden kurye havuzuna bırakıldı.")).toBeVisible();
   await expect(first).toHaveURL(/\/$/);
 
   await second.goto("/");
   await expect(second.getByText("1 açık iş")).toBeVisible();
-  await expect(second.getByRole("button", { name: `${id} gönderi detayları` })).toBeVisible();
+  await expect(second.getByTestId(`${id} gönderi detayları`)).toBeVisible();
   const order = (await pilot.api("/v1/orders", { token })).body.find((o: { id: string }) => o.id === id);
   expect(order).toMatchObject({ status: "waiting" });
   expect(order.courierId).toBeUndefined();

@@ -17,7 +17,7 @@ test("a booked order heads the list and the home screen, opens with its steps, a
   await page.reload();
 
   await expect(page.getByText("Devam eden gönderi", { exact: true })).toBeVisible();
-  await expect(page.getByRole("button", { name: /gönderi detayları$/ })).toHaveAccessibleName(`${id} gönderi detayları`);
+  await expect(page.getByTestId(/gönderi detayları$/)).toHaveAttribute("data-testid", `${id} gönderi detayları`);
 
   await page.getByRole("tab", { name: "Gönderilerim" }).click();
   await expect(page.getByText("2 gönderi")).toBeVisible();
@@ -29,8 +29,8 @@ test("a booked order heads the list and the home screen, opens with its steps, a
   for (let i = 0; i < 4; i++) await search.press("Backspace");
   await expect(page.getByText("2 gönderi")).toBeVisible();
   await search.fill("");
-  const cards = page.getByRole("button", { name: /gönderi detayları$/ });
-  await expect(cards.first()).toHaveAccessibleName(`${id} gönderi detayları`);
+  const cards = page.getByTestId(/gönderi detayları$/);
+  await expect(cards.first()).toHaveAttribute("data-testid", `${id} gönderi detayları`);
   await cards.first().click();
 
   await expect(page).toHaveURL(new RegExp(`/detail\\?id=${id}`));
@@ -75,7 +75,7 @@ test("the customer follows the courier on the map, sees each step, and rates the
   await expect(page.getByText("Teslim alan: Deniz Kaya")).toBeVisible(REFRESH);
   await expect(page.getByText("Kuryenin canlı konumu")).toHaveCount(0);
 
-  await page.getByRole("button", { name: "4", exact: true }).click();
+  await page.getByRole("radio", { name: "4", exact: true }).click();
   await page.getByLabel("Yorumun (isteğe bağlı)").fill("Hızlı ve özenli");
   await page.getByRole("button", { name: "Değerlendirmeyi kaydet" }).click();
   await expect(page.getByText("★★★★ · 4/5")).toBeVisible();

@@ -16,7 +16,7 @@ async function openConsole(page: Page, appPhone: string): Promise<void> {
 }
 
 async function registerConsole(page: Page, who: { name: string; phone: string; email: string }): Promise<void> {
-  await page.getByRole("button", { name: "Kayıt" }).click();
+  await page.getByRole("radio", { name: "Kayıt" }).click();
   await page.getByLabel("Sunucu adresi").fill(PILOT_HTTPS_URL);
   await page.getByLabel("Ad soyad").fill(who.name);
   await page.getByLabel("Cep telefonu").fill(who.phone);
@@ -73,7 +73,7 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   const courier = await newPage(browser, baseURL);
   await openConsole(courier, "0532 910 00 02");
   await registerConsole(courier, { name: "Kemal Kurye", phone: "0532 910 00 12", email: "kemal@pilot.example" });
-  await courier.getByRole("button", { name: "Hesap" }).click();
+  await courier.getByRole("radio", { name: "Hesap" }).click();
   await courier.getByLabel("Plaka").fill("06 ABC 123");
   await courier.getByLabel("Marka / model").fill("Honda PCX");
   await courier.getByRole("button", { name: "Kurye başvurusu gönder" }).click();
@@ -84,10 +84,10 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   await expect(courier.getByText("Başvurun onaylandı. Görev durumunu açtığında uygun işleri görebilirsin.")).toBeVisible();
   await courier.getByRole("switch", { name: "Görev durumum" }).click();
   await expect(courier.getByText("Açık · uygun işler gösterilir")).toBeVisible();
-  await courier.getByRole("button", { name: "Gönderiler" }).click();
+  await courier.getByRole("radio", { name: "Gönderiler" }).click();
   await expect(courier.getByText("Şu an sana uygun açık iş yok.")).toBeVisible();
 
-  await page.getByRole("button", { name: "Yeni gönderi" }).click();
+  await page.getByRole("radio", { name: "Yeni gönderi" }).click();
   await pickAddress(page, "Alış adresi", "kız", /^Kızılay, Atatürk Bulvarı/);
   // Address searches are spaced 1.2 s apart.
   await page.waitForTimeout(1300);
@@ -155,14 +155,14 @@ test("bad addresses and bad sign-ins get Turkish messages, send nothing they sho
   await expect(page.getByRole("alert")).not.toHaveText("Yalnızca sunucunun ana adresini gir.");
   const unknown = (await page.getByRole("alert").textContent()) ?? "";
   expect(unknown).toMatch(/[çğıöşüÇĞİÖŞÜ]/);
-  await page.getByRole("button", { name: "Kayıt" }).click();
+  await page.getByRole("radio", { name: "Kayıt" }).click();
   await expect(page.getByRole("alert")).toHaveCount(0);
   await page.getByLabel("Ad soyad").fill("Deniz Ak");
   await page.getByLabel("Cep telefonu").fill("0532 910 00 13");
   await page.getByLabel("E-posta").fill("deniz@pilot.example");
   await page.getByRole("button", { name: "Hesap oluştur" }).click();
   await expect(page.getByText("Gerçek teslimat akışı")).toBeVisible();
-  await page.getByRole("button", { name: "Hesap" }).click();
+  await page.getByRole("radio", { name: "Hesap" }).click();
   await page.getByRole("button", { name: "Canlı pilot oturumundan çık" }).click();
   await page.getByLabel("Sunucu adresi").fill(PILOT_HTTPS_URL);
   await page.getByLabel("E-posta").fill("deniz@pilot.example");

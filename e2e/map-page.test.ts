@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 
+import { MAP_LIBRARIES } from "../components/map-libraries.generated";
 import { buildMapPage, type MapPageOptions } from "../components/map-page-html";
 import { E2E_WEB_PORT } from "./ports";
 import { expect, PILOT_URL, test } from "./pilot";
@@ -9,7 +10,7 @@ const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
 
 async function openMap(page: Page, options: MapPageOptions, styleUrl = `${PILOT_URL}/map/style.json`) {
-  const html = buildMapPage(options, { vectorStyleUrl: styleUrl, rasterTileUrl: `${PILOT_URL}/tiles/{z}/{x}/{y}.png` });
+  const html = buildMapPage(options, { vectorStyleUrl: styleUrl, rasterTileUrl: `${PILOT_URL}/tiles/{z}/{x}/{y}.png` }, MAP_LIBRARIES);
   await page.addInitScript(() => {
     const w = window as unknown as { picks: string[]; ReactNativeWebView: { postMessage(t: string): void } };
     w.picks = [];

@@ -27,7 +27,7 @@ export async function window(browser: Browser): Promise<{ context: BrowserContex
 
 export async function register(page: Page, phone: string, name: [string, string], courier = false): Promise<string> {
   await page.goto("/");
-  await page.getByRole("link", { name: "Kayıt Ol" }).click();
+  await page.getByRole("button", { name: "Kayıt Ol" }).click();
   if (courier) await page.getByRole("radio", { name: "Kurye" }).click();
   await page.getByLabel("İsim", { exact: true }).fill(name[0]);
   await page.getByLabel("Soyisim").fill(name[1]);

@@ -12,7 +12,7 @@ export const PILOT_URL = `http://127.0.0.1:${E2E_PILOT_PORT}`;
 export const PILOT_HTTPS_URL = `https://127.0.0.1:${E2E_PILOT_HTTPS_PORT}`;
 
 /** Every browser test signs up from loopback: per-client limits that fit one person would trip the suite. */
-const E2E_LIMITS = { PILOT_CODE_REQUESTS_PER_CLIENT: "100000", PILOT_CODE_CHECKS_PER_CLIENT: "100000", PILOT_PASSWORD_TRIES_PER_CLIENT: "100000" };
+const E2E_LIMITS = { PILOT_CODE_REQUESTS_PER_CLIENT: "100000", PILOT_CODE_CHECKS_PER_CLIENT: "100000", PILOT_PASSWORD_TRIES_PER_CLIENT: "100000", PILOT_REGISTRATIONS_PER_CLIENT: "100000" };
 
 export class PilotServer {
   private child?: ChildProcess;
@@ -100,7 +100,7 @@ export { expect };
 /** Registers through the app's own screens. */
 export async function registerInApp(page: Page, phone: string, options: { courier?: boolean } = {}): Promise<void> {
   await page.goto("/");
-  await page.getByRole("link", { name: "Kayıt Ol" }).click();
+  await page.getByRole("button", { name: "Kayıt Ol" }).click();
   if (options.courier) await page.getByRole("radio", { name: "Kurye" }).click();
   await page.getByLabel("İsim", { exact: true }).fill("Ayşe");
   await page.getByLabel("Soyisim").fill("Yılmaz");

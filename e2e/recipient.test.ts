@@ -20,7 +20,7 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   await customer.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
   await customer.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
   await customer.getByRole("switch", { name: "Teslimatta kod iste" }).click();
-  await customer.getByRole("button", { name: "Nakit" }).click();
+  await customer.getByRole("radio", { name: "Nakit" }).click();
   await customer.getByRole("button", { name: "Devam et" }).click();
   await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(customer).toHaveURL(/\/detail\?id=[^&]+$/);
@@ -37,7 +37,7 @@ test("the recipient follows a code shipment on its link, the courier needs the c
 
   const { context: courierContext, page: courier } = await window(browser);
   await courierOnDuty(courier, pilot, "0532 710 00 02", ["Kemal", "Sürücü"]);
-  await courier.getByRole("button", { name: `${id} gönderi detayları` }).click({ timeout: 20000 });
+  await courier.getByTestId(`${id} gönderi detayları`).click({ timeout: 20000 });
   await courier.getByRole("button", { name: "İşi kabul et" }).click();
   await expect(courier.getByText("Paketi teslim alma")).toBeVisible();
   // A photo a browser can decode, so that the customer's thumbnails really draw it.

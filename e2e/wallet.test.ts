@@ -58,6 +58,6 @@ test("with card payments off the wallet offers no top-up, and an operator's cred
   await page.getByRole("button", { name: "Bakiyeyi yenile" }).click();
   await expect(page.getByText("₺150,00", { exact: true })).toBeVisible();
   await expect(page.getByText("Yönetici tarafından tanımlandı")).toBeVisible();
-  await page.getByRole("button", { name: "Giden" }).click();
+  await page.getByRole("radio", { name: "Giden" }).click();
   await expect(page.getByText("Giden işlemi bulunamadı")).toBeVisible();
 });

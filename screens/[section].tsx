@@ -22,7 +22,7 @@ function SectionPage({ entry, subject }: { entry: SectionEntry; subject: string 
   const { Component } = entry;
   // Each section draws the shared error line itself, above its main button.
   return (
-    <Screen>
+    <Screen readable={entry.readable ? entry.title : undefined}>
       <Title title={entry.title} subtitle={entry.subtitle} />
       <Component subject={subject} error={error} setError={setError} busy={busy} setBusy={setBusy} />
     </Screen>

@@ -5,6 +5,7 @@ import { PermissionScreen } from "../components/permission-screen";
 import { PhoneEntry } from "../components/phone-entry";
 import { Boot, Shell } from "../components/shell";
 import { UpdateGate } from "../components/update-gate";
+import { PendingProofBridge } from "../components/detail/pending-proof";
 import { BackgroundTrackingBridge } from "../services/background-tracking";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
@@ -29,6 +30,7 @@ export default function RootLayout() {
                   <DeviceProvider permissionScreen={PermissionScreen}>
                     <NotificationBridge />
                     <BackgroundTrackingBridge />
+                    <PendingProofBridge />
                     <Shell />
                   </DeviceProvider>
                 </PhoneEntry>

@@ -7,6 +7,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { MAP_LIBRARIES } from "../components/map-libraries.generated";
 import { buildMapPage } from "../components/map-page-html";
 
 const PILOT_PORT = 18791;
@@ -14,10 +15,10 @@ const PAGE_PORT = 18790;
 const services = { vectorStyleUrl: `http://127.0.0.1:${PILOT_PORT}/map/style.json`, rasterTileUrl: `http://127.0.0.1:${PILOT_PORT}/t/{z}/{x}/{y}.png` };
 const options = { point: { latitude: 39.92, longitude: 32.854 }, destination: { latitude: 39.925, longitude: 32.823 } };
 
-const html = buildMapPage(options, services);
+const html = buildMapPage(options, services, MAP_LIBRARIES);
 const rounds = 200;
 const started = performance.now();
-for (let i = 0; i < rounds; i++) buildMapPage({ ...options, point: { latitude: 39.92 + i / 1e5, longitude: 32.854 } }, services);
+for (let i = 0; i < rounds; i++) buildMapPage({ ...options, point: { latitude: 39.92 + i / 1e5, longitude: 32.854 } }, services, MAP_LIBRARIES);
 console.log(`bench: map page ${(Buffer.byteLength(html) / 1024).toFixed(0)} KiB, built in ${((performance.now() - started) / rounds).toFixed(2)} ms`);
 
 const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;

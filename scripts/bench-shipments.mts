@@ -1,11 +1,12 @@
 // Shipment list figures: the time to show "/shipments" in Chromium for a customer with 10 and with
 // 1,000 orders served by the pilot server, on a cold start (pull included) and on a tab switch.
 import { chromium, type Browser } from "@playwright/test";
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { exportApp } from "./export.mjs";
 import { serveStatic } from "./serve-static.mjs";
 
 const base = Number(process.env.BENCH_SHIPMENTS_PORT) || 18794;
@@ -17,11 +18,11 @@ const out = "dist/bench-shipments";
 const ROUNDS = 5;
 const CODE = "26101";
 
-const built = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", out], {
+const built = exportApp("web", out, {
   stdio: "ignore",
-  env: { ...process.env, CI: "1", VELTORA_API_URL: pilotUrl, VELTORA_GEOCODER_URL: pilotUrl, VELTORA_VECTOR_STYLE_URL: `${pilotUrl}/map/style.json` },
+  env: { CI: "1", VELTORA_API_URL: pilotUrl, VELTORA_GEOCODER_URL: pilotUrl, VELTORA_VECTOR_STYLE_URL: `${pilotUrl}/map/style.json` },
 });
-if (built.status !== 0) {
+if (built !== 0) {
   console.log("bench: shipments list: web export failed");
   process.exit(0);
 }

@@ -1,5 +1,6 @@
 // Benchmarks: the merge of a pull and the stored record's size, bundle sizes of the web and
-// Android exports, and (unless --quick) the map page and the pilot server.
+// Android exports, and (unless --quick) the app beside a bare template in the same run, the map
+// page and the pilot server.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -9,6 +10,7 @@ import { exportApp } from "./export.mjs";
 const quick = process.argv.includes("--quick");
 
 spawnSync("node", ["--import", "tsx", "scripts/bench-merge.mts"], { stdio: "inherit" });
+spawnSync("node", ["--import", "tsx", "scripts/bench-photo.mts"], { stdio: "inherit" });
 
 function bytesOf(dir, pattern) {
   if (!existsSync(dir)) return 0;
@@ -34,6 +36,7 @@ for (const platform of ["web", "android"]) {
 }
 
 if (!quick) {
+  spawnSync("node", ["--import", "tsx", "scripts/bench-template.mts", "--built"], { stdio: "inherit" });
   spawnSync("node", ["--import", "tsx", "scripts/bench-map.mts"], { stdio: "inherit" });
   spawnSync("node", ["--import", "tsx", "scripts/bench-track.mts"], { stdio: "inherit" });
   spawnSync("node", ["--import", "tsx", "scripts/bench-shipments.mts"], { stdio: "inherit" });

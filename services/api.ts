@@ -116,7 +116,7 @@ export type PhoneLoginBody = { phone: string; verificationToken: string };
 
 /** Signed-in POST paths with their bodies and answers. */
 export type PostEndpoints = {
-  "/profile": { body: { name: string; phone: string; email: string }; reply: unknown };
+  "/profile": { body: { name: string; phone: string; email: string; verificationToken?: string }; reply: unknown };
   "/logout": { body: Empty; reply: unknown };
   "/sessions/revoke-others": { body: Empty; reply: { removed: number } };
   "/account/delete-request": { body: { confirmation: string; note: "Uygulama içi hesap silme talebi" }; reply: unknown };

@@ -1,5 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, render } from "@testing-library/react-native";
+import type { ReactNode } from "react";
 
 import { fakeServer, type Route } from "../test/fake-server";
 import { backgroundLocation, taskRunner } from "./background-location";
@@ -60,6 +61,11 @@ function routes(user: unknown, orders: unknown[] = []): Record<string, Route> {
   };
 }
 
+// As in the app, the bridge lives inside the signed-in tree and unmounts with it.
+function SignedIn({ children }: { children: ReactNode }) {
+  return useLive().session ? children : null;
+}
+
 async function mount(role: "courier" | "customer" = "courier") {
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
   await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], role }));
@@ -67,7 +73,9 @@ async function mount(role: "courier" | "customer" = "courier") {
     <Store>
       <LiveProvider>
         <Probe />
-        <BackgroundTrackingBridge />
+        <SignedIn>
+          <BackgroundTrackingBridge />
+        </SignedIn>
       </LiveProvider>
     </Store>,
   );
@@ -140,6 +148,20 @@ describe("BackgroundTrackingBridge", () => {
     expect(platform.start).toHaveBeenCalledTimes(2);
     await act(() => live.logout());
     expect(platform.stop).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["signing out", () => live.logout()],
+    ["the session ending on the server", () => live.refresh().catch(() => undefined)],
+  ])("stops tracking and forgets the order on %s, although the bridge unmounts with the signed-in tree", async (_case, end) => {
+    const server = fakeServer(routes(me(courier()), [job("accepted")]));
+    await mount();
+    expect(await activeKey()).toBe("order-1");
+    server.routes["GET /me"] = () => ({ status: 401, body: { error: "Oturum açman gerekiyor." } });
+    await act(async () => void (await end()));
+    expect(live.session).toBeUndefined();
+    expect(platform.stop).toHaveBeenCalledWith(BACKGROUND_TASK);
+    expect(await activeKey()).toBeNull();
   });
 
   it("never starts for a customer, even with an approved courier on duty on the server", async () => {
@@ -251,6 +273,17 @@ describe("the background task", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+it("the app's entry defines the task before the router, so a start for the task alone finds it", () => {
+  const main = (require("../package.json") as { main: string }).main;
+  jest.isolateModules(() => {
+    jest.doMock("expo-router/entry", () => ({}), { virtual: true });
+    const runner = (require("./background-location") as typeof import("./background-location")).taskRunner;
+    (runner.isDefined as jest.Mock).mockReturnValue(false);
+    require(`../${main}`);
+    expect(runner.define).toHaveBeenCalledWith(BACKGROUND_TASK, expect.any(Function));
   });
 });
 

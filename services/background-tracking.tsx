@@ -1,67 +1,21 @@
 import { useEffect, useMemo, useRef } from "react";
 
-import { backgroundLocation, taskRunner, type BackgroundBatch } from "./background-location";
-import { kvStore } from "./kv-store";
+import { startCourierBackgroundTracking, stopCourierBackgroundTracking, updateTrackedOrder } from "./background-task";
 import { useLive } from "./live";
-import { sendGate } from "./polling";
-import { liveApi, loadLiveSession } from "./server";
 import { useStore } from "./store";
-import { ACTIVE_DELIVERY_KEY, BACKGROUND_TASK, START_DENIED, START_FAILED, trackingTarget } from "./tracking-rules";
+import { START_DENIED, START_FAILED, trackingTarget } from "./tracking-rules";
 
+export {
+  NOTICE_COLOR,
+  NOTICE_DELIVERY,
+  NOTICE_PRESENCE,
+  NOTICE_TITLE,
+  reportBackgroundBatch,
+  startCourierBackgroundTracking,
+  stopCourierBackgroundTracking,
+  updateTrackedOrder,
+} from "./background-task";
 export { ACTIVE_DELIVERY_KEY, BACKGROUND_TASK, START_DENIED, START_FAILED, trackingTarget } from "./tracking-rules";
-
-export const NOTICE_TITLE = "Veltora Kurye görevde";
-export const NOTICE_DELIVERY = "Teslimat konumu güvenli biçimde paylaşılıyor.";
-export const NOTICE_PRESENCE = "Uygun işler için kurye konumu güncelleniyor.";
-export const NOTICE_COLOR = "#FFCE32";
-
-// The platform delivers a batch about every 10 s. A report still under way, or the wait after
-// failed ones, drops the batch: its position would be old by the time it could go.
-const REPORT_PERIOD_MS = 10000;
-const reports = sendGate(REPORT_PERIOD_MS);
-
-/** One batch from the platform: only its last position is reported, to the order under way or as presence. */
-export async function reportBackgroundBatch(batch: BackgroundBatch): Promise<void> {
-  if (batch.error || !batch.fixes) return;
-  const last = batch.fixes[batch.fixes.length - 1];
-  if (!last) return;
-  try {
-    const session = await loadLiveSession();
-    if (!session) return;
-    const orderId = await kvStore.getItem(ACTIVE_DELIVERY_KEY);
-    const path = orderId ? `/orders/${encodeURIComponent(orderId)}/location` : "/courier/presence";
-    const body = { latitude: last.latitude, longitude: last.longitude, ...(last.accuracy === undefined ? {} : { accuracy: last.accuracy }) };
-    await reports.run(() => liveApi(session, path, body));
-  } catch {
-    // A lost position is replaced by the next one; nothing is queued.
-  }
-}
-
-if (!taskRunner.isDefined(BACKGROUND_TASK)) taskRunner.define(BACKGROUND_TASK, reportBackgroundBatch);
-
-async function storeTarget(orderId?: string): Promise<void> {
-  if (orderId) await kvStore.setItem(ACTIVE_DELIVERY_KEY, orderId);
-  else await kvStore.removeItem(ACTIVE_DELIVERY_KEY);
-}
-
-export async function startCourierBackgroundTracking(orderId?: string): Promise<boolean> {
-  if (!(await backgroundLocation.foregroundGranted())) return false;
-  if (!(await backgroundLocation.requestBackground())) return false;
-  await storeTarget(orderId);
-  if (!(await backgroundLocation.hasStarted(BACKGROUND_TASK))) {
-    await backgroundLocation.start(BACKGROUND_TASK, { title: NOTICE_TITLE, body: orderId ? NOTICE_DELIVERY : NOTICE_PRESENCE, color: NOTICE_COLOR });
-  }
-  return true;
-}
-
-export async function stopCourierBackgroundTracking(): Promise<void> {
-  await kvStore.removeItem(ACTIVE_DELIVERY_KEY);
-  if (await backgroundLocation.hasStarted(BACKGROUND_TASK)) await backgroundLocation.stop(BACKGROUND_TASK);
-}
-
-export function updateTrackedOrder(orderId?: string): Promise<void> {
-  return storeTarget(orderId);
-}
 
 /** Starts, retargets and stops the background reports as the signed-in courier and the orders change. */
 export function BackgroundTrackingBridge() {
@@ -94,6 +48,16 @@ export function BackgroundTrackingBridge() {
       });
     }
   }, [track, orderId, tell]);
+
+  // The bridge lives inside the signed-in tree: when that tree goes (sign-out, a gate closing),
+  // tracking must not outlive it.
+  useEffect(
+    () => () => {
+      started.current = false;
+      chain.current = chain.current.then(() => stopCourierBackgroundTracking()).catch(() => undefined);
+    },
+    [],
+  );
 
   return null;
 }

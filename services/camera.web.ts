@@ -1,5 +1,6 @@
 // The browser has no camera screen here: the file chooser stands in (phones offer the camera in it).
 import { checkedPhoto, NOT_JPEG, PHOTO_LIMIT_BYTES, TOO_LARGE, type CaptureResult } from "./photo-rules";
+import { scaleJpeg } from "./photo-scale.web";
 
 export type { CaptureResult, CapturedPhoto } from "./photo-rules";
 
@@ -30,7 +31,7 @@ function chooseFile(): Promise<File | undefined> {
   });
 }
 
-function readBase64(file: File): Promise<string> {
+function readBase64(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
@@ -47,9 +48,16 @@ export const camera = {
     const file = await chooseFile();
     if (!file) return { status: "cancelled" };
     if (file.type && file.type !== "image/jpeg") return { status: "refused", message: NOT_JPEG };
-    if (file.size > PHOTO_LIMIT_BYTES) return { status: "refused", message: TOO_LARGE };
-    const base64 = await readBase64(file);
+    // Scaled to the proof size; a photo the browser cannot decode goes as it is, within the limit.
+    const scaled = await scaleJpeg(file);
+    const upload = scaled && scaled.size < file.size ? scaled : file;
+    if (upload.size > PHOTO_LIMIT_BYTES) return { status: "refused", message: TOO_LARGE };
+    const base64 = await readBase64(upload);
     if (!base64) return { status: "cancelled" };
     return checkedPhoto({ base64, fileName: file.name || undefined, mimeType: file.type || undefined });
+  },
+  /** The browser's chooser never outlives the page. */
+  async pendingJpeg(): Promise<undefined> {
+    return undefined;
   },
 };

@@ -138,7 +138,7 @@ function userFields(data: AppData, pulled: Pulled): AppData {
     role: data.role === "courier" && courier ? "courier" : "customer",
   };
   if (courier) {
-    const record = { name: user.name, phone: user.phone, plate: courier.plate, vehicle: courier.vehicle, approved: courier.approved };
+    const record = { id: user.id, name: user.name, phone: user.phone, plate: courier.plate, vehicle: courier.vehicle, approved: courier.approved };
     next.courier = data.courier && same(record, data.courier) ? data.courier : record;
     if (data.vehicleInfo.brand !== courier.brand) next.vehicleInfo = { ...data.vehicleInfo, brand: courier.brand };
   } else {

@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import type { LiveUser, ServerNotification } from "./api";
+import { stopCourierBackgroundTracking } from "./background-task";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
 import { mergeIntoAppData, mergeUserIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
-import { clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
+import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { isRecord } from "./orders";
 import { startPoll } from "./polling";
 import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
@@ -115,6 +116,8 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const [error, setError] = useState("");
   const [notifications, setNotifications] = useState<ServerNotification[]>([]);
   const sessionRef = useRef<LiveSession | undefined>(undefined);
+  const userIdRef = useRef<string | undefined>(undefined);
+  const adopted = useRef("");
   const storedUser = useRef<string | undefined>(undefined);
   const writes = useRef<Promise<unknown>>(Promise.resolve());
   // Pulls are numbered as they start; one that started before the last one applied is old news.
@@ -147,6 +150,15 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       }
       pulls.current.applied = n;
       setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
+      userIdRef.current = pulled.user.id;
+      // Writes this user's ended session left waiting go out with this session (checked once per session and user).
+      const adoption = `${target.base} ${target.token} ${pulled.user.id}`;
+      if (adopted.current !== adoption) {
+        adopted.current = adoption;
+        adoptOfflineQueue(target, pulled.user.id)
+          .then((count) => (count ? flushOfflineQueue(target) : undefined))
+          .catch(() => undefined);
+      }
       // Lists that did not change are not compared again; the user's fields always are.
       setData((data) => (pulled.unchanged ? mergeUserIntoAppData(data, pulled) : mergeIntoAppData(data, pulled)));
       setError("");
@@ -157,10 +169,13 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   );
 
   // The session stops being current first, so that no pull still under way can write it back.
+  // Tracking stops here too: the bridge that runs it unmounts with the signed-in tree and would
+  // leave the notice, the GPS and the last order's key behind.
   const endSession = useCallback(async () => {
     current(undefined);
     setUser(undefined);
-    await store(undefined).catch(() => undefined);
+    userIdRef.current = undefined;
+    await Promise.all([store(undefined).catch(() => undefined), stopCourierBackgroundTracking().catch(() => undefined)]);
   }, [current, store]);
 
   /** A new pull, numbered as it starts; `apply` drops it if a later one was applied first. */
@@ -221,7 +236,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const callQueued = useCallback((path: string, body: JsonRecord) => {
     const target = sessionRef.current;
     if (!target) return Promise.reject(new Error(SIGNED_OUT));
-    return queuedMutation(target, path, body);
+    return queuedMutation(target, path, body, userIdRef.current);
   }, []);
 
   const markNotificationsRead = useCallback(async () => {
@@ -299,10 +314,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         } catch (failure) {
           if (!alive) return;
           if (endsSession(failure)) {
-            await store(undefined).catch(() => undefined);
+            await Promise.all([store(undefined).catch(() => undefined), stopCourierBackgroundTracking().catch(() => undefined)]);
           } else {
             const user = toLiveUser(stored.user);
             storedUser.current = user ? JSON.stringify(user) : undefined;
+            userIdRef.current = user?.id;
             current(target);
             setUser(user);
             setError(messageOf(failure));

@@ -1,6 +1,20 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { clearOfflineQueueForSession, flushOfflineQueue, QUEUE_KEY, queuedMutation, type QueuedMutation } from "./offline-queue";
+import {
+  adoptOfflineQueue,
+  clearOfflineQueueForSession,
+  deleteQueuedWrite,
+  flushOfflineQueue,
+  QUEUE_ASIDE_KEY,
+  QUEUE_FULL,
+  QUEUE_KEY,
+  QUEUE_UNAVAILABLE,
+  queuedMutation,
+  queuedWrites,
+  type QueuedMutation,
+} from "./offline-queue";
+import { kvStore } from "./kv-store";
+import { queueFiles } from "./queue-files";
 
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
@@ -12,11 +26,14 @@ const sameServer = { base: A.base, token: "other-token" };
 const sameToken = { base: "https://other.example", token: A.token };
 const reply = (status: number, body = "{}") => ({ ok: status >= 200 && status < 300, status, text: async () => body });
 const stored = async (): Promise<QueuedMutation[]> => JSON.parse((await AsyncStorage.getItem(QUEUE_KEY)) ?? "[]");
-const entry = (id: string, session = A): QueuedMutation => ({ id, ...session, path: "/tickets", body: { n: id }, created: 1, attempts: 0 });
+const entry = (id: string, session = A, path = "/tickets"): QueuedMutation => ({ id, ...session, path, body: { n: id }, created: 1, attempts: 0 });
+const files = (queueFiles as unknown as { __files: Map<string, string> }).__files;
+const sentBodies = () => fetchMock.mock.calls.map(([url, init]) => [String(url).replace(/^https:\/\/a\.example\/v1/, ""), JSON.parse(init.body)]);
 
 beforeEach(async () => {
   fetchMock.mockReset();
   await AsyncStorage.clear();
+  files.clear();
 });
 
 describe("queuedMutation", () => {
@@ -79,13 +96,55 @@ describe("queuedMutation", () => {
     expect(await stored()).toHaveLength(1);
   });
 
-  it("keeps only the newest 50 entries", async () => {
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(Array.from({ length: 50 }, (_, i) => entry(`e${i}`))));
+  it.each([
+    ["50 entries", Array.from({ length: 50 }, (_, i) => entry(`e${i}`)), {}],
+    ["a full byte budget", [{ ...entry("big"), files: [{ at: ["data"], ref: "big-0", bytes: 39 * 1024 * 1024 }] }], { data: "x".repeat(2 * 1024 * 1024) }],
+  ])("refuses a new write in Turkish when the queue holds %s, and drops none it acknowledged", async (_case, list, body) => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(list));
     fetchMock.mockRejectedValueOnce(new TypeError("offline"));
-    await queuedMutation(A, "/tickets", {});
-    const list = await stored();
-    expect(list).toHaveLength(50);
-    expect(list[0]?.id).toBe("e1");
+    await expect(queuedMutation(A, "/tickets", body)).rejects.toThrow(QUEUE_FULL);
+    expect((await stored()).map((e) => e.id)).toEqual(list.map((e) => e.id));
+    expect([...files.keys()]).toEqual([]);
+  });
+
+  it("keeps photos and attachments as files, so a store that cannot read large values loses nothing", async () => {
+    // Android's store writes a value over about 2 MB but fails to read it back.
+    const getItem = jest.spyOn(kvStore, "getItem").mockImplementation(async (key: string) => {
+      const value = await AsyncStorage.getItem(key);
+      if (value && value.length > 2 * 1024 * 1024) throw new Error("Row too big to fit into CursorWindow");
+      return value;
+    });
+    try {
+      const photo = "/9j/" + "A".repeat(1.5 * 1024 * 1024);
+      fetchMock.mockRejectedValue(new TypeError("offline"));
+      await queuedMutation(A, "/orders/o1/proof", { kind: "pickup", mime: "image/jpeg", data: photo });
+      await queuedMutation(A, "/tickets", { subject: "Hasar", attachment: { filename: "a.jpg", mime: "image/jpeg", data: photo } });
+      await queuedMutation(A, "/orders/o2/proof", { kind: "delivery", mime: "image/jpeg", data: photo });
+      expect((await AsyncStorage.getItem(QUEUE_KEY))!.length).toBeLessThan(10000);
+      fetchMock.mockReset();
+      fetchMock.mockResolvedValue(reply(200));
+      await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 3, pending: 0 });
+      expect(sentBodies().map(([path, body]) => [path, body.data ?? body.attachment.data])).toEqual([
+        ["/orders/o1/proof", photo],
+        ["/tickets", photo],
+        ["/orders/o2/proof", photo],
+      ]);
+      expect(files.size).toBe(0);
+    } finally {
+      getItem.mockRestore();
+    }
+  });
+
+  it("never writes over a stored queue it cannot read, and sends it once it reads again", async () => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("a1")]));
+    const getItem = jest.spyOn(kvStore, "getItem").mockRejectedValueOnce(new Error("read")).mockRejectedValueOnce(new Error("read"));
+    fetchMock.mockRejectedValueOnce(new TypeError("offline"));
+    await expect(queuedMutation(A, "/tickets", { n: "new" })).rejects.toThrow(QUEUE_UNAVAILABLE);
+    await expect(flushOfflineQueue(A)).rejects.toThrow();
+    getItem.mockRestore();
+    expect((await stored()).map((e) => e.id)).toEqual(["a1"]);
+    fetchMock.mockResolvedValue(reply(200));
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 0 });
   });
 });
 
@@ -93,14 +152,70 @@ describe("flushOfflineQueue", () => {
   it("sends only this session's entries and leaves the others in order", async () => {
     await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("b1", B), entry("a1"), entry("s1", sameServer), entry("b2", B), entry("t1", sameToken), entry("a2")]));
     fetchMock.mockResolvedValueOnce(reply(200)).mockResolvedValueOnce(reply(404));
-    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 4 });
-    expect((await stored()).map((e) => e.id)).toEqual(["b1", "s1", "b2", "t1"]);
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 5 });
+    expect((await stored()).map((e) => e.id)).toEqual(["b1", "s1", "b2", "t1", "a2"]);
     expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(["https://a.example/v1/tickets", "https://a.example/v1/tickets"]);
   });
 
-  it("treats unreadable stored text as an empty queue", async () => {
+  it("keeps a replay refused for good, with the server's reason, until it is deleted with its file", async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError("offline"));
+    await queuedMutation(A, "/orders/o1/proof", { kind: "pickup", mime: "image/jpeg", data: "/9j/AAAA" });
+    fetchMock.mockResolvedValueOnce(reply(409, '{"error":"Gönderi iptal edildi."}'));
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 0, pending: 1 });
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 0, pending: 1 });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    const [kept] = await queuedWrites(A);
+    expect(kept?.failed).toMatchObject({ message: "Gönderi iptal edildi.", status: 409 });
+    expect(files.size).toBe(1);
+    await deleteQueuedWrite(kept!.id);
+    expect(await stored()).toEqual([]);
+    expect(files.size).toBe(0);
+  });
+
+  it("keeps writes answered 401 for the same user's next session, and only that user's", async () => {
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([{ ...entry("a1"), userId: "u1" }, { ...entry("a2"), userId: "u1" }, { ...entry("x1"), userId: "u2" }]),
+    );
+    fetchMock.mockResolvedValue(reply(401, '{"error":"Oturum açman gerekiyor."}'));
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 0, pending: 3 });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect((await stored()).map((e) => [e.id, e.attempts, e.failed])).toEqual([["a1", 0, undefined], ["a2", 0, undefined], ["x1", 0, undefined]]);
+
+    const next = { base: A.base, token: "ta-2" };
+    await adoptOfflineQueue(next, "u1");
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValue(reply(200));
+    await expect(flushOfflineQueue(next)).resolves.toEqual({ sent: 2, pending: 1 });
+    expect(fetchMock.mock.calls.map(([, init]) => init.headers.Authorization)).toEqual(["Bearer ta-2", "Bearer ta-2"]);
+    expect((await stored()).map((e) => [e.id, e.token])).toEqual([["x1", "ta"]]);
+  });
+
+  it("sends no later write to a target whose earlier write failed, and a new write to it waits behind", async () => {
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([entry("m1", A, "/tickets/t1/messages"), entry("p1", A, "/orders/o1/pickup"), entry("m2", A, "/tickets/t1/messages")]),
+    );
+    fetchMock.mockImplementation(async (url: string) => (String(url).includes("/tickets/") ? Promise.reject(new TypeError("offline")) : reply(200)));
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 2 });
+    expect(sentBodies().map(([path, body]) => [path, body.n])).toEqual([["/tickets/t1/messages", "m1"], ["/orders/o1/pickup", "p1"]]);
+
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValue(reply(200));
+    await expect(queuedMutation(A, "/tickets/t1/messages", { n: "m3" })).resolves.toMatchObject({ queued: true });
+    expect(fetchMock).not.toHaveBeenCalled();
+    await flushOfflineQueue(A);
+    expect(sentBodies().map(([, body]) => body.n)).toEqual(["m1", "m2", "m3"]);
+  });
+
+  it("moves stored text that does not parse aside instead of writing over it; a parsed non-list is empty", async () => {
     await AsyncStorage.setItem(QUEUE_KEY, "{oops");
-    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 0, pending: 0 });
+    fetchMock.mockRejectedValueOnce(new TypeError("offline"));
+    await queuedMutation(A, "/tickets", { n: "new" });
+    const keys = await AsyncStorage.getAllKeys();
+    const aside = keys.find((k) => k.startsWith(QUEUE_ASIDE_KEY));
+    expect(aside && (await AsyncStorage.getItem(aside))).toBe("{oops");
+    expect((await stored()).map((e) => e.body.n)).toEqual(["new"]);
     await AsyncStorage.setItem(QUEUE_KEY, '{"not":"a list"}');
     await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 0, pending: 0 });
   });

@@ -7,16 +7,16 @@ const o = (id: string, status: string, createdAt: number, extra: Record<string, 
 
 const orders = [
   o("a-waiting", "waiting", 30, { shortCode: "VK-4C7M2" }),
-  o("b-picked", "picked", 50, { courierName: "Kaan", sender: "İlker" }),
-  o("c-delivered", "delivered", 20, { courierName: "Kaan" }),
-  o("d-failed", "failed", 40, { courierName: "Kaan" }),
+  o("b-picked", "picked", 50, { courierId: "k1", courierName: "Kaan", sender: "İlker" }),
+  o("c-delivered", "delivered", 20, { courierId: "k1", courierName: "Kaan" }),
+  o("d-failed", "failed", 40, { courierId: "k1", courierName: "Kaan" }),
   o("e-cancelled", "cancelled", 10),
   o("f-scheduled", "scheduled", 30, { dropoffAddress: "ılgaz sokak" }),
 ];
 // A courier on duty keeps the pool's waiting jobs among his stored orders: strangers' shipments.
 const pool = [o("p-job", "waiting", 60, { customerId: "u-stranger", courierEarningEstimate: 90 }), o("p-bad", "waiting", 70, { customerId: "" })];
 const customer = { orders: [...pool, ...orders], role: "customer" as const, userId: ME };
-const kaan = { name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true };
+const kaan = { id: "k1", name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true };
 const ids = (segment: Segment, search = "", data: Parameters<typeof shownShipments>[0] = customer) =>
   shownShipments(data, segment, search).map((x) => x.id);
 
@@ -60,9 +60,11 @@ describe("shownShipments", () => {
     expect(ids("Aktif", search)).toEqual(expected);
   });
 
-  it("shows a courier only the orders carrying their name, and none without a courier record", () => {
-    const courier = { orders, role: "courier" as const, courier: kaan, userId: "u-kaan" };
-    expect(ids("Aktif", "", courier)).toEqual(["b-picked"]);
+  it("shows a courier only the orders carrying their id, not a namesake's, and none without a courier record", () => {
+    const courier = { orders, role: "courier" as const, courier: kaan, userId: "k1" };
+    // Another courier of the same name took one.
+    const namesake = o("g-namesake", "accepted", 45, { courierId: "k2", courierName: "Kaan" });
+    expect(ids("Aktif", "", { ...courier, orders: [...orders, namesake] })).toEqual(["b-picked"]);
     expect(ids("Tamamlanan", "", courier)).toEqual(["d-failed", "c-delivered"]);
     expect(ids("Aktif", "", { ...courier, courier: undefined })).toEqual([]);
   });

@@ -36,10 +36,11 @@ export const ownShipments = <T extends Pick<Order, "customerId">>(orders: readon
 /** The orders the list shows: role, then segment, then search; newest first, ties in stored order. */
 export function shownShipments(data: ListData, segment: Segment, search: string): Order[] {
   const query = searchQuery(search);
-  const courierName = data.role === "courier" ? data.courier?.name : undefined;
+  // By id: a namesake who took a job this courier booked as a customer is someone else.
+  const courierId = data.role === "courier" ? data.courier?.id : undefined;
   const kept = data.orders.filter(
     (order) =>
-      (data.role === "courier" ? courierName !== undefined && order.courierName === courierName : isOwnShipment(order, data.userId)) &&
+      (data.role === "courier" ? courierId !== undefined && order.courierId === courierId : isOwnShipment(order, data.userId)) &&
       inSegment(order.status, segment) &&
       (!query || searchLine(order).includes(query)),
   );

@@ -46,6 +46,51 @@ describe("profile section", () => {
   });
 });
 
+describe("profile section, new number", () => {
+  it("proves a new number with the code sent to it before saving it, and saves the rest without a code", async () => {
+    const server = await signedIn("/profile", screens, {
+      routes: {
+        "POST /auth/send-code": () => ({ body: { enabled: false, id: "istek-1" } }),
+        "POST /auth/verify-code": () => ({ body: { verificationToken: "kanit-1" } }),
+        "POST /profile": () => ({ body: { ok: true } }),
+      },
+    });
+    fireEvent.changeText(screen.getByLabelText("Cep telefonu"), "0533 444 55 66");
+    await press("Değişiklikleri kaydet");
+    expect(server.paths()).not.toContain("POST /profile");
+    expect(server.calls.find((c) => c.path === "/auth/send-code")?.body).toEqual({ phone: "05334445566" });
+    // The code field of sign-in; a short code is refused before anything is sent.
+    fireEvent.changeText(screen.getByLabelText("5 haneli doğrulama kodu"), "26a1");
+    await press("Doğrula ve kaydet");
+    expect(screen.getByRole("alert")).toHaveTextContent("5 haneli pilot doğrulama kodunu yaz.");
+    fireEvent.changeText(screen.getByLabelText("5 haneli doğrulama kodu"), "26101");
+    await press("Doğrula ve kaydet");
+    expect(server.calls.find((c) => c.path === "/auth/verify-code")?.body).toEqual({ phone: "05334445566", id: "istek-1", code: "26101" });
+    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({ name: "Ayşe Yılmaz", phone: "05334445566", email: "", verificationToken: "kanit-1" });
+    expect(screen.getByTestId("toast")).toHaveTextContent("Profil bilgilerin kaydedildi.");
+  });
+
+  it("drops the code step when the number is typed back, and shows a refused code in the error line", async () => {
+    const server = await signedIn("/profile", screens, {
+      routes: {
+        "POST /auth/send-code": () => ({ body: { enabled: false, id: "istek-2" } }),
+        "POST /auth/verify-code": () => ({ status: 400, body: { error: "Doğrulama kodu hatalı." } }),
+        "POST /profile": () => ({ body: { ok: true } }),
+      },
+    });
+    fireEvent.changeText(screen.getByLabelText("Cep telefonu"), "05334445566");
+    await press("Değişiklikleri kaydet");
+    fireEvent.changeText(screen.getByLabelText("5 haneli doğrulama kodu"), "11111");
+    await press("Doğrula ve kaydet");
+    expect(screen.getByRole("alert")).toHaveTextContent("Doğrulama kodu hatalı.");
+    expect(server.paths()).not.toContain("POST /profile");
+    fireEvent.changeText(screen.getByLabelText("Cep telefonu"), "0532 111 22 33");
+    expect(screen.queryByLabelText("5 haneli doğrulama kodu")).toBeNull();
+    await press("Değişiklikleri kaydet");
+    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({ name: "Ayşe Yılmaz", phone: "0532 111 22 33", email: "" });
+  });
+});
+
 describe("notifications section", () => {
   it("marks every notification read on opening and lists them with their tap targets", async () => {
     const list = [notification("1", "ticket"), notification("2", "general"), notification("3", "job", true)];
@@ -87,16 +132,16 @@ describe("notifications section", () => {
   it("flips a reminder: stores it and says so; a failing step keeps the switch and says nothing", async () => {
     await signedIn("/notifications", screens);
     await act(async () => {
-      fireEvent(screen.getByLabelText("Pazartesi kampanyası"), "valueChange", false);
+      fireEvent.press(screen.getByRole("switch", { name: "Pazartesi kampanyası" }));
     });
     expect(screen.getByTestId("toast")).toHaveTextContent("Bildirim kapatıldı.");
     expect(await getNotificationPreferences()).toEqual({ morning: true, monday: false });
     act(() => probe.store?.tell(""));
     (notificationPlatform.setChannel as jest.Mock).mockRejectedValueOnce(new Error("kanal"));
     await act(async () => {
-      fireEvent(screen.getByLabelText("Günaydın hatırlatması"), "valueChange", false);
+      fireEvent.press(screen.getByRole("switch", { name: "Günaydın hatırlatması" }));
     });
-    expect(screen.getByLabelText("Günaydın hatırlatması").props.value).toBe(false);
+    expect(screen.getByRole("switch", { name: "Günaydın hatırlatması" })).not.toBeChecked();
     expect(screen.queryByTestId("toast")).toBeNull();
     expect(await getNotificationPreferences()).toEqual({ morning: true, monday: false });
   });

@@ -78,6 +78,7 @@ async function open(url = "/book", overrides: Record<string, Route> = {}) {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
+const choose = (name: string) => fireEvent.press(screen.getByRole("radio", { name }));
 const type = (label: string, text: string): void => fireEvent.changeText(screen.getByLabelText(label), text);
 const bodiesOf = (server: ReturnType<typeof fakeServer>, path: string) => server.calls.filter((c) => c.path === path).map((c) => c.body as Record<string, unknown>);
 
@@ -101,6 +102,16 @@ beforeEach(async () => {
 });
 
 describe("Book", () => {
+  it("asks the server for a handover code only when the customer turns it on", async () => {
+    const { server } = await open();
+    fill();
+    expect(screen.getByLabelText("Teslimatta kod iste").props.value).toBe(false);
+    fireEvent(screen.getByLabelText("Teslimatta kod iste"), "valueChange", true);
+    await quote();
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);
+  });
+
   it("quotes a filled form, books it against the quote and opens the new shipment", async () => {
     const { server, router } = await open();
     expect(screen.getByText("1 / 2")).toBeTruthy();
@@ -226,9 +237,9 @@ describe("Book", () => {
     type("Gönderi değeri (TL)", "1500");
     type("Alıcı adı soyadı", "Mehmet Kaya Bey");
     expect(screen.getByText("₺96,00")).toBeTruthy();
-    press("Küçük paket");
-    press("Moto kurye");
-    press("Nakit");
+    choose("Küçük paket");
+    choose("Moto kurye");
+    choose("Nakit");
     expect(screen.getByText("₺96,00")).toBeTruthy();
     type("Ağırlık (kg)", "a");
     type("Desi", "x");
@@ -241,10 +252,10 @@ describe("Book", () => {
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
   });
 
-  it.each<[string, string[], string]>([
-    ["the date sheet", ["İleri tarih", "Teslimat tarihini seç"], "Seçiciyi kapat"],
-    ["the address picker", ["Alış adresini haritadan seç"], "Haritayı kapat"],
-  ])("closes %s on the system back and keeps the form", async (_case, buttons, closeLabel) => {
+  it.each<[string, (() => void)[], string]>([
+    ["the date sheet", [() => choose("İleri tarih"), () => press("Teslimat tarihini seç")], "Seçiciyi kapat"],
+    ["the address picker", [() => press("Alış adresini haritadan seç")], "Haritayı kapat"],
+  ])("closes %s on the system back and keeps the form", async (_case, steps, closeLabel) => {
     const handlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_, handler) => {
       handlers.push(handler);
@@ -253,7 +264,7 @@ describe("Book", () => {
     const { router } = await open();
     type("Alıcı adı soyadı", "Mehmet Kaya");
     const before = handlers.length;
-    for (const name of buttons) act(() => press(name));
+    for (const step of steps) act(step);
     expect(screen.getByRole("button", { name: closeLabel })).toBeTruthy();
     expect(handlers).toHaveLength(before + 1);
     let handled: boolean | null | undefined;
@@ -285,9 +296,9 @@ describe("Book", () => {
   });
 
   it.each<[string, () => void]>([
-    ["payment", () => press("Cüzdan")],
-    ["vehicle", () => press("Arabalı kurye")],
-    ["package", () => press("Evrak")],
+    ["payment", () => choose("Cüzdan")],
+    ["vehicle", () => choose("Arabalı kurye")],
+    ["package", () => choose("Evrak")],
   ])("drops the price for a new %s, so the next step asks for a fresh quote", async (_, change) => {
     const { server } = await open();
     fill();
@@ -336,25 +347,25 @@ describe("Book", () => {
 
   it("moves the package with the vehicle only when the new vehicle lacks it", async () => {
     await open();
-    press("Eczane");
-    press("Arabalı kurye");
-    expect(screen.getByRole("button", { name: "Büyük paket" })).toBeSelected();
-    press("Evrak");
-    press("Moto kurye");
-    expect(screen.getByRole("button", { name: "Evrak" })).toBeSelected();
-    expect(screen.getByRole("button", { name: "Moto kurye" })).toBeSelected();
+    choose("Eczane");
+    choose("Arabalı kurye");
+    expect(screen.getByRole("radio", { name: "Büyük paket" })).toBeChecked();
+    choose("Evrak");
+    choose("Moto kurye");
+    expect(screen.getByRole("radio", { name: "Evrak" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Moto kurye" })).toBeChecked();
   });
 
   it("starts with the wallet and the sender paying from the payment parameter", async () => {
     const { server } = await open("/book?payment=wallet&vehicle=car&size=Çiçek");
-    expect(screen.getByRole("button", { name: "Cüzdan" })).toBeSelected();
-    expect(screen.getByRole("button", { name: "Kart yakında" })).toBeDisabled();
-    expect(screen.getByRole("button", { name: "Çiçek" })).toBeSelected();
-    expect(screen.queryByRole("button", { name: "Alıcı öder" })).toBeNull();
+    expect(screen.getByRole("radio", { name: "Cüzdan" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Kart yakında" })).toBeDisabled();
+    expect(screen.getByRole("radio", { name: "Çiçek" })).toBeChecked();
+    expect(screen.queryByRole("radio", { name: "Alıcı öder" })).toBeNull();
     expect(screen.getByText("Kullanılabilir bakiyen: ₺1.234,50. Ücret gönderi oluşturulurken güvenli biçimde düşülür.")).toBeTruthy();
-    press("Nakit");
-    press("Alıcı öder");
-    press("Cüzdan");
+    choose("Nakit");
+    choose("Alıcı öder");
+    choose("Cüzdan");
     fill();
     await quote();
     expect(screen.getByText("Gönderici")).toBeTruthy();
@@ -368,7 +379,7 @@ describe("Book", () => {
     expect(screen.getByText("Önceki gönderinden kopyalandı. Adresleri kontrol et; ücret ve kampanyalar yeniden hesaplanır.")).toBeTruthy();
     expect(screen.getByLabelText("Alış açık adresi").props.value).toBe("Kızılay");
     expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Ali Veli");
-    expect(screen.getByRole("button", { name: "Arabalı kurye" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "Arabalı kurye" })).toBeChecked();
     screen.unmount();
     await open("/book?repeat=missing");
     expect(screen.queryByText(/Önceki gönderinden kopyalandı/)).toBeNull();
@@ -379,13 +390,13 @@ describe("Book", () => {
   it("sends a planned time picked in the sheets", async () => {
     const { server } = await open();
     fill();
-    press("İleri tarih");
+    choose("İleri tarih");
     press("Teslimat tarihini seç");
     expect(screen.getByText("Bugünden itibaren 7 gün içinde planla.")).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: /^Yarın / }));
+    fireEvent.press(screen.getByRole("radio", { name: /^Yarın / }));
     expect(screen.queryByText("Bugünden itibaren 7 gün içinde planla.")).toBeNull();
     press("Teslimat saatini seç");
-    press("10:30");
+    choose("10:30");
     await quote();
     const today = turkeyFields(Date.now());
     const tomorrow = turkeyMoment(today.year, today.month, today.day + 1, 10, 30);
@@ -459,7 +470,7 @@ describe("Book", () => {
     }) as typeof fetch;
     press("Devam et");
     expect(screen.getByRole("button", { name: "Yol ve ücret hesaplanıyor…" })).toBeDisabled();
-    press("Arabalı kurye");
+    choose("Arabalı kurye");
     await act(async () => late.resolve());
     await act(async () => {});
     expect(screen.getByText("1 / 2")).toBeTruthy();

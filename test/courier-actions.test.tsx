@@ -6,7 +6,7 @@ import { ShipmentDetail } from "../components/detail/shipment-detail";
 import { camera, type CaptureResult } from "../services/camera";
 import type { DeviceContextValue } from "../services/device";
 import { openExternal } from "../services/links";
-import { LiveProvider, useLive } from "../services/live";
+import { LiveProvider, useLive, type LiveValue } from "../services/live";
 import type { GeoPoint } from "../services/orders";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { secureStore } from "../services/secure-store";
@@ -36,7 +36,7 @@ const setDevice = (value: Partial<DeviceContextValue>) =>
   (require("../services/device") as { mockDeviceSet: (v: unknown) => void }).mockDeviceSet({ error: "", locating: false, locate: async () => undefined, ...value });
 
 let store: StoreValue;
-let live: ReturnType<typeof useLive>;
+let live: LiveValue;
 function Probe() {
   store = useStore();
   live = useLive();
@@ -85,12 +85,13 @@ function Gate({ children }: { children: React.ReactNode }) {
   return useLive().ready ? <>{children}</> : null;
 }
 
-async function open(first: Record<string, unknown>, overrides: Record<string, Route> = {}) {
+async function open(first: Record<string, unknown>, overrides: Record<string, Route> = {}, { stack = false } = {}) {
   order = first;
   const server = fakeServer(routes(overrides));
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
   await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], role: "courier" }));
-  const { Slot } = require("expo-router");
+  const { Slot, Stack } = require("expo-router");
+  const Screens = stack ? Stack : Slot;
   const router = renderRouter(
     {
       _layout: () => (
@@ -98,7 +99,7 @@ async function open(first: Record<string, unknown>, overrides: Record<string, Ro
           <LiveProvider>
             <Probe />
             <Gate>
-              <Slot />
+              <Screens />
             </Gate>
           </LiveProvider>
         </Store>
@@ -106,13 +107,14 @@ async function open(first: Record<string, unknown>, overrides: Record<string, Ro
       index: () => <Text>Ana ekran</Text>,
       detail: () => <ShipmentDetail id={ID} />,
     },
-    { initialUrl: "/detail" },
+    { initialUrl: stack ? "/" : "/detail" },
   );
   await act(async () => {});
   return { server, router, posts: (action: string) => server.calls.filter((c) => c.method === "POST" && c.path === `/orders/${ID}/${action}`) };
 }
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+const choose = (name: string) => act(async () => fireEvent.press(screen.getByRole("radio", { name })));
 const disabled = (name: string) => screen.getByRole("button", { name }).props.accessibilityState?.disabled === true;
 const photo = (result: CaptureResult) => (camera.takeJpeg as jest.Mock).mockResolvedValueOnce(result);
 
@@ -133,7 +135,7 @@ describe("job decision", () => {
       [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }),
     });
     expect(disabled("İşi kabul et")).toBe(true);
-    await press("Şu an yoğunum");
+    await choose("Şu an yoğunum");
     await press("Bu işi reddet");
     expect(posts("decline").map((c) => c.body)).toEqual([{ reason: "Şu an yoğunum" }]);
     expect(store.toast).toBe("İş uygun işler listesinden kaldırıldı.");
@@ -239,7 +241,7 @@ describe("pickup", () => {
 
   it("hands the job back with the chosen reason and returns home", async () => {
     const { posts, router } = await open(mine("accepted"), { [`POST /orders/${ID}/release`]: () => ({ body: { ok: true } }) });
-    await press("Araç uygun değil");
+    await choose("Araç uygun değil");
     await press("Görevi havuza geri bırak");
     expect(posts("release").map((c) => c.body)).toEqual([{ reason: "Araç uygun değil" }]);
     expect(store.toast).toBe("Görev yeniden kurye havuzuna bırakıldı.");
@@ -316,23 +318,23 @@ describe("handover code", () => {
 });
 
 describe("problem report", () => {
-  it("reports with the chosen kind and empties the note even after a failure", async () => {
-    const { server, posts } = await open(mine("accepted"), { [`POST /orders/${ID}/issue`]: () => ({ status: 500, body: {} }) });
-    await press("Adres hatalı");
+  it("reports with the chosen kind and keeps the note after a refused send, so it can be sent again", async () => {
+    const { server, posts } = await open(mine("accepted"), { [`POST /orders/${ID}/issue`]: () => ({ status: 422, body: { error: "Açıklama çok kısa." } }) });
+    await choose("Adres hatalı");
     await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "ab"));
     expect(disabled("Operasyona bildir")).toBe(true);
     await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), " Kapı yok "));
     await press("Operasyona bildir");
-    expect(store.toast).toBe("İşlem tamamlanamadı.");
-    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe("");
+    expect(store.toast).toBe("Açıklama çok kısa.");
+    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe(" Kapı yok ");
     server.routes[`POST /orders/${ID}/issue`] = () => ({ body: { ok: true } });
-    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Kapı yok"));
     await press("Operasyona bildir");
     expect(posts("issue").map((c) => c.body)).toEqual([
       { kind: "wrong_address", note: "Kapı yok" },
       { kind: "wrong_address", note: "Kapı yok" },
     ]);
     expect(store.toast).toBe("Operasyon kaydı açıldı.");
+    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe("");
   });
 
   it("closes a picked job as undeliverable: the report first, then the closing, with the same note", async () => {
@@ -366,7 +368,7 @@ describe("problem report", () => {
     expect(screen.queryByText("Teslimat sorunu bildir")).toBeNull();
   });
 
-  it("keeps the note when the closing went through but the refresh after it failed", async () => {
+  it("shows the closing's own toast when the refresh after it failed, leaving that failure to the banner", async () => {
     const { server } = await open(mine("picked"), {
       [`POST /orders/${ID}/issue`]: () => ({ body: { ok: true } }),
       [`POST /orders/${ID}/undeliverable`]: () => ({ body: { ok: true } }),
@@ -374,10 +376,11 @@ describe("problem report", () => {
     server.routes["GET /me"] = () => ({ status: 503, body: { error: "Sunucu bakımda." } });
     await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Alıcı yok"));
     await press("Teslim edilemedi olarak kapat");
-    expect(store.toast).toBe("Sunucu bakımda.");
-    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe("Alıcı yok");
+    expect(store.toast).toBe("Teslim edilememe kaydı operasyona aktarıldı.");
+    expect(screen.getByLabelText("Kısa açıklama").props.value).toBe("");
   });
 });
+
 
 describe("directions and calls", () => {
   it("opens the directions and the receiver's phone, and explains what cannot be opened", async () => {
@@ -424,5 +427,106 @@ describe("position reports", () => {
     setDevice({ point: { latitude: 39.9, longitude: 32.8 } });
     const { server } = await open(job({ status: "accepted", courierName: "Başka Kurye" }));
     expect(server.paths()).not.toContain(`POST /orders/${ID}/location`);
+  });
+});
+
+describe("without a connection", () => {
+  const pickupProof = { created: 1 };
+
+  it("keeps every handover step on the phone, lets the courier go on, and sends each once, in order, when the network returns", async () => {
+    let online = true;
+    const cut =
+      (route: Route): Route =>
+      (body, headers) =>
+        online ? route(body, headers) : "offline";
+    const { server } = await open(mine("accepted"));
+    for (const key of Object.keys(server.routes)) server.routes[key] = cut(server.routes[key]!);
+    Object.assign(server.routes, {
+      [`POST /orders/${ID}/proof`]: cut((body) => {
+        const kind = (body as { kind: string }).kind;
+        order = { ...order, [kind === "pickup" ? "pickupProof" : "deliveryProof"]: { created: 2 } };
+        return { body: { ok: true } };
+      }),
+      [`POST /orders/${ID}/pickup`]: cut(() => ((order = { ...order, status: "picked" }), { body: { ok: true } })),
+      [`POST /orders/${ID}/deliver`]: cut(() => ((order = { ...order, status: "delivered" }), { body: { ok: true } })),
+    });
+    online = false;
+
+    photo({ status: "taken", photo: { base64: JPEG } });
+    await press("Alım fotoğrafı çek");
+    expect(store.toast).toBe("İnternet gelince otomatik gönderilecek.");
+    expect(screen.getByText(/^Alım kanıtı kaydedildi · .* · Gönderim bekliyor$/)).toBeTruthy();
+    await press("Fotoğrafı onayla, paketi teslim al");
+    expect(store.toast).toBe("İnternet gelince otomatik gönderilecek.");
+    // The delivery card while the pickup still waits.
+    photo({ status: "taken", photo: { base64: JPEG + "B" } });
+    await press("Teslim fotoğrafı çek");
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Zeynep Ak"));
+    await press("Nakit alındı, teslimatı tamamla");
+    expect(screen.getAllByText(/Gönderim bekliyor$/).map((t) => String(t.props.children).split(" · ")[0])).toEqual([
+      "Alım fotoğrafı",
+      "Paketi teslim alma",
+      "Teslim fotoğrafı",
+      "Teslimatı tamamlama",
+    ]);
+    expect(screen.queryByText("Teslimat teyidi")).toBeNull();
+
+    const offlineKeys = new Map(server.calls.filter((c) => c.method === "POST").map((c) => [c.path + (c.body as { kind?: string }).kind, c.headers["X-Idempotency-Key"]]));
+    const from = server.calls.length;
+    online = true;
+    await act(() => live.refresh());
+    const sent = server.calls.slice(from).filter((c) => c.method === "POST" && !c.path.endsWith("/location"));
+    expect(sent.map((c) => [c.path.split("/").pop(), (c.body as { data?: string }).data])).toEqual([
+      ["proof", JPEG],
+      ["pickup", undefined],
+      ["proof", JPEG + "B"],
+      ["deliver", undefined],
+    ]);
+    // Each step replays with the key of its first try, so the server can tell a repeat.
+    for (const c of sent.slice(0, 1)) expect(c.headers["X-Idempotency-Key"]).toBe(offlineKeys.get(c.path + "pickup"));
+    expect(new Set(sent.map((c) => c.headers["X-Idempotency-Key"])).size).toBe(4);
+    await act(async () => {});
+    expect(screen.queryByText(/Gönderim bekliyor/)).toBeNull();
+  });
+
+  it("shows a step the server refused on replay with its reason, and lets the courier delete it", async () => {
+    const { server } = await open(mine("accepted"));
+    server.routes[`POST /orders/${ID}/proof`] = () => "offline";
+    photo({ status: "taken", photo: { base64: JPEG } });
+    await press("Alım fotoğrafı çek");
+    server.routes[`POST /orders/${ID}/proof`] = () => ({ status: 409, body: { error: "Müşteri gönderiyi iptal etti." } });
+    await act(() => live.refresh());
+    await act(async () => {});
+    expect(screen.getByText("Alım fotoğrafı · Gönderilemedi: Müşteri gönderiyi iptal etti.")).toBeTruthy();
+    // A refused photo is no photo: the pickup stays locked.
+    expect(disabled("Fotoğrafı onayla, paketi teslim al")).toBe(true);
+    await press("Alım fotoğrafı kaydını sil");
+    await act(async () => {});
+    expect(screen.queryByText(/Gönderilemedi/)).toBeNull();
+  });
+
+  it.each([
+    ["İşi kabul et", job(), "accept"],
+    ["Bu işi reddet", job(), "decline"],
+    ["Görevi havuza geri bırak", mine("accepted", { pickupProof }), "release"],
+  ])("says %s needs a connection instead of keeping it for later", async (button, first, action) => {
+    const { posts, router } = await open(first, { [`POST /orders/${ID}/${action}`]: () => "offline" });
+    await press(button);
+    expect(store.toast).toBe("İş alma, reddetme ve bırakma için internet bağlantısı gerekiyor: başka bir kurye işi bu arada alabilir.");
+    expect(posts(action)).toHaveLength(1);
+    expect(router.getPathname()).toBe("/detail");
+  });
+
+  it("goes back to the dashboard on the stack after each decline instead of stacking new ones", async () => {
+    const { router } = await open(job(), { [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }) }, { stack: true });
+    const { router: nav } = require("expo-router");
+    for (let i = 0; i < 3; i++) {
+      await act(async () => nav.push("/detail"));
+      await press("Bu işi reddet");
+    }
+    expect(router.getPathname()).toBe("/");
+    const depth = (state: { routes: { state?: unknown }[] } | undefined): number =>
+      state ? Math.max(state.routes.length, ...state.routes.map((r) => depth(r.state as typeof state))) : 0;
+    expect(depth(router.getRouterState() as never)).toBe(1);
   });
 });

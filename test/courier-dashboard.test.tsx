@@ -133,8 +133,9 @@ describe("CourierDashboard", () => {
       "GET /me": () => ({ body: me(courier({ online: true })) }),
       "GET /orders": () => ({
         body: [
-          order("mine-1", 9, { status: "accepted", courierName: NAME }),
-          order("done-1", 1, { status: "delivered", courierName: NAME }),
+          order("mine-1", 9, { status: "accepted", courierId: "u1", courierName: NAME }),
+          order("done-1", 1, { status: "delivered", courierId: "u1", courierName: NAME }),
+          order("namesake-1", 8, { status: "accepted", courierId: "u9", courierName: NAME }),
           order("own-moto", 8),
         ],
       }),

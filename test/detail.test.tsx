@@ -215,7 +215,7 @@ describe("Shipment detail", () => {
     expect(screen.getByText("Kapıdayım")).toBeTruthy();
   });
 
-  it("cancels with a reason of at least 3 characters, and a failed refresh shows its own error", async () => {
+  it("cancels with a reason of at least 3 characters, and a failed refresh after it still shows the cancel's toast", async () => {
     world.orders = [serverOrder("o1", "waiting")];
     const { server } = await open("o1", {
       "POST /orders/o1/cancel": () => ({ body: { ok: true } }),
@@ -228,7 +228,8 @@ describe("Shipment detail", () => {
     fireEvent.press(button());
     await settle();
     expect(server.calls.find((c) => c.path === "/orders/o1/cancel")?.body).toEqual({ reason: "Fikrim değişti" });
-    expect(toast()).toBe("Sunucu bakımda.");
+    // The refresh's failure is the connection banner's to show.
+    expect(toast()).toBe("Gönderi iptal edildi.");
   });
 
   it("cancels: the toast after the refresh, and the cancelled state from the server", async () => {
@@ -256,7 +257,7 @@ describe("Shipment detail", () => {
         return { body: { ok: true, body } };
       },
     });
-    fireEvent.press(screen.getByRole("button", { name: "4" }));
+    fireEvent.press(screen.getByRole("radio", { name: "4" }));
     fireEvent.changeText(screen.getByLabelText("Yorumun (isteğe bağlı)"), " Hızlıydı ");
     const save = screen.getByRole("button", { name: "Değerlendirmeyi kaydet" });
     fireEvent.press(save);

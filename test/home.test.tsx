@@ -53,7 +53,7 @@ describe("Customer home", () => {
     const { router } = await open();
     expect(screen.getByText("Merhaba, Ayşe")).toBeTruthy();
     expect(screen.getByText("Devam eden gönderini buradan takip edebilirsin.")).toBeTruthy();
-    expect(screen.getAllByRole("button", { name: /gönderi detayları$/ }).map((c) => c.props.accessibilityLabel)).toEqual(["newer gönderi detayları"]);
+    expect(screen.getAllByTestId(/gönderi detayları$/).map((c) => c.props.testID)).toEqual(["newer gönderi detayları"]);
     fireEvent.press(screen.getByRole("link", { name: "Tüm gönderileri gör" }));
     await settle();
     expect(router.getPathname()).toBe("/shipments");

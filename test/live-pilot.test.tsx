@@ -58,7 +58,7 @@ describe("the live pilot console", () => {
     expect(server.calls.find((c) => c.path === "/me")?.headers.Authorization).toBe("Bearer pilot-token");
     expect(JSON.parse(items.get(PILOT_SESSION_KEY) ?? "{}")).toEqual({ base: ORIGIN, token: "pilot-token" });
 
-    fireEvent.press(screen.getByRole("button", { name: "Hesap" }));
+    fireEvent.press(screen.getByRole("radio", { name: "Hesap" }));
     fireEvent.press(screen.getByRole("button", { name: "Canlı pilot oturumundan çık" }));
     expect(await screen.findByText("Pilot hesabınla giriş yap")).toBeTruthy();
     await act(async () => {

@@ -50,7 +50,7 @@ async function mount() {
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
 
 async function fillRegistration(email = "") {
-  await act(async () => fireEvent.press(screen.getByRole("link", { name: "Kayıt Ol" })));
+  await act(async () => fireEvent.press(screen.getByRole("button", { name: "Kayıt Ol" })));
   fireEvent.changeText(screen.getByLabelText("İsim"), " Ayşe ");
   fireEvent.changeText(screen.getByLabelText("Soyisim"), "Yılmaz");
   fireEvent.changeText(screen.getByLabelText("E-posta (isteğe bağlı)"), email);
@@ -141,7 +141,7 @@ describe("PhoneEntry", () => {
     fakeServer(routes());
     await mount();
     expect(screen.getByText("Pilot sürüm · SMS sağlayıcısı henüz bağlı değil.")).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole("link", { name: "Gizlilik Bilgisi" })));
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Gizlilik Bilgisi" })));
     expect(screen.queryByText(/Pilot sürüm/)).toBeNull();
     expect(screen.getByText(/^Veltora Kurye · /)).toBeTruthy();
     expect(screen.getByRole("link", { name: "Kullanım koşullarını aç" })).toBeTruthy();
@@ -167,7 +167,7 @@ describe("PhoneEntry after the first use", () => {
     await press("Doğrula ve devam et");
     expect(screen.getByText("Uygulama açık")).toBeTruthy();
     await act(() => live.logout());
-    await act(async () => fireEvent.press(screen.getByRole("link", { name: "Kayıt Ol" })));
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Kayıt Ol" })));
     expect(screen.getByLabelText("İsim").props.value).toBe("");
     expect(screen.getByLabelText("Soyisim").props.value).toBe("");
     expect(screen.getByLabelText("E-posta (isteğe bağlı)").props.value).toBe("");

@@ -63,6 +63,7 @@ async function open(url: string, record: Record<string, unknown> = {}) {
 }
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+const choose = (name: string) => act(async () => fireEvent.press(screen.getByRole("radio", { name })));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
 beforeEach(async () => {
@@ -130,7 +131,7 @@ describe("apply section", () => {
   it("sends the application, becomes a courier off duty and returns to the start screen", async () => {
     const fake = server();
     const router = await open("/apply");
-    await press("Otomobil");
+    await choose("Otomobil");
     type("Araç markası / modeli", "  Fiat Doblo ");
     type("Araç plakası", " 06 abi 123 ");
     await press("Başvurumu oluştur");

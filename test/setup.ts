@@ -55,3 +55,21 @@ jest.mock("../services/native-map", () => {
 });
 
 jest.mock("../services/links", () => ({ openExternal: jest.fn(async () => undefined) }));
+
+// No dynamic import under Jest: the map libraries come by require, still through a promise.
+jest.mock("../components/map-libraries-import", () => ({
+  importMapLibraries: jest.fn(async () => require("../components/map-libraries.generated")),
+}));
+
+// The offline queue's file store as an in-memory map of Base64 texts.
+jest.mock("../services/queue-files", () => {
+  const files = new Map<string, string>();
+  return {
+    queueFiles: {
+      put: jest.fn(async (name: string, base64: string) => void files.set(name, base64)),
+      read: jest.fn(async (name: string) => files.get(name)),
+      remove: jest.fn(async (name: string) => void files.delete(name)),
+      __files: files,
+    },
+  };
+});

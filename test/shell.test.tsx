@@ -82,6 +82,27 @@ describe("Shell", () => {
     expect(router.getPathname()).toBe("/settings");
   });
 
+  it("keeps the toast's live region mounted while empty, so that a new text is announced in it", async () => {
+    await start("/");
+    const region = screen.getByTestId("toast");
+    expect(region.props["aria-live"]).toBe("polite");
+    expect(region).toHaveTextContent(/^$/);
+    await act(async () => store.tell("Kaydedildi"));
+    expect(screen.getByTestId("toast")).toBe(region);
+    expect(region).toHaveTextContent("Kaydedildi");
+  });
+
+  it("moves between the tabs with the arrows and opens one with Enter or Space only", async () => {
+    const router = await start("/");
+    const key = (name: string, key: string) => fireEvent(screen.getByRole("tab", { name }), "keyDown", { key, preventDefault: jest.fn() });
+    expect(screen.getAllByRole("tab").map((tab) => tab.props.tabIndex)).toEqual([0, -1, -1, -1]);
+    key("Anasayfa", "ArrowLeft");
+    key("Anasayfa", "ArrowRight");
+    expect(router.getPathname()).toBe("/");
+    key("Cüzdan", " ");
+    expect(router.getPathname()).toBe("/wallet");
+  });
+
   it("reuses a tab already on the stack instead of stacking another copy", async () => {
     const router = await start("/");
     for (const name of ["Gönderilerim", "Anasayfa", "Gönderilerim", "Anasayfa", "Cüzdan", "Gönderilerim"]) {

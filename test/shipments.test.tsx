@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 const open = (data: Record<string, unknown> = {}) => startApp("/shipments", { world, data, screens: { shipments: Shipments } });
-const cards = () => screen.queryAllByRole("button", { name: /gönderi detayları$/ });
+const cards = () => screen.queryAllByTestId(/gönderi detayları$/);
 
 describe("Shipments list", () => {
   it("lists the customer's active orders newest first with the count, and opens one", async () => {
@@ -24,9 +24,12 @@ describe("Shipments list", () => {
     const { router } = await open();
     expect(screen.getByText("Gönderilerim")).toBeTruthy();
     expect(screen.getByText("Devam edenler")).toBeTruthy();
-    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(["new gönderi detayları", "old gönderi detayları"]);
+    expect(cards().map((c) => c.props.testID)).toEqual(["new gönderi detayları", "old gönderi detayları"]);
     expect(screen.getByText("2 gönderi")).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Tamamlanan" }));
+    // A screen reader hears what the card shows first, never the id.
+    expect(cards()[1]?.props.accessibilityLabel).toMatch(/^[^,]+, Alış: Kızılay Meydanı, Teslimat: Bahçelievler 7\. Cadde, ₺142[.,]5/);
+    expect(cards().map((c) => c.props.accessibilityLabel).join(" ")).not.toMatch(/\b(old|new)\b/);
+    fireEvent.press(screen.getByRole("radio", { name: "Tamamlanan" }));
     expect(cards()).toHaveLength(1);
     expect(screen.getByText("1 gönderi")).toBeTruthy();
     fireEvent.press(cards()[0]!);
@@ -54,11 +57,13 @@ describe("Shipments list", () => {
     expect(router.getPathname()).toBe("/book");
   });
 
-  it("shows a courier only the deliveries carrying their name, with the courier texts", async () => {
+  it("shows a courier only the deliveries carrying their id, not a namesake's, with the courier texts", async () => {
     world.me = me({ courier: { plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: false, reviewStatus: "approved" } });
     world.orders = [
-      serverOrder("mine", "accepted", { courierName: "Ayşe Yılmaz" }),
-      serverOrder("other", "accepted", { courierName: "Kaan" }),
+      serverOrder("mine", "accepted", { courierId: "u1", courierName: "Ayşe Yılmaz" }),
+      serverOrder("other", "accepted", { courierId: "u2", courierName: "Kaan" }),
+      // This courier booked it as a customer; a namesake took it.
+      serverOrder("namesake", "accepted", { customerId: "u1", courierId: "u3", courierName: "Ayşe Yılmaz" }),
       serverOrder("pool", "waiting"),
     ];
     await startApp("/shipments", {
@@ -68,8 +73,8 @@ describe("Shipments list", () => {
       screens: { shipments: Shipments },
     });
     expect(screen.getByText("Teslimatlarım")).toBeTruthy();
-    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(["mine gönderi detayları"]);
-    fireEvent.press(screen.getByRole("button", { name: "İptal edilen" }));
+    expect(cards().map((c) => c.props.testID)).toEqual(["mine gönderi detayları"]);
+    fireEvent.press(screen.getByRole("radio", { name: "İptal edilen" }));
     expect(screen.getByText("Burada henüz gönderi yok")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Gönderi oluştur" })).toBeNull();
   });
@@ -86,7 +91,7 @@ describe("Shipments list", () => {
     expect(screen.getByText("2,7 km · ~9 dk · Pilot")).toBeTruthy();
     expect(screen.getByTestId("icon-clock")).toBeTruthy();
     expect(screen.getByText("A")).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Tamamlanan" }));
+    fireEvent.press(screen.getByRole("radio", { name: "Tamamlanan" }));
     expect(screen.queryByText("A")).toBeNull();
     expect(screen.getByTestId("icon-check")).toBeTruthy();
   });

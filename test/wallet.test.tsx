@@ -47,6 +47,7 @@ async function mount(routes: Record<string, Route>, user?: Record<string, unknow
   return view;
 }
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
+const choose = (name: string) => act(async () => fireEvent.press(screen.getByRole("radio", { name })));
 const toast = () => screen.queryByTestId("toast")?.props.children;
 
 describe("Wallet", () => {
@@ -61,9 +62,9 @@ describe("Wallet", () => {
     expect(screen.getByText("Yönetici tarafından tanımlandı")).toBeTruthy();
     expect(screen.getByText(/^05 Ocak 2026 · \d\d:\d\d$/)).toBeTruthy();
     expect(screen.getByText("İşlem geçmişi")).toBeTruthy();
-    await press("Gelen");
+    await choose("Gelen");
     expect(screen.queryByText("Gönderi ödemesi")).toBeNull();
-    await press("Giden");
+    await choose("Giden");
     expect(screen.getByText("Gönderi ödemesi")).toBeTruthy();
     expect(screen.queryByText("Yönetici tarafından tanımlandı")).toBeNull();
   });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { SavedAddress } from "../../services/store";
 import { Icon } from "../icons";
-import { Btn, d, Input, palette, Tag } from "../kit";
+import { Btn, d, fieldColors, Input, palette, Tag } from "../kit";
 import { entryAddressText, entryOnMap, type AddressForm } from "./rules";
 
 const RED = "#BA3F35";
@@ -22,9 +22,9 @@ export function AddressFormCard({ form, busy, onChange, onPick, onSave, onClose 
       <View style={d.between}>
         <View style={d.row}>
           <Icon name="pin" size={20} />
-          <Text style={d.heading}>{form.editingId ? "Adresi düzenle" : "Yeni adres ekle"}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>{form.editingId ? "Adresi düzenle" : "Yeni adres ekle"}</Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Adres düzenlemeyi kapat" onPress={onClose} style={d.iconBox}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Adres düzenlemeyi kapat" onPress={onClose} style={d.iconButton}>
           <Icon name="close" size={18} />
         </Pressable>
       </View>
@@ -38,7 +38,7 @@ export function AddressFormCard({ form, busy, onChange, onPick, onSave, onClose 
           // Typing replaces the picked address: the map point no longer matches the text.
           onChangeText={(label) => onChange({ ...form, address: { label } })}
           placeholder="Mahalle, cadde, ilçe ve şehir"
-          placeholderTextColor="#91968D"
+          placeholderTextColor={fieldColors.placeholder}
           multiline
           style={[d.input, styles.multiline]}
         />
@@ -74,7 +74,7 @@ export function AddressEntryCard({ entry, confirming, busy, onEdit, onAskDelete,
         <Icon name="pin" size={20} />
         <Tag text={entryOnMap(entry) ? "Haritada kayıtlı konum" : "Açık adres"} green={entryOnMap(entry)} />
       </View>
-      <Text style={d.heading}>{entry.title}</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>{entry.title}</Text>
       <View>
         <Text style={d.body}>{entryAddressText(entry)}</Text>
         {entry.detail ? <Text style={d.small}>{entry.detail}</Text> : null}
@@ -101,7 +101,7 @@ export function NoAddresses() {
       <View style={d.iconBox}>
         <Icon name="home" size={22} />
       </View>
-      <Text style={d.heading}>Henüz kayıtlı adres yok</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Henüz kayıtlı adres yok</Text>
       <Text style={[d.body, styles.centred]}>Evini veya iş yerini kaydet; her gönderide yeniden yazman gerekmesin.</Text>
     </View>
   );
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   field: { gap: 7 },
   multiline: { height: 90, minHeight: 90, paddingTop: 12, textAlignVertical: "top" },
   confirm: { gap: 10, borderTopWidth: 1, borderTopColor: palette.line, paddingTop: 12 },
-  link: { alignSelf: "flex-start", paddingVertical: 6 },
+  link: { alignSelf: "flex-start", minHeight: 48, justifyContent: "center" },
   linkText: { fontSize: 14, fontWeight: "bold", color: RED },
   empty: { alignItems: "center" },
   centred: { textAlign: "center" },

@@ -71,7 +71,7 @@ export function AddressesScreen() {
     <Screen>
       <Title eyebrow="KAYITLI ADRESLER" title="Adreslerim" subtitle="Haritadan seç, adresini kaydet; gönderide tek dokunuşla kullan." />
       <View style={d.between}>
-        <Text style={d.heading}>Kayıtlı adreslerin</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Kayıtlı adreslerin</Text>
         <Tag text={`${list.length} adres`} />
       </View>
       {formOpen ? (

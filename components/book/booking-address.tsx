@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { PLACES, validPoint, type AddressRef } from "../../services/orders";
 import { useStore, type SavedAddress } from "../../services/store";
 import { Icon } from "../icons";
-import { d, palette } from "../kit";
+import { d, fieldColors, palette } from "../kit";
 import { readDetail, writeDetail, type DetailField, type DetailFields } from "./detail-text";
 
 export type Side = "from" | "to";
 export const SIDE_WORD: Record<Side, string> = { from: "Alış", to: "Teslimat" };
 
-const PLACEHOLDER = "#91968D";
+const PLACEHOLDER = fieldColors.placeholder;
 
 /** What a saved-address chip puts into the block: its location and detail, or a label made from its place. */
 export function savedAddressChoice(entry: SavedAddress): { address: AddressRef; detail: string } {
@@ -158,12 +158,12 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 14, fontWeight: "bold", color: palette.ink },
   badgeTextTo: { color: "#FFFFFF" },
   address: { minHeight: 70, paddingTop: 12, textAlignVertical: "top" },
-  mapButton: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 46, paddingHorizontal: 14, borderRadius: 12, backgroundColor: "#FFF4D3" },
+  mapButton: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 48, paddingHorizontal: 14, borderRadius: 12, backgroundColor: "#FFF4D3" },
   picked: { fontSize: 12, fontWeight: "bold", color: palette.green },
   fields: { flexDirection: "row", gap: 8 },
   field: { flex: 1, gap: 4 },
   note: { minHeight: 64, paddingTop: 12, textAlignVertical: "top" },
-  fold: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6 },
+  fold: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   saved: { gap: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 999, borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },

@@ -88,7 +88,7 @@ export function BookingSummary(props: BookingSummaryProps) {
           </View>
           <View style={styles.fill}>
             <Text style={d.eyebrow}>GÖNDERİNİN ÖZETİ</Text>
-            <Text style={d.heading}>{vehicle === "moto" ? "Moto kurye" : "Arabalı kurye"}</Text>
+            <Text style={d.heading} role="heading" aria-level={2}>{vehicle === "moto" ? "Moto kurye" : "Arabalı kurye"}</Text>
             <Text style={d.small}>{props.size}</Text>
           </View>
           <Icon name="box" color={palette.yellow} />
@@ -99,7 +99,7 @@ export function BookingSummary(props: BookingSummaryProps) {
 
       <Card>
         <View style={d.between}>
-          <Text style={d.heading}>Adres ve iletişim</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Adres ve iletişim</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Bilgileri düzenle" onPress={props.onEdit} style={styles.edit}>
             <Text style={d.bold}>Düzenle</Text>
             <Icon name="arrow" size={16} color={palette.ink} />
@@ -124,7 +124,7 @@ export function BookingSummary(props: BookingSummaryProps) {
       <Card>
         <View style={d.row}>
           <Icon name="box" color={palette.ink} />
-          <Text style={d.heading}>Paket bilgileri</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Paket bilgileri</Text>
         </View>
         <View style={styles.boxes}>
           <View style={styles.figureBox}>
@@ -148,7 +148,7 @@ export function BookingSummary(props: BookingSummaryProps) {
         <View style={d.row}>
           <Icon name="clock" color={palette.ink} />
           <View style={styles.fill}>
-            <Text style={d.heading}>Teslimat zamanı</Text>
+            <Text style={d.heading} role="heading" aria-level={2}>Teslimat zamanı</Text>
             <Text style={d.body}>{planned ? formatLongDateTime(scheduledAt) : "Hemen gönder · Uygun kuryelere doğrudan açılır"}</Text>
           </View>
         </View>
@@ -157,7 +157,7 @@ export function BookingSummary(props: BookingSummaryProps) {
       <Card>
         <View style={d.row}>
           <Icon name="wallet" color={palette.ink} />
-          <Text style={d.heading}>Ödeme özeti</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Ödeme özeti</Text>
         </View>
         <View style={d.between}>
           <Text style={d.body}>Ödeme yöntemi</Text>
@@ -203,7 +203,7 @@ export function BookingSummary(props: BookingSummaryProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   yellowBox: { backgroundColor: palette.yellow },
-  edit: { flexDirection: "row", alignItems: "center", gap: 6, paddingVertical: 6 },
+  edit: { flexDirection: "row", alignItems: "center", gap: 6, minHeight: 48, minWidth: 48 },
   stop: { flexDirection: "row", gap: 12 },
   rail: { alignItems: "center", width: 30 },
   stopBadge: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },

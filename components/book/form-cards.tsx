@@ -6,6 +6,7 @@ import { formatKm, formatMoney, formatNumber } from "../../services/format";
 import { PACKAGE_TYPES, type Payer, type Payment, type Vehicle } from "../../services/orders";
 import { Icon } from "../icons";
 import { Btn, Card, Chips, d, Input, palette, Segments, Tag } from "../kit";
+import { useGroupKeys } from "../keyboard";
 
 export const PROMOTION_TEXT =
   "Pazartesi %20 indirimi otomatik uygulanır. İlk gönderini cüzdanla ödersen %30 ilk gönderi avantajı kullanılır; kampanyalar birleştirilmez.";
@@ -21,7 +22,7 @@ export function CardHead({ icon, title, body }: { icon: string; title: string; b
         <Icon name={icon} color={palette.ink} />
       </View>
       <View style={styles.fill}>
-        <Text style={d.heading}>{title}</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>{title}</Text>
         {body ? <Text style={d.small}>{body}</Text> : null}
       </View>
     </View>
@@ -33,18 +34,20 @@ export function BookingHeader({ summary }: { summary: boolean }) {
     <>
       <View style={styles.header}>
         <View style={d.between}>
-          <Text style={d.heading} role="heading">
+          <Text style={d.heading} role="heading" aria-level={2}>
             Yeni gönderi oluştur
           </Text>
           <Tag text={summary ? "2 / 2" : "1 / 2"} />
         </View>
-        <Text style={d.body}>
+        <Text style={[d.body, styles.onYellow]}>
           {summary ? "Bilgilerini kontrol et, ardından gönderini oluştur." : "Alım ve teslimat noktalarını belirle."}
         </Text>
       </View>
       <View
         style={styles.progress}
         accessibilityRole="progressbar"
+        aria-label="Gönderi adımı"
+        aria-valuetext={summary ? "2. adım / 2" : "1. adım / 2"}
         aria-valuemin={1}
         aria-valuemax={2}
         aria-valuenow={summary ? 2 : 1}
@@ -72,19 +75,28 @@ export function VehicleChoice({
   onVehicle: (v: Vehicle) => void;
   onSize: (s: string) => void;
 }) {
+  const keys = useGroupKeys({
+    count: VEHICLES.length,
+    current: VEHICLES.findIndex((item) => item.vehicle === vehicle),
+    choose: (index) => onVehicle(VEHICLES[index]?.vehicle ?? vehicle),
+    select: true,
+  });
   return (
     <View style={styles.section}>
-      <Text style={d.heading}>Gönderi türü</Text>
-      <View style={styles.vehicles}>
-        {VEHICLES.map((item) => {
+      <Text style={d.heading} role="heading" aria-level={2}>
+        Gönderi türü
+      </Text>
+      <View style={styles.vehicles} role="radiogroup" aria-label="Gönderi türü">
+        {VEHICLES.map((item, index) => {
           const on = item.vehicle === vehicle;
           return (
             <Pressable
               key={item.vehicle}
-              accessibilityRole="button"
+              {...keys(index)}
+              accessibilityRole="radio"
               accessibilityLabel={item.name}
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => onVehicle(item.vehicle)}
               style={[styles.vehicle, on && styles.optionOn]}
             >
@@ -98,7 +110,7 @@ export function VehicleChoice({
           );
         })}
       </View>
-      <Chips items={PACKAGE_TYPES[vehicle]} value={size} onChange={onSize} />
+      <Chips items={PACKAGE_TYPES[vehicle]} value={size} onChange={onSize} label="Paket türü" />
     </View>
   );
 }
@@ -172,6 +184,7 @@ export function ContactCard({
 }
 
 const PAYERS = ["Gönderici öder", "Alıcı öder"] as const;
+const PAYMENTS: readonly (Payment | "card")[] = ["wallet", "card", "cash"];
 
 export function PaymentCard({
   payment,
@@ -186,16 +199,27 @@ export function PaymentCard({
   onPayment: (p: Payment) => void;
   onPayer: (p: Payer) => void;
 }) {
+  const keys = useGroupKeys({
+    count: PAYMENTS.length,
+    current: PAYMENTS.indexOf(payment),
+    disabled: PAYMENTS.map((key) => key === "card"),
+    choose: (index) => {
+      const key = PAYMENTS[index];
+      if (key && key !== "card") onPayment(key);
+    },
+    select: true,
+  });
   const option = (key: Payment | "card", icon: string, name: string, body: string) => {
     const card = key === "card";
     const on = key === payment;
     return (
       <Pressable
         key={key}
-        accessibilityRole="button"
+        {...keys(PAYMENTS.indexOf(key))}
+        accessibilityRole="radio"
         accessibilityLabel={card ? `${name} yakında` : name}
-        accessibilityState={{ selected: on, disabled: card }}
-        aria-selected={on}
+        accessibilityState={{ checked: on, disabled: card }}
+        aria-checked={on}
         aria-disabled={card}
         disabled={card}
         onPress={card ? undefined : () => onPayment(key)}
@@ -213,11 +237,14 @@ export function PaymentCard({
   return (
     <Card>
       <CardHead icon="wallet" title="Ödeme yöntemi" body="Sana uygun ödeme şeklini seç." />
-      {option("wallet", "wallet", "Cüzdan", `Kullanılabilir bakiye · ${formatMoney(balance)}`)}
-      {option("card", "card", "Kart", "Güvenli kart ödemesi hazırlanıyor")}
-      {option("cash", "user", "Nakit", "Teslimat sırasında tahsil edilir")}
+      <View style={styles.options} role="radiogroup" aria-label="Ödeme yöntemi">
+        {option("wallet", "wallet", "Cüzdan", `Kullanılabilir bakiye · ${formatMoney(balance)}`)}
+        {option("card", "card", "Kart", "Güvenli kart ödemesi hazırlanıyor")}
+        {option("cash", "user", "Nakit", "Teslimat sırasında tahsil edilir")}
+      </View>
       {payment === "cash" ? (
         <Segments
+          label="Ücreti kim öder"
           items={PAYERS}
           value={payer === "sender" ? PAYERS[0] : PAYERS[1]}
           onChange={(item) => onPayer(item === PAYERS[0] ? "sender" : "recipient")}
@@ -273,6 +300,9 @@ export function PricePanel({
 }
 
 const styles = StyleSheet.create({
+  options: { gap: 12 },
+  // Body grey is too faint on the yellow face.
+  onYellow: { color: "#3B3F45" },
   fill: { flex: 1 },
   section: { gap: 10 },
   header: { gap: 8, padding: 18, borderRadius: 20, backgroundColor: palette.yellow },

@@ -20,10 +20,10 @@ describe("time sheet", () => {
     render(<ScheduleSheet sheet={{ kind: "time", openedAt: OPENED }} date="24.12.2026" time="11:30" onDate={jest.fn()} onTime={onTime} onClose={onClose} />);
     expect(screen.getByText("Teslimat saatini seç")).toBeTruthy();
     expect(screen.getByText("24 Aralık Perşembe")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "10:00" })).toBeDisabled();
-    fireEvent.press(screen.getByRole("button", { name: "10:00" }));
+    expect(screen.getByRole("radio", { name: "10:00" })).toBeDisabled();
+    fireEvent.press(screen.getByRole("radio", { name: "10:00" }));
     expect(onTime).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole("button", { name: "10:30" }));
+    fireEvent.press(screen.getByRole("radio", { name: "10:30" }));
     expect(onTime).toHaveBeenCalledWith("10:30");
     fireEvent.press(screen.getByRole("button", { name: "Seçiciyi kapat" }));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -31,17 +31,17 @@ describe("time sheet", () => {
 
   it("on the seventh day allows 10:00 and refuses 10:30", () => {
     render(<ScheduleSheet sheet={{ kind: "time", openedAt: OPENED }} date="31.12.2026" time="11:30" onDate={jest.fn()} onTime={jest.fn()} onClose={jest.fn()} />);
-    expect(screen.getByRole("button", { name: "10:00" })).toBeEnabled();
-    expect(screen.getByRole("button", { name: "10:30" })).toBeDisabled();
+    expect(screen.getByRole("radio", { name: "10:00" })).toBeEnabled();
+    expect(screen.getByRole("radio", { name: "10:30" })).toBeDisabled();
   });
 
   it("lists eight days with the chosen one marked", () => {
     const onDate = jest.fn();
     render(<ScheduleSheet sheet={{ kind: "date", openedAt: OPENED }} date="25.12.2026" time="11:30" onDate={onDate} onTime={jest.fn()} onClose={jest.fn()} />);
     expect(screen.getByText("Bugünden itibaren 7 gün içinde planla.")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Yarın 25 Aralık" })).toBeSelected();
-    expect(screen.getByRole("button", { name: "Bugün 24 Aralık" })).not.toBeSelected();
-    fireEvent.press(screen.getByRole("button", { name: "Perşembe 31 Aralık" }));
+    expect(screen.getByRole("radio", { name: "Yarın 25 Aralık" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Bugün 24 Aralık" })).not.toBeChecked();
+    fireEvent.press(screen.getByRole("radio", { name: "Perşembe 31 Aralık" }));
     expect(onDate).toHaveBeenCalledWith("31.12.2026");
   });
 });

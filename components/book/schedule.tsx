@@ -4,7 +4,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 import { dateChoices, parseSchedule, TIME_CHOICES, timeChoiceDisabled, type Timing } from "../../services/booking";
 import { formatWeekdayDayMonth } from "../../services/format";
 import { Icon } from "../icons";
-import { Card, d, palette, Segments } from "../kit";
+import { useGroupKeys } from "../keyboard";
+import { Card, d, dialogName, palette, Segments } from "../kit";
 import { CardHead } from "./form-cards";
 
 const TIMINGS = ["Şimdi gönder", "İleri tarih"] as const;
@@ -72,25 +73,49 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
   const dates = sheet.kind === "date";
   const list = useRef<ScrollView>(null);
   const scrolled = useRef(false);
+  const dateList = dateChoices(sheet.openedAt);
+  const dateKeys = useGroupKeys({
+    count: dateList.length,
+    current: dateList.findIndex((choice) => choice.value === date),
+    choose: (index) => {
+      const choice = dateList[index];
+      if (choice) onDate(choice.value);
+    },
+    select: true,
+  });
+  const timeOff = TIME_CHOICES.map((choice) => timeChoiceDisabled(date, choice, sheet.openedAt));
+  const timeKeys = useGroupKeys({
+    count: TIME_CHOICES.length,
+    current: TIME_CHOICES.indexOf(time),
+    disabled: timeOff,
+    choose: (index) => {
+      const choice = TIME_CHOICES[index];
+      if (choice) onTime(choice);
+    },
+    select: true,
+  });
+  const title = dates ? "Teslimat tarihini seç" : "Teslimat saatini seç";
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.handle} />
           <View style={d.between}>
             <View style={styles.fill}>
-              <Text style={d.heading} role="heading">
-                {dates ? "Teslimat tarihini seç" : "Teslimat saatini seç"}
+              <Text style={d.heading} role="heading" aria-level={2}>
+                {title}
               </Text>
               <Text style={d.small}>{dates ? "Bugünden itibaren 7 gün içinde planla." : chosenDateLabel(date)}</Text>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Seçiciyi kapat" onPress={onClose} style={d.iconBox}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Seçiciyi kapat" onPress={onClose} style={d.iconButton}>
               <Icon name="close" size={18} color={palette.ink} />
             </Pressable>
           </View>
           <ScrollView
             ref={list}
             contentContainerStyle={dates ? styles.list : styles.grid}
+            role="radiogroup"
+            aria-label={dates ? "Teslimat tarihi" : "Teslimat saati"}
             onContentSizeChange={() => {
               if (dates || scrolled.current) return;
               scrolled.current = true;
@@ -98,15 +123,16 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
             }}
           >
             {dates
-              ? dateChoices(sheet.openedAt).map((choice) => {
+              ? dateList.map((choice, index) => {
                   const chosen = choice.value === date;
                   return (
                     <Pressable
                       key={choice.value}
-                      accessibilityRole="button"
+                      {...dateKeys(index)}
+                      accessibilityRole="radio"
                       accessibilityLabel={`${choice.label} ${choice.detail}`}
-                      accessibilityState={{ selected: chosen }}
-                      aria-selected={chosen}
+                      accessibilityState={{ checked: chosen }}
+                      aria-checked={chosen}
                       onPress={() => onDate(choice.value)}
                       style={[styles.dateRow, chosen && styles.on]}
                     >
@@ -118,17 +144,18 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
                     </Pressable>
                   );
                 })
-              : TIME_CHOICES.map((choice) => {
-                  const disabled = timeChoiceDisabled(date, choice, sheet.openedAt);
+              : TIME_CHOICES.map((choice, index) => {
+                  const disabled = timeOff[index] ?? true;
                   const chosen = choice === time;
                   return (
                     <Pressable
                       key={choice}
-                      accessibilityRole="button"
+                      {...timeKeys(index)}
+                      accessibilityRole="radio"
                       accessibilityLabel={choice}
-                      accessibilityState={{ disabled, selected: chosen }}
+                      accessibilityState={{ disabled, checked: chosen }}
                       aria-disabled={disabled}
-                      aria-selected={chosen}
+                      aria-checked={chosen}
                       disabled={disabled}
                       onPress={disabled ? undefined : () => onTime(choice)}
                       style={[styles.timeCell, chosen && styles.on, disabled && styles.dim]}
@@ -154,7 +181,7 @@ const styles = StyleSheet.create({
   list: { gap: 8, paddingBottom: 12 },
   grid: { flexDirection: "row", flexWrap: "wrap", gap: 8, paddingBottom: 12 },
   dateRow: { flexDirection: "row", alignItems: "center", gap: 10, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.line },
-  timeCell: { width: "31.5%", minHeight: 46, alignItems: "center", justifyContent: "center", borderRadius: 12, borderWidth: 1, borderColor: palette.line },
+  timeCell: { width: "31.5%", minHeight: 48, alignItems: "center", justifyContent: "center", borderRadius: 12, borderWidth: 1, borderColor: palette.line },
   on: { borderColor: palette.yellow, backgroundColor: "#FFF8DF" },
   dim: { opacity: 0.35 },
 });

@@ -94,8 +94,8 @@ function ApprovedDashboard() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const performance = usePerformance();
-  const { name, vehicle } = courier;
-  const groups = useMemo(() => courierGroups(data.orders, { name, vehicle }), [data.orders, name, vehicle]);
+  const { id, vehicle } = courier;
+  const groups = useMemo(() => courierGroups(data.orders, { id, vehicle }), [data.orders, id, vehicle]);
 
   const toggle = useCallback(async () => {
     if (busyRef.current) return;
@@ -150,7 +150,7 @@ function ApprovedDashboard() {
           <View style={d.between}>
             <View>
               <Text style={d.eyebrow}>ŞİMDİKİ GÖREV</Text>
-              <Text style={d.heading}>Aktif teslimat</Text>
+              <Text style={d.heading} role="heading" aria-level={2}>Aktif teslimat</Text>
             </View>
             <View style={[styles.pill, styles.greenPill]}>
               <Text style={[styles.pillText, { color: "#FFFFFF" }]}>Yolda</Text>
@@ -164,7 +164,7 @@ function ApprovedDashboard() {
         <View style={d.between}>
           <View>
             <Text style={d.eyebrow}>YENİ İŞLER</Text>
-            <Text style={d.heading}>Kurye havuzu</Text>
+            <Text style={d.heading} role="heading" aria-level={2}>Kurye havuzu</Text>
           </View>
           <View style={[styles.pill, online ? styles.countPill : styles.countPillOff]}>
             <Text style={[styles.pillText, { color: online ? palette.ink : palette.muted }]}>{`${poolCount} açık iş`}</Text>

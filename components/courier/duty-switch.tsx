@@ -1,7 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Icon } from "../icons";
-import { d, palette } from "../kit";
+import { spaceKey } from "../keyboard";
+import { d, FitText, palette } from "../kit";
 
 const ON_FACE = "#EAF7F0";
 const OFF_FACE = palette.ink;
@@ -21,6 +22,7 @@ export function DutySwitch({ online, busy, onPress }: { online: boolean; busy: b
       aria-checked={online}
       aria-disabled={busy}
       disabled={busy}
+      {...spaceKey(busy ? undefined : onPress)}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: online ? ON_FACE : OFF_FACE, opacity: pressed ? 0.85 : 1 }]}
     >
@@ -33,7 +35,7 @@ export function DutySwitch({ online, busy, onPress }: { online: boolean; busy: b
       </View>
       <View style={styles.texts}>
         <Text style={[d.eyebrow, { color: online ? palette.muted : "#C9CED4" }]}>ÇALIŞMA DURUMU</Text>
-        <Text style={[styles.title, { color: text }]}>{title}</Text>
+        <FitText text={title} style={{ ...styles.title, color: text }} />
         <Text style={[styles.body, { color: online ? "#5D6570" : "#DDE1E6" }]}>{body}</Text>
       </View>
       <View style={styles.toggleColumn}>

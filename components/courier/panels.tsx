@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { CourierPerformance } from "../../services/api";
 import { formatMoney, formatNumber } from "../../services/format";
 import { Icon } from "../icons";
-import { Card, d, palette } from "../kit";
+import { Card, d, FitText, palette, ScreenLink } from "../kit";
 import { releasedLine } from "./rules";
 
 /** A caption over a large value that shrinks to fit one line. */
@@ -12,9 +12,7 @@ export function Metric({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.metric}>
       <Text style={d.small}>{label}</Text>
-      <Text style={styles.metricValue} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <FitText text={value} style={styles.metricValue} />
     </View>
   );
 }
@@ -30,9 +28,7 @@ export function Counters({ active, done, balance }: { active: number; done: numb
       {tiles.map((tile) => (
         <View key={tile.label} style={styles.tile}>
           <Icon name={tile.icon} size={20} color={palette.ink} />
-          <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
-            {tile.value}
-          </Text>
+          <FitText text={tile.value} style={styles.tileValue} />
           <Text style={d.small}>{tile.label}</Text>
         </View>
       ))}
@@ -47,7 +43,7 @@ export function PerformanceCard({ performance }: { performance?: CourierPerforma
     <Card>
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.heading}>Performansın</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Performansın</Text>
           <Text style={d.small}>Son işlerine göre güncel kurye özeti.</Text>
         </View>
         <View style={d.iconBox}>
@@ -72,17 +68,16 @@ const PERIODS = [
 ] as const;
 
 export function EarningsCard({ performance }: { performance?: CourierPerformance }) {
-  const router = useRouter();
   return (
     <Card>
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.heading}>Kazanç özeti</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Kazanç özeti</Text>
           <Text style={d.small}>Komisyon sonrası net kazancın.</Text>
         </View>
-        <Pressable accessibilityRole="link" accessibilityLabel="Tüm kazançları aç" onPress={() => router.push("/wallet")}>
+        <ScreenLink href="/wallet" label="Tüm kazançları aç">
           <Text style={styles.link}>Tümünü gör</Text>
-        </Pressable>
+        </ScreenLink>
       </View>
       <View style={styles.tiles}>
         {PERIODS.map(({ key, label }) => {
@@ -90,9 +85,7 @@ export function EarningsCard({ performance }: { performance?: CourierPerformance
           return (
             <View key={key} style={styles.tile}>
               <Text style={d.small}>{label}</Text>
-              <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
-                {formatMoney(figures?.net ?? 0)}
-              </Text>
+              <FitText text={formatMoney(figures?.net ?? 0)} style={styles.tileValue} />
               <Text style={d.small}>{`${figures?.deliveries ?? 0} teslimat`}</Text>
             </View>
           );
@@ -112,7 +105,7 @@ export function Shortcuts() {
   const router = useRouter();
   return (
     <View style={styles.section}>
-      <Text style={d.heading}>Kurye hesabın</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Kurye hesabın</Text>
       <View style={styles.tiles}>
         {SHORTCUTS.map((item) => (
           <Pressable
@@ -135,10 +128,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1, gap: 2 },
   section: { gap: 10 },
   metrics: { flexDirection: "row", gap: 10 },
-  metric: { flex: 1, gap: 4 },
+  metric: { flex: 1, minWidth: 0, gap: 4 },
   metricValue: { fontSize: 20, fontWeight: "bold", color: palette.ink },
-  tiles: { flexDirection: "row", gap: 10 },
-  tile: { flex: 1, backgroundColor: "#FFFFFF", borderRadius: 16, borderWidth: 1, borderColor: palette.line, padding: 12, gap: 6 },
+  // Three across where they fit, else they wrap: a label such as "Tamamlanan" is never split.
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 10 },
+  tile: { flexGrow: 1, flexBasis: 92, minWidth: 0, backgroundColor: "#FFFFFF", borderRadius: 16, borderWidth: 1, borderColor: palette.line, padding: 12, gap: 6 },
   tileValue: { fontSize: 18, fontWeight: "bold", color: palette.ink },
   shortcut: { alignItems: "center", paddingVertical: 16 },
   link: { fontSize: 13, fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },

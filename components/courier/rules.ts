@@ -5,12 +5,12 @@ import type { CourierProfile } from "../../services/store";
 export type CourierGroups = { current: Order[]; pool: Order[]; done: Order[] };
 
 /** The dashboard's order groups; `data.orders` keeps its newest-first order in each. */
-export function courierGroups(orders: readonly Order[], courier: Pick<CourierProfile, "name" | "vehicle">): CourierGroups {
+export function courierGroups(orders: readonly Order[], courier: Pick<CourierProfile, "id" | "vehicle">): CourierGroups {
   const current: Order[] = [];
   const pool: Order[] = [];
   const done: Order[] = [];
   for (const order of orders) {
-    const mine = order.courierName === courier.name;
+    const mine = !!courier.id && order.courierId === courier.id;
     if (mine && (order.status === "accepted" || order.status === "picked")) current.push(order);
     if (mine && order.status === "delivered") done.push(order);
     if (order.status === "waiting" && order.vehicle === courier.vehicle) pool.push(order);

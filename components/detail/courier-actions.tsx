@@ -1,8 +1,13 @@
-import { useCallback, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
+import { Text } from "react-native";
 
-import { orderPath, type DeclineReason, type IssueKind } from "../../services/api";
+import type { DeclineReason, IssueKind } from "../../services/api";
 import { useLive } from "../../services/live";
+import { deleteQueuedWrite } from "../../services/offline-queue";
 import { useStore } from "../../services/store";
+import { useQueuedWrites } from "../../services/use-queued-writes";
+import { trClock } from "../../services/turkish-format";
+import { Btn, Card, d } from "../kit";
 import { CourierContact } from "./courier-contact";
 import { DecisionCard } from "./courier-decision";
 import { DeliveryCard, PickupCard } from "./courier-handover";
@@ -10,6 +15,8 @@ import { IssueCard } from "./courier-issue";
 import { usePositionReports } from "./courier-reports";
 import { actionToast, detailView } from "./rules";
 import type { DetailActionProps, RunAction } from "./types";
+import { useStepSend } from "./use-detail-actions";
+import { NOT_SENT, WAITING, waitingSteps, withWaitingSteps, type WaitingStep } from "./waiting-steps";
 
 // Steps that the server may refuse because the job moved on meanwhile (taken by another courier, off duty).
 const STEPS = new Set(["accept", "pickup", "deliver"]);
@@ -19,20 +26,46 @@ const STEPS = new Set(["accept", "pickup", "deliver"]);
  * job really stands instead of offering the refused step again until the next poll.
  */
 function useStepRunner({ order, run, action }: DetailActionProps): RunAction {
-  const { call, refresh } = useLive();
+  const { refresh } = useLive();
+  const send = useStepSend(order.id);
   return useCallback<RunAction>(
     (name, body) => {
       if (!STEPS.has(name)) return action(name, body);
       return run(async () => {
         try {
-          await call(orderPath(order.id, name), body ?? {});
+          return await send(name, body);
         } catch (failure) {
           await refresh().catch(() => undefined);
           throw failure;
         }
       }, actionToast(name));
     },
-    [action, call, order.id, refresh, run],
+    [action, send, refresh, run],
+  );
+}
+
+/** The steps still on the phone: waiting ones as such, refused ones with the server's reason and a way to drop them. */
+function WaitingCard({ steps, busy }: { steps: readonly WaitingStep[]; busy: boolean }) {
+  if (!steps.length) return null;
+  return (
+    <Card>
+      <Text style={d.heading}>Telefonda bekleyen adımlar</Text>
+      {steps.map((step) => (
+        <Text key={step.id} style={d.small}>
+          {step.failed ? `${step.label} · ${NOT_SENT}: ${step.failed}` : `${step.label} · ${trClock(step.created)} · ${WAITING}`}
+        </Text>
+      ))}
+      {steps.some((s) => s.failed) ? (
+        <>
+          <Text style={d.body}>Gönderilemeyen adımlar silinene kadar bu işin sonraki adımları da gönderilmez.</Text>
+          {steps
+            .filter((s) => s.failed)
+            .map((step) => (
+              <Btn key={step.id} text={`${step.label} kaydını sil`} icon="close" secondary disabled={busy} onPress={() => void deleteQueuedWrite(step.id)} />
+            ))}
+        </>
+      ) : null}
+    </Card>
   );
 }
 
@@ -43,8 +76,11 @@ function useStepRunner({ order, run, action }: DetailActionProps): RunAction {
  */
 export function CourierActions(given: DetailActionProps) {
   const action = useStepRunner(given);
-  const props = { ...given, action };
-  const { order } = props;
+  const writes = useQueuedWrites(`/orders/${given.order.id}/`);
+  const steps = useMemo(() => waitingSteps(given.order.id, writes), [given.order.id, writes]);
+  // The courier goes on from where the phone is, not from where the server last was.
+  const order = useMemo(() => withWaitingSteps(given.order, steps), [given.order, steps]);
+  const props = { ...given, order, action };
   const { data } = useStore();
   const view = detailView(order, data);
   const [reason, setReason] = useState<DeclineReason>("Mesafe uygun değil");
@@ -57,6 +93,7 @@ export function CourierActions(given: DetailActionProps) {
 
   return (
     <>
+      <WaitingCard steps={steps} busy={given.busy} />
       {view.courier && order.status === "waiting" ? <DecisionCard {...props} reason={reason} setReason={setReason} /> : null}
       {view.assigned && order.status === "accepted" ? <PickupCard {...props} reason={reason} setReason={setReason} /> : null}
       {view.assigned && order.status === "picked" ? (

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type { DeclineReason } from "../../services/api";
 import { useStore } from "../../services/store";
 import { formatKm, formatMoney, formatNumber } from "../../services/format";
-import { Btn, Card, d, Segments } from "../kit";
+import { Btn, Card, d, FitText, Segments } from "../kit";
 import { canAccept, REASONS } from "./courier-rules";
 import type { DetailActionProps } from "./types";
 
@@ -17,9 +17,7 @@ function Tile({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.tile}>
       <Text style={d.small}>{label}</Text>
-      <Text style={d.bold} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <FitText text={value} style={d.bold} />
     </View>
   );
 }
@@ -30,7 +28,7 @@ export function DecisionCard({ order, busy, action, reason, setReason }: DetailA
   const earning = order.courierEarningEstimate ?? order.price;
   return (
     <Card>
-      <Text style={d.heading}>İş kararı</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>İş kararı</Text>
       <Text style={d.body}>İşi kabul ettiğinde müşterinin açık adresi ve iletişim bilgileri görüntülenir.</Text>
       <View style={styles.tiles}>
         <Tile label="Mesafe" value={formatKm(order.distance)} />
@@ -64,5 +62,5 @@ export function DecisionCard({ order, busy, action, reason, setReason }: DetailA
 
 const styles = StyleSheet.create({
   tiles: { flexDirection: "row", gap: 8 },
-  tile: { flex: 1, backgroundColor: "#F6F7F9", borderRadius: 14, padding: 10, gap: 4 },
+  tile: { flex: 1, minWidth: 0, backgroundColor: "#F6F7F9", borderRadius: 14, padding: 10, gap: 4 },
 });

@@ -8,10 +8,13 @@ import { useProofCapture } from "./courier-proof";
 import { canDeliver, completionText, deliverBody, handoverBody, handoverReady, photoButtonText, type Handover } from "./courier-rules";
 import { HandoverInput } from "./handover-input";
 import type { DetailActionProps } from "./types";
+import { WAITING } from "./waiting-steps";
 
-function ProofLine({ label, created }: { label: string; created?: number }) {
-  if (created === undefined) return <Text style={d.small}>{label}</Text>;
-  return <Text style={d.small}>{`${label} · ${trClock(created)}`}</Text>;
+function ProofLine({ label, proof }: { label: string; proof: { created?: unknown; waiting?: unknown } }) {
+  const parts = [label];
+  if (typeof proof.created === "number") parts.push(trClock(proof.created));
+  if (proof.waiting === true) parts.push(WAITING);
+  return <Text style={d.small}>{parts.join(" · ")}</Text>;
 }
 
 /** Pickup photo, pickup confirmation, and handing the job back before pickup. */
@@ -20,10 +23,10 @@ export function PickupCard({ order, busy, run, action, reason, setReason }: Deta
   const proof = order.pickupProof;
   return (
     <Card>
-      <Text style={d.heading}>Paketi teslim alma</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Paketi teslim alma</Text>
       <Text style={d.body}>Paketi ve ambalajını net gösterecek bir alım fotoğrafı çek. Fotoğraf olmadan paket teslim alınmış sayılmaz.</Text>
       <Btn text={photoButtonText("pickup", !!proof, busy)} icon="camera" secondary disabled={busy} onPress={() => void capture("pickup")} />
-      {proof ? <ProofLine label="Alım kanıtı kaydedildi" created={typeof proof.created === "number" ? proof.created : undefined} /> : null}
+      {proof ? <ProofLine label="Alım kanıtı kaydedildi" proof={proof} /> : null}
       <Btn
         text={busy ? "İşleniyor…" : "Fotoğrafı onayla, paketi teslim al"}
         icon="check"
@@ -47,12 +50,12 @@ export function DeliveryCard({ order, busy, run, action, receiver, setReceiver, 
   const [handover, setHandover] = useState<Handover>({ code: "", missing: false });
   return (
     <Card>
-      <Text style={d.heading}>Teslimat teyidi</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Teslimat teyidi</Text>
       <Text style={d.body}>Paketi teslim ettiğin noktada ikinci fotoğrafı çek ve teslim alan kişiyi yaz.</Text>
       <Input label="Teslim alan kişi" value={receiver} onChange={setReceiver} placeholder="Ad soyad" autoCapitalize="words" />
       <Input label="Teslimat notu" value={note} onChange={setNote} placeholder="Örn. Alıcının kendisine teslim edildi" multiline />
       <Btn text={photoButtonText("delivery", !!proof, busy)} icon="camera" secondary disabled={busy} onPress={() => void capture("delivery")} />
-      {proof ? <ProofLine label="Teslim kanıtı kaydedildi" created={typeof proof.created === "number" ? proof.created : undefined} /> : null}
+      {proof ? <ProofLine label="Teslim kanıtı kaydedildi" proof={proof} /> : null}
       <HandoverInput order={order} handover={handover} onChange={setHandover} />
       <Btn
         text={completionText(order, busy)}

@@ -13,29 +13,30 @@ const LABELS = ISSUE_KINDS.map((k) => k.label);
 
 /** A problem report to the operations team and, once picked up, closing the job as undeliverable. */
 export function IssueCard({ order, busy, run, action, kind, setKind, note, setNote }: DetailActionProps & IssueFields) {
-  const { call } = useLive();
+  const { callQueued } = useLive();
   const enabled = !busy && longEnough(note);
 
+  // The note stays after a failed send, so that the courier can send it again without retyping.
   const report = useCallback(async () => {
     if (!enabled) return;
-    await action("issue", { kind, note: note.trim() });
-    setNote("");
+    if (await action("issue", { kind, note: note.trim() })) setNote("");
   }, [action, enabled, kind, note, setNote]);
 
   const close = useCallback(async () => {
     if (!enabled) return;
     const text = note.trim();
     // The report goes first: the server closes a job only after a problem was reported for it.
+    // Both through the queue: without a connection the closing waits behind its report.
     const closed = await run(async () => {
-      await call(orderPath(order.id, "issue"), { kind, note: text });
-      await call(orderPath(order.id, "undeliverable"), { reason: text });
+      await callQueued(orderPath(order.id, "issue"), { kind, note: text });
+      return callQueued(orderPath(order.id, "undeliverable"), { reason: text });
     }, UNDELIVERABLE_SAVED);
     if (closed) setNote("");
-  }, [call, enabled, kind, note, order.id, run, setNote]);
+  }, [callQueued, enabled, kind, note, order.id, run, setNote]);
 
   return (
     <Card>
-      <Text style={d.heading}>Teslimat sorunu bildir</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Teslimat sorunu bildir</Text>
       <Text style={d.body}>Operasyon ekibi bildirimi yönetim panelinde anında görür. Paket teslim alındıysa teslim edilememe kaydı açabilirsin.</Text>
       <Segments items={LABELS} value={issueLabel(kind)} onChange={(label) => setKind(issueCode(label))} />
       <Input label="Kısa açıklama" value={note} onChange={setNote} placeholder="Durumu operasyon ekibine açıkça yaz" multiline />

@@ -7,11 +7,12 @@ import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
 import { useStore } from "../../services/store";
 import { CAMERA_DENIED, CAMERA_FAILED, PROOF_SAVED, proofBody, type ProofKind } from "./courier-rules";
+import { proofPurpose } from "./pending-proof";
 import type { RunWork } from "./types";
 
-/** Takes a proof photo and uploads it inside the screen's runner; the app keeps no copy. */
+/** Takes a proof photo and uploads it inside the screen's runner; kept on the phone only until it is sent. */
 export function useProofCapture(order: Order, busy: boolean, run: RunWork) {
-  const { call } = useLive();
+  const { callQueued } = useLive();
   const { tell } = useStore();
   const { point } = useDevice();
   const pointRef = useRef(point);
@@ -27,7 +28,7 @@ export function useProofCapture(order: Order, busy: boolean, run: RunWork) {
       capturing.current = true;
       let result: CaptureResult;
       try {
-        result = await camera.takeJpeg();
+        result = await camera.takeJpeg(proofPurpose(order.id, kind));
       } catch {
         result = { status: "refused", message: CAMERA_FAILED };
       } finally {
@@ -38,8 +39,9 @@ export function useProofCapture(order: Order, busy: boolean, run: RunWork) {
       if (result.status !== "taken") return;
       // The position at the moment the photo comes back, not when the button was pressed.
       const body = proofBody(kind, order.id, result.photo, pointRef.current);
-      await run(() => call(orderPath(order.id, "proof"), body), PROOF_SAVED[kind]);
+      // Through the queue: without a connection the photo waits on the phone and is sent later, never retaken.
+      await run(() => callQueued(orderPath(order.id, "proof"), body), PROOF_SAVED[kind]);
     },
-    [busy, call, order.id, run, tell],
+    [busy, callQueued, order.id, run, tell],
   );
 }

@@ -57,7 +57,7 @@ export function RatingCard({ order, busy, action, courierView }: ActProps & { co
   }
   return (
     <Card>
-      <Text style={d.heading}>Teslimat değerlendirmesi</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Teslimat değerlendirmesi</Text>
       {body}
     </Card>
   );

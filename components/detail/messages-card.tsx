@@ -19,7 +19,7 @@ export const MessagesCard = memo(function MessagesCard({ courierView, messages, 
   const text = draft.trim();
   return (
     <Card>
-      <Text style={d.heading}>{courierView ? "Müşteri ile mesajlaşma" : "Kurye ile mesajlaşma"}</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>{courierView ? "Müşteri ile mesajlaşma" : "Kurye ile mesajlaşma"}</Text>
       {messages.map((m) => (
         <View key={m.id} style={[styles.bubble, { backgroundColor: userId && m.userId === userId ? "#FFF4CA" : "#F1F3EE" }]}>
           <Text style={d.bold}>{m.name}</Text>

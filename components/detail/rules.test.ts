@@ -26,7 +26,7 @@ const ME = "u-me";
 const order = (status: string, extra: Record<string, unknown> = {}) =>
   toLocalOrder({ id: "o1", status, customerId: ME, history: [{ status, at: 1 }], ...extra });
 const customer = { role: "customer" as const };
-const courier = { role: "courier" as const, courier: { name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true } };
+const courier = { role: "courier" as const, courier: { id: "k1", name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true } };
 
 describe("detailBlocks", () => {
   type Row = [string, Record<string, unknown>, typeof customer | typeof courier, Partial<ReturnType<typeof detailBlocks>>];
@@ -56,12 +56,12 @@ describe("detailBlocks", () => {
   });
 
   it.each([
-    ["Kaan", courier, true],
-    ["Başka", courier, false],
-    ["Kaan", { role: "courier" as const }, false],
-    ["Kaan", customer, false],
-  ])("courier %s assigned for %j: %s", (name, data, assigned) => {
-    expect(detailView(order("accepted", { courierName: name }), data).assigned).toBe(assigned);
+    ["k1", courier, true],
+    ["k2", courier, false], // a namesake: same name, another courier
+    ["k1", { role: "courier" as const }, false],
+    ["k1", customer, false],
+  ])("courier %s assigned for %j: %s", (courierId, data, assigned) => {
+    expect(detailView(order("accepted", { courierId, courierName: "Kaan" }), data).assigned).toBe(assigned);
   });
 });
 

@@ -14,7 +14,7 @@ export function detailView(order: Order, data: Pick<AppData, "role" | "courier">
   return {
     courier,
     own: isOwnShipment(order, userId),
-    assigned: courier && !!data.courier && order.courierName === data.courier.name,
+    assigned: courier && !!data.courier?.id && order.courierId === data.courier.id,
     underWay: isUnderWay(order.status),
   };
 }

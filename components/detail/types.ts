@@ -13,7 +13,8 @@ export type OrderActionName = Exclude<keyof OrderActions, "proof" | "messages" |
 
 /**
  * POST "/orders/{id}/{name}" with the body (an empty object when none) inside `RunWork`, with the
- * action's own toast; after "decline" and "release" the screen is replaced by "/".
+ * action's own toast (or the queued one when the step waits for a connection); after "decline" and
+ * "release" the screen goes back to "/".
  */
 export type RunAction = <A extends OrderActionName>(name: A, body?: OrderActions[A]) => Promise<boolean>;
 

@@ -3,15 +3,49 @@ import { useCallback, useRef, useState } from "react";
 
 import { orderPath } from "../../services/api";
 import { useLive } from "../../services/live";
-import { messageOf } from "../../services/server";
+import { isRecord } from "../../services/orders";
+import { RequestError, messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
 import { actionToast, DONE_TOAST, leavesScreen } from "./rules";
-import type { RunAction, RunWork } from "./types";
+import type { OrderActionName, RunAction, RunWork } from "./types";
+import { ONLINE_ONLY, STEP_QUEUED } from "./waiting-steps";
 
+/** Steps kept on the phone without a connection and sent later, in order. */
+export const QUEUED_STEPS = new Set<string>(["pickup", "deliver", "issue", "undeliverable"]);
+/** Steps that only make sense against the pool as it is now: another courier may take the job meanwhile. */
+const ONLINE_STEPS = new Set<string>(["accept", "decline", "release"]);
+
+/** A failure without an answer from the server (no connection, time-out) told as what it means for the step. */
+export function onlineOnly(failure: unknown): unknown {
+  return failure instanceof RequestError && failure.status === undefined ? new Error(ONLINE_ONLY) : failure;
+}
+
+export const wasQueued = (answer: unknown): boolean => isRecord(answer) && answer.queued === true;
+
+/**
+ * Sends one step of the order: the courier's handover steps through the offline queue (answered
+ * `queued` without a connection), taking, declining and releasing only online.
+ */
+export function useStepSend(orderId: string) {
+  const { call, callQueued } = useLive();
+  return useCallback(
+    async (name: OrderActionName, body: unknown) => {
+      const path = orderPath(orderId, name);
+      if (QUEUED_STEPS.has(name)) return callQueued(path, (body ?? {}) as Record<string, unknown>);
+      try {
+        return await call(path, body ?? {});
+      } catch (failure) {
+        throw ONLINE_STEPS.has(name) ? onlineOnly(failure) : failure;
+      }
+    },
+    [call, callQueued, orderId],
+  );
+
+}
 
 /** The screen's busy flag and its action runner for one order. */
 export function useDetailActions(orderId: string) {
-  const { call, refresh } = useLive();
+  const { refresh } = useLive();
   const { tell } = useStore();
   const router = useRouter();
   const [busy, setBusy] = useState(false);
@@ -38,12 +72,14 @@ export function useDetailActions(orderId: string) {
     [tell],
   );
 
+  // The step went through: its toast shows even when the refresh after it fails, which the
+  // connection banner reports on its own. A step kept for later says so instead.
   const frame = useCallback(
     (work: () => Promise<unknown>, success: string, after?: () => void) =>
       guarded(async () => {
-        await work();
-        await refresh();
-        tell(success);
+        const answer = await work();
+        await refresh().catch(() => undefined);
+        tell(wasQueued(answer) ? STEP_QUEUED : success);
         after?.();
       }),
     [guarded, refresh, tell],
@@ -51,14 +87,17 @@ export function useDetailActions(orderId: string) {
 
   const run = useCallback<RunWork>((work, success) => frame(work, success ?? DONE_TOAST), [frame]);
 
+  const send = useStepSend(orderId);
+
   const action = useCallback<RunAction>(
     (name, body) =>
       frame(
-        () => call(orderPath(orderId, name), body ?? {}),
+        () => send(name, body),
         actionToast(name),
-        leavesScreen(name) ? () => router.replace("/") : undefined,
+        // Back to the dashboard already on the stack, not a new one on top of it.
+        leavesScreen(name) ? () => router.dismissTo("/") : undefined,
       ),
-    [call, frame, orderId, router],
+    [frame, send, router],
   );
 
   /** The same flag around work with no refresh and no success toast (messages). */

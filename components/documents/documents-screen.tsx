@@ -30,7 +30,7 @@ export function CourierDocumentsScreen() {
         ))}
       </View>
       <AccountNote text="PDF, JPG veya PNG yükleyebilirsin. Her dosya en fazla 8 MB olabilir. Belgeler herkese açık değildir; yalnızca yetkili operasyon hesabı görüntüleyebilir." />
-      <Text style={d.heading}>1. Başvuru belgelerin</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>1. Başvuru belgelerin</Text>
       {loading ? (
         <Card>
           <Text style={d.body}>Belgelerin getiriliyor…</Text>
@@ -47,7 +47,7 @@ export function CourierDocumentsScreen() {
           />
         ))
       )}
-      <Text style={d.heading}>2. Banka bilgilerin</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>2. Banka bilgilerin</Text>
       <BankCard bank={bank} onChange={setBank} saved={!!file.bank} saving={work === "bank"} disabled={working} onSave={() => void saveBank()} />
       {message ? (
         <Text style={d.error} accessibilityRole="alert" role="alert">

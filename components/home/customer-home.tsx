@@ -9,7 +9,7 @@ import { currentShipments } from "../../services/shipments";
 import { useStore } from "../../services/store";
 import { BrandMark } from "../brand";
 import { Icon } from "../icons";
-import { d, palette } from "../kit";
+import { d, openOutside, outsideLink, palette, ScreenLink } from "../kit";
 import { OrderCard } from "../order-card";
 import { bellBadge, bellLabel, greeting, isOutsideLink, notificationPreview, type QuickAction } from "./rules";
 
@@ -75,17 +75,17 @@ export function CustomerHome() {
         {current ? (
           <>
             <View style={d.between}>
-              <Text style={d.heading}>Devam eden gönderi</Text>
-              <Pressable accessibilityRole="link" accessibilityLabel="Tüm gönderileri gör" onPress={() => router.push("/shipments")}>
+              <Text style={d.heading} role="heading" aria-level={2}>Devam eden gönderi</Text>
+              <ScreenLink href="/shipments" label="Tüm gönderileri gör">
                 <Text style={d.label}>Tümünü gör</Text>
-              </Pressable>
+              </ScreenLink>
             </View>
             <OrderCard order={current} />
           </>
         ) : (
           <View style={[d.card, styles.centred]}>
             <BrandMark size={76} />
-            <Text style={d.heading}>Henüz gönderin yok</Text>
+            <Text style={d.heading} role="heading" aria-level={2}>Henüz gönderin yok</Text>
             <Text style={[d.body, styles.centredText]}>
               İlk gönderini oluşturduğunda tüm teslimat adımlarını buradan takip edebilirsin.
             </Text>
@@ -97,10 +97,17 @@ export function CustomerHome() {
           <Icon name="arrow" size={22} color={palette.ink} />
         </Pressable>
 
-        <Text style={d.heading}>Hızlı işlemler</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Hızlı işlemler</Text>
         <View style={styles.tiles}>
           {quick.map((tile) => (
-            <Pressable key={tile.label} accessibilityRole={isOutsideLink(tile.target) ? "link" : "button"} accessibilityLabel={tile.label} onPress={() => go(tile.target)} style={styles.tile}>
+            <Pressable
+              key={tile.label}
+              accessibilityRole={isOutsideLink(tile.target) ? "link" : "button"}
+              accessibilityLabel={tile.label}
+              {...(isOutsideLink(tile.target) ? outsideLink(tile.target) : {})}
+              onPress={openOutside(() => go(tile.target))}
+              style={styles.tile}
+            >
               <Icon name={tile.icon} size={tile.icon === "whatsapp" ? 28 : 24} color={palette.ink} />
               <Text style={d.label}>{tile.label}</Text>
             </Pressable>
@@ -127,7 +134,7 @@ const styles = StyleSheet.create({
   },
   bandText: { fontSize: 14, lineHeight: 21, color: "#3B3F45" },
   bellRow: { flexDirection: "row", justifyContent: "flex-end" },
-  bell: { width: 44, height: 44, borderRadius: 22, backgroundColor: "rgba(255,255,255,0.7)", alignItems: "center", justifyContent: "center" },
+  bell: { width: 48, height: 48, borderRadius: 24, backgroundColor: "rgba(255,255,255,0.7)", alignItems: "center", justifyContent: "center" },
   badge: {
     position: "absolute",
     top: 4,

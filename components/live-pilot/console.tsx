@@ -113,16 +113,16 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
   return (
     <Screen>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Ayarlar" onPress={onBack} style={d.iconBox}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Ayarlar" onPress={onBack} style={d.iconButton}>
           <Icon name="back" size={20} color={palette.ink} />
         </Pressable>
         <View style={styles.grow}>
           <Text style={d.eyebrow}>CANLI PİLOT</Text>
-          <Text style={d.heading} role="heading">
+          <Text style={d.heading} role="heading" aria-level={2}>
             Gerçek teslimat akışı
           </Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Yenile" onPress={() => void pull()} style={d.iconBox}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Yenile" onPress={() => void pull()} style={d.iconButton}>
           <Icon name="clock" size={20} color={palette.ink} />
         </Pressable>
       </View>

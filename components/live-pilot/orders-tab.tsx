@@ -110,7 +110,7 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
   return (
     <View style={styles.column}>
       <Card>
-        <Text style={d.heading}>Gönderilerim</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Gönderilerim</Text>
         <Text style={d.body}>
           {orders.length
             ? `${orders.length} kayıt · gerçek sipariş durumu sunucudan yenilenir.`
@@ -150,14 +150,14 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
       ) : null}
       {job?.status === "accepted" ? (
         <Card>
-          <Text style={d.heading}>Paket teslim alma</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Paket teslim alma</Text>
           <Text style={d.body}>Paket teslim alındığında sonraki adıma geç.</Text>
           <Btn text="Paketi teslim aldım" disabled={busy} onPress={() => void act("pickup", job)} />
         </Card>
       ) : null}
       {job?.status === "picked" ? (
         <Card>
-          <Text style={d.heading}>Teslimatı tamamlama</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Teslimatı tamamlama</Text>
           <Text style={d.body}>Teslim alan kişinin adını kaydet. Nakit tahsilatı bu adımda onaylanır.</Text>
           <Input label="Teslim alan kişi" value={receiver} onChange={setReceiver} placeholder="Ad soyad" />
           <Btn text="Teslimatı tamamla" disabled={busy} onPress={() => void act("deliver", job)} />

@@ -45,7 +45,7 @@ export function PilotSignIn({
   return (
     <View style={styles.column}>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Geri" onPress={onBack} style={d.iconBox}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Geri" onPress={onBack} style={d.iconButton}>
           <Icon name="back" size={20} color={palette.ink} />
         </Pressable>
         <Tag text="CANLI PİLOT" />

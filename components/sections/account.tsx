@@ -9,7 +9,7 @@ import { useStore } from "../../services/store";
 import { AccountHeading, AccountNote } from "../account-panels";
 import { revokedMessage } from "../account/rules";
 import { Icon } from "../icons";
-import { Btn, Card, d, Input, palette } from "../kit";
+import { Btn, Card, d, Input, openOutside, outsideLink, palette } from "../kit";
 import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 
@@ -27,10 +27,11 @@ function PageLink({ text, path }: { text: string; path: string }) {
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={text}
-      onPress={() => {
+      {...outsideLink(`${liveServerUrl}${path}`)}
+      onPress={openOutside(() => {
         openExternal(`${liveServerUrl}${path}`).catch(() => tell("Sayfa açılamadı."));
-      }}
-      style={({ pressed }) => [d.row, pressed && styles.pressed]}
+      })}
+      style={({ pressed }) => [d.row, styles.target, pressed && styles.pressed]}
     >
       <Text style={[d.bold, styles.fill]}>{text}</Text>
       <Icon name="arrow" size={17} color={palette.muted} />
@@ -105,7 +106,7 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
         />
       </Card>
       <Card>
-        <Text style={d.heading}>Hesabımı silme talebi</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Hesabımı silme talebi</Text>
         <Text style={d.body}>
           Talebin operasyon ekibine düşer. Aktif teslimatın varsa önce tamamlanır; yasal ve mali saklama zorunluluğu bulunan kayıtlar
           kimliksizleştirilir.
@@ -129,4 +130,5 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   pressed: { opacity: 0.6 },
+  target: { minHeight: 48 },
 });

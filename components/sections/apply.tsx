@@ -23,7 +23,7 @@ function ApplicationStatus({ courier }: { courier: CourierProfile }) {
       <AccountBanner icon="moto" badge="KURYE BAŞVURUSU" title="Başvuru durumun" body="Başvuru durumunu buradan izle, kurye ekranından işlerini yönet." />
       <Card>
         <Tag text={courier.approved ? "Başvurun onaylandı" : "Başvurun inceleniyor"} green={courier.approved} />
-        <Text style={d.heading}>{courier.name}</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>{courier.name}</Text>
         <Text style={d.body}>{courier.plate}</Text>
       </Card>
       {courier.approved ? (

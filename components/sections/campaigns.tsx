@@ -18,7 +18,7 @@ function CampaignCardView({ card, primary, onBook }: { card: CampaignCard; prima
       <View style={d.row}>
         <Text style={styles.rate}>{`%${card.rate}`}</Text>
         <View style={styles.fill}>
-          <Text style={d.heading}>{card.title}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>{card.title}</Text>
           {card.description ? <Text style={d.small}>{card.description}</Text> : null}
         </View>
       </View>

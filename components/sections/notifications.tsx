@@ -1,6 +1,6 @@
 import { useRouter } from "expo-router";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { StyleSheet, Switch, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { useLive } from "../../services/live";
 import {
@@ -14,27 +14,9 @@ import {
 import { useStore } from "../../services/store";
 import { AccountNote } from "../account-panels";
 import { activityItems } from "../account/rules";
-import { Btn, Card, d, Empty, palette, Tag } from "../kit";
+import { Btn, Card, d, Empty, SwitchRow, Tag } from "../kit";
 import { ActivityRow, CompactIntro } from "../profile-cards";
 import type { SectionProps } from "./types";
-
-function ReminderSwitch({ title, sub, value, onChange }: { title: string; sub: string; value: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <View style={d.between}>
-      <View style={styles.fill}>
-        <Text style={d.bold}>{title}</Text>
-        <Text style={d.small}>{sub}</Text>
-      </View>
-      <Switch
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: palette.yellow, false: palette.line }}
-        thumbColor="#FFFFFF"
-      />
-    </View>
-  );
-}
 
 export function NotificationsSection(_props: SectionProps) {
   const router = useRouter();
@@ -100,14 +82,14 @@ export function NotificationsSection(_props: SectionProps) {
         body="Uygun gönderilerde indirim otomatik uygulanır. İlk gönderi cüzdan avantajı varsa en yüksek indirim kullanılır."
       />
       <Card>
-        <ReminderSwitch
+        <SwitchRow
           title="Günaydın hatırlatması"
           sub="Her gün 09.00’da kısa bir hatırlatma gösterir."
           value={prefs.morning}
           onChange={(on) => void flip("morning", on)}
         />
         <View style={d.divider} />
-        <ReminderSwitch
+        <SwitchRow
           title="Pazartesi kampanyası"
           sub="Pazartesi 09.05’te %20 indirim hatırlatması yapar."
           value={prefs.monday}
@@ -115,7 +97,7 @@ export function NotificationsSection(_props: SectionProps) {
         />
       </Card>
       <View style={d.between}>
-        <Text style={d.heading}>Son hareketler</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Son hareketler</Text>
         <Tag text={`${live.notifications.length} bildirim`} />
       </View>
       {items.map((item) => {
@@ -144,7 +126,3 @@ export function NotificationsSection(_props: SectionProps) {
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, gap: 2 },
-});

@@ -11,7 +11,9 @@ import { Icon } from "../icons";
 import { Btn, Card, d, Input, palette } from "../kit";
 import { ProfileHero } from "../profile-cards";
 import { SectionError } from "./error-line";
-import { messageOf } from "../../services/server";
+import { messageOf, requestPhoneCode, verifyPhoneCode } from "../../services/server";
+import { finishError, signInPhone } from "../../services/sign-in";
+import { CodeField } from "../code-field";
 import type { SectionProps } from "./types";
 
 function ToolEntry({ icon, title, sub, onPress }: { icon: string; title: string; sub: string; onPress: () => void }) {
@@ -34,11 +36,16 @@ function ToolEntry({ icon, title, sub, onPress }: { icon: string; title: string;
   );
 }
 
+type CodeStep = { phone: string; requestId: string; sms: boolean };
+
 export function ProfileSection({ error, setError, busy, setBusy }: SectionProps) {
   const router = useRouter();
   const { data, tell } = useStore();
   const live = useLive();
   const [form, setForm] = useState(() => profileStart(data));
+  // A new number is proven by a code sent to it before the profile is saved.
+  const [step, setStep] = useState<CodeStep | null>(null);
+  const [code, setCode] = useState("");
   const running = useRef(false);
   const courier = data.role === "courier";
   const heroName = courier ? data.courier?.name || data.profile.name : data.profile.name;
@@ -50,10 +57,33 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
       setError(PROFILE_CHECK_FAILED);
       return;
     }
+    const phone = signInPhone(body.phone);
+    const newNumber = phone !== signInPhone(data.profile.phone);
+    const proving = newNumber && step?.phone === phone;
+    if (proving) {
+      const problem = finishError(code, step.sms);
+      if (problem) {
+        setError(problem);
+        return;
+      }
+    }
     running.current = true;
     setBusy(true);
     try {
-      await live.call("/profile", body);
+      if (newNumber && !proving) {
+        const answer = await requestPhoneCode(phone);
+        setStep({ phone, requestId: typeof answer.id === "string" ? answer.id : "", sms: answer.enabled === true });
+        setCode("");
+        setError("");
+        return;
+      }
+      let verificationToken: string | undefined;
+      if (proving) {
+        const answer = await verifyPhoneCode(phone, step.requestId, code);
+        verificationToken = typeof answer.verificationToken === "string" ? answer.verificationToken : "";
+      }
+      await live.call("/profile", { ...body, ...(verificationToken !== undefined ? { phone, verificationToken } : {}) });
+      setStep(null);
       // The change is saved; a refresh that fails shows in the connection banner.
       await live.refresh().catch(() => undefined);
       setError("");
@@ -67,6 +97,7 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
       setBusy(false);
     }
   };
+  const codeStep = step && step.phone === signInPhone(form.phone) ? step : null;
 
   return (
     <>
@@ -90,13 +121,27 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
           autoCapitalize="none"
         />
       </Card>
+      {codeStep ? (
+        <Card>
+          <Text style={d.body}>
+            {codeStep.phone}
+            {codeStep.sms ? " numarasına SMS ile gönderdiğimiz kodu yaz." : " numarasını doğrulamak için pilot test kodunu yaz."}
+          </Text>
+          <CodeField value={code} onChange={setCode} sms={codeStep.sms} />
+        </Card>
+      ) : null}
       <AccountNote
-        text={`Telefon numaranı değiştirirsen sonraki girişinde yeni numaranı doğrulama koduyla kullanırsın. Pilot aşamasında doğrulama kodu ${appConfig.pilotCode()}.`}
+        text={`Telefon numaranı değiştirirsen yeni numarana gönderilen kodla doğrularsın. Pilot aşamasında doğrulama kodu ${appConfig.pilotCode()}.`}
       />
       <SectionError text={error} />
-      <Btn text={busy ? "Kaydediliyor…" : "Değişiklikleri kaydet"} disabled={busy} onPress={() => void save()} icon="check" />
+      <Btn
+        text={busy ? "Kaydediliyor…" : codeStep ? "Doğrula ve kaydet" : "Değişiklikleri kaydet"}
+        disabled={busy}
+        onPress={() => void save()}
+        icon="check"
+      />
       <Card>
-        <Text style={d.heading}>Hesap araçları</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>Hesap araçları</Text>
         <ToolEntry icon="pin" title="Kayıtlı adreslerim" sub="Ev ve iş adreslerini yönet" onPress={() => router.push("/addresses")} />
         <View style={d.divider} />
         <ToolEntry icon="shield" title="Hesap ve güvenlik" sub="Doğrulama, gizlilik ve hesap işlemleri" onPress={() => router.push("/account")} />

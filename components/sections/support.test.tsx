@@ -48,12 +48,12 @@ describe("SupportSection", () => {
   it("fills the subject from the route and marks the chip it equals", async () => {
     await renderSignedIn(<Section subject="o1 · Gönderi desteği" />, { "GET /tickets": () => ({ body: [] }) });
     expect(screen.getByLabelText("Konu").props.value).toBe("o1 · Gönderi desteği");
-    expect(screen.getByRole("button", { name: "Gönderi konusu" })).not.toBeSelected();
-    await press("Ödeme konusu");
+    expect(screen.getByRole("radio", { name: "Gönderi konusu" })).not.toBeChecked();
+    await act(async () => fireEvent.press(screen.getByRole("radio", { name: "Ödeme konusu" })));
     expect(screen.getByLabelText("Konu").props.value).toBe("Ödeme");
-    expect(screen.getByRole("button", { name: "Ödeme konusu" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "Ödeme konusu" })).toBeChecked();
     fireEvent.changeText(screen.getByLabelText("Konu"), "Şikayet");
-    expect(screen.getByRole("button", { name: "Şikayet konusu" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "Şikayet konusu" })).toBeChecked();
     expect(screen.queryByText("Gönderilen talepler")).toBeNull();
   });
 

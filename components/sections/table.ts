@@ -12,7 +12,8 @@ import type { SectionProps } from "./types";
 import { VehiclesSection } from "./vehicles";
 
 /** The route draws the title and subtitle above every section; "about" has no subtitle. */
-export type SectionEntry = { title: string; subtitle?: string; Component: ComponentType<SectionProps> };
+/** `readable`: a section of text alone, which the keyboard scrolls as a whole. */
+export type SectionEntry = { title: string; subtitle?: string; readable?: boolean; Component: ComponentType<SectionProps> };
 
 export const SECTIONS: Readonly<Record<string, SectionEntry>> = {
   apply: { title: "Kurye başvurusu", subtitle: "Bilgilerini ekle, belgelerini gönder ve başvurunu takip et.", Component: ApplySection },
@@ -23,7 +24,7 @@ export const SECTIONS: Readonly<Record<string, SectionEntry>> = {
   campaigns: { title: "Kampanyalar", subtitle: "İndirimler koşullar sağlandığında otomatik uygulanır.", Component: CampaignsScreen },
   account: { title: "Hesap ve gizlilik", subtitle: "Kişisel verilerini ve hesabını yönet.", Component: AccountSection },
   invite: { title: "Arkadaşını davet et", subtitle: "Arkadaşlarını da Veltora Kurye ile tanıştır.", Component: InviteSection },
-  about: { title: "Hakkımızda", Component: AboutSection },
+  about: { title: "Hakkımızda", readable: true, Component: AboutSection },
 };
 
 export const sectionEntry = (name: string): SectionEntry | undefined =>

@@ -61,7 +61,7 @@ export function SettingsScreen() {
       >
         <AccountAvatar name={view.name} />
         <View style={styles.fill}>
-          <Text style={d.heading}>{view.name}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>{view.name}</Text>
           <Text style={d.small}>{`${view.accountType} · Pilot sunucuya bağlı`}</Text>
           <Text style={styles.link}>Ad, telefon ve e-postanı düzenle</Text>
         </View>
@@ -70,7 +70,7 @@ export function SettingsScreen() {
 
       {view.courierView || view.hasCourier ? (
         <View style={d.card}>
-          <Text style={d.heading}>Hesap görünümü</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>Hesap görünümü</Text>
           <Text style={d.body}>
             {view.courierView
               ? "Kurye olarak iş alıyorsun. Kendi gönderin için müşteri görünümüne geç."

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useGroupKeys } from "../keyboard";
 import { Btn, Card, d, Input, palette, Tag } from "../kit";
 import { conversation, statusTag, SUBJECTS, supportDate, type LocalTicket } from "./support-rules";
 
@@ -7,17 +8,24 @@ const gold = "#D9A514";
 const lightYellow = "#FFF6D8";
 
 export function SubjectChips({ subject, onPick }: { subject: string; onPick: (word: string) => void }) {
+  const keys = useGroupKeys({
+    count: SUBJECTS.length,
+    current: SUBJECTS.findIndex((word) => word === subject),
+    choose: (index) => onPick(SUBJECTS[index] ?? subject),
+    select: true,
+  });
   return (
-    <View style={styles.chips}>
-      {SUBJECTS.map((word) => {
+    <View style={styles.chips} role="radiogroup" aria-label="Destek konusu">
+      {SUBJECTS.map((word, index) => {
         const on = subject === word;
         return (
           <Pressable
             key={word}
-            accessibilityRole="button"
+            {...keys(index)}
+            accessibilityRole="radio"
             accessibilityLabel={`${word} konusu`}
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => onPick(word)}
             style={[styles.chip, on && styles.chipOn]}
           >
@@ -108,7 +116,7 @@ export function TicketCard(props: {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { borderWidth: 1, borderColor: palette.line, borderRadius: 12, paddingHorizontal: 14, minHeight: 40, justifyContent: "center", backgroundColor: "#FFFFFF" },
+  chip: { borderWidth: 1, borderColor: palette.line, borderRadius: 12, paddingHorizontal: 14, minHeight: 48, justifyContent: "center", backgroundColor: "#FFFFFF" },
   chipOn: { borderColor: gold, backgroundColor: lightYellow },
   bubbles: { gap: 8 },
   bubble: { maxWidth: "88%", borderRadius: 14, padding: 10, gap: 3 },

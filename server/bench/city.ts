@@ -24,6 +24,8 @@ const DURATION_MS = Number(process.env.BENCH_CITY_MS ?? 20000);
 const WARM_UP_MS = 3000;
 const GROWN = { orders: 20000, positions: 200000, heavyHistory: 50000 };
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+// The whole city calls from one loopback address: the per-client caps that fit one person are lifted.
+const BENCH_ALLOWANCES = { PILOT_MAX_CONNECTIONS_PER_CLIENT: "0", PILOT_OPEN_ORDERS_PER_CUSTOMER: "100000", PILOT_COURIER_JOBS_UNDER_WAY: "100000", PILOT_REGISTRATIONS_PER_CLIENT: "100000" };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]).toString("base64");
 const QUOTE = { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment: "cash", weightKg: null, desi: null, declaredValue: null };
 
@@ -214,7 +216,7 @@ async function run(label: string, grown: boolean): Promise<Map<string, number>> 
     const people = seed(dir, grown);
     if (grown) console.log(`bench: city (${label}): built ${GROWN.orders} orders, ${GROWN.positions} positions in ${((performance.now() - built) / 1000).toFixed(1)} s`);
     server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), "--import", "tsx", "--import", "./bench/loop-probe.ts", "src/main.ts"], {
-      env: { ...process.env, PILOT_PORT: String(port), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir },
+      env: { ...process.env, PILOT_PORT: String(port), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, ...BENCH_ALLOWANCES },
       stdio: ["ignore", "pipe", "inherit"],
     });
     await lines(server.stdout!, "pilot server");

@@ -4,14 +4,42 @@ import { returnJobsToPool } from "./routes/orders.ts";
 import { APP_VERSION_KEY } from "./routes/public.ts";
 import { HttpError, newId, normalisePhone } from "./util.ts";
 
-/** Operations the operations team runs outside the app; each returns what it did, in one line. */
+/**
+ * The user an operator names: an account id, a sign-in e-mail, or a phone. A proven number names
+ * its one owner; an unproven one is taken only when a single account gives it, never a guess
+ * between accounts.
+ */
 export function findUser(ctx: Context, who: string): UserRow {
+  const byId = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(who) as UserRow | undefined;
+  if (byId) return byId;
   const phone = normalisePhone(who);
-  const user = (phone
-    ? ctx.db.prepare("SELECT * FROM users WHERE phone = ? OR pending_phone = ? ORDER BY phone IS NULL LIMIT 1").get(phone, phone)
-    : ctx.db.prepare("SELECT * FROM users WHERE email = ? OR id = ?").get(who.toLowerCase(), who)) as UserRow | undefined;
-  if (!user) throw new HttpError(404, `Kullanıcı bulunamadı: ${who}`);
-  return user;
+  if (!phone) {
+    const byEmail = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(who.toLowerCase()) as UserRow | undefined;
+    if (!byEmail) throw new HttpError(404, `Kullanıcı bulunamadı: ${printable(who)}`);
+    return byEmail;
+  }
+  const owner = ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
+  if (owner) return owner;
+  const unproven = ctx.db.prepare("SELECT * FROM users WHERE pending_phone = ? LIMIT 2").all(phone) as UserRow[];
+  if (unproven.length > 1) throw new HttpError(409, `${phone} birden fazla hesapta doğrulanmamış numara olarak kayıtlı; hesabın kimliğini (users listesindeki id) ver.`);
+  if (!unproven[0]) throw new HttpError(404, `Kullanıcı bulunamadı: ${phone}`);
+  return unproven[0];
+}
+
+/** Text from users shown on a terminal: control characters as escapes, never as themselves. */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => (c === "\t" ? "\\t" : c === "\n" ? "\\n" : `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`));
+}
+
+/** An amount typed by an operator: a plain decimal in lira with at most two places, within a range. */
+export const AMOUNT_MAX = 100000;
+export function parseAmount(text: string): number {
+  const match = /^(\d{1,6})(?:[.,](\d{1,2}))?$/.exec(text.trim());
+  const kurus = match ? Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0")) : NaN;
+  if (!Number.isInteger(kurus) || kurus <= 0 || kurus > AMOUNT_MAX * 100) {
+    throw new HttpError(400, `Tutar 0,01 ile ${AMOUNT_MAX.toLocaleString("tr-TR")} TL arasında, en fazla iki ondalıklı düz bir sayı olmalı (ör. 150 ya da 12,50): ${printable(text)}`);
+  }
+  return kurus / 100;
 }
 
 export function reviewCourier(ctx: Context, who: string, approve: boolean, note = ""): string {
@@ -43,7 +71,10 @@ export function reviewDocument(ctx: Context, who: string, kind: string, approve:
 }
 
 export function adjustWallet(ctx: Context, who: string, amount: number, note: string): string {
-  if (!Number.isFinite(amount) || amount === 0) throw new HttpError(400, "Tutar sıfırdan farklı bir sayı olmalı.");
+  const kurus = Math.round(amount * 100);
+  if (!Number.isFinite(amount) || kurus === 0 || Math.abs(kurus) > AMOUNT_MAX * 100 || Math.abs(kurus - amount * 100) > 1e-6) {
+    throw new HttpError(400, `Tutar sıfırdan farklı, en fazla ${AMOUNT_MAX.toLocaleString("tr-TR")} TL ve en fazla iki ondalıklı olmalı.`);
+  }
   const user = findUser(ctx, who);
   ctx.walletEntry(user.id, amount > 0 ? "admin_credit" : "admin_debit", note || (amount > 0 ? "Operasyon yüklemesi" : "Operasyon düzeltmesi"), amount);
   return `${user.name}: ${amount > 0 ? "+" : ""}${amount} TL, yeni bakiye ${ctx.walletBalance(user.id)} TL`;
@@ -101,6 +132,9 @@ export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
   if (!manifest.versionName.trim() || !Number.isInteger(manifest.versionCode) || !Number.isInteger(manifest.minimumVersionCode)) {
     throw new HttpError(400, "Sürüm adı ve tam sayı sürüm kodları gerekli.");
   }
+  if (manifest.versionCode < 1 || manifest.minimumVersionCode < 1) throw new HttpError(400, "Sürüm kodları 1 ya da daha büyük olmalı.");
+  // A minimum above the offered version would ask every phone for an update that does not exist.
+  if (manifest.minimumVersionCode > manifest.versionCode) throw new HttpError(400, "En az sürüm kodu, yayımlanan sürüm kodundan büyük olamaz.");
   let url: URL;
   try {
     url = new URL(manifest.downloadUrl);
@@ -114,7 +148,7 @@ export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
 
 export function listUsers(ctx: Context): string[] {
   const rows = ctx.db
-    .prepare("SELECT u.id, u.name, u.phone, u.email, c.vehicle, c.approved, c.review_status FROM users u LEFT JOIN couriers c ON c.user_id = u.id ORDER BY u.created")
+    .prepare("SELECT u.id, u.name, COALESCE(u.phone, u.pending_phone || ' (doğrulanmamış)') AS phone, COALESCE(u.email, u.contact_email) AS email, c.vehicle, c.approved, c.review_status FROM users u LEFT JOIN couriers c ON c.user_id = u.id ORDER BY u.created")
     .all() as { id: string; name: string; phone: string | null; email: string | null; vehicle: string | null; approved: number | null; review_status: string | null }[];
   return rows.map((r) => [r.id, r.name, r.phone ?? "-", r.email ?? "-", r.vehicle ? `kurye:${r.vehicle}:${r.approved ? "onaylı" : r.review_status}` : "müşteri"].join("\t"));
 }
@@ -125,4 +159,25 @@ export function listOrders(ctx: Context): string[] {
     const o = JSON.parse(r.data) as { id: string; status: string; price: number; pickupAddress: string; dropoffAddress: string; courierName?: string };
     return [o.id, o.status, `${o.price} TL`, `${o.pickupAddress} → ${o.dropoffAddress}`, o.courierName ?? "-"].join("\t");
   });
+}
+
+export function listTickets(ctx: Context): string[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT t.id, t.status, t.subject, COALESCE(t.updated, t.created) AS at, u.name, COALESCE(u.phone, u.email, u.id) AS who,
+         (SELECT COUNT(*) FROM ticket_messages m WHERE m.ticket_id = t.id) AS messages
+       FROM tickets t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.status = 'closed', at DESC LIMIT 200`,
+    )
+    .all() as { id: string; status: string; subject: string; at: number; name: string | null; who: string | null; messages: number }[];
+  return rows.map((r) => [r.id, r.status, new Date(r.at).toISOString(), `${r.name ?? "-"} (${r.who ?? "-"})`, `${r.messages} mesaj`, r.subject].join("\t"));
+}
+
+export function listDeletionRequests(ctx: Context): string[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT d.id, d.created, d.note, d.user_id, u.name, COALESCE(u.phone, u.email) AS who
+       FROM deletion_requests d LEFT JOIN users u ON u.id = d.user_id ORDER BY d.created DESC LIMIT 200`,
+    )
+    .all() as { id: string; created: number; note: string; user_id: string; name: string | null; who: string | null }[];
+  return rows.map((r) => [r.id, new Date(r.created).toISOString(), r.user_id, `${r.name ?? "(silinmiş)"} (${r.who ?? "-"})`, r.note || "-"].join("\t"));
 }

@@ -4,7 +4,7 @@ import rateLimit from "@fastify/rate-limit";
 import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
-import { jsonShapeProblem } from "./body.ts";
+import { jsonShapeProblem, withoutControls } from "./body.ts";
 import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
 import { claimDataDir, openDatabase } from "./db.ts";
@@ -17,6 +17,7 @@ import { publicRoutes } from "./routes/public.ts";
 import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Settings } from "./settings.ts";
+import { backfillShortCodes } from "./short-code.ts";
 import { HttpError } from "./util.ts";
 
 export type PilotApp = { app: FastifyInstance; ctx: Context };
@@ -56,6 +57,7 @@ export function buildApp(settings: Settings): PilotApp {
   let ctx: Context;
   try {
     ctx = new Context(openDatabase(settings.dataDir), settings);
+    backfillShortCodes(ctx);
   } catch (error) {
     release();
     throw error;
@@ -118,7 +120,7 @@ export function buildApp(settings: Settings): PilotApp {
     const textBody = bytes.toString("utf8");
     if (!textBody.trim()) return done(null, {});
     try {
-      done(null, JSON.parse(textBody));
+      done(null, JSON.parse(textBody, withoutControls));
     } catch {
       done(new HttpError(400, "İstek gövdesi geçerli JSON değil."), undefined);
     }

@@ -37,6 +37,17 @@ export function jsonShapeProblem(input: Buffer | string, maxDepth = MAX_JSON_DEP
   return undefined;
 }
 
+// Control characters (all but tab and line feed) are never stored: they can rewrite a terminal or
+// a log line when shown. A carriage return goes too, so that line ends are plain line feeds.
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+// Longer strings are file contents in base64 (checked as such) or refused by their schema.
+const TEXT_SCANNED = 64 * 1024;
+
+/** JSON.parse reviver: strings arrive without control characters. */
+export function withoutControls(_key: string, value: unknown): unknown {
+  return typeof value === "string" && value.length <= TEXT_SCANNED ? value.replace(CONTROL, "") : value;
+}
+
 const BUSY = "Sunucu şu an çok yoğun. Birazdan yeniden dene.";
 const TOO_MANY_UPLOADS = "Aynı anda çok fazla dosya gönderiliyor. Gönderimler bitince yeniden dene.";
 

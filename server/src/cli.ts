@@ -16,7 +16,10 @@ const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
   publish-campaign <başlık> <yüzde> <açıklama> [first_order] [wallet|cash]
   set-app-version <ad> <kod> <en-az-kod> <https-apk-adresi> [başlık] [not...]
   users                                    kullanıcıları listele
-  orders                                   son gönderileri listele`;
+  orders                                   son gönderileri listele
+  tickets                                  destek taleplerini listele (açıklar önce)
+  deletion-requests                        hesap silme taleplerini listele
+Kişi: hesap kimliği (users listesindeki id), e-posta ya da telefon. Tutar: 150 ya da 12,50 gibi.`;
 
 function run(args: string[]): string[] {
   const [command, ...rest] = args;
@@ -41,7 +44,7 @@ function run(args: string[]): string[] {
       case "credit":
       case "debit": {
         need(2);
-        const amount = Math.abs(Number(rest[1]));
+        const amount = admin.parseAmount(rest[1]!);
         return [admin.adjustWallet(ctx, rest[0]!, command === "credit" ? amount : -amount, rest.slice(2).join(" "))];
       }
       case "answer-ticket":
@@ -82,6 +85,10 @@ function run(args: string[]): string[] {
         return admin.listUsers(ctx);
       case "orders":
         return admin.listOrders(ctx);
+      case "tickets":
+        return admin.listTickets(ctx);
+      case "deletion-requests":
+        return admin.listDeletionRequests(ctx);
       default:
         throw new Error(USAGE);
     }
@@ -91,8 +98,10 @@ function run(args: string[]): string[] {
 }
 
 try {
-  for (const line of run(process.argv.slice(2))) console.log(line);
+  // Names, notes and subjects come from users: printed with their control characters escaped.
+  for (const line of run(process.argv.slice(2))) console.log(line.split("\t").map(admin.printable).join("\t"));
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(message === USAGE ? message : message.split("\n").map(admin.printable).join("\n"));
   process.exit(1);
 }

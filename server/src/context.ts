@@ -53,6 +53,8 @@ export type UserRow = {
   /** A number given without a code (e-mail accounts): shown, never used to sign in. */
   pending_phone: string | null;
   email: string | null;
+  /** An e-mail given by a phone account: shown, never unique, never a sign-in name. */
+  contact_email: string | null;
   password_hash: string | null;
   created: number;
 };
@@ -120,6 +122,8 @@ export type StoredOrder = {
   pickupProof?: Record<string, unknown>;
   deliveryProof?: Record<string, unknown>;
   rating?: { stars: number; note: string; created: number };
+  /** A picked-up package whose courier was taken off: out of the pool and of cancel until the operations team decides. */
+  heldFrom?: { courierId: string; reason: string; at: number };
   history: HistoryEntry[];
   /** The order number a person reads out ("VK-4C7M2"); absent on orders made before numbers existed. */
   shortCode?: string;
@@ -364,17 +368,18 @@ export class Context {
     return old.length + announcements.length;
   }
 
+  /** Money is kept as whole kuruş: sums are exact and no entry can be Infinity or NaN. */
   walletBalance(userId: string): number {
-    const row = this.db.prepare("SELECT COALESCE(SUM(amount), 0) AS total FROM wallet_tx WHERE user_id = ?").get(userId) as {
-      total: number;
-    };
-    return Math.round(row.total * 100) / 100;
+    const row = this.db.prepare("SELECT COALESCE(SUM(kurus), 0) AS total FROM wallet_tx WHERE user_id = ?").get(userId) as { total: number };
+    return row.total / 100;
   }
 
   walletEntry(userId: string, kind: string, note: string, amount: number, orderId?: string): void {
+    const kurus = Math.round(amount * 100);
+    if (!Number.isSafeInteger(kurus)) throw new HttpError(400, "Tutar geçersiz.");
     this.db
-      .prepare("INSERT INTO wallet_tx (id, user_id, kind, note, amount, order_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)")
-      .run(newId(), userId, kind, note, Math.round(amount * 100) / 100, orderId ?? null, this.now());
+      .prepare("INSERT INTO wallet_tx (id, user_id, kind, note, amount, kurus, order_id, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
+      .run(newId(), userId, kind, note, kurus / 100, kurus, orderId ?? null, this.now());
   }
 
   getKv(key: string): string | undefined {

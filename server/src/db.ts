@@ -124,6 +124,10 @@ CREATE TABLE IF NOT EXISTS share_links (
 const ADDED_COLUMNS: [table: string, column: string, definition: string, backfill?: string][] = [
   // A number typed without a code claims nothing: phone sign-in only ever finds proven numbers.
   ["users", "pending_phone", "TEXT", "UPDATE users SET pending_phone = phone, phone = NULL WHERE password_hash IS NOT NULL AND phone IS NOT NULL"],
+  // Only an e-mail sign-up owns its address: e-mails of phone accounts become contact addresses.
+  ["users", "contact_email", "TEXT", "UPDATE users SET contact_email = email, email = NULL WHERE password_hash IS NULL AND email IS NOT NULL"],
+  // Money in whole kuruş; an entry that was never a finite amount (Infinity) counts nothing.
+  ["wallet_tx", "kurus", "INTEGER NOT NULL DEFAULT 0", "UPDATE wallet_tx SET kurus = CASE WHEN abs(amount) < 1e13 THEN CAST(ROUND(amount * 100) AS INTEGER) ELSE 0 END"],
   ["sessions", "last_seen", "INTEGER", "UPDATE sessions SET last_seen = created"],
   ["payment_intents", "secret_hash", "TEXT"],
   ["push_tokens", "session_hash", "TEXT"],
@@ -159,6 +163,8 @@ CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
 CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
 CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
 CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
+-- The pool: waiting jobs of a vehicle, newest first, read in index order and stopped at the page.
+CREATE INDEX IF NOT EXISTS orders_pool ON orders(status, vehicle, created_at);
 -- The open orders of a user, found without walking their finished ones.
 CREATE INDEX IF NOT EXISTS orders_customer_status ON orders(customer_id, status, created_at);
 CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, created_at);
@@ -175,6 +181,9 @@ function migrate(db: DB): void {
       if (backfill) db.exec(backfill);
     }
     db.exec(INDEXES);
+    // Replies once kept a copy of their whole ticket under their key; the ticket's id is enough.
+    db.exec(`UPDATE idempotency SET response = json_object('ticketId', json_extract(response, '$.id'))
+      WHERE (route = 'POST /tickets' OR route LIKE 'POST /tickets/%/messages') AND json_valid(response) AND json_extract(response, '$.id') IS NOT NULL`);
     // Job announcements were once copied to every courier on duty: one row per job is enough.
     db.exec(`INSERT OR IGNORE INTO job_notices (id, order_id, vehicle, customer_id, title, body, created)
       SELECT MIN(n.id), n.target, o.vehicle, o.customer_id, n.title, n.body, n.created FROM notifications n JOIN orders o ON o.id = n.target

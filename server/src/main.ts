@@ -4,7 +4,7 @@ import { generate } from "selfsigned";
 
 import { buildApp, clientErrorReply } from "./app.ts";
 import { secureListener } from "./listeners.ts";
-import { openDueOrders, purgeExpired } from "./routes/orders.ts";
+import { drainDueOrders, purgeExpired } from "./routes/orders.ts";
 import { settingsFromEnv, settingsProblem } from "./settings.ts";
 
 /** A self-signed certificate for localhost, made once and kept in the data folder. */
@@ -61,7 +61,7 @@ async function purge(): Promise<void> {
   }
 }
 const timer = setInterval(() => {
-  openDueOrders(ctx);
+  void drainDueOrders(ctx);
   if (ticks++ % 40 === 0) purge().catch((error: unknown) => console.error(error));
 }, 15000);
 const stop = async () => {

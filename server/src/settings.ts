@@ -34,6 +34,12 @@ export type Settings = {
   };
   /** Per client address: code requests and code checks an hour, password tries a quarter hour (also per account). */
   limits: { codeRequestsPerClient: number; codeChecksPerClient: number; passwordTriesPerClient: number; passwordTriesPerAccount: number };
+  /** Accounts one client address may open an hour (each one runs a password hash or uses a code). */
+  registrationsPerClient: number;
+  /** Orders a customer may have open at once (planned, waiting, under way). */
+  openOrdersPerCustomer: number;
+  /** Jobs a courier may carry at once (accepted or picked up). */
+  courierJobsUnderWay: number;
   /** A session unused this long is refused. */
   sessionIdleDays: number;
   /** Finished orders GET /orders returns beside every open one. */
@@ -89,6 +95,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       passwordTriesPerClient: int(env.PILOT_PASSWORD_TRIES_PER_CLIENT, 30),
       passwordTriesPerAccount: int(env.PILOT_PASSWORD_TRIES_PER_ACCOUNT, 10),
     },
+    registrationsPerClient: int(env.PILOT_REGISTRATIONS_PER_CLIENT, 10),
+    openOrdersPerCustomer: int(env.PILOT_OPEN_ORDERS_PER_CUSTOMER, 30),
+    courierJobsUnderWay: int(env.PILOT_COURIER_JOBS_UNDER_WAY, 3),
     sessionIdleDays: int(env.PILOT_SESSION_IDLE_DAYS, 90),
     finishedOrdersListed: int(env.PILOT_FINISHED_ORDERS_LISTED, 200),
     positionsKeptDays: Math.max(1, int(env.PILOT_POSITIONS_KEPT_DAYS, 30)),

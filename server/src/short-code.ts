@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 
+import type { Context } from "./context.ts";
 import type { DB } from "./db.ts";
 
 /**
@@ -30,4 +31,21 @@ export function allocateShortCode(db: DB, orderId: string, pick: Pick = cryptoPi
       if (insert.run(code, orderId).changes === 1) return code;
     }
   }
+}
+
+/** Orders made before numbers existed get theirs at start, once: support can then name every order. */
+export function backfillShortCodes(ctx: Context): number {
+  const missing = ctx.db.prepare("SELECT id FROM orders WHERE json_extract(data, '$.shortCode') IS NULL ORDER BY created_at").all() as { id: string }[];
+  if (!missing.length) return 0;
+  return ctx.tx(() => {
+    let filled = 0;
+    for (const { id } of missing) {
+      const order = ctx.order(id);
+      if (!order || order.shortCode) continue;
+      order.shortCode = allocateShortCode(ctx.db, id);
+      ctx.saveOrder(order);
+      filled++;
+    }
+    return filled;
+  });
 }

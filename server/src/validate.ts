@@ -13,12 +13,13 @@ export function parseBody<T extends z.ZodTypeAny>(schema: T, body: unknown): z.i
   throw new HttpError(400, custom ? issue.message : BAD_REQUEST);
 }
 
-export const text = (message: string, min = 0, max = 2000) =>
+/** A name, an address, a subject: one line, so that line breaks and tabs become spaces. */
+export const text = (message: string, min = 0, max = 2000, multiline = false) =>
   z
     .string({ required_error: message, invalid_type_error: message })
     // Room for surrounding spaces, but never an unbounded string into what follows.
     .max(max + 256, message)
-    .transform((s) => s.trim())
+    .transform((s) => (multiline ? s : s.replace(/[\n\t]+/g, " ")).trim())
     .refine((s) => s.length >= min && s.length <= max, { message });
 
 export const point = (message: string) =>

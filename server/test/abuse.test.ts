@@ -4,9 +4,10 @@ import { after, before, describe, it } from "node:test";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 import * as admin from "../src/admin.ts";
+import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
 import { settingsProblem, testSettings } from "../src/settings.ts";
-import { PILOT_CODE, startPilot, tinyPdf, type Pilot } from "./helpers.ts";
+import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 let seq = 0;
@@ -34,6 +35,56 @@ describe("accounts", () => {
     await pilot.call("/v1/register", { body: { name: "Başka Kişi", phone: never, email: "ops2@example.com", password: "uzun-bir-sifre" } });
     const unknown = await pilot.call("/v1/login", { body: { phone: never, verificationToken: await pilot.verified(never) } });
     assert.equal(unknown.status, 404);
+  });
+
+  it("changes a number only with a code sent to the new one, and keeps the stranger's number theirs", async () => {
+    const token = await pilot.signUp(nextPhone(), "Eski Numara");
+    const me = async () => (await pilot.call("/v1/me", { token })).body;
+    const own = (await me()).phone as string;
+    const stranger = nextPhone();
+    const other = nextPhone();
+    const profile = (phone: string, verificationToken?: string) =>
+      pilot.call("/v1/profile", { token, body: { name: "Eski Numara", phone, email: "", ...(verificationToken ? { verificationToken } : {}) } });
+    const refusals: [string, () => Promise<string | undefined>, number][] = [
+      ["no code", async () => undefined, 403],
+      ["a code of another number", () => pilot.verified(other), 400],
+      ["a made-up token", async () => "uydurma", 400],
+    ];
+    for (const [name, proof, status] of refusals) {
+      assert.equal((await profile(stranger, await proof())).status, status, name);
+      assert.equal((await me()).phone, own, name);
+    }
+    // The stranger's number is still theirs: they register and sign in to their own account.
+    const theirs = await pilot.signUp(stranger, "Numaranın Sahibi");
+    const theirId = (await pilot.call("/v1/me", { token: theirs })).body.id;
+    const login = await pilot.call("/v1/login", { body: { phone: stranger, verificationToken: await pilot.verified(stranger) } });
+    assert.equal((await pilot.call("/v1/me", { token: login.body.token })).body.id, theirId);
+    // A proven number of someone else stays theirs even with a code for it.
+    assert.equal((await profile(stranger, await pilot.verified(stranger))).status, 409);
+    // Name and e-mail change without a code; a new number with its code.
+    assert.equal((await pilot.call("/v1/profile", { token, body: { name: "Yeni Ad", phone: own, email: "yeni@example.com" } })).status, 200);
+    const fresh = nextPhone();
+    assert.equal((await profile(fresh, await pilot.verified(fresh))).status, 200);
+    assert.deepEqual([(await me()).phone, (await me()).name], [fresh, "Eski Numara"]);
+    const oldLogin = await pilot.call("/v1/login", { body: { phone: own, verificationToken: await pilot.verified(own) } });
+    assert.equal(oldLogin.status, 404);
+  });
+
+  it("lets an e-mail be owned only by its own e-mail sign-up", async () => {
+    const address = "sahip@example.com";
+    const squatter = await pilot.signUp(nextPhone());
+    assert.equal((await pilot.call("/v1/profile", { token: squatter, body: { name: "Başka Biri", phone: (await pilot.call("/v1/me", { token: squatter })).body.phone, email: address } })).status, 200);
+    const phone = nextPhone();
+    const second = await pilot.call("/v1/register", {
+      body: { phone, name: "Üçüncü Kişi", email: address, verificationToken: await pilot.verified(phone), termsAccepted: true, privacyAccepted: true },
+    });
+    assert.equal(second.status, 201);
+    const owner = await pilot.call("/v1/register", { body: { name: "Gerçek Sahip", phone: "", email: address, password: "uzun-bir-sifre" } });
+    assert.equal(owner.status, 201);
+    const login = await pilot.call("/v1/login", { body: { email: address, password: "uzun-bir-sifre" } });
+    assert.equal((await pilot.call("/v1/me", { token: login.body.token })).body.name, "Gerçek Sahip");
+    // The phone accounts still show the address they gave.
+    assert.equal((await pilot.call("/v1/me", { token: squatter })).body.email, address);
   });
 
   it("expires a session after its idle lifetime", async () => {
@@ -85,7 +136,54 @@ describe("limits per client", () => {
     assert.equal(ok.status, 200);
   });
 
-  it("limits password tries per account, and an unknown e-mail takes as long as a wrong password", async () => {
+  it("never shuts the owner out from an address of its own, however many other addresses ask and guess", async () => {
+    const proxied = await startPilot({ trustProxy: true, limits: { codeRequestsPerClient: 1000, codeChecksPerClient: 1000, passwordTriesPerClient: 1000, passwordTriesPerAccount: 10 } });
+    const from = (address: string) => ({ "X-Forwarded-For": address });
+    const ask = (phone: string, address: string) => proxied.call("/v1/auth/send-code", { body: { phone }, headers: from(address) });
+    try {
+      const attacks: [string, (phone: string) => Promise<void>][] = [
+        [
+          "codes asked from three addresses, guessed wrong from two others",
+          async (phone) => {
+            const ids: string[] = [];
+            for (const address of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) for (let i = 0; i < 8; i++) ids.push((await ask(phone, address)).body.id);
+            let n = 0;
+            for (const id of ids) {
+              for (let i = 0; i < 5; i++) await proxied.call("/v1/auth/verify-code", { body: { phone, id, code: "00000" }, headers: from(n++ % 2 ? "10.0.1.1" : "10.0.1.2") });
+            }
+          },
+        ],
+        [
+          "64 codes asked from eight addresses",
+          async (phone) => {
+            for (let a = 0; a < 8; a++) for (let i = 0; i < 8; i++) await ask(phone, `10.0.2.${a}`);
+            assert.equal((await ask(phone, "10.0.2.0")).status, 429);
+          },
+        ],
+      ];
+      for (const [name, attack] of attacks) {
+        const phone = nextPhone();
+        await attack(phone);
+        const sent = await ask(phone, "10.9.9.9");
+        assert.equal(sent.status, 200, name);
+        const owner = await proxied.call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: PILOT_CODE }, headers: from("10.9.9.9") });
+        assert.equal(owner.status, 200, name);
+      }
+    } finally {
+      await proxied.close();
+    }
+    // Without the setting, the header names no address: one client stays one client.
+    const direct = await startPilot({ limits: { codeRequestsPerClient: 2, codeChecksPerClient: 100, passwordTriesPerClient: 100, passwordTriesPerAccount: 100 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await direct.call("/v1/auth/send-code", { body: { phone: nextPhone() }, headers: from(`10.0.3.${i}`) })).status);
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await direct.close();
+    }
+  });
+
+  it("slows password guessing on an account without locking out its right password, and an unknown e-mail takes as long as a wrong one", async () => {
     const limited = await startPilot({ limits: { codeRequestsPerClient: 100, codeChecksPerClient: 100, passwordTriesPerClient: 100, passwordTriesPerAccount: 3 } });
     try {
       await limited.call("/v1/register", { body: { name: "Test Kişi", phone: "", email: "k@example.com", password: "uzun-bir-sifre" } });
@@ -101,8 +199,13 @@ describe("limits per client", () => {
       await timed("k@example.com");
       const third = await timed("k@example.com");
       assert.equal(third.reply.status, 401);
-      const blocked = await limited.call("/v1/login", { body: { email: "k@example.com", password: "uzun-bir-sifre" } });
-      assert.deepEqual([blocked.status, blocked.body.error], [429, "Çok fazla giriş denemesi yapıldı. 15 dakika sonra yeniden dene."]);
+      // Past the allowance, tries sent at once are checked one after another, a pace apart.
+      const started = performance.now();
+      const burst = await Promise.all([1, 2, 3].map(() => limited.call("/v1/login", { body: { email: "k@example.com", password: "yanlis-sifre" } })));
+      assert.deepEqual(burst.map((r) => r.status), [401, 401, 401]);
+      assert.ok(performance.now() - started >= 2 * PASSWORD_PACE_MS, `burst took ${performance.now() - started} ms`);
+      const owner = await limited.call("/v1/login", { body: { email: "k@example.com", password: "uzun-bir-sifre" } });
+      assert.equal(owner.status, 200);
       // Phone sign-in is not counted against the password limit.
       const phone = nextPhone();
       await limited.signUp(phone);
@@ -154,6 +257,46 @@ describe("couriers and the pool", () => {
   });
 });
 
+describe("a courier taken off during a delivery", () => {
+  it("returns a job not yet picked up to the pool without its photos, and holds a picked-up package out of the pool and of cancel", async () => {
+    const phone = nextPhone();
+    const courier = await pilot.courier(phone);
+    const next = await pilot.courier(nextPhone());
+    const customer = await pilot.signUp(nextPhone());
+    admin.adjustWallet(pilot.ctx, (await pilot.call("/v1/me", { token: customer })).body.id, 1000, "");
+    const waiting = (await pilot.order(customer)).id;
+    const carried = (await pilot.order(customer, {}, { payment: "wallet" })).id;
+    const photo = (kind: string) => ({ kind, mime: "image/jpeg", data: tinyJpeg() });
+    for (const id of [waiting, carried]) {
+      await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+      assert.equal((await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: photo("pickup") })).status, 200);
+    }
+    await pilot.call(`/v1/orders/${carried}/pickup`, { token: courier, body: {} });
+    assert.equal((await pilot.call(`/v1/orders/${carried}/proof`, { token: courier, body: photo("delivery") })).status, 200);
+    const balance = async () => (await pilot.call("/v1/wallet", { token: customer })).body.balance;
+    const before = await balance();
+
+    admin.reviewCourier(pilot.ctx, phone, false, "Belgeler geçersiz");
+    const mine = (await pilot.call("/v1/orders", { token: customer })).body as Record<string, unknown>[];
+    const back = mine.find((o) => o.id === waiting)!;
+    const held = mine.find((o) => o.id === carried)!;
+    assert.deepEqual([back.status, back.courierId, back.pickupProof], ["waiting", undefined, undefined]);
+    assert.deepEqual([held.status, held.courierId], ["picked", undefined]);
+    assert.ok(held.heldFrom);
+    const pool = (await pilot.call("/v1/orders?scope=jobs", { token: next })).body.map((o: { id: string }) => o.id);
+    assert.ok(pool.includes(waiting));
+    assert.ok(!pool.includes(carried));
+    assert.equal((await pilot.call(`/v1/orders/${carried}/accept`, { token: next, body: {} })).status, 409);
+    assert.equal((await pilot.call(`/v1/orders/${carried}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status, 409);
+    assert.equal(await balance(), before);
+    // The courier taken off can act on neither any more.
+    assert.equal((await pilot.call(`/v1/orders/${carried}/deliver`, { token: courier, body: { receivedBy: "Ali Demir" } })).status, 403);
+    // The next courier starts without the earlier courier's photos.
+    await pilot.call(`/v1/orders/${waiting}/accept`, { token: next, body: {} });
+    assert.equal((await pilot.call(`/v1/orders/${waiting}/pickup`, { token: next, body: {} })).status, 409);
+  });
+});
+
 describe("money and quotes", () => {
   it("gives the first-wallet discount once, however many quotes were taken before", async () => {
     const token = await pilot.signUp(nextPhone());
@@ -176,6 +319,43 @@ describe("money and quotes", () => {
     assert.equal(second.status, 409);
     assert.match(second.body.error, /teklifi/);
     assert.equal((await quote()).body.promotion, undefined);
+  });
+
+  it("applies the best matching published campaign in the quote, one discount at a time", async () => {
+    const campaigns = await startPilot();
+    try {
+      const now = campaigns.clock.now;
+      admin.publishCampaign(campaigns.ctx, { title: "İlk gönderine %40", description: "", percent: 40, condition: "first_order", payment: "wallet" });
+      admin.publishCampaign(campaigns.ctx, { title: "Nakitte %25", description: "", percent: 25, payment: "cash" });
+      admin.publishCampaign(campaigns.ctx, { title: "Bitti %90", description: "", percent: 90, endsAt: now - 1 });
+      admin.publishCampaign(campaigns.ctx, { title: "Yakında %80", description: "", percent: 80, startsAt: now + 86400000 });
+      admin.publishCampaign(campaigns.ctx, { title: "Herkese %10", description: "", percent: 10 });
+      const token = await campaigns.signUp("05370000001");
+      admin.adjustWallet(campaigns.ctx, (await campaigns.call("/v1/me", { token })).body.id, 5000, "");
+      const quote = async (payment: string) =>
+        (await campaigns.call("/v1/route-quote", { token, body: { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment } })).body;
+      const first = await quote("wallet");
+      const early = await quote("wallet");
+      const cases: [string, { promotion?: { label: string; percent: number }; route: { subtotal: number; discount: number; total: number } }, string, number][] = [
+        ["first order, wallet: the campaign above the built-in 30 %", first, "İlk gönderine %40", 40],
+        ["cash", await quote("cash"), "Nakitte %25", 25],
+      ];
+      for (const [name, q, label, percent] of cases) {
+        assert.deepEqual(q.promotion, { label, percent }, name);
+        assert.equal(q.route.discount, Math.round(q.route.subtotal * percent) / 100, name);
+        assert.equal(q.route.total, Math.round((q.route.subtotal - q.route.discount) * 100) / 100, name);
+      }
+      await campaigns.order(token, {}, { payment: "cash" });
+      // After the first order: the first-order campaign is gone, the first wallet shipment's 30 % is best.
+      assert.deepEqual((await quote("wallet")).promotion, { label: "İlk cüzdan gönderine %30", percent: 30 });
+      const stale = await campaigns.call("/v1/route-orders", {
+        token,
+        body: { quoteId: early.id, pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", recipient: "Ali Demir", phone: "0533 444 55 66" },
+      });
+      assert.equal(stale.status, 409);
+    } finally {
+      await campaigns.close();
+    }
   });
 
   it("refuses quotes outside the service area and names why an order cannot be cancelled", async () => {

@@ -47,15 +47,20 @@ describe("phone sign-in", () => {
     assert.match(locked.body.error, /Çok fazla hatalı deneme/);
   });
 
-  it("limits wrong codes per phone across code requests", async () => {
+  it("gives each code one guess once a number drew ten wrong ones, and the right code still signs in", async () => {
     const phone = "05321000005";
     for (let round = 0; round < 2; round++) {
       const sent = await pilot.call("/v1/auth/send-code", { body: { phone } });
       for (let i = 0; i < 5; i++) await pilot.call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: "00000" } });
     }
+    const guessed = await pilot.call("/v1/auth/send-code", { body: { phone } });
+    const wrong = await pilot.call("/v1/auth/verify-code", { body: { phone, id: guessed.body.id, code: "00000" } });
+    assert.equal(wrong.status, 400);
+    const dead = await pilot.call("/v1/auth/verify-code", { body: { phone, id: guessed.body.id, code: PILOT_CODE } });
+    assert.deepEqual([dead.status, dead.body.error], [429, "Çok fazla hatalı deneme. Yeni kod iste."]);
     const fresh = await pilot.call("/v1/auth/send-code", { body: { phone } });
-    const blocked = await pilot.call("/v1/auth/verify-code", { body: { phone, id: fresh.body.id, code: PILOT_CODE } });
-    assert.equal(blocked.status, 429);
+    const owner = await pilot.call("/v1/auth/verify-code", { body: { phone, id: fresh.body.id, code: PILOT_CODE } });
+    assert.equal(owner.status, 200);
   });
 
   it("expires codes and uses verification tokens once", async () => {

@@ -13,7 +13,7 @@ export async function startPilot(overrides: Partial<Settings> = {}) {
   const clock = { now: Date.UTC(2026, 11, 22, 9, 0, 0) }; // a Tuesday
   // Every test client is 127.0.0.1: the per-client limits are off unless a test sets them.
   const limits = { codeRequestsPerClient: 1e6, codeChecksPerClient: 1e6, passwordTriesPerClient: 1e6, passwordTriesPerAccount: 1e6 };
-  const { app, ctx } = buildApp(testSettings({ pilotCode: PILOT_CODE, now: () => clock.now, limits, ...overrides }));
+  const { app, ctx } = buildApp(testSettings({ pilotCode: PILOT_CODE, now: () => clock.now, limits, registrationsPerClient: 1e6, ...overrides }));
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;

@@ -262,6 +262,50 @@ describe("who may do what", () => {
     assert.deepEqual([order.status, order.undeliverableReason], ["failed", "Alıcı yok"]);
   });
 
+  it("carries out each courier step once per idempotency key, answering a replay as the first time", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const { id } = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+    const keyed = (path: string, body: unknown, key: string) => pilot.call(`/v1/orders/${id}/${path}`, { token: courier, body, headers: { "X-Idempotency-Key": key } });
+    const steps: [string, unknown][] = [
+      ["proof", proof("pickup")],
+      ["issue", { kind: "recipient_unavailable", note: "Alıcı kapıda yok" }],
+      ["pickup", {}],
+      ["proof", proof("delivery")],
+      ["deliver", { receivedBy: "Ali Demir", cashReceived: true, deliveryNote: "" }],
+    ];
+    for (const [i, [path, body]] of steps.entries()) {
+      const first = await keyed(path, body, `k-${i}`);
+      assert.equal(first.status, 200, path);
+      pilot.clock.now += 1000;
+      // Twice at once and once later: the same answer each time, nothing carried out again.
+      const replays = await Promise.all([keyed(path, body, `k-${i}`), keyed(path, body, `k-${i}`)]);
+      replays.push(await keyed(path, body, `k-${i}`));
+      for (const replay of replays) assert.deepEqual([replay.status, replay.body], [first.status, first.body], path);
+    }
+    const order = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
+    assert.deepEqual(order.history.map((h: { status: string }) => h.status), ["waiting", "accepted", "picked", "delivered"]);
+    // The photo kept is the first one: its time is the first send's, five steps ago.
+    assert.equal(order.pickupProof.created, pilot.clock.now - steps.length * 1000);
+    const issues = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE order_id = ?").get(id) as { n: number };
+    assert.equal(issues.n, 1);
+    // A key is bound to its route.
+    const reused = await keyed("undeliverable", { reason: "Alıcı yok" }, "k-2");
+    assert.deepEqual([reused.status, reused.body.error], [409, "Bu istek anahtarı başka bir işlem için kullanıldı."]);
+  });
+
+  it("judges a refused keyed step afresh when it is sent again", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const { id } = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+    const pickup = () => pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {}, headers: { "X-Idempotency-Key": "p-1" } });
+    assert.equal((await pickup()).status, 409);
+    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
+    assert.equal((await pickup()).status, 200);
+  });
+
   it("gives a job to exactly one of twenty couriers accepting at once", async () => {
     const customer = await pilot.signUp(nextPhone());
     const { id } = await pilot.order(customer);

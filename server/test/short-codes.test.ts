@@ -1,4 +1,7 @@
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import { allocateShortCode, shortCodePattern, type Pick } from "../src/short-code.ts";
@@ -46,6 +49,34 @@ describe("order numbers", () => {
       // A code whose order is gone stays taken.
       pilot.ctx.db.prepare("DELETE FROM orders").run();
       assert.ok(!codes.includes(pilot.ctx.tx(() => allocateShortCode(pilot.ctx.db, `${name}-again`, pick))), name);
+    }
+  });
+
+  it("are given at start to orders stored before numbers existed, and kept by the others", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vk-codes-"));
+    try {
+      const first = await startPilot({ dataDir: dir });
+      const customer = await first.signUp("05391112244");
+      const kept = (await first.order(customer)).created.body.shortCode as string;
+      const { id } = await first.order(customer);
+      const old = first.ctx.order(id)!;
+      delete old.shortCode;
+      first.ctx.saveOrder(old);
+      await first.close();
+
+      const again = await startPilot({ dataDir: dir });
+      try {
+        const listed = (await again.call("/v1/orders", { token: customer })).body as { id: string; shortCode?: string }[];
+        const codes = listed.map((o) => o.shortCode);
+        assert.ok(codes.includes(kept));
+        const filled = listed.find((o) => o.id === id)?.shortCode;
+        assert.match(filled ?? "", shortCodePattern);
+        assert.notEqual(filled, kept);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

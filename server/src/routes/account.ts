@@ -5,8 +5,10 @@ import { unchangedSince } from "../conditional.ts";
 import type { Context, CourierRow, UserRow } from "../context.ts";
 import { EMAIL_MAX, HttpError, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
 import { parseBody, point, text } from "../validate.ts";
+import { consumeVerification } from "./auth.ts";
 
 export const DELETE_CONFIRMATION = "HESABIMI SİL";
+export const PHONE_CODE_NEEDED = "Yeni numaranı doğrulamak için ona gönderilen kodu gir.";
 
 export const signedIn = (ctx: Context, req: FastifyRequest): UserRow => ctx.userByToken(req.headers.authorization);
 const sessionHash = (req: FastifyRequest): string => sha256(/^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "");
@@ -30,7 +32,7 @@ export function liveUser(ctx: Context, user: UserRow) {
     id: user.id,
     name: user.name,
     phone: user.phone ?? user.pending_phone ?? "",
-    ...(user.email ? { email: user.email } : {}),
+    ...(user.email || user.contact_email ? { email: user.email ?? user.contact_email } : {}),
     ...(courier ? { courier: courierRecord(courier) } : {}),
   };
 }
@@ -49,6 +51,8 @@ const profileBody = z.object({
   name: text("Adını yaz.", 2, 120),
   phone: z.string({ invalid_type_error: "Geçerli cep numaranı yaz: 05xx xxx xx xx" }).max(40, "Geçerli cep numaranı yaz: 05xx xxx xx xx"),
   email: z.string({ invalid_type_error: "E-posta adresini kontrol et." }).max(EMAIL_MAX, "E-posta adresini kontrol et.").optional().default("").transform((s) => s.trim()),
+  /** From verify-code with the new number: a number changes only with it. */
+  verificationToken: z.string({ invalid_type_error: PHONE_CODE_NEEDED }).max(200, PHONE_CODE_NEEDED).optional(),
 });
 const deleteBody = z.object({ confirmation: z.string().optional().default(""), note: z.string().max(500).optional().default("") });
 const pushBody = z.object({
@@ -84,18 +88,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.email && !validEmail(body.email)) throw new HttpError(400, "E-posta adresini kontrol et.");
     const email = body.email ? body.email.toLowerCase() : null;
     ctx.tx(() => {
-      // An e-mail account's number stays unproven: it cannot take a number from anyone.
-      const proven = !user.password_hash || user.phone !== null;
-      if (proven && phone !== user.phone && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {
-        throw new HttpError(409, "Bu numara başka bir hesapta kayıtlı.");
+      // A number is owned only once a code sent to it was entered. Without one, a phone account
+      // keeps its number and an e-mail account may note one that claims and blocks nothing.
+      const proving = phone !== user.phone && (user.phone !== null || !!body.verificationToken || !user.password_hash);
+      if (proving) {
+        if (!body.verificationToken) throw new HttpError(403, PHONE_CODE_NEEDED);
+        if (ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {
+          throw new HttpError(409, "Bu numara başka bir hesapta kayıtlı.");
+        }
+        consumeVerification(ctx, body.verificationToken, phone);
+        ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ? AND id <> ?").run(phone, user.id);
+        ctx.db.prepare("UPDATE users SET phone = ?, pending_phone = NULL WHERE id = ?").run(phone, user.id);
+      } else if (user.phone === null) {
+        ctx.db.prepare("UPDATE users SET pending_phone = ? WHERE id = ?").run(phone, user.id);
       }
-      if (email && ctx.db.prepare("SELECT 1 FROM users WHERE email = ? AND id <> ?").get(email, user.id)) {
-        throw new HttpError(409, "Bu e-posta adresi başka bir hesapta kayıtlı.");
-      }
-      // A password account keeps its e-mail: it is the console's sign-in name.
-      const keepEmail = user.password_hash ? user.email : email;
-      if (proven) ctx.db.prepare("UPDATE users SET name = ?, phone = ?, email = ? WHERE id = ?").run(body.name, phone, keepEmail, user.id);
-      else ctx.db.prepare("UPDATE users SET name = ?, pending_phone = ?, email = ? WHERE id = ?").run(body.name, phone, keepEmail, user.id);
+      // The sign-in e-mail of a password account stays; anyone else's e-mail is a contact address
+      // that claims nothing (only an e-mail sign-up owns its address).
+      if (user.password_hash) ctx.db.prepare("UPDATE users SET name = ? WHERE id = ?").run(body.name, user.id);
+      else ctx.db.prepare("UPDATE users SET name = ?, contact_email = ? WHERE id = ?").run(body.name, email, user.id);
     });
     return { ok: true };
   });
@@ -225,7 +235,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/wallet", async (req) => {
     const user = signedIn(ctx, req);
     const transactions = ctx.db
-      .prepare("SELECT id, kind, note, amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200")
+      .prepare("SELECT id, kind, note, kurus / 100.0 AS amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200")
       .all(user.id);
     return { balance: ctx.walletBalance(user.id), topUpEnabled: ctx.settings.paymentsEnabled, transactions };
   });

@@ -8,12 +8,18 @@ import { parseBody, text } from "../validate.ts";
 const CODE_TTL_MS = 5 * 60 * 1000;
 const VERIFICATION_TTL_MS = 10 * 60 * 1000;
 const MAX_ATTEMPTS_PER_CODE = 5;
-// Per number and client address, so that nobody elsewhere can use up a number's allowance;
-// the number's own ceiling stays far above what one client may do.
-const MAX_FAILURES_PER_PHONE_HOUR = 10;
-const MAX_CODES_PER_PHONE_HOUR = 8;
-const MAX_FAILURES_PER_NUMBER_HOUR = 100;
-const MAX_CODES_PER_NUMBER_HOUR = 60;
+// A number's limits slow a guesser down without ever refusing its owner: a right code within its
+// time always signs in, wrong guesses spend only the code they were made on. Once a number has
+// drawn this many wrong guesses in the hour, a code dies at its first wrong guess.
+const FAILURES_BEFORE_ONE_TRY = 10;
+// Codes a number gets per client address an hour; once the number is past its own ceiling, each
+// address gets fewer, so that a crowd of addresses is slowed while a new one (the owner) is served.
+const CODES_PER_PHONE_AND_CLIENT_HOUR = 8;
+const CODES_PER_NUMBER_HOUR = 60;
+const CODES_PER_CLIENT_WHEN_BUSY = 3;
+// Wrong passwords an account takes in a quarter hour at full speed; past that, its tries are
+// checked one at a time, this far apart, and the right password still signs in.
+export const PASSWORD_PACE_MS = 1000;
 const HOUR = 3600000;
 
 const PHONE_INVALID = "Geçerli cep numaranı yaz: 05xx xxx xx xx";
@@ -32,7 +38,7 @@ export function startSession(ctx: Context, userId: string): string {
 }
 
 /** Uses up a verification token for this phone, once. */
-function consumeVerification(ctx: Context, token: string, phone: string): void {
+export function consumeVerification(ctx: Context, token: string, phone: string): void {
   const row = ctx.db.prepare("SELECT * FROM verifications WHERE token_hash = ?").get(sha256(token)) as
     | { phone: string; expires: number; used: number }
     | undefined;
@@ -97,23 +103,27 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const TOO_MANY_LOGINS = "Çok fazla giriş denemesi yapıldı. 15 dakika sonra yeniden dene.";
   const codeRequestLimit = perClient(limits.codeRequestsPerClient, HOUR, TOO_MANY_CODES, (req) => `code:${req.ip}`);
   const codeCheckLimit = perClient(limits.codeChecksPerClient, HOUR, TOO_MANY_TRIES, (req) => `check:${req.ip}`);
-  // Two limits on one route: the plugin runs one hook per request, so the account one is called here.
-  const accountLimit = app.createRateLimit({
-    max: limits.passwordTriesPerAccount,
-    timeWindow: HOUR / 4,
-    keyGenerator: (req) => {
-      const email = (req.body as { email?: unknown } | undefined)?.email;
-      return `account:${typeof email === "string" ? email.trim().toLowerCase().slice(0, EMAIL_MAX) : ""}`;
-    },
-  });
-  const loginLimits = [
-    perClient(limits.passwordTriesPerClient, HOUR / 4, TOO_MANY_LOGINS, (req) => `login:${req.ip}`, phoneLogin),
-    async (req: FastifyRequest) => {
-      if (phoneLogin(req)) return;
-      const verdict = await accountLimit(req);
-      if (!verdict.isAllowed && verdict.isExceeded) throw new HttpError(429, TOO_MANY_LOGINS);
-    },
-  ];
+  const loginLimit = perClient(limits.passwordTriesPerClient, HOUR / 4, TOO_MANY_LOGINS, (req) => `login:${req.ip}`, phoneLogin);
+
+  // Wrong passwords of existing accounts in the last quarter hour, and when the next try may be checked.
+  const wrongPasswords = new Map<string, number[]>();
+  const nextCheck = new Map<string, number>();
+  const recentFailures = (userId: string): number[] => {
+    const since = ctx.now() - HOUR / 4;
+    const kept = (wrongPasswords.get(userId) ?? []).filter((t) => t > since);
+    if (kept.length) wrongPasswords.set(userId, kept);
+    else wrongPasswords.delete(userId);
+    return kept;
+  };
+  /** Past the account's allowance, its tries queue up PASSWORD_PACE_MS apart; none is refused. */
+  const paceAccount = async (userId: string): Promise<void> => {
+    if (recentFailures(userId).length < limits.passwordTriesPerAccount) return;
+    const now = Date.now();
+    const at = Math.max(now, nextCheck.get(userId) ?? 0);
+    nextCheck.set(userId, at + PASSWORD_PACE_MS);
+    if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
+    if ((nextCheck.get(userId) ?? 0) <= Date.now()) nextCheck.delete(userId);
+  };
 
   app.post("/auth/send-code", { preHandler: codeRequestLimit }, async (req) => {
     const phone = phoneOf(parseBody(sendCodeBody, req.body).phone);
@@ -122,7 +132,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const recent = ctx.db
         .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(client = ?), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
         .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
-      if (recent.mine >= MAX_CODES_PER_PHONE_HOUR || recent.n >= MAX_CODES_PER_NUMBER_HOUR) throw new HttpError(429, TOO_MANY_CODES);
+      const allowance = recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
+      if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
       const id = newId();
       // Pilot mode: no SMS provider, the shared code applies.
       ctx.db
@@ -144,15 +155,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.") };
       if (request.expires < now) return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.") };
       if (request.attempts >= MAX_ATTEMPTS_PER_CODE) return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
-      const failures = ctx.db
-        .prepare("SELECT COALESCE(SUM(attempts), 0) AS n, COALESCE(SUM(CASE WHEN client = ? THEN attempts END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
-        .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
-      if (failures.mine >= MAX_FAILURES_PER_PHONE_HOUR || failures.n >= MAX_FAILURES_PER_NUMBER_HOUR) {
-        return { error: new HttpError(429, "Bu numara için çok fazla hatalı deneme yapıldı. Bir saat sonra yeniden dene.") };
-      }
       if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
-        // The failed attempt is counted even though the request is refused.
-        ctx.db.prepare("UPDATE code_requests SET attempts = attempts + 1 WHERE id = ?").run(request.id);
+        const failures = ctx.db.prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?").get(phone, now - HOUR) as { n: number };
+        // The failed attempt is counted even though the request is refused; a number under attack
+        // gives each code a single guess.
+        const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
+        ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
         return { error: new HttpError(400, "Doğrulama kodu hatalı.") };
       }
       ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
@@ -164,7 +172,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { verificationToken: outcome.token };
   });
 
-  app.post("/register", async (req, reply) => {
+  const registerLimit = perClient(ctx.settings.registrationsPerClient, HOUR, "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.", (req) => `register:${req.ip}`);
+
+  app.post("/register", { preHandler: registerLimit }, async (req, reply) => {
     const raw = (req.body ?? {}) as Record<string, unknown>;
     const now = ctx.now();
     let userId: string;
@@ -187,12 +197,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const phone = phoneOf(body.phone);
       const email = checkEmail(body.email);
       userId = ctx.tx(() => {
-        ensureFree(ctx, phone, email);
+        // The e-mail given here is a contact address: it claims nothing from its owner's own sign-up.
+        ensureFree(ctx, phone, null);
         consumeVerification(ctx, body.verificationToken, phone);
         ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
         const id = newId();
         ctx.db
-          .prepare("INSERT INTO users (id, name, phone, email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)")
+          .prepare("INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)")
           .run(id, body.name, phone, email, body.consentVersion ?? null, now);
         return id;
       });
@@ -201,13 +212,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { token: startSession(ctx, userId) };
   });
 
-  app.post("/login", { preHandler: loginLimits }, async (req) => {
+  app.post("/login", { preHandler: loginLimit }, async (req) => {
     const raw = (req.body ?? {}) as Record<string, unknown>;
     if (raw.password !== undefined) {
       const body = parseBody(passwordLoginBody, raw);
       const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(body.email.trim().toLowerCase()) as UserRow | undefined;
+      if (user) await paceAccount(user.id);
       const matches = await verifyPassword(body.password, user?.password_hash);
-      if (!user || !matches) throw new HttpError(401, "E-posta veya şifre hatalı.");
+      if (!user || !matches) {
+        if (user) wrongPasswords.set(user.id, [...recentFailures(user.id), ctx.now()]);
+        throw new HttpError(401, "E-posta veya şifre hatalı.");
+      }
       return { token: startSession(ctx, user.id) };
     }
     const body = parseBody(phoneLoginBody, raw);

@@ -4,7 +4,8 @@ import { z } from "zod";
 import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
 import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
-import { COMMISSION_PERCENT, courierEarning, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
+import { once, onceOk } from "../idempotency.ts";
+import { type Campaign, COMMISSION_PERCENT, courierEarning, matchingCampaigns, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
 
 import { allocateShortCode } from "../short-code.ts";
@@ -97,10 +98,14 @@ function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
 }
 
 /** Opens planned orders whose time has come, and tells the couriers who could take them. */
-export function openDueOrders(ctx: Context): void {
+/** Planned orders opened per transaction: a crowd of them due at once never holds the server long. */
+export const DUE_BATCH = 50;
+
+/** Opens planned orders whose time has come, a batch at a time, and tells the couriers who could take them; returns how many. */
+export function openDueOrders(ctx: Context, limit = DUE_BATCH): number {
   const now = ctx.now();
-  const due = ctx.db.prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ?").all(now) as { id: string }[];
-  if (!due.length) return;
+  const due = ctx.db.prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ? ORDER BY scheduled_at LIMIT ?").all(now, limit) as { id: string }[];
+  if (!due.length) return 0;
   ctx.tx(() => {
     for (const { id } of due) {
       const order = ctx.order(id);
@@ -112,6 +117,22 @@ export function openDueOrders(ctx: Context): void {
       notifyCouriersOfJob(ctx, order);
     }
   });
+  return due.length;
+}
+
+/** Opens every due order, a batch per turn of the event loop, so that requests are answered in between. */
+export function drainDueOrders(ctx: Context): Promise<void> {
+  return new Promise((resolve) => {
+    const step = () => {
+      try {
+        if (openDueOrders(ctx) === DUE_BATCH) return void setImmediate(step);
+      } catch (error) {
+        console.error(error);
+      }
+      resolve();
+    };
+    step();
+  });
 }
 
 function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
@@ -119,18 +140,29 @@ function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
 }
 
 /**
- * Puts the courier's running jobs back into the pool (the customer can cancel there again), when
- * the courier may no longer carry them. Runs inside the caller's transaction.
+ * When a courier may no longer carry jobs: a job not yet picked up goes back to the pool (the
+ * customer can cancel there again), without that courier's photos. A package already in the
+ * courier's hands stays out of the pool and out of cancel, held for the operations team to
+ * decide. Runs inside the caller's transaction.
  */
 export function returnJobsToPool(ctx: Context, courierId: string, reason: string): number {
   const rows = ctx.db.prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").all(courierId) as { id: string }[];
   for (const { id } of rows) {
     const order = ctx.order(id);
     if (!order) continue;
-    order.status = "waiting";
+    const fromCourier = order.courierId;
     delete order.courierId;
     delete order.courierName;
+    if (order.status === "picked") {
+      order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
+      historyPush(ctx, order, "picked", reason);
+      ctx.saveOrder(order);
+      ctx.notify(order.customerId, "order", "Gönderin operasyon ekibinde", "Kuryen bu gönderiyi artık taşıyamıyor; paket için operasyon ekibimiz seninle iletişime geçecek.", order.id);
+      continue;
+    }
+    order.status = "waiting";
     delete order.pickupProof;
+    delete order.deliveryProof;
     historyPush(ctx, order, "waiting", reason);
     ctx.saveOrder(order);
     ctx.notify(order.customerId, "order", "Yeni kurye aranıyor", "Kuryen bu gönderiyi artık taşıyamıyor; gönderin yeniden havuzda. İstersen iptal edebilirsin.", order.id);
@@ -139,8 +171,12 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
   return rows.length;
 }
 
+/** History entries an order keeps: its first and the newest, so that taking and handing back a job again and again cannot grow it without end. */
+export const HISTORY_KEPT = 50;
+
 function historyPush(ctx: Context, order: StoredOrder, status: string, reason?: string): void {
   order.history.push({ status, at: ctx.now(), ...(reason ? { reason } : {}) });
+  if (order.history.length > HISTORY_KEPT) order.history.splice(1, order.history.length - HISTORY_KEPT);
 }
 
 const quoteBody = z.object({
@@ -180,9 +216,9 @@ const deliverBody = z.object({
 });
 const issueBody = z.object({
   kind: z.enum(ISSUE_KINDS, { errorMap: () => ({ message: "Sorun tipini seç." }) }),
-  note: text("Sorunu birkaç kelimeyle anlat (en az 3 karakter).", 3, 1000),
+  note: text("Sorunu birkaç kelimeyle anlat (en az 3 karakter).", 3, 1000, true),
 });
-const longReason = (message: string) => z.object({ reason: text(message, 3, 500) });
+const longReason = (message: string) => z.object({ reason: text(message, 3, 500, true) });
 const ratingBody = z.object({
   stars: z.number({ invalid_type_error: "1 ile 5 arasında puan ver.", required_error: "1 ile 5 arasında puan ver." }).int("1 ile 5 arasında puan ver.").min(1, "1 ile 5 arasında puan ver.").max(5, "1 ile 5 arasında puan ver."),
   note: z.string({ invalid_type_error: "Yorum geçersiz." }).max(500, "Yorum en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
@@ -195,7 +231,7 @@ const proofBody = z.object({
   latitude: z.number().finite().min(-85).max(85).optional(),
   longitude: z.number().finite().min(-180).max(180).optional(),
 });
-const messageBody = z.object({ body: text("Mesajını yaz.", 1, 1000) });
+const messageBody = z.object({ body: text("Mesajını yaz.", 1, 1000, true) });
 const locationBody = z.object({
   latitude: z.number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." }).finite().min(-85, "Konum geçersiz.").max(85, "Konum geçersiz."),
   longitude: z.number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." }).finite().min(-180, "Konum geçersiz.").max(180, "Konum geçersiz."),
@@ -235,6 +271,7 @@ function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, sched
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const hasOrder = (userId: string): boolean => !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
   const hasWalletOrder = (userId: string): boolean =>
     !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1").get(userId);
   /** The order, for its customer or its assigned courier only. */
@@ -257,6 +294,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { scope?: string } }>("/orders", async (req, reply) => {
     const user = signedIn(ctx, req);
+    // One batch here; the server's timer opens the rest.
     openDueOrders(ctx);
     if (req.query.scope === "jobs") {
       const courier = ctx.courier(user.id);
@@ -311,7 +349,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz.");
     }
     const firstWallet = !hasWalletOrder(user.id);
-    const result = price(input, now, firstWallet);
+    const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map((r) => JSON.parse(r.data) as Campaign);
+    const result = price(input, now, firstWallet, matchingCampaigns(published, now, input.payment, !hasOrder(user.id)));
     const id = newId();
     ctx.db
       .prepare("INSERT INTO quotes (id, user_id, data, created, expires) VALUES (?, ?, ?, ?, ?)")
@@ -337,6 +376,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.");
     }
     const order = ctx.tx(() => {
+      const open = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND status IN ${OPEN_SQL}`).get(user.id) as { n: number };
+      if (open.n >= ctx.settings.openOrdersPerCustomer) {
+        throw new HttpError(429, `Aynı anda en fazla ${ctx.settings.openOrdersPerCustomer} açık gönderin olabilir. Bazıları teslim edilince yeniden dene.`);
+      }
       const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
         | { data: string; expires: number; used: number; order_id: string | null }
         | undefined;
@@ -350,6 +393,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
+      if (result.promotion?.firstOrder && hasOrder(user.id)) {
+        throw new HttpError(409, "İlk gönderi kampanyası artık geçerli değil. Yeni fiyat teklifi al.");
+      }
       if (result.promotion?.kind === "firstWallet" && hasWalletOrder(user.id)) {
         throw new HttpError(409, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.");
       }
@@ -413,6 +459,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       // Accepting again (a retry after a lost answer): the job is already this courier's.
       if (order.courierId === user.id) return { ok: true };
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
+      const running = ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").get(user.id) as { n: number };
+      if (running.n >= ctx.settings.courierJobsUnderWay) {
+        throw new HttpError(429, `Aynı anda en fazla ${ctx.settings.courierJobsUnderWay} iş taşıyabilirsin. Birini teslim edince yenisini al.`);
+      }
       order.status = "accepted";
       order.courierId = user.id;
       order.courierName = user.name;
@@ -452,7 +502,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req) => {
+  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(proofBody, req.body);
     const bytes = decodeBase64(body.data);
@@ -462,7 +512,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!mime || !mime.startsWith("image/") || mime !== body.mime.toLowerCase().replace("image/jpg", "image/jpeg")) {
       throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
     }
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, () => {
       const order = courierJob(user, req.params.id);
       // The same photo sent again is the upload already stored.
       const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
@@ -505,9 +555,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type(record.mime === "image/png" ? "image/png" : "image/jpeg").send(bytes);
   });
 
-  app.post<IdRequest>("/orders/:id/pickup", async (req) => {
+  app.post<IdRequest>("/orders/:id/pickup", async (req, reply) => {
     const user = signedIn(ctx, req);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, () => {
       const order = courierJob(user, req.params.id);
       // Only its courier's pickup moves a job past "accepted": a later state means it is done.
       if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
@@ -521,23 +571,24 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/deliver", async (req) => {
+  app.post<IdRequest>("/orders/:id/deliver", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(deliverBody, req.body);
-    const outcome = ctx.tx((): { refusal: string } | { ok: true } => {
+    // A wrong handover code is refused, but its count is kept: the refusal commits and is not remembered.
+    let refusal: string | undefined;
+    const answer = once(ctx, user, req, reply, `POST /orders/${req.params.id}/deliver`, (): { status: number; body: unknown; remember?: false } => {
       const order = courierJob(user, req.params.id);
       if (order.status === "delivered") {
         const same = order.receivedBy === body.receivedBy && (order.deliveryNote ?? "") === body.deliveryNote && order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
-        if (same) return { ok: true };
+        if (same) return { status: 200, body: { ok: true } };
         throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
       }
       if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
       if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
-      const refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
+      refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
       if (refusal) {
-        // Answered as a refusal, but the count of wrong codes is kept.
         ctx.saveOrder(order);
-        return { refusal };
+        return { status: 409, body: undefined, remember: false };
       }
       if (order.handoverRequired && body.handoverMissingReason) order.handoverMissingReason = body.handoverMissingReason;
       order.status = "delivered";
@@ -549,25 +600,27 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.saveOrder(order);
       const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
       ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.${without}`, order.id);
-      return { ok: true };
+      return { status: 200, body: { ok: true } };
     });
-    if ("refusal" in outcome) throw new HttpError(409, outcome.refusal);
-    return outcome;
+    if (refusal) throw new HttpError(409, refusal);
+    return answer;
   });
 
-  app.post<IdRequest>("/orders/:id/issue", async (req) => {
+  app.post<IdRequest>("/orders/:id/issue", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(issueBody, req.body);
-    const order = courierJob(user, req.params.id);
-    if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
-    ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
-    return { ok: true };
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, () => {
+      const order = courierJob(user, req.params.id);
+      if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
+      ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
+      return { ok: true };
+    });
   });
 
-  app.post<IdRequest>("/orders/:id/undeliverable", async (req) => {
+  app.post<IdRequest>("/orders/:id/undeliverable", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
-    return ctx.tx(() => {
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, () => {
       const order = courierJob(user, req.params.id);
       if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");

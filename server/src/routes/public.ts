@@ -3,6 +3,8 @@ import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
 import { reverse, search } from "../gazetteer.ts";
 import { timingSafeEqual } from "node:crypto";
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { join } from "node:path";
 
 import { HttpError, sha256 } from "../util.ts";
 
@@ -100,6 +102,20 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/map/style.json", async () => MAP_STYLE);
+
+  // Release builds put in the data folder's "downloads" (the address set-app-version names).
+  // Only a plain file name ending in .apk is looked up, so no request reaches another path.
+  const downloads = ctx.settings.dataDir === ":memory:" ? undefined : join(ctx.settings.dataDir, "downloads");
+  app.get<{ Params: { name: string } }>("/downloads/:name", async (req, reply) => {
+    const name = req.params.name;
+    const path = downloads && /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/.test(name) ? join(downloads, name) : undefined;
+    if (!path || !existsSync(path) || !statSync(path).isFile()) throw new HttpError(404, "İndirilecek dosya bulunamadı.");
+    return reply
+      .type("application/vnd.android.package-archive")
+      .header("Content-Disposition", `attachment; filename="${name}"`)
+      .header("Content-Length", statSync(path).size)
+      .send(createReadStream(path));
+  });
 
   type Intent = { id: string; user_id: string; amount: number; status: string; secret_hash: string | null };
   /** The intent whose checkout address this is: its id and its one-time secret must both match. */

@@ -3,15 +3,29 @@ import { z } from "zod";
 
 import { uploadRoute } from "../body.ts";
 import type { Context, UserRow } from "../context.ts";
+import { once } from "../idempotency.ts";
 import { decodeBase64, HttpError, newId, sniffMime } from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
 const ATTACHMENT_LIMIT_BYTES = 5 * 1024 * 1024;
+// What one account may put on the server: a person with a problem stays far below these, a script
+// filling the disk stops at them.
+export const TICKET_QUOTAS = {
+  openTickets: 10,
+  ticketsPerDay: 20,
+  attachmentBytes: 20 * 1024 * 1024,
+  repliesPerTicket: 100,
+  repliesPerDay: 100,
+};
+// The list answer stays bounded however long an account has written.
+export const TICKETS_LISTED = 50;
+export const MESSAGES_LISTED = 60;
+const DAY = 86400000;
 
 const ticketBody = z.object({
   subject: text("Konu en az 3 karakter olmalı.", 3, 120),
-  body: text("Açıklama en az 10 karakter olmalı.", 10, 4000),
+  body: text("Açıklama en az 10 karakter olmalı.", 10, 4000, true),
   attachment: z
     .object({
       filename: z.string().max(300).optional().default("ek"),
@@ -22,7 +36,7 @@ const ticketBody = z.object({
     .optional()
     .nullable(),
 });
-const replyBody = z.object({ body: text("Mesaj en az 3 karakter olmalı.", 3, 4000) });
+const replyBody = z.object({ body: text("Mesaj en az 3 karakter olmalı.", 3, 4000, true) });
 
 type TicketRow = { id: string; subject: string; body: string; status: string; created: number; updated: number | null; attachments: string };
 
@@ -46,42 +60,45 @@ export function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[])
 }
 
 /**
- * Runs a write at most once per idempotency key: a replay returns the first answer and writes
- * nothing. The check and the write share one transaction, so concurrent replays cannot both write.
+ * A ticket write run at most once per idempotency key. Only the ticket's id is kept under the key,
+ * never a copy of the ticket: a replay answers with the ticket as it is now. (Records of before
+ * held the whole ticket; their id serves the same way.)
  */
-function once(ctx: Context, user: UserRow, req: FastifyRequest, reply: FastifyReply, route: string, work: () => { status: number; body: unknown }) {
-  const raw = req.headers["x-idempotency-key"];
-  const key = typeof raw === "string" ? raw.trim().slice(0, 200) : "";
-  const outcome = ctx.tx(() => {
-    if (key) {
-      const seen = ctx.db.prepare("SELECT route, status, response FROM idempotency WHERE user_id = ? AND key = ?").get(user.id, key) as
-        | { route: string; status: number; response: string }
-        | undefined;
-      if (seen) {
-        if (seen.route !== route) throw new HttpError(409, "Bu istek anahtarı başka bir işlem için kullanıldı.");
-        return { status: seen.status, body: JSON.parse(seen.response) as unknown };
-      }
-    }
+function ticketOnce(ctx: Context, user: UserRow, req: FastifyRequest, reply: FastifyReply, route: string, work: () => { status: number; ticketId: string }) {
+  const first = once(ctx, user, req, reply, route, () => {
     const result = work();
-    if (key) {
-      ctx.db.prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)").run(user.id, key, route, result.status, JSON.stringify(result.body));
-    }
-    return result;
-  });
-  reply.code(outcome.status);
-  return outcome.body;
+    return { status: result.status, body: { ticketId: result.ticketId } };
+  }) as { ticketId?: string; id?: string };
+  const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(first.ticketId ?? first.id ?? "", user.id) as TicketRow | undefined;
+  if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
+  return ticketRecord(ctx, row, newestMessages(ctx, row.id));
 }
+
+function newestMessages(ctx: Context, ticketId: string): MessageRow[] {
+  const rows = ctx.db
+    .prepare("SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created DESC, rowid DESC LIMIT ?")
+    .all(ticketId, MESSAGES_LISTED) as MessageRow[];
+  return rows.reverse();
+}
+
+const QUOTA_FULL = "Destek talepleri için ayrılan sınır doldu. Açık taleplerin yanıtlanınca yeniden dene.";
 
 export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/tickets", async (req) => {
     const user = signedIn(ctx, req);
-    const rows = ctx.db.prepare("SELECT * FROM tickets WHERE user_id = ? ORDER BY COALESCE(updated, created) DESC").all(user.id) as TicketRow[];
-    // Every message of the user's tickets in one query, grouped here.
+    const rows = ctx.db
+      .prepare("SELECT * FROM tickets WHERE user_id = ? ORDER BY COALESCE(updated, created) DESC, rowid DESC LIMIT ?")
+      .all(user.id, TICKETS_LISTED) as TicketRow[];
+    // The newest messages of each listed ticket in one query, grouped here.
     const all = ctx.db
       .prepare(
-        "SELECT m.ticket_id, m.id, m.sender, m.body, m.created FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id WHERE t.user_id = ? ORDER BY m.created, m.rowid",
+        `SELECT ticket_id, id, sender, body, created FROM (
+           SELECT m.ticket_id, m.id, m.sender, m.body, m.created, m.rowid AS r,
+             ROW_NUMBER() OVER (PARTITION BY m.ticket_id ORDER BY m.created DESC, m.rowid DESC) AS newest
+           FROM ticket_messages m WHERE m.ticket_id IN (SELECT value FROM json_each(?)))
+         WHERE newest <= ? ORDER BY created, r`,
       )
-      .all(user.id) as (MessageRow & { ticket_id: string })[];
+      .all(JSON.stringify(rows.map((r) => r.id)), MESSAGES_LISTED) as (MessageRow & { ticket_id: string })[];
     const byTicket = new Map<string, MessageRow[]>();
     for (const { ticket_id: ticketId, ...message } of all) {
       const list = byTicket.get(ticketId);
@@ -105,30 +122,49 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
       attachment = { filename: `ek${extension}`, mime, size: bytes.length, bytes };
     }
-    return once(ctx, user, req, reply, "POST /tickets", () => {
-      const id = newId();
+    return ticketOnce(ctx, user, req, reply, "POST /tickets", () => {
       const now = ctx.now();
+      const mine = ctx.db
+        .prepare(
+          `SELECT COALESCE(SUM(status <> 'closed'), 0) AS open, COALESCE(SUM(created > ?), 0) AS today,
+             COALESCE(SUM((SELECT SUM(json_extract(a.value, '$.size')) FROM json_each(attachments) a)), 0) AS bytes
+           FROM tickets WHERE user_id = ?`,
+        )
+        .get(now - DAY, user.id) as { open: number; today: number; bytes: number };
+      if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay) throw new HttpError(429, QUOTA_FULL);
+      if (attachment && mine.bytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
+        throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
+      }
+      const id = newId();
       const attachments = attachment
         ? [{ filename: attachment.filename, mime: attachment.mime, size: attachment.size, file: ctx.files.put(`ticket-${id}-0`, attachment.bytes) }]
         : [];
       ctx.db
         .prepare("INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)")
         .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments.map(({ file: _f, ...a }) => a)));
-      return { status: 201, body: ticketRecord(ctx, ctx.db.prepare("SELECT * FROM tickets WHERE id = ?").get(id) as TicketRow) };
+      return { status: 201, ticketId: id };
     });
   });
 
   app.post<{ Params: { id: string } }>("/tickets/:id/messages", async (req, reply) => {
     const user = signedIn(ctx, req);
     const body = parseBody(replyBody, req.body);
-    return once(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, () => {
+    return ticketOnce(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, () => {
       const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(req.params.id, user.id) as TicketRow | undefined;
       if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
       if (row.status === "closed") throw new HttpError(409, "Bu destek talebi kapatıldı. Yeni bir talep oluştur.");
       const now = ctx.now();
+      const written = ctx.db
+        .prepare(
+          `SELECT COALESCE(SUM(m.ticket_id = ?), 0) AS here, COALESCE(SUM(m.created > ?), 0) AS today
+           FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id WHERE t.user_id = ? AND m.sender = 'user'`,
+        )
+        .get(row.id, now - DAY, user.id) as { here: number; today: number };
+      if (written.here >= TICKET_QUOTAS.repliesPerTicket) throw new HttpError(429, "Bu talepte çok fazla mesaj var. Gerekirse yeni bir talep oluştur.");
+      if (written.today >= TICKET_QUOTAS.repliesPerDay) throw new HttpError(429, "Bugün çok fazla destek mesajı gönderildi. Yarın yeniden dene.");
       ctx.db.prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'user', ?, ?)").run(newId(), row.id, body.body, now);
       ctx.db.prepare("UPDATE tickets SET updated = ? WHERE id = ?").run(now, row.id);
-      return { status: 200, body: ticketRecord(ctx, ctx.db.prepare("SELECT * FROM tickets WHERE id = ?").get(row.id) as TicketRow) };
+      return { status: 200, ticketId: row.id };
     });
   });
 }

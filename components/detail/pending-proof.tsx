@@ -1,0 +1,46 @@
+import { useEffect } from "react";
+
+import { orderPath } from "../../services/api";
+import { camera } from "../../services/camera";
+import { useLive } from "../../services/live";
+import { messageOf } from "../../services/server";
+import { useStore } from "../../services/store";
+import { PROOF_SAVED, proofBody, type ProofKind } from "./courier-rules";
+import { STEP_QUEUED } from "./waiting-steps";
+
+/** "order id:kind", what the camera is opened for. */
+export const proofPurpose = (orderId: string, kind: ProofKind): string => `${orderId}:${kind}`;
+
+function readPurpose(purpose: string): { orderId: string; kind: ProofKind } | undefined {
+  const at = purpose.lastIndexOf(":");
+  const kind = purpose.slice(at + 1);
+  const orderId = purpose.slice(0, at);
+  return at > 0 && (kind === "pickup" || kind === "delivery") ? { orderId, kind } : undefined;
+}
+
+/**
+ * Sends the proof photo the camera took while Android had destroyed the app: without it the
+ * courier would have to take it again. Shows nothing; runs once the user is signed in.
+ */
+export function PendingProofBridge() {
+  const { user, callQueued } = useLive();
+  const { tell } = useStore();
+  const signedIn = !!user;
+  useEffect(() => {
+    if (!signedIn) return;
+    void (async () => {
+      const pending = await camera.pendingJpeg().catch(() => undefined);
+      const target = pending && readPurpose(pending.purpose);
+      if (!pending || !target) return;
+      if (pending.result.status === "refused") return tell(pending.result.message);
+      if (pending.result.status !== "taken") return;
+      try {
+        const answer = await callQueued(orderPath(target.orderId, "proof"), proofBody(target.kind, target.orderId, pending.result.photo));
+        tell(answer.queued === true ? STEP_QUEUED : PROOF_SAVED[target.kind]);
+      } catch (failure) {
+        tell(messageOf(failure));
+      }
+    })();
+  }, [signedIn, callQueued, tell]);
+  return null;
+}

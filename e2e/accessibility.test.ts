@@ -1,0 +1,194 @@
+// axe-core over every screen state the suite reaches, in both roles: no critical or serious WCAG 2.1 A/AA violation.
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+import { expect, PILOT_CODE, registerInApp, test } from "./pilot";
+import { bookOrder, courierAction, courierOnDuty, sessionToken } from "./shipment-api";
+
+const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+
+// The narrowest phone the app supports: every screen reflows to it without cutting a text or a field.
+test.use({ viewport: { width: 320, height: 640 } });
+
+/**
+ * Layout faults at the page's width: a control or field past the screen's edge, a control smaller than a finger, a
+ * text cut short (ellipsis, clip or spill out of its box) and a word broken across two lines. Runs in the page.
+ */
+function layoutFaults(): string[] {
+  const faults: string[] = [];
+  const width = document.documentElement.clientWidth;
+  const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+  const name = (el: Element) => (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40);
+  for (const el of Array.from(document.querySelectorAll("input, textarea, a, [role=button], [role=radio], [role=switch], [role=checkbox], [role=tab], [role=link]"))) {
+    if (!shown(el)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width > 0 && (box.left < -1 || box.right > width + 1)) faults.push(`outside the screen: "${name(el)}" (${Math.round(box.left)}..${Math.round(box.right)} of ${width})`);
+    // A finger-sized target, except for a link inside a sentence.
+    const inline = el.parentElement?.closest("[dir=auto]") !== null;
+    if (el.matches("input, textarea") || inline) continue;
+    if (box.width < 47.5 || box.height < 47.5) faults.push(`target under 48 points: "${name(el)}" (${Math.round(box.width)} × ${Math.round(box.height)})`);
+  }
+  // The web build draws every text as a div or heading with dir="auto". A line may break after a hyphen or a slash.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>("[dir=auto]"))) {
+    if (!shown(el) || el.closest("input, textarea")) continue;
+    const text = (el.textContent ?? "").trim();
+    if (!text) continue;
+    const style = getComputedStyle(el);
+    if (el.scrollWidth > el.clientWidth + 1) faults.push(`text cut or spilling: "${text.slice(0, 40)}"`);
+    else if (style.overflow !== "visible" && el.scrollHeight > el.clientHeight + 1 && style.webkitLineClamp !== "none") faults.push(`text cut: "${text.slice(0, 40)}"`);
+    for (const node of Array.from(el.childNodes)) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      const value = node.textContent ?? "";
+      for (const match of Array.from(value.matchAll(/[^\s\-–—/]+/g))) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) faults.push(`word broken across lines: "${match[0]}"`);
+      }
+    }
+  }
+  return faults;
+}
+
+/** The states audited in one walk, each with what axe and the layout check found wrong on it. */
+class Audit {
+  private found: string[] = [];
+  constructor(private readonly page: Page) {
+    page.on("pageerror", (error) => this.found.push(`page error: ${error.message}`));
+  }
+
+  async check(state: string): Promise<void> {
+    // Let the screen's fade-in finish: axe reads colours as drawn.
+    await this.page.waitForTimeout(400);
+    const result = await new AxeBuilder({ page: this.page }).withTags(WCAG).analyze();
+    for (const fault of await this.page.evaluate(layoutFaults)) this.found.push(`${state}: ${fault}`);
+    for (const v of result.violations) {
+      if (v.impact !== "critical" && v.impact !== "serious") continue;
+      const nodes = v.nodes.slice(0, 3).map((n) => `${n.target.join(" ")} ${n.failureSummary?.split("\n")[1]?.trim() ?? ""}`);
+      this.found.push(`${state}: ${v.id} (${v.impact}) ${nodes.join(" | ")}`);
+    }
+  }
+
+  expectClean(): void {
+    expect(this.found, this.found.join("\n")).toEqual([]);
+  }
+}
+
+test("the customer's screens, from sign-in to the account, have no serious accessibility fault", async ({ page, pilot }) => {
+  test.setTimeout(180000);
+  const audit = new Audit(page);
+  await page.goto("/");
+  await expect(page.getByLabel("Cep numarası")).toBeVisible();
+  await audit.check("giriş");
+  await page.getByRole("button", { name: "Kayıt Ol" }).click();
+  await expect(page.getByLabel("Soyisim")).toBeVisible();
+  await audit.check("kayıt");
+  await page.getByLabel("İsim", { exact: true }).fill("Ayşe");
+  await page.getByLabel("Soyisim").fill("Yılmaz");
+  await page.getByLabel("Cep numarası").fill("0532 950 00 01");
+  await page.getByRole("checkbox").click();
+  await page.getByRole("button", { name: "Şimdi Üye Ol" }).click();
+  await expect(page.getByLabel("5 haneli doğrulama kodu")).toBeVisible();
+  await audit.check("kod");
+  await page.getByLabel("5 haneli doğrulama kodu").fill(PILOT_CODE);
+  await page.getByRole("button", { name: "Doğrula ve devam et" }).click();
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  const token = await sessionToken(page);
+  for (const body of [
+    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "Kat: 3", point: { latitude: 39.92, longitude: 32.854 } },
+    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: { latitude: 39.925, longitude: 32.823 } },
+  ]) {
+    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
+  }
+  pilot.admin("notify", "Hoş geldin", "İlk gönderinde indirim seni bekliyor.", "05329500001");
+  const id = await bookOrder(pilot, token);
+  const courier = await courierOnDuty(pilot, "05329500099");
+  await courierAction(pilot, courier, id, "accept");
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Devam eden gönderi" })).toBeVisible();
+  await audit.check("anasayfa");
+
+  await page.goto("/book");
+  await expect(page.getByText("Teslimat bilgileri")).toBeVisible();
+  await audit.check("gönderi formu");
+  // One top heading per screen, inside the main region; the step bar says which step this is.
+  await expect(page.getByRole("main").getByRole("heading", { level: 1 })).toHaveText(["Teslimat bilgileri"]);
+  await expect(page.getByRole("progressbar", { name: "Gönderi adımı" })).toHaveAttribute("aria-valuetext", "1. adım / 2");
+  await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
+  await expect(page.getByLabel("Cadde veya mekân ara")).toBeVisible();
+  await audit.check("adres seçici");
+  await expect(page.getByRole("dialog", { name: "Alış adresi" })).toBeVisible();
+  await expect(page.frameLocator('iframe[title="Adres haritası"]').getByRole("img", { name: "Konum iğnesi" })).toBeAttached();
+  await page.getByRole("button", { name: "Haritayı kapat" }).click();
+  await page.getByRole("radio", { name: "İleri tarih" }).click();
+  await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
+  await expect(page.getByRole("button", { name: "Seçiciyi kapat" })).toBeVisible();
+  await audit.check("tarih seçici");
+  await expect(page.getByRole("dialog", { name: "Teslimat tarihini seç" })).toBeVisible();
+  await page.getByRole("button", { name: "Seçiciyi kapat" }).click();
+  await page.getByRole("radio", { name: "Şimdi gönder" }).click();
+  await page.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Alış için Ev" }).click();
+  await page.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Teslimat için İş" }).click();
+  await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
+  await page.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
+  await page.getByLabel("Gönderici telefonu").fill("0532 950 00 01");
+  await page.getByRole("button", { name: "Devam et" }).click();
+  await expect(page.getByText("Gönderiyi kontrol et")).toBeVisible();
+  await audit.check("özet");
+
+  for (const [path, ready, state] of [
+    ["/shipments", page.getByText("Devam edenler"), "gönderilerim"],
+    [`/detail?id=${id}`, page.getByRole("heading", { name: "Gönderi detayları" }), "kuryeli gönderi"],
+    ["/campaigns", page.getByRole("heading", { name: "Kampanyalar" }), "kampanyalar"],
+    ["/support", page.getByRole("heading", { name: "Destek" }), "destek"],
+    ["/wallet", page.getByRole("tab", { name: "Cüzdan", selected: true }), "cüzdan"],
+    ["/notifications", page.getByText("Hoş geldin").first(), "bildirimler"],
+    ["/profile", page.getByRole("heading", { name: "Profilini düzenle" }), "profil"],
+    ["/addresses", page.getByText("Kızılay, Atatürk Bulvarı").first(), "adresler"],
+    ["/settings", page.getByRole("tab", { name: "Ayarlar", selected: true }), "ayarlar"],
+    ["/account", page.getByRole("heading", { name: "Hesap ve gizlilik" }), "hesap"],
+    ["/about", page.getByRole("heading", { name: "Hakkımızda" }), "hakkımızda"],
+    ["/live-pilot", page.getByText("Pilot hesabınla giriş yap"), "konsol girişi"],
+  ] as const) {
+    await page.goto(path);
+    await expect(ready).toBeVisible();
+    await audit.check(state);
+  }
+  audit.expectClean();
+});
+
+test("the courier's application, documents, dashboard and pool have no serious accessibility fault", async ({ page, pilot }) => {
+  test.setTimeout(120000);
+  const audit = new Audit(page);
+  await registerInApp(page, "0532 950 00 02", { courier: true });
+  await expect(page).toHaveURL(/\/apply$/);
+  await expect(page.getByLabel("Araç plakası")).toBeVisible();
+  await audit.check("başvuru");
+  await page.getByLabel("Araç markası / modeli").fill("Honda PCX");
+  await page.getByLabel("Araç plakası").fill("06 abc 123");
+  await page.getByRole("button", { name: "Başvurumu oluştur" }).click();
+  await expect(page.getByText("Başvurun inceleniyor")).toBeVisible();
+  await page.goto("/documents");
+  await expect(page.getByRole("heading").first()).toBeVisible();
+  await audit.check("belgeler");
+  pilot.admin("approve-courier", "05329500002");
+  const customer = await courierOnDuty(pilot, "05329500098", "Deniz Ak");
+  await bookOrder(pilot, customer);
+  await page.goto("/");
+  await expect(page.getByRole("switch", { name: "Çevrimiçi ol" })).toBeVisible();
+  await audit.check("kurye anasayfa");
+  await page.getByRole("switch", { name: "Çevrimiçi ol" }).click();
+  await expect(page.getByRole("heading", { name: "Kurye havuzu" })).toBeVisible();
+  await expect(page.getByText("Kızılay Meydanı").first()).toBeVisible({ timeout: 20000 });
+  await audit.check("kurye havuzu");
+  await page.getByTestId(/gönderi detayları$/).first().click();
+  await expect(page.getByRole("heading", { name: "İş kararı" })).toBeVisible();
+  await audit.check("iş kararı");
+  await page.getByRole("button", { name: "İşi kabul et" }).click();
+  await expect(page.getByRole("heading", { name: "Paketi teslim alma" })).toBeVisible();
+  await audit.check("teslim alma");
+  audit.expectClean();
+});

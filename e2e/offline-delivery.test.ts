@@ -1,0 +1,84 @@
+import type { Browser, Page } from "@playwright/test";
+
+import { expect, PILOT_URL, registerInApp, test } from "./pilot";
+import { bookOrder, serverOrder, sessionToken, tinyJpeg } from "./shipment-api";
+
+async function window(browser: Browser) {
+  const use = test.info().project.use;
+  const context = await browser.newContext({ baseURL: use.baseURL, permissions: use.permissions, geolocation: use.geolocation, locale: use.locale });
+  return { context, page: await context.newPage() };
+}
+
+async function takePhoto(page: Page, button: string, photo: Buffer): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: button }).click();
+  await (await chooser).setFiles({ name: "paket.jpg", mimeType: "image/jpeg", buffer: photo });
+}
+
+test("a delivery done without a connection is kept across a reload and reaches the server once, in order, when the network returns", async ({ page, browser, pilot }) => {
+  test.setTimeout(240000);
+  const customer = page;
+  await registerInApp(customer, "0532 710 00 01");
+  await expect(customer.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  const id = await bookOrder(pilot, await sessionToken(customer));
+
+  const { context, page: courier } = await window(browser);
+  const phone = "0532 710 00 02";
+  await registerInApp(courier, phone, { courier: true });
+  await expect(courier).toHaveURL(/\/apply$/);
+  const token = await sessionToken(courier);
+  await courier.getByLabel("Araç markası / modeli").fill("Honda PCX");
+  await courier.getByLabel("Araç plakası").fill("06 kry 42");
+  await courier.getByRole("button", { name: "Başvurumu oluştur" }).click();
+  await expect(courier).toHaveURL(/\/$/);
+  pilot.admin("approve-courier", phone);
+  await pilot.api("/v1/availability", { token, body: { online: true } });
+  await courier.reload();
+  await courier.getByTestId(`${id} gönderi detayları`).click();
+  await courier.getByRole("button", { name: "İşi kabul et" }).click();
+  await expect(courier.getByText("Teslimat sana atandı.")).toBeVisible();
+
+  // The network drops: every call to the server fails as it would in a dead zone.
+  await context.route(`${PILOT_URL}/**`, (route) => route.abort("internetdisconnected"));
+  const pickupPhoto = Buffer.from(await tinyJpeg(courier), "base64");
+  const deliveryPhoto = Buffer.from(await tinyJpeg(courier), "base64");
+  await takePhoto(courier, "Alım fotoğrafı çek", pickupPhoto);
+  await expect(courier.getByText(/^Alım kanıtı kaydedildi · .* · Gönderim bekliyor$/)).toBeVisible();
+  await courier.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" }).click();
+  await expect(courier.getByText("Teslimat teyidi")).toBeVisible();
+  await takePhoto(courier, "Teslim fotoğrafı çek", deliveryPhoto);
+  await expect(courier.getByText(/^Teslim kanıtı kaydedildi · .* · Gönderim bekliyor$/)).toBeVisible();
+  await courier.getByLabel("Teslim alan kişi").fill("Deniz Kaya");
+  await courier.getByRole("button", { name: "Nakit alındı, teslimatı tamamla" }).click();
+  await expect(courier.getByText("Teslimat teyidi")).toHaveCount(0);
+  const waiting = ["Alım fotoğrafı", "Paketi teslim alma", "Teslim fotoğrafı", "Teslimatı tamamlama"];
+  const shown = async () => {
+    for (const step of waiting) await expect(courier.getByText(new RegExp(`^${step} · .* · Gönderim bekliyor$`))).toBeVisible();
+  };
+  await shown();
+  expect((await serverOrder(pilot, token, id))?.status).toBe("accepted");
+
+  await courier.reload();
+  await shown();
+
+  const sent: string[] = [];
+  courier.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() === "POST" && path.startsWith(`/v1/orders/${id}/`) && !path.endsWith("/location")) sent.push(path.split("/").pop()!);
+  });
+  await context.unroute(`${PILOT_URL}/**`);
+  await courier.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
+  await expect(courier.getByText(/Gönderim bekliyor/)).toHaveCount(0, { timeout: 30000 });
+  expect(sent).toEqual(["proof", "pickup", "proof", "deliver"]);
+
+  const stored = await serverOrder(pilot, token, id);
+  expect(stored).toMatchObject({ status: "delivered", receivedBy: "Deniz Kaya" });
+  expect((stored?.history as { status: string }[]).map((h) => h.status)).toEqual(["waiting", "accepted", "picked", "delivered"]);
+  // Both photos, each kept once (the server names a proof's file after its kind).
+  expect(stored?.pickupProof).toMatchObject({ kind: "pickup", mime: "image/jpeg", size: expect.any(Number) });
+  expect(stored?.deliveryProof).toMatchObject({ kind: "delivery", mime: "image/jpeg", size: expect.any(Number) });
+
+  await customer.goto(`/detail?id=${id}`);
+  await expect(customer.getByText("Teslim edildi").first()).toBeVisible();
+  await context.close();
+});

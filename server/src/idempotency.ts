@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+import type { Context, UserRow } from "./context.ts";
+import { HttpError } from "./util.ts";
+
+/**
+ * Runs a write at most once per idempotency key ("X-Idempotency-Key"): a replay returns the first
+ * answer and writes nothing; the same key on another route is refused. The check and the write
+ * share one transaction, so concurrent replays cannot both write. A refused write stores nothing:
+ * its replay is judged afresh.
+ */
+export function once(
+  ctx: Context,
+  user: UserRow,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  work: () => { status: number; body: unknown; remember?: false },
+): unknown {
+  const raw = req.headers["x-idempotency-key"];
+  const key = typeof raw === "string" ? raw.trim().slice(0, 200) : "";
+  const outcome = ctx.tx(() => {
+    if (key) {
+      const seen = ctx.db.prepare("SELECT route, status, response FROM idempotency WHERE user_id = ? AND key = ?").get(user.id, key) as
+        | { route: string; status: number; response: string }
+        | undefined;
+      if (seen) {
+        if (seen.route !== route) throw new HttpError(409, "Bu istek anahtarı başka bir işlem için kullanıldı.");
+        return { status: seen.status, body: JSON.parse(seen.response) as unknown };
+      }
+    }
+    const result = work();
+    // `remember: false`: an answer to judge afresh next time, although what the work wrote stays.
+    if (key && result.remember !== false) {
+      ctx.db.prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)").run(user.id, key, route, result.status, JSON.stringify(result.body));
+    }
+    return result;
+  });
+  reply.code(outcome.status);
+  return outcome.body;
+}
+
+/** `once` for a write answered 200. */
+export const onceOk = (ctx: Context, user: UserRow, req: FastifyRequest, reply: FastifyReply, route: string, work: () => unknown): unknown =>
+  once(ctx, user, req, reply, route, () => ({ status: 200, body: work() }));

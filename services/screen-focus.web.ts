@@ -1,0 +1,35 @@
+const APP = "Veltora Kurye";
+const HEADING = '[role="heading"], h1, h2, h3';
+
+const visible = (element: Element): boolean => element.getClientRects().length > 0;
+
+/** The first heading the user can see: inside the main region when there is one, as earlier screens stay mounted. */
+function screenHeading(): HTMLElement | undefined {
+  const regions = Array.from(document.querySelectorAll('[role="main"], main')).filter(visible);
+  const scope: ParentNode = regions[regions.length - 1] ?? document;
+  return Array.from(scope.querySelectorAll<HTMLElement>(HEADING)).find(visible);
+}
+
+/**
+ * After a screen change: the window title names the screen (`name`, else its heading) and the focus moves to the
+ * heading, so that keyboard and screen-reader users start on the new screen instead of the page's body. The
+ * heading may come a moment after the route: look for it a few times. Answers a cancel for the next change.
+ */
+export function announceScreen(name?: string): () => void {
+  let tries = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const look = () => {
+    const heading = screenHeading();
+    if (!heading && tries++ < 15) {
+      timer = setTimeout(look, 100);
+      return;
+    }
+    const text = name ?? heading?.textContent?.trim() ?? "";
+    document.title = text ? `${text} · ${APP}` : APP;
+    if (!heading) return;
+    if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+    heading.focus({ preventScroll: true });
+  };
+  timer = setTimeout(look, 50);
+  return () => clearTimeout(timer);
+}
