@@ -17,6 +17,9 @@ function screenHeading(): HTMLElement | undefined {
  */
 export function announceScreen(name?: string): () => void {
   let tries = 0;
+  // A user who already put the focus somewhere on the new screen (typing into its search) keeps it.
+  const before = document.activeElement;
+  const moved = () => document.activeElement !== before && document.activeElement !== document.body && document.activeElement !== null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const look = () => {
     const heading = screenHeading();
@@ -26,7 +29,7 @@ export function announceScreen(name?: string): () => void {
     }
     const text = name ?? heading?.textContent?.trim() ?? "";
     document.title = text ? `${text} · ${APP}` : APP;
-    if (!heading) return;
+    if (!heading || moved()) return;
     if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
     heading.focus({ preventScroll: true });
   };
