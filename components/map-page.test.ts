@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
 import { MAP_LIBRARIES } from "./map-libraries.generated";
 import { buildMapPage, parseMapMessage, pointList, VELTORA_CENTER } from "./map-page-html";
 
@@ -64,5 +67,29 @@ describe("the page", () => {
   it("keeps outside text from closing its script", () => {
     const page = buildMapPage({}, { ...services, vectorStyleUrl: "https://x.example/</script><script>alert(1)</script>" }, MAP_LIBRARIES);
     expect(page).not.toContain("</script><script>alert(1)");
+  });
+});
+
+describe("map libraries", () => {
+  it("come back from the file shipped to phones exactly as the web build imports them, ASCII-only", () => {
+    const { splitMapLibraries } = jest.requireActual<typeof import("./map-libraries-import")>("./map-libraries-import");
+    const shipped = readFileSync(join(__dirname, "..", "assets", "generated", "map-libraries.html"), "utf8");
+    expect(splitMapLibraries(shipped)).toEqual(MAP_LIBRARIES);
+    expect(() => splitMapLibraries(MAP_LIBRARIES.js)).toThrow();
+    expect(/[^\x00-\x7f]/.test(shipped)).toBe(false);
+  });
+
+  it("load once for any number of maps, and again after a failed load", async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { importMapLibraries } = require("./map-libraries-import") as { importMapLibraries: jest.Mock };
+      const { loadMapLibraries } = require("./map-page") as typeof import("./map-page");
+      const before = importMapLibraries.mock.calls.length;
+      importMapLibraries.mockRejectedValueOnce(new Error("offline"));
+      await expect(loadMapLibraries()).rejects.toThrow("offline");
+      const [a, b] = await Promise.all([loadMapLibraries(), loadMapLibraries()]);
+      expect(a).toBe(b);
+      expect(a.js).toContain("<script>");
+      expect(importMapLibraries.mock.calls.length - before).toBe(2);
+    });
   });
 });

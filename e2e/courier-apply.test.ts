@@ -1,15 +1,12 @@
 import type { Page } from "@playwright/test";
 
 import { expect, registerInApp, test } from "./pilot";
+import { JPEG_BYTES } from "./people";
 
 const KINDS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"];
-// The smallest well-formed JPEG the server accepts: start, one JFIF segment, end.
-const jpeg = {
-  name: "ehliyet.jpg",
-  mimeType: "image/jpeg",
-  buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]),
-};
-const pdf = (name: string) => ({ name, mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n") });
+const jpeg = { name: "ehliyet.jpg", mimeType: "image/jpeg", buffer: JPEG_BYTES };
+// A PDF with one page: the server wants a page object, not the markers alone.
+const pdf = (name: string) => ({ name, mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n1 0 obj << /Type /Page /MediaBox [0 0 595 842] >> endobj\ntrailer <<>>\n%%EOF\n") });
 
 /** Registers as a courier and sends the application through the form. */
 async function applyInApp(page: Page, phone: string) {

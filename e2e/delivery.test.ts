@@ -123,7 +123,9 @@ test("a second courier is refused a job already taken, and a job handed back ret
   };
   await choose({ name: "paket.png", mimeType: "image/png", buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
   await expect(first.getByText("Yalnızca JPEG fotoğraf yüklenebilir.")).toBeVisible();
-  await choose({ ...PHOTO, buffer: Buffer.concat([PHOTO.buffer, Buffer.alloc(6 * 1024 * 1024)]) });
+  // A decodable photo is scaled down before upload whatever its size; one the browser cannot decode goes as
+  // it is, so over 6 MB it is refused here.
+  await choose({ ...PHOTO, buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(6 * 1024 * 1024)]) });
   await expect(first.getByText("Fotoğraf en fazla 6 MB olabilir. Daha küçük bir fotoğraf seç.")).toBeVisible();
   expect(proofs).toHaveLength(0);
   await expect(first.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" })).toBeDisabled();

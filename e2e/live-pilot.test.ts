@@ -1,11 +1,10 @@
 // The live pilot console on two browsers: one books, the other delivers as an approved courier on duty.
 import type { Browser, Page } from "@playwright/test";
 
-import { expect, PILOT_HTTPS_URL, registerInApp, test, type PilotServer } from "./pilot";
+import { expect, PILOT_HTTPS_URL, registerInApp, test } from "./pilot";
 
 test.use({ pilotHttps: true, ignoreHTTPSErrors: true });
 
-const PILOT_KEY = "veltora-kurye-live-pilot-session";
 const POLL = { timeout: 20000 };
 
 async function openConsole(page: Page, appPhone: string): Promise<void> {
@@ -34,9 +33,9 @@ async function pickAddress(page: Page, row: string, query: string, suggestion: R
   await page.getByRole("button", { name: "Bu adresi kullan" }).click();
 }
 
-/** The console has no camera step: the proof goes up through the API, as the courier's phone would send it. */
-async function postProof(page: Page, pilot: PilotServer, kind: "pickup" | "delivery"): Promise<void> {
-  const { token, jpeg } = await page.evaluate((key) => {
+/** The console's own photo step: the file chooser, given a small real JPEG drawn by the browser. */
+async function takePhoto(page: Page, button: string): Promise<void> {
+  const jpeg = await page.evaluate(() => {
     const canvas = document.createElement("canvas");
     canvas.width = 8;
     canvas.height = 8;
@@ -45,13 +44,11 @@ async function postProof(page: Page, pilot: PilotServer, kind: "pickup" | "deliv
       ctx.fillStyle = "#F4C542";
       ctx.fillRect(0, 0, 8, 8);
     }
-    const session = JSON.parse(localStorage.getItem(key) ?? "{}") as { token?: string };
-    return { token: session.token ?? "", jpeg: canvas.toDataURL("image/jpeg").split(",")[1] ?? "" };
-  }, PILOT_KEY);
-  const jobs = await pilot.api("/v1/orders", { token });
-  const job = (jobs.body as { id: string; status: string }[]).find((order) => order.status === "accepted" || order.status === "picked");
-  const answer = await pilot.api(`/v1/orders/${job?.id}/proof`, { token, body: { kind, filename: `${kind}.jpg`, mime: "image/jpeg", data: jpeg } });
-  expect(answer.status).toBe(200);
+    return canvas.toDataURL("image/jpeg").split(",")[1] ?? "";
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: button }).click();
+  await (await chooser).setFiles({ name: "paket.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") });
 }
 
 async function newPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
@@ -113,12 +110,15 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   await expect(courier.getByText("Paket teslim alma")).toBeVisible();
   await expect(page.getByText("Kurye alışa gidiyor")).toBeVisible(POLL);
 
-  await postProof(courier, pilot, "pickup");
+  await expect(courier.getByRole("button", { name: "Paketi teslim aldım" })).toBeDisabled();
+  await takePhoto(courier, "Alım fotoğrafı çek");
+  await expect(courier.getByText("Alım kanıtı kaydedildi")).toBeVisible();
   await courier.getByRole("button", { name: "Paketi teslim aldım" }).click();
   await expect(courier.getByText("Teslimatı tamamlama")).toBeVisible();
   await expect(page.getByText("Teslimata gidiyor")).toBeVisible(POLL);
 
-  await postProof(courier, pilot, "delivery");
+  await takePhoto(courier, "Teslim fotoğrafı çek");
+  await expect(courier.getByText("Teslim kanıtı kaydedildi")).toBeVisible();
   await courier.getByRole("button", { name: "Teslimatı tamamla" }).click();
   await expect(courier.getByText("Teslim alan kişinin adını gir.")).toBeVisible();
   await courier.getByLabel("Teslim alan kişi").fill("Ali Kaya");

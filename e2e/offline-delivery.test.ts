@@ -40,7 +40,26 @@ test("a delivery done without a connection is kept across a reload and reaches t
 
   // The network drops: every call to the server fails as it would in a dead zone.
   await context.route(`${PILOT_URL}/**`, (route) => route.abort("internetdisconnected"));
-  const pickupPhoto = Buffer.from(await tinyJpeg(courier), "base64");
+  // A camera-sized pickup photo (12 MP with grain), scaled down before it is kept and sent.
+  const pickupPhoto = Buffer.from(
+    await courier.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const g = canvas.getContext("2d")!;
+      const image = g.createImageData(4000, 3000);
+      for (let i = 0; i < image.data.length; i += 4) {
+        const v = (i * 2654435761) % 251;
+        image.data[i] = v;
+        image.data[i + 1] = 255 - v;
+        image.data[i + 2] = (v * 7) % 256;
+        image.data[i + 3] = 255;
+      }
+      g.putImageData(image, 0, 0);
+      return canvas.toDataURL("image/jpeg", 0.92).split(",")[1] ?? "";
+    }),
+    "base64",
+  );
   const deliveryPhoto = Buffer.from(await tinyJpeg(courier), "base64");
   await takePhoto(courier, "Alım fotoğrafı çek", pickupPhoto);
   await expect(courier.getByText(/^Alım kanıtı kaydedildi · .* · Gönderim bekliyor$/)).toBeVisible();
@@ -76,6 +95,7 @@ test("a delivery done without a connection is kept across a reload and reaches t
   expect((stored?.history as { status: string }[]).map((h) => h.status)).toEqual(["waiting", "accepted", "picked", "delivered"]);
   // Both photos, each kept once (the server names a proof's file after its kind).
   expect(stored?.pickupProof).toMatchObject({ kind: "pickup", mime: "image/jpeg", size: expect.any(Number) });
+  expect((stored?.pickupProof as { size: number }).size).toBeLessThan(pickupPhoto.length / 4);
   expect(stored?.deliveryProof).toMatchObject({ kind: "delivery", mime: "image/jpeg", size: expect.any(Number) });
 
   await customer.goto(`/detail?id=${id}`);

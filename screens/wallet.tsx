@@ -1,7 +1,7 @@
 import { Screen } from "../components/kit";
 import { useWallet } from "../components/wallet/use-wallet";
 import { BalanceCard, EarningsCards, Movements, TopUpCard, TotalTiles, WalletHeader } from "../components/wallet/wallet-cards";
-import { courierFigures, deliveredOrders, shownMovements, totals } from "../components/wallet/wallet-rules";
+import { courierFigures, deliveredOrders, shownMovements, walletTotals } from "../components/wallet/wallet-rules";
 import { useLive } from "../services/live";
 import { useStore } from "../services/store";
 
@@ -10,7 +10,7 @@ export default function Wallet() {
   const { user } = useLive();
   const w = useWallet();
   const movements = w.wallet?.transactions ?? [];
-  const { totalIn, totalOut } = totals(movements);
+  const { totalIn, totalOut } = walletTotals(w.wallet);
   return (
     <Screen>
       <WalletHeader courierView={w.courierView} />

@@ -59,7 +59,8 @@ export type OrderMessage = { id: string; userId: string; name: string; body: str
 export type TrackingInfo = { location?: { latitude: number; longitude: number; recorded: number }; stale: boolean };
 
 export type WalletTransaction = { id: string; kind: string; note: string; amount: number; created: number };
-export type WalletSummary = { balance: number; topUpEnabled: boolean; transactions: WalletTransaction[] };
+/** `totals` cover every movement (the list holds only the newest ones); absent from older servers. */
+export type WalletSummary = { balance: number; topUpEnabled: boolean; transactions: WalletTransaction[]; totals?: { totalIn: number; totalOut: number } };
 
 export type EarningsReport = {
   summary: { deliveries: number; gross: number; commission: number; net: number; payable: number; cashToSettle: number };

@@ -8,7 +8,8 @@ import { notificationPlatform } from "./notification-platform";
 import { MONDAY_KEY, MORNING_KEY, PREFERENCES_KEY } from "./notifications";
 
 const mockPush = jest.fn();
-jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
+const mockDismissTo = jest.fn();
+jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush, dismissTo: mockDismissTo }) }));
 
 const mockEvents = {
   launch: undefined as unknown,
@@ -49,6 +50,7 @@ beforeEach(async () => {
   schedule.mockClear();
   schedule.mockImplementation(async () => `n-${Math.random()}`);
   mockPush.mockClear();
+  mockDismissTo.mockClear();
   mockSyncToken.mockClear();
   mockLive.user = undefined;
   mockLive.notifications = [];
@@ -190,16 +192,19 @@ describe("NotificationBridge", () => {
     return view;
   };
 
-  it("opens the launch tap and later taps only for the app's own routes", async () => {
+  it("opens the launch tap and later taps only for the app's own routes, going back to a screen already open", async () => {
     mockEvents.launch = "/support";
     mockLive.user = { id: "u1", name: "Ayşe" };
     await mount();
-    expect(mockPush).toHaveBeenCalledWith("/support");
-    mockPush.mockClear();
+    expect(mockDismissTo).toHaveBeenCalledWith("/support");
+    mockDismissTo.mockClear();
     for (const url of ["/detail", "javascript:alert(1)", "https://evil.example/", "/yok", undefined]) mockEvents.tap?.(url);
-    expect(mockPush).not.toHaveBeenCalled();
+    expect(mockDismissTo).not.toHaveBeenCalled();
     mockEvents.tap?.("/campaigns");
-    expect(mockPush).toHaveBeenCalledWith("/campaigns");
+    mockEvents.tap?.("/campaigns");
+    expect(mockDismissTo.mock.calls).toEqual([["/campaigns"], ["/campaigns"]]);
+    // A push would stack a new copy of the screen per tap.
+    expect(mockPush).not.toHaveBeenCalled();
   });
 
   it("keeps the reminders in line with the preferences and the user's name, and the push token registered", async () => {

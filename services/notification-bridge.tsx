@@ -79,7 +79,8 @@ export function NotificationBridge() {
     let alive = true;
     const open = (url: unknown) => {
       const route = tappedRoute(url);
-      if (route && alive) router.push(route);
+      // Back to the screen when it is on the stack already, as the tab bar does: taps never pile up copies.
+      if (route && alive) router.dismissTo(route);
     };
     if (!launchHandled) {
       launchHandled = true;

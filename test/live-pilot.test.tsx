@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { LivePilotConsole } from "../components/live-pilot/console";
+import { camera } from "../services/camera";
 import { PILOT_SESSION_KEY } from "../services/live-pilot";
 import { SESSION_KEY } from "../services/server";
 import { secureStore } from "../services/secure-store";
 import { fakeServer, type Route } from "./fake-server";
+
+jest.mock("../services/camera", () => ({ camera: { takeJpeg: jest.fn() } }));
 
 const items = (secureStore as unknown as { __items: Map<string, string> }).__items;
 const ORIGIN = "https://pilot.example.com";
@@ -117,6 +120,41 @@ describe("the live pilot console", () => {
     expect(await screen.findByText("Paket teslim alma")).toBeTruthy();
     expect(screen.getByText("Kurye alışa gidiyor")).toBeTruthy();
     expect(server.paths()).toContain("POST /orders/j1/accept");
+  });
+
+  it("takes the pickup and the delivery photo before each step, as the pilot server requires", async () => {
+    let order: Record<string, unknown> = { ...job, status: "accepted", courierId: "u1" };
+    const step = (change: Record<string, unknown>): Route => () => ((order = { ...order, ...change }), { body: { ok: true } });
+    const server = fakeServer(
+      routes({
+        "GET /me": () => ({ body: { id: "u1", name: "Kurye", phone: "05321234567", courier } }),
+        "GET /orders": () => ({ body: [order] }),
+        "GET /orders?scope=jobs": () => ({ body: [] }),
+        "GET /orders/j1/tracking": () => ({ body: { stale: false } }),
+        "POST /orders/j1/proof": (body) => step({ [(body as { kind: string }).kind === "pickup" ? "pickupProof" : "deliveryProof"]: { created: 1 } })(body),
+        "POST /orders/j1/pickup": step({ status: "picked" }),
+        "POST /orders/j1/deliver": step({ status: "delivered" }),
+      }),
+    );
+    (camera.takeJpeg as jest.Mock).mockResolvedValue({ status: "taken", photo: { base64: "/9j/AAAA" } });
+    await open();
+    await signIn();
+    const button = async (name: string) => screen.findByRole("button", { name });
+    expect(await button("Paketi teslim aldım")).toBeDisabled();
+    await act(async () => fireEvent.press(await button("Alım fotoğrafı çek")));
+    await act(async () => fireEvent.press(await button("Paketi teslim aldım")));
+    fireEvent.changeText(await screen.findByLabelText("Teslim alan kişi"), "Deniz Kaya");
+    expect(await button("Teslimatı tamamla")).toBeDisabled();
+    await act(async () => fireEvent.press(await button("Teslim fotoğrafı çek")));
+    await act(async () => fireEvent.press(await button("Teslimatı tamamla")));
+    const posts = server.calls.filter((c) => c.method === "POST" && c.path.startsWith("/orders/j1/"));
+    expect(posts.map((c) => [c.path, (c.body as { kind?: string }).kind])).toEqual([
+      ["/orders/j1/proof", "pickup"],
+      ["/orders/j1/pickup", undefined],
+      ["/orders/j1/proof", "delivery"],
+      ["/orders/j1/deliver", undefined],
+    ]);
+    expect(posts[0]?.body).toMatchObject({ kind: "pickup", mime: "image/jpeg", data: "/9j/AAAA" });
   });
 
   it("a pull answered with the sign-out message ends the console session; a failed pull keeps the last orders", async () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LiveUser, ServerOrder, TrackingInfo } from "../../services/api";
+import { camera, type CaptureResult } from "../../services/camera";
 import { useDevice } from "../../services/device";
 import {
   activeJob,
@@ -16,6 +17,7 @@ import {
 } from "../../services/live-pilot";
 import { isRecord } from "../../services/orders";
 import { liveApi, type LiveSession, messageOf } from "../../services/server";
+import { CAMERA_DENIED, CAMERA_FAILED, photoButtonText, proofBody, type ProofKind } from "../detail/courier-rules";
 import { Btn, btnOpacity, Card, d, Input, Tag } from "../kit";
 import { SectionError as AlertLine } from "../sections/error-line";
 import { PilotOrderCard } from "./order-card";
@@ -105,6 +107,32 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
     [receiver, session, pull],
   );
   const cancel = useCallback((order: ServerOrder) => void act("cancel", order), [act]);
+
+  // The pilot server takes a pickup or a delivery only after its photo: the same step as the app's.
+  const photo = useCallback(
+    async (kind: ProofKind, order: ServerOrder) => {
+      setError("");
+      let result: CaptureResult;
+      try {
+        result = await camera.takeJpeg();
+      } catch {
+        result = { status: "refused", message: CAMERA_FAILED };
+      }
+      if (result.status === "denied") return setError(CAMERA_DENIED);
+      if (result.status === "refused") return setError(result.message);
+      if (result.status !== "taken") return;
+      setBusy(true);
+      try {
+        await liveApi(session, `/orders/${encodeURIComponent(order.id)}/proof`, proofBody(kind, order.id, result.photo, point));
+        await pull();
+      } catch (failure) {
+        setError(messageOf(failure));
+      } finally {
+        setBusy(false);
+      }
+    },
+    [session, point, pull],
+  );
   const onDuty = user.courier?.approved === true && user.courier.online;
 
   return (
@@ -151,8 +179,10 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
       {job?.status === "accepted" ? (
         <Card>
           <Text style={d.heading} role="heading" aria-level={2}>Paket teslim alma</Text>
-          <Text style={d.body}>Paket teslim alındığında sonraki adıma geç.</Text>
-          <Btn text="Paketi teslim aldım" disabled={busy} onPress={() => void act("pickup", job)} />
+          <Text style={d.body}>Paketin fotoğrafını çek; paket teslim alındığında sonraki adıma geç.</Text>
+          <Btn text={photoButtonText("pickup", !!job.pickupProof, busy)} icon="camera" secondary disabled={busy} onPress={() => void photo("pickup", job)} />
+          {job.pickupProof ? <Text style={d.small}>Alım kanıtı kaydedildi</Text> : null}
+          <Btn text="Paketi teslim aldım" disabled={busy || !job.pickupProof} onPress={() => void act("pickup", job)} />
         </Card>
       ) : null}
       {job?.status === "picked" ? (
@@ -160,7 +190,9 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
           <Text style={d.heading} role="heading" aria-level={2}>Teslimatı tamamlama</Text>
           <Text style={d.body}>Teslim alan kişinin adını kaydet. Nakit tahsilatı bu adımda onaylanır.</Text>
           <Input label="Teslim alan kişi" value={receiver} onChange={setReceiver} placeholder="Ad soyad" />
-          <Btn text="Teslimatı tamamla" disabled={busy} onPress={() => void act("deliver", job)} />
+          <Btn text={photoButtonText("delivery", !!job.deliveryProof, busy)} icon="camera" secondary disabled={busy} onPress={() => void photo("delivery", job)} />
+          {job.deliveryProof ? <Text style={d.small}>Teslim kanıtı kaydedildi</Text> : null}
+          <Btn text="Teslimatı tamamla" disabled={busy || !job.deliveryProof} onPress={() => void act("deliver", job)} />
         </Card>
       ) : null}
       <AlertLine text={error} />

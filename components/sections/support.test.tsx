@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Text } from "react-native";
 
-import { QUEUE_KEY } from "../../services/offline-queue";
+import { flushOfflineQueue, QUEUE_KEY } from "../../services/offline-queue";
+import { liveServerUrl } from "../../services/server";
 import { useStore } from "../../services/store";
 import type { Route } from "../../test/fake-server";
 import { renderSignedIn } from "../../test/signed-in";
@@ -120,6 +121,31 @@ describe("SupportSection", () => {
     await renderSignedIn(<Section />, routes, { keepStorage: true });
     expect(await screen.findByText("Paketim hâlâ gelmedi", { exact: false })).toBeTruthy();
     expect(screen.getByText("Bir haber var mı?")).toBeTruthy();
+  });
+
+  it("shows a request and an answer the server refused on replay with its reason until they are deleted", async () => {
+    let offline = true;
+    const refuse = (error: string): Route => () => (offline ? "offline" : { status: 409, body: { error } });
+    await renderSignedIn(<Section />, {
+      "GET /tickets": () => ({ body: [open] }),
+      "POST /tickets": refuse("Günlük talep sınırına ulaştın."),
+      "POST /tickets/t1/messages": refuse("Bu destek talebi kapatıldı. Yeni bir talep oluştur."),
+    });
+    fireEvent.changeText(screen.getByLabelText("Konu"), "Gönderi");
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "Paketim hâlâ gelmedi");
+    await press("Talebi gönder");
+    fireEvent.changeText(screen.getByLabelText("Bu talebe cevap yaz"), "Bir haber var mı?");
+    await press("Cevabı gönder");
+    offline = false;
+    await act(async () => void (await flushOfflineQueue({ base: liveServerUrl, token: "tok" })));
+    expect(screen.getByText("Gönderilemedi: Günlük talep sınırına ulaştın.")).toBeTruthy();
+    expect(screen.getByText("Gönderilemedi: Bu destek talebi kapatıldı. Yeni bir talep oluştur.")).toBeTruthy();
+    expect(screen.getByText("Gönderilemedi")).toBeTruthy();
+    expect(screen.queryByText("Gönderim bekliyor")).toBeNull();
+    for (const button of screen.getAllByRole("button", { name: "Gönderilemeyeni sil" })) await act(async () => fireEvent.press(button));
+    expect(screen.queryByText(/Gönderilemedi/)).toBeNull();
+    expect(screen.queryByText("Paketim hâlâ gelmedi")).toBeNull();
+    expect(JSON.parse((await kvStore.getItem(QUEUE_KEY)) ?? "[]")).toEqual([]);
   });
 
   it("keeps the answers of different tickets apart and shows a refusal in the error line", async () => {

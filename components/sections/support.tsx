@@ -34,6 +34,7 @@ export function SupportSection(props: SectionProps) {
           onAnswer={(text) => s.setAnswer(ticket.id, text)}
           sending={s.sendingId === ticket.id}
           onSend={() => void s.answer(ticket)}
+          onDelete={(id) => void s.remove(id)}
         />
       ))}
     </>

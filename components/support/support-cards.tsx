@@ -68,9 +68,11 @@ export function TicketCard(props: {
   onAnswer: (text: string) => void;
   sending: boolean;
   onSend: () => void;
+  /** Drops a write the server refused for good (its queue id). */
+  onDelete: (id: string) => void;
 }) {
   const { ticket } = props;
-  const tag = statusTag(ticket.status);
+  const tag = statusTag(ticket.status, ticket.failed);
   const files = (ticket.attachments ?? []).map((a) => a.filename).filter(Boolean);
   return (
     <Card>
@@ -86,12 +88,13 @@ export function TicketCard(props: {
           <View key={b.key} style={[styles.bubble, b.mine ? styles.mine : styles.theirs]}>
             <Text style={d.label}>{b.mine ? "Sen" : "Operasyon ekibi"}</Text>
             <Text style={d.body}>{b.body}</Text>
-            <Text style={d.small}>{b.queued ? "Gönderim bekliyor" : supportDate(b.created)}</Text>
+            <Text style={d.small}>{b.failed ? `Gönderilemedi: ${b.failed}` : b.queued ? "Gönderim bekliyor" : supportDate(b.created)}</Text>
+            {b.failed ? <Btn text="Gönderilemeyeni sil" secondary icon="close" onPress={() => props.onDelete(b.key)} /> : null}
           </View>
         ))}
       </View>
       {files.length > 0 ? <Text style={d.small}>Ek · {files.join(", ")}</Text> : null}
-      {ticket.status === "open" ? (
+      {ticket.status === "open" && !ticket.failed ? (
         <>
           <View style={d.divider} />
           <Input label="Bu talebe cevap yaz" value={props.answer} onChange={props.onAnswer} placeholder="Yeni mesajını yaz…" multiline />

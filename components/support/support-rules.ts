@@ -15,10 +15,12 @@ export const SUPPORT_POLL_MS = 15000;
 export { ticketCacheKey };
 
 export type Attachment = { filename: string; mime: string; size: number; data: string };
-export type LocalMessage = Omit<TicketMessage, "id"> & { id?: string; queued?: boolean };
+/** `failed`: the server refused the waiting write for good, with this reason; it stays until deleted. */
+export type LocalMessage = Omit<TicketMessage, "id"> & { id?: string; queued?: boolean; failed?: string };
 /** A ticket as the section shows it: the server's, or one still waiting in the offline queue. */
 export type LocalTicket = Omit<SupportTicket, "status" | "messages" | "attachments"> & {
   status: "open" | "closed" | "queued";
+  failed?: string;
   messages?: LocalMessage[];
   attachments?: { filename: string; mime?: string; size?: number }[];
 };
@@ -91,19 +93,26 @@ export function waitingTicket(
   };
 }
 
-export function withWaitingAnswer(ticket: LocalTicket, id: string, body: string): LocalTicket {
-  if (ticket.messages?.some((m) => m.id === id)) return ticket;
-  const message: LocalMessage = { id, sender: "user", body, created: ticket.updated ?? ticket.created ?? 0, queued: true };
+export function withWaitingAnswer(ticket: LocalTicket, id: string, body: string, failed?: string): LocalTicket {
+  if (ticket.messages?.some((m) => m.id === id)) {
+    if (!failed) return ticket;
+    return { ...ticket, messages: ticket.messages.map((m) => (m.id === id ? { ...m, failed } : m)) };
+  }
+  const message: LocalMessage = { id, sender: "user", body, created: ticket.updated ?? ticket.created ?? 0, queued: true, ...(failed ? { failed } : {}) };
   return { ...ticket, messages: [...(ticket.messages ?? []), message] };
 }
 
-export type Bubble = { key: string; mine: boolean; body: string; created: number; queued: boolean };
+export type Bubble = { key: string; mine: boolean; body: string; created: number; queued: boolean; failed?: string };
 
 /** The conversation: the ticket's messages, else its first text and the older single reply. */
 export function conversation(ticket: LocalTicket): Bubble[] {
   const opening: Bubble = { key: "body", mine: true, body: ticket.body, created: ticket.created, queued: false };
   if (ticket.messages && ticket.messages.length > 0) {
-    const bubbles = ticket.messages.map((m, i) => ({ key: m.id ?? `m${i}`, mine: m.sender !== "admin", body: m.body, created: m.created, queued: m.queued === true }));
+    const bubbles = ticket.messages.map((m, i): Bubble => {
+      // A refused new request is its own first message.
+      const failed = m.failed ?? (m.id === ticket.id ? ticket.failed : undefined);
+      return { key: m.id ?? `m${i}`, mine: m.sender !== "admin", body: m.body, created: m.created, queued: m.queued === true, ...(failed ? { failed } : {}) };
+    });
     // The messages are the answers after the opening text: the user's own request stays the first entry.
     const first = ticket.messages[0];
     const opened = first !== undefined && first.sender !== "admin" && first.body === ticket.body;
@@ -114,7 +123,8 @@ export function conversation(ticket: LocalTicket): Bubble[] {
   return bubbles;
 }
 
-export function statusTag(status: LocalTicket["status"]): { text: string; green: boolean } {
+export function statusTag(status: LocalTicket["status"], failed?: string): { text: string; green: boolean } {
+  if (failed) return { text: "Gönderilemedi", green: false };
   if (status === "closed") return { text: "Kapandı", green: true };
   if (status === "queued") return { text: "Gönderim bekliyor", green: false };
   return { text: "Açık", green: false };
@@ -123,7 +133,7 @@ export function statusTag(status: LocalTicket["status"]): { text: string; green:
 /** "05 Oca 09:05" */
 export const supportDate = formatShortMonthTime;
 
-export type PendingWrite = { id: string; created: number } & ({ kind: "ticket"; body: Record<string, unknown> } | { kind: "answer"; ticketId: string; text: string });
+export type PendingWrite = { id: string; created: number; failed?: string } & ({ kind: "ticket"; body: Record<string, unknown> } | { kind: "answer"; ticketId: string; text: string });
 
 const ANSWER_PATH = /^\/tickets\/([^/]+)\/messages$/;
 
@@ -141,9 +151,10 @@ export function pendingWrites(stored: string | null, session: LiveSession): Pend
     if (!isRecord(entry) || entry.base !== session.base || entry.token !== session.token) continue;
     if (typeof entry.id !== "string" || typeof entry.path !== "string" || !isRecord(entry.body)) continue;
     const created = time(entry.created) ?? 0;
-    if (entry.path === "/tickets") writes.push({ id: entry.id, created, kind: "ticket", body: entry.body });
+    const failed = isRecord(entry.failed) && text(entry.failed.message) ? { failed: text(entry.failed.message) } : {};
+    if (entry.path === "/tickets") writes.push({ id: entry.id, created, kind: "ticket", body: entry.body, ...failed });
     const answer = ANSWER_PATH.exec(entry.path);
-    if (answer?.[1]) writes.push({ id: entry.id, created, kind: "answer", ticketId: answer[1], text: text(entry.body.body) });
+    if (answer?.[1]) writes.push({ id: entry.id, created, kind: "answer", ticketId: answer[1], text: text(entry.body.body), ...failed });
   }
   return writes;
 }
@@ -176,23 +187,28 @@ export async function loadPendingWrites(session: LiveSession | undefined): Promi
 export function withPending(list: readonly LocalTicket[], pending: readonly PendingWrite[]): LocalTicket[] {
   const ids = new Set(list.map((t) => t.id));
   const waiting: LocalTicket[] = [];
+  let known: readonly LocalTicket[] = list;
   for (const write of pending) {
-    if (write.kind !== "ticket" || ids.has(write.id)) continue;
+    if (write.kind !== "ticket") continue;
+    if (ids.has(write.id)) {
+      const failed = write.failed;
+      if (failed) known = known.map((t) => (t.id === write.id ? { ...t, failed } : t));
+      continue;
+    }
     const attachment = isRecord(write.body.attachment) ? write.body.attachment : undefined;
-    waiting.unshift(
-      waitingTicket(
-        write.id,
-        text(write.body.subject),
-        text(write.body.body),
-        write.created,
-        attachment ? { filename: text(attachment.filename), mime: text(attachment.mime), size: time(attachment.size) ?? 0 } : undefined,
-      ),
+    const ticket = waitingTicket(
+      write.id,
+      text(write.body.subject),
+      text(write.body.body),
+      write.created,
+      attachment ? { filename: text(attachment.filename), mime: text(attachment.mime), size: time(attachment.size) ?? 0 } : undefined,
     );
+    waiting.unshift(write.failed ? { ...ticket, failed: write.failed } : ticket);
   }
-  let shown = [...waiting, ...list];
+  let shown = [...waiting, ...known];
   for (const write of pending) {
     if (write.kind !== "answer") continue;
-    shown = shown.map((t) => (t.id === write.ticketId ? withWaitingAnswer(t, write.id, write.text) : t));
+    shown = shown.map((t) => (t.id === write.ticketId ? withWaitingAnswer(t, write.id, write.text, write.failed) : t));
   }
   return shown;
 }

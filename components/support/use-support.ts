@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { DOCUMENT_TYPES, pickFile } from "../../services/files";
 import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
+import { deleteQueuedWrite, onQueueChange } from "../../services/offline-queue";
 import type { JsonRecord } from "../../services/server";
 import { useStore } from "../../services/store";
 import { messageOf } from "../../services/server";
@@ -173,6 +174,20 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     [answers, callQueued, fetchTickets, readPending, setError, tell],
   );
 
+  // The queue changes when a poll replays it: a write sent or refused meanwhile shows as such.
+  useEffect(() => onQueueChange(() => void readPending()), [readPending]);
+
+  /** Deletes a refused write from the queue and from the list. */
+  const remove = useCallback(
+    async (id: string) => {
+      await deleteQueuedWrite(id).catch(() => undefined);
+      if (!alive.current) return;
+      setTickets((list) => list.filter((t) => t.id !== id).map((t) => (t.messages?.some((m) => m.id === id) ? { ...t, messages: t.messages.filter((m) => m.id !== id) } : t)));
+      await readPending();
+    },
+    [readPending],
+  );
+
   const shown = useMemo(() => withPending(tickets, pending), [tickets, pending]);
 
   return {
@@ -189,5 +204,6 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     sendingId,
     send,
     answer,
+    remove,
   };
 }

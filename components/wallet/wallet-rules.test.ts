@@ -13,6 +13,7 @@ import {
   signedAmount,
   topUpAmount,
   totals,
+  walletTotals,
 } from "./wallet-rules";
 
 describe("topUpAmount", () => {
@@ -100,6 +101,15 @@ describe("reading answers", () => {
         { id: "tx-3", kind: "", note: "", amount: -3, created: 0 },
       ],
     });
+  });
+
+  it.each([
+    ["the server's totals over every movement", { totalIn: 5000, totalOut: 1200.5 }, { totalIn: 5000, totalOut: 1200.5 }],
+    ["the listed movements' sum without them", undefined, { totalIn: 10, totalOut: 3 }],
+    ["the listed movements' sum for odd ones", { totalIn: "5000" }, { totalIn: 10, totalOut: 3 }],
+  ])("takes the totals from %s", (_case, given, expected) => {
+    const wallet = readWallet({ balance: 7, transactions: [{ amount: 10 }, { amount: -3 }], ...(given ? { totals: given } : {}) });
+    expect(walletTotals(wallet)).toEqual(expected);
   });
 
   it.each([[{}], [[]], [{ balance: "10", transactions: [] }], [{ balance: 10 }], [null]])("refuses %j as a wallet", (value) => {

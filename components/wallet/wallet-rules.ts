@@ -45,7 +45,9 @@ export function readWallet(value: unknown): WalletSummary | undefined {
       created: finite(t.created) ?? 0,
     });
   });
-  return { balance, topUpEnabled: value.topUpEnabled === true, transactions };
+  const sums = isRecord(value.totals) ? { totalIn: finite(value.totals.totalIn), totalOut: finite(value.totals.totalOut) } : undefined;
+  const given = sums && sums.totalIn !== undefined && sums.totalOut !== undefined ? { totals: { totalIn: sums.totalIn, totalOut: sums.totalOut } } : {};
+  return { balance, topUpEnabled: value.topUpEnabled === true, transactions, ...given };
 }
 
 export type EarningsFigures = Partial<EarningsReport["summary"]>;
@@ -88,6 +90,11 @@ export function checkoutAddress(value: unknown): string {
   }
   if (url.protocol !== "https:" || !url.hostname) throw new Error(CHECKOUT_REFUSED);
   return url.toString();
+}
+
+/** The server's totals over every movement; a server without them gets the sum of the listed ones. */
+export function walletTotals(wallet: WalletSummary | undefined): { totalIn: number; totalOut: number } {
+  return wallet?.totals ?? totals(wallet?.transactions ?? []);
 }
 
 export function totals(movements: readonly WalletTransaction[]): { totalIn: number; totalOut: number } {

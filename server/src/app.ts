@@ -70,7 +70,7 @@ export function buildApp(settings: Settings): PilotApp {
     requestTimeout: guards.requestTimeout,
     connectionTimeout: settings.connections.idleTimeoutMs,
     keepAliveTimeout: guards.keepAliveTimeout,
-    http: { headersTimeout: guards.headersTimeout, connectionsCheckingInterval: guards.connectionsCheckingInterval },
+    http: { headersTimeout: guards.headersTimeout, connectionsCheckingInterval: guards.connectionsCheckingInterval, requireHostHeader: false },
     logger: false,
     // Our own 503 below, in Turkish.
     return503OnClosing: false,
@@ -90,6 +90,8 @@ export function buildApp(settings: Settings): PilotApp {
   });
   app.addHook("onRequest", async (req, reply) => {
     if (closing) return reply.code(503).header("Connection", "close").send({ error: "Sunucu yeniden başlatılıyor. Birazdan yeniden dene." });
+    // HTTP/1.1 requires Host; refused like every other broken request, in Turkish.
+    if (req.raw.httpVersion === "1.1" && !req.headers.host) return reply.code(400).header("Connection", "close").send({ error: NOT_UNDERSTOOD });
     // Nothing of a body sent to an unknown address is read, let alone parsed.
     if (req.is404) return reply.code(404).header("Connection", "close").send({ error: NOT_FOUND });
   });

@@ -128,6 +128,13 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["users", "contact_email", "TEXT", "UPDATE users SET contact_email = email, email = NULL WHERE password_hash IS NULL AND email IS NOT NULL"],
   // Money in whole kuruş; an entry that was never a finite amount (Infinity) counts nothing.
   ["wallet_tx", "kurus", "INTEGER NOT NULL DEFAULT 0", "UPDATE wallet_tx SET kurus = CASE WHEN abs(amount) < 1e13 THEN CAST(ROUND(amount * 100) AS INTEGER) ELSE 0 END"],
+  // A conversation belongs to one courier's assignment: earlier messages go with the courier who wrote or was assigned then.
+  [
+    "messages",
+    "courier_id",
+    "TEXT",
+    "UPDATE messages SET courier_id = CASE WHEN user_id = (SELECT customer_id FROM orders WHERE orders.id = messages.order_id) THEN (SELECT courier_id FROM orders WHERE orders.id = messages.order_id) ELSE user_id END",
+  ],
   ["sessions", "last_seen", "INTEGER", "UPDATE sessions SET last_seen = created"],
   ["payment_intents", "secret_hash", "TEXT"],
   ["push_tokens", "session_hash", "TEXT"],
@@ -246,6 +253,8 @@ export function openDatabase(dataDir: string): DB {
     db.pragma("journal_mode = WAL");
     // With WAL this survives a crash of the process; only a power cut can lose the last writes.
     db.pragma("synchronous = NORMAL");
+    // 64 MiB of pages in memory (the default is 2): a grown database's lists and indexes stay hot.
+    db.pragma("cache_size = -65536");
   }
   db.pragma("foreign_keys = ON");
   reuseStatements(db);

@@ -7,7 +7,7 @@ import type { Settings } from "./settings.ts";
 type Guards = Settings["connections"];
 
 /** Time-outs given when a listener is made (the checking interval cannot be changed later). */
-export function listenerOptions(c: Guards): Pick<ServerOptions, "requestTimeout" | "headersTimeout" | "keepAliveTimeout" | "connectionsCheckingInterval"> {
+export function listenerOptions(c: Guards): Pick<ServerOptions, "requestTimeout" | "headersTimeout" | "keepAliveTimeout" | "connectionsCheckingInterval" | "requireHostHeader"> {
   const headersTimeout = c.requestTimeoutMs > 0 ? Math.min(c.headersTimeoutMs, c.requestTimeoutMs) : c.headersTimeoutMs;
   const shortest = Math.min(...[headersTimeout, c.requestTimeoutMs].filter((ms) => ms > 0), 30000);
   return {
@@ -16,6 +16,8 @@ export function listenerOptions(c: Guards): Pick<ServerOptions, "requestTimeout"
     keepAliveTimeout: Math.min(5000, c.idleTimeoutMs || 5000),
     // Node looks for overdue requests at this pace: a third of the shortest limit keeps them close to it.
     connectionsCheckingInterval: Math.max(50, Math.floor(shortest / 3)),
+    // Node would refuse a request without Host with an empty 400; the app refuses it in Turkish.
+    requireHostHeader: false,
   };
 }
 

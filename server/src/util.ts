@@ -114,48 +114,68 @@ export function decodeBase64(data: string): Buffer | undefined {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Walks a JPEG's segments up to the image data and checks that it ends with its end marker. */
+/** Width and height an image must have: a real picture, not a header with nothing in it. */
+export const IMAGE_SIDE_MAX = 20000;
+const realSize = (width: number, height: number): boolean => width >= 1 && height >= 1 && width <= IMAGE_SIDE_MAX && height <= IMAGE_SIDE_MAX;
+// Start-of-frame markers (baseline, progressive, lossless, arithmetic), which carry the image's size.
+const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/**
+ * Walks a JPEG's segments up to the image data: a frame header with a real size must come before
+ * the scan, the scan must carry data, and the file must end with its end marker.
+ */
 function wellFormedJpeg(b: Buffer): boolean {
   if (b.length < 4 || b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9) return false;
+  let sized = false;
   let i = 2;
   while (i + 2 <= b.length) {
     if (b[i] !== 0xff) return false;
     const marker = b[i + 1]!;
-    if (marker === 0xd9) return true;
-    if (marker === 0xda) return true; // start of scan: entropy-coded data runs to the end marker
+    if (marker === 0xd9) return false; // ended before any image data
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       i += 2;
       continue;
     }
     if (i + 4 > b.length) return false;
     const length = b.readUInt16BE(i + 2);
-    if (length < 2) return false;
+    if (length < 2 || i + 2 + length > b.length) return false;
+    if (JPEG_FRAMES.has(marker)) {
+      // Precision, height, width, component count.
+      if (length < 8 || !realSize(b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)) || b[i + 9] === 0) return false;
+      sized = true;
+    }
+    if (marker === 0xda) return sized && i + 2 + length < b.length - 2; // entropy-coded data runs to the end marker
     i += 2 + length;
   }
   return false;
 }
 
-/** Walks a PNG's chunks: IHDR first, IEND last, every length inside the file. */
+/** Walks a PNG's chunks: IHDR first with a real size, image data before IEND, IEND last, every length inside the file. */
 function wellFormedPng(b: Buffer): boolean {
   let i = 8;
   let first = true;
+  let data = false;
   while (i + 12 <= b.length) {
     const length = b.readUInt32BE(i);
     const type = b.subarray(i + 4, i + 8).toString("latin1");
-    if (first && type !== "IHDR") return false;
+    if (first && (type !== "IHDR" || length !== 13 || !realSize(b.readUInt32BE(i + 8), b.readUInt32BE(i + 12)))) return false;
     first = false;
+    if (type === "IDAT" && length > 0) data = true;
     i += 12 + length;
-    if (type === "IEND") return i === b.length;
+    if (type === "IEND") return data && i === b.length;
   }
   return false;
+}
+
+/** A PDF that ends as one and has at least one page object ("/Type /Page", not the "/Pages" tree). */
+function wellFormedPdf(b: Buffer): boolean {
+  return b.subarray(-1024).toString("latin1").includes("%%EOF") && /\/Type\s*\/Page(?![A-Za-z0-9])/.test(b.toString("latin1"));
 }
 
 /** The file's real type from its structure (not only its first bytes); the declared type must agree. */
 export function sniffMime(bytes: Buffer): string | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return wellFormedJpeg(bytes) ? "image/jpeg" : undefined;
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return wellFormedPng(bytes) ? "image/png" : undefined;
-  if (bytes.length >= 5 && bytes.subarray(0, 5).toString("latin1") === "%PDF-") {
-    return bytes.subarray(-1024).toString("latin1").includes("%%EOF") ? "application/pdf" : undefined;
-  }
+  if (bytes.length >= 5 && bytes.subarray(0, 5).toString("latin1") === "%PDF-") return wellFormedPdf(bytes) ? "application/pdf" : undefined;
   return undefined;
 }

@@ -7,7 +7,7 @@ import * as admin from "../src/admin.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
 import { settingsFromEnv, settingsProblem, testSettings } from "../src/settings.ts";
-import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, type Pilot } from "./helpers.ts";
+import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, tinyPng, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 let seq = 0;
@@ -220,17 +220,44 @@ describe("couriers and the pool", () => {
   it("shows pool jobs by area only, without contacts, until accepted", async () => {
     const customer = await pilot.signUp(nextPhone());
     const courier = await pilot.courier(nextPhone());
-    const { id } = await pilot.order(customer, { pickupAddress: "Kızılay, Çankaya · Bina 4, Kat 3, Daire 12", dropoffAddress: "Bahçelievler · 7. Cadde No 5" });
+    const door = { latitude: 39.92137, longitude: 32.85371 };
+    const { id } = await pilot.order(
+      customer,
+      { pickupAddress: "Kızılay, Çankaya · Bina 4, Kat 3, Daire 12", dropoffAddress: "Bahçelievler · 7. Cadde No 5" },
+      { pickup: door, declaredValue: 5000 },
+    );
     const [job] = (await pilot.call("/v1/orders?scope=jobs", { token: courier })).body;
     assert.equal(job.id, id);
     assert.deepEqual([job.pickupAddress, job.dropoffAddress], ["Kızılay, Çankaya", "Bahçelievler"]);
-    for (const key of ["sender", "senderPhone", "recipient", "phone", "note", "customerId"]) assert.equal(job[key], undefined, key);
+    for (const key of ["sender", "senderPhone", "recipient", "phone", "note", "customerId", "declaredValue"]) assert.equal(job[key], undefined, key);
+    // The area, about 500 m, not the door.
+    assert.deepEqual(job.pickup, { latitude: 39.92, longitude: 32.855 });
     const notice = (await pilot.call("/v1/notifications", { token: courier })).body.find((n: { target: string }) => n.target === id);
     assert.equal(notice.body, "Kızılay, Çankaya → Bahçelievler");
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
     const taken = (await pilot.call("/v1/orders", { token: courier })).body.find((o: { id: string }) => o.id === id);
     assert.equal(taken.pickupAddress, "Kızılay, Çankaya · Bina 4, Kat 3, Daire 12");
     assert.equal(taken.recipient, "Ali Demir");
+    assert.deepEqual([taken.pickup, taken.declaredValue], [door, 5000]);
+  });
+
+  it("keeps a conversation with the courier of its assignment: the next courier starts with none", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const first = await pilot.courier(nextPhone(), "moto", "İlk Kurye");
+    const second = await pilot.courier(nextPhone(), "moto", "İkinci Kurye");
+    const { id } = await pilot.order(customer);
+    const say = (token: string, body: string) => pilot.call(`/v1/orders/${id}/messages`, { token, body: { body } });
+    const read = async (token: string) => ((await pilot.call(`/v1/orders/${id}/messages`, { token })).body as { body: string }[]).map((m) => m.body);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: first, body: {} });
+    await say(customer, "Kapıda bekliyorum");
+    await say(first, "Beni 0532 999 88 77'den ara");
+    await pilot.call(`/v1/orders/${id}/release`, { token: first, body: { reason: "Şu an yoğunum" } });
+    await pilot.call(`/v1/orders/${id}/accept`, { token: second, body: {} });
+    assert.deepEqual(await read(second), []);
+    await say(second, "Yola çıktım");
+    assert.deepEqual(await read(second), ["Yola çıktım"]);
+    assert.deepEqual(await read(customer), ["Kapıda bekliyorum", "Beni 0532 999 88 77'den ara", "Yola çıktım"]);
+    assert.equal((await pilot.call(`/v1/orders/${id}/messages`, { token: first })).status, 404);
   });
 
   it("sends a courier back to review on a vehicle change, and a rejected courier's job back to the pool", async () => {
@@ -388,16 +415,46 @@ describe("money and quotes", () => {
       ["image/jpeg", Buffer.from([0xff, 0xd8, 0xff, 0x3c, 0x73, 0x63, 0x72, 0x69, 0x70, 0x74, 0x3e])],
       ["image/png", Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from("<html>not a picture</html>")])],
       ["application/pdf", Buffer.from("%PDF-1.4\n<script>alert(1)</script>")],
+      // Structure alone, no picture: the markers with nothing between, a header of size 0, no frame, no image data.
+      ["image/jpeg", Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+      ["image/jpeg", withBytes(tinyJpeg(), (b) => b.writeUInt16BE(0, b.indexOf(Buffer.from([0xff, 0xc0])) + 5))],
+      ["image/jpeg", withBytes(tinyJpeg(), (b) => b.writeUInt16BE(60000, b.indexOf(Buffer.from([0xff, 0xc0])) + 7))],
+      ["image/jpeg", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9])],
+      ["image/png", withBytes(tinyPng(), (b) => b.writeUInt32BE(0, 16))],
+      ["image/png", withoutChunk(Buffer.from(tinyPng(), "base64"), "IDAT")],
+      ["application/pdf", Buffer.from("%PDF-1.4\n%%EOF\n")],
+      ["application/pdf", Buffer.from("%PDF-1.4\n1 0 obj << /Type /Pages /Count 0 >> endobj\n%%EOF\n")],
     ];
+    // Real files of each kind pass.
+    for (const [mime, data] of [["image/jpeg", tinyJpeg()], ["image/png", tinyPng()], ["application/pdf", tinyPdf()]]) {
+      assert.equal((await pilot.call("/v1/courier/documents", { token, body: { kind: "Vergi levhası", mime, data } })).status, 200, mime);
+    }
     for (const [mime, bytes] of fakes) {
       const reply = await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "Ayşe Yılmaz ehliyet.pdf", mime, data: bytes.toString("base64") } });
       assert.equal(reply.status, 415, mime);
     }
     await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "Ayşe Yılmaz ehliyet.pdf", mime: "application/pdf", data: tinyPdf() } });
-    const [stored] = (await pilot.call("/v1/courier/documents", { token })).body.documents;
+    const stored = (await pilot.call("/v1/courier/documents", { token })).body.documents.find((d: { kind: string }) => d.kind === "Ehliyet");
     assert.equal(stored.filename, "Ehliyet.pdf");
   });
 });
+
+/** The file's bytes with one change made. */
+const withBytes = (base64: string, change: (bytes: Buffer) => void): Buffer => {
+  const bytes = Buffer.from(base64, "base64");
+  change(bytes);
+  return bytes;
+};
+/** A PNG with every chunk of one type left out. */
+function withoutChunk(png: Buffer, type: string): Buffer {
+  const parts = [png.subarray(0, 8)];
+  for (let i = 8; i + 12 <= png.length; ) {
+    const end = i + 12 + png.readUInt32BE(i);
+    if (png.subarray(i + 4, i + 8).toString("latin1") !== type) parts.push(png.subarray(i, end));
+    i = end;
+  }
+  return Buffer.concat(parts);
+}
 
 describe("conditional polls", () => {
   it("answers an unchanged poll with 304 and no body, and a changed one in full", async () => {

@@ -94,7 +94,8 @@ describe("framework refusals", () => {
       assert.doesNotMatch(JSON.stringify(reply.body), /Bad Request|Header Fields|max param|valid url/);
     }
     const port = Number(new URL(pilot.base).port);
-    for (const text of [`GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20000)}\r\n\r\n`, "GARBAGE\r\n\r\n"]) {
+    const withoutHost = ["GET /v1/catalog HTTP/1.1\r\n\r\n", "POST /v1/auth/send-code HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}"];
+    for (const text of [`GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20000)}\r\n\r\n`, "GARBAGE\r\n\r\n", ...withoutHost]) {
       const answer = await rawRequest(port, text);
       const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { error: string };
       assert.deepEqual(Object.keys(body), ["error"]);
@@ -213,6 +214,16 @@ describe("addresses, wallet and notices", () => {
     assert.equal((await pilot.call("/v1/notifications", { token })).body[0].read, true);
     assert.equal((await pilot.call("/v1/push-token", { token, body: { token: "short", platform: "android" } })).status, 400);
     assert.equal((await pilot.call("/v1/push-token", { token, body: { token: "ExponentPushToken[abcdefghijklmnop]", platform: "android" } })).status, 200);
+  });
+
+  it("totals the wallet over every movement, not only the 200 it lists", async () => {
+    const token = await pilot.signUp(nextPhone());
+    const id = (await pilot.call("/v1/me", { token })).body.id as string;
+    for (let i = 0; i < 250; i++) pilot.ctx.walletEntry(id, i % 5 === 0 ? "order_payment" : "admin_credit", "", i % 5 === 0 ? -2.5 : 10);
+    const wallet = (await pilot.call("/v1/wallet", { token })).body;
+    assert.equal(wallet.transactions.length, 200);
+    assert.deepEqual(wallet.totals, { totalIn: 2000, totalOut: 125 });
+    assert.equal(wallet.balance, 1875);
   });
 
   it("sends a paid top-up through the HTTPS checkout page into the wallet", async () => {

@@ -237,7 +237,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const transactions = ctx.db
       .prepare("SELECT id, kind, note, kurus / 100.0 AS amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200")
       .all(user.id);
-    return { balance: ctx.walletBalance(user.id), topUpEnabled: ctx.settings.paymentsEnabled, transactions };
+    // Totals over every movement: the list holds only the newest 200.
+    const sums = ctx.db
+      .prepare("SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS totalIn, COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS totalOut FROM wallet_tx WHERE user_id = ?")
+      .get(user.id) as { totalIn: number; totalOut: number };
+    const cents = (n: number) => Math.round(n * 100) / 100;
+    return { balance: ctx.walletBalance(user.id), topUpEnabled: ctx.settings.paymentsEnabled, transactions, totals: { totalIn: cents(sums.totalIn), totalOut: cents(sums.totalOut) } };
   });
 
   app.post("/payments/create-intent", async (req) => {

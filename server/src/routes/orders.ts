@@ -83,12 +83,20 @@ export function wireOrder(order: StoredOrder, viewerId: string): Record<string, 
   const out = orderWire(order, order.customerId === viewerId);
   const party = order.customerId === viewerId || order.courierId === viewerId;
   if (!party) {
-    for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId"]) delete out[key];
+    // What the package is worth goes to the courier who carries it, not to everyone browsing the pool.
+    for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId", "declaredValue"]) delete out[key];
     out.pickupAddress = areaLabel(order.pickupAddress);
     out.dropoffAddress = areaLabel(order.dropoffAddress);
+    out.pickup = areaPoint(order.pickup);
+    out.dropoff = areaPoint(order.dropoff);
   }
   return out;
 }
+
+/** Degrees a pool job's points are rounded to until it is taken: about 500 m, the area and not the door. */
+export const AREA_STEP_DEGREES = 0.005;
+const toArea = (degrees: number): number => Math.round(Math.round(degrees / AREA_STEP_DEGREES) * AREA_STEP_DEGREES * 1000) / 1000;
+export const areaPoint = (p: { latitude: number; longitude: number }) => ({ latitude: toArea(p.latitude), longitude: toArea(p.longitude) });
 
 function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
   const courier = ctx.courier(user.id);
@@ -676,6 +684,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<IdRequest>("/orders/:id/messages", async (req) => {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
+    // A courier reads the conversation of their own assignment only, never an earlier courier's.
+    if (order.customerId !== user.id) {
+      return ctx.db.prepare("SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? AND courier_id = ? ORDER BY created, rowid").all(order.id, user.id);
+    }
     return ctx.db.prepare("SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ORDER BY created, rowid").all(order.id);
   });
 
@@ -686,7 +698,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.");
     const id = newId();
     ctx.tx(() => {
-      ctx.db.prepare("INSERT INTO messages (id, order_id, user_id, name, body, created) VALUES (?, ?, ?, ?, ?, ?)").run(id, order.id, user.id, user.name, body.body, ctx.now());
+      ctx.db
+        .prepare("INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)")
+        .run(id, order.id, user.id, user.name, body.body, ctx.now(), order.courierId);
       const other = user.id === order.customerId ? order.courierId : order.customerId;
       if (other) ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
     });
