@@ -24,7 +24,7 @@ export function AppFrame({ children, testID }: { children: ReactNode; testID?: s
   const { width } = useWindowDimensions();
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: width > WIDE_WINDOW ? BACKDROP : palette.bg }]}>
-      <View style={styles.column} testID={testID}>
+      <View style={styles.column} testID={testID} role="main">
         {children}
       </View>
     </SafeAreaView>
@@ -80,7 +80,7 @@ export function Boot({ children }: { children: ReactNode }) {
   }, [ready]);
   if (!ready) {
     return (
-      <View style={styles.boot}>
+      <View style={styles.boot} role="main">
         <Image
           source={require("../assets/brand-splash.png")}
           style={styles.splash}

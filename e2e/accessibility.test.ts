@@ -192,3 +192,16 @@ test("the courier's application, documents, dashboard and pool have no serious a
   await audit.check("teslim alma");
   audit.expectClean();
 });
+
+test.describe("with location and notifications refused", () => {
+  test.use({ permissions: ["local-network-access"] });
+
+  test("the permission screen is a main region without a serious accessibility fault", async ({ page, pilot }) => {
+    void pilot;
+    const audit = new Audit(page);
+    await registerInApp(page, "0532 950 00 03");
+    await expect(page.getByRole("main").getByRole("heading", { name: "Uygulama izinleri" })).toBeVisible();
+    await audit.check("izinler");
+    audit.expectClean();
+  });
+});

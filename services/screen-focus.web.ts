@@ -17,10 +17,10 @@ function screenHeading(): HTMLElement | undefined {
  */
 export function announceScreen(name?: string): () => void {
   let tries = 0;
-  // A user who already put the focus somewhere on the new screen (typing into its search) keeps it.
-  const before = document.activeElement;
-  const moved = () => document.activeElement !== before && document.activeElement !== document.body && document.activeElement !== null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // A user who already moved on (a field tapped while the screen came) keeps the focus there.
+  const before = document.activeElement;
+  const movedOn = () => document.activeElement !== before && document.activeElement !== document.body;
   const look = () => {
     const heading = screenHeading();
     if (!heading && tries++ < 15) {
@@ -29,7 +29,7 @@ export function announceScreen(name?: string): () => void {
     }
     const text = name ?? heading?.textContent?.trim() ?? "";
     document.title = text ? `${text} · ${APP}` : APP;
-    if (!heading || moved()) return;
+    if (!heading || movedOn()) return;
     if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
     heading.focus({ preventScroll: true });
   };
