@@ -5,12 +5,13 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { appConfig } from "../../services/config";
 import { useLive } from "../../services/live";
 import { useStore } from "../../services/store";
+import { useQueuedWrites } from "../../services/use-queued-writes";
 import { Icon } from "../icons";
 import { useSwitchTab } from "../shell";
 import { Btn, d, palette, Screen } from "../kit";
 import { AccountAvatar } from "../profile-cards";
 import { requestAppUpdateCheck } from "../update-gate";
-import { notificationsLine, settingsView, switchedRole, UPDATE_CHECKING, UPDATE_IDLE, updateLine } from "./rules";
+import { notificationsLine, settingsView, signOutWarning, switchedRole, UPDATE_CHECKING, UPDATE_IDLE, updateLine } from "./rules";
 import { SettingsGroup, SettingsRow } from "./settings-row";
 
 export function SettingsScreen() {
@@ -20,6 +21,9 @@ export function SettingsScreen() {
   const live = useLive();
   const view = settingsView(data);
   const [update, setUpdate] = useState(UPDATE_IDLE);
+  // Signing out deletes this session's writes still on the phone: asked once more while any wait.
+  const waiting = useQueuedWrites("/").length;
+  const [confirming, setConfirming] = useState(false);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -40,6 +44,11 @@ export function SettingsScreen() {
   };
 
   const signOut = async () => {
+    if (waiting && !confirming) {
+      setConfirming(true);
+      return;
+    }
+    setConfirming(false);
     await live.logout().catch(() => undefined);
     router.replace("/");
   };
@@ -106,7 +115,15 @@ export function SettingsScreen() {
         <SettingsRow title="Hakkımızda" icon="shield" onPress={() => router.push("/about")} last />
       </SettingsGroup>
 
-      <Btn text={live.busy ? "Çıkış yapılıyor…" : "Çıkış yap"} secondary icon="back" disabled={live.busy} onPress={() => void signOut()} />
+      {confirming && waiting ? (
+        <View style={d.card}>
+          <Text style={d.body}>{signOutWarning(waiting)}</Text>
+          <Btn text="Yine de çıkış yap" icon="back" disabled={live.busy} onPress={() => void signOut()} />
+          <Btn text="Vazgeç" secondary onPress={() => setConfirming(false)} />
+        </View>
+      ) : (
+        <Btn text={live.busy ? "Çıkış yapılıyor…" : "Çıkış yap"} secondary icon="back" disabled={live.busy} onPress={() => void signOut()} />
+      )}
 
       {view.courierView ? null : (
         <Pressable
