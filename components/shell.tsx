@@ -1,11 +1,12 @@
 import { Stack, usePathname, useRouter } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, type ReactNode } from "react";
+import { useCallback, useEffect, type ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useShellConnection } from "../services/connection";
 import { announceScreen } from "../services/screen-focus";
+import { holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
 import { useStore } from "../services/store";
 import { BrandLockup } from "./brand";
@@ -41,6 +42,36 @@ export const isTabRoute = (path: string): boolean => TABS.some((tab) => tab.path
 
 export const tabLabel = (tab: (typeof TABS)[number], role: string): string =>
   role === "courier" ? tab.courier : tab.customer;
+
+export type TabPath = (typeof TABS)[number]["path"];
+export type TabMove = "stay" | "home" | "push" | "replace" | "dismiss";
+
+/**
+ * How the stack moves to a tab. "Anasayfa" stays at the bottom of the stack, the other tabs take turns on top of it,
+ * so that the system back from any of them goes to "Anasayfa" first and never leaves the app straight away.
+ */
+export function tabMove(path: string, target: TabPath): TabMove {
+  if (path === target) return "stay";
+  if (target === "/") return "home";
+  if (path === "/") return "push";
+  // From another tab: that tab gives its place to this one. From a screen above the tabs: back down to the tab.
+  return isTabRoute(path) ? "replace" : "dismiss";
+}
+
+export function useSwitchTab(): (target: TabPath) => void {
+  const router = useRouter();
+  const path = usePathname();
+  return useCallback(
+    (target: TabPath) => {
+      const move = tabMove(path, target);
+      if (move === "home") router.dismissTo("/");
+      else if (move === "push") router.push(target);
+      else if (move === "replace") router.replace(target);
+      else if (move === "dismiss") router.dismissTo(target);
+    },
+    [router, path],
+  );
+}
 
 export function Boot({ children }: { children: ReactNode }) {
   const { ready } = useStore();
@@ -113,9 +144,8 @@ function ConnectionBanner() {
 }
 
 function TabBar({ path, role }: { path: string; role: string }) {
-  const router = useRouter();
-  // Back to the tab's screen when it is already on the stack; a plain navigate would stack a copy per press.
-  const go = (index: number) => router.dismissTo(TABS[index]?.path ?? "/");
+  const switchTab = useSwitchTab();
+  const go = (index: number) => switchTab(TABS[index]?.path ?? "/");
   // Arrows move between the tabs; Enter or Space opens one, since each opens a whole screen.
   const keys = useGroupKeys({ count: TABS.length, current: TABS.findIndex((tab) => tab.path === path), choose: go, select: false });
   return (
@@ -151,6 +181,13 @@ export function Shell() {
   const { width } = useWindowDimensions();
   const tab = isTabRoute(path);
   const showHeader = !(tab && data.role === "customer");
+
+  // A tab opened on its own (a notification, a link) has nothing under it: back goes to "Anasayfa" before it leaves.
+  const lone = tab && path !== "/" && !router.canGoBack();
+  useEffect(() => {
+    if (!lone) return;
+    return holdSystemBack(() => router.replace("/"));
+  }, [lone, router]);
 
   const tabName = TABS.find((entry) => entry.path === path);
   const screenName = tabName ? tabLabel(tabName, data.role) : undefined;

@@ -7,6 +7,7 @@ import { kvStore } from "./kv-store";
 import { mergeIntoAppData, mergeUserIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
+import { clearUserCaches } from "./user-caches";
 import { isRecord } from "./orders";
 import { startPoll } from "./polling";
 import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
@@ -288,13 +289,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         await clearOfflineQueueForSession(target).catch(() => undefined);
       }
       await endSession();
+      if (user) await clearUserCaches(user.id);
       setNotifications([]);
       setError("");
       setData(signedOutAppData);
     } finally {
       setBusy(false);
     }
-  }, [endSession, setData]);
+  }, [endSession, setData, user]);
 
   // Start-up: only the server's "signed out" ends the stored session. Without a connection the
   // app opens on the stored data and user under the connection banner, and the next successful

@@ -68,7 +68,7 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
 };
 
 const ITEM_CHECKS: Partial<Record<keyof AppData, (item: unknown) => boolean>> = {
-  orders: (o) => isRecord(o) && isText(o.id) && isText(o.status),
+  orders: (o) => isRecord(o) && isText(o.id) && o.id.trim() !== "" && isText(o.status),
   addresses: (a) => isRecord(a) && isText(a.id) && isText(a.title) && isText(a.detail) && isAddressRef(a.location),
   attachments: (a) => isRecord(a) && isText(a.kind),
 };

@@ -7,6 +7,7 @@ import { useLive } from "../../services/live";
 import { useStore } from "../../services/store";
 import { useQueuedWrites } from "../../services/use-queued-writes";
 import { Icon } from "../icons";
+import { useSwitchTab } from "../shell";
 import { Btn, d, palette, Screen } from "../kit";
 import { AccountAvatar } from "../profile-cards";
 import { requestAppUpdateCheck } from "../update-gate";
@@ -15,6 +16,7 @@ import { SettingsGroup, SettingsRow } from "./settings-row";
 
 export function SettingsScreen() {
   const router = useRouter();
+  const switchTab = useSwitchTab();
   const { data, setData } = useStore();
   const live = useLive();
   const view = settingsView(data);
@@ -102,7 +104,7 @@ export function SettingsScreen() {
         <SettingsGroup caption="Kurye hesabım">
           <SettingsRow title="Belgelerim" sub="Belgeler ve inceleme durumu" icon="file" onPress={() => router.push("/documents")} />
           <SettingsRow title="Araçlarım" sub="Araç bilgileri ve onay durumu" icon="car" onPress={() => router.push("/vehicles")} />
-          <SettingsRow title="Kazançlarım" sub="Teslimat ve gelir özeti" icon="wallet" onPress={() => router.navigate("/wallet")} last />
+          <SettingsRow title="Kazançlarım" sub="Teslimat ve gelir özeti" icon="wallet" onPress={() => switchTab("/wallet")} last />
         </SettingsGroup>
       ) : null}
 
