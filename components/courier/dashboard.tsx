@@ -12,10 +12,13 @@ import { CurrentLocationMap } from "../current-location-map";
 import { Icon } from "../icons";
 import { Btn, Card, d, Empty, palette, Tag } from "../kit";
 import { OrderCard } from "../order-card";
+import { WaitingCard } from "../detail/waiting-card";
+import { unlistedSteps } from "../detail/waiting-steps";
 import { DutySwitch } from "./duty-switch";
 import { Counters, EarningsCard, PerformanceCard, Shortcuts } from "./panels";
 import { courierGroups, toPerformance } from "./rules";
 import { messageOf } from "../../services/server";
+import { useQueuedWrites } from "../../services/use-queued-writes";
 
 
 /** The courier face of the home screen: application, review, or the working day. */
@@ -72,6 +75,20 @@ function usePerformance(): CourierPerformance | undefined {
     }, [call, session]),
   );
   return performance;
+}
+
+/** Steps still on the phone for jobs the courier no longer has: only here can they be seen and deleted. */
+function UnlistedSteps({ orders }: { orders: Order[] }) {
+  const writes = useQueuedWrites("/orders/");
+  const steps = useMemo(() => unlistedSteps(writes, new Set(orders.map((o) => o.id))), [writes, orders]);
+  return (
+    <WaitingCard
+      steps={steps}
+      busy={false}
+      heading="Listende olmayan işlerin bekleyen adımları"
+      note="Bu işler artık listende değil. Sunucu bir adımı alırsa kayıt kendiliğinden kalkar; almazsa nedeni burada görünür ve kaydı silebilirsin."
+    />
+  );
 }
 
 const OrderCards = memo(function OrderCards({ orders }: { orders: Order[] }) {
@@ -136,6 +153,8 @@ function ApprovedDashboard() {
           toggle().catch(() => undefined);
         }}
       />
+
+      <UnlistedSteps orders={data.orders} />
 
       <View style={[d.card, d.between]}>
         <View style={d.row}>
