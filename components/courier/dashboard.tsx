@@ -154,7 +154,7 @@ function ApprovedDashboard() {
         }}
       />
 
-      <UnlistedSteps orders={data.orders} />
+      <UnlistedSteps orders={orders} />
 
       <View style={[d.card, d.between]}>
         <View style={d.row}>
