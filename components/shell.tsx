@@ -8,7 +8,7 @@ import { useShellConnection } from "../services/connection";
 import { announceScreen } from "../services/screen-focus";
 import { holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
-import { useStore } from "../services/store";
+import { selectRole, useAppData, type AppData, useStoreActions, useStoreReady, useToast } from "../services/store";
 import { BrandLockup } from "./brand";
 import { ScreenErrorBoundary } from "./error-boundary";
 import { Icon } from "./icons";
@@ -74,7 +74,7 @@ export function useSwitchTab(): (target: TabPath) => void {
 }
 
 export function Boot({ children }: { children: ReactNode }) {
-  const { ready } = useStore();
+  const ready = useStoreReady();
   useEffect(() => {
     if (ready) hideSplash();
   }, [ready]);
@@ -174,13 +174,18 @@ function TabBar({ path, role }: { path: string; role: string }) {
   );
 }
 
+const selectPendingSignup = (data: AppData) => data.pendingCourierSignup;
+
 export function Shell() {
-  const { data, setData, toast } = useStore();
+  const role = useAppData(selectRole);
+  const pendingCourierSignup = useAppData(selectPendingSignup);
+  const { setData } = useStoreActions();
+  const toast = useToast();
   const path = usePathname();
   const router = useRouter();
   const { width } = useWindowDimensions();
   const tab = isTabRoute(path);
-  const showHeader = !(tab && data.role === "customer");
+  const showHeader = !(tab && role === "customer");
 
   // A tab opened on its own (a notification, a link) has nothing under it: back goes to "Anasayfa" before it leaves.
   const lone = tab && path !== "/" && !router.canGoBack();
@@ -190,14 +195,14 @@ export function Shell() {
   }, [lone, router]);
 
   const tabName = TABS.find((entry) => entry.path === path);
-  const screenName = tabName ? tabLabel(tabName, data.role) : undefined;
+  const screenName = tabName ? tabLabel(tabName, role) : undefined;
   useEffect(() => announceScreen(screenName), [path, screenName]);
 
   useEffect(() => {
-    if (!data.pendingCourierSignup) return;
+    if (!pendingCourierSignup) return;
     setData((current) => ({ ...current, pendingCourierSignup: false }));
     router.replace("/apply");
-  }, [data.pendingCourierSignup, router, setData]);
+  }, [pendingCourierSignup, router, setData]);
 
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: width > WIDE_WINDOW ? BACKDROP : palette.bg }]}>
@@ -211,7 +216,7 @@ export function Shell() {
             screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }}
           />
         </View>
-        {tab ? <TabBar path={path} role={data.role} /> : null}
+        {tab ? <TabBar path={path} role={role} /> : null}
         {/* Always mounted: a live region made together with its text may go unannounced. */}
         <View
           pointerEvents="none"

@@ -11,7 +11,7 @@ import { clearUserCaches } from "./user-caches";
 import { isRecord } from "./orders";
 import { startPoll } from "./polling";
 import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
-import { useStore } from "./store";
+import { useStoreActions } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
 export const POLL_MS = 15000;
@@ -109,7 +109,7 @@ export async function removeRemotePushToken(call: Call): Promise<void> {
 const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base === b.base && a.token === b.token;
 
 export function LiveProvider({ children }: { children: ReactNode }) {
-  const { setData } = useStore();
+  const { setData } = useStoreActions();
   const [session, setSession] = useState<LiveSession>();
   const [user, setUser] = useState<LiveUser>();
   const [ready, setReady] = useState(false);
