@@ -29,7 +29,8 @@ test("a booked order heads the list and the home screen, opens with its steps, a
   for (let i = 0; i < 4; i++) await search.press("Backspace");
   await expect(page.getByText("2 gönderi")).toBeVisible();
   await search.fill("");
-  const cards = page.getByTestId(/gönderi detayları$/);
+  // Anasayfa stays mounted under the tab, with its own card of the same order: only the list's cards count.
+  const cards = page.getByTestId(/gönderi detayları$/).filter({ visible: true });
   await expect(cards.first()).toHaveAttribute("data-testid", `${id} gönderi detayları`);
   await cards.first().click();
 

@@ -271,7 +271,7 @@ describe("Shipment detail", () => {
     expect(screen.queryByRole("button", { name: "Değerlendirmeyi kaydet" })).toBeNull();
   });
 
-  it("sends a message, empties the field and reloads the list; a failed send keeps the text", async () => {
+  it("sends a message, empties the field and reloads the list; a failed send keeps the text, a failed reload after a send is no failure", async () => {
     const thread = [{ id: "m1", userId: "c1", name: "Kaan", body: "Yoldayım" }];
     world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
     const { server } = await open("o1", {
@@ -289,6 +289,16 @@ describe("Shipment detail", () => {
     expect(server.calls.find((c) => c.method === "POST" && c.path === "/orders/o1/messages")?.body).toEqual({ body: "Kapıda bekliyorum" });
     expect(screen.getByText("Kapıda bekliyorum")).toBeTruthy();
     expect(screen.getByLabelText("Mesajın").props.value).toBe("");
+
+    // Sent, but the list cannot be loaded after it: no failure is told for a message that went.
+    server.routes["GET /orders/o1/messages"] = () => "offline";
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "Geldim");
+    fireEvent.press(screen.getByRole("button", { name: "Mesajı gönder" }));
+    await settle();
+    expect(thread.map((m) => m.body)).toContain("Geldim");
+    expect(toast()).toBeUndefined();
+    expect(screen.getByLabelText("Mesajın").props.value).toBe("");
+    server.routes["GET /orders/o1/messages"] = () => ({ body: thread });
 
     server.routes["POST /orders/o1/messages"] = () => ({ status: 409, body: { error: "Mesajlaşma kapalı." } });
     fireEvent.changeText(screen.getByLabelText("Mesajın"), "İkinci");

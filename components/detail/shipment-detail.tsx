@@ -61,7 +61,8 @@ function OrderDetail({ order }: { order: Order }) {
       void quiet(async () => {
         await call(orderPath(order.id, "messages"), { body: body.trim() });
         sent();
-        await reload();
+        // The message went: a list that fails to load now is not a failed send.
+        await reload().catch(() => undefined);
       });
     },
     [call, order.id, quiet, reload],
