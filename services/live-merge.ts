@@ -1,12 +1,12 @@
 import type { CourierRecord, LiveUser, ServerNotification } from "./api";
-import { isRecord, toLocalOrder, validPoint, type Order } from "./orders";
+import { idOf, isRecord, toLocalOrder, validPoint, withIds, type Order } from "./orders";
 import type { AppData, SavedAddress } from "./store";
 
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
 /** The signed-in user from GET /me, or undefined when the answer is not a user. */
 export function toLiveUser(value: unknown): LiveUser | undefined {
-  if (!isRecord(value) || typeof value.id !== "string" || !value.id) return undefined;
+  if (!isRecord(value) || typeof value.id !== "string" || idOf(value.id) === undefined) return undefined;
   const user: LiveUser = { id: value.id, name: text(value.name) ?? "", phone: text(value.phone) ?? "" };
   if (typeof value.email === "string" && value.email) user.email = value.email;
   const c = value.courier;
@@ -28,8 +28,8 @@ export function toLiveUser(value: unknown): LiveUser | undefined {
 
 export function toNotifications(value: unknown): ServerNotification[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter(isRecord).map((n) => ({
-    id: String(n.id ?? ""),
+  return withIds(value).map((n) => ({
+    id: idOf(n.id)!,
     type: text(n.type) ?? "general",
     title: text(n.title) ?? "",
     body: text(n.body) ?? "",
@@ -45,9 +45,11 @@ export type Pulled = { user: LiveUser; orders: unknown[]; jobs: unknown[]; addre
 // unchanged (most of them, on every poll) is compared, not converted again.
 let converted = new Map<string, { raw: unknown; order: Order }>();
 
+// An entry that is not an order with an id is dropped: it would show as a waiting shipment without a number,
+// and its cancel would post to "/orders//cancel".
 function convertAll(records: unknown[], seen: Map<string, { raw: unknown; order: Order }>): Order[] {
-  return records.map((raw) => {
-    const id = isRecord(raw) ? raw.id : undefined;
+  return withIds(records).map((raw) => {
+    const id = raw.id;
     if (typeof id !== "string") return toLocalOrder(raw);
     const last = converted.get(id);
     const order = last && sameValue(last.raw, raw) ? last.order : toLocalOrder(raw);

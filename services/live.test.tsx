@@ -10,6 +10,7 @@ import { QUEUE_KEY } from "./offline-queue";
 import { liveServerUrl, SESSION_KEY } from "./server";
 import { secureStore } from "./secure-store";
 import { APP_DATA_KEY, defaultAppData, Store, useStore, type StoreValue } from "./store";
+import { bookingDraftKey, ticketCacheKey } from "./user-caches";
 
 let live: LiveValue;
 let store: StoreValue;
@@ -281,9 +282,12 @@ describe("LiveProvider", () => {
     expect(live.unreadNotifications).toBe(1);
   });
 
-  it("signs out without a connection and keeps the profile and addresses", async () => {
+  it("signs out without a connection and keeps the profile and addresses; the user's support texts and draft go", async () => {
     const server = fakeServer(routes());
     await mount({ session: true });
+    const userId = live.user!.id;
+    await AsyncStorage.setItem(ticketCacheKey(userId), JSON.stringify([{ id: "t1", subject: "Ödeme", body: "Kartımdan iki kez çekildi" }]));
+    await AsyncStorage.setItem(bookingDraftKey(userId), JSON.stringify({ recipient: "Mehmet Kaya" }));
     await AsyncStorage.setItem(PUSH_TOKEN_KEY, "x".repeat(30));
     await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 }]));
     for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
@@ -294,6 +298,8 @@ describe("LiveProvider", () => {
     expect(store.data.addresses).toHaveLength(1);
     expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
     expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
+    expect(await AsyncStorage.getItem(ticketCacheKey(userId))).toBeNull();
+    expect(await AsyncStorage.getItem(bookingDraftKey(userId))).toBeNull();
     await expect(live.call("/me")).rejects.toThrow("Oturum açman gerekiyor.");
   });
 

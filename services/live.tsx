@@ -7,10 +7,11 @@ import { kvStore } from "./kv-store";
 import { mergeIntoAppData, mergeUserIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
+import { clearUserCaches } from "./user-caches";
 import { isRecord } from "./orders";
 import { startPoll } from "./polling";
 import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
-import { useStore } from "./store";
+import { useStoreActions } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
 export const POLL_MS = 15000;
@@ -108,7 +109,7 @@ export async function removeRemotePushToken(call: Call): Promise<void> {
 const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base === b.base && a.token === b.token;
 
 export function LiveProvider({ children }: { children: ReactNode }) {
-  const { setData } = useStore();
+  const { setData } = useStoreActions();
   const [session, setSession] = useState<LiveSession>();
   const [user, setUser] = useState<LiveUser>();
   const [ready, setReady] = useState(false);
@@ -288,13 +289,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         await clearOfflineQueueForSession(target).catch(() => undefined);
       }
       await endSession();
+      if (user) await clearUserCaches(user.id);
       setNotifications([]);
       setError("");
       setData(signedOutAppData);
     } finally {
       setBusy(false);
     }
-  }, [endSession, setData]);
+  }, [endSession, setData, user]);
 
   // Start-up: only the server's "signed out" ends the stored session. Without a connection the
   // app opens on the stored data and user under the connection banner, and the next successful

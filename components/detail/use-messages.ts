@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from "react";
 
 import type { OrderMessage } from "../../services/api";
 import { useLive } from "../../services/live";
-import { isRecord } from "../../services/orders";
+import { idOf, withIds } from "../../services/orders";
 
 export function toMessages(value: unknown): OrderMessage[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter(isRecord).map((m) => ({
-    id: String(m.id ?? ""),
+  return withIds(value).map((m) => ({
+    id: idOf(m.id)!,
     userId: typeof m.userId === "string" ? m.userId : "",
     name: typeof m.name === "string" ? m.name : "",
     body: typeof m.body === "string" ? m.body : "",

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import * as admin from "../src/admin.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
-import { settingsProblem, testSettings } from "../src/settings.ts";
+import { settingsFromEnv, settingsProblem, testSettings } from "../src/settings.ts";
 import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, tinyPng, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
@@ -391,7 +391,11 @@ describe("money and quotes", () => {
       token,
       body: { pickup: { latitude: 41.01, longitude: 28.97 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak" },
     });
-    assert.deepEqual([far.status, far.body.error], [400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz."]);
+    assert.deepEqual([far.status, far.body.error], [400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca Ankara içinde gönderi taşıyoruz."]);
+    assert.deepEqual(
+      [settingsFromEnv({}).serviceArea.city, settingsFromEnv({ PILOT_SERVICE_CITY: " İzmir " }).serviceArea.city],
+      ["Ankara", "İzmir"],
+    );
     const { id } = await pilot.order(token);
     await pilot.call(`/v1/orders/${id}/cancel`, { token, body: { reason: "Vazgeçtim" } });
     const again = await pilot.call(`/v1/orders/${id}/cancel`, { token, body: { reason: "Vazgeçtim" } });

@@ -278,6 +278,10 @@ function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, sched
   );
 }
 
+/** The refusal of a point outside the service area names the city the service runs in. */
+export const outsideServiceArea = (city: string): string =>
+  `Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca ${city} içinde gönderi taşıyoruz.`;
+
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const hasOrder = (userId: string): boolean => !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
   const hasWalletOrder = (userId: string): boolean =>
@@ -354,7 +358,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const area = ctx.settings.serviceArea;
     if ([body.pickup, body.dropoff].some((p) => haversineKm(p, area) > area.radiusKm)) {
-      throw new HttpError(400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz.");
+      throw new HttpError(400, outsideServiceArea(area.city));
     }
     const firstWallet = !hasWalletOrder(user.id);
     const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map((r) => JSON.parse(r.data) as Campaign);
