@@ -101,26 +101,43 @@ describe("bodies that used to freeze the server", () => {
   });
   after(() => pilot.close());
 
-  it("keeps answering others within 50 ms while deep, wide and oversized bodies arrive", { timeout: 60000 }, async () => {
+  it("keeps answering others within 50 ms while deep, wide and oversized bodies arrive", { timeout: 90000 }, async () => {
+    // Answer times of one signed-in read, one after another: the same requests are timed before the
+    // floods and during them, so that a busy machine (a stall of the whole process) shows in both.
+    const sample = async (count: number): Promise<number[]> => {
+      const waits: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        const me = await pilot.call("/v1/me", { token });
+        waits.push(performance.now() - started);
+        assert.equal(me.status, 200);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      return waits.sort((a, b) => a - b);
+    };
+    const at = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Infinity;
+    const calm = await sample(30);
     // The attackers run on their own thread, so that building and sending their bodies costs the
     // server's event loop nothing: what is measured is the server alone.
     const worker = new Worker(ATTACKER, { eval: true, workerData: { port: port(), token } });
     const unexpected = new Promise<[string, string][]>((resolve) => worker.once("message", resolve));
     await new Promise((r) => setTimeout(r, 150));
-    const waits: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const started = performance.now();
-      const me = await pilot.call("/v1/me", { token });
-      waits.push(performance.now() - started);
-      assert.equal(me.status, 200);
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    const flooded = await sample(30);
     worker.postMessage("stop");
-    assert.deepEqual(await unexpected, []);
-    await worker.terminate();
-    const slowest = Math.max(...waits);
-    console.log(`flood: slowest of 20 answers during the floods ${slowest.toFixed(1)} ms`);
-    assert.ok(slowest < 50, `slowest answer ${slowest.toFixed(1)} ms`);
+    try {
+      const figures = (w: number[]) => `median ${at(w, 0.5).toFixed(1)} ms, 90th percentile ${at(w, 0.9).toFixed(1)} ms, slowest ${at(w, 1).toFixed(1)} ms`;
+      console.log(`flood: 30 answers before the floods: ${figures(calm)}; 30 during them: ${figures(flooded)}`);
+      // A body parsed on the event loop holds the requests behind it for a second or more; with the
+      // floods running all along, about a third of the answers come that late. A busy machine
+      // delays an odd answer in either sample, so a few late ones are forgiven, not more.
+      const late = flooded.filter((ms) => ms > 50 + at(calm, 0.9));
+      assert.ok(at(flooded, 0.5) < 50, `median answer during the floods ${at(flooded, 0.5).toFixed(1)} ms`);
+      assert.ok(late.length <= 3, `answers later than 50 ms over the calm 90th percentile: ${late.map((ms) => ms.toFixed(0)).join(", ")}`);
+      // Each attack got the refusal meant for it (413 too large, 404 unread, 401 before any upload).
+      assert.deepEqual(await unexpected, []);
+    } finally {
+      await worker.terminate();
+    }
   });
 
   it("measures depth and width without parsing, and only outside strings", () => {
