@@ -63,13 +63,21 @@ test("the customer follows the courier on the map, sees each step, and rates the
 
   await expect(page.getByText("Kuryenin canlı konumu")).toBeVisible(REFRESH);
   await expect(page.getByText("Canlı", { exact: true })).toBeVisible({ timeout: 9000 });
-  await expect(page.getByText("0,2 km · yaklaşık 2 dk")).toBeVisible();
+  // Before pickup the way left is the way to the pickup, not to the door he stands near.
+  await expect(page.getByText("Alış noktasına")).toBeVisible();
+  await expect(page.getByText("2,7 km · yaklaşık 8 dk")).toBeVisible();
   await expect(page.getByText(/^Son güncelleme · \d\d:\d\d:\d\d$/)).toBeVisible();
   await expect(page.locator("iframe")).toHaveCount(2); // the route and the courier
+  const live = page.frameLocator("iframe").nth(1);
+  await expect(live.getByRole("img", { name: "Kurye" })).toHaveClass(/courier-pin/);
+  await expect(live.locator(".route-pin")).toHaveText(["", "A"]);
 
   await proof(pilot, page, courier, id, "pickup");
   await courierAction(pilot, courier, id, "pickup");
   await expect(page.getByText("Teslimata gidiyor").first()).toBeVisible(REFRESH);
+  await expect(page.getByText("Teslimat noktasına")).toBeVisible(REFRESH);
+  await expect(page.getByText("0,2 km · yaklaşık 2 dk")).toBeVisible();
+  await expect(live.locator(".route-pin")).toHaveText(["", "B"]);
 
   await proof(pilot, page, courier, id, "delivery");
   await courierAction(pilot, courier, id, "deliver", { receivedBy: "Deniz Kaya", cashReceived: true, deliveryNote: "" });

@@ -82,6 +82,22 @@ describe("Shipment detail", () => {
   });
 
   it.each([
+    ["accepted", [32.854, 39.92], ["courier", "pickup"], "Alış noktasına", "2,7 km · yaklaşık 8 dk"],
+    ["picked", [32.823, 39.925], ["courier", "dropoff"], "Teslimat noktasına", "0,2 km · yaklaşık 2 dk"],
+  ])("draws the courier with his own marker and measures to where he heads next (%s)", async (status, target, pins, heading, left) => {
+    world.orders = [serverOrder("o1", status, { courierName: "Kaan", courierId: "c1", pickup: { latitude: 39.92, longitude: 32.854 } })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: [] }) });
+    // The route map above draws the pickup and the drop-off; the live card's map comes last.
+    const html = String(liveMaps().at(-1)?.props.source.html);
+    expect(JSON.parse(/var POINTS = (\[[^;]*\]);/.exec(html)?.[1] ?? "null")).toEqual([[near.longitude, near.latitude], target]);
+    const drawnPins = JSON.parse(/var PINS = (\[[^;]*\]);/.exec(html)?.[1] ?? "null") as { kind: string }[];
+    expect(drawnPins.map((pin) => pin.kind)).toEqual(pins);
+    expect(html).not.toContain("Alış ve teslimat noktaları");
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByText(left)).toBeTruthy();
+  });
+
+  it.each([
     ["a position out of range", { stale: false, location: { latitude: 123, longitude: 32.8, recorded: NOW } }, "Kurye konumu bekleniyor", false],
     ["an answer that is not a record", "<html>", "Kurye konumu bekleniyor", false],
     ["an order without a delivery point", { stale: false, location: near }, "Canlı", false],
