@@ -1,6 +1,6 @@
 import type { CourierRecord, LiveUser, ServerNotification } from "./api";
 import { idOf, isRecord, toLocalOrder, validPoint, withIds, type Order } from "./orders";
-import type { AppData, SavedAddress } from "./store";
+import type { AppData, PollTags, SavedAddress } from "./store";
 
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
@@ -39,7 +39,11 @@ export function toNotifications(value: unknown): ServerNotification[] | undefine
   }));
 }
 
-export type Pulled = { user: LiveUser; orders: unknown[]; jobs: unknown[]; addresses: unknown[]; earningsNet?: unknown };
+/**
+ * One pull. A list left out (`orders` with `jobs`, or `addresses`) came back "not modified" since
+ * the stored record: what the record holds stays. `tags` are the tags of the lists now in hand.
+ */
+export type Pulled = { user: LiveUser; orders?: unknown[]; jobs?: unknown[]; addresses?: unknown[]; earningsNet?: unknown; tags?: PollTags };
 
 // The server's records of the last pull with their converted form: a record that comes back
 // unchanged (most of them, on every poll) is compared, not converted again.
@@ -157,8 +161,10 @@ function changedOrSame(data: AppData, next: AppData): AppData {
 /** The server's view written into the app record; the same record comes back when nothing changed. */
 export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
   const next = userFields(data, pulled);
-  next.addresses = keepIdentity(data.addresses, pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a));
-  next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs));
+  if (pulled.addresses) next.addresses = keepIdentity(data.addresses, pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a));
+  if (pulled.orders) next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs ?? []));
+  if (pulled.tags && !same(pulled.tags, data.pollTags)) next.pollTags = pulled.tags;
+  else if (!pulled.tags) delete next.pollTags;
   return changedOrSame(data, next);
 }
 
@@ -171,5 +177,6 @@ export function mergeUserIntoAppData(data: AppData, pulled: Pulled): AppData {
 export function signedOutAppData(data: AppData): AppData {
   const next: AppData = { ...data, demoPhoneSession: false, role: "customer", online: false, orders: [] };
   delete next.courier;
+  delete next.pollTags;
   return next;
 }

@@ -32,7 +32,14 @@ export type AppData = {
   transactions: unknown[];
   attachments: { kind: string }[];
   pendingCourierSignup?: boolean;
+  /**
+   * The tags of the polled lists whose answers this record holds, for the user and server named by
+   * `owner`: kept in the same record as the lists, so a start with nothing changed hears 304s.
+   */
+  pollTags?: PollTags;
 };
+
+export type PollTags = { owner: string; tags: Record<string, string> };
 
 
 export type LoadResult = { data: AppData; failed: boolean };
@@ -65,6 +72,7 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
   transactions: Array.isArray,
   attachments: Array.isArray,
   pendingCourierSignup: isFlag,
+  pollTags: (v) => isRecord(v) && isText(v.owner) && isRecord(v.tags) && Object.values(v.tags).every(isText),
 };
 
 const ITEM_CHECKS: Partial<Record<keyof AppData, (item: unknown) => boolean>> = {
@@ -114,7 +122,10 @@ export type StoreValue = {
   tell: (text: string) => void;
 };
 
-export type StoreActions = Pick<StoreValue, "setData" | "tell">;
+export type StoreActions = Pick<StoreValue, "setData" | "tell"> & {
+  /** The record once the stored one has been read (at once after that). */
+  loaded: () => Promise<AppData>;
+};
 
 /**
  * The record lives outside React state so that readers can take the part they show: a pull that
@@ -151,6 +162,12 @@ export function Store({ children }: { children: ReactNode }) {
   const readyRef = useRef(false);
   const toastRef = useRef("");
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [whenLoaded] = useState(() => {
+    let done!: () => void;
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    return { promise, done };
+  });
+  const loaded = useCallback(() => whenLoaded.promise.then(() => current.current), [whenLoaded]);
 
   const tell = useCallback((text: string) => {
     if (text === toastRef.current) return;
@@ -209,13 +226,14 @@ export function Store({ children }: { children: ReactNode }) {
       source.set(result.data);
       readyRef.current = true;
       setReady(true);
+      whenLoaded.done();
       if (result.failed) tell(LOAD_FAILED);
       save(result.data);
     })();
     return () => {
       alive = false;
     };
-  }, [save, source, tell]);
+  }, [save, source, tell, whenLoaded]);
 
   useEffect(
     () => () => {
@@ -224,7 +242,7 @@ export function Store({ children }: { children: ReactNode }) {
     [],
   );
 
-  const actions = useMemo(() => ({ setData, tell }), [setData, tell]);
+  const actions = useMemo(() => ({ setData, tell, loaded }), [setData, tell, loaded]);
   return (
     <SourceContext.Provider value={source}>
       <ActionsContext.Provider value={actions}>

@@ -128,11 +128,15 @@ export type VersionManifest = {
   notes?: string[];
 };
 
+const MAX_VERSION_CODE = 2100000000;
+
 export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
   if (!manifest.versionName.trim() || !Number.isInteger(manifest.versionCode) || !Number.isInteger(manifest.minimumVersionCode)) {
     throw new HttpError(400, "Sürüm adı ve tam sayı sürüm kodları gerekli.");
   }
   if (manifest.versionCode < 1 || manifest.minimumVersionCode < 1) throw new HttpError(400, "Sürüm kodları 1 ya da daha büyük olmalı.");
+  // Android's largest version code: no build can carry a larger one, so every phone would be asked for an update forever.
+  if (manifest.versionCode > MAX_VERSION_CODE) throw new HttpError(400, `Sürüm kodu en fazla ${MAX_VERSION_CODE} olabilir.`);
   // A minimum above the offered version would ask every phone for an update that does not exist.
   if (manifest.minimumVersionCode > manifest.versionCode) throw new HttpError(400, "En az sürüm kodu, yayımlanan sürüm kodundan büyük olamaz.");
   let url: URL;

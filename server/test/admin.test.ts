@@ -73,7 +73,7 @@ describe("naming users and printing them", () => {
 
   it("refuses app versions a phone could never satisfy", () => {
     const base = { versionName: "1.2.0", downloadUrl: "https://127.0.0.1:8443/downloads/veltora-kurye.apk" };
-    for (const [code, minimum] of [[2, 3], [-1, -5], [0, 0], [5, -1]]) {
+    for (const [code, minimum] of [[2, 3], [-1, -5], [0, 0], [5, -1], [1e308, 1e308], [2100000001, 1]]) {
       assert.throws(() => admin.setAppVersion(pilot.ctx, { ...base, versionCode: code!, minimumVersionCode: minimum! }), /Sürüm|sürüm/, `${code}/${minimum}`);
     }
     assert.match(admin.setAppVersion(pilot.ctx, { ...base, versionCode: 3, minimumVersionCode: 3 }), /yayımlandı/);
@@ -99,6 +99,10 @@ describe("naming users and printing them", () => {
       const refused = cli(dir, "credit", "05381000003", "1e308");
       assert.equal(refused.status, 1);
       assert.match(refused.stderr, /Tutar/);
+      for (const code of ["1e3", "0x10", "2.5"]) {
+        const version = cli(dir, "set-app-version", "1.0.0", code, "1", "https://127.0.0.1:8443/downloads/veltora-kurye.apk");
+        assert.deepEqual([version.status, /Sürüm adı ve tam sayı/.test(version.stderr)], [1, true], code);
+      }
 
       // The download address the README names is served from the data folder.
       mkdirSync(join(dir, "downloads"), { recursive: true });
