@@ -170,6 +170,7 @@ CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
 CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
 CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
 CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
+CREATE INDEX IF NOT EXISTS incidents_user ON incidents(user_id, created);
 -- The pool: waiting jobs of a vehicle, newest first, read in index order and stopped at the page.
 CREATE INDEX IF NOT EXISTS orders_pool ON orders(status, vehicle, created_at);
 -- The open orders of a user, found without walking their finished ones.

@@ -181,6 +181,9 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
 
 /** History entries an order keeps: its first and the newest, so that taking and handing back a job again and again cannot grow it without end. */
 export const HISTORY_KEPT = 50;
+/** Messages one person may write in one order's conversation, and how many of the newest a reader gets. */
+export const MESSAGES_PER_SENDER = 200;
+export const MESSAGES_LISTED = 400;
 
 function historyPush(ctx: Context, order: StoredOrder, status: string, reason?: string): void {
   order.history.push({ status, at: ctx.now(), ...(reason ? { reason } : {}) });
@@ -685,10 +688,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
     // A courier reads the conversation of their own assignment only, never an earlier courier's.
-    if (order.customerId !== user.id) {
-      return ctx.db.prepare("SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? AND courier_id = ? ORDER BY created, rowid").all(order.id, user.id);
-    }
-    return ctx.db.prepare("SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ORDER BY created, rowid").all(order.id);
+    const own = order.customerId !== user.id ? "AND courier_id = ?" : "";
+    // The newest ones, oldest first.
+    const rows = ctx.db
+      .prepare(`SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`)
+      .all(order.id, ...(own ? [user.id] : []), MESSAGES_LISTED);
+    return rows.reverse();
   });
 
   app.post<IdRequest>("/orders/:id/messages", async (req) => {
@@ -698,6 +703,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.");
     const id = newId();
     ctx.tx(() => {
+      const written = ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND user_id = ?").get(order.id, user.id) as { n: number };
+      if (written.n >= MESSAGES_PER_SENDER) throw new HttpError(429, "Bu gönderide çok fazla mesaj yazdın. Gerekirse destek talebi oluştur.");
       ctx.db
         .prepare("INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)")
         .run(id, order.id, user.id, user.name, body.body, ctx.now(), order.courierId);
