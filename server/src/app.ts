@@ -53,10 +53,11 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
 }
 
 export function buildApp(settings: Settings): PilotApp {
-  const release = claimDataDir(settings.dataDir);
+  // On PostgreSQL several processes share the data by design; the file engine allows one.
+  const release = settings.databaseUrl ? () => undefined : claimDataDir(settings.dataDir);
   let ctx: Context;
   try {
-    ctx = new Context(openDatabase(settings.dataDir), settings);
+    ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
     backfillShortCodes(ctx);
   } catch (error) {
     release();

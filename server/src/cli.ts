@@ -23,7 +23,8 @@ Kişi: hesap kimliği (users listesindeki id), e-posta ya da telefon. Tutar: 150
 
 function run(args: string[]): string[] {
   const [command, ...rest] = args;
-  const ctx = new Context(openDatabase(settingsFromEnv().dataDir), settingsFromEnv());
+  const settings = settingsFromEnv();
+  const ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
   const need = (n: number) => {
     if (rest.length < n) throw new Error(USAGE);
   };

@@ -130,7 +130,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     return ctx.tx(() => {
       const recent = ctx.db
-        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(client = ?), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
+        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
         .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
       const allowance = recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
       if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);

@@ -319,7 +319,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
         const args = [user.id, ...(extra ? [user.id] : [])];
         const open = ctx.db
-          .prepare(`SELECT ${wire}, created_at, status FROM orders INDEXED BY orders_${column === "customer_id" ? "customer" : "courier"}_status WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+          .prepare(`SELECT ${wire}, created_at, status FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
           .all(...args) as Row[];
         const finished = ctx.db
           .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
