@@ -75,6 +75,7 @@ async function quote(base: string, token: string, payment: "cash" | "wallet"): P
 const book = (base: string, token: string, quoteId: string) => call(base, "/v1/route-orders", { token, body: { ...BOOKING, quoteId } });
 /** Alternates the two processes. */
 const on = (i: number) => bases[i % bases.length]!;
+const PASSWORD_TRIES = 4;
 
 describe("two server processes on one PostgreSQL", { skip }, () => {
   before(async () => {
@@ -92,6 +93,7 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
         PILOT_REGISTRATIONS_PER_CLIENT: "100000",
         PILOT_CODE_REQUESTS_PER_CLIENT: "100000",
         PILOT_CODE_CHECKS_PER_CLIENT: "100000",
+        PILOT_PASSWORD_TRIES_PER_CLIENT: String(PASSWORD_TRIES),
       };
       const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: new URL("..", import.meta.url).pathname, env, stdio: ["ignore", "pipe", "pipe"] });
       servers.push(server);
@@ -132,6 +134,14 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
         assert.deepEqual([order?.status, order?.courierId], ["accepted", winner]);
       }
     }
+  });
+
+  it("count a client's password tries together", async () => {
+    const tries = await Promise.all(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => call(on(i), "/v1/login", { body: { email: "yok@example.com", password: "yanlis-sifre" } })),
+    );
+    const statuses = tries.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [...Array(PASSWORD_TRIES).fill(401), ...Array(8 - PASSWORD_TRIES).fill(429)], statuses.join(","));
   });
 
   it("spend a wallet once, and give its first-order discount once, whatever the parallel bookings", async () => {
