@@ -130,6 +130,10 @@ CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data TEXT NOT NULL, c
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 -- Request limits counted together by every process of the server.
 CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, started INTEGER NOT NULL);
+-- Wrong passwords of existing accounts, and when the account's next try may be checked.
+CREATE TABLE IF NOT EXISTS password_failures (user_id TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS password_failures_user ON password_failures(user_id, at);
+CREATE TABLE IF NOT EXISTS password_pace (user_id TEXT PRIMARY KEY, next_at INTEGER NOT NULL);
 -- Raised by every write that changes a user's polled list, so that a poll is answered from it.
 CREATE TABLE IF NOT EXISTS list_versions (
   user_id TEXT NOT NULL, list TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (user_id, list)

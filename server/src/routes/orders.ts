@@ -44,6 +44,8 @@ export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
       drop("verifications", "expires < ?", now) +
       // Request limits count an hour at most, by the real clock.
       drop("rate_hits", "started < ?", Date.now() - DAY_MS) +
+      drop("password_pace", "next_at < ?", Date.now() - DAY_MS) +
+      drop("password_failures", "at < ?", now - DAY_MS) +
       drop("positions", "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))", now - positionsKeptDays * DAY_MS) +
       ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
   );
