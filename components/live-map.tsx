@@ -7,17 +7,17 @@ import { MapView, Marker, Polyline, PROVIDER_GOOGLE, WebView, type Region } from
 import { validPoint, type GeoPoint } from "../services/orders";
 import type { LiveMapProps } from "./live-map-types";
 import { MapLoading } from "./map-loading";
-import { googleMapStyle, mapHTML, parseMapMessage, useMapLibraries, VELTORA_CENTER } from "./map-page";
+import { googleMapStyle, mapHTML, parseMapMessage, pinList, useMapLibraries, VELTORA_CENTER } from "./map-page";
 import { movedEnough, navigationDecision, pageKey } from "./map-rules";
 
 export type { LiveMapProps } from "./live-map-types";
 
-function WebMap({ point, destination, editable, overview, onPick, moveKey = 0 }: LiveMapProps) {
-  const key = pageKey(point, destination, editable, overview);
+function WebMap({ point, destination, editable, overview, courier, onPick, moveKey = 0 }: LiveMapProps) {
+  const key = pageKey(point, destination, editable, overview, courier);
   const { libraries, failed, retry } = useMapLibraries();
   // The page changes only with its four inputs; a new onPick keeps the loaded page and its view.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => (libraries ? mapHTML({ point, destination, editable, overview }, libraries) : undefined), [key, libraries]);
+  const html = useMemo(() => (libraries ? mapHTML({ point, destination, editable, overview, courier }, libraries) : undefined), [key, libraries]);
   const pick = useRef(onPick);
   useEffect(() => {
     pick.current = onPick;
@@ -46,13 +46,14 @@ function WebMap({ point, destination, editable, overview, onPick, moveKey = 0 }:
 
 const SPAN = 0.009;
 
-export function GoogleMap({ point, destination, editable = false, overview = false, onPick, moveKey = 0 }: LiveMapProps) {
+export function GoogleMap({ point, destination, editable = false, overview = false, courier, onPick, moveKey = 0 }: LiveMapProps) {
   const centre: GeoPoint = validPoint(point) ? point : VELTORA_CENTER;
   const map = useRef<InstanceType<typeof MapView>>(null);
   const last = useRef<GeoPoint>(centre);
   const tapPending = useRef(false);
   const [initial] = useState<Region>(() => ({ ...centre, latitudeDelta: overview ? 0.018 : SPAN, longitudeDelta: overview ? 0.018 : SPAN }));
   const points = [point, destination].filter(validPoint);
+  const pins = pinList(point, destination, courier);
   const route = !editable && !overview;
 
   useEffect(() => {
@@ -95,7 +96,12 @@ export function GoogleMap({ point, destination, editable = false, overview = fal
           onPick?.(next);
         }}
       >
-        {route ? points.map((p, i) => <Marker key={i} coordinate={p} title={i === 0 ? "Alış" : "Teslimat"} pinColor="#D6A917" />) : null}
+        {route
+          ? points.map((p, i) => {
+              const pin = pins[i];
+              return <Marker key={i} coordinate={p} title={pin?.name} pinColor={pin?.kind === "courier" ? "#222522" : "#D6A917"} />;
+            })
+          : null}
         {route && points.length === 2 ? (
           <Polyline coordinates={points} strokeColor="#292F25" strokeWidth={3} lineDashPattern={[6, 8]} />
         ) : null}

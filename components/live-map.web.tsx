@@ -11,11 +11,11 @@ import { pageKey } from "./map-rules";
 
 export type { LiveMapProps } from "./live-map-types";
 
-export function LiveMap({ point, destination, editable, overview, onPick, moveKey = 0 }: LiveMapProps) {
-  const key = pageKey(point, destination, editable, overview);
+export function LiveMap({ point, destination, editable, overview, courier, onPick, moveKey = 0 }: LiveMapProps) {
+  const key = pageKey(point, destination, editable, overview, courier);
   const { libraries, failed, retry } = useMapLibraries();
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => (libraries ? mapHTML({ point, destination, editable, overview }, libraries) : undefined), [key, libraries]);
+  const html = useMemo(() => (libraries ? mapHTML({ point, destination, editable, overview, courier }, libraries) : undefined), [key, libraries]);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const pick = useRef(onPick);
   useEffect(() => {

@@ -4,7 +4,12 @@
 import { validPoint } from "../services/orders";
 
 export type MapPoint = { latitude: number; longitude: number };
-export type MapPageOptions = { point?: MapPoint; destination?: MapPoint; editable?: boolean; overview?: boolean };
+/**
+ * `courier`: `point` is the courier's live position, drawn with his own marker, and `destination` where he is heading
+ * (the pickup before the package is in hand, the drop-off after). Without it the points are the pickup and the drop-off.
+ */
+export type CourierTarget = "pickup" | "dropoff";
+export type MapPageOptions = { point?: MapPoint; destination?: MapPoint; editable?: boolean; overview?: boolean; courier?: CourierTarget };
 export type MapServices = { vectorStyleUrl: string; rasterTileUrl: string };
 /** The libraries' style sheets as one text, and their scripts as script elements. */
 export type MapLibraries = { css: string; js: string };
@@ -15,6 +20,28 @@ export const MAX_MESSAGE_LENGTH = 500;
 /** The valid points as longitude-latitude pairs, "A" first. */
 export function pointList(point?: MapPoint, destination?: MapPoint): [number, number][] {
   return [point, destination].filter(validPoint).map((p) => [p.longitude, p.latitude]);
+}
+
+export type MapPin = { kind: "courier" | "pickup" | "dropoff"; text: string; name: string };
+
+const PINS: Record<MapPin["kind"], MapPin> = {
+  courier: { kind: "courier", text: "", name: "Kurye" },
+  pickup: { kind: "pickup", text: "A", name: "Alış" },
+  dropoff: { kind: "dropoff", text: "B", name: "Teslimat" },
+};
+
+/** The marker of each point `pointList` gives, in its order. */
+export function pinList(point?: MapPoint, destination?: MapPoint, courier?: CourierTarget): MapPin[] {
+  const first = courier ? PINS.courier : PINS.pickup;
+  const second = courier ? PINS[courier] : PINS.dropoff;
+  return [validPoint(point) ? first : undefined, validPoint(destination) ? second : undefined].filter((pin) => pin !== undefined);
+}
+
+export function mapHint(editable: boolean, courier?: CourierTarget): string {
+  if (editable) return "Haritayı kaydır, iğneyi adrese getir";
+  if (courier === "pickup") return "Kurye ve alış noktası";
+  if (courier === "dropoff") return "Kurye ve teslimat noktası";
+  return "Alış ve teslimat noktaları";
 }
 
 /** Reads a message of the page: a pick with a valid point, or nothing. Never throws. */
@@ -66,6 +93,7 @@ body.moving #center-pin{transform:translateY(-10px)}
 #pin-stem{position:absolute;left:18px;top:42px;width:0;height:0;border-left:6px solid transparent;border-right:6px solid transparent;border-top:22px solid #20241f}
 #hint{position:absolute;top:12px;left:50%;transform:translateX(-50%);background:#fff;color:#252a31;font-size:12px;font-weight:700;padding:7px 12px;border-radius:999px;box-shadow:0 2px 8px rgba(0,0,0,.12);z-index:7;white-space:nowrap;pointer-events:none}
 #status{position:absolute;left:14px;bottom:28px;max-width:75%;background:#fff;color:#ba3f35;font-size:12px;padding:6px 10px;border-radius:10px;z-index:20;display:none}
+.route-pin.courier-pin{background:#ffce32;border-color:#222522;width:28px;height:28px;margin:3px;box-shadow:0 0 0 6px rgba(255,206,50,.35),0 2px 8px rgba(0,0,0,.3)}
 .route-pin{width:34px;height:34px;box-sizing:border-box;border-radius:50%;background:#222522;border:3px solid #fff;color:#ffce32;font-weight:800;font-size:14px;display:flex;align-items:center;justify-content:center;box-shadow:0 2px 8px rgba(0,0,0,.3)}
 .leaflet-tile-pane{filter:saturate(.38) brightness(1.05)}
 .maplibregl-ctrl-top-right{top:55px}
@@ -91,9 +119,13 @@ const PAGE_SCRIPT = `
     statusEl.style.display = text ? "block" : "none";
   }
   function routePin(index) {
+    var pin = PINS[index] || { kind: "dropoff", text: "", name: "" };
     var el = document.createElement("div");
-    el.className = "route-pin";
-    el.textContent = index === 0 ? "A" : "B";
+    el.className = pin.kind === "courier" ? "route-pin courier-pin" : "route-pin";
+    el.textContent = pin.text;
+    el.setAttribute("role", "img");
+    el.setAttribute("aria-label", pin.name);
+    el.setAttribute("data-pin", pin.kind);
     return el;
   }
   // In a sandboxed frame the page has an opaque origin and cannot read its parent's: the message
@@ -234,7 +266,9 @@ export function buildMapPage(options: MapPageOptions, services: MapServices, lib
   const overview = options.overview === true && !editable;
   const points = pointList(options.point, options.destination);
   const start = points[0] ?? [VELTORA_CENTER.longitude, VELTORA_CENTER.latitude];
-  const hint = editable ? "Haritayı kaydır, iğneyi adrese getir" : "Alış ve teslimat noktaları";
+  const courier = editable ? undefined : options.courier;
+  const pins = pinList(options.point, options.destination, courier);
+  const hint = mapHint(editable, courier);
   const pin = editable || overview;
   return [
     "<!DOCTYPE html><html lang=\"tr\"><head><meta charset=\"utf-8\">",
@@ -248,7 +282,7 @@ export function buildMapPage(options: MapPageOptions, services: MapServices, lib
     `<div id="hint">${hint}</div>`,
     '<div id="status" role="status"></div>',
     libraries.js,
-    `<script>var POINTS = ${literal(points)}; var EDITABLE = ${editable}; var OVERVIEW = ${overview}; var START = ${literal(start)}; var STYLE_URL = ${literal(services.vectorStyleUrl)}; var TILE_URL = ${literal(services.rasterTileUrl)};${PAGE_SCRIPT}</script>`,
+    `<script>var POINTS = ${literal(points)}; var PINS = ${literal(pins)}; var EDITABLE = ${editable}; var OVERVIEW = ${overview}; var START = ${literal(start)}; var STYLE_URL = ${literal(services.vectorStyleUrl)}; var TILE_URL = ${literal(services.rasterTileUrl)};${PAGE_SCRIPT}</script>`,
     "</body></html>",
   ].join("");
 }

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { MAP_LIBRARIES } from "./map-libraries.generated";
-import { buildMapPage, parseMapMessage, pointList, VELTORA_CENTER } from "./map-page-html";
+import { buildMapPage, parseMapMessage, pinList, pointList, VELTORA_CENTER } from "./map-page-html";
 
 const services = { vectorStyleUrl: "https://style.example/s.json", rasterTileUrl: "https://tiles.example/{z}/{x}/{y}.png" };
 
@@ -47,6 +47,21 @@ describe("the page", () => {
     [{ latitude: 91, longitude: 0 }, undefined, []],
   ])("lists valid points as longitude-latitude pairs", (point, destination, expected) => {
     expect(pointList(point, destination)).toEqual(expected);
+  });
+
+  const P = { latitude: 39.9, longitude: 32.8 };
+  it.each([
+    ["a route", undefined, ["pickup:A", "dropoff:B"], "Alış ve teslimat noktaları"],
+    ["the courier before pickup", "pickup" as const, ["courier:", "pickup:A"], "Kurye ve alış noktası"],
+    ["the courier after pickup", "dropoff" as const, ["courier:", "dropoff:B"], "Kurye ve teslimat noktası"],
+  ])("marks %s with its own pins and hint", (_name, courier, pins, hint) => {
+    expect(pinList(P, P, courier).map((pin) => `${pin.kind}:${pin.text}`)).toEqual(pins);
+    const page = buildMapPage({ point: P, destination: P, courier }, services, MAP_LIBRARIES);
+    expect(page).toContain(`<div id="hint">${hint}</div>`);
+  });
+
+  it("gives a lone destination its own pin, never the courier's", () => {
+    expect(pinList(undefined, P, "pickup").map((pin) => pin.kind)).toEqual(["pickup"]);
   });
 
   it("is a pure function of its inputs and writes them as literals", () => {

@@ -4,7 +4,7 @@ import { appConfig } from "../services/config";
 import { importMapLibraries } from "./map-libraries-import";
 import { buildMapPage, type MapLibraries, type MapPageOptions } from "./map-page-html";
 
-export { ATTRIBUTION_LINKS, googleMapStyle, parseMapMessage, VELTORA_CENTER } from "./map-page-html";
+export { ATTRIBUTION_LINKS, googleMapStyle, parseMapMessage, pinList, VELTORA_CENTER } from "./map-page-html";
 export type { MapLibraries, MapPageOptions } from "./map-page-html";
 
 /** The map page for these inputs, with the style and tile services of this build. */

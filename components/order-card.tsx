@@ -6,7 +6,7 @@ import { formatMoney } from "../services/format";
 import { addressLabel, statusLabel, type Order } from "../services/orders";
 import { useLive } from "../services/live";
 import { cardEarning, cardMeasures, cardTrip } from "../services/shipments";
-import { useStore } from "../services/store";
+import { selectRole, useAppData } from "../services/store";
 import { trDateTime, trShortDate } from "../services/turkish-format";
 import { Icon } from "./icons";
 import { d, palette, Tag } from "./kit";
@@ -33,7 +33,7 @@ function AddressLine({ order, side }: { order: Order; side: "from" | "to" }) {
 export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
   const router = useRouter();
   const measures = cardMeasures(order);
-  const courierView = useStore().data.role === "courier";
+  const courierView = useAppData(selectRole) === "courier";
   const userId = useLive().user?.id;
   const earning = cardEarning(order, { courierView, userId });
   const price = formatMoney(order.price);

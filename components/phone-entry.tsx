@@ -116,7 +116,7 @@ export function PhoneEntry({ children }: { children: ReactNode }) {
   const live = useLive();
   if (!live.ready) {
     return (
-      <View style={styles.waiting}>
+      <View style={styles.waiting} role="main">
         <BrandMark size={96} />
         <Text style={d.body}>Güvenli bağlantı hazırlanıyor…</Text>
       </View>

@@ -1,13 +1,14 @@
 import { Stack, usePathname, useRouter } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, type ReactNode } from "react";
+import { useCallback, useEffect, type ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useShellConnection } from "../services/connection";
 import { announceScreen } from "../services/screen-focus";
+import { holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
-import { useStore } from "../services/store";
+import { selectRole, useAppData, type AppData, useStoreActions, useStoreReady, useToast } from "../services/store";
 import { BrandLockup } from "./brand";
 import { ScreenErrorBoundary } from "./error-boundary";
 import { Icon } from "./icons";
@@ -23,7 +24,7 @@ export function AppFrame({ children, testID }: { children: ReactNode; testID?: s
   const { width } = useWindowDimensions();
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: width > WIDE_WINDOW ? BACKDROP : palette.bg }]}>
-      <View style={styles.column} testID={testID}>
+      <View style={styles.column} testID={testID} role="main">
         {children}
       </View>
     </SafeAreaView>
@@ -42,14 +43,44 @@ export const isTabRoute = (path: string): boolean => TABS.some((tab) => tab.path
 export const tabLabel = (tab: (typeof TABS)[number], role: string): string =>
   role === "courier" ? tab.courier : tab.customer;
 
+export type TabPath = (typeof TABS)[number]["path"];
+export type TabMove = "stay" | "home" | "push" | "replace" | "dismiss";
+
+/**
+ * How the stack moves to a tab. "Anasayfa" stays at the bottom of the stack, the other tabs take turns on top of it,
+ * so that the system back from any of them goes to "Anasayfa" first and never leaves the app straight away.
+ */
+export function tabMove(path: string, target: TabPath): TabMove {
+  if (path === target) return "stay";
+  if (target === "/") return "home";
+  if (path === "/") return "push";
+  // From another tab: that tab gives its place to this one. From a screen above the tabs: back down to the tab.
+  return isTabRoute(path) ? "replace" : "dismiss";
+}
+
+export function useSwitchTab(): (target: TabPath) => void {
+  const router = useRouter();
+  const path = usePathname();
+  return useCallback(
+    (target: TabPath) => {
+      const move = tabMove(path, target);
+      if (move === "home") router.dismissTo("/");
+      else if (move === "push") router.push(target);
+      else if (move === "replace") router.replace(target);
+      else if (move === "dismiss") router.dismissTo(target);
+    },
+    [router, path],
+  );
+}
+
 export function Boot({ children }: { children: ReactNode }) {
-  const { ready } = useStore();
+  const ready = useStoreReady();
   useEffect(() => {
     if (ready) hideSplash();
   }, [ready]);
   if (!ready) {
     return (
-      <View style={styles.boot}>
+      <View style={styles.boot} role="main">
         <Image
           source={require("../assets/brand-splash.png")}
           style={styles.splash}
@@ -113,9 +144,8 @@ function ConnectionBanner() {
 }
 
 function TabBar({ path, role }: { path: string; role: string }) {
-  const router = useRouter();
-  // Back to the tab's screen when it is already on the stack; a plain navigate would stack a copy per press.
-  const go = (index: number) => router.dismissTo(TABS[index]?.path ?? "/");
+  const switchTab = useSwitchTab();
+  const go = (index: number) => switchTab(TABS[index]?.path ?? "/");
   // Arrows move between the tabs; Enter or Space opens one, since each opens a whole screen.
   const keys = useGroupKeys({ count: TABS.length, current: TABS.findIndex((tab) => tab.path === path), choose: go, select: false });
   return (
@@ -144,23 +174,35 @@ function TabBar({ path, role }: { path: string; role: string }) {
   );
 }
 
+const selectPendingSignup = (data: AppData) => data.pendingCourierSignup;
+
 export function Shell() {
-  const { data, setData, toast } = useStore();
+  const role = useAppData(selectRole);
+  const pendingCourierSignup = useAppData(selectPendingSignup);
+  const { setData } = useStoreActions();
+  const toast = useToast();
   const path = usePathname();
   const router = useRouter();
   const { width } = useWindowDimensions();
   const tab = isTabRoute(path);
-  const showHeader = !(tab && data.role === "customer");
+  const showHeader = !(tab && role === "customer");
+
+  // A tab opened on its own (a notification, a link) has nothing under it: back goes to "Anasayfa" before it leaves.
+  const lone = tab && path !== "/" && !router.canGoBack();
+  useEffect(() => {
+    if (!lone) return;
+    return holdSystemBack(() => router.replace("/"));
+  }, [lone, router]);
 
   const tabName = TABS.find((entry) => entry.path === path);
-  const screenName = tabName ? tabLabel(tabName, data.role) : undefined;
+  const screenName = tabName ? tabLabel(tabName, role) : undefined;
   useEffect(() => announceScreen(screenName), [path, screenName]);
 
   useEffect(() => {
-    if (!data.pendingCourierSignup) return;
+    if (!pendingCourierSignup) return;
     setData((current) => ({ ...current, pendingCourierSignup: false }));
     router.replace("/apply");
-  }, [data.pendingCourierSignup, router, setData]);
+  }, [pendingCourierSignup, router, setData]);
 
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: width > WIDE_WINDOW ? BACKDROP : palette.bg }]}>
@@ -174,7 +216,7 @@ export function Shell() {
             screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }}
           />
         </View>
-        {tab ? <TabBar path={path} role={data.role} /> : null}
+        {tab ? <TabBar path={path} role={role} /> : null}
         {/* Always mounted: a live region made together with its text may go unannounced. */}
         <View
           pointerEvents="none"

@@ -6,7 +6,7 @@ import { formatNumber } from "../services/format";
 import type { Order } from "../services/orders";
 import { emptyState, listHeading, SEGMENTS, shownShipments, type Segment } from "../services/shipments";
 import { useLive } from "../services/live";
-import { useStore } from "../services/store";
+import { selectCourier, selectOrders, selectRole, useAppData } from "../services/store";
 import { BrandMark } from "./brand";
 import { d, Empty, Input, Segments, Tag } from "./kit";
 import { OrderCard } from "./order-card";
@@ -26,12 +26,13 @@ const Gap = () => <View style={styles.gap} />;
 
 /** The shipment list of either role, drawn lazily so that thousands of orders scroll smoothly. */
 export function ShipmentList() {
-  const { data } = useStore();
+  const orders = useAppData(selectOrders);
+  const role = useAppData(selectRole);
+  const courier = useAppData(selectCourier);
   const router = useRouter();
   const [segment, setSegment] = useState<Segment>("Aktif");
   const [search, setSearch] = useState("");
   const userId = useLive().user?.id;
-  const { orders, role, courier } = data;
   const shown = useMemo(
     () => shownShipments({ orders, role, courier, userId }, segment, search),
     [orders, role, courier, userId, segment, search],

@@ -3,6 +3,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 import { expect, PILOT_CODE, registerInApp, test } from "./pilot";
+import { PHOTO, takePhoto } from "./people";
 import { bookOrder, courierAction, courierOnDuty, sessionToken } from "./shipment-api";
 
 const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -27,6 +28,17 @@ function layoutFaults(): string[] {
     const inline = el.parentElement?.closest("[dir=auto]") !== null;
     if (el.matches("input, textarea") || inline) continue;
     if (box.width < 47.5 || box.height < 47.5) faults.push(`target under 48 points: "${name(el)}" (${Math.round(box.width)} × ${Math.round(box.height)})`);
+  }
+  // An icon squeezed by its row (a field that does not shrink beside it) is no longer drawn.
+  for (const el of Array.from(document.querySelectorAll("svg[data-testid^=icon-]"))) {
+    if (!shown(el)) continue;
+    const box = el.getBoundingClientRect();
+    const size = Number(el.getAttribute("width"));
+    if (box.width < size - 1 || box.left < -1 || box.right > width + 1) faults.push(`icon squeezed or outside the screen: ${el.getAttribute("data-testid")} (${Math.round(box.width)} of ${size})`);
+  }
+  // A link the keyboard can follow is an anchor with an address; anything else called a link does nothing on Enter.
+  for (const el of Array.from(document.querySelectorAll("[role=link]"))) {
+    if (shown(el) && !(el instanceof HTMLAnchorElement && el.getAttribute("href"))) faults.push(`link without an address: "${name(el)}"`);
   }
   // The web build draws every text as a div or heading with dir="auto". A line may break after a hyphen or a slash.
   for (const el of Array.from(document.querySelectorAll<HTMLElement>("[dir=auto]"))) {
@@ -105,6 +117,7 @@ test("the customer's screens, from sign-in to the account, have no serious acces
   const id = await bookOrder(pilot, token);
   const courier = await courierOnDuty(pilot, "05329500099");
   await courierAction(pilot, courier, id, "accept");
+  const waiting = await bookOrder(pilot, token);
   await page.reload();
   await expect(page.getByRole("heading", { name: "Devam eden gönderi" })).toBeVisible();
   await audit.check("anasayfa");
@@ -142,6 +155,7 @@ test("the customer's screens, from sign-in to the account, have no serious acces
   for (const [path, ready, state] of [
     ["/shipments", page.getByText("Devam edenler"), "gönderilerim"],
     [`/detail?id=${id}`, page.getByRole("heading", { name: "Gönderi detayları" }), "kuryeli gönderi"],
+    [`/detail?id=${waiting}`, page.getByRole("button", { name: "Gönderiyi iptal et" }), "iptal formu"],
     ["/campaigns", page.getByRole("heading", { name: "Kampanyalar" }), "kampanyalar"],
     ["/support", page.getByRole("heading", { name: "Destek" }), "destek"],
     ["/wallet", page.getByRole("tab", { name: "Cüzdan", selected: true }), "cüzdan"],
@@ -151,6 +165,8 @@ test("the customer's screens, from sign-in to the account, have no serious acces
     ["/settings", page.getByRole("tab", { name: "Ayarlar", selected: true }), "ayarlar"],
     ["/account", page.getByRole("heading", { name: "Hesap ve gizlilik" }), "hesap"],
     ["/about", page.getByRole("heading", { name: "Hakkımızda" }), "hakkımızda"],
+    ["/invite", page.getByRole("heading", { name: "Arkadaşını davet et" }), "davet"],
+    ["/boyle-bir-sayfa-yok", page.getByRole("heading", { name: "Sayfa bulunamadı" }), "bilinmeyen sayfa"],
     ["/live-pilot", page.getByText("Pilot hesabınla giriş yap"), "konsol girişi"],
   ] as const) {
     await page.goto(path);
@@ -161,7 +177,7 @@ test("the customer's screens, from sign-in to the account, have no serious acces
 });
 
 test("the courier's application, documents, dashboard and pool have no serious accessibility fault", async ({ page, pilot }) => {
-  test.setTimeout(120000);
+  test.setTimeout(180000);
   const audit = new Audit(page);
   await registerInApp(page, "0532 950 00 02", { courier: true });
   await expect(page).toHaveURL(/\/apply$/);
@@ -190,5 +206,54 @@ test("the courier's application, documents, dashboard and pool have no serious a
   await page.getByRole("button", { name: "İşi kabul et" }).click();
   await expect(page.getByRole("heading", { name: "Paketi teslim alma" })).toBeVisible();
   await audit.check("teslim alma");
+  await takePhoto(page, "Alım fotoğrafı çek", "Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.", PHOTO);
+  await page.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" }).click();
+  await expect(page.getByText("Teslimat teyidi")).toBeVisible();
+  await audit.check("teslim etme");
+  for (const [path, ready, state] of [
+    ["/shipments", page.getByRole("tab", { name: "Teslimatlarım", selected: true }), "teslimatlarım"],
+    ["/wallet", page.getByRole("tab", { name: "Kazançlar", selected: true }), "kazançlar"],
+    ["/vehicles", page.getByRole("heading", { name: "Araçlarım" }), "araçlarım"],
+    ["/settings", page.getByRole("tab", { name: "Ayarlar", selected: true }), "kurye ayarları"],
+  ] as const) {
+    await page.goto(path);
+    await expect(ready).toBeVisible();
+    await audit.check(state);
+  }
   audit.expectClean();
+});
+
+test.describe("on a 360-point phone", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("the sign-in, registration and address search rows keep their fields and icons on the screen", async ({ page, pilot }) => {
+    void pilot;
+    const faults = async (state: string) => (await page.evaluate(layoutFaults)).map((fault) => `${state}: ${fault}`);
+    await page.goto("/");
+    await expect(page.getByLabel("Cep numarası")).toBeVisible();
+    const found = await faults("giriş");
+    await page.getByRole("button", { name: "Kayıt Ol" }).click();
+    await expect(page.getByLabel("Soyisim")).toBeVisible();
+    found.push(...(await faults("kayıt")));
+    await registerInApp(page, "0532 950 00 04");
+    await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+    await page.goto("/book");
+    await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
+    await expect(page.getByLabel("Cadde veya mekân ara")).toBeVisible();
+    found.push(...(await faults("adres seçici")));
+    expect(found, found.join("\n")).toEqual([]);
+  });
+});
+
+test.describe("with location and notifications refused", () => {
+  test.use({ permissions: ["local-network-access"] });
+
+  test("the permission screen is a main region without a serious accessibility fault", async ({ page, pilot }) => {
+    void pilot;
+    const audit = new Audit(page);
+    await registerInApp(page, "0532 950 00 03");
+    await expect(page.getByRole("main").getByRole("heading", { name: "Uygulama izinleri" })).toBeVisible();
+    await audit.check("izinler");
+    audit.expectClean();
+  });
 });

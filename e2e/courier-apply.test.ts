@@ -32,7 +32,7 @@ test("a courier applies, completes the file, is approved and switches to the cou
   await applyInApp(page, phone);
   await page.goto("/apply");
   await expect(page.getByText("Başvurun inceleniyor")).toBeVisible();
-  await expect(page.getByText("06 ABİ 123")).toBeVisible();
+  await expect(page.getByText("06 ABI 123")).toBeVisible();
   await page.getByRole("button", { name: "Belgelerimi tamamla" }).click();
   await expect(page).toHaveURL(/\/documents$/);
   await expect(page.getByText("0 / 5 belge hazır")).toBeVisible();
@@ -105,7 +105,7 @@ test("changing the vehicle of an approved courier puts the application back into
   pilot.admin("approve-courier", phone);
   await page.goto("/vehicles");
   await expect(page.getByText("ONAYLI ARAÇ")).toBeVisible();
-  await expect(page.getByText("06 ABİ 123")).toBeVisible();
+  await expect(page.getByText("06 ABI 123")).toBeVisible();
   await page.getByRole("radio", { name: "Otomobil" }).click();
   await page.getByLabel("Araç markası / modeli").fill("Fiat Egea");
   await page.getByLabel("Model yılı").fill("2022");

@@ -85,3 +85,40 @@ test("Back closes the booking's date sheet and address picker; the form outlives
   await page.reload();
   await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
 });
+
+test("Back from any tab goes to Anasayfa first; Kazançlarım switches to its tab", async ({ page, pilot }) => {
+  await registerInApp(page, "0532 930 00 05");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  for (const tabs of [["Gönderilerim"], ["Cüzdan", "Ayarlar"]]) {
+    for (const name of tabs) await page.getByRole("tab", { name }).click();
+    await page.goBack();
+    await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("button", { name: "Yeni gönderi oluştur" })).toBeVisible();
+  }
+
+  await makeCourierOnDuty(pilot, "05329300005", await sessionToken(page));
+  await page.reload();
+  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("button", { name: "Kurye görünümüne geç" }).click();
+  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("button", { name: "Kazançlarım" }).click();
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(page.getByRole("tab", { name: "Kazançlar" })).toHaveAttribute("aria-selected", "true");
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
+});
+
+test("an unknown nested address and the router's sitemap show the app's own page", async ({ page, pilot }) => {
+  void pilot;
+  await registerInApp(page, "0532 930 00 06");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  for (const path of ["/a/b/c", "/_sitemap", "/tanimsiz"]) {
+    await page.goto(path);
+    await expect(page.getByText("Sayfa bulunamadı")).toBeVisible();
+    await expect(page.getByText(/Unmatched Route|Sitemap/i)).toHaveCount(0);
+    await expect(page.getByText("/live-pilot")).toHaveCount(0);
+  }
+  await page.getByRole("button", { name: "Anasayfa" }).last().click();
+  await expect(page.getByRole("button", { name: "Yeni gönderi oluştur" })).toBeVisible();
+});

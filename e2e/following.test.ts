@@ -29,7 +29,8 @@ test("a booked order heads the list and the home screen, opens with its steps, a
   for (let i = 0; i < 4; i++) await search.press("Backspace");
   await expect(page.getByText("2 gönderi")).toBeVisible();
   await search.fill("");
-  const cards = page.getByTestId(/gönderi detayları$/);
+  // Anasayfa stays mounted under the tab, with its own card of the same order: only the list's cards count.
+  const cards = page.getByTestId(/gönderi detayları$/).filter({ visible: true });
   await expect(cards.first()).toHaveAttribute("data-testid", `${id} gönderi detayları`);
   await cards.first().click();
 
@@ -62,13 +63,21 @@ test("the customer follows the courier on the map, sees each step, and rates the
 
   await expect(page.getByText("Kuryenin canlı konumu")).toBeVisible(REFRESH);
   await expect(page.getByText("Canlı", { exact: true })).toBeVisible({ timeout: 9000 });
-  await expect(page.getByText("0,2 km · yaklaşık 2 dk")).toBeVisible();
+  // Before pickup the way left is the way to the pickup, not to the door he stands near.
+  await expect(page.getByText("Alış noktasına")).toBeVisible();
+  await expect(page.getByText("2,7 km · yaklaşık 8 dk")).toBeVisible();
   await expect(page.getByText(/^Son güncelleme · \d\d:\d\d:\d\d$/)).toBeVisible();
   await expect(page.locator("iframe")).toHaveCount(2); // the route and the courier
+  const live = page.frameLocator("iframe").nth(1);
+  await expect(live.getByRole("img", { name: "Kurye" })).toHaveClass(/courier-pin/);
+  await expect(live.locator(".route-pin")).toHaveText(["", "A"]);
 
   await proof(pilot, page, courier, id, "pickup");
   await courierAction(pilot, courier, id, "pickup");
   await expect(page.getByText("Teslimata gidiyor").first()).toBeVisible(REFRESH);
+  await expect(page.getByText("Teslimat noktasına")).toBeVisible(REFRESH);
+  await expect(page.getByText("0,2 km · yaklaşık 2 dk")).toBeVisible();
+  await expect(live.locator(".route-pin")).toHaveText(["", "B"]);
 
   await proof(pilot, page, courier, id, "delivery");
   await courierAction(pilot, courier, id, "deliver", { receivedBy: "Deniz Kaya", cashReceived: true, deliveryNote: "" });
@@ -101,9 +110,7 @@ test("messages: the customer's reaches the server, the courier's reply shows on 
   expect(seen.body).toEqual([expect.objectContaining({ body: "Zili çalmayın lütfen", name: "Ayşe Yılmaz" })]);
 
   await courierAction(pilot, courier, id, "messages", { body: "Tamam, kapıdan ararım" });
-  // The list reloads when the order moves on.
-  await proof(pilot, page, courier, id, "pickup");
-  await courierAction(pilot, courier, id, "pickup");
-  await expect(page.getByText("Tamam, kapıdan ararım")).toBeVisible(REFRESH);
+  // The reply comes with the next poll, while the order has not moved and the screen stays open.
+  await expect(page.getByText("Tamam, kapıdan ararım")).toBeVisible({ timeout: 12000 });
   await expect(page.getByText("Kaan Demir")).toBeVisible();
 });

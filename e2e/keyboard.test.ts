@@ -1,8 +1,8 @@
 // Both roles' main flows with the keyboard alone: Tab, Enter, Space and the arrows, and typing into fields.
 import type { Browser, Locator, Page } from "@playwright/test";
 
-import { expect, PILOT_CODE, test } from "./pilot";
-import { sessionToken } from "./shipment-api";
+import { expect, PILOT_CODE, registerInApp, test } from "./pilot";
+import { bookOrder, sessionToken } from "./shipment-api";
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
 
@@ -80,7 +80,7 @@ test("a customer registers and books, and a courier goes on duty and takes the j
   await page.keyboard.press("End");
   await expect(page.getByRole("radio", { name: "Nakit" })).toBeChecked();
   await press(page, page.getByRole("button", { name: "Devam et" }));
-  await expect(page.getByRole("heading", { name: "Gönderiyi kontrol et" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Gönderiyi kontrol et" })).toBeFocused();
   await press(page, page.getByRole("button", { name: "Gönderiyi onayla" }));
   await expect(page).toHaveURL(/\/detail\?id=[^&]+$/);
   const id = new URL(page.url()).searchParams.get("id") ?? "";
@@ -104,4 +104,73 @@ test("a customer registers and books, and a courier goes on duty and takes the j
   const order = (await pilot.api("/v1/orders", { token })).body as { id: string; status: string }[];
   expect(order.find((o) => o.id === id)?.status).toBe("accepted");
   await courier.context().close();
+});
+
+/** What a keyboard or screen-reader user lands on: the focused element's text and the window's title. */
+const landing = (page: Page) =>
+  page.evaluate(() => ({ focus: (document.activeElement?.textContent ?? "").trim(), role: document.activeElement?.getAttribute("role") ?? "", title: document.title }));
+
+test("every screen change puts the focus on the new screen's heading and names the window after the screen", async ({ page, pilot }) => {
+  test.setTimeout(120000);
+  await page.goto("/");
+  await expect(page.getByLabel("Cep numarası")).toBeVisible();
+  await expect.poll(() => page.title()).toBe("Giriş · Veltora Kurye");
+  void pilot;
+  await press(page, page.getByRole("button", { name: "Kayıt Ol" }));
+  await expect.poll(() => landing(page)).toEqual({ focus: "Kayıt Ol", role: "heading", title: "Kayıt Ol · Veltora Kurye" });
+  await type(page, page.getByLabel("İsim", { exact: true }), "Ayşe");
+  await type(page, page.getByLabel("Soyisim"), "Yılmaz");
+  await type(page, page.getByLabel("Cep numarası"), "0532 960 00 03");
+  await press(page, page.getByRole("checkbox"), "Space");
+  await press(page, page.getByRole("button", { name: "Şimdi Üye Ol" }));
+  await expect.poll(() => landing(page)).toEqual({ focus: "Telefonunu doğrula", role: "heading", title: "Telefonunu doğrula · Veltora Kurye" });
+  await type(page, page.getByLabel("5 haneli doğrulama kodu"), PILOT_CODE);
+  await press(page, page.getByRole("button", { name: "Doğrula ve devam et" }));
+  await expect.poll(() => landing(page)).toEqual({ focus: "Merhaba, Ayşe", role: "heading", title: "Anasayfa · Veltora Kurye" });
+
+  const steps: [string, (page: Page) => Promise<void>, { focus: string; title: string }][] = [
+    ["Yeni gönderi oluştur", (p) => press(p, p.getByRole("button", { name: "Yeni gönderi oluştur" })), { focus: "Teslimat bilgileri", title: "Teslimat bilgileri · Veltora Kurye" }],
+    ["browser back", (p) => p.goBack().then(() => undefined), { focus: "Merhaba, Ayşe", title: "Anasayfa · Veltora Kurye" }],
+    // The tab bar is one tab stop, on the open tab; the arrows move along it.
+    ["the next tab by arrow and Enter", async (p) => {
+      await tabTo(p, p.getByRole("tab", { name: "Anasayfa", selected: true }));
+      await p.keyboard.press("ArrowRight");
+      await p.keyboard.press("Enter");
+    }, { focus: "Gönderilerim", title: "Gönderilerim · Veltora Kurye" }],
+    ["the last tab by End and Space", async (p) => {
+      await tabTo(p, p.getByRole("tab", { name: "Gönderilerim", selected: true }));
+      await p.keyboard.press("End");
+      await p.keyboard.press("Space");
+    }, { focus: "Ayarlar", title: "Ayarlar · Veltora Kurye" }],
+  ];
+  for (const [step, act, expected] of steps) {
+    await act(page);
+    await expect.poll(() => landing(page), { message: step }).toEqual({ ...expected, role: "heading" });
+  }
+});
+
+test("the about text, with nothing to tab to inside it, scrolls from the keyboard", async ({ page, pilot }) => {
+  void pilot;
+  await page.setViewportSize({ width: 360, height: 480 });
+  await registerInApp(page, "0532 960 00 05");
+  await expect(page.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
+  await page.goto("/about");
+  await expect(page.getByRole("heading", { name: "Hakkımızda" })).toBeVisible();
+  const text = page.getByLabel("Hakkımızda", { exact: true }).and(page.locator("[tabindex='0']"));
+  await tabTo(page, text);
+  const top = () => text.evaluate((el) => el.scrollTop);
+  expect(await top()).toBe(0);
+  await page.keyboard.press("PageDown");
+  await expect.poll(top).toBeGreaterThan(100);
+});
+
+test("links inside the app follow Enter like any link", async ({ page, pilot }) => {
+  await registerInApp(page, "0532 960 00 04");
+  await expect(page.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
+  await bookOrder(pilot, await sessionToken(page));
+  await page.reload();
+  const all = page.getByRole("link", { name: "Tüm gönderileri gör" });
+  await expect(all).toHaveAttribute("href", "/shipments");
+  await press(page, all);
+  await expect(page).toHaveURL(/\/shipments$/);
 });

@@ -36,12 +36,23 @@ test.describe("map page", () => {
     await expect(page.locator("#center-pin")).toHaveCount(0);
   });
 
-  test("one point shows A alone and no route", async ({ page, pilot }) => {
+  test("one point shows its own letter alone and no route", async ({ page, pilot }) => {
     void pilot;
     await openMap(page, { point: { latitude: 99, longitude: 0 }, destination: B });
     await expect(page.locator("body")).toHaveAttribute("data-map", "vector", { timeout: 20000 });
-    await expect(page.locator(".route-pin")).toHaveText(["A"]);
+    // A drop-off without its pickup is still the drop-off.
+    await expect(page.locator(".route-pin")).toHaveText(["B"]);
     expect(await onMap(page, (m) => !!m.getLayer("route"))).toBe(false);
+  });
+
+  test("the live map draws the courier with his own marker, apart from the pickup he heads for", async ({ page, pilot }) => {
+    void pilot;
+    await openMap(page, { point: B, destination: A, courier: "pickup" });
+    await expect(page.locator("body")).toHaveAttribute("data-map", "vector", { timeout: 20000 });
+    await expect(page.locator(".route-pin")).toHaveText(["", "A"]);
+    await expect(page.getByRole("img", { name: "Kurye" })).toHaveClass(/courier-pin/);
+    await expect(page.getByRole("img", { name: "Alış" })).not.toHaveClass(/courier-pin/);
+    await expect(page.locator("#hint")).toHaveText("Kurye ve alış noktası");
   });
 
   test("a small drag in editable mode posts one pick, the zoom buttons none", async ({ page, pilot }) => {

@@ -1,8 +1,8 @@
 import { CourierHome } from "../components/home/courier-home";
 import { CustomerHome } from "../components/home/customer-home";
-import { useStore } from "../services/store";
+import { selectRole, useAppData } from "../services/store";
 
 export default function Home() {
-  const { data } = useStore();
-  return data.role === "courier" ? <CourierHome /> : <CustomerHome />;
+  const role = useAppData(selectRole);
+  return role === "courier" ? <CourierHome /> : <CustomerHome />;
 }

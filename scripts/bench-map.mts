@@ -9,9 +9,10 @@ import { join } from "node:path";
 
 import { MAP_LIBRARIES } from "../components/map-libraries.generated";
 import { buildMapPage } from "../components/map-page-html";
+import { freePort } from "./free-port.mjs";
 
-const PILOT_PORT = 18791;
-const PAGE_PORT = 18790;
+const PILOT_PORT = (await freePort()) as number;
+const PAGE_PORT = (await freePort()) as number;
 const services = { vectorStyleUrl: `http://127.0.0.1:${PILOT_PORT}/map/style.json`, rasterTileUrl: `http://127.0.0.1:${PILOT_PORT}/t/{z}/{x}/{y}.png` };
 const options = { point: { latitude: 39.92, longitude: 32.854 }, destination: { latitude: 39.925, longitude: 32.823 } };
 

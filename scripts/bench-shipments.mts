@@ -7,11 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { exportApp } from "./export.mjs";
+import { freePort } from "./free-port.mjs";
 import { serveStatic } from "./serve-static.mjs";
 
-const base = Number(process.env.BENCH_SHIPMENTS_PORT) || 18794;
-const WEB_PORT = base;
-const PILOT_PORT = base + 1;
+const base = Number(process.env.BENCH_SHIPMENTS_PORT);
+const WEB_PORT = base || ((await freePort()) as number);
+const PILOT_PORT = base ? base + 1 : ((await freePort()) as number);
 const pilotUrl = `http://127.0.0.1:${String(PILOT_PORT)}`;
 const webUrl = `http://127.0.0.1:${String(WEB_PORT)}`;
 const out = "dist/bench-shipments";

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from "react";
 
 import { startCourierBackgroundTracking, stopCourierBackgroundTracking, updateTrackedOrder } from "./background-task";
 import { useLive } from "./live";
-import { useStore } from "./store";
+import { selectOrders, selectRole, useAppData, useStoreActions } from "./store";
 import { START_DENIED, START_FAILED, trackingTarget } from "./tracking-rules";
 
 export {
@@ -19,9 +19,11 @@ export { ACTIVE_DELIVERY_KEY, BACKGROUND_TASK, START_DENIED, START_FAILED, track
 
 /** Starts, retargets and stops the background reports as the signed-in courier and the orders change. */
 export function BackgroundTrackingBridge() {
-  const { data, tell } = useStore();
+  const role = useAppData(selectRole);
+  const orders = useAppData(selectOrders);
+  const { tell } = useStoreActions();
   const { user } = useLive();
-  const target = useMemo(() => trackingTarget(data.role, user, data.orders), [data.role, user, data.orders]);
+  const target = useMemo(() => trackingTarget(role, user, orders), [role, user, orders]);
   const track = target.track;
   const orderId = target.orderId;
   const started = useRef(false);

@@ -1,12 +1,12 @@
 import type { CourierRecord, LiveUser, ServerNotification } from "./api";
-import { isRecord, toLocalOrder, validPoint, type Order } from "./orders";
-import type { AppData, SavedAddress } from "./store";
+import { idOf, isRecord, toLocalOrder, validPoint, withIds, type Order } from "./orders";
+import type { AppData, PollTags, SavedAddress } from "./store";
 
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
 /** The signed-in user from GET /me, or undefined when the answer is not a user. */
 export function toLiveUser(value: unknown): LiveUser | undefined {
-  if (!isRecord(value) || typeof value.id !== "string" || !value.id) return undefined;
+  if (!isRecord(value) || typeof value.id !== "string" || idOf(value.id) === undefined) return undefined;
   const user: LiveUser = { id: value.id, name: text(value.name) ?? "", phone: text(value.phone) ?? "" };
   if (typeof value.email === "string" && value.email) user.email = value.email;
   const c = value.courier;
@@ -28,8 +28,8 @@ export function toLiveUser(value: unknown): LiveUser | undefined {
 
 export function toNotifications(value: unknown): ServerNotification[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter(isRecord).map((n) => ({
-    id: String(n.id ?? ""),
+  return withIds(value).map((n) => ({
+    id: idOf(n.id)!,
     type: text(n.type) ?? "general",
     title: text(n.title) ?? "",
     body: text(n.body) ?? "",
@@ -39,15 +39,21 @@ export function toNotifications(value: unknown): ServerNotification[] | undefine
   }));
 }
 
-export type Pulled = { user: LiveUser; orders: unknown[]; jobs: unknown[]; addresses: unknown[]; earningsNet?: unknown };
+/**
+ * One pull. A list left out (`orders` with `jobs`, or `addresses`) came back "not modified" since
+ * the stored record: what the record holds stays. `tags` are the tags of the lists now in hand.
+ */
+export type Pulled = { user: LiveUser; orders?: unknown[]; jobs?: unknown[]; addresses?: unknown[]; earningsNet?: unknown; tags?: PollTags };
 
 // The server's records of the last pull with their converted form: a record that comes back
 // unchanged (most of them, on every poll) is compared, not converted again.
 let converted = new Map<string, { raw: unknown; order: Order }>();
 
+// An entry that is not an order with an id is dropped: it would show as a waiting shipment without a number,
+// and its cancel would post to "/orders//cancel".
 function convertAll(records: unknown[], seen: Map<string, { raw: unknown; order: Order }>): Order[] {
-  return records.map((raw) => {
-    const id = isRecord(raw) ? raw.id : undefined;
+  return withIds(records).map((raw) => {
+    const id = raw.id;
     if (typeof id !== "string") return toLocalOrder(raw);
     const last = converted.get(id);
     const order = last && sameValue(last.raw, raw) ? last.order : toLocalOrder(raw);
@@ -155,8 +161,10 @@ function changedOrSame(data: AppData, next: AppData): AppData {
 /** The server's view written into the app record; the same record comes back when nothing changed. */
 export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
   const next = userFields(data, pulled);
-  next.addresses = keepIdentity(data.addresses, pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a));
-  next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs));
+  if (pulled.addresses) next.addresses = keepIdentity(data.addresses, pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a));
+  if (pulled.orders) next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs ?? []));
+  if (pulled.tags && !same(pulled.tags, data.pollTags)) next.pollTags = pulled.tags;
+  else if (!pulled.tags) delete next.pollTags;
   return changedOrSame(data, next);
 }
 
@@ -169,5 +177,6 @@ export function mergeUserIntoAppData(data: AppData, pulled: Pulled): AppData {
 export function signedOutAppData(data: AppData): AppData {
   const next: AppData = { ...data, demoPhoneSession: false, role: "customer", online: false, orders: [] };
   delete next.courier;
+  delete next.pollTags;
   return next;
 }

@@ -10,6 +10,7 @@ import { QUEUE_KEY } from "./offline-queue";
 import { liveServerUrl, SESSION_KEY } from "./server";
 import { secureStore } from "./secure-store";
 import { APP_DATA_KEY, defaultAppData, Store, useStore, type StoreValue } from "./store";
+import { bookingDraftKey, ticketCacheKey } from "./user-caches";
 
 let live: LiveValue;
 let store: StoreValue;
@@ -281,9 +282,12 @@ describe("LiveProvider", () => {
     expect(live.unreadNotifications).toBe(1);
   });
 
-  it("signs out without a connection and keeps the profile and addresses", async () => {
+  it("signs out without a connection and keeps the profile and addresses; the user's support texts and draft go", async () => {
     const server = fakeServer(routes());
     await mount({ session: true });
+    const userId = live.user!.id;
+    await AsyncStorage.setItem(ticketCacheKey(userId), JSON.stringify([{ id: "t1", subject: "Ödeme", body: "Kartımdan iki kez çekildi" }]));
+    await AsyncStorage.setItem(bookingDraftKey(userId), JSON.stringify({ recipient: "Mehmet Kaya" }));
     await AsyncStorage.setItem(PUSH_TOKEN_KEY, "x".repeat(30));
     await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 }]));
     for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
@@ -294,6 +298,8 @@ describe("LiveProvider", () => {
     expect(store.data.addresses).toHaveLength(1);
     expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
     expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
+    expect(await AsyncStorage.getItem(ticketCacheKey(userId))).toBeNull();
+    expect(await AsyncStorage.getItem(bookingDraftKey(userId))).toBeNull();
     await expect(live.call("/me")).rejects.toThrow("Oturum açman gerekiyor.");
   });
 
@@ -459,6 +465,79 @@ describe("pulls in order", () => {
     global.fetch = answer;
     expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
     expect(pulls()).toBe(before + 1);
+  });
+});
+
+describe("a start after a restart", () => {
+  // Each list answers 304 to its current tag; `version` moves one list on.
+  const version: Record<string, number> = { "/orders": 1, "/addresses": 1 };
+  const list = (path: string, body: () => unknown): Route => (_body, headers) => {
+    const tag = `"${path}.${String(version[path])}"`;
+    return headers?.["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } };
+  };
+  const restart = async (token: string) => {
+    cleanup();
+    await new Promise((r) => setTimeout(r, 0));
+    // A new token stands for a new process: nothing of this run is remembered for it.
+    const stored = JSON.parse((await secureStore.getItem(SESSION_KEY))!) as Record<string, unknown>;
+    await secureStore.setItem(SESSION_KEY, JSON.stringify({ ...stored, token }));
+    await mount();
+  };
+  const asked = (server: ReturnType<typeof fakeServer>, from: number) =>
+    Object.fromEntries(server.calls.slice(from).filter((c) => c.path !== "/notifications").map((c) => [c.path, c.headers["If-None-Match"] ?? null]));
+
+  it("sends the tags kept with the stored record, keeps the stored lists on 304 and takes a list that changed", async () => {
+    version["/orders"] = 1;
+    let orders = [order("o1", 100)];
+    const server = fakeServer(routes({ "GET /orders": list("/orders", () => orders), "GET /addresses": list("/addresses", () => [{ id: "a1", title: "Ev", label: "Kızılay", detail: "" }]) }));
+    await mount({ session: true });
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+
+    let from = server.calls.length;
+    await restart("tok-2");
+    expect(asked(server, from)).toEqual({ "/me": null, "/orders": '"/orders.1"', "/addresses": '"/addresses.1"' });
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    expect(store.data.addresses.map((a) => a.id)).toEqual(["a1"]);
+
+    orders = [order("o2", 200), ...orders];
+    version["/orders"] = 2;
+    from = server.calls.length;
+    await restart("tok-3");
+    expect(asked(server, from)).toEqual({ "/me": null, "/orders": '"/orders.1"', "/addresses": '"/addresses.1"' });
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
+    expect(store.data.pollTags?.tags).toEqual({ "/orders": '"/orders.2"', "/addresses": '"/addresses.1"' });
+  });
+
+  it.each([
+    ["another user's", "tok-5", { owner: `${liveServerUrl} u2`, tags: { "/orders": '"/orders.1"' } }],
+    ["another server's", "tok-6", { owner: "https://other.example u1", tags: { "/orders": '"/orders.1"' } }],
+  ])("sends none of %s tags and reads the lists in full", async (_case, token, pollTags) => {
+    version["/orders"] = 1;
+    const server = fakeServer(routes({ "GET /orders": list("/orders", () => [order("o1", 100)]) }));
+    await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token, user: me() }));
+    await mount({ data: { orders: [{ id: "stale", status: "waiting" }], pollTags } });
+    expect(asked(server, 0)["/orders"]).toBeNull();
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+  });
+
+  it("reads the orders again when the jobs join them, instead of keeping the stored ones", async () => {
+    version["/orders"] = 1;
+    const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: false };
+    let online = false;
+    const server = fakeServer(
+      routes({
+        "GET /me": () => ({ body: me({ ...courier, online }) }),
+        "GET /orders": list("/orders", () => [order("o1", 100)]),
+        "GET /orders?scope=jobs": () => ({ body: [order("j1", 150)] }),
+        "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }),
+      }),
+    );
+    await mount({ session: true });
+    online = true;
+    const from = server.calls.length;
+    await restart("tok-4");
+    expect(server.calls.slice(from).filter((c) => c.path === "/orders").map((c) => c.headers["If-None-Match"] ?? null)).toEqual(['"/orders.1"', null]);
+    expect(store.data.orders.map((o) => o.id)).toEqual(["j1", "o1"]);
   });
 });
 

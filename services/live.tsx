@@ -7,10 +7,11 @@ import { kvStore } from "./kv-store";
 import { mergeIntoAppData, mergeUserIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
+import { clearUserCaches } from "./user-caches";
 import { isRecord } from "./orders";
 import { startPoll } from "./polling";
-import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
-import { useStore } from "./store";
+import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveGetSince, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
+import { useStoreActions } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
 export const POLL_MS = 15000;
@@ -59,28 +60,42 @@ export function pullDropped(session: LiveSession): void {
   unsettled.add(sessionKey(session));
 }
 
-/** One pull of the user's data; nothing is merged unless all of it came. */
-export async function pull(session: LiveSession): Promise<PullResult> {
+const JOBS = "/orders?scope=jobs";
+
+/**
+ * One pull of the user's data; nothing is merged unless all of it came. `stored` are the tags the
+ * stored record holds for this user: a list unchanged since then is left out of the pull, and the
+ * record keeps it.
+ */
+export async function pull(session: LiveSession, stored: Record<string, string> = {}): Promise<PullResult> {
   const key = sessionKey(session);
   try {
-    const answers = await Promise.all([liveGet(session, "/me"), liveGet(session, "/orders"), liveGet(session, "/addresses")]);
-    const [me, orders, addresses] = answers.map((a) => a.record) as [JsonRecord, JsonRecord, JsonRecord];
-    const user = toLiveUser(me);
+    const [me, own, addresses] = await Promise.all([liveGet(session, "/me"), liveGetSince(session, "/orders", stored["/orders"]), liveGetSince(session, "/addresses", stored["/addresses"])]);
+    const user = toLiveUser(me.record);
     if (!user) throw new Error(FAILED);
-    let jobs: unknown[] = [];
-    if (user.courier?.approved && user.courier.online) {
-      const answer = await liveGet(session, "/orders?scope=jobs");
-      answers.push(answer);
-      jobs = list(answer.record);
-    }
+    const lists: Record<string, Answer> = { "/orders": own };
+    if (user.courier?.approved && user.courier.online) lists[JOBS] = await liveGetSince(session, JOBS, stored[JOBS]);
+    // The stored orders stand only while every list they were made of is unchanged, and no list was added or dropped.
+    const kept = Object.values(lists).every((a) => !a.record) && JOBS in lists === JOBS in stored;
+    if (!kept) for (const [path, answer] of Object.entries(lists)) if (!answer.record) lists[path] = await liveGetSince(session, path);
+    const answers: Answer[] = [me, addresses, ...Object.values(lists)];
     let earningsNet: unknown;
     if (user.courier) {
       const answer = await liveGet(session, "/courier/earnings");
       answers.push(answer);
       earningsNet = isRecord(answer.record.summary) ? answer.record.summary.net : undefined;
     }
+    const tags: Record<string, string> = {};
+    for (const [path, answer] of [["/addresses", addresses], ...Object.entries(lists)] as const) if (answer.tag) tags[path] = answer.tag;
     const unchanged = !unsettled.has(key) && answers.every((a) => a.unchanged);
-    const pulled: PullResult = { user, orders: list(orders), jobs, addresses: list(addresses), earningsNet, ...(unchanged ? { unchanged } : {}) };
+    const pulled: PullResult = {
+      user,
+      ...(kept ? {} : { orders: list(lists["/orders"]!.record), jobs: lists[JOBS] ? list(lists[JOBS].record) : [] }),
+      ...(addresses.record ? { addresses: list(addresses.record) } : {}),
+      earningsNet,
+      ...(Object.keys(tags).length ? { tags: { owner: tagOwner(session, user.id), tags } } : {}),
+      ...(unchanged ? { unchanged } : {}),
+    };
     unsettled.delete(key);
     return pulled;
   } catch (failure) {
@@ -88,6 +103,11 @@ export async function pull(session: LiveSession): Promise<PullResult> {
     throw failure;
   }
 }
+
+type Answer = { record?: JsonRecord; unchanged: boolean; tag?: string };
+
+/** Whose lists stored tags describe: a user on a server (tags say nothing about another's). */
+export const tagOwner = (session: LiveSession, userId: string) => `${session.base} ${userId}`;
 
 export async function syncRemotePushToken(call: Call, token?: { data?: unknown }): Promise<void> {
   await configureNotifications();
@@ -108,7 +128,7 @@ export async function removeRemotePushToken(call: Call): Promise<void> {
 const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base === b.base && a.token === b.token;
 
 export function LiveProvider({ children }: { children: ReactNode }) {
-  const { setData } = useStore();
+  const { setData, loaded } = useStoreActions();
   const [session, setSession] = useState<LiveSession>();
   const [user, setUser] = useState<LiveUser>();
   const [ready, setReady] = useState(false);
@@ -178,11 +198,24 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     await Promise.all([store(undefined).catch(() => undefined), stopCourierBackgroundTracking().catch(() => undefined)]);
   }, [current, store]);
 
+  /** The tags the stored record holds for `userId` on the session's server. */
+  const storedTags = useCallback(
+    async (target: LiveSession, userId = userIdRef.current) => {
+      const tags = (await loaded()).pollTags;
+      return userId && tags?.owner === tagOwner(target, userId) ? tags.tags : undefined;
+    },
+    [loaded],
+  );
+
   /** A new pull, numbered as it starts; `apply` drops it if a later one was applied first. */
-  const numberedPull = useCallback(async (target: LiveSession) => {
-    const n = ++pulls.current.started;
-    return { n, pulled: await pull(target) };
-  }, []);
+  const numberedPull = useCallback(
+    async (target: LiveSession, userId?: string) => {
+      const tags = await storedTags(target, userId);
+      const n = ++pulls.current.started;
+      return { n, pulled: await pull(target, tags) };
+    },
+    [storedTags],
+  );
 
   const refreshRef = useRef<() => Promise<void>>(async () => undefined);
 
@@ -200,9 +233,10 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     const target = sessionRef.current;
     if (!target) return;
     replay(target);
+    const tags = await storedTags(target);
     const n = ++pulls.current.started;
     try {
-      apply(target, await pull(target), n);
+      apply(target, await pull(target, tags), n);
     } catch (failure) {
       if (!sameSession(sessionRef.current, target)) throw failure;
       // A failure of a pull older than the data shown says nothing about the connection now.
@@ -210,7 +244,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       if (endsSession(failure)) await endSession();
       throw failure;
     }
-  }, [apply, endSession, replay]);
+  }, [apply, endSession, replay, storedTags]);
   useEffect(() => {
     refreshRef.current = refresh;
   }, [refresh]);
@@ -288,13 +322,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         await clearOfflineQueueForSession(target).catch(() => undefined);
       }
       await endSession();
+      if (user) await clearUserCaches(user.id);
       setNotifications([]);
       setError("");
       setData(signedOutAppData);
     } finally {
       setBusy(false);
     }
-  }, [endSession, setData]);
+  }, [endSession, setData, user]);
 
   // Start-up: only the server's "signed out" ends the stored session. Without a connection the
   // app opens on the stored data and user under the connection banner, and the next successful
@@ -307,7 +342,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         const { session: target } = stored;
         try {
           replay(target);
-          const { n, pulled } = await numberedPull(target);
+          const { n, pulled } = await numberedPull(target, toLiveUser(stored.user)?.id);
           if (!alive) return;
           current(target);
           apply(target, pulled, n);

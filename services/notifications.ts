@@ -14,6 +14,8 @@ export async function configureNotifications(): Promise<void> {
   await platform.setChannel();
 }
 
+export const REMINDER_NEEDS_PERMISSION = "Bildirim izni olmadığı için hatırlatma kurulamadı. Telefon ayarlarından bildirimlere izin ver.";
+
 export async function notificationAllowed(): Promise<boolean> {
   if (!(await platform.permissionGranted())) return false;
   return platform.channelEnabled();

@@ -131,6 +131,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A record's id as the server may send it (a text or a whole number); nothing else names a record. */
+export function idOf(value: unknown): string | undefined {
+  if (typeof value === "string") return value.trim() ? value : undefined;
+  return typeof value === "number" && Number.isSafeInteger(value) ? String(value) : undefined;
+}
+
+/** The records of a server list that carry an id; a `null` entry or one without an id is dropped. */
+export const withIds = (list: readonly unknown[]): Record<string, unknown>[] =>
+  list.filter((item): item is Record<string, unknown> => isRecord(item) && idOf(item.id) !== undefined);
+
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 const num = (v: unknown): number | undefined =>
   typeof v === "number" && Number.isFinite(v) ? v : undefined;
@@ -170,7 +180,7 @@ export function toLocalOrder(input: unknown): Order {
   const rating = s.rating;
   const ratingRecord = isRecord(rating) ? rating : undefined;
   const order: Order = {
-    id: text(s.id) ?? (typeof s.id === "number" ? String(s.id) : ""),
+    id: idOf(s.id) ?? "",
     customerId: text(s.customerId) ?? "",
     courierId: text(s.courierId),
     from: whole(s.from) ?? 0,

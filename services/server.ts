@@ -152,15 +152,28 @@ const REMEMBERED_LIMIT = 32;
  * with that answer's parsed record again (`unchanged`). A server without tags is read as before.
  */
 export async function liveGet(session: LiveSession, path: string): Promise<{ record: JsonRecord; unchanged: boolean }> {
+  const { record, unchanged } = await liveGetSince(session, path);
+  if (!record) throw new RequestError(FAILED, 304);
+  return { record, unchanged };
+}
+
+/**
+ * `liveGet` that may also send `storedTag`, the tag of an answer merged into the stored record in
+ * an earlier run, when this run remembers none: its 304 brings no record (`record` is absent), the
+ * caller keeps what it stored. `tag` is the tag of the answer now in hand ("" without one).
+ */
+export async function liveGetSince(session: LiveSession, path: string, storedTag?: string): Promise<{ record?: JsonRecord; unchanged: boolean; tag: string }> {
   const key = `${session.base} ${session.token} ${path}`;
   const known = remembered.get(key);
+  const tag = known?.tag ?? storedTag;
   const headers: Record<string, string> = {
     ...bearer(session.token),
-    ...(known ? { "If-None-Match": known.tag } : {}),
+    ...(tag ? { "If-None-Match": tag } : {}),
   };
   const answer = await send(`${session.base}/v1${path}`, { method: "GET", headers });
   if (answer.status === 304) {
-    if (known) return { record: known.record, unchanged: true };
+    if (known) return { record: known.record, unchanged: true, tag: known.tag };
+    if (tag) return { unchanged: true, tag };
     throw new RequestError(FAILED, 304);
   }
   remembered.delete(key);
@@ -168,7 +181,7 @@ export async function liveGet(session: LiveSession, path: string): Promise<{ rec
     if (remembered.size >= REMEMBERED_LIMIT) remembered.delete(remembered.keys().next().value as string);
     remembered.set(key, { tag: answer.tag, record: answer.record });
   }
-  return { record: answer.record, unchanged: false };
+  return { record: answer.record, unchanged: false, tag: answer.tag };
 }
 
 export function liveAuth(kind: "login" | "register", body: JsonRecord): Promise<JsonRecord> {

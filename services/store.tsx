@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 
 import { defaultAppData } from "./app-data-defaults";
 import { kvStore } from "./kv-store";
@@ -32,7 +32,14 @@ export type AppData = {
   transactions: unknown[];
   attachments: { kind: string }[];
   pendingCourierSignup?: boolean;
+  /**
+   * The tags of the polled lists whose answers this record holds, for the user and server named by
+   * `owner`: kept in the same record as the lists, so a start with nothing changed hears 304s.
+   */
+  pollTags?: PollTags;
 };
+
+export type PollTags = { owner: string; tags: Record<string, string> };
 
 
 export type LoadResult = { data: AppData; failed: boolean };
@@ -65,10 +72,11 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
   transactions: Array.isArray,
   attachments: Array.isArray,
   pendingCourierSignup: isFlag,
+  pollTags: (v) => isRecord(v) && isText(v.owner) && isRecord(v.tags) && Object.values(v.tags).every(isText),
 };
 
 const ITEM_CHECKS: Partial<Record<keyof AppData, (item: unknown) => boolean>> = {
-  orders: (o) => isRecord(o) && isText(o.id) && isText(o.status),
+  orders: (o) => isRecord(o) && isText(o.id) && o.id.trim() !== "" && isText(o.status),
   addresses: (a) => isRecord(a) && isText(a.id) && isText(a.title) && isText(a.detail) && isAddressRef(a.location),
   attachments: (a) => isRecord(a) && isText(a.kind),
 };
@@ -114,16 +122,52 @@ export type StoreValue = {
   tell: (text: string) => void;
 };
 
-const StoreContext = createContext<StoreValue | null>(null);
+export type StoreActions = Pick<StoreValue, "setData" | "tell"> & {
+  /** The record once the stored one has been read (at once after that). */
+  loaded: () => Promise<AppData>;
+};
+
+/**
+ * The record lives outside React state so that readers can take the part they show: a pull that
+ * changes one order redraws the readers of the orders, not every screen that ever needs a flag.
+ */
+type Source = { get: () => AppData; set: (value: AppData) => void; subscribe: (listener: () => void) => () => void };
+
+function createSource(initial: AppData): Source {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set: (next) => {
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const SourceContext = createContext<Source | null>(null);
+const ActionsContext = createContext<StoreActions | null>(null);
+const ReadyContext = createContext(false);
+const ToastContext = createContext("");
 
 export function Store({ children }: { children: ReactNode }) {
-  const [data, setState] = useState<AppData>(defaultAppData);
+  const [source] = useState(() => createSource(defaultAppData()));
   const [ready, setReady] = useState(false);
   const [toast, setToast] = useState("");
-  const current = useRef(data);
+  const current = useRef(source.get());
   const readyRef = useRef(false);
   const toastRef = useRef("");
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [whenLoaded] = useState(() => {
+    let done!: () => void;
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    return { promise, done };
+  });
+  const loaded = useCallback(() => whenLoaded.promise.then(() => current.current), [whenLoaded]);
 
   const tell = useCallback((text: string) => {
     if (text === toastRef.current) return;
@@ -160,10 +204,10 @@ export function Store({ children }: { children: ReactNode }) {
       // The same record back means nothing changed: no write and no redraw.
       if (value === current.current) return;
       current.current = value;
-      setState(value);
+      source.set(value);
       if (readyRef.current) save(value);
     },
-    [save],
+    [save, source],
   );
 
   useEffect(() => {
@@ -179,16 +223,17 @@ export function Store({ children }: { children: ReactNode }) {
       // Changes made while loading would be lost under the stored record; there are none before
       // ready (the splash covers the app), so the stored record simply wins.
       current.current = result.data;
-      setState(result.data);
+      source.set(result.data);
       readyRef.current = true;
       setReady(true);
+      whenLoaded.done();
       if (result.failed) tell(LOAD_FAILED);
       save(result.data);
     })();
     return () => {
       alive = false;
     };
-  }, [save, tell]);
+  }, [save, source, tell, whenLoaded]);
 
   useEffect(
     () => () => {
@@ -197,12 +242,63 @@ export function Store({ children }: { children: ReactNode }) {
     [],
   );
 
-  const value = useMemo(() => ({ data, setData, ready, toast, tell }), [data, setData, ready, toast, tell]);
-  return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;
+  const actions = useMemo(() => ({ setData, tell, loaded }), [setData, tell, loaded]);
+  return (
+    <SourceContext.Provider value={source}>
+      <ActionsContext.Provider value={actions}>
+        <ReadyContext.Provider value={ready}>
+          <ToastContext.Provider value={toast}>{children}</ToastContext.Provider>
+        </ReadyContext.Provider>
+      </ActionsContext.Provider>
+    </SourceContext.Provider>
+  );
 }
 
+function useSource(): Source {
+  const source = useContext(SourceContext);
+  if (!source) throw new Error("Store missing");
+  return source;
+}
+
+/**
+ * The part of the record that `select` picks; the reader redraws only when that part changes
+ * (by identity). `select` picks fields: a selector that builds a new object would redraw on every change.
+ */
+export function useAppData<T>(select: (data: AppData) => T): T {
+  const source = useSource();
+  const last = useRef<{ data: AppData; select: (data: AppData) => T; value: T } | undefined>(undefined);
+  const snapshot = () => {
+    const data = source.get();
+    const known = last.current;
+    if (known && known.data === data && known.select === select) return known.value;
+    const value = select(data);
+    // A new result equal by identity keeps the old one, so that the reader does not redraw.
+    last.current = { data, select, value: known && Object.is(known.value, value) ? known.value : value };
+    return last.current.value;
+  };
+  return useSyncExternalStore(source.subscribe, snapshot, snapshot);
+}
+
+const whole = (data: AppData) => data;
+export const selectRole = (data: AppData) => data.role;
+export const selectOrders = (data: AppData) => data.orders;
+export const selectCourier = (data: AppData) => data.courier;
+export const selectOnline = (data: AppData) => data.online;
+export const selectCourierBalance = (data: AppData) => data.courierBalance;
+
+/** `setData` and `tell`: they never change, so a reader of only these never redraws for the record. */
+export function useStoreActions(): StoreActions {
+  const actions = useContext(ActionsContext);
+  if (!actions) throw new Error("Store missing");
+  return actions;
+}
+
+export const useStoreReady = () => useContext(ReadyContext);
+export const useToast = () => useContext(ToastContext);
+
+/** Everything at once, for readers that show most of the record; they redraw on every change. */
 export function useStore(): StoreValue {
-  const value = useContext(StoreContext);
-  if (!value) throw new Error("Store missing");
-  return value;
+  const data = useAppData(whole);
+  const { setData, tell } = useStoreActions();
+  return { data, setData, ready: useStoreReady(), toast: useToast(), tell };
 }

@@ -47,7 +47,7 @@ export function haversineKm(a: GeoPoint, b: GeoPoint): number {
 
 export type Remaining = { km: number; minutes: number };
 
-/** Distance and time left from the courier to the delivery point; none without both points. */
+/** Distance and time left from the courier to where he is heading; none without both points. */
 export function remainingRoute(courier: GeoPoint | undefined, destination: GeoPoint | undefined): Remaining | undefined {
   if (!validPoint(courier) || !validPoint(destination)) return undefined;
   const km = Math.round(haversineKm(courier, destination) * 10) / 10;

@@ -4,7 +4,7 @@ import { Text } from "react-native";
 
 import SectionScreen from "../screens/[section]";
 import { notificationPlatform } from "../services/notification-platform";
-import { getNotificationPreferences } from "../services/notifications";
+import { getNotificationPreferences, REMINDER_NEEDS_PERMISSION } from "../services/notifications";
 import { ME, pathname, probe, searchParams, signedIn } from "./signed-in-router";
 
 const screens = { "[section]": SectionScreen, book: () => <Text>Gönderi formu</Text>, detail: () => <Text>Detay</Text>, settings: () => <Text>Ayarlar</Text> };
@@ -145,6 +145,31 @@ describe("notifications section", () => {
     expect(screen.queryByTestId("toast")).toBeNull();
     expect(await getNotificationPreferences()).toEqual({ morning: true, monday: false });
   });
+});
+
+it("says that the permission is missing instead of turning a reminder on without it", async () => {
+  await signedIn("/notifications", screens);
+  await act(async () => {
+    fireEvent.press(screen.getByRole("switch", { name: "Pazartesi kampanyası" }));
+  });
+  act(() => probe.store?.tell(""));
+  const platform = notificationPlatform as jest.Mocked<typeof notificationPlatform>;
+  platform.permissionGranted.mockResolvedValue(false);
+  platform.requestPermission.mockResolvedValue(false);
+  platform.schedule.mockClear();
+  try {
+    await act(async () => {
+      fireEvent.press(screen.getByRole("switch", { name: "Pazartesi kampanyası" }));
+    });
+    expect(platform.requestPermission).toHaveBeenCalled();
+    expect(screen.getByTestId("toast")).toHaveTextContent(REMINDER_NEEDS_PERMISSION);
+    expect(screen.getByRole("switch", { name: "Pazartesi kampanyası" })).not.toBeChecked();
+    expect(platform.schedule).not.toHaveBeenCalled();
+    expect(await getNotificationPreferences()).toEqual({ morning: true, monday: false });
+  } finally {
+    platform.permissionGranted.mockResolvedValue(true);
+    platform.requestPermission.mockResolvedValue(true);
+  }
 });
 
 describe("account section", () => {

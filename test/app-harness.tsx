@@ -8,11 +8,11 @@ import { Text } from "react-native";
 import { LiveProvider, useLive, type LiveValue } from "../services/live";
 import { secureStore } from "../services/secure-store";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
-import { APP_DATA_KEY, Store, useStore } from "../services/store";
+import { APP_DATA_KEY, Store, useToast } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
 import { untilQuiet } from "./quiet";
 
-export const commits = { count: 0 };
+export const commits: { count: number; onCommit?: () => void } = { count: 0 };
 let live: LiveValue | undefined;
 export const signedIn = (): LiveValue | undefined => live;
 
@@ -22,7 +22,7 @@ function Probe() {
 }
 
 function Toast() {
-  const { toast } = useStore();
+  const toast = useToast();
   return toast ? <Text testID="toast">{toast}</Text> : null;
 }
 
@@ -86,7 +86,10 @@ export async function startApp(
       _layout: () => (
         <Store>
           <LiveProvider>
-            <Profiler id="screen" onRender={() => void commits.count++}>
+            <Profiler id="screen" onRender={() => {
+              commits.count++;
+              commits.onCommit?.();
+            }}>
               {options.stack ? <Stack screenOptions={{ headerShown: false }} /> : <Slot />}
             </Profiler>
             <Toast />

@@ -215,4 +215,32 @@ describe("CourierDashboard", () => {
     await act(async () => store.tell("Bir bildirim"));
     expect(cardRenders).toHaveLength(100);
   });
+
+  it("shows the steps kept for a job the courier no longer has, with the server's refusal, and deletes them", async () => {
+    const job = order("o1234567-x", 1, { status: "accepted", courierId: "u1" });
+    let listed = [job];
+    const { server } = await start({
+      "GET /orders": () => ({ body: listed }),
+      "POST /orders/o1234567-x/proof": () => "offline",
+      "POST /orders/o1234567-x/pickup": () => "offline",
+    });
+    await act(async () => {
+      await live.callQueued("/orders/o1234567-x/proof", { kind: "pickup", mime: "image/jpeg", data: "/9j/AAAA" });
+      await live.callQueued("/orders/o1234567-x/pickup", {});
+    });
+    // Listed: the detail screen shows them, not the dashboard.
+    expect(screen.queryByText(/bekleyen adımları/)).toBeNull();
+
+    // Taken off the job meanwhile: the order leaves the list and the replay is refused.
+    listed = [];
+    server.routes["POST /orders/o1234567-x/proof"] = () => ({ status: 403, body: { error: "Bu iş artık sende değil." } });
+    await act(() => live.refresh());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Listende olmayan işlerin bekleyen adımları")).toBeTruthy();
+    expect(screen.getByText("#o1234567 · Alım fotoğrafı · Gönderilemedi: Bu iş artık sende değil.")).toBeTruthy();
+    expect(screen.getByText(/^#o1234567 · Paketi teslim alma · .* · Gönderim bekliyor$/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText("#o1234567 · Alım fotoğrafı kaydını sil")));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByText(/Alım fotoğrafı/)).toBeNull();
+  });
 });

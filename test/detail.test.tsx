@@ -82,6 +82,22 @@ describe("Shipment detail", () => {
   });
 
   it.each([
+    ["accepted", [32.854, 39.92], ["courier", "pickup"], "Alış noktasına", "2,7 km · yaklaşık 8 dk"],
+    ["picked", [32.823, 39.925], ["courier", "dropoff"], "Teslimat noktasına", "0,2 km · yaklaşık 2 dk"],
+  ])("draws the courier with his own marker and measures to where he heads next (%s)", async (status, target, pins, heading, left) => {
+    world.orders = [serverOrder("o1", status, { courierName: "Kaan", courierId: "c1", pickup: { latitude: 39.92, longitude: 32.854 } })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: [] }) });
+    // The route map above draws the pickup and the drop-off; the live card's map comes last.
+    const html = String(liveMaps().at(-1)?.props.source.html);
+    expect(JSON.parse(/var POINTS = (\[[^;]*\]);/.exec(html)?.[1] ?? "null")).toEqual([[near.longitude, near.latitude], target]);
+    const drawnPins = JSON.parse(/var PINS = (\[[^;]*\]);/.exec(html)?.[1] ?? "null") as { kind: string }[];
+    expect(drawnPins.map((pin) => pin.kind)).toEqual(pins);
+    expect(html).not.toContain("Alış ve teslimat noktaları");
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByText(left)).toBeTruthy();
+  });
+
+  it.each([
     ["a position out of range", { stale: false, location: { latitude: 123, longitude: 32.8, recorded: NOW } }, "Kurye konumu bekleniyor", false],
     ["an answer that is not a record", "<html>", "Kurye konumu bekleniyor", false],
     ["an order without a delivery point", { stale: false, location: near }, "Canlı", false],
@@ -185,7 +201,12 @@ describe("Shipment detail", () => {
       screens: { detail: Detail },
       stack: true,
     });
-    const polls = () => server.paths().filter((p) => p.endsWith("/tracking")).length;
+    const count = (end: string) => server.paths().filter((p) => p.endsWith(end)).length;
+    // The messages go with the tracking: polled together, paused together.
+    const polls = () => {
+      expect(count("/messages")).toBe(count("/tracking"));
+      return count("/tracking");
+    };
     await settle(8000);
     expect(polls()).toBe(2);
     act(() => listeners.forEach((l) => l("background")));
@@ -200,6 +221,16 @@ describe("Shipment detail", () => {
     act(() => router.back());
     await settle();
     expect(polls()).toBe(4);
+  });
+
+  it("shows the courier's new message while the detail is open, without reopening it", async () => {
+    const thread: Record<string, string>[] = [];
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1" })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: thread }) });
+    expect(screen.queryByText("Kapıdayım")).toBeNull();
+    thread.push({ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım" });
+    await settle(8000);
+    expect(screen.getByText("Kapıdayım")).toBeTruthy();
   });
 
   it("keeps the messages shown once the order is delivered", async () => {
@@ -271,7 +302,7 @@ describe("Shipment detail", () => {
     expect(screen.queryByRole("button", { name: "Değerlendirmeyi kaydet" })).toBeNull();
   });
 
-  it("sends a message, empties the field and reloads the list; a failed send keeps the text", async () => {
+  it("sends a message, empties the field and reloads the list; a failed send keeps the text, a failed reload after a send is no failure", async () => {
     const thread = [{ id: "m1", userId: "c1", name: "Kaan", body: "Yoldayım" }];
     world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
     const { server } = await open("o1", {
@@ -289,6 +320,16 @@ describe("Shipment detail", () => {
     expect(server.calls.find((c) => c.method === "POST" && c.path === "/orders/o1/messages")?.body).toEqual({ body: "Kapıda bekliyorum" });
     expect(screen.getByText("Kapıda bekliyorum")).toBeTruthy();
     expect(screen.getByLabelText("Mesajın").props.value).toBe("");
+
+    // Sent, but the list cannot be loaded after it: no failure is told for a message that went.
+    server.routes["GET /orders/o1/messages"] = () => "offline";
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "Geldim");
+    fireEvent.press(screen.getByRole("button", { name: "Mesajı gönder" }));
+    await settle();
+    expect(thread.map((m) => m.body)).toContain("Geldim");
+    expect(toast()).toBeUndefined();
+    expect(screen.getByLabelText("Mesajın").props.value).toBe("");
+    server.routes["GET /orders/o1/messages"] = () => ({ body: thread });
 
     server.routes["POST /orders/o1/messages"] = () => ({ status: 409, body: { error: "Mesajlaşma kapalı." } });
     fireEvent.changeText(screen.getByLabelText("Mesajın"), "İkinci");

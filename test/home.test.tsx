@@ -3,8 +3,9 @@ import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Home from "../screens/index";
 import { openExternal } from "../services/links";
-import { me, reset, serverOrder, settle, startApp, type World } from "./app-harness";
+import { commits, me, reset, serverOrder, settle, startApp, type World } from "./app-harness";
 import type { Route } from "./fake-server";
+import { drawnDuring } from "./render-count";
 
 let world: World;
 beforeEach(async () => {
@@ -57,6 +58,17 @@ describe("Customer home", () => {
     fireEvent.press(screen.getByRole("link", { name: "Tüm gönderileri gör" }));
     await settle();
     expect(router.getPathname()).toBe("/shipments");
+  });
+
+  it("leaves the shown shipment's card alone when a poll changes another order, and redraws it when it changes", async () => {
+    world.orders = [serverOrder("current", "waiting", { createdAt: 20 }), serverOrder("done", "delivered", { createdAt: 10 })];
+    await open();
+    const cardsDrawn = async () => (await drawnDuring(commits, () => settle(15000))).filter((name) => name === "OrderCard").length;
+    world.orders = [world.orders[0]!, { ...world.orders[1]!, price: 99 }];
+    expect(await cardsDrawn()).toBe(0);
+    world.orders = [{ ...world.orders[0]!, price: 77 }, world.orders[1]!];
+    expect(await cardsDrawn()).toBe(1);
+    expect(screen.getByTestId("current gönderi detayları").props.accessibilityLabel).toMatch(/₺77/);
   });
 
   it("without shipments invites a first booking; the tiles lead to their targets", async () => {

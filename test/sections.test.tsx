@@ -135,11 +135,11 @@ describe("apply section", () => {
     type("Araç markası / modeli", "  Fiat Doblo ");
     type("Araç plakası", " 06 abi 123 ");
     await press("Başvurumu oluştur");
-    expect(fake.calls.find((c) => c.path === "/apply")?.body).toEqual({ vehicle: "car", plate: "06 ABİ 123", brand: "Fiat Doblo" });
+    expect(fake.calls.find((c) => c.path === "/apply")?.body).toEqual({ vehicle: "car", plate: "06 ABI 123", brand: "Fiat Doblo" });
     expect(router.getPathname()).toBe("/");
     expect(screen.getByText("Toast: Başvurun pilot sunucuya gönderildi.")).toBeTruthy();
     expect(store.data).toMatchObject({ role: "courier", online: false, vehicleInfo: { brand: "Fiat Doblo", region: "Veltora" } });
-    expect(store.data.courier).toMatchObject({ plate: "06 ABİ 123", vehicle: "car", approved: false });
+    expect(store.data.courier).toMatchObject({ plate: "06 ABI 123", vehicle: "car", approved: false });
   });
 
   it("counts a stored application as sent even when the refresh after it fails", async () => {

@@ -94,4 +94,21 @@ describe("Settings", () => {
     expect(server.paths()).toContain("POST /logout");
     expect(probe.live?.session).toBeUndefined();
   });
+
+  it("asks once more before a sign-out that would delete writes still waiting, and keeps them on Vazgeç", async () => {
+    const server = await signedIn("/settings", screens, {
+      routes: { "POST /logout": () => ({ body: {} }), "POST /orders/o1/pickup": () => "offline" },
+    });
+    await act(async () => void (await probe.live?.callQueued("/orders/o1/pickup", {})));
+    await act(async () => {});
+    await press("Çıkış yap");
+    expect(screen.getByText(/^Telefonda gönderilmeyi bekleyen 1 işlem var\. Çıkış yaparsan bunlar silinir/)).toBeTruthy();
+    expect(server.paths()).not.toContain("POST /logout");
+    await press("Vazgeç");
+    expect(probe.live?.session).toBeDefined();
+    await press("Çıkış yap");
+    await press("Yine de çıkış yap");
+    expect(server.paths()).toContain("POST /logout");
+    expect(probe.live?.session).toBeUndefined();
+  });
 });

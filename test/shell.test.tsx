@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { router as routerStore, useLocalSearchParams } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { useEffect } from "react";
-import { Text } from "react-native";
+import { BackHandler, Text } from "react-native";
 
 import { RootErrorBoundary } from "../components/error-boundary";
 import { Boot, Shell } from "../components/shell";
@@ -112,6 +112,38 @@ describe("Shell", () => {
     const names = router.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [];
     expect(names.length).toBeLessThanOrEqual(2);
     expect(names.at(-1)).toBe("shipments");
+  });
+
+  it.each([
+    [["Gönderilerim"], "shipments"],
+    [["Cüzdan", "Ayarlar"], "settings"],
+    [["Ayarlar", "Anasayfa", "Gönderilerim", "Cüzdan"], "wallet"],
+  ])("keeps Anasayfa under the tab after %j, so that back reaches it first", async (presses, top) => {
+    const router = await start("/");
+    for (const name of presses) fireEvent.press(screen.getByRole("tab", { name }));
+    const names = router.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [];
+    expect(names).toEqual(["index", top]);
+    act(() => routerStore.back());
+    expect(router.getPathname()).toBe("/");
+  });
+
+  it("takes the system back from a tab opened on its own to Anasayfa", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const router = await start("/settings");
+    const held = handlers.length;
+    let handled: boolean | null | undefined;
+    // the newest handler answers first, as on the phone
+    act(() => {
+      handled = handlers[handlers.length - 1]!();
+    });
+    expect(handled).toBe(true);
+    expect(router.getPathname()).toBe("/");
+    expect(handlers.length).toBeLessThan(held);
+    spy.mockRestore();
   });
 
   it("drops the tab bar off tab routes, lowers the toast and goes home from a lone screen", async () => {

@@ -2,6 +2,7 @@ import { fireEvent, screen } from "expo-router/testing-library";
 
 import Shipments from "../screens/shipments";
 import { commits, me, reset, serverOrder, settle, startApp, type World } from "./app-harness";
+import { drawnDuring } from "./render-count";
 
 let world: World;
 beforeEach(async () => {
@@ -105,5 +106,16 @@ describe("Shipments list", () => {
     const before = commits.count;
     await settle(15000);
     expect(commits.count).toBe(before);
+  });
+
+  it("redraws only the card of the one order a poll changed", async () => {
+    world.orders = Array.from({ length: 6 }, (_, i) => serverOrder(`o${String(i)}`, "waiting", { createdAt: i }));
+    await open();
+    await settle(3000);
+    expect(cards()).toHaveLength(6);
+    world.orders = world.orders.map((o) => (o.id === "o2" ? { ...o, price: 99 } : o));
+    const drawn = await drawnDuring(commits, () => settle(15000));
+    expect(cards()[3]?.props.accessibilityLabel).toMatch(/₺99/);
+    expect(drawn.filter((name) => name === "OrderCard")).toEqual(["OrderCard"]);
   });
 });

@@ -1,6 +1,8 @@
+import { useEffect, useRef } from "react";
 import { Text, View } from "react-native";
 
 import { readDecimal, type BookingParams } from "../../services/booking";
+import { announceScreen } from "../../services/screen-focus";
 import { AddressPicker } from "../address-picker";
 import { Card, d, Input, Screen, Title } from "../kit";
 import { BookingAddress } from "./booking-address";
@@ -19,6 +21,16 @@ export function Book({ params }: { params: BookingParams }) {
   const booking = useBooking(params);
   const { form, step, quote, actions } = booking;
   const summary = step === "summary" && !!quote;
+
+  // Each step is a screen of its own to the user: its title takes the focus. The route announces the first one.
+  const stepShown = useRef(false);
+  useEffect(() => {
+    if (!stepShown.current) {
+      stepShown.current = true;
+      return undefined;
+    }
+    return announceScreen();
+  }, [summary]);
 
   return (
     <>

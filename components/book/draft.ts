@@ -3,8 +3,7 @@
 import type { BookingForm } from "../../services/booking";
 import { isRecord, packageForVehicle, validPoint, type AddressRef } from "../../services/orders";
 
-export const DRAFT_KEY_PREFIX = "veltora-kurye-booking-draft:";
-export const draftKey = (userId: string): string => `${DRAFT_KEY_PREFIX}${userId}`;
+export { bookingDraftKey as draftKey } from "../../services/user-caches";
 
 const TEXT_FIELDS = [
   "fromDetail",

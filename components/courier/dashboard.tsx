@@ -6,23 +6,25 @@ import type { CourierPerformance } from "../../services/api";
 import { DUTY_NEEDS_LOCATION, useDevice } from "../../services/device";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
-import { useStore } from "../../services/store";
+import { selectCourier, selectCourierBalance, selectOnline, selectOrders, useAppData, useStoreActions } from "../../services/store";
 import { AccountBanner, AccountNote } from "../account-panels";
 import { CurrentLocationMap } from "../current-location-map";
 import { Icon } from "../icons";
 import { Btn, Card, d, Empty, palette, Tag } from "../kit";
 import { OrderCard } from "../order-card";
+import { WaitingCard } from "../detail/waiting-card";
+import { unlistedSteps } from "../detail/waiting-steps";
 import { DutySwitch } from "./duty-switch";
 import { Counters, EarningsCard, PerformanceCard, Shortcuts } from "./panels";
 import { courierGroups, toPerformance } from "./rules";
 import { messageOf } from "../../services/server";
+import { useQueuedWrites } from "../../services/use-queued-writes";
 
 
 /** The courier face of the home screen: application, review, or the working day. */
 export function CourierDashboard() {
   const router = useRouter();
-  const { data } = useStore();
-  const courier = data.courier;
+  const courier = useAppData(selectCourier);
   if (!courier) {
     return (
       <View style={styles.column}>
@@ -75,6 +77,20 @@ function usePerformance(): CourierPerformance | undefined {
   return performance;
 }
 
+/** Steps still on the phone for jobs the courier no longer has: only here can they be seen and deleted. */
+function UnlistedSteps({ orders }: { orders: Order[] }) {
+  const writes = useQueuedWrites("/orders/");
+  const steps = useMemo(() => unlistedSteps(writes, new Set(orders.map((o) => o.id))), [writes, orders]);
+  return (
+    <WaitingCard
+      steps={steps}
+      busy={false}
+      heading="Listende olmayan işlerin bekleyen adımları"
+      note="Bu işler artık listende değil. Sunucu bir adımı alırsa kayıt kendiliğinden kalkar; almazsa nedeni burada görünür ve kaydı silebilirsin."
+    />
+  );
+}
+
 const OrderCards = memo(function OrderCards({ orders }: { orders: Order[] }) {
   return (
     <>
@@ -86,16 +102,18 @@ const OrderCards = memo(function OrderCards({ orders }: { orders: Order[] }) {
 });
 
 function ApprovedDashboard() {
-  const { data, tell } = useStore();
+  const courier = useAppData(selectCourier)!;
+  const online = useAppData(selectOnline);
+  const orders = useAppData(selectOrders);
+  const balance = useAppData(selectCourierBalance);
+  const { tell } = useStoreActions();
   const { call, refresh } = useLive();
   const { requestLocation } = useDevice();
-  const courier = data.courier!;
-  const online = data.online;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const performance = usePerformance();
   const { id, vehicle } = courier;
-  const groups = useMemo(() => courierGroups(data.orders, { id, vehicle }), [data.orders, id, vehicle]);
+  const groups = useMemo(() => courierGroups(orders, { id, vehicle }), [orders, id, vehicle]);
 
   const toggle = useCallback(async () => {
     if (busyRef.current) return;
@@ -135,6 +153,8 @@ function ApprovedDashboard() {
           toggle().catch(() => undefined);
         }}
       />
+
+      <UnlistedSteps orders={orders} />
 
       <View style={[d.card, d.between]}>
         <View style={d.row}>
@@ -204,7 +224,7 @@ function ApprovedDashboard() {
         )}
       </View>
 
-      <Counters active={groups.current.length} done={groups.done.length} balance={data.courierBalance} />
+      <Counters active={groups.current.length} done={groups.done.length} balance={balance} />
       <PerformanceCard performance={performance} />
       <EarningsCard performance={performance} />
       <Shortcuts />

@@ -1,13 +1,9 @@
 import { useCallback, useMemo, useState } from "react";
-import { Text } from "react-native";
 
 import type { DeclineReason, IssueKind } from "../../services/api";
 import { useLive } from "../../services/live";
-import { deleteQueuedWrite } from "../../services/offline-queue";
 import { useStore } from "../../services/store";
 import { useQueuedWrites } from "../../services/use-queued-writes";
-import { trClock } from "../../services/turkish-format";
-import { Btn, Card, d } from "../kit";
 import { CourierContact } from "./courier-contact";
 import { DecisionCard } from "./courier-decision";
 import { DeliveryCard, PickupCard } from "./courier-handover";
@@ -16,7 +12,8 @@ import { usePositionReports } from "./courier-reports";
 import { actionToast, detailView } from "./rules";
 import type { DetailActionProps, RunAction } from "./types";
 import { useStepSend } from "./use-detail-actions";
-import { NOT_SENT, WAITING, waitingSteps, withWaitingSteps, type WaitingStep } from "./waiting-steps";
+import { WaitingCard } from "./waiting-card";
+import { waitingSteps, withWaitingSteps } from "./waiting-steps";
 
 // Steps that the server may refuse because the job moved on meanwhile (taken by another courier, off duty).
 const STEPS = new Set(["accept", "pickup", "deliver"]);
@@ -41,31 +38,6 @@ function useStepRunner({ order, run, action }: DetailActionProps): RunAction {
       }, actionToast(name));
     },
     [action, send, refresh, run],
-  );
-}
-
-/** The steps still on the phone: waiting ones as such, refused ones with the server's reason and a way to drop them. */
-function WaitingCard({ steps, busy }: { steps: readonly WaitingStep[]; busy: boolean }) {
-  if (!steps.length) return null;
-  return (
-    <Card>
-      <Text style={d.heading}>Telefonda bekleyen adımlar</Text>
-      {steps.map((step) => (
-        <Text key={step.id} style={d.small}>
-          {step.failed ? `${step.label} · ${NOT_SENT}: ${step.failed}` : `${step.label} · ${trClock(step.created)} · ${WAITING}`}
-        </Text>
-      ))}
-      {steps.some((s) => s.failed) ? (
-        <>
-          <Text style={d.body}>Gönderilemeyen adımlar silinene kadar bu işin sonraki adımları da gönderilmez.</Text>
-          {steps
-            .filter((s) => s.failed)
-            .map((step) => (
-              <Btn key={step.id} text={`${step.label} kaydını sil`} icon="close" secondary disabled={busy} onPress={() => void deleteQueuedWrite(step.id)} />
-            ))}
-        </>
-      ) : null}
-    </Card>
   );
 }
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from "react-native";
 
 import { openExternal } from "../../services/links";
 import { addressLabel, type Order } from "../../services/orders";
-import { useStore } from "../../services/store";
+import { useStoreActions } from "../../services/store";
 import { Btn } from "../kit";
 import { navigationUrl, phoneUrl } from "../route-map";
 import { MAPS_FAILED, PHONE_FAILED } from "./courier-rules";
@@ -10,7 +10,7 @@ import { messageOf } from "../../services/server";
 
 
 export function CourierContact({ order, side }: { order: Order; side: "from" | "to" }) {
-  const { tell } = useStore();
+  const { tell } = useStoreActions();
   const pickup = side === "from";
   const open = (build: () => string, failed: string) => {
     let url: string;

@@ -5,7 +5,7 @@ import { camera, type CaptureResult } from "../../services/camera";
 import { useDevice } from "../../services/device";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
-import { useStore } from "../../services/store";
+import { useStoreActions } from "../../services/store";
 import { CAMERA_DENIED, CAMERA_FAILED, PROOF_SAVED, proofBody, type ProofKind } from "./courier-rules";
 import { proofPurpose } from "./pending-proof";
 import type { RunWork } from "./types";
@@ -13,7 +13,7 @@ import type { RunWork } from "./types";
 /** Takes a proof photo and uploads it inside the screen's runner; kept on the phone only until it is sent. */
 export function useProofCapture(order: Order, busy: boolean, run: RunWork) {
   const { callQueued } = useLive();
-  const { tell } = useStore();
+  const { tell } = useStoreActions();
   const { point } = useDevice();
   const pointRef = useRef(point);
   useEffect(() => {

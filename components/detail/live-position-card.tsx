@@ -2,7 +2,7 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { TrackingInfo } from "../../services/api";
-import { validPoint, type GeoPoint } from "../../services/orders";
+import { validPoint, type Order } from "../../services/orders";
 import { remainingRoute, remainingText } from "../../services/tracking";
 import { trClock } from "../../services/turkish-format";
 import { Card, d, Tag } from "../kit";
@@ -14,11 +14,16 @@ export function liveTag(tracking: TrackingInfo | undefined): { text: string; gre
   return { text: "Bekleniyor", green: false };
 }
 
-type Props = { tracking?: TrackingInfo; destination?: GeoPoint };
+/** Where the courier is heading: the pickup until the package is in hand, then the drop-off. */
+export const courierTarget = (status: string): "pickup" | "dropoff" => (status === "accepted" ? "pickup" : "dropoff");
 
-export const LivePositionCard = memo(function LivePositionCard({ tracking, destination }: Props) {
+type Props = { tracking?: TrackingInfo; order: Pick<Order, "status" | "fromAddress" | "toAddress"> };
+
+export const LivePositionCard = memo(function LivePositionCard({ tracking, order }: Props) {
   const location = tracking?.location;
   const tag = liveTag(tracking);
+  const heading = courierTarget(order.status);
+  const destination = heading === "pickup" ? order.fromAddress?.point : order.toAddress?.point;
   const target = validPoint(destination) ? destination : undefined;
   const point = location ? { latitude: location.latitude, longitude: location.longitude } : undefined;
   const remaining = remainingRoute(point, target);
@@ -34,11 +39,12 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, desti
       {point ? (
         <>
           <View style={styles.map}>
-            <LiveMap point={point} destination={target} />
+            <LiveMap point={point} destination={target} courier={heading} />
           </View>
           {remaining ? (
             <View style={styles.box}>
               <Text style={d.label}>Tahmini kalan yol</Text>
+              <Text style={d.small}>{heading === "pickup" ? "Alış noktasına" : "Teslimat noktasına"}</Text>
               <Text style={d.heading}>{remainingText(remaining)}</Text>
               <Text style={d.small}>Trafik durumuna göre değişebilir.</Text>
             </View>

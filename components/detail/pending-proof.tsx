@@ -4,7 +4,7 @@ import { orderPath } from "../../services/api";
 import { camera } from "../../services/camera";
 import { useLive } from "../../services/live";
 import { messageOf } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useStoreActions } from "../../services/store";
 import { PROOF_SAVED, proofBody, type ProofKind } from "./courier-rules";
 import { STEP_QUEUED } from "./waiting-steps";
 
@@ -24,7 +24,7 @@ function readPurpose(purpose: string): { orderId: string; kind: ProofKind } | un
  */
 export function PendingProofBridge() {
   const { user, callQueued } = useLive();
-  const { tell } = useStore();
+  const { tell } = useStoreActions();
   const signedIn = !!user;
   useEffect(() => {
     if (!signedIn) return;

@@ -7,7 +7,7 @@ import type { Order } from "../../services/orders";
 import { useProofPhoto, type ProofKind } from "../../services/proof-photo";
 import { FAILED } from "../../services/server";
 import { shareLink } from "../../services/share-link";
-import { useStore } from "../../services/store";
+import { useStoreActions } from "../../services/store";
 import { trClock } from "../../services/turkish-format";
 import { Btn, Card, d } from "../kit";
 import { handoverLine, shareUrl, SHARE_TOASTS } from "./recipient-rules";
@@ -28,7 +28,7 @@ type ShareProps = { order: Order; busy: boolean; quiet: (work: () => Promise<unk
 /** The recipient's link: made (the same one each time) and handed to the share sheet, or ended. */
 export function ShareCard({ order, busy, quiet }: ShareProps) {
   const { call } = useLive();
-  const { tell } = useStore();
+  const { tell } = useStoreActions();
   const [link, setLink] = useState<string>();
   const share = () =>
     void quiet(async () => {
@@ -46,7 +46,7 @@ export function ShareCard({ order, busy, quiet }: ShareProps) {
     });
   return (
     <Card>
-      <Text style={d.heading}>Alıcı için takip bağlantısı</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Alıcı için takip bağlantısı</Text>
       <Text style={d.body}>Alıcı, uygulama olmadan gönderinin durumunu ve yoldaki kuryeyi görür. Telefon, fiyat ve gönderici bilgisi görünmez.</Text>
       <Btn text={busy ? "İşleniyor…" : "Takip bağlantısını paylaş"} icon="arrow" disabled={busy} onPress={share} />
       {link ? (

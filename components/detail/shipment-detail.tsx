@@ -61,7 +61,8 @@ function OrderDetail({ order }: { order: Order }) {
       void quiet(async () => {
         await call(orderPath(order.id, "messages"), { body: body.trim() });
         sent();
-        await reload();
+        // The message went: a list that fails to load now is not a failed send.
+        await reload().catch(() => undefined);
       });
     },
     [call, order.id, quiet, reload],
@@ -73,7 +74,7 @@ function OrderDetail({ order }: { order: Order }) {
       <Title eyebrow={order.id} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
       {order.shortCode ? <Text style={d.bold}>{`Gönderi numarası: ${order.shortCode}`}</Text> : null}
       <RouteMap from={order.fromAddress} to={order.toAddress} />
-      {blocks.livePosition ? <LivePositionCard tracking={tracking} destination={order.toAddress?.point} /> : null}
+      {blocks.livePosition ? <LivePositionCard tracking={tracking} order={order} /> : null}
       <FactsCard
         order={order}
         fromActions={contacts ? <CourierContactButtons {...acts} side="from" /> : undefined}

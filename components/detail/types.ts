@@ -4,8 +4,9 @@ import type { Order } from "../../services/orders";
 /**
  * The detail screen's frame around any piece of work: nothing while busy; else busy flag on, the
  * work, the provider's refresh, then the success toast ("İşlem tamamlandı." when none is given), or
- * the error's own message as the toast. Never rejects: a caller that waits goes on either way, and
- * learns whether the work and the refresh both went through (false also when it did nothing).
+ * the error's own message as the toast. A refresh that fails after the work went through is left to
+ * the connection banner. Never rejects: a caller that waits goes on either way, and learns whether
+ * the work went through (false also when it did nothing).
  */
 export type RunWork = (work: () => Promise<unknown>, success?: string) => Promise<boolean>;
 

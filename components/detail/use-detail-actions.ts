@@ -5,7 +5,7 @@ import { orderPath } from "../../services/api";
 import { useLive } from "../../services/live";
 import { isRecord } from "../../services/orders";
 import { RequestError, messageOf } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useStoreActions } from "../../services/store";
 import { actionToast, DONE_TOAST, leavesScreen } from "./rules";
 import type { OrderActionName, RunAction, RunWork } from "./types";
 import { ONLINE_ONLY, STEP_QUEUED } from "./waiting-steps";
@@ -46,7 +46,7 @@ export function useStepSend(orderId: string) {
 /** The screen's busy flag and its action runner for one order. */
 export function useDetailActions(orderId: string) {
   const { refresh } = useLive();
-  const { tell } = useStore();
+  const { tell } = useStoreActions();
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   // The flag in state arrives with the next render; a second tap in the same frame must see it now.

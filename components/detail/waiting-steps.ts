@@ -68,3 +68,18 @@ export function withWaitingSteps(order: Order, steps: readonly WaitingStep[]): O
   }
   return next;
 }
+
+const ORDER_OF = /^\/orders\/([^/?]+)\//;
+
+/**
+ * The steps kept for orders that are no longer in the courier's list (taken off the job, closed
+ * meanwhile): no detail screen shows them, so they are named by their order, grouped by it.
+ */
+export function unlistedSteps(writes: readonly QueuedMutation[], listed: ReadonlySet<string>): WaitingStep[] {
+  const orders = new Set<string>();
+  for (const write of writes) {
+    const id = ORDER_OF.exec(write.path)?.[1];
+    if (id && !listed.has(id)) orders.add(id);
+  }
+  return [...orders].flatMap((id) => waitingSteps(id, writes).map((step) => ({ ...step, label: `#${id.slice(0, 8)} · ${step.label}` })));
+}

@@ -6,21 +6,25 @@ import { appConfig } from "../../services/config";
 import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
 import { currentShipments } from "../../services/shipments";
-import { useStore } from "../../services/store";
+import { selectOrders, useAppData, useStoreActions, type AppData } from "../../services/store";
 import { BrandMark } from "../brand";
 import { Icon } from "../icons";
 import { d, openOutside, outsideLink, palette, ScreenLink } from "../kit";
 import { OrderCard } from "../order-card";
 import { bellBadge, bellLabel, greeting, isOutsideLink, notificationPreview, type QuickAction } from "./rules";
 
+const selectName = (data: AppData) => data.profile.name;
+
 export function CustomerHome() {
-  const { data, tell } = useStore();
+  const orders = useAppData(selectOrders);
+  const name = useAppData(selectName);
+  const { tell } = useStoreActions();
   const { user, notifications, unreadNotifications, markNotificationsRead } = useLive();
   const router = useRouter();
   const [previewOpen, setPreviewOpen] = useState(false);
   // The tab may come back to this same screen: the preview starts closed each time it is shown.
   useFocusEffect(useCallback(() => () => setPreviewOpen(false), []));
-  const current = useMemo(() => currentShipments(data.orders, user?.id)[0], [data.orders, user?.id]);
+  const current = useMemo(() => currentShipments(orders, user?.id)[0], [orders, user?.id]);
   const badge = bellBadge(unreadNotifications);
   const preview = notificationPreview(notifications);
   const quick: QuickAction[] = [
@@ -52,7 +56,7 @@ export function CustomerHome() {
           </Pressable>
         </View>
         <Text style={d.title} role="heading">
-          {greeting(data.profile.name)}
+          {greeting(name)}
         </Text>
         <Text style={styles.bandText}>
           {current ? "Devam eden gönderini buradan takip edebilirsin." : "Gönderini dakikalar içinde oluştur ve takip et."}

@@ -5,7 +5,7 @@ import { appConfig } from "../../services/config";
 import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
 import { liveServerUrl, messageOf } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useStoreActions } from "../../services/store";
 import { AccountHeading, AccountNote } from "../account-panels";
 import { revokedMessage } from "../account/rules";
 import { Icon } from "../icons";
@@ -22,7 +22,7 @@ const serverHost = (): string => {
 };
 
 function PageLink({ text, path }: { text: string; path: string }) {
-  const { tell } = useStore();
+  const { tell } = useStoreActions();
   return (
     <Pressable
       accessibilityRole="link"
@@ -40,7 +40,7 @@ function PageLink({ text, path }: { text: string; path: string }) {
 }
 
 export function AccountSection({ error, setError, busy, setBusy }: SectionProps) {
-  const { tell } = useStore();
+  const { tell } = useStoreActions();
   const live = useLive();
   const [confirmation, setConfirmation] = useState("");
   // One account call at a time, even for two presses in one frame.

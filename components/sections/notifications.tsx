@@ -6,6 +6,9 @@ import { useLive } from "../../services/live";
 import {
   deliveryNotification,
   getNotificationPreferences,
+  notificationAllowed,
+  REMINDER_NEEDS_PERMISSION,
+  requestNotifications,
   saveNotificationPreferences,
   syncMondayReminder,
   syncMorningReminder,
@@ -53,6 +56,14 @@ export function NotificationsSection(_props: SectionProps) {
     prefsRef.current = next;
     setPrefs(next);
     try {
+      // A reminder needs the permission: it is asked for here, and without it the switch goes back off.
+      if (on && !(await notificationAllowed()) && !((await requestNotifications()) && (await notificationAllowed()))) {
+        const back = { ...prefsRef.current, [which]: false };
+        prefsRef.current = back;
+        setPrefs(back);
+        tell(REMINDER_NEEDS_PERMISSION);
+        return;
+      }
       if (which === "morning") await syncMorningReminder(data.profile.name, on);
       else await syncMondayReminder(on);
       await saveNotificationPreferences(next);

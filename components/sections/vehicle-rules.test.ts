@@ -45,9 +45,9 @@ describe("vehicle rules", () => {
     expect(validModelYear(year, NOW)).toBe(valid);
   });
 
-  it("sends the plate trimmed and upper-cased by Turkish rules, the brand trimmed", () => {
+  it("sends the plate trimmed with Latin capitals (an i becomes I, never İ), the brand trimmed", () => {
     const form: CourierForm = { name: "", phone: "", vehicle: "car", brand: "  Honda PCX ", year: "", region: "", plate: " 06 abi  123 " };
-    expect(applyBody(form)).toEqual({ vehicle: "car", plate: "06 ABİ  123", brand: "Honda PCX" });
+    expect(applyBody(form)).toEqual({ vehicle: "car", plate: "06 ABI  123", brand: "Honda PCX" });
   });
 
   it.each([

@@ -34,8 +34,11 @@ export function initialCourierForm(data: Pick<AppData, "courier" | "profile" | "
 /** Two digits, one to three Latin letters, two to five digits; blanks between the groups may be left out. */
 export const validPlate = (plate: string): boolean => /^\d{2}\s*[A-Za-z]{1,3}\s*\d{2,5}$/.test(plate.trim());
 
-/** The plate as sent: trimmed and upper-cased by Turkish rules, inner blanks as typed. */
-export const cleanPlate = (plate: string): string => plate.trim().toLocaleUpperCase("tr-TR");
+/**
+ * The plate as sent: trimmed, its Latin letters upper-cased, inner blanks as typed. Turkish casing would turn "i" into
+ * "İ", a letter no plate has.
+ */
+export const cleanPlate = (plate: string): string => plate.trim().replace(/[a-z]/g, (letter) => letter.toUpperCase());
 
 /** Four digits from 1900, as typed, at most next year. */
 export function validModelYear(year: string, now: Date = new Date()): boolean {

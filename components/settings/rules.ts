@@ -34,3 +34,7 @@ export const notificationsLine = (unread: number): string =>
 export function switchedRole<T extends Pick<AppData, "role" | "online">>(data: T): T {
   return { ...data, role: data.role === "courier" ? "customer" : "courier", online: false };
 }
+
+/** Said before a sign-out that would delete writes still waiting on the phone. */
+export const signOutWarning = (waiting: number): string =>
+  `Telefonda gönderilmeyi bekleyen ${waiting} işlem var. Çıkış yaparsan bunlar silinir; önce internete bağlanıp gönderilmelerini bekleyebilirsin.`;

@@ -5,19 +5,25 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { appConfig } from "../../services/config";
 import { useLive } from "../../services/live";
 import { useStore } from "../../services/store";
+import { useQueuedWrites } from "../../services/use-queued-writes";
 import { Icon } from "../icons";
+import { useSwitchTab } from "../shell";
 import { Btn, d, palette, Screen } from "../kit";
 import { AccountAvatar } from "../profile-cards";
 import { requestAppUpdateCheck } from "../update-gate";
-import { notificationsLine, settingsView, switchedRole, UPDATE_CHECKING, UPDATE_IDLE, updateLine } from "./rules";
+import { notificationsLine, settingsView, signOutWarning, switchedRole, UPDATE_CHECKING, UPDATE_IDLE, updateLine } from "./rules";
 import { SettingsGroup, SettingsRow } from "./settings-row";
 
 export function SettingsScreen() {
   const router = useRouter();
+  const switchTab = useSwitchTab();
   const { data, setData } = useStore();
   const live = useLive();
   const view = settingsView(data);
   const [update, setUpdate] = useState(UPDATE_IDLE);
+  // Signing out deletes this session's writes still on the phone: asked once more while any wait.
+  const waiting = useQueuedWrites("/").length;
+  const [confirming, setConfirming] = useState(false);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -38,6 +44,11 @@ export function SettingsScreen() {
   };
 
   const signOut = async () => {
+    if (waiting && !confirming) {
+      setConfirming(true);
+      return;
+    }
+    setConfirming(false);
     await live.logout().catch(() => undefined);
     router.replace("/");
   };
@@ -93,7 +104,7 @@ export function SettingsScreen() {
         <SettingsGroup caption="Kurye hesabım">
           <SettingsRow title="Belgelerim" sub="Belgeler ve inceleme durumu" icon="file" onPress={() => router.push("/documents")} />
           <SettingsRow title="Araçlarım" sub="Araç bilgileri ve onay durumu" icon="car" onPress={() => router.push("/vehicles")} />
-          <SettingsRow title="Kazançlarım" sub="Teslimat ve gelir özeti" icon="wallet" onPress={() => router.navigate("/wallet")} last />
+          <SettingsRow title="Kazançlarım" sub="Teslimat ve gelir özeti" icon="wallet" onPress={() => switchTab("/wallet")} last />
         </SettingsGroup>
       ) : null}
 
@@ -104,7 +115,15 @@ export function SettingsScreen() {
         <SettingsRow title="Hakkımızda" icon="shield" onPress={() => router.push("/about")} last />
       </SettingsGroup>
 
-      <Btn text={live.busy ? "Çıkış yapılıyor…" : "Çıkış yap"} secondary icon="back" disabled={live.busy} onPress={() => void signOut()} />
+      {confirming && waiting ? (
+        <View style={d.card}>
+          <Text style={d.body}>{signOutWarning(waiting)}</Text>
+          <Btn text="Yine de çıkış yap" icon="back" disabled={live.busy} onPress={() => void signOut()} />
+          <Btn text="Vazgeç" secondary onPress={() => setConfirming(false)} />
+        </View>
+      ) : (
+        <Btn text={live.busy ? "Çıkış yapılıyor…" : "Çıkış yap"} secondary icon="back" disabled={live.busy} onPress={() => void signOut()} />
+      )}
 
       {view.courierView ? null : (
         <Pressable

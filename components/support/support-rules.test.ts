@@ -42,14 +42,20 @@ describe("conversation", () => {
     ]);
   });
 
-  it("shows the messages, anything not from the operations team as the user's", () => {
+  it("shows the user's opening text first, then the messages, anything not from the operations team as the user's", () => {
     const bubbles = conversation(
       ticket({ reply: "eski", messages: [{ id: "m1", sender: "admin", body: "Bakıyoruz", created: 5 }, { sender: "courier", body: "Peki", created: 6, queued: true }] }),
     );
     expect(bubbles.map((b) => [b.mine, b.body, b.queued])).toEqual([
+      [true, "Kartımdan iki kez çekildi", false],
       [false, "Bakıyoruz", false],
       [true, "Peki", true],
     ]);
+  });
+
+  it("does not repeat the opening text when the messages already start with it", () => {
+    const bubbles = conversation(ticket({ messages: [{ id: "m0", sender: "user", body: "Kartımdan iki kez çekildi", created: 1000 }, { id: "m1", sender: "admin", body: "Bakıyoruz", created: 5 }] }));
+    expect(bubbles.map((b) => b.body)).toEqual(["Kartımdan iki kez çekildi", "Bakıyoruz"]);
   });
 
   it.each([

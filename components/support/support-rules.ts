@@ -1,8 +1,9 @@
 import type { SupportTicket, TicketMessage } from "../../services/api";
 import { formatShortMonthTime } from "../../services/format";
 import { kvStore } from "../../services/kv-store";
+import { ticketCacheKey } from "../../services/user-caches";
 import { QUEUE_KEY } from "../../services/offline-queue";
-import { isRecord } from "../../services/orders";
+import { idOf, isRecord } from "../../services/orders";
 import type { LiveSession } from "../../services/server";
 
 export const SUBJECTS = ["Gönderi", "Ödeme", "Hesabım", "Şikayet"] as const;
@@ -11,8 +12,7 @@ export const ATTACHMENT_TOO_LARGE = "Destek eki 5 MB veya daha küçük olmalı.
 export const REQUEST_TOO_SHORT = "Bir konu ve en az 10 karakterlik açıklama gir.";
 export const ANSWER_TOO_SHORT = "Cevabın en az 3 karakter olmalı.";
 export const SUPPORT_POLL_MS = 15000;
-/** The last list the server gave this user, so that a restart without a connection still shows it. */
-export const ticketCacheKey = (userId: string): string => `veltora-kurye-support-tickets-v1-${userId}`;
+export { ticketCacheKey };
 
 export type Attachment = { filename: string; mime: string; size: number; data: string };
 /** `failed`: the server refused the waiting write for good, with this reason; it stays until deleted. */
@@ -30,7 +30,7 @@ const time = (value: unknown): number | undefined => (typeof value === "number" 
 
 /** A server ticket, checked; undefined when it is not one. */
 export function readTicket(value: unknown): LocalTicket | undefined {
-  if (!isRecord(value) || typeof value.id !== "string" || !value.id) return undefined;
+  if (!isRecord(value) || typeof value.id !== "string" || idOf(value.id) === undefined) return undefined;
   const messages = Array.isArray(value.messages)
     ? value.messages.filter(isRecord).map((m): LocalMessage => ({
         ...(typeof m.id === "string" ? { id: m.id } : {}),
@@ -106,14 +106,19 @@ export type Bubble = { key: string; mine: boolean; body: string; created: number
 
 /** The conversation: the ticket's messages, else its first text and the older single reply. */
 export function conversation(ticket: LocalTicket): Bubble[] {
+  const opening: Bubble = { key: "body", mine: true, body: ticket.body, created: ticket.created, queued: false };
   if (ticket.messages && ticket.messages.length > 0) {
-    return ticket.messages.map((m, i) => {
+    const bubbles = ticket.messages.map((m, i): Bubble => {
       // A refused new request is its own first message.
       const failed = m.failed ?? (m.id === ticket.id ? ticket.failed : undefined);
       return { key: m.id ?? `m${i}`, mine: m.sender !== "admin", body: m.body, created: m.created, queued: m.queued === true, ...(failed ? { failed } : {}) };
     });
+    // The messages are the answers after the opening text: the user's own request stays the first entry.
+    const first = ticket.messages[0];
+    const opened = first !== undefined && first.sender !== "admin" && first.body === ticket.body;
+    return ticket.body.trim() && !opened ? [opening, ...bubbles] : bubbles;
   }
-  const bubbles: Bubble[] = [{ key: "body", mine: true, body: ticket.body, created: ticket.created, queued: false }];
+  const bubbles: Bubble[] = [opening];
   if (ticket.reply) bubbles.push({ key: "reply", mine: false, body: ticket.reply, created: ticket.updated ?? ticket.created, queued: false });
   return bubbles;
 }

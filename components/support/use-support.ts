@@ -5,7 +5,7 @@ import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
 import { deleteQueuedWrite, onQueueChange } from "../../services/offline-queue";
 import type { JsonRecord } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useStoreActions } from "../../services/store";
 import { messageOf } from "../../services/server";
 import type { SectionProps } from "../sections/types";
 import {
@@ -33,7 +33,7 @@ import {
 export function useSupport({ subject: initialSubject, setError, setBusy }: SectionProps) {
   const { call, callQueued, session, user } = useLive();
   const userId = user?.id;
-  const { tell } = useStore();
+  const { tell } = useStoreActions();
   const [tickets, setTickets] = useState<LocalTicket[]>([]);
   const [pending, setPending] = useState<PendingWrite[]>([]);
   const [subject, setSubject] = useState(initialSubject);

@@ -159,6 +159,13 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["users", "contact_email", "TEXT", "UPDATE users SET contact_email = email, email = NULL WHERE password_hash IS NULL AND email IS NOT NULL"],
   // Money in whole kuruş; an entry that was never a finite amount (Infinity) counts nothing.
   ["wallet_tx", "kurus", "INTEGER NOT NULL DEFAULT 0", "UPDATE wallet_tx SET kurus = CASE WHEN abs(amount) < 1e13 THEN CAST(ROUND(amount * 100) AS INTEGER) ELSE 0 END"],
+  // A conversation belongs to one courier's assignment: earlier messages go with the courier who wrote or was assigned then.
+  [
+    "messages",
+    "courier_id",
+    "TEXT",
+    "UPDATE messages SET courier_id = CASE WHEN user_id = (SELECT customer_id FROM orders WHERE orders.id = messages.order_id) THEN (SELECT courier_id FROM orders WHERE orders.id = messages.order_id) ELSE user_id END",
+  ],
   ["sessions", "last_seen", "INTEGER", "UPDATE sessions SET last_seen = created"],
   ["payment_intents", "secret_hash", "TEXT"],
   ["push_tokens", "session_hash", "TEXT"],
@@ -194,6 +201,7 @@ CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
 CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
 CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
 CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
+CREATE INDEX IF NOT EXISTS incidents_user ON incidents(user_id, created);
 -- The pool: waiting jobs of a vehicle, newest first, read in index order and stopped at the page.
 CREATE INDEX IF NOT EXISTS orders_pool ON orders(status, vehicle, created_at);
 -- The open orders of a user, found without walking their finished ones.

@@ -56,8 +56,8 @@ export type Settings = {
   /** Notifications are kept this long, read ones this long. */
   notificationsKeptDays: number;
   readNotificationsKeptDays: number;
-  /** Quotes must lie within this distance of the city centre. */
-  serviceArea: { latitude: number; longitude: number; radiusKm: number };
+  /** Quotes must lie within this distance of the city centre; `city` names it in the refusal. */
+  serviceArea: { latitude: number; longitude: number; radiusKm: number; city: string };
   /** Public base address of the tracking links; empty means the address the customer's request came to. */
   publicUrl: string;
   /** Key of the tracking links; empty means one made on first start and kept in the data folder. */
@@ -114,7 +114,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     notificationsKeptDays: Math.max(1, int(env.PILOT_NOTIFICATIONS_KEPT_DAYS, 30)),
     readNotificationsKeptDays: Math.max(1, int(env.PILOT_READ_NOTIFICATIONS_KEPT_DAYS, 7)),
     // Ankara, Kızılay.
-    serviceArea: { latitude: 39.9208, longitude: 32.8541, radiusKm: int(env.PILOT_SERVICE_RADIUS_KM, 60) },
+    serviceArea: {
+      latitude: 39.9208,
+      longitude: 32.8541,
+      radiusKm: int(env.PILOT_SERVICE_RADIUS_KM, 60),
+      city: env.PILOT_SERVICE_CITY?.trim() || "Ankara",
+    },
     publicUrl: (env.PILOT_PUBLIC_URL ?? "").trim().replace(/\/+$/, ""),
     linkSecret: (env.PILOT_LINK_SECRET ?? "").trim(),
     trackRequestsPerMinute: int(env.PILOT_TRACK_REQUESTS_PER_MINUTE, 120),

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import * as admin from "../src/admin.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
-import { settingsProblem, testSettings } from "../src/settings.ts";
+import { settingsFromEnv, settingsProblem, testSettings } from "../src/settings.ts";
 import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, tinyPng, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
@@ -220,17 +220,44 @@ describe("couriers and the pool", () => {
   it("shows pool jobs by area only, without contacts, until accepted", async () => {
     const customer = await pilot.signUp(nextPhone());
     const courier = await pilot.courier(nextPhone());
-    const { id } = await pilot.order(customer, { pickupAddress: "Kızılay, Çankaya · Bina 4, Kat 3, Daire 12", dropoffAddress: "Bahçelievler · 7. Cadde No 5" });
+    const door = { latitude: 39.92137, longitude: 32.85371 };
+    const { id } = await pilot.order(
+      customer,
+      { pickupAddress: "Kızılay, Çankaya · Bina 4, Kat 3, Daire 12", dropoffAddress: "Bahçelievler · 7. Cadde No 5" },
+      { pickup: door, declaredValue: 5000 },
+    );
     const [job] = (await pilot.call("/v1/orders?scope=jobs", { token: courier })).body;
     assert.equal(job.id, id);
     assert.deepEqual([job.pickupAddress, job.dropoffAddress], ["Kızılay, Çankaya", "Bahçelievler"]);
-    for (const key of ["sender", "senderPhone", "recipient", "phone", "note", "customerId"]) assert.equal(job[key], undefined, key);
+    for (const key of ["sender", "senderPhone", "recipient", "phone", "note", "customerId", "declaredValue"]) assert.equal(job[key], undefined, key);
+    // The area, about 500 m, not the door.
+    assert.deepEqual(job.pickup, { latitude: 39.92, longitude: 32.855 });
     const notice = (await pilot.call("/v1/notifications", { token: courier })).body.find((n: { target: string }) => n.target === id);
     assert.equal(notice.body, "Kızılay, Çankaya → Bahçelievler");
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
     const taken = (await pilot.call("/v1/orders", { token: courier })).body.find((o: { id: string }) => o.id === id);
     assert.equal(taken.pickupAddress, "Kızılay, Çankaya · Bina 4, Kat 3, Daire 12");
     assert.equal(taken.recipient, "Ali Demir");
+    assert.deepEqual([taken.pickup, taken.declaredValue], [door, 5000]);
+  });
+
+  it("keeps a conversation with the courier of its assignment: the next courier starts with none", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const first = await pilot.courier(nextPhone(), "moto", "İlk Kurye");
+    const second = await pilot.courier(nextPhone(), "moto", "İkinci Kurye");
+    const { id } = await pilot.order(customer);
+    const say = (token: string, body: string) => pilot.call(`/v1/orders/${id}/messages`, { token, body: { body } });
+    const read = async (token: string) => ((await pilot.call(`/v1/orders/${id}/messages`, { token })).body as { body: string }[]).map((m) => m.body);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: first, body: {} });
+    await say(customer, "Kapıda bekliyorum");
+    await say(first, "Beni 0532 999 88 77'den ara");
+    await pilot.call(`/v1/orders/${id}/release`, { token: first, body: { reason: "Şu an yoğunum" } });
+    await pilot.call(`/v1/orders/${id}/accept`, { token: second, body: {} });
+    assert.deepEqual(await read(second), []);
+    await say(second, "Yola çıktım");
+    assert.deepEqual(await read(second), ["Yola çıktım"]);
+    assert.deepEqual(await read(customer), ["Kapıda bekliyorum", "Beni 0532 999 88 77'den ara", "Yola çıktım"]);
+    assert.equal((await pilot.call(`/v1/orders/${id}/messages`, { token: first })).status, 404);
   });
 
   it("sends a courier back to review on a vehicle change, and a rejected courier's job back to the pool", async () => {
@@ -364,7 +391,11 @@ describe("money and quotes", () => {
       token,
       body: { pickup: { latitude: 41.01, longitude: 28.97 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak" },
     });
-    assert.deepEqual([far.status, far.body.error], [400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz."]);
+    assert.deepEqual([far.status, far.body.error], [400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca Ankara içinde gönderi taşıyoruz."]);
+    assert.deepEqual(
+      [settingsFromEnv({}).serviceArea.city, settingsFromEnv({ PILOT_SERVICE_CITY: " İzmir " }).serviceArea.city],
+      ["Ankara", "İzmir"],
+    );
     const { id } = await pilot.order(token);
     await pilot.call(`/v1/orders/${id}/cancel`, { token, body: { reason: "Vazgeçtim" } });
     const again = await pilot.call(`/v1/orders/${id}/cancel`, { token, body: { reason: "Vazgeçtim" } });

@@ -7,8 +7,8 @@ import { generate } from "selfsigned";
 
 import { jsonShapeProblem } from "../src/body.ts";
 import { secureListener } from "../src/listeners.ts";
-import type { Settings } from "../src/settings.ts";
-import { startPilot, type Pilot } from "./helpers.ts";
+import { settingsFromEnv, type Settings } from "../src/settings.ts";
+import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
 
 const MiB = 1024 * 1024;
 type Transport = { name: string; open: (localAddress?: string) => Socket };
@@ -101,26 +101,43 @@ describe("bodies that used to freeze the server", () => {
   });
   after(() => pilot.close());
 
-  it("keeps answering others within 50 ms while deep, wide and oversized bodies arrive", { timeout: 60000 }, async () => {
+  it("keeps answering others within 50 ms while deep, wide and oversized bodies arrive", { timeout: 90000 }, async () => {
+    // Answer times of one signed-in read, one after another: the same requests are timed before the
+    // floods and during them, so that a busy machine (a stall of the whole process) shows in both.
+    const sample = async (count: number): Promise<number[]> => {
+      const waits: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        const me = await pilot.call("/v1/me", { token });
+        waits.push(performance.now() - started);
+        assert.equal(me.status, 200);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      return waits.sort((a, b) => a - b);
+    };
+    const at = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Infinity;
+    const calm = await sample(30);
     // The attackers run on their own thread, so that building and sending their bodies costs the
     // server's event loop nothing: what is measured is the server alone.
     const worker = new Worker(ATTACKER, { eval: true, workerData: { port: port(), token } });
     const unexpected = new Promise<[string, string][]>((resolve) => worker.once("message", resolve));
     await new Promise((r) => setTimeout(r, 150));
-    const waits: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const started = performance.now();
-      const me = await pilot.call("/v1/me", { token });
-      waits.push(performance.now() - started);
-      assert.equal(me.status, 200);
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    const flooded = await sample(30);
     worker.postMessage("stop");
-    assert.deepEqual(await unexpected, []);
-    await worker.terminate();
-    const slowest = Math.max(...waits);
-    console.log(`flood: slowest of 20 answers during the floods ${slowest.toFixed(1)} ms`);
-    assert.ok(slowest < 50, `slowest answer ${slowest.toFixed(1)} ms`);
+    try {
+      const figures = (w: number[]) => `median ${at(w, 0.5).toFixed(1)} ms, 90th percentile ${at(w, 0.9).toFixed(1)} ms, slowest ${at(w, 1).toFixed(1)} ms`;
+      console.log(`flood: 30 answers before the floods: ${figures(calm)}; 30 during them: ${figures(flooded)}`);
+      // A body parsed on the event loop holds the requests behind it for a second or more; with the
+      // floods running all along, about a third of the answers come that late. A busy machine
+      // delays an odd answer in either sample, so a few late ones are forgiven, not more.
+      const late = flooded.filter((ms) => ms > 50 + at(calm, 0.9));
+      assert.ok(at(flooded, 0.5) < 50, `median answer during the floods ${at(flooded, 0.5).toFixed(1)} ms`);
+      assert.ok(late.length <= 3, `answers later than 50 ms over the calm 90th percentile: ${late.map((ms) => ms.toFixed(0)).join(", ")}`);
+      // Each attack got the refusal meant for it (413 too large, 404 unread, 401 before any upload).
+      assert.deepEqual(await unexpected, []);
+    } finally {
+      await worker.terminate();
+    }
   });
 
   it("measures depth and width without parsing, and only outside strings", () => {
@@ -239,5 +256,70 @@ describe("slow clients", () => {
       const afterwards = await send(() => t.open(), head(Buffer.byteLength(ticket)).replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"), ticket);
       assert.match(afterwards, /201/, t.name);
     }
+  });
+});
+
+describe("an honest phone on a slow link", () => {
+  // The default time-outs with time running 30 times faster: a link of 1 Mbit/s becomes one of
+  // 30 Mbit/s, and what passes or fails here passes or fails at the real speed with the defaults.
+  const SPEED_UP = 30;
+  const defaults = settingsFromEnv({}).connections;
+  const guards: Settings["connections"] = {
+    ...defaults,
+    requestTimeoutMs: defaults.requestTimeoutMs / SPEED_UP,
+    headersTimeoutMs: defaults.headersTimeoutMs / SPEED_UP,
+    idleTimeoutMs: defaults.idleTimeoutMs / SPEED_UP,
+  };
+  let pilot: Pilot;
+  before(async () => (pilot = await startPilot({ connections: guards })));
+  after(() => pilot.close());
+
+  /** A camera photo of 5 MB: a real frame and tables, the rest scan data. */
+  const photo = (() => {
+    const small = Buffer.from(tinyJpeg(), "base64");
+    const scan = Buffer.alloc(5 * 1000 * 1000 - small.length, 0x2a);
+    return Buffer.concat([small.subarray(0, -2), scan, small.subarray(-2)]).toString("base64");
+  })();
+
+  /** Sends the proof upload at `mbits` (real link speed), in pieces every 50 ms; resolves with the status line and the seconds the real link would have taken. */
+  function upload(token: string, orderId: string, mbits: number): Promise<{ status: string; seconds: number }> {
+    const body = Buffer.from(JSON.stringify({ kind: "pickup", mime: "image/jpeg", data: photo }));
+    const perPiece = Math.ceil(((mbits * SPEED_UP * 1e6) / 8) * 0.05);
+    return new Promise((resolve) => {
+      const started = performance.now();
+      const socket = tcpConnect({ port: Number(new URL(pilot.base).port), host: "127.0.0.1" });
+      let answer = "";
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (!socket.writable) return clearInterval(timer);
+        socket.write(body.subarray(sent, sent + perPiece));
+        sent += perPiece;
+        if (sent >= body.length) clearInterval(timer);
+      }, 50);
+      socket.on("data", (d) => (answer += d.toString("latin1")));
+      socket.on("error", () => undefined);
+      socket.on("close", () => {
+        clearInterval(timer);
+        resolve({ status: answer.split("\r\n")[0] || "closed", seconds: ((performance.now() - started) * SPEED_UP) / 1000 });
+      });
+      socket.write(
+        `POST /v1/orders/${orderId}/proof HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+    });
+  }
+
+  it("takes a 5 MB photo over 1 Mbit/s within the request time-out, and only a far slower link runs out of it", { timeout: 60000 }, async () => {
+    const customer = await pilot.signUp("05351000003");
+    const courier = await pilot.courier("05351000004");
+    const { id } = await pilot.order(customer);
+    assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} })).status, 200);
+    const [steady, crawling] = await Promise.all([upload(courier, id, 1), upload(courier, id, 0.25)]);
+    console.log(
+      `slow link: a 5 MB photo (${(Buffer.byteLength(photo) / 1e6).toFixed(2)} MB as sent) at 1 Mbit/s: ${steady.status}, about ${steady.seconds.toFixed(0)} s of ${defaults.requestTimeoutMs / 1000} s; at 0.25 Mbit/s: ${crawling.status} after about ${crawling.seconds.toFixed(0)} s`,
+    );
+    assert.match(steady.status, /200/);
+    assert.match(crawling.status, /408|closed/);
+    assert.ok(crawling.seconds < (defaults.requestTimeoutMs / 1000) * 1.1, `the crawling upload was held about ${crawling.seconds.toFixed(0)} s`);
+    assert.ok(pilot.ctx.order(id)!.pickupProof, "the photo was not kept");
   });
 });

@@ -151,7 +151,7 @@ describe("courier file", () => {
     const token = await pilot.signUp(phone);
     await pilot.call("/v1/apply", { token, body: { vehicle: "car", plate: " 06 ıi 123 ", brand: "Fiat Egea" } });
     const me = (await pilot.call("/v1/me", { token })).body;
-    assert.deepEqual([me.courier.plate, me.courier.reviewStatus, me.courier.approved], ["06 Iİ 123", "draft", false]);
+    assert.deepEqual([me.courier.plate, me.courier.reviewStatus, me.courier.approved], ["06 II 123", "draft", false]);
     assert.equal((await pilot.call("/v1/courier/submit", { token, body: {} })).status, 400);
     const file = await pilot.call("/v1/courier/documents", { token });
     for (const kind of file.body.required) {

@@ -13,7 +13,8 @@ const NOT_COURIER = "Önce kurye başvurusu yapmalısın.";
 
 const applyBody = z.object({
   vehicle: z.enum(["moto", "car"], { errorMap: () => ({ message: "Araç tipini seç." }) }),
-  plate: text("Plakanı yaz.", 1, 20).transform((s) => trUpper(s).replace(/\s+/g, " ")),
+  // Plates carry Latin capitals only: Turkish casing of "i" gives "İ", which no plate has.
+  plate: text("Plakanı yaz.", 1, 20).transform((s) => trUpper(s).replace(/İ/g, "I").replace(/\s+/g, " ")),
   brand: z.string({ invalid_type_error: "Araç markası geçersiz." }).max(80, "Araç markası çok uzun.").optional().default("").transform((s) => s.trim()),
 });
 const availabilityBody = z.object({ online: z.boolean({ invalid_type_error: "Mesai durumu geçersiz.", required_error: "Mesai durumu geçersiz." }) });

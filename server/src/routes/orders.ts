@@ -87,12 +87,20 @@ export function wireOrder(order: StoredOrder, viewerId: string): Record<string, 
   const out = orderWire(order, order.customerId === viewerId);
   const party = order.customerId === viewerId || order.courierId === viewerId;
   if (!party) {
-    for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId"]) delete out[key];
+    // What the package is worth goes to the courier who carries it, not to everyone browsing the pool.
+    for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId", "declaredValue"]) delete out[key];
     out.pickupAddress = areaLabel(order.pickupAddress);
     out.dropoffAddress = areaLabel(order.dropoffAddress);
+    out.pickup = areaPoint(order.pickup);
+    out.dropoff = areaPoint(order.dropoff);
   }
   return out;
 }
+
+/** Degrees a pool job's points are rounded to until it is taken: about 500 m, the area and not the door. */
+export const AREA_STEP_DEGREES = 0.005;
+const toArea = (degrees: number): number => Math.round(Math.round(degrees / AREA_STEP_DEGREES) * AREA_STEP_DEGREES * 1000) / 1000;
+export const areaPoint = (p: { latitude: number; longitude: number }) => ({ latitude: toArea(p.latitude), longitude: toArea(p.longitude) });
 
 function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
   const courier = ctx.courier(user.id);
@@ -177,6 +185,9 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
 
 /** History entries an order keeps: its first and the newest, so that taking and handing back a job again and again cannot grow it without end. */
 export const HISTORY_KEPT = 50;
+/** Messages one person may write in one order's conversation, and how many of the newest a reader gets. */
+export const MESSAGES_PER_SENDER = 200;
+export const MESSAGES_LISTED = 400;
 
 function historyPush(ctx: Context, order: StoredOrder, status: string, reason?: string): void {
   order.history.push({ status, at: ctx.now(), ...(reason ? { reason } : {}) });
@@ -274,6 +285,10 @@ function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, sched
   );
 }
 
+/** The refusal of a point outside the service area names the city the service runs in. */
+export const outsideServiceArea = (city: string): string =>
+  `Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca ${city} içinde gönderi taşıyoruz.`;
+
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const hasOrder = (userId: string): boolean => !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
   const hasWalletOrder = (userId: string): boolean =>
@@ -350,7 +365,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const area = ctx.settings.serviceArea;
     if ([body.pickup, body.dropoff].some((p) => haversineKm(p, area) > area.radiusKm)) {
-      throw new HttpError(400, "Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca şehir içinde gönderi taşıyoruz.");
+      throw new HttpError(400, outsideServiceArea(area.city));
     }
     const firstWallet = !hasWalletOrder(user.id);
     const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map((r) => JSON.parse(r.data) as Campaign);
@@ -676,7 +691,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<IdRequest>("/orders/:id/messages", async (req) => {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
-    return ctx.db.prepare("SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ORDER BY created, rowid").all(order.id);
+    // A courier reads the conversation of their own assignment only, never an earlier courier's.
+    const own = order.customerId !== user.id ? "AND courier_id = ?" : "";
+    // The newest ones, oldest first.
+    const rows = ctx.db
+      .prepare(`SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`)
+      .all(order.id, ...(own ? [user.id] : []), MESSAGES_LISTED);
+    return rows.reverse();
   });
 
   app.post<IdRequest>("/orders/:id/messages", async (req) => {
@@ -686,7 +707,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.");
     const id = newId();
     ctx.tx(() => {
-      ctx.db.prepare("INSERT INTO messages (id, order_id, user_id, name, body, created) VALUES (?, ?, ?, ?, ?, ?)").run(id, order.id, user.id, user.name, body.body, ctx.now());
+      const written = ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND user_id = ?").get(order.id, user.id) as { n: number };
+      if (written.n >= MESSAGES_PER_SENDER) throw new HttpError(429, "Bu gönderide çok fazla mesaj yazdın. Gerekirse destek talebi oluştur.");
+      ctx.db
+        .prepare("INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)")
+        .run(id, order.id, user.id, user.name, body.body, ctx.now(), order.courierId);
       const other = user.id === order.customerId ? order.courierId : order.customerId;
       if (other) ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
     });
