@@ -137,6 +137,21 @@ describe("PhoneEntry", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
   });
 
+  it("toggles the consent from its sentence too, while the sentence's links only open their pages", async () => {
+    fakeServer(routes());
+    await mount();
+    await fillRegistration();
+    const checked = () => screen.getByRole("checkbox").props.accessibilityState.checked as boolean;
+    fireEvent.press(screen.getByText(/okudum, kabul ediyorum\.$/));
+    expect(checked()).toBe(true);
+    for (const link of ["Kullanım koşullarını", "gizlilik politikasını"]) {
+      fireEvent.press(screen.getByRole("link", { name: link }), { preventDefault: jest.fn() });
+      expect(checked()).toBe(true);
+    }
+    fireEvent.press(screen.getByText(/okudum, kabul ediyorum\.$/));
+    expect(checked()).toBe(false);
+  });
+
   it("shows only the version line on the privacy screen", async () => {
     fakeServer(routes());
     await mount();
