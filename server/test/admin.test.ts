@@ -88,6 +88,7 @@ describe("naming users and printing them", () => {
       served.ctx.db.prepare("UPDATE users SET name = ? WHERE phone = '05381000003'").run("Kötü\u001b[2J\nAd");
       await served.call("/v1/tickets", { token, body: { subject: "Ödeme sorunu", body: "Cüzdan yüklemesi görünmüyor." } });
       await served.call("/v1/account/delete-request", { token, body: { confirmation: "HESABIMI SİL", note: "Artık kullanmıyorum" } });
+      served.ctx.db.prepare("UPDATE deletion_requests SET note = ?").run("Artık\tkullanmıyorum");
       const outputs = ["users", "tickets", "deletion-requests"].map((command) => cli(dir, command));
       for (const out of outputs) {
         assert.equal(out.status, 0, out.stderr);
@@ -95,7 +96,9 @@ describe("naming users and printing them", () => {
         assert.match(out.stdout, /Kötü\\x1b\[2J\\nAd/);
       }
       assert.match(outputs[1]!.stdout, /open\t.*0 mesaj\tÖdeme sorunu/);
-      assert.match(outputs[2]!.stdout, /Artık kullanmıyorum/);
+      // A tab a user typed stays inside its column.
+      const request = outputs[2]!.stdout.trim().split("\n").at(-1)!.split("\t");
+      assert.deepEqual([request.length, request.at(-1)], [5, "Artık\\tkullanmıyorum"]);
       const refused = cli(dir, "credit", "05381000003", "1e308");
       assert.equal(refused.status, 1);
       assert.match(refused.stderr, /Tutar/);

@@ -319,7 +319,7 @@ describe("an honest phone on a slow link", () => {
     );
     assert.match(steady.status, /200/);
     assert.match(crawling.status, /408|closed/);
-    assert.ok(crawling.seconds < defaults.requestTimeoutMs / 1000 + 15, `the crawling upload was held about ${crawling.seconds.toFixed(0)} s`);
+    assert.ok(crawling.seconds < (defaults.requestTimeoutMs / 1000) * 1.1, `the crawling upload was held about ${crawling.seconds.toFixed(0)} s`);
     assert.ok(pilot.ctx.order(id)!.pickupProof, "the photo was not kept");
   });
 });

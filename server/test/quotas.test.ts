@@ -8,7 +8,7 @@ import * as admin from "../src/admin.ts";
 import { openDatabase } from "../src/db.ts";
 import { INCIDENTS_PER_DAY } from "../src/routes/account.ts";
 import { MESSAGES_LISTED as ORDER_MESSAGES_LISTED, MESSAGES_PER_SENDER } from "../src/routes/orders.ts";
-import { MESSAGES_LISTED, TICKET_QUOTAS, TICKETS_LISTED } from "../src/routes/support.ts";
+import { LIST_TEXT_BYTES, MESSAGES_LISTED, TICKET_QUOTAS, TICKETS_LISTED } from "../src/routes/support.ts";
 import { newId } from "../src/util.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 
@@ -139,6 +139,29 @@ describe("support quotas", () => {
     assert.equal(list[0]!.id, ids.at(-1));
     assert.equal(list[0]!.messages.length, MESSAGES_LISTED);
     assert.deepEqual([list[0]!.messages[0]!.body, list[0]!.messages.at(-1)!.body], [`Mesaj 40`, `Mesaj ${MESSAGES_LISTED + 39}`]);
+
+    // Weeks of the longest replies: the list keeps every ticket, but only as much text as its budget.
+    const long = "ş".repeat(3990);
+    const answer = "Yanıtımız: kargo yarın teslim edilecek.";
+    const heavy: string[] = [];
+    pilot.ctx.tx(() => {
+      for (let t = 0; t < 20; t++) {
+        const id = newId();
+        heavy.push(id);
+        insertTicket.run(id, userId, `Uzun ${t}`, "Uzun bir yazışma", now + 100000 + t);
+        for (let m = 0; m < MESSAGES_LISTED - 1; m++) insertMessage.run(newId(), id, long, now + 200000 + t * 100 + m);
+        pilot.ctx.db.prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)").run(newId(), id, answer, now + 200000 + t * 100 + 99);
+      }
+    });
+    const heavyList = (await pilot.call("/v1/tickets", { token })).body as { id: string; reply?: string; messages: { body: string }[] }[];
+    const bytes = Buffer.byteLength(JSON.stringify(heavyList));
+    console.log(`quotas: a list of 50 tickets, 20 with 60 replies of 8 KB each, is ${(bytes / 1024).toFixed(0)} KiB`);
+    assert.ok(bytes < LIST_TEXT_BYTES + 512 * 1024, `ticket list of ${bytes} bytes`);
+    assert.equal(heavyList.length, TICKETS_LISTED);
+    assert.deepEqual([heavyList[0]!.id, heavyList[0]!.messages.length], [heavy.at(-1), MESSAGES_LISTED]);
+    // Every ticket still names its last answer, its messages cut or not.
+    assert.ok(heavyList.slice(0, 20).every((t) => t.reply === answer));
+    assert.ok(heavyList.slice(0, 20).some((t) => t.messages.length === 0));
   });
 });
 

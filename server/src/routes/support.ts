@@ -21,6 +21,8 @@ export const TICKET_QUOTAS = {
 // The list answer stays bounded however long an account has written.
 export const TICKETS_LISTED = 50;
 export const MESSAGES_LISTED = 60;
+/** Message text the whole list carries, newest tickets first: an account that wrote for weeks still gets a list of a few hundred KiB. */
+export const LIST_TEXT_BYTES = 512 * 1024;
 const DAY = 86400000;
 
 const ticketBody = z.object({
@@ -105,7 +107,23 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       if (list) list.push(message);
       else byTicket.set(ticketId, [message]);
     }
-    return rows.map((row) => ticketRecord(ctx, row, byTicket.get(row.id) ?? []));
+    let budget = LIST_TEXT_BYTES;
+    return rows.map((row) => {
+      const record = ticketRecord(ctx, row, byTicket.get(row.id) ?? []);
+      // The newest messages that still fit; past the budget a ticket shows its opening text and last answer.
+      let kept = 0;
+      for (let i = record.messages.length - 1; i >= 0; i--) {
+        const size = Buffer.byteLength(record.messages[i]!.body);
+        if (size > budget) break;
+        budget -= size;
+        kept++;
+      }
+      if (kept < record.messages.length) {
+        budget = 0;
+        record.messages = record.messages.slice(record.messages.length - kept);
+      }
+      return record;
+    });
   });
 
   app.post("/tickets", uploadRoute(ctx), async (req, reply) => {
