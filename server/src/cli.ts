@@ -26,7 +26,8 @@ const versionCode = (text: string): number => (/^\d{1,10}$/.test(text) ? Number(
 
 function run(args: string[]): string[] {
   const [command, ...rest] = args;
-  const ctx = new Context(openDatabase(settingsFromEnv().dataDir), settingsFromEnv());
+  const settings = settingsFromEnv();
+  const ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
   const need = (n: number) => {
     if (rest.length < n) throw new Error(USAGE);
   };

@@ -7,14 +7,18 @@ import { after, before, describe, it } from "node:test";
 
 import * as admin from "../src/admin.ts";
 import { openDatabase } from "../src/db.ts";
+import { testSettings } from "../src/settings.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 before(async () => (pilot = await startPilot()));
 after(() => pilot.close());
 
-const cli = (dir: string, ...args: string[]) =>
-  spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env: { ...process.env, PILOT_DATA_DIR: dir }, encoding: "utf8" });
+const cli = (dir: string, ...args: string[]) => {
+  const { databaseUrl, databaseSchema } = testSettings({ dataDir: dir });
+  const env = { ...process.env, PILOT_DATA_DIR: dir, PILOT_DATABASE_URL: databaseUrl, PILOT_DATABASE_SCHEMA: databaseSchema };
+  return spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env, encoding: "utf8" });
+};
 
 describe("amounts typed by an operator", () => {
   it("takes plain decimals with at most two places within range, and nothing else", () => {

@@ -3,6 +3,7 @@ import { after, before, describe, it } from "node:test";
 
 import type { StoredOrder } from "../src/context.ts";
 import { DUE_BATCH, drainDueOrders, HISTORY_KEPT, openDueOrders } from "../src/routes/orders.ts";
+import { TEST_DATABASE_URL } from "../src/settings.ts";
 import { newId } from "../src/util.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 
@@ -47,7 +48,7 @@ describe("one customer against the pool", () => {
     assert.equal((await pilot.order(flooder)).created.status, 201);
   });
 
-  it("opens planned orders due at once in small batches, answering others between them", async () => {
+  it("opens planned orders due at once in small batches, answering others between them", { skip: TEST_DATABASE_URL ? "timed on the embedded engine" : false }, async () => {
     stored(4000, "scheduled", { scheduledAt: pilot.clock.now - 1000 });
     const token = await pilot.signUp(nextPhone());
     const ask = async () => {
@@ -75,7 +76,7 @@ describe("one customer against the pool", () => {
     assert.ok(slowest < 50 + calmest, `slowest answer ${slowest.toFixed(1)} ms, before ${calmest.toFixed(1)} ms`);
   });
 
-  it("reads the pool of thousands of waiting jobs through its index", async () => {
+  it("reads the pool of thousands of waiting jobs through its index", { skip: TEST_DATABASE_URL ? "the embedded engine's plan" : false }, async () => {
     stored(7000, "waiting", { createdAt: pilot.clock.now });
     const courier = await pilot.courier(nextPhone());
     const plan = (pilot.ctx.db.prepare(

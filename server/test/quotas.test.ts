@@ -24,7 +24,11 @@ const pdfOf = (bytes: number): string =>
   Buffer.from(`%PDF-1.4\n%${"x".repeat(bytes)}\n1 0 obj\n<< /Type /Page /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`).toString("base64");
 
 const dbBytes = () => {
-  const { n } = pilot.ctx.db.prepare("SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()").get() as { n: number };
+  const size =
+    pilot.ctx.db.engine === "sqlite"
+      ? "SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()"
+      : "SELECT SUM(pg_total_relation_size(c.oid)) AS n FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = current_schema() AND c.relkind = 'r'";
+  const { n } = pilot.ctx.db.prepare(size).get() as { n: number };
   return n;
 };
 

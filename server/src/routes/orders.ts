@@ -42,6 +42,10 @@ export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
       // Code requests count towards the hourly limits: kept a day.
       drop("code_requests", "created < ?", now - DAY_MS) +
       drop("verifications", "expires < ?", now) +
+      // Request limits count an hour at most, by the real clock.
+      drop("rate_hits", "started < ?", Date.now() - DAY_MS) +
+      drop("password_pace", "next_at < ?", Date.now() - DAY_MS) +
+      drop("password_failures", "at < ?", now - DAY_MS) +
       drop("positions", "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))", now - positionsKeptDays * DAY_MS) +
       ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
   );
@@ -334,7 +338,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
         const args = [user.id, ...(extra ? [user.id] : [])];
         const open = ctx.db
-          .prepare(`SELECT ${wire}, created_at, status FROM orders INDEXED BY orders_${column === "customer_id" ? "customer" : "courier"}_status WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+          .prepare(`SELECT ${wire}, created_at, status FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
           .all(...args) as Row[];
         const finished = ctx.db
           .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)

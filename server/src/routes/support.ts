@@ -91,16 +91,17 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     const rows = ctx.db
       .prepare("SELECT * FROM tickets WHERE user_id = ? ORDER BY COALESCE(updated, created) DESC, rowid DESC LIMIT ?")
       .all(user.id, TICKETS_LISTED) as TicketRow[];
+    if (!rows.length) return [];
     // The newest messages of each listed ticket in one query, grouped here.
     const all = ctx.db
       .prepare(
         `SELECT ticket_id, id, sender, body, created FROM (
            SELECT m.ticket_id, m.id, m.sender, m.body, m.created, m.rowid AS r,
              ROW_NUMBER() OVER (PARTITION BY m.ticket_id ORDER BY m.created DESC, m.rowid DESC) AS newest
-           FROM ticket_messages m WHERE m.ticket_id IN (SELECT value FROM json_each(?)))
+           FROM ticket_messages m WHERE m.ticket_id IN (${rows.map(() => "?").join(", ")})) recent
          WHERE newest <= ? ORDER BY created, r`,
       )
-      .all(JSON.stringify(rows.map((r) => r.id)), MESSAGES_LISTED) as (MessageRow & { ticket_id: string })[];
+      .all(...rows.map((r) => r.id), MESSAGES_LISTED) as (MessageRow & { ticket_id: string })[];
     const byTicket = new Map<string, MessageRow[]>();
     for (const { ticket_id: ticketId, ...message } of all) {
       const list = byTicket.get(ticketId);
@@ -144,13 +145,17 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const mine = ctx.db
         .prepare(
-          `SELECT COALESCE(SUM(status <> 'closed'), 0) AS open, COALESCE(SUM(created > ?), 0) AS today,
-             COALESCE(SUM((SELECT SUM(json_extract(a.value, '$.size')) FROM json_each(attachments) a)), 0) AS bytes
+          `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
            FROM tickets WHERE user_id = ?`,
         )
-        .get(now - DAY, user.id) as { open: number; today: number; bytes: number };
+        .get(now - DAY, user.id) as { open: number; today: number };
+      // Attachments are few per account (the quotas above): their sizes are summed here.
+      const usedBytes = (ctx.db.prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'").all(user.id) as { attachments: string }[]).reduce(
+        (sum, row) => sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
+        0,
+      );
       if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay) throw new HttpError(429, QUOTA_FULL);
-      if (attachment && mine.bytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
+      if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
         throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
       }
       const id = newId();
@@ -174,7 +179,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const written = ctx.db
         .prepare(
-          `SELECT COALESCE(SUM(m.ticket_id = ?), 0) AS here, COALESCE(SUM(m.created > ?), 0) AS today
+          `SELECT COALESCE(SUM(CASE WHEN m.ticket_id = ? THEN 1 ELSE 0 END), 0) AS here, COALESCE(SUM(CASE WHEN m.created > ? THEN 1 ELSE 0 END), 0) AS today
            FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id WHERE t.user_id = ? AND m.sender = 'user'`,
         )
         .get(row.id, now - DAY, user.id) as { here: number; today: number };
