@@ -368,6 +368,36 @@ describe("problem report", () => {
     expect(screen.queryByText("Teslimat sorunu bildir")).toBeNull();
   });
 
+  it("stores a closing's report once when the closing is tried again after a refusal; another note is another report", async () => {
+    // Reports kept by idempotency key, as the pilot server keeps them: a key seen before stores nothing.
+    const reports = new Map<string, unknown>();
+    let refusals = 2;
+    const { posts } = await open(mine("picked"), {
+      [`POST /orders/${ID}/issue`]: (body, headers) => {
+        reports.set(headers?.["X-Idempotency-Key"] ?? `none-${reports.size}`, body);
+        return { body: { ok: true } };
+      },
+      [`POST /orders/${ID}/undeliverable`]: () => {
+        if (refusals-- > 0) return { status: 409, body: { error: "Kapatma şu an yapılamıyor." } };
+        order = mine("failed", { undeliverableReason: "Alıcı kapıyı açmadı" });
+        return { body: { ok: true } };
+      },
+    });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Alıcı yok"));
+    await press("Teslim edilemedi olarak kapat");
+    await press("Teslim edilemedi olarak kapat");
+    expect(store.toast).toBe("Kapatma şu an yapılamıyor.");
+    expect([...reports.values()]).toEqual([{ kind: "recipient_unavailable", note: "Alıcı yok" }]);
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Alıcı kapıyı açmadı"));
+    await press("Teslim edilemedi olarak kapat");
+    expect(store.toast).toBe("Teslim edilememe kaydı operasyona aktarıldı.");
+    expect(posts("issue")).toHaveLength(3);
+    expect([...reports.values()]).toEqual([
+      { kind: "recipient_unavailable", note: "Alıcı yok" },
+      { kind: "recipient_unavailable", note: "Alıcı kapıyı açmadı" },
+    ]);
+  });
+
   it("shows the closing's own toast when the refresh after it failed, leaving that failure to the banner", async () => {
     const { server } = await open(mine("picked"), {
       [`POST /orders/${ID}/issue`]: () => ({ body: { ok: true } }),
