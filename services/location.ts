@@ -17,6 +17,20 @@ export const deviceLocation = {
   servicesEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   },
+  /** One position now; none when it is not allowed or does not come within `timeoutMs`. */
+  async currentPosition(timeoutMs: number): Promise<GeoPoint | undefined> {
+    if (!(await Location.getForegroundPermissionsAsync()).granted) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), timeoutMs);
+    });
+    try {
+      const fix = await Promise.race([Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }), late]);
+      return fix ? { latitude: fix.coords.latitude, longitude: fix.coords.longitude } : undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  },
   async watch(onFix: (point: GeoPoint) => void, onError: () => void): Promise<Watch> {
     return Location.watchPositionAsync(
       { accuracy: Location.Accuracy.High, timeInterval: 5000, distanceInterval: 15 },
