@@ -12,7 +12,7 @@ export function AccountBanner({ icon, title, body, badge }: { icon: string; titl
         </View>
         <View style={styles.fill}>
           {badge ? <Text style={styles.badge}>{badge}</Text> : null}
-          <Text style={styles.bannerTitle}>{title}</Text>
+          <Text style={styles.bannerTitle} role="heading" aria-level={2}>{title}</Text>
         </View>
       </View>
       <Text style={styles.bannerBody}>{body}</Text>

@@ -46,11 +46,14 @@ export function isIconName(name: string): name is IconName {
 
 export type IconProps = { name: string; size?: number; color?: string };
 
+// An icon keeps its size in a row that runs short of room: the text beside it wraps instead.
+const KEEP = { flexShrink: 0 } as const;
+
 export function Icon({ name, size = 22, color = DEFAULT_ICON_COLOR }: IconProps) {
   const stroke = { stroke: color, fill: "none", strokeLinecap: "round", strokeLinejoin: "round" } as const;
   if (name === "whatsapp") {
     return (
-      <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-whatsapp" accessible={false}>
+      <Svg width={size} height={size} viewBox="0 0 24 24" style={KEEP} testID="icon-whatsapp" accessible={false}>
         <Circle cx={12} cy={12} r={9} strokeWidth={1.7} {...stroke} />
         <Path d={WHATSAPP_HANDSET} strokeWidth={1.55} {...stroke} />
       </Svg>
@@ -58,7 +61,7 @@ export function Icon({ name, size = 22, color = DEFAULT_ICON_COLOR }: IconProps)
   }
   const drawn: IconName = isIconName(name) ? name : "box";
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID={`icon-${drawn}`} accessible={false}>
+    <Svg width={size} height={size} viewBox="0 0 24 24" style={KEEP} testID={`icon-${drawn}`} accessible={false}>
       <Path d={ICON_PATHS[drawn]} strokeWidth={1.7} {...stroke} />
     </Svg>
   );

@@ -115,8 +115,9 @@ describe("Icon", () => {
   });
 });
 
-it("AccountBanner shows its badge only when given", () => {
+it("AccountBanner titles its screen part as a heading and shows its badge only when given", () => {
   const { rerender } = render(<AccountBanner icon="shield" title="Başvurun inceleniyor" body="Metin" badge="ONAY BEKLENİYOR" />);
+  expect(screen.getByRole("heading", { name: "Başvurun inceleniyor" })).toBeTruthy();
   expect(screen.getByText("ONAY BEKLENİYOR")).toBeTruthy();
   rerender(<AccountBanner icon="shield" title="Başvurun inceleniyor" body="Metin" />);
   expect(screen.queryByText("ONAY BEKLENİYOR")).toBeNull();

@@ -29,6 +29,24 @@ function layoutFaults(): string[] {
     if (el.matches("input, textarea") || inline) continue;
     if (box.width < 47.5 || box.height < 47.5) faults.push(`target under 48 points: "${name(el)}" (${Math.round(box.width)} × ${Math.round(box.height)})`);
   }
+  // An icon squeezed by its row (a field that does not shrink beside it) is no longer drawn.
+  for (const el of Array.from(document.querySelectorAll("svg[data-testid^=icon-]"))) {
+    if (!shown(el)) continue;
+    const box = el.getBoundingClientRect();
+    const size = Number(el.getAttribute("width"));
+    if (box.width < size - 1 || box.left < -1 || box.right > width + 1) faults.push(`icon squeezed or outside the screen: ${el.getAttribute("data-testid")} (${Math.round(box.width)} of ${size})`);
+  }
+  // The options of one group side by side, none drawn over another.
+  for (const group of Array.from(document.querySelectorAll("[role=radiogroup], [role=tablist]"))) {
+    const boxes = Array.from(group.querySelectorAll("[role=radio], [role=tab]")).filter(shown).map((el) => ({ el, box: el.getBoundingClientRect() }));
+    boxes.forEach((a, i) => {
+      for (const b of boxes.slice(i + 1)) {
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across > 1 && down > 1) faults.push(`options drawn over each other: "${name(a.el)}" and "${name(b.el)}"`);
+      }
+    });
+  }
   // A link the keyboard can follow is an anchor with an address; anything else called a link does nothing on Enter.
   for (const el of Array.from(document.querySelectorAll("[role=link]"))) {
     if (shown(el) && !(el instanceof HTMLAnchorElement && el.getAttribute("href"))) faults.push(`link without an address: "${name(el)}"`);
@@ -214,6 +232,28 @@ test("the courier's application, documents, dashboard and pool have no serious a
     await audit.check(state);
   }
   audit.expectClean();
+});
+
+test.describe("on a 360-point phone", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("the sign-in, registration and address search rows keep their fields and icons on the screen", async ({ page, pilot }) => {
+    void pilot;
+    const faults = async (state: string) => (await page.evaluate(layoutFaults)).map((fault) => `${state}: ${fault}`);
+    await page.goto("/");
+    await expect(page.getByLabel("Cep numarası")).toBeVisible();
+    const found = await faults("giriş");
+    await page.getByRole("button", { name: "Kayıt Ol" }).click();
+    await expect(page.getByLabel("Soyisim")).toBeVisible();
+    found.push(...(await faults("kayıt")));
+    await registerInApp(page, "0532 950 00 04");
+    await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+    await page.goto("/book");
+    await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
+    await expect(page.getByLabel("Cadde veya mekân ara")).toBeVisible();
+    found.push(...(await faults("adres seçici")));
+    expect(found, found.join("\n")).toEqual([]);
+  });
 });
 
 test.describe("with location and notifications refused", () => {

@@ -110,9 +110,7 @@ test("messages: the customer's reaches the server, the courier's reply shows on 
   expect(seen.body).toEqual([expect.objectContaining({ body: "Zili çalmayın lütfen", name: "Ayşe Yılmaz" })]);
 
   await courierAction(pilot, courier, id, "messages", { body: "Tamam, kapıdan ararım" });
-  // The list reloads when the order moves on.
-  await proof(pilot, page, courier, id, "pickup");
-  await courierAction(pilot, courier, id, "pickup");
-  await expect(page.getByText("Tamam, kapıdan ararım")).toBeVisible(REFRESH);
+  // The reply comes with the next poll, while the order has not moved and the screen stays open.
+  await expect(page.getByText("Tamam, kapıdan ararım")).toBeVisible({ timeout: 12000 });
   await expect(page.getByText("Kaan Demir")).toBeVisible();
 });

@@ -20,10 +20,13 @@ function SectionPage({ entry, subject }: { entry: SectionEntry; subject: string 
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const { Component } = entry;
+  const title = <Title title={entry.title} subtitle={entry.subtitle} />;
+  // A section with a long list scrolls it itself.
+  if (entry.list) return <Component subject={subject} error={error} setError={setError} busy={busy} setBusy={setBusy} header={title} />;
   // Each section draws the shared error line itself, above its main button.
   return (
     <Screen readable={entry.readable ? entry.title : undefined}>
-      <Title title={entry.title} subtitle={entry.subtitle} />
+      {title}
       <Component subject={subject} error={error} setError={setError} busy={busy} setBusy={setBusy} />
     </Screen>
   );

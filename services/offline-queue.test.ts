@@ -107,6 +107,42 @@ describe("queuedMutation", () => {
     expect([...files.keys()]).toEqual([]);
   });
 
+  it.each([
+    ["another account's 50 entries", Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameServer), userId: "u2" })), {}, true],
+    ["another account's full byte budget", [{ ...entry("big", sameServer), userId: "u2", files: [{ at: ["data"], ref: "big-0", bytes: 39 * 1024 * 1024 }] }], { data: "x".repeat(2 * 1024 * 1024) }, true],
+    ["50 entries of a session on another server", Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameToken), userId: "u1" })), {}, true],
+    ["50 entries the same user left in an ended session", Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameServer), userId: "u1" })), {}, false],
+  ])("counts only the user's own writes against the limits: %s", async (_case, list, body, accepted) => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(list));
+    fetchMock.mockRejectedValueOnce(new TypeError("offline"));
+    const write = queuedMutation(A, "/tickets", body, "u1");
+    if (accepted) await expect(write).resolves.toMatchObject({ queued: true });
+    else await expect(write).rejects.toThrow(QUEUE_FULL);
+    // The leftovers stay, untouched, for their owner.
+    expect((await stored()).slice(0, list.length)).toEqual(list);
+    expect(await stored()).toHaveLength(list.length + (accepted ? 1 : 0));
+  });
+
+  it("keeps a write sent again with its key once, and tries it afresh when it was refused", async () => {
+    fetchMock.mockRejectedValue(new TypeError("offline"));
+    const first = await queuedMutation(A, "/orders/o1/issue", { note: "Alıcı yok" }, "u1", "report-1");
+    const again = await queuedMutation(A, "/orders/o1/issue", { note: "Alıcı yok" }, "u1", "report-1");
+    expect([first.queueId, again.queueId]).toEqual(["report-1", "report-1"]);
+    expect((await stored()).map((e) => e.id)).toEqual(["report-1"]);
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValueOnce(reply(409, '{"error":"Bu gönderi için sorun bildirilemez."}'));
+    await flushOfflineQueue(A);
+    expect((await stored())[0]?.failed?.message).toBe("Bu gönderi için sorun bildirilemez.");
+    fetchMock.mockRejectedValue(new TypeError("offline"));
+    await queuedMutation(A, "/orders/o1/issue", { note: "Alıcı yok" }, "u1", "report-1");
+    expect(await stored()).toEqual([expect.objectContaining({ id: "report-1", attempts: 0 })]);
+    expect((await stored())[0]).not.toHaveProperty("failed");
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValueOnce(reply(200));
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 0 });
+    expect(fetchMock.mock.calls[0][1].headers["X-Idempotency-Key"]).toBe("report-1");
+  });
+
   it("keeps photos and attachments as files, so a store that cannot read large values loses nothing", async () => {
     // Android's store writes a value over about 2 MB but fails to read it back.
     const getItem = jest.spyOn(kvStore, "getItem").mockImplementation(async (key: string) => {

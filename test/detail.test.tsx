@@ -201,7 +201,12 @@ describe("Shipment detail", () => {
       screens: { detail: Detail },
       stack: true,
     });
-    const polls = () => server.paths().filter((p) => p.endsWith("/tracking")).length;
+    const count = (end: string) => server.paths().filter((p) => p.endsWith(end)).length;
+    // The messages go with the tracking: polled together, paused together.
+    const polls = () => {
+      expect(count("/messages")).toBe(count("/tracking"));
+      return count("/tracking");
+    };
     await settle(8000);
     expect(polls()).toBe(2);
     act(() => listeners.forEach((l) => l("background")));
@@ -216,6 +221,16 @@ describe("Shipment detail", () => {
     act(() => router.back());
     await settle();
     expect(polls()).toBe(4);
+  });
+
+  it("shows the courier's new message while the detail is open, without reopening it", async () => {
+    const thread: Record<string, string>[] = [];
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1" })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: thread }) });
+    expect(screen.queryByText("Kapıdayım")).toBeNull();
+    thread.push({ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım" });
+    await settle(8000);
+    expect(screen.getByText("Kapıdayım")).toBeTruthy();
   });
 
   it("keeps the messages shown once the order is delivered", async () => {

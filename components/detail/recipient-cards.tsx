@@ -46,7 +46,7 @@ export function ShareCard({ order, busy, quiet }: ShareProps) {
     });
   return (
     <Card>
-      <Text style={d.heading}>Alıcı için takip bağlantısı</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>Alıcı için takip bağlantısı</Text>
       <Text style={d.body}>Alıcı, uygulama olmadan gönderinin durumunu ve yoldaki kuryeyi görür. Telefon, fiyat ve gönderici bilgisi görünmez.</Text>
       <Btn text={busy ? "İşleniyor…" : "Takip bağlantısını paylaş"} icon="arrow" disabled={busy} onPress={share} />
       {link ? (

@@ -1,8 +1,12 @@
-import { useCallback, useEffect, useState } from "react";
+import { useIsFocused } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
 
 import type { OrderMessage } from "../../services/api";
 import { useLive } from "../../services/live";
 import { idOf, withIds } from "../../services/orders";
+import { startPoll } from "../../services/polling";
+import { TRACKING_POLL_MS } from "../../services/tracking";
+import { useAppActive } from "./use-tracking";
 
 export function toMessages(value: unknown): OrderMessage[] | undefined {
   if (!Array.isArray(value)) return undefined;
@@ -16,37 +20,55 @@ export function toMessages(value: unknown): OrderMessage[] | undefined {
 
 const sameMessages = (a: OrderMessage[], b: OrderMessage[]) => a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 
-/** The order's messages, loaded while `active` (again when the key changes); never polled. */
+/**
+ * The order's messages, polled with the tracking period while `active` and the screen is in view with the app in the
+ * foreground (at once again when the key changes), so that the other side's message comes without reopening the
+ * screen. A list already loaded stays when the polling ends.
+ */
 export function useMessages(orderId: string, active: boolean, key: string) {
   const { call } = useLive();
+  const focused = useIsFocused();
+  const foreground = useAppActive();
   const [held, setHeld] = useState<{ orderId: string; list: OrderMessage[] }>({ orderId, list: [] });
+  // Every fetch takes a number; an answer older than one already shown is dropped.
+  const sent = useRef(0);
+  const applied = useRef(0);
 
   // Resolves to the checked list, or undefined for an answer that is not one.
-  const fetchList = useCallback(async () => toMessages(await call(`/orders/${orderId}/messages`)), [call, orderId]);
+  const fetchList = useCallback(async () => {
+    const ticket = ++sent.current;
+    const list = toMessages(await call(`/orders/${orderId}/messages`));
+    return { ticket, list };
+  }, [call, orderId]);
   const keep = useCallback(
-    (list: OrderMessage[]) =>
-      setHeld((prev) => (prev.orderId === orderId && sameMessages(prev.list, list) ? prev : { orderId, list })),
+    (ticket: number, list: OrderMessage[]) => {
+      if (ticket < applied.current) return;
+      applied.current = ticket;
+      setHeld((prev) => (prev.orderId === orderId && sameMessages(prev.list, list) ? prev : { orderId, list }));
+    },
     [orderId],
   );
 
   const load = useCallback(async () => {
-    const list = await fetchList();
-    if (list) keep(list);
+    const { ticket, list } = await fetchList();
+    if (list) keep(ticket, list);
     return !!list;
   }, [fetchList, keep]);
 
+  const on = active && focused && foreground;
   useEffect(() => {
-    if (!active) return;
+    if (!on) return;
     let alive = true;
-    fetchList()
-      .then((list) => {
-        if (alive && list) keep(list);
-      })
-      .catch(() => undefined);
+    const poll = async () => {
+      const { ticket, list } = await fetchList();
+      if (alive && list) keep(ticket, list);
+    };
+    const timer = startPoll(poll, TRACKING_POLL_MS, 0);
     return () => {
       alive = false;
+      timer.stop();
     };
-  }, [active, fetchList, keep, key]);
+  }, [on, fetchList, keep, key]);
 
   const messages = held.orderId === orderId ? held.list : NONE;
   return { messages, reload: load };

@@ -10,7 +10,7 @@ import { sameTracking, STALE_AFTER_MS, toTracking, TRACKING_POLL_MS, trackingSta
 export type ShownTracking = { orderId: string; info: TrackingInfo; late: boolean };
 
 /** Whether the app is in the foreground. */
-function useAppActive(): boolean {
+export function useAppActive(): boolean {
   const [active, setActive] = useState(AppState.currentState !== "background");
   useEffect(() => {
     const subscription = AppState.addEventListener("change", (state) => setActive(state !== "background"));

@@ -1,6 +1,6 @@
 import { useRouter } from "expo-router";
-import { useEffect, useMemo, useRef, useState } from "react";
-import { Text, View } from "react-native";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
 import { useLive } from "../../services/live";
 import {
@@ -16,12 +16,15 @@ import {
 } from "../../services/notifications";
 import { useStore } from "../../services/store";
 import { AccountNote } from "../account-panels";
-import { activityItems } from "../account/rules";
+import { activityItems, type ActivityItem } from "../account/rules";
 import { Btn, Card, d, Empty, SwitchRow, Tag } from "../kit";
 import { ActivityRow, CompactIntro } from "../profile-cards";
 import type { SectionProps } from "./types";
 
-export function NotificationsSection(_props: SectionProps) {
+const keyOf = (item: ActivityItem) => item.key;
+const Gap = () => <View style={styles.gap} />;
+
+export function NotificationsSection({ header }: SectionProps) {
   const router = useRouter();
   const { data, tell } = useStore();
   const live = useLive();
@@ -83,9 +86,17 @@ export function NotificationsSection(_props: SectionProps) {
   };
 
   const items = useMemo(() => activityItems(live.notifications, data.orders), [live.notifications, data.orders]);
+  const renderItem = useCallback<ListRenderItem<ActivityItem>>(
+    ({ item }) => {
+      const { href } = item;
+      return <ActivityRow icon={item.icon} title={item.title} body={item.body} date={item.date} onPress={href ? () => router.push(href) : undefined} />;
+    },
+    [router],
+  );
 
-  return (
-    <>
+  const top = (
+    <View style={[styles.block, styles.top]}>
+      {header}
       <CompactIntro icon="bell" title="Gönderi bildirimleri" body="Gönderi, kurye başvurusu ve destek yanıtların tek yerde." />
       <ActivityRow
         icon="gift"
@@ -111,19 +122,10 @@ export function NotificationsSection(_props: SectionProps) {
         <Text style={d.heading} role="heading" aria-level={2}>Son hareketler</Text>
         <Tag text={`${live.notifications.length} bildirim`} />
       </View>
-      {items.map((item) => {
-        const { href } = item;
-        return (
-          <ActivityRow
-            key={item.key}
-            icon={item.icon}
-            title={item.title}
-            body={item.body}
-            date={item.date}
-            onPress={href ? () => router.push(href) : undefined}
-          />
-        );
-      })}
+    </View>
+  );
+  const bottom = (
+    <View style={[styles.block, styles.bottom]}>
       {items.length === 0 ? (
         <Empty
           title="Henüz bir hareket yok"
@@ -134,6 +136,35 @@ export function NotificationsSection(_props: SectionProps) {
       ) : null}
       <Btn text="Bildirim sesini dene" secondary icon="bell" onPress={() => void tryChime()} />
       <AccountNote text="Yönetim duyuruları ve gönderi hareketleri uygulama açıkken otomatik yenilenir. Günlük ve haftalık hatırlatmalar telefonunda zamanlanır." />
-    </>
+    </View>
+  );
+
+  // Only the rows near the screen are drawn: a long history must not hold up the screen.
+  return (
+    <FlatList
+      style={styles.fill}
+      contentContainerStyle={styles.page}
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ItemSeparatorComponent={Gap}
+      ListHeaderComponent={top}
+      ListFooterComponent={bottom}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The page's padding without its gap: rows are spaced by the separator, virtualised blanks take no gap.
+  page: { padding: 18, paddingBottom: 32 },
+  block: { gap: 14 },
+  top: { paddingBottom: 14 },
+  bottom: { paddingTop: 14 },
+  gap: { height: 14 },
+});

@@ -128,11 +128,15 @@ export type VersionManifest = {
   notes?: string[];
 };
 
+const MAX_VERSION_CODE = 2100000000;
+
 export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
   if (!manifest.versionName.trim() || !Number.isInteger(manifest.versionCode) || !Number.isInteger(manifest.minimumVersionCode)) {
     throw new HttpError(400, "Sürüm adı ve tam sayı sürüm kodları gerekli.");
   }
   if (manifest.versionCode < 1 || manifest.minimumVersionCode < 1) throw new HttpError(400, "Sürüm kodları 1 ya da daha büyük olmalı.");
+  // Android's largest version code: no build can carry a larger one, so every phone would be asked for an update forever.
+  if (manifest.versionCode > MAX_VERSION_CODE) throw new HttpError(400, `Sürüm kodu en fazla ${MAX_VERSION_CODE} olabilir.`);
   // A minimum above the offered version would ask every phone for an update that does not exist.
   if (manifest.minimumVersionCode > manifest.versionCode) throw new HttpError(400, "En az sürüm kodu, yayımlanan sürüm kodundan büyük olamaz.");
   let url: URL;
@@ -146,18 +150,19 @@ export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
   return `Sürüm bilgisi yayımlandı: ${manifest.versionName} (${manifest.versionCode}, en az ${manifest.minimumVersionCode})`;
 }
 
+/** The lists below are lines of tab-separated columns: what users typed is escaped, so a tab of theirs cannot make a column. */
 export function listUsers(ctx: Context): string[] {
   const rows = ctx.db
     .prepare("SELECT u.id, u.name, COALESCE(u.phone, u.pending_phone || ' (doğrulanmamış)') AS phone, COALESCE(u.email, u.contact_email) AS email, c.vehicle, c.approved, c.review_status FROM users u LEFT JOIN couriers c ON c.user_id = u.id ORDER BY u.created")
     .all() as { id: string; name: string; phone: string | null; email: string | null; vehicle: string | null; approved: number | null; review_status: string | null }[];
-  return rows.map((r) => [r.id, r.name, r.phone ?? "-", r.email ?? "-", r.vehicle ? `kurye:${r.vehicle}:${r.approved ? "onaylı" : r.review_status}` : "müşteri"].join("\t"));
+  return rows.map((r) => [r.id, printable(r.name), printable(r.phone ?? "-"), printable(r.email ?? "-"), r.vehicle ? `kurye:${r.vehicle}:${r.approved ? "onaylı" : r.review_status}` : "müşteri"].join("\t"));
 }
 
 export function listOrders(ctx: Context): string[] {
   const rows = ctx.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT 200").all() as { data: string }[];
   return rows.map((r) => {
     const o = JSON.parse(r.data) as { id: string; status: string; price: number; pickupAddress: string; dropoffAddress: string; courierName?: string };
-    return [o.id, o.status, `${o.price} TL`, `${o.pickupAddress} → ${o.dropoffAddress}`, o.courierName ?? "-"].join("\t");
+    return [o.id, o.status, `${o.price} TL`, printable(`${o.pickupAddress} → ${o.dropoffAddress}`), printable(o.courierName ?? "-")].join("\t");
   });
 }
 
@@ -169,7 +174,7 @@ export function listTickets(ctx: Context): string[] {
        FROM tickets t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.status = 'closed', at DESC LIMIT 200`,
     )
     .all() as { id: string; status: string; subject: string; at: number; name: string | null; who: string | null; messages: number }[];
-  return rows.map((r) => [r.id, r.status, new Date(r.at).toISOString(), `${r.name ?? "-"} (${r.who ?? "-"})`, `${r.messages} mesaj`, r.subject].join("\t"));
+  return rows.map((r) => [r.id, r.status, new Date(r.at).toISOString(), printable(`${r.name ?? "-"} (${r.who ?? "-"})`), `${r.messages} mesaj`, printable(r.subject)].join("\t"));
 }
 
 export function listDeletionRequests(ctx: Context): string[] {
@@ -179,5 +184,5 @@ export function listDeletionRequests(ctx: Context): string[] {
        FROM deletion_requests d LEFT JOIN users u ON u.id = d.user_id ORDER BY d.created DESC LIMIT 200`,
     )
     .all() as { id: string; created: number; note: string; user_id: string; name: string | null; who: string | null }[];
-  return rows.map((r) => [r.id, new Date(r.created).toISOString(), r.user_id, `${r.name ?? "(silinmiş)"} (${r.who ?? "-"})`, r.note || "-"].join("\t"));
+  return rows.map((r) => [r.id, new Date(r.created).toISOString(), r.user_id, printable(`${r.name ?? "(silinmiş)"} (${r.who ?? "-"})`), printable(r.note || "-")].join("\t"));
 }

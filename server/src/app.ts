@@ -8,6 +8,7 @@ import { jsonShapeProblem, withoutControls } from "./body.ts";
 import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
 import { claimDataDir, openDatabase } from "./db.ts";
+import { sharedRateStore } from "./rate-store.ts";
 import { guardListener, listenerOptions } from "./listeners.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -53,10 +54,11 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
 }
 
 export function buildApp(settings: Settings): PilotApp {
-  const release = claimDataDir(settings.dataDir);
+  // On PostgreSQL several processes share the data by design; the file engine allows one.
+  const release = settings.databaseUrl ? () => undefined : claimDataDir(settings.dataDir);
   let ctx: Context;
   try {
-    ctx = new Context(openDatabase(settings.dataDir), settings);
+    ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
     backfillShortCodes(ctx);
   } catch (error) {
     release();
@@ -164,7 +166,7 @@ export function buildApp(settings: Settings): PilotApp {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: NOT_FOUND }));
 
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, store: sharedRateStore(ctx.db) });
   app.register(
     async (v1) => {
       authRoutes(v1, ctx);

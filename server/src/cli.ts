@@ -21,9 +21,13 @@ const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
   deletion-requests                        hesap silme taleplerini listele
 Kişi: hesap kimliği (users listesindeki id), e-posta ya da telefon. Tutar: 150 ya da 12,50 gibi.`;
 
+/** Plain digits only: `1e3` or `0x10` is no version code anyone typed on purpose. */
+const versionCode = (text: string): number => (/^\d{1,10}$/.test(text) ? Number(text) : NaN);
+
 function run(args: string[]): string[] {
   const [command, ...rest] = args;
-  const ctx = new Context(openDatabase(settingsFromEnv().dataDir), settingsFromEnv());
+  const settings = settingsFromEnv();
+  const ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
   const need = (n: number) => {
     if (rest.length < n) throw new Error(USAGE);
   };
@@ -74,8 +78,8 @@ function run(args: string[]): string[] {
         return [
           admin.setAppVersion(ctx, {
             versionName: rest[0]!,
-            versionCode: Number(rest[1]),
-            minimumVersionCode: Number(rest[2]),
+            versionCode: versionCode(rest[1]!),
+            minimumVersionCode: versionCode(rest[2]!),
             downloadUrl: rest[3]!,
             ...(rest[4] ? { title: rest[4] } : {}),
             ...(rest.length > 5 ? { notes: rest.slice(5) } : {}),

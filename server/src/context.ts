@@ -173,14 +173,14 @@ export class Context {
     readonly db: DB,
     readonly settings: Settings,
   ) {
-    this.files = new FileStore(settings.dataDir === ":memory:" ? undefined : join(settings.dataDir, "files"));
+    this.files = new FileStore(settings.filesDir || (settings.dataDir === ":memory:" ? undefined : join(settings.dataDir, "files")));
     this.instance = (this.getKv("instance") ?? "").slice(0, 8);
   }
 
   /** Raises a list's version; called inside the transaction of the write that changed it. */
   touch(owner: string, list: ListName): void {
     this.db
-      .prepare("INSERT INTO list_versions (user_id, list, version) VALUES (?, ?, 1) ON CONFLICT(user_id, list) DO UPDATE SET version = version + 1")
+      .prepare("INSERT INTO list_versions (user_id, list, version) VALUES (?, ?, 1) ON CONFLICT(user_id, list) DO UPDATE SET version = list_versions.version + 1")
       .run(owner, list);
   }
 

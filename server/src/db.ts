@@ -3,7 +3,32 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-export type DB = Database.Database;
+import { PgError, SyncPg } from "./pg-sync.ts";
+
+export type Statement = {
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+  run(...params: unknown[]): { changes: number };
+};
+
+/**
+ * The server's one door to its data, the same on both engines: the embedded file (the default)
+ * and PostgreSQL (`PILOT_DATABASE_URL`), so that several processes can share one city. Statements
+ * are written in the SQL both engines speak, with `?` for each value; what differs (reading a JSON
+ * field) is asked of the door.
+ */
+export type DB = {
+  readonly engine: "sqlite" | "postgres";
+  prepare(sql: string): Statement;
+  exec(sql: string): void;
+  /** `work` runs as one transaction; on PostgreSQL it is serializable and run again when it lost a race. */
+  transaction<T>(work: () => T): () => T;
+  /** The text of one top-level field of a JSON column. */
+  jsonField(column: string, field: string): string;
+  /** Tells the embedded planner which index to read, where it would pick a worse one; PostgreSQL plans by its statistics. */
+  useIndex(name: string): string;
+  close(): void;
+};
 
 type FigureSource = { price: number; commissionPercent: number; completedAt?: number; rating?: { stars: number } };
 
@@ -103,6 +128,12 @@ CREATE TABLE IF NOT EXISTS incidents (id TEXT PRIMARY KEY, user_id TEXT NOT NULL
 CREATE TABLE IF NOT EXISTS deletion_requests (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, note TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Request limits counted together by every process of the server.
+CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, started INTEGER NOT NULL);
+-- Wrong passwords of existing accounts, and when the account's next try may be checked.
+CREATE TABLE IF NOT EXISTS password_failures (user_id TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS password_failures_user ON password_failures(user_id, at);
+CREATE TABLE IF NOT EXISTS password_pace (user_id TEXT PRIMARY KEY, next_at INTEGER NOT NULL);
 -- Raised by every write that changes a user's polled list, so that a poll is answered from it.
 CREATE TABLE IF NOT EXISTS list_versions (
   user_id TEXT NOT NULL, list TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (user_id, list)
@@ -170,6 +201,7 @@ CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
 CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
 CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
 CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
+CREATE INDEX IF NOT EXISTS incidents_user ON incidents(user_id, created);
 -- The pool: waiting jobs of a vehicle, newest first, read in index order and stopped at the page.
 CREATE INDEX IF NOT EXISTS orders_pool ON orders(status, vehicle, created_at);
 -- The open orders of a user, found without walking their finished ones.
@@ -179,7 +211,7 @@ CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, c
 CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
 `;
 
-function migrate(db: DB): void {
+function migrate(db: Database.Database): void {
   db.transaction(() => {
     for (const [table, column, definition, backfill] of ADDED_COLUMNS) {
       const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
@@ -210,17 +242,24 @@ function migrate(db: DB): void {
  * Compiling a statement costs more than running it: every SQL text is compiled once. The code only
  * runs statements through get, all and run, which leave no state behind between calls.
  */
-function reuseStatements(db: DB): void {
-  const compile = db.prepare.bind(db);
+function sqliteDoor(raw: Database.Database): DB {
   const compiled = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
-    let statement = compiled.get(source);
-    if (!statement) {
-      statement = compile(source);
-      compiled.set(source, statement);
-    }
-    return statement;
-  }) as DB["prepare"];
+  return {
+    engine: "sqlite",
+    prepare(source) {
+      let statement = compiled.get(source);
+      if (!statement) {
+        statement = raw.prepare(source);
+        compiled.set(source, statement);
+      }
+      return statement;
+    },
+    exec: (sql) => void raw.exec(sql),
+    transaction: (work) => raw.transaction(work),
+    jsonField: (column, field) => `json_extract(${column}, '$.${field}')`,
+    useIndex: (name) => `INDEXED BY ${name}`,
+    close: () => void raw.close(),
+  };
 }
 
 export const DATA_DIR_TAKEN = "Bu veri klasörünü başka bir pilot sunucusu kullanıyor";
@@ -244,8 +283,13 @@ export function claimDataDir(dataDir: string): () => void {
   return () => lock.close();
 }
 
-export function openDatabase(dataDir: string): DB {
-  let db: DB;
+/**
+ * Opens the data: PostgreSQL when `databaseUrl` is given (`schema`, if given, is made and used:
+ * tests and several cities on one cluster), else the file in the data folder.
+ */
+export function openDatabase(dataDir: string, databaseUrl = "", schema = ""): DB {
+  if (databaseUrl) return openPostgres(databaseUrl, schema);
+  let db: Database.Database;
   if (dataDir === ":memory:") db = new Database(":memory:");
   else {
     mkdirSync(dataDir, { recursive: true });
@@ -257,8 +301,127 @@ export function openDatabase(dataDir: string): DB {
     db.pragma("cache_size = -65536");
   }
   db.pragma("foreign_keys = ON");
-  reuseStatements(db);
   db.exec(SCHEMA);
   migrate(db);
-  return db;
+  return sqliteDoor(db);
+}
+
+/**
+ * A statement in PostgreSQL's terms: `?` and `:name` values numbered `$1`…, and camel-case
+ * result names quoted (PostgreSQL folds bare names to lower case). Quoted text is left alone.
+ */
+export function postgresText(sql: string): { text: string; names: string[] } {
+  const names: string[] = [];
+  let n = 0;
+  const text = sql
+    .split(/('(?:[^']|'')*')/)
+    .map((part, i) => {
+      if (i % 2 === 1) return part;
+      return part
+        .replace(/::|\?|(?<![:\w]):([A-Za-z_]\w*)/g, (match, name: string | undefined) => {
+          if (match === "::") return match;
+          if (name === undefined) return `$${++n}`;
+          let index = names.indexOf(name);
+          if (index < 0) index = names.push(name) - 1;
+          return `$${index + 1}`;
+        })
+        .replace(/\bAS ([a-z]\w*[A-Z]\w*)\b/g, 'AS "$1"');
+    })
+    .join("");
+  return { text, names };
+}
+
+/** The embedded schema in PostgreSQL's types: every column SQLite calls INTEGER holds milliseconds or counts. */
+function pgTypes(sql: string): string {
+  return sql
+    .replace(/\bINTEGER\b/g, "BIGINT")
+    .replace(/\bREAL\b/g, "DOUBLE PRECISION")
+    .replace(/\) WITHOUT ROWID;/g, ");")
+    // The insertion order SQLite keeps in its rowid, which lists use to break ties of time.
+    .replace(/CREATE TABLE IF NOT EXISTS (\w+) \(/g, "CREATE TABLE IF NOT EXISTS $1 (rowid BIGINT GENERATED BY DEFAULT AS IDENTITY, ");
+}
+
+/** Transient losses of a serializable transaction: it is run again from the start. */
+const RETRIED = new Set(["40001", "40P01"]);
+const ATTEMPTS = 20;
+/** Any fixed number: the lock that lets one process migrate while the others wait. */
+const MIGRATION_LOCK = 7_152_601;
+
+function openPostgres(url: string, schema: string): DB {
+  const pg = new SyncPg(url, schema || undefined);
+  const texts = new Map<string, { text: string; names: string[] }>();
+  let depth = 0;
+  const query = (sql: string, params: unknown[]) => {
+    let translated = texts.get(sql);
+    if (translated === undefined) {
+      translated = postgresText(sql);
+      texts.set(sql, translated);
+    }
+    const { text, names } = translated;
+    const named = names.length > 0 && params.length === 1 && typeof params[0] === "object" && params[0] !== null;
+    return pg.query(text, named ? names.map((name) => (params[0] as Record<string, unknown>)[name]) : params);
+  };
+  const rows = (sql: string, params: unknown[]) =>
+    query(sql, params).rows.map((row) => {
+      delete row.rowid;
+      return row;
+    });
+  const door: DB = {
+    engine: "postgres",
+    prepare: (sql) => ({
+      get: (...params) => rows(sql, params)[0],
+      all: (...params) => rows(sql, params),
+      run: (...params) => ({ changes: query(sql, params).rowCount }),
+    }),
+    exec: (sql) => void pg.query(sql),
+    transaction:
+      <T>(work: () => T) =>
+      (): T => {
+        if (depth > 0) {
+          const name = `s${depth}`;
+          pg.query(`SAVEPOINT ${name}`);
+          depth++;
+          try {
+            const result = work();
+            pg.query(`RELEASE SAVEPOINT ${name}`);
+            return result;
+          } catch (error) {
+            if (!(error instanceof PgError && RETRIED.has(error.code ?? ""))) pg.query(`ROLLBACK TO SAVEPOINT ${name}`);
+            throw error;
+          } finally {
+            depth--;
+          }
+        }
+        for (let attempt = 1; ; attempt++) {
+          pg.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+          depth = 1;
+          try {
+            const result = work();
+            pg.query("COMMIT");
+            return result;
+          } catch (error) {
+            try {
+              pg.query("ROLLBACK");
+            } catch {
+              // the connection already ended the transaction
+            }
+            if (!(error instanceof PgError && RETRIED.has(error.code ?? "")) || attempt >= ATTEMPTS) throw error;
+          } finally {
+            depth = 0;
+          }
+        }
+      },
+    jsonField: (column, field) => `(${column}::json ->> '${field}')`,
+    useIndex: () => "",
+    close: () => pg.close(),
+  };
+  door.transaction(() => {
+    // Two processes starting together: one makes the tables, the other waits and finds them made.
+    pg.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    pg.query(pgTypes(SCHEMA));
+    for (const [table, column, definition] of ADDED_COLUMNS) pg.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${pgTypes(definition)}`);
+    pg.query(INDEXES);
+    pg.query("INSERT INTO kv (key, value) VALUES ('instance', $1) ON CONFLICT DO NOTHING", [randomUUID()]);
+  })();
+  return door;
 }

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 
 export type Settings = {
@@ -5,6 +6,12 @@ export type Settings = {
   httpsPort: number;
   /** Folder of the database and uploaded files; ":memory:" keeps everything in memory (tests). */
   dataDir: string;
+  /** `postgres://…`: the data lives in PostgreSQL, shared by every process given the same address; empty: the file in the data folder. */
+  databaseUrl: string;
+  /** PostgreSQL schema of this server's tables (made if missing); empty: the connection's default. */
+  databaseSchema: string;
+  /** Uploaded files (proofs, documents, attachments); empty: "files" in the data folder. Processes sharing one database share this folder. */
+  filesDir: string;
   /** The shared five-digit code accepted while no SMS provider is connected. */
   pilotCode: string;
   /** Origins allowed to call from a browser; empty means any localhost or 127.0.0.1 origin. */
@@ -73,6 +80,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: int(env.PILOT_PORT, 8787),
     httpsPort,
     dataDir: dataDir === ":memory:" ? dataDir : resolve(dataDir),
+    databaseUrl: (env.PILOT_DATABASE_URL ?? "").trim(),
+    databaseSchema: (env.PILOT_DATABASE_SCHEMA ?? "").trim(),
+    filesDir: env.PILOT_FILES_DIR?.trim() ? resolve(env.PILOT_FILES_DIR.trim()) : "",
     pilotCode: /^\d{5}$/.test(env.PILOT_CODE ?? "") ? (env.PILOT_CODE as string) : "26101",
     corsOrigins: (env.PILOT_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()).filter(Boolean),
     paymentsEnabled: env.PILOT_PAYMENTS_ENABLED === "1",
@@ -117,8 +127,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
 }
 
+/** Set by the test run for its PostgreSQL pass: every test server then gets a schema of its own there. */
+export const TEST_DATABASE_URL = process.env.PILOT_TEST_DATABASE_URL ?? "";
+
+/** The schema of a test server's data: one per data folder (a restart finds its data), a fresh one in memory. */
+export function testSchema(dataDir: string): string {
+  return `t_${dataDir === ":memory:" ? randomBytes(8).toString("hex") : createHash("sha256").update(dataDir).digest("hex").slice(0, 16)}`;
+}
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...settingsFromEnv({}), dataDir: ":memory:", port: 0, httpsPort: 0, ...overrides };
+  const dataDir = overrides.dataDir ?? ":memory:";
+  const database = TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: testSchema(dataDir) } : {};
+  return { ...settingsFromEnv({}), dataDir: ":memory:", port: 0, httpsPort: 0, ...database, ...overrides };
 }
 
 /** Settings the server refuses to start with. */
@@ -127,6 +147,8 @@ export function settingsProblem(settings: Settings): string | undefined {
     return "Ödemeler açıkken HTTPS gerekli: PILOT_HTTPS_PORT ve https:// ile başlayan PILOT_CHECKOUT_BASE ver.";
   }
   if (settings.publicUrl && !/^https?:\/\/[^/\s?#]+$/.test(settings.publicUrl)) return "PILOT_PUBLIC_URL yalnızca http(s)://sunucu[:port] biçiminde olabilir.";
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) return "PILOT_DATABASE_URL postgres:// ile başlamalı.";
+  if (settings.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.databaseSchema)) return "PILOT_DATABASE_SCHEMA yalnızca küçük harf, rakam ve _ içerebilir.";
   if (settings.linkSecret && settings.linkSecret.length < 32) return "PILOT_LINK_SECRET en az 32 karakter olmalı.";
   return undefined;
 }

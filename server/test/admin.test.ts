@@ -7,14 +7,18 @@ import { after, before, describe, it } from "node:test";
 
 import * as admin from "../src/admin.ts";
 import { openDatabase } from "../src/db.ts";
+import { testSettings } from "../src/settings.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 before(async () => (pilot = await startPilot()));
 after(() => pilot.close());
 
-const cli = (dir: string, ...args: string[]) =>
-  spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env: { ...process.env, PILOT_DATA_DIR: dir }, encoding: "utf8" });
+const cli = (dir: string, ...args: string[]) => {
+  const { databaseUrl, databaseSchema } = testSettings({ dataDir: dir });
+  const env = { ...process.env, PILOT_DATA_DIR: dir, PILOT_DATABASE_URL: databaseUrl, PILOT_DATABASE_SCHEMA: databaseSchema };
+  return spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env, encoding: "utf8" });
+};
 
 describe("amounts typed by an operator", () => {
   it("takes plain decimals with at most two places within range, and nothing else", () => {
@@ -73,7 +77,7 @@ describe("naming users and printing them", () => {
 
   it("refuses app versions a phone could never satisfy", () => {
     const base = { versionName: "1.2.0", downloadUrl: "https://127.0.0.1:8443/downloads/veltora-kurye.apk" };
-    for (const [code, minimum] of [[2, 3], [-1, -5], [0, 0], [5, -1]]) {
+    for (const [code, minimum] of [[2, 3], [-1, -5], [0, 0], [5, -1], [1e308, 1e308], [2100000001, 1]]) {
       assert.throws(() => admin.setAppVersion(pilot.ctx, { ...base, versionCode: code!, minimumVersionCode: minimum! }), /Sürüm|sürüm/, `${code}/${minimum}`);
     }
     assert.match(admin.setAppVersion(pilot.ctx, { ...base, versionCode: 3, minimumVersionCode: 3 }), /yayımlandı/);
@@ -88,6 +92,7 @@ describe("naming users and printing them", () => {
       served.ctx.db.prepare("UPDATE users SET name = ? WHERE phone = '05381000003'").run("Kötü\u001b[2J\nAd");
       await served.call("/v1/tickets", { token, body: { subject: "Ödeme sorunu", body: "Cüzdan yüklemesi görünmüyor." } });
       await served.call("/v1/account/delete-request", { token, body: { confirmation: "HESABIMI SİL", note: "Artık kullanmıyorum" } });
+      served.ctx.db.prepare("UPDATE deletion_requests SET note = ?").run("Artık\tkullanmıyorum");
       const outputs = ["users", "tickets", "deletion-requests"].map((command) => cli(dir, command));
       for (const out of outputs) {
         assert.equal(out.status, 0, out.stderr);
@@ -95,10 +100,16 @@ describe("naming users and printing them", () => {
         assert.match(out.stdout, /Kötü\\x1b\[2J\\nAd/);
       }
       assert.match(outputs[1]!.stdout, /open\t.*0 mesaj\tÖdeme sorunu/);
-      assert.match(outputs[2]!.stdout, /Artık kullanmıyorum/);
+      // A tab a user typed stays inside its column.
+      const request = outputs[2]!.stdout.trim().split("\n").at(-1)!.split("\t");
+      assert.deepEqual([request.length, request.at(-1)], [5, "Artık\\tkullanmıyorum"]);
       const refused = cli(dir, "credit", "05381000003", "1e308");
       assert.equal(refused.status, 1);
       assert.match(refused.stderr, /Tutar/);
+      for (const code of ["1e3", "0x10", "2.5"]) {
+        const version = cli(dir, "set-app-version", "1.0.0", code, "1", "https://127.0.0.1:8443/downloads/veltora-kurye.apk");
+        assert.deepEqual([version.status, /Sürüm adı ve tam sayı/.test(version.stderr)], [1, true], code);
+      }
 
       // The download address the README names is served from the data folder.
       mkdirSync(join(dir, "downloads"), { recursive: true });

@@ -7,8 +7,8 @@ import { generate } from "selfsigned";
 
 import { jsonShapeProblem } from "../src/body.ts";
 import { secureListener } from "../src/listeners.ts";
-import type { Settings } from "../src/settings.ts";
-import { startPilot, type Pilot } from "./helpers.ts";
+import { settingsFromEnv, type Settings } from "../src/settings.ts";
+import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
 
 const MiB = 1024 * 1024;
 type Transport = { name: string; open: (localAddress?: string) => Socket };
@@ -256,5 +256,70 @@ describe("slow clients", () => {
       const afterwards = await send(() => t.open(), head(Buffer.byteLength(ticket)).replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"), ticket);
       assert.match(afterwards, /201/, t.name);
     }
+  });
+});
+
+describe("an honest phone on a slow link", () => {
+  // The default time-outs with time running 30 times faster: a link of 1 Mbit/s becomes one of
+  // 30 Mbit/s, and what passes or fails here passes or fails at the real speed with the defaults.
+  const SPEED_UP = 30;
+  const defaults = settingsFromEnv({}).connections;
+  const guards: Settings["connections"] = {
+    ...defaults,
+    requestTimeoutMs: defaults.requestTimeoutMs / SPEED_UP,
+    headersTimeoutMs: defaults.headersTimeoutMs / SPEED_UP,
+    idleTimeoutMs: defaults.idleTimeoutMs / SPEED_UP,
+  };
+  let pilot: Pilot;
+  before(async () => (pilot = await startPilot({ connections: guards })));
+  after(() => pilot.close());
+
+  /** A camera photo of 5 MB: a real frame and tables, the rest scan data. */
+  const photo = (() => {
+    const small = Buffer.from(tinyJpeg(), "base64");
+    const scan = Buffer.alloc(5 * 1000 * 1000 - small.length, 0x2a);
+    return Buffer.concat([small.subarray(0, -2), scan, small.subarray(-2)]).toString("base64");
+  })();
+
+  /** Sends the proof upload at `mbits` (real link speed), in pieces every 50 ms; resolves with the status line and the seconds the real link would have taken. */
+  function upload(token: string, orderId: string, mbits: number): Promise<{ status: string; seconds: number }> {
+    const body = Buffer.from(JSON.stringify({ kind: "pickup", mime: "image/jpeg", data: photo }));
+    const perPiece = Math.ceil(((mbits * SPEED_UP * 1e6) / 8) * 0.05);
+    return new Promise((resolve) => {
+      const started = performance.now();
+      const socket = tcpConnect({ port: Number(new URL(pilot.base).port), host: "127.0.0.1" });
+      let answer = "";
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (!socket.writable) return clearInterval(timer);
+        socket.write(body.subarray(sent, sent + perPiece));
+        sent += perPiece;
+        if (sent >= body.length) clearInterval(timer);
+      }, 50);
+      socket.on("data", (d) => (answer += d.toString("latin1")));
+      socket.on("error", () => undefined);
+      socket.on("close", () => {
+        clearInterval(timer);
+        resolve({ status: answer.split("\r\n")[0] || "closed", seconds: ((performance.now() - started) * SPEED_UP) / 1000 });
+      });
+      socket.write(
+        `POST /v1/orders/${orderId}/proof HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+    });
+  }
+
+  it("takes a 5 MB photo over 1 Mbit/s within the request time-out, and only a far slower link runs out of it", { timeout: 60000 }, async () => {
+    const customer = await pilot.signUp("05351000003");
+    const courier = await pilot.courier("05351000004");
+    const { id } = await pilot.order(customer);
+    assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} })).status, 200);
+    const [steady, crawling] = await Promise.all([upload(courier, id, 1), upload(courier, id, 0.25)]);
+    console.log(
+      `slow link: a 5 MB photo (${(Buffer.byteLength(photo) / 1e6).toFixed(2)} MB as sent) at 1 Mbit/s: ${steady.status}, about ${steady.seconds.toFixed(0)} s of ${defaults.requestTimeoutMs / 1000} s; at 0.25 Mbit/s: ${crawling.status} after about ${crawling.seconds.toFixed(0)} s`,
+    );
+    assert.match(steady.status, /200/);
+    assert.match(crawling.status, /408|closed/);
+    assert.ok(crawling.seconds < (defaults.requestTimeoutMs / 1000) * 1.1, `the crawling upload was held about ${crawling.seconds.toFixed(0)} s`);
+    assert.ok(pilot.ctx.order(id)!.pickupProof, "the photo was not kept");
   });
 });

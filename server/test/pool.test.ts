@@ -3,6 +3,7 @@ import { after, before, describe, it } from "node:test";
 
 import type { StoredOrder } from "../src/context.ts";
 import { DUE_BATCH, drainDueOrders, HISTORY_KEPT, openDueOrders } from "../src/routes/orders.ts";
+import { TEST_DATABASE_URL } from "../src/settings.ts";
 import { newId } from "../src/util.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 
@@ -47,29 +48,35 @@ describe("one customer against the pool", () => {
     assert.equal((await pilot.order(flooder)).created.status, 201);
   });
 
-  it("opens planned orders due at once in small batches, answering others between them", async () => {
+  it("opens planned orders due at once in small batches, answering others between them", { skip: TEST_DATABASE_URL ? "timed on the embedded engine" : false }, async () => {
     stored(4000, "scheduled", { scheduledAt: pilot.clock.now - 1000 });
     const token = await pilot.signUp(nextPhone());
+    const ask = async () => {
+      const asked = performance.now();
+      assert.equal((await pilot.call("/v1/me", { token })).status, 200);
+      return performance.now() - asked;
+    };
+    // The same read timed with nothing to open, so that a busy machine shows in both figures.
+    const calm: number[] = [];
+    for (let i = 0; i < 40; i++) calm.push(await ask());
     const started = performance.now();
     assert.equal(openDueOrders(pilot.ctx), DUE_BATCH);
     const batch = performance.now() - started;
     const waits: number[] = [];
     let draining = true;
     const drained = drainDueOrders(pilot.ctx).then(() => (draining = false));
-    while (draining) {
-      const asked = performance.now();
-      assert.equal((await pilot.call("/v1/me", { token })).status, 200);
-      waits.push(performance.now() - asked);
-    }
+    while (draining) waits.push(await ask());
     await drained;
     const left = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled'").get() as { n: number };
     assert.equal(left.n, 0);
     const slowest = Math.max(...waits);
-    console.log(`pool: ${DUE_BATCH} due orders opened in ${batch.toFixed(1)} ms; slowest of ${waits.length} answers while 4000 opened ${slowest.toFixed(1)} ms`);
-    assert.ok(slowest < 50, `slowest answer ${slowest.toFixed(1)} ms`);
+    const calmest = Math.max(...calm);
+    console.log(`pool: ${DUE_BATCH} due orders opened in ${batch.toFixed(1)} ms; slowest of ${waits.length} answers while 4000 opened ${slowest.toFixed(1)} ms (${calmest.toFixed(1)} ms before)`);
+    // All 4000 in one go held every request for seconds.
+    assert.ok(slowest < 50 + calmest, `slowest answer ${slowest.toFixed(1)} ms, before ${calmest.toFixed(1)} ms`);
   });
 
-  it("reads the pool of thousands of waiting jobs through its index", async () => {
+  it("reads the pool of thousands of waiting jobs through its index", { skip: TEST_DATABASE_URL ? "the embedded engine's plan" : false }, async () => {
     stored(7000, "waiting", { createdAt: pilot.clock.now });
     const courier = await pilot.courier(nextPhone());
     const plan = (pilot.ctx.db.prepare(

@@ -6,7 +6,9 @@ import { after, before, describe, it } from "node:test";
 
 import * as admin from "../src/admin.ts";
 import { openDatabase } from "../src/db.ts";
-import { MESSAGES_LISTED, TICKET_QUOTAS, TICKETS_LISTED } from "../src/routes/support.ts";
+import { INCIDENTS_PER_DAY } from "../src/routes/account.ts";
+import { MESSAGES_LISTED as ORDER_MESSAGES_LISTED, MESSAGES_PER_SENDER } from "../src/routes/orders.ts";
+import { LIST_TEXT_BYTES, MESSAGES_LISTED, TICKET_QUOTAS, TICKETS_LISTED } from "../src/routes/support.ts";
 import { newId } from "../src/util.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 
@@ -22,7 +24,11 @@ const pdfOf = (bytes: number): string =>
   Buffer.from(`%PDF-1.4\n%${"x".repeat(bytes)}\n1 0 obj\n<< /Type /Page /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`).toString("base64");
 
 const dbBytes = () => {
-  const { n } = pilot.ctx.db.prepare("SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()").get() as { n: number };
+  const size =
+    pilot.ctx.db.engine === "sqlite"
+      ? "SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()"
+      : "SELECT SUM(pg_total_relation_size(c.oid)) AS n FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = current_schema() AND c.relkind = 'r'";
+  const { n } = pilot.ctx.db.prepare(size).get() as { n: number };
   return n;
 };
 
@@ -137,6 +143,62 @@ describe("support quotas", () => {
     assert.equal(list[0]!.id, ids.at(-1));
     assert.equal(list[0]!.messages.length, MESSAGES_LISTED);
     assert.deepEqual([list[0]!.messages[0]!.body, list[0]!.messages.at(-1)!.body], [`Mesaj 40`, `Mesaj ${MESSAGES_LISTED + 39}`]);
+
+    // Weeks of the longest replies: the list keeps every ticket, but only as much text as its budget.
+    const long = "ş".repeat(3990);
+    const answer = "Yanıtımız: kargo yarın teslim edilecek.";
+    const heavy: string[] = [];
+    pilot.ctx.tx(() => {
+      for (let t = 0; t < 20; t++) {
+        const id = newId();
+        heavy.push(id);
+        insertTicket.run(id, userId, `Uzun ${t}`, "Uzun bir yazışma", now + 100000 + t);
+        for (let m = 0; m < MESSAGES_LISTED - 1; m++) insertMessage.run(newId(), id, long, now + 200000 + t * 100 + m);
+        pilot.ctx.db.prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)").run(newId(), id, answer, now + 200000 + t * 100 + 99);
+      }
+    });
+    const heavyList = (await pilot.call("/v1/tickets", { token })).body as { id: string; reply?: string; messages: { body: string }[] }[];
+    const bytes = Buffer.byteLength(JSON.stringify(heavyList));
+    console.log(`quotas: a list of 50 tickets, 20 with 60 replies of 8 KB each, is ${(bytes / 1024).toFixed(0)} KiB`);
+    assert.ok(bytes < LIST_TEXT_BYTES + 512 * 1024, `ticket list of ${bytes} bytes`);
+    assert.equal(heavyList.length, TICKETS_LISTED);
+    assert.deepEqual([heavyList[0]!.id, heavyList[0]!.messages.length], [heavy.at(-1), MESSAGES_LISTED]);
+    // Every ticket still names its last answer, its messages cut or not.
+    assert.ok(heavyList.slice(0, 20).every((t) => t.reply === answer));
+    assert.ok(heavyList.slice(0, 20).some((t) => t.messages.length === 0));
+  });
+});
+
+describe("an order's conversation and error reports", () => {
+  it("stop one writer at their allowance, leave the other party theirs, and list the newest messages only", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const { id } = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+    const say = (token: string, body: string) => pilot.call(`/v1/orders/${id}/messages`, { token, body: { body } });
+    for (let i = 0; i < MESSAGES_PER_SENDER; i++) assert.equal((await say(customer, `Mesaj ${i}`)).status, 200);
+    const over = await say(customer, "Bir tane daha");
+    assert.deepEqual([over.status, typeof over.body.error], [429, "string"]);
+    assert.equal((await say(courier, "Yoldayım")).status, 200);
+
+    const insert = pilot.ctx.db.prepare("INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, 'eski', 'Eski', ?, ?, ?)");
+    const courierId = pilot.ctx.order(id)!.courierId;
+    pilot.ctx.tx(() => {
+      for (let i = 0; i < ORDER_MESSAGES_LISTED; i++) insert.run(newId(), id, `Eski ${i}`, pilot.clock.now + 1000 + i, courierId);
+    });
+    const listed = (await pilot.call(`/v1/orders/${id}/messages`, { token: customer })).body as { body: string }[];
+    assert.equal(listed.length, ORDER_MESSAGES_LISTED);
+    assert.deepEqual([listed[0]!.body, listed.at(-1)!.body], ["Eski 0", `Eski ${ORDER_MESSAGES_LISTED - 1}`]);
+  });
+
+  it("take an account's error reports up to a day's allowance", async () => {
+    const token = await pilot.signUp(nextPhone());
+    const report = () => pilot.call("/v1/client-incidents", { token, body: { type: "render_error", screen: "home", message: "x".repeat(2000) } });
+    for (let i = 0; i < INCIDENTS_PER_DAY; i++) assert.equal((await report()).status, 200);
+    const over = await report();
+    assert.deepEqual([over.status, typeof over.body.error], [429, "string"]);
+    pilot.clock.now += 86400000 + 1000;
+    assert.equal((await report()).status, 200);
   });
 });
 
@@ -179,13 +241,17 @@ describe("registration", () => {
       };
       const byEmail = (address: string, i: number) =>
         limited.call("/v1/register", { headers: { "X-Forwarded-For": address }, body: { name: "Konsol Kişi", phone: "", email: `k${i}@example.com`, password: "uzun-bir-sifre" } });
-      const statuses = [(await register("10.1.0.1")).status, (await byEmail("10.1.0.1", 1)).status, (await register("10.1.0.1")).status];
-      assert.deepEqual(statuses, [201, 201, 201]);
+      const first = (await register("10.1.0.1")).status;
+      const hashing = performance.now();
+      const second = (await byEmail("10.1.0.1", 1)).status;
+      const hashed = performance.now() - hashing;
+      assert.deepEqual([first, second, (await register("10.1.0.1")).status], [201, 201, 201]);
       const started = performance.now();
       const refused = await byEmail("10.1.0.1", 2);
+      const refusal = performance.now() - started;
       assert.deepEqual([refused.status, refused.body.error], [429, "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene."]);
-      // Refused before the password is hashed.
-      assert.ok(performance.now() - started < 30, `refusal took ${performance.now() - started} ms`);
+      // Refused before the password is hashed: a fraction of an accepted e-mail sign-up's time.
+      assert.ok(refusal < hashed / 3, `refusal took ${refusal.toFixed(1)} ms, a sign-up with its hash ${hashed.toFixed(1)} ms`);
       assert.equal((await register("10.1.0.2")).status, 201);
     } finally {
       await limited.close();

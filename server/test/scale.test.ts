@@ -9,7 +9,7 @@ import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
 import { DATA_DIR_TAKEN, openDatabase } from "../src/db.ts";
 import { purgeExpired, TRIM_TRAIL_SQL } from "../src/routes/orders.ts";
-import { testSettings } from "../src/settings.ts";
+import { TEST_DATABASE_URL, testSettings } from "../src/settings.ts";
 import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
@@ -39,7 +39,7 @@ async function poll(path: string, token: string, tag?: string) {
 }
 
 describe("position reports", () => {
-  it("trims a job's trail through an index of that trail, not the courier's history", () => {
+  it("trims a job's trail through an index of that trail, not the courier's history", { skip: TEST_DATABASE_URL ? "the embedded engine's plan" : false }, () => {
     const plan = pilot.ctx.db.prepare(`EXPLAIN QUERY PLAN ${TRIM_TRAIL_SQL}`).all("o", "c", "o", "c") as { detail: string }[];
     const searches = plan.filter((step) => /positions/.test(step.detail));
     assert.ok(searches.length > 0);
@@ -75,7 +75,8 @@ describe("position reports", () => {
 });
 
 describe("order lists", () => {
-  it("are built at a cost that does not grow with the finished history", async () => {
+  // On PostgreSQL the 20,000 stored orders alone take minutes of single statements.
+  it("are built at a cost that does not grow with the finished history", { skip: TEST_DATABASE_URL ? "measured on the embedded engine" : false }, async () => {
     // A short list, so that what is measured is finding it.
     const pilot = await startPilot({ finishedOrdersListed: 10 });
     const now = pilot.clock.now;
@@ -280,7 +281,8 @@ describe("uploaded files", () => {
 });
 
 describe("one writer per data folder", () => {
-  it("refuses a second server and lets the admin command line's changes reach the running one", async () => {
+  // On PostgreSQL several servers share the data by design.
+  it("refuses a second server and lets the admin command line's changes reach the running one", { skip: TEST_DATABASE_URL ? "one writer is the embedded engine's rule" : false }, async () => {
     const dir = mkdtempSync(join(tmpdir(), "pilot-writer-"));
     const server = await startPilot({ dataDir: dir });
     try {
@@ -306,7 +308,8 @@ describe("one writer per data folder", () => {
       const tag = seen.headers.get("etag") ?? "";
       await seen.text();
       // What the command line does: its own connection to the data folder.
-      const cli = new Context(openDatabase(dir), testSettings({ dataDir: dir, now: () => server.clock.now }));
+      const settings = testSettings({ dataDir: dir, now: () => server.clock.now });
+      const cli = new Context(openDatabase(dir, settings.databaseUrl, settings.databaseSchema), settings);
       admin.reviewCourier(cli, courierPhone, false, "Belgeler eksik");
       cli.db.close();
       const after = await fetch(`${server.base}/v1/orders`, { headers: { Authorization: `Bearer ${customer}`, "If-None-Match": tag } });

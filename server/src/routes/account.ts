@@ -59,6 +59,8 @@ const pushBody = z.object({
   token: z.string({ required_error: "Bildirim anahtarı geçersiz." }).min(20, "Bildirim anahtarı geçersiz.").max(400, "Bildirim anahtarı geçersiz."),
   platform: z.string().max(20).optional().default("android"),
 });
+/** Error reports an account may send a day: enough for a bad day, not for filling the disk. */
+export const INCIDENTS_PER_DAY = 50;
 const incidentBody = z.object({
   type: z.string().max(60).default("render_error"),
   screen: z.string().max(120).default(""),
@@ -181,6 +183,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/client-incidents", async (req) => {
     const user = signedIn(ctx, req);
     const body = parseBody(incidentBody, req.body);
+    const today = ctx.db.prepare("SELECT COUNT(*) AS n FROM incidents WHERE user_id = ? AND created > ?").get(user.id, ctx.now() - 86400000) as { n: number };
+    if (today.n >= INCIDENTS_PER_DAY) throw new HttpError(429, "Bugün çok fazla hata bildirimi gönderildi. Yarın yeniden dene.");
     ctx.db.prepare("INSERT INTO incidents (id, user_id, data, created) VALUES (?, ?, ?, ?)").run(newId(), user.id, JSON.stringify(body), ctx.now());
     return { ok: true };
   });

@@ -105,24 +105,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const codeCheckLimit = perClient(limits.codeChecksPerClient, HOUR, TOO_MANY_TRIES, (req) => `check:${req.ip}`);
   const loginLimit = perClient(limits.passwordTriesPerClient, HOUR / 4, TOO_MANY_LOGINS, (req) => `login:${req.ip}`, phoneLogin);
 
-  // Wrong passwords of existing accounts in the last quarter hour, and when the next try may be checked.
-  const wrongPasswords = new Map<string, number[]>();
-  const nextCheck = new Map<string, number>();
-  const recentFailures = (userId: string): number[] => {
-    const since = ctx.now() - HOUR / 4;
-    const kept = (wrongPasswords.get(userId) ?? []).filter((t) => t > since);
-    if (kept.length) wrongPasswords.set(userId, kept);
-    else wrongPasswords.delete(userId);
-    return kept;
-  };
+  // Wrong passwords of existing accounts in the last quarter hour, and when the next try may be
+  // checked: in the database, so that every process of the server keeps one account's pace.
+  const recentFailures = (userId: string): number =>
+    (ctx.db.prepare("SELECT COUNT(*) AS n FROM password_failures WHERE user_id = ? AND at > ?").get(userId, ctx.now() - HOUR / 4) as { n: number }).n;
+  const nextSlot = ctx.db.prepare(
+    `INSERT INTO password_pace (user_id, next_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET
+       next_at = CASE WHEN password_pace.next_at > excluded.next_at - ? THEN password_pace.next_at + ? ELSE excluded.next_at END
+     RETURNING next_at`,
+  );
   /** Past the account's allowance, its tries queue up PASSWORD_PACE_MS apart; none is refused. */
   const paceAccount = async (userId: string): Promise<void> => {
-    if (recentFailures(userId).length < limits.passwordTriesPerAccount) return;
+    if (recentFailures(userId) < limits.passwordTriesPerAccount) return;
     const now = Date.now();
-    const at = Math.max(now, nextCheck.get(userId) ?? 0);
-    nextCheck.set(userId, at + PASSWORD_PACE_MS);
+    const at = (nextSlot.get(userId, now + PASSWORD_PACE_MS, PASSWORD_PACE_MS, PASSWORD_PACE_MS) as { next_at: number }).next_at - PASSWORD_PACE_MS;
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
-    if ((nextCheck.get(userId) ?? 0) <= Date.now()) nextCheck.delete(userId);
   };
 
   app.post("/auth/send-code", { preHandler: codeRequestLimit }, async (req) => {
@@ -130,7 +127,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     return ctx.tx(() => {
       const recent = ctx.db
-        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(client = ?), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
+        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
         .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
       const allowance = recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
       if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
@@ -220,7 +217,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (user) await paceAccount(user.id);
       const matches = await verifyPassword(body.password, user?.password_hash);
       if (!user || !matches) {
-        if (user) wrongPasswords.set(user.id, [...recentFailures(user.id), ctx.now()]);
+        if (user) ctx.db.prepare("INSERT INTO password_failures (user_id, at) VALUES (?, ?)").run(user.id, ctx.now());
         throw new HttpError(401, "E-posta veya şifre hatalı.");
       }
       return { token: startSession(ctx, user.id) };

@@ -125,15 +125,15 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     // One pass over the covering index for every figure of the screen.
     const counts = ctx.db
       .prepare(
-        `SELECT COALESCE(SUM(status = 'delivered'), 0) AS delivered, COALESCE(SUM(status = 'failed'), 0) AS failed,
+        `SELECT COALESCE(SUM(CASE WHEN status = 'delivered' THEN 1 ELSE 0 END), 0) AS delivered, COALESCE(SUM(CASE WHEN status = 'failed' THEN 1 ELSE 0 END), 0) AS failed,
            AVG(CASE WHEN status = 'delivered' THEN stars END) AS rating,
            COALESCE(SUM(CASE WHEN status = 'delivered' AND payment <> 'cash' THEN net END), 0) AS pending,
            COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :today THEN net END), 0) AS todayNet,
-           COALESCE(SUM(status = 'delivered' AND completed_at >= :today), 0) AS todayCount,
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :today THEN 1 ELSE 0 END), 0) AS todayCount,
            COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :week THEN net END), 0) AS weekNet,
-           COALESCE(SUM(status = 'delivered' AND completed_at >= :week), 0) AS weekCount,
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :week THEN 1 ELSE 0 END), 0) AS weekCount,
            COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :month THEN net END), 0) AS monthNet,
-           COALESCE(SUM(status = 'delivered' AND completed_at >= :month), 0) AS monthCount
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :month THEN 1 ELSE 0 END), 0) AS monthCount
          FROM orders WHERE courier_id = :courier AND status IN ('delivered', 'failed')`,
       )
       .get({ courier: user.id, today: starts.today, week: starts.week, month: starts.month }) as Record<string, number | null>;

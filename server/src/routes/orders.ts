@@ -42,6 +42,10 @@ export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
       // Code requests count towards the hourly limits: kept a day.
       drop("code_requests", "created < ?", now - DAY_MS) +
       drop("verifications", "expires < ?", now) +
+      // Request limits count an hour at most, by the real clock.
+      drop("rate_hits", "started < ?", Date.now() - DAY_MS) +
+      drop("password_pace", "next_at < ?", Date.now() - DAY_MS) +
+      drop("password_failures", "at < ?", now - DAY_MS) +
       drop("positions", "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))", now - positionsKeptDays * DAY_MS) +
       ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
   );
@@ -181,6 +185,9 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
 
 /** History entries an order keeps: its first and the newest, so that taking and handing back a job again and again cannot grow it without end. */
 export const HISTORY_KEPT = 50;
+/** Messages one person may write in one order's conversation, and how many of the newest a reader gets. */
+export const MESSAGES_PER_SENDER = 200;
+export const MESSAGES_LISTED = 400;
 
 function historyPush(ctx: Context, order: StoredOrder, status: string, reason?: string): void {
   order.history.push({ status, at: ctx.now(), ...(reason ? { reason } : {}) });
@@ -331,7 +338,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
         const args = [user.id, ...(extra ? [user.id] : [])];
         const open = ctx.db
-          .prepare(`SELECT ${wire}, created_at, status FROM orders INDEXED BY orders_${column === "customer_id" ? "customer" : "courier"}_status WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+          .prepare(`SELECT ${wire}, created_at, status FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
           .all(...args) as Row[];
         const finished = ctx.db
           .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
@@ -685,10 +692,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
     // A courier reads the conversation of their own assignment only, never an earlier courier's.
-    if (order.customerId !== user.id) {
-      return ctx.db.prepare("SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? AND courier_id = ? ORDER BY created, rowid").all(order.id, user.id);
-    }
-    return ctx.db.prepare("SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ORDER BY created, rowid").all(order.id);
+    const own = order.customerId !== user.id ? "AND courier_id = ?" : "";
+    // The newest ones, oldest first.
+    const rows = ctx.db
+      .prepare(`SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`)
+      .all(order.id, ...(own ? [user.id] : []), MESSAGES_LISTED);
+    return rows.reverse();
   });
 
   app.post<IdRequest>("/orders/:id/messages", async (req) => {
@@ -698,6 +707,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.");
     const id = newId();
     ctx.tx(() => {
+      const written = ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND user_id = ?").get(order.id, user.id) as { n: number };
+      if (written.n >= MESSAGES_PER_SENDER) throw new HttpError(429, "Bu gönderide çok fazla mesaj yazdın. Gerekirse destek talebi oluştur.");
       ctx.db
         .prepare("INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)")
         .run(id, order.id, user.id, user.name, body.body, ctx.now(), order.courierId);

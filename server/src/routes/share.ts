@@ -52,7 +52,11 @@ function linkKey(ctx: Context): Buffer {
   if (known) return known;
   let key: Buffer;
   if (ctx.settings.linkSecret) key = Buffer.from(ctx.settings.linkSecret, "utf8");
-  else if (ctx.settings.dataDir === ":memory:") key = randomBytes(32);
+  else if (ctx.db.engine === "postgres") {
+    // Every process of the city signs and checks the same links: the key is made once, in the database.
+    ctx.db.prepare("INSERT INTO kv (key, value) VALUES ('link-secret', ?) ON CONFLICT DO NOTHING").run(randomBytes(32).toString("hex"));
+    key = Buffer.from(ctx.getKv("link-secret") ?? "", "utf8");
+  } else if (ctx.settings.dataDir === ":memory:") key = randomBytes(32);
   else {
     const path = join(ctx.settings.dataDir, "link-secret");
     try {

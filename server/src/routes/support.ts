@@ -21,6 +21,8 @@ export const TICKET_QUOTAS = {
 // The list answer stays bounded however long an account has written.
 export const TICKETS_LISTED = 50;
 export const MESSAGES_LISTED = 60;
+/** Message text the whole list carries, newest tickets first: an account that wrote for weeks still gets a list of a few hundred KiB. */
+export const LIST_TEXT_BYTES = 512 * 1024;
 const DAY = 86400000;
 
 const ticketBody = z.object({
@@ -89,23 +91,40 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     const rows = ctx.db
       .prepare("SELECT * FROM tickets WHERE user_id = ? ORDER BY COALESCE(updated, created) DESC, rowid DESC LIMIT ?")
       .all(user.id, TICKETS_LISTED) as TicketRow[];
+    if (!rows.length) return [];
     // The newest messages of each listed ticket in one query, grouped here.
     const all = ctx.db
       .prepare(
         `SELECT ticket_id, id, sender, body, created FROM (
            SELECT m.ticket_id, m.id, m.sender, m.body, m.created, m.rowid AS r,
              ROW_NUMBER() OVER (PARTITION BY m.ticket_id ORDER BY m.created DESC, m.rowid DESC) AS newest
-           FROM ticket_messages m WHERE m.ticket_id IN (SELECT value FROM json_each(?)))
+           FROM ticket_messages m WHERE m.ticket_id IN (${rows.map(() => "?").join(", ")})) recent
          WHERE newest <= ? ORDER BY created, r`,
       )
-      .all(JSON.stringify(rows.map((r) => r.id)), MESSAGES_LISTED) as (MessageRow & { ticket_id: string })[];
+      .all(...rows.map((r) => r.id), MESSAGES_LISTED) as (MessageRow & { ticket_id: string })[];
     const byTicket = new Map<string, MessageRow[]>();
     for (const { ticket_id: ticketId, ...message } of all) {
       const list = byTicket.get(ticketId);
       if (list) list.push(message);
       else byTicket.set(ticketId, [message]);
     }
-    return rows.map((row) => ticketRecord(ctx, row, byTicket.get(row.id) ?? []));
+    let budget = LIST_TEXT_BYTES;
+    return rows.map((row) => {
+      const record = ticketRecord(ctx, row, byTicket.get(row.id) ?? []);
+      // The newest messages that still fit; past the budget a ticket shows its opening text and last answer.
+      let kept = 0;
+      for (let i = record.messages.length - 1; i >= 0; i--) {
+        const size = Buffer.byteLength(record.messages[i]!.body);
+        if (size > budget) break;
+        budget -= size;
+        kept++;
+      }
+      if (kept < record.messages.length) {
+        budget = 0;
+        record.messages = record.messages.slice(record.messages.length - kept);
+      }
+      return record;
+    });
   });
 
   app.post("/tickets", uploadRoute(ctx), async (req, reply) => {
@@ -126,13 +145,17 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const mine = ctx.db
         .prepare(
-          `SELECT COALESCE(SUM(status <> 'closed'), 0) AS open, COALESCE(SUM(created > ?), 0) AS today,
-             COALESCE(SUM((SELECT SUM(json_extract(a.value, '$.size')) FROM json_each(attachments) a)), 0) AS bytes
+          `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
            FROM tickets WHERE user_id = ?`,
         )
-        .get(now - DAY, user.id) as { open: number; today: number; bytes: number };
+        .get(now - DAY, user.id) as { open: number; today: number };
+      // Attachments are few per account (the quotas above): their sizes are summed here.
+      const usedBytes = (ctx.db.prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'").all(user.id) as { attachments: string }[]).reduce(
+        (sum, row) => sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
+        0,
+      );
       if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay) throw new HttpError(429, QUOTA_FULL);
-      if (attachment && mine.bytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
+      if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
         throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
       }
       const id = newId();
@@ -156,7 +179,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       const written = ctx.db
         .prepare(
-          `SELECT COALESCE(SUM(m.ticket_id = ?), 0) AS here, COALESCE(SUM(m.created > ?), 0) AS today
+          `SELECT COALESCE(SUM(CASE WHEN m.ticket_id = ? THEN 1 ELSE 0 END), 0) AS here, COALESCE(SUM(CASE WHEN m.created > ? THEN 1 ELSE 0 END), 0) AS today
            FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id WHERE t.user_id = ? AND m.sender = 'user'`,
         )
         .get(row.id, now - DAY, user.id) as { here: number; today: number };

@@ -1,0 +1,33 @@
+import type { FastifyRateLimitStore } from "@fastify/rate-limit";
+
+import type { DB } from "./db.ts";
+
+/** One window per key, started by its first hit; kept in the database, so every process counts together. */
+const HIT = `INSERT INTO rate_hits (key, count, started) VALUES (?, 1, ?)
+  ON CONFLICT(key) DO UPDATE SET
+    count = CASE WHEN rate_hits.started + ? <= excluded.started THEN 1 ELSE rate_hits.count + 1 END,
+    started = CASE WHEN rate_hits.started + ? <= excluded.started THEN excluded.started ELSE rate_hits.started END
+  RETURNING count, started`;
+
+/**
+ * The request limits' counters in the server's database instead of each process's memory: behind
+ * a proxy, a client spreading its tries over several processes meets one limit. One statement a
+ * hit, atomic on both engines.
+ */
+export function sharedRateStore(db: DB) {
+  class SharedRateStore implements FastifyRateLimitStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      try {
+        const now = Date.now();
+        const row = db.prepare(HIT).get(key, now, timeWindow, timeWindow) as { count: number; started: number };
+        callback(null, { current: row.count, ttl: Math.max(0, row.started + timeWindow - now) });
+      } catch (error) {
+        callback(error as Error);
+      }
+    }
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return SharedRateStore;
+}
