@@ -1,8 +1,8 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { appConfig } from "../services/config";
-import { announceScreen } from "../services/screen-focus";
+import { announceScreen, announceStep } from "../services/screen-focus";
 import { openExternal } from "../services/links";
 import { useLive } from "../services/live";
 import { liveServerUrl, requestPhoneCode, verifyPhoneCode } from "../services/server";
@@ -146,8 +146,15 @@ function SignInForm() {
 
   const working = live.busy || requesting;
 
-  // Each step is a screen of its own to the user: its heading takes the focus and names the window.
-  useEffect(() => announceScreen(mode === "login" ? "Giriş" : TITLES[mode]), [mode]);
+  // Each step is a screen of its own to the user: its heading takes the focus and names the window, and a step
+  // the user moved to is read out on the phone.
+  const firstMode = useRef(true);
+  useEffect(() => {
+    const name = mode === "login" ? "Giriş" : TITLES[mode];
+    if (firstMode.current) firstMode.current = false;
+    else announceStep(name);
+    return announceScreen(name);
+  }, [mode]);
 
   const go = (next: Mode) => {
     setError("");

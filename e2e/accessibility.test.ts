@@ -36,6 +36,17 @@ function layoutFaults(): string[] {
     const size = Number(el.getAttribute("width"));
     if (box.width < size - 1 || box.left < -1 || box.right > width + 1) faults.push(`icon squeezed or outside the screen: ${el.getAttribute("data-testid")} (${Math.round(box.width)} of ${size})`);
   }
+  // The options of one group side by side, none drawn over another.
+  for (const group of Array.from(document.querySelectorAll("[role=radiogroup], [role=tablist]"))) {
+    const boxes = Array.from(group.querySelectorAll("[role=radio], [role=tab]")).filter(shown).map((el) => ({ el, box: el.getBoundingClientRect() }));
+    boxes.forEach((a, i) => {
+      for (const b of boxes.slice(i + 1)) {
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across > 1 && down > 1) faults.push(`options drawn over each other: "${name(a.el)}" and "${name(b.el)}"`);
+      }
+    });
+  }
   // A link the keyboard can follow is an anchor with an address; anything else called a link does nothing on Enter.
   for (const el of Array.from(document.querySelectorAll("[role=link]"))) {
     if (shown(el) && !(el instanceof HTMLAnchorElement && el.getAttribute("href"))) faults.push(`link without an address: "${name(el)}"`);

@@ -34,7 +34,8 @@ export type LiveValue = {
   refreshNotifications: () => Promise<void>;
   markNotificationsRead: () => Promise<void>;
   call: Call;
-  callQueued: (path: string, body: JsonRecord) => Promise<JsonRecord>;
+  /** A write through the offline queue; `key` is its idempotency key when the caller may send it again. */
+  callQueued: (path: string, body: JsonRecord, key?: string) => Promise<JsonRecord>;
 };
 
 const LiveContext = createContext<LiveValue | null>(null);
@@ -267,10 +268,10 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     return liveApi(target, path, body);
   }, []);
 
-  const callQueued = useCallback((path: string, body: JsonRecord) => {
+  const callQueued = useCallback((path: string, body: JsonRecord, key?: string) => {
     const target = sessionRef.current;
     if (!target) return Promise.reject(new Error(SIGNED_OUT));
-    return queuedMutation(target, path, body, userIdRef.current);
+    return queuedMutation(target, path, body, userIdRef.current, key);
   }, []);
 
   const markNotificationsRead = useCallback(async () => {

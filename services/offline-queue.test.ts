@@ -123,6 +123,26 @@ describe("queuedMutation", () => {
     expect(await stored()).toHaveLength(list.length + (accepted ? 1 : 0));
   });
 
+  it("keeps a write sent again with its key once, and tries it afresh when it was refused", async () => {
+    fetchMock.mockRejectedValue(new TypeError("offline"));
+    const first = await queuedMutation(A, "/orders/o1/issue", { note: "Alıcı yok" }, "u1", "report-1");
+    const again = await queuedMutation(A, "/orders/o1/issue", { note: "Alıcı yok" }, "u1", "report-1");
+    expect([first.queueId, again.queueId]).toEqual(["report-1", "report-1"]);
+    expect((await stored()).map((e) => e.id)).toEqual(["report-1"]);
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValueOnce(reply(409, '{"error":"Bu gönderi için sorun bildirilemez."}'));
+    await flushOfflineQueue(A);
+    expect((await stored())[0]?.failed?.message).toBe("Bu gönderi için sorun bildirilemez.");
+    fetchMock.mockRejectedValue(new TypeError("offline"));
+    await queuedMutation(A, "/orders/o1/issue", { note: "Alıcı yok" }, "u1", "report-1");
+    expect(await stored()).toEqual([expect.objectContaining({ id: "report-1", attempts: 0 })]);
+    expect((await stored())[0]).not.toHaveProperty("failed");
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValueOnce(reply(200));
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 0 });
+    expect(fetchMock.mock.calls[0][1].headers["X-Idempotency-Key"]).toBe("report-1");
+  });
+
   it("keeps photos and attachments as files, so a store that cannot read large values loses nothing", async () => {
     // Android's store writes a value over about 2 MB but fails to read it back.
     const getItem = jest.spyOn(kvStore, "getItem").mockImplementation(async (key: string) => {

@@ -190,10 +190,19 @@ async function send(entry: QueuedMutation, body?: JsonRecord): Promise<Outcome> 
 const sharesOwner = (entry: QueuedMutation) => (e: QueuedMutation) =>
   e.base === entry.base && (e.token === entry.token || (entry.userId !== undefined && e.userId === entry.userId));
 
+function retried(entry: QueuedMutation): QueuedMutation {
+  const again = { ...entry, attempts: 0 };
+  delete again.failed;
+  return again;
+}
+
 /** Stores an entry behind the others, its files first; refused when the queue is full or unreadable. */
 async function store(entry: QueuedMutation): Promise<void> {
   const { entry: kept, contents } = detachFiles(entry);
   await withQueue(async (entries) => {
+    // The same key is the same write: it is kept once. Asked for again after a refusal, it is tried afresh.
+    const known = entries.find((e) => e.id === kept.id && belongs(e, kept));
+    if (known) return { next: known.failed ? entries.map((e) => (e === known ? retried(e) : e)) : undefined, result: undefined };
     const own = entries.filter(sharesOwner(kept));
     const bytes = own.reduce((sum, e) => sum + sizeOf(e), 0) + sizeOf(kept);
     if (own.length >= QUEUE_LIMIT || bytes > QUEUE_BYTES_LIMIT) throw new Error(QUEUE_FULL);
@@ -214,11 +223,12 @@ async function store(entry: QueuedMutation): Promise<void> {
  * Sends a write at once; stores it when the server cannot be reached or fails for a while. A write
  * to an order or a ticket that has writes waiting goes behind them instead of overtaking them.
  * Fails with a Turkish sentence when the server refuses it or the phone cannot keep it: a write
- * answered as queued is never dropped.
+ * answered as queued is never dropped. `key`, when given, is the write's idempotency key: a caller
+ * that may send the same write again passes the same key, and the server stores it once.
  */
-export async function queuedMutation(session: LiveSession, path: string, body: JsonRecord, userId?: string): Promise<JsonRecord> {
+export async function queuedMutation(session: LiveSession, path: string, body: JsonRecord, userId?: string, key?: string): Promise<JsonRecord> {
   const entry: QueuedMutation = {
-    id: newMutationId(),
+    id: key ?? newMutationId(),
     base: session.base,
     token: session.token,
     ...(userId ? { userId } : {}),

@@ -41,3 +41,8 @@ export function announceScreen(name?: string): () => void {
   timer = setTimeout(look, 50);
   return () => clearTimeout(timer);
 }
+
+/** The web build reads the step from its heading, which `announceScreen` focuses. */
+export function announceStep(_name: string): void {
+  // Nothing to add on the web.
+}

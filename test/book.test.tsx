@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
-import { BackHandler, Text } from "react-native";
+import { AccessibilityInfo, BackHandler, Text } from "react-native";
 
 import BookRoute from "../screens/book";
 import { PermissionScreen } from "../components/permission-screen";
@@ -122,7 +122,11 @@ describe("Book", () => {
     type("Kurye notu (isteğe bağlı)", "  Kırılacak eşya ");
     type("Ağırlık (kg)", "2,55");
     expect(screen.getByLabelText("Ağırlık (kg)").props.value).toBe("2.55");
+    // The summary replaces the form in place: the screen reader is told, as it has no new screen to move to.
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockClear();
     await quote();
+    expect(announce.mock.calls).toEqual([["Gönderiyi kontrol et"]]);
+    announce.mockRestore();
     expect(bodiesOf(server, "/route-quote")).toEqual([
       { pickup: A, dropoff: B, vehicle: "moto", size: "Küçük paket", payment: "cash", weightKg: 2.55, desi: null, declaredValue: null },
     ]);

@@ -201,7 +201,8 @@ describe("pickup", () => {
     };
     await press("Alım fotoğrafı çek");
     expect(posts("proof").map((c) => c.body)).toEqual([{ kind: "pickup", filename: "alim-ord12345.jpg", mime: "image/jpeg", data: JPEG }]);
-    expect(store.toast).toBe("Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
+    // No position came with this photo: the toast does not claim one.
+    expect(store.toast).toBe("Alım fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.");
     expect(screen.getByText("Alım kanıtı kaydedildi · 14:05:09")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Alım fotoğrafını yenile" })).toBeTruthy();
     server.routes[`POST /orders/${ID}/pickup`] = () => ({ body: { ok: true } });
@@ -215,6 +216,7 @@ describe("pickup", () => {
     photo({ status: "taken", photo: { base64: JPEG, fileName: "IMG_1.jpg", mimeType: "image/jpeg" } });
     await press("Alım fotoğrafı çek");
     expect(posts("proof")[0]?.body).toEqual({ kind: "pickup", filename: "IMG_1.jpg", mime: "image/jpeg", data: JPEG, latitude: 39.92, longitude: 32.85 });
+    expect(store.toast).toBe("Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
   });
 
   it.each<[string, CaptureResult, string]>([
@@ -366,6 +368,36 @@ describe("problem report", () => {
     ]);
     expect(store.toast).toBe("Teslim edilememe kaydı operasyona aktarıldı.");
     expect(screen.queryByText("Teslimat sorunu bildir")).toBeNull();
+  });
+
+  it("stores a closing's report once when the closing is tried again after a refusal; another note is another report", async () => {
+    // Reports kept by idempotency key, as the pilot server keeps them: a key seen before stores nothing.
+    const reports = new Map<string, unknown>();
+    let refusals = 2;
+    const { posts } = await open(mine("picked"), {
+      [`POST /orders/${ID}/issue`]: (body, headers) => {
+        reports.set(headers?.["X-Idempotency-Key"] ?? `none-${reports.size}`, body);
+        return { body: { ok: true } };
+      },
+      [`POST /orders/${ID}/undeliverable`]: () => {
+        if (refusals-- > 0) return { status: 409, body: { error: "Kapatma şu an yapılamıyor." } };
+        order = mine("failed", { undeliverableReason: "Alıcı kapıyı açmadı" });
+        return { body: { ok: true } };
+      },
+    });
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Alıcı yok"));
+    await press("Teslim edilemedi olarak kapat");
+    await press("Teslim edilemedi olarak kapat");
+    expect(store.toast).toBe("Kapatma şu an yapılamıyor.");
+    expect([...reports.values()]).toEqual([{ kind: "recipient_unavailable", note: "Alıcı yok" }]);
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Alıcı kapıyı açmadı"));
+    await press("Teslim edilemedi olarak kapat");
+    expect(store.toast).toBe("Teslim edilememe kaydı operasyona aktarıldı.");
+    expect(posts("issue")).toHaveLength(3);
+    expect([...reports.values()]).toEqual([
+      { kind: "recipient_unavailable", note: "Alıcı yok" },
+      { kind: "recipient_unavailable", note: "Alıcı kapıyı açmadı" },
+    ]);
   });
 
   it("shows the closing's own toast when the refresh after it failed, leaving that failure to the banner", async () => {

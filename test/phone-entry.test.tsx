@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Text } from "react-native";
+import { AccessibilityInfo, Text } from "react-native";
 
 import { AppErrorBoundary, incidentFor } from "../components/error-boundary";
 import { PhoneEntry } from "../components/phone-entry";
@@ -150,6 +150,20 @@ describe("PhoneEntry", () => {
     }
     fireEvent.press(screen.getByText(/okudum, kabul ediyorum\.$/));
     expect(checked()).toBe(false);
+  });
+
+  it("tells the screen reader each step it moves to, since the steps swap one screen in place", async () => {
+    fakeServer(routes());
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockClear();
+    await mount();
+    expect(announce).not.toHaveBeenCalled();
+    await fillRegistration();
+    fireEvent.press(screen.getByRole("checkbox"));
+    await press("Şimdi Üye Ol");
+    await press("Geri");
+    await press("Geri");
+    expect(announce.mock.calls).toEqual([["Kayıt Ol"], ["Telefonunu doğrula"], ["Kayıt Ol"], ["Giriş"]]);
+    announce.mockRestore();
   });
 
   it("shows only the version line on the privacy screen", async () => {

@@ -61,10 +61,14 @@ describe("activity rows", () => {
   });
 
   it("lists the server's notifications in order, else the shipments newest first", () => {
-    const orders = [toLocalOrder({ id: "old", createdAt: 1, status: "delivered", size: "Evrak" }), toLocalOrder({ id: "new", createdAt: 9, status: "waiting", size: "Küçük" })];
+    const orders = [
+      toLocalOrder({ id: "old", createdAt: 1, status: "delivered", size: "Evrak" }),
+      toLocalOrder({ id: "new", shortCode: "VK-7K2P9", createdAt: 9, status: "waiting", size: "Küçük" }),
+    ];
     expect(activityItems([n("general"), n("job")], orders).map((i) => i.icon)).toEqual(["bell", "box"]);
     const fromOrders = activityItems([], orders);
-    expect(fromOrders.map((i) => i.body)).toEqual(["new · Küçük", "old · Evrak"]);
+    // Named by the order number a person reads, not the long id; an order without one keeps its id.
+    expect(fromOrders.map((i) => i.body)).toEqual(["VK-7K2P9 · Küçük", "old · Evrak"]);
     expect(fromOrders[0]).toMatchObject({ title: "Kurye bekleniyor", date: 9, href: { pathname: "/detail", params: { id: "new" } } });
     expect(activityItems([], [])).toEqual([]);
   });

@@ -57,7 +57,8 @@ export function activityItems(notifications: readonly ServerNotification[], orde
     .map((o) => ({
       key: `o-${o.id}`,
       title: statusLabel[o.status] ?? o.status,
-      body: `${o.id} · ${o.size}`,
+      // The order number a person can read, as on the card; the id only for orders from before numbers.
+      body: `${o.shortCode ?? o.id} · ${o.size}`,
       date: o.createdAt,
       icon: "box",
       href: { pathname: "/detail", params: { id: o.id } },

@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { Text, View } from "react-native";
 
 import { readDecimal, type BookingParams } from "../../services/booking";
-import { announceScreen } from "../../services/screen-focus";
+import { announceScreen, announceStep } from "../../services/screen-focus";
 import { AddressPicker } from "../address-picker";
 import { Card, d, Input, Screen, Title } from "../kit";
 import { BookingAddress } from "./booking-address";
@@ -29,6 +29,7 @@ export function Book({ params }: { params: BookingParams }) {
       stepShown.current = true;
       return undefined;
     }
+    announceStep(summary ? "Gönderiyi kontrol et" : "Teslimat bilgileri");
     return announceScreen();
   }, [summary]);
 

@@ -4,7 +4,7 @@ import { Text } from "react-native";
 import { orderPath, type IssueKind } from "../../services/api";
 import { useLive } from "../../services/live";
 import { Btn, Card, d, Input, Segments } from "../kit";
-import { ISSUE_KINDS, issueCode, issueLabel, longEnough, UNDELIVERABLE_SAVED } from "./courier-rules";
+import { closingReportKey, ISSUE_KINDS, issueCode, issueLabel, longEnough, UNDELIVERABLE_SAVED } from "./courier-rules";
 import type { DetailActionProps } from "./types";
 
 export type IssueFields = { kind: IssueKind; setKind: (k: IssueKind) => void; note: string; setNote: (v: string) => void };
@@ -26,9 +26,10 @@ export function IssueCard({ order, busy, run, action, kind, setKind, note, setNo
     if (!enabled) return;
     const text = note.trim();
     // The report goes first: the server closes a job only after a problem was reported for it.
-    // Both through the queue: without a connection the closing waits behind its report.
+    // Both through the queue: without a connection the closing waits behind its report. The
+    // report's key repeats with its text, so a retry after a refused closing stores it once.
     const closed = await run(async () => {
-      await callQueued(orderPath(order.id, "issue"), { kind, note: text });
+      await callQueued(orderPath(order.id, "issue"), { kind, note: text }, closingReportKey(order.id, kind, text));
       return callQueued(orderPath(order.id, "undeliverable"), { reason: text });
     }, UNDELIVERABLE_SAVED);
     if (closed) setNote("");

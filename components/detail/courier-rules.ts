@@ -16,6 +16,23 @@ export const ISSUE_KINDS: readonly { label: string; code: IssueKind }[] = [
 export const issueLabel = (code: string): string => (ISSUE_KINDS.find((k) => k.code === code) ?? ISSUE_KINDS[0]!).label;
 export const issueCode = (label: string): IssueKind => ISSUE_KINDS.find((k) => k.label === label)?.code ?? "other";
 
+// FNV-1a, 32 bits.
+function fnv(text: string, seed: number): string {
+  let hash = seed >>> 0;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash.toString(36);
+}
+
+/**
+ * The idempotency key of the problem report sent before closing a job as undeliverable: the same
+ * for the same job, kind and note, so that a closing tried again after a refusal does not store its
+ * report a second time, and another note is another report.
+ */
+export function closingReportKey(orderId: string, kind: IssueKind, note: string): string {
+  const text = `${orderId}\n${kind}\n${note}`;
+  return `closing-report-${fnv(text, 0x811c9dc5)}-${fnv(text, 0x9e3779b9)}`;
+}
+
 export const REPORT_SPACING_MS = 5000;
 
 /** A foreground position goes out only 5 s after the last one; earlier ones are dropped, not delayed. */
@@ -67,6 +84,12 @@ export const PROOF_SAVED: Record<ProofKind, string> = {
   pickup: "Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.",
   delivery: "Teslim fotoğrafı konum ve saat bilgisiyle kaydedildi.",
 };
+/** Said instead when no position could go with the photo. */
+export const PROOF_SAVED_UNLOCATED: Record<ProofKind, string> = {
+  pickup: "Alım fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.",
+  delivery: "Teslim fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.",
+};
+export const proofSaved = (kind: ProofKind, located: boolean): string => (located ? PROOF_SAVED : PROOF_SAVED_UNLOCATED)[kind];
 export const CAMERA_DENIED = "Teslimat kanıtı için kamera izni gerekiyor.";
 export const CAMERA_FAILED = "Kamera açılamadı. Yeniden dene.";
 export const UNDELIVERABLE_SAVED = "Teslim edilememe kaydı operasyona aktarıldı.";

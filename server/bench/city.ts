@@ -2,7 +2,8 @@
 // take jobs, report positions, pick up and deliver, on the app's timers sped up. The same load runs
 // on an empty database and on a grown one (orders, notifications, announcements and position
 // history made by the bench), and prints requests per second, p50 and p99 per endpoint, failures
-// and the server's worst event-loop stall, after a short warm-up.
+// and the server's worst event-loop stall, after a short warm-up. Then the empty city again on
+// PostgreSQL (a throwaway cluster on loopback), served by one process and by four.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -14,6 +15,7 @@ import { Context, type StoredOrder } from "../src/context.ts";
 import { openDatabase } from "../src/db.ts";
 import { settingsFromEnv } from "../src/settings.ts";
 import { newToken, sha256 } from "../src/util.ts";
+import { startCluster } from "../test/cluster.ts";
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 200);
 const COURIERS = Number(process.env.BENCH_COURIERS ?? 100);
@@ -62,13 +64,17 @@ function send(port: number, path: string, token: string, body?: unknown, tag?: s
   });
 }
 
-type Person = { id: string; token: string };
+/** Each person reaches one process, as a proxy keeping clients on their process would send them. */
+type Person = { id: string; token: string; port: number };
+/** Where the data lives: the data folder (SQLite), or a PostgreSQL schema shared by `processes` servers. */
+type Engine = { url: string; schema: string; processes: number };
+const SQLITE: Engine = { url: "", schema: "", processes: 1 };
 
 /** Accounts with sessions, and (when grown) a month of history, written straight into the data folder. */
-function seed(dir: string, grown: boolean): { customers: Person[]; couriers: Person[] } {
-  const ctx = new Context(openDatabase(dir), settingsFromEnv({ PILOT_DATA_DIR: dir }));
+function seed(dir: string, grown: boolean, engine: Engine, ports: number[]): { customers: Person[]; couriers: Person[] } {
+  const ctx = new Context(openDatabase(dir, engine.url, engine.schema), settingsFromEnv({ PILOT_DATA_DIR: dir }));
   const now = Date.now();
-  const person = (i: number, kind: string): Person => ({ id: `${kind}-${i}`, token: newToken() });
+  const person = (i: number, kind: string): Person => ({ id: `${kind}-${i}`, token: newToken(), port: ports[i % ports.length]! });
   const customers = Array.from({ length: CUSTOMERS }, (_, i) => person(i, "customer"));
   const couriers = Array.from({ length: COURIERS }, (_, i) => person(i, "courier"));
   ctx.tx(() => {
@@ -112,35 +118,39 @@ function seed(dir: string, grown: boolean): { customers: Person[]; couriers: Per
   return { customers, couriers };
 }
 
-type Stats = Map<string, { times: number[]; failed: number }>;
+/** Per endpoint: the times, and the failures by status (0: no answer). */
+type Stats = Map<string, { times: number[]; failed: number; statuses: Map<number, number> }>;
 
-function record(stats: Stats, name: string, ms: number, failed: boolean): void {
+function record(stats: Stats, name: string, ms: number, failedWith: number | undefined): void {
   let entry = stats.get(name);
-  if (!entry) stats.set(name, (entry = { times: [], failed: 0 }));
+  if (!entry) stats.set(name, (entry = { times: [], failed: 0, statuses: new Map() }));
   entry.times.push(ms);
-  if (failed) entry.failed++;
+  if (failedWith !== undefined) {
+    entry.failed++;
+    entry.statuses.set(failedWith, (entry.statuses.get(failedWith) ?? 0) + 1);
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const jitter = () => PERIOD_MS * (0.8 + Math.random() * 0.4);
 const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 
-async function evening(port: number, people: { customers: Person[]; couriers: Person[] }): Promise<Stats> {
+async function evening(people: { customers: Person[]; couriers: Person[] }): Promise<Stats> {
   const stats: Stats = new Map();
   const counted = Date.now() + WARM_UP_MS;
   const end = counted + DURATION_MS;
   /** A timed call; accepted statuses are successes, anything else (and no answer) a failure. */
-  const call = async (name: string, path: string, token: string, body?: unknown, tag?: string, accepted = [200, 201, 304]) => {
+  const call = async (name: string, path: string, who: Person, body?: unknown, tag?: string, accepted = [200, 201, 304]) => {
     const started = performance.now();
     const warm = Date.now() >= counted;
-    const answer = await send(port, path, token, body, tag);
-    if (warm) record(stats, name, performance.now() - started, !accepted.includes(answer.status));
+    const answer = await send(who.port, path, who.token, body, tag);
+    if (warm) record(stats, name, performance.now() - started, accepted.includes(answer.status) ? undefined : answer.status);
     return answer;
   };
   const poller = () => {
     const tags = new Map<string, string>();
-    return async (name: string, path: string, token: string) => {
-      const answer = await call(name, path, token, undefined, tags.get(path));
+    return async (name: string, path: string, who: Person) => {
+      const answer = await call(name, path, who, undefined, tags.get(path));
       if (answer.status === 200 && answer.tag) tags.set(path, answer.tag);
       return answer;
     };
@@ -149,12 +159,12 @@ async function evening(port: number, people: { customers: Person[]; couriers: Pe
     const poll = poller();
     await sleep(Math.random() * PERIOD_MS);
     for (let tick = 0; Date.now() < end; tick++) {
-      await Promise.all([poll("GET /v1/orders", "/v1/orders", p.token), poll("GET /v1/notifications", "/v1/notifications", p.token), poll("GET /v1/me", "/v1/me", p.token)]);
+      await Promise.all([poll("GET /v1/orders", "/v1/orders", p), poll("GET /v1/notifications", "/v1/notifications", p), poll("GET /v1/me", "/v1/me", p)]);
       if (Math.random() < 0.05) {
-        const quote = await call("POST /v1/route-quote", "/v1/route-quote", p.token, QUOTE);
+        const quote = await call("POST /v1/route-quote", "/v1/route-quote", p, QUOTE);
         const id = quote.status === 200 ? (JSON.parse(quote.text) as { id: string }).id : "";
         if (id) {
-          await call("POST /v1/route-orders", "/v1/route-orders", p.token, {
+          await call("POST /v1/route-orders", "/v1/route-orders", p, {
             quoteId: id, scheduledAt: null, pickupAddress: "Kızılay · Kat 3", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "",
             recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender",
           });
@@ -168,14 +178,14 @@ async function evening(port: number, people: { customers: Person[]; couriers: Pe
     let job: { id: string; step: number } | undefined;
     await sleep(Math.random() * PERIOD_MS);
     while (Date.now() < end) {
-      const [pool] = await Promise.all([poll("GET /v1/orders?scope=jobs", "/v1/orders?scope=jobs", p.token), poll("GET /v1/orders", "/v1/orders", p.token), poll("GET /v1/notifications", "/v1/notifications", p.token)]);
+      const [pool] = await Promise.all([poll("GET /v1/orders?scope=jobs", "/v1/orders?scope=jobs", p), poll("GET /v1/orders", "/v1/orders", p), poll("GET /v1/notifications", "/v1/notifications", p)]);
       if (!job && pool.status === 200) {
         const waiting = JSON.parse(pool.text) as { id: string }[];
         const pick = waiting[Math.floor(Math.random() * waiting.length)];
         // Losing the race for a job is part of the evening, not a failure.
-        if (pick && (await call("POST /v1/orders/:id/accept", `/v1/orders/${pick.id}/accept`, p.token, {}, undefined, [200, 409])).status === 200) job = { id: pick.id, step: 0 };
+        if (pick && (await call("POST /v1/orders/:id/accept", `/v1/orders/${pick.id}/accept`, p, {}, undefined, [200, 409])).status === 200) job = { id: pick.id, step: 0 };
       } else if (job) {
-        const at = (path: string, body: unknown) => call(`POST /v1/orders/:id/${path}`, `/v1/orders/${job!.id}/${path}`, p.token, body);
+        const at = (path: string, body: unknown) => call(`POST /v1/orders/:id/${path}`, `/v1/orders/${job!.id}/${path}`, p, body);
         await at("location", { latitude: 39.92 + Math.random() / 100, longitude: 32.85, accuracy: 8 });
         job.step++;
         if (job.step === 3) {
@@ -207,26 +217,32 @@ function lines(stdout: NodeJS.ReadableStream, marker: string): Promise<string> {
   });
 }
 
-async function run(label: string, grown: boolean): Promise<Map<string, number>> {
+async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<string, number>> {
   const dir = mkdtempSync(join(tmpdir(), "pilot-city-"));
-  const port = await freePort();
-  let server: ChildProcess | undefined;
+  const ports = await Promise.all(Array.from({ length: engine.processes }, freePort));
+  const port = ports[0]!;
+  const servers: ChildProcess[] = [];
   try {
     const built = performance.now();
-    const people = seed(dir, grown);
+    const people = seed(dir, grown, engine, ports);
     if (grown) console.log(`bench: city (${label}): built ${GROWN.orders} orders, ${GROWN.positions} positions in ${((performance.now() - built) / 1000).toFixed(1)} s`);
-    server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), "--import", "tsx", "--import", "./bench/loop-probe.ts", "src/main.ts"], {
-      env: { ...process.env, PILOT_PORT: String(port), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, ...BENCH_ALLOWANCES },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    await lines(server.stdout!, "pilot server");
-    // The stall is counted from the end of the warm-up, like the requests.
-    const warmed = lines(server.stdout!, "loop-stall");
-    setTimeout(() => server?.kill("SIGUSR2"), WARM_UP_MS);
-    const stats = await evening(port, people);
+    for (const [i, at] of ports.entries()) {
+      const database = engine.url ? { PILOT_DATABASE_URL: engine.url, PILOT_DATABASE_SCHEMA: engine.schema, PILOT_FILES_DIR: join(dir, "files") } : {};
+      const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), "--import", "tsx", "--import", "./bench/loop-probe.ts", "src/main.ts"], {
+        env: { ...process.env, PILOT_PORT: String(at), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: engine.url ? join(dir, `process-${i}`) : dir, ...database, ...BENCH_ALLOWANCES },
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      servers.push(server);
+      await lines(server.stdout!, "pilot server");
+    }
+    // The stall is counted from the end of the warm-up, like the requests; the worst process's.
+    const warmed = Promise.all(servers.map((server) => lines(server.stdout!, "loop-stall")));
+    setTimeout(() => servers.forEach((server) => server.kill("SIGUSR2")), WARM_UP_MS);
+    const stats = await evening(people);
     await warmed;
-    server.kill("SIGUSR2");
-    const stall = (await lines(server.stdout!, "loop-stall")).split(" ")[1];
+    const stalls = Promise.all(servers.map((server) => lines(server.stdout!, "loop-stall")));
+    servers.forEach((server) => server.kill("SIGUSR2"));
+    const stall = Math.max(...(await stalls).map((line) => Number(line.split(" ")[1]))).toFixed(1);
     const p99s = new Map<string, number>();
     let total = 0;
     for (const [name, entry] of [...stats].sort(([a], [b]) => a.localeCompare(b))) {
@@ -234,7 +250,7 @@ async function run(label: string, grown: boolean): Promise<Map<string, number>> 
       total += sorted.length;
       p99s.set(name, pct(sorted, 0.99));
       console.log(
-        `bench: city (${label}): ${name.padEnd(34)} ${String(Math.round(sorted.length / (DURATION_MS / 1000))).padStart(5)} req/s  p50 ${pct(sorted, 0.5).toFixed(1).padStart(6)} ms  p99 ${pct(sorted, 0.99).toFixed(1).padStart(6)} ms  failed ${entry.failed}`,
+        `bench: city (${label}): ${name.padEnd(34)} ${String(Math.round(sorted.length / (DURATION_MS / 1000))).padStart(5)} req/s  p50 ${pct(sorted, 0.5).toFixed(1).padStart(6)} ms  p99 ${pct(sorted, 0.99).toFixed(1).padStart(6)} ms  failed ${entry.failed}${entry.failed ? ` (${[...entry.statuses].map(([status, n]) => `${n}× ${status || "no answer"}`).join(", ")})` : ""}`,
       );
     }
     const all = [...stats.values()].flatMap((e) => e.times).sort((a, b) => a - b);
@@ -267,16 +283,34 @@ async function run(label: string, grown: boolean): Promise<Map<string, number>> 
     }
     return p99s;
   } finally {
-    server?.kill("SIGTERM");
+    servers.forEach((server) => server.kill("SIGTERM"));
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** `sqlite` or `postgres` runs only that engine's rows (to try one at a higher load). */
+const ONLY = process.env.BENCH_CITY_ONLY ?? "";
 try {
-  const empty = await run("SQLite, empty", false);
-  const grown = await run("SQLite, grown", true);
-  const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
-  console.log(`bench: city: p99 of the grown database against the empty one: ${ratio.toFixed(2)}× (goal: at most 1.2×)`);
+  if (ONLY !== "postgres") {
+    const empty = await run("SQLite, empty", false);
+    const grown = await run("SQLite, grown", true);
+    const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
+    console.log(`bench: city: p99 of the grown database against the empty one: ${ratio.toFixed(2)}× (goal: at most 1.2×)`);
+  }
+  let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
+  try {
+    if (ONLY !== "sqlite") cluster = await startCluster();
+  } catch (error) {
+    console.log(`bench: city (PostgreSQL): no cluster could be started: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+  }
+  try {
+    if (cluster) {
+      await run("PostgreSQL, 1 process", false, { url: cluster.url, schema: "city_one", processes: 1 });
+      await run("PostgreSQL, 4 processes", false, { url: cluster.url, schema: "city_four", processes: 4 });
+    }
+  } finally {
+    await cluster?.stop();
+  }
 } finally {
   agent.destroy();
 }

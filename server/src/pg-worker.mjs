@@ -22,9 +22,21 @@ function answer(message) {
   Atomics.notify(flag, 0);
 }
 
+// Each text is parsed and planned once per connection, then run by name.
+const names = new Map();
+const named = (text) => {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `q${names.size}`;
+    names.set(text, name);
+  }
+  return name;
+};
+
 port.on("message", (request) => {
   ready = ready
-    .then(() => client.query({ text: request.sql, values: request.params }))
+    // Statements without values may hold several commands (the schema), which only the simple protocol runs.
+    .then(() => client.query(request.params.length ? { name: named(request.sql), text: request.sql, values: request.params } : request.sql))
     .then(
       (result) => answer({ rows: result.rows, rowCount: result.rowCount ?? 0 }),
       (error) => answer({ error: { message: error.message, code: error.code } }),
