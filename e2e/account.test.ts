@@ -119,5 +119,10 @@ test("closing other sessions signs out the other device and keeps this one; a de
   await page.getByLabel("Onay metni").fill("HESABIMI SİL");
   await page.getByRole("button", { name: "Hesap silme talebi gönder" }).click();
   await expect(page.getByTestId("toast")).toHaveText("Hesap silme talebin alındı. Operasyon incelemesinden sonra sonuç bildirilecek.");
-  await expect(page.getByLabel("Onay metni")).toHaveValue("");
+  // The request waits: the screen says so instead of taking another, also after a reload.
+  await expect(page.getByText("İnceleniyor")).toBeVisible();
+  await expect(page.getByLabel("Onay metni")).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(/^Silme talebin .* tarihinde alındı\./)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Hesap silme talebi gönder" })).toHaveCount(0);
 });
