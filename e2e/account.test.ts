@@ -63,6 +63,14 @@ test("a name change reaches the server and the header card; a bad e-mail is refu
   // The settings screen stays underneath in the stack; the hero is the newest copy of the name.
   await expect(page.getByText("Ayşe Demir", { exact: true }).last()).toBeVisible();
   await expect(page.getByText("Kişisel hesap · Pilot hesap")).toBeVisible();
+
+  // A domain with Turkish letters is kept as typed, not turned into Punycode by the browser's e-mail field.
+  await page.getByLabel("E-posta (isteğe bağlı)").fill("ali@örnek.com.tr");
+  await page.getByRole("button", { name: "Değişiklikleri kaydet" }).click();
+  await expect(page.getByTestId("toast")).toHaveText("Profil bilgilerin kaydedildi.");
+  await expect.poll(async () => (await pilot.api("/v1/me", { token })).body.email).toBe("ali@örnek.com.tr");
+  await page.getByRole("button", { name: "Profil ayarları" }).click();
+  await expect(page.getByLabel("E-posta (isteğe bağlı)")).toHaveValue("ali@örnek.com.tr");
 });
 
 test("a published campaign shows with its rate and its button opens the booking with wallet payment", async ({ page, pilot }) => {
