@@ -350,7 +350,13 @@ const ATTEMPTS = 20;
 const MIGRATION_LOCK = 7_152_601;
 
 function openPostgres(url: string, schema: string): DB {
-  const pg = new SyncPg(url, schema || undefined);
+  let pg: SyncPg;
+  try {
+    pg = new SyncPg(url, schema || undefined, MIGRATION_LOCK);
+  } catch (error) {
+    // The address itself is never shown: it may carry the password.
+    throw new Error(`PostgreSQL veritabanına bağlanılamadı (PILOT_DATABASE_URL): ${error instanceof Error ? error.message : String(error)}`);
+  }
   const texts = new Map<string, { text: string; names: string[] }>();
   let depth = 0;
   const query = (sql: string, params: unknown[]) => {
