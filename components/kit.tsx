@@ -230,9 +230,19 @@ export type InputProps = {
   autoCapitalize?: TextInputProps["autoCapitalize"];
 };
 
-export function inputKeyboard(numeric?: boolean, keyboardType?: KeyboardTypeOptions): KeyboardTypeOptions {
+export function inputKeyboard(numeric?: boolean, keyboardType?: KeyboardTypeOptions, os: string = Platform.OS): KeyboardTypeOptions {
+  // The browser's e-mail field hands its domain back in Punycode and refuses Turkish letters before the "@":
+  // on the web an e-mail is typed into a text field that asks for the e-mail keyboard (see `Input`).
+  if (keyboardType === "email-address" && os === "web") return "default";
   if (keyboardType) return keyboardType;
   return numeric ? "phone-pad" : "default";
+}
+
+/** The e-mail keyboard of a web text field, set on the element: the field's own props would make it an e-mail field. */
+function askEmailKeyboard(node: unknown): void {
+  if (typeof node === "object" && node !== null && "setAttribute" in node && typeof node.setAttribute === "function") {
+    node.setAttribute("inputmode", "email");
+  }
 }
 
 export function inputCapitalize(
@@ -258,6 +268,7 @@ export function Input({
     <View style={local.field}>
       <Text style={d.label}>{label}</Text>
       <TextInput
+        ref={Platform.OS === "web" && keyboardType === "email-address" ? askEmailKeyboard : undefined}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChange}

@@ -63,6 +63,14 @@ test("a name change reaches the server and the header card; a bad e-mail is refu
   // The settings screen stays underneath in the stack; the hero is the newest copy of the name.
   await expect(page.getByText("Ayşe Demir", { exact: true }).last()).toBeVisible();
   await expect(page.getByText("Kişisel hesap · Pilot hesap")).toBeVisible();
+
+  // A domain with Turkish letters is kept as typed, not turned into Punycode by the browser's e-mail field.
+  await page.getByLabel("E-posta (isteğe bağlı)").fill("ali@örnek.com.tr");
+  await page.getByRole("button", { name: "Değişiklikleri kaydet" }).click();
+  await expect(page.getByTestId("toast")).toHaveText("Profil bilgilerin kaydedildi.");
+  await expect.poll(async () => (await pilot.api("/v1/me", { token })).body.email).toBe("ali@örnek.com.tr");
+  await page.getByRole("button", { name: "Profil ayarları" }).click();
+  await expect(page.getByLabel("E-posta (isteğe bağlı)")).toHaveValue("ali@örnek.com.tr");
 });
 
 test("a published campaign shows with its rate and its button opens the booking with wallet payment", async ({ page, pilot }) => {
@@ -111,5 +119,10 @@ test("closing other sessions signs out the other device and keeps this one; a de
   await page.getByLabel("Onay metni").fill("HESABIMI SİL");
   await page.getByRole("button", { name: "Hesap silme talebi gönder" }).click();
   await expect(page.getByTestId("toast")).toHaveText("Hesap silme talebin alındı. Operasyon incelemesinden sonra sonuç bildirilecek.");
-  await expect(page.getByLabel("Onay metni")).toHaveValue("");
+  // The request waits: the screen says so instead of taking another, also after a reload.
+  await expect(page.getByText("İnceleniyor")).toBeVisible();
+  await expect(page.getByLabel("Onay metni")).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(/^Silme talebin .* tarihinde alındı\./)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Hesap silme talebi gönder" })).toHaveCount(0);
 });

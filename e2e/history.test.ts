@@ -37,6 +37,7 @@ test("a courier on duty who switches to the customer view and back is still on d
     await page.getByRole("button", { name: label }).click();
     await expect(page).toHaveURL(/\/$/);
   }
-  await expect(page.getByText("Çevrimiçisin")).toBeVisible({ timeout: 20000 });
+  // The stack may keep the earlier home screens underneath: the one on top is the one that counts.
+  await expect(page.getByText("Çevrimiçisin").filter({ visible: true })).toBeVisible({ timeout: 20000 });
   await expect(page.getByRole("switch", { name: "Çevrimdışı ol" })).toBeChecked();
 });

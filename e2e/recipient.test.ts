@@ -75,7 +75,8 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   };
   await move({ latitude: 39.923, longitude: 32.84 });
   await expect(recipient.locator("body")).toHaveAttribute("data-courier", "39.92300,32.84000", { timeout: 30000 });
-  await expect(recipient.getByText(/^\d+(\.\d)? km · yaklaşık \d+ dk$/)).toBeVisible();
+  // Decimal comma, as in the app.
+  await expect(recipient.getByText(/^\d+(,\d)? km · yaklaşık \d+ dk$/)).toBeVisible();
   const before = await recipient.locator("#remaining").textContent();
   await move({ latitude: 39.9245, longitude: 32.826 });
   await expect(recipient.locator("body")).toHaveAttribute("data-courier", "39.92450,32.82600", { timeout: 30000 });

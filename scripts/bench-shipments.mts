@@ -102,7 +102,8 @@ const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromi
 const dir = mkdtempSync(join(tmpdir(), "bench-shipments-"));
 const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: "server",
-  env: { ...process.env, PILOT_PORT: String(PILOT_PORT), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, PILOT_CODE: CODE },
+  // The list is the point here: the cap on open orders per customer would stop it at a few dozen.
+  env: { ...process.env, PILOT_PORT: String(PILOT_PORT), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, PILOT_CODE: CODE, PILOT_OPEN_ORDERS_PER_CUSTOMER: "2000" },
   stdio: ["ignore", "pipe", "inherit"],
 });
 const web = (await serveStatic(out, WEB_PORT)) as { close: () => void };

@@ -12,7 +12,8 @@ export type CourierRecord = {
   reviewNote?: string;
 };
 
-export type LiveUser = { id: string; name: string; phone: string; email?: string; courier?: CourierRecord };
+/** `deletionRequestedAt`: when the user asked for the account to be deleted; the request waits for operations. */
+export type LiveUser = { id: string; name: string; phone: string; email?: string; courier?: CourierRecord; deletionRequestedAt?: number };
 
 export type ServerRating = number | { stars: number; note: string };
 

@@ -143,6 +143,7 @@ export const MESSAGES = {
   badQuote: "Sunucudan geçerli bir fiyat teklifi gelmedi. Tekrar dene.",
   badOrder: "Gönderi kaydı doğrulanamadı. Gönderilerim ekranından kontrol et, gerekirse yeni teklif al.",
   created: "Gönderin oluşturuldu ve uygun kuryelere açıldı.",
+  planned: "Gönderin planlandı. Zamanı geldiğinde uygun kuryelere açılacak.",
 } as const;
 
 /** The first rule the form breaks, checked in a fixed order, or "" when it may be quoted. */

@@ -9,6 +9,7 @@ export function toLiveUser(value: unknown): LiveUser | undefined {
   if (!isRecord(value) || typeof value.id !== "string" || idOf(value.id) === undefined) return undefined;
   const user: LiveUser = { id: value.id, name: text(value.name) ?? "", phone: text(value.phone) ?? "" };
   if (typeof value.email === "string" && value.email) user.email = value.email;
+  if (typeof value.deletionRequestedAt === "number" && Number.isFinite(value.deletionRequestedAt)) user.deletionRequestedAt = value.deletionRequestedAt;
   const c = value.courier;
   if (isRecord(c)) {
     const courier: CourierRecord = {

@@ -130,9 +130,12 @@ describe("LiveProvider", () => {
     fakeServer(routes());
     await mount({ session: true });
     const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === APP_DATA_KEY).length;
+    // The first pull's record is written in a task after the one that merged it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     const before = writes();
     const data = store.data;
     await act(() => live.refresh());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(writes()).toBe(before);
     expect(store.data).toBe(data);
   });

@@ -42,3 +42,32 @@ it("reads the platform's background batch as latitude, longitude and accuracy, s
   await executor({ data: { locations: [fix(39.92, 32.85, 8), { coords: { latitude: "39" } }, null, fix(39.93, 32.86, null)] }, error: null, executionInfo: { eventId: "e", taskName: task } });
   expect(run).toHaveBeenCalledWith({ error: undefined, fixes: [{ latitude: 39.92, longitude: 32.85, accuracy: 8 }, { latitude: 39.93, longitude: 32.86 }] });
 });
+
+describe("one position now", () => {
+  const fix = { timestamp: 1, coords: { latitude: 39.92, longitude: 32.85, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null } };
+  const permission = (granted: boolean) => ({ granted, status: granted ? "granted" : "denied", canAskAgain: true, expires: "never" });
+
+  const recent = { ...fix, coords: { ...fix.coords, latitude: 39.93 } };
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    ["comes when allowed", true, null, async () => fix, { latitude: 39.92, longitude: 32.85 }],
+    ["is a fix of the last minute at once", true, recent, never, { latitude: 39.93, longitude: 32.85 }],
+    ["is none without the permission", false, recent, async () => fix, undefined],
+    ["is none when the fix does not come in time", true, null, never, undefined],
+  ])("%s", async (_case, granted, last, answer, expected) => {
+    jest.useFakeTimers();
+    try {
+      native.getForegroundPermissionsAsync.mockResolvedValueOnce(permission(granted));
+      native.getLastKnownPositionAsync.mockReset().mockResolvedValue(last);
+      native.getCurrentPositionAsync.mockReset().mockImplementation(answer);
+      const position = deviceLocation.currentPosition(15000);
+      await jest.advanceTimersByTimeAsync(15000);
+      await expect(position).resolves.toEqual(expected);
+      if (granted) expect(native.getLastKnownPositionAsync).toHaveBeenLastCalledWith({ maxAge: 60000, requiredAccuracy: 100 });
+      if (granted && !last) expect(native.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: Location.Accuracy.High });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -26,6 +26,17 @@ export const deviceLocation = {
   async servicesEnabled(): Promise<boolean> {
     return !!geo();
   },
+  async currentPosition(timeoutMs: number): Promise<GeoPoint | undefined> {
+    const g = geo();
+    if (!g || (await permissionState()) !== "granted") return undefined;
+    return new Promise((resolve) =>
+      g.getCurrentPosition(
+        (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
+        () => resolve(undefined),
+        { enableHighAccuracy: true, timeout: timeoutMs },
+      ),
+    );
+  },
   async watch(onFix: (point: GeoPoint) => void, onError: () => void): Promise<Watch> {
     const g = geo();
     if (!g) throw new Error("geolocation unavailable");

@@ -26,6 +26,7 @@ async function mount(stored?: string) {
 }
 
 const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === APP_DATA_KEY);
+const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const lastWrite = () => JSON.parse(writes().at(-1)?.[1] ?? "null");
 
 beforeEach(async () => {
@@ -83,14 +84,23 @@ describe("Store loading", () => {
 });
 
 describe("Store saving", () => {
-  it("writes every change whole, composing functional updates", async () => {
+  it("writes the changes of one go once, whole, in a task after the one that made them", async () => {
     await mount();
     act(() => {
       latest.setData((d) => ({ ...d, role: "courier" }));
       latest.setData((d) => ({ ...d, online: true }));
     });
-    expect(writes()).toHaveLength(3);
+    expect(writes()).toHaveLength(1);
+    await nextTask();
+    expect(writes()).toHaveLength(2);
     expect(lastWrite()).toMatchObject({ role: "courier", online: true });
+  });
+
+  it("writes a change still waiting when the store goes", async () => {
+    await mount();
+    act(() => latest.setData((d) => ({ ...d, online: true })));
+    screen.unmount();
+    expect(lastWrite()).toMatchObject({ online: true });
   });
 
   it("writes and redraws nothing when the same record comes back", async () => {
@@ -106,6 +116,7 @@ describe("Store saving", () => {
     await mount();
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error("full"));
     await act(async () => latest.setData((d) => ({ ...d, online: true })));
+    await nextTask();
     expect(latest.data.online).toBe(true);
     expect(latest.toast).toBe("Değişiklikler kaydedilemedi.");
   });

@@ -184,7 +184,7 @@ export function Store({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  const save = useCallback(
+  const write = useCallback(
     (record: AppData) => {
       let text: string;
       try {
@@ -196,6 +196,30 @@ export function Store({ children }: { children: ReactNode }) {
       kvStore.setItem(APP_DATA_KEY, text).catch(() => tell(SAVE_FAILED));
     },
     [tell],
+  );
+
+  // Changes are written in a task of their own, after the one that drew them, and several changes
+  // in one go (a pull sets the user and the lists) are written once.
+  const planned = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const save = useCallback(
+    (_record: AppData) => {
+      if (planned.current) return;
+      planned.current = setTimeout(() => {
+        planned.current = undefined;
+        write(current.current);
+      }, 0);
+    },
+    [write],
+  );
+  // A change still waiting when the store goes is written at once.
+  useEffect(
+    () => () => {
+      if (!planned.current) return;
+      clearTimeout(planned.current);
+      planned.current = undefined;
+      write(current.current);
+    },
+    [write],
   );
 
   const setData = useCallback(
@@ -228,12 +252,12 @@ export function Store({ children }: { children: ReactNode }) {
       setReady(true);
       whenLoaded.done();
       if (result.failed) tell(LOAD_FAILED);
-      save(result.data);
+      write(result.data);
     })();
     return () => {
       alive = false;
     };
-  }, [save, source, tell, whenLoaded]);
+  }, [write, source, tell, whenLoaded]);
 
   useEffect(
     () => () => {

@@ -5,6 +5,7 @@ import { Text } from "react-native";
 import SectionScreen from "../screens/[section]";
 import { notificationPlatform } from "../services/notification-platform";
 import { getNotificationPreferences, REMINDER_NEEDS_PERMISSION } from "../services/notifications";
+import { trDateTime } from "../services/turkish-format";
 import { ME, pathname, probe, searchParams, signedIn } from "./signed-in-router";
 
 const screens = { "[section]": SectionScreen, book: () => <Text>Gönderi formu</Text>, detail: () => <Text>Detay</Text>, settings: () => <Text>Ayarlar</Text> };
@@ -204,6 +205,20 @@ describe("account section", () => {
     });
     expect(screen.getByRole("alert")).toHaveTextContent("Onaylamak için HESABIMI SİL yaz.");
     expect(screen.getByLabelText("Onay metni").props.value).toBe("hesabımı sil");
+  });
+
+  it("shows a waiting deletion request instead of taking another, whether just sent or known to the server", async () => {
+    const at = Date.UTC(2026, 11, 20, 9, 30);
+    await signedIn("/account", screens, { routes: { "POST /account/delete-request": () => ({ body: { ok: true, requestedAt: at } }) } });
+    fireEvent.changeText(screen.getByLabelText("Onay metni"), "HESABIMI SİL");
+    await press("Hesap silme talebi gönder");
+    const line = `Silme talebin ${trDateTime(at, "medium")} tarihinde alındı. Operasyon ekibi inceliyor; sonuç sana bildirilecek.`;
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByLabelText("Hesap silme talebi gönder")).toBeNull();
+
+    await signedIn("/account", screens, { routes: { "GET /me": () => ({ body: { ...ME, deletionRequestedAt: at } }) } });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByLabelText("Onay metni")).toBeNull();
   });
 
   it("disables both account buttons while either call runs", async () => {

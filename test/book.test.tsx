@@ -407,6 +407,7 @@ describe("Book", () => {
     expect(screen.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeTruthy();
     await act(async () => press("Gönderiyi onayla"));
     expect(bodiesOf(server, "/route-orders")[0]?.scheduledAt).toBe(tomorrow);
+    expect(screen.getByTestId("toast")).toHaveTextContent(MESSAGES.planned);
   });
 
   it("keeps every value and shows the reason when the server cannot be reached", async () => {

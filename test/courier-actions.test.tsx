@@ -201,7 +201,8 @@ describe("pickup", () => {
     };
     await press("Alım fotoğrafı çek");
     expect(posts("proof").map((c) => c.body)).toEqual([{ kind: "pickup", filename: "alim-ord12345.jpg", mime: "image/jpeg", data: JPEG }]);
-    expect(store.toast).toBe("Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
+    // No position came with this photo: the toast does not claim one.
+    expect(store.toast).toBe("Alım fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.");
     expect(screen.getByText("Alım kanıtı kaydedildi · 14:05:09")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Alım fotoğrafını yenile" })).toBeTruthy();
     server.routes[`POST /orders/${ID}/pickup`] = () => ({ body: { ok: true } });
@@ -215,6 +216,7 @@ describe("pickup", () => {
     photo({ status: "taken", photo: { base64: JPEG, fileName: "IMG_1.jpg", mimeType: "image/jpeg" } });
     await press("Alım fotoğrafı çek");
     expect(posts("proof")[0]?.body).toEqual({ kind: "pickup", filename: "IMG_1.jpg", mime: "image/jpeg", data: JPEG, latitude: 39.92, longitude: 32.85 });
+    expect(store.toast).toBe("Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
   });
 
   it.each<[string, CaptureResult, string]>([

@@ -60,14 +60,14 @@ describe("Customer home", () => {
     expect(router.getPathname()).toBe("/shipments");
   });
 
-  it("leaves the shown shipment's card alone when a poll changes another order, and redraws it when it changes", async () => {
+  it("draws nothing when a poll changes an order it does not show, and redraws the card when the shown one changes", async () => {
     world.orders = [serverOrder("current", "waiting", { createdAt: 20 }), serverOrder("done", "delivered", { createdAt: 10 })];
     await open();
-    const cardsDrawn = async () => (await drawnDuring(commits, () => settle(15000))).filter((name) => name === "OrderCard").length;
+    const drawn = () => drawnDuring(commits, () => settle(15000));
     world.orders = [world.orders[0]!, { ...world.orders[1]!, price: 99 }];
-    expect(await cardsDrawn()).toBe(0);
+    expect(await drawn()).toEqual([]);
     world.orders = [{ ...world.orders[0]!, price: 77 }, world.orders[1]!];
-    expect(await cardsDrawn()).toBe(1);
+    expect((await drawn()).filter((name) => name === "OrderCard")).toEqual(["OrderCard"]);
     expect(screen.getByTestId("current gönderi detayları").props.accessibilityLabel).toMatch(/₺77/);
   });
 

@@ -38,6 +38,7 @@ jest.mock("../services/location", () => ({
     permissionGranted: jest.fn(async () => true),
     requestPermission: jest.fn(async () => undefined),
     servicesEnabled: jest.fn(async () => true),
+    currentPosition: jest.fn(async () => undefined),
     watch: jest.fn(async () => ({ remove: jest.fn() })),
     openSettings: jest.fn(async () => undefined),
   },

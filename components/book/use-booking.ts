@@ -215,8 +215,9 @@ export function useBooking(params: BookingParams) {
     submitting.current = true;
     setBusy(true);
     let id: string | undefined;
+    const planned = scheduledAtOf(form);
     try {
-      id = createdOrderId(await call("/route-orders", orderBody(form, quote, scheduledAtOf(form))));
+      id = createdOrderId(await call("/route-orders", orderBody(form, quote, planned)));
     } catch (failure) {
       const message = messageOf(failure);
       tell(message);
@@ -232,7 +233,8 @@ export function useBooking(params: BookingParams) {
       if (userId) await kvStore.removeItem(draftKey(userId)).catch(() => undefined);
       // The order exists once the server has answered: a failed refresh must not invite a second booking.
       await refresh().catch(() => undefined);
-      tell(MESSAGES.created);
+      // A planned shipment waits for its time: it is not open to couriers yet.
+      tell(planned ? MESSAGES.planned : MESSAGES.created);
       if (alive.current) router.replace({ pathname: "/detail", params: { id } });
     }
     submitting.current = false;

@@ -6,7 +6,7 @@ import { useDevice } from "../../services/device";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
 import { useStoreActions } from "../../services/store";
-import { CAMERA_DENIED, CAMERA_FAILED, PROOF_SAVED, proofBody, type ProofKind } from "./courier-rules";
+import { CAMERA_DENIED, CAMERA_FAILED, proofBody, proofSaved, type ProofKind } from "./courier-rules";
 import { proofPurpose } from "./pending-proof";
 import type { RunWork } from "./types";
 
@@ -38,9 +38,10 @@ export function useProofCapture(order: Order, busy: boolean, run: RunWork) {
       if (result.status === "refused") return tell(result.message);
       if (result.status !== "taken") return;
       // The position at the moment the photo comes back, not when the button was pressed.
-      const body = proofBody(kind, order.id, result.photo, pointRef.current);
+      const point = pointRef.current;
+      const body = proofBody(kind, order.id, result.photo, point);
       // Through the queue: without a connection the photo waits on the phone and is sent later, never retaken.
-      await run(() => callQueued(orderPath(order.id, "proof"), body), PROOF_SAVED[kind]);
+      await run(() => callQueued(orderPath(order.id, "proof"), body), proofSaved(kind, !!point));
     },
     [busy, callQueued, order.id, run, tell],
   );

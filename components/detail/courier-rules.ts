@@ -84,6 +84,12 @@ export const PROOF_SAVED: Record<ProofKind, string> = {
   pickup: "Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.",
   delivery: "Teslim fotoğrafı konum ve saat bilgisiyle kaydedildi.",
 };
+/** Said instead when no position could go with the photo. */
+export const PROOF_SAVED_UNLOCATED: Record<ProofKind, string> = {
+  pickup: "Alım fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.",
+  delivery: "Teslim fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.",
+};
+export const proofSaved = (kind: ProofKind, located: boolean): string => (located ? PROOF_SAVED : PROOF_SAVED_UNLOCATED)[kind];
 export const CAMERA_DENIED = "Teslimat kanıtı için kamera izni gerekiyor.";
 export const CAMERA_FAILED = "Kamera açılamadı. Yeniden dene.";
 export const UNDELIVERABLE_SAVED = "Teslim edilememe kaydı operasyona aktarıldı.";

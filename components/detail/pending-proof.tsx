@@ -2,10 +2,12 @@ import { useEffect } from "react";
 
 import { orderPath } from "../../services/api";
 import { camera } from "../../services/camera";
+import { LOCATING_TIMEOUT_MS } from "../../services/device";
+import { deviceLocation } from "../../services/location";
 import { useLive } from "../../services/live";
 import { messageOf } from "../../services/server";
 import { useStoreActions } from "../../services/store";
-import { PROOF_SAVED, proofBody, type ProofKind } from "./courier-rules";
+import { proofBody, proofSaved, type ProofKind } from "./courier-rules";
 import { STEP_QUEUED } from "./waiting-steps";
 
 /** "order id:kind", what the camera is opened for. */
@@ -34,9 +36,11 @@ export function PendingProofBridge() {
       if (!pending || !target) return;
       if (pending.result.status === "refused") return tell(pending.result.message);
       if (pending.result.status !== "taken") return;
+      // The position now, as a fresh photo gets it: the photo was taken moments before the app came back.
+      const point = await deviceLocation.currentPosition(LOCATING_TIMEOUT_MS).catch(() => undefined);
       try {
-        const answer = await callQueued(orderPath(target.orderId, "proof"), proofBody(target.kind, target.orderId, pending.result.photo));
-        tell(answer.queued === true ? STEP_QUEUED : PROOF_SAVED[target.kind]);
+        const answer = await callQueued(orderPath(target.orderId, "proof"), proofBody(target.kind, target.orderId, pending.result.photo, point));
+        tell(answer.queued === true ? STEP_QUEUED : proofSaved(target.kind, !!point));
       } catch (failure) {
         tell(messageOf(failure));
       }

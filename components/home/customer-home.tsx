@@ -1,12 +1,12 @@
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../../services/config";
 import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
 import { currentShipments } from "../../services/shipments";
-import { selectOrders, useAppData, useStoreActions, type AppData } from "../../services/store";
+import { useAppData, useStoreActions, type AppData } from "../../services/store";
 import { BrandMark } from "../brand";
 import { Icon } from "../icons";
 import { d, openOutside, outsideLink, palette, ScreenLink } from "../kit";
@@ -16,7 +16,6 @@ import { bellBadge, bellLabel, greeting, isOutsideLink, notificationPreview, typ
 const selectName = (data: AppData) => data.profile.name;
 
 export function CustomerHome() {
-  const orders = useAppData(selectOrders);
   const name = useAppData(selectName);
   const { tell } = useStoreActions();
   const { user, notifications, unreadNotifications, markNotificationsRead } = useLive();
@@ -24,7 +23,9 @@ export function CustomerHome() {
   const [previewOpen, setPreviewOpen] = useState(false);
   // The tab may come back to this same screen: the preview starts closed each time it is shown.
   useFocusEffect(useCallback(() => () => setPreviewOpen(false), []));
-  const current = useMemo(() => currentShipments(orders, user?.id)[0], [orders, user?.id]);
+  // The shown shipment itself is selected: a poll that changes another order leaves this screen alone.
+  const userId = user?.id;
+  const current = useAppData(useCallback((data: AppData) => currentShipments(data.orders, userId)[0], [userId]));
   const badge = bellBadge(unreadNotifications);
   const preview = notificationPreview(notifications);
   const quick: QuickAction[] = [

@@ -5,11 +5,12 @@ import { appConfig } from "../../services/config";
 import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
 import { liveServerUrl, messageOf } from "../../services/server";
+import { trDateTime } from "../../services/turkish-format";
 import { useStoreActions } from "../../services/store";
 import { AccountHeading, AccountNote } from "../account-panels";
 import { revokedMessage } from "../account/rules";
 import { Icon } from "../icons";
-import { Btn, Card, d, Input, openOutside, outsideLink, palette } from "../kit";
+import { Btn, Card, d, Input, openOutside, outsideLink, palette, Tag } from "../kit";
 import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 
@@ -43,6 +44,9 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
   const { tell } = useStoreActions();
   const live = useLive();
   const [confirmation, setConfirmation] = useState("");
+  // The request sent from here, until the next pull brings it with the user.
+  const [requested, setRequested] = useState<number>();
+  const requestedAt = live.user?.deletionRequestedAt ?? requested;
   // One account call at a time, even for two presses in one frame.
   const running = useRef(false);
 
@@ -68,7 +72,9 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
 
   const requestDeletion = () =>
     run(async () => {
-      await live.call("/account/delete-request", { confirmation, note: "Uygulama içi hesap silme talebi" });
+      const answer = await live.call("/account/delete-request", { confirmation, note: "Uygulama içi hesap silme talebi" });
+      const at = typeof answer === "object" && answer !== null ? (answer as { requestedAt?: unknown }).requestedAt : undefined;
+      setRequested(typeof at === "number" && Number.isFinite(at) ? at : Date.now());
       setConfirmation("");
       tell("Hesap silme talebin alındı. Operasyon incelemesinden sonra sonuç bildirilecek.");
     });
@@ -111,15 +117,24 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
           Talebin operasyon ekibine düşer. Aktif teslimatın varsa önce tamamlanır; yasal ve mali saklama zorunluluğu bulunan kayıtlar
           kimliksizleştirilir.
         </Text>
-        <Input label="Onay metni" value={confirmation} onChange={setConfirmation} placeholder="HESABIMI SİL" autoCapitalize="characters" />
-        <SectionError text={error} />
-        <Btn
-          text={busy ? "Talep gönderiliyor…" : "Hesap silme talebi gönder"}
-          secondary
-          icon="close"
-          disabled={busy}
-          onPress={() => void requestDeletion()}
-        />
+        {requestedAt !== undefined ? (
+          <View style={styles.pending}>
+            <Tag text="İnceleniyor" />
+            <Text style={d.body}>{`Silme talebin ${trDateTime(requestedAt, "medium")} tarihinde alındı. Operasyon ekibi inceliyor; sonuç sana bildirilecek.`}</Text>
+          </View>
+        ) : (
+          <>
+            <Input label="Onay metni" value={confirmation} onChange={setConfirmation} placeholder="HESABIMI SİL" autoCapitalize="characters" />
+            <SectionError text={error} />
+            <Btn
+              text={busy ? "Talep gönderiliyor…" : "Hesap silme talebi gönder"}
+              secondary
+              icon="close"
+              disabled={busy}
+              onPress={() => void requestDeletion()}
+            />
+          </>
+        )}
       </Card>
       <AccountNote text={`Uygulamaya erişemiyorsan ${serverHost()}/delete-account.html adresinden de talep oluşturabilirsin.`} />
       <PageLink text="Hesap silme sayfasını aç" path="/delete-account.html" />
@@ -128,6 +143,7 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
 }
 
 const styles = StyleSheet.create({
+  pending: { gap: 8, alignItems: "flex-start" },
   fill: { flex: 1 },
   pressed: { opacity: 0.6 },
   target: { minHeight: 48 },

@@ -118,13 +118,17 @@ function seed(dir: string, grown: boolean, engine: Engine, ports: number[]): { c
   return { customers, couriers };
 }
 
-type Stats = Map<string, { times: number[]; failed: number }>;
+/** Per endpoint: the times, and the failures by status (0: no answer). */
+type Stats = Map<string, { times: number[]; failed: number; statuses: Map<number, number> }>;
 
-function record(stats: Stats, name: string, ms: number, failed: boolean): void {
+function record(stats: Stats, name: string, ms: number, failedWith: number | undefined): void {
   let entry = stats.get(name);
-  if (!entry) stats.set(name, (entry = { times: [], failed: 0 }));
+  if (!entry) stats.set(name, (entry = { times: [], failed: 0, statuses: new Map() }));
   entry.times.push(ms);
-  if (failed) entry.failed++;
+  if (failedWith !== undefined) {
+    entry.failed++;
+    entry.statuses.set(failedWith, (entry.statuses.get(failedWith) ?? 0) + 1);
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -140,7 +144,7 @@ async function evening(people: { customers: Person[]; couriers: Person[] }): Pro
     const started = performance.now();
     const warm = Date.now() >= counted;
     const answer = await send(who.port, path, who.token, body, tag);
-    if (warm) record(stats, name, performance.now() - started, !accepted.includes(answer.status));
+    if (warm) record(stats, name, performance.now() - started, accepted.includes(answer.status) ? undefined : answer.status);
     return answer;
   };
   const poller = () => {
@@ -246,7 +250,7 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
       total += sorted.length;
       p99s.set(name, pct(sorted, 0.99));
       console.log(
-        `bench: city (${label}): ${name.padEnd(34)} ${String(Math.round(sorted.length / (DURATION_MS / 1000))).padStart(5)} req/s  p50 ${pct(sorted, 0.5).toFixed(1).padStart(6)} ms  p99 ${pct(sorted, 0.99).toFixed(1).padStart(6)} ms  failed ${entry.failed}`,
+        `bench: city (${label}): ${name.padEnd(34)} ${String(Math.round(sorted.length / (DURATION_MS / 1000))).padStart(5)} req/s  p50 ${pct(sorted, 0.5).toFixed(1).padStart(6)} ms  p99 ${pct(sorted, 0.99).toFixed(1).padStart(6)} ms  failed ${entry.failed}${entry.failed ? ` (${[...entry.statuses].map(([status, n]) => `${n}× ${status || "no answer"}`).join(", ")})` : ""}`,
       );
     }
     const all = [...stats.values()].flatMap((e) => e.times).sort((a, b) => a - b);
@@ -284,14 +288,18 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
   }
 }
 
+/** `sqlite` or `postgres` runs only that engine's rows (to try one at a higher load). */
+const ONLY = process.env.BENCH_CITY_ONLY ?? "";
 try {
-  const empty = await run("SQLite, empty", false);
-  const grown = await run("SQLite, grown", true);
-  const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
-  console.log(`bench: city: p99 of the grown database against the empty one: ${ratio.toFixed(2)}× (goal: at most 1.2×)`);
+  if (ONLY !== "postgres") {
+    const empty = await run("SQLite, empty", false);
+    const grown = await run("SQLite, grown", true);
+    const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
+    console.log(`bench: city: p99 of the grown database against the empty one: ${ratio.toFixed(2)}× (goal: at most 1.2×)`);
+  }
   let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
   try {
-    cluster = await startCluster();
+    if (ONLY !== "sqlite") cluster = await startCluster();
   } catch (error) {
     console.log(`bench: city (PostgreSQL): no cluster could be started: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
   }

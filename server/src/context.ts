@@ -149,6 +149,9 @@ export function orderWire(order: StoredOrder, owner: boolean): Record<string, un
   const out: Record<string, unknown> = { ...order };
   for (const key of PRIVATE_FIELDS) delete out[key];
   if (!owner) for (const key of OWNER_FIELDS) delete out[key];
+  // Why a courier handed a job back (or was taken off it) is for the operations team, which keeps it with the
+  // declines: the order goes out with the step and its time only.
+  out.history = order.history.map((entry) => (entry.status === "waiting" && entry.reason !== undefined ? { status: entry.status, at: entry.at } : entry));
   return out;
 }
 

@@ -126,6 +126,8 @@ CREATE TABLE IF NOT EXISTS idempotency (
 CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, user_id TEXT NOT NULL, platform TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS incidents (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, data TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS deletion_requests (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, note TEXT NOT NULL, created INTEGER NOT NULL);
+-- Read on every /me: whether the user's deletion request is waiting.
+CREATE INDEX IF NOT EXISTS deletion_requests_user ON deletion_requests(user_id, created);
 CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 -- Request limits counted together by every process of the server.
@@ -348,7 +350,13 @@ const ATTEMPTS = 20;
 const MIGRATION_LOCK = 7_152_601;
 
 function openPostgres(url: string, schema: string): DB {
-  const pg = new SyncPg(url, schema || undefined);
+  let pg: SyncPg;
+  try {
+    pg = new SyncPg(url, schema || undefined, MIGRATION_LOCK);
+  } catch (error) {
+    // The address itself is never shown: it may carry the password.
+    throw new Error(`PostgreSQL veritabanına bağlanılamadı (PILOT_DATABASE_URL): ${error instanceof Error ? error.message : String(error)}`);
+  }
   const texts = new Map<string, { text: string; names: string[] }>();
   let depth = 0;
   const query = (sql: string, params: unknown[]) => {

@@ -25,11 +25,11 @@ export class SyncPg {
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private closed = false;
 
-  constructor(url: string, schema?: string) {
+  constructor(url: string, schema: string | undefined, migrationLock: number) {
     const channel = new MessageChannel();
     this.port = channel.port1 as unknown as MessagePort;
     this.worker = new Worker(new URL("./pg-worker.mjs", import.meta.url), {
-      workerData: { url, schema, signal: this.flag.buffer, port: channel.port2 },
+      workerData: { url, schema, migrationLock, signal: this.flag.buffer, port: channel.port2 },
       transferList: [channel.port2],
       execArgv: [],
     });

@@ -114,8 +114,16 @@ describe("sessions", () => {
     const wrong = await pilot.call("/v1/account/delete-request", { token, body: { confirmation: "sil", note: "Uygulama içi hesap silme talebi" } });
     assert.equal(wrong.status, 400);
     assert.match(wrong.body.error, /HESABIMI SİL/);
+    assert.equal((await pilot.call("/v1/me", { token })).body.deletionRequestedAt, undefined);
     const ok = await pilot.call("/v1/account/delete-request", { token, body: { confirmation: "HESABIMI SİL", note: "Uygulama içi hesap silme talebi" } });
     assert.equal(ok.status, 200);
+    // Asked again: the waiting request answers, no second one is stored, and /me says it waits.
+    const again = await pilot.call("/v1/account/delete-request", { token, body: { confirmation: "HESABIMI SİL", note: "Yine" } });
+    assert.deepEqual([again.status, again.body.requestedAt], [200, ok.body.requestedAt]);
+    const me = (await pilot.call("/v1/me", { token })).body;
+    assert.equal(me.deletionRequestedAt, ok.body.requestedAt);
+    const stored = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM deletion_requests WHERE user_id = ?").get(me.id) as { n: number };
+    assert.equal(stored.n, 1);
   });
 });
 

@@ -240,6 +240,10 @@ describe("who may do what", () => {
     assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Bunu seçemem" } })).status, 400);
     assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Şu an yoğunum" } })).status, 200);
     assert.equal(await ownStatus(winner), undefined);
+    // The customer sees the job back in the pool, not the courier's reason.
+    const history = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id)?.history;
+    assert.deepEqual(history.map((e: { status: string }) => e.status), ["waiting", "accepted", "waiting"]);
+    assert.equal(JSON.stringify(history).includes("yoğunum"), false);
     const inPool = async (token: string) => (await pilot.call("/v1/orders?scope=jobs", { token })).body.some((o: { id: string }) => o.id === id);
     assert.equal(await inPool(other), true);
     assert.equal(await inPool(winner), false);

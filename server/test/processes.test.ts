@@ -79,8 +79,9 @@ const PASSWORD_TRIES = 4;
 
 describe("two server processes on one PostgreSQL", { skip }, () => {
   before(async () => {
-    for (let i = 0; i < 2; i++) {
-      const port = await freePort();
+    const ports = [await freePort(), await freePort()];
+    // Both start at once on an empty schema: one makes the tables, the other waits for them.
+    const started = ports.map(async (port, i) => {
       const env = {
         ...process.env,
         PILOT_DATABASE_URL: TEST_DATABASE_URL,
@@ -99,13 +100,13 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
       servers.push(server);
       let log = "";
       server.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
-      // Both start together: the second waits for the first one's tables rather than failing on them.
       await new Promise<void>((resolve, reject) => {
         server.stdout?.on("data", (chunk: Buffer) => chunk.toString().includes("pilot server") && resolve());
         server.on("exit", (code) => reject(new Error(`server ${i} stopped (${code}): ${log}`)));
       });
-      bases.push(`http://127.0.0.1:${port}`);
-    }
+      return `http://127.0.0.1:${port}`;
+    });
+    bases.push(...(await Promise.all(started)));
     const settings = testSettings({ dataDir: root });
     ctx = new Context(openDatabase(root, settings.databaseUrl, settings.databaseSchema), settings);
   });
@@ -122,6 +123,8 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
     for (let round = 0; round < 3; round++) {
       const made = await book(on(round), customer, (await quote(on(round), customer, "cash")).id);
       assert.equal(made.status, 201, JSON.stringify(made.body));
+      // Each process has built (and kept) the customer's list before the job is taken.
+      for (const base of bases) assert.equal((await call(base, "/v1/orders", { token: customer })).body[0].status, "waiting");
       const replies = await Promise.all(couriers.map((token, i) => call(on(i), `/v1/orders/${made.body.id}/accept`, { token, body: {} })));
       const won = replies.flatMap((r, i) => (r.status === 200 ? [i] : []));
       assert.equal(won.length, 1, replies.map((r) => `${r.status} ${JSON.stringify(r.body)}`).join("\n"));

@@ -26,14 +26,22 @@ export function courierRecord(row: CourierRow) {
   };
 }
 
+/** When the user asked for the account to be deleted; the request waits for the operations team. */
+function deletionRequestedAt(ctx: Context, userId: string): number | undefined {
+  const row = ctx.db.prepare("SELECT created FROM deletion_requests WHERE user_id = ? ORDER BY created LIMIT 1").get(userId) as { created: number } | undefined;
+  return row?.created;
+}
+
 export function liveUser(ctx: Context, user: UserRow) {
   const courier = ctx.courier(user.id);
+  const deletionRequested = deletionRequestedAt(ctx, user.id);
   return {
     id: user.id,
     name: user.name,
     phone: user.phone ?? user.pending_phone ?? "",
     ...(user.email || user.contact_email ? { email: user.email ?? user.contact_email } : {}),
     ...(courier ? { courier: courierRecord(courier) } : {}),
+    ...(deletionRequested !== undefined ? { deletionRequestedAt: deletionRequested } : {}),
   };
 }
 
@@ -136,8 +144,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.confirmation.trim() !== DELETE_CONFIRMATION) {
       throw new HttpError(400, `Onaylamak için ${DELETE_CONFIRMATION} yaz.`);
     }
-    ctx.db.prepare("INSERT INTO deletion_requests (id, user_id, note, created) VALUES (?, ?, ?, ?)").run(newId(), user.id, body.note, ctx.now());
-    return { ok: true, message: "Hesap silme talebin alındı. Operasyon ekibi 30 gün içinde tamamlayacak." };
+    // One request waits per account: asking again answers with the one already waiting.
+    const requestedAt = ctx.tx(() => {
+      const held = deletionRequestedAt(ctx, user.id);
+      if (held !== undefined) return held;
+      const now = ctx.now();
+      ctx.db.prepare("INSERT INTO deletion_requests (id, user_id, note, created) VALUES (?, ?, ?, ?)").run(newId(), user.id, body.note, now);
+      return now;
+    });
+    return { ok: true, requestedAt, message: "Hesap silme talebin alındı. Operasyon ekibi 30 gün içinde tamamlayacak." };
   });
 
   app.post("/push-token", async (req) => {

@@ -170,7 +170,7 @@ show("code-card",!!s.handoverCode);$("code").textContent=s.handoverCode?"Teslim 
 var ol=$("steps");ol.textContent="";s.steps.forEach(function(st,i){var li=document.createElement("li"),b=document.createElement("b");li.className=st.state;b.textContent=st.state==="done"?"✓":String(i+1);li.appendChild(b);li.appendChild(document.createTextNode(st.label));ol.appendChild(li)});
 show("steps-card",s.steps.length>0);show("live-card",s.status==="picked");
 $("updated").textContent=s.location?"Son güncelleme · "+s.location.clock:"Kurye konumu bekleniyor";
-show("remaining-line",!!s.remaining);if(s.remaining)$("remaining").textContent=s.remaining.km+" km · yaklaşık "+s.remaining.minutes+" dk";
+show("remaining-line",!!s.remaining);if(s.remaining)$("remaining").textContent=s.remaining.km.toLocaleString("tr-TR")+" km · yaklaşık "+s.remaining.minutes.toLocaleString("tr-TR")+" dk";
 show("stale",s.stale);show("map",!!s.location);if(s.location)place(s)}
 function marker(cls,text,at){var el=document.createElement("div");el.className="pin "+cls;el.textContent=text;return new maplibregl.Marker({element:el}).setLngLat(at).addTo(map)}
 function place(s){

@@ -1,0 +1,41 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+
+import { openDatabase } from "../src/db.ts";
+import { TEST_DATABASE_URL, testSchema } from "../src/settings.ts";
+
+const skip = TEST_DATABASE_URL ? false : "needs PostgreSQL";
+
+describe("the PostgreSQL connection", { skip }, () => {
+  it("opens another after a lost one, and never lets a transaction that lost its connection commit", () => {
+    const db = openDatabase(":memory:", TEST_DATABASE_URL, testSchema(":memory:"));
+    const other = openDatabase(":memory:", TEST_DATABASE_URL, testSchema(":memory:"));
+    const cut = () => {
+      const { pid } = db.prepare("SELECT pg_backend_pid() AS pid").get() as { pid: number };
+      other.prepare("SELECT pg_terminate_backend(?)").get(pid);
+    };
+    try {
+      cut();
+      // The first statement after the cut may still meet the dead connection; the next opens another.
+      try {
+        db.prepare("SELECT 1 AS one").get();
+      } catch {
+        // lost with the connection
+      }
+      assert.deepEqual(db.prepare("SELECT ? AS v").get("again"), { v: "again" });
+
+      assert.throws(() =>
+        db.transaction(() => {
+          db.prepare("INSERT INTO kv (key, value) VALUES (?, ?)").run("before-cut", "1");
+          cut();
+          db.prepare("INSERT INTO kv (key, value) VALUES (?, ?)").run("after-cut", "1");
+        })(),
+      );
+      const kept = db.prepare("SELECT key FROM kv WHERE key IN ('before-cut', 'after-cut')").all();
+      assert.deepEqual(kept, []);
+    } finally {
+      db.close();
+      other.close();
+    }
+  });
+});
