@@ -156,6 +156,8 @@ export function orderWire(order: StoredOrder, owner: boolean): Record<string, un
 }
 
 const LIST_CACHE_LIMIT = 500;
+/** The columns of an order that it is found and counted by, beside its stored records. */
+const ORDER_COLUMNS = ["price", "commission", "net", "completed_at", "stars", "customer_id", "courier_id", "status", "vehicle", "payment", "created_at", "scheduled_at"] as const;
 const DAY = 86400000;
 
 /** The polled lists answered from their version: orders, and notifications (personal ones, and job announcements by vehicle). */
@@ -251,44 +253,49 @@ export class Context {
     return body;
   }
 
-  /** Stores the order with its wire form for its two parties, so that lists need no re-encoding. */
+  /**
+   * Stores the order with its wire form for its two parties, so that lists need no re-encoding.
+   * Of the columns that orders are found by, only those whose value changed are written: each
+   * written one rewrites its indexes, which on a grown table costs ten times the record itself.
+   */
   saveOrder(order: StoredOrder, insert = false): void {
-    const previous = insert ? undefined : (this.db.prepare("SELECT courier_id FROM orders WHERE id = ?").get(order.id) as { courier_id: string | null } | undefined);
-    for (const id of new Set([order.customerId, order.courierId, previous?.courier_id])) if (id) this.touch(id, "orders");
+    const figures = orderFigures(order);
+    const indexed: [column: (typeof ORDER_COLUMNS)[number], value: string | number | null][] = [
+      ["price", figures.price],
+      ["commission", figures.commission],
+      ["net", figures.net],
+      ["completed_at", figures.completedAt],
+      ["stars", figures.stars],
+      ["customer_id", order.customerId],
+      ["courier_id", order.courierId ?? null],
+      ["status", order.status],
+      ["vehicle", order.vehicle],
+      ["payment", order.payment],
+      ["created_at", order.createdAt],
+      ["scheduled_at", order.scheduledAt ?? null],
+    ];
+    const previous = insert
+      ? undefined
+      : (this.db.prepare(`SELECT ${ORDER_COLUMNS.join(", ")} FROM orders WHERE id = ?`).get(order.id) as Record<string, unknown> | undefined);
+    for (const id of new Set([order.customerId, order.courierId, previous?.courier_id as string | null | undefined])) if (id) this.touch(id, "orders");
     const wire = orderWire(order, false);
     const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined) ? JSON.stringify(orderWire(order, true)) : null;
-    const figures = orderFigures(order);
-    const values = [
-      figures.price,
-      figures.commission,
-      figures.net,
-      figures.completedAt,
-      figures.stars,
-      order.customerId,
-      order.courierId ?? null,
-      order.status,
-      order.vehicle,
-      order.payment,
-      order.createdAt,
-      order.scheduledAt ?? null,
-      JSON.stringify(order),
-      JSON.stringify(wire),
-      ownerWire,
-      order.id,
+    const records: [string, string | null][] = [
+      ["data", JSON.stringify(order)],
+      ["wire", JSON.stringify(wire)],
+      ["owner_wire", ownerWire],
     ];
     if (insert) {
+      const columns = [...indexed, ...records, ["id", order.id] as const];
       this.db
-        .prepare(
-          "INSERT INTO orders (price, commission, net, completed_at, stars, customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, owner_wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-        )
-        .run(...values);
-    } else {
-      this.db
-        .prepare(
-          "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ?, customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ?, owner_wire = ? WHERE id = ?",
-        )
-        .run(...values);
+        .prepare(`INSERT INTO orders (${columns.map(([c]) => c).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`)
+        .run(...columns.map(([, v]) => v));
+      return;
     }
+    // A value read back as another type (a big integer as text) only counts as changed: written again, never skipped.
+    const changed = [...indexed.filter(([column, value]) => !previous || previous[column] !== value), ...records];
+    // The statement's text is made of fixed column names only: a handful of shapes, each compiled once.
+    this.db.prepare(`UPDATE orders SET ${changed.map(([c]) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...changed.map(([, v]) => v), order.id);
   }
 
   notify(userId: string, type: string, title: string, body: string, target = ""): void {

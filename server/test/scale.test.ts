@@ -172,6 +172,44 @@ describe("job announcements", () => {
   });
 });
 
+describe("order saves", () => {
+  it("write the columns orders are found by only when they change, and always when they do", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const courierId = await userId(courier);
+    const indexed = ["price", "commission", "net", "completed_at", "stars", "customer_id", "courier_id", "status", "vehicle", "payment", "created_at", "scheduled_at"];
+    const run = async (step: () => Promise<unknown>) => {
+      const updates: string[] = [];
+      const prepare = pilot.ctx.db.prepare;
+      pilot.ctx.db.prepare = ((source: string) => (/^UPDATE orders SET/.test(source) && updates.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+      try {
+        await step();
+      } finally {
+        pilot.ctx.db.prepare = prepare;
+      }
+      assert.equal(updates.length, 1, updates.join("\n"));
+      return indexed.filter((column) => new RegExp(`[ ,]${column} = \\?`).test(updates[0]!));
+    };
+    const { id } = await pilot.order(customer);
+    const to = (step: string, body: unknown = {}) => () => pilot.call(`/v1/orders/${id}/${step}`, { token: courier, body });
+    const steps: [name: string, step: () => Promise<unknown>, written: string[], row: { status: string; courier_id: string | null }][] = [
+      ["accept", to("accept"), ["courier_id", "status"], { status: "accepted", courier_id: courierId }],
+      ["release", to("release", { reason: "Şu an yoğunum" }), ["courier_id", "status"], { status: "waiting", courier_id: null }],
+      ["accept again", to("accept"), ["courier_id", "status"], { status: "accepted", courier_id: courierId }],
+      ["pickup photo", to("proof", proof("pickup")), [], { status: "accepted", courier_id: courierId }],
+      ["pickup", to("pickup"), ["status"], { status: "picked", courier_id: courierId }],
+      ["delivery photo", to("proof", proof("delivery")), [], { status: "picked", courier_id: courierId }],
+      ["deliver", to("deliver", { receivedBy: "Ali Demir" }), ["completed_at", "status"], { status: "delivered", courier_id: courierId }],
+      ["rating", () => pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 4 } }), ["stars"], { status: "delivered", courier_id: courierId }],
+    ];
+    for (const [name, step, written, row] of steps) {
+      assert.deepEqual(await run(step), written, name);
+      assert.deepEqual(pilot.ctx.db.prepare("SELECT status, courier_id FROM orders WHERE id = ?").get(id), row, name);
+    }
+    assert.equal((pilot.ctx.db.prepare("SELECT stars FROM orders WHERE id = ?").get(id) as { stars: number }).stars, 4);
+  });
+});
+
 describe("poll versions", () => {
   it("answer an unchanged poll without reading the list, and a changed one in full", async () => {
     const customer = await pilot.signUp(nextPhone());
