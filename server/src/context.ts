@@ -161,9 +161,26 @@ const ORDER_COLUMNS = ["price", "commission", "net", "completed_at", "stars", "c
 const DAY = 86400000;
 
 /** The polled lists answered from their version: orders, and notifications (personal ones, and job announcements by vehicle). */
-export type ListName = "orders" | "notifications" | "jobs";
+export type ListName = "orders" | "notifications" | "jobs" | "finished";
+
+/** An order in one of these states is done: the lists carry the newest ones up to a setting. */
+export const FINISHED_STATUSES: readonly string[] = ["delivered", "cancelled", "failed"];
+
+/** A listed order: its encoded form, and what lists are merged and cut by. */
+export type ListedRow = { wire: string; created_at: number; status: string };
 
 export type NotificationRecord = { id: string; type: string; title: string; body: string; created: number; target: string; read: boolean };
+
+/** The value kept for `key` if it was made at `version`, else a new one (the least recently made goes past the limit). */
+function cached<T>(store: Map<string, { version: number; value: T }>, key: string, version: number, make: () => T): T {
+  const hit = store.get(key);
+  if (hit && hit.version === version) return hit.value;
+  const value = make();
+  store.delete(key);
+  if (store.size >= LIST_CACHE_LIMIT) store.delete(store.keys().next().value as string);
+  store.set(key, { version, value });
+  return value;
+}
 
 export class Context {
   readonly files: FileStore;
@@ -171,7 +188,13 @@ export class Context {
    * Encoded order lists by user with the list version they were built at. The version is read
    * from the database on every poll, so writes by another process (the admin command line) show.
    */
-  private readonly orderLists = new Map<string, { version: number; body: Buffer }>();
+  private readonly orderLists = new Map<string, { version: number; value: Buffer }>();
+  /**
+   * The finished orders of each user's list (as a customer, and as a courier), at the version of
+   * that part: most changes touch only open orders, and a list is then rebuilt from its few open
+   * rows and these, not from hundreds of finished rows read again.
+   */
+  private readonly finishedLists = new Map<string, { version: number; value: { own: ListedRow[]; jobs: ListedRow[] } }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
   readonly instance: string;
   constructor(
@@ -244,13 +267,12 @@ export class Context {
 
   /** The user's encoded order list at `version`, built once per version. */
   cachedOrderList(userId: string, version: number, build: () => string): Buffer {
-    const hit = this.orderLists.get(userId);
-    if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(build(), "utf8");
-    this.orderLists.delete(userId);
-    if (this.orderLists.size >= LIST_CACHE_LIMIT) this.orderLists.delete(this.orderLists.keys().next().value as string);
-    this.orderLists.set(userId, { version, body });
-    return body;
+    return cached(this.orderLists, userId, version, () => Buffer.from(build(), "utf8"));
+  }
+
+  /** The finished part of the user's order list, read once per version of that part. */
+  cachedFinishedOrders(userId: string, build: () => { own: ListedRow[]; jobs: ListedRow[] }): { own: ListedRow[]; jobs: ListedRow[] } {
+    return cached(this.finishedLists, userId, this.listVersion(userId, "finished"), build);
   }
 
   /**
@@ -277,7 +299,13 @@ export class Context {
     const previous = insert
       ? undefined
       : (this.db.prepare(`SELECT ${ORDER_COLUMNS.join(", ")} FROM orders WHERE id = ?`).get(order.id) as Record<string, unknown> | undefined);
-    for (const id of new Set([order.customerId, order.courierId, previous?.courier_id as string | null | undefined])) if (id) this.touch(id, "orders");
+    // The finished part of a list changes only with an order that is, or was, finished.
+    const finished = FINISHED_STATUSES.includes(order.status) || FINISHED_STATUSES.includes(previous?.status as string);
+    for (const id of new Set([order.customerId, order.courierId, previous?.courier_id as string | null | undefined])) {
+      if (!id) continue;
+      this.touch(id, "orders");
+      if (finished) this.touch(id, "finished");
+    }
     const wire = orderWire(order, false);
     const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined) ? JSON.stringify(orderWire(order, true)) : null;
     const records: [string, string | null][] = [

@@ -114,6 +114,55 @@ describe("order lists", () => {
   });
 });
 
+describe("order list parts", () => {
+  it("read the finished orders again only when that part changes, and never show a stale one", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const customerId = await userId(customer);
+    const courier = await pilot.courier(nextPhone());
+    pilot.ctx.tx(() => {
+      for (let i = 0; i < 3; i++) {
+        const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER;
+        Object.assign(order, { id: `${customerId}-done-${i}`, customerId, createdAt: pilot.clock.now - 1e6 + i, status: "delivered" });
+        pilot.ctx.saveOrder(order, true);
+      }
+    });
+    const { id } = await pilot.order(customer);
+    const listed = async (token: string) => (await pilot.call("/v1/orders", { token })).body as { id: string; status: string; rating?: { stars: number } }[];
+    // Both lists as they stand, so that each change below is read into a list already cached.
+    await listed(customer);
+    await listed(courier);
+    const step = (path: string, body: unknown = {}, token = courier) => () => pilot.call(`/v1/orders/${id}/${path}`, { token, body });
+    const changes: [name: string, change: () => Promise<unknown>, finishedRead: boolean][] = [
+      ["accept", step("accept"), false],
+      ["pickup photo", step("proof", proof("pickup")), false],
+      ["pickup", step("pickup"), false],
+      ["delivery photo", step("proof", proof("delivery")), false],
+      ["deliver", step("deliver", { receivedBy: "Ali Demir" }), true],
+      ["rating", step("rating", { stars: 5 }, customer), true],
+    ];
+    for (const [name, change, finishedRead] of changes) {
+      await change();
+      const seen: string[] = [];
+      const prepare = pilot.ctx.db.prepare;
+      pilot.ctx.db.prepare = ((source: string) => (seen.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+      let lists: Awaited<ReturnType<typeof listed>>[];
+      try {
+        lists = [await listed(customer), await listed(courier)];
+      } finally {
+        pilot.ctx.db.prepare = prepare;
+      }
+      assert.equal(seen.some((sql) => /status IN \('delivered'/.test(sql)), finishedRead, name);
+      const stored = pilot.ctx.order(id)!;
+      const expected = [
+        pilot.ctx.db.prepare("SELECT id, status FROM orders WHERE customer_id = ? ORDER BY created_at DESC").all(customerId),
+        [{ id, status: stored.status }],
+      ];
+      assert.deepEqual(lists.map((list) => list.map((o) => ({ id: o.id, status: o.status }))), expected, name);
+      for (const list of lists) assert.deepEqual(list.find((o) => o.id === id)?.rating?.stars, stored.rating?.stars, name);
+    }
+  });
+});
+
 describe("job announcements", () => {
   it("are stored once and read by the couriers on duty for the job's vehicle", async () => {
     const onDuty = await Promise.all([0, 1, 2].map(() => pilot.courier(nextPhone(), "car")));
