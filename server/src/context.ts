@@ -169,8 +169,6 @@ export const FINISHED_STATUSES: readonly string[] = ["delivered", "cancelled", "
 /** A listed order: its encoded form, and what lists are merged and cut by. */
 export type ListedRow = { wire: string; created_at: number; status: string };
 
-export type NotificationRecord = { id: string; type: string; title: string; body: string; created: number; target: string; read: boolean };
-
 /** The value kept for `key` if it was made at `version`, else a new one (the least recently made goes past the limit). */
 function cached<T>(store: Map<string, { version: number; value: T }>, key: string, version: number, make: () => T): T {
   const hit = store.get(key);
@@ -181,6 +179,17 @@ function cached<T>(store: Map<string, { version: number; value: T }>, key: strin
   store.set(key, { version, value });
   return value;
 }
+
+/** Notifications a poll lists at most. */
+export const NOTIFICATIONS_LISTED = 100;
+type NoticeRow = { id: string; type: string; title: string; body: string; target: string; created: number; read: number };
+type JobNoticeRow = { id: string; title: string; body: string; order_id: string; created: number; customer_id: string };
+/** An announcement encoded up to its read flag, which is each courier's own. */
+type JobNotice = { created: number; customerId: string; head: string };
+const encodeJobNotice = (n: JobNoticeRow): JobNotice => {
+  const json = JSON.stringify({ id: n.id, type: "job", title: n.title, body: n.body, created: n.created, target: n.order_id, read: false });
+  return { created: n.created, customerId: n.customer_id, head: json.slice(0, -"false}".length) };
+};
 
 export class Context {
   readonly files: FileStore;
@@ -194,6 +203,9 @@ export class Context {
    * that part: most changes touch only open orders, and a list is then rebuilt from its few open
    * rows and these, not from hundreds of finished rows read again.
    */
+  /** A user's own notifications, encoded, at their version; and the newest announcements of each vehicle. */
+  private readonly ownNotices = new Map<string, { version: number; value: { created: number; json: string }[] }>();
+  private readonly vehicleNotices = new Map<string, { version: number; value: JobNotice[] }>();
   private readonly finishedLists = new Map<string, { version: number; value: { own: ListedRow[]; jobs: ListedRow[] } }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
   readonly instance: string;
@@ -348,41 +360,55 @@ export class Context {
   }
 
   /**
-   * The newest notifications of a user, newest first. A courier also sees the job announcements of
-   * their vehicle made during their current (or last) duty shift; reading marks them up to that moment.
+   * The newest notifications of a user, newest first, as JSON. A courier also sees the job
+   * announcements of their vehicle made during their current (or last) duty shift; reading marks
+   * them up to that moment. Each item is encoded once: a user's own ones at their version, the
+   * newest announcements of a vehicle at its version (shared by every courier on duty for it), so a
+   * new job in the pool costs each courier's poll a merge of ready items, not two reads of a hundred rows.
    */
-  notifications(userId: string, courier: CourierRow | undefined, limit = 100): NotificationRecord[] {
-    const own = (
-      this.db.prepare("SELECT * FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?").all(userId, limit) as {
-        id: string;
-        type: string;
-        title: string;
-        body: string;
-        target: string;
-        created: number;
-        read: number;
-      }[]
-    ).map((n) => ({ id: n.id, type: n.type, title: n.title, body: n.body, created: n.created, target: n.target, read: n.read === 1 }));
-    if (!courier || courier.approved !== 1 || courier.duty_from === null) return own;
-    const until = courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1);
+  notificationsBody(userId: string, courier: CourierRow | undefined): string {
+    const limit = NOTIFICATIONS_LISTED;
+    const own = cached(this.ownNotices, userId, this.listVersion(userId, "notifications"), () =>
+      (
+        this.db.prepare("SELECT id, type, title, body, target, created, read FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?").all(userId, limit) as NoticeRow[]
+      ).map((n) => ({ created: n.created, json: JSON.stringify({ id: n.id, type: n.type, title: n.title, body: n.body, created: n.created, target: n.target, read: n.read === 1 }) })),
+    );
+    if (!courier || courier.approved !== 1 || courier.duty_from === null) return `[${own.map((n) => n.json).join(",")}]`;
+    const from = courier.duty_from;
     const readUntil = courier.notices_read ?? -1;
-    const jobs = (
+    let jobs: JobNotice[] | undefined;
+    if (courier.online === 1) {
+      // The vehicle's newest, with room for the few a courier does not see (their own orders as a customer).
+      const newest = cached(this.vehicleNotices, courier.vehicle, this.listVersion(`vehicle:${courier.vehicle}`, "jobs"), () =>
+        (
+          this.db
+            .prepare("SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? ORDER BY created DESC, rowid DESC LIMIT ?")
+            .all(courier.vehicle, 2 * limit) as JobNoticeRow[]
+        ).map(encodeJobNotice),
+      );
+      const seen = newest.filter((n) => n.created >= from && n.customerId !== userId).slice(0, limit);
+      // Too few left while older ones may exist: read this courier's own way.
+      if (seen.length === limit || newest.length < 2 * limit || newest[newest.length - 1]!.created < from) jobs = seen;
+    }
+    jobs ??= (
       this.db
         .prepare(
-          `SELECT id, title, body, order_id, created FROM job_notices WHERE vehicle = ? AND created >= ? AND created <= ? AND customer_id <> ?
+          `SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? AND created >= ? AND created <= ? AND customer_id <> ?
            ORDER BY created DESC, rowid DESC LIMIT ?`,
         )
-        .all(courier.vehicle, courier.duty_from, until, userId, limit) as { id: string; title: string; body: string; order_id: string; created: number }[]
-    ).map((n) => ({ id: n.id, type: "job", title: n.title, body: n.body, created: n.created, target: n.order_id, read: n.created <= readUntil }));
-    if (!jobs.length) return own;
-    const merged: NotificationRecord[] = [];
+        .all(courier.vehicle, from, courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1), userId, limit) as JobNoticeRow[]
+    ).map(encodeJobNotice);
+    const merged: string[] = [];
     let i = 0;
     let j = 0;
     while (merged.length < limit && (i < own.length || j < jobs.length)) {
-      if (j >= jobs.length || (i < own.length && own[i]!.created >= jobs[j]!.created)) merged.push(own[i++]!);
-      else merged.push(jobs[j++]!);
+      if (j >= jobs.length || (i < own.length && own[i]!.created >= jobs[j]!.created)) merged.push(own[i++]!.json);
+      else {
+        const job = jobs[j++]!;
+        merged.push(`${job.head}${job.created <= readUntil ? "true" : "false"}}`);
+      }
     }
-    return merged;
+    return `[${merged.join(",")}]`;
   }
 
   markNotificationsRead(userId: string): void {

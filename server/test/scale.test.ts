@@ -195,6 +195,49 @@ describe("job announcements", () => {
     assert.ok(list.includes(id) && !list.includes(later.id));
   });
 
+  it("are read once per vehicle for its couriers on duty, and each courier still gets exactly theirs", async () => {
+    const [early, booker] = await Promise.all([pilot.courier(nextPhone(), "car"), pilot.courier(nextPhone(), "car")]);
+    const bookerId = await userId(booker);
+    const announce = (n: number, customerId: (i: number) => string) => {
+      for (let i = 0; i < n; i++) {
+        pilot.clock.now += 10;
+        pilot.ctx.announceJob({ id: `job-${seq}-${i}`, vehicle: "car", customerId: customerId(i) }, "Yeni iş havuzda", "Kızılay → Bahçelievler");
+      }
+    };
+    // More than the listed hundred, most of the newest booked by one of the couriers.
+    announce(120, () => "someone");
+    announce(150, (i) => (i % 5 ? bookerId : "someone"));
+    pilot.clock.now += 10;
+    const late = await pilot.courier(nextPhone(), "car");
+    announce(30, () => "someone");
+    const expected = async (token: string) => {
+      const courier = pilot.ctx.courier(await userId(token))!;
+      return (
+        pilot.ctx.db
+          .prepare("SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, rowid DESC LIMIT 100")
+          .all(courier.duty_from, courier.user_id) as { id: string }[]
+      ).map((n) => n.id);
+    };
+    const jobs = async (token: string) => ((await pilot.call("/v1/notifications", { token })).body as { id: string; type: string }[]).filter((n) => n.type === "job").map((n) => n.id);
+    for (const [name, token, listed] of [["on duty all along", early, 100], ["booked most of them", booker, 100], ["on duty since the middle", late, 30]] as const) {
+      const got = await jobs(token);
+      assert.equal(got.length, listed, name);
+      assert.deepEqual(got, await expected(token), name);
+    }
+    // A new job: the first poll reads the vehicle's announcements, the others of that vehicle do not.
+    announce(1, () => "someone");
+    const reads: string[] = [];
+    const prepare = pilot.ctx.db.prepare;
+    pilot.ctx.db.prepare = ((source: string) => (/FROM job_notices/.test(source) && reads.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+    try {
+      await jobs(early);
+      await jobs(late);
+    } finally {
+      pilot.ctx.db.prepare = prepare;
+    }
+    assert.equal(reads.length, 1, reads.join("\n"));
+  });
+
   it("purge old notifications, and read ones sooner, in steps", async () => {
     const token = await pilot.signUp(nextPhone());
     const id = await userId(token);
