@@ -41,19 +41,36 @@ export function ShipmentList() {
   const pick = useCallback((item: string) => setSegment(item as Segment), []);
 
   const empty = emptyState(role, segment, search);
-  const header = (
-    <View style={styles.header}>
+  // The parts are kept while what they show stays the same: a poll that changes the list redraws its count and cards.
+  const band = useMemo(
+    () => (
       <View style={styles.band}>
         <Text style={[d.title, styles.centred]} role="heading">
           {texts.title}
         </Text>
         <Text style={[d.body, styles.centred, styles.bandText]}>{texts.subtitle}</Text>
       </View>
-      <View style={styles.controls}>
+    ),
+    [texts],
+  );
+  const controls = useMemo(
+    () => (
+      <>
         <Input label="Gönderi ara" value={search} onChange={setSearch} placeholder="Gönderi no, kişi veya adres" />
         <Segments items={SEGMENTS} value={segment} onChange={pick} />
+      </>
+    ),
+    [search, segment, pick],
+  );
+  const header = (
+    <View style={styles.header}>
+      {band}
+      <View style={styles.controls}>
+        {controls}
         <View style={d.between}>
-          <Text style={d.heading} role="heading" aria-level={2}>{listHeading(segment)}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            {listHeading(segment)}
+          </Text>
           <Tag text={`${formatNumber(shown.length)} gönderi`} />
         </View>
       </View>

@@ -117,5 +117,7 @@ describe("Shipments list", () => {
     const drawn = await drawnDuring(commits, () => settle(15000));
     expect(cards()[3]?.props.accessibilityLabel).toMatch(/₺99/);
     expect(drawn.filter((name) => name === "OrderCard")).toEqual(["OrderCard"]);
+    // The search field and the segments show nothing that changed.
+    expect(drawn.filter((name) => name === "Input" || name === "Segments")).toEqual([]);
   });
 });

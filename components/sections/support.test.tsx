@@ -123,6 +123,29 @@ describe("SupportSection", () => {
     expect(screen.getByText("Bir haber var mı?")).toBeTruthy();
   });
 
+  it("keeps a queued request on the screen once it reached the server, read back from the server's list", async () => {
+    let offline = true;
+    const made = { ...open, id: "t9", subject: "Gönderi", body: "Paketim hâlâ gelmedi", reply: "", updated: 0 };
+    const list = [open];
+    await renderSignedIn(<Section />, {
+      "GET /tickets": () => (offline ? "offline" : { body: list }),
+      "POST /tickets": () => {
+        if (offline) return "offline";
+        list.unshift(made);
+        return { status: 201, body: made };
+      },
+    });
+    fireEvent.changeText(screen.getByLabelText("Konu"), "Gönderi");
+    fireEvent.changeText(screen.getByLabelText("Mesajın"), "Paketim hâlâ gelmedi");
+    await press("Talebi gönder");
+    expect(screen.getAllByText("Gönderim bekliyor").length).toBeGreaterThan(0);
+    offline = false;
+    await act(async () => void (await flushOfflineQueue({ base: liveServerUrl, token: "tok" })));
+    await act(async () => {});
+    expect(screen.queryByText("Gönderim bekliyor")).toBeNull();
+    expect(screen.getByText("Paketim hâlâ gelmedi")).toBeTruthy();
+  });
+
   it("shows a request and an answer the server refused on replay with its reason until they are deleted", async () => {
     let offline = true;
     const refuse = (error: string): Route => () => (offline ? "offline" : { status: 409, body: { error } });

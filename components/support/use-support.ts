@@ -50,9 +50,14 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     };
   }, []);
 
+  // How many writes were waiting at the last read: fewer now means some went to the server.
+  const waitingCount = useRef(0);
   const readPending = useCallback(async () => {
     const writes = await loadPendingWrites(session);
+    const sent = writes.length < waitingCount.current;
+    waitingCount.current = writes.length;
     if (alive.current) setPending(writes);
+    return sent;
   }, [session]);
 
   const fetched = useRef(false);
@@ -175,7 +180,15 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
   );
 
   // The queue changes when a poll replays it: a write sent or refused meanwhile shows as such.
-  useEffect(() => onQueueChange(() => void readPending()), [readPending]);
+  // A request or an answer that left the queue is read back from the server's list at once, so that
+  // it does not vanish from the screen until the next poll.
+  useEffect(
+    () =>
+      onQueueChange(() => {
+        void readPending().then((sent) => (sent ? fetchTickets() : undefined));
+      }),
+    [readPending, fetchTickets],
+  );
 
   /** Deletes a refused write from the queue and from the list. */
   const remove = useCallback(
