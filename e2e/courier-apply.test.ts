@@ -44,7 +44,7 @@ test("a courier applies, completes the file, is approved and switches to the cou
     await expect(page.getByText(`${index + 1} / 5 belge hazır`)).toBeVisible();
   }
   // The server names a stored document after its kind, not after the picked file.
-  await expect(page.getByTestId("document-Ehliyet").getByText("Ehliyet.jpg · 0.0 MB", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("document-Ehliyet").getByText("Ehliyet.jpg · 0,0 MB", { exact: true })).toBeVisible();
 
   await page.getByLabel("Banka adı").fill("Ziraat Bankası");
   await page.getByLabel("IBAN numarası").fill("tr33 0006 1005 1978 6457 8413 26");
@@ -95,7 +95,7 @@ test("a refused document shows its note and is uploaded again; wrong and large f
   await chooseFile(page, card.getByRole("button", { name: "Belgeyi yenile" }), pdf("ehliyet-yeni.pdf"));
   await expect(card.getByText("Yüklendi")).toBeVisible();
   // The new upload replaced the JPEG: the stored name now carries the PDF's extension.
-  await expect(card.getByText("Ehliyet.pdf · 0.0 MB", { exact: true })).toBeVisible();
+  await expect(card.getByText("Ehliyet.pdf · 0,0 MB", { exact: true })).toBeVisible();
   await expect(card.getByText("Arka yüz okunmuyor.")).toHaveCount(0);
 });
 

@@ -37,7 +37,8 @@ test("a courier on duty who switches to the customer view and back is still on d
     await page.getByRole("button", { name: label }).click();
     await expect(page).toHaveURL(/\/$/);
   }
-  // The stack may keep the earlier home screens underneath: the one on top is the one that counts.
   await expect(page.getByText("Çevrimiçisin").filter({ visible: true })).toBeVisible({ timeout: 20000 });
+  // Each switch went back to the home under the tab: no earlier copy of it is kept on the stack.
+  await expect(page.getByText("Çevrimiçisin")).toHaveCount(1);
   await expect(page.getByRole("switch", { name: "Çevrimdışı ol" })).toBeChecked();
 });

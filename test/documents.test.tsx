@@ -96,7 +96,7 @@ describe("documents screen", () => {
     });
     expect(choose).toHaveBeenCalledWith({ types: expect.any(Array), maxBytes: 8388608, tooLarge: "Belge 8 MB veya daha küçük olmalı." });
     expect(card("Ehliyet").getByText("Yüklendi")).toBeTruthy();
-    expect(card("Ehliyet").getByText("Ehliyet.pdf · 1.5 MB")).toBeTruthy();
+    expect(card("Ehliyet").getByText("Ehliyet.pdf · 1,5 MB")).toBeTruthy();
     expect(card("Ehliyet").getByRole("button", { name: "Belgeyi yenile" })).toBeTruthy();
     expect(screen.getByText("1 / 5 belge hazır")).toBeTruthy();
   });

@@ -43,9 +43,10 @@ describe("document rules", () => {
   });
 
   it.each([
-    [1.5 * 1024 * 1024, "1.5 MB"],
-    [0, "0.0 MB"],
-    [8 * 1024 * 1024, "8.0 MB"],
+    [1.5 * 1024 * 1024, "1,5 MB"],
+    [0, "0,0 MB"],
+    [8 * 1024 * 1024, "8,0 MB"],
+    [1234 * 1024 * 1024, "1.234,0 MB"],
   ])("%p bytes show as %p", (size, shown) => {
     expect(megabytes(size)).toBe(shown);
   });

@@ -56,8 +56,10 @@ export function validBankInfo(bank: BankRecord): boolean {
   );
 }
 
-/** Bytes as megabytes with one decimal and a point: 1572864 → "1.5 MB". */
-export const megabytes = (size: number): string => `${(size / 1024 / 1024).toFixed(1)} MB`;
+const oneDecimal = new Intl.NumberFormat("tr-TR", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/** Bytes as megabytes with one decimal, in the Turkish format of every other figure: 1572864 → "1,5 MB". */
+export const megabytes = (size: number): string => `${oneDecimal.format(Number.isFinite(size) ? size / 1024 / 1024 : 0)} MB`;
 
 export const firstOfKind = (file: DocumentsFile, kind: string): CourierDocument | undefined => file.documents.find((doc) => doc.kind === kind);
 

@@ -40,7 +40,8 @@ export function SettingsScreen() {
 
   const switchView = () => {
     setData(switchedRole);
-    router.replace("/");
+    // Back to the Anasayfa already under the tab, not a second copy of it on the stack.
+    router.dismissTo("/");
   };
 
   const signOut = async () => {

@@ -288,10 +288,11 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
   }
 }
 
-/** `sqlite` or `postgres` runs only that engine's rows (to try one at a higher load). */
+/** `sqlite` or `postgres` runs only that engine's rows (to try one at a higher load); `empty` or `grown` one SQLite row (to profile it). */
 const ONLY = process.env.BENCH_CITY_ONLY ?? "";
 try {
-  if (ONLY !== "postgres") {
+  if (ONLY === "empty" || ONLY === "grown") await run(`SQLite, ${ONLY}`, ONLY === "grown");
+  else if (ONLY !== "postgres") {
     const empty = await run("SQLite, empty", false);
     const grown = await run("SQLite, grown", true);
     const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
@@ -299,7 +300,7 @@ try {
   }
   let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
   try {
-    if (ONLY !== "sqlite") cluster = await startCluster();
+    if (ONLY === "" || ONLY === "postgres") cluster = await startCluster();
   } catch (error) {
     console.log(`bench: city (PostgreSQL): no cluster could be started: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
   }

@@ -156,12 +156,40 @@ export function orderWire(order: StoredOrder, owner: boolean): Record<string, un
 }
 
 const LIST_CACHE_LIMIT = 500;
+/** The columns of an order that it is found and counted by, beside its stored records. */
+const ORDER_COLUMNS = ["price", "commission", "net", "completed_at", "stars", "customer_id", "courier_id", "status", "vehicle", "payment", "created_at", "scheduled_at"] as const;
 const DAY = 86400000;
 
 /** The polled lists answered from their version: orders, and notifications (personal ones, and job announcements by vehicle). */
-export type ListName = "orders" | "notifications" | "jobs";
+export type ListName = "orders" | "notifications" | "jobs" | "finished";
 
-export type NotificationRecord = { id: string; type: string; title: string; body: string; created: number; target: string; read: boolean };
+/** An order in one of these states is done: the lists carry the newest ones up to a setting. */
+export const FINISHED_STATUSES: readonly string[] = ["delivered", "cancelled", "failed"];
+
+/** A listed order: its encoded form, and what lists are merged and cut by. */
+export type ListedRow = { wire: string; created_at: number; status: string };
+
+/** The value kept for `key` if it was made at `version`, else a new one (the least recently made goes past the limit). */
+function cached<T>(store: Map<string, { version: number; value: T }>, key: string, version: number, make: () => T): T {
+  const hit = store.get(key);
+  if (hit && hit.version === version) return hit.value;
+  const value = make();
+  store.delete(key);
+  if (store.size >= LIST_CACHE_LIMIT) store.delete(store.keys().next().value as string);
+  store.set(key, { version, value });
+  return value;
+}
+
+/** Notifications a poll lists at most. */
+export const NOTIFICATIONS_LISTED = 100;
+type NoticeRow = { id: string; type: string; title: string; body: string; target: string; created: number; read: number };
+type JobNoticeRow = { id: string; title: string; body: string; order_id: string; created: number; customer_id: string };
+/** An announcement encoded up to its read flag, which is each courier's own. */
+type JobNotice = { created: number; customerId: string; head: string };
+const encodeJobNotice = (n: JobNoticeRow): JobNotice => {
+  const json = JSON.stringify({ id: n.id, type: "job", title: n.title, body: n.body, created: n.created, target: n.order_id, read: false });
+  return { created: n.created, customerId: n.customer_id, head: json.slice(0, -"false}".length) };
+};
 
 export class Context {
   readonly files: FileStore;
@@ -169,7 +197,16 @@ export class Context {
    * Encoded order lists by user with the list version they were built at. The version is read
    * from the database on every poll, so writes by another process (the admin command line) show.
    */
-  private readonly orderLists = new Map<string, { version: number; body: Buffer }>();
+  private readonly orderLists = new Map<string, { version: number; value: Buffer }>();
+  /**
+   * The finished orders of each user's list (as a customer, and as a courier), at the version of
+   * that part: most changes touch only open orders, and a list is then rebuilt from its few open
+   * rows and these, not from hundreds of finished rows read again.
+   */
+  /** A user's own notifications, encoded, at their version; and the newest announcements of each vehicle. */
+  private readonly ownNotices = new Map<string, { version: number; value: { created: number; json: string }[] }>();
+  private readonly vehicleNotices = new Map<string, { version: number; value: JobNotice[] }>();
+  private readonly finishedLists = new Map<string, { version: number; value: { own: ListedRow[]; jobs: ListedRow[] } }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
   readonly instance: string;
   constructor(
@@ -242,53 +279,63 @@ export class Context {
 
   /** The user's encoded order list at `version`, built once per version. */
   cachedOrderList(userId: string, version: number, build: () => string): Buffer {
-    const hit = this.orderLists.get(userId);
-    if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(build(), "utf8");
-    this.orderLists.delete(userId);
-    if (this.orderLists.size >= LIST_CACHE_LIMIT) this.orderLists.delete(this.orderLists.keys().next().value as string);
-    this.orderLists.set(userId, { version, body });
-    return body;
+    return cached(this.orderLists, userId, version, () => Buffer.from(build(), "utf8"));
   }
 
-  /** Stores the order with its wire form for its two parties, so that lists need no re-encoding. */
+  /** The finished part of the user's order list, read once per version of that part. */
+  cachedFinishedOrders(userId: string, build: () => { own: ListedRow[]; jobs: ListedRow[] }): { own: ListedRow[]; jobs: ListedRow[] } {
+    return cached(this.finishedLists, userId, this.listVersion(userId, "finished"), build);
+  }
+
+  /**
+   * Stores the order with its wire form for its two parties, so that lists need no re-encoding.
+   * Of the columns that orders are found by, only those whose value changed are written: each
+   * written one rewrites its indexes, which on a grown table costs ten times the record itself.
+   */
   saveOrder(order: StoredOrder, insert = false): void {
-    const previous = insert ? undefined : (this.db.prepare("SELECT courier_id FROM orders WHERE id = ?").get(order.id) as { courier_id: string | null } | undefined);
-    for (const id of new Set([order.customerId, order.courierId, previous?.courier_id])) if (id) this.touch(id, "orders");
+    const figures = orderFigures(order);
+    const indexed: [column: (typeof ORDER_COLUMNS)[number], value: string | number | null][] = [
+      ["price", figures.price],
+      ["commission", figures.commission],
+      ["net", figures.net],
+      ["completed_at", figures.completedAt],
+      ["stars", figures.stars],
+      ["customer_id", order.customerId],
+      ["courier_id", order.courierId ?? null],
+      ["status", order.status],
+      ["vehicle", order.vehicle],
+      ["payment", order.payment],
+      ["created_at", order.createdAt],
+      ["scheduled_at", order.scheduledAt ?? null],
+    ];
+    const previous = insert
+      ? undefined
+      : (this.db.prepare(`SELECT ${ORDER_COLUMNS.join(", ")} FROM orders WHERE id = ?`).get(order.id) as Record<string, unknown> | undefined);
+    // The finished part of a list changes only with an order that is, or was, finished.
+    const finished = FINISHED_STATUSES.includes(order.status) || FINISHED_STATUSES.includes(previous?.status as string);
+    for (const id of new Set([order.customerId, order.courierId, previous?.courier_id as string | null | undefined])) {
+      if (!id) continue;
+      this.touch(id, "orders");
+      if (finished) this.touch(id, "finished");
+    }
     const wire = orderWire(order, false);
     const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined) ? JSON.stringify(orderWire(order, true)) : null;
-    const figures = orderFigures(order);
-    const values = [
-      figures.price,
-      figures.commission,
-      figures.net,
-      figures.completedAt,
-      figures.stars,
-      order.customerId,
-      order.courierId ?? null,
-      order.status,
-      order.vehicle,
-      order.payment,
-      order.createdAt,
-      order.scheduledAt ?? null,
-      JSON.stringify(order),
-      JSON.stringify(wire),
-      ownerWire,
-      order.id,
+    const records: [string, string | null][] = [
+      ["data", JSON.stringify(order)],
+      ["wire", JSON.stringify(wire)],
+      ["owner_wire", ownerWire],
     ];
     if (insert) {
+      const columns = [...indexed, ...records, ["id", order.id] as const];
       this.db
-        .prepare(
-          "INSERT INTO orders (price, commission, net, completed_at, stars, customer_id, courier_id, status, vehicle, payment, created_at, scheduled_at, data, wire, owner_wire, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-        )
-        .run(...values);
-    } else {
-      this.db
-        .prepare(
-          "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ?, customer_id = ?, courier_id = ?, status = ?, vehicle = ?, payment = ?, created_at = ?, scheduled_at = ?, data = ?, wire = ?, owner_wire = ? WHERE id = ?",
-        )
-        .run(...values);
+        .prepare(`INSERT INTO orders (${columns.map(([c]) => c).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`)
+        .run(...columns.map(([, v]) => v));
+      return;
     }
+    // A value read back as another type (a big integer as text) only counts as changed: written again, never skipped.
+    const changed = [...indexed.filter(([column, value]) => !previous || previous[column] !== value), ...records];
+    // The statement's text is made of fixed column names only: a handful of shapes, each compiled once.
+    this.db.prepare(`UPDATE orders SET ${changed.map(([c]) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...changed.map(([, v]) => v), order.id);
   }
 
   notify(userId: string, type: string, title: string, body: string, target = ""): void {
@@ -313,41 +360,55 @@ export class Context {
   }
 
   /**
-   * The newest notifications of a user, newest first. A courier also sees the job announcements of
-   * their vehicle made during their current (or last) duty shift; reading marks them up to that moment.
+   * The newest notifications of a user, newest first, as JSON. A courier also sees the job
+   * announcements of their vehicle made during their current (or last) duty shift; reading marks
+   * them up to that moment. Each item is encoded once: a user's own ones at their version, the
+   * newest announcements of a vehicle at its version (shared by every courier on duty for it), so a
+   * new job in the pool costs each courier's poll a merge of ready items, not two reads of a hundred rows.
    */
-  notifications(userId: string, courier: CourierRow | undefined, limit = 100): NotificationRecord[] {
-    const own = (
-      this.db.prepare("SELECT * FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?").all(userId, limit) as {
-        id: string;
-        type: string;
-        title: string;
-        body: string;
-        target: string;
-        created: number;
-        read: number;
-      }[]
-    ).map((n) => ({ id: n.id, type: n.type, title: n.title, body: n.body, created: n.created, target: n.target, read: n.read === 1 }));
-    if (!courier || courier.approved !== 1 || courier.duty_from === null) return own;
-    const until = courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1);
+  notificationsBody(userId: string, courier: CourierRow | undefined): string {
+    const limit = NOTIFICATIONS_LISTED;
+    const own = cached(this.ownNotices, userId, this.listVersion(userId, "notifications"), () =>
+      (
+        this.db.prepare("SELECT id, type, title, body, target, created, read FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?").all(userId, limit) as NoticeRow[]
+      ).map((n) => ({ created: n.created, json: JSON.stringify({ id: n.id, type: n.type, title: n.title, body: n.body, created: n.created, target: n.target, read: n.read === 1 }) })),
+    );
+    if (!courier || courier.approved !== 1 || courier.duty_from === null) return `[${own.map((n) => n.json).join(",")}]`;
+    const from = courier.duty_from;
     const readUntil = courier.notices_read ?? -1;
-    const jobs = (
+    let jobs: JobNotice[] | undefined;
+    if (courier.online === 1) {
+      // The vehicle's newest, with room for the few a courier does not see (their own orders as a customer).
+      const newest = cached(this.vehicleNotices, courier.vehicle, this.listVersion(`vehicle:${courier.vehicle}`, "jobs"), () =>
+        (
+          this.db
+            .prepare("SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? ORDER BY created DESC, rowid DESC LIMIT ?")
+            .all(courier.vehicle, 2 * limit) as JobNoticeRow[]
+        ).map(encodeJobNotice),
+      );
+      const seen = newest.filter((n) => n.created >= from && n.customerId !== userId).slice(0, limit);
+      // Too few left while older ones may exist: read this courier's own way.
+      if (seen.length === limit || newest.length < 2 * limit || newest[newest.length - 1]!.created < from) jobs = seen;
+    }
+    jobs ??= (
       this.db
         .prepare(
-          `SELECT id, title, body, order_id, created FROM job_notices WHERE vehicle = ? AND created >= ? AND created <= ? AND customer_id <> ?
+          `SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? AND created >= ? AND created <= ? AND customer_id <> ?
            ORDER BY created DESC, rowid DESC LIMIT ?`,
         )
-        .all(courier.vehicle, courier.duty_from, until, userId, limit) as { id: string; title: string; body: string; order_id: string; created: number }[]
-    ).map((n) => ({ id: n.id, type: "job", title: n.title, body: n.body, created: n.created, target: n.order_id, read: n.created <= readUntil }));
-    if (!jobs.length) return own;
-    const merged: NotificationRecord[] = [];
+        .all(courier.vehicle, from, courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1), userId, limit) as JobNoticeRow[]
+    ).map(encodeJobNotice);
+    const merged: string[] = [];
     let i = 0;
     let j = 0;
     while (merged.length < limit && (i < own.length || j < jobs.length)) {
-      if (j >= jobs.length || (i < own.length && own[i]!.created >= jobs[j]!.created)) merged.push(own[i++]!);
-      else merged.push(jobs[j++]!);
+      if (j >= jobs.length || (i < own.length && own[i]!.created >= jobs[j]!.created)) merged.push(own[i++]!.json);
+      else {
+        const job = jobs[j++]!;
+        merged.push(`${job.head}${job.created <= readUntil ? "true" : "false"}}`);
+      }
     }
-    return merged;
+    return `[${merged.join(",")}]`;
   }
 
   markNotificationsRead(userId: string): void {

@@ -78,7 +78,6 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id, created_at);
 CREATE INDEX IF NOT EXISTS orders_payment ON orders(customer_id, payment, status);
 CREATE INDEX IF NOT EXISTS orders_courier ON orders(courier_id, created_at);
-CREATE INDEX IF NOT EXISTS orders_status ON orders(status, vehicle);
 CREATE TABLE IF NOT EXISTS declines (
   order_id TEXT NOT NULL, courier_id TEXT NOT NULL, kind TEXT NOT NULL, reason TEXT NOT NULL, created INTEGER NOT NULL
 );
@@ -195,6 +194,8 @@ CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, created);
 CREATE INDEX IF NOT EXISTS issues_order ON issues(order_id, courier_id);
 -- The trim after each position report reads one job's trail, never the courier's whole history.
 DROP INDEX IF EXISTS positions_courier;
+-- The pool's index begins with the same columns: a second one only doubled the work of every status change.
+DROP INDEX IF EXISTS orders_status;
 CREATE INDEX IF NOT EXISTS positions_trail ON positions(order_id, courier_id, recorded);
 CREATE INDEX IF NOT EXISTS positions_recorded ON positions(recorded);
 CREATE INDEX IF NOT EXISTS quotes_expires ON quotes(expires);

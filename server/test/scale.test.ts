@@ -114,6 +114,55 @@ describe("order lists", () => {
   });
 });
 
+describe("order list parts", () => {
+  it("read the finished orders again only when that part changes, and never show a stale one", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const customerId = await userId(customer);
+    const courier = await pilot.courier(nextPhone());
+    pilot.ctx.tx(() => {
+      for (let i = 0; i < 3; i++) {
+        const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER;
+        Object.assign(order, { id: `${customerId}-done-${i}`, customerId, createdAt: pilot.clock.now - 1e6 + i, status: "delivered" });
+        pilot.ctx.saveOrder(order, true);
+      }
+    });
+    const { id } = await pilot.order(customer);
+    const listed = async (token: string) => (await pilot.call("/v1/orders", { token })).body as { id: string; status: string; rating?: { stars: number } }[];
+    // Both lists as they stand, so that each change below is read into a list already cached.
+    await listed(customer);
+    await listed(courier);
+    const step = (path: string, body: unknown = {}, token = courier) => () => pilot.call(`/v1/orders/${id}/${path}`, { token, body });
+    const changes: [name: string, change: () => Promise<unknown>, finishedRead: boolean][] = [
+      ["accept", step("accept"), false],
+      ["pickup photo", step("proof", proof("pickup")), false],
+      ["pickup", step("pickup"), false],
+      ["delivery photo", step("proof", proof("delivery")), false],
+      ["deliver", step("deliver", { receivedBy: "Ali Demir" }), true],
+      ["rating", step("rating", { stars: 5 }, customer), true],
+    ];
+    for (const [name, change, finishedRead] of changes) {
+      await change();
+      const seen: string[] = [];
+      const prepare = pilot.ctx.db.prepare;
+      pilot.ctx.db.prepare = ((source: string) => (seen.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+      let lists: Awaited<ReturnType<typeof listed>>[];
+      try {
+        lists = [await listed(customer), await listed(courier)];
+      } finally {
+        pilot.ctx.db.prepare = prepare;
+      }
+      assert.equal(seen.some((sql) => /status IN \('delivered'/.test(sql)), finishedRead, name);
+      const stored = pilot.ctx.order(id)!;
+      const expected = [
+        pilot.ctx.db.prepare("SELECT id, status FROM orders WHERE customer_id = ? ORDER BY created_at DESC").all(customerId),
+        [{ id, status: stored.status }],
+      ];
+      assert.deepEqual(lists.map((list) => list.map((o) => ({ id: o.id, status: o.status }))), expected, name);
+      for (const list of lists) assert.deepEqual(list.find((o) => o.id === id)?.rating?.stars, stored.rating?.stars, name);
+    }
+  });
+});
+
 describe("job announcements", () => {
   it("are stored once and read by the couriers on duty for the job's vehicle", async () => {
     const onDuty = await Promise.all([0, 1, 2].map(() => pilot.courier(nextPhone(), "car")));
@@ -146,6 +195,49 @@ describe("job announcements", () => {
     assert.ok(list.includes(id) && !list.includes(later.id));
   });
 
+  it("are read once per vehicle for its couriers on duty, and each courier still gets exactly theirs", async () => {
+    const [early, booker] = await Promise.all([pilot.courier(nextPhone(), "car"), pilot.courier(nextPhone(), "car")]);
+    const bookerId = await userId(booker);
+    const announce = (n: number, customerId: (i: number) => string) => {
+      for (let i = 0; i < n; i++) {
+        pilot.clock.now += 10;
+        pilot.ctx.announceJob({ id: `job-${seq}-${i}`, vehicle: "car", customerId: customerId(i) }, "Yeni iş havuzda", "Kızılay → Bahçelievler");
+      }
+    };
+    // More than the listed hundred, most of the newest booked by one of the couriers.
+    announce(120, () => "someone");
+    announce(150, (i) => (i % 5 ? bookerId : "someone"));
+    pilot.clock.now += 10;
+    const late = await pilot.courier(nextPhone(), "car");
+    announce(30, () => "someone");
+    const expected = async (token: string) => {
+      const courier = pilot.ctx.courier(await userId(token))!;
+      return (
+        pilot.ctx.db
+          .prepare("SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, rowid DESC LIMIT 100")
+          .all(courier.duty_from, courier.user_id) as { id: string }[]
+      ).map((n) => n.id);
+    };
+    const jobs = async (token: string) => ((await pilot.call("/v1/notifications", { token })).body as { id: string; type: string }[]).filter((n) => n.type === "job").map((n) => n.id);
+    for (const [name, token, listed] of [["on duty all along", early, 100], ["booked most of them", booker, 100], ["on duty since the middle", late, 30]] as const) {
+      const got = await jobs(token);
+      assert.equal(got.length, listed, name);
+      assert.deepEqual(got, await expected(token), name);
+    }
+    // A new job: the first poll reads the vehicle's announcements, the others of that vehicle do not.
+    announce(1, () => "someone");
+    const reads: string[] = [];
+    const prepare = pilot.ctx.db.prepare;
+    pilot.ctx.db.prepare = ((source: string) => (/FROM job_notices/.test(source) && reads.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+    try {
+      await jobs(early);
+      await jobs(late);
+    } finally {
+      pilot.ctx.db.prepare = prepare;
+    }
+    assert.equal(reads.length, 1, reads.join("\n"));
+  });
+
   it("purge old notifications, and read ones sooner, in steps", async () => {
     const token = await pilot.signUp(nextPhone());
     const id = await userId(token);
@@ -169,6 +261,44 @@ describe("job announcements", () => {
     const after = await poll("/v1/notifications", token, before.tag);
     assert.equal(after.status, 200);
     assert.deepEqual(after.body.map((n: { title: string }) => n.title).sort(), cases.filter((c) => c[3]).map((c) => c[0]).sort());
+  });
+});
+
+describe("order saves", () => {
+  it("write the columns orders are found by only when they change, and always when they do", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courier = await pilot.courier(nextPhone());
+    const courierId = await userId(courier);
+    const indexed = ["price", "commission", "net", "completed_at", "stars", "customer_id", "courier_id", "status", "vehicle", "payment", "created_at", "scheduled_at"];
+    const run = async (step: () => Promise<unknown>) => {
+      const updates: string[] = [];
+      const prepare = pilot.ctx.db.prepare;
+      pilot.ctx.db.prepare = ((source: string) => (/^UPDATE orders SET/.test(source) && updates.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+      try {
+        await step();
+      } finally {
+        pilot.ctx.db.prepare = prepare;
+      }
+      assert.equal(updates.length, 1, updates.join("\n"));
+      return indexed.filter((column) => new RegExp(`[ ,]${column} = \\?`).test(updates[0]!));
+    };
+    const { id } = await pilot.order(customer);
+    const to = (step: string, body: unknown = {}) => () => pilot.call(`/v1/orders/${id}/${step}`, { token: courier, body });
+    const steps: [name: string, step: () => Promise<unknown>, written: string[], row: { status: string; courier_id: string | null }][] = [
+      ["accept", to("accept"), ["courier_id", "status"], { status: "accepted", courier_id: courierId }],
+      ["release", to("release", { reason: "Şu an yoğunum" }), ["courier_id", "status"], { status: "waiting", courier_id: null }],
+      ["accept again", to("accept"), ["courier_id", "status"], { status: "accepted", courier_id: courierId }],
+      ["pickup photo", to("proof", proof("pickup")), [], { status: "accepted", courier_id: courierId }],
+      ["pickup", to("pickup"), ["status"], { status: "picked", courier_id: courierId }],
+      ["delivery photo", to("proof", proof("delivery")), [], { status: "picked", courier_id: courierId }],
+      ["deliver", to("deliver", { receivedBy: "Ali Demir" }), ["completed_at", "status"], { status: "delivered", courier_id: courierId }],
+      ["rating", () => pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 4 } }), ["stars"], { status: "delivered", courier_id: courierId }],
+    ];
+    for (const [name, step, written, row] of steps) {
+      assert.deepEqual(await run(step), written, name);
+      assert.deepEqual(pilot.ctx.db.prepare("SELECT status, courier_id FROM orders WHERE id = ?").get(id), row, name);
+    }
+    assert.equal((pilot.ctx.db.prepare("SELECT stars FROM orders WHERE id = ?").get(id) as { stars: number }).stars, 4);
   });
 });
 

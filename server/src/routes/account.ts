@@ -186,7 +186,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     const courier = ctx.courier(user.id);
     if (unchangedSince(req, reply, ctx.notificationsTag(user.id, courier))) return reply.code(304).send();
-    return ctx.notifications(user.id, courier);
+    return reply.type("application/json; charset=utf-8").send(ctx.notificationsBody(user.id, courier));
   });
 
   app.post("/notifications/read", async (req) => {

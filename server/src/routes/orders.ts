@@ -3,7 +3,7 @@ import { z } from "zod";
 
 import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
-import { orderWire, type Context, type CourierRow, type StoredOrder, type UserRow } from "../context.ts";
+import { FINISHED_STATUSES, orderWire, type Context, type CourierRow, type ListedRow, type StoredOrder, type UserRow } from "../context.ts";
 import { once, onceOk } from "../idempotency.ts";
 import { type Campaign, COMMISSION_PERCENT, courierEarning, matchingCampaigns, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
@@ -254,8 +254,8 @@ const locationBody = z.object({
 });
 
 type IdRequest = { Params: { id: string } };
-type Row = { wire: string; created_at: number; status: string };
-const FINISHED = ["delivered", "cancelled", "failed"];
+type Row = ListedRow;
+const FINISHED = FINISHED_STATUSES;
 const FINISHED_SQL = "('delivered', 'cancelled', 'failed')";
 const OPEN_SQL = "('scheduled', 'waiting', 'accepted', 'picked')";
 
@@ -333,20 +333,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       // a busy account, while earnings and counters come from their own endpoints.
       const limit = ctx.settings.finishedOrdersListed;
       // Two reads, each bounded by what it returns (open ones through the status index, finished
-      // ones newest first up to the limit), so that a long history costs nothing here.
-      const side = (column: "customer_id" | "courier_id", extra: string) => {
+      // ones newest first up to the limit), so that a long history costs nothing here. The
+      // finished ones are read again only when that part changed.
+      const side = (column: "customer_id" | "courier_id", extra: string, statuses: "open" | "finished") => {
         const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
         const args = [user.id, ...(extra ? [user.id] : [])];
-        const open = ctx.db
-          .prepare(`SELECT ${wire}, created_at, status FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
-          .all(...args) as Row[];
-        const finished = ctx.db
+        if (statuses === "open") {
+          return ctx.db
+            .prepare(`SELECT ${wire}, created_at, status FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+            .all(...args) as Row[];
+        }
+        return ctx.db
           .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
           .all(...args, limit) as Row[];
-        return mergeNewestFirst(open, finished);
       };
-      const own = side("customer_id", "");
-      const jobs = side("courier_id", "AND customer_id <> ?");
+      const done = ctx.cachedFinishedOrders(user.id, () => ({ own: side("customer_id", "", "finished"), jobs: side("courier_id", "AND customer_id <> ?", "finished") }));
+      const own = mergeNewestFirst(side("customer_id", "", "open"), done.own);
+      const jobs = mergeNewestFirst(side("courier_id", "AND customer_id <> ?", "open"), done.jobs);
       let finished = 0;
       // The user is a party to each of these, so the stored wire form is the answer as it stands.
       const rows = (jobs.length ? mergeNewestFirst(own, jobs) : own).filter((r) => !FINISHED.includes(r.status) || finished++ < limit);
