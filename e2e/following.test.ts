@@ -1,3 +1,4 @@
+import { courierOnDuty as courierOnDutyInApp, window } from "./people";
 import { expect, registerInApp, test } from "./pilot";
 import { bookOrder, courierAction, courierOnDuty, proof, serverOrder, sessionToken } from "./shipment-api";
 
@@ -93,12 +94,16 @@ test("the customer follows the courier on the map, sees each step, and rates the
   expect((await serverOrder(pilot, token, id))?.rating).toMatchObject({ stars: 4, note: "Hızlı ve özenli" });
 });
 
-test("messages: the customer's reaches the server, the courier's reply shows on the customer's screen", async ({ page, pilot }) => {
-  test.setTimeout(90000);
+test("messages: each side's new message shows on the other's open detail, without reopening it", async ({ page, browser, pilot }) => {
+  test.setTimeout(120000);
   const token = await sessionToken(page);
   const id = await bookOrder(pilot, token);
-  const courier = await courierOnDuty(pilot, "05327000003");
-  await courierAction(pilot, courier, id, "accept");
+  const { context, page: courier } = await window(browser);
+  await courierOnDutyInApp(courier, pilot, "0532 700 00 03", ["Kaan", "Demir"]);
+  await courier.getByTestId(`${id} gönderi detayları`).click();
+  await courier.getByRole("button", { name: "İşi kabul et" }).click();
+  await expect(courier.getByText("Teslimat sana atandı.")).toBeVisible();
+  await expect(courier.getByText("Müşteri ile mesajlaşma")).toBeVisible();
   await page.goto(`/detail?id=${id}`);
 
   await expect(page.getByText("Kurye ile mesajlaşma")).toBeVisible();
@@ -106,11 +111,14 @@ test("messages: the customer's reaches the server, the courier's reply shows on 
   await page.getByRole("button", { name: "Mesajı gönder" }).click();
   await expect(page.getByText("Zili çalmayın lütfen")).toBeVisible();
   await expect(page.getByLabel("Mesajın")).toHaveValue("");
-  const seen = await pilot.api(`/v1/orders/${id}/messages`, { token: courier });
+  const seen = await pilot.api(`/v1/orders/${id}/messages`, { token: await sessionToken(courier) });
   expect(seen.body).toEqual([expect.objectContaining({ body: "Zili çalmayın lütfen", name: "Ayşe Yılmaz" })]);
+  // Each reply comes with the next poll, while the order has not moved and both screens stay open.
+  await expect(courier.getByText("Zili çalmayın lütfen")).toBeVisible({ timeout: 12000 });
 
-  await courierAction(pilot, courier, id, "messages", { body: "Tamam, kapıdan ararım" });
-  // The reply comes with the next poll, while the order has not moved and the screen stays open.
+  await courier.getByLabel("Mesajın").fill("Tamam, kapıdan ararım");
+  await courier.getByRole("button", { name: "Mesajı gönder" }).click();
   await expect(page.getByText("Tamam, kapıdan ararım")).toBeVisible({ timeout: 12000 });
   await expect(page.getByText("Kaan Demir")).toBeVisible();
+  await context.close();
 });

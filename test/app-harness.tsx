@@ -56,7 +56,8 @@ export const serverOrder = (id: string, status: string, extra: Record<string, un
   ...extra,
 });
 
-export type World = { orders: Record<string, unknown>[]; me: Record<string, unknown> };
+/** `jobs`: the pool a courier on duty sees, empty unless given. */
+export type World = { orders: Record<string, unknown>[]; me: Record<string, unknown>; jobs?: Record<string, unknown>[] };
 
 export async function startApp(
   url: string,
@@ -73,6 +74,9 @@ export async function startApp(
   const server = (current = fakeServer({
     "GET /me": () => ({ body: world.me }),
     "GET /orders": () => ({ body: world.orders }),
+    // A courier's pull reads these too, and merges nothing when one of them fails.
+    "GET /orders?scope=jobs": () => ({ body: world.jobs ?? [] }),
+    "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }),
     "GET /addresses": () => ({ body: [] }),
     "GET /notifications": () => ({ body: [] }),
     "POST /push-token": () => ({ body: {} }),

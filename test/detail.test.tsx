@@ -439,3 +439,41 @@ describe("what the customer hands to the recipient", () => {
     expect(screen.getByText('Destek ekranı {"subject":"VK-4C7M2 · Gönderi desteği"}')).toBeTruthy();
   });
 });
+
+describe("the courier's detail", () => {
+  it.each(["accepted", "picked"])("shows the customer's new message without reopening (%s), and stops asking when covered or delivered", async (status) => {
+    world.me = me({ name: "Ali Kurye", courier: { plate: "06 ABC 12", vehicle: "moto", approved: true, online: true } });
+    const job = (state: string) => serverOrder("o1", state, { customerId: "c9", courierId: "u1", courierName: "Ali Kurye" });
+    world.orders = [job(status)];
+    const thread: Record<string, string>[] = [];
+    const { server } = await startApp("/detail?id=o1", {
+      world,
+      data: { role: "courier" },
+      routes: { "GET /orders/o1/messages": () => ({ body: thread }) },
+      screens: { detail: Detail },
+      stack: true,
+    });
+    const polls = () => server.paths().filter((p) => p === "GET /orders/o1/messages").length;
+    expect(screen.getByText("Müşteri ile mesajlaşma")).toBeTruthy();
+    thread.push({ id: "m1", userId: "c9", name: "Ayşe Yılmaz", body: "Zile basma, bebek uyuyor" });
+    await settle(8000);
+    expect(screen.getByText("Zile basma, bebek uyuyor")).toBeTruthy();
+
+    act(() => router.push("/support"));
+    await settle();
+    const covered = polls();
+    await settle(40000);
+    expect(polls()).toBe(covered);
+    act(() => router.back());
+    await settle();
+    expect(polls()).toBe(covered + 1);
+
+    world.orders = [job("delivered")];
+    await settle(15000);
+    expect(screen.getAllByText("Teslim edildi").length).toBeGreaterThan(0);
+    const delivered = polls();
+    await settle(40000);
+    expect(polls()).toBe(delivered);
+    expect(screen.getByText("Zile basma, bebek uyuyor")).toBeTruthy();
+  });
+});
