@@ -1,4 +1,4 @@
-import { BAHCELIEVLER, courierOnDuty, KIZILAY, PHOTO, register, takePhoto, window } from "./people";
+import { BAHCELIEVLER, bookBetweenSavedAddresses, courierOnDuty, KIZILAY, PHOTO, register, takePhoto, window } from "./people";
 import { expect, test, type PilotServer } from "./pilot";
 
 /** A waiting cash shipment booked through the server's API, as the booking screen would. */
@@ -16,27 +16,7 @@ async function bookedByApi(pilot: PilotServer, token: string): Promise<string> {
 test("a customer books, a courier takes the job, the customer follows it live, and the delivery is completed and rated", async ({ page, browser, pilot }) => {
   test.setTimeout(240000);
   const customer = page;
-  const token = await register(customer, "0532 700 00 01", ["Deniz", "Ak"]);
-  for (const body of [
-    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "", point: KIZILAY },
-    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: BAHCELIEVLER },
-  ]) {
-    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
-  }
-  await customer.reload();
-  await customer.goto("/book");
-  await customer.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
-  await customer.getByRole("button", { name: "Alış için Ev" }).click();
-  await customer.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
-  await customer.getByRole("button", { name: "Teslimat için İş" }).click();
-  await customer.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
-  await customer.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
-  await customer.getByRole("radio", { name: "Nakit" }).click();
-  await customer.getByRole("radio", { name: "Alıcı öder" }).click();
-  await customer.getByRole("button", { name: "Devam et" }).click();
-  await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
-  await expect(customer).toHaveURL(/\/detail\?id=[^&]+$/);
-  const id = new URL(customer.url()).searchParams.get("id")!;
+  const { token, id } = await bookBetweenSavedAddresses(customer, pilot, "0532 700 00 01", (page) => page.getByRole("radio", { name: "Alıcı öder" }).click());
 
   const { context, page: courier } = await window(browser);
   await courierOnDuty(courier, pilot, "0532 700 00 02", ["Kemal", "Sürücü"]);

@@ -42,6 +42,40 @@ export async function register(page: Page, phone: string, name: [string, string]
   return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
 }
 
+/**
+ * Registers a customer with two saved addresses and books a cash shipment between them on the
+ * booking screen; `choose` sets the test's own options before "Devam et". Gives the session's
+ * token and the new order's id.
+ */
+export async function bookBetweenSavedAddresses(
+  customer: Page,
+  pilot: PilotServer,
+  phone: string,
+  choose: (page: Page) => Promise<void>,
+): Promise<{ token: string; id: string }> {
+  const token = await register(customer, phone, ["Deniz", "Ak"]);
+  for (const body of [
+    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "", point: KIZILAY },
+    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: BAHCELIEVLER },
+  ]) {
+    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
+  }
+  await customer.reload();
+  await customer.goto("/book");
+  await customer.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
+  await customer.getByRole("button", { name: "Alış için Ev" }).click();
+  await customer.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
+  await customer.getByRole("button", { name: "Teslimat için İş" }).click();
+  await customer.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
+  await customer.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
+  await customer.getByRole("radio", { name: "Nakit" }).click();
+  await choose(customer);
+  await customer.getByRole("button", { name: "Devam et" }).click();
+  await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
+  await expect(customer).toHaveURL(/\/detail\?id=[^&]+$/);
+  return { token, id: new URL(customer.url()).searchParams.get("id")! };
+}
+
 /** Registers as a courier, applies with a motorbike, is approved by the operations team and goes on duty. */
 export async function courierOnDuty(page: Page, pilot: PilotServer, phone: string, name: [string, string]): Promise<void> {
   await register(page, phone, name, true);

@@ -1,30 +1,10 @@
-import { BAHCELIEVLER, courierOnDuty, KIZILAY, register, takePhoto, window } from "./people";
+import { bookBetweenSavedAddresses, courierOnDuty, takePhoto, window } from "./people";
 import { expect, test } from "./pilot";
 
 test("the recipient follows a code shipment on its link, the courier needs the code at the door, and the customer sees both photos", async ({ page, browser, pilot }) => {
   test.setTimeout(300000);
   const customer = page;
-  const token = await register(customer, "0532 710 00 01", ["Deniz", "Ak"]);
-  for (const body of [
-    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "", point: KIZILAY },
-    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: BAHCELIEVLER },
-  ]) {
-    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
-  }
-  await customer.reload();
-  await customer.goto("/book");
-  await customer.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
-  await customer.getByRole("button", { name: "Alış için Ev" }).click();
-  await customer.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
-  await customer.getByRole("button", { name: "Teslimat için İş" }).click();
-  await customer.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
-  await customer.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
-  await customer.getByRole("switch", { name: "Teslimatta kod iste" }).click();
-  await customer.getByRole("radio", { name: "Nakit" }).click();
-  await customer.getByRole("button", { name: "Devam et" }).click();
-  await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
-  await expect(customer).toHaveURL(/\/detail\?id=[^&]+$/);
-  const id = new URL(customer.url()).searchParams.get("id")!;
+  const { id } = await bookBetweenSavedAddresses(customer, pilot, "0532 710 00 01", (page) => page.getByRole("switch", { name: "Teslimatta kod iste" }).click());
   const codeLine = customer.getByText(/^Teslim kodu: \d{4} · Kuryeye teslimatta söyle$/);
   await expect(codeLine).toBeVisible();
   const code = /(\d{4})/.exec((await codeLine.textContent()) ?? "")![1]!;
