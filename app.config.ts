@@ -43,7 +43,8 @@ const config: ExpoConfig = {
   web: { output: "single", bundler: "metro" },
   plugins: [
     // The browser tests build their harness pages from another folder; the app's routes are screens/.
-    ["expo-router", { root: env("VELTORA_ROUTES", "./screens") }],
+    // On the web each route's code comes with its first visit, so the start carries the shell and the first screen only.
+    ["expo-router", { root: env("VELTORA_ROUTES", "./screens"), asyncRoutes: { web: "production", default: false } }],
     ["expo-splash-screen", { image: "./assets/brand-splash.png", imageWidth: 220, backgroundColor: "#F6F7F9" }],
     ["expo-notifications", { sounds: ["./assets/parcel_chime.wav"], color: "#F4C542" }],
     "expo-secure-store",

@@ -87,14 +87,26 @@ function files(dir: string, pattern: RegExp): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
-/** The scripts a web build loads at start: those its page names (lazy files come later). */
-function entryScripts(dir: string): string[] {
-  const html = readFileSync(join(dir, "index.html"), "utf8");
-  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => join(dir, m[1]!));
+/**
+ * The scripts a web build needs for its first screen: those the page fetches until `text` shows
+ * (its own script tags and the chunks of the first route; files loaded later, like the map's, are not counted).
+ */
+async function startScripts(browser: Browser, url: string, dir: string, text: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, permissions: ["local-network-access"] });
+  const page = await context.newPage();
+  const fetched = new Set<string>();
+  page.on("request", (request) => {
+    const path = decodeURIComponent(new URL(request.url()).pathname);
+    if (path.endsWith(".js")) fetched.add(join(dir, path));
+  });
+  await page.goto(url);
+  await page.getByText(text, { exact: true }).first().waitFor({ state: "visible", timeout: 60000 });
+  await context.close();
+  return [...fetched];
 }
 
-function sizes(webDir: string, androidDir: string) {
-  const scripts = entryScripts(webDir).map((f) => readFileSync(f));
+function sizes(scriptFiles: string[], androidDir: string) {
+  const scripts = scriptFiles.map((f) => readFileSync(f));
   return {
     raw: scripts.reduce((n, b) => n + b.length, 0),
     gzip: scripts.reduce((n, b) => n + gzipSync(b, { level: 6 }).length, 0),
@@ -155,18 +167,18 @@ for (const platform of process.argv.includes("--built") ? [] : ["web", "android"
     process.exit(0);
   }
 }
-const template = sizes(join(templateDir, "dist-web"), join(templateDir, "dist-android"));
-const app = sizes("dist/web", "dist/android");
-row("web start-up JS, raw", template.raw, app.raw, "B");
-row("web start-up JS, gzip", template.gzip, app.gzip, "B");
-row("Android Hermes bytecode", template.hbc, app.hbc, "B");
-
 const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
 const sites = { template: await serveGzip(join(templateDir, "dist-web")), app: await serveGzip("dist/web") };
 // The app's sign-in screen without a stored session; the template's only screen.
 const texts = { template: "Giriş yap", app: "Doğrulama kodu al" };
 try {
+  const template = sizes(await startScripts(browser, sites.template.url, join(templateDir, "dist-web"), texts.template), join(templateDir, "dist-android"));
+  const app = sizes(await startScripts(browser, sites.app.url, "dist/web", texts.app), "dist/android");
+  row("web start-up JS, raw", template.raw, app.raw, "B");
+  row("web start-up JS, gzip", template.gzip, app.gzip, "B");
+  row("Android Hermes bytecode", template.hbc, app.hbc, "B");
+
   const conditions: Condition[] = [
     { name: "sign-in painted, 1× CPU", cpu: 1 },
     { name: "sign-in painted, 4× CPU", cpu: 4 },
