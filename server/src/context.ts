@@ -167,7 +167,30 @@ export type ListName = "orders" | "notifications" | "jobs" | "finished";
 export const FINISHED_STATUSES: readonly string[] = ["delivered", "cancelled", "failed"];
 
 /** A listed order: its encoded form, and what lists are merged and cut by. */
-export type ListedRow = { wire: string; created_at: number; status: string };
+export type ListedRow = { wire: string | Buffer; created_at: number; status: string };
+
+/**
+ * Listed orders kept between polls: their encoded forms in one buffer, outside the script heap
+ * (hundreds of strings per user there made every full collection of a grown server's heap slow).
+ */
+export type PackedRows = { bytes: Buffer; ends: Uint32Array; created: Float64Array; statuses: string[] };
+
+export function packRows(rows: ListedRow[]): PackedRows {
+  const parts = rows.map((r) => (typeof r.wire === "string" ? Buffer.from(r.wire, "utf8") : r.wire));
+  const ends = new Uint32Array(rows.length);
+  let end = 0;
+  parts.forEach((part, i) => (ends[i] = end += part.length));
+  return {
+    bytes: Buffer.concat(parts, end),
+    ends,
+    created: Float64Array.from(rows, (r) => r.created_at),
+    statuses: rows.map((r) => FINISHED_STATUSES.find((status) => status === r.status) ?? r.status),
+  };
+}
+
+export function unpackRows(packed: PackedRows): ListedRow[] {
+  return packed.statuses.map((status, i) => ({ wire: packed.bytes.subarray(i ? packed.ends[i - 1]! : 0, packed.ends[i]!), created_at: packed.created[i]!, status }));
+}
 
 /** The value kept for `key` if it was made at `version`, else a new one (the least recently made goes past the limit). */
 function cached<T>(store: Map<string, { version: number; value: T }>, key: string, version: number, make: () => T): T {
@@ -206,7 +229,7 @@ export class Context {
   /** A user's own notifications, encoded, at their version; and the newest announcements of each vehicle. */
   private readonly ownNotices = new Map<string, { version: number; value: { created: number; json: string }[] }>();
   private readonly vehicleNotices = new Map<string, { version: number; value: JobNotice[] }>();
-  private readonly finishedLists = new Map<string, { version: number; value: { own: ListedRow[]; jobs: ListedRow[] } }>();
+  private readonly finishedLists = new Map<string, { version: number; value: { own: PackedRows; jobs: PackedRows } }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
   readonly instance: string;
   constructor(
@@ -278,12 +301,12 @@ export class Context {
   }
 
   /** The user's encoded order list at `version`, built once per version. */
-  cachedOrderList(userId: string, version: number, build: () => string): Buffer {
-    return cached(this.orderLists, userId, version, () => Buffer.from(build(), "utf8"));
+  cachedOrderList(userId: string, version: number, build: () => Buffer): Buffer {
+    return cached(this.orderLists, userId, version, build);
   }
 
   /** The finished part of the user's order list, read once per version of that part. */
-  cachedFinishedOrders(userId: string, build: () => { own: ListedRow[]; jobs: ListedRow[] }): { own: ListedRow[]; jobs: ListedRow[] } {
+  cachedFinishedOrders(userId: string, build: () => { own: PackedRows; jobs: PackedRows }): { own: PackedRows; jobs: PackedRows } {
     return cached(this.finishedLists, userId, this.listVersion(userId, "finished"), build);
   }
 

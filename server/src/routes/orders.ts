@@ -3,7 +3,7 @@ import { z } from "zod";
 
 import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
-import { FINISHED_STATUSES, orderWire, type Context, type CourierRow, type ListedRow, type StoredOrder, type UserRow } from "../context.ts";
+import { FINISHED_STATUSES, orderWire, packRows, unpackRows, type Context, type CourierRow, type ListedRow, type StoredOrder, type UserRow } from "../context.ts";
 import { once, onceOk } from "../idempotency.ts";
 import { type Campaign, COMMISSION_PERCENT, courierEarning, matchingCampaigns, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
@@ -255,6 +255,9 @@ const locationBody = z.object({
 
 type IdRequest = { Params: { id: string } };
 type Row = ListedRow;
+const OPEN_BRACKET = Buffer.from("[");
+const COMMA = Buffer.from(",");
+const CLOSE_BRACKET = Buffer.from("]");
 const FINISHED = FINISHED_STATUSES;
 const FINISHED_SQL = "('delivered', 'cancelled', 'failed')";
 const OPEN_SQL = "('scheduled', 'waiting', 'accepted', 'picked')";
@@ -347,13 +350,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
           .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
           .all(...args, limit) as Row[];
       };
-      const done = ctx.cachedFinishedOrders(user.id, () => ({ own: side("customer_id", "", "finished"), jobs: side("courier_id", "AND customer_id <> ?", "finished") }));
-      const own = mergeNewestFirst(side("customer_id", "", "open"), done.own);
-      const jobs = mergeNewestFirst(side("courier_id", "AND customer_id <> ?", "open"), done.jobs);
+      const done = ctx.cachedFinishedOrders(user.id, () => ({ own: packRows(side("customer_id", "", "finished")), jobs: packRows(side("courier_id", "AND customer_id <> ?", "finished")) }));
+      const own = mergeNewestFirst(side("customer_id", "", "open"), unpackRows(done.own));
+      const jobs = mergeNewestFirst(side("courier_id", "AND customer_id <> ?", "open"), unpackRows(done.jobs));
       let finished = 0;
       // The user is a party to each of these, so the stored wire form is the answer as it stands.
       const rows = (jobs.length ? mergeNewestFirst(own, jobs) : own).filter((r) => !FINISHED.includes(r.status) || finished++ < limit);
-      return `[${rows.map((r) => r.wire).join(",")}]`;
+      const parts: Buffer[] = [OPEN_BRACKET];
+      rows.forEach((r, i) => {
+        if (i) parts.push(COMMA);
+        parts.push(typeof r.wire === "string" ? Buffer.from(r.wire, "utf8") : r.wire);
+      });
+      parts.push(CLOSE_BRACKET);
+      return Buffer.concat(parts);
     });
     return reply.type("application/json; charset=utf-8").send(body);
   });
