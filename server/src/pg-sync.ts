@@ -1,6 +1,7 @@
 import { MessageChannel, receiveMessageOnPort, Worker } from "node:worker_threads";
 
 export type PgResult = { rows: Record<string, unknown>[]; rowCount: number };
+type Answer = { id: number } & (PgResult | { error: { message: string; code?: string } });
 
 export class PgError extends Error {
   constructor(
@@ -24,6 +25,7 @@ export class SyncPg {
   private readonly port: MessagePort;
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private closed = false;
+  private sequence = 0;
 
   constructor(url: string, schema: string | undefined, migrationLock: number) {
     const channel = new MessageChannel();
@@ -40,14 +42,26 @@ export class SyncPg {
 
   query(sql: string, params: unknown[] = []): PgResult {
     if (this.closed) throw new PgError("database closed", undefined);
+    const id = ++this.sequence;
     Atomics.store(this.flag, 0, 0);
-    this.port.postMessage({ sql, params });
-    if (Atomics.wait(this.flag, 0, 0, STATEMENT_WAIT_MS) === "timed-out") throw new PgError("database did not answer in time", undefined);
-    const received = receiveMessageOnPort(this.port as never) as { message: PgResult | { error: { message: string; code?: string } } } | undefined;
-    if (!received) throw new PgError("database answer lost", undefined);
-    const message = received.message;
-    if ("error" in message) throw new PgError(message.error.message, message.error.code);
-    return message;
+    this.port.postMessage({ id, sql, params });
+    const deadline = Date.now() + STATEMENT_WAIT_MS;
+    for (;;) {
+      const received = receiveMessageOnPort(this.port as never) as { message: Answer } | undefined;
+      // An answer to a statement given up on earlier arrives late: it is not this one's.
+      if (received && received.message.id === id) {
+        const message = received.message;
+        if ("error" in message) throw new PgError(message.error.message, message.error.code);
+        return message;
+      }
+      if (received) continue;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new PgError("database did not answer in time", undefined);
+      // A wake-up is only a hint: the worker's notify for the previous answer may come after this
+      // statement was posted, so the port is read again rather than trusted to hold the answer.
+      Atomics.wait(this.flag, 0, 0, left);
+      Atomics.store(this.flag, 0, 0);
+    }
   }
 
   close(): void {

@@ -80,8 +80,8 @@ port.on("message", (request) => {
   ready = ready
     .then(() => run(request))
     .then(
-      (result) => answer({ rows: result.rows, rowCount: result.rowCount ?? 0 }),
-      (error) => answer({ error: { message: error.message, code: error.code } }),
+      (result) => answer({ id: request.id, rows: result.rows, rowCount: result.rowCount ?? 0 }),
+      (error) => answer({ id: request.id, error: { message: error.message, code: error.code } }),
     );
 });
 
