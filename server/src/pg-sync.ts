@@ -27,7 +27,12 @@ export class SyncPg {
   private closed = false;
   private sequence = 0;
 
-  constructor(url: string, schema: string | undefined, migrationLock: number) {
+  constructor(
+    url: string,
+    schema: string | undefined,
+    migrationLock: number,
+    private readonly waitMs = STATEMENT_WAIT_MS,
+  ) {
     const channel = new MessageChannel();
     this.port = channel.port1 as unknown as MessagePort;
     this.worker = new Worker(new URL("./pg-worker.mjs", import.meta.url), {
@@ -45,7 +50,7 @@ export class SyncPg {
     const id = ++this.sequence;
     Atomics.store(this.flag, 0, 0);
     this.port.postMessage({ id, sql, params });
-    const deadline = Date.now() + STATEMENT_WAIT_MS;
+    const deadline = Date.now() + this.waitMs;
     for (;;) {
       const received = receiveMessageOnPort(this.port as never) as { message: Answer } | undefined;
       // An answer to a statement given up on earlier arrives late: it is not this one's.

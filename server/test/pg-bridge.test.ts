@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
 import { openDatabase } from "../src/db.ts";
+import { SyncPg } from "../src/pg-sync.ts";
 import { TEST_DATABASE_URL, testSchema } from "../src/settings.ts";
 
 const skip = TEST_DATABASE_URL ? false : "needs PostgreSQL";
@@ -36,6 +37,17 @@ describe("the PostgreSQL connection", { skip }, () => {
     } finally {
       db.close();
       other.close();
+    }
+  });
+
+  it("gives up on a statement that takes too long, and never hands its late answer to the next one", () => {
+    const pg = new SyncPg(TEST_DATABASE_URL, undefined, 1, 1000);
+    try {
+      assert.throws(() => pg.query("SELECT pg_sleep(1.5)::text AS slept, 'slow' AS v"), /did not answer in time/);
+      // The worker answers the slow statement first; that answer is not this one's.
+      assert.deepEqual(pg.query("SELECT $1::text AS v", ["next"]).rows, [{ v: "next" }]);
+    } finally {
+      pg.close();
     }
   });
 });
