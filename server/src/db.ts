@@ -185,6 +185,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["quotes", "order_id", "TEXT"],
   // The customer's own wire form, when it carries more than the courier's (the handover code).
   ["orders", "owner_wire", "TEXT"],
+  // When a write's answer was kept, so that old ones can go; those kept before count from now.
+  ["idempotency", "created", "INTEGER", "UPDATE idempotency SET created = CAST(strftime('%s', 'now') AS INTEGER) * 1000"],
 ];
 
 const INDEXES = `
@@ -205,6 +207,7 @@ CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
 CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
 CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
 CREATE INDEX IF NOT EXISTS incidents_user ON incidents(user_id, created);
+CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency(created);
 -- The pool: waiting jobs of a vehicle, newest first, read in index order and stopped at the page.
 CREATE INDEX IF NOT EXISTS orders_pool ON orders(status, vehicle, created_at);
 -- The open orders of a user, found without walking their finished ones.
@@ -430,6 +433,8 @@ function openPostgres(url: string, schema: string): DB {
     pg.query(pgTypes(SCHEMA));
     for (const [table, column, definition] of ADDED_COLUMNS) pg.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${pgTypes(definition)}`);
     pg.query(INDEXES);
+    // Answers kept before their time was: counted from now, like on the embedded engine.
+    pg.query("UPDATE idempotency SET created = $1 WHERE created IS NULL", [Date.now()]);
     pg.query("INSERT INTO kv (key, value) VALUES ('instance', $1) ON CONFLICT DO NOTHING", [randomUUID()]);
   })();
   return door;

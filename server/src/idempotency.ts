@@ -32,7 +32,9 @@ export function once(
     const result = work();
     // `remember: false`: an answer to judge afresh next time, although what the work wrote stays.
     if (key && result.remember !== false) {
-      ctx.db.prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)").run(user.id, key, route, result.status, JSON.stringify(result.body));
+      ctx.db
+        .prepare("INSERT INTO idempotency (user_id, key, route, status, response, created) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(user.id, key, route, result.status, JSON.stringify(result.body), ctx.now());
     }
     return result;
   });

@@ -56,6 +56,8 @@ export type Settings = {
   /** Notifications are kept this long, read ones this long. */
   notificationsKeptDays: number;
   readNotificationsKeptDays: number;
+  /** A write's answer is kept this long for its replays: longer than any write waits in a phone's offline queue. */
+  idempotencyKeptDays: number;
   /** Quotes must lie within this distance of the city centre; `city` names it in the refusal. */
   serviceArea: { latitude: number; longitude: number; radiusKm: number; city: string };
   /** Public base address of the tracking links; empty means the address the customer's request came to. */
@@ -113,6 +115,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     positionsKeptDays: Math.max(1, int(env.PILOT_POSITIONS_KEPT_DAYS, 30)),
     notificationsKeptDays: Math.max(1, int(env.PILOT_NOTIFICATIONS_KEPT_DAYS, 30)),
     readNotificationsKeptDays: Math.max(1, int(env.PILOT_READ_NOTIFICATIONS_KEPT_DAYS, 7)),
+    idempotencyKeptDays: Math.max(1, int(env.PILOT_IDEMPOTENCY_KEPT_DAYS, 30)),
     // Ankara, Kızılay.
     serviceArea: {
       latitude: 39.9208,

@@ -1,12 +1,17 @@
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 import * as admin from "../src/admin.ts";
+import { Context } from "../src/context.ts";
+import { openDatabase } from "../src/db.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
-import { settingsFromEnv, settingsProblem, testSettings } from "../src/settings.ts";
+import { settingsFromEnv, settingsProblem, TEST_DATABASE_URL, testSchema, testSettings } from "../src/settings.ts";
 import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, tinyPng, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
@@ -557,6 +562,58 @@ describe("tables that only grew", () => {
     const left = (pilot.ctx.db.prepare("SELECT id FROM code_requests").all() as { id: string }[]).map((r) => r.id);
     assert.deepEqual(left, [recent.body.id]);
     assert.notEqual(fresh.body.id, recent.body.id);
+  });
+
+  it("answers replays from the stored answer for the kept days, and the purge drops older answers", async () => {
+    // A server of its own: a month on the clock would age what the other tests keep.
+    const own = await startPilot();
+    try {
+      const DAY = 86400000;
+      const token = await own.signUp(nextPhone());
+      const send = (key: string) =>
+        own.call("/v1/tickets", { token, body: { subject: "Ödeme sorunu", body: "Cüzdan bakiyem görünmüyor, yardım eder misiniz?" }, headers: { "X-Idempotency-Key": key } });
+      await send("eski");
+      own.clock.now += 20 * DAY;
+      const recent = await send("yeni");
+      own.clock.now += 10 * DAY + 1000;
+      purgeExpired(own.ctx);
+      const keys = (own.ctx.db.prepare("SELECT key FROM idempotency").all() as { key: string }[]).map((r) => r.key);
+      assert.deepEqual(keys, ["yeni"]);
+      const replay = await send("yeni");
+      assert.deepEqual([replay.status, replay.body.id], [201, recent.body.id]);
+      assert.equal((await own.call("/v1/tickets", { token })).body.length, 2);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("keeps the answers stored before their time was recorded, counting them from the opening", () => {
+    const dir = mkdtempSync(join(tmpdir(), "pilot-idem-"));
+    const open = () => openDatabase(dir, TEST_DATABASE_URL, testSchema(dir));
+    try {
+      const old = open();
+      old.exec("DROP INDEX idempotency_created");
+      old.exec("ALTER TABLE idempotency DROP COLUMN created");
+      old.prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)").run("u", "k", "POST /tickets", 201, '{"id":"t-1"}');
+      old.close();
+      const opened = Date.now();
+      const ctx = new Context(open(), testSettings());
+      try {
+        purgeExpired(ctx);
+        const rows = ctx.db.prepare("SELECT key, created FROM idempotency").all() as { key: string; created: number | string }[];
+        assert.deepEqual(
+          rows.map((r) => r.key),
+          ["k"],
+        );
+        // The embedded engine stamps whole seconds.
+        const created = Number(rows[0]!.created);
+        assert.ok(created >= opened - 1000 && created <= Date.now(), `created ${created}, opened ${opened}`);
+      } finally {
+        ctx.db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

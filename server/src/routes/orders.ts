@@ -27,13 +27,14 @@ export const PURGE_BATCH = 500;
 
 /**
  * Drops what nobody can use any more: expired quotes, old code requests and verifications, the
- * trails of jobs no longer under way once old enough for disputes, and old or read notifications.
+ * trails of jobs no longer under way once old enough for disputes, answers kept for replays once no
+ * queued write can still come, and old or read notifications.
  * Deletes at most `batch` rows of each kind and returns how many it deleted: call again while that
  * is more than nothing (the server lets requests in between).
  */
 export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
   const now = ctx.now();
-  const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays } = ctx.settings;
+  const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays, idempotencyKeptDays } = ctx.settings;
   const drop = (table: string, where: string, ...args: number[]) =>
     ctx.db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`).run(...args, batch).changes;
   return ctx.tx(
@@ -47,6 +48,7 @@ export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
       drop("password_pace", "next_at < ?", Date.now() - DAY_MS) +
       drop("password_failures", "at < ?", now - DAY_MS) +
       drop("positions", "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))", now - positionsKeptDays * DAY_MS) +
+      drop("idempotency", "created < ?", now - idempotencyKeptDays * DAY_MS) +
       ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
   );
 }
