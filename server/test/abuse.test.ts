@@ -601,10 +601,7 @@ describe("tables that only grew", () => {
       try {
         purgeExpired(ctx);
         const rows = ctx.db.prepare("SELECT key, created FROM idempotency").all() as { key: string; created: number | string }[];
-        assert.deepEqual(
-          rows.map((r) => r.key),
-          ["k"],
-        );
+        assert.deepEqual(rows.map((r) => r.key), ["k"]);
         // The embedded engine stamps whole seconds.
         const created = Number(rows[0]!.created);
         assert.ok(created >= opened - 1000 && created <= Date.now(), `created ${created}, opened ${opened}`);
