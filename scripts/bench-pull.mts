@@ -10,6 +10,7 @@ import { join } from "node:path";
 
 import { exportApp } from "./export.mjs";
 import { freePort } from "./free-port.mjs";
+import { pilotApi } from "./pilot-api.mts";
 import { serveStatic } from "./serve-static.mjs";
 
 const WEB_PORT = (await freePort()) as number;
@@ -30,16 +31,7 @@ if (exportApp("web", out, { stdio: "ignore", env: { CI: "1", VELTORA_API_URL: pi
   process.exit(0);
 }
 
-async function api(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${pilotUrl}/v1${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { ...(body === undefined ? {} : { "Content-Type": "application/json" }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(answer)}`);
-  return answer;
-}
+const api = pilotApi(pilotUrl);
 
 /** A customer with `count` waiting orders; answers the token and the ids, oldest first. */
 async function customerWith(count: number, phone: string): Promise<{ token: string; ids: string[] }> {

@@ -8,6 +8,7 @@ import { join } from "node:path";
 
 import { exportApp } from "./export.mjs";
 import { freePort } from "./free-port.mjs";
+import { pilotApi } from "./pilot-api.mts";
 import { serveStatic } from "./serve-static.mjs";
 
 const base = Number(process.env.BENCH_SHIPMENTS_PORT);
@@ -28,16 +29,7 @@ if (built !== 0) {
   process.exit(0);
 }
 
-async function api(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${pilotUrl}/v1${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { ...(body === undefined ? {} : { "Content-Type": "application/json" }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(answer)}`);
-  return answer;
-}
+const api = pilotApi(pilotUrl);
 
 async function customerWith(orders: number, phone: string): Promise<string> {
   const code = await api("/auth/send-code", { phone });
@@ -66,7 +58,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function measure(browser: Browser, token: string, count: number) {
   const cold: number[] = [];
   const tab: number[] = [];
-  const shown = `${String(count)} gönderi`;
+  const shown = `${new Intl.NumberFormat("tr-TR").format(count)} gönderi`;
   for (let round = 0; round < ROUNDS; round++) {
     const context = await browser.newContext({ permissions: ["geolocation", "notifications", "local-network-access"], geolocation: { latitude: 39.92, longitude: 32.854 }, locale: "tr-TR" });
     await context.addInitScript(
@@ -77,7 +69,7 @@ async function measure(browser: Browser, token: string, count: number) {
     let t0 = performance.now();
     await page.goto(`${webUrl}/shipments`);
     await page.getByText(shown, { exact: true }).waitFor({ timeout: 60000 });
-    await page.getByRole("button", { name: /gönderi detayları$/ }).first().waitFor();
+    await page.getByTestId(/gönderi detayları$/).first().waitFor();
     cold.push(performance.now() - t0);
 
     await page.getByRole("tab", { name: "Anasayfa" }).click();
@@ -86,9 +78,9 @@ async function measure(browser: Browser, token: string, count: number) {
     await page.getByRole("tab", { name: "Gönderilerim" }).click();
     // The stack may keep the earlier list underneath: wait for the one on top.
     await page.getByText(shown, { exact: true }).filter({ visible: true }).waitFor();
-    await page.getByRole("button", { name: /gönderi detayları$/ }).filter({ visible: true }).first().waitFor();
+    await page.getByTestId(/gönderi detayları$/).filter({ visible: true }).first().waitFor();
     tab.push(performance.now() - t0);
-    const cards = await page.getByRole("button", { name: /gönderi detayları$/ }).filter({ visible: true }).count();
+    const cards = await page.getByTestId(/gönderi detayları$/).filter({ visible: true }).count();
     await context.close();
     if (round === ROUNDS - 1) {
       console.log(
