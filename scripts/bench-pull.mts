@@ -10,7 +10,7 @@ import { join } from "node:path";
 
 import { exportApp } from "./export.mjs";
 import { freePort } from "./free-port.mjs";
-import { pilotApi } from "./pilot-api.mts";
+import { customerWith, pilotApi } from "./pilot-api.mts";
 import { serveStatic } from "./serve-static.mjs";
 
 const WEB_PORT = (await freePort()) as number;
@@ -32,31 +32,6 @@ if (exportApp("web", out, { stdio: "ignore", env: { CI: "1", VELTORA_API_URL: pi
 }
 
 const api = pilotApi(pilotUrl);
-
-/** A customer with `count` waiting orders; answers the token and the ids, oldest first. */
-async function customerWith(count: number, phone: string): Promise<{ token: string; ids: string[] }> {
-  const code = await api("/auth/send-code", { phone });
-  const verified = await api("/auth/verify-code", { phone, id: code.id, code: CODE });
-  const { token } = (await api("/register", {
-    phone,
-    name: "Bench Müşteri",
-    verificationToken: verified.verificationToken,
-    termsAccepted: true,
-    privacyAccepted: true,
-    consentVersion: "pilot-2026-10-22",
-  })) as { token: string };
-  const ids: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const quote = await api("/route-quote", { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak" }, token);
-    const order = await api(
-      "/route-orders",
-      { quoteId: quote.id, pickupAddress: `Kızılay ${String(i)}`, dropoffAddress: "Bahçelievler", sender: "Bench", recipient: "Alıcı", phone: "05329998877", note: "", payer: "sender" },
-      token,
-    );
-    ids.push(String(order.id));
-  }
-  return { token, ids };
-}
 
 // Counts the components React drew in each commit, from its own tree: a component counts when it
 // did work in that commit; a subtree React skipped whole is not walked. Plain text, so that nothing
@@ -161,7 +136,7 @@ const template = existsSync(templateDist) ? ((await serveStatic(templateDist, TE
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
 try {
   await new Promise<void>((resolve) => pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()));
-  const { token, ids } = await customerWith(ORDERS, "05320001000");
+  const { token, ids } = await customerWith(api, CODE, ORDERS, "05320001000");
   const session = JSON.stringify({ base: pilotUrl, token });
   const cancels = ids.slice(0, ROUNDS * 2);
   const cancel = (id: string) => async () => void (await api(`/orders/${id}/cancel`, { reason: "Bench değişikliği" }, token));

@@ -8,7 +8,7 @@ import { join } from "node:path";
 
 import { exportApp } from "./export.mjs";
 import { freePort } from "./free-port.mjs";
-import { pilotApi } from "./pilot-api.mts";
+import { customerWith, pilotApi } from "./pilot-api.mts";
 import { serveStatic } from "./serve-static.mjs";
 
 const base = Number(process.env.BENCH_SHIPMENTS_PORT);
@@ -30,28 +30,6 @@ if (built !== 0) {
 }
 
 const api = pilotApi(pilotUrl);
-
-async function customerWith(orders: number, phone: string): Promise<string> {
-  const code = await api("/auth/send-code", { phone });
-  const verified = await api("/auth/verify-code", { phone, id: code.id, code: CODE });
-  const { token } = (await api("/register", {
-    phone,
-    name: "Bench Müşteri",
-    verificationToken: verified.verificationToken,
-    termsAccepted: true,
-    privacyAccepted: true,
-    consentVersion: "pilot-2026-10-22",
-  })) as { token: string };
-  for (let i = 0; i < orders; i++) {
-    const quote = await api("/route-quote", { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak" }, token);
-    await api(
-      "/route-orders",
-      { quoteId: quote.id, pickupAddress: `Kızılay ${String(i)}`, dropoffAddress: "Bahçelievler", sender: "Bench", recipient: "Alıcı", phone: "05329998877", note: "", payer: "sender" },
-      token,
-    );
-  }
-  return token;
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -101,8 +79,8 @@ const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
 const web = (await serveStatic(out, WEB_PORT)) as { close: () => void };
 try {
   await new Promise<void>((resolve) => pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()));
-  const small = await customerWith(10, "05320000010");
-  const large = await customerWith(1000, "05320001000");
+  const small = (await customerWith(api, CODE, 10, "05320000010")).token;
+  const large = (await customerWith(api, CODE, 1000, "05320001000")).token;
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
   await measure(browser, small, 10);
   await measure(browser, large, 1000);
