@@ -2,7 +2,8 @@
 // module by scripts/write-map-libraries.mjs), read at the first map: as a constant in the bytecode
 // they would cost every start the memory of a million characters. Jest's setup replaces this module.
 import { readBundledText } from "../services/bundled-text";
-import type { MapLibraries } from "./map-page-html";
+import { buildMapPage } from "./map-page-build";
+import type { MapCode, MapLibraries } from "./map-page-html";
 
 /** Kept in step with scripts/write-map-libraries.mjs. */
 export const ASSET_SPLIT = "<!-- map libraries: scripts -->";
@@ -14,7 +15,7 @@ export function splitMapLibraries(text: string): MapLibraries {
   return { css: text.slice(0, at), js: text.slice(at + ASSET_SPLIT.length + 2) };
 }
 
-export async function importMapLibraries(): Promise<{ MAP_LIBRARIES: MapLibraries }> {
+export async function importMapLibraries(): Promise<MapCode> {
   const text = await readBundledText(require("../assets/generated/map-libraries.html") as number);
-  return { MAP_LIBRARIES: splitMapLibraries(text) };
+  return { MAP_LIBRARIES: splitMapLibraries(text), buildMapPage };
 }

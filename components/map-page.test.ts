@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { MAP_LIBRARIES } from "./map-libraries.generated";
-import { buildMapPage, parseMapMessage, pinList, pointList, VELTORA_CENTER } from "./map-page-html";
+import { buildMapPage } from "./map-page-build";
+import { parseMapMessage, pinList, pointList, VELTORA_CENTER } from "./map-page-html";
 
 const services = { vectorStyleUrl: "https://style.example/s.json", rasterTileUrl: "https://tiles.example/{z}/{x}/{y}.png" };
 

@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 
 import { MAP_LIBRARIES } from "../components/map-libraries.generated";
-import { buildMapPage, type MapPageOptions } from "../components/map-page-html";
+import { buildMapPage } from "../components/map-page-build";
+import type { MapPageOptions } from "../components/map-page-html";
 import { E2E_WEB_PORT } from "./ports";
 import { expect, PILOT_URL, test } from "./pilot";
 

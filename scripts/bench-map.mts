@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { MAP_LIBRARIES } from "../components/map-libraries.generated";
-import { buildMapPage } from "../components/map-page-html";
+import { buildMapPage } from "../components/map-page-build";
 import { freePort } from "./free-port.mjs";
 
 const PILOT_PORT = (await freePort()) as number;

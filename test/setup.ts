@@ -57,9 +57,12 @@ jest.mock("../services/native-map", () => {
 
 jest.mock("../services/links", () => ({ openExternal: jest.fn(async () => undefined) }));
 
-// No dynamic import under Jest: the map libraries come by require, still through a promise.
+// No dynamic import under Jest: the map libraries and page builder come by require, still through a promise.
 jest.mock("../components/map-libraries-import", () => ({
-  importMapLibraries: jest.fn(async () => require("../components/map-libraries.generated")),
+  importMapLibraries: jest.fn(async () => ({
+    MAP_LIBRARIES: (require("../components/map-libraries.generated") as typeof import("../components/map-libraries.generated")).MAP_LIBRARIES,
+    buildMapPage: (require("../components/map-page-build") as typeof import("../components/map-page-build")).buildMapPage,
+  })),
 }));
 
 // The offline queue's file store as an in-memory map of Base64 texts.

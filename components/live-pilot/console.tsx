@@ -5,8 +5,9 @@ import type { LiveUser, ServerOrder } from "../../services/api";
 import { isSignedOut, loadPilotSession, PILOT_POLL_MS, pullPilot, savePilotSession } from "../../services/live-pilot";
 import type { LiveSession } from "../../services/server";
 import { Icon } from "../icons";
-import { Card, d, palette, Screen, Segments, Title } from "../kit";
+import { Card, d, palette, Screen, Segments } from "../kit";
 import { PilotAccountTab } from "./account-tab";
+import { ConsoleLoading } from "./console-loading";
 import { SectionError as AlertLine } from "../sections/error-line";
 import { PilotNewTab } from "./new-tab";
 import { PilotOrdersTab } from "./orders-tab";
@@ -96,13 +97,7 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
     setTab("orders");
   }, []);
 
-  if (loading) {
-    return (
-      <Screen>
-        <Title eyebrow="CANLI PİLOT" title="Bağlantı hazırlanıyor" subtitle="Güvenli oturum kontrol ediliyor." />
-      </Screen>
-    );
-  }
+  if (loading) return <ConsoleLoading />;
   if (!session || !user) {
     return (
       <Screen>
