@@ -108,7 +108,7 @@ describe("notifications section", () => {
   it("draws only the rows near the screen of a long history, the controls above and below them", async () => {
     const list = Array.from({ length: 1000 }, (_, i) => notification(String(i + 1), "general"));
     await signedIn("/notifications", screens, { routes: { "GET /notifications": () => ({ body: list }) } });
-    expect(screen.getByText("1000 bildirim")).toBeTruthy();
+    expect(screen.getByText("1.000 bildirim")).toBeTruthy();
     expect(screen.getByText("Başlık 1")).toBeTruthy();
     expect(screen.getAllByText(/^Başlık \d+$/).length).toBeLessThan(100);
     expect(screen.getByRole("switch", { name: "Pazartesi kampanyası" })).toBeTruthy();

@@ -44,7 +44,7 @@ const performance = {
   earnings: { pending: 1234.5 },
   released: 0,
   declined: 0,
-  periods: { today: { net: 150.5, deliveries: 2 }, week: { net: 900, deliveries: 9 }, month: { net: 3500.25, deliveries: 40 } },
+  periods: { today: { net: 150.5, deliveries: 2 }, week: { net: 900, deliveries: 9 }, month: { net: 3500.25, deliveries: 1040 } },
 };
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
@@ -154,7 +154,7 @@ describe("CourierDashboard", () => {
     expect(screen.getByText("4,75")).toBeTruthy();
     expect(screen.getByText("₺1.234,50")).toBeTruthy();
     expect(screen.getByText("₺3.500,25")).toBeTruthy();
-    expect(screen.getByText("40 teslimat")).toBeTruthy();
+    expect(screen.getByText("1.040 teslimat")).toBeTruthy();
     expect(screen.queryByText(/Bırakılan iş/)).toBeNull();
   });
 

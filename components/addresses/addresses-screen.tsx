@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 
+import { formatNumber } from "../../services/format";
 import { useLive } from "../../services/live";
 import { messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
@@ -72,7 +73,7 @@ export function AddressesScreen() {
       <Title eyebrow="KAYITLI ADRESLER" title="Adreslerim" subtitle="Haritadan seç, adresini kaydet; gönderide tek dokunuşla kullan." />
       <View style={d.between}>
         <Text style={d.heading} role="heading" aria-level={2}>Kayıtlı adreslerin</Text>
-        <Tag text={`${list.length} adres`} />
+        <Tag text={`${formatNumber(list.length)} adres`} />
       </View>
       {formOpen ? (
         <AddressFormCard

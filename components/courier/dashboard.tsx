@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { CourierPerformance } from "../../services/api";
 import { DUTY_NEEDS_LOCATION, useDevice } from "../../services/device";
+import { formatNumber } from "../../services/format";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
 import { selectCourier, selectCourierBalance, selectOnline, selectOrders, useAppData, useStoreActions } from "../../services/store";
@@ -187,7 +188,7 @@ function ApprovedDashboard() {
             <Text style={d.heading} role="heading" aria-level={2}>Kurye havuzu</Text>
           </View>
           <View style={[styles.pill, online ? styles.countPill : styles.countPillOff]}>
-            <Text style={[styles.pillText, { color: online ? palette.ink : palette.muted }]}>{`${poolCount} açık iş`}</Text>
+            <Text style={[styles.pillText, { color: online ? palette.ink : palette.muted }]}>{`${formatNumber(poolCount)} açık iş`}</Text>
           </View>
         </View>
         {!online ? (

@@ -86,7 +86,7 @@ export function EarningsCard({ performance }: { performance?: CourierPerformance
             <View key={key} style={styles.tile}>
               <Text style={d.small}>{label}</Text>
               <FitText text={formatMoney(figures?.net ?? 0)} style={styles.tileValue} />
-              <Text style={d.small}>{`${figures?.deliveries ?? 0} teslimat`}</Text>
+              <Text style={d.small}>{`${formatNumber(figures?.deliveries ?? 0)} teslimat`}</Text>
             </View>
           );
         })}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { LiveUser, ServerOrder, TrackingInfo } from "../../services/api";
 import { camera, type CaptureResult } from "../../services/camera";
 import { useDevice } from "../../services/device";
+import { formatNumber } from "../../services/format";
 import {
   activeJob,
   pilotActionBody,
@@ -141,7 +142,7 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
         <Text style={d.heading} role="heading" aria-level={2}>Gönderilerim</Text>
         <Text style={d.body}>
           {orders.length
-            ? `${orders.length} kayıt · gerçek sipariş durumu sunucudan yenilenir.`
+            ? `${formatNumber(orders.length)} kayıt · gerçek sipariş durumu sunucudan yenilenir.`
             : "Henüz canlı gönderi oluşturmadın."}
         </Text>
       </Card>

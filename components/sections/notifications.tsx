@@ -2,6 +2,7 @@ import { useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
+import { formatNumber } from "../../services/format";
 import { useLive } from "../../services/live";
 import {
   deliveryNotification,
@@ -120,7 +121,7 @@ export function NotificationsSection({ header }: SectionProps) {
       </Card>
       <View style={d.between}>
         <Text style={d.heading} role="heading" aria-level={2}>Son hareketler</Text>
-        <Tag text={`${live.notifications.length} bildirim`} />
+        <Tag text={`${formatNumber(live.notifications.length)} bildirim`} />
       </View>
     </View>
   );
