@@ -1,3 +1,4 @@
+import { Audit } from "./audit";
 import { BAHCELIEVLER, bookBetweenSavedAddresses, courierOnDuty, KIZILAY, PHOTO, register, takePhoto, window } from "./people";
 import { expect, test, type PilotServer } from "./pilot";
 
@@ -63,6 +64,9 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await customer.getByRole("radio", { name: "4", exact: true }).click();
   await customer.getByRole("button", { name: "Değerlendirmeyi kaydet" }).click();
   await expect(customer.getByText("★★★★ · 4/5")).toBeVisible();
+  const audit = new Audit(customer);
+  await audit.check("teslim edilmiş, puanlanmış gönderi");
+  audit.expectClean();
 
   await courier.getByRole("button", { name: "Teslimatlarıma dön" }).click();
   await courier.getByRole("tab", { name: "Anasayfa" }).click();

@@ -1,6 +1,7 @@
 // The live pilot console on two browsers: one books, the other delivers as an approved courier on duty.
 import type { Browser, Page } from "@playwright/test";
 
+import { Audit } from "./audit";
 import { expect, PILOT_HTTPS_URL, registerInApp, test } from "./pilot";
 
 test.use({ pilotHttps: true, ignoreHTTPSErrors: true });
@@ -103,9 +104,13 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   await expect.poll(() => dialogs).toEqual(["Gönderi oluşturuldu\n\nKurye bekleyen gönderin canlı listeye eklendi."]);
   await expect(page.getByText("Kurye bekleniyor")).toBeVisible();
   await expect(page.getByText("1 kayıt · gerçek sipariş durumu sunucudan yenilenir.")).toBeVisible();
+  const audit = new Audit(page);
+  await audit.check("konsol, gönderiler");
 
   await expect(courier.getByText("1 İŞ")).toBeVisible(POLL);
   await expect(courier.getByText("Açık adres ve iletişim, işi aldıktan sonra görünür.")).toBeVisible();
+  const courierAudit = new Audit(courier);
+  await courierAudit.check("konsol, kurye işi");
   await courier.getByRole("button", { name: "İşi kabul et" }).click();
   await expect(courier.getByText("Paket teslim alma")).toBeVisible();
   await expect(page.getByText("Kurye alışa gidiyor")).toBeVisible(POLL);
@@ -125,6 +130,9 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   await courier.getByRole("button", { name: "Teslimatı tamamla" }).click();
   await expect(courier.getByText("Teslimatı tamamlama")).toHaveCount(0);
   await expect(page.getByText("Teslim edildi")).toBeVisible(POLL);
+  await courierAudit.check("konsol, teslimat tamamlandı");
+  audit.expectClean();
+  courierAudit.expectClean();
   await courier.context().close();
 });
 

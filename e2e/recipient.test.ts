@@ -1,3 +1,4 @@
+import { Audit } from "./audit";
 import { bookBetweenSavedAddresses, courierOnDuty, takePhoto, window } from "./people";
 import { expect, test } from "./pilot";
 
@@ -45,6 +46,8 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   await expect(recipient.getByText(`Teslim kodu: ${code}`)).toBeVisible();
   await expect(recipient.getByText("Kuryen: Kemal")).toBeVisible();
   for (const hidden of ["Sürücü", "0532", "Deniz", "Atatürk", "₺"]) await expect(recipient.getByText(hidden)).toHaveCount(0);
+  const recipientAudit = new Audit(recipient);
+  await recipientAudit.check("alıcının takip sayfası, yolda");
 
   // The courier moves; the page follows within its 10 s poll. Headless Chromium hands a changed
   // position to a new watch only, so the courier's screen is opened again after each move.
@@ -75,6 +78,8 @@ test("the recipient follows a code shipment on its link, the courier needs the c
 
   await expect(recipient.getByRole("heading", { name: "Teslim edildi" })).toBeVisible({ timeout: 20000 });
   await expect(recipient.getByText(`Teslim kodu: ${code}`)).toBeHidden();
+  await recipientAudit.check("alıcının takip sayfası, teslim edildi");
+  recipientAudit.expectClean();
 
   await customer.reload();
   await expect(customer.getByText("Teslim kodu doğrulanarak teslim edildi.")).toBeVisible();
@@ -82,8 +87,12 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   for (const label of ["Alım kanıtı", "Teslim kanıtı"]) {
     await expect(customer.getByRole("button", { name: `${label} fotoğrafını büyüt` }).locator("img")).toHaveAttribute("src", /^blob:/);
   }
+  const customerAudit = new Audit(customer);
+  await customerAudit.check("teslim kanıtları");
   await customer.getByRole("button", { name: "Teslim kanıtı fotoğrafını büyüt" }).click();
   await expect(customer.getByRole("img", { name: "Teslim kanıtı tam boy" })).toBeVisible();
+  await customerAudit.check("tam boy kanıt");
+  customerAudit.expectClean();
   await customer.getByRole("button", { name: "Kapat" }).click();
 
   // The link outlives the delivery (for a day): a later look still finds the final status.

@@ -1,3 +1,4 @@
+import { Audit } from "./audit";
 import { expect, registerInApp, test } from "./pilot";
 
 // The web build's own version code is 1; the loopback pilot server offers its APK on its HTTPS port.
@@ -13,6 +14,9 @@ test("a newer build is offered on start, can be put off, and comes back from the
   await expect(prompt(page)).toBeVisible();
   await expect(page.getByText("Yeni harita")).toBeVisible();
   await expect(page.getByText("• Daha hızlı adres arama")).toBeVisible();
+  const audit = new Audit(page);
+  await audit.check("güncelleme önerisi");
+  audit.expectClean();
   await page.getByRole("button", { name: "Daha sonra" }).click();
   await expect(prompt(page)).toHaveCount(0);
 
@@ -29,6 +33,9 @@ test("a build below the minimum gets a prompt that cannot be put off", async ({ 
   await expect(prompt(page)).toBeVisible();
   await expect(page.getByText("Bu sürümle devam etmek için güncelleme gerekiyor.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Daha sonra" })).toHaveCount(0);
+  const audit = new Audit(page);
+  await audit.check("zorunlu güncelleme");
+  audit.expectClean();
   await page.keyboard.press("Escape");
   await expect(prompt(page)).toBeVisible();
 });

@@ -172,13 +172,13 @@ show("steps-card",s.steps.length>0);show("live-card",s.status==="picked");
 $("updated").textContent=s.location?"Son güncelleme · "+s.location.clock:"Kurye konumu bekleniyor";
 show("remaining-line",!!s.remaining);if(s.remaining)$("remaining").textContent=s.remaining.km.toLocaleString("tr-TR")+" km · yaklaşık "+s.remaining.minutes.toLocaleString("tr-TR")+" dk";
 show("stale",s.stale);show("map",!!s.location);if(s.location)place(s)}
-function marker(cls,text,at){var el=document.createElement("div");el.className="pin "+cls;el.textContent=text;return new maplibregl.Marker({element:el}).setLngLat(at).addTo(map)}
+function marker(cls,text,name,at){var el=document.createElement("div");el.className="pin "+cls;el.textContent=text;el.setAttribute("role","img");el.setAttribute("aria-label",name);return new maplibregl.Marker({element:el}).setLngLat(at).addTo(map)}
 function place(s){
 var at=[s.location.longitude,s.location.latitude];document.body.setAttribute("data-courier",s.location.latitude.toFixed(5)+","+s.location.longitude.toFixed(5));
 if(!window.maplibregl){if(!loading){loading=true;var c=document.createElement("link");c.rel="stylesheet";c.href="/map/maplibre-gl.css";document.head.appendChild(c);var j=document.createElement("script");j.src="/map/maplibre-gl.js";j.onload=function(){place(s)};document.head.appendChild(j)}return}
 if(!map){try{map=new maplibregl.Map({container:"map",style:"/map/style.json",center:at,zoom:13,attributionControl:false});map.on("load",function(){document.body.setAttribute("data-map","ready")})}catch(e){show("map",false);return}}
-if(!pin)pin=marker("courier","K",at);else pin.setLngLat(at);
-if(s.destination&&!dest)dest=marker("dest","B",[s.destination.longitude,s.destination.latitude]);
+if(!pin)pin=marker("courier","K","Kurye",at);else pin.setLngLat(at);
+if(s.destination&&!dest)dest=marker("dest","B","Teslimat noktası",[s.destination.longitude,s.destination.latitude]);
 if(s.destination){var b=new maplibregl.LngLatBounds(at,at);b.extend([s.destination.longitude,s.destination.latitude]);map.fitBounds(b,{padding:40,maxZoom:15,duration:0})}else map.setCenter(at)}
 function poll(){var h={};if(tag)h["If-None-Match"]=tag;
 fetch("/v1/track/"+encodeURIComponent(token),{headers:h,cache:"no-store"}).then(function(r){
