@@ -8,7 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const PILOT_PORT = 18793;
+import { freePort } from "./free-port.mjs";
+
+const PILOT_PORT = (await freePort()) as number;
 const base = `http://127.0.0.1:${PILOT_PORT}`;
 const CODE = "26101";
 
