@@ -108,12 +108,19 @@ describe("Shipment detail", () => {
     expect(screen.queryByText("Tahmini kalan yol")).toBe(distance ? expect.anything() : null);
   });
 
-  it("marks the kept position late when polls fail for more than 90 seconds", async () => {
+  it.each(["fail", "hang"] as const)("marks the kept position late when polls %s for more than 90 seconds", async (trouble) => {
     let fail = false;
     world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
     await open("o1", { "GET /orders/o1/tracking": () => (fail ? "offline" : { body: { stale: false, location: near } }) });
     expect(screen.getByText("Canlı")).toBeTruthy();
-    fail = true;
+    if (trouble === "fail") fail = true;
+    else {
+      // A request that never answers, not even to its own time-out: only the time since the last answer can tell.
+      const realFetch = global.fetch;
+      global.fetch = jest.fn((url: string, init?: RequestInit) =>
+        String(url).endsWith("/tracking") ? new Promise<never>(() => undefined) : realFetch(url, init),
+      ) as unknown as typeof fetch;
+    }
     await settle(80000);
     expect(screen.getByText("Canlı")).toBeTruthy();
     await settle(16000);
