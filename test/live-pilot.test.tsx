@@ -101,7 +101,7 @@ describe("the live pilot console", () => {
     const server = fakeServer(
       routes({
         "GET /me": () => ({ body: { id: "u1", name: "Kurye", phone: "05321234567", courier } }),
-        "GET /orders": () => ({ body: taken ? [{ ...job, status: "accepted", courierId: "u1" }] : [] }),
+        "GET /orders": () => ({ body: taken ? [{ ...job, status: "accepted", courierId: "u1", shortCode: "VK-3M7KT" }] : [] }),
         "GET /orders?scope=jobs": () => ({ body: taken ? [] : [job] }),
         "POST /orders/j1/accept": () => {
           taken = true;
@@ -119,6 +119,7 @@ describe("the live pilot console", () => {
     });
     expect(await screen.findByText("Paket teslim alma")).toBeTruthy();
     expect(screen.getByText("Kurye alışa gidiyor")).toBeTruthy();
+    expect(screen.getByText("VK-3M7KT")).toBeTruthy();
     expect(server.paths()).toContain("POST /orders/j1/accept");
   });
 

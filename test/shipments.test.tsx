@@ -80,12 +80,14 @@ describe("Shipments list", () => {
     expect(screen.queryByRole("button", { name: "Gönderi oluştur" })).toBeNull();
   });
 
-  it("draws a card's lines: badges, price and planned time; no courier earning on the customer's own shipment", async () => {
+  it("draws a card's lines: its number, badges, price and planned time; no courier earning on the customer's own shipment", async () => {
     world.orders = [
-      serverOrder("w1", "waiting", { courierEarningEstimate: 1250, price: 142.5, weightKg: 2, scheduledAt: 1_766_100_000_000 }),
+      serverOrder("w1", "waiting", { courierEarningEstimate: 1250, price: 142.5, weightKg: 2, scheduledAt: 1_766_100_000_000, shortCode: "VK-48217" }),
       serverOrder("d1", "delivered"),
     ];
     await open();
+    expect(screen.getByText("VK-48217")).toBeTruthy();
+    expect(screen.queryByText("w1")).toBeNull();
     expect(screen.queryByText(/Tahmini kazanç/)).toBeNull();
     expect(screen.getByText("₺142,50")).toBeTruthy();
     expect(screen.getByText("2 kg")).toBeTruthy();
@@ -95,6 +97,8 @@ describe("Shipments list", () => {
     fireEvent.press(screen.getByRole("radio", { name: "Tamamlanan" }));
     expect(screen.queryByText("A")).toBeNull();
     expect(screen.getByTestId("icon-check")).toBeTruthy();
+    // An order stored before numbers existed still shows something to read out.
+    expect(screen.getByText("d1")).toBeTruthy();
   });
 
   it("draws a thousand orders lazily and redraws nothing on a poll that brings nothing new", async () => {
