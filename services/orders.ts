@@ -179,39 +179,44 @@ export function toLocalOrder(input: unknown): Order {
   const s = isRecord(input) ? input : {};
   const rating = s.rating;
   const ratingRecord = isRecord(rating) ? rating : undefined;
+  // The fields every order has, in one literal: all orders share its shape.
   const order: Order = {
     id: idOf(s.id) ?? "",
     customerId: text(s.customerId) ?? "",
-    courierId: text(s.courierId),
     from: whole(s.from) ?? 0,
     to: whole(s.to) ?? 1,
-    fromAddress: address(s.pickupAddress, s.pickup, "Alış noktası"),
-    toAddress: address(s.dropoffAddress, s.dropoff, "Teslimat noktası"),
     fromDetail: text(s.fromDetail) ?? "",
     toDetail: text(s.toDetail) ?? "",
     recipient: text(s.recipient) ?? "Alıcı bilgisi işi aldıktan sonra görünür",
     phone: text(s.phone) ?? "",
-    sender: text(s.sender),
-    senderPhone: text(s.senderPhone),
     note: text(s.note) ?? "",
     size: text(s.size) ?? "",
-    weightKg: num(s.weightKg),
-    desi: num(s.desi),
-    declaredValue: num(s.declaredValue),
     vehicle: s.vehicle === "car" ? "car" : "moto",
     price: num(s.price) ?? 0,
     distance: num(s.distance) ?? 0,
     minutes: num(s.minutes) ?? 0,
+    status: text(s.status) ?? "waiting",
+    createdAt: num(s.createdAt) ?? 0,
+    payment: s.payment === "wallet" ? "wallet" : "cash",
+    payer: s.payer === "recipient" ? "recipient" : "sender",
+    history: history(s.history),
+    live: true,
+  };
+  const optional: Partial<Order> = {
+    courierId: text(s.courierId),
+    fromAddress: address(s.pickupAddress, s.pickup, "Alış noktası"),
+    toAddress: address(s.dropoffAddress, s.dropoff, "Teslimat noktası"),
+    sender: text(s.sender),
+    senderPhone: text(s.senderPhone),
+    weightKg: num(s.weightKg),
+    desi: num(s.desi),
+    declaredValue: num(s.declaredValue),
     commissionPercent: num(s.commissionPercent),
     courierEarningEstimate: num(s.courierEarningEstimate),
-    status: text(s.status) ?? "waiting",
     courierName: text(s.courierName),
-    createdAt: num(s.createdAt) ?? 0,
     completedAt: num(s.completedAt),
     scheduledAt: num(s.scheduledAt),
     dispatchedAt: num(s.dispatchedAt),
-    payment: s.payment === "wallet" ? "wallet" : "cash",
-    payer: s.payer === "recipient" ? "recipient" : "sender",
     cancelReason: text(s.cancelReason),
     undeliverableReason: text(s.undeliverableReason),
     receivedBy: text(s.receivedBy),
@@ -220,20 +225,19 @@ export function toLocalOrder(input: unknown): Order {
     deliveryProof: proof(s.deliveryProof),
     rating: num(rating) ?? num(ratingRecord?.stars),
     ratingNote: ratingRecord ? text(ratingRecord.note) : undefined,
-    history: history(s.history),
-    live: true,
     shortCode: text(s.shortCode),
     handoverRequired: s.handoverRequired === true ? true : undefined,
     handoverCode: typeof s.handoverCode === "string" && /^\d{4}$/.test(s.handoverCode) ? s.handoverCode : undefined,
     handoverCodeSpent: s.handoverCodeSpent === true ? true : undefined,
     handoverMissingReason: text(s.handoverMissingReason),
   };
-  // Absent fields are left out, so that stored and compared records stay minimal. Copied rather
-  // than deleted: an object with deleted fields turns slow for every later read.
-  const kept: Record<string, unknown> = {};
-  for (const key in order) {
-    const value = order[key as keyof Order];
+  // Absent fields are left out, so that stored and compared records stay minimal. Only the present
+  // optional ones are added, onto the shared shape: copying every field into an empty object
+  // instead gave each order a dictionary of its own, about three times the memory.
+  const kept = order as Record<string, unknown>;
+  for (const key in optional) {
+    const value = optional[key as keyof Order];
     if (value !== undefined) kept[key] = value;
   }
-  return kept as Order;
+  return order;
 }
