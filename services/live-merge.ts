@@ -46,30 +46,15 @@ export function toNotifications(value: unknown): ServerNotification[] | undefine
  */
 export type Pulled = { user: LiveUser; orders?: unknown[]; jobs?: unknown[]; addresses?: unknown[]; earningsNet?: unknown; tags?: PollTags };
 
-// The server's records of the last pull with their converted form: a record that comes back
-// unchanged (most of them, on every poll) is compared, not converted again.
-let converted = new Map<string, { raw: unknown; order: Order }>();
-
 // An entry that is not an order with an id is dropped: it would show as a waiting shipment without a number,
 // and its cancel would post to "/orders//cancel".
-function convertAll(records: unknown[], seen: Map<string, { raw: unknown; order: Order }>): Order[] {
-  return withIds(records).map((raw) => {
-    const id = raw.id;
-    if (typeof id !== "string") return toLocalOrder(raw);
-    const last = converted.get(id);
-    const order = last && sameValue(last.raw, raw) ? last.order : toLocalOrder(raw);
-    seen.set(id, { raw, order });
-    return order;
-  });
-}
+const convertAll = (records: unknown[]): Order[] => withIds(records).map(toLocalOrder);
 
 /** Own orders first, then the jobs that are not among them; newest first, ties kept in place. */
 export function mergeOrders(own: unknown[], jobs: unknown[]): Order[] {
-  const seen = new Map<string, { raw: unknown; order: Order }>();
-  const mine = convertAll(own, seen);
+  const mine = convertAll(own);
   const ids = new Set(mine.map((o) => o.id));
-  const extra = convertAll(jobs, seen).filter((o) => !ids.has(o.id));
-  converted = seen;
+  const extra = convertAll(jobs).filter((o) => !ids.has(o.id));
   const all = [...mine, ...extra];
   // The server usually sends them newest first already: then there is nothing to sort.
   if (all.every((order, i) => i === 0 || all[i - 1]!.createdAt >= order.createdAt)) return all;

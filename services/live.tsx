@@ -10,7 +10,7 @@ import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queu
 import { clearUserCaches } from "./user-caches";
 import { isRecord } from "./orders";
 import { startPoll } from "./polling";
-import { endsSession, FAILED, type JsonRecord, liveApi, liveAuth, liveGet, liveGetSince, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
+import { endsSession, FAILED, forgetAnswer, type JsonRecord, liveApi, liveAuth, liveGet, liveGetSince, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
 import { useStoreActions } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
@@ -97,6 +97,9 @@ export async function pull(session: LiveSession, stored: Record<string, string> 
       ...(Object.keys(tags).length ? { tags: { owner: tagOwner(session, user.id), tags } } : {}),
       ...(unchanged ? { unchanged } : {}),
     };
+    // Orders of one list stand in the stored record under its tag: remembering the parsed answer
+    // too would hold a second copy of every order. Two lists are remembered: either may change alone.
+    if (!(JOBS in lists)) forgetAnswer(session, "/orders");
     unsettled.delete(key);
     return pulled;
   } catch (failure) {

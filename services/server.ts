@@ -140,6 +140,11 @@ export const endsSession = (failure: unknown): boolean =>
   failure instanceof Error &&
   (failure.message === SIGNED_OUT || (failure instanceof RequestError && failure.status === 401));
 
+/** Lets go of the last answer remembered for `path`: the next request sends only what its caller gives. */
+export function forgetAnswer(session: LiveSession, path: string): void {
+  remembered.delete(`${session.base} ${session.token} ${path}`);
+}
+
 export function liveApi(session: LiveSession, path: string, body?: unknown): Promise<JsonRecord> {
   return requestJson(`${session.base}/v1${path}`, { headers: bearer(session.token), body });
 }
