@@ -59,6 +59,26 @@ describe("toLocalOrder", () => {
     expect(Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined))).toEqual(expected);
   });
 
+  it("carries every field of a whole server order, and only the fields the server sent", () => {
+    const point = { latitude: 39.9, longitude: 32.8 };
+    const proof = { url: "/proof/1", at: 7 };
+    const server = {
+      id: "o1", customerId: "c1", courierId: "k1", from: 2, to: 3, pickupAddress: "Kızılay", pickup: point, dropoffAddress: "Bahçeli", dropoff: point,
+      fromDetail: "Kat 2", toDetail: "Daire 4", recipient: "Ali", phone: "05320000000", sender: "Ayşe", senderPhone: "05321111111", note: "Zil bozuk",
+      size: "Evrak", weightKg: 1, desi: 2, declaredValue: 300, vehicle: "car", price: 120, distance: 3.5, minutes: 14, commissionPercent: 20,
+      courierEarningEstimate: 96, status: "delivered", courierName: "Mehmet", createdAt: 10, completedAt: 20, scheduledAt: 5, dispatchedAt: 6,
+      payment: "wallet", payer: "recipient", cancelReason: "r1", undeliverableReason: "r2", receivedBy: "Kapıcı", deliveryNote: "Bırakıldı",
+      pickupProof: proof, deliveryProof: proof, rating: { stars: 4, note: "İyi" }, history: [{ status: "waiting", at: 10 }], shortCode: "VK-4C7M2",
+      handoverRequired: true, handoverCode: "0482", handoverCodeSpent: true, handoverMissingReason: "Alıcı kodu veremedi",
+    };
+    const { pickupAddress, pickup, dropoffAddress, dropoff, rating, ...same } = server;
+    const expected = { ...same, fromAddress: { label: pickupAddress, point: pickup }, toAddress: { label: dropoffAddress, point: dropoff }, rating: rating.stars, ratingNote: rating.note, live: true };
+    const order = toLocalOrder(server);
+    expect(order).toEqual(expected);
+    expect(Object.keys(order).sort()).toEqual(Object.keys(expected).sort());
+    expect(Object.keys(toLocalOrder({ id: "o2", sender: "Ayşe" })).filter((key) => !(key in toLocalOrder({ id: "o3" })))).toEqual(["sender"]);
+  });
+
   it("keeps zero amounts and the wallet payment", () => {
     const order = toLocalOrder({ weightKg: 0, desi: 0, declaredValue: 0, payment: "wallet", payer: "recipient" });
     expect(order.weightKg).toBe(0);
