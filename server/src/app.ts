@@ -65,7 +65,7 @@ export function buildApp(settings: Settings): PilotApp {
   const release = settings.databaseUrl ? () => undefined : claimDataDir(settings.dataDir);
   let ctx: Context;
   try {
-    ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
+    ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, { server: true }), settings);
     backfillShortCodes(ctx);
   } catch (error) {
     release();

@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 
 import { PgError, SyncPg } from "./pg-sync.ts";
 
@@ -248,7 +249,7 @@ function migrate(db: Database.Database): void {
  * Compiling a statement costs more than running it: every SQL text is compiled once. The code only
  * runs statements through get, all and run, which leave no state behind between calls.
  */
-function sqliteDoor(raw: Database.Database): DB {
+function sqliteDoor(raw: Database.Database, stopCheckpoints: () => void = () => undefined): DB {
   const compiled = new Map<string, Database.Statement>();
   return {
     engine: "sqlite",
@@ -264,7 +265,10 @@ function sqliteDoor(raw: Database.Database): DB {
     transaction: (work) => raw.transaction(work),
     jsonField: (column, field) => `json_extract(${column}, '$.${field}')`,
     useIndex: (name) => `INDEXED BY ${name}`,
-    close: () => void raw.close(),
+    close: () => {
+      stopCheckpoints();
+      raw.close();
+    },
   };
 }
 
@@ -289,13 +293,49 @@ export function claimDataDir(dataDir: string): () => void {
   return () => lock.close();
 }
 
+/** How often the log is copied into the data file, and from how many pages on it is copied again until it can start over. */
+const CHECKPOINT_EVERY_MS = 500;
+const CHECKPOINT_LONG_FRAMES = 2048;
+/**
+ * Past this many pages the server copies the log itself after a commit (the file engine's own way):
+ * should the thread be gone or writes never leave it a moment, the log stays bounded. Little is
+ * left to copy by then, and with no write beside it the log starts over at the next.
+ */
+const CHECKPOINT_FALLBACK_FRAMES = 10000;
+
+/** Starts copying the file's log on a thread of its own; returns the stop, which waits until its connection is closed. */
+function checkpointAside(file: string, everyMs: number): () => void {
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(new URL("./checkpoint-worker.mjs", import.meta.url), {
+    workerData: { file, everyMs, longFrames: CHECKPOINT_LONG_FRAMES, signal: closed.buffer },
+    execArgv: [],
+  });
+  worker.unref();
+  let gone = false;
+  worker.on("error", (error) => {
+    gone = true;
+    console.error(error);
+  });
+  worker.on("exit", () => (gone = true));
+  return () => {
+    if (gone) return;
+    gone = true;
+    worker.postMessage("close");
+    // Its connection closes first, so that the server's is the last and leaves no log behind.
+    Atomics.wait(closed, 0, 0, 2000);
+  };
+}
+
 /**
  * Opens the data: PostgreSQL when `databaseUrl` is given (`schema`, if given, is made and used:
- * tests and several cities on one cluster), else the file in the data folder.
+ * tests and several cities on one cluster), else the file in the data folder. A server
+ * (`server`) copies the file's log into it on a thread of its own, off its event loop, every
+ * `checkpointEveryMs`.
  */
-export function openDatabase(dataDir: string, databaseUrl = "", schema = ""): DB {
+export function openDatabase(dataDir: string, databaseUrl = "", schema = "", { server = false, checkpointEveryMs = CHECKPOINT_EVERY_MS } = {}): DB {
   if (databaseUrl) return openPostgres(databaseUrl, schema);
   let db: Database.Database;
+  let stopCheckpoints: (() => void) | undefined;
   if (dataDir === ":memory:") db = new Database(":memory:");
   else {
     mkdirSync(dataDir, { recursive: true });
@@ -309,7 +349,11 @@ export function openDatabase(dataDir: string, databaseUrl = "", schema = ""): DB
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   migrate(db);
-  return sqliteDoor(db);
+  if (server && dataDir !== ":memory:") {
+    db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_FRAMES}`);
+    stopCheckpoints = checkpointAside(join(dataDir, "pilot.sqlite"), checkpointEveryMs);
+  }
+  return sqliteDoor(db, stopCheckpoints);
 }
 
 /**

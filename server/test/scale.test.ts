@@ -1,9 +1,12 @@
 import assert from "node:assert/strict";
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { after, before, describe, it } from "node:test";
+
+import Database from "better-sqlite3";
 
 import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
@@ -448,6 +451,61 @@ describe("one writer per data folder", () => {
       assert.deepEqual([order!.status, order!.courierName], ["waiting", undefined]);
     } finally {
       await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the data file's log", () => {
+  /** Rows of the test's kind in the data file alone, as the log's copy left it (the log itself is not read). */
+  const copied = (dir: string): number => {
+    const alone = join(dir, "alone");
+    mkdirSync(alone, { recursive: true });
+    copyFileSync(join(dir, "pilot.sqlite"), join(alone, "pilot.sqlite"));
+    const file = new Database(join(alone, "pilot.sqlite"), { readonly: true });
+    try {
+      // Even the tables may still be in the log alone.
+      if (!file.prepare("SELECT 1 FROM sqlite_master WHERE name = 'kv'").get()) return 0;
+      return (file.prepare("SELECT COUNT(*) AS n FROM kv WHERE key LIKE 'filler-%'").get() as { n: number }).n;
+    } finally {
+      file.close();
+      rmSync(alone, { recursive: true, force: true });
+    }
+  };
+  /** Some thousands of pages of log (the engine's own copy starts at a thousand), in many commits as requests make them. */
+  const write = (db: ReturnType<typeof openDatabase>, from: number) => {
+    for (let t = 0; t < 60; t++) {
+      db.transaction(() => {
+        for (let i = 0; i < 50; i++) db.prepare("INSERT INTO kv (key, value) VALUES (?, ?)").run(`filler-${from + t * 50 + i}`, "x".repeat(2000));
+      })();
+    }
+  };
+
+  it("is copied into the file beside the server, never by the commit of a request", { skip: TEST_DATABASE_URL ? "the embedded engine's log" : false }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), "pilot-log-"));
+    try {
+      // The copying thread waits a minute here: whatever reaches the file meanwhile, the commits copied.
+      const waiting = openDatabase(join(dir, "a"), "", "", { server: true, checkpointEveryMs: 60000 });
+      write(waiting, 0);
+      assert.equal(copied(join(dir, "a")), 0);
+      waiting.close();
+      // Closed last, the server's own connection leaves the whole log in the file and none behind.
+      assert.equal(copied(join(dir, "a")), 3000);
+      assert.equal(existsSync(join(dir, "a", "pilot.sqlite-wal")), false);
+
+      const server = openDatabase(join(dir, "b"), "", "", { server: true });
+      try {
+        write(server, 0);
+        let seen = 0;
+        for (let wait = 0; wait < 50 && seen < 3000; wait++) {
+          await sleep(100);
+          seen = copied(join(dir, "b"));
+        }
+        assert.equal(seen, 3000);
+      } finally {
+        server.close();
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
