@@ -166,31 +166,50 @@ export type ListName = "orders" | "notifications" | "jobs" | "finished";
 /** An order in one of these states is done: the lists carry the newest ones up to a setting. */
 export const FINISHED_STATUSES: readonly string[] = ["delivered", "cancelled", "failed"];
 
-/** A listed order: its encoded form, and what lists are merged and cut by. */
-export type ListedRow = { wire: string | Buffer; created_at: number; status: string };
+/** A listed order: its encoded form, and the time lists are ordered by (newest first). */
+export type ListedRow = { wire: string | Buffer; created_at: number };
 
 /**
- * Listed orders kept between polls: their encoded forms in one buffer, outside the script heap
- * (hundreds of strings per user there made every full collection of a grown server's heap slow).
+ * The finished part of a user's order list, kept between polls: the newest finished orders of both
+ * sides in list order, encoded and joined with commas in one buffer outside the script heap, with
+ * where each begins and ends, its time and its side (0 as the customer, 1 as the courier). A list is
+ * then its few open orders set between runs of this buffer, not hundreds of rows taken apart and
+ * joined again at every change.
  */
-export type PackedRows = { bytes: Buffer; ends: Uint32Array; created: Float64Array; statuses: string[] };
+export type FinishedPart = { bytes: Buffer; starts: Uint32Array; ends: Uint32Array; created: Float64Array; sides: Uint8Array };
 
-export function packRows(rows: ListedRow[]): PackedRows {
-  const parts = rows.map((r) => (typeof r.wire === "string" ? Buffer.from(r.wire, "utf8") : r.wire));
+/** The newest `limit` of a user's finished orders as a customer (`own`) and as a courier (`jobs`), each newest first; the customer's first at the same time. */
+export function finishedPart(own: ListedRow[], jobs: ListedRow[], limit: number): FinishedPart {
+  const rows: { row: ListedRow; side: number }[] = [];
+  let i = 0;
+  let j = 0;
+  while (rows.length < limit && (i < own.length || j < jobs.length)) {
+    if (j >= jobs.length || (i < own.length && own[i]!.created_at >= jobs[j]!.created_at)) rows.push({ row: own[i++]!, side: 0 });
+    else rows.push({ row: jobs[j++]!, side: 1 });
+  }
+  const parts: Buffer[] = [];
+  const starts = new Uint32Array(rows.length);
   const ends = new Uint32Array(rows.length);
-  let end = 0;
-  parts.forEach((part, i) => (ends[i] = end += part.length));
+  let at = 0;
+  rows.forEach(({ row }, n) => {
+    if (n) {
+      parts.push(COMMA);
+      at += 1;
+    }
+    const part = typeof row.wire === "string" ? Buffer.from(row.wire, "utf8") : row.wire;
+    parts.push(part);
+    starts[n] = at;
+    ends[n] = at += part.length;
+  });
   return {
-    bytes: Buffer.concat(parts, end),
+    bytes: Buffer.concat(parts, at),
+    starts,
     ends,
-    created: Float64Array.from(rows, (r) => r.created_at),
-    statuses: rows.map((r) => FINISHED_STATUSES.find((status) => status === r.status) ?? r.status),
+    created: Float64Array.from(rows, (r) => r.row.created_at),
+    sides: Uint8Array.from(rows, (r) => r.side),
   };
 }
-
-export function unpackRows(packed: PackedRows): ListedRow[] {
-  return packed.statuses.map((status, i) => ({ wire: packed.bytes.subarray(i ? packed.ends[i - 1]! : 0, packed.ends[i]!), created_at: packed.created[i]!, status }));
-}
+const COMMA = Buffer.from(",");
 
 /** The value kept for `key` if it was made at `version`, else a new one (the least recently made goes past the limit). */
 function cached<T>(store: Map<string, { version: number; value: T }>, key: string, version: number, make: () => T): T {
@@ -216,20 +235,18 @@ const encodeJobNotice = (n: JobNoticeRow): JobNotice => {
 
 export class Context {
   readonly files: FileStore;
-  /**
-   * Encoded order lists by user with the list version they were built at. The version is read
-   * from the database on every poll, so writes by another process (the admin command line) show.
-   */
-  private readonly orderLists = new Map<string, { version: number; value: Buffer }>();
-  /**
-   * The finished orders of each user's list (as a customer, and as a courier), at the version of
-   * that part: most changes touch only open orders, and a list is then rebuilt from its few open
-   * rows and these, not from hundreds of finished rows read again.
-   */
   /** A user's own notifications, encoded, at their version; and the newest announcements of each vehicle. */
   private readonly ownNotices = new Map<string, { version: number; value: { created: number; json: string }[] }>();
   private readonly vehicleNotices = new Map<string, { version: number; value: JobNotice[] }>();
-  private readonly finishedLists = new Map<string, { version: number; value: { own: PackedRows; jobs: PackedRows } }>();
+  /**
+   * The finished orders of each user's list (as a customer, and as a courier), at the version of
+   * that part: most changes touch only open orders, and a list is then rebuilt from its few open
+   * rows and these, not from hundreds of finished rows read again. The whole list is not kept: a
+   * client holds it under its tag and is answered 304 from the version, so each is sent about
+   * once, and kept a few hundred KB each until the next change they lived into the old
+   * generation, drawing a full collection every second on a grown server.
+   */
+  private readonly finishedLists = new Map<string, { version: number; value: FinishedPart }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
   readonly instance: string;
   constructor(
@@ -300,13 +317,8 @@ export class Context {
     return row ? (JSON.parse(row.data) as StoredOrder) : undefined;
   }
 
-  /** The user's encoded order list at `version`, built once per version. */
-  cachedOrderList(userId: string, version: number, build: () => Buffer): Buffer {
-    return cached(this.orderLists, userId, version, build);
-  }
-
   /** The finished part of the user's order list, read once per version of that part. */
-  cachedFinishedOrders(userId: string, build: () => { own: PackedRows; jobs: PackedRows }): { own: PackedRows; jobs: PackedRows } {
+  cachedFinishedOrders(userId: string, build: () => FinishedPart): FinishedPart {
     return cached(this.finishedLists, userId, this.listVersion(userId, "finished"), build);
   }
 

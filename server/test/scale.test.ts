@@ -166,6 +166,43 @@ describe("order list parts", () => {
   });
 });
 
+describe("order list order", () => {
+  it("sets open orders among the newest finished ones of both sides by time, and cuts only the finished ones at the setting", async () => {
+    const short = await startPilot({ finishedOrdersListed: 3 });
+    try {
+      const token = await short.signUp(nextPhone());
+      const me = (await short.call("/v1/me", { token })).body.id as string;
+      const at = short.clock.now - 1e6;
+      // Same times on purpose: the user's own orders come before their jobs, and open before finished.
+      const orders: [id: string, created: number, mine: boolean, status: string][] = [
+        ["job-open-0", 0, false, "accepted"],
+        ["own-done-1", 1, true, "delivered"],
+        ["job-done-2", 2, false, "delivered"],
+        ["job-open-2", 2, false, "picked"],
+        ["own-done-2", 2, true, "cancelled"],
+        ["own-open-2", 2, true, "waiting"],
+        ["own-done-3", 3, true, "delivered"],
+        ["job-done-4", 4, false, "failed"],
+        ["own-open-5", 5, true, "scheduled"],
+      ];
+      short.ctx.tx(() => {
+        for (const [id, created, mine, status] of orders) {
+          const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER & { courierId?: string };
+          Object.assign(order, { id, createdAt: at + created, status, customerId: mine ? me : "someone-else" }, mine ? {} : { courierId: me });
+          short.ctx.saveOrder(order, true);
+        }
+      });
+      const listed = (await short.call("/v1/orders", { token })).body as { id: string }[];
+      assert.deepEqual(
+        listed.map((o) => o.id),
+        ["own-open-5", "job-done-4", "own-done-3", "own-open-2", "own-done-2", "job-open-2", "job-open-0"],
+      );
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe("job announcements", () => {
   it("are stored once and read by the couriers on duty for the job's vehicle", async () => {
     const onDuty = await Promise.all([0, 1, 2].map(() => pilot.courier(nextPhone(), "car")));

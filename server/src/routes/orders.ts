@@ -3,7 +3,7 @@ import { z } from "zod";
 
 import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
-import { FINISHED_STATUSES, orderWire, packRows, unpackRows, type Context, type CourierRow, type ListedRow, type StoredOrder, type UserRow } from "../context.ts";
+import { finishedPart, orderWire, type Context, type CourierRow, type ListedRow, type StoredOrder, type UserRow } from "../context.ts";
 import { once, onceOk } from "../idempotency.ts";
 import { type Campaign, COMMISSION_PERCENT, courierEarning, matchingCampaigns, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
@@ -256,11 +256,11 @@ const locationBody = z.object({
 });
 
 type IdRequest = { Params: { id: string } };
-type Row = ListedRow;
+/** An open order of the list, and its side (0: the user's own, 1: a job the user carries). */
+type Row = ListedRow & { side: number };
 const OPEN_BRACKET = Buffer.from("[");
 const COMMA = Buffer.from(",");
 const CLOSE_BRACKET = Buffer.from("]");
-const FINISHED = FINISHED_STATUSES;
 const FINISHED_SQL = "('delivered', 'cancelled', 'failed')";
 const OPEN_SQL = "('scheduled', 'waiting', 'accepted', 'picked')";
 
@@ -333,40 +333,48 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const version = ctx.listVersion(user.id, "orders");
     if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version))) return reply.code(304).send();
-    const body = ctx.cachedOrderList(user.id, version, () => {
-      // Every open order, and the newest finished ones up to the setting: the list stays small for
-      // a busy account, while earnings and counters come from their own endpoints.
-      const limit = ctx.settings.finishedOrdersListed;
-      // Two reads, each bounded by what it returns (open ones through the status index, finished
-      // ones newest first up to the limit), so that a long history costs nothing here. The
-      // finished ones are read again only when that part changed.
-      const side = (column: "customer_id" | "courier_id", extra: string, statuses: "open" | "finished") => {
-        const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
-        const args = [user.id, ...(extra ? [user.id] : [])];
-        if (statuses === "open") {
-          return ctx.db
-            .prepare(`SELECT ${wire}, created_at, status FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
-            .all(...args) as Row[];
-        }
+    // Every open order, and the newest finished ones up to the setting: the list stays small for
+    // a busy account, while earnings and counters come from their own endpoints.
+    const limit = ctx.settings.finishedOrdersListed;
+    // Two reads, each bounded by what it returns (open ones through the status index, finished
+    // ones newest first up to the limit), so that a long history costs nothing here. The
+    // finished ones are read again only when that part changed.
+    const side = (column: "customer_id" | "courier_id", extra: string, statuses: "open" | "finished") => {
+      const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
+      const args = [user.id, ...(extra ? [user.id] : [])];
+      if (statuses === "open") {
         return ctx.db
-          .prepare(`SELECT ${wire}, created_at, status FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
-          .all(...args, limit) as Row[];
-      };
-      const done = ctx.cachedFinishedOrders(user.id, () => ({ own: packRows(side("customer_id", "", "finished")), jobs: packRows(side("courier_id", "AND customer_id <> ?", "finished")) }));
-      const own = mergeNewestFirst(side("customer_id", "", "open"), unpackRows(done.own));
-      const jobs = mergeNewestFirst(side("courier_id", "AND customer_id <> ?", "open"), unpackRows(done.jobs));
-      let finished = 0;
-      // The user is a party to each of these, so the stored wire form is the answer as it stands.
-      const rows = (jobs.length ? mergeNewestFirst(own, jobs) : own).filter((r) => !FINISHED.includes(r.status) || finished++ < limit);
-      const parts: Buffer[] = [OPEN_BRACKET];
-      rows.forEach((r, i) => {
-        if (i) parts.push(COMMA);
-        parts.push(typeof r.wire === "string" ? Buffer.from(r.wire, "utf8") : r.wire);
-      });
-      parts.push(CLOSE_BRACKET);
-      return Buffer.concat(parts);
-    });
-    return reply.type("application/json; charset=utf-8").send(body);
+          .prepare(`SELECT ${wire}, created_at FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+          .all(...args) as ListedRow[];
+      }
+      return ctx.db
+        .prepare(`SELECT ${wire}, created_at FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
+        .all(...args, limit) as ListedRow[];
+    };
+    const done = ctx.cachedFinishedOrders(user.id, () => finishedPart(side("customer_id", "", "finished"), side("courier_id", "AND customer_id <> ?", "finished"), limit));
+    const sided = (rows: ListedRow[], n: number): Row[] => rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
+    const open = mergeNewestFirst(sided(side("customer_id", "", "open"), 0), sided(side("courier_id", "AND customer_id <> ?", "open"), 1));
+    // Newest first; at the same time the user's own orders before their jobs, and on each side the
+    // open ones before the finished. The user is a party to each, so the stored wire form is the answer.
+    const parts: Buffer[] = [OPEN_BRACKET];
+    const add = (part: Buffer) => {
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(part);
+    };
+    let placed = 0;
+    const finishedUpTo = (before: (i: number) => boolean) => {
+      let end = placed;
+      while (end < done.created.length && before(end)) end++;
+      if (end > placed) add(done.bytes.subarray(done.starts[placed], done.ends[end - 1]));
+      placed = end;
+    };
+    for (const row of open) {
+      finishedUpTo((i) => done.created[i]! > row.created_at || (done.created[i] === row.created_at && done.sides[i]! < row.side));
+      add(typeof row.wire === "string" ? Buffer.from(row.wire, "utf8") : row.wire);
+    }
+    finishedUpTo(() => true);
+    parts.push(CLOSE_BRACKET);
+    return reply.type("application/json; charset=utf-8").send(Buffer.concat(parts));
   });
 
   app.post("/route-quote", async (req) => {
