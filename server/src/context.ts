@@ -235,16 +235,22 @@ const encodeJobNotice = (n: JobNoticeRow): JobNotice => {
 
 export class Context {
   readonly files: FileStore;
+  /**
+   * Encoded order lists by user with the list version they were built at; the version is read from
+   * the database on every poll, so writes by another process (the admin command line) show. A list
+   * is kept only once it was asked for again at its version (a client without the tag, a second
+   * device): clients that send the tag are answered 304 from the version, so most lists are sent
+   * once, and kept, a few hundred KB each until the next change, they lived into the old
+   * generation and drew a full collection every second on a grown server.
+   */
+  private readonly orderLists = new Map<string, { version: number; value: Buffer | undefined }>();
   /** A user's own notifications, encoded, at their version; and the newest announcements of each vehicle. */
   private readonly ownNotices = new Map<string, { version: number; value: { created: number; json: string }[] }>();
   private readonly vehicleNotices = new Map<string, { version: number; value: JobNotice[] }>();
   /**
    * The finished orders of each user's list (as a customer, and as a courier), at the version of
    * that part: most changes touch only open orders, and a list is then rebuilt from its few open
-   * rows and these, not from hundreds of finished rows read again. The whole list is not kept: a
-   * client holds it under its tag and is answered 304 from the version, so each is sent about
-   * once, and kept a few hundred KB each until the next change they lived into the old
-   * generation, drawing a full collection every second on a grown server.
+   * rows and these, not from hundreds of finished rows read again.
    */
   private readonly finishedLists = new Map<string, { version: number; value: FinishedPart }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
@@ -315,6 +321,16 @@ export class Context {
   order(id: string): StoredOrder | undefined {
     const row = this.db.prepare("SELECT data FROM orders WHERE id = ?").get(id) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as StoredOrder) : undefined;
+  }
+
+  /** The user's encoded order list at `version`: built for the first answer, and kept from the second. */
+  cachedOrderList(userId: string, version: number, build: () => Buffer): Buffer {
+    const seen = this.orderLists.get(userId);
+    if (seen?.version === version) return (seen.value ??= build());
+    this.orderLists.delete(userId);
+    if (this.orderLists.size >= LIST_CACHE_LIMIT) this.orderLists.delete(this.orderLists.keys().next().value as string);
+    this.orderLists.set(userId, { version, value: undefined });
+    return build();
   }
 
   /** The finished part of the user's order list, read once per version of that part. */

@@ -351,30 +351,33 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .prepare(`SELECT ${wire}, created_at FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
         .all(...args, limit) as ListedRow[];
     };
-    const done = ctx.cachedFinishedOrders(user.id, () => finishedPart(side("customer_id", "", "finished"), side("courier_id", "AND customer_id <> ?", "finished"), limit));
-    const sided = (rows: ListedRow[], n: number): Row[] => rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
-    const open = mergeNewestFirst(sided(side("customer_id", "", "open"), 0), sided(side("courier_id", "AND customer_id <> ?", "open"), 1));
-    // Newest first; at the same time the user's own orders before their jobs, and on each side the
-    // open ones before the finished. The user is a party to each, so the stored wire form is the answer.
-    const parts: Buffer[] = [OPEN_BRACKET];
-    const add = (part: Buffer) => {
-      if (parts.length > 1) parts.push(COMMA);
-      parts.push(part);
-    };
-    let placed = 0;
-    const finishedUpTo = (before: (i: number) => boolean) => {
-      let end = placed;
-      while (end < done.created.length && before(end)) end++;
-      if (end > placed) add(done.bytes.subarray(done.starts[placed], done.ends[end - 1]));
-      placed = end;
-    };
-    for (const row of open) {
-      finishedUpTo((i) => done.created[i]! > row.created_at || (done.created[i] === row.created_at && done.sides[i]! < row.side));
-      add(typeof row.wire === "string" ? Buffer.from(row.wire, "utf8") : row.wire);
-    }
-    finishedUpTo(() => true);
-    parts.push(CLOSE_BRACKET);
-    return reply.type("application/json; charset=utf-8").send(Buffer.concat(parts));
+    const body = ctx.cachedOrderList(user.id, version, () => {
+      const done = ctx.cachedFinishedOrders(user.id, () => finishedPart(side("customer_id", "", "finished"), side("courier_id", "AND customer_id <> ?", "finished"), limit));
+      const sided = (rows: ListedRow[], n: number): Row[] => rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
+      const open = mergeNewestFirst(sided(side("customer_id", "", "open"), 0), sided(side("courier_id", "AND customer_id <> ?", "open"), 1));
+      // Newest first; at the same time the user's own orders before their jobs, and on each side the
+      // open ones before the finished. The user is a party to each, so the stored wire form is the answer.
+      const parts: Buffer[] = [OPEN_BRACKET];
+      const add = (part: Buffer) => {
+        if (parts.length > 1) parts.push(COMMA);
+        parts.push(part);
+      };
+      let placed = 0;
+      const finishedUpTo = (before: (i: number) => boolean) => {
+        let end = placed;
+        while (end < done.created.length && before(end)) end++;
+        if (end > placed) add(done.bytes.subarray(done.starts[placed], done.ends[end - 1]));
+        placed = end;
+      };
+      for (const row of open) {
+        finishedUpTo((i) => done.created[i]! > row.created_at || (done.created[i] === row.created_at && done.sides[i]! < row.side));
+        add(typeof row.wire === "string" ? Buffer.from(row.wire, "utf8") : row.wire);
+      }
+      finishedUpTo(() => true);
+      parts.push(CLOSE_BRACKET);
+      return Buffer.concat(parts);
+    });
+    return reply.type("application/json; charset=utf-8").send(body);
   });
 
   app.post("/route-quote", async (req) => {
