@@ -7,17 +7,17 @@ import { MapView, Marker, Polyline, PROVIDER_GOOGLE, WebView, type Region } from
 import { validPoint, type GeoPoint } from "../services/orders";
 import type { LiveMapProps } from "./live-map-types";
 import { MapLoading } from "./map-loading";
-import { googleMapStyle, mapHTML, parseMapMessage, pinList, useMapLibraries, VELTORA_CENTER } from "./map-page";
+import { googleMapStyle, mapHTML, parseMapMessage, pinList, useMapCode, VELTORA_CENTER } from "./map-page";
 import { movedEnough, navigationDecision, pageKey } from "./map-rules";
 
 export type { LiveMapProps } from "./live-map-types";
 
 function WebMap({ point, destination, editable, overview, courier, onPick, moveKey = 0 }: LiveMapProps) {
   const key = pageKey(point, destination, editable, overview, courier);
-  const { libraries, failed, retry } = useMapLibraries();
+  const { value: code, failed, retry } = useMapCode();
   // The page changes only with its four inputs; a new onPick keeps the loaded page and its view.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => (libraries ? mapHTML({ point, destination, editable, overview, courier }, libraries) : undefined), [key, libraries]);
+  const html = useMemo(() => (code ? mapHTML({ point, destination, editable, overview, courier }, code) : undefined), [key, code]);
   const pick = useRef(onPick);
   useEffect(() => {
     pick.current = onPick;

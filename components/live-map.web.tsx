@@ -6,16 +6,16 @@ import { View } from "react-native";
 
 import type { LiveMapProps } from "./live-map-types";
 import { MapLoading } from "./map-loading";
-import { mapHTML, parseMapMessage, useMapLibraries } from "./map-page";
+import { mapHTML, parseMapMessage, useMapCode } from "./map-page";
 import { pageKey } from "./map-rules";
 
 export type { LiveMapProps } from "./live-map-types";
 
 export function LiveMap({ point, destination, editable, overview, courier, onPick, moveKey = 0 }: LiveMapProps) {
   const key = pageKey(point, destination, editable, overview, courier);
-  const { libraries, failed, retry } = useMapLibraries();
+  const { value: code, failed, retry } = useMapCode();
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => (libraries ? mapHTML({ point, destination, editable, overview, courier }, libraries) : undefined), [key, libraries]);
+  const html = useMemo(() => (code ? mapHTML({ point, destination, editable, overview, courier }, code) : undefined), [key, code]);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const pick = useRef(onPick);
   useEffect(() => {

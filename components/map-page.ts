@@ -1,5 +1,5 @@
 import { appConfig } from "../services/config";
-import { deferred, useDeferred } from "./deferred";
+import { deferred, type DeferredState, useDeferred } from "./deferred";
 import { importMapLibraries } from "./map-libraries-import";
 import type { MapCode, MapLibraries, MapPageOptions } from "./map-page-html";
 
@@ -19,10 +19,5 @@ const mapCode = deferred(importMapLibraries);
  */
 export const loadMapLibraries = (): Promise<MapLibraries> => mapCode.load().then((map) => map.MAP_LIBRARIES);
 
-export type MapLibrariesState = { libraries?: MapCode; failed: boolean; retry: () => void };
-
 /** The libraries and page builder for a map on screen: none while they load, `failed` when they could not. */
-export function useMapLibraries(): MapLibrariesState {
-  const { value, failed, retry } = useDeferred(mapCode);
-  return { libraries: value, failed, retry };
-}
+export const useMapCode = (): DeferredState<MapCode> => useDeferred(mapCode);

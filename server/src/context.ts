@@ -178,20 +178,28 @@ export type ListedRow = { wire: string | Buffer; created_at: number };
  */
 export type FinishedPart = { bytes: Buffer; starts: Uint32Array; ends: Uint32Array; created: Float64Array; sides: Uint8Array };
 
-/** The newest `limit` of a user's finished orders as a customer (`own`) and as a courier (`jobs`), each newest first; the customer's first at the same time. */
-export function finishedPart(own: ListedRow[], jobs: ListedRow[], limit: number): FinishedPart {
-  const rows: { row: ListedRow; side: number }[] = [];
+/** A listed order and its side in the user's list: 0 as the customer, 1 as the courier. */
+export type SidedRow = ListedRow & { side: number };
+
+/** Two lists, each newest first, as one newest first; at the same time `a`'s come first. */
+export function mergeNewestFirst<T extends { created_at: number }>(a: T[], b: T[]): T[] {
+  const out: T[] = [];
   let i = 0;
   let j = 0;
-  while (rows.length < limit && (i < own.length || j < jobs.length)) {
-    if (j >= jobs.length || (i < own.length && own[i]!.created_at >= jobs[j]!.created_at)) rows.push({ row: own[i++]!, side: 0 });
-    else rows.push({ row: jobs[j++]!, side: 1 });
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && a[i]!.created_at >= b[j]!.created_at)) out.push(a[i++]!);
+    else out.push(b[j++]!);
   }
+  return out;
+}
+
+/** The finished part from its rows in list order (both sides merged and cut at the setting). */
+export function finishedPart(rows: SidedRow[]): FinishedPart {
   const parts: Buffer[] = [];
   const starts = new Uint32Array(rows.length);
   const ends = new Uint32Array(rows.length);
   let at = 0;
-  rows.forEach(({ row }, n) => {
+  rows.forEach((row, n) => {
     if (n) {
       parts.push(COMMA);
       at += 1;
@@ -205,11 +213,11 @@ export function finishedPart(own: ListedRow[], jobs: ListedRow[], limit: number)
     bytes: Buffer.concat(parts, at),
     starts,
     ends,
-    created: Float64Array.from(rows, (r) => r.row.created_at),
+    created: Float64Array.from(rows, (r) => r.created_at),
     sides: Uint8Array.from(rows, (r) => r.side),
   };
 }
-const COMMA = Buffer.from(",");
+export const COMMA = Buffer.from(",");
 
 /** The value kept for `key` if it was made at `version`, else a new one (the least recently made goes past the limit). */
 function cached<T>(store: Map<string, { version: number; value: T }>, key: string, version: number, make: () => T): T {

@@ -3,7 +3,7 @@ import { z } from "zod";
 
 import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
-import { finishedPart, orderWire, type Context, type CourierRow, type ListedRow, type StoredOrder, type UserRow } from "../context.ts";
+import { COMMA, finishedPart, mergeNewestFirst, orderWire, type Context, type CourierRow, type ListedRow, type SidedRow, type StoredOrder, type UserRow } from "../context.ts";
 import { once, onceOk } from "../idempotency.ts";
 import { type Campaign, COMMISSION_PERCENT, courierEarning, matchingCampaigns, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
@@ -256,24 +256,10 @@ const locationBody = z.object({
 });
 
 type IdRequest = { Params: { id: string } };
-/** An open order of the list, and its side (0: the user's own, 1: a job the user carries). */
-type Row = ListedRow & { side: number };
 const OPEN_BRACKET = Buffer.from("[");
-const COMMA = Buffer.from(",");
 const CLOSE_BRACKET = Buffer.from("]");
 const FINISHED_SQL = "('delivered', 'cancelled', 'failed')";
 const OPEN_SQL = "('scheduled', 'waiting', 'accepted', 'picked')";
-
-function mergeNewestFirst(a: Row[], b: Row[]): Row[] {
-  const out: Row[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length || j < b.length) {
-    if (j >= b.length || (i < a.length && a[i]!.created_at >= b[j]!.created_at)) out.push(a[i++]!);
-    else out.push(b[j++]!);
-  }
-  return out;
-}
 
 /** Whether a booking repeats the one that made `order` (the same details with the same quote). */
 function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, scheduledAt: number | null): boolean {
@@ -352,9 +338,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .all(...args, limit) as ListedRow[];
     };
     const body = ctx.cachedOrderList(user.id, version, () => {
-      const done = ctx.cachedFinishedOrders(user.id, () => finishedPart(side("customer_id", "", "finished"), side("courier_id", "AND customer_id <> ?", "finished"), limit));
-      const sided = (rows: ListedRow[], n: number): Row[] => rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
-      const open = mergeNewestFirst(sided(side("customer_id", "", "open"), 0), sided(side("courier_id", "AND customer_id <> ?", "open"), 1));
+      const sided = (rows: ListedRow[], n: number): SidedRow[] => rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
+      const both = (statuses: "open" | "finished") =>
+        mergeNewestFirst(sided(side("customer_id", "", statuses), 0), sided(side("courier_id", "AND customer_id <> ?", statuses), 1));
+      const done = ctx.cachedFinishedOrders(user.id, () => finishedPart(both("finished").slice(0, limit)));
+      const open = both("open");
       // Newest first; at the same time the user's own orders before their jobs, and on each side the
       // open ones before the finished. The user is a party to each, so the stored wire form is the answer.
       const parts: Buffer[] = [OPEN_BRACKET];
