@@ -54,7 +54,8 @@ const config: ExpoConfig = {
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
         locationWhenInUsePermission: "Yakındaki işleri ve teslimat rotanı göstermek için konumun kullanılır.",
-        locationAlwaysAndWhenInUsePermission: "Görevdeyken müşterinin teslimatı canlı izleyebilmesi için konumun arka planda paylaşılır.",
+        locationAlwaysAndWhenInUsePermission:
+          "Görevdeyken müşterinin teslimatı canlı izleyebilmesi için konumun arka planda paylaşılır.",
       },
     ],
     [

@@ -18,12 +18,26 @@ const platformModules = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ["dist/*", ".bench/*", "node_modules/*", "server/node_modules/*", ".expo/*", "components/map-libraries.generated.ts", "test-results/*", "playwright-report/*"] },
+  {
+    ignores: [
+      "dist/*",
+      ".bench/*",
+      "node_modules/*",
+      "server/node_modules/*",
+      ".expo/*",
+      "components/map-libraries.generated.ts",
+      "test-results/*",
+      "playwright-report/*",
+    ],
+  },
   {
     files: ["screens/**", "components/**"],
     rules: {
       // Screens and cards reach the platform only through the adapters in services/.
-      "no-restricted-imports": ["error", { paths: platformModules.map((name) => ({ name, message: "Use the adapter in services/." })) }],
+      "no-restricted-imports": [
+        "error",
+        { paths: platformModules.map((name) => ({ name, message: "Use the adapter in services/." })) },
+      ],
     },
   },
   {
@@ -38,7 +52,11 @@ module.exports = defineConfig([
   {
     files: ["**/*.test.ts", "**/*.test.tsx", "test/**"],
     // Test probes hand hook values out of a component on purpose.
-    rules: { "react-hooks/globals": "off", "@typescript-eslint/no-require-imports": "off", "react/display-name": "off" },
+    rules: {
+      "react-hooks/globals": "off",
+      "@typescript-eslint/no-require-imports": "off",
+      "react/display-name": "off",
+    },
   },
   {
     // Playwright fixtures hand their value over through a function named `use`.

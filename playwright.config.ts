@@ -6,7 +6,9 @@ import { E2E_HARNESS_PORT, E2E_PILOT_PORT, E2E_WEB_PORT } from "./e2e/ports";
 /** CHROMIUM_PATH, a system Chromium, else the one packed in @sparticuz/chromium: the tests never download a browser. */
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string };
+  const found = JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as {
+    path: string;
+  };
   // Workers load this file again: resolve once.
   process.env.CHROMIUM_PATH = found.path;
   return found.path;

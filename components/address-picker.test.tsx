@@ -3,7 +3,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { searchAddresses } from "../services/address-search";
 import { AddressPicker } from "./address-picker";
 
-jest.mock("../services/address-search", () => ({ ...jest.requireActual("../services/address-search"), searchAddresses: jest.fn() }));
+jest.mock("../services/address-search", () => ({
+  ...jest.requireActual("../services/address-search"),
+  searchAddresses: jest.fn(),
+}));
 const search = searchAddresses as jest.MockedFunction<typeof searchAddresses>;
 
 const A = { latitude: 39.92, longitude: 32.854 };
@@ -96,7 +99,9 @@ describe("AddressPicker", () => {
     mount();
     pickOnMap(A);
     await act(() => jest.advanceTimersByTimeAsync(1300));
-    expect(screen.getByRole("alert")).toHaveTextContent("Adres bulunamadı. Haritadan seçebilir veya açık adresini yazabilirsin.");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Adres bulunamadı. Haritadan seçebilir veya açık adresini yazabilirsin.",
+    );
     fireEvent.changeText(screen.getByLabelText("Seçilen açık adres"), "Cad");
     expect(confirm()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText("Seçilen açık adres"), " Cinnah 5 ");

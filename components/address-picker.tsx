@@ -13,7 +13,8 @@ export const SEARCH_LIMIT_MS = 12000;
 export const REVERSE_DELAY_MS = 1300;
 const NOT_FOUND = "Adres bulunamadı. Haritadan seçebilir veya açık adresini yazabilirsin.";
 
-export const reverseKey = (point: GeoPoint): string => `point:${plainDecimal(point.latitude)},${plainDecimal(point.longitude)}`;
+export const reverseKey = (point: GeoPoint): string =>
+  `point:${plainDecimal(point.latitude)},${plainDecimal(point.longitude)}`;
 
 export type AddressPickerProps = {
   title: string;
@@ -95,7 +96,13 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
         if (!first) setError(NOT_FOUND);
       } catch (failure) {
         if (generation.current !== mine) return;
-        setError(timedOut ? "Arama yanıt vermedi. Tekrar dene veya adresini yaz." : failure instanceof Error ? failure.message : String(failure));
+        setError(
+          timedOut
+            ? "Arama yanıt vermedi. Tekrar dene veya adresini yaz."
+            : failure instanceof Error
+              ? failure.message
+              : String(failure),
+        );
       } finally {
         clearTimeout(limit);
         if (generation.current === mine) {
@@ -148,7 +155,12 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
       <SafeAreaView style={styles.screen}>
         <View style={styles.content}>
           <View style={d.between}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Haritayı kapat" onPress={onClose} style={d.iconButton}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Haritayı kapat"
+              onPress={onClose}
+              style={d.iconButton}
+            >
               <Icon name="back" color={palette.ink} />
             </Pressable>
             <View style={styles.fill}>
@@ -203,7 +215,13 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
           {suggestions.length ? (
             <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="handled">
               {suggestions.map((s, i) => (
-                <Pressable key={`${s.label}-${i}`} accessibilityRole="button" accessibilityLabel={s.label} onPress={() => choose(s)} style={styles.suggestion}>
+                <Pressable
+                  key={`${s.label}-${i}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={s.label}
+                  onPress={() => choose(s)}
+                  style={styles.suggestion}
+                >
                   <Icon name="pin" size={18} color={palette.muted} />
                   <Text style={[d.body, styles.fill]} numberOfLines={2}>
                     {s.label}
@@ -226,11 +244,18 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
               <View style={styles.fill}>
                 <Text style={d.bold}>{sheetTitle}</Text>
                 <Text style={d.small}>
-                  {chosen ? "Haritayı kaydırınca adres otomatik güncellenir." : "Haritayı kaydır, adresin otomatik gelsin."}
+                  {chosen
+                    ? "Haritayı kaydırınca adres otomatik güncellenir."
+                    : "Haritayı kaydır, adresin otomatik gelsin."}
                 </Text>
               </View>
               {chosen ? (
-                <Pressable accessibilityRole="button" accessibilityLabel="Konumu kaldır" onPress={remove} style={d.iconButton}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Konumu kaldır"
+                  onPress={remove}
+                  style={d.iconButton}
+                >
                   <Icon name="close" size={18} color={palette.ink} />
                 </Pressable>
               ) : null}
@@ -247,7 +272,9 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
               placeholder="Açık adresini yaz veya haritadan bul"
               placeholderTextColor={fieldColors.placeholder}
             />
-            <Text style={d.small}>Bina numarasını kontrol et. Eksikse adresine ekle; kat ve daireyi sonraki adımda yazabilirsin.</Text>
+            <Text style={d.small}>
+              Bina numarasını kontrol et. Eksikse adresine ekle; kat ve daireyi sonraki adımda yazabilirsin.
+            </Text>
             <Btn
               text="Bu adresi kullan"
               icon="check"
@@ -265,13 +292,48 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.bg },
   content: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center", padding: 14, gap: 10 },
   fill: { flex: 1 },
-  brand: { width: 42, height: 42, borderRadius: 14, backgroundColor: palette.yellow, alignItems: "center", justifyContent: "center" },
-  searchButton: { minHeight: 50, paddingHorizontal: 16, borderRadius: 14, backgroundColor: palette.yellow, alignItems: "center", justifyContent: "center" },
+  brand: {
+    width: 42,
+    height: 42,
+    borderRadius: 14,
+    backgroundColor: palette.yellow,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  searchButton: {
+    minHeight: 50,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    backgroundColor: palette.yellow,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   dim: { opacity: 0.4 },
-  suggestions: { maxHeight: 170, backgroundColor: "#FFFFFF", borderRadius: 14, borderWidth: 1, borderColor: palette.line },
-  suggestion: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: palette.line },
+  suggestions: {
+    maxHeight: 170,
+    backgroundColor: "#FFFFFF",
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
+  suggestion: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.line,
+  },
   map: { flex: 1, minHeight: 150, borderRadius: 18, overflow: "hidden" },
   sheet: { gap: 10 },
-  pinBadge: { width: 40, height: 40, borderRadius: 12, backgroundColor: "#FFF4D3", alignItems: "center", justifyContent: "center" },
+  pinBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: "#FFF4D3",
+    alignItems: "center",
+    justifyContent: "center",
+  },
   address: { minHeight: 70, paddingTop: 12, textAlignVertical: "top" },
 });

@@ -7,7 +7,12 @@ jest.mock("../services/device", () => ({ useDevice: jest.fn() }));
 jest.mock("./live-map", () => ({ LiveMap: (props: object) => require("react").createElement("LiveMap", props) }));
 
 const device = (value: Partial<DeviceContextValue>) =>
-  (useDevice as jest.Mock).mockReturnValue({ error: "", locating: false, locate: jest.fn(async () => undefined), ...value });
+  (useDevice as jest.Mock).mockReturnValue({
+    error: "",
+    locating: false,
+    locate: jest.fn(async () => undefined),
+    ...value,
+  });
 
 describe("CurrentLocationMap", () => {
   it.each<[string, Partial<DeviceContextValue>, string, string]>([
@@ -19,7 +24,9 @@ describe("CurrentLocationMap", () => {
     render(<CurrentLocationMap />);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(footer)).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Konumumu kullan" }).props.accessibilityState.disabled).toBe(!!value.locating);
+    expect(screen.getByRole("button", { name: "Konumumu kullan" }).props.accessibilityState.disabled).toBe(
+      !!value.locating,
+    );
   });
 
   it("draws the overview map at the position and locates again on request", () => {

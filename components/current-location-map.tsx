@@ -46,10 +46,30 @@ export function CurrentLocationMap({ height, compact = false }: { height?: numbe
 }
 
 const styles = StyleSheet.create({
-  panel: { borderRadius: 18, overflow: "hidden", borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },
-  placeholder: { flex: 1, alignItems: "center", justifyContent: "center", gap: 6, backgroundColor: "#EEF1F5", padding: 16 },
+  panel: {
+    borderRadius: 18,
+    overflow: "hidden",
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: "#FFFFFF",
+  },
+  placeholder: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 6,
+    backgroundColor: "#EEF1F5",
+    padding: 16,
+  },
   footer: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 14, paddingVertical: 10 },
   footerText: { flex: 1 },
-  locate: { width: 48, height: 48, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: palette.bg },
+  locate: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.bg,
+  },
   dim: { opacity: 0.4 },
 });

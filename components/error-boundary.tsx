@@ -10,7 +10,13 @@ import { Btn, d, palette } from "./kit";
 export function incidentFor(error: unknown, appVersion = appConfig.versionName()): ClientIncident {
   const raw = error instanceof Error ? error.message : typeof error === "string" ? error : "";
   const message = (raw || "Beklenmeyen ekran hatası").replace(/[\r\n]+/g, " ").slice(0, 280);
-  return { type: "render_error", screen: "Uygulama", appVersion: appVersion ?? "bilinmiyor", platform: "android", message };
+  return {
+    type: "render_error",
+    screen: "Uygulama",
+    appVersion: appVersion ?? "bilinmiyor",
+    platform: "android",
+    message,
+  };
 }
 
 type State = { failed: boolean };
@@ -101,7 +107,9 @@ export function RootErrorBoundary({ children }: { children: ReactNode }) {
 }
 
 /** Wraps each screen of the stack: a failing screen shows the card in its own place. */
-export const ScreenErrorBoundary = ({ children }: { children: ReactNode }) => <AppErrorBoundary>{children}</AppErrorBoundary>;
+export const ScreenErrorBoundary = ({ children }: { children: ReactNode }) => (
+  <AppErrorBoundary>{children}</AppErrorBoundary>
+);
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20, backgroundColor: palette.bg },

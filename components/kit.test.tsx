@@ -20,7 +20,9 @@ describe("Segments", () => {
 
   it("is one tab stop, the checked segment, and arrows and Space choose", () => {
     const onChange = jest.fn();
-    render(<Segments items={["Aktif", "Tamamlanan", "İptal edilen"]} value="Tamamlanan" onChange={onChange} label="Durum" />);
+    render(
+      <Segments items={["Aktif", "Tamamlanan", "İptal edilen"]} value="Tamamlanan" onChange={onChange} label="Durum" />,
+    );
     expect(screen.getByLabelText("Durum").props.role).toBe("radiogroup");
     const stops = screen.getAllByRole("radio").map((item) => item.props.tabIndex);
     expect(stops).toEqual([-1, 0, -1]);
@@ -116,7 +118,9 @@ describe("Icon", () => {
 });
 
 it("AccountBanner titles its screen part as a heading and shows its badge only when given", () => {
-  const { rerender } = render(<AccountBanner icon="shield" title="Başvurun inceleniyor" body="Metin" badge="ONAY BEKLENİYOR" />);
+  const { rerender } = render(
+    <AccountBanner icon="shield" title="Başvurun inceleniyor" body="Metin" badge="ONAY BEKLENİYOR" />,
+  );
   expect(screen.getByRole("heading", { name: "Başvurun inceleniyor" })).toBeTruthy();
   expect(screen.getByText("ONAY BEKLENİYOR")).toBeTruthy();
   rerender(<AccountBanner icon="shield" title="Başvurun inceleniyor" body="Metin" />);

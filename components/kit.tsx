@@ -128,10 +128,25 @@ const local = StyleSheet.create({
   switchRow: { minHeight: 48 },
   fitBox: { alignSelf: "stretch", minWidth: 0 },
   dim: { opacity: 0.4 },
-  track: { width: 46, height: 26, borderRadius: 13, padding: 3, flexDirection: "row", borderWidth: 1, borderColor: kit.inputBorder },
+  track: {
+    width: 46,
+    height: 26,
+    borderRadius: 13,
+    padding: 3,
+    flexDirection: "row",
+    borderWidth: 1,
+    borderColor: kit.inputBorder,
+  },
   trackOn: { justifyContent: "flex-end", backgroundColor: palette.yellow, borderColor: palette.ink },
   trackOff: { justifyContent: "flex-start", backgroundColor: palette.line },
-  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: "#FFFFFF", borderWidth: 1, borderColor: palette.ink },
+  thumb: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: "#FFFFFF",
+    borderWidth: 1,
+    borderColor: palette.ink,
+  },
   // A finger-sized target around a small link.
   target: { minHeight: 48, minWidth: 48, justifyContent: "center" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
@@ -230,7 +245,11 @@ export type InputProps = {
   autoCapitalize?: TextInputProps["autoCapitalize"];
 };
 
-export function inputKeyboard(numeric?: boolean, keyboardType?: KeyboardTypeOptions, os: string = Platform.OS): KeyboardTypeOptions {
+export function inputKeyboard(
+  numeric?: boolean,
+  keyboardType?: KeyboardTypeOptions,
+  os: string = Platform.OS,
+): KeyboardTypeOptions {
   // The browser's e-mail field hands its domain back in Punycode and refuses Turkish letters before the "@":
   // on the web an e-mail is typed into a text field that asks for the e-mail keyboard (see `Input`).
   if (keyboardType === "email-address" && os === "web") return "default";
@@ -294,7 +313,9 @@ export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
           <Icon name="box" size={32} />
         </View>
       )}
-      <Text style={d.heading} role="heading" aria-level={2}>{title}</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        {title}
+      </Text>
       <Text style={[d.body, local.centred]}>{body}</Text>
       {action && onPress ? <Btn text={action} onPress={onPress} /> : null}
     </View>
@@ -399,7 +420,19 @@ export function FitText({ text, style }: { text: string; style: TextStyle }) {
  * A row that is one switch as a whole: its title names it and the whole row takes the finger, Enter and Space.
  * The track on the right only shows the state.
  */
-export function SwitchRow({ title, sub, value, onChange, disabled = false }: { title: string; sub?: string; value: boolean; onChange: (on: boolean) => void; disabled?: boolean }) {
+export function SwitchRow({
+  title,
+  sub,
+  value,
+  onChange,
+  disabled = false,
+}: {
+  title: string;
+  sub?: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+  disabled?: boolean;
+}) {
   const flip = () => {
     if (!disabled) onChange(!value);
   };
@@ -427,7 +460,17 @@ export function SwitchRow({ title, sub, value, onChange, disabled = false }: { t
 }
 
 /** A link to another screen of the app: the web build renders an anchor with the route, which Enter follows. */
-export function ScreenLink({ href, label, style, children }: { href: Href; label: string; style?: ViewStyle; children: ReactNode }) {
+export function ScreenLink({
+  href,
+  label,
+  style,
+  children,
+}: {
+  href: Href;
+  label: string;
+  style?: ViewStyle;
+  children: ReactNode;
+}) {
   return (
     <Link href={href} asChild>
       <Pressable accessibilityRole="link" accessibilityLabel={label} style={StyleSheet.flatten([local.target, style])}>

@@ -66,7 +66,10 @@ describe("GoogleMap", () => {
     jest.spyOn(appConfig, "googleMapsAndroidEnabled").mockReturnValue(true);
     render(<LiveMap point={A} destination={B} />);
     expect(screen.UNSAFE_queryByType("WebView" as unknown as React.ComponentType)).toBeNull();
-    expect(screen.UNSAFE_getAllByType("Marker" as unknown as React.ComponentType).map((m) => m.props.title)).toEqual(["Alış", "Teslimat"]);
+    expect(screen.UNSAFE_getAllByType("Marker" as unknown as React.ComponentType).map((m) => m.props.title)).toEqual([
+      "Alış",
+      "Teslimat",
+    ]);
   });
 
   it("reports drags and taps once, never the program's own moves", () => {
@@ -74,7 +77,9 @@ describe("GoogleMap", () => {
     render(<GoogleMap point={A} editable onPick={onPick} />);
     const map = screen.UNSAFE_getByType("MapView" as unknown as React.ComponentType);
     const complete = (region: { latitude: number; longitude: number }, isGesture: boolean) =>
-      act(() => map.props.onRegionChangeComplete({ ...region, latitudeDelta: 0.009, longitudeDelta: 0.009 }, { isGesture }));
+      act(() =>
+        map.props.onRegionChangeComplete({ ...region, latitudeDelta: 0.009, longitudeDelta: 0.009 }, { isGesture }),
+      );
     complete(B, false);
     expect(onPick).not.toHaveBeenCalled();
     complete(A, true);
@@ -95,17 +100,23 @@ describe("GoogleMap", () => {
 
 describe("route preview and links", () => {
   it("shows the notice unless both points are valid", () => {
-    const { rerender } = render(<RouteMap from={{ label: "Kızılay", point: A }} to={{ label: "Elle yazılan adres" }} />);
+    const { rerender } = render(
+      <RouteMap from={{ label: "Kızılay", point: A }} to={{ label: "Elle yazılan adres" }} />,
+    );
     expect(screen.getByText("Açık adresle gönderim")).toBeTruthy();
     rerender(<RouteMap from={{ label: "Kızılay", point: A }} to={{ label: "Bahçelievler", point: B }} />);
-    expect(screen.getByText("Çizgi iki noktayı birleştirir; yol tarifi veya canlı kurye konumu değildir.")).toBeTruthy();
+    expect(
+      screen.getByText("Çizgi iki noktayı birleştirir; yol tarifi veya canlı kurye konumu değildir."),
+    ).toBeTruthy();
   });
 
   it.each([
     [{ label: "Kızılay", point: { latitude: 39.92077, longitude: 32.85411 } }, "39.92077%2C32.85411"],
     [{ label: "  Kızılay  " }, "K%C4%B1z%C4%B1lay"],
   ])("navigationUrl(%j)", (address, destination) => {
-    expect(navigationUrl(address)).toBe(`https://www.google.com/maps/dir/?api=1&destination=${destination}&dir_action=navigate`);
+    expect(navigationUrl(address)).toBe(
+      `https://www.google.com/maps/dir/?api=1&destination=${destination}&dir_action=navigate`,
+    );
   });
 
   it("refuses a directions link without an address", () => {

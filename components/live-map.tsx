@@ -16,8 +16,11 @@ function WebMap({ point, destination, editable, overview, courier, onPick, moveK
   const key = pageKey(point, destination, editable, overview, courier);
   const { value: code, failed, retry } = useMapCode();
   // The page changes only with its four inputs; a new onPick keeps the loaded page and its view.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => (code ? mapHTML({ point, destination, editable, overview, courier }, code) : undefined), [key, code]);
+  const html = useMemo(
+    () => (code ? mapHTML({ point, destination, editable, overview, courier }, code) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key, code],
+  );
   const pick = useRef(onPick);
   useEffect(() => {
     pick.current = onPick;
@@ -46,12 +49,24 @@ function WebMap({ point, destination, editable, overview, courier, onPick, moveK
 
 const SPAN = 0.009;
 
-export function GoogleMap({ point, destination, editable = false, overview = false, courier, onPick, moveKey = 0 }: LiveMapProps) {
+export function GoogleMap({
+  point,
+  destination,
+  editable = false,
+  overview = false,
+  courier,
+  onPick,
+  moveKey = 0,
+}: LiveMapProps) {
   const centre: GeoPoint = validPoint(point) ? point : VELTORA_CENTER;
   const map = useRef<InstanceType<typeof MapView>>(null);
   const last = useRef<GeoPoint>(centre);
   const tapPending = useRef(false);
-  const [initial] = useState<Region>(() => ({ ...centre, latitudeDelta: overview ? 0.018 : SPAN, longitudeDelta: overview ? 0.018 : SPAN }));
+  const [initial] = useState<Region>(() => ({
+    ...centre,
+    latitudeDelta: overview ? 0.018 : SPAN,
+    longitudeDelta: overview ? 0.018 : SPAN,
+  }));
   const points = [point, destination].filter(validPoint);
   const pins = pinList(point, destination, courier);
   const route = !editable && !overview;
@@ -79,13 +94,19 @@ export function GoogleMap({ point, destination, editable = false, overview = fal
         onMapReady={() => {
           const [a, b] = points;
           if (route && a && b) {
-            map.current?.fitToCoordinates([a, b], { edgePadding: { top: 50, right: 50, bottom: 50, left: 50 }, animated: false });
+            map.current?.fitToCoordinates([a, b], {
+              edgePadding: { top: 50, right: 50, bottom: 50, left: 50 },
+              animated: false,
+            });
           }
         }}
         onPress={(event) => {
           if (!editable) return;
           tapPending.current = true;
-          map.current?.animateToRegion({ ...event.nativeEvent.coordinate, latitudeDelta: SPAN, longitudeDelta: SPAN }, 250);
+          map.current?.animateToRegion(
+            { ...event.nativeEvent.coordinate, latitudeDelta: SPAN, longitudeDelta: SPAN },
+            250,
+          );
         }}
         onRegionChangeComplete={(region, details) => {
           if (!editable || !(details?.isGesture || tapPending.current)) return;
@@ -99,7 +120,14 @@ export function GoogleMap({ point, destination, editable = false, overview = fal
         {route
           ? points.map((p, i) => {
               const pin = pins[i];
-              return <Marker key={i} coordinate={p} title={pin?.name} pinColor={pin?.kind === "courier" ? "#222522" : "#D6A917"} />;
+              return (
+                <Marker
+                  key={i}
+                  coordinate={p}
+                  title={pin?.name}
+                  pinColor={pin?.kind === "courier" ? "#222522" : "#D6A917"}
+                />
+              );
             })
           : null}
         {route && points.length === 2 ? (
@@ -131,11 +159,46 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   web: { flex: 1, backgroundColor: "#EDF0E4" },
   pickingMap: { marginBottom: 16 },
-  pinBox: { position: "absolute", left: "50%", top: "50%", width: 42, height: 52, marginLeft: -21, marginTop: -52, alignItems: "center" },
+  pinBox: {
+    position: "absolute",
+    left: "50%",
+    top: "50%",
+    width: 42,
+    height: 52,
+    marginLeft: -21,
+    marginTop: -52,
+    alignItems: "center",
+  },
   pinRaised: { marginTop: -60 },
-  pinFace: { width: 38, height: 38, borderRadius: 19, backgroundColor: "#222820", borderWidth: 4, borderColor: "#FFFFFF", alignItems: "center", justifyContent: "center" },
+  pinFace: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: "#222820",
+    borderWidth: 4,
+    borderColor: "#FFFFFF",
+    alignItems: "center",
+    justifyContent: "center",
+  },
   pinRing: { width: 12, height: 12, borderRadius: 6, borderWidth: 3, borderColor: "#ffce32" },
-  pinTip: { width: 0, height: 0, borderLeftWidth: 7, borderRightWidth: 7, borderTopWidth: 14, borderLeftColor: "transparent", borderRightColor: "transparent", borderTopColor: "#222820" },
-  hint: { position: "absolute", top: 12, alignSelf: "center", backgroundColor: "#FFFFFF", borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
+  pinTip: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 7,
+    borderRightWidth: 7,
+    borderTopWidth: 14,
+    borderLeftColor: "transparent",
+    borderRightColor: "transparent",
+    borderTopColor: "#222820",
+  },
+  hint: {
+    position: "absolute",
+    top: 12,
+    alignSelf: "center",
+    backgroundColor: "#FFFFFF",
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
   hintText: { fontSize: 12, fontWeight: "bold", color: "#252A31" },
 });

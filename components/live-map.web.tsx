@@ -14,8 +14,11 @@ export type { LiveMapProps } from "./live-map-types";
 export function LiveMap({ point, destination, editable, overview, courier, onPick, moveKey = 0 }: LiveMapProps) {
   const key = pageKey(point, destination, editable, overview, courier);
   const { value: code, failed, retry } = useMapCode();
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => (code ? mapHTML({ point, destination, editable, overview, courier }, code) : undefined), [key, code]);
+  const html = useMemo(
+    () => (code ? mapHTML({ point, destination, editable, overview, courier }, code) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key, code],
+  );
   const frame = useRef<HTMLIFrameElement | null>(null);
   const pick = useRef(onPick);
   useEffect(() => {

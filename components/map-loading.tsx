@@ -7,7 +7,12 @@ export function MapLoading({ failed, retry }: { failed: boolean; retry: () => vo
       {failed ? (
         <>
           <Text style={styles.text}>Harita yüklenemedi.</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Haritayı yeniden yükle" onPress={retry} style={styles.button}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Haritayı yeniden yükle"
+            onPress={retry}
+            style={styles.button}
+          >
             <Text style={styles.buttonText}>Yeniden dene</Text>
           </Pressable>
         </>
@@ -19,6 +24,13 @@ export function MapLoading({ failed, retry }: { failed: boolean; retry: () => vo
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: "#EDF0E4", alignItems: "center", justifyContent: "center", gap: 8 },
   text: { fontSize: 13, color: "#252A31" },
-  button: { backgroundColor: "#FFFFFF", borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8, minHeight: 44, justifyContent: "center" },
+  button: {
+    backgroundColor: "#FFFFFF",
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 44,
+    justifyContent: "center",
+  },
   buttonText: { fontSize: 13, fontWeight: "bold", color: "#252A31" },
 });

@@ -1,7 +1,15 @@
 // The map page: one self-contained HTML text, a pure function of its inputs. It imports nothing
 // of the platform, so that the browser tests and the benchmark can build pages with it directly.
 // It comes with the first map, as the map libraries do, which are an input.
-import { type MapLibraries, type MapPageOptions, type MapServices, mapHint, pinList, pointList, VELTORA_CENTER } from "./map-page-html";
+import {
+  type MapLibraries,
+  type MapPageOptions,
+  type MapServices,
+  mapHint,
+  pinList,
+  pointList,
+  VELTORA_CENTER,
+} from "./map-page-html";
 
 const PAGE_CSS = `
 html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:#f0f1ed;font-family:-apple-system,Roboto,sans-serif}
@@ -178,7 +186,6 @@ const PAGE_SCRIPT = `
 })();
 `;
 
-
 /** The JSON literal of a value, safe inside a script block. */
 const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, "\\u003c");
 
@@ -192,7 +199,7 @@ export function buildMapPage(options: MapPageOptions, services: MapServices, lib
   const hint = mapHint(editable, courier);
   const pin = editable || overview;
   return [
-    "<!DOCTYPE html><html lang=\"tr\"><head><meta charset=\"utf-8\">",
+    '<!DOCTYPE html><html lang="tr"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
     `<style>${libraries.css}\n${PAGE_CSS}${overview ? OVERVIEW_CSS : ""}</style>`,
     "</head><body>",

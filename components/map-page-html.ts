@@ -7,7 +7,13 @@ export type MapPoint = { latitude: number; longitude: number };
  * (the pickup before the package is in hand, the drop-off after). Without it the points are the pickup and the drop-off.
  */
 export type CourierTarget = "pickup" | "dropoff";
-export type MapPageOptions = { point?: MapPoint; destination?: MapPoint; editable?: boolean; overview?: boolean; courier?: CourierTarget };
+export type MapPageOptions = {
+  point?: MapPoint;
+  destination?: MapPoint;
+  editable?: boolean;
+  overview?: boolean;
+  courier?: CourierTarget;
+};
 export type MapServices = { vectorStyleUrl: string; rasterTileUrl: string };
 /** The libraries' style sheets as one text, and their scripts as script elements. */
 export type MapLibraries = { css: string; js: string };
@@ -37,7 +43,9 @@ const PINS: Record<MapPin["kind"], MapPin> = {
 export function pinList(point?: MapPoint, destination?: MapPoint, courier?: CourierTarget): MapPin[] {
   const first = courier ? PINS.courier : PINS.pickup;
   const second = courier ? PINS[courier] : PINS.dropoff;
-  return [validPoint(point) ? first : undefined, validPoint(destination) ? second : undefined].filter((pin) => pin !== undefined);
+  return [validPoint(point) ? first : undefined, validPoint(destination) ? second : undefined].filter(
+    (pin) => pin !== undefined,
+  );
 }
 
 export function mapHint(editable: boolean, courier?: CourierTarget): string {
@@ -56,7 +64,8 @@ export function parseMapMessage(text: unknown): MapPoint | undefined {
   } catch {
     return undefined;
   }
-  if (typeof value !== "object" || value === null || (value as { type?: unknown }).type !== "vk-map-pick") return undefined;
+  if (typeof value !== "object" || value === null || (value as { type?: unknown }).type !== "vk-map-pick")
+    return undefined;
   const { latitude, longitude } = value as Record<string, unknown>;
   const point = { latitude, longitude };
   return validPoint(point) ? { latitude: point.latitude, longitude: point.longitude } : undefined;

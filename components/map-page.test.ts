@@ -5,7 +5,10 @@ import { MAP_LIBRARIES } from "./map-libraries.generated";
 import { buildMapPage } from "./map-page-build";
 import { parseMapMessage, pinList, pointList, VELTORA_CENTER } from "./map-page-html";
 
-const services = { vectorStyleUrl: "https://style.example/s.json", rasterTileUrl: "https://tiles.example/{z}/{x}/{y}.png" };
+const services = {
+  vectorStyleUrl: "https://style.example/s.json",
+  rasterTileUrl: "https://tiles.example/{z}/{x}/{y}.png",
+};
 
 describe("parseMapMessage", () => {
   it.each([
@@ -21,14 +24,40 @@ describe("parseMapMessage", () => {
   ])("%s → %j", (text, expected) => expect(parseMapMessage(text)).toEqual(expected));
 
   it("never throws and only ever returns a valid point, whatever arrives", () => {
-    const pieces = ['"type"', '"vk-map-pick"', '"latitude"', '"longitude"', "1e400", "-0", "NaN", "null", "{", "}", ":", ",", "[", "]", '"', "\\", "85.0001", "-180", "1.5", "true"];
+    const pieces = [
+      '"type"',
+      '"vk-map-pick"',
+      '"latitude"',
+      '"longitude"',
+      "1e400",
+      "-0",
+      "NaN",
+      "null",
+      "{",
+      "}",
+      ":",
+      ",",
+      "[",
+      "]",
+      '"',
+      "\\",
+      "85.0001",
+      "-180",
+      "1.5",
+      "true",
+    ];
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     for (let i = 0; i < 3000; i++) {
       let text = "";
       const length = Math.floor(random() * 40);
       for (let j = 0; j < length; j++) text += pieces[Math.floor(random() * pieces.length)];
-      if (i % 3 === 0) text = JSON.stringify({ type: "vk-map-pick", latitude: (random() - 0.5) * 200, longitude: (random() - 0.5) * 400 });
+      if (i % 3 === 0)
+        text = JSON.stringify({
+          type: "vk-map-pick",
+          latitude: (random() - 0.5) * 200,
+          longitude: (random() - 0.5) * 400,
+        });
       const result = parseMapMessage(text);
       if (result !== undefined) {
         expect(Object.keys(result)).toEqual(["latitude", "longitude"]);
@@ -43,7 +72,14 @@ describe("parseMapMessage", () => {
 
 describe("the page", () => {
   it.each([
-    [{ latitude: 39.9, longitude: 32.8 }, { latitude: 39.95, longitude: 32.85 }, [[32.8, 39.9], [32.85, 39.95]]],
+    [
+      { latitude: 39.9, longitude: 32.8 },
+      { latitude: 39.95, longitude: 32.85 },
+      [
+        [32.8, 39.9],
+        [32.85, 39.95],
+      ],
+    ],
     [undefined, { latitude: 39.95, longitude: 32.85 }, [[32.85, 39.95]]],
     [{ latitude: 91, longitude: 0 }, undefined, []],
   ])("lists valid points as longitude-latitude pairs", (point, destination, expected) => {
@@ -72,7 +108,11 @@ describe("the page", () => {
     expect(a).toContain("var EDITABLE = true; var OVERVIEW = false;");
     expect(a).toContain("Haritayı kaydır, iğneyi adrese getir");
     expect(a).toContain('id="center-pin"');
-    const overview = buildMapPage({ overview: true, point: { latitude: 39.9, longitude: 32.8 } }, services, MAP_LIBRARIES);
+    const overview = buildMapPage(
+      { overview: true, point: { latitude: 39.9, longitude: 32.8 } },
+      services,
+      MAP_LIBRARIES,
+    );
     expect(overview).toContain("var OVERVIEW = true;");
     expect(overview).toContain("#hint{display:none}");
     const route = buildMapPage({ point: { latitude: 39.9, longitude: 32.8 } }, services, MAP_LIBRARIES);
@@ -81,7 +121,11 @@ describe("the page", () => {
   });
 
   it("keeps outside text from closing its script", () => {
-    const page = buildMapPage({}, { ...services, vectorStyleUrl: "https://x.example/</script><script>alert(1)</script>" }, MAP_LIBRARIES);
+    const page = buildMapPage(
+      {},
+      { ...services, vectorStyleUrl: "https://x.example/</script><script>alert(1)</script>" },
+      MAP_LIBRARIES,
+    );
     expect(page).not.toContain("</script><script>alert(1)");
   });
 });

@@ -8,7 +8,11 @@ export type { MapCode, MapLibraries, MapPageOptions } from "./map-page-html";
 
 /** The map page for these inputs, with the style and tile services of this build. */
 export function mapHTML(options: MapPageOptions, map: MapCode): string {
-  return map.buildMapPage(options, { vectorStyleUrl: appConfig.vectorStyleUrl(), rasterTileUrl: appConfig.rasterTileUrl() }, map.MAP_LIBRARIES);
+  return map.buildMapPage(
+    options,
+    { vectorStyleUrl: appConfig.vectorStyleUrl(), rasterTileUrl: appConfig.rasterTileUrl() },
+    map.MAP_LIBRARIES,
+  );
 }
 
 const mapCode = deferred(importMapLibraries);

@@ -14,5 +14,19 @@ export const movedEnough = (a: MapPoint, b: MapPoint): boolean =>
   Math.abs(a.latitude - b.latitude) + Math.abs(a.longitude - b.longitude) >= 0.000001;
 
 /** A stable key of the page inputs: the page is rebuilt only when one of them changes. */
-export const pageKey = (point?: MapPoint, destination?: MapPoint, editable?: boolean, overview?: boolean, courier?: CourierTarget): string =>
-  JSON.stringify([point?.latitude, point?.longitude, destination?.latitude, destination?.longitude, !!editable, !!overview, courier ?? ""]);
+export const pageKey = (
+  point?: MapPoint,
+  destination?: MapPoint,
+  editable?: boolean,
+  overview?: boolean,
+  courier?: CourierTarget,
+): string =>
+  JSON.stringify([
+    point?.latitude,
+    point?.longitude,
+    destination?.latitude,
+    destination?.longitude,
+    !!editable,
+    !!overview,
+    courier ?? "",
+  ]);

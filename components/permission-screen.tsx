@@ -5,7 +5,15 @@ import { Icon } from "./icons";
 import { Btn, Card, d, Screen } from "./kit";
 import { AppFrame } from "./shell";
 
-export function PermissionScreen({ error, checking, onRequest, onOpenSettings, onCheck, onSkip, canOpenSettings }: PermissionScreenProps) {
+export function PermissionScreen({
+  error,
+  checking,
+  onRequest,
+  onOpenSettings,
+  onCheck,
+  onSkip,
+  canOpenSettings,
+}: PermissionScreenProps) {
   return (
     <AppFrame testID="permission-column">
       <Screen>
@@ -17,15 +25,21 @@ export function PermissionScreen({ error, checking, onRequest, onOpenSettings, o
             Uygulama izinleri
           </Text>
           <Text style={[d.body, styles.centred]}>
-            Konum ve bildirim izinleri kurye işleri ve hatırlatmalar için gerekir. Gönderi oluşturmak için şimdilik geçebilirsin.
+            Konum ve bildirim izinleri kurye işleri ve hatırlatmalar için gerekir. Gönderi oluşturmak için şimdilik
+            geçebilirsin.
           </Text>
         </View>
         <Card>
-          <Text style={d.heading} role="heading" aria-level={2}>Konum erişimi</Text>
-          <Text style={d.body}>
-            Haritada bulunduğun yeri göstermek için uygulama açıkken konum kullanılır. Telefonunun konum hizmeti de açık olmalı.
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Konum erişimi
           </Text>
-          <Text style={d.heading} role="heading" aria-level={2}>Gönderi bildirimleri</Text>
+          <Text style={d.body}>
+            Haritada bulunduğun yeri göstermek için uygulama açıkken konum kullanılır. Telefonunun konum hizmeti de açık
+            olmalı.
+          </Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Gönderi bildirimleri
+          </Text>
           <Text style={d.body}>
             Gönderi durumlarını özel bildirim sesiyle duy. Telefonunun sessiz moduna ve ses ayarlarına uyulur.
           </Text>
@@ -35,8 +49,14 @@ export function PermissionScreen({ error, checking, onRequest, onOpenSettings, o
             {error}
           </Text>
         ) : null}
-        <Btn text={checking ? "İzinler kontrol ediliyor…" : "İzinleri aç ve devam et"} disabled={checking} onPress={onRequest} />
-        {canOpenSettings ? <Btn text="Telefon ayarlarını aç" secondary icon="settings" onPress={onOpenSettings} /> : null}
+        <Btn
+          text={checking ? "İzinler kontrol ediliyor…" : "İzinleri aç ve devam et"}
+          disabled={checking}
+          onPress={onRequest}
+        />
+        {canOpenSettings ? (
+          <Btn text="Telefon ayarlarını aç" secondary icon="settings" onPress={onOpenSettings} />
+        ) : null}
         <Btn text="İzinleri yeniden kontrol et" secondary icon="refresh" disabled={checking} onPress={onCheck} />
         <Btn text="Şimdilik geç" secondary onPress={onSkip} />
       </Screen>
@@ -46,6 +66,13 @@ export function PermissionScreen({ error, checking, onRequest, onOpenSettings, o
 
 const styles = StyleSheet.create({
   top: { alignItems: "center", gap: 10, paddingTop: 24 },
-  badge: { width: 104, height: 104, borderRadius: 30, backgroundColor: "#FFCE32", alignItems: "center", justifyContent: "center" },
+  badge: {
+    width: 104,
+    height: 104,
+    borderRadius: 30,
+    backgroundColor: "#FFCE32",
+    alignItems: "center",
+    justifyContent: "center",
+  },
   centred: { textAlign: "center" },
 });

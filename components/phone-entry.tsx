@@ -71,7 +71,13 @@ function TextButton({ text, onPress }: { text: string; onPress: () => void }) {
 
 function PageLink({ text, path }: { text: string; path: string }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={text} {...outsideLink(pageUrl(path))} onPress={open(path)} style={styles.link}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={text}
+      {...outsideLink(pageUrl(path))}
+      onPress={open(path)}
+      style={styles.link}
+    >
       <Text style={styles.linkText}>{text}</Text>
       <Icon name="arrow" size={16} color={palette.ink} />
     </Pressable>
@@ -80,7 +86,13 @@ function PageLink({ text, path }: { text: string; path: string }) {
 
 const ROLES = ["customer", "courier"] as const;
 
-function RoleChoice({ role, onChange }: { role: (typeof ROLES)[number]; onChange: (role: (typeof ROLES)[number]) => void }) {
+function RoleChoice({
+  role,
+  onChange,
+}: {
+  role: (typeof ROLES)[number];
+  onChange: (role: (typeof ROLES)[number]) => void;
+}) {
   const keys = useGroupKeys({
     count: ROLES.length,
     current: ROLES.indexOf(role),
@@ -95,7 +107,17 @@ function RoleChoice({ role, onChange }: { role: (typeof ROLES)[number]; onChange
   );
 }
 
-function Radio({ label, selected, onPress, keys }: { label: string; selected: boolean; onPress: () => void; keys: GroupItemProps }) {
+function Radio({
+  label,
+  selected,
+  onPress,
+  keys,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  keys: GroupItemProps;
+}) {
   return (
     <Pressable
       {...keys}
@@ -240,7 +262,11 @@ function SignInForm() {
   return (
     <View style={styles.backdrop} role="main">
       <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === "ios" ? "padding" : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
           {mode === "login" ? (
             <>
               <Text style={[d.small, styles.language]}>Dil: Türkçe</Text>
@@ -283,7 +309,13 @@ function SignInForm() {
                   <Input label="Soyisim" value={surname} onChange={setSurname} autoCapitalize="words" />
                 </View>
               </View>
-              <Input label="E-posta (isteğe bağlı)" value={email} onChange={setEmail} keyboardType="email-address" autoCapitalize="none" />
+              <Input
+                label="E-posta (isteğe bağlı)"
+                value={email}
+                onChange={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+              />
               <PhoneField value={phone} onChange={setPhone} />
               <View style={[d.row, styles.consent]}>
                 <Pressable
@@ -301,11 +333,21 @@ function SignInForm() {
                 </Pressable>
                 {/* The sentence toggles the box too, except for its two links. */}
                 <Text style={[d.body, styles.fill, styles.consentText]} onPress={toggleConsent}>
-                  <Text style={styles.inlineLink} accessibilityRole="link" {...outsideLink(pageUrl("/terms.html"))} onPress={open("/terms.html")}>
+                  <Text
+                    style={styles.inlineLink}
+                    accessibilityRole="link"
+                    {...outsideLink(pageUrl("/terms.html"))}
+                    onPress={open("/terms.html")}
+                  >
                     Kullanım koşullarını
                   </Text>
                   {" ve "}
-                  <Text style={styles.inlineLink} accessibilityRole="link" {...outsideLink(pageUrl("/privacy.html"))} onPress={open("/privacy.html")}>
+                  <Text
+                    style={styles.inlineLink}
+                    accessibilityRole="link"
+                    {...outsideLink(pageUrl("/privacy.html"))}
+                    onPress={open("/privacy.html")}
+                  >
                     gizlilik politikasını
                   </Text>
                   {" okudum, kabul ediyorum."}
@@ -326,11 +368,17 @@ function SignInForm() {
               <Text style={d.body}>
                 {phone}
                 {" numarasıyla devam ediyorsun. "}
-                {smsEnabled ? "Doğrulama kodunu SMS ile gönderdik." : "Pilot ortamında SMS yerine ortak test kodu kullanılıyor."}
+                {smsEnabled
+                  ? "Doğrulama kodunu SMS ile gönderdik."
+                  : "Pilot ortamında SMS yerine ortak test kodu kullanılıyor."}
               </Text>
               <CodeField value={code} onChange={setCode} sms={smsEnabled} />
               <Alert text={error} />
-              <Btn text={live.busy ? "Hesap oluşturuluyor…" : "Doğrula ve devam et"} disabled={working} onPress={finish} />
+              <Btn
+                text={live.busy ? "Hesap oluşturuluyor…" : "Doğrula ve devam et"}
+                disabled={working}
+                onPress={finish}
+              />
             </>
           ) : null}
 
@@ -365,20 +413,58 @@ const styles = StyleSheet.create({
   language: { alignSelf: "flex-end" },
   brand: { alignItems: "center", gap: 8, paddingVertical: 12 },
   brandName: { fontSize: 22, fontWeight: "bold", letterSpacing: 1.5, color: palette.ink },
-  country: { minHeight: 50, paddingHorizontal: 12, borderRadius: 14, borderWidth: 1, borderColor: fieldColors.border, justifyContent: "center" },
+  country: {
+    minHeight: 50,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: fieldColors.border,
+    justifyContent: "center",
+  },
   fill: { flex: 1 },
   link: { flexDirection: "row", alignItems: "center", gap: 6, minHeight: 48, minWidth: 48 },
   linkText: { fontSize: 14, fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },
   inlineLink: { fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },
-  back: { width: 48, height: 48, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: palette.bg },
-  radio: { flex: 1, flexDirection: "row", alignItems: "center", gap: 10, padding: 14, borderRadius: 14, borderWidth: 1, borderColor: fieldColors.border },
+  back: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.bg,
+  },
+  radio: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: fieldColors.border,
+  },
   radioOn: { borderColor: palette.ink },
   radioDot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: palette.muted },
   radioDotOn: { borderColor: palette.ink, backgroundColor: palette.yellow },
   consent: { alignItems: "flex-start" },
-  checkTarget: { width: 48, height: 48, alignItems: "center", justifyContent: "center", marginLeft: -11, marginTop: -11 },
+  checkTarget: {
+    width: 48,
+    height: 48,
+    alignItems: "center",
+    justifyContent: "center",
+    marginLeft: -11,
+    marginTop: -11,
+  },
   consentText: { paddingTop: 2 },
-  checkbox: { width: 26, height: 26, borderRadius: 7, borderWidth: 2, borderColor: palette.muted, alignItems: "center", justifyContent: "center" },
+  checkbox: {
+    width: 26,
+    height: 26,
+    borderRadius: 7,
+    borderWidth: 2,
+    borderColor: palette.muted,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   checkboxOn: { borderColor: palette.ink, backgroundColor: palette.yellow },
   footer: { marginTop: "auto", gap: 4, paddingTop: 16 },
 });

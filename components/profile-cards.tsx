@@ -100,7 +100,8 @@ export function BrandPanel() {
       <BrandMark size={64} />
       <Text style={styles.brandName}>Veltora Kurye</Text>
       <Text style={d.body}>
-        Şehir içi özel kurye hizmeti. Moto veya arabalı kurye seçerek evrak, paket ve diğer gönderilerini adresten adrese ulaştır.
+        Şehir içi özel kurye hizmeti. Moto veya arabalı kurye seçerek evrak, paket ve diğer gönderilerini adresten
+        adrese ulaştır.
       </Text>
       <Text style={d.small}>{`Sürüm ${appConfig.versionName() ?? "Pilot"} · Pilot`}</Text>
     </View>
@@ -109,7 +110,13 @@ export function BrandPanel() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, gap: 3 },
-  avatar: { alignItems: "center", justifyContent: "center", backgroundColor: palette.ink, borderWidth: 3, borderColor: PALE_YELLOW },
+  avatar: {
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.ink,
+    borderWidth: 3,
+    borderColor: PALE_YELLOW,
+  },
   initials: { color: BRIGHT_YELLOW, fontWeight: "800" },
   hero: {
     flexDirection: "row",
@@ -123,7 +130,14 @@ const styles = StyleSheet.create({
   },
   heroName: { fontSize: 18, fontWeight: "bold", color: palette.ink },
   activeDot: { width: 9, height: 9, borderRadius: 5, backgroundColor: ACTIVE_GREEN },
-  intro: { flexDirection: "row", alignItems: "center", gap: 12, backgroundColor: PALE_BOX, borderRadius: 16, padding: 14 },
+  intro: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    backgroundColor: PALE_BOX,
+    borderRadius: 16,
+    padding: 14,
+  },
   row: {
     flexDirection: "row",
     alignItems: "center",
@@ -135,7 +149,14 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   pressed: { opacity: 0.7 },
-  rowIcon: { width: 44, height: 44, borderRadius: 15, backgroundColor: PALE_BOX, alignItems: "center", justifyContent: "center" },
+  rowIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 15,
+    backgroundColor: PALE_BOX,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   date: { fontSize: 11, color: DATE_GREY },
   brand: { alignItems: "flex-start" },
   brandName: { fontSize: 23, fontWeight: "bold", color: palette.ink },

@@ -7,7 +7,12 @@ export function SectionNotFound() {
   const router = useRouter();
   return (
     <Screen>
-      <Empty title="Sayfa bulunamadı" body="Anasayfadan devam edebilirsin." action="Anasayfa" onPress={() => router.replace("/")} />
+      <Empty
+        title="Sayfa bulunamadı"
+        body="Anasayfadan devam edebilirsin."
+        action="Anasayfa"
+        onPress={() => router.replace("/")}
+      />
     </Screen>
   );
 }

@@ -99,7 +99,12 @@ function Header({ tab }: { tab: boolean }) {
   if (tab) {
     return (
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Anasayfa" onPress={() => router.dismissTo("/")} style={styles.home}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Anasayfa"
+          onPress={() => router.dismissTo("/")}
+          style={styles.home}
+        >
           <BrandLockup />
         </Pressable>
       </View>
@@ -147,7 +152,12 @@ function TabBar({ path, role }: { path: string; role: string }) {
   const switchTab = useSwitchTab();
   const go = (index: number) => switchTab(TABS[index]?.path ?? "/");
   // Arrows move between the tabs; Enter or Space opens one, since each opens a whole screen.
-  const keys = useGroupKeys({ count: TABS.length, current: TABS.findIndex((tab) => tab.path === path), choose: go, select: false });
+  const keys = useGroupKeys({
+    count: TABS.length,
+    current: TABS.findIndex((tab) => tab.path === path),
+    choose: go,
+    select: false,
+  });
   return (
     <View style={styles.tabBar} accessibilityRole="tablist" aria-label="Ana bölümler">
       {TABS.map((tab, index) => {
@@ -247,7 +257,15 @@ const styles = StyleSheet.create({
     backgroundColor: palette.bg,
   },
   home: { minHeight: 48, justifyContent: "center", alignSelf: "flex-start" },
-  back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start", minHeight: 48, minWidth: 72, paddingRight: 8 },
+  back: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    alignSelf: "flex-start",
+    minHeight: 48,
+    minWidth: 72,
+    paddingRight: 8,
+  },
   backText: { fontSize: 15, fontWeight: "bold", color: palette.ink },
   banner: {
     flexDirection: "row",

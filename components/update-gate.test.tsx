@@ -59,7 +59,9 @@ describe("UpdateGate", () => {
     });
     expect(screen.getByText("VELTORA KURYE GÜNCELLEMESİ")).toBeTruthy();
     expect(screen.getByText("Yeni sürüm hazır")).toBeTruthy();
-    expect(screen.getByText("Sürüm 1.4.0 kullanıma hazır. Güncel APK’yı indirip mevcut uygulamanın üzerine kurabilirsin.")).toBeTruthy();
+    expect(
+      screen.getByText("Sürüm 1.4.0 kullanıma hazır. Güncel APK’yı indirip mevcut uygulamanın üzerine kurabilirsin."),
+    ).toBeTruthy();
     expect(screen.getByText("• Daha hızlı harita")).toBeTruthy();
     expect(screen.getByText("Kurulum sırasında Android onayı istenir.")).toBeTruthy();
     expect(screen.getByText("Uygulama")).toBeTruthy();

@@ -109,7 +109,14 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
     <>
       {children}
       {offered ? (
-        <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...dialogName(offered.title)}>
+        <Modal
+          visible={visible}
+          transparent
+          animationType="fade"
+          onRequestClose={dismiss}
+          statusBarTranslucent
+          {...dialogName(offered.title)}
+        >
           <View style={styles.backdrop}>
             <View style={[d.card, styles.card]} accessibilityRole="alert" role="alert">
               <View style={styles.icon}>
@@ -132,7 +139,9 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
               <Btn text={opening ? "Açılıyor…" : "Şimdi güncelle"} icon="arrow" onPress={download} />
               {required ? null : <Btn text="Daha sonra" secondary icon="close" onPress={dismiss} />}
               <Text style={[d.small, styles.caption]}>
-                {required ? "Bu sürümle devam etmek için güncelleme gerekiyor." : "Kurulum sırasında Android onayı istenir."}
+                {required
+                  ? "Bu sürümle devam etmek için güncelleme gerekiyor."
+                  : "Kurulum sırasında Android onayı istenir."}
               </Text>
             </View>
           </View>
@@ -143,9 +152,22 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20, backgroundColor: "rgba(20, 24, 30, 0.55)" },
+  backdrop: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 20,
+    backgroundColor: "rgba(20, 24, 30, 0.55)",
+  },
   card: { width: "100%", maxWidth: 410, padding: 20 },
-  icon: { width: 52, height: 52, borderRadius: 16, alignItems: "center", justifyContent: "center", backgroundColor: palette.yellow },
+  icon: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.yellow,
+  },
   notes: { gap: 4 },
   caption: { textAlign: "center" },
 });

@@ -7,7 +7,10 @@ import { bookOrder, courierAction, courierOnDuty, sessionToken } from "./shipmen
 // The narrowest phone the app supports: every screen reflows to it without cutting a text or a field.
 test.use({ viewport: { width: 320, height: 640 } });
 
-test("the customer's screens, from sign-in to the account, have no serious accessibility fault", async ({ page, pilot }) => {
+test("the customer's screens, from sign-in to the account, have no serious accessibility fault", async ({
+  page,
+  pilot,
+}) => {
   test.setTimeout(180000);
   const audit = new Audit(page);
   await page.goto("/");
@@ -47,12 +50,17 @@ test("the customer's screens, from sign-in to the account, have no serious acces
   await audit.check("gönderi formu");
   // One top heading per screen, inside the main region; the step bar says which step this is.
   await expect(page.getByRole("main").getByRole("heading", { level: 1 })).toHaveText(["Teslimat bilgileri"]);
-  await expect(page.getByRole("progressbar", { name: "Gönderi adımı" })).toHaveAttribute("aria-valuetext", "1. adım / 2");
+  await expect(page.getByRole("progressbar", { name: "Gönderi adımı" })).toHaveAttribute(
+    "aria-valuetext",
+    "1. adım / 2",
+  );
   await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
   await expect(page.getByLabel("Cadde veya mekân ara")).toBeVisible();
   await audit.check("adres seçici");
   await expect(page.getByRole("dialog", { name: "Alış adresi" })).toBeVisible();
-  await expect(page.frameLocator('iframe[title="Adres haritası"]').getByRole("img", { name: "Konum iğnesi" })).toBeAttached();
+  await expect(
+    page.frameLocator('iframe[title="Adres haritası"]').getByRole("img", { name: "Konum iğnesi" }),
+  ).toBeAttached();
   await page.getByRole("button", { name: "Haritayı kapat" }).click();
   await page.getByRole("radio", { name: "İleri tarih" }).click();
   await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
@@ -96,7 +104,10 @@ test("the customer's screens, from sign-in to the account, have no serious acces
   audit.expectClean();
 });
 
-test("the courier's application, documents, dashboard and pool have no serious accessibility fault", async ({ page, pilot }) => {
+test("the courier's application, documents, dashboard and pool have no serious accessibility fault", async ({
+  page,
+  pilot,
+}) => {
   test.setTimeout(180000);
   const audit = new Audit(page);
   await registerInApp(page, "0532 950 00 02", { courier: true });
@@ -120,7 +131,10 @@ test("the courier's application, documents, dashboard and pool have no serious a
   await expect(page.getByRole("heading", { name: "Kurye havuzu" })).toBeVisible();
   await expect(page.getByText("Kızılay Meydanı").first()).toBeVisible({ timeout: 20000 });
   await audit.check("kurye havuzu");
-  await page.getByTestId(/gönderi detayları$/).first().click();
+  await page
+    .getByTestId(/gönderi detayları$/)
+    .first()
+    .click();
   await expect(page.getByRole("heading", { name: "İş kararı" })).toBeVisible();
   await audit.check("iş kararı");
   await page.getByRole("button", { name: "İşi kabul et" }).click();
@@ -146,7 +160,10 @@ test("the courier's application, documents, dashboard and pool have no serious a
 test.describe("on a 360-point phone", () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test("the sign-in, registration and address search rows keep their fields and icons on the screen", async ({ page, pilot }) => {
+  test("the sign-in, registration and address search rows keep their fields and icons on the screen", async ({
+    page,
+    pilot,
+  }) => {
     void pilot;
     const faults = async (state: string) => (await page.evaluate(layoutFaults)).map((fault) => `${state}: ${fault}`);
     await page.goto("/");

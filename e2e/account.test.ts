@@ -13,7 +13,9 @@ async function signUp(page: Page, phone: string): Promise<string> {
 
 /** An approved courier on duty, made through the server's own API and admin command line. */
 async function courierOnDuty(pilot: PilotServer, phone: string, token: string): Promise<void> {
-  expect((await pilot.api("/v1/apply", { token, body: { vehicle: "moto", plate: "06 ABC 123", brand: "Honda" } })).status).toBe(200);
+  expect(
+    (await pilot.api("/v1/apply", { token, body: { vehicle: "moto", plate: "06 ABC 123", brand: "Honda" } })).status,
+  ).toBe(200);
   pilot.admin("approve-courier", phone);
   expect((await pilot.api("/v1/availability", { token, body: { online: true } })).status).toBe(200);
 }
@@ -73,7 +75,10 @@ test("a name change reaches the server and the header card; a bad e-mail is refu
   await expect(page.getByLabel("E-posta (isteğe bağlı)")).toHaveValue("ali@örnek.com.tr");
 });
 
-test("a published campaign shows with its rate and its button opens the booking with wallet payment", async ({ page, pilot }) => {
+test("a published campaign shows with its rate and its button opens the booking with wallet payment", async ({
+  page,
+  pilot,
+}) => {
   await signUp(page, "0532 910 00 03");
   pilot.admin("publish-campaign", "Kış kampanyası", "15", "Kışa özel cüzdan indirimi", "wallet");
   await page.goto("/campaigns");
@@ -85,7 +90,10 @@ test("a published campaign shows with its rate and its button opens the booking 
   await expect(page).toHaveURL(/\/book\?payment=wallet$/);
 });
 
-test("opening the notifications marks them read, the settings row drops its count, a reminder switch is stored", async ({ page, pilot }) => {
+test("opening the notifications marks them read, the settings row drops its count, a reminder switch is stored", async ({
+  page,
+  pilot,
+}) => {
   await signUp(page, "0532 910 00 04");
   pilot.admin("notify", "Pilot duyurusu", "Yeni bölgeler açıldı.", "05329100004");
   await page.reload();
@@ -95,16 +103,25 @@ test("opening the notifications marks them read, the settings row drops its coun
   await expect(page.getByText("Pilot duyurusu")).toBeVisible();
   await page.getByRole("switch", { name: "Pazartesi kampanyası" }).click();
   await expect(page.getByTestId("toast")).toHaveText("Bildirim kapatıldı.");
-  expect(await page.evaluate(() => localStorage.getItem("veltora-kurye-notification-preferences"))).toBe('{"morning":true,"monday":false}');
+  expect(await page.evaluate(() => localStorage.getItem("veltora-kurye-notification-preferences"))).toBe(
+    '{"morning":true,"monday":false}',
+  );
   await page.getByRole("button", { name: "Geri" }).click();
   await expect(page.getByRole("button", { name: "Bildirimler" })).toContainText("Duyurular ve hatırlatma tercihleri");
 });
 
-test("closing other sessions signs out the other device and keeps this one; a deletion request needs the confirmation text", async ({ page, pilot }) => {
+test("closing other sessions signs out the other device and keeps this one; a deletion request needs the confirmation text", async ({
+  page,
+  pilot,
+}) => {
   const token = await signUp(page, "0532 910 00 05");
   const code = await pilot.api("/v1/auth/send-code", { body: { phone: "05329100005" } });
-  const verified = await pilot.api("/v1/auth/verify-code", { body: { phone: "05329100005", id: code.body.id, code: PILOT_CODE } });
-  const other = await pilot.api("/v1/login", { body: { phone: "05329100005", verificationToken: verified.body.verificationToken } });
+  const verified = await pilot.api("/v1/auth/verify-code", {
+    body: { phone: "05329100005", id: code.body.id, code: PILOT_CODE },
+  });
+  const other = await pilot.api("/v1/login", {
+    body: { phone: "05329100005", verificationToken: verified.body.verificationToken },
+  });
   expect((await pilot.api("/v1/me", { token: other.body.token })).status).toBe(200);
 
   await page.goto("/account");
@@ -118,7 +135,9 @@ test("closing other sessions signs out the other device and keeps this one; a de
   await expect(page.getByRole("alert")).toContainText("HESABIMI SİL");
   await page.getByLabel("Onay metni").fill("HESABIMI SİL");
   await page.getByRole("button", { name: "Hesap silme talebi gönder" }).click();
-  await expect(page.getByTestId("toast")).toHaveText("Hesap silme talebin alındı. Operasyon incelemesinden sonra sonuç bildirilecek.");
+  await expect(page.getByTestId("toast")).toHaveText(
+    "Hesap silme talebin alındı. Operasyon incelemesinden sonra sonuç bildirilecek.",
+  );
   // The request waits: the screen says so instead of taking another, also after a reload.
   await expect(page.getByText("İnceleniyor")).toBeVisible();
   await expect(page.getByLabel("Onay metni")).toHaveCount(0);

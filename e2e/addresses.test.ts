@@ -1,10 +1,21 @@
 import { expect, registerInApp, test } from "./pilot";
 
-test("an address picked on the map is added, offered by the booking form, edited and deleted, each change on the server", async ({ page, pilot }) => {
+test("an address picked on the map is added, offered by the booking form, edited and deleted, each change on the server", async ({
+  page,
+  pilot,
+}) => {
   await registerInApp(page, "0532 930 00 01");
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
-  const onServer = async () => (await pilot.api("/v1/addresses", { token })).body as { title: string; label: string; detail: string; point?: unknown }[];
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string,
+  );
+  const onServer = async () =>
+    (await pilot.api("/v1/addresses", { token })).body as {
+      title: string;
+      label: string;
+      detail: string;
+      point?: unknown;
+    }[];
 
   await page.getByRole("tab", { name: "Ayarlar" }).click();
   await page.getByRole("button", { name: "Kayıtlı adreslerim" }).click();
@@ -34,7 +45,11 @@ test("an address picked on the map is added, offered by the booking form, edited
   await expect(page.getByText("1 adres")).toBeVisible();
   const added = await onServer();
   expect(added).toHaveLength(1);
-  expect(added[0]).toMatchObject({ title: "Ev", detail: "Kat 3", point: { latitude: expect.any(Number), longitude: expect.any(Number) } });
+  expect(added[0]).toMatchObject({
+    title: "Ev",
+    detail: "Kat 3",
+    point: { latitude: expect.any(Number), longitude: expect.any(Number) },
+  });
 
   await page.goto("/book");
   await page.getByRole("button", { name: "Alış kayıtlı adresler" }).click();

@@ -16,25 +16,36 @@ export function layoutFaults(): string[] {
   const width = document.documentElement.clientWidth;
   const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
   const name = (el: Element) => (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40);
-  for (const el of Array.from(document.querySelectorAll("input, textarea, a, [role=button], [role=radio], [role=switch], [role=checkbox], [role=tab], [role=link]"))) {
+  for (const el of Array.from(
+    document.querySelectorAll(
+      "input, textarea, a, [role=button], [role=radio], [role=switch], [role=checkbox], [role=tab], [role=link]",
+    ),
+  )) {
     if (!shown(el)) continue;
     const box = el.getBoundingClientRect();
-    if (box.width > 0 && (box.left < -1 || box.right > width + 1)) faults.push(`outside the screen: "${name(el)}" (${Math.round(box.left)}..${Math.round(box.right)} of ${width})`);
+    if (box.width > 0 && (box.left < -1 || box.right > width + 1))
+      faults.push(`outside the screen: "${name(el)}" (${Math.round(box.left)}..${Math.round(box.right)} of ${width})`);
     // A finger-sized target, except for a link inside a sentence.
     const inline = el.parentElement?.closest("[dir=auto]") !== null;
     if (el.matches("input, textarea") || inline) continue;
-    if (box.width < 47.5 || box.height < 47.5) faults.push(`target under 48 points: "${name(el)}" (${Math.round(box.width)} × ${Math.round(box.height)})`);
+    if (box.width < 47.5 || box.height < 47.5)
+      faults.push(`target under 48 points: "${name(el)}" (${Math.round(box.width)} × ${Math.round(box.height)})`);
   }
   // An icon squeezed by its row (a field that does not shrink beside it) is no longer drawn.
   for (const el of Array.from(document.querySelectorAll("svg[data-testid^=icon-]"))) {
     if (!shown(el)) continue;
     const box = el.getBoundingClientRect();
     const size = Number(el.getAttribute("width"));
-    if (box.width < size - 1 || box.left < -1 || box.right > width + 1) faults.push(`icon squeezed or outside the screen: ${el.getAttribute("data-testid")} (${Math.round(box.width)} of ${size})`);
+    if (box.width < size - 1 || box.left < -1 || box.right > width + 1)
+      faults.push(
+        `icon squeezed or outside the screen: ${el.getAttribute("data-testid")} (${Math.round(box.width)} of ${size})`,
+      );
   }
   // The options of one group side by side, none drawn over another.
   for (const group of Array.from(document.querySelectorAll("[role=radiogroup], [role=tablist]"))) {
-    const boxes = Array.from(group.querySelectorAll("[role=radio], [role=tab]")).filter(shown).map((el) => ({ el, box: el.getBoundingClientRect() }));
+    const boxes = Array.from(group.querySelectorAll("[role=radio], [role=tab]"))
+      .filter(shown)
+      .map((el) => ({ el, box: el.getBoundingClientRect() }));
     boxes.forEach((a, i) => {
       for (const b of boxes.slice(i + 1)) {
         const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
@@ -45,7 +56,8 @@ export function layoutFaults(): string[] {
   }
   // A link the keyboard can follow is an anchor with an address; anything else called a link does nothing on Enter.
   for (const el of Array.from(document.querySelectorAll("[role=link]"))) {
-    if (shown(el) && !(el instanceof HTMLAnchorElement && el.getAttribute("href"))) faults.push(`link without an address: "${name(el)}"`);
+    if (shown(el) && !(el instanceof HTMLAnchorElement && el.getAttribute("href")))
+      faults.push(`link without an address: "${name(el)}"`);
   }
   // The web build draws every text as a div or heading with dir="auto". A line may break after a hyphen or a slash.
   for (const el of Array.from(document.querySelectorAll<HTMLElement>("[dir=auto]"))) {
@@ -54,7 +66,8 @@ export function layoutFaults(): string[] {
     if (!text) continue;
     const style = getComputedStyle(el);
     if (el.scrollWidth > el.clientWidth + 1) faults.push(`text cut or spilling: "${text.slice(0, 40)}"`);
-    else if (style.overflow !== "visible" && el.scrollHeight > el.clientHeight + 1 && style.webkitLineClamp !== "none") faults.push(`text cut: "${text.slice(0, 40)}"`);
+    else if (style.overflow !== "visible" && el.scrollHeight > el.clientHeight + 1 && style.webkitLineClamp !== "none")
+      faults.push(`text cut: "${text.slice(0, 40)}"`);
     for (const node of Array.from(el.childNodes)) {
       if (node.nodeType !== Node.TEXT_NODE) continue;
       const value = node.textContent ?? "";
@@ -84,7 +97,9 @@ export class Audit {
     for (const fault of await this.page.evaluate(layoutFaults)) this.found.push(`${state}: ${fault}`);
     for (const v of result.violations) {
       if (v.impact !== "critical" && v.impact !== "serious") continue;
-      const nodes = v.nodes.slice(0, 3).map((n) => `${n.target.join(" ")} ${n.failureSummary?.split("\n")[1]?.trim() ?? ""}`);
+      const nodes = v.nodes
+        .slice(0, 3)
+        .map((n) => `${n.target.join(" ")} ${n.failureSummary?.split("\n")[1]?.trim() ?? ""}`);
       this.found.push(`${state}: ${v.id} (${v.impact}) ${nodes.join(" | ")}`);
     }
   }

@@ -3,7 +3,8 @@ import type { Page } from "@playwright/test";
 import { expect, registerInApp, test, type PilotServer } from "./pilot";
 
 const UNREACHABLE = "Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.";
-const money = (value: number) => `₺${new Intl.NumberFormat("tr-TR", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value)}`;
+const money = (value: number) =>
+  `₺${new Intl.NumberFormat("tr-TR", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value)}`;
 
 async function signIn(page: Page, phone: string): Promise<string> {
   await registerInApp(page, phone);
@@ -35,9 +36,13 @@ async function fillFromSaved(page: Page) {
   await page.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
 }
 
-const orders = async (pilot: PilotServer, token: string) => (await pilot.api("/v1/orders", { token })).body as Record<string, unknown>[];
+const orders = async (pilot: PilotServer, token: string) =>
+  (await pilot.api("/v1/orders", { token })).body as Record<string, unknown>[];
 
-test("a customer books a shipment with the picker, confirms the server's price and lands on its detail", async ({ page, pilot }) => {
+test("a customer books a shipment with the picker, confirms the server's price and lands on its detail", async ({
+  page,
+  pilot,
+}) => {
   test.setTimeout(120000);
   const token = await signIn(page, "0532 900 00 01");
   await openBooking(page);
@@ -168,7 +173,10 @@ test("with the server stopped Devam et shows the connection message and keeps th
   await expect(page.getByLabel("Kurye notu (isteğe bağlı)", { exact: true })).toHaveValue("Kırılacak");
 });
 
-test("a first-wallet offer spent by another booking sends the customer back for a new quote, and one order follows", async ({ page, pilot }) => {
+test("a first-wallet offer spent by another booking sends the customer back for a new quote, and one order follows", async ({
+  page,
+  pilot,
+}) => {
   const token = await signIn(page, "0532 900 00 05");
   pilot.admin("credit", "05329000005", "1000");
   await savedAddresses(pilot, token);
@@ -180,8 +188,27 @@ test("a first-wallet offer spent by another booking sends the customer back for 
 
   // Another device books the first wallet shipment meanwhile.
   const point = { latitude: 39.92, longitude: 32.854 };
-  const other = await pilot.api("/v1/route-quote", { token, body: { pickup: point, dropoff: { latitude: 39.93, longitude: 32.86 }, vehicle: "moto", size: "Evrak", payment: "wallet" } });
-  const body = { quoteId: other.body.id, pickupAddress: "Kızılay", dropoffAddress: "Ulus", sender: "Ayşe Yılmaz", senderPhone: "", recipient: "Ali Veli", phone: "05321111111", note: "", payer: "sender" };
+  const other = await pilot.api("/v1/route-quote", {
+    token,
+    body: {
+      pickup: point,
+      dropoff: { latitude: 39.93, longitude: 32.86 },
+      vehicle: "moto",
+      size: "Evrak",
+      payment: "wallet",
+    },
+  });
+  const body = {
+    quoteId: other.body.id,
+    pickupAddress: "Kızılay",
+    dropoffAddress: "Ulus",
+    sender: "Ayşe Yılmaz",
+    senderPhone: "",
+    recipient: "Ali Veli",
+    phone: "05321111111",
+    note: "",
+    payer: "sender",
+  };
   expect((await pilot.api("/v1/route-orders", { token, body })).status).toBe(201);
 
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();

@@ -6,7 +6,11 @@ import { JPEG_BYTES } from "./people";
 const KINDS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"];
 const jpeg = { name: "ehliyet.jpg", mimeType: "image/jpeg", buffer: JPEG_BYTES };
 // A PDF with one page: the server wants a page object, not the markers alone.
-const pdf = (name: string) => ({ name, mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n1 0 obj << /Type /Page /MediaBox [0 0 595 842] >> endobj\ntrailer <<>>\n%%EOF\n") });
+const pdf = (name: string) => ({
+  name,
+  mimeType: "application/pdf",
+  buffer: Buffer.from("%PDF-1.4\n1 0 obj << /Type /Page /MediaBox [0 0 595 842] >> endobj\ntrailer <<>>\n%%EOF\n"),
+});
 
 /** Registers as a courier and sends the application through the form. */
 async function applyInApp(page: Page, phone: string) {
@@ -20,7 +24,11 @@ async function applyInApp(page: Page, phone: string) {
 }
 
 /** Presses `button` and answers the browser's file chooser with `file`. */
-async function chooseFile(page: Page, button: ReturnType<Page["getByRole"]>, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function chooseFile(
+  page: Page,
+  button: ReturnType<Page["getByRole"]>,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   const chooser = page.waitForEvent("filechooser");
   await button.click();
   await (await chooser).setFiles(file);
@@ -39,7 +47,11 @@ test("a courier applies, completes the file, is approved and switches to the cou
 
   for (const [index, kind] of KINDS.entries()) {
     const card = page.getByTestId(`document-${kind}`);
-    await chooseFile(page, card.getByRole("button", { name: "Dosya seç ve yükle" }), index === 0 ? jpeg : pdf(`belge-${index}.pdf`));
+    await chooseFile(
+      page,
+      card.getByRole("button", { name: "Dosya seç ve yükle" }),
+      index === 0 ? jpeg : pdf(`belge-${index}.pdf`),
+    );
     await expect(card.getByText("Yüklendi")).toBeVisible();
     await expect(page.getByText(`${index + 1} / 5 belge hazır`)).toBeVisible();
   }
@@ -68,19 +80,34 @@ test("a courier applies, completes the file, is approved and switches to the cou
   await expect(page.getByRole("tab", { name: "Kazançlar" })).toBeVisible();
 });
 
-test("a refused document shows its note and is uploaded again; wrong and large files never leave the browser", async ({ page, pilot }) => {
+test("a refused document shows its note and is uploaded again; wrong and large files never leave the browser", async ({
+  page,
+  pilot,
+}) => {
   const phone = "0532 555 10 02";
   await applyInApp(page, phone);
   await page.goto("/documents");
   const uploads: string[] = [];
-  page.on("request", (request) => request.method() === "POST" && request.url().endsWith("/courier/documents") && uploads.push(request.url()));
+  page.on(
+    "request",
+    (request) =>
+      request.method() === "POST" && request.url().endsWith("/courier/documents") && uploads.push(request.url()),
+  );
   const card = page.getByTestId("document-Ehliyet");
 
-  await chooseFile(page, card.getByRole("button", { name: "Dosya seç ve yükle" }), { name: "not.txt", mimeType: "text/plain", buffer: Buffer.from("merhaba") });
+  await chooseFile(page, card.getByRole("button", { name: "Dosya seç ve yükle" }), {
+    name: "not.txt",
+    mimeType: "text/plain",
+    buffer: Buffer.from("merhaba"),
+  });
   await expect(page.getByRole("alert")).toHaveText("Yalnızca PDF, JPG veya PNG dosyası seçebilirsin.");
   const large = Buffer.alloc(8 * 1024 * 1024 + 1, 0);
   large.write("%PDF-");
-  await chooseFile(page, card.getByRole("button", { name: "Dosya seç ve yükle" }), { name: "buyuk.pdf", mimeType: "application/pdf", buffer: large });
+  await chooseFile(page, card.getByRole("button", { name: "Dosya seç ve yükle" }), {
+    name: "buyuk.pdf",
+    mimeType: "application/pdf",
+    buffer: large,
+  });
   await expect(page.getByRole("alert")).toHaveText("Belge 8 MB veya daha küçük olmalı.");
   expect(uploads).toHaveLength(0);
 
@@ -117,7 +144,9 @@ test("changing the vehicle of an approved courier puts the application back into
   await expect(page.getByText("34 KL 4455")).toBeVisible();
   await expect(page.getByText("Otomobil · Veltora / Çankaya")).toBeVisible();
 
-  const session = JSON.parse((await page.evaluate(() => localStorage.getItem("veltora-kurye-live-session"))) ?? "{}") as { token?: string };
+  const session = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem("veltora-kurye-live-session"))) ?? "{}",
+  ) as { token?: string };
   const me = await pilot.api("/v1/me", { token: session.token });
   expect(me.body.courier).toMatchObject({ approved: false, online: false, vehicle: "car", plate: "34 KL 4455" });
 

@@ -6,7 +6,10 @@ test.use({ viewport: { width: 360, height: 780 } });
 
 const REFRESH = { timeout: 20000 };
 
-test("a courier on duty in the customer view sees only his own shipments, not the pool's jobs", async ({ page, pilot }) => {
+test("a courier on duty in the customer view sees only his own shipments, not the pool's jobs", async ({
+  page,
+  pilot,
+}) => {
   const stranger = await registeredUser(pilot, "05329300001", "Selin Ak");
   const job = await bookOrder(pilot, stranger);
   await registerInApp(page, "0532 930 00 02");
@@ -15,7 +18,8 @@ test("a courier on duty in the customer view sees only his own shipments, not th
   await page.reload();
 
   // On duty the pull brings the pool's jobs with the user's own orders: the stored orders hold the stranger's job.
-  const stored = () => page.evaluate((id) => localStorage.getItem("veltora-kurye-prototype-v1")?.includes(id) ?? false, job);
+  const stored = () =>
+    page.evaluate((id) => localStorage.getItem("veltora-kurye-prototype-v1")?.includes(id) ?? false, job);
   await expect.poll(stored, REFRESH).toBe(true);
 
   await expect(page.getByText("Henüz gönderin yok")).toBeVisible();
@@ -56,7 +60,10 @@ test.describe("with location and notifications refused", () => {
   });
 });
 
-test("Back closes the booking's date sheet and address picker; the form outlives a reload as a draft", async ({ page, pilot }) => {
+test("Back closes the booking's date sheet and address picker; the form outlives a reload as a draft", async ({
+  page,
+  pilot,
+}) => {
   void pilot;
   await registerInApp(page, "0532 930 00 04");
   await page.getByRole("button", { name: "Yeni gönderi oluştur" }).click();

@@ -1,23 +1,51 @@
 import { Audit } from "./audit";
-import { BAHCELIEVLER, bookBetweenSavedAddresses, courierOnDuty, KIZILAY, PHOTO, register, takePhoto, window } from "./people";
+import {
+  BAHCELIEVLER,
+  bookBetweenSavedAddresses,
+  courierOnDuty,
+  KIZILAY,
+  PHOTO,
+  register,
+  takePhoto,
+  window,
+} from "./people";
 import { expect, test, type PilotServer } from "./pilot";
 
 /** A waiting cash shipment booked through the server's API, as the booking screen would. */
 async function bookedByApi(pilot: PilotServer, token: string): Promise<string> {
-  const quote = await pilot.api("/v1/route-quote", { token, body: { pickup: KIZILAY, dropoff: BAHCELIEVLER, vehicle: "moto", size: "Küçük paket", payment: "cash" } });
+  const quote = await pilot.api("/v1/route-quote", {
+    token,
+    body: { pickup: KIZILAY, dropoff: BAHCELIEVLER, vehicle: "moto", size: "Küçük paket", payment: "cash" },
+  });
   expect(quote.status).toBe(200);
   const order = await pilot.api("/v1/route-orders", {
     token,
-    body: { quoteId: quote.body.id, pickupAddress: "Kızılay, Atatürk Bulvarı", dropoffAddress: "Bahçelievler, 7. Cadde", sender: "Deniz Ak", senderPhone: "0532 900 00 09", recipient: "Mehmet Kaya", phone: "0532 111 22 44", note: "", payer: "recipient" },
+    body: {
+      quoteId: quote.body.id,
+      pickupAddress: "Kızılay, Atatürk Bulvarı",
+      dropoffAddress: "Bahçelievler, 7. Cadde",
+      sender: "Deniz Ak",
+      senderPhone: "0532 900 00 09",
+      recipient: "Mehmet Kaya",
+      phone: "0532 111 22 44",
+      note: "",
+      payer: "recipient",
+    },
   });
   expect(order.status).toBeLessThan(300);
   return order.body.id as string;
 }
 
-test("a customer books, a courier takes the job, the customer follows it live, and the delivery is completed and rated", async ({ page, browser, pilot }) => {
+test("a customer books, a courier takes the job, the customer follows it live, and the delivery is completed and rated", async ({
+  page,
+  browser,
+  pilot,
+}) => {
   test.setTimeout(240000);
   const customer = page;
-  const { token, id } = await bookBetweenSavedAddresses(customer, pilot, "0532 700 00 01", (page) => page.getByRole("radio", { name: "Alıcı öder" }).click());
+  const { token, id } = await bookBetweenSavedAddresses(customer, pilot, "0532 700 00 01", (page) =>
+    page.getByRole("radio", { name: "Alıcı öder" }).click(),
+  );
 
   const { context, page: courier } = await window(browser);
   await courierOnDuty(courier, pilot, "0532 700 00 02", ["Kemal", "Sürücü"]);
@@ -57,7 +85,12 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await expect(courier.getByText("Müşteri değerlendirmesi bekleniyor.")).toBeVisible();
 
   const stored = (await pilot.api(`/v1/orders`, { token })).body as Record<string, unknown>[];
-  expect(stored.find((o) => o.id === id)).toMatchObject({ status: "delivered", receivedBy: "Mehmet Kaya", pickupProof: expect.any(Object), deliveryProof: expect.any(Object) });
+  expect(stored.find((o) => o.id === id)).toMatchObject({
+    status: "delivered",
+    receivedBy: "Mehmet Kaya",
+    pickupProof: expect.any(Object),
+    deliveryProof: expect.any(Object),
+  });
 
   await customer.reload();
   await expect(customer.getByText("Teslim edildi").first()).toBeVisible();
@@ -74,7 +107,11 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await context.close();
 });
 
-test("a second courier is refused a job already taken, and a job handed back returns to the pool", async ({ page, browser, pilot }) => {
+test("a second courier is refused a job already taken, and a job handed back returns to the pool", async ({
+  page,
+  browser,
+  pilot,
+}) => {
   test.setTimeout(180000);
   const { context: customerContext, page: customer } = await window(browser);
   const token = await register(customer, "0532 700 00 11", ["Deniz", "Ak"]);
@@ -99,17 +136,27 @@ test("a second courier is refused a job already taken, and a job handed back ret
 
   // Photos that are not JPEG or too large never leave the browser.
   const proofs: string[] = [];
-  first.on("request", (request) => request.method() === "POST" && request.url().endsWith("/proof") && proofs.push(request.url()));
+  first.on(
+    "request",
+    (request) => request.method() === "POST" && request.url().endsWith("/proof") && proofs.push(request.url()),
+  );
   const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const chooser = first.waitForEvent("filechooser");
     await first.getByRole("button", { name: "Alım fotoğrafı çek" }).click();
     await (await chooser).setFiles(file);
   };
-  await choose({ name: "paket.png", mimeType: "image/png", buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
+  await choose({
+    name: "paket.png",
+    mimeType: "image/png",
+    buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  });
   await expect(first.getByText("Yalnızca JPEG fotoğraf yüklenebilir.")).toBeVisible();
   // A decodable photo is scaled down before upload whatever its size; one the browser cannot decode goes as
   // it is, so over 6 MB it is refused here.
-  await choose({ ...PHOTO, buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(6 * 1024 * 1024)]) });
+  await choose({
+    ...PHOTO,
+    buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(6 * 1024 * 1024)]),
+  });
   await expect(first.getByText("Fotoğraf en fazla 6 MB olabilir. Daha küçük bir fotoğraf seç.")).toBeVisible();
   expect(proofs).toHaveLength(0);
   await expect(first.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" })).toBeDisabled();

@@ -3,7 +3,10 @@ import { expect, registerInApp, test } from "./pilot";
 
 const HARNESS = `http://127.0.0.1:${E2E_HARNESS_PORT}/`;
 
-test("with geolocation and notifications granted the permission screen gives way to the app", async ({ page, pilot }) => {
+test("with geolocation and notifications granted the permission screen gives way to the app", async ({
+  page,
+  pilot,
+}) => {
   void pilot;
   await registerInApp(page, "0532 800 00 01");
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
@@ -17,7 +20,9 @@ test.describe("without geolocation", () => {
     void pilot;
     await registerInApp(page, "0532 800 00 02");
     await expect(page.getByText("Uygulama izinleri")).toBeVisible();
-    await expect(page.getByText(/^Konum ve bildirim izinleri kurye işleri ve hatırlatmalar için gerekir\./)).toBeVisible();
+    await expect(
+      page.getByText(/^Konum ve bildirim izinleri kurye işleri ve hatırlatmalar için gerekir\./),
+    ).toBeVisible();
     await expect(page.getByRole("button", { name: "Şimdilik geç" })).toBeVisible();
     await expect(page.getByText("Konum erişimi")).toBeVisible();
     await expect(page.getByText("Gönderi bildirimleri")).toBeVisible();
@@ -27,7 +32,10 @@ test.describe("without geolocation", () => {
     await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveCount(0);
   });
 
-  test("the permission screen stands in the 480-point column on the backdrop of a wide window", async ({ page, pilot }) => {
+  test("the permission screen stands in the 480-point column on the backdrop of a wide window", async ({
+    page,
+    pilot,
+  }) => {
     void pilot;
     await page.setViewportSize({ width: 1024, height: 800 });
     await registerInApp(page, "0532 800 00 03");
@@ -55,7 +63,10 @@ test("the address picker finds an address on the pilot geocoder and returns it",
   await expect(page.getByTestId("chosen")).toHaveText(/^Kızılay, Atatürk Bulvarı, Çankaya.* \| 39\.92,32\.854$/);
 });
 
-test("the picker's map runs sandboxed, away from the app's storage, and its moves still reach the picker", async ({ page, pilot }) => {
+test("the picker's map runs sandboxed, away from the app's storage, and its moves still reach the picker", async ({
+  page,
+  pilot,
+}) => {
   void pilot;
   await page.goto(HARNESS);
   await page.evaluate(() => localStorage.setItem("veltora-kurye-probe", "gizli"));

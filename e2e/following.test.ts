@@ -11,7 +11,10 @@ test.beforeEach(async ({ page, pilot }) => {
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
 });
 
-test("a booked order heads the list and the home screen, opens with its steps, and cancels", async ({ page, pilot }) => {
+test("a booked order heads the list and the home screen, opens with its steps, and cancels", async ({
+  page,
+  pilot,
+}) => {
   const token = await sessionToken(page);
   await bookOrder(pilot, token);
   const id = await bookOrder(pilot, token);
@@ -81,7 +84,11 @@ test("the customer follows the courier on the map, sees each step, and rates the
   await expect(live.locator(".route-pin")).toHaveText(["", "B"]);
 
   await proof(pilot, page, courier, id, "delivery");
-  await courierAction(pilot, courier, id, "deliver", { receivedBy: "Deniz Kaya", cashReceived: true, deliveryNote: "" });
+  await courierAction(pilot, courier, id, "deliver", {
+    receivedBy: "Deniz Kaya",
+    cashReceived: true,
+    deliveryNote: "",
+  });
   await expect(page.getByText("Teslim alan: Deniz Kaya")).toBeVisible(REFRESH);
   await expect(page.getByText("Kuryenin canlı konumu")).toHaveCount(0);
 
@@ -94,7 +101,11 @@ test("the customer follows the courier on the map, sees each step, and rates the
   expect((await serverOrder(pilot, token, id))?.rating).toMatchObject({ stars: 4, note: "Hızlı ve özenli" });
 });
 
-test("messages: each side's new message shows on the other's open detail, without reopening it", async ({ page, browser, pilot }) => {
+test("messages: each side's new message shows on the other's open detail, without reopening it", async ({
+  page,
+  browser,
+  pilot,
+}) => {
   test.setTimeout(120000);
   const token = await sessionToken(page);
   const id = await bookOrder(pilot, token);

@@ -4,7 +4,8 @@ import type { Browser, Locator, Page } from "@playwright/test";
 import { expect, PILOT_CODE, registerInApp, test } from "./pilot";
 import { bookOrder, sessionToken } from "./shipment-api";
 
-const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+const isFocused = (target: Locator) =>
+  target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
 
 /** Presses Tab until `target` has the focus, as a keyboard user walks a screen. */
 async function tabTo(page: Page, target: Locator): Promise<void> {
@@ -49,11 +50,20 @@ async function register(page: Page, phone: string, courier: boolean): Promise<vo
 
 async function windowOf(browser: Browser): Promise<Page> {
   const use = test.info().project.use;
-  const context = await browser.newContext({ baseURL: use.baseURL, permissions: use.permissions, geolocation: use.geolocation, locale: use.locale });
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    permissions: use.permissions,
+    geolocation: use.geolocation,
+    locale: use.locale,
+  });
   return context.newPage();
 }
 
-test("a customer registers and books, and a courier goes on duty and takes the job, by keyboard alone", async ({ page, browser, pilot }) => {
+test("a customer registers and books, and a courier goes on duty and takes the job, by keyboard alone", async ({
+  page,
+  browser,
+  pilot,
+}) => {
   test.setTimeout(180000);
   await register(page, "0532 960 00 01", false);
   await expect(page.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
@@ -108,40 +118,69 @@ test("a customer registers and books, and a courier goes on duty and takes the j
 
 /** What a keyboard or screen-reader user lands on: the focused element's text and the window's title. */
 const landing = (page: Page) =>
-  page.evaluate(() => ({ focus: (document.activeElement?.textContent ?? "").trim(), role: document.activeElement?.getAttribute("role") ?? "", title: document.title }));
+  page.evaluate(() => ({
+    focus: (document.activeElement?.textContent ?? "").trim(),
+    role: document.activeElement?.getAttribute("role") ?? "",
+    title: document.title,
+  }));
 
-test("every screen change puts the focus on the new screen's heading and names the window after the screen", async ({ page, pilot }) => {
+test("every screen change puts the focus on the new screen's heading and names the window after the screen", async ({
+  page,
+  pilot,
+}) => {
   test.setTimeout(120000);
   await page.goto("/");
   await expect(page.getByLabel("Cep numarası")).toBeVisible();
   await expect.poll(() => page.title()).toBe("Giriş · Veltora Kurye");
   void pilot;
   await press(page, page.getByRole("button", { name: "Kayıt Ol" }));
-  await expect.poll(() => landing(page)).toEqual({ focus: "Kayıt Ol", role: "heading", title: "Kayıt Ol · Veltora Kurye" });
+  await expect
+    .poll(() => landing(page))
+    .toEqual({ focus: "Kayıt Ol", role: "heading", title: "Kayıt Ol · Veltora Kurye" });
   await type(page, page.getByLabel("İsim", { exact: true }), "Ayşe");
   await type(page, page.getByLabel("Soyisim"), "Yılmaz");
   await type(page, page.getByLabel("Cep numarası"), "0532 960 00 03");
   await press(page, page.getByRole("checkbox"), "Space");
   await press(page, page.getByRole("button", { name: "Şimdi Üye Ol" }));
-  await expect.poll(() => landing(page)).toEqual({ focus: "Telefonunu doğrula", role: "heading", title: "Telefonunu doğrula · Veltora Kurye" });
+  await expect
+    .poll(() => landing(page))
+    .toEqual({ focus: "Telefonunu doğrula", role: "heading", title: "Telefonunu doğrula · Veltora Kurye" });
   await type(page, page.getByLabel("5 haneli doğrulama kodu"), PILOT_CODE);
   await press(page, page.getByRole("button", { name: "Doğrula ve devam et" }));
-  await expect.poll(() => landing(page)).toEqual({ focus: "Merhaba, Ayşe", role: "heading", title: "Anasayfa · Veltora Kurye" });
+  await expect
+    .poll(() => landing(page))
+    .toEqual({ focus: "Merhaba, Ayşe", role: "heading", title: "Anasayfa · Veltora Kurye" });
 
   const steps: [string, (page: Page) => Promise<void>, { focus: string; title: string }][] = [
-    ["Yeni gönderi oluştur", (p) => press(p, p.getByRole("button", { name: "Yeni gönderi oluştur" })), { focus: "Teslimat bilgileri", title: "Teslimat bilgileri · Veltora Kurye" }],
-    ["browser back", (p) => p.goBack().then(() => undefined), { focus: "Merhaba, Ayşe", title: "Anasayfa · Veltora Kurye" }],
+    [
+      "Yeni gönderi oluştur",
+      (p) => press(p, p.getByRole("button", { name: "Yeni gönderi oluştur" })),
+      { focus: "Teslimat bilgileri", title: "Teslimat bilgileri · Veltora Kurye" },
+    ],
+    [
+      "browser back",
+      (p) => p.goBack().then(() => undefined),
+      { focus: "Merhaba, Ayşe", title: "Anasayfa · Veltora Kurye" },
+    ],
     // The tab bar is one tab stop, on the open tab; the arrows move along it.
-    ["the next tab by arrow and Enter", async (p) => {
-      await tabTo(p, p.getByRole("tab", { name: "Anasayfa", selected: true }));
-      await p.keyboard.press("ArrowRight");
-      await p.keyboard.press("Enter");
-    }, { focus: "Gönderilerim", title: "Gönderilerim · Veltora Kurye" }],
-    ["the last tab by End and Space", async (p) => {
-      await tabTo(p, p.getByRole("tab", { name: "Gönderilerim", selected: true }));
-      await p.keyboard.press("End");
-      await p.keyboard.press("Space");
-    }, { focus: "Ayarlar", title: "Ayarlar · Veltora Kurye" }],
+    [
+      "the next tab by arrow and Enter",
+      async (p) => {
+        await tabTo(p, p.getByRole("tab", { name: "Anasayfa", selected: true }));
+        await p.keyboard.press("ArrowRight");
+        await p.keyboard.press("Enter");
+      },
+      { focus: "Gönderilerim", title: "Gönderilerim · Veltora Kurye" },
+    ],
+    [
+      "the last tab by End and Space",
+      async (p) => {
+        await tabTo(p, p.getByRole("tab", { name: "Gönderilerim", selected: true }));
+        await p.keyboard.press("End");
+        await p.keyboard.press("Space");
+      },
+      { focus: "Ayarlar", title: "Ayarlar · Veltora Kurye" },
+    ],
   ];
   for (const [step, act, expected] of steps) {
     await act(page);

@@ -20,5 +20,7 @@ test("the map libraries come with the first map, not at start, and the map comes
   await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
   const frame = page.frameLocator('iframe[title="Adres haritası"]');
   await expect(frame.locator("body")).toHaveAttribute("data-map", /vector|raster/, { timeout: 20000 });
-  expect(scripts.filter((s) => s.libraries).map((s) => s.url)).toEqual([expect.stringMatching(/map-libraries-[0-9a-f]+\.js$/)]);
+  expect(scripts.filter((s) => s.libraries).map((s) => s.url)).toEqual([
+    expect.stringMatching(/map-libraries-[0-9a-f]+\.js$/),
+  ]);
 });

@@ -63,7 +63,12 @@ async function newPage(browser: Browser, baseURL: string | undefined): Promise<P
   return context.newPage();
 }
 
-test("a shipment booked on one console is taken, picked up and delivered on another", async ({ page, pilot, browser, baseURL }) => {
+test("a shipment booked on one console is taken, picked up and delivered on another", async ({
+  page,
+  pilot,
+  browser,
+  baseURL,
+}) => {
   test.setTimeout(180000);
   await openConsole(page, "0532 910 00 01");
   await registerConsole(page, { name: "Ayşe Yılmaz", phone: "0532 910 00 11", email: "ayse@pilot.example" });
@@ -75,11 +80,15 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   await courier.getByLabel("Plaka").fill("06 ABC 123");
   await courier.getByLabel("Marka / model").fill("Honda PCX");
   await courier.getByRole("button", { name: "Kurye başvurusu gönder" }).click();
-  await expect(courier.getByText("Başvurun kaydedildi. Yönetim onayı sonrası görev durumunu açabilirsin.")).toBeVisible();
+  await expect(
+    courier.getByText("Başvurun kaydedildi. Yönetim onayı sonrası görev durumunu açabilirsin."),
+  ).toBeVisible();
   await expect(courier.getByText("Başvurun inceleniyor. Yönetim onayından sonra görev durumun açılır.")).toBeVisible();
   pilot.admin("approve-courier", "kemal@pilot.example");
   await courier.getByRole("button", { name: "Yenile" }).click();
-  await expect(courier.getByText("Başvurun onaylandı. Görev durumunu açtığında uygun işleri görebilirsin.")).toBeVisible();
+  await expect(
+    courier.getByText("Başvurun onaylandı. Görev durumunu açtığında uygun işleri görebilirsin."),
+  ).toBeVisible();
   await courier.getByRole("switch", { name: "Görev durumum" }).click();
   await expect(courier.getByText("Açık · uygun işler gösterilir")).toBeVisible();
   await courier.getByRole("radio", { name: "Gönderiler" }).click();
@@ -136,7 +145,10 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   await courier.context().close();
 });
 
-test("bad addresses and bad sign-ins get Turkish messages, send nothing they should not, and leave the app signed in", async ({ page, pilot }) => {
+test("bad addresses and bad sign-ins get Turkish messages, send nothing they should not, and leave the app signed in", async ({
+  page,
+  pilot,
+}) => {
   void pilot;
   await openConsole(page, "0532 910 00 03");
   const toPilot: string[] = [];

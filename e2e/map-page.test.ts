@@ -11,7 +11,11 @@ const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
 
 async function openMap(page: Page, options: MapPageOptions, styleUrl = `${PILOT_URL}/map/style.json`) {
-  const html = buildMapPage(options, { vectorStyleUrl: styleUrl, rasterTileUrl: `${PILOT_URL}/tiles/{z}/{x}/{y}.png` }, MAP_LIBRARIES);
+  const html = buildMapPage(
+    options,
+    { vectorStyleUrl: styleUrl, rasterTileUrl: `${PILOT_URL}/tiles/{z}/{x}/{y}.png` },
+    MAP_LIBRARIES,
+  );
   await page.addInitScript(() => {
     const w = window as unknown as { picks: string[]; ReactNativeWebView: { postMessage(t: string): void } };
     w.picks = [];
@@ -22,9 +26,13 @@ async function openMap(page: Page, options: MapPageOptions, styleUrl = `${PILOT_
 }
 
 const picks = (page: Page) => page.evaluate(() => (window as unknown as { picks: string[] }).picks);
-type VkMap = { getLayer(id: string): unknown; getPaintProperty(id: string, p: string): unknown; getCenter(): { lat: number; lng: number }; getZoom(): number };
-const onMap = <T>(page: Page, fn: (map: VkMap) => T) =>
-  page.evaluate(`(${fn.toString()})(window.vkMap)`) as Promise<T>;
+type VkMap = {
+  getLayer(id: string): unknown;
+  getPaintProperty(id: string, p: string): unknown;
+  getCenter(): { lat: number; lng: number };
+  getZoom(): number;
+};
+const onMap = <T>(page: Page, fn: (map: VkMap) => T) => page.evaluate(`(${fn.toString()})(window.vkMap)`) as Promise<T>;
 
 test.describe("map page", () => {
   test("route mode with two points draws A, B and the dashed route", async ({ page, pilot }) => {
@@ -46,7 +54,10 @@ test.describe("map page", () => {
     expect(await onMap(page, (m) => !!m.getLayer("route"))).toBe(false);
   });
 
-  test("the live map draws the courier with his own marker, apart from the pickup he heads for", async ({ page, pilot }) => {
+  test("the live map draws the courier with his own marker, apart from the pickup he heads for", async ({
+    page,
+    pilot,
+  }) => {
     void pilot;
     await openMap(page, { point: B, destination: A, courier: "pickup" });
     await expect(page.locator("body")).toHaveAttribute("data-map", "vector", { timeout: 20000 });
@@ -93,7 +104,10 @@ test.describe("map page", () => {
     const centre = await onMap(page, (m) => m.getCenter());
     expect(centre.lat).toBeCloseTo(A.latitude, 1);
     await expect(page.locator(".route-pin")).toHaveText(["A", "B"]);
-    await pending!.fulfill({ body: JSON.stringify({ version: 8, sources: {}, layers: [] }), contentType: "application/json" });
+    await pending!.fulfill({
+      body: JSON.stringify({ version: 8, sources: {}, layers: [] }),
+      contentType: "application/json",
+    });
     await page.clock.runFor(2000);
     await expect(page.locator("body")).toHaveAttribute("data-map", "raster");
     await expect(page.locator(".leaflet-container")).toHaveCount(1);

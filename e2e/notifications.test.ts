@@ -1,6 +1,9 @@
 import { expect, registerInApp, test } from "./pilot";
 
-test("a server notification shows once as a browser notification, not again after a reload, and its tap opens its screen", async ({ page, pilot }) => {
+test("a server notification shows once as a browser notification, not again after a reload, and its tap opens its screen", async ({
+  page,
+  pilot,
+}) => {
   test.setTimeout(120000);
   // Every notification the page creates is recorded; the browser's own stays underneath.
   await page.addInitScript(() => {

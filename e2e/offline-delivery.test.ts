@@ -5,7 +5,12 @@ import { bookOrder, serverOrder, sessionToken, tinyJpeg } from "./shipment-api";
 
 async function window(browser: Browser) {
   const use = test.info().project.use;
-  const context = await browser.newContext({ baseURL: use.baseURL, permissions: use.permissions, geolocation: use.geolocation, locale: use.locale });
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    permissions: use.permissions,
+    geolocation: use.geolocation,
+    locale: use.locale,
+  });
   return { context, page: await context.newPage() };
 }
 
@@ -15,7 +20,11 @@ async function takePhoto(page: Page, button: string, photo: Buffer): Promise<voi
   await (await chooser).setFiles({ name: "paket.jpg", mimeType: "image/jpeg", buffer: photo });
 }
 
-test("a delivery done without a connection is kept across a reload and reaches the server once, in order, when the network returns", async ({ page, browser, pilot }) => {
+test("a delivery done without a connection is kept across a reload and reaches the server once, in order, when the network returns", async ({
+  page,
+  browser,
+  pilot,
+}) => {
   test.setTimeout(240000);
   const customer = page;
   await registerInApp(customer, "0532 710 00 01");
@@ -72,7 +81,8 @@ test("a delivery done without a connection is kept across a reload and reaches t
   await expect(courier.getByText("Teslimat teyidi")).toHaveCount(0);
   const waiting = ["Alım fotoğrafı", "Paketi teslim alma", "Teslim fotoğrafı", "Teslimatı tamamlama"];
   const shown = async () => {
-    for (const step of waiting) await expect(courier.getByText(new RegExp(`^${step} · .* · Gönderim bekliyor$`))).toBeVisible();
+    for (const step of waiting)
+      await expect(courier.getByText(new RegExp(`^${step} · .* · Gönderim bekliyor$`))).toBeVisible();
   };
   await shown();
   expect((await serverOrder(pilot, token, id))?.status).toBe("accepted");
@@ -83,7 +93,8 @@ test("a delivery done without a connection is kept across a reload and reaches t
   const sent: string[] = [];
   courier.on("request", (request) => {
     const path = new URL(request.url()).pathname;
-    if (request.method() === "POST" && path.startsWith(`/v1/orders/${id}/`) && !path.endsWith("/location")) sent.push(path.split("/").pop()!);
+    if (request.method() === "POST" && path.startsWith(`/v1/orders/${id}/`) && !path.endsWith("/location"))
+      sent.push(path.split("/").pop()!);
   });
   await context.unroute(`${PILOT_URL}/**`);
   await courier.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
@@ -92,7 +103,12 @@ test("a delivery done without a connection is kept across a reload and reaches t
 
   const stored = await serverOrder(pilot, token, id);
   expect(stored).toMatchObject({ status: "delivered", receivedBy: "Deniz Kaya" });
-  expect((stored?.history as { status: string }[]).map((h) => h.status)).toEqual(["waiting", "accepted", "picked", "delivered"]);
+  expect((stored?.history as { status: string }[]).map((h) => h.status)).toEqual([
+    "waiting",
+    "accepted",
+    "picked",
+    "delivered",
+  ]);
   // Both photos, each kept once (the server names a proof's file after its kind).
   expect(stored?.pickupProof).toMatchObject({ kind: "pickup", mime: "image/jpeg", size: expect.any(Number) });
   expect((stored?.pickupProof as { size: number }).size).toBeLessThan(pickupPhoto.length / 4);

@@ -77,7 +77,12 @@ export async function bookBetweenSavedAddresses(
 }
 
 /** Registers as a courier, applies with a motorbike, is approved by the operations team and goes on duty. */
-export async function courierOnDuty(page: Page, pilot: PilotServer, phone: string, name: [string, string]): Promise<void> {
+export async function courierOnDuty(
+  page: Page,
+  pilot: PilotServer,
+  phone: string,
+  name: [string, string],
+): Promise<void> {
   await register(page, phone, name, true);
   await page.getByLabel("Araç markası / modeli").fill("Honda PCX");
   await page.getByLabel("Araç plakası").fill("06 abc 123");

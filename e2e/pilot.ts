@@ -12,7 +12,12 @@ export const PILOT_URL = `http://127.0.0.1:${E2E_PILOT_PORT}`;
 export const PILOT_HTTPS_URL = `https://127.0.0.1:${E2E_PILOT_HTTPS_PORT}`;
 
 /** Every browser test signs up from loopback: per-client limits that fit one person would trip the suite. */
-const E2E_LIMITS = { PILOT_CODE_REQUESTS_PER_CLIENT: "100000", PILOT_CODE_CHECKS_PER_CLIENT: "100000", PILOT_PASSWORD_TRIES_PER_CLIENT: "100000", PILOT_REGISTRATIONS_PER_CLIENT: "100000" };
+const E2E_LIMITS = {
+  PILOT_CODE_REQUESTS_PER_CLIENT: "100000",
+  PILOT_CODE_CHECKS_PER_CLIENT: "100000",
+  PILOT_PASSWORD_TRIES_PER_CLIENT: "100000",
+  PILOT_REGISTRATIONS_PER_CLIENT: "100000",
+};
 
 export class PilotServer {
   private child?: ChildProcess;
@@ -73,10 +78,14 @@ export class PilotServer {
     return result.stdout;
   }
 
-  async api(path: string, options: { token?: string; body?: unknown } = {}): Promise<{ status: number; body: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read loosely in tests
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely in tests
+  async api(path: string, options: { token?: string; body?: unknown } = {}): Promise<{ status: number; body: any }> {
     const response = await fetch(`${PILOT_URL}${path}`, {
       method: options.body === undefined ? "GET" : "POST",
-      headers: { ...(options.body === undefined ? {} : { "Content-Type": "application/json" }), ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}) },
+      headers: {
+        ...(options.body === undefined ? {} : { "Content-Type": "application/json" }),
+        ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+      },
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
     return { status: response.status, body: await response.json().catch(() => ({})) };

@@ -2,10 +2,16 @@ import { Audit } from "./audit";
 import { bookBetweenSavedAddresses, courierOnDuty, takePhoto, window } from "./people";
 import { expect, test } from "./pilot";
 
-test("the recipient follows a code shipment on its link, the courier needs the code at the door, and the customer sees both photos", async ({ page, browser, pilot }) => {
+test("the recipient follows a code shipment on its link, the courier needs the code at the door, and the customer sees both photos", async ({
+  page,
+  browser,
+  pilot,
+}) => {
   test.setTimeout(300000);
   const customer = page;
-  const { id } = await bookBetweenSavedAddresses(customer, pilot, "0532 710 00 01", (page) => page.getByRole("switch", { name: "Teslimatta kod iste" }).click());
+  const { id } = await bookBetweenSavedAddresses(customer, pilot, "0532 710 00 01", (page) =>
+    page.getByRole("switch", { name: "Teslimatta kod iste" }).click(),
+  );
   const codeLine = customer.getByText(/^Teslim kodu: \d{4} · Kuryeye teslimatta söyle$/);
   await expect(codeLine).toBeVisible();
   const code = /(\d{4})/.exec((await codeLine.textContent()) ?? "")![1]!;
@@ -45,7 +51,8 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   await expect(recipient.getByRole("heading", { name: "Teslimata gidiyor" })).toBeVisible();
   await expect(recipient.getByText(`Teslim kodu: ${code}`)).toBeVisible();
   await expect(recipient.getByText("Kuryen: Kemal")).toBeVisible();
-  for (const hidden of ["Sürücü", "0532", "Deniz", "Atatürk", "₺"]) await expect(recipient.getByText(hidden)).toHaveCount(0);
+  for (const hidden of ["Sürücü", "0532", "Deniz", "Atatürk", "₺"])
+    await expect(recipient.getByText(hidden)).toHaveCount(0);
   const recipientAudit = new Audit(recipient);
   await recipientAudit.check("alıcının takip sayfası, yolda");
 
@@ -85,7 +92,10 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   await expect(customer.getByText("Teslim kodu doğrulanarak teslim edildi.")).toBeVisible();
   // Each thumbnail shows the photo the server holds, fetched with the customer's session.
   for (const label of ["Alım kanıtı", "Teslim kanıtı"]) {
-    await expect(customer.getByRole("button", { name: `${label} fotoğrafını büyüt` }).locator("img")).toHaveAttribute("src", /^blob:/);
+    await expect(customer.getByRole("button", { name: `${label} fotoğrafını büyüt` }).locator("img")).toHaveAttribute(
+      "src",
+      /^blob:/,
+    );
   }
   const customerAudit = new Audit(customer);
   await customerAudit.check("teslim kanıtları");

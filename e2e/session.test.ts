@@ -54,11 +54,17 @@ test("the connection banner shows while the server is down and goes away after Y
   await expect(banner).toHaveCount(0);
 });
 
-test("a reload while the server is down opens the stored app under the banner and signs nobody out", async ({ page, pilot }) => {
+test("a reload while the server is down opens the stored app under the banner and signs nobody out", async ({
+  page,
+  pilot,
+}) => {
   test.setTimeout(90000);
   await registerInApp(page, "0532 123 45 72");
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
-  const session = () => page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string | undefined);
+  const session = () =>
+    page.evaluate(
+      () => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string | undefined,
+    );
   const token = await session();
   await pilot.stop();
   await page.reload();
@@ -77,7 +83,9 @@ test("a reload while the server is down opens the stored app under the banner an
 test("sign-out returns to the sign-in screen and the old token is refused", async ({ page, pilot }) => {
   await registerInApp(page, "0532 123 45 71");
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string,
+  );
   expect((await pilot.api("/v1/me", { token })).status).toBe(200);
   await page.getByRole("tab", { name: "Ayarlar" }).click();
   await page.getByRole("button", { name: "Çıkış yap" }).click();

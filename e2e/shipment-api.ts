@@ -16,8 +16,15 @@ export async function sessionToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
 }
 
-export async function bookOrder(pilot: PilotServer, token: string, extra: Record<string, unknown> = {}): Promise<string> {
-  const quote = await ok(pilot, "/v1/route-quote", { token, body: { pickup: KIZILAY, dropoff: BAHCELIEVLER, vehicle: "moto", size: "Evrak", payment: "cash" } });
+export async function bookOrder(
+  pilot: PilotServer,
+  token: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const quote = await ok(pilot, "/v1/route-quote", {
+    token,
+    body: { pickup: KIZILAY, dropoff: BAHCELIEVLER, vehicle: "moto", size: "Evrak", payment: "cash" },
+  });
   const order = await ok(pilot, "/v1/route-orders", {
     token,
     body: {
@@ -41,7 +48,15 @@ export async function registeredUser(pilot: PilotServer, phone: string, name: st
   const code = await ok(pilot, "/v1/auth/send-code", { body: { phone } });
   const verified = await ok(pilot, "/v1/auth/verify-code", { body: { phone, id: code.id, code: PILOT_CODE } });
   const registered = await ok(pilot, "/v1/register", {
-    body: { phone, name, email: "", verificationToken: verified.verificationToken, termsAccepted: true, privacyAccepted: true, consentVersion: "pilot-2026-10-22" },
+    body: {
+      phone,
+      name,
+      email: "",
+      verificationToken: verified.verificationToken,
+      termsAccepted: true,
+      privacyAccepted: true,
+      consentVersion: "pilot-2026-10-22",
+    },
   });
   return registered.token as string;
 }
@@ -79,10 +94,19 @@ export async function tinyJpeg(page: Page): Promise<string> {
 }
 
 export async function proof(pilot: PilotServer, page: Page, token: string, id: string, kind: "pickup" | "delivery") {
-  await courierAction(pilot, token, id, "proof", { kind, filename: `${kind}.jpg`, mime: "image/jpeg", data: await tinyJpeg(page) });
+  await courierAction(pilot, token, id, "proof", {
+    kind,
+    filename: `${kind}.jpg`,
+    mime: "image/jpeg",
+    data: await tinyJpeg(page),
+  });
 }
 
-export async function serverOrder(pilot: PilotServer, token: string, id: string): Promise<Record<string, unknown> | undefined> {
+export async function serverOrder(
+  pilot: PilotServer,
+  token: string,
+  id: string,
+): Promise<Record<string, unknown> | undefined> {
   const list = (await ok(pilot, "/v1/orders", { token })) as Record<string, unknown>[];
   return list.find((o) => o.id === id);
 }

@@ -2,7 +2,8 @@ import type { Page } from "@playwright/test";
 
 import { expect, registerInApp, test, type PilotServer } from "./pilot";
 
-const token = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
+const token = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
 
 async function openSupport(page: Page, phone: string) {
   await registerInApp(page, phone);
@@ -22,7 +23,10 @@ async function tickets(pilot: PilotServer, page: Page) {
   return answer.body as { id: string; subject: string; messages: { sender: string; body: string }[] }[];
 }
 
-test("requests and answers written offline wait on the phone, survive a reload and reach the server once", async ({ page, pilot }) => {
+test("requests and answers written offline wait on the phone, survive a reload and reach the server once", async ({
+  page,
+  pilot,
+}) => {
   test.setTimeout(150000);
   await openSupport(page, "0532 400 00 01");
   await writeRequest(page, "Ödeme", "Kartımdan iki kez çekim yapıldı.");

@@ -5,7 +5,10 @@ import { expect, registerInApp, test } from "./pilot";
 const APK = "https://127.0.0.1:8443/downloads/veltora-kurye.apk";
 const prompt = (page: import("@playwright/test").Page) => page.getByText("VELTORA KURYE GÜNCELLEMESİ");
 
-test("a newer build is offered on start, can be put off, and comes back from the settings check", async ({ page, pilot }) => {
+test("a newer build is offered on start, can be put off, and comes back from the settings check", async ({
+  page,
+  pilot,
+}) => {
   await registerInApp(page, "0532 920 00 01");
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
   await expect(prompt(page)).toHaveCount(0);

@@ -5,7 +5,8 @@ import { Screen, Title } from "../components/kit";
 import { SectionNotFound } from "../components/section";
 import { sectionEntry, type SectionEntry } from "../components/sections/table";
 
-const param = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? "") : (value ?? ""));
+const param = (value: string | string[] | undefined): string =>
+  Array.isArray(value) ? (value[0] ?? "") : (value ?? "");
 
 export default function Section() {
   const params = useLocalSearchParams<{ section?: string; subject?: string }>();
@@ -22,7 +23,10 @@ function SectionPage({ entry, subject }: { entry: SectionEntry; subject: string 
   const { Component } = entry;
   const title = <Title title={entry.title} subtitle={entry.subtitle} />;
   // A section with a long list scrolls it itself.
-  if (entry.list) return <Component subject={subject} error={error} setError={setError} busy={busy} setBusy={setBusy} header={title} />;
+  if (entry.list)
+    return (
+      <Component subject={subject} error={error} setError={setError} busy={busy} setBusy={setBusy} header={title} />
+    );
   // Each section draws the shared error line itself, above its main button.
   return (
     <Screen readable={entry.readable ? entry.title : undefined}>

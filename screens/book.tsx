@@ -6,5 +6,14 @@ const first = (value?: string | string[]): string | undefined => (Array.isArray(
 
 export default function BookRoute() {
   const params = useLocalSearchParams<{ repeat?: string; vehicle?: string; size?: string; payment?: string }>();
-  return <Book params={{ repeat: first(params.repeat), vehicle: first(params.vehicle), size: first(params.size), payment: first(params.payment) }} />;
+  return (
+    <Book
+      params={{
+        repeat: first(params.repeat),
+        vehicle: first(params.vehicle),
+        size: first(params.size),
+        payment: first(params.payment),
+      }}
+    />
+  );
 }

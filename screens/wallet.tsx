@@ -1,6 +1,13 @@
 import { Screen } from "../components/kit";
 import { useWallet } from "../components/wallet/use-wallet";
-import { BalanceCard, EarningsCards, Movements, TopUpCard, TotalTiles, WalletHeader } from "../components/wallet/wallet-cards";
+import {
+  BalanceCard,
+  EarningsCards,
+  Movements,
+  TopUpCard,
+  TotalTiles,
+  WalletHeader,
+} from "../components/wallet/wallet-cards";
 import { courierFigures, deliveredOrders, shownMovements, walletTotals } from "../components/wallet/wallet-rules";
 import { useLive } from "../services/live";
 import { selectOrders, useAppData } from "../services/store";
@@ -14,11 +21,31 @@ export default function Wallet() {
   return (
     <Screen>
       <WalletHeader courierView={w.courierView} />
-      <BalanceCard balance={w.wallet?.balance ?? 0} loadedAt={w.loadedAt} count={movements.length} busy={w.busy} onRefresh={w.reload} />
+      <BalanceCard
+        balance={w.wallet?.balance ?? 0}
+        loadedAt={w.loadedAt}
+        count={movements.length}
+        busy={w.busy}
+        onRefresh={w.reload}
+      />
       <TotalTiles totalIn={totalIn} totalOut={totalOut} />
-      {w.courierView ? <EarningsCards figures={courierFigures(w.earnings, deliveredOrders(orders, true, user?.id))} /> : null}
-      <TopUpCard enabled={w.wallet?.topUpEnabled === true} amount={w.amount} onAmount={w.setAmount} busy={w.busy} onTopUp={w.topUp} />
-      <Movements courierView={w.courierView} movements={shownMovements(movements, w.filter)} filter={w.filter} onFilter={w.setFilter} busy={w.busy} />
+      {w.courierView ? (
+        <EarningsCards figures={courierFigures(w.earnings, deliveredOrders(orders, true, user?.id))} />
+      ) : null}
+      <TopUpCard
+        enabled={w.wallet?.topUpEnabled === true}
+        amount={w.amount}
+        onAmount={w.setAmount}
+        busy={w.busy}
+        onTopUp={w.topUp}
+      />
+      <Movements
+        courierView={w.courierView}
+        movements={shownMovements(movements, w.filter)}
+        filter={w.filter}
+        onFilter={w.setFilter}
+        busy={w.busy}
+      />
     </Screen>
   );
 }

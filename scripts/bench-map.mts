@@ -13,16 +13,24 @@ import { freePort } from "./free-port.mjs";
 
 const PILOT_PORT = (await freePort()) as number;
 const PAGE_PORT = (await freePort()) as number;
-const services = { vectorStyleUrl: `http://127.0.0.1:${PILOT_PORT}/map/style.json`, rasterTileUrl: `http://127.0.0.1:${PILOT_PORT}/t/{z}/{x}/{y}.png` };
+const services = {
+  vectorStyleUrl: `http://127.0.0.1:${PILOT_PORT}/map/style.json`,
+  rasterTileUrl: `http://127.0.0.1:${PILOT_PORT}/t/{z}/{x}/{y}.png`,
+};
 const options = { point: { latitude: 39.92, longitude: 32.854 }, destination: { latitude: 39.925, longitude: 32.823 } };
 
 const html = buildMapPage(options, services, MAP_LIBRARIES);
 const rounds = 200;
 const started = performance.now();
-for (let i = 0; i < rounds; i++) buildMapPage({ ...options, point: { latitude: 39.92 + i / 1e5, longitude: 32.854 } }, services, MAP_LIBRARIES);
-console.log(`bench: map page ${(Buffer.byteLength(html) / 1024).toFixed(0)} KiB, built in ${((performance.now() - started) / rounds).toFixed(2)} ms`);
+for (let i = 0; i < rounds; i++)
+  buildMapPage({ ...options, point: { latitude: 39.92 + i / 1e5, longitude: 32.854 } }, services, MAP_LIBRARIES);
+console.log(
+  `bench: map page ${(Buffer.byteLength(html) / 1024).toFixed(0)} KiB, built in ${((performance.now() - started) / rounds).toFixed(2)} ms`,
+);
 
-const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
+const chromiumPath = (
+  JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }
+).path;
 const dir = mkdtempSync(join(tmpdir(), "bench-map-"));
 const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: "server",
@@ -34,9 +42,14 @@ const pageServer = createServer((_req, res) => {
   res.end(html);
 });
 try {
-  await new Promise<void>((resolve) => pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()));
+  await new Promise<void>((resolve) =>
+    pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()),
+  );
   await new Promise<void>((resolve) => pageServer.listen(PAGE_PORT, "127.0.0.1", () => resolve()));
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+  });
   const context = await browser.newContext({ permissions: ["local-network-access"] });
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {

@@ -32,23 +32,40 @@ const base = `http://127.0.0.1:${String(port)}`;
 const dir = mkdtempSync(join(tmpdir(), "bench-merge-"));
 const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: "server",
-  env: { ...process.env, PILOT_PORT: String(port), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, PILOT_CODE: CODE, PILOT_OPEN_ORDERS_PER_CUSTOMER: String(ORDERS * 2) },
+  env: {
+    ...process.env,
+    PILOT_PORT: String(port),
+    PILOT_HTTPS_PORT: "0",
+    PILOT_DATA_DIR: dir,
+    PILOT_CODE: CODE,
+    PILOT_OPEN_ORDERS_PER_CUSTOMER: String(ORDERS * 2),
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 try {
-  await new Promise<void>((resolve) => pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()));
+  await new Promise<void>((resolve) =>
+    pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()),
+  );
   const api = pilotApi(base);
   const { token, ids } = await customerWith(api, CODE, ORDERS, "05320002000");
-  const text = async (path: string) => (await fetch(`${base}/v1${path}`, { headers: { Authorization: `Bearer ${token}` } })).text();
+  const text = async (path: string) =>
+    (await fetch(`${base}/v1${path}`, { headers: { Authorization: `Bearer ${token}` } })).text();
   const me = await text("/me");
   const orders = await text("/orders");
   // Every request before the timing: a connection idle through it would have been closed.
   await api(`/orders/${ids[0]!}/cancel`, { reason: "Bench değişikliği" }, token);
   const changedText = await text("/orders");
-  const pulledFrom = (ordersText: string): Pulled => ({ user: JSON.parse(me) as Pulled["user"], orders: JSON.parse(ordersText) as unknown[], jobs: [], addresses: [] });
+  const pulledFrom = (ordersText: string): Pulled => ({
+    user: JSON.parse(me) as Pulled["user"],
+    orders: JSON.parse(ordersText) as unknown[],
+    jobs: [],
+    addresses: [],
+  });
 
   // A first merge meets orders never seen before: each round gets the answer with ids of its own.
-  const fresh = Array.from({ length: ROUNDS }, (_, i) => ids.reduce((t, id) => t.replaceAll(id, `${id}-${String(i)}`), orders));
+  const fresh = Array.from({ length: ROUNDS }, (_, i) =>
+    ids.reduce((t, id) => t.replaceAll(id, `${id}-${String(i)}`), orders),
+  );
   const first = best(ROUNDS, (i) => void mergeIntoAppData(empty, pulledFrom(fresh[i]!)));
 
   const merged = mergeIntoAppData(empty, pulledFrom(orders));
@@ -69,7 +86,9 @@ try {
   console.log(
     `bench: merge of ${String(ORDERS)} orders from the pilot server's answer (${kib(Buffer.byteLength(orders))} KiB), parse included: first ${first.toFixed(1)} ms, unchanged ${again.toFixed(1)} ms, one changed ${changed.toFixed(1)} ms (fastest of ${String(ROUNDS)})`,
   );
-  console.log(`bench: stored record with ${String(ORDERS)} orders ${kib(Buffer.byteLength(JSON.stringify(merged)))} KiB`);
+  console.log(
+    `bench: stored record with ${String(ORDERS)} orders ${kib(Buffer.byteLength(JSON.stringify(merged)))} KiB`,
+  );
 } finally {
   pilot.kill("SIGTERM");
   rmSync(dir, { recursive: true, force: true });

@@ -4,9 +4,21 @@ import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 import { execFileSync } from "node:child_process";
 
-const bundle = await build({ entryPoints: ["services/photo-scale.web.ts"], bundle: true, format: "iife", globalName: "photoScale", write: false, logLevel: "silent" });
-const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+const bundle = await build({
+  entryPoints: ["services/photo-scale.web.ts"],
+  bundle: true,
+  format: "iife",
+  globalName: "photoScale",
+  write: false,
+  logLevel: "silent",
+});
+const chromiumPath = (
+  JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }
+).path;
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+});
 try {
   const page = await browser.newPage();
   await page.setContent("<!doctype html><title>photo</title>");
@@ -34,7 +46,9 @@ try {
     g.putImageData(grain, 0, 0);
     const original = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", 0.92));
     const started = performance.now();
-    const scaled = (await (window as unknown as { photoScale: typeof import("../services/photo-scale.web") }).photoScale.scaleJpeg(original))!;
+    const scaled = (await (
+      window as unknown as { photoScale: typeof import("../services/photo-scale.web") }
+    ).photoScale.scaleJpeg(original))!;
     const ms = performance.now() - started;
     const bitmap = await createImageBitmap(scaled);
     return { before: original.size, after: scaled.size, width: bitmap.width, height: bitmap.height, ms };

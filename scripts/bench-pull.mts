@@ -26,7 +26,17 @@ const CODE = "26101";
 // BENCH_PROFILE=1 also prints where the main thread spent a changed pull on home, by function.
 const PROFILE = !!process.env.BENCH_PROFILE;
 
-if (exportApp("web", out, { stdio: "ignore", env: { CI: "1", VELTORA_API_URL: pilotUrl, VELTORA_GEOCODER_URL: pilotUrl, VELTORA_VECTOR_STYLE_URL: `${pilotUrl}/map/style.json` } }) !== 0) {
+if (
+  exportApp("web", out, {
+    stdio: "ignore",
+    env: {
+      CI: "1",
+      VELTORA_API_URL: pilotUrl,
+      VELTORA_GEOCODER_URL: pilotUrl,
+      VELTORA_VECTOR_STYLE_URL: `${pilotUrl}/map/style.json`,
+    },
+  }) !== 0
+) {
   console.log("bench: pulls: web export failed");
   process.exit(0);
 }
@@ -70,7 +80,12 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 }
 
 async function open(browser: Browser, url: string, text: string, session?: string) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, permissions: ["geolocation", "notifications", "local-network-access"], geolocation: { latitude: 39.92, longitude: 32.854 }, locale: "tr-TR" });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    permissions: ["geolocation", "notifications", "local-network-access"],
+    geolocation: { latitude: 39.92, longitude: 32.854 },
+    locale: "tr-TR",
+  });
   await context.addInitScript({ content: DRAW_COUNTER });
   if (session) await context.addInitScript((s) => localStorage.setItem("veltora-kurye-live-session", s), session);
   const page = await context.newPage();
@@ -86,11 +101,15 @@ async function open(browser: Browser, url: string, text: string, session?: strin
 }
 
 const taskSeconds = async (cdp: CDPSession) =>
-  ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === "TaskDuration")!.value;
+  ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find(
+    (m) => m.name === "TaskDuration",
+  )!.value;
 
 /** Waits for the app's next poll of the orders and for what follows it to settle. */
 async function nextPull(page: Page) {
-  await page.waitForResponse((r) => r.request().method() === "GET" && /\/v1\/orders$/.test(new URL(r.url()).pathname), { timeout: 30000 });
+  await page.waitForResponse((r) => r.request().method() === "GET" && /\/v1\/orders$/.test(new URL(r.url()).pathname), {
+    timeout: 30000,
+  });
   await page.waitForTimeout(2000);
 }
 
@@ -109,7 +128,11 @@ async function measurePull(page: Page, cdp: CDPSession, before?: () => Promise<v
   return { ms, bytes, drawn };
 }
 
-type Profile = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+type Profile = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+};
 
 /** The functions that held the main thread longest (self time), idle left out. */
 function printProfile(profile: Profile) {
@@ -121,28 +144,49 @@ function printProfile(profile: Profile) {
     const name = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${String(frame.lineNumber)}:${String(frame.columnNumber)}`;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
-  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`bench:   ${ms.toFixed(1).padStart(6)} ms ${name}`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    console.log(`bench:   ${ms.toFixed(1).padStart(6)} ms ${name}`);
 }
 
-const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
+const chromiumPath = (
+  JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }
+).path;
 const dir = mkdtempSync(join(tmpdir(), "bench-pull-"));
 const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: "server",
-  env: { ...process.env, PILOT_PORT: String(PILOT_PORT), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, PILOT_CODE: CODE, PILOT_OPEN_ORDERS_PER_CUSTOMER: String(ORDERS * 2) },
+  env: {
+    ...process.env,
+    PILOT_PORT: String(PILOT_PORT),
+    PILOT_HTTPS_PORT: "0",
+    PILOT_DATA_DIR: dir,
+    PILOT_CODE: CODE,
+    PILOT_OPEN_ORDERS_PER_CUSTOMER: String(ORDERS * 2),
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 const web = (await serveStatic(out, WEB_PORT)) as { close: () => void };
-const template = existsSync(templateDist) ? ((await serveStatic(templateDist, TEMPLATE_PORT)) as { close: () => void }) : undefined;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+const template = existsSync(templateDist)
+  ? ((await serveStatic(templateDist, TEMPLATE_PORT)) as { close: () => void })
+  : undefined;
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+});
 try {
-  await new Promise<void>((resolve) => pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()));
+  await new Promise<void>((resolve) =>
+    pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()),
+  );
   const { token, ids } = await customerWith(api, CODE, ORDERS, "05320001000");
   const session = JSON.stringify({ base: pilotUrl, token });
   const cancels = ids.slice(0, ROUNDS * 2);
-  const cancel = (id: string) => async () => void (await api(`/orders/${id}/cancel`, { reason: "Bench değişikliği" }, token));
+  const cancel = (id: string) => async () =>
+    void (await api(`/orders/${id}/cancel`, { reason: "Bench değişikliği" }, token));
 
   // The start: alternating runs of the template's first screen and the signed-in home.
-  const start = { template: { paint: [] as number[], heap: [] as number[] }, app: { paint: [] as number[], heap: [] as number[] } };
+  const start = {
+    template: { paint: [] as number[], heap: [] as number[] },
+    app: { paint: [] as number[], heap: [] as number[] },
+  };
   for (let i = 0; i < ROUNDS; i++) {
     if (template) {
       const t = await open(browser, `http://127.0.0.1:${String(TEMPLATE_PORT)}/`, "Giriş yap");
@@ -157,7 +201,9 @@ try {
     await a.context.close();
   }
   const row = (name: string, t: number[], a: number[], unit: string, digits = 0) =>
-    console.log(`bench: ${name.padEnd(34)} template ${t.length ? median(t).toFixed(digits) : "–"} ${unit} · app ${median(a).toFixed(digits)} ${unit} · ${t.length ? ratio(median(a), median(t)) : "–"}`);
+    console.log(
+      `bench: ${name.padEnd(34)} template ${t.length ? median(t).toFixed(digits) : "–"} ${unit} · app ${median(a).toFixed(digits)} ${unit} · ${t.length ? ratio(median(a), median(t)) : "–"}`,
+    );
   row(`signed in with ${String(ORDERS)} orders, painted`, start.template.paint, start.app.paint, "ms");
   row(`signed in with ${String(ORDERS)} orders, JS heap`, start.template.heap, start.app.heap, "MB", 2);
 
@@ -165,7 +211,10 @@ try {
     ["home", "/", "Devam eden gönderini"],
     ["/shipments", "/shipments", "Devam edenler"],
   ] as const) {
-    const figures = { unchanged: [] as { ms: number; bytes: number; drawn: number }[], changed: [] as { ms: number; bytes: number; drawn: number }[] };
+    const figures = {
+      unchanged: [] as { ms: number; bytes: number; drawn: number }[],
+      changed: [] as { ms: number; bytes: number; drawn: number }[],
+    };
     const a = await open(browser, `${webUrl}${path}`, text, session);
     await nextPull(a.page);
     for (let i = 0; i < ROUNDS; i++) {

@@ -22,7 +22,12 @@ const CODE = "26101";
 
 const built = exportApp("web", out, {
   stdio: "ignore",
-  env: { CI: "1", VELTORA_API_URL: pilotUrl, VELTORA_GEOCODER_URL: pilotUrl, VELTORA_VECTOR_STYLE_URL: `${pilotUrl}/map/style.json` },
+  env: {
+    CI: "1",
+    VELTORA_API_URL: pilotUrl,
+    VELTORA_GEOCODER_URL: pilotUrl,
+    VELTORA_VECTOR_STYLE_URL: `${pilotUrl}/map/style.json`,
+  },
 });
 if (built !== 0) {
   console.log("bench: shipments list: web export failed");
@@ -38,7 +43,11 @@ async function measure(browser: Browser, token: string, count: number) {
   const tab: number[] = [];
   const shown = `${new Intl.NumberFormat("tr-TR").format(count)} gönderi`;
   for (let round = 0; round < ROUNDS; round++) {
-    const context = await browser.newContext({ permissions: ["geolocation", "notifications", "local-network-access"], geolocation: { latitude: 39.92, longitude: 32.854 }, locale: "tr-TR" });
+    const context = await browser.newContext({
+      permissions: ["geolocation", "notifications", "local-network-access"],
+      geolocation: { latitude: 39.92, longitude: 32.854 },
+      locale: "tr-TR",
+    });
     await context.addInitScript(
       ([b, t]) => localStorage.setItem("veltora-kurye-live-session", JSON.stringify({ base: b, token: t })),
       [pilotUrl, token] as const,
@@ -47,7 +56,10 @@ async function measure(browser: Browser, token: string, count: number) {
     let t0 = performance.now();
     await page.goto(`${webUrl}/shipments`);
     await page.getByText(shown, { exact: true }).waitFor({ timeout: 60000 });
-    await page.getByTestId(/gönderi detayları$/).first().waitFor();
+    await page
+      .getByTestId(/gönderi detayları$/)
+      .first()
+      .waitFor();
     cold.push(performance.now() - t0);
 
     await page.getByRole("tab", { name: "Anasayfa" }).click();
@@ -56,9 +68,16 @@ async function measure(browser: Browser, token: string, count: number) {
     await page.getByRole("tab", { name: "Gönderilerim" }).click();
     // The stack may keep the earlier list underneath: wait for the one on top.
     await page.getByText(shown, { exact: true }).filter({ visible: true }).waitFor();
-    await page.getByTestId(/gönderi detayları$/).filter({ visible: true }).first().waitFor();
+    await page
+      .getByTestId(/gönderi detayları$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     tab.push(performance.now() - t0);
-    const cards = await page.getByTestId(/gönderi detayları$/).filter({ visible: true }).count();
+    const cards = await page
+      .getByTestId(/gönderi detayları$/)
+      .filter({ visible: true })
+      .count();
     await context.close();
     if (round === ROUNDS - 1) {
       console.log(
@@ -68,20 +87,34 @@ async function measure(browser: Browser, token: string, count: number) {
   }
 }
 
-const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
+const chromiumPath = (
+  JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }
+).path;
 const dir = mkdtempSync(join(tmpdir(), "bench-shipments-"));
 const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: "server",
   // The list is the point here: the cap on open orders per customer would stop it at a few dozen.
-  env: { ...process.env, PILOT_PORT: String(PILOT_PORT), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, PILOT_CODE: CODE, PILOT_OPEN_ORDERS_PER_CUSTOMER: "2000" },
+  env: {
+    ...process.env,
+    PILOT_PORT: String(PILOT_PORT),
+    PILOT_HTTPS_PORT: "0",
+    PILOT_DATA_DIR: dir,
+    PILOT_CODE: CODE,
+    PILOT_OPEN_ORDERS_PER_CUSTOMER: "2000",
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 const web = (await serveStatic(out, WEB_PORT)) as { close: () => void };
 try {
-  await new Promise<void>((resolve) => pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()));
+  await new Promise<void>((resolve) =>
+    pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()),
+  );
   const small = (await customerWith(api, CODE, 10, "05320000010")).token;
   const large = (await customerWith(api, CODE, 1000, "05320001000")).token;
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+  });
   await measure(browser, small, 10);
   await measure(browser, large, 1000);
   await browser.close();

@@ -4,7 +4,16 @@
 // built offline from the installed packages into a git-ignored folder, once per framework version.
 import { chromium, type Browser } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve } from "node:path";
@@ -15,11 +24,23 @@ import { exportApp } from "./export.mjs";
 const root = resolve(".");
 const templateDir = join(root, ".bench", "template");
 const ROUNDS = 5;
-const version = (name: string) => (JSON.parse(readFileSync(join(root, "node_modules", name, "package.json"), "utf8")) as { version: string }).version;
+const version = (name: string) =>
+  (JSON.parse(readFileSync(join(root, "node_modules", name, "package.json"), "utf8")) as { version: string }).version;
 
 const TEMPLATE_FILES: Record<string, string> = {
   "package.json": JSON.stringify({ name: "bench-template", private: true, main: "expo-router/entry" }, null, 2),
-  "app.json": JSON.stringify({ expo: { name: "Template", slug: "template", web: { output: "single", bundler: "metro" }, plugins: ["expo-router"] } }, null, 2),
+  "app.json": JSON.stringify(
+    {
+      expo: {
+        name: "Template",
+        slug: "template",
+        web: { output: "single", bundler: "metro" },
+        plugins: ["expo-router"],
+      },
+    },
+    null,
+    2,
+  ),
   "metro.config.js": [
     'const path = require("node:path");',
     'const { getDefaultConfig } = require("expo/metro-config");',
@@ -49,7 +70,12 @@ const TEMPLATE_FILES: Record<string, string> = {
 
 /** The template's exports, built again only when the framework version or its files change. */
 function buildTemplate(): boolean {
-  const stamp = JSON.stringify({ expo: version("expo"), router: version("expo-router"), svg: version("react-native-svg"), files: TEMPLATE_FILES });
+  const stamp = JSON.stringify({
+    expo: version("expo"),
+    router: version("expo-router"),
+    svg: version("react-native-svg"),
+    files: TEMPLATE_FILES,
+  });
   const stampFile = join(templateDir, "built.json");
   if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp) return true;
   rmSync(templateDir, { recursive: true, force: true });
@@ -68,11 +94,23 @@ function buildTemplate(): boolean {
 
 function execFileSyncStatus(platform: string): boolean {
   try {
-    execFileSync(process.execPath, [join(root, "node_modules", "expo", "bin", "cli"), "export", "--platform", platform, "--output-dir", `dist-${platform}`, "--clear"], {
-      cwd: templateDir,
-      stdio: "ignore",
-      env: { ...process.env, CI: "1" },
-    });
+    execFileSync(
+      process.execPath,
+      [
+        join(root, "node_modules", "expo", "bin", "cli"),
+        "export",
+        "--platform",
+        platform,
+        "--output-dir",
+        `dist-${platform}`,
+        "--clear",
+      ],
+      {
+        cwd: templateDir,
+        stdio: "ignore",
+        env: { ...process.env, CI: "1" },
+      },
+    );
     return true;
   } catch {
     console.log(`bench: template ${platform} export failed`);
@@ -92,7 +130,10 @@ function files(dir: string, pattern: RegExp): string[] {
  * (its own script tags and the chunks of the first route; files loaded later, like the map's, are not counted).
  */
 async function startScripts(browser: Browser, url: string, dir: string, text: string): Promise<string[]> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, permissions: ["local-network-access"] });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    permissions: ["local-network-access"],
+  });
   const page = await context.newPage();
   const fetched = new Set<string>();
   page.on("request", (request) => {
@@ -114,7 +155,14 @@ function sizes(scriptFiles: string[], androidDir: string) {
   };
 }
 
-const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".css": "text/css", ".json": "application/json", ".png": "image/png", ".ttf": "font/ttf" };
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".ttf": "font/ttf",
+};
 
 /** A static server on a free port that sends gzip, as a web host would. */
 async function serveGzip(dir: string): Promise<{ url: string; server: Server }> {
@@ -125,7 +173,10 @@ async function serveGzip(dir: string): Promise<{ url: string; server: Server }> 
     if (!file.startsWith(resolve(dir)) || !existsSync(file) || !statSync(file).isFile()) file = join(dir, "index.html");
     let body = cache.get(file);
     if (!body) cache.set(file, (body = gzipSync(readFileSync(file), { level: 6 })));
-    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream", "Content-Encoding": "gzip" });
+    res.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Content-Encoding": "gzip",
+    });
     res.end(body);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
@@ -136,13 +187,21 @@ type Condition = { name: string; cpu: number; link?: { kbps: number; latencyMs: 
 
 /** Milliseconds from navigation to the text painted on screen, in a fresh context. */
 async function paintTime(browser: Browser, url: string, text: string, condition: Condition): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, permissions: ["local-network-access"] });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    permissions: ["local-network-access"],
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: condition.cpu });
   if (condition.link) {
     const bytes = (condition.link.kbps * 1000) / 8;
-    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: condition.link.latencyMs, downloadThroughput: bytes, uploadThroughput: bytes });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: condition.link.latencyMs,
+      downloadThroughput: bytes,
+      uploadThroughput: bytes,
+    });
   }
   const t0 = Date.now();
   await page.goto(url);
@@ -157,7 +216,9 @@ async function paintTime(browser: Browser, url: string, text: string, condition:
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ratio = (app: number, template: number) => (template > 0 ? (app / template).toFixed(2) : "–");
 const row = (name: string, template: number, app: number, unit: string) =>
-  console.log(`bench: ${name.padEnd(34)} template ${template.toLocaleString("en-US").padStart(10)} ${unit} · app ${app.toLocaleString("en-US").padStart(10)} ${unit} · ${ratio(app, template)}×`);
+  console.log(
+    `bench: ${name.padEnd(34)} template ${template.toLocaleString("en-US").padStart(10)} ${unit} · app ${app.toLocaleString("en-US").padStart(10)} ${unit} · ${ratio(app, template)}×`,
+  );
 
 if (!buildTemplate()) process.exit(0);
 // `--built`: the caller has just exported the app into dist/ (bench.mjs does).
@@ -167,13 +228,21 @@ for (const platform of process.argv.includes("--built") ? [] : ["web", "android"
     process.exit(0);
   }
 }
-const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+const chromiumPath = (
+  JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }
+).path;
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+});
 const sites = { template: await serveGzip(join(templateDir, "dist-web")), app: await serveGzip("dist/web") };
 // The app's sign-in screen without a stored session; the template's only screen.
 const texts = { template: "Giriş yap", app: "Doğrulama kodu al" };
 try {
-  const template = sizes(await startScripts(browser, sites.template.url, join(templateDir, "dist-web"), texts.template), join(templateDir, "dist-android"));
+  const template = sizes(
+    await startScripts(browser, sites.template.url, join(templateDir, "dist-web"), texts.template),
+    join(templateDir, "dist-android"),
+  );
   const app = sizes(await startScripts(browser, sites.app.url, "dist/web", texts.app), "dist/android");
   row("web start-up JS, raw", template.raw, app.raw, "B");
   row("web start-up JS, gzip", template.gzip, app.gzip, "B");

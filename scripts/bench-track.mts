@@ -18,7 +18,10 @@ type Answer = Record<string, unknown>;
 async function api(path: string, body?: unknown, token?: string): Promise<Answer> {
   const response = await fetch(`${base}${path}`, {
     method: body === undefined ? "GET" : "POST",
-    headers: { ...(body === undefined ? {} : { "Content-Type": "application/json" }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await response.json()) as Answer;
@@ -29,22 +32,55 @@ async function sharedLink(dir: string): Promise<string> {
   const signUp = async (phone: string, name: string) => {
     const sent = await api("/v1/auth/send-code", { phone });
     const verified = await api("/v1/auth/verify-code", { phone, id: sent.id, code: CODE });
-    const made = await api("/v1/register", { phone, name, email: "", verificationToken: verified.verificationToken, termsAccepted: true, privacyAccepted: true, consentVersion: "pilot-2026-10-22" });
+    const made = await api("/v1/register", {
+      phone,
+      name,
+      email: "",
+      verificationToken: verified.verificationToken,
+      termsAccepted: true,
+      privacyAccepted: true,
+      consentVersion: "pilot-2026-10-22",
+    });
     return made.token as string;
   };
   const customer = await signUp("05320000001", "Deniz Ak");
   const courier = await signUp("05320000002", "Kemal Sürücü");
   await api("/v1/apply", { vehicle: "moto", plate: "06 abc 123", brand: "Honda" }, courier);
-  execFileSync(process.execPath, ["--import", "tsx", "src/cli.ts", "approve-courier", "05320000002"], { cwd: "server", env: { ...process.env, PILOT_DATA_DIR: dir } });
+  execFileSync(process.execPath, ["--import", "tsx", "src/cli.ts", "approve-courier", "05320000002"], {
+    cwd: "server",
+    env: { ...process.env, PILOT_DATA_DIR: dir },
+  });
   await api("/v1/availability", { online: true }, courier);
-  const quote = await api("/v1/route-quote", { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment: "cash" }, customer);
+  const quote = await api(
+    "/v1/route-quote",
+    {
+      pickup: { latitude: 39.92, longitude: 32.854 },
+      dropoff: { latitude: 39.925, longitude: 32.823 },
+      vehicle: "moto",
+      size: "Evrak",
+      payment: "cash",
+    },
+    customer,
+  );
   const order = await api(
     "/v1/route-orders",
-    { quoteId: quote.id, pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Deniz Ak", senderPhone: "", recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender", handoverCode: true },
+    {
+      quoteId: quote.id,
+      pickupAddress: "Kızılay",
+      dropoffAddress: "Bahçelievler",
+      sender: "Deniz Ak",
+      senderPhone: "",
+      recipient: "Ali Demir",
+      phone: "05334445566",
+      note: "",
+      payer: "sender",
+      handoverCode: true,
+    },
     customer,
   );
   const id = order.id as string;
-  const photo = "/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAaoH/9k="; // a real 2×2 JPEG: the server wants a picture with a size
+  const photo =
+    "/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAaoH/9k="; // a real 2×2 JPEG: the server wants a picture with a size
   await api(`/v1/orders/${id}/accept`, {}, courier);
   await api(`/v1/orders/${id}/proof`, { kind: "pickup", filename: "a.jpg", mime: "image/jpeg", data: photo }, courier);
   await api(`/v1/orders/${id}/pickup`, {}, courier);
@@ -55,7 +91,9 @@ async function sharedLink(dir: string): Promise<string> {
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
-const chromiumPath = (JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }).path;
+const chromiumPath = (
+  JSON.parse(execFileSync(process.execPath, ["scripts/chromium-path.mjs"], { encoding: "utf8" })) as { path: string }
+).path;
 const dir = mkdtempSync(join(tmpdir(), "bench-track-"));
 const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: "server",
@@ -63,10 +101,16 @@ const pilot = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   stdio: ["ignore", "pipe", "inherit"],
 });
 try {
-  await new Promise<void>((resolve) => pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()));
+  await new Promise<void>((resolve) =>
+    pilot.stdout.on("data", (c: Buffer) => c.toString().includes("pilot server") && resolve()),
+  );
   const link = await sharedLink(dir);
   const html = await (await fetch(link)).text();
-  const inner = (tag: string) => [...html.matchAll(new RegExp(`<${tag}[^>]*>([\\s\\S]*?)</${tag}>`, "g"))].reduce((n, m) => n + Buffer.byteLength(m[1]!), 0);
+  const inner = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}[^>]*>([\\s\\S]*?)</${tag}>`, "g"))].reduce(
+      (n, m) => n + Buffer.byteLength(m[1]!),
+      0,
+    );
   const library = await fetch(`${base}/map/maplibre-gl.js`, { headers: { "Accept-Encoding": "gzip" } });
   // The client unpacks the answer: the length on the wire is the header's.
   const libraryWire = Number(library.headers.get("content-length"));
@@ -75,7 +119,10 @@ try {
     `bench: tracking page ${kib(Buffer.byteLength(html))} (script ${kib(inner("script"))}, style ${kib(inner("style"))}), ${kib(gzipSync(html).length)} compressed; map library apart: ${kib(libraryBytes)}, ${kib(libraryWire)} compressed`,
   );
 
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+  });
   const status: number[] = [];
   const paint: number[] = [];
   const map: number[] = [];

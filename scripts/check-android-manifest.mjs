@@ -20,9 +20,14 @@ const EXPECTED = [
 const root = resolve(".");
 const dir = mkdtempSync(join(tmpdir(), "vk-prebuild-"));
 try {
-  for (const name of ["app.config.ts", "package.json", "tsconfig.json", "index.ts", "assets"]) cpSync(join(root, name), join(dir, name), { recursive: true });
+  for (const name of ["app.config.ts", "package.json", "tsconfig.json", "index.ts", "assets"])
+    cpSync(join(root, name), join(dir, name), { recursive: true });
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
-  const run = spawnSync("npx", ["expo", "prebuild", "--platform", "android", "--no-install"], { cwd: dir, encoding: "utf8", env: { ...process.env, CI: "1" } });
+  const run = spawnSync("npx", ["expo", "prebuild", "--platform", "android", "--no-install"], {
+    cwd: dir,
+    encoding: "utf8",
+    env: { ...process.env, CI: "1" },
+  });
   const output = `${run.stdout}\n${run.stderr}`;
   if (run.status !== 0) {
     console.error(output);

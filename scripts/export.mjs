@@ -7,7 +7,9 @@ import { fileURLToPath } from "node:url";
 /** Exports `platform` into `out` with the build settings in `env`; the exit status of the export. */
 export function exportApp(platform, out, { env = {}, stdio = "inherit" } = {}) {
   // The map libraries' generated module and file must match the installed packages.
-  const written = spawnSync(process.execPath, [fileURLToPath(new URL("./write-map-libraries.mjs", import.meta.url))], { stdio: "ignore" });
+  const written = spawnSync(process.execPath, [fileURLToPath(new URL("./write-map-libraries.mjs", import.meta.url))], {
+    stdio: "ignore",
+  });
   if (written.status !== 0) return written.status ?? 1;
   const result = spawnSync("npx", ["expo", "export", "--platform", platform, "--output-dir", out, "--clear"], {
     stdio,

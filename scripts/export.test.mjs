@@ -29,7 +29,8 @@ test("each export carries the server address it was built with", { timeout: 6000
     for (const [i, address] of addresses.entries()) {
       const text = bundleText(join(work, String(i)));
       assert.ok(text.includes(address), `export ${i} lacks ${address}`);
-      for (const other of addresses) if (other !== address) assert.ok(!text.includes(other), `export ${i} carries ${other}`);
+      for (const other of addresses)
+        if (other !== address) assert.ok(!text.includes(other), `export ${i} carries ${other}`);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

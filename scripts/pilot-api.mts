@@ -5,7 +5,10 @@ export function pilotApi(pilotUrl: string): PilotApi {
   return async function api(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
     const response = await fetch(`${pilotUrl}/v1${path}`, {
       method: body === undefined ? "GET" : "POST",
-      headers: { ...(body === undefined ? {} : { "Content-Type": "application/json" }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer = (await response.json()) as Record<string, unknown>;
@@ -15,7 +18,12 @@ export function pilotApi(pilotUrl: string): PilotApi {
 }
 
 /** Registers a customer with the pilot code and books `count` waiting cash orders; gives the token and the ids, oldest first. */
-export async function customerWith(api: PilotApi, code: string, count: number, phone: string): Promise<{ token: string; ids: string[] }> {
+export async function customerWith(
+  api: PilotApi,
+  code: string,
+  count: number,
+  phone: string,
+): Promise<{ token: string; ids: string[] }> {
   const sent = await api("/auth/send-code", { phone });
   const verified = await api("/auth/verify-code", { phone, id: sent.id, code });
   const { token } = (await api("/register", {
@@ -28,10 +36,28 @@ export async function customerWith(api: PilotApi, code: string, count: number, p
   })) as { token: string };
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
-    const quote = await api("/route-quote", { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak" }, token);
+    const quote = await api(
+      "/route-quote",
+      {
+        pickup: { latitude: 39.92, longitude: 32.854 },
+        dropoff: { latitude: 39.925, longitude: 32.823 },
+        vehicle: "moto",
+        size: "Evrak",
+      },
+      token,
+    );
     const order = await api(
       "/route-orders",
-      { quoteId: quote.id, pickupAddress: `Kızılay ${String(i)}`, dropoffAddress: "Bahçelievler", sender: "Bench", recipient: "Alıcı", phone: "05329998877", note: "", payer: "sender" },
+      {
+        quoteId: quote.id,
+        pickupAddress: `Kızılay ${String(i)}`,
+        dropoffAddress: "Bahçelievler",
+        sender: "Bench",
+        recipient: "Alıcı",
+        phone: "05329998877",
+        note: "",
+        payer: "sender",
+      },
       token,
     );
     ids.push(String(order.id));

@@ -14,7 +14,12 @@ const failures = [];
 
 function run(name, command, args, env = {}) {
   console.log(`\n=== ${name}: ${command} ${args.join(" ")}`);
-  const result = spawnSync(command, args, { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...env }, encoding: "utf8", maxBuffer: 1 << 28 });
+  const result = spawnSync(command, args, {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
+    encoding: "utf8",
+    maxBuffer: 1 << 28,
+  });
   process.stdout.write(result.stdout ?? "");
   if (result.status !== 0) failures.push(name);
   return { ok: result.status === 0, stdout: result.stdout ?? "" };
@@ -34,7 +39,9 @@ try {
   process.env.CHROMIUM_PATH = found.path;
   console.log(`chromium: ${found.path}${found.packaged ? " (packaged)" : ""}`);
 } catch (error) {
-  console.error(`Chromium is missing and the packaged one did not unpack: ${error instanceof Error ? error.message : error}`);
+  console.error(
+    `Chromium is missing and the packaged one did not unpack: ${error instanceof Error ? error.message : error}`,
+  );
   process.exit(1);
 }
 
@@ -75,5 +82,7 @@ if (step("build web", "node", ["scripts/build-e2e.mjs"])) {
 }
 
 writeFileSync("test-results/summary.json", JSON.stringify({ passed, failed, failures }));
-console.log(`\ntests: ${passed} passed, ${failed} failed${failures.length ? ` (failing steps: ${failures.join(", ")})` : ""}`);
+console.log(
+  `\ntests: ${passed} passed, ${failed} failed${failures.length ? ` (failing steps: ${failures.join(", ")})` : ""}`,
+);
 process.exit(failed > 0 || failures.length > 0 ? 1 : 0);

@@ -15,7 +15,8 @@ const safe = (text, tag) => text.replace(new RegExp(`</${tag}`, "gi"), `<\\/${ta
 // A few characters beyond ASCII (one table of the vector library) would make the engine keep the
 // whole million-character text two bytes per character. In the scripts they are written as
 // \uXXXX escapes, which mean the same there (in strings, patterns and comments alike).
-const escapedScript = (text) => text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+const escapedScript = (text) =>
+  text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 const script = (name, file) => `<script>${escapedScript(safe(read(name, file), "script"))}</script>`;
 
 const libraries = {

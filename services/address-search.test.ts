@@ -1,22 +1,42 @@
-import { createAddressSearch, featureToAddress, plainDecimal, TOO_FAST, UNAVAILABLE, UNREACHABLE } from "./address-search";
+import {
+  createAddressSearch,
+  featureToAddress,
+  plainDecimal,
+  TOO_FAST,
+  UNAVAILABLE,
+  UNREACHABLE,
+} from "./address-search";
 
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
-const answer = (features: unknown, status = 200) => ({ ok: status < 300, status, text: async () => JSON.stringify({ type: "FeatureCollection", features }) });
-const feature = (coordinates: unknown, properties: Record<string, unknown>) => ({ type: "Feature", geometry: { type: "Point", coordinates }, properties });
+const answer = (features: unknown, status = 200) => ({
+  ok: status < 300,
+  status,
+  text: async () => JSON.stringify({ type: "FeatureCollection", features }),
+});
+const feature = (coordinates: unknown, properties: Record<string, unknown>) => ({
+  type: "Feature",
+  geometry: { type: "Point", coordinates },
+  properties,
+});
 
 let clock = 10000;
 let search: ReturnType<typeof createAddressSearch>;
 beforeEach(() => {
   fetchMock.mockReset();
   clock = 10000;
-  search = createAddressSearch(() => "https://geo.example/", () => clock);
+  search = createAddressSearch(
+    () => "https://geo.example/",
+    () => clock,
+  );
 });
 
 describe("searchAddresses", () => {
   it("sends the query as typed and shares one cache entry per Turkish lower-cased key", async () => {
     fetchMock.mockResolvedValue(answer([feature([32.854, 39.92], { name: "Kızılay" })]));
-    await expect(search("  KIZILAY ")).resolves.toEqual([{ label: "Kızılay", point: { latitude: 39.92, longitude: 32.854 } }]);
+    await expect(search("  KIZILAY ")).resolves.toEqual([
+      { label: "Kızılay", point: { latitude: 39.92, longitude: 32.854 } },
+    ]);
     expect(fetchMock.mock.calls[0][0]).toBe("https://geo.example/api/?q=KIZILAY&limit=5&lat=39.925&lon=32.85");
     await search("kızılay");
     await search(" Kızılay ");
@@ -50,7 +70,11 @@ describe("searchAddresses", () => {
     fetchMock.mockResolvedValueOnce({ ok: true, status: 200, text: async () => "<html>" });
     await expect(search("Tunalı")).rejects.toThrow(UNAVAILABLE);
     clock += 1500;
-    fetchMock.mockResolvedValueOnce({ ok: true, status: 200, text: async () => Promise.reject(new TypeError("network error")) });
+    fetchMock.mockResolvedValueOnce({
+      ok: true,
+      status: 200,
+      text: async () => Promise.reject(new TypeError("network error")),
+    });
     await expect(search("Tunalı")).rejects.toThrow(UNREACHABLE);
     clock += 1500;
     fetchMock.mockResolvedValueOnce(answer([feature([32.8, 39.9], { name: "Tunalı Hilmi" })]));
@@ -108,8 +132,19 @@ describe("searchAddresses", () => {
 
 describe("featureToAddress", () => {
   it.each([
-    [feature([32.86, 39.93], { name: "Atatürk Bulvarı", street: "Atatürk Bulvarı", housenumber: "No. 5", district: "Çankaya" }), "Atatürk Bulvarı, No: 5, Çankaya"],
-    [feature([32.86, 39.93], { street: "Cinnah Caddesi", housenumber: 7, city: "Ankara" }), "Cinnah Caddesi, No: 7, Ankara"],
+    [
+      feature([32.86, 39.93], {
+        name: "Atatürk Bulvarı",
+        street: "Atatürk Bulvarı",
+        housenumber: "No. 5",
+        district: "Çankaya",
+      }),
+      "Atatürk Bulvarı, No: 5, Çankaya",
+    ],
+    [
+      feature([32.86, 39.93], { street: "Cinnah Caddesi", housenumber: 7, city: "Ankara" }),
+      "Cinnah Caddesi, No: 7, Ankara",
+    ],
     [feature([32.86, 39.93], { name: "Park", housenumber: "  ", country: "Türkiye" }), "Park, Türkiye"],
     [feature([32.86, 39.93], { name: "Bina", housenumber: "NO 12" }), "Bina, No: 12"],
     [feature([32.86, 39.93], { name: "bina", street: "Bina" }), "bina, Bina"],

@@ -13,7 +13,14 @@ export type CourierRecord = {
 };
 
 /** `deletionRequestedAt`: when the user asked for the account to be deleted; the request waits for operations. */
-export type LiveUser = { id: string; name: string; phone: string; email?: string; courier?: CourierRecord; deletionRequestedAt?: number };
+export type LiveUser = {
+  id: string;
+  name: string;
+  phone: string;
+  email?: string;
+  courier?: CourierRecord;
+  deletionRequestedAt?: number;
+};
 
 export type ServerRating = number | { stars: number; note: string };
 
@@ -61,10 +68,22 @@ export type TrackingInfo = { location?: { latitude: number; longitude: number; r
 
 export type WalletTransaction = { id: string; kind: string; note: string; amount: number; created: number };
 /** `totals` cover every movement (the list holds only the newest ones); absent from older servers. */
-export type WalletSummary = { balance: number; topUpEnabled: boolean; transactions: WalletTransaction[]; totals?: { totalIn: number; totalOut: number } };
+export type WalletSummary = {
+  balance: number;
+  topUpEnabled: boolean;
+  transactions: WalletTransaction[];
+  totals?: { totalIn: number; totalOut: number };
+};
 
 export type EarningsReport = {
-  summary: { deliveries: number; gross: number; commission: number; net: number; payable: number; cashToSettle: number };
+  summary: {
+    deliveries: number;
+    gross: number;
+    commission: number;
+    net: number;
+    payable: number;
+    cashToSettle: number;
+  };
 };
 
 export type PeriodFigures = { net: number; deliveries: number };
@@ -80,7 +99,11 @@ export type CourierPerformance = {
 
 export type CourierDocument = { kind: string; status: string; filename: string; size: number; reviewNote: string };
 export type BankRecord = { name: string; iban: string; holder: string };
-export type CourierDocuments = { required: string[]; documents: CourierDocument[]; bank?: BankRecord | Record<string, never> };
+export type CourierDocuments = {
+  required: string[];
+  documents: CourierDocument[];
+  bank?: BankRecord | Record<string, never>;
+};
 
 export type Campaign = {
   id: string;
@@ -121,7 +144,10 @@ export type PostEndpoints = {
   "/profile": { body: { name: string; phone: string; email: string; verificationToken?: string }; reply: unknown };
   "/logout": { body: Empty; reply: unknown };
   "/sessions/revoke-others": { body: Empty; reply: { removed: number } };
-  "/account/delete-request": { body: { confirmation: string; note: "Uygulama içi hesap silme talebi" }; reply: unknown };
+  "/account/delete-request": {
+    body: { confirmation: string; note: "Uygulama içi hesap silme talebi" };
+    reply: unknown;
+  };
   "/push-token": { body: { token: string; platform: "android" }; reply: unknown };
   "/push-token/remove": { body: { token: string }; reply: unknown };
   "/notifications/read": { body: { all: true }; reply: unknown };
@@ -162,10 +188,17 @@ export type PostEndpoints = {
   "/courier/documents": { body: { kind: string; filename: string; mime: string; data: string }; reply: unknown };
   "/courier/bank": { body: BankRecord; reply: BankRecord };
   "/courier/submit": { body: Empty; reply: unknown };
-  "/addresses": { body: { id?: string; title: string; label: string; detail: string; point?: GeoPoint }; reply: ServerAddress };
+  "/addresses": {
+    body: { id?: string; title: string; label: string; detail: string; point?: GeoPoint };
+    reply: ServerAddress;
+  };
   "/payments/create-intent": { body: { amount: number }; reply: { checkoutUrl: string } };
   "/tickets": {
-    body: { subject: string; body: string; attachment?: { filename: string; mime: string; size: number; data: string } };
+    body: {
+      subject: string;
+      body: string;
+      attachment?: { filename: string; mime: string; size: number; data: string };
+    };
     reply: SupportTicket | QueuedAnswer;
   };
 };
@@ -189,7 +222,14 @@ export type OrderActions = {
   undeliverable: { reason: string };
   cancel: { reason: string };
   rating: { stars: number; note: string };
-  proof: { kind: "pickup" | "delivery"; filename: string; mime: string; data: string; latitude?: number; longitude?: number };
+  proof: {
+    kind: "pickup" | "delivery";
+    filename: string;
+    mime: string;
+    data: string;
+    latitude?: number;
+    longitude?: number;
+  };
   messages: { body: string };
   location: { latitude: number; longitude: number; accuracy?: number };
   share: Empty;
@@ -201,7 +241,8 @@ export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
 /** The recipient's tracking link; `expiresAt` is set once the order has finished (a day later). */
 export type ShareLink = { url: string; expiresAt: number | null };
 
-export const orderPath = <A extends keyof OrderActions>(id: string, action: A): `/orders/${string}/${A}` => `/orders/${id}/${action}`;
+export const orderPath = <A extends keyof OrderActions>(id: string, action: A): `/orders/${string}/${A}` =>
+  `/orders/${id}/${action}`;
 
 /** Signed-in GET paths with their answers. */
 export type GetEndpoints = {

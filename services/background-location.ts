@@ -38,7 +38,11 @@ export const backgroundLocation = {
       timeInterval: 10000,
       pausesUpdatesAutomatically: false,
       showsBackgroundLocationIndicator: true,
-      foregroundService: { notificationTitle: notice.title, notificationBody: notice.body, notificationColor: notice.color },
+      foregroundService: {
+        notificationTitle: notice.title,
+        notificationBody: notice.body,
+        notificationColor: notice.color,
+      },
     });
   },
   stop(task: string): Promise<void> {

@@ -27,7 +27,11 @@ export async function reportBackgroundBatch(batch: BackgroundBatch): Promise<voi
     if (!session) return;
     const orderId = await kvStore.getItem(ACTIVE_DELIVERY_KEY);
     const path = orderId ? `/orders/${encodeURIComponent(orderId)}/location` : "/courier/presence";
-    const body = { latitude: last.latitude, longitude: last.longitude, ...(last.accuracy === undefined ? {} : { accuracy: last.accuracy }) };
+    const body = {
+      latitude: last.latitude,
+      longitude: last.longitude,
+      ...(last.accuracy === undefined ? {} : { accuracy: last.accuracy }),
+    };
     await reports.run(() => liveApi(session, path, body));
   } catch {
     // A lost position is replaced by the next one; nothing is queued.
@@ -46,7 +50,11 @@ export async function startCourierBackgroundTracking(orderId?: string): Promise<
   if (!(await backgroundLocation.requestBackground())) return false;
   await storeTarget(orderId);
   if (!(await backgroundLocation.hasStarted(BACKGROUND_TASK))) {
-    await backgroundLocation.start(BACKGROUND_TASK, { title: NOTICE_TITLE, body: orderId ? NOTICE_DELIVERY : NOTICE_PRESENCE, color: NOTICE_COLOR });
+    await backgroundLocation.start(BACKGROUND_TASK, {
+      title: NOTICE_TITLE,
+      body: orderId ? NOTICE_DELIVERY : NOTICE_PRESENCE,
+      color: NOTICE_COLOR,
+    });
   }
   return true;
 }

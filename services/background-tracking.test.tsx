@@ -45,9 +45,27 @@ function Probe() {
   return null;
 }
 
-const courier = (extra: Record<string, unknown> = {}) => ({ plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: true, ...extra });
-const me = (c?: Record<string, unknown>) => ({ id: "u1", name: "Ali Kurye", phone: "05321112233", ...(c ? { courier: c } : {}) });
-const job = (status: string, courierId = "u1") => ({ id: "order-1", createdAt: 10, status, vehicle: "moto", courierId });
+const courier = (extra: Record<string, unknown> = {}) => ({
+  plate: "06 A 1",
+  vehicle: "moto",
+  brand: "",
+  approved: true,
+  online: true,
+  ...extra,
+});
+const me = (c?: Record<string, unknown>) => ({
+  id: "u1",
+  name: "Ali Kurye",
+  phone: "05321112233",
+  ...(c ? { courier: c } : {}),
+});
+const job = (status: string, courierId = "u1") => ({
+  id: "order-1",
+  createdAt: 10,
+  status,
+  vehicle: "moto",
+  courierId,
+});
 
 function routes(user: unknown, orders: unknown[] = []): Record<string, Route> {
   return {
@@ -153,16 +171,19 @@ describe("BackgroundTrackingBridge", () => {
   it.each([
     ["signing out", () => live.logout()],
     ["the session ending on the server", () => live.refresh().catch(() => undefined)],
-  ])("stops tracking and forgets the order on %s, although the bridge unmounts with the signed-in tree", async (_case, end) => {
-    const server = fakeServer(routes(me(courier()), [job("accepted")]));
-    await mount();
-    expect(await activeKey()).toBe("order-1");
-    server.routes["GET /me"] = () => ({ status: 401, body: { error: "Oturum açman gerekiyor." } });
-    await act(async () => void (await end()));
-    expect(live.session).toBeUndefined();
-    expect(platform.stop).toHaveBeenCalledWith(BACKGROUND_TASK);
-    expect(await activeKey()).toBeNull();
-  });
+  ])(
+    "stops tracking and forgets the order on %s, although the bridge unmounts with the signed-in tree",
+    async (_case, end) => {
+      const server = fakeServer(routes(me(courier()), [job("accepted")]));
+      await mount();
+      expect(await activeKey()).toBe("order-1");
+      server.routes["GET /me"] = () => ({ status: 401, body: { error: "Oturum açman gerekiyor." } });
+      await act(async () => void (await end()));
+      expect(live.session).toBeUndefined();
+      expect(platform.stop).toHaveBeenCalledWith(BACKGROUND_TASK);
+      expect(await activeKey()).toBeNull();
+    },
+  );
 
   it("never starts for a customer, even with an approved courier on duty on the server", async () => {
     fakeServer(routes(me(courier())));
@@ -211,10 +232,17 @@ describe("startCourierBackgroundTracking", () => {
 });
 
 describe("the background task", () => {
-  const fix = (latitude: number, accuracy?: number) => ({ latitude, longitude: 32.8, ...(accuracy === undefined ? {} : { accuracy }) });
+  const fix = (latitude: number, accuracy?: number) => ({
+    latitude,
+    longitude: 32.8,
+    ...(accuracy === undefined ? {} : { accuracy }),
+  });
 
   it("posts only the last position of a batch, as presence or to the order under way", async () => {
-    const server = fakeServer({ "POST /courier/presence": () => ({ body: {} }), "POST /orders/o%2F1/location": () => ({ body: {} }) });
+    const server = fakeServer({
+      "POST /courier/presence": () => ({ body: {} }),
+      "POST /orders/o%2F1/location": () => ({ body: {} }),
+    });
     await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
     await reportBackgroundBatch({ fixes: [fix(39.1), fix(39.2, 12)] });
     await AsyncStorage.setItem(ACTIVE_DELIVERY_KEY, "o/1");

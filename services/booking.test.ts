@@ -173,7 +173,13 @@ describe("validateBooking", () => {
   ];
   it.each(rules.map(([message], i) => [message, i] as const))("%s comes before every later rule", (message, i) => {
     // The rule's own change goes last, so that it wins where two rules use the same fields.
-    const broken = Object.assign({}, ...rules.slice(i).reverse().map(([, over]) => over)) as Partial<BookingForm>;
+    const broken = Object.assign(
+      {},
+      ...rules
+        .slice(i)
+        .reverse()
+        .map(([, over]) => over),
+    ) as Partial<BookingForm>;
     expect(validateBooking(form(broken), NOW)).toBe(message);
   });
 });
@@ -233,7 +239,13 @@ describe("request bodies", () => {
 
 describe("parseQuote", () => {
   it("reads price, distance, minutes, discount and promotion", () => {
-    expect(parseQuote({ id: "q", route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } })).toEqual({
+    expect(
+      parseQuote({
+        id: "q",
+        route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 },
+        promotion: { label: "Pazartesi %20" },
+      }),
+    ).toEqual({
       id: "q",
       price: 96,
       distance: 3.4,
@@ -241,7 +253,13 @@ describe("parseQuote", () => {
       discount: 24,
       promotionLabel: "Pazartesi %20",
     });
-    expect(parseQuote({ id: "q", route: { total: 50 } })).toEqual({ id: "q", price: 50, distance: 0, minutes: 0, discount: 0 });
+    expect(parseQuote({ id: "q", route: { total: 50 } })).toEqual({
+      id: "q",
+      price: 50,
+      distance: 0,
+      minutes: 0,
+      discount: 0,
+    });
   });
 
   it.each([

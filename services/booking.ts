@@ -45,7 +45,14 @@ export type BookingForm = {
 
 export type BookingParams = { repeat?: string; vehicle?: string; size?: string; payment?: string };
 
-export type Quote = { id: string; price: number; distance: number; minutes: number; discount: number; promotionLabel?: string };
+export type Quote = {
+  id: string;
+  price: number;
+  distance: number;
+  minutes: number;
+  discount: number;
+  promotionLabel?: string;
+};
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 
@@ -86,7 +93,8 @@ export function parseSchedule(date: string, time: string): number | null {
   return at;
 }
 
-export const scheduleInRange = (at: number, now: number): boolean => at >= now + SCHEDULE_MIN_MS && at <= now + SCHEDULE_MAX_MS;
+export const scheduleInRange = (at: number, now: number): boolean =>
+  at >= now + SCHEDULE_MIN_MS && at <= now + SCHEDULE_MAX_MS;
 
 export type DateChoice = { value: string; label: string; detail: string };
 
@@ -100,7 +108,10 @@ export function dateChoices(now: number): DateChoice[] {
   });
 }
 
-export const TIME_CHOICES: readonly string[] = Array.from({ length: 48 }, (_, i) => `${pad2(Math.floor(i / 2))}:${i % 2 ? "30" : "00"}`);
+export const TIME_CHOICES: readonly string[] = Array.from(
+  { length: 48 },
+  (_, i) => `${pad2(Math.floor(i / 2))}:${i % 2 ? "30" : "00"}`,
+);
 
 /** A time choice outside the allowed window from the moment the sheet was opened. */
 export function timeChoiceDisabled(date: string, time: string, openedAt: number): boolean {
@@ -113,7 +124,10 @@ const DECIMALS: Record<DecimalField, number> = { weight: 2, desi: 1, declaredVal
 
 /** Keeps a package-detail text a plain decimal with a point: "1,234" → "1.23" for the weight. */
 export function filterDecimal(field: DecimalField, text: string): string {
-  const parts = text.replace(",", ".").replace(/[^\d.]/g, "").split(".");
+  const parts = text
+    .replace(",", ".")
+    .replace(/[^\d.]/g, "")
+    .split(".");
   const [whole = "", ...rest] = parts;
   if (!rest.length) return whole;
   return `${whole}.${rest.join("").slice(0, DECIMALS[field])}`;
@@ -189,7 +203,8 @@ const finite = (value: unknown): value is number => typeof value === "number" &&
 export function parseQuote(answer: unknown): Quote {
   const route = isRecord(answer) && isRecord(answer.route) ? answer.route : undefined;
   const id = isRecord(answer) ? answer.id : undefined;
-  if (!route || typeof id !== "string" || !id || !finite(route.total) || route.total < 0) throw new Error(MESSAGES.badQuote);
+  if (!route || typeof id !== "string" || !id || !finite(route.total) || route.total < 0)
+    throw new Error(MESSAGES.badQuote);
   const promotion = isRecord(answer) && isRecord(answer.promotion) ? answer.promotion : undefined;
   const label = typeof promotion?.label === "string" && promotion.label.trim() ? promotion.label : undefined;
   return {
@@ -202,7 +217,8 @@ export function parseQuote(answer: unknown): Quote {
   };
 }
 
-export const joinAddress = (label: string, detail: string): string => [label, detail.trim()].filter((part) => part).join(ADDRESS_JOIN);
+export const joinAddress = (label: string, detail: string): string =>
+  [label, detail.trim()].filter((part) => part).join(ADDRESS_JOIN);
 
 export function orderBody(form: BookingForm, quote: Quote, scheduledAt: number | null): OrderBody {
   return {

@@ -4,7 +4,11 @@ import * as ImagePicker from "expo-image-picker";
 import { camera, CAMERA_PENDING_KEY } from "./camera";
 import { PHOTO_UNREADABLE, scaledSize } from "./photo-rules";
 
-jest.mock("expo-image-picker", () => ({ requestCameraPermissionsAsync: jest.fn(), launchCameraAsync: jest.fn(), getPendingResultAsync: jest.fn() }));
+jest.mock("expo-image-picker", () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
+}));
 const mockResize = jest.fn();
 const mockSave = jest.fn();
 const mockManipulate = jest.fn();
@@ -13,7 +17,10 @@ jest.mock("expo-image-manipulator", () => ({
   ImageManipulator: {
     manipulate: (uri: string) => {
       mockManipulate(uri);
-      const context = { resize: (size: unknown) => (mockResize(size), context), renderAsync: async () => ({ saveAsync: mockSave }) };
+      const context = {
+        resize: (size: unknown) => (mockResize(size), context),
+        renderAsync: async () => ({ saveAsync: mockSave }),
+      };
       return context;
     },
   },
@@ -22,7 +29,10 @@ jest.mock("expo-image-manipulator", () => ({
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const granted = (value: boolean) => picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: value } as never);
 const shot = (result: unknown) => picker.launchCameraAsync.mockResolvedValue(result as never);
-const photo = (width: number, height: number) => ({ canceled: false, assets: [{ uri: "file:///cache/shot.jpg", width, height, fileName: "shot.jpg" }] });
+const photo = (width: number, height: number) => ({
+  canceled: false,
+  assets: [{ uri: "file:///cache/shot.jpg", width, height, fileName: "shot.jpg" }],
+});
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -38,11 +48,19 @@ describe("camera", () => {
   ])("scales %s to at most 1600 px and sends it at JPEG quality 0.7", async (_case, width, height, size) => {
     granted(true);
     shot(photo(width, height));
-    expect(await camera.takeJpeg()).toEqual({ status: "taken", photo: { base64: "/9j/SCALED", fileName: "shot.jpg", mimeType: "image/jpeg" } });
+    expect(await camera.takeJpeg()).toEqual({
+      status: "taken",
+      photo: { base64: "/9j/SCALED", fileName: "shot.jpg", mimeType: "image/jpeg" },
+    });
     expect(mockManipulate).toHaveBeenCalledWith("file:///cache/shot.jpg");
     expect(mockResize.mock.calls).toEqual(size ? [[size]] : []);
     expect(mockSave).toHaveBeenCalledWith({ compress: 0.7, format: "jpeg", base64: true });
-    expect(picker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ["images"], quality: 1, base64: false, allowsEditing: false });
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ["images"],
+      quality: 1,
+      base64: false,
+      allowsEditing: false,
+    });
   });
 
   it.each([
@@ -71,7 +89,10 @@ describe("camera", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(await AsyncStorage.getItem(CAMERA_PENDING_KEY)).toBe("ord-1:pickup");
     picker.getPendingResultAsync.mockResolvedValue(photo(4000, 3000) as never);
-    expect(await camera.pendingJpeg()).toEqual({ purpose: "ord-1:pickup", result: { status: "taken", photo: { base64: "/9j/SCALED", fileName: "shot.jpg", mimeType: "image/jpeg" } } });
+    expect(await camera.pendingJpeg()).toEqual({
+      purpose: "ord-1:pickup",
+      result: { status: "taken", photo: { base64: "/9j/SCALED", fileName: "shot.jpg", mimeType: "image/jpeg" } },
+    });
     expect(await camera.pendingJpeg()).toBeUndefined();
   });
 });

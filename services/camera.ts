@@ -29,7 +29,9 @@ async function proofOf(shot: Shot): Promise<CaptureResult> {
 function shotOf(result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null): Shot | undefined {
   if (!result || !("assets" in result) || result.canceled) return undefined;
   const asset = result.assets?.[0];
-  return asset?.uri ? { uri: asset.uri, width: asset.width, height: asset.height, fileName: asset.fileName } : undefined;
+  return asset?.uri
+    ? { uri: asset.uri, width: asset.width, height: asset.height, fileName: asset.fileName }
+    : undefined;
 }
 
 /** The phone's camera for one still JPEG, scaled for upload and returned as Base64. */
@@ -40,7 +42,14 @@ export const camera = {
     if (!permission.granted) return { status: "denied" };
     if (purpose) await kvStore.setItem(CAMERA_PENDING_KEY, purpose).catch(() => undefined);
     try {
-      const shot = shotOf(await ImagePicker.launchCameraAsync({ mediaTypes: ["images"], quality: 1, base64: false, allowsEditing: false }));
+      const shot = shotOf(
+        await ImagePicker.launchCameraAsync({
+          mediaTypes: ["images"],
+          quality: 1,
+          base64: false,
+          allowsEditing: false,
+        }),
+      );
       return shot ? await proofOf(shot) : { status: "cancelled" };
     } finally {
       if (purpose) await kvStore.removeItem(CAMERA_PENDING_KEY).catch(() => undefined);

@@ -52,7 +52,12 @@ describe("campaignCards", () => {
     // the server keeps the first-wallet discount until the first wallet order
     ["only cash shipments", [{ ...waiting[0]!, payment: "cash" as const }], true, "İlk gönderi hakkın kullanılabilir."],
     // a courier in the customer view keeps the pool's jobs of other customers
-    ["a stranger's wallet job from the pool", [{ ...waiting[0]!, customerId: "u-stranger" }], true, "İlk gönderi hakkın kullanılabilir."],
+    [
+      "a stranger's wallet job from the pool",
+      [{ ...waiting[0]!, customerId: "u-stranger" }],
+      true,
+      "İlk gönderi hakkın kullanılabilir.",
+    ],
   ])("first-shipment card with %s", (_case, orders, active, note) => {
     expect(campaignCards({}, orders, ME, NOW)[0]).toMatchObject({ active, note });
   });
@@ -64,7 +69,13 @@ describe("campaignCards", () => {
     };
     const cards = campaignCards({ promotions }, [], ME, Date.UTC(2026, 11, 20, 21, 30));
     expect(cards).toHaveLength(1);
-    expect(cards[0]).toMatchObject({ key: "monday", rate: 0, title: "Pazartesi %0", description: "Açıklama", note: "Bugün geçerli." });
+    expect(cards[0]).toMatchObject({
+      key: "monday",
+      rate: 0,
+      title: "Pazartesi %0",
+      description: "Açıklama",
+      note: "Bugün geçerli.",
+    });
   });
 
   it.each<[string, unknown]>([
@@ -73,7 +84,9 @@ describe("campaignCards", () => {
     ["a rate over 100", 250],
     ["not a number", NaN],
   ])("falls back to the built-in rate when the promotion's percent is %s", (_case, percent) => {
-    expect(campaignCards({ promotions: { firstWallet: { percent }, monday: { percent } } }, [], ME, NOW).map((c) => c.rate)).toEqual([30, 20]);
+    expect(
+      campaignCards({ promotions: { firstWallet: { percent }, monday: { percent } } }, [], ME, NOW).map((c) => c.rate),
+    ).toEqual([30, 20]);
   });
 
   const campaign = { id: "c1", percent: 15, title: "Kış", description: "Kış indirimi" };
@@ -85,10 +98,31 @@ describe("campaignCards", () => {
     ["not started", { startsAt: NOW + 3 * DAY }, [], "26.12.2026 tarihinde başlayacak.", false, false],
     ["ended", { endsAt: NOW - DAY }, [], "Kampanya sona erdi.", false, false],
     ["ended before its start", { startsAt: NOW + DAY, endsAt: NOW - DAY }, [], "Kampanya sona erdi.", false, false],
-    ["running between its dates", { startsAt: NOW - DAY, endsAt: NOW + DAY }, [], "Tüm ödeme yöntemlerinde otomatik uygulanır.", true, false],
+    [
+      "running between its dates",
+      { startsAt: NOW - DAY, endsAt: NOW + DAY },
+      [],
+      "Tüm ödeme yöntemlerinde otomatik uygulanır.",
+      true,
+      false,
+    ],
     ["first order, right used", { condition: "first_order" }, waiting, "İlk gönderi hakkın kullanıldı.", false, false],
-    ["first order, only cancelled", { condition: "first_order" }, cancelled, "Tüm ödeme yöntemlerinde otomatik uygulanır.", true, false],
-    ["dates of the wrong type", { startsAt: "yarın", endsAt: null }, [], "Tüm ödeme yöntemlerinde otomatik uygulanır.", true, false],
+    [
+      "first order, only cancelled",
+      { condition: "first_order" },
+      cancelled,
+      "Tüm ödeme yöntemlerinde otomatik uygulanır.",
+      true,
+      false,
+    ],
+    [
+      "dates of the wrong type",
+      { startsAt: "yarın", endsAt: null },
+      [],
+      "Tüm ödeme yöntemlerinde otomatik uygulanır.",
+      true,
+      false,
+    ],
   ])("a campaign %s", (_case, extra, orders, note, active, wallet) => {
     const cards = campaignCards({ campaigns: [{ ...campaign, ...extra }] }, orders as Row[], ME, NOW);
     expect(cards[2]).toMatchObject({ rate: 15, title: "Kış", description: "Kış indirimi", note, active, wallet });

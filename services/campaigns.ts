@@ -22,8 +22,13 @@ export function mondayInTurkey(time: number): boolean {
  * The server's rule: the first-wallet discount stays until the customer's own first wallet order that was not
  * cancelled. A cash order, a cancelled one and a pool job of someone else leave it unused.
  */
-export const firstShipmentUsed = (orders: readonly Pick<Order, "status" | "payment" | "customerId">[], userId: string | undefined): boolean =>
-  orders.some((o) => o.customerId === userId && userId !== undefined && o.payment === "wallet" && o.status !== "cancelled");
+export const firstShipmentUsed = (
+  orders: readonly Pick<Order, "status" | "payment" | "customerId">[],
+  userId: string | undefined,
+): boolean =>
+  orders.some(
+    (o) => o.customerId === userId && userId !== undefined && o.payment === "wallet" && o.status !== "cancelled",
+  );
 
 /** "23.12.2026": the date in Turkish time, in Turkish numeric form. */
 export function campaignStartDate(time: number): string {
@@ -35,7 +40,8 @@ export function campaignStartDate(time: number): string {
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const rate = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 100 ? value : undefined;
-const time = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const time = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 const PAYMENT_PHRASE: Record<string, string> = { wallet: "Cüzdan ödemelerinde", cash: "Nakit ödemelerde" };
 

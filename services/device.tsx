@@ -86,7 +86,9 @@ export function DeviceProvider({
       const started = await deviceLocation.watch(
         (fix) => {
           if (!current()) return;
-          setPoint((previous) => (previous && previous.latitude === fix.latitude && previous.longitude === fix.longitude ? previous : fix));
+          setPoint((previous) =>
+            previous && previous.latitude === fix.latitude && previous.longitude === fix.longitude ? previous : fix,
+          );
           setLocating(false);
           setError("");
         },

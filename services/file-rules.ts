@@ -41,14 +41,19 @@ export function mimeFor(name: string, given?: string | null): string {
 
 /** The reported size, else an estimate from the Base64 length. */
 export function sizeOf(reported: number | null | undefined, base64: string): number {
-  return typeof reported === "number" && Number.isFinite(reported) && reported > 0 ? reported : Math.round(base64.length * 0.75);
+  return typeof reported === "number" && Number.isFinite(reported) && reported > 0
+    ? reported
+    : Math.round(base64.length * 0.75);
 }
 
 /**
  * The refusal for a chosen file, or undefined when it may be read. A size the picker does not
  * report counts as 0; a type it does not report is guessed from the name.
  */
-export function refusal(file: { name: string; mimeType?: string | null; size?: number | null }, options: PickOptions): string | undefined {
+export function refusal(
+  file: { name: string; mimeType?: string | null; size?: number | null },
+  options: PickOptions,
+): string | undefined {
   const types = options.types ?? DOCUMENT_TYPES;
   const mime = mimeFor(file.name, file.mimeType).toLowerCase().replace("image/jpg", "image/jpeg");
   if (!types.includes(mime)) return WRONG_TYPE;

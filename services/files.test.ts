@@ -15,7 +15,10 @@ const getDocument = DocumentPicker.getDocumentAsync as jest.Mock;
 const launchLibrary = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const EIGHT_MB = 8 * 1024 * 1024;
 const options = { maxBytes: EIGHT_MB, tooLarge: "Belge 8 MB veya daha küçük olmalı." };
-const picked = (asset: Record<string, unknown>) => ({ canceled: false, assets: [{ uri: "file:///cache/a", name: "a.pdf", ...asset }] });
+const picked = (asset: Record<string, unknown>) => ({
+  canceled: false,
+  assets: [{ uri: "file:///cache/a", name: "a.pdf", ...asset }],
+});
 
 beforeEach(() => {
   getDocument.mockReset();
@@ -113,8 +116,16 @@ describe("chooseFile and pickFile on the phone", () => {
   });
 
   it("picks a photo from the library with its name, type and size", async () => {
-    launchLibrary.mockResolvedValue({ canceled: false, assets: [{ uri: "file:///p/IMG_1.jpg", fileName: null, mimeType: "image/jpeg", fileSize: 5 }] });
-    expect(await pickFile({ ...options, source: "photo" })).toEqual({ name: "IMG_1.jpg", mimeType: "image/jpeg", size: 5, base64: "QUJD" });
+    launchLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: "file:///p/IMG_1.jpg", fileName: null, mimeType: "image/jpeg", fileSize: 5 }],
+    });
+    expect(await pickFile({ ...options, source: "photo" })).toEqual({
+      name: "IMG_1.jpg",
+      mimeType: "image/jpeg",
+      size: 5,
+      base64: "QUJD",
+    });
     expect(getDocument).not.toHaveBeenCalled();
   });
 });

@@ -35,7 +35,9 @@ async function pickAsset(options: PickOptions): Promise<Asset | undefined> {
     base64: false,
   });
   const asset = result.canceled ? undefined : result.assets?.[0];
-  return asset ? { uri: asset.uri, name: asset.name, mimeType: asset.mimeType, size: asset.size, base64: asset.base64 } : undefined;
+  return asset
+    ? { uri: asset.uri, name: asset.name, mimeType: asset.mimeType, size: asset.size, base64: asset.base64 }
+    : undefined;
 }
 
 /**

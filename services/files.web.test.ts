@@ -7,7 +7,9 @@ const options = { maxBytes: 10, tooLarge: "Çok büyük." };
 
 /** Answers the next chooser the app opens with `file`, or cancels it. */
 function answerChooser(file?: File) {
-  const click = jest.spyOn(HTMLInputElement.prototype, "click").mockImplementationOnce(function (this: HTMLInputElement) {
+  const click = jest.spyOn(HTMLInputElement.prototype, "click").mockImplementationOnce(function (
+    this: HTMLInputElement,
+  ) {
     if (!file) {
       this.dispatchEvent(new Event("cancel"));
       return;
@@ -23,7 +25,12 @@ afterEach(() => jest.restoreAllMocks());
 describe("chooseFile and pickFile in the browser", () => {
   it("reads the chosen file as Base64 and removes the chooser", async () => {
     answerChooser(new File(["%PDF-1"], "a.pdf", { type: "application/pdf" }));
-    expect(await pickFile(options)).toEqual({ name: "a.pdf", mimeType: "application/pdf", size: 6, base64: btoa("%PDF-1") });
+    expect(await pickFile(options)).toEqual({
+      name: "a.pdf",
+      mimeType: "application/pdf",
+      size: 6,
+      base64: btoa("%PDF-1"),
+    });
     expect(document.querySelector("input[type=file]")).toBeNull();
   });
 

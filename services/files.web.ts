@@ -49,7 +49,8 @@ function readAsBase64(file: File): Promise<string> {
  */
 export async function chooseFile(options: PickOptions): Promise<ChosenFile | undefined> {
   const types = options.types ?? DOCUMENT_TYPES;
-  const accept = options.source === "photo" ? types.filter((t) => t.startsWith("image/")).join(",") || "image/*" : types.join(",");
+  const accept =
+    options.source === "photo" ? types.filter((t) => t.startsWith("image/")).join(",") || "image/*" : types.join(",");
   const file = await openChooser(accept);
   if (!file) return undefined;
   // The chooser's accept list is only a hint: a dragged or typed file can be anything.

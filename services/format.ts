@@ -8,7 +8,8 @@ export const TURKEY_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 const numberFormat = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 2 });
 const moneyFormat = new Intl.NumberFormat(LOCALE, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const dates = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(LOCALE, { ...options, timeZone: TURKEY_TIME_ZONE });
+const dates = (options: Intl.DateTimeFormatOptions) =>
+  new Intl.DateTimeFormat(LOCALE, { ...options, timeZone: TURKEY_TIME_ZONE });
 const longDateTime = dates({ dateStyle: "long", timeStyle: "short" });
 const mediumDateTime = dates({ dateStyle: "medium", timeStyle: "short" });
 const weekdayDayMonth = dates({ weekday: "long", day: "numeric", month: "long" });
@@ -19,7 +20,13 @@ const clockSeconds = dates({ hour: "2-digit", minute: "2-digit", second: "2-digi
 const clock = dates({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 const longDate = dates({ day: "2-digit", month: "long", year: "numeric" });
 const shortMonthTime = dates({ day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-const dayShortMonthTime = dates({ day: "numeric", month: "short", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const dayShortMonthTime = dates({
+  day: "numeric",
+  month: "short",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
 
 const finite = (value: number): number => (Number.isFinite(value) ? value : 0);
 const at = (ms: number): Date => new Date(Number.isFinite(ms) ? ms : 0);
@@ -60,7 +67,14 @@ export const formatShortMonthTime = (ms: number): string => shortMonthTime.forma
 export const formatDayShortMonthTime = (ms: number): string => dayShortMonthTime.format(at(ms));
 
 /** The calendar fields of a moment on Turkish clocks. */
-export function turkeyFields(ms: number): { year: number; month: number; day: number; hour: number; minute: number; weekday: number } {
+export function turkeyFields(ms: number): {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  weekday: number;
+} {
   const t = new Date(ms + TURKEY_OFFSET_MS);
   return {
     year: t.getUTCFullYear(),

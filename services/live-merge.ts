@@ -9,7 +9,8 @@ export function toLiveUser(value: unknown): LiveUser | undefined {
   if (!isRecord(value) || typeof value.id !== "string" || idOf(value.id) === undefined) return undefined;
   const user: LiveUser = { id: value.id, name: text(value.name) ?? "", phone: text(value.phone) ?? "" };
   if (typeof value.email === "string" && value.email) user.email = value.email;
-  if (typeof value.deletionRequestedAt === "number" && Number.isFinite(value.deletionRequestedAt)) user.deletionRequestedAt = value.deletionRequestedAt;
+  if (typeof value.deletionRequestedAt === "number" && Number.isFinite(value.deletionRequestedAt))
+    user.deletionRequestedAt = value.deletionRequestedAt;
   const c = value.courier;
   if (isRecord(c)) {
     const courier: CourierRecord = {
@@ -18,7 +19,10 @@ export function toLiveUser(value: unknown): LiveUser | undefined {
       brand: text(c.brand) ?? "",
       approved: c.approved === true,
       online: c.online === true,
-      reviewStatus: c.reviewStatus === "pending" || c.reviewStatus === "approved" || c.reviewStatus === "rejected" ? c.reviewStatus : "draft",
+      reviewStatus:
+        c.reviewStatus === "pending" || c.reviewStatus === "approved" || c.reviewStatus === "rejected"
+          ? c.reviewStatus
+          : "draft",
     };
     if (typeof c.submittedAt === "number") courier.submittedAt = c.submittedAt;
     if (typeof c.reviewNote === "string") courier.reviewNote = c.reviewNote;
@@ -44,7 +48,14 @@ export function toNotifications(value: unknown): ServerNotification[] | undefine
  * One pull. A list left out (`orders` with `jobs`, or `addresses`) came back "not modified" since
  * the stored record: what the record holds stays. `tags` are the tags of the lists now in hand.
  */
-export type Pulled = { user: LiveUser; orders?: unknown[]; jobs?: unknown[]; addresses?: unknown[]; earningsNet?: unknown; tags?: PollTags };
+export type Pulled = {
+  user: LiveUser;
+  orders?: unknown[];
+  jobs?: unknown[];
+  addresses?: unknown[];
+  earningsNet?: unknown;
+  tags?: PollTags;
+};
 
 // An entry that is not an order with an id is dropped: it would show as a waiting shipment without a number,
 // and its cancel would post to "/orders//cancel".
@@ -128,7 +139,14 @@ function userFields(data: AppData, pulled: Pulled): AppData {
     role: data.role === "courier" && courier ? "courier" : "customer",
   };
   if (courier) {
-    const record = { id: user.id, name: user.name, phone: user.phone, plate: courier.plate, vehicle: courier.vehicle, approved: courier.approved };
+    const record = {
+      id: user.id,
+      name: user.name,
+      phone: user.phone,
+      plate: courier.plate,
+      vehicle: courier.vehicle,
+      approved: courier.approved,
+    };
     next.courier = data.courier && same(record, data.courier) ? data.courier : record;
     if (data.vehicleInfo.brand !== courier.brand) next.vehicleInfo = { ...data.vehicleInfo, brand: courier.brand };
   } else {
@@ -147,7 +165,11 @@ function changedOrSame(data: AppData, next: AppData): AppData {
 /** The server's view written into the app record; the same record comes back when nothing changed. */
 export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
   const next = userFields(data, pulled);
-  if (pulled.addresses) next.addresses = keepIdentity(data.addresses, pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a));
+  if (pulled.addresses)
+    next.addresses = keepIdentity(
+      data.addresses,
+      pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a),
+    );
   if (pulled.orders) next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs ?? []));
   if (pulled.tags && !same(pulled.tags, data.pollTags)) next.pollTags = pulled.tags;
   else if (!pulled.tags) delete next.pollTags;

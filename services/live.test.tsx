@@ -20,15 +20,30 @@ function Probe() {
   return null;
 }
 
-const me = (courier?: Record<string, unknown>) => ({ id: "u1", name: "Ayşe Yılmaz", phone: "05321112233", ...(courier ? { courier } : {}) });
-const order = (id: string, createdAt: number, extra: Record<string, unknown> = {}) => ({ id, createdAt, status: "waiting", vehicle: "moto", ...extra });
+const me = (courier?: Record<string, unknown>) => ({
+  id: "u1",
+  name: "Ayşe Yılmaz",
+  phone: "05321112233",
+  ...(courier ? { courier } : {}),
+});
+const order = (id: string, createdAt: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  createdAt,
+  status: "waiting",
+  vehicle: "moto",
+  ...extra,
+});
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
   return {
     "GET /me": () => ({ body: me() }),
     "GET /orders": () => ({ body: [order("o1", 100)] }),
-    "GET /addresses": () => ({ body: [{ id: "a1", title: "Ev", label: "Kızılay", detail: "Kat 3", point: { latitude: 39.9, longitude: 32.8 } }] }),
-    "GET /notifications": () => ({ body: [{ id: "n1", type: "order", title: "T", body: "B", created: 1, target: "o1", read: false }] }),
+    "GET /addresses": () => ({
+      body: [{ id: "a1", title: "Ev", label: "Kızılay", detail: "Kat 3", point: { latitude: 39.9, longitude: 32.8 } }],
+    }),
+    "GET /notifications": () => ({
+      body: [{ id: "n1", type: "order", title: "T", body: "B", created: 1, target: "o1", read: false }],
+    }),
     "POST /notifications/read": () => ({ body: {} }),
     "POST /logout": () => ({ body: {} }),
     "POST /login": () => ({ body: { token: "tok" } }),
@@ -57,16 +72,46 @@ beforeEach(async () => {
 
 describe("merge", () => {
   it("lists jobs after own orders, once each, newest first with stable ties", () => {
-    const merged = mergeOrders([order("a", 5), order("b", 9), order("c", 5)], [order("b", 9), order("j", 7), order("k", 5)]);
+    const merged = mergeOrders(
+      [order("a", 5), order("b", 9), order("c", 5)],
+      [order("b", 9), order("j", 7), order("k", 5)],
+    );
     expect(merged.map((o) => o.id)).toEqual(["b", "j", "a", "c", "k"]);
   });
 
   it("keeps a customer a customer and hands back the same record when nothing changed", () => {
-    const pulled = { user: { id: "u", name: "Ali", phone: "0532", courier: { plate: "06 A 1", vehicle: "car" as const, brand: "Fiat", approved: true, online: true, reviewStatus: "approved" as const } }, orders: [order("o", 1)], jobs: [], addresses: [], earningsNet: 120.5 };
+    const pulled = {
+      user: {
+        id: "u",
+        name: "Ali",
+        phone: "0532",
+        courier: {
+          plate: "06 A 1",
+          vehicle: "car" as const,
+          brand: "Fiat",
+          approved: true,
+          online: true,
+          reviewStatus: "approved" as const,
+        },
+      },
+      orders: [order("o", 1)],
+      jobs: [],
+      addresses: [],
+      earningsNet: 120.5,
+    };
     const first = mergeIntoAppData(defaultAppData(), pulled);
-    expect(first).toMatchObject({ role: "customer", online: true, courierBalance: 120.5, courier: { plate: "06 A 1", approved: true }, vehicleInfo: { brand: "Fiat", region: "Veltora" } });
+    expect(first).toMatchObject({
+      role: "customer",
+      online: true,
+      courierBalance: 120.5,
+      courier: { plate: "06 A 1", approved: true },
+      vehicleInfo: { brand: "Fiat", region: "Veltora" },
+    });
     expect(mergeIntoAppData(first, JSON.parse(JSON.stringify(pulled)))).toBe(first);
-    const asCourier = mergeIntoAppData({ ...first, role: "courier" }, { ...pulled, user: { ...pulled.user, courier: undefined } });
+    const asCourier = mergeIntoAppData(
+      { ...first, role: "courier" },
+      { ...pulled, user: { ...pulled.user, courier: undefined } },
+    );
     expect(asCourier.role).toBe("customer");
     expect(asCourier.courier).toBeUndefined();
     expect(asCourier.courierBalance).toBe(120.5);
@@ -93,7 +138,12 @@ describe("sameValue", () => {
 
 describe("merge of a changed order", () => {
   it("converts an order again when its record changes, and keeps the others' identity", () => {
-    const pulled = (status: string) => ({ user: { id: "u", name: "Ali", phone: "0532" }, orders: [order("a", 2, { status }), order("b", 1)], jobs: [], addresses: [] });
+    const pulled = (status: string) => ({
+      user: { id: "u", name: "Ali", phone: "0532" },
+      orders: [order("a", 2, { status }), order("b", 1)],
+      jobs: [],
+      addresses: [],
+    });
     const first = mergeIntoAppData(defaultAppData(), pulled("waiting"));
     const second = mergeIntoAppData(first, JSON.parse(JSON.stringify(pulled("accepted"))));
     expect(second.orders.map((o) => o.status)).toEqual(["accepted", "waiting"]);
@@ -107,7 +157,13 @@ describe("merge of a changed order", () => {
 describe("LiveProvider", () => {
   it("asks for jobs only while an approved courier is on duty, and earnings only for couriers", async () => {
     const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: false };
-    const server = fakeServer(routes({ "GET /me": () => ({ body: me(courier) }), "GET /courier/earnings": () => ({ body: { summary: { net: 250 } } }), "GET /orders?scope=jobs": () => ({ body: [order("j1", 200), order("o1", 100)] }) }));
+    const server = fakeServer(
+      routes({
+        "GET /me": () => ({ body: me(courier) }),
+        "GET /courier/earnings": () => ({ body: { summary: { net: 250 } } }),
+        "GET /orders?scope=jobs": () => ({ body: [order("j1", 200), order("o1", 100)] }),
+      }),
+    );
     await mount({ session: true, data: { role: "courier" } });
     expect(server.paths()).not.toContain("GET /orders?scope=jobs");
     expect(server.paths()).toContain("GET /courier/earnings");
@@ -122,7 +178,13 @@ describe("LiveProvider", () => {
     await mount({ session: true, data: { role: "courier", courierBalance: 90 } });
     expect(server.paths()).not.toContain("GET /courier/earnings");
     expect(store.data).toMatchObject({ role: "customer", courierBalance: 0, demoPhoneSession: true });
-    expect(store.data.addresses[0]).toEqual({ id: "a1", title: "Ev", place: 0, detail: "Kat 3", location: { label: "Kızılay", point: { latitude: 39.9, longitude: 32.8 } } });
+    expect(store.data.addresses[0]).toEqual({
+      id: "a1",
+      title: "Ev",
+      place: 0,
+      detail: "Kat 3",
+      location: { label: "Kızılay", point: { latitude: 39.9, longitude: 32.8 } },
+    });
     expect(live.user?.id).toBe("u1");
   });
 
@@ -141,7 +203,12 @@ describe("LiveProvider", () => {
   });
 
   it("skips the merge when every answer of a pull is a 304, and reuses the last answers when some are", async () => {
-    const tagged = (tag: string, body: () => unknown): Route => (_body, headers) => (headers?.["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } });
+    const tagged =
+      (tag: string, body: () => unknown): Route =>
+      (_body, headers) =>
+        headers?.["If-None-Match"] === tag
+          ? { status: 304, headers: { ETag: tag } }
+          : { body: body(), headers: { ETag: tag } };
     let name = "Ayşe Yılmaz";
     const server = fakeServer(
       routes({
@@ -153,7 +220,11 @@ describe("LiveProvider", () => {
     await mount({ session: true });
     const merge = jest.spyOn(liveMerge, "mergeIntoAppData");
     await act(() => live.refresh());
-    expect(server.calls.filter((c) => c.headers["If-None-Match"]).map((c) => c.path)).toEqual(["/me", "/orders", "/addresses"]);
+    expect(server.calls.filter((c) => c.headers["If-None-Match"]).map((c) => c.path)).toEqual([
+      "/me",
+      "/orders",
+      "/addresses",
+    ]);
     expect(merge).not.toHaveBeenCalled();
 
     server.routes["GET /me"] = tagged("me-2", () => ({ ...me(), name }));
@@ -166,7 +237,12 @@ describe("LiveProvider", () => {
   });
 
   it("merges what a pull that failed part-way brought, even when the next pull hears only 304s", async () => {
-    const tagged = (tag: string, body: () => unknown): Route => (_body, headers) => (headers?.["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } });
+    const tagged =
+      (tag: string, body: () => unknown): Route =>
+      (_body, headers) =>
+        headers?.["If-None-Match"] === tag
+          ? { status: 304, headers: { ETag: tag } }
+          : { body: body(), headers: { ETag: tag } };
     const server = fakeServer(
       routes({
         "GET /me": tagged("me-p", () => me()),
@@ -219,9 +295,17 @@ describe("LiveProvider", () => {
   it("opens on the stored data and user when the server cannot be reached at start, and completes at the next pull", async () => {
     const server = fakeServer(routes());
     await mount({ session: true });
-    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}").user).toMatchObject({ id: "u1", name: "Ayşe Yılmaz" });
+    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}").user).toMatchObject({
+      id: "u1",
+      name: "Ayşe Yılmaz",
+    });
     cleanup();
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 }]));
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([
+        { id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 },
+      ]),
+    );
     for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
     server.routes["POST /tickets"] = () => "offline";
     await mount();
@@ -289,15 +373,28 @@ describe("LiveProvider", () => {
     const server = fakeServer(routes());
     await mount({ session: true });
     const userId = live.user!.id;
-    await AsyncStorage.setItem(ticketCacheKey(userId), JSON.stringify([{ id: "t1", subject: "Ödeme", body: "Kartımdan iki kez çekildi" }]));
+    await AsyncStorage.setItem(
+      ticketCacheKey(userId),
+      JSON.stringify([{ id: "t1", subject: "Ödeme", body: "Kartımdan iki kez çekildi" }]),
+    );
     await AsyncStorage.setItem(bookingDraftKey(userId), JSON.stringify({ recipient: "Mehmet Kaya" }));
     await AsyncStorage.setItem(PUSH_TOKEN_KEY, "x".repeat(30));
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 }]));
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([
+        { id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 },
+      ]),
+    );
     for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
     await act(() => live.logout());
     expect(live.session).toBeUndefined();
     expect(live.notifications).toEqual([]);
-    expect(store.data).toMatchObject({ demoPhoneSession: false, role: "customer", orders: [], profile: { name: "Ayşe Yılmaz" } });
+    expect(store.data).toMatchObject({
+      demoPhoneSession: false,
+      role: "customer",
+      orders: [],
+      profile: { name: "Ayşe Yılmaz" },
+    });
     expect(store.data.addresses).toHaveLength(1);
     expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
     expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
@@ -346,7 +443,11 @@ describe("LiveProvider", () => {
       const server = fakeServer(routes());
       await mount();
       await act(() => live.login({ phone: "05321112233", verificationToken: "v" }));
-      expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toMatchObject({ base: liveServerUrl, token: "tok", user: { id: "u1" } });
+      expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toMatchObject({
+        base: liveServerUrl,
+        token: "tok",
+        user: { id: "u1" },
+      });
       expect(live.user?.name).toBe("Ayşe Yılmaz");
       const count = () => server.paths().filter((p) => p === "GET /me").length;
       const before = count();
@@ -368,7 +469,8 @@ describe("LiveProvider", () => {
       await mount({ session: true });
       const answer = global.fetch;
       // A request that never answers, not even to its time-out.
-      global.fetch = ((url: string, init?: RequestInit) => (url.endsWith("/v1/me") ? new Promise(() => undefined) : answer(url, init))) as typeof fetch;
+      global.fetch = ((url: string, init?: RequestInit) =>
+        url.endsWith("/v1/me") ? new Promise(() => undefined) : answer(url, init)) as typeof fetch;
       const pulls = () => server.paths().filter((p) => p === "GET /orders").length;
       const before = pulls();
       await act(() => jest.advanceTimersByTimeAsync(POLL_MS * 3));
@@ -379,9 +481,18 @@ describe("LiveProvider", () => {
   });
 
   it("reports a failed sign-in with the server's message", async () => {
-    fakeServer(routes({ "POST /login": () => ({ status: 400, body: { error: "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste." } }) }));
+    fakeServer(
+      routes({
+        "POST /login": () => ({
+          status: 400,
+          body: { error: "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste." },
+        }),
+      }),
+    );
     await mount();
-    await act(() => expect(live.login({ phone: "0532", verificationToken: "x" })).rejects.toThrow(/Doğrulama geçersiz/));
+    await act(() =>
+      expect(live.login({ phone: "0532", verificationToken: "x" })).rejects.toThrow(/Doğrulama geçersiz/),
+    );
     expect(live.error).toMatch(/Doğrulama geçersiz/);
     expect(live.busy).toBe(false);
     expect(live.session).toBeUndefined();
@@ -391,7 +502,9 @@ describe("LiveProvider", () => {
 const tagged =
   (tag: () => string, body: () => unknown): Route =>
   (_body, headers) =>
-    headers?.["If-None-Match"] === tag() ? { status: 304, headers: { ETag: tag() } } : { body: body(), headers: { ETag: tag() } };
+    headers?.["If-None-Match"] === tag()
+      ? { status: 304, headers: { ETag: tag() } }
+      : { body: body(), headers: { ETag: tag() } };
 
 /** Holds the first request whose URL ends with `suffix` after its answer was made, until released. */
 function holdFirst(suffix: string) {
@@ -417,7 +530,9 @@ describe("pulls in order", () => {
     let status = "waiting";
     let version = 1;
     const list = () => [order("o1", 100, { status })];
-    const server = fakeServer(routes({ "GET /orders": withTags ? tagged(() => `v${version}`, list) : () => ({ body: list() }) }));
+    const server = fakeServer(
+      routes({ "GET /orders": withTags ? tagged(() => `v${version}`, list) : () => ({ body: list() }) }),
+    );
     await mount({ session: true });
     const held = holdFirst("/v1/orders");
     let polled!: Promise<void>;
@@ -445,7 +560,12 @@ describe("pulls in order", () => {
     const ticketHeld = new Promise<void>((resolve) => (releaseTicket = resolve));
     const server = fakeServer(routes({ "POST /tickets": () => ({ body: { id: "t1" } }) }));
     await mount({ session: true });
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 }]));
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([
+        { id: "q", base: liveServerUrl, token: "tok", path: "/tickets", body: {}, created: 1, attempts: 0 },
+      ]),
+    );
     const answer = global.fetch;
     global.fetch = (async (url: string, init?: RequestInit) => {
       if (url.endsWith("/v1/tickets")) await ticketHeld;
@@ -474,10 +594,14 @@ describe("pulls in order", () => {
 describe("a start after a restart", () => {
   // Each list answers 304 to its current tag; `version` moves one list on.
   const version: Record<string, number> = { "/orders": 1, "/addresses": 1 };
-  const list = (path: string, body: () => unknown): Route => (_body, headers) => {
-    const tag = `"${path}.${String(version[path])}"`;
-    return headers?.["If-None-Match"] === tag ? { status: 304, headers: { ETag: tag } } : { body: body(), headers: { ETag: tag } };
-  };
+  const list =
+    (path: string, body: () => unknown): Route =>
+    (_body, headers) => {
+      const tag = `"${path}.${String(version[path])}"`;
+      return headers?.["If-None-Match"] === tag
+        ? { status: 304, headers: { ETag: tag } }
+        : { body: body(), headers: { ETag: tag } };
+    };
   const restart = async (token: string) => {
     cleanup();
     await new Promise((r) => setTimeout(r, 0));
@@ -487,12 +611,22 @@ describe("a start after a restart", () => {
     await mount();
   };
   const asked = (server: ReturnType<typeof fakeServer>, from: number) =>
-    Object.fromEntries(server.calls.slice(from).filter((c) => c.path !== "/notifications").map((c) => [c.path, c.headers["If-None-Match"] ?? null]));
+    Object.fromEntries(
+      server.calls
+        .slice(from)
+        .filter((c) => c.path !== "/notifications")
+        .map((c) => [c.path, c.headers["If-None-Match"] ?? null]),
+    );
 
   it("sends the tags kept with the stored record, keeps the stored lists on 304 and takes a list that changed", async () => {
     version["/orders"] = 1;
     let orders = [order("o1", 100)];
-    const server = fakeServer(routes({ "GET /orders": list("/orders", () => orders), "GET /addresses": list("/addresses", () => [{ id: "a1", title: "Ev", label: "Kızılay", detail: "" }]) }));
+    const server = fakeServer(
+      routes({
+        "GET /orders": list("/orders", () => orders),
+        "GET /addresses": list("/addresses", () => [{ id: "a1", title: "Ev", label: "Kızılay", detail: "" }]),
+      }),
+    );
     await mount({ session: true });
     expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
 
@@ -539,7 +673,12 @@ describe("a start after a restart", () => {
     online = true;
     const from = server.calls.length;
     await restart("tok-4");
-    expect(server.calls.slice(from).filter((c) => c.path === "/orders").map((c) => c.headers["If-None-Match"] ?? null)).toEqual(['"/orders.1"', null]);
+    expect(
+      server.calls
+        .slice(from)
+        .filter((c) => c.path === "/orders")
+        .map((c) => c.headers["If-None-Match"] ?? null),
+    ).toEqual(['"/orders.1"', null]);
     expect(store.data.orders.map((o) => o.id)).toEqual(["j1", "o1"]);
   });
 });
@@ -548,12 +687,30 @@ describe("a provider mounted again", () => {
   const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: true };
   const taggedRoutes = () =>
     routes({
-      "GET /me": tagged(() => "me", () => me(courier)),
-      "GET /orders": tagged(() => "orders", () => [order("o1", 100)]),
-      "GET /addresses": tagged(() => "addresses", () => []),
-      "GET /orders?scope=jobs": tagged(() => "jobs", () => []),
-      "GET /courier/earnings": tagged(() => "earnings", () => ({ summary: { net: 10 } })),
-      "GET /notifications": tagged(() => "notes", () => []),
+      "GET /me": tagged(
+        () => "me",
+        () => me(courier),
+      ),
+      "GET /orders": tagged(
+        () => "orders",
+        () => [order("o1", 100)],
+      ),
+      "GET /addresses": tagged(
+        () => "addresses",
+        () => [],
+      ),
+      "GET /orders?scope=jobs": tagged(
+        () => "jobs",
+        () => [],
+      ),
+      "GET /courier/earnings": tagged(
+        () => "earnings",
+        () => ({ summary: { net: 10 } }),
+      ),
+      "GET /notifications": tagged(
+        () => "notes",
+        () => [],
+      ),
     });
 
   it("has the user back from a pull that found nothing changed", async () => {
@@ -565,7 +722,12 @@ describe("a provider mounted again", () => {
     const before = server.calls.length;
     await mount();
     // Every list answered "not modified", and the user is there all the same.
-    expect(server.calls.slice(before).filter((c) => c.path === "/me").map((c) => c.headers["If-None-Match"])).toEqual(["me"]);
+    expect(
+      server.calls
+        .slice(before)
+        .filter((c) => c.path === "/me")
+        .map((c) => c.headers["If-None-Match"]),
+    ).toEqual(["me"]);
     expect(live.session).toBeDefined();
     expect(live.user).toMatchObject({ id: "u1", courier: { online: true } });
   });
@@ -591,7 +753,11 @@ describe("polls", () => {
   it("make a handful of requests of each kind while the server is down for two minutes, and keep their period once it is back", async () => {
     const server = fakeServer(routes());
     await mount({ session: true });
-    const count = (path: string, from = 0) => server.paths().slice(from).filter((p) => p === path).length;
+    const count = (path: string, from = 0) =>
+      server
+        .paths()
+        .slice(from)
+        .filter((p) => p === path).length;
     const down = server.calls.length;
     const working = { ...server.routes };
     for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
@@ -611,7 +777,14 @@ describe("polls", () => {
   });
 
   it("send the notifications' tag and keep the list on 304", async () => {
-    const server = fakeServer(routes({ "GET /notifications": tagged(() => "n-1", () => [{ id: "n1", type: "order", title: "T", body: "B", created: 1, target: "o1", read: false }]) }));
+    const server = fakeServer(
+      routes({
+        "GET /notifications": tagged(
+          () => "n-1",
+          () => [{ id: "n1", type: "order", title: "T", body: "B", created: 1, target: "o1", read: false }],
+        ),
+      }),
+    );
     await mount({ session: true });
     expect(live.notifications).toHaveLength(1);
     const list = live.notifications;

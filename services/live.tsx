@@ -4,13 +4,36 @@ import type { LiveUser, ServerNotification } from "./api";
 import { stopCourierBackgroundTracking } from "./background-task";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
-import { mergeIntoAppData, mergeUserIntoAppData, sameValue, signedOutAppData, toLiveUser, toNotifications, type Pulled } from "./live-merge";
+import {
+  mergeIntoAppData,
+  mergeUserIntoAppData,
+  sameValue,
+  signedOutAppData,
+  toLiveUser,
+  toNotifications,
+  type Pulled,
+} from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { clearUserCaches } from "./user-caches";
 import { isRecord } from "./orders";
 import { startPoll } from "./polling";
-import { endsSession, FAILED, forgetAnswer, type JsonRecord, liveApi, liveAuth, liveGet, liveGetSince, liveServerUrl, type LiveSession, loadStoredSession, messageOf, saveLiveSession, SIGNED_OUT } from "./server";
+import {
+  endsSession,
+  FAILED,
+  forgetAnswer,
+  type JsonRecord,
+  liveApi,
+  liveAuth,
+  liveGet,
+  liveGetSince,
+  liveServerUrl,
+  type LiveSession,
+  loadStoredSession,
+  messageOf,
+  saveLiveSession,
+  SIGNED_OUT,
+} from "./server";
 import { useStoreActions } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
@@ -71,14 +94,20 @@ const JOBS = "/orders?scope=jobs";
 export async function pull(session: LiveSession, stored: Record<string, string> = {}): Promise<PullResult> {
   const key = sessionKey(session);
   try {
-    const [me, own, addresses] = await Promise.all([liveGet(session, "/me"), liveGetSince(session, "/orders", stored["/orders"]), liveGetSince(session, "/addresses", stored["/addresses"])]);
+    const [me, own, addresses] = await Promise.all([
+      liveGet(session, "/me"),
+      liveGetSince(session, "/orders", stored["/orders"]),
+      liveGetSince(session, "/addresses", stored["/addresses"]),
+    ]);
     const user = toLiveUser(me.record);
     if (!user) throw new Error(FAILED);
     const lists: Record<string, Answer> = { "/orders": own };
     if (user.courier?.approved && user.courier.online) lists[JOBS] = await liveGetSince(session, JOBS, stored[JOBS]);
     // The stored orders stand only while every list they were made of is unchanged, and no list was added or dropped.
     const kept = Object.values(lists).every((a) => !a.record) && JOBS in lists === JOBS in stored;
-    if (!kept) for (const [path, answer] of Object.entries(lists)) if (!answer.record) lists[path] = await liveGetSince(session, path);
+    if (!kept)
+      for (const [path, answer] of Object.entries(lists))
+        if (!answer.record) lists[path] = await liveGetSince(session, path);
     const answers: Answer[] = [me, addresses, ...Object.values(lists)];
     let earningsNet: unknown;
     if (user.courier) {
@@ -87,7 +116,8 @@ export async function pull(session: LiveSession, stored: Record<string, string> 
       earningsNet = isRecord(answer.record.summary) ? answer.record.summary.net : undefined;
     }
     const tags: Record<string, string> = {};
-    for (const [path, answer] of [["/addresses", addresses], ...Object.entries(lists)] as const) if (answer.tag) tags[path] = answer.tag;
+    for (const [path, answer] of [["/addresses", addresses], ...Object.entries(lists)] as const)
+      if (answer.tag) tags[path] = answer.tag;
     const unchanged = !unsettled.has(key) && answers.every((a) => a.unchanged);
     const pulled: PullResult = {
       user,
@@ -199,7 +229,10 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     current(undefined);
     setUser(undefined);
     userIdRef.current = undefined;
-    await Promise.all([store(undefined).catch(() => undefined), stopCourierBackgroundTracking().catch(() => undefined)]);
+    await Promise.all([
+      store(undefined).catch(() => undefined),
+      stopCourierBackgroundTracking().catch(() => undefined),
+    ]);
   }, [current, store]);
 
   /** The tags the stored record holds for `userId` on the session's server. */
@@ -313,7 +346,10 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   );
 
   const login = useCallback((body: JsonRecord) => authenticate("login", body), [authenticate]);
-  const register = useCallback((body: JsonRecord, started?: () => void) => authenticate("register", body, started), [authenticate]);
+  const register = useCallback(
+    (body: JsonRecord, started?: () => void) => authenticate("register", body, started),
+    [authenticate],
+  );
 
   const logout = useCallback(async () => {
     setBusy(true);
@@ -353,7 +389,10 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         } catch (failure) {
           if (!alive) return;
           if (endsSession(failure)) {
-            await Promise.all([store(undefined).catch(() => undefined), stopCourierBackgroundTracking().catch(() => undefined)]);
+            await Promise.all([
+              store(undefined).catch(() => undefined),
+              stopCourierBackgroundTracking().catch(() => undefined),
+            ]);
           } else {
             const user = toLiveUser(stored.user);
             storedUser.current = user ? JSON.stringify(user) : undefined;
@@ -404,7 +443,23 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       call,
       callQueued,
     }),
-    [ready, busy, session, user, error, notifications, unreadNotifications, login, register, logout, refresh, refreshNotifications, markNotificationsRead, call, callQueued],
+    [
+      ready,
+      busy,
+      session,
+      user,
+      error,
+      notifications,
+      unreadNotifications,
+      login,
+      register,
+      logout,
+      refresh,
+      refreshNotifications,
+      markNotificationsRead,
+      call,
+      callQueued,
+    ],
   );
   const connection = useMemo(() => ({ error, hasSession: !!session, retry: refresh }), [error, session, refresh]);
 

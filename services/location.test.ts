@@ -22,14 +22,22 @@ it("watches the phone's position at high accuracy, every 5 s and 15 m, and stops
 });
 
 it("starts background updates with the task's settings and its notice", async () => {
-  await backgroundLocation.start("courier-task", { title: "Veltora Kurye görevde", body: "Konum paylaşılıyor.", color: "#FFCE32" });
+  await backgroundLocation.start("courier-task", {
+    title: "Veltora Kurye görevde",
+    body: "Konum paylaşılıyor.",
+    color: "#FFCE32",
+  });
   expect(native.startLocationUpdatesAsync).toHaveBeenCalledWith("courier-task", {
     accuracy: Location.Accuracy.High,
     distanceInterval: 20,
     timeInterval: 10000,
     pausesUpdatesAutomatically: false,
     showsBackgroundLocationIndicator: true,
-    foregroundService: { notificationTitle: "Veltora Kurye görevde", notificationBody: "Konum paylaşılıyor.", notificationColor: "#FFCE32" },
+    foregroundService: {
+      notificationTitle: "Veltora Kurye görevde",
+      notificationBody: "Konum paylaşılıyor.",
+      notificationColor: "#FFCE32",
+    },
   });
 });
 
@@ -38,14 +46,43 @@ it("reads the platform's background batch as latitude, longitude and accuracy, s
   taskRunner.define("courier-task", run);
   const [task, executor] = jest.mocked(TaskManager.defineTask).mock.calls[0]!;
   expect(task).toBe("courier-task");
-  const fix = (latitude: number, longitude: number, accuracy: number | null) => ({ timestamp: 1, coords: { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null } });
-  await executor({ data: { locations: [fix(39.92, 32.85, 8), { coords: { latitude: "39" } }, null, fix(39.93, 32.86, null)] }, error: null, executionInfo: { eventId: "e", taskName: task } });
-  expect(run).toHaveBeenCalledWith({ error: undefined, fixes: [{ latitude: 39.92, longitude: 32.85, accuracy: 8 }, { latitude: 39.93, longitude: 32.86 }] });
+  const fix = (latitude: number, longitude: number, accuracy: number | null) => ({
+    timestamp: 1,
+    coords: { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+  });
+  await executor({
+    data: { locations: [fix(39.92, 32.85, 8), { coords: { latitude: "39" } }, null, fix(39.93, 32.86, null)] },
+    error: null,
+    executionInfo: { eventId: "e", taskName: task },
+  });
+  expect(run).toHaveBeenCalledWith({
+    error: undefined,
+    fixes: [
+      { latitude: 39.92, longitude: 32.85, accuracy: 8 },
+      { latitude: 39.93, longitude: 32.86 },
+    ],
+  });
 });
 
 describe("one position now", () => {
-  const fix = { timestamp: 1, coords: { latitude: 39.92, longitude: 32.85, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null } };
-  const permission = (granted: boolean) => ({ granted, status: granted ? "granted" : "denied", canAskAgain: true, expires: "never" });
+  const fix = {
+    timestamp: 1,
+    coords: {
+      latitude: 39.92,
+      longitude: 32.85,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
+  };
+  const permission = (granted: boolean) => ({
+    granted,
+    status: granted ? "granted" : "denied",
+    canAskAgain: true,
+    expires: "never",
+  });
 
   const recent = { ...fix, coords: { ...fix.coords, latitude: 39.93 } };
   const never = () => new Promise<never>(() => undefined);
@@ -64,8 +101,10 @@ describe("one position now", () => {
       const position = deviceLocation.currentPosition(15000);
       await jest.advanceTimersByTimeAsync(15000);
       await expect(position).resolves.toEqual(expected);
-      if (granted) expect(native.getLastKnownPositionAsync).toHaveBeenLastCalledWith({ maxAge: 60000, requiredAccuracy: 100 });
-      if (granted && !last) expect(native.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: Location.Accuracy.High });
+      if (granted)
+        expect(native.getLastKnownPositionAsync).toHaveBeenLastCalledWith({ maxAge: 60000, requiredAccuracy: 100 });
+      if (granted && !last)
+        expect(native.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: Location.Accuracy.High });
     } finally {
       jest.useRealTimers();
     }

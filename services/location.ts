@@ -26,7 +26,10 @@ export const deviceLocation = {
    */
   async currentPosition(timeoutMs: number): Promise<GeoPoint | undefined> {
     if (!(await Location.getForegroundPermissionsAsync()).granted) return undefined;
-    const recent = await Location.getLastKnownPositionAsync({ maxAge: RECENT_FIX_MS, requiredAccuracy: RECENT_FIX_METRES }).catch(() => null);
+    const recent = await Location.getLastKnownPositionAsync({
+      maxAge: RECENT_FIX_MS,
+      requiredAccuracy: RECENT_FIX_METRES,
+    }).catch(() => null);
     if (recent) return { latitude: recent.coords.latitude, longitude: recent.coords.longitude };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => {

@@ -21,7 +21,13 @@ export const deviceLocation = {
   async requestPermission(): Promise<void> {
     const g = geo();
     if (!g) return;
-    await new Promise<void>((resolve) => g.getCurrentPosition(() => resolve(), () => resolve(), { timeout: 15000 }));
+    await new Promise<void>((resolve) =>
+      g.getCurrentPosition(
+        () => resolve(),
+        () => resolve(),
+        { timeout: 15000 },
+      ),
+    );
   },
   async servicesEnabled(): Promise<boolean> {
     return !!geo();

@@ -3,7 +3,14 @@ import type { ServerNotification } from "./api";
 export const SEEN_KEY_PREFIX = "veltora-kurye-seen-notifications-";
 export const SEEN_LIMIT = 200;
 
-export const NOTIFICATION_ROUTES = ["/", "/notifications", "/campaigns", "/shipments", "/settings", "/support"] as const;
+export const NOTIFICATION_ROUTES = [
+  "/",
+  "/notifications",
+  "/campaigns",
+  "/shipments",
+  "/settings",
+  "/support",
+] as const;
 export type NotificationRoute = (typeof NOTIFICATION_ROUTES)[number];
 
 /** The route a tapped notification may open: only one of the app's own, exactly as written. */
@@ -47,14 +54,20 @@ export type PassStep = { id: string; post?: { title: string; body: string; route
  * What one pass does with the list, newest handled first as the list runs oldest-last: every unread,
  * unseen notification is either marked (it came as a push already) or posted and marked.
  */
-export function passSteps(list: readonly ServerNotification[], seen: ReadonlySet<string>, received: ReadonlySet<string>): PassStep[] {
+export function passSteps(
+  list: readonly ServerNotification[],
+  seen: ReadonlySet<string>,
+  received: ReadonlySet<string>,
+): PassStep[] {
   const steps: PassStep[] = [];
   const handled = new Set<string>();
   for (let i = list.length - 1; i >= 0; i--) {
     const n = list[i];
     if (!n || !n.id || n.read || seen.has(n.id) || handled.has(n.id)) continue;
     handled.add(n.id);
-    steps.push(received.has(n.id) ? { id: n.id } : { id: n.id, post: { title: n.title, body: n.body, route: routeFor(n) } });
+    steps.push(
+      received.has(n.id) ? { id: n.id } : { id: n.id, post: { title: n.title, body: n.body, route: routeFor(n) } },
+    );
   }
   return steps;
 }

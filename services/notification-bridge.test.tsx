@@ -21,14 +21,27 @@ jest.mock("./notification-events", () => ({
   notificationEvents: {
     launchUrl: async () => mockEvents.launch,
     onTap: (listener: (url: unknown) => void) => ((mockEvents.tap = listener), () => (mockEvents.tap = undefined)),
-    onReceived: (listener: (data: Record<string, unknown>) => void) => ((mockEvents.received = listener), () => (mockEvents.received = undefined)),
-    onPushToken: (listener: (token: { data?: unknown }) => void) => ((mockEvents.token = listener), () => (mockEvents.token = undefined)),
+    onReceived: (listener: (data: Record<string, unknown>) => void) => (
+      (mockEvents.received = listener),
+      () => (mockEvents.received = undefined)
+    ),
+    onPushToken: (listener: (token: { data?: unknown }) => void) => (
+      (mockEvents.token = listener),
+      () => (mockEvents.token = undefined)
+    ),
   },
 }));
 
-const mockLive = { user: undefined as { id: string; name: string } | undefined, call: jest.fn(), notifications: [] as ServerNotification[] };
+const mockLive = {
+  user: undefined as { id: string; name: string } | undefined,
+  call: jest.fn(),
+  notifications: [] as ServerNotification[],
+};
 const mockSyncToken = jest.fn(async (..._args: unknown[]) => undefined);
-jest.mock("./live", () => ({ useLive: () => mockLive, syncRemotePushToken: (...args: unknown[]) => mockSyncToken(...args) }));
+jest.mock("./live", () => ({
+  useLive: () => mockLive,
+  syncRemotePushToken: (...args: unknown[]) => mockSyncToken(...args),
+}));
 
 const schedule = jest.mocked(notificationPlatform.schedule);
 const note = (id: string, over: Partial<ServerNotification> = {}): ServerNotification => ({
@@ -41,7 +54,8 @@ const note = (id: string, over: Partial<ServerNotification> = {}): ServerNotific
   read: false,
   ...over,
 });
-const postedTitles = () => schedule.mock.calls.filter(([, when]) => when.kind === "once").map(([content]) => content.title);
+const postedTitles = () =>
+  schedule.mock.calls.filter(([, when]) => when.kind === "once").map(([content]) => content.title);
 const stored = async (userId = "u1") => JSON.parse((await AsyncStorage.getItem(seenKey(userId))) ?? "null") as unknown;
 const fresh = (): BridgeState => ({ received: new Set(), posted: new Set() });
 
@@ -120,8 +134,16 @@ describe("notificationPass", () => {
     await notificationPass(state, "u1", [note("1"), note("2")]);
     expect(postedTitles()).toEqual([]);
     expect(await stored()).toEqual(["1", "2"]);
-    await notificationPass(state, "u1", [note("1"), note("2"), note("3", { type: "ticket", target: "t9" }), note("4", { read: true })]);
-    expect(schedule).toHaveBeenCalledWith({ title: "Başlık 3", body: "Metin 3", url: "/support" }, { kind: "once", seconds: 1 });
+    await notificationPass(state, "u1", [
+      note("1"),
+      note("2"),
+      note("3", { type: "ticket", target: "t9" }),
+      note("4", { read: true }),
+    ]);
+    expect(schedule).toHaveBeenCalledWith(
+      { title: "Başlık 3", body: "Metin 3", url: "/support" },
+      { kind: "once", seconds: 1 },
+    );
     expect(postedTitles()).toEqual(["Başlık 3"]);
     expect(await stored()).toEqual(["1", "2", "3"]);
   });
@@ -146,9 +168,11 @@ describe("notificationPass", () => {
   it("stores the ids of notices already shown when a later post fails, and never shows them twice", async () => {
     const state = fresh();
     await notificationPass(state, "u1", []);
-    schedule.mockImplementationOnce(async () => "ok").mockImplementationOnce(async () => {
-      throw new Error("platform");
-    });
+    schedule
+      .mockImplementationOnce(async () => "ok")
+      .mockImplementationOnce(async () => {
+        throw new Error("platform");
+      });
     await expect(notificationPass(state, "u1", [note("a"), note("b")])).rejects.toThrow("platform");
     expect(await stored()).toEqual(["b"]);
     await notificationPass(state, "u1", [note("a"), note("b")]);
@@ -198,7 +222,8 @@ describe("NotificationBridge", () => {
     await mount();
     expect(mockDismissTo).toHaveBeenCalledWith("/support");
     mockDismissTo.mockClear();
-    for (const url of ["/detail", "javascript:alert(1)", "https://evil.example/", "/yok", undefined]) mockEvents.tap?.(url);
+    for (const url of ["/detail", "javascript:alert(1)", "https://evil.example/", "/yok", undefined])
+      mockEvents.tap?.(url);
     expect(mockDismissTo).not.toHaveBeenCalled();
     mockEvents.tap?.("/campaigns");
     mockEvents.tap?.("/campaigns");

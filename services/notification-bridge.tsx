@@ -6,7 +6,12 @@ import { kvStore } from "./kv-store";
 import { syncRemotePushToken, useLive } from "./live";
 import { keepSeen, passSteps, readSeen, seenKey, tappedRoute } from "./notification-bridge-rules";
 import { notificationEvents } from "./notification-events";
-import { deliveryNotification, getNotificationPreferences, syncMondayReminder, syncMorningReminder } from "./notifications";
+import {
+  deliveryNotification,
+  getNotificationPreferences,
+  syncMondayReminder,
+  syncMorningReminder,
+} from "./notifications";
 
 // The platform keeps answering with the tap that launched the app; it opens its screen once per run.
 let launchHandled = false;
@@ -21,7 +26,11 @@ export type BridgeState = {
 };
 
 /** One pass over the server's list: the first marks everything listed as seen, later ones post what is new. */
-export async function notificationPass(state: BridgeState, userId: string, list: readonly ServerNotification[]): Promise<void> {
+export async function notificationPass(
+  state: BridgeState,
+  userId: string,
+  list: readonly ServerNotification[],
+): Promise<void> {
   const key = seenKey(userId);
   const { ids, damaged } = readSeen(await kvStore.getItem(key));
   const seen = [...ids];

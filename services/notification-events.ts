@@ -20,7 +20,9 @@ export const notificationEvents = {
     return () => subscription.remove();
   },
   onReceived(listener: (data: Record<string, unknown>) => void): Unsubscribe {
-    const subscription = Notifications.addNotificationReceivedListener((notification) => listener(dataOf(notification.request.content.data)));
+    const subscription = Notifications.addNotificationReceivedListener((notification) =>
+      listener(dataOf(notification.request.content.data)),
+    );
     return () => subscription.remove();
   },
   onPushToken(listener: (token: { data?: unknown }) => void): Unsubscribe {

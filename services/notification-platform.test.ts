@@ -9,7 +9,8 @@ jest.mock("expo-notifications", () => ({
   SchedulableTriggerInputTypes: { WEEKLY: "weekly", DAILY: "daily", TIME_INTERVAL: "timeInterval" },
 }));
 
-const { notificationPlatform } = jest.requireActual<typeof import("./notification-platform")>("./notification-platform");
+const { notificationPlatform } =
+  jest.requireActual<typeof import("./notification-platform")>("./notification-platform");
 const channel = Notifications.getNotificationChannelAsync as jest.Mock;
 
 describe("channel condition", () => {
@@ -35,7 +36,10 @@ describe("weekly reminders", () => {
     ["Saturday", 6, 7],
     ["Sunday", 7, 1],
   ])("%s goes to the platform as weekday %s → %s", async (_day, weekday, platformDay) => {
-    await notificationPlatform.schedule({ title: "Pazartesi fırsatı hazır", body: "b", url: "/campaigns" }, { kind: "weekly", weekday, hour: 9, minute: 5 });
+    await notificationPlatform.schedule(
+      { title: "Pazartesi fırsatı hazır", body: "b", url: "/campaigns" },
+      { kind: "weekly", weekday, hour: 9, minute: 5 },
+    );
     expect(jest.mocked(Notifications.scheduleNotificationAsync)).toHaveBeenLastCalledWith({
       content: expect.objectContaining({ title: "Pazartesi fırsatı hazır", data: { url: "/campaigns" } }),
       trigger: { type: "weekly", weekday: platformDay, hour: 9, minute: 5, channelId: "deliveries-chime-v1" },

@@ -35,7 +35,9 @@ export const notificationPlatform: NotificationPlatform = {
     return (await Notifications.getPermissionsAsync()).granted;
   },
   async requestPermission() {
-    const result = await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
+    const result = await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
     return result.granted;
   },
   async schedule(content: ScheduledContent, when: ReminderTrigger) {
@@ -49,7 +51,12 @@ export const notificationPlatform: NotificationPlatform = {
   },
   setForegroundHandler() {
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
     });
   },
   async devicePushToken() {

@@ -42,7 +42,10 @@ describe("permission and channel", () => {
   it("posts a delivery notice one second later with its url, and nothing without permission", async () => {
     await deliveryNotification("Kurye yola çıktı", "Mehmet yolda");
     expect(mocked.setChannel.mock.invocationCallOrder[0]).toBeLessThan(mocked.schedule.mock.invocationCallOrder[0]!);
-    expect(mocked.schedule).toHaveBeenCalledWith({ title: "Kurye yola çıktı", body: "Mehmet yolda", url: "/notifications" }, { kind: "once", seconds: 1 });
+    expect(mocked.schedule).toHaveBeenCalledWith(
+      { title: "Kurye yola çıktı", body: "Mehmet yolda", url: "/notifications" },
+      { kind: "once", seconds: 1 },
+    );
     mocked.permissionGranted.mockResolvedValueOnce(false);
     await deliveryNotification("X", "Y", "/detail?id=1");
     expect(mocked.schedule).toHaveBeenCalledTimes(1);
@@ -55,7 +58,11 @@ describe("reminders", () => {
     const first = await AsyncStorage.getItem(MORNING_KEY);
     await syncMorningReminder("Ayşe", true);
     expect(mocked.cancel).toHaveBeenCalledWith(first);
-    expect(mocked.schedule).toHaveBeenLastCalledWith(expect.objectContaining({ title: "Günaydın Ayşe", url: "/" }), { kind: "daily", hour: 9, minute: 0 });
+    expect(mocked.schedule).toHaveBeenLastCalledWith(expect.objectContaining({ title: "Günaydın Ayşe", url: "/" }), {
+      kind: "daily",
+      hour: 9,
+      minute: 0,
+    });
     expect(await AsyncStorage.getItem(MORNING_KEY)).not.toBe(first);
   });
 
@@ -100,7 +107,11 @@ describe("reminders", () => {
   it("schedules the Monday reminder weekly at 09:05", async () => {
     await syncMondayReminder(true);
     expect(mocked.schedule).toHaveBeenCalledWith(
-      { title: "Pazartesi fırsatı hazır", body: "Bugün uygun gönderilerde %20 indirim otomatik uygulanır.", url: "/campaigns" },
+      {
+        title: "Pazartesi fırsatı hazır",
+        body: "Bugün uygun gönderilerde %20 indirim otomatik uygulanır.",
+        url: "/campaigns",
+      },
       { kind: "weekly", weekday: 1, hour: 9, minute: 5 },
     );
   });

@@ -14,7 +14,8 @@ export async function configureNotifications(): Promise<void> {
   await platform.setChannel();
 }
 
-export const REMINDER_NEEDS_PERMISSION = "Bildirim izni olmadığı için hatırlatma kurulamadı. Telefon ayarlarından bildirimlere izin ver.";
+export const REMINDER_NEEDS_PERMISSION =
+  "Bildirim izni olmadığı için hatırlatma kurulamadı. Telefon ayarlarından bildirimlere izin ver.";
 
 export async function notificationAllowed(): Promise<boolean> {
   if (!(await platform.permissionGranted())) return false;
@@ -88,7 +89,11 @@ export function syncMorningReminder(name: string, enabled: boolean): Promise<voi
 export function syncMondayReminder(enabled: boolean): Promise<void> {
   return syncReminder(MONDAY_KEY, enabled, () =>
     platform.schedule(
-      { title: "Pazartesi fırsatı hazır", body: "Bugün uygun gönderilerde %20 indirim otomatik uygulanır.", url: "/campaigns" },
+      {
+        title: "Pazartesi fırsatı hazır",
+        body: "Bugün uygun gönderilerde %20 indirim otomatik uygulanır.",
+        url: "/campaigns",
+      },
       { kind: "weekly", weekday: 1, hour: 9, minute: 5 },
     ),
   );

@@ -26,9 +26,20 @@ const sameServer = { base: A.base, token: "other-token" };
 const sameToken = { base: "https://other.example", token: A.token };
 const reply = (status: number, body = "{}") => ({ ok: status >= 200 && status < 300, status, text: async () => body });
 const stored = async (): Promise<QueuedMutation[]> => JSON.parse((await AsyncStorage.getItem(QUEUE_KEY)) ?? "[]");
-const entry = (id: string, session = A, path = "/tickets"): QueuedMutation => ({ id, ...session, path, body: { n: id }, created: 1, attempts: 0 });
+const entry = (id: string, session = A, path = "/tickets"): QueuedMutation => ({
+  id,
+  ...session,
+  path,
+  body: { n: id },
+  created: 1,
+  attempts: 0,
+});
 const files = (queueFiles as unknown as { __files: Map<string, string> }).__files;
-const sentBodies = () => fetchMock.mock.calls.map(([url, init]) => [String(url).replace(/^https:\/\/a\.example\/v1/, ""), JSON.parse(init.body)]);
+const sentBodies = () =>
+  fetchMock.mock.calls.map(([url, init]) => [
+    String(url).replace(/^https:\/\/a\.example\/v1/, ""),
+    JSON.parse(init.body),
+  ]);
 
 beforeEach(async () => {
   fetchMock.mockReset();
@@ -39,7 +50,14 @@ beforeEach(async () => {
 describe("queuedMutation", () => {
   it.each([
     [{ subject: "Konu", body: "Açıklama metni" }, 20000],
-    [{ subject: "Konu", body: "Açıklama metni", attachment: { filename: "a.pdf", mime: "application/pdf", size: 3, data: "JVBE" } }, 60000],
+    [
+      {
+        subject: "Konu",
+        body: "Açıklama metni",
+        attachment: { filename: "a.pdf", mime: "application/pdf", size: 3, data: "JVBE" },
+      },
+      60000,
+    ],
   ])("gives up the first send of %j after %p ms and stores it", async (body, ms) => {
     jest.useFakeTimers();
     try {
@@ -98,20 +116,47 @@ describe("queuedMutation", () => {
 
   it.each([
     ["50 entries", Array.from({ length: 50 }, (_, i) => entry(`e${i}`)), {}],
-    ["a full byte budget", [{ ...entry("big"), files: [{ at: ["data"], ref: "big-0", bytes: 39 * 1024 * 1024 }] }], { data: "x".repeat(2 * 1024 * 1024) }],
-  ])("refuses a new write in Turkish when the queue holds %s, and drops none it acknowledged", async (_case, list, body) => {
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(list));
-    fetchMock.mockRejectedValueOnce(new TypeError("offline"));
-    await expect(queuedMutation(A, "/tickets", body)).rejects.toThrow(QUEUE_FULL);
-    expect((await stored()).map((e) => e.id)).toEqual(list.map((e) => e.id));
-    expect([...files.keys()]).toEqual([]);
-  });
+    [
+      "a full byte budget",
+      [{ ...entry("big"), files: [{ at: ["data"], ref: "big-0", bytes: 39 * 1024 * 1024 }] }],
+      { data: "x".repeat(2 * 1024 * 1024) },
+    ],
+  ])(
+    "refuses a new write in Turkish when the queue holds %s, and drops none it acknowledged",
+    async (_case, list, body) => {
+      await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(list));
+      fetchMock.mockRejectedValueOnce(new TypeError("offline"));
+      await expect(queuedMutation(A, "/tickets", body)).rejects.toThrow(QUEUE_FULL);
+      expect((await stored()).map((e) => e.id)).toEqual(list.map((e) => e.id));
+      expect([...files.keys()]).toEqual([]);
+    },
+  );
 
   it.each([
-    ["another account's 50 entries", Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameServer), userId: "u2" })), {}, true],
-    ["another account's full byte budget", [{ ...entry("big", sameServer), userId: "u2", files: [{ at: ["data"], ref: "big-0", bytes: 39 * 1024 * 1024 }] }], { data: "x".repeat(2 * 1024 * 1024) }, true],
-    ["50 entries of a session on another server", Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameToken), userId: "u1" })), {}, true],
-    ["50 entries the same user left in an ended session", Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameServer), userId: "u1" })), {}, false],
+    [
+      "another account's 50 entries",
+      Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameServer), userId: "u2" })),
+      {},
+      true,
+    ],
+    [
+      "another account's full byte budget",
+      [{ ...entry("big", sameServer), userId: "u2", files: [{ at: ["data"], ref: "big-0", bytes: 39 * 1024 * 1024 }] }],
+      { data: "x".repeat(2 * 1024 * 1024) },
+      true,
+    ],
+    [
+      "50 entries of a session on another server",
+      Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameToken), userId: "u1" })),
+      {},
+      true,
+    ],
+    [
+      "50 entries the same user left in an ended session",
+      Array.from({ length: 50 }, (_, i) => ({ ...entry(`o${i}`, sameServer), userId: "u1" })),
+      {},
+      false,
+    ],
   ])("counts only the user's own writes against the limits: %s", async (_case, list, body, accepted) => {
     await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(list));
     fetchMock.mockRejectedValueOnce(new TypeError("offline"));
@@ -154,7 +199,10 @@ describe("queuedMutation", () => {
       const photo = "/9j/" + "A".repeat(1.5 * 1024 * 1024);
       fetchMock.mockRejectedValue(new TypeError("offline"));
       await queuedMutation(A, "/orders/o1/proof", { kind: "pickup", mime: "image/jpeg", data: photo });
-      await queuedMutation(A, "/tickets", { subject: "Hasar", attachment: { filename: "a.jpg", mime: "image/jpeg", data: photo } });
+      await queuedMutation(A, "/tickets", {
+        subject: "Hasar",
+        attachment: { filename: "a.jpg", mime: "image/jpeg", data: photo },
+      });
       await queuedMutation(A, "/orders/o2/proof", { kind: "delivery", mime: "image/jpeg", data: photo });
       expect((await AsyncStorage.getItem(QUEUE_KEY))!.length).toBeLessThan(10000);
       fetchMock.mockReset();
@@ -173,7 +221,10 @@ describe("queuedMutation", () => {
 
   it("never writes over a stored queue it cannot read, and sends it once it reads again", async () => {
     await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("a1")]));
-    const getItem = jest.spyOn(kvStore, "getItem").mockRejectedValueOnce(new Error("read")).mockRejectedValueOnce(new Error("read"));
+    const getItem = jest
+      .spyOn(kvStore, "getItem")
+      .mockRejectedValueOnce(new Error("read"))
+      .mockRejectedValueOnce(new Error("read"));
     fetchMock.mockRejectedValueOnce(new TypeError("offline"));
     await expect(queuedMutation(A, "/tickets", { n: "new" })).rejects.toThrow(QUEUE_UNAVAILABLE);
     await expect(flushOfflineQueue(A)).rejects.toThrow();
@@ -186,11 +237,24 @@ describe("queuedMutation", () => {
 
 describe("flushOfflineQueue", () => {
   it("sends only this session's entries and leaves the others in order", async () => {
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("b1", B), entry("a1"), entry("s1", sameServer), entry("b2", B), entry("t1", sameToken), entry("a2")]));
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([
+        entry("b1", B),
+        entry("a1"),
+        entry("s1", sameServer),
+        entry("b2", B),
+        entry("t1", sameToken),
+        entry("a2"),
+      ]),
+    );
     fetchMock.mockResolvedValueOnce(reply(200)).mockResolvedValueOnce(reply(404));
     await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 5 });
     expect((await stored()).map((e) => e.id)).toEqual(["b1", "s1", "b2", "t1", "a2"]);
-    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(["https://a.example/v1/tickets", "https://a.example/v1/tickets"]);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+      "https://a.example/v1/tickets",
+      "https://a.example/v1/tickets",
+    ]);
   });
 
   it("keeps a replay refused for good, with the server's reason, until it is deleted with its file", async () => {
@@ -211,12 +275,20 @@ describe("flushOfflineQueue", () => {
   it("keeps writes answered 401 for the same user's next session, and only that user's", async () => {
     await AsyncStorage.setItem(
       QUEUE_KEY,
-      JSON.stringify([{ ...entry("a1"), userId: "u1" }, { ...entry("a2"), userId: "u1" }, { ...entry("x1"), userId: "u2" }]),
+      JSON.stringify([
+        { ...entry("a1"), userId: "u1" },
+        { ...entry("a2"), userId: "u1" },
+        { ...entry("x1"), userId: "u2" },
+      ]),
     );
     fetchMock.mockResolvedValue(reply(401, '{"error":"Oturum açman gerekiyor."}'));
     await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 0, pending: 3 });
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect((await stored()).map((e) => [e.id, e.attempts, e.failed])).toEqual([["a1", 0, undefined], ["a2", 0, undefined], ["x1", 0, undefined]]);
+    expect((await stored()).map((e) => [e.id, e.attempts, e.failed])).toEqual([
+      ["a1", 0, undefined],
+      ["a2", 0, undefined],
+      ["x1", 0, undefined],
+    ]);
 
     const next = { base: A.base, token: "ta-2" };
     await adoptOfflineQueue(next, "u1");
@@ -230,11 +302,20 @@ describe("flushOfflineQueue", () => {
   it("sends no later write to a target whose earlier write failed, and a new write to it waits behind", async () => {
     await AsyncStorage.setItem(
       QUEUE_KEY,
-      JSON.stringify([entry("m1", A, "/tickets/t1/messages"), entry("p1", A, "/orders/o1/pickup"), entry("m2", A, "/tickets/t1/messages")]),
+      JSON.stringify([
+        entry("m1", A, "/tickets/t1/messages"),
+        entry("p1", A, "/orders/o1/pickup"),
+        entry("m2", A, "/tickets/t1/messages"),
+      ]),
     );
-    fetchMock.mockImplementation(async (url: string) => (String(url).includes("/tickets/") ? Promise.reject(new TypeError("offline")) : reply(200)));
+    fetchMock.mockImplementation(async (url: string) =>
+      String(url).includes("/tickets/") ? Promise.reject(new TypeError("offline")) : reply(200),
+    );
     await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 2 });
-    expect(sentBodies().map(([path, body]) => [path, body.n])).toEqual([["/tickets/t1/messages", "m1"], ["/orders/o1/pickup", "p1"]]);
+    expect(sentBodies().map(([path, body]) => [path, body.n])).toEqual([
+      ["/tickets/t1/messages", "m1"],
+      ["/orders/o1/pickup", "p1"],
+    ]);
 
     fetchMock.mockReset();
     fetchMock.mockResolvedValue(reply(200));
@@ -311,14 +392,23 @@ describe("flushOfflineQueue", () => {
 
   it("loses nothing when the network drops in the middle of a flush", async () => {
     await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("a1"), entry("a2"), entry("a3")]));
-    fetchMock.mockResolvedValueOnce(reply(200)).mockRejectedValueOnce(new TypeError("offline")).mockRejectedValueOnce(new TypeError("offline"));
+    fetchMock
+      .mockResolvedValueOnce(reply(200))
+      .mockRejectedValueOnce(new TypeError("offline"))
+      .mockRejectedValueOnce(new TypeError("offline"));
     await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 2 });
-    expect((await stored()).map((e) => [e.id, e.attempts])).toEqual([["a2", 1], ["a3", 1]]);
+    expect((await stored()).map((e) => [e.id, e.attempts])).toEqual([
+      ["a2", 1],
+      ["a3", 1],
+    ]);
   });
 });
 
 it("clears only the signed-out session's entries", async () => {
-  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry("a1"), entry("b1", B), entry("s1", sameServer), entry("t1", sameToken), entry("a2")]));
+  await AsyncStorage.setItem(
+    QUEUE_KEY,
+    JSON.stringify([entry("a1"), entry("b1", B), entry("s1", sameServer), entry("t1", sameToken), entry("a2")]),
+  );
   await clearOfflineQueueForSession(A);
   expect((await stored()).map((e) => e.id)).toEqual(["b1", "s1", "t1"]);
 });

@@ -10,7 +10,8 @@ export const QUEUE_ASIDE_KEY = `${QUEUE_KEY}-unreadable`;
 export const QUEUE_LIMIT = 50;
 /** Files and bodies together: what a phone can hold and a slow link can send in reasonable time. */
 export const QUEUE_BYTES_LIMIT = 40 * 1024 * 1024;
-export const QUEUE_FULL = "Gönderilmeyi bekleyen işlem çok fazla. İnternet gelince bekleyenler gönderilsin, sonra yeniden dene.";
+export const QUEUE_FULL =
+  "Gönderilmeyi bekleyen işlem çok fazla. İnternet gelince bekleyenler gönderilsin, sonra yeniden dene.";
 export const QUEUE_UNAVAILABLE = "Bu işlem telefona kaydedilemedi. İnternet bağlantını kontrol edip yeniden dene.";
 export const FILE_MISSING = "Gönderilecek dosya telefonda bulunamadı.";
 const SEND_TIMEOUT_MS = 20000;
@@ -42,7 +43,8 @@ const FILE_FIELDS: readonly string[][] = [["data"], ["attachment", "data"]];
 export const newMutationId = (now = Date.now()): string =>
   `${now.toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
 
-const belongs = (entry: QueuedMutation, session: LiveSession) => entry.base === session.base && entry.token === session.token;
+const belongs = (entry: QueuedMutation, session: LiveSession) =>
+  entry.base === session.base && entry.token === session.token;
 
 /**
  * Writes to one order or one ticket ("/orders/{id}/…") replay in the order they were made; a write
@@ -66,7 +68,8 @@ function validEntry(value: unknown): value is QueuedMutation {
   );
 }
 
-const sizeOf = (entry: QueuedMutation) => JSON.stringify(entry).length + (entry.files ?? []).reduce((sum, f) => sum + f.bytes, 0);
+const sizeOf = (entry: QueuedMutation) =>
+  JSON.stringify(entry).length + (entry.files ?? []).reduce((sum, f) => sum + f.bytes, 0);
 
 class QueueUnreadable extends Error {}
 
@@ -107,7 +110,9 @@ export function onQueueChange(listener: () => void): () => void {
 // Every read-modify-write of the stored list runs under this one lock, so that a write stored
 // while a flush is sending, or two flushes, never lose or duplicate an entry.
 let lock: Promise<unknown> = Promise.resolve();
-function withQueue<T>(work: (entries: QueuedMutation[]) => Promise<{ next?: QueuedMutation[]; result: T }>): Promise<T> {
+function withQueue<T>(
+  work: (entries: QueuedMutation[]) => Promise<{ next?: QueuedMutation[]; result: T }>,
+): Promise<T> {
   const run = lock.then(async () => {
     const entries = await readQueue();
     const { next, result } = await work(entries);
@@ -121,7 +126,8 @@ function withQueue<T>(work: (entries: QueuedMutation[]) => Promise<{ next?: Queu
   return run;
 }
 
-const removeFiles = (entry: QueuedMutation) => Promise.all((entry.files ?? []).map((f) => queueFiles.remove(f.ref).catch(() => undefined)));
+const removeFiles = (entry: QueuedMutation) =>
+  Promise.all((entry.files ?? []).map((f) => queueFiles.remove(f.ref).catch(() => undefined)));
 
 function fieldAt(body: JsonRecord, at: readonly string[]): unknown {
   let value: unknown = body;
@@ -170,7 +176,11 @@ async function send(entry: QueuedMutation, body?: JsonRecord): Promise<Outcome> 
     const sent = body ?? (await bodyOf(entry));
     const record = await requestJson(`${entry.base}/v1${entry.path}`, {
       method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${entry.token}`, "X-Idempotency-Key": entry.id },
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${entry.token}`,
+        "X-Idempotency-Key": entry.id,
+      },
       body: sent,
       timeoutMs: entry.files?.length || isRecord(sent.attachment) ? UPLOAD_SEND_TIMEOUT_MS : SEND_TIMEOUT_MS,
     });
@@ -202,7 +212,8 @@ async function store(entry: QueuedMutation): Promise<void> {
   await withQueue(async (entries) => {
     // The same key is the same write: it is kept once. Asked for again after a refusal, it is tried afresh.
     const known = entries.find((e) => e.id === kept.id && belongs(e, kept));
-    if (known) return { next: known.failed ? entries.map((e) => (e === known ? retried(e) : e)) : undefined, result: undefined };
+    if (known)
+      return { next: known.failed ? entries.map((e) => (e === known ? retried(e) : e)) : undefined, result: undefined };
     const own = entries.filter(sharesOwner(kept));
     const bytes = own.reduce((sum, e) => sum + sizeOf(e), 0) + sizeOf(kept);
     if (own.length >= QUEUE_LIMIT || bytes > QUEUE_BYTES_LIMIT) throw new Error(QUEUE_FULL);
@@ -226,7 +237,13 @@ async function store(entry: QueuedMutation): Promise<void> {
  * answered as queued is never dropped. `key`, when given, is the write's idempotency key: a caller
  * that may send the same write again passes the same key, and the server stores it once.
  */
-export async function queuedMutation(session: LiveSession, path: string, body: JsonRecord, userId?: string, key?: string): Promise<JsonRecord> {
+export async function queuedMutation(
+  session: LiveSession,
+  path: string,
+  body: JsonRecord,
+  userId?: string,
+  key?: string,
+): Promise<JsonRecord> {
   const entry: QueuedMutation = {
     id: key ?? newMutationId(),
     base: session.base,
@@ -238,7 +255,11 @@ export async function queuedMutation(session: LiveSession, path: string, body: J
     attempts: 0,
   };
   const target = targetOf(path);
-  const waiting = target ? (await withQueue(async (entries) => ({ result: entries })).catch(() => [] as QueuedMutation[])).some((e) => belongs(e, session) && targetOf(e.path) === target) : false;
+  const waiting = target
+    ? (await withQueue(async (entries) => ({ result: entries })).catch(() => [] as QueuedMutation[])).some(
+        (e) => belongs(e, session) && targetOf(e.path) === target,
+      )
+    : false;
   if (!waiting) {
     const outcome = await send(entry, body);
     if (outcome.ok) return outcome.record;
@@ -256,7 +277,8 @@ export type FlushResult = { sent: number; pending: number };
 let flushing: { session: LiveSession; run: Promise<FlushResult> } | undefined;
 
 export function flushOfflineQueue(session: LiveSession): Promise<FlushResult> {
-  if (flushing && flushing.session.base === session.base && flushing.session.token === session.token) return flushing.run;
+  if (flushing && flushing.session.base === session.base && flushing.session.token === session.token)
+    return flushing.run;
   const before = flushing ? flushing.run.catch(() => undefined) : Promise.resolve();
   const run = before.then(() => flushNow(session));
   const mine = { session, run };
@@ -290,7 +312,8 @@ async function flushNow(session: LiveSession): Promise<FlushResult> {
     if (target) held.add(target);
     // The session ended: every write waits, unchanged, for the same user's next session.
     if (outcome.status === 401) break;
-    if (outcome.permanent) refused.set(entry.id, { message: outcome.error.message, status: outcome.status ?? 400, at: Date.now() });
+    if (outcome.permanent)
+      refused.set(entry.id, { message: outcome.error.message, status: outcome.status ?? 400, at: Date.now() });
     else retry.add(entry.id);
   }
   // Merge into the list as it is now: entries stored meanwhile stay, in their order.

@@ -48,14 +48,26 @@ describe("toLocalOrder", () => {
   });
 
   it.each([
-    [{ shortCode: "VK-4C7M2", handoverRequired: true, handoverCode: "0482" }, { shortCode: "VK-4C7M2", handoverRequired: true, handoverCode: "0482" }],
-    [{ handoverRequired: true, handoverCodeSpent: true, handoverMissingReason: "Alıcı kodu veremedi" }, { handoverRequired: true, handoverCodeSpent: true, handoverMissingReason: "Alıcı kodu veremedi" }],
+    [
+      { shortCode: "VK-4C7M2", handoverRequired: true, handoverCode: "0482" },
+      { shortCode: "VK-4C7M2", handoverRequired: true, handoverCode: "0482" },
+    ],
+    [
+      { handoverRequired: true, handoverCodeSpent: true, handoverMissingReason: "Alıcı kodu veremedi" },
+      { handoverRequired: true, handoverCodeSpent: true, handoverMissingReason: "Alıcı kodu veremedi" },
+    ],
     // A code that is not four digits would be read out wrong at the door: none rather than a bad one.
     [{ handoverRequired: "yes", handoverCode: 482, shortCode: 7 }, {}],
     [{ handoverCode: "48 21" }, {}],
   ])("reads the order number and the handover fields of %j", (server, expected) => {
     const order = toLocalOrder(server);
-    const read = { shortCode: order.shortCode, handoverRequired: order.handoverRequired, handoverCode: order.handoverCode, handoverCodeSpent: order.handoverCodeSpent, handoverMissingReason: order.handoverMissingReason };
+    const read = {
+      shortCode: order.shortCode,
+      handoverRequired: order.handoverRequired,
+      handoverCode: order.handoverCode,
+      handoverCodeSpent: order.handoverCodeSpent,
+      handoverMissingReason: order.handoverMissingReason,
+    };
     expect(Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined))).toEqual(expected);
   });
 
@@ -63,20 +75,69 @@ describe("toLocalOrder", () => {
     const point = { latitude: 39.9, longitude: 32.8 };
     const proof = { url: "/proof/1", at: 7 };
     const server = {
-      id: "o1", customerId: "c1", courierId: "k1", from: 2, to: 3, pickupAddress: "Kızılay", pickup: point, dropoffAddress: "Bahçeli", dropoff: point,
-      fromDetail: "Kat 2", toDetail: "Daire 4", recipient: "Ali", phone: "05320000000", sender: "Ayşe", senderPhone: "05321111111", note: "Zil bozuk",
-      size: "Evrak", weightKg: 1, desi: 2, declaredValue: 300, vehicle: "car", price: 120, distance: 3.5, minutes: 14, commissionPercent: 20,
-      courierEarningEstimate: 96, status: "delivered", courierName: "Mehmet", createdAt: 10, completedAt: 20, scheduledAt: 5, dispatchedAt: 6,
-      payment: "wallet", payer: "recipient", cancelReason: "r1", undeliverableReason: "r2", receivedBy: "Kapıcı", deliveryNote: "Bırakıldı",
-      pickupProof: proof, deliveryProof: proof, rating: { stars: 4, note: "İyi" }, history: [{ status: "waiting", at: 10 }], shortCode: "VK-4C7M2",
-      handoverRequired: true, handoverCode: "0482", handoverCodeSpent: true, handoverMissingReason: "Alıcı kodu veremedi",
+      id: "o1",
+      customerId: "c1",
+      courierId: "k1",
+      from: 2,
+      to: 3,
+      pickupAddress: "Kızılay",
+      pickup: point,
+      dropoffAddress: "Bahçeli",
+      dropoff: point,
+      fromDetail: "Kat 2",
+      toDetail: "Daire 4",
+      recipient: "Ali",
+      phone: "05320000000",
+      sender: "Ayşe",
+      senderPhone: "05321111111",
+      note: "Zil bozuk",
+      size: "Evrak",
+      weightKg: 1,
+      desi: 2,
+      declaredValue: 300,
+      vehicle: "car",
+      price: 120,
+      distance: 3.5,
+      minutes: 14,
+      commissionPercent: 20,
+      courierEarningEstimate: 96,
+      status: "delivered",
+      courierName: "Mehmet",
+      createdAt: 10,
+      completedAt: 20,
+      scheduledAt: 5,
+      dispatchedAt: 6,
+      payment: "wallet",
+      payer: "recipient",
+      cancelReason: "r1",
+      undeliverableReason: "r2",
+      receivedBy: "Kapıcı",
+      deliveryNote: "Bırakıldı",
+      pickupProof: proof,
+      deliveryProof: proof,
+      rating: { stars: 4, note: "İyi" },
+      history: [{ status: "waiting", at: 10 }],
+      shortCode: "VK-4C7M2",
+      handoverRequired: true,
+      handoverCode: "0482",
+      handoverCodeSpent: true,
+      handoverMissingReason: "Alıcı kodu veremedi",
     };
     const { pickupAddress, pickup, dropoffAddress, dropoff, rating, ...same } = server;
-    const expected = { ...same, fromAddress: { label: pickupAddress, point: pickup }, toAddress: { label: dropoffAddress, point: dropoff }, rating: rating.stars, ratingNote: rating.note, live: true };
+    const expected = {
+      ...same,
+      fromAddress: { label: pickupAddress, point: pickup },
+      toAddress: { label: dropoffAddress, point: dropoff },
+      rating: rating.stars,
+      ratingNote: rating.note,
+      live: true,
+    };
     const order = toLocalOrder(server);
     expect(order).toEqual(expected);
     expect(Object.keys(order).sort()).toEqual(Object.keys(expected).sort());
-    expect(Object.keys(toLocalOrder({ id: "o2", sender: "Ayşe" })).filter((key) => !(key in toLocalOrder({ id: "o3" })))).toEqual(["sender"]);
+    expect(
+      Object.keys(toLocalOrder({ id: "o2", sender: "Ayşe" })).filter((key) => !(key in toLocalOrder({ id: "o3" }))),
+    ).toEqual(["sender"]);
   });
 
   it("keeps zero amounts and the wallet payment", () => {
@@ -89,7 +150,9 @@ describe("toLocalOrder", () => {
   });
 
   it("drops malformed history entries", () => {
-    const order = toLocalOrder({ history: [{ status: "waiting", at: 5 }, null, { at: 3 }, { status: "accepted", at: "x", reason: "r" }] });
+    const order = toLocalOrder({
+      history: [{ status: "waiting", at: 5 }, null, { at: 3 }, { status: "accepted", at: "x", reason: "r" }],
+    });
     expect(order.history).toEqual([
       { status: "waiting", at: 5 },
       { status: "accepted", at: 0, reason: "r" },
@@ -97,7 +160,16 @@ describe("toLocalOrder", () => {
   });
 
   it("never throws on any JSON value", () => {
-    const samples: unknown[] = [null, undefined, 0, "order", [], [1, 2], true, { id: null, pickup: "x", history: "h", rating: null }];
+    const samples: unknown[] = [
+      null,
+      undefined,
+      0,
+      "order",
+      [],
+      [1, 2],
+      true,
+      { id: null, pickup: "x", history: "h", rating: null },
+    ];
     const keys = ["id", "pickup", "dropoff", "pickupAddress", "history", "rating", "price", "status", "pickupProof"];
     const values: unknown[] = [null, 1, "s", [], {}, { stars: "x" }, NaN, -1];
     for (let i = 0; i < 300; i++) {

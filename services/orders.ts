@@ -1,14 +1,7 @@
 export type GeoPoint = { latitude: number; longitude: number };
 export type AddressRef = { label: string; point?: GeoPoint };
 
-export type OrderStatus =
-  | "scheduled"
-  | "waiting"
-  | "accepted"
-  | "picked"
-  | "delivered"
-  | "failed"
-  | "cancelled";
+export type OrderStatus = "scheduled" | "waiting" | "accepted" | "picked" | "delivered" | "failed" | "cancelled";
 export type Vehicle = "moto" | "car";
 export type Payment = "cash" | "wallet";
 export type Payer = "sender" | "recipient";
@@ -120,7 +113,10 @@ export function validPhone(text: string): boolean {
   return /^0?5\d{9}$/.test(String(text).replace(/[\s()-]/g, ""));
 }
 
-export function addressLabel(order: Pick<Order, "fromAddress" | "toAddress" | "from" | "to">, side: "from" | "to"): string {
+export function addressLabel(
+  order: Pick<Order, "fromAddress" | "toAddress" | "from" | "to">,
+  side: "from" | "to",
+): string {
   const ref = side === "from" ? order.fromAddress : order.toAddress;
   if (ref?.label) return ref.label;
   const place = PLACES[side === "from" ? order.from : order.to];
@@ -142,8 +138,7 @@ export const withIds = (list: readonly unknown[]): Record<string, unknown>[] =>
   list.filter((item): item is Record<string, unknown> => isRecord(item) && idOf(item.id) !== undefined);
 
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
-const num = (v: unknown): number | undefined =>
-  typeof v === "number" && Number.isFinite(v) ? v : undefined;
+const num = (v: unknown): number | undefined => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
 const whole = (v: unknown): number | undefined => {
   const n = num(v);
   return n !== undefined && Number.isInteger(n) ? n : undefined;

@@ -1,6 +1,7 @@
 import { base64Bytes, checkedPhoto, NOT_JPEG, PHOTO_LIMIT_BYTES, TOO_LARGE } from "./photo-rules";
 
-const jpeg = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4)]).toString("base64");
+const jpeg = (bytes: number) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4)]).toString("base64");
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString("base64");
 
 describe("proof photos", () => {

@@ -37,7 +37,11 @@ export function checkedPhoto(photo: CapturedPhoto): CaptureResult {
 }
 
 /** The size to scale a photo to so that its long side is at most `max`; undefined when it already fits. */
-export function scaledSize(width: number, height: number, max = PHOTO_MAX_SIDE): { width: number; height: number } | undefined {
+export function scaledSize(
+  width: number,
+  height: number,
+  max = PHOTO_MAX_SIDE,
+): { width: number; height: number } | undefined {
   if (!(width > 0) || !(height > 0)) return undefined;
   const long = Math.max(width, height);
   if (long <= max) return undefined;

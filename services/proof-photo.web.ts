@@ -7,7 +7,12 @@ import type { LiveSession } from "./server";
 export type { ProofKind } from "./proof-photo-url";
 
 /** A browser image cannot carry the session: the photo is fetched with it and shown from memory. */
-export function useProofPhoto(session: LiveSession | undefined, orderId: string, kind: ProofKind, version: number | undefined): ImageSourcePropType | undefined {
+export function useProofPhoto(
+  session: LiveSession | undefined,
+  orderId: string,
+  kind: ProofKind,
+  version: number | undefined,
+): ImageSourcePropType | undefined {
   const [source, setSource] = useState<{ key: string; uri: string }>();
   const key = session && version !== undefined ? proofPhotoUrl(session, orderId, kind, version) : "";
   const token = session?.token ?? "";

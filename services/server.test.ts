@@ -106,7 +106,10 @@ describe("requestJson", () => {
 });
 
 describe("liveGet", () => {
-  const tagged = (status: number, body: string, tag?: string) => ({ ...reply(status, body), headers: { get: (name: string) => (name.toLowerCase() === "etag" ? (tag ?? null) : null) } });
+  const tagged = (status: number, body: string, tag?: string) => ({
+    ...reply(status, body),
+    headers: { get: (name: string) => (name.toLowerCase() === "etag" ? (tag ?? null) : null) },
+  });
   const sent = (call: number) => (fetchMock.mock.calls[call]![1] as RequestInit).headers as Record<string, string>;
 
   it("sends the last tag of its path and session, and reuses the last answer on 304", async () => {
@@ -238,7 +241,13 @@ describe("session storage and incidents", () => {
   it("sends no incident without a stored session", async () => {
     await saveLiveSession(undefined);
     await expect(
-      reportClientIncident({ type: "render_error", screen: "Uygulama", appVersion: "1", platform: "android", message: "x" }),
+      reportClientIncident({
+        type: "render_error",
+        screen: "Uygulama",
+        appVersion: "1",
+        platform: "android",
+        message: "x",
+      }),
     ).resolves.toBeUndefined();
     expect(fetchMock).not.toHaveBeenCalled();
   });

@@ -167,7 +167,11 @@ export async function liveGet(session: LiveSession, path: string): Promise<{ rec
  * an earlier run, when this run remembers none: its 304 brings no record (`record` is absent), the
  * caller keeps what it stored. `tag` is the tag of the answer now in hand ("" without one).
  */
-export async function liveGetSince(session: LiveSession, path: string, storedTag?: string): Promise<{ record?: JsonRecord; unchanged: boolean; tag: string }> {
+export async function liveGetSince(
+  session: LiveSession,
+  path: string,
+  storedTag?: string,
+): Promise<{ record?: JsonRecord; unchanged: boolean; tag: string }> {
   const key = `${session.base} ${session.token} ${path}`;
   const known = remembered.get(key);
   const tag = known?.tag ?? storedTag;

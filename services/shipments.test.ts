@@ -1,9 +1,26 @@
 import { toLocalOrder } from "./orders";
-import { cardEarning, cardMeasures, cardTrip, currentShipments, emptyState, shownShipments, type Segment } from "./shipments";
+import {
+  cardEarning,
+  cardMeasures,
+  cardTrip,
+  currentShipments,
+  emptyState,
+  shownShipments,
+  type Segment,
+} from "./shipments";
 
 const ME = "u-me";
 const o = (id: string, status: string, createdAt: number, extra: Record<string, unknown> = {}) =>
-  toLocalOrder({ id, status, createdAt, customerId: ME, pickupAddress: "Kızılay Meydanı", dropoffAddress: "Işıklar Caddesi", recipient: "Deniz", ...extra });
+  toLocalOrder({
+    id,
+    status,
+    createdAt,
+    customerId: ME,
+    pickupAddress: "Kızılay Meydanı",
+    dropoffAddress: "Işıklar Caddesi",
+    recipient: "Deniz",
+    ...extra,
+  });
 
 const orders = [
   o("a-waiting", "waiting", 30, { shortCode: "VK-4C7M2" }),
@@ -14,7 +31,10 @@ const orders = [
   o("f-scheduled", "scheduled", 30, { dropoffAddress: "ılgaz sokak" }),
 ];
 // A courier on duty keeps the pool's waiting jobs among his stored orders: strangers' shipments.
-const pool = [o("p-job", "waiting", 60, { customerId: "u-stranger", courierEarningEstimate: 90 }), o("p-bad", "waiting", 70, { customerId: "" })];
+const pool = [
+  o("p-job", "waiting", 60, { customerId: "u-stranger", courierEarningEstimate: 90 }),
+  o("p-bad", "waiting", 70, { customerId: "" }),
+];
 const customer = { orders: [...pool, ...orders], role: "customer" as const, userId: ME };
 const kaan = { id: "k1", name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true };
 const ids = (segment: Segment, search = "", data: Parameters<typeof shownShipments>[0] = customer) =>
@@ -82,7 +102,9 @@ describe("emptyState", () => {
   });
 
   it("tells a courier where jobs come from", () => {
-    expect(emptyState("courier", "Aktif", "").body).toBe("Ana ekrandan uygun bir işi kabul ettiğinde burada görebilirsin.");
+    expect(emptyState("courier", "Aktif", "").body).toBe(
+      "Ana ekrandan uygun bir işi kabul ettiğinde burada görebilirsin.",
+    );
   });
 });
 
@@ -95,7 +117,11 @@ describe("card lines", () => {
     [{ status: "accepted", customerId: "u-ali", courierEarningEstimate: 1250 }, courierView, undefined],
     // the courier's own shipment as a customer, and any card in the customer view
     [{ status: "waiting", customerId: "u-kaan", courierEarningEstimate: 1250 }, courierView, undefined],
-    [{ status: "waiting", customerId: "u-ali", courierEarningEstimate: 1250 }, { courierView: false, userId: "u-kaan" }, undefined],
+    [
+      { status: "waiting", customerId: "u-ali", courierEarningEstimate: 1250 },
+      { courierView: false, userId: "u-kaan" },
+      undefined,
+    ],
   ])("earning %j %j", (order, viewer, text) => {
     expect(cardEarning(order, viewer)).toBe(text);
   });

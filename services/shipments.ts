@@ -19,7 +19,16 @@ function inSegment(status: string, segment: Segment): boolean {
 export const searchQuery = (text: string): string => trLower(text.trim());
 
 export function searchLine(order: Order): string {
-  return trLower([order.id, order.shortCode ?? "", order.recipient, order.sender ?? "", addressLabel(order, "from"), addressLabel(order, "to")].join(" "));
+  return trLower(
+    [
+      order.id,
+      order.shortCode ?? "",
+      order.recipient,
+      order.sender ?? "",
+      addressLabel(order, "from"),
+      addressLabel(order, "to"),
+    ].join(" "),
+  );
 }
 
 type ListData = Pick<AppData, "orders" | "role" | "courier"> & { userId: string | undefined };
@@ -30,8 +39,10 @@ type ListData = Pick<AppData, "orders" | "role" | "courier"> & { userId: string 
  */
 export const isOwnShipment = (order: Pick<Order, "customerId">, userId: string | undefined): boolean =>
   userId !== undefined && userId !== "" && order.customerId === userId;
-export const ownShipments = <T extends Pick<Order, "customerId">>(orders: readonly T[], userId: string | undefined): T[] =>
-  orders.filter((order) => isOwnShipment(order, userId));
+export const ownShipments = <T extends Pick<Order, "customerId">>(
+  orders: readonly T[],
+  userId: string | undefined,
+): T[] => orders.filter((order) => isOwnShipment(order, userId));
 
 /** The orders the list shows: role, then segment, then search; newest first, ties in stored order. */
 export function shownShipments(data: ListData, segment: Segment, search: string): Order[] {
@@ -40,7 +51,9 @@ export function shownShipments(data: ListData, segment: Segment, search: string)
   const courierId = data.role === "courier" ? data.courier?.id : undefined;
   const kept = data.orders.filter(
     (order) =>
-      (data.role === "courier" ? courierId !== undefined && order.courierId === courierId : isOwnShipment(order, data.userId)) &&
+      (data.role === "courier"
+        ? courierId !== undefined && order.courierId === courierId
+        : isOwnShipment(order, data.userId)) &&
       inSegment(order.status, segment) &&
       (!query || searchLine(order).includes(query)),
   );
@@ -53,12 +66,22 @@ export function shownShipments(data: ListData, segment: Segment, search: string)
 export type EmptyState = { title: string; body: string; book: boolean };
 
 export function emptyState(role: string, segment: Segment, search: string): EmptyState {
-  if (searchQuery(search)) return { title: "Sonuç bulunamadı", body: "Farklı bir numara, isim veya adresle tekrar ara.", book: false };
-  if (segment !== "Aktif") return { title: "Burada henüz gönderi yok", body: "Bu durumdaki gönderilerin burada listelenecek.", book: false };
+  if (searchQuery(search))
+    return { title: "Sonuç bulunamadı", body: "Farklı bir numara, isim veya adresle tekrar ara.", book: false };
+  if (segment !== "Aktif")
+    return { title: "Burada henüz gönderi yok", body: "Bu durumdaki gönderilerin burada listelenecek.", book: false };
   if (role === "courier") {
-    return { title: "Henüz aktif gönderin yok", body: "Ana ekrandan uygun bir işi kabul ettiğinde burada görebilirsin.", book: false };
+    return {
+      title: "Henüz aktif gönderin yok",
+      body: "Ana ekrandan uygun bir işi kabul ettiğinde burada görebilirsin.",
+      book: false,
+    };
   }
-  return { title: "Henüz aktif gönderin yok", body: "İlk gönderini oluştur; tüm adımları buradan takip et.", book: role === "customer" };
+  return {
+    title: "Henüz aktif gönderin yok",
+    body: "İlk gönderini oluştur; tüm adımları buradan takip et.",
+    book: role === "customer",
+  };
 }
 
 export const listHeading = (segment: Segment): string => (segment === "Aktif" ? "Devam edenler" : segment);

@@ -61,12 +61,25 @@ describe("Store loading", () => {
     ["balance as text", { courierBalance: "12" }, { courierBalance: 0 }],
     ["profile without a name", { profile: { phone: "0532" } }, { profile: defaultAppData().profile }],
     ["vehicleInfo a list", { vehicleInfo: [] }, { vehicleInfo: defaultAppData().vehicleInfo }],
-    ["courier with a bad vehicle", { courier: { name: "A", phone: "1", plate: "P", vehicle: "ship", approved: true } }, { courier: undefined }],
-    ["a broken order and address", { orders: [null, { id: "o1", status: "waiting" }, { id: 3 }], addresses: [{ id: "a" }, 5] }, { orders: [{ id: "o1", status: "waiting" }], addresses: [] }],
+    [
+      "courier with a bad vehicle",
+      { courier: { name: "A", phone: "1", plate: "P", vehicle: "ship", approved: true } },
+      { courier: undefined },
+    ],
+    [
+      "a broken order and address",
+      { orders: [null, { id: "o1", status: "waiting" }, { id: 3 }], addresses: [{ id: "a" }, 5] },
+      { orders: [{ id: "o1", status: "waiting" }], addresses: [] },
+    ],
   ])("gives a field of the wrong type its default and keeps the others: %s", async (_name, broken, expected) => {
     await mount(JSON.stringify({ orders: [], online: true, role: "courier", promoNoticeVersion: 3, ...broken }));
-    expect(latest.data).toMatchObject({ online: true, promoNoticeVersion: 3, ...("role" in broken ? {} : { role: "courier" }) });
-    for (const [key, value] of Object.entries(expected)) expect(latest.data[key as keyof typeof latest.data]).toEqual(value);
+    expect(latest.data).toMatchObject({
+      online: true,
+      promoNoticeVersion: 3,
+      ...("role" in broken ? {} : { role: "courier" }),
+    });
+    for (const [key, value] of Object.entries(expected))
+      expect(latest.data[key as keyof typeof latest.data]).toEqual(value);
     expect(lastWrite()).toEqual(JSON.parse(JSON.stringify(latest.data)));
   });
 

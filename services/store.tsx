@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 
 import { defaultAppData } from "./app-data-defaults";
 import { kvStore } from "./kv-store";
@@ -9,7 +19,14 @@ export { defaultAppData };
 export const APP_DATA_KEY = "veltora-kurye-prototype-v1";
 
 /** `id` is the signed-in user's: jobs are the courier's own by id, never by name (two couriers can share one). */
-export type CourierProfile = { id?: string; name: string; phone: string; plate: string; vehicle: Vehicle; approved: boolean };
+export type CourierProfile = {
+  id?: string;
+  name: string;
+  phone: string;
+  plate: string;
+  vehicle: Vehicle;
+  approved: boolean;
+};
 export type Profile = { name: string; phone: string; email?: string };
 export type VehicleInfo = { brand: string; year: string; region: string };
 export type SavedAddress = { id: string; title: string; place: number; detail: string; location: AddressRef };
@@ -41,7 +58,6 @@ export type AppData = {
 
 export type PollTags = { owner: string; tags: Record<string, string> };
 
-
 export type LoadResult = { data: AppData; failed: boolean };
 
 const isText = (v: unknown): v is string => typeof v === "string";
@@ -59,7 +75,14 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
   promoRead: isFlag,
   promoNoticeVersion: isNumber,
   orders: Array.isArray,
-  courier: (v) => isRecord(v) && (v.id === undefined || isText(v.id)) && isText(v.name) && isText(v.phone) && isText(v.plate) && (v.vehicle === "moto" || v.vehicle === "car") && isFlag(v.approved),
+  courier: (v) =>
+    isRecord(v) &&
+    (v.id === undefined || isText(v.id)) &&
+    isText(v.name) &&
+    isText(v.phone) &&
+    isText(v.plate) &&
+    (v.vehicle === "moto" || v.vehicle === "car") &&
+    isFlag(v.approved),
   role: (v) => v === "customer" || v === "courier",
   online: isFlag,
   profile: (v) => isRecord(v) && isText(v.name) && optionalText(v.phone) && optionalText(v.email),

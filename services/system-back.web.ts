@@ -5,7 +5,11 @@ export function holdSystemBack(onBack: () => void): () => void {
   if (typeof window === "undefined") return () => undefined;
   const mark = `layer-${Math.random().toString(36).slice(2)}`;
   const base: unknown = window.history.state;
-  window.history.pushState({ ...(typeof base === "object" && base !== null ? base : {}), layer: mark }, "", window.location.href);
+  window.history.pushState(
+    { ...(typeof base === "object" && base !== null ? base : {}), layer: mark },
+    "",
+    window.location.href,
+  );
   let popped = false;
   const onPop = () => {
     if (popped) return;
@@ -21,6 +25,7 @@ export function holdSystemBack(onBack: () => void): () => void {
     // Only our own entry is taken off: if the app moved on in the meantime, the entry stays rather than going back a
     // screen.
     const state: unknown = window.history.state;
-    if (typeof state === "object" && state !== null && (state as { layer?: unknown }).layer === mark) window.history.back();
+    if (typeof state === "object" && state !== null && (state as { layer?: unknown }).layer === mark)
+      window.history.back();
   };
 }

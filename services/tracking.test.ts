@@ -30,7 +30,10 @@ describe("remainingRoute", () => {
 describe("toTracking", () => {
   it.each([
     [{ stale: false }, { stale: false }],
-    [{ stale: true, location: { latitude: 39.9, longitude: 32.8, recorded: 5 } }, { stale: true, location: { latitude: 39.9, longitude: 32.8, recorded: 5 } }],
+    [
+      { stale: true, location: { latitude: 39.9, longitude: 32.8, recorded: 5 } },
+      { stale: true, location: { latitude: 39.9, longitude: 32.8, recorded: 5 } },
+    ],
     // out of range, text numbers, no time: no position to show
     [{ location: { latitude: 120, longitude: 32.8, recorded: 5 } }, { stale: false }],
     [{ location: { latitude: "39.9", longitude: 32.8, recorded: 5 } }, { stale: false }],

@@ -48,10 +48,14 @@ export function haversineKm(a: GeoPoint, b: GeoPoint): number {
 export type Remaining = { km: number; minutes: number };
 
 /** Distance and time left from the courier to where he is heading; none without both points. */
-export function remainingRoute(courier: GeoPoint | undefined, destination: GeoPoint | undefined): Remaining | undefined {
+export function remainingRoute(
+  courier: GeoPoint | undefined,
+  destination: GeoPoint | undefined,
+): Remaining | undefined {
   if (!validPoint(courier) || !validPoint(destination)) return undefined;
   const km = Math.round(haversineKm(courier, destination) * 10) / 10;
   return { km, minutes: Math.max(2, Math.round(km * 3)) };
 }
 
-export const remainingText = ({ km, minutes }: Remaining): string => `${formatKm(km)} · yaklaşık ${formatNumber(minutes)} dk`;
+export const remainingText = ({ km, minutes }: Remaining): string =>
+  `${formatKm(km)} · yaklaşık ${formatNumber(minutes)} dk`;

@@ -9,11 +9,18 @@ import {
 } from "./update";
 
 const ORIGIN = "https://pilot.veltora-kurye.example";
-const base = { versionName: " 1.2.0 ", versionCode: 12, minimumVersionCode: 10, downloadUrl: `${ORIGIN}/downloads/veltora-kurye.apk` };
+const base = {
+  versionName: " 1.2.0 ",
+  versionCode: 12,
+  minimumVersionCode: 10,
+  downloadUrl: `${ORIGIN}/downloads/veltora-kurye.apk`,
+};
 
 describe("parseAppUpdateManifest", () => {
   it("reads a full manifest, trimming the name and taking the text notes up to four", () => {
-    expect(parseAppUpdateManifest({ ...base, title: "  Yeni  ", notes: ["a", 3, "b", "c", null, "d", "e"] }, ORIGIN)).toEqual({
+    expect(
+      parseAppUpdateManifest({ ...base, title: "  Yeni  ", notes: ["a", 3, "b", "c", null, "d", "e"] }, ORIGIN),
+    ).toEqual({
       versionName: "1.2.0",
       versionCode: 12,
       minimumVersionCode: 10,
@@ -56,7 +63,10 @@ describe("parseAppUpdateManifest", () => {
     ["another host", { ...base, downloadUrl: "https://evil.example/d/veltora.apk" }],
     ["another port", { ...base, downloadUrl: "https://pilot.veltora-kurye.example:8443/d/veltora.apk" }],
     ["a look-alike host", { ...base, downloadUrl: "https://pilot.veltora-kurye.example.evil.example/d/veltora.apk" }],
-    ["credentials in the address", { ...base, downloadUrl: "https://user:pw@pilot.veltora-kurye.example/d/veltora.apk" }],
+    [
+      "credentials in the address",
+      { ...base, downloadUrl: "https://user:pw@pilot.veltora-kurye.example/d/veltora.apk" },
+    ],
     ["a path that does not end in .apk", { ...base, downloadUrl: `${ORIGIN}/d/veltora.apk.zip` }],
     ["a file name only in the query", { ...base, downloadUrl: `${ORIGIN}/d/download?f=veltora.apk` }],
   ])("refuses %s", (_case, value) => {
@@ -68,7 +78,9 @@ describe("parseAppUpdateManifest", () => {
     expect(parseAppUpdateManifest({ ...base, downloadUrl: "https://127.0.0.1:8443/d/v.apk" }, local)).toBeDefined();
     expect(parseAppUpdateManifest({ ...base, downloadUrl: "http://127.0.0.1:8787/d/v.apk" }, local)).toBeUndefined();
     expect(parseAppUpdateManifest({ ...base, downloadUrl: "https://localhost:8443/d/v.apk" }, local)).toBeUndefined();
-    expect(parseAppUpdateManifest({ ...base, downloadUrl: "https://10.0.0.2/d/v.apk" }, "http://10.0.0.2:8787")).toBeUndefined();
+    expect(
+      parseAppUpdateManifest({ ...base, downloadUrl: "https://10.0.0.2/d/v.apk" }, "http://10.0.0.2:8787"),
+    ).toBeUndefined();
   });
 
   it("survives random JSON without throwing and accepts only well-formed manifests", () => {
@@ -77,7 +89,7 @@ describe("parseAppUpdateManifest", () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
-    const pick = <T,>(items: T[]): T => items[Math.floor(random() * items.length)]!;
+    const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)]!;
     const value = (depth: number): unknown => {
       const kind = pick(["null", "bool", "num", "text", "list", "record", "url"]);
       if (depth > 2 && (kind === "list" || kind === "record")) return null;
@@ -128,7 +140,11 @@ describe("offer and requirement", () => {
 
 describe("fetching the manifest", () => {
   it("adds the time as a query and asks for fresh JSON without a token", async () => {
-    const fetchSpy = jest.fn(async (_url: string, _init: RequestInit) => ({ ok: true, status: 200, text: async () => JSON.stringify(base) }));
+    const fetchSpy = jest.fn(async (_url: string, _init: RequestInit) => ({
+      ok: true,
+      status: 200,
+      text: async () => JSON.stringify(base),
+    }));
     global.fetch = fetchSpy as unknown as typeof fetch;
     expect(await fetchManifest(ORIGIN)).toMatchObject({ versionCode: 12 });
     const [url, init] = fetchSpy.mock.calls[0]!;
@@ -161,7 +177,11 @@ describe("fetching the manifest", () => {
   it("retries twice, waiting 1.6 s and then 4.2 s, and takes the third answer", async () => {
     jest.useFakeTimers();
     const manifest = parseAppUpdateManifest(base, ORIGIN);
-    const once = jest.fn().mockResolvedValueOnce(undefined).mockResolvedValueOnce(undefined).mockResolvedValueOnce(manifest);
+    const once = jest
+      .fn()
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValueOnce(manifest);
     const result = fetchManifestWithRetry(once);
     await jest.advanceTimersByTimeAsync(0);
     expect(once).toHaveBeenCalledTimes(1);

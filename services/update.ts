@@ -66,15 +66,18 @@ export function parseAppUpdateManifest(value: unknown, expectedOrigin: string): 
   };
 }
 
-export const shouldOfferUpdate = (installed: number, manifest: AppUpdateManifest): boolean => manifest.versionCode > installed;
-export const isRequiredUpdate = (installed: number, manifest: AppUpdateManifest): boolean => manifest.minimumVersionCode > installed;
+export const shouldOfferUpdate = (installed: number, manifest: AppUpdateManifest): boolean =>
+  manifest.versionCode > installed;
+export const isRequiredUpdate = (installed: number, manifest: AppUpdateManifest): boolean =>
+  manifest.minimumVersionCode > installed;
 
 /** The build number of the running app: the platform's, else the configuration's, else 0. */
 export function installedVersionCode(): number {
   const native = Number(Application.nativeBuildVersion);
   if (Application.nativeBuildVersion && Number.isSafeInteger(native)) return native;
   const config = Constants.expoConfig;
-  const configured: unknown = config?.android?.versionCode ?? (isRecord(config?.extra) ? config.extra.versionCode : undefined);
+  const configured: unknown =
+    config?.android?.versionCode ?? (isRecord(config?.extra) ? config.extra.versionCode : undefined);
   return typeof configured === "number" && Number.isSafeInteger(configured) ? configured : 0;
 }
 
@@ -92,7 +95,10 @@ export const originOf = (base: string): string => {
 };
 
 /** One fetch of the manifest; any failure (network, time-out, status, body) gives undefined. */
-export async function fetchManifest(base: string = liveServerUrl, timeoutMs = ATTEMPT_TIMEOUT_MS): Promise<AppUpdateManifest | undefined> {
+export async function fetchManifest(
+  base: string = liveServerUrl,
+  timeoutMs = ATTEMPT_TIMEOUT_MS,
+): Promise<AppUpdateManifest | undefined> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {

@@ -7,5 +7,7 @@ export const ticketCacheKey = (userId: string): string => `veltora-kurye-support
 export const bookingDraftKey = (userId: string): string => `veltora-kurye-booking-draft:${userId}`;
 
 export async function clearUserCaches(userId: string): Promise<void> {
-  await Promise.all([ticketCacheKey, bookingDraftKey].map((key) => kvStore.removeItem(key(userId)).catch(() => undefined)));
+  await Promise.all(
+    [ticketCacheKey, bookingDraftKey].map((key) => kvStore.removeItem(key(userId)).catch(() => undefined)),
+  );
 }

@@ -8,25 +8,45 @@ import { getNotificationPreferences, REMINDER_NEEDS_PERMISSION } from "../servic
 import { trDateTime } from "../services/turkish-format";
 import { ME, pathname, probe, searchParams, signedIn } from "./signed-in-router";
 
-const screens = { "[section]": SectionScreen, book: () => <Text>Gönderi formu</Text>, detail: () => <Text>Detay</Text>, settings: () => <Text>Ayarlar</Text> };
+const screens = {
+  "[section]": SectionScreen,
+  book: () => <Text>Gönderi formu</Text>,
+  detail: () => <Text>Detay</Text>,
+  settings: () => <Text>Ayarlar</Text>,
+};
 const press = async (label: string) => {
   await act(async () => {
     fireEvent.press(screen.getByLabelText(label));
   });
 };
-const notification = (id: string, type: string, read = false) => ({ id, type, title: `Başlık ${id}`, body: `Metin ${id}`, created: 1, target: "", read });
+const notification = (id: string, type: string, read = false) => ({
+  id,
+  type,
+  title: `Başlık ${id}`,
+  body: `Metin ${id}`,
+  created: 1,
+  target: "",
+  read,
+});
 
 describe("profile section", () => {
   it("keeps the guest name for a customer and saves trimmed values, then goes back", async () => {
     const server = await signedIn("/settings", screens, {
-      routes: { "GET /me": () => ({ body: { ...ME, name: "Misafir" } }), "POST /profile": () => ({ body: { ok: true } }) },
+      routes: {
+        "GET /me": () => ({ body: { ...ME, name: "Misafir" } }),
+        "POST /profile": () => ({ body: { ok: true } }),
+      },
     });
     await act(async () => router.push("/profile"));
     expect(screen.getByLabelText("Ad soyad").props.value).toBe("Misafir");
     fireEvent.changeText(screen.getByLabelText("Ad soyad"), "  Ayşe Demir ");
     fireEvent.changeText(screen.getByLabelText("E-posta (isteğe bağlı)"), " ayse@ornek.com ");
     await press("Değişiklikleri kaydet");
-    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({ name: "Ayşe Demir", phone: "05321112233", email: "ayse@ornek.com" });
+    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({
+      name: "Ayşe Demir",
+      phone: "05321112233",
+      email: "ayse@ornek.com",
+    });
     expect(screen.getByTestId("toast")).toHaveTextContent("Profil bilgilerin kaydedildi.");
     expect(pathname()).toBe("/settings");
   });
@@ -66,8 +86,17 @@ describe("profile section, new number", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("5 haneli pilot doğrulama kodunu yaz.");
     fireEvent.changeText(screen.getByLabelText("5 haneli doğrulama kodu"), "26101");
     await press("Doğrula ve kaydet");
-    expect(server.calls.find((c) => c.path === "/auth/verify-code")?.body).toEqual({ phone: "05334445566", id: "istek-1", code: "26101" });
-    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({ name: "Ayşe Yılmaz", phone: "05334445566", email: "", verificationToken: "kanit-1" });
+    expect(server.calls.find((c) => c.path === "/auth/verify-code")?.body).toEqual({
+      phone: "05334445566",
+      id: "istek-1",
+      code: "26101",
+    });
+    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({
+      name: "Ayşe Yılmaz",
+      phone: "05334445566",
+      email: "",
+      verificationToken: "kanit-1",
+    });
     expect(screen.getByTestId("toast")).toHaveTextContent("Profil bilgilerin kaydedildi.");
   });
 
@@ -88,14 +117,20 @@ describe("profile section, new number", () => {
     fireEvent.changeText(screen.getByLabelText("Cep telefonu"), "0532 111 22 33");
     expect(screen.queryByLabelText("5 haneli doğrulama kodu")).toBeNull();
     await press("Değişiklikleri kaydet");
-    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({ name: "Ayşe Yılmaz", phone: "0532 111 22 33", email: "" });
+    expect(server.calls.find((c) => c.path === "/profile")?.body).toEqual({
+      name: "Ayşe Yılmaz",
+      phone: "0532 111 22 33",
+      email: "",
+    });
   });
 });
 
 describe("notifications section", () => {
   it("marks every notification read on opening and lists them with their tap targets", async () => {
     const list = [notification("1", "ticket"), notification("2", "general"), notification("3", "job", true)];
-    const server = await signedIn("/notifications", screens, { routes: { "GET /notifications": () => ({ body: list }) } });
+    const server = await signedIn("/notifications", screens, {
+      routes: { "GET /notifications": () => ({ body: list }) },
+    });
     await act(async () => {});
     expect(server.paths()).toContain("POST /notifications/read");
     expect(probe.live?.unreadNotifications).toBe(0);
@@ -126,8 +161,13 @@ describe("notifications section", () => {
         }),
       },
     });
-    const rows = screen.getAllByRole("button").filter((b) => /^Kurye bekleniyor|^Teslim edildi/.test(b.props.accessibilityLabel ?? ""));
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(["Kurye bekleniyor o-new · Küçük", "Teslim edildi o-old · Evrak"]);
+    const rows = screen
+      .getAllByRole("button")
+      .filter((b) => /^Kurye bekleniyor|^Teslim edildi/.test(b.props.accessibilityLabel ?? ""));
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
+      "Kurye bekleniyor o-new · Küçük",
+      "Teslim edildi o-old · Evrak",
+    ]);
     await act(async () => fireEvent.press(rows[0]!));
     expect(pathname()).toBe("/detail");
     expect(searchParams()).toEqual({ id: "o-new" });
@@ -195,7 +235,9 @@ describe("account section", () => {
 
   it("sends the confirmation as typed and shows the server's refusal", async () => {
     const server = await signedIn("/account", screens, {
-      routes: { "POST /account/delete-request": () => ({ status: 400, body: { error: "Onaylamak için HESABIMI SİL yaz." } }) },
+      routes: {
+        "POST /account/delete-request": () => ({ status: 400, body: { error: "Onaylamak için HESABIMI SİL yaz." } }),
+      },
     });
     fireEvent.changeText(screen.getByLabelText("Onay metni"), "hesabımı sil");
     await press("Hesap silme talebi gönder");
@@ -209,14 +251,18 @@ describe("account section", () => {
 
   it("shows a waiting deletion request instead of taking another, whether just sent or known to the server", async () => {
     const at = Date.UTC(2026, 11, 20, 9, 30);
-    await signedIn("/account", screens, { routes: { "POST /account/delete-request": () => ({ body: { ok: true, requestedAt: at } }) } });
+    await signedIn("/account", screens, {
+      routes: { "POST /account/delete-request": () => ({ body: { ok: true, requestedAt: at } }) },
+    });
     fireEvent.changeText(screen.getByLabelText("Onay metni"), "HESABIMI SİL");
     await press("Hesap silme talebi gönder");
     const line = `Silme talebin ${trDateTime(at, "medium")} tarihinde alındı. Operasyon ekibi inceliyor; sonuç sana bildirilecek.`;
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByLabelText("Hesap silme talebi gönder")).toBeNull();
 
-    await signedIn("/account", screens, { routes: { "GET /me": () => ({ body: { ...ME, deletionRequestedAt: at } }) } });
+    await signedIn("/account", screens, {
+      routes: { "GET /me": () => ({ body: { ...ME, deletionRequestedAt: at } }) },
+    });
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByLabelText("Onay metni")).toBeNull();
   });
@@ -228,7 +274,9 @@ describe("account section", () => {
     const original = fetchMock.getMockImplementation();
     fetchMock.mockImplementation((url: string, init?: RequestInit) =>
       url.endsWith("/sessions/revoke-others")
-        ? new Promise((resolve) => (answer = () => resolve({ ok: true, status: 200, text: async () => '{"removed":1}' })))
+        ? new Promise(
+            (resolve) => (answer = () => resolve({ ok: true, status: 200, text: async () => '{"removed":1}' })),
+          )
         : original?.(url, init),
     );
     await press("Diğer cihazlardaki oturumları kapat");
@@ -244,7 +292,10 @@ describe("campaigns section", () => {
   afterEach(() => jest.useRealTimers());
 
   it("offline shows only the built-in cards, and the Monday note turns at midnight in Turkey", async () => {
-    jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 20, 59, 45), doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    jest.useFakeTimers({
+      now: Date.UTC(2026, 11, 20, 20, 59, 45),
+      doNotFake: ["nextTick", "setImmediate", "queueMicrotask"],
+    });
     await signedIn("/campaigns", screens, { routes: { "GET /catalog": () => "offline" } });
     expect(screen.getByText("İlk gönderin")).toBeTruthy();
     expect(screen.getByText("Pazartesi indirimi")).toBeTruthy();

@@ -11,7 +11,11 @@ const stored = [
 ];
 
 async function open(routes = {}) {
-  const server = await signedIn("/addresses", { addresses: Addresses }, { routes: { "GET /addresses": () => ({ body: stored }), ...routes } });
+  const server = await signedIn(
+    "/addresses",
+    { addresses: Addresses },
+    { routes: { "GET /addresses": () => ({ body: stored }), ...routes } },
+  );
   await screen.findByText("2 adres");
   return server;
 }
@@ -53,7 +57,11 @@ describe("Saved addresses", () => {
   });
 
   it.each([
-    ["refused", () => ({ status: 400, body: { error: "En fazla 50 adres kaydedebilirsin." } }), "En fazla 50 adres kaydedebilirsin."],
+    [
+      "refused",
+      () => ({ status: 400, body: { error: "En fazla 50 adres kaydedebilirsin." } }),
+      "En fazla 50 adres kaydedebilirsin.",
+    ],
     ["lost", () => "offline" as const, UNREACHABLE],
   ])("keeps the form and the server's list when a new entry is %s", async (_case, answer, message) => {
     const server = await open({ "POST /addresses": answer });
@@ -95,7 +103,8 @@ describe("Saved addresses", () => {
   it("deletes after confirmation; a failed delete keeps the entry and the question", async () => {
     let fail = true;
     await open({
-      "POST /addresses/a1/delete": () => (fail ? { status: 500, body: { error: "Adres silinemedi." } } : { body: { ok: true } }),
+      "POST /addresses/a1/delete": () =>
+        fail ? { status: 500, body: { error: "Adres silinemedi." } } : { body: { ok: true } },
     });
     await press("Ev adresini sil");
     expect(screen.getByText("Bu kayıtlı adres silinsin mi? Önceki gönderilerin etkilenmez.")).toBeTruthy();

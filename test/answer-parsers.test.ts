@@ -29,7 +29,12 @@ function readsOrRefuses(read: () => unknown): boolean {
     read();
     return true;
   } catch (failure) {
-    return failure instanceof Error && !(failure instanceof TypeError) && !(failure instanceof RangeError) && /[a-zçğıöşü]/i.test(failure.message);
+    return (
+      failure instanceof Error &&
+      !(failure instanceof TypeError) &&
+      !(failure instanceof RangeError) &&
+      /[a-zçğıöşü]/i.test(failure.message)
+    );
   }
 }
 
@@ -61,7 +66,10 @@ const PARSERS: [string, (value: unknown, other: unknown) => boolean][] = [
   ["revokedMessage", (v) => typeof revokedMessage(v) === "string"],
   ["shareUrl", (v) => (shareUrl(v), true)],
   ["readPilotQuote", (v) => (readPilotQuote(v), true)],
-  ["campaignCards", (v, w) => campaignCards({ campaigns: v, promotions: w }, [], "u1", NOW).every((c) => typeof c.title === "string")],
+  [
+    "campaignCards",
+    (v, w) => campaignCards({ campaigns: v, promotions: w }, [], "u1", NOW).every((c) => typeof c.title === "string"),
+  ],
 ];
 
 // One set of answers for every reader, frozen: a reader that writes into an answer fails too.
@@ -92,7 +100,10 @@ describe.each(PARSERS)("%s over random server answers", (name, holds) => {
       } catch (error) {
         failure = error;
       }
-      if (!ok) throw new Error(`${name} on ${JSON.stringify(value)} / ${JSON.stringify(other)}: ${failure === undefined ? "bad result" : String(failure)}`);
+      if (!ok)
+        throw new Error(
+          `${name} on ${JSON.stringify(value)} / ${JSON.stringify(other)}: ${failure === undefined ? "bad result" : String(failure)}`,
+        );
     }
   });
 });

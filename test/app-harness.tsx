@@ -31,7 +31,12 @@ function Params({ name }: { name: string }) {
   return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
 }
 
-export const me = (extra: Record<string, unknown> = {}) => ({ id: "u1", name: "Ayşe Yılmaz", phone: "05321112233", ...extra });
+export const me = (extra: Record<string, unknown> = {}) => ({
+  id: "u1",
+  name: "Ayşe Yılmaz",
+  phone: "05321112233",
+  ...extra,
+});
 
 /** A server order as the pilot server sends it. */
 export const serverOrder = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
@@ -57,7 +62,11 @@ export const serverOrder = (id: string, status: string, extra: Record<string, un
 });
 
 /** `jobs`: the pool a courier on duty sees, empty unless given. */
-export type World = { orders: Record<string, unknown>[]; me: Record<string, unknown>; jobs?: Record<string, unknown>[] };
+export type World = {
+  orders: Record<string, unknown>[];
+  me: Record<string, unknown>;
+  jobs?: Record<string, unknown>[];
+};
 
 export async function startApp(
   url: string,
@@ -90,10 +99,13 @@ export async function startApp(
       _layout: () => (
         <Store>
           <LiveProvider>
-            <Profiler id="screen" onRender={() => {
-              commits.count++;
-              commits.onCommit?.();
-            }}>
+            <Profiler
+              id="screen"
+              onRender={() => {
+                commits.count++;
+                commits.onCommit?.();
+              }}
+            >
               {options.stack ? <Stack screenOptions={{ headerShown: false }} /> : <Slot />}
             </Profiler>
             <Toast />

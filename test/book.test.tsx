@@ -16,7 +16,10 @@ import { fakeServer, type Route } from "./fake-server";
 
 const A = { latitude: 39.92, longitude: 32.854 };
 const B = { latitude: 39.925, longitude: 32.823 };
-const QUOTE = { route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 }, promotion: { label: "Pazartesi %20" } };
+const QUOTE = {
+  route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 },
+  promotion: { label: "Pazartesi %20" },
+};
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -30,7 +33,20 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
   const spent = new Set<string>();
   return {
     "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321112233" } }),
-    "GET /orders": () => ({ body: [{ id: "o1", vehicle: "car", size: "Çiçek", pickup: A, pickupAddress: "Kızılay", dropoffAddress: "Ulus", recipient: "Ali Veli", phone: "05321111111" }] }),
+    "GET /orders": () => ({
+      body: [
+        {
+          id: "o1",
+          vehicle: "car",
+          size: "Çiçek",
+          pickup: A,
+          pickupAddress: "Kızılay",
+          dropoffAddress: "Ulus",
+          recipient: "Ali Veli",
+          phone: "05321111111",
+        },
+      ],
+    }),
     "GET /addresses": () => ({
       body: [
         { id: "a1", title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "Kat: 3", point: A },
@@ -47,7 +63,8 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
     "POST /route-orders": (body) => {
       const { quoteId } = body as { quoteId: string };
       if (!issued.has(quoteId)) return { status: 400, body: { error: "Fiyat teklifi bulunamadı. Yeni teklif al." } };
-      if (spent.has(quoteId)) return { status: 409, body: { error: "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al." } };
+      if (spent.has(quoteId))
+        return { status: 409, body: { error: "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al." } };
       spent.add(quoteId);
       return { status: 201, body: { id: `new-${spent.size}` } };
     },
@@ -71,7 +88,10 @@ async function open(url = "/book", overrides: Record<string, Route> = {}) {
   const server = fakeServer(routes(overrides));
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
   await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [] }));
-  const router = renderRouter({ _layout: layout, book: BookRoute, detail: () => <Text>Detay ekranı</Text> }, { initialUrl: url });
+  const router = renderRouter(
+    { _layout: layout, book: BookRoute, detail: () => <Text>Detay ekranı</Text> },
+    { initialUrl: url },
+  );
   await screen.findByText("Yeni gönderi oluştur");
   await act(async () => {});
   return { server, router };
@@ -80,7 +100,8 @@ async function open(url = "/book", overrides: Record<string, Route> = {}) {
 const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
 const choose = (name: string) => fireEvent.press(screen.getByRole("radio", { name }));
 const type = (label: string, text: string): void => fireEvent.changeText(screen.getByLabelText(label), text);
-const bodiesOf = (server: ReturnType<typeof fakeServer>, path: string) => server.calls.filter((c) => c.path === path).map((c) => c.body as Record<string, unknown>);
+const bodiesOf = (server: ReturnType<typeof fakeServer>, path: string) =>
+  server.calls.filter((c) => c.path === path).map((c) => c.body as Record<string, unknown>);
 
 /** Both addresses from the saved list (with points), a recipient; the sender comes from the profile. */
 function fill() {
@@ -128,7 +149,16 @@ describe("Book", () => {
     expect(announce.mock.calls).toEqual([["Gönderiyi kontrol et"]]);
     announce.mockRestore();
     expect(bodiesOf(server, "/route-quote")).toEqual([
-      { pickup: A, dropoff: B, vehicle: "moto", size: "Küçük paket", payment: "cash", weightKg: 2.55, desi: null, declaredValue: null },
+      {
+        pickup: A,
+        dropoff: B,
+        vehicle: "moto",
+        size: "Küçük paket",
+        payment: "cash",
+        weightKg: 2.55,
+        desi: null,
+        declaredValue: null,
+      },
     ]);
     expect(screen.getByText("2 / 2")).toBeTruthy();
     expect(screen.getByText("Gönderiyi kontrol et")).toBeTruthy();
@@ -161,25 +191,28 @@ describe("Book", () => {
   it.each<[string, () => void, string]>([
     ["a recipient phone cleared", () => type("Alıcı telefonu", ""), MESSAGES.recipient],
     ["a declared value of 5,000,000", () => type("Gönderi değeri (TL)", "5000000"), MESSAGES.declaredValue],
-  ])("checks again before creating: %s while the quote loads never reaches the server", async (_case, change, message) => {
-    const answer = deferred<void>();
-    const { server } = await open();
-    fill();
-    const realFetch = global.fetch;
-    global.fetch = (async (...args: Parameters<typeof fetch>) => {
-      if (String(args[0]).endsWith("/route-quote")) await answer.promise;
-      return realFetch(...args);
-    }) as typeof fetch;
-    press("Devam et");
-    expect(screen.getByText("Yol ve ücret hesaplanıyor…")).toBeTruthy();
-    change();
-    await act(async () => answer.resolve());
-    await act(async () => {});
-    await act(async () => press("Gönderiyi onayla"));
-    expect(bodiesOf(server, "/route-orders")).toEqual([]);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByText("1 / 2")).toBeTruthy();
-  });
+  ])(
+    "checks again before creating: %s while the quote loads never reaches the server",
+    async (_case, change, message) => {
+      const answer = deferred<void>();
+      const { server } = await open();
+      fill();
+      const realFetch = global.fetch;
+      global.fetch = (async (...args: Parameters<typeof fetch>) => {
+        if (String(args[0]).endsWith("/route-quote")) await answer.promise;
+        return realFetch(...args);
+      }) as typeof fetch;
+      press("Devam et");
+      expect(screen.getByText("Yol ve ücret hesaplanıyor…")).toBeTruthy();
+      change();
+      await act(async () => answer.resolve());
+      await act(async () => {});
+      await act(async () => press("Gönderiyi onayla"));
+      expect(bodiesOf(server, "/route-orders")).toEqual([]);
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByText("1 / 2")).toBeTruthy();
+    },
+  );
 
   it("creates one order for two quick taps on the confirm button", async () => {
     const answer = deferred<void>();
@@ -208,10 +241,14 @@ describe("Book", () => {
 
   it.each<[string, () => void, string]>([
     ["no sender phone", () => type("Gönderici telefonu", "+90 532 111 22 33"), MESSAGES.sender],
-    ["addresses typed without points", () => {
-      type("Alış açık adresi", "Kızılay");
-      type("Teslimat açık adresi", "Ulus");
-    }, MESSAGES.points],
+    [
+      "addresses typed without points",
+      () => {
+        type("Alış açık adresi", "Kızılay");
+        type("Teslimat açık adresi", "Ulus");
+      },
+      MESSAGES.points,
+    ],
     ["a weight of 0,05", () => type("Ağırlık (kg)", "0,05"), MESSAGES.weight],
     ["a desi of 0,5", () => type("Desi", "0,5"), MESSAGES.desi],
     ["a declared value of 1000000,01", () => type("Gönderi değeri (TL)", "1000000,01"), MESSAGES.declaredValue],
@@ -366,7 +403,9 @@ describe("Book", () => {
     expect(screen.getByRole("radio", { name: "Kart yakında" })).toBeDisabled();
     expect(screen.getByRole("radio", { name: "Çiçek" })).toBeChecked();
     expect(screen.queryByRole("radio", { name: "Alıcı öder" })).toBeNull();
-    expect(screen.getByText("Kullanılabilir bakiyen: ₺1.234,50. Ücret gönderi oluşturulurken güvenli biçimde düşülür.")).toBeTruthy();
+    expect(
+      screen.getByText("Kullanılabilir bakiyen: ₺1.234,50. Ücret gönderi oluşturulurken güvenli biçimde düşülür."),
+    ).toBeTruthy();
     choose("Nakit");
     choose("Alıcı öder");
     choose("Cüzdan");
@@ -380,7 +419,9 @@ describe("Book", () => {
 
   it("fills the form from an earlier order, and opens an empty one for an unknown id", async () => {
     await open("/book?repeat=o1");
-    expect(screen.getByText("Önceki gönderinden kopyalandı. Adresleri kontrol et; ücret ve kampanyalar yeniden hesaplanır.")).toBeTruthy();
+    expect(
+      screen.getByText("Önceki gönderinden kopyalandı. Adresleri kontrol et; ücret ve kampanyalar yeniden hesaplanır."),
+    ).toBeTruthy();
     expect(screen.getByLabelText("Alış açık adresi").props.value).toBe("Kızılay");
     expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Ali Veli");
     expect(screen.getByRole("radio", { name: "Arabalı kurye" })).toBeChecked();
@@ -433,8 +474,16 @@ describe("Book", () => {
   });
 
   it.each([
-    ["an expired quote", { status: 410, body: { error: "Fiyat teklifinin süresi doldu. Yeni teklif al." } }, "Fiyat teklifinin süresi doldu. Yeni teklif al."],
-    ["a first-shipment offer gone", { status: 409, body: { error: "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al." } }, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al."],
+    [
+      "an expired quote",
+      { status: 410, body: { error: "Fiyat teklifinin süresi doldu. Yeni teklif al." } },
+      "Fiyat teklifinin süresi doldu. Yeni teklif al.",
+    ],
+    [
+      "a first-shipment offer gone",
+      { status: 409, body: { error: "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al." } },
+      "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.",
+    ],
     ["an answer without id", { status: 201, body: { ok: true } }, MESSAGES.badOrder],
   ])("returns to the form without a price after %s", async (_, answer, message) => {
     const { server, router } = await open("/book", { "POST /route-orders": () => answer });
@@ -452,7 +501,10 @@ describe("Book", () => {
   it("stays on the summary after another refusal, and books on the next tap", async () => {
     let refuse = true;
     const { router } = await open("/book", {
-      "POST /route-orders": () => (refuse ? { status: 402, body: { error: "Cüzdan bakiyen bu gönderi için yetersiz." } } : { status: 201, body: { id: "new-2" } }),
+      "POST /route-orders": () =>
+        refuse
+          ? { status: 402, body: { error: "Cüzdan bakiyen bu gönderi için yetersiz." } }
+          : { status: 201, body: { id: "new-2" } },
     });
     fill();
     await quote();

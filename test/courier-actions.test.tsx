@@ -33,7 +33,12 @@ jest.mock("../services/device", () => {
   };
 });
 const setDevice = (value: Partial<DeviceContextValue>) =>
-  (require("../services/device") as { mockDeviceSet: (v: unknown) => void }).mockDeviceSet({ error: "", locating: false, locate: async () => undefined, ...value });
+  (require("../services/device") as { mockDeviceSet: (v: unknown) => void }).mockDeviceSet({
+    error: "",
+    locating: false,
+    locate: async () => undefined,
+    ...value,
+  });
 
 let store: StoreValue;
 let live: LiveValue;
@@ -46,7 +51,14 @@ function Probe() {
 const NAME = "Ali Kurye";
 const ID = "ord12345678abc";
 const JPEG = "/9j/4AAQSkZJRgABAQ";
-const courier = (extra: Record<string, unknown> = {}) => ({ plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: true, ...extra });
+const courier = (extra: Record<string, unknown> = {}) => ({
+  plate: "06 ABC 12",
+  vehicle: "moto",
+  brand: "",
+  approved: true,
+  online: true,
+  ...extra,
+});
 const job = (extra: Record<string, unknown> = {}) => ({
   id: ID,
   createdAt: 10,
@@ -110,7 +122,11 @@ async function open(first: Record<string, unknown>, overrides: Record<string, Ro
     { initialUrl: stack ? "/" : "/detail" },
   );
   await act(async () => {});
-  return { server, router, posts: (action: string) => server.calls.filter((c) => c.method === "POST" && c.path === `/orders/${ID}/${action}`) };
+  return {
+    server,
+    router,
+    posts: (action: string) => server.calls.filter((c) => c.method === "POST" && c.path === `/orders/${ID}/${action}`),
+  };
 }
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
@@ -161,7 +177,9 @@ describe("job decision", () => {
   });
 
   it("stays on a refused decline with the server's message", async () => {
-    const { router } = await open(job(), { [`POST /orders/${ID}/decline`]: () => ({ status: 404, body: { error: "Gönderi bulunamadı." } }) });
+    const { router } = await open(job(), {
+      [`POST /orders/${ID}/decline`]: () => ({ status: 404, body: { error: "Gönderi bulunamadı." } }),
+    });
     await press("Bu işi reddet");
     expect(store.toast).toBe("Gönderi bulunamadı.");
     expect(router.getPathname()).toBe("/detail");
@@ -181,7 +199,10 @@ describe("job decision", () => {
 
   it("keeps the refused step's message when the refresh after it fails too", async () => {
     const { server } = await open(mine("picked", { deliveryProof: { created: 1 } }));
-    server.routes[`POST /orders/${ID}/deliver`] = () => ({ status: 403, body: { error: "Kurye hesabın henüz onaylanmadı." } });
+    server.routes[`POST /orders/${ID}/deliver`] = () => ({
+      status: 403,
+      body: { error: "Kurye hesabın henüz onaylanmadı." },
+    });
     server.routes["GET /me"] = () => "offline";
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Ali Veli"));
     await press("Nakit alındı, teslimatı tamamla");
@@ -200,7 +221,9 @@ describe("pickup", () => {
       return { body: { ok: true } };
     };
     await press("Alım fotoğrafı çek");
-    expect(posts("proof").map((c) => c.body)).toEqual([{ kind: "pickup", filename: "alim-ord12345.jpg", mime: "image/jpeg", data: JPEG }]);
+    expect(posts("proof").map((c) => c.body)).toEqual([
+      { kind: "pickup", filename: "alim-ord12345.jpg", mime: "image/jpeg", data: JPEG },
+    ]);
     // No position came with this photo: the toast does not claim one.
     expect(store.toast).toBe("Alım fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.");
     expect(screen.getByText("Alım kanıtı kaydedildi · 14:05:09")).toBeTruthy();
@@ -215,14 +238,25 @@ describe("pickup", () => {
     const { posts } = await open(mine("accepted"), { [`POST /orders/${ID}/proof`]: () => ({ body: { ok: true } }) });
     photo({ status: "taken", photo: { base64: JPEG, fileName: "IMG_1.jpg", mimeType: "image/jpeg" } });
     await press("Alım fotoğrafı çek");
-    expect(posts("proof")[0]?.body).toEqual({ kind: "pickup", filename: "IMG_1.jpg", mime: "image/jpeg", data: JPEG, latitude: 39.92, longitude: 32.85 });
+    expect(posts("proof")[0]?.body).toEqual({
+      kind: "pickup",
+      filename: "IMG_1.jpg",
+      mime: "image/jpeg",
+      data: JPEG,
+      latitude: 39.92,
+      longitude: 32.85,
+    });
     expect(store.toast).toBe("Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
   });
 
   it.each<[string, CaptureResult, string]>([
     ["cancelled", { status: "cancelled" }, ""],
     ["denied", { status: "denied" }, "Teslimat kanıtı için kamera izni gerekiyor."],
-    ["refused", { status: "refused", message: "Yalnızca JPEG fotoğraf yüklenebilir." }, "Yalnızca JPEG fotoğraf yüklenebilir."],
+    [
+      "refused",
+      { status: "refused", message: "Yalnızca JPEG fotoğraf yüklenebilir." },
+      "Yalnızca JPEG fotoğraf yüklenebilir.",
+    ],
   ])("uploads nothing when the camera is %s", async (_case, result, toast) => {
     const { posts } = await open(mine("accepted"));
     photo(result);
@@ -233,7 +267,9 @@ describe("pickup", () => {
   });
 
   it("keeps the job after a failed upload and shows the server's message", async () => {
-    const { posts } = await open(mine("accepted"), { [`POST /orders/${ID}/proof`]: () => ({ status: 413, body: { error: "Fotoğraf en fazla 6 MB olabilir." } }) });
+    const { posts } = await open(mine("accepted"), {
+      [`POST /orders/${ID}/proof`]: () => ({ status: 413, body: { error: "Fotoğraf en fazla 6 MB olabilir." } }),
+    });
     photo({ status: "taken", photo: { base64: JPEG } });
     await press("Alım fotoğrafı çek");
     expect(posts("proof")).toHaveLength(1);
@@ -242,7 +278,9 @@ describe("pickup", () => {
   });
 
   it("hands the job back with the chosen reason and returns home", async () => {
-    const { posts, router } = await open(mine("accepted"), { [`POST /orders/${ID}/release`]: () => ({ body: { ok: true } }) });
+    const { posts, router } = await open(mine("accepted"), {
+      [`POST /orders/${ID}/release`]: () => ({ body: { ok: true } }),
+    });
     await choose("Araç uygun değil");
     await press("Görevi havuza geri bırak");
     expect(posts("release").map((c) => c.body)).toEqual([{ reason: "Araç uygun değil" }]);
@@ -262,13 +300,17 @@ describe("delivery", () => {
     ["cash", "Nakit alındı, teslimatı tamamla", true],
     ["wallet", "Teslimatı tamamla", false],
   ])("completes a %s order once the receiver has 3 letters and the photo is in", async (payment, button, cash) => {
-    const { posts } = await open(mine("picked", { payment, deliveryProof: { created: 1 } }), { [`POST /orders/${ID}/deliver`]: () => ({ body: { ok: true } }) });
+    const { posts } = await open(mine("picked", { payment, deliveryProof: { created: 1 } }), {
+      [`POST /orders/${ID}/deliver`]: () => ({ body: { ok: true } }),
+    });
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), " Al "));
     expect(disabled(button)).toBe(true);
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), " Ali "));
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslimat notu"), "  Kapıda "));
     await press(button);
-    expect(posts("deliver").map((c) => c.body)).toEqual([{ receivedBy: "Ali", cashReceived: cash, deliveryNote: "Kapıda" }]);
+    expect(posts("deliver").map((c) => c.body)).toEqual([
+      { receivedBy: "Ali", cashReceived: cash, deliveryNote: "Kapıda" },
+    ]);
     expect(store.toast).toBe("Teslimat tamamlandı.");
   });
 
@@ -286,7 +328,9 @@ describe("handover code", () => {
     ["the recipient's four digits", { code: "4821" }, { handoverCode: "4821" }],
     ["the recipient could not give it", { missing: true }, { handoverMissingReason: "Alıcı kodu veremedi" }],
   ])("completes a code order with %s", async (_case, door, sent) => {
-    const { posts } = await open(mine("picked", { handoverRequired: true, deliveryProof: { created: 1 } }), { [`POST /orders/${ID}/deliver`]: () => ({ body: { ok: true } }) });
+    const { posts } = await open(mine("picked", { handoverRequired: true, deliveryProof: { created: 1 } }), {
+      [`POST /orders/${ID}/deliver`]: () => ({ body: { ok: true } }),
+    });
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Ali Veli"));
     expect(disabled(BUTTON)).toBe(true);
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), "482"));
@@ -294,12 +338,16 @@ describe("handover code", () => {
     if ("code" in door) await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), door.code));
     else await act(async () => fireEvent(screen.getByLabelText("Alıcı kodu veremedi"), "valueChange", true));
     await press(BUTTON);
-    expect(posts("deliver").map((c) => c.body)).toEqual([{ receivedBy: "Ali Veli", cashReceived: true, deliveryNote: "", ...sent }]);
+    expect(posts("deliver").map((c) => c.body)).toEqual([
+      { receivedBy: "Ali Veli", cashReceived: true, deliveryNote: "", ...sent },
+    ]);
   });
 
   it("shows the server's refusal of a wrong code and, once the code is spent, only the delivery without it", async () => {
     const refusal = "Teslim kodu yanlış. 4 deneme hakkın kaldı.";
-    const { posts } = await open(mine("picked", { handoverRequired: true, deliveryProof: { created: 1 } }), { [`POST /orders/${ID}/deliver`]: () => ({ status: 409, body: { error: refusal } }) });
+    const { posts } = await open(mine("picked", { handoverRequired: true, deliveryProof: { created: 1 } }), {
+      [`POST /orders/${ID}/deliver`]: () => ({ status: 409, body: { error: refusal } }),
+    });
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Ali Veli"));
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), "1111"));
     await press(BUTTON);
@@ -321,7 +369,9 @@ describe("handover code", () => {
 
 describe("problem report", () => {
   it("reports with the chosen kind and keeps the note after a refused send, so it can be sent again", async () => {
-    const { server, posts } = await open(mine("accepted"), { [`POST /orders/${ID}/issue`]: () => ({ status: 422, body: { error: "Açıklama çok kısa." } }) });
+    const { server, posts } = await open(mine("accepted"), {
+      [`POST /orders/${ID}/issue`]: () => ({ status: 422, body: { error: "Açıklama çok kısa." } }),
+    });
     await choose("Adres hatalı");
     await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "ab"));
     expect(disabled("Operasyona bildir")).toBe(true);
@@ -413,7 +463,6 @@ describe("problem report", () => {
   });
 });
 
-
 describe("directions and calls", () => {
   it("opens the directions and the receiver's phone, and explains what cannot be opened", async () => {
     await open(mine("accepted", { pickup: { latitude: 39.92, longitude: 32.85 } }));
@@ -451,7 +500,10 @@ describe("position reports", () => {
     await move(39.91, 3000);
     expect(reports()).toHaveLength(1);
     await move(39.92, 2000);
-    expect(reports()).toEqual([{ latitude: 39.9, longitude: 32.8 }, { latitude: 39.92, longitude: 32.8 }]);
+    expect(reports()).toEqual([
+      { latitude: 39.9, longitude: 32.8 },
+      { latitude: 39.92, longitude: 32.8 },
+    ]);
     expect(store.toast).toBe("");
   });
 
@@ -503,7 +555,11 @@ describe("without a connection", () => {
     ]);
     expect(screen.queryByText("Teslimat teyidi")).toBeNull();
 
-    const offlineKeys = new Map(server.calls.filter((c) => c.method === "POST").map((c) => [c.path + (c.body as { kind?: string }).kind, c.headers["X-Idempotency-Key"]]));
+    const offlineKeys = new Map(
+      server.calls
+        .filter((c) => c.method === "POST")
+        .map((c) => [c.path + (c.body as { kind?: string }).kind, c.headers["X-Idempotency-Key"]]),
+    );
     const from = server.calls.length;
     online = true;
     await act(() => live.refresh());
@@ -526,7 +582,10 @@ describe("without a connection", () => {
     server.routes[`POST /orders/${ID}/proof`] = () => "offline";
     photo({ status: "taken", photo: { base64: JPEG } });
     await press("Alım fotoğrafı çek");
-    server.routes[`POST /orders/${ID}/proof`] = () => ({ status: 409, body: { error: "Müşteri gönderiyi iptal etti." } });
+    server.routes[`POST /orders/${ID}/proof`] = () => ({
+      status: 409,
+      body: { error: "Müşteri gönderiyi iptal etti." },
+    });
     await act(() => live.refresh());
     await act(async () => {});
     expect(screen.getByText("Alım fotoğrafı · Gönderilemedi: Müşteri gönderiyi iptal etti.")).toBeTruthy();
@@ -544,13 +603,19 @@ describe("without a connection", () => {
   ])("says %s needs a connection instead of keeping it for later", async (button, first, action) => {
     const { posts, router } = await open(first, { [`POST /orders/${ID}/${action}`]: () => "offline" });
     await press(button);
-    expect(store.toast).toBe("İş alma, reddetme ve bırakma için internet bağlantısı gerekiyor: başka bir kurye işi bu arada alabilir.");
+    expect(store.toast).toBe(
+      "İş alma, reddetme ve bırakma için internet bağlantısı gerekiyor: başka bir kurye işi bu arada alabilir.",
+    );
     expect(posts(action)).toHaveLength(1);
     expect(router.getPathname()).toBe("/detail");
   });
 
   it("goes back to the dashboard on the stack after each decline instead of stacking new ones", async () => {
-    const { router } = await open(job(), { [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }) }, { stack: true });
+    const { router } = await open(
+      job(),
+      { [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }) },
+      { stack: true },
+    );
     const { router: nav } = require("expo-router");
     for (let i = 0; i < 3; i++) {
       await act(async () => nav.push("/detail"));

@@ -34,9 +34,28 @@ function Probe() {
 }
 
 const NAME = "Ali Kurye";
-const courier = (extra: Record<string, unknown> = {}) => ({ plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: false, ...extra });
-const me = (c?: Record<string, unknown>) => ({ id: "u1", name: NAME, phone: "05321112233", ...(c ? { courier: c } : {}) });
-const order = (id: string, createdAt: number, extra: Record<string, unknown> = {}) => ({ id, createdAt, status: "waiting", vehicle: "moto", price: 100, ...extra });
+const courier = (extra: Record<string, unknown> = {}) => ({
+  plate: "06 ABC 12",
+  vehicle: "moto",
+  brand: "",
+  approved: true,
+  online: false,
+  ...extra,
+});
+const me = (c?: Record<string, unknown>) => ({
+  id: "u1",
+  name: NAME,
+  phone: "05321112233",
+  ...(c ? { courier: c } : {}),
+});
+const order = (id: string, createdAt: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  createdAt,
+  status: "waiting",
+  vehicle: "moto",
+  price: 100,
+  ...extra,
+});
 const performance = {
   shift: { active: true },
   completionRate: 92.5,
@@ -44,7 +63,11 @@ const performance = {
   earnings: { pending: 1234.5 },
   released: 0,
   declined: 0,
-  periods: { today: { net: 150.5, deliveries: 2 }, week: { net: 900, deliveries: 9 }, month: { net: 3500.25, deliveries: 1040 } },
+  periods: {
+    today: { net: 150.5, deliveries: 2 },
+    week: { net: 900, deliveries: 9 },
+    month: { net: 3500.25, deliveries: 1040 },
+  },
 };
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
@@ -200,7 +223,12 @@ describe("CourierDashboard", () => {
   });
 
   it("shows a refusal as the toast and keeps the server's state", async () => {
-    const { server } = await start({ "POST /availability": () => ({ status: 403, body: { error: "Kurye hesabın onaylanmadan mesaiye başlayamazsın." } }) });
+    const { server } = await start({
+      "POST /availability": () => ({
+        status: 403,
+        body: { error: "Kurye hesabın onaylanmadan mesaiye başlayamazsın." },
+      }),
+    });
     await act(async () => fireEvent.press(screen.getByRole("switch", { name: "Çevrimiçi ol" })));
     expect(store.toast).toBe("Kurye hesabın onaylanmadan mesaiye başlayamazsın.");
     expect(screen.getByText("Çevrimdışısın")).toBeTruthy();
@@ -209,7 +237,10 @@ describe("CourierDashboard", () => {
 
   it("redraws no card of a pool of 100 when a refresh brings nothing new", async () => {
     const jobs = Array.from({ length: 100 }, (_, i) => order(`job-${i}`, 1000 - i));
-    await start({ "GET /me": () => ({ body: me(courier({ online: true })) }), "GET /orders?scope=jobs": () => ({ body: jobs }) });
+    await start({
+      "GET /me": () => ({ body: me(courier({ online: true })) }),
+      "GET /orders?scope=jobs": () => ({ body: jobs }),
+    });
     expect(cardRenders).toHaveLength(100);
     await act(() => live.refresh());
     await act(async () => store.tell("Bir bildirim"));
@@ -233,7 +264,10 @@ describe("CourierDashboard", () => {
 
     // Taken off the job meanwhile: the order leaves the list and the replay is refused.
     listed = [];
-    server.routes["POST /orders/o1234567-x/proof"] = () => ({ status: 403, body: { error: "Bu iş artık sende değil." } });
+    server.routes["POST /orders/o1234567-x/proof"] = () => ({
+      status: 403,
+      body: { error: "Bu iş artık sende değil." },
+    });
     await act(() => live.refresh());
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText("Listende olmayan işlerin bekleyen adımları")).toBeTruthy();

@@ -22,7 +22,8 @@ const open = (id: string, routes: Record<string, Route> = {}, data: Record<strin
 const toast = () => screen.queryByTestId("toast")?.props.children;
 const liveMaps = () => screen.UNSAFE_root.findAll((n) => (n.type as unknown) === "WebView");
 /** The points the map page draws, as longitude-latitude pairs. */
-const drawnPoints = (): unknown => JSON.parse(/var POINTS = (\[[^;]*\]);/.exec(String(liveMaps()[0]?.props.source.html))?.[1] ?? "null");
+const drawnPoints = (): unknown =>
+  JSON.parse(/var POINTS = (\[[^;]*\]);/.exec(String(liveMaps()[0]?.props.source.html))?.[1] ?? "null");
 
 describe("Shipment detail", () => {
   it("shows only the not-found block for an unknown id and leads back to the list", async () => {
@@ -42,7 +43,9 @@ describe("Shipment detail", () => {
   });
 
   it("shows a scheduled order's five steps and planned box, then four once it opens to the pool", async () => {
-    world.orders = [serverOrder("o1", "scheduled", { scheduledAt: NOW + 3600_000, history: [{ status: "scheduled", at: NOW }] })];
+    world.orders = [
+      serverOrder("o1", "scheduled", { scheduledAt: NOW + 3600_000, history: [{ status: "scheduled", at: NOW }] }),
+    ];
     await open("o1");
     expect(screen.getAllByText("Planlandı")).toHaveLength(3); // tag, step and history
     expect(screen.getByText("Zamanı geldiğinde uygun kuryelere otomatik açılacak.")).toBeTruthy();
@@ -57,7 +60,10 @@ describe("Shipment detail", () => {
   it("follows the courier: waiting, then the map and the remaining distance, then a late report", async () => {
     let answer: unknown = { stale: false, status: "picked" };
     world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1", pickupAddress: "Kızılay" })];
-    const { server } = await open("o1", { "GET /orders/o1/tracking": () => ({ body: answer }), "GET /orders/o1/messages": () => ({ body: [] }) });
+    const { server } = await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: answer }),
+      "GET /orders/o1/messages": () => ({ body: [] }),
+    });
     expect(screen.getByText("Kurye konumu bekleniyor")).toBeTruthy();
     expect(screen.getByText("Bekleniyor")).toBeTruthy();
     expect(liveMaps()).toHaveLength(0);
@@ -84,48 +90,78 @@ describe("Shipment detail", () => {
   it.each([
     ["accepted", [32.854, 39.92], ["courier", "pickup"], "Alış noktasına", "2,7 km · yaklaşık 8 dk"],
     ["picked", [32.823, 39.925], ["courier", "dropoff"], "Teslimat noktasına", "0,2 km · yaklaşık 2 dk"],
-  ])("draws the courier with his own marker and measures to where he heads next (%s)", async (status, target, pins, heading, left) => {
-    world.orders = [serverOrder("o1", status, { courierName: "Kaan", courierId: "c1", pickup: { latitude: 39.92, longitude: 32.854 } })];
-    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: [] }) });
-    // The route map above draws the pickup and the drop-off; the live card's map comes last.
-    const html = String(liveMaps().at(-1)?.props.source.html);
-    expect(JSON.parse(/var POINTS = (\[[^;]*\]);/.exec(html)?.[1] ?? "null")).toEqual([[near.longitude, near.latitude], target]);
-    const drawnPins = JSON.parse(/var PINS = (\[[^;]*\]);/.exec(html)?.[1] ?? "null") as { kind: string }[];
-    expect(drawnPins.map((pin) => pin.kind)).toEqual(pins);
-    expect(html).not.toContain("Alış ve teslimat noktaları");
-    expect(screen.getByText(heading)).toBeTruthy();
-    expect(screen.getByText(left)).toBeTruthy();
-  });
+  ])(
+    "draws the courier with his own marker and measures to where he heads next (%s)",
+    async (status, target, pins, heading, left) => {
+      world.orders = [
+        serverOrder("o1", status, {
+          courierName: "Kaan",
+          courierId: "c1",
+          pickup: { latitude: 39.92, longitude: 32.854 },
+        }),
+      ];
+      await open("o1", {
+        "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }),
+        "GET /orders/o1/messages": () => ({ body: [] }),
+      });
+      // The route map above draws the pickup and the drop-off; the live card's map comes last.
+      const html = String(liveMaps().at(-1)?.props.source.html);
+      expect(JSON.parse(/var POINTS = (\[[^;]*\]);/.exec(html)?.[1] ?? "null")).toEqual([
+        [near.longitude, near.latitude],
+        target,
+      ]);
+      const drawnPins = JSON.parse(/var PINS = (\[[^;]*\]);/.exec(html)?.[1] ?? "null") as { kind: string }[];
+      expect(drawnPins.map((pin) => pin.kind)).toEqual(pins);
+      expect(html).not.toContain("Alış ve teslimat noktaları");
+      expect(screen.getByText(heading)).toBeTruthy();
+      expect(screen.getByText(left)).toBeTruthy();
+    },
+  );
 
   it.each([
-    ["a position out of range", { stale: false, location: { latitude: 123, longitude: 32.8, recorded: NOW } }, "Kurye konumu bekleniyor", false],
+    [
+      "a position out of range",
+      { stale: false, location: { latitude: 123, longitude: 32.8, recorded: NOW } },
+      "Kurye konumu bekleniyor",
+      false,
+    ],
     ["an answer that is not a record", "<html>", "Kurye konumu bekleniyor", false],
     ["an order without a delivery point", { stale: false, location: near }, "Canlı", false],
   ])("survives %s", async (name, answer, line, distance) => {
-    world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan", ...(name.includes("delivery point") ? { dropoff: undefined } : {}) })];
+    world.orders = [
+      serverOrder("o1", "accepted", {
+        courierName: "Kaan",
+        ...(name.includes("delivery point") ? { dropoff: undefined } : {}),
+      }),
+    ];
     await open("o1", { "GET /orders/o1/tracking": () => ({ body: answer }) });
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText("Tahmini kalan yol")).toBe(distance ? expect.anything() : null);
   });
 
-  it.each(["fail", "hang"] as const)("marks the kept position late when polls %s for more than 90 seconds", async (trouble) => {
-    let fail = false;
-    world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
-    await open("o1", { "GET /orders/o1/tracking": () => (fail ? "offline" : { body: { stale: false, location: near } }) });
-    expect(screen.getByText("Canlı")).toBeTruthy();
-    if (trouble === "fail") fail = true;
-    else {
-      // A request that never answers, not even to its own time-out: only the time since the last answer can tell.
-      const realFetch = global.fetch;
-      global.fetch = jest.fn((url: string, init?: RequestInit) =>
-        String(url).endsWith("/tracking") ? new Promise<never>(() => undefined) : realFetch(url, init),
-      ) as unknown as typeof fetch;
-    }
-    await settle(80000);
-    expect(screen.getByText("Canlı")).toBeTruthy();
-    await settle(16000);
-    expect(screen.getByText("Gecikti")).toBeTruthy();
-  });
+  it.each(["fail", "hang"] as const)(
+    "marks the kept position late when polls %s for more than 90 seconds",
+    async (trouble) => {
+      let fail = false;
+      world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
+      await open("o1", {
+        "GET /orders/o1/tracking": () => (fail ? "offline" : { body: { stale: false, location: near } }),
+      });
+      expect(screen.getByText("Canlı")).toBeTruthy();
+      if (trouble === "fail") fail = true;
+      else {
+        // A request that never answers, not even to its own time-out: only the time since the last answer can tell.
+        const realFetch = global.fetch;
+        global.fetch = jest.fn((url: string, init?: RequestInit) =>
+          String(url).endsWith("/tracking") ? new Promise<never>(() => undefined) : realFetch(url, init),
+        ) as unknown as typeof fetch;
+      }
+      await settle(80000);
+      expect(screen.getByText("Canlı")).toBeTruthy();
+      await settle(16000);
+      expect(screen.getByText("Gecikti")).toBeTruthy();
+    },
+  );
 
   it("stops polling once the order leaves the moving states and when the screen closes", async () => {
     world.orders = [serverOrder("o1", "accepted", { courierName: "Kaan" })];
@@ -148,18 +184,31 @@ describe("Shipment detail", () => {
     await settle();
     const closed = server.paths().length;
     await settle(40000);
-    expect(server.paths().slice(closed).filter((p) => p.includes("/tracking"))).toEqual([]);
+    expect(
+      server
+        .paths()
+        .slice(closed)
+        .filter((p) => p.includes("/tracking")),
+    ).toEqual([]);
   });
 
   it("stops polling at sign-out", async () => {
     world.orders = [serverOrder("o1", "picked", { courierName: "Kaan" })];
-    const { server } = await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false } }), "POST /logout": () => ({ body: {} }) });
+    const { server } = await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
+      "POST /logout": () => ({ body: {} }),
+    });
     await act(async () => {
       await signedIn()?.logout();
     });
     const after = server.paths().length;
     await settle(40000);
-    expect(server.paths().slice(after).filter((p) => p.includes("/tracking"))).toEqual([]);
+    expect(
+      server
+        .paths()
+        .slice(after)
+        .filter((p) => p.includes("/tracking")),
+    ).toEqual([]);
   });
 
   it("starts no poll beside one that hangs, and never lets a slow answer overwrite a newer one", async () => {
@@ -204,7 +253,10 @@ describe("Shipment detail", () => {
     world.orders = [serverOrder("o1", "picked", { courierName: "Kaan" })];
     const { server } = await startApp("/detail?id=o1", {
       world,
-      routes: { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: [] }) },
+      routes: {
+        "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }),
+        "GET /orders/o1/messages": () => ({ body: [] }),
+      },
       screens: { detail: Detail },
       stack: true,
     });
@@ -233,7 +285,10 @@ describe("Shipment detail", () => {
   it("shows the courier's new message while the detail is open, without reopening it", async () => {
     const thread: Record<string, string>[] = [];
     world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1" })];
-    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: thread }) });
+    await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }),
+      "GET /orders/o1/messages": () => ({ body: thread }),
+    });
     expect(screen.queryByText("Kapıdayım")).toBeNull();
     thread.push({ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım" });
     await settle(8000);
@@ -291,7 +346,9 @@ describe("Shipment detail", () => {
     world.orders = [serverOrder("o1", "delivered", { courierName: "Kaan", receivedBy: "Deniz" })];
     const { server } = await open("o1", {
       "POST /orders/o1/rating": (body) => {
-        world.orders = [serverOrder("o1", "delivered", { courierName: "Kaan", rating: { stars: 4, note: "Hızlıydı" } })];
+        world.orders = [
+          serverOrder("o1", "delivered", { courierName: "Kaan", rating: { stars: 4, note: "Hızlıydı" } }),
+        ];
         return { body: { ok: true, body } };
       },
     });
@@ -324,7 +381,9 @@ describe("Shipment detail", () => {
     fireEvent.changeText(screen.getByLabelText("Mesajın"), "  Kapıda bekliyorum ");
     fireEvent.press(screen.getByRole("button", { name: "Mesajı gönder" }));
     await settle();
-    expect(server.calls.find((c) => c.method === "POST" && c.path === "/orders/o1/messages")?.body).toEqual({ body: "Kapıda bekliyorum" });
+    expect(server.calls.find((c) => c.method === "POST" && c.path === "/orders/o1/messages")?.body).toEqual({
+      body: "Kapıda bekliyorum",
+    });
     expect(screen.getByText("Kapıda bekliyorum")).toBeTruthy();
     expect(screen.getByLabelText("Mesajın").props.value).toBe("");
 
@@ -371,7 +430,10 @@ describe("Shipment detail", () => {
 
   it("redraws nothing when a refresh and a tracking poll bring nothing new", async () => {
     world.orders = [serverOrder("o1", "picked", { courierName: "Kaan" })];
-    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }), "GET /orders/o1/messages": () => ({ body: [] }) });
+    await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }),
+      "GET /orders/o1/messages": () => ({ body: [] }),
+    });
     await settle(8000);
     const before = commits.count;
     await settle(15000);
@@ -384,12 +446,28 @@ jest.mock("../services/share-link", () => ({ shareLink: jest.fn(async () => "cop
 
 describe("what the customer hands to the recipient", () => {
   it.each([
-    [serverOrder("o1", "picked", { courierName: "Kaan", handoverRequired: true, handoverCode: "0482" }), "Teslim kodu: 0482 · Kuryeye teslimatta söyle"],
-    [serverOrder("o1", "delivered", { handoverRequired: true, handoverCode: "0482", handoverMissingReason: "Alıcı kodu veremedi" }), "Teslim kodu olmadan teslim edildi · Alıcı kodu veremedi"],
-    [serverOrder("o1", "delivered", { handoverRequired: true, handoverCode: "0482" }), "Teslim kodu doğrulanarak teslim edildi."],
+    [
+      serverOrder("o1", "picked", { courierName: "Kaan", handoverRequired: true, handoverCode: "0482" }),
+      "Teslim kodu: 0482 · Kuryeye teslimatta söyle",
+    ],
+    [
+      serverOrder("o1", "delivered", {
+        handoverRequired: true,
+        handoverCode: "0482",
+        handoverMissingReason: "Alıcı kodu veremedi",
+      }),
+      "Teslim kodu olmadan teslim edildi · Alıcı kodu veremedi",
+    ],
+    [
+      serverOrder("o1", "delivered", { handoverRequired: true, handoverCode: "0482" }),
+      "Teslim kodu doğrulanarak teslim edildi.",
+    ],
   ])("shows the door check of a code order (%#)", async (order, line) => {
     world.orders = [order];
-    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false } }), "GET /orders/o1/messages": () => ({ body: [] }) });
+    await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
+      "GET /orders/o1/messages": () => ({ body: [] }),
+    });
     expect(screen.getByText(line)).toBeTruthy();
   });
 
@@ -410,7 +488,10 @@ describe("what the customer hands to the recipient", () => {
 
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Bağlantıyı kapat" })));
     await settle();
-    expect(server.paths().filter((p) => p.startsWith("POST /orders/o1/share"))).toEqual(["POST /orders/o1/share", "POST /orders/o1/share/revoke"]);
+    expect(server.paths().filter((p) => p.startsWith("POST /orders/o1/share"))).toEqual([
+      "POST /orders/o1/share",
+      "POST /orders/o1/share/revoke",
+    ]);
     expect(screen.queryByLabelText("Takip bağlantısı")).toBeNull();
     expect(toast()).toBe("Takip bağlantısı kapatıldı.");
   });
@@ -428,11 +509,16 @@ describe("what the customer hands to the recipient", () => {
   });
 
   it("shows both proof photos from the server with the session, and the delivered one full size", async () => {
-    world.orders = [serverOrder("o1", "delivered", { pickupProof: { created: NOW - 60000 }, deliveryProof: { created: NOW - 1000 } })];
+    world.orders = [
+      serverOrder("o1", "delivered", { pickupProof: { created: NOW - 60000 }, deliveryProof: { created: NOW - 1000 } }),
+    ];
     await open("o1");
     const images = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === "Image" && !!n.props.source?.uri);
     const sources = images.map((i) => i.props.source as { uri: string; headers: Record<string, string> });
-    expect(sources.map((s) => s.uri.replace(/^.*\/v1/, ""))).toEqual([`/orders/o1/proof/pickup?v=${NOW - 60000}`, `/orders/o1/proof/delivery?v=${NOW - 1000}`]);
+    expect(sources.map((s) => s.uri.replace(/^.*\/v1/, ""))).toEqual([
+      `/orders/o1/proof/pickup?v=${NOW - 60000}`,
+      `/orders/o1/proof/delivery?v=${NOW - 1000}`,
+    ]);
     expect(sources.every((s) => s.headers.Authorization?.startsWith("Bearer "))).toBe(true);
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Teslim kanıtı fotoğrafını büyüt" })));
     expect(screen.getByLabelText("Teslim kanıtı tam boy")).toBeTruthy();
@@ -448,39 +534,46 @@ describe("what the customer hands to the recipient", () => {
 });
 
 describe("the courier's detail", () => {
-  it.each(["accepted", "picked"])("shows the customer's new message without reopening (%s), and stops asking when covered or delivered", async (status) => {
-    world.me = me({ name: "Ali Kurye", courier: { plate: "06 ABC 12", vehicle: "moto", approved: true, online: true } });
-    const job = (state: string) => serverOrder("o1", state, { customerId: "c9", courierId: "u1", courierName: "Ali Kurye" });
-    world.orders = [job(status)];
-    const thread: Record<string, string>[] = [];
-    const { server } = await startApp("/detail?id=o1", {
-      world,
-      data: { role: "courier" },
-      routes: { "GET /orders/o1/messages": () => ({ body: thread }) },
-      screens: { detail: Detail },
-      stack: true,
-    });
-    const polls = () => server.paths().filter((p) => p === "GET /orders/o1/messages").length;
-    expect(screen.getByText("Müşteri ile mesajlaşma")).toBeTruthy();
-    thread.push({ id: "m1", userId: "c9", name: "Ayşe Yılmaz", body: "Zile basma, bebek uyuyor" });
-    await settle(8000);
-    expect(screen.getByText("Zile basma, bebek uyuyor")).toBeTruthy();
+  it.each(["accepted", "picked"])(
+    "shows the customer's new message without reopening (%s), and stops asking when covered or delivered",
+    async (status) => {
+      world.me = me({
+        name: "Ali Kurye",
+        courier: { plate: "06 ABC 12", vehicle: "moto", approved: true, online: true },
+      });
+      const job = (state: string) =>
+        serverOrder("o1", state, { customerId: "c9", courierId: "u1", courierName: "Ali Kurye" });
+      world.orders = [job(status)];
+      const thread: Record<string, string>[] = [];
+      const { server } = await startApp("/detail?id=o1", {
+        world,
+        data: { role: "courier" },
+        routes: { "GET /orders/o1/messages": () => ({ body: thread }) },
+        screens: { detail: Detail },
+        stack: true,
+      });
+      const polls = () => server.paths().filter((p) => p === "GET /orders/o1/messages").length;
+      expect(screen.getByText("Müşteri ile mesajlaşma")).toBeTruthy();
+      thread.push({ id: "m1", userId: "c9", name: "Ayşe Yılmaz", body: "Zile basma, bebek uyuyor" });
+      await settle(8000);
+      expect(screen.getByText("Zile basma, bebek uyuyor")).toBeTruthy();
 
-    act(() => router.push("/support"));
-    await settle();
-    const covered = polls();
-    await settle(40000);
-    expect(polls()).toBe(covered);
-    act(() => router.back());
-    await settle();
-    expect(polls()).toBe(covered + 1);
+      act(() => router.push("/support"));
+      await settle();
+      const covered = polls();
+      await settle(40000);
+      expect(polls()).toBe(covered);
+      act(() => router.back());
+      await settle();
+      expect(polls()).toBe(covered + 1);
 
-    world.orders = [job("delivered")];
-    await settle(15000);
-    expect(screen.getAllByText("Teslim edildi").length).toBeGreaterThan(0);
-    const delivered = polls();
-    await settle(40000);
-    expect(polls()).toBe(delivered);
-    expect(screen.getByText("Zile basma, bebek uyuyor")).toBeTruthy();
-  });
+      world.orders = [job("delivered")];
+      await settle(15000);
+      expect(screen.getAllByText("Teslim edildi").length).toBeGreaterThan(0);
+      const delivered = polls();
+      await settle(40000);
+      expect(polls()).toBe(delivered);
+      expect(screen.getByText("Zile basma, bebek uyuyor")).toBeTruthy();
+    },
+  );
 });

@@ -3,7 +3,13 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AppState, Text } from "react-native";
 
 import { PermissionScreen } from "../components/permission-screen";
-import { DeviceProvider, LOCATION_REFUSED, PERMISSIONS_SKIPPED_KEY, useDevice, type DeviceContextValue } from "../services/device";
+import {
+  DeviceProvider,
+  LOCATION_REFUSED,
+  PERMISSIONS_SKIPPED_KEY,
+  useDevice,
+  type DeviceContextValue,
+} from "../services/device";
 import { deviceLocation } from "../services/location";
 import { notificationPlatform } from "../services/notification-platform";
 
@@ -100,7 +106,10 @@ describe("DeviceProvider", () => {
   it("gives up locating after 15 s but takes a later fix", async () => {
     await mount();
     await act(() => jest.advanceTimersByTimeAsync(15000));
-    expect(device).toMatchObject({ locating: false, error: "Konum henüz alınamadı. Açık bir alanda tekrar deneyebilirsin." });
+    expect(device).toMatchObject({
+      locating: false,
+      error: "Konum henüz alınamadı. Açık bir alanda tekrar deneyebilirsin.",
+    });
     act(() => watchers[0]!.onFix({ latitude: 39.9, longitude: 32.8 }));
     expect(device).toMatchObject({ point: { latitude: 39.9, longitude: 32.8 }, error: "" });
   });
@@ -190,7 +199,9 @@ describe("DeviceProvider", () => {
       expect(watchers).toHaveLength(0);
       await act(async () => expect(await device.requestLocation()).toBe(false));
 
-      location.requestPermission.mockImplementation(async () => void location.permissionGranted.mockResolvedValue(true));
+      location.requestPermission.mockImplementation(
+        async () => void location.permissionGranted.mockResolvedValue(true),
+      );
       await act(() => device.locate());
       expect(watchers).toHaveLength(1);
       act(() => watchers[0]!.onFix({ latitude: 39.92, longitude: 32.85 }));

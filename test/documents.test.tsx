@@ -10,7 +10,10 @@ import { APP_DATA_KEY, Store } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
 import { untilQuiet } from "./quiet";
 
-jest.mock("../services/files", () => ({ DOCUMENT_TYPES: ["application/pdf", "image/jpeg", "image/png"], chooseFile: jest.fn() }));
+jest.mock("../services/files", () => ({
+  DOCUMENT_TYPES: ["application/pdf", "image/jpeg", "image/png"],
+  chooseFile: jest.fn(),
+}));
 const choose = chooseFile as jest.Mock;
 
 const KINDS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"];
@@ -36,7 +39,10 @@ function server(overrides: Record<string, Route> = {}) {
       const b = body as { kind: string; mime: string; data: string };
       const extension = b.mime === "application/pdf" ? ".pdf" : b.mime === "image/png" ? ".png" : ".jpg";
       const size = Buffer.from(b.data, "base64").length;
-      docs = [...docs.filter((d) => d.kind !== b.kind), { kind: b.kind, status: "pending", filename: `${b.kind}${extension}`, size, reviewNote: "" }];
+      docs = [
+        ...docs.filter((d) => d.kind !== b.kind),
+        { kind: b.kind, status: "pending", filename: `${b.kind}${extension}`, size, reviewNote: "" },
+      ];
       return { body: { ok: true } };
     },
     "POST /courier/bank": (body) => {
@@ -76,7 +82,14 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   docs = [];
   bank = undefined;
-  courier = { plate: "06 ABC 123", vehicle: "moto", brand: "Honda", approved: false, online: false, reviewStatus: "draft" };
+  courier = {
+    plate: "06 ABC 123",
+    vehicle: "moto",
+    brand: "Honda",
+    approved: false,
+    online: false,
+    reviewStatus: "draft",
+  };
   choose.mockReset();
 });
 
@@ -94,7 +107,11 @@ describe("documents screen", () => {
       mime: "application/pdf",
       data: await picked.read(),
     });
-    expect(choose).toHaveBeenCalledWith({ types: expect.any(Array), maxBytes: 8388608, tooLarge: "Belge 8 MB veya daha küçük olmalı." });
+    expect(choose).toHaveBeenCalledWith({
+      types: expect.any(Array),
+      maxBytes: 8388608,
+      tooLarge: "Belge 8 MB veya daha küçük olmalı.",
+    });
     expect(card("Ehliyet").getByText("Yüklendi")).toBeTruthy();
     expect(card("Ehliyet").getByText("Ehliyet.pdf · 1,5 MB")).toBeTruthy();
     expect(card("Ehliyet").getByRole("button", { name: "Belgeyi yenile" })).toBeTruthy();
@@ -149,11 +166,17 @@ describe("documents screen", () => {
     fireEvent.changeText(screen.getByLabelText("IBAN numarası"), "tr33 0006 1005 1978 6457 8413 2");
     fireEvent.changeText(screen.getByLabelText("IBAN sahibinin adı soyadı"), "Ayşe Yılmaz");
     await press("Banka bilgilerini kaydet");
-    expect(screen.getByRole("alert")).toHaveTextContent("Banka adını, TR ile başlayan 26 karakterlik IBAN’ı ve hesap sahibinin adını soyadını tamamla.");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Banka adını, TR ile başlayan 26 karakterlik IBAN’ı ve hesap sahibinin adını soyadını tamamla.",
+    );
     expect(fake.paths()).not.toContain("POST /courier/bank");
     fireEvent.changeText(screen.getByLabelText("IBAN numarası"), "TR33 0006 1005 1978 6457 8413 26");
     await press("Banka bilgilerini kaydet");
-    expect(fake.calls.find((c) => c.path === "/courier/bank")?.body).toEqual({ name: "Ziraat Bankası", iban: "TR33 0006 1005 1978 6457 8413 26", holder: "Ayşe Yılmaz" });
+    expect(fake.calls.find((c) => c.path === "/courier/bank")?.body).toEqual({
+      name: "Ziraat Bankası",
+      iban: "TR33 0006 1005 1978 6457 8413 26",
+      holder: "Ayşe Yılmaz",
+    });
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByRole("button", { name: "Banka bilgilerini güncelle" })).toBeTruthy();
     expect(screen.getByLabelText("IBAN numarası").props.value).toBe("TR33 0006 1005 1978 6457 8413 26");

@@ -1,5 +1,8 @@
 // A stand-in for the server in component tests: answers by method and path, records every call.
-export type Route = (body: unknown, headers?: Record<string, string>) => { status?: number; body?: unknown; headers?: Record<string, string> } | "offline";
+export type Route = (
+  body: unknown,
+  headers?: Record<string, string>,
+) => { status?: number; body?: unknown; headers?: Record<string, string> } | "offline";
 
 export function fakeServer(routes: Record<string, Route>) {
   const calls: { method: string; path: string; body: unknown; headers: Record<string, string> }[] = [];
@@ -10,12 +13,22 @@ export function fakeServer(routes: Record<string, Route>) {
     const body = typeof init.body === "string" ? JSON.parse(init.body) : undefined;
     calls.push({ method, path, body, headers: (init.headers ?? {}) as Record<string, string> });
     const route = routes[`${method} ${path}`];
-    const answer = route ? route(body, (init.headers ?? {}) as Record<string, string>) : { status: 404, body: { error: "Bulunamadı." } };
+    const answer = route
+      ? route(body, (init.headers ?? {}) as Record<string, string>)
+      : { status: 404, body: { error: "Bulunamadı." } };
     if (answer === "offline") throw new TypeError("Network request failed");
     const status = answer.status ?? 200;
-    const text = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
-    const headers = Object.fromEntries(Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
-    return { ok: status >= 200 && status < 300, status, text: async () => text, headers: { get: (name: string) => headers[name.toLowerCase()] ?? null } };
+    const text =
+      answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
+    const headers = Object.fromEntries(
+      Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    return {
+      ok: status >= 200 && status < 300,
+      status,
+      text: async () => text,
+      headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+    };
   });
   global.fetch = fetchMock as unknown as typeof fetch;
   return { calls, routes, paths: () => calls.map((c) => `${c.method} ${c.path}`) };

@@ -16,13 +16,25 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-const notice = (i: number, read = false) => ({ id: `n${String(i)}`, type: "order", title: `Başlık ${String(i)}`, body: `Metin ${String(i)}`, created: i, target: "", read });
-const open = (routes: Record<string, Route> = {}, data: Record<string, unknown> = {}) => startApp("/", { world, routes, data, screens: { index: Home } });
+const notice = (i: number, read = false) => ({
+  id: `n${String(i)}`,
+  type: "order",
+  title: `Başlık ${String(i)}`,
+  body: `Metin ${String(i)}`,
+  created: i,
+  target: "",
+  read,
+});
+const open = (routes: Record<string, Route> = {}, data: Record<string, unknown> = {}) =>
+  startApp("/", { world, routes, data, screens: { index: Home } });
 
 describe("Customer home", () => {
   it("shows 9+ for eleven unread; the bell opens the preview, marks all read and drops the badge", async () => {
     const list = Array.from({ length: 11 }, (_, i) => notice(i));
-    const { server, router } = await open({ "GET /notifications": () => ({ body: list }), "POST /notifications/read": () => ({ body: {} }) });
+    const { server, router } = await open({
+      "GET /notifications": () => ({ body: list }),
+      "POST /notifications/read": () => ({ body: {} }),
+    });
     expect(screen.getByText("9+")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "11 okunmamış bildirim" }));
     await settle();
@@ -61,7 +73,10 @@ describe("Customer home", () => {
   });
 
   it("draws nothing when a poll changes an order it does not show, and redraws the card when the shown one changes", async () => {
-    world.orders = [serverOrder("current", "waiting", { createdAt: 20 }), serverOrder("done", "delivered", { createdAt: 10 })];
+    world.orders = [
+      serverOrder("current", "waiting", { createdAt: 20 }),
+      serverOrder("done", "delivered", { createdAt: 10 }),
+    ];
     await open();
     const drawn = () => drawnDuring(commits, () => settle(15000));
     world.orders = [world.orders[0]!, { ...world.orders[1]!, price: 99 }];
@@ -93,7 +108,16 @@ describe("Customer home", () => {
 
 describe("Courier home", () => {
   it("shows the title line and none of the customer's pieces", async () => {
-    world.me = me({ courier: { plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: false, reviewStatus: "approved" } });
+    world.me = me({
+      courier: {
+        plate: "06 ABC 12",
+        vehicle: "moto",
+        brand: "",
+        approved: true,
+        online: false,
+        reviewStatus: "approved",
+      },
+    });
     world.orders = [serverOrder("o1", "waiting")];
     await open({ "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }) }, { role: "courier" });
     expect(screen.getByText("Kurye paneli")).toBeTruthy();

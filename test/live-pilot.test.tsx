@@ -12,13 +12,31 @@ jest.mock("../services/camera", () => ({ camera: { takeJpeg: jest.fn() } }));
 const items = (secureStore as unknown as { __items: Map<string, string> }).__items;
 const ORIGIN = "https://pilot.example.com";
 
-const courier = { plate: "06 ABC 123", vehicle: "moto", brand: "X", approved: true, online: true, reviewStatus: "approved" };
-const job = { id: "j1", status: "waiting", size: "Evrak", vehicle: "moto", price: 150, distance: 4.2, minutes: 12, customerId: "other" };
+const courier = {
+  plate: "06 ABC 123",
+  vehicle: "moto",
+  brand: "X",
+  approved: true,
+  online: true,
+  reviewStatus: "approved",
+};
+const job = {
+  id: "j1",
+  status: "waiting",
+  size: "Evrak",
+  vehicle: "moto",
+  price: 150,
+  distance: 4.2,
+  minutes: 12,
+  customerId: "other",
+};
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
   return {
     "POST /login": (body) =>
-      (body as { password: string }).password === "0123456789" ? { body: { token: "pilot-token" } } : { status: 401, body: { error: "E-posta veya şifre hatalı." } },
+      (body as { password: string }).password === "0123456789"
+        ? { body: { token: "pilot-token" } }
+        : { status: 401, body: { error: "E-posta veya şifre hatalı." } },
     "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567", email: "ayse@example.com" } }),
     "GET /orders": () => ({ body: [] }),
     ...overrides,
@@ -57,7 +75,11 @@ describe("the live pilot console", () => {
     await open();
     await signIn();
     expect(await screen.findByText("Gerçek teslimat akışı")).toBeTruthy();
-    expect(server.calls[0]).toMatchObject({ method: "POST", path: "/login", body: { email: "ayse@example.com", password: "0123456789" } });
+    expect(server.calls[0]).toMatchObject({
+      method: "POST",
+      path: "/login",
+      body: { email: "ayse@example.com", password: "0123456789" },
+    });
     expect(server.calls.find((c) => c.path === "/me")?.headers.Authorization).toBe("Bearer pilot-token");
     expect(JSON.parse(items.get(PILOT_SESSION_KEY) ?? "{}")).toEqual({ base: ORIGIN, token: "pilot-token" });
 
@@ -74,8 +96,16 @@ describe("the live pilot console", () => {
   it.each([
     ["a wrong password", routes(), "E-posta veya şifre hatalı."],
     ["an answer without a token", routes({ "POST /login": () => ({ body: "<html>" }) }), "Giriş yapılamadı."],
-    ["a refusal without a message", routes({ "POST /login": () => ({ status: 500, body: "oops" }) }), "Giriş yapılamadı."],
-    ["no server at all", routes({ "POST /login": () => "offline" }), "Sunucuya ulaşılamadı. İnternet bağlantını kontrol et."],
+    [
+      "a refusal without a message",
+      routes({ "POST /login": () => ({ status: 500, body: "oops" }) }),
+      "Giriş yapılamadı.",
+    ],
+    [
+      "no server at all",
+      routes({ "POST /login": () => "offline" }),
+      "Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.",
+    ],
   ])("%s leaves the form usable with a Turkish message", async (_name, table, message) => {
     fakeServer(table);
     await open();
@@ -101,7 +131,9 @@ describe("the live pilot console", () => {
     const server = fakeServer(
       routes({
         "GET /me": () => ({ body: { id: "u1", name: "Kurye", phone: "05321234567", courier } }),
-        "GET /orders": () => ({ body: taken ? [{ ...job, status: "accepted", courierId: "u1", shortCode: "VK-3M7KT" }] : [] }),
+        "GET /orders": () => ({
+          body: taken ? [{ ...job, status: "accepted", courierId: "u1", shortCode: "VK-3M7KT" }] : [],
+        }),
         "GET /orders?scope=jobs": () => ({ body: taken ? [] : [job] }),
         "POST /orders/j1/accept": () => {
           taken = true;
@@ -125,14 +157,19 @@ describe("the live pilot console", () => {
 
   it("takes the pickup and the delivery photo before each step, as the pilot server requires", async () => {
     let order: Record<string, unknown> = { ...job, status: "accepted", courierId: "u1" };
-    const step = (change: Record<string, unknown>): Route => () => ((order = { ...order, ...change }), { body: { ok: true } });
+    const step =
+      (change: Record<string, unknown>): Route =>
+      () => ((order = { ...order, ...change }), { body: { ok: true } });
     const server = fakeServer(
       routes({
         "GET /me": () => ({ body: { id: "u1", name: "Kurye", phone: "05321234567", courier } }),
         "GET /orders": () => ({ body: [order] }),
         "GET /orders?scope=jobs": () => ({ body: [] }),
         "GET /orders/j1/tracking": () => ({ body: { stale: false } }),
-        "POST /orders/j1/proof": (body) => step({ [(body as { kind: string }).kind === "pickup" ? "pickupProof" : "deliveryProof"]: { created: 1 } })(body),
+        "POST /orders/j1/proof": (body) =>
+          step({ [(body as { kind: string }).kind === "pickup" ? "pickupProof" : "deliveryProof"]: { created: 1 } })(
+            body,
+          ),
         "POST /orders/j1/pickup": step({ status: "picked" }),
         "POST /orders/j1/deliver": step({ status: "delivered" }),
       }),

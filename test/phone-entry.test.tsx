@@ -21,7 +21,10 @@ const App = () => <Text>Uygulama açık</Text>;
 
 const routes = (overrides: Record<string, Route> = {}): Record<string, Route> => ({
   "POST /auth/send-code": () => ({ body: { enabled: false, id: "req-1" } }),
-  "POST /auth/verify-code": (body) => ((body as { code: string }).code === "26101" ? { body: { verificationToken: "ver-1" } } : { status: 400, body: { error: "Doğrulama kodu hatalı." } }),
+  "POST /auth/verify-code": (body) =>
+    (body as { code: string }).code === "26101"
+      ? { body: { verificationToken: "ver-1" } }
+      : { status: 400, body: { error: "Doğrulama kodu hatalı." } },
   "POST /register": () => ({ status: 201, body: { token: "tok" } }),
   "POST /login": () => ({ body: { token: "tok" } }),
   "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567" } }),
@@ -70,7 +73,9 @@ describe("PhoneEntry", () => {
     fireEvent.press(screen.getByRole("radio", { name: "Kurye" }));
     expect(screen.getByText(/Onay verilmeden kurye görevlerine erişemezsin/)).toBeTruthy();
     await press("Şimdi Üye Ol");
-    expect(screen.getByRole("alert")).toHaveTextContent("Devam etmek için kullanım koşulları ile gizlilik politikasını kabul et.");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Devam etmek için kullanım koşulları ile gizlilik politikasını kabul et.",
+    );
     fireEvent.press(screen.getByRole("checkbox"));
     await press("Şimdi Üye Ol");
     expect(screen.getByText(/Geçici doğrulama kodu: 26101\./)).toBeTruthy();
@@ -95,7 +100,10 @@ describe("PhoneEntry", () => {
       consentVersion: "pilot-2026-10-22",
     });
     expect(store.data).toMatchObject({ pendingCourierSignup: true, role: "customer", online: false });
-    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toMatchObject({ base: liveServerUrl, token: "tok" });
+    expect(JSON.parse((await secureStore.getItem(SESSION_KEY)) ?? "{}")).toMatchObject({
+      base: liveServerUrl,
+      token: "tok",
+    });
   });
 
   it("shows the server's refusal on the verify screen and goes back to the form it came from", async () => {
@@ -125,7 +133,10 @@ describe("PhoneEntry", () => {
     await press("Doğrulama kodu al");
     fireEvent.changeText(screen.getByLabelText("5 haneli doğrulama kodu"), "26101");
     await press("Doğrula ve devam et");
-    expect(server.calls.find((c) => c.path === "/login")?.body).toEqual({ phone: "05321234567", verificationToken: "ver-1" });
+    expect(server.calls.find((c) => c.path === "/login")?.body).toEqual({
+      phone: "05321234567",
+      verificationToken: "ver-1",
+    });
     expect(screen.getByText("Uygulama açık")).toBeTruthy();
   });
 
@@ -237,7 +248,13 @@ describe("AppErrorBoundary", () => {
     expect(incident.message).toHaveLength(280);
     expect(incident.message).toContain("a b");
     expect(incident.message).not.toMatch(/[\r\n]/);
-    expect(incidentFor(new Error(""), undefined)).toEqual({ type: "render_error", screen: "Uygulama", appVersion: "bilinmiyor", platform: "android", message: "Beklenmeyen ekran hatası" });
+    expect(incidentFor(new Error(""), undefined)).toEqual({
+      type: "render_error",
+      screen: "Uygulama",
+      appVersion: "bilinmiyor",
+      platform: "android",
+      message: "Beklenmeyen ekran hatası",
+    });
   });
 
   it("shows the recovery card, reports only with a session, and draws again on retry", async () => {
@@ -259,7 +276,10 @@ describe("AppErrorBoundary", () => {
     await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: "https://s.example", token: "t" }));
     await press("Tekrar dene");
     await act(async () => {});
-    expect(server.calls.find((c) => c.path === "/client-incidents")?.body).toMatchObject({ type: "render_error", message: "çizim hatası" });
+    expect(server.calls.find((c) => c.path === "/client-incidents")?.body).toMatchObject({
+      type: "render_error",
+      message: "çizim hatası",
+    });
     broken = false;
     await press("Tekrar dene");
     expect(screen.getByText("İyileşti")).toBeTruthy();

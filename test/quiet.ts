@@ -13,7 +13,9 @@ type Drawn = ReactTestRendererJSON | ReactTestRendererJSON[] | string | null;
 function drawn(node: Drawn): string {
   if (node === null || typeof node === "string") return node ?? "";
   if (Array.isArray(node)) return node.map(drawn).join("|");
-  const props = Object.entries(node.props).filter(([, value]) => ["string", "number", "boolean"].includes(typeof value));
+  const props = Object.entries(node.props).filter(([, value]) =>
+    ["string", "number", "boolean"].includes(typeof value),
+  );
   return `${node.type}(${props.map(([name, value]) => `${name}=${String(value)}`).join(",")})[${(node.children ?? []).map(drawn).join("|")}]`;
 }
 

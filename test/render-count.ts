@@ -19,7 +19,8 @@ const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
 const HOST_ROOT = 3;
 
 function nameOf(type: unknown): string {
-  if (typeof type === "function") return (type as { displayName?: string; name?: string }).displayName || type.name || "?";
+  if (typeof type === "function")
+    return (type as { displayName?: string; name?: string }).displayName || type.name || "?";
   if (type && typeof type === "object" && "render" in type) return nameOf((type as { render: unknown }).render);
   return "?";
 }

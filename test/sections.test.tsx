@@ -33,12 +33,21 @@ const routes = {
   "[section]": SectionRoute,
 };
 
-type Courier = { plate: string; vehicle: string; brand: string; approved: boolean; online: boolean; reviewStatus: string };
+type Courier = {
+  plate: string;
+  vehicle: string;
+  brand: string;
+  approved: boolean;
+  online: boolean;
+  reviewStatus: string;
+};
 let courier: Courier | undefined;
 
 function server(overrides: Record<string, Route> = {}) {
   return fakeServer({
-    "GET /me": () => ({ body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567", ...(courier ? { courier } : {}) } }),
+    "GET /me": () => ({
+      body: { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567", ...(courier ? { courier } : {}) },
+    }),
     "GET /orders": () => ({ body: [] }),
     "GET /addresses": () => ({ body: [] }),
     "GET /notifications": () => ({ body: [] }),
@@ -135,10 +144,18 @@ describe("apply section", () => {
     type("Araç markası / modeli", "  Fiat Doblo ");
     type("Araç plakası", " 06 abi 123 ");
     await press("Başvurumu oluştur");
-    expect(fake.calls.find((c) => c.path === "/apply")?.body).toEqual({ vehicle: "car", plate: "06 ABI 123", brand: "Fiat Doblo" });
+    expect(fake.calls.find((c) => c.path === "/apply")?.body).toEqual({
+      vehicle: "car",
+      plate: "06 ABI 123",
+      brand: "Fiat Doblo",
+    });
     expect(router.getPathname()).toBe("/");
     expect(screen.getByText("Toast: Başvurun pilot sunucuya gönderildi.")).toBeTruthy();
-    expect(store.data).toMatchObject({ role: "courier", online: false, vehicleInfo: { brand: "Fiat Doblo", region: "Veltora" } });
+    expect(store.data).toMatchObject({
+      role: "courier",
+      online: false,
+      vehicleInfo: { brand: "Fiat Doblo", region: "Veltora" },
+    });
     expect(store.data.courier).toMatchObject({ plate: "06 ABI 123", vehicle: "car", approved: false });
   });
 
@@ -196,7 +213,14 @@ describe("apply section", () => {
   });
 
   it("shows an applicant the review state and opens the documents", async () => {
-    courier = { plate: "06 ABC 123", vehicle: "moto", brand: "Honda", approved: false, online: false, reviewStatus: "pending" };
+    courier = {
+      plate: "06 ABC 123",
+      vehicle: "moto",
+      brand: "Honda",
+      approved: false,
+      online: false,
+      reviewStatus: "pending",
+    };
     server();
     const router = await open("/apply");
     expect(screen.getByText("Başvuru durumun")).toBeTruthy();
@@ -207,7 +231,14 @@ describe("apply section", () => {
   });
 
   it("lets an approved courier switch to the courier role from the customer role", async () => {
-    courier = { plate: "06 ABC 123", vehicle: "moto", brand: "Honda", approved: true, online: false, reviewStatus: "approved" };
+    courier = {
+      plate: "06 ABC 123",
+      vehicle: "moto",
+      brand: "Honda",
+      approved: true,
+      online: false,
+      reviewStatus: "approved",
+    };
     server();
     const router = await open("/apply", { role: "customer" });
     expect(screen.getByText("Başvurun onaylandı")).toBeTruthy();
@@ -227,7 +258,14 @@ describe("vehicles section", () => {
     expect(router.getPathname()).toBe("/apply");
   });
 
-  const approved = (): Courier => ({ plate: "06 ABC 123", vehicle: "moto", brand: "Honda", approved: true, online: true, reviewStatus: "approved" });
+  const approved = (): Courier => ({
+    plate: "06 ABC 123",
+    vehicle: "moto",
+    brand: "Honda",
+    approved: true,
+    online: true,
+    reviewStatus: "approved",
+  });
 
   it("refuses a change during an active delivery before checking the fields", async () => {
     courier = approved();

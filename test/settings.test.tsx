@@ -27,15 +27,29 @@ describe("Settings", () => {
   });
 
   it("counts unread notifications in the notifications row", async () => {
-    const unread = (id: string) => ({ id, type: "general", title: "T", body: "B", created: 1, target: "", read: false });
-    await signedIn("/settings", screens, { routes: { "GET /notifications": () => ({ body: [unread("1"), unread("2"), unread("3")] }) } });
+    const unread = (id: string) => ({
+      id,
+      type: "general",
+      title: "T",
+      body: "B",
+      created: 1,
+      target: "",
+      read: false,
+    });
+    await signedIn("/settings", screens, {
+      routes: { "GET /notifications": () => ({ body: [unread("1"), unread("2"), unread("3")] }) },
+    });
     await act(async () => {});
     expect(screen.getByText("3 okunmamış bildirimin var")).toBeTruthy();
   });
 
   it("switches a customer with a courier record to the courier view and back without asking the server", async () => {
     const server = await signedIn("/settings", screens, {
-      routes: { "GET /me": () => ({ body: { ...ME, courier } }), "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }), "GET /orders?scope=jobs": () => ({ body: [] }) },
+      routes: {
+        "GET /me": () => ({ body: { ...ME, courier } }),
+        "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }),
+        "GET /orders?scope=jobs": () => ({ body: [] }),
+      },
     });
     expect(screen.getByLabelText("Kurye başvurum")).toBeTruthy();
     const before = server.calls.length;
@@ -77,7 +91,14 @@ describe("Settings", () => {
     await press("Uygulama güncellemesi");
     expect(fetchManifest).toHaveBeenCalledTimes(1);
     await act(async () =>
-      answer({ versionName: "1.0.0", versionCode: 5, minimumVersionCode: 1, downloadUrl: "https://x.example/a.apk", title: "", notes: [] }),
+      answer({
+        versionName: "1.0.0",
+        versionCode: 5,
+        minimumVersionCode: 1,
+        downloadUrl: "https://x.example/a.apk",
+        title: "",
+        notes: [],
+      }),
     );
     expect(screen.getByText("Uygulaman güncel")).toBeTruthy();
   });
@@ -102,7 +123,9 @@ describe("Settings", () => {
     await act(async () => void (await probe.live?.callQueued("/orders/o1/pickup", {})));
     await act(async () => {});
     await press("Çıkış yap");
-    expect(screen.getByText(/^Telefonda gönderilmeyi bekleyen 1 işlem var\. Çıkış yaparsan bunlar silinir/)).toBeTruthy();
+    expect(
+      screen.getByText(/^Telefonda gönderilmeyi bekleyen 1 işlem var\. Çıkış yaparsan bunlar silinir/),
+    ).toBeTruthy();
     expect(server.paths()).not.toContain("POST /logout");
     await press("Vazgeç");
     expect(probe.live?.session).toBeDefined();

@@ -52,7 +52,13 @@ jest.mock("../services/native-map", () => {
     useImperativeHandle(ref, () => ({ animateToRegion: jest.fn(), fitToCoordinates: jest.fn() }));
     return createElement("MapView", props);
   });
-  return { WebView: host("WebView"), MapView, Marker: host("Marker"), Polyline: host("Polyline"), PROVIDER_GOOGLE: "google" };
+  return {
+    WebView: host("WebView"),
+    MapView,
+    Marker: host("Marker"),
+    Polyline: host("Polyline"),
+    PROVIDER_GOOGLE: "google",
+  };
 });
 
 jest.mock("../services/links", () => ({ openExternal: jest.fn(async () => undefined) }));
@@ -60,8 +66,11 @@ jest.mock("../services/links", () => ({ openExternal: jest.fn(async () => undefi
 // No dynamic import under Jest: the map libraries and page builder come by require, still through a promise.
 jest.mock("../components/map-libraries-import", () => ({
   importMapLibraries: jest.fn(async () => ({
-    MAP_LIBRARIES: (require("../components/map-libraries.generated") as typeof import("../components/map-libraries.generated")).MAP_LIBRARIES,
-    buildMapPage: (require("../components/map-page-build") as typeof import("../components/map-page-build")).buildMapPage,
+    MAP_LIBRARIES: (
+      require("../components/map-libraries.generated") as typeof import("../components/map-libraries.generated")
+    ).MAP_LIBRARIES,
+    buildMapPage: (require("../components/map-page-build") as typeof import("../components/map-page-build"))
+      .buildMapPage,
   })),
 }));
 

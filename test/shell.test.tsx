@@ -94,7 +94,8 @@ describe("Shell", () => {
 
   it("moves between the tabs with the arrows and opens one with Enter or Space only", async () => {
     const router = await start("/");
-    const key = (name: string, key: string) => fireEvent(screen.getByRole("tab", { name }), "keyDown", { key, preventDefault: jest.fn() });
+    const key = (name: string, key: string) =>
+      fireEvent(screen.getByRole("tab", { name }), "keyDown", { key, preventDefault: jest.fn() });
     expect(screen.getAllByRole("tab").map((tab) => tab.props.tabIndex)).toEqual([0, -1, -1, -1]);
     key("Anasayfa", "ArrowLeft");
     key("Anasayfa", "ArrowRight");

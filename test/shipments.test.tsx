@@ -12,7 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-const open = (data: Record<string, unknown> = {}) => startApp("/shipments", { world, data, screens: { shipments: Shipments } });
+const open = (data: Record<string, unknown> = {}) =>
+  startApp("/shipments", { world, data, screens: { shipments: Shipments } });
 const cards = () => screen.queryAllByTestId(/gönderi detayları$/);
 
 describe("Shipments list", () => {
@@ -28,8 +29,14 @@ describe("Shipments list", () => {
     expect(cards().map((c) => c.props.testID)).toEqual(["new gönderi detayları", "old gönderi detayları"]);
     expect(screen.getByText("2 gönderi")).toBeTruthy();
     // A screen reader hears what the card shows first, never the id.
-    expect(cards()[1]?.props.accessibilityLabel).toMatch(/^[^,]+, Alış: Kızılay Meydanı, Teslimat: Bahçelievler 7\. Cadde, ₺142[.,]5/);
-    expect(cards().map((c) => c.props.accessibilityLabel).join(" ")).not.toMatch(/\b(old|new)\b/);
+    expect(cards()[1]?.props.accessibilityLabel).toMatch(
+      /^[^,]+, Alış: Kızılay Meydanı, Teslimat: Bahçelievler 7\. Cadde, ₺142[.,]5/,
+    );
+    expect(
+      cards()
+        .map((c) => c.props.accessibilityLabel)
+        .join(" "),
+    ).not.toMatch(/\b(old|new)\b/);
     fireEvent.press(screen.getByRole("radio", { name: "Tamamlanan" }));
     expect(cards()).toHaveLength(1);
     expect(screen.getByText("1 gönderi")).toBeTruthy();
@@ -59,7 +66,16 @@ describe("Shipments list", () => {
   });
 
   it("shows a courier only the deliveries carrying their id, not a namesake's, with the courier texts", async () => {
-    world.me = me({ courier: { plate: "06 ABC 12", vehicle: "moto", brand: "", approved: true, online: false, reviewStatus: "approved" } });
+    world.me = me({
+      courier: {
+        plate: "06 ABC 12",
+        vehicle: "moto",
+        brand: "",
+        approved: true,
+        online: false,
+        reviewStatus: "approved",
+      },
+    });
     world.orders = [
       serverOrder("mine", "accepted", { courierId: "u1", courierName: "Ayşe Yılmaz" }),
       serverOrder("other", "accepted", { courierId: "u2", courierName: "Kaan" }),
@@ -82,7 +98,13 @@ describe("Shipments list", () => {
 
   it("draws a card's lines: its number, badges, price and planned time; no courier earning on the customer's own shipment", async () => {
     world.orders = [
-      serverOrder("w1", "waiting", { courierEarningEstimate: 1250, price: 142.5, weightKg: 2, scheduledAt: 1_766_100_000_000, shortCode: "VK-48217" }),
+      serverOrder("w1", "waiting", {
+        courierEarningEstimate: 1250,
+        price: 142.5,
+        weightKg: 2,
+        scheduledAt: 1_766_100_000_000,
+        shortCode: "VK-48217",
+      }),
       serverOrder("d1", "delivered"),
     ];
     await open();

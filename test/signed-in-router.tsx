@@ -72,13 +72,24 @@ export const pathname = (): string | undefined => view?.getPathname();
 export const searchParams = (): Record<string, string | string[]> | undefined => view?.getSearchParams();
 
 /** Mounts the app signed in at `url` with the given routes; resolves once the first pull merged. */
-export async function signedIn(url: string, screens: Record<string, ComponentType>, options: { routes?: Record<string, Route>; data?: Record<string, unknown>; around?: ComponentType<{ children: ReactNode }> } = {}) {
+export async function signedIn(
+  url: string,
+  screens: Record<string, ComponentType>,
+  options: {
+    routes?: Record<string, Route>;
+    data?: Record<string, unknown>;
+    around?: ComponentType<{ children: ReactNode }>;
+  } = {},
+) {
   Around = options.around ?? (({ children }) => <>{children}</>);
   await AsyncStorage.clear();
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok" }));
   if (options.data) await AsyncStorage.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], ...options.data }));
   const server = fakeServer(baseRoutes(options.routes));
   view = renderRouter({ _layout: Layout, ...screens }, { initialUrl: url });
-  await untilQuiet(() => String(server.calls.length), () => !!live?.user);
+  await untilQuiet(
+    () => String(server.calls.length),
+    () => !!live?.user,
+  );
   return server;
 }

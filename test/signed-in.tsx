@@ -11,7 +11,9 @@ import { APP_DATA_KEY, Store } from "../services/store";
 import { fakeServer, type Route } from "./fake-server";
 import { untilQuiet } from "./quiet";
 
-export const baseRoutes = (user: Record<string, unknown> = { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567" }): Record<string, Route> => ({
+export const baseRoutes = (
+  user: Record<string, unknown> = { id: "u1", name: "Ayşe Yılmaz", phone: "05321234567" },
+): Record<string, Route> => ({
   "GET /me": () => ({ body: user }),
   "GET /orders": () => ({ body: [] }),
   "GET /addresses": () => ({ body: [] }),
@@ -31,7 +33,11 @@ function Gate({ children }: { children: ReactNode }) {
 export async function renderSignedIn(
   tree: ReactNode,
   routes: Record<string, Route>,
-  options: { record?: Record<string, unknown>; hold?: (path: string) => Promise<void> | undefined; keepStorage?: boolean } = {},
+  options: {
+    record?: Record<string, unknown>;
+    hold?: (path: string) => Promise<void> | undefined;
+    keepStorage?: boolean;
+  } = {},
 ) {
   const record = options.record ?? {};
   if (!options.keepStorage) await AsyncStorage.clear();
@@ -54,6 +60,9 @@ export async function renderSignedIn(
       </LiveProvider>
     </Store>,
   );
-  await untilQuiet(() => String(server.calls.length), () => open);
+  await untilQuiet(
+    () => String(server.calls.length),
+    () => open,
+  );
   return { server, ...result };
 }

@@ -7,7 +7,6 @@ import { useStore } from "../services/store";
 import type { Route } from "./fake-server";
 import { renderSignedIn } from "./signed-in";
 
-
 function ToastLine() {
   const { toast } = useStore();
   return toast ? <Text testID="toast">{toast}</Text> : null;
@@ -72,7 +71,11 @@ describe("Wallet", () => {
   it("before the first answer reads zero, hides the card top-up and says the list is loading", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await renderSignedIn(<Wallet />, { "GET /wallet": () => ({ body: wallet() }) }, { hold: (path) => (path === "/wallet" ? held : undefined) });
+    await renderSignedIn(
+      <Wallet />,
+      { "GET /wallet": () => ({ body: wallet() }) },
+      { hold: (path) => (path === "/wallet" ? held : undefined) },
+    );
     expect(screen.getByText("₺0,00")).toBeTruthy();
     expect(screen.getByText("Son güncelleme · Sunucuya bağlanıyor")).toBeTruthy();
     expect(screen.getByText("Bakiye işlemleri güvende")).toBeTruthy();
@@ -125,7 +128,10 @@ describe("Wallet", () => {
   it("shows the server's refusal of a top-up", async () => {
     await mount({
       "GET /wallet": () => ({ body: wallet() }),
-      "POST /payments/create-intent": () => ({ status: 403, body: { error: "Kartla bakiye yükleme pilot sürümde henüz açık değil." } }),
+      "POST /payments/create-intent": () => ({
+        status: 403,
+        body: { error: "Kartla bakiye yükleme pilot sürümde henüz açık değil." },
+      }),
     });
     await press("Güvenli ödemeye geç");
     expect(toast()).toBe("Kartla bakiye yükleme pilot sürümde henüz açık değil.");
@@ -156,7 +162,19 @@ describe("Wallet", () => {
   });
 
   it("gives a courier the earnings summary, and the delivered-order fallback without figures", async () => {
-    const courier = { id: "c1", name: "Can", phone: "05321234567", courier: { plate: "06 ABC 123", vehicle: "moto", brand: "", approved: true, online: false, reviewStatus: "approved" } };
+    const courier = {
+      id: "c1",
+      name: "Can",
+      phone: "05321234567",
+      courier: {
+        plate: "06 ABC 123",
+        vehicle: "moto",
+        brand: "",
+        approved: true,
+        online: false,
+        reviewStatus: "approved",
+      },
+    };
     let summary: unknown = { deliveries: 4, gross: 1000, commission: 150, net: 850, payable: 600, cashToSettle: 250.5 };
     await mount(
       {

@@ -2,14 +2,32 @@ import { toLocalOrder } from "../../services/orders";
 import { defaultAppData } from "../../services/store";
 import { activityItems, notificationActivity, profileBody, profileStart, revokedMessage } from "./rules";
 
-const courier = { name: "Kemal Kurye", phone: "05330000000", plate: "06 A 1", vehicle: "moto" as const, approved: true };
+const courier = {
+  name: "Kemal Kurye",
+  phone: "05330000000",
+  plate: "06 A 1",
+  vehicle: "moto" as const,
+  approved: true,
+};
 
 describe("profileStart", () => {
   const profile = (name: string) => ({ ...defaultAppData(), profile: { name, phone: "05321112233", email: "a@b.co" } });
   it.each([
-    ["a customer called Misafir keeps the name", { ...profile("Misafir") }, { name: "Misafir", phone: "05321112233", email: "a@b.co" }],
-    ["a customer with a courier record uses the profile", { ...profile("Ayşe"), courier }, { name: "Ayşe", phone: "05321112233", email: "a@b.co" }],
-    ["a courier uses the courier record", { ...profile("Ayşe"), role: "courier" as const, courier }, { name: "Kemal Kurye", phone: "05330000000", email: "a@b.co" }],
+    [
+      "a customer called Misafir keeps the name",
+      { ...profile("Misafir") },
+      { name: "Misafir", phone: "05321112233", email: "a@b.co" },
+    ],
+    [
+      "a customer with a courier record uses the profile",
+      { ...profile("Ayşe"), courier },
+      { name: "Ayşe", phone: "05321112233", email: "a@b.co" },
+    ],
+    [
+      "a courier uses the courier record",
+      { ...profile("Ayşe"), role: "courier" as const, courier },
+      { name: "Kemal Kurye", phone: "05330000000", email: "a@b.co" },
+    ],
     [
       "a courier without a name and the guest name gets an empty field",
       { ...profile("Misafir"), role: "courier" as const, courier: { ...courier, name: "", phone: "" } },
@@ -69,7 +87,11 @@ describe("activity rows", () => {
     const fromOrders = activityItems([], orders);
     // Named by the order number a person reads, not the long id; an order without one keeps its id.
     expect(fromOrders.map((i) => i.body)).toEqual(["VK-7K2P9 · Küçük", "old · Evrak"]);
-    expect(fromOrders[0]).toMatchObject({ title: "Kurye bekleniyor", date: 9, href: { pathname: "/detail", params: { id: "new" } } });
+    expect(fromOrders[0]).toMatchObject({
+      title: "Kurye bekleniyor",
+      date: 9,
+      href: { pathname: "/detail", params: { id: "new" } },
+    });
     expect(activityItems([], [])).toEqual([]);
   });
 });

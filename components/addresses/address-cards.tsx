@@ -22,13 +22,25 @@ export function AddressFormCard({ form, busy, onChange, onPick, onSave, onClose 
       <View style={d.between}>
         <View style={d.row}>
           <Icon name="pin" size={20} />
-          <Text style={d.heading} role="heading" aria-level={2}>{form.editingId ? "Adresi düzenle" : "Yeni adres ekle"}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            {form.editingId ? "Adresi düzenle" : "Yeni adres ekle"}
+          </Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Adres düzenlemeyi kapat" onPress={onClose} style={d.iconButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Adres düzenlemeyi kapat"
+          onPress={onClose}
+          style={d.iconButton}
+        >
           <Icon name="close" size={18} />
         </Pressable>
       </View>
-      <Input label="Adres başlığı" value={form.title} onChange={(title) => onChange({ ...form, title })} placeholder="Ev, iş, mağaza…" />
+      <Input
+        label="Adres başlığı"
+        value={form.title}
+        onChange={(title) => onChange({ ...form, title })}
+        placeholder="Ev, iş, mağaza…"
+      />
       <Btn text="Haritadan adres seç" secondary icon="pin" onPress={onPick} />
       <View style={styles.field}>
         <Text style={d.label}>Açık adres</Text>
@@ -43,7 +55,9 @@ export function AddressFormCard({ form, busy, onChange, onPick, onSave, onClose 
           style={[d.input, styles.multiline]}
         />
         <Text style={d.small}>
-          {form.address.point ? "✓ Haritada seçildi. Adresi değiştirirsen konumu tekrar seç." : "Konum seçmeden de adres kaydedebilirsin."}
+          {form.address.point
+            ? "✓ Haritada seçildi. Adresi değiştirirsen konumu tekrar seç."
+            : "Konum seçmeden de adres kaydedebilirsin."}
         </Text>
       </View>
       <Input
@@ -67,14 +81,24 @@ export type AddressEntryCardProps = {
   onCancelDelete: () => void;
 };
 
-export function AddressEntryCard({ entry, confirming, busy, onEdit, onAskDelete, onDelete, onCancelDelete }: AddressEntryCardProps) {
+export function AddressEntryCard({
+  entry,
+  confirming,
+  busy,
+  onEdit,
+  onAskDelete,
+  onDelete,
+  onCancelDelete,
+}: AddressEntryCardProps) {
   return (
     <View style={d.card}>
       <View style={d.between}>
         <Icon name="pin" size={20} />
         <Tag text={entryOnMap(entry) ? "Haritada kayıtlı konum" : "Açık adres"} green={entryOnMap(entry)} />
       </View>
-      <Text style={d.heading} role="heading" aria-level={2}>{entry.title}</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        {entry.title}
+      </Text>
       <View>
         <Text style={d.body}>{entryAddressText(entry)}</Text>
         {entry.detail ? <Text style={d.small}>{entry.detail}</Text> : null}
@@ -87,7 +111,12 @@ export function AddressEntryCard({ entry, confirming, busy, onEdit, onAskDelete,
           <Btn text="Vazgeç" secondary onPress={onCancelDelete} />
         </View>
       ) : (
-        <Pressable accessibilityRole="button" accessibilityLabel={`${entry.title} adresini sil`} onPress={onAskDelete} style={styles.link}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${entry.title} adresini sil`}
+          onPress={onAskDelete}
+          style={styles.link}
+        >
           <Text style={styles.linkText}>Adresi sil</Text>
         </Pressable>
       )}
@@ -101,8 +130,12 @@ export function NoAddresses() {
       <View style={d.iconBox}>
         <Icon name="home" size={22} />
       </View>
-      <Text style={d.heading} role="heading" aria-level={2}>Henüz kayıtlı adres yok</Text>
-      <Text style={[d.body, styles.centred]}>Evini veya iş yerini kaydet; her gönderide yeniden yazman gerekmesin.</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        Henüz kayıtlı adres yok
+      </Text>
+      <Text style={[d.body, styles.centred]}>
+        Evini veya iş yerini kaydet; her gönderide yeniden yazman gerekmesin.
+      </Text>
     </View>
   );
 }

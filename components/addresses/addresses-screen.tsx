@@ -9,8 +9,15 @@ import { AccountNote } from "../account-panels";
 import { AddressPicker } from "../address-picker";
 import { Btn, d, Screen, Tag, Title } from "../kit";
 import { AddressEntryCard, AddressFormCard, NoAddresses } from "./address-cards";
-import { ADDRESS_CHECK_FAILED, addressBody, editForm, emptyAddressForm, savedFromAnswer, withSaved, type AddressForm } from "./rules";
-
+import {
+  ADDRESS_CHECK_FAILED,
+  addressBody,
+  editForm,
+  emptyAddressForm,
+  savedFromAnswer,
+  withSaved,
+  type AddressForm,
+} from "./rules";
 
 export function AddressesScreen() {
   const { data, setData, tell } = useStore();
@@ -70,9 +77,15 @@ export function AddressesScreen() {
 
   return (
     <Screen>
-      <Title eyebrow="KAYITLI ADRESLER" title="Adreslerim" subtitle="Haritadan seç, adresini kaydet; gönderide tek dokunuşla kullan." />
+      <Title
+        eyebrow="KAYITLI ADRESLER"
+        title="Adreslerim"
+        subtitle="Haritadan seç, adresini kaydet; gönderide tek dokunuşla kullan."
+      />
       <View style={d.between}>
-        <Text style={d.heading} role="heading" aria-level={2}>Kayıtlı adreslerin</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Kayıtlı adreslerin
+        </Text>
         <Tag text={`${formatNumber(list.length)} adres`} />
       </View>
       {formOpen ? (

@@ -22,7 +22,11 @@ describe("addressBody", () => {
   });
 
   it("sends trimmed fields, the id only when editing and the point only when picked", () => {
-    expect(addressBody({ title: " Ev ", address: { label: " Kızılay " }, detail: " Kat 3 " })).toEqual({ title: "Ev", label: "Kızılay", detail: "Kat 3" });
+    expect(addressBody({ title: " Ev ", address: { label: " Kızılay " }, detail: " Kat 3 " })).toEqual({
+      title: "Ev",
+      label: "Kızılay",
+      detail: "Kat 3",
+    });
     expect(addressBody({ editingId: "a1", title: "Ev", address: { label: "Kızılay", point }, detail: "" })).toEqual({
       id: "a1",
       title: "Ev",
@@ -45,7 +49,12 @@ describe("editing an entry", () => {
 
   it("makes a label of the preset place and the detail for an older entry without a location", () => {
     const old = { id: "o", title: "Eski", place: 1, detail: "Kat 4" } as unknown as SavedAddress;
-    expect(editForm(old)).toEqual({ editingId: "o", title: "Eski", address: { label: "Bahçelievler · Kat 4" }, detail: "" });
+    expect(editForm(old)).toEqual({
+      editingId: "o",
+      title: "Eski",
+      address: { label: "Bahçelievler · Kat 4" },
+      detail: "",
+    });
     expect(entryAddressText(old)).toBe("Bahçelievler");
     expect(entryOnMap(old)).toBe(false);
     expect(editForm({ ...old, place: 99, detail: "" }).address.label).toBe("");
@@ -54,7 +63,9 @@ describe("editing an entry", () => {
 
 describe("saving", () => {
   it("reads the server's answer, dropping a point that is not valid", () => {
-    expect(savedFromAnswer({ id: "n", title: "Ev", label: "Kızılay", detail: "", point: { latitude: 200, longitude: 1 } })).toEqual({
+    expect(
+      savedFromAnswer({ id: "n", title: "Ev", label: "Kızılay", detail: "", point: { latitude: 200, longitude: 1 } }),
+    ).toEqual({
       id: "n",
       title: "Ev",
       place: 0,

@@ -9,7 +9,8 @@ export type AddressForm = { editingId?: string; title: string; address: AddressR
 export const emptyAddressForm = (): AddressForm => ({ title: "", address: { label: "" }, detail: "" });
 
 /** Older stored entries may have no location; the loose reads below survive them. */
-const locationOf = (entry: SavedAddress): AddressRef | undefined => (isRecord(entry.location) ? entry.location : undefined);
+const locationOf = (entry: SavedAddress): AddressRef | undefined =>
+  isRecord(entry.location) ? entry.location : undefined;
 
 /** The address text of a card: the location's label, else the preset place's name. */
 export function entryAddressText(entry: SavedAddress): string {

@@ -7,7 +7,16 @@ import { AddressPicker } from "../address-picker";
 import { Card, d, Input, Screen, Title } from "../kit";
 import { BookingAddress } from "./booking-address";
 import { BookingSummary } from "./booking-summary";
-import { BookingHeader, CardHead, ContactCard, PackageCard, PaymentCard, PricePanel, PromotionCard, VehicleChoice } from "./form-cards";
+import {
+  BookingHeader,
+  CardHead,
+  ContactCard,
+  PackageCard,
+  PaymentCard,
+  PricePanel,
+  PromotionCard,
+  VehicleChoice,
+} from "./form-cards";
 import { HandoverSwitch } from "./handover-switch";
 import { ScheduleCard, ScheduleSheet } from "./schedule";
 import { useBooking } from "./use-booking";
@@ -44,7 +53,9 @@ export function Book({ params }: { params: BookingParams }) {
           <Title title="Teslimat bilgileri" subtitle="Adres, paket ve iletişim bilgilerini ekle." />
         )}
         {booking.copied ? (
-          <Text style={d.small}>Önceki gönderinden kopyalandı. Adresleri kontrol et; ücret ve kampanyalar yeniden hesaplanır.</Text>
+          <Text style={d.small}>
+            Önceki gönderinden kopyalandı. Adresleri kontrol et; ücret ve kampanyalar yeniden hesaplanır.
+          </Text>
         ) : null}
 
         {summary ? (
@@ -108,7 +119,12 @@ export function Book({ params }: { params: BookingParams }) {
               />
             </Card>
 
-            <VehicleChoice vehicle={form.vehicle} size={form.size} onVehicle={actions.setVehicle} onSize={actions.setSize} />
+            <VehicleChoice
+              vehicle={form.vehicle}
+              size={form.size}
+              onVehicle={actions.setVehicle}
+              onSize={actions.setSize}
+            />
 
             <PackageCard
               weight={form.weight}
@@ -120,13 +136,37 @@ export function Book({ params }: { params: BookingParams }) {
             />
 
             <ContactCard icon="user" title="Gönderici" body="Paketi kimden alıyoruz?">
-              <Input label="Gönderici adı soyadı" value={form.sender} onChange={(t) => actions.setText("sender", t)} placeholder="Ad soyad" autoCapitalize="words" />
-              <Input label="Gönderici telefonu" value={form.senderPhone} onChange={(t) => actions.setText("senderPhone", t)} placeholder="05xx xxx xx xx" keyboardType="phone-pad" />
+              <Input
+                label="Gönderici adı soyadı"
+                value={form.sender}
+                onChange={(t) => actions.setText("sender", t)}
+                placeholder="Ad soyad"
+                autoCapitalize="words"
+              />
+              <Input
+                label="Gönderici telefonu"
+                value={form.senderPhone}
+                onChange={(t) => actions.setText("senderPhone", t)}
+                placeholder="05xx xxx xx xx"
+                keyboardType="phone-pad"
+              />
             </ContactCard>
 
             <ContactCard icon="gift" title="Alıcı" body="Paketi kime ulaştırıyoruz?">
-              <Input label="Alıcı adı soyadı" value={form.recipient} onChange={(t) => actions.setText("recipient", t)} placeholder="Ad soyad" autoCapitalize="words" />
-              <Input label="Alıcı telefonu" value={form.phone} onChange={(t) => actions.setText("phone", t)} placeholder="05xx xxx xx xx" keyboardType="phone-pad" />
+              <Input
+                label="Alıcı adı soyadı"
+                value={form.recipient}
+                onChange={(t) => actions.setText("recipient", t)}
+                placeholder="Ad soyad"
+                autoCapitalize="words"
+              />
+              <Input
+                label="Alıcı telefonu"
+                value={form.phone}
+                onChange={(t) => actions.setText("phone", t)}
+                placeholder="05xx xxx xx xx"
+                keyboardType="phone-pad"
+              />
               <Input
                 label="Kurye notu (isteğe bağlı)"
                 value={form.note}
@@ -137,7 +177,13 @@ export function Book({ params }: { params: BookingParams }) {
               <HandoverSwitch on={form.handoverCode} onChange={actions.setHandoverCode} />
             </ContactCard>
 
-            <PaymentCard payment={form.payment} payer={form.payer} balance={booking.balance} onPayment={actions.setPayment} onPayer={actions.setPayer} />
+            <PaymentCard
+              payment={form.payment}
+              payer={form.payer}
+              balance={booking.balance}
+              onPayment={actions.setPayment}
+              onPayer={actions.setPayer}
+            />
 
             <PromotionCard />
 
@@ -181,4 +227,3 @@ export function Book({ params }: { params: BookingParams }) {
     </>
   );
 }
-

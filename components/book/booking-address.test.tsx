@@ -46,7 +46,12 @@ beforeEach(async () => {
 describe("BookingAddress", () => {
   it("shows the keyed detail in its fields and writes a typed flat back in place", async () => {
     await mount({ label: "Ulus" }, "Bina no: 12 · Kat: 3");
-    expect([value("Teslimat bina numarası"), value("Teslimat kat"), value("Teslimat daire"), value("Teslimat noktası için kurye notu")]).toEqual(["12", "3", "", ""]);
+    expect([
+      value("Teslimat bina numarası"),
+      value("Teslimat kat"),
+      value("Teslimat daire"),
+      value("Teslimat noktası için kurye notu"),
+    ]).toEqual(["12", "3", "", ""]);
     fireEvent.changeText(screen.getByLabelText("Teslimat daire"), "5");
     expect(latest.detail).toBe("Bina no: 12 · Kat: 3 · Daire: 5");
     fireEvent.changeText(screen.getByLabelText("Teslimat bina numarası"), "");
@@ -82,7 +87,13 @@ describe("BookingAddress", () => {
   });
 
   it("fills address and detail from a saved address and keeps the list open", async () => {
-    const ev = { id: "a1", title: "Ev", place: 0, detail: "Kat: 4", location: { label: "Tunalı Hilmi Caddesi 5", point: A } };
+    const ev = {
+      id: "a1",
+      title: "Ev",
+      place: 0,
+      detail: "Kat: 4",
+      location: { label: "Tunalı Hilmi Caddesi 5", point: A },
+    };
     await mount({ label: "" }, "Bina no: 1", [ev]);
     const fold = screen.getByRole("button", { name: "Teslimat kayıtlı adresler" });
     expect(screen.queryByRole("button", { name: "Teslimat için Ev" })).toBeNull();
@@ -104,7 +115,16 @@ describe("BookingAddress", () => {
 });
 
 it.each([
-  [{ id: "1", title: "İş", place: 2, detail: "Kat 3", location: { label: "Cinnah 5" } }, { address: { label: "Cinnah 5" }, detail: "Kat 3" }],
-  [{ id: "2", title: "Eski", place: 0, detail: "Kat 3", location: undefined }, { address: { label: "Kızılay · Kat 3" }, detail: "" }],
-  [{ id: "3", title: "Eski", place: 9, detail: "", location: { label: "" } }, { address: { label: "" }, detail: "" }],
+  [
+    { id: "1", title: "İş", place: 2, detail: "Kat 3", location: { label: "Cinnah 5" } },
+    { address: { label: "Cinnah 5" }, detail: "Kat 3" },
+  ],
+  [
+    { id: "2", title: "Eski", place: 0, detail: "Kat 3", location: undefined },
+    { address: { label: "Kızılay · Kat 3" }, detail: "" },
+  ],
+  [
+    { id: "3", title: "Eski", place: 9, detail: "", location: { label: "" } },
+    { address: { label: "" }, detail: "" },
+  ],
 ])("saved address %#", (entry, choice) => expect(savedAddressChoice(entry as never)).toEqual(choice));

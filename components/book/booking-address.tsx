@@ -16,7 +16,10 @@ const PLACEHOLDER = fieldColors.placeholder;
 export function savedAddressChoice(entry: SavedAddress): { address: AddressRef; detail: string } {
   const location = entry.location;
   if (location && (location.label || validPoint(location.point))) {
-    return { address: { label: location.label, ...(validPoint(location.point) ? { point: location.point } : {}) }, detail: entry.detail ?? "" };
+    return {
+      address: { label: location.label, ...(validPoint(location.point) ? { point: location.point } : {}) },
+      detail: entry.detail ?? "",
+    };
   }
   const label = [PLACES[entry.place]?.name ?? "", entry.detail ?? ""].filter((part) => part).join(" · ");
   return { address: { label }, detail: "" };
@@ -85,13 +88,20 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
         accessibilityLabel={`${word} açık adresi`}
       />
 
-      <Pressable accessibilityRole="button" accessibilityLabel={`${word} adresini haritadan seç`} onPress={onMap} style={styles.mapButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${word} adresini haritadan seç`}
+        onPress={onMap}
+        style={styles.mapButton}
+      >
         <Icon name="pin" size={18} color={palette.ink} />
         <Text style={[d.bold, styles.fill]}>Haritadan seç</Text>
         <Icon name="arrow" size={16} color={palette.ink} />
       </Pressable>
 
-      {validPoint(address.point) ? <Text style={styles.picked}>✓ Harita konumu seçildi · Adres değişirse yeniden seç.</Text> : null}
+      {validPoint(address.point) ? (
+        <Text style={styles.picked}>✓ Harita konumu seçildi · Adres değişirse yeniden seç.</Text>
+      ) : null}
 
       <Text style={d.label}>Adres ayrıntıları</Text>
       <View style={styles.fields}>
@@ -158,7 +168,15 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 14, fontWeight: "bold", color: palette.ink },
   badgeTextTo: { color: "#FFFFFF" },
   address: { minHeight: 70, paddingTop: 12, textAlignVertical: "top" },
-  mapButton: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 48, paddingHorizontal: 14, borderRadius: 12, backgroundColor: "#FFF4D3" },
+  mapButton: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: "#FFF4D3",
+  },
   picked: { fontSize: 12, fontWeight: "bold", color: palette.green },
   fields: { flexDirection: "row", gap: 8 },
   field: { flex: 1, gap: 4 },
@@ -166,5 +184,15 @@ const styles = StyleSheet.create({
   fold: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   saved: { gap: 8 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 999, borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: "#FFFFFF",
+  },
 });

@@ -63,7 +63,12 @@ describe("initialBooking", () => {
   });
 
   it("copies an earlier order but never its note or payment", () => {
-    const { form, copied } = initialBooking({ repeat: "o1", vehicle: "moto", payment: "cash" }, [earlier], profile, NOW);
+    const { form, copied } = initialBooking(
+      { repeat: "o1", vehicle: "moto", payment: "cash" },
+      [earlier],
+      profile,
+      NOW,
+    );
     expect(copied).toBe(true);
     expect(form).toMatchObject({
       from: { label: "Kızılay", point: { latitude: 39.92, longitude: 32.854 } },
@@ -86,17 +91,25 @@ describe("initialBooking", () => {
   });
 
   it.each([
-    ["an address with keyed details", "Kızılay, Atatürk Bulvarı · Bina no: 12 · Kat: 3", "Kızılay, Atatürk Bulvarı", "Bina no: 12 · Kat: 3"],
+    [
+      "an address with keyed details",
+      "Kızılay, Atatürk Bulvarı · Bina no: 12 · Kat: 3",
+      "Kızılay, Atatürk Bulvarı",
+      "Bina no: 12 · Kat: 3",
+    ],
     ["a label with its own middle dot", "Cinnah Caddesi · Çankaya · Daire: 4", "Cinnah Caddesi · Çankaya", "Daire: 4"],
     ["a note after the details", "Ulus · Kat: 2 · Tarif: Kat: zemin değil", "Ulus", "Kat: 2 · Tarif: Kat: zemin değil"],
     ["an address without details", "Cinnah Caddesi · Çankaya", "Cinnah Caddesi · Çankaya", ""],
-  ])("a repeat of %s splits the server's joined address back into address and details", (_case, joined, label, detail) => {
-    const order = toLocalOrder({ id: "o2", pickupAddress: joined, dropoffAddress: "Ulus" });
-    const { form } = initialBooking({ repeat: "o2" }, [order], profile, NOW);
-    expect(form.from.label).toBe(label);
-    expect(form.fromDetail).toBe(detail);
-    // Editing a detail and booking again sends each detail once.
-    const edited = editDetail(form.fromDetail, "building", "14");
-    expect(joinAddress(form.from.label, edited).match(/Bina no:/g) ?? []).toHaveLength(1);
-  });
+  ])(
+    "a repeat of %s splits the server's joined address back into address and details",
+    (_case, joined, label, detail) => {
+      const order = toLocalOrder({ id: "o2", pickupAddress: joined, dropoffAddress: "Ulus" });
+      const { form } = initialBooking({ repeat: "o2" }, [order], profile, NOW);
+      expect(form.from.label).toBe(label);
+      expect(form.fromDetail).toBe(detail);
+      // Editing a detail and booking again sends each detail once.
+      const edited = editDetail(form.fromDetail, "building", "14");
+      expect(joinAddress(form.from.label, edited).match(/Bina no:/g) ?? []).toHaveLength(1);
+    },
+  );
 });

@@ -1,4 +1,11 @@
-import { addressLabel, PACKAGE_TYPES, packageForVehicle, type AddressRef, type Order, type Vehicle } from "../../services/orders";
+import {
+  addressLabel,
+  PACKAGE_TYPES,
+  packageForVehicle,
+  type AddressRef,
+  type Order,
+  type Vehicle,
+} from "../../services/orders";
 import { defaultSchedule, type BookingForm, type BookingParams } from "../../services/booking";
 import { extraAddressDetail } from "../route-map";
 import { splitAddressDetail } from "./detail-text";

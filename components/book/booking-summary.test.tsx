@@ -39,7 +39,18 @@ beforeEach(() => pages.mockClear());
 describe("BookingSummary", () => {
   it("shows the service, both stops with their contacts, the package figures and the price", () => {
     render(<BookingSummary {...base({ weightKg: 2.5, declaredValue: 1500 })} />);
-    for (const text of ["GÖNDERİNİN ÖZETİ", "Moto kurye", "Küçük paket", "ALIŞ NOKTASI", "Kızılay", "Bina no: 12", "Ayşe Yılmaz", "0532 111 22 33", "TESLİMAT NOKTASI", "Mehmet Kaya"]) {
+    for (const text of [
+      "GÖNDERİNİN ÖZETİ",
+      "Moto kurye",
+      "Küçük paket",
+      "ALIŞ NOKTASI",
+      "Kızılay",
+      "Bina no: 12",
+      "Ayşe Yılmaz",
+      "0532 111 22 33",
+      "TESLİMAT NOKTASI",
+      "Mehmet Kaya",
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText("2,5 kg")).toBeTruthy();
@@ -53,7 +64,9 @@ describe("BookingSummary", () => {
     expect(screen.queryByText("Kuryeye notun")).toBeNull();
     expect(screen.queryByText("Kampanya indirimi")).toBeNull();
     expect(screen.getByText("Hemen gönder · Uygun kuryelere doğrudan açılır")).toBeTruthy();
-    expect(screen.getByText("Onayladığında gönderin sunucuya kaydedilir ve uygun çevrimiçi kuryelere açılır.")).toBeTruthy();
+    expect(
+      screen.getByText("Onayladığında gönderin sunucuya kaydedilir ve uygun çevrimiçi kuryelere açılır."),
+    ).toBeTruthy();
     expect(screen.getByText("Onayladığında gönderin uygun kuryelere açılır.")).toBeTruthy();
   });
 
@@ -67,10 +80,24 @@ describe("BookingSummary", () => {
   it("shows a planned moment, its notices, the promotion discount and the recipient as payer", () => {
     const at = Date.UTC(2026, 11, 24, 6, 30);
     render(
-      <BookingSummary {...base({ scheduledAt: at, discount: 24, promotionLabel: "Pazartesi %20", payer: "recipient", note: "Zile bas", vehicle: "car", size: "Çiçek" })} />,
+      <BookingSummary
+        {...base({
+          scheduledAt: at,
+          discount: 24,
+          promotionLabel: "Pazartesi %20",
+          payer: "recipient",
+          note: "Zile bas",
+          vehicle: "car",
+          size: "Çiçek",
+        })}
+      />,
     );
     expect(screen.getByText("24 Aralık 2026 09:30")).toBeTruthy();
-    expect(screen.getByText("Onayladığında gönderin planlanır; zamanı geldiğinde uygun çevrimiçi kuryelere otomatik açılır.")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Onayladığında gönderin planlanır; zamanı geldiğinde uygun çevrimiçi kuryelere otomatik açılır.",
+      ),
+    ).toBeTruthy();
     expect(screen.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeTruthy();
     expect(screen.getByText("Pazartesi %20")).toBeTruthy();
     expect(screen.getByText("\u2212₺24,00")).toBeTruthy();
@@ -99,7 +126,17 @@ describe("BookingSummary", () => {
   it("builds the route page once while contacts, note and declared value change", () => {
     const { rerender } = render(<BookingSummary {...base()} />);
     expect(pages).toHaveBeenCalledTimes(1);
-    rerender(<BookingSummary {...base({ sender: "Ayşe Y", phone: "05320000000", note: "Kapıda", declaredValue: 10, from: { label: "Kızılay", point: { ...A } } })} />);
+    rerender(
+      <BookingSummary
+        {...base({
+          sender: "Ayşe Y",
+          phone: "05320000000",
+          note: "Kapıda",
+          declaredValue: 10,
+          from: { label: "Kızılay", point: { ...A } },
+        })}
+      />,
+    );
     rerender(<BookingSummary {...base({ recipient: "Mehmet K", senderPhone: "05321111111", declaredValue: 20 })} />);
     expect(pages).toHaveBeenCalledTimes(1);
     rerender(<BookingSummary {...base({ to: { label: "Ulus", point: { latitude: 39.94, longitude: 32.85 } } })} />);

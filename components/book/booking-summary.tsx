@@ -37,7 +37,8 @@ export type BookingSummaryProps = {
 const PAYMENT_NAMES = { cash: "Nakit", card: "Kart", wallet: "Cüzdan" } as const;
 
 /** Plain decimal with a point, or "Belirtilmedi" when not given. */
-export const detailFigure = (value: number | undefined, unit = ""): string => (value ? `${formatNumber(value)}${unit}` : "Belirtilmedi");
+export const detailFigure = (value: number | undefined, unit = ""): string =>
+  value ? `${formatNumber(value)}${unit}` : "Belirtilmedi";
 
 // The preview's map page depends on the two points only; typing elsewhere must not rebuild it.
 const Preview = memo(
@@ -51,7 +52,23 @@ const Preview = memo(
     a.to.point?.longitude === b.to.point?.longitude,
 );
 
-function Stop({ badge, title, label, detail, name, phone, last }: { badge: string; title: string; label: string; detail: string; name: string; phone: string; last?: boolean }) {
+function Stop({
+  badge,
+  title,
+  label,
+  detail,
+  name,
+  phone,
+  last,
+}: {
+  badge: string;
+  title: string;
+  label: string;
+  detail: string;
+  name: string;
+  phone: string;
+  last?: boolean;
+}) {
   return (
     <View style={styles.stop}>
       <View style={styles.rail}>
@@ -88,7 +105,9 @@ export function BookingSummary(props: BookingSummaryProps) {
           </View>
           <View style={styles.fill}>
             <Text style={d.eyebrow}>GÖNDERİNİN ÖZETİ</Text>
-            <Text style={d.heading} role="heading" aria-level={2}>{vehicle === "moto" ? "Moto kurye" : "Arabalı kurye"}</Text>
+            <Text style={d.heading} role="heading" aria-level={2}>
+              {vehicle === "moto" ? "Moto kurye" : "Arabalı kurye"}
+            </Text>
             <Text style={d.small}>{props.size}</Text>
           </View>
           <Icon name="box" color={palette.yellow} />
@@ -99,14 +118,36 @@ export function BookingSummary(props: BookingSummaryProps) {
 
       <Card>
         <View style={d.between}>
-          <Text style={d.heading} role="heading" aria-level={2}>Adres ve iletişim</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Bilgileri düzenle" onPress={props.onEdit} style={styles.edit}>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Adres ve iletişim
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Bilgileri düzenle"
+            onPress={props.onEdit}
+            style={styles.edit}
+          >
             <Text style={d.bold}>Düzenle</Text>
             <Icon name="arrow" size={16} color={palette.ink} />
           </Pressable>
         </View>
-        <Stop badge="A" title="ALIŞ NOKTASI" label={props.from.label} detail={props.fromDetail} name={props.sender} phone={props.senderPhone} />
-        <Stop badge="B" title="TESLİMAT NOKTASI" label={props.to.label} detail={props.toDetail} name={props.recipient} phone={props.phone} last />
+        <Stop
+          badge="A"
+          title="ALIŞ NOKTASI"
+          label={props.from.label}
+          detail={props.fromDetail}
+          name={props.sender}
+          phone={props.senderPhone}
+        />
+        <Stop
+          badge="B"
+          title="TESLİMAT NOKTASI"
+          label={props.to.label}
+          detail={props.toDetail}
+          name={props.recipient}
+          phone={props.phone}
+          last
+        />
       </Card>
 
       {note.trim() ? (
@@ -124,7 +165,9 @@ export function BookingSummary(props: BookingSummaryProps) {
       <Card>
         <View style={d.row}>
           <Icon name="box" color={palette.ink} />
-          <Text style={d.heading} role="heading" aria-level={2}>Paket bilgileri</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Paket bilgileri
+          </Text>
         </View>
         <View style={styles.boxes}>
           <View style={styles.figureBox}>
@@ -148,8 +191,12 @@ export function BookingSummary(props: BookingSummaryProps) {
         <View style={d.row}>
           <Icon name="clock" color={palette.ink} />
           <View style={styles.fill}>
-            <Text style={d.heading} role="heading" aria-level={2}>Teslimat zamanı</Text>
-            <Text style={d.body}>{planned ? formatLongDateTime(scheduledAt) : "Hemen gönder · Uygun kuryelere doğrudan açılır"}</Text>
+            <Text style={d.heading} role="heading" aria-level={2}>
+              Teslimat zamanı
+            </Text>
+            <Text style={d.body}>
+              {planned ? formatLongDateTime(scheduledAt) : "Hemen gönder · Uygun kuryelere doğrudan açılır"}
+            </Text>
           </View>
         </View>
       </Card>
@@ -157,7 +204,9 @@ export function BookingSummary(props: BookingSummaryProps) {
       <Card>
         <View style={d.row}>
           <Icon name="wallet" color={palette.ink} />
-          <Text style={d.heading} role="heading" aria-level={2}>Ödeme özeti</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Ödeme özeti
+          </Text>
         </View>
         <View style={d.between}>
           <Text style={d.body}>Ödeme yöntemi</Text>
@@ -194,7 +243,9 @@ export function BookingSummary(props: BookingSummaryProps) {
 
       <Btn text="Gönderiyi onayla" icon="check" onPress={props.onConfirm} />
       <Text style={[d.small, styles.centred]}>
-        {planned ? "Planlı gönderiyi açılmadan önce iptal edebilirsin." : "Onayladığında gönderin uygun kuryelere açılır."}
+        {planned
+          ? "Planlı gönderiyi açılmadan önce iptal edebilirsin."
+          : "Onayladığında gönderin uygun kuryelere açılır."}
       </Text>
     </>
   );
@@ -209,7 +260,15 @@ const styles = StyleSheet.create({
   stopBadge: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
   railLine: { flex: 1, width: 2, marginTop: 4, backgroundColor: palette.line },
   stopBody: { flex: 1, gap: 4, paddingBottom: 8 },
-  contact: { flexDirection: "row", alignItems: "center", gap: 10, marginTop: 6, padding: 10, borderRadius: 12, backgroundColor: palette.bg },
+  contact: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    marginTop: 6,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: palette.bg,
+  },
   boxes: { flexDirection: "row", gap: 10 },
   figureBox: { flex: 1, gap: 4, padding: 12, borderRadius: 12, backgroundColor: palette.bg },
   discount: { fontSize: 14, fontWeight: "bold", color: palette.green },

@@ -2,7 +2,12 @@
 export type DetailFields = { building: string; floor: string; flat: string; note: string };
 export type DetailField = keyof DetailFields;
 
-export const DETAIL_KEYS: Record<DetailField, string> = { building: "Bina no", floor: "Kat", flat: "Daire", note: "Tarif" };
+export const DETAIL_KEYS: Record<DetailField, string> = {
+  building: "Bina no",
+  floor: "Kat",
+  flat: "Daire",
+  note: "Tarif",
+};
 const ORDER: readonly DetailField[] = ["building", "floor", "flat", "note"];
 const SEPARATOR = " · ";
 

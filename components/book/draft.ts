@@ -22,7 +22,9 @@ const TEXT_FIELDS = [
 
 function address(value: unknown): AddressRef | undefined {
   if (!isRecord(value) || typeof value.label !== "string") return undefined;
-  return validPoint(value.point) ? { label: value.label, point: { latitude: value.point.latitude, longitude: value.point.longitude } } : { label: value.label };
+  return validPoint(value.point)
+    ? { label: value.label, point: { latitude: value.point.latitude, longitude: value.point.longitude } }
+    : { label: value.label };
 }
 
 /** A stored draft over the form it would replace; undefined when the text is not a draft this build can read. */

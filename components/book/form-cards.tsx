@@ -22,7 +22,9 @@ export function CardHead({ icon, title, body }: { icon: string; title: string; b
         <Icon name={icon} color={palette.ink} />
       </View>
       <View style={styles.fill}>
-        <Text style={d.heading} role="heading" aria-level={2}>{title}</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          {title}
+        </Text>
         {body ? <Text style={d.small}>{body}</Text> : null}
       </View>
     </View>

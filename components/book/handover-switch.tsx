@@ -8,7 +8,9 @@ export function HandoverSwitch({ on, onChange }: { on: boolean; onChange: (on: b
     <View style={d.between}>
       <View style={styles.fill}>
         <Text style={d.bold}>Teslimatta kod iste</Text>
-        <Text style={d.small}>Kurye, alıcının söylediği 4 haneli kodla teslim eder. Kodu gönderi detayında görürsün.</Text>
+        <Text style={d.small}>
+          Kurye, alıcının söylediği 4 haneli kodla teslim eder. Kodu gönderi detayında görürsün.
+        </Text>
       </View>
       <Switch
         accessibilityLabel="Teslimatta kod iste"

@@ -11,13 +11,24 @@ it.each([
   ["25.12.2026", "00:00", 0],
   ["31.12.2026", "12:00", 0],
   ["31.02.2026", "12:00", 0],
-])("on %s with %s chosen the time sheet opens at row %i", (date, time, row) => expect(firstTimeRow(date, time, OPENED)).toBe(row));
+])("on %s with %s chosen the time sheet opens at row %i", (date, time, row) =>
+  expect(firstTimeRow(date, time, OPENED)).toBe(row),
+);
 
 describe("time sheet", () => {
   it("offers only the times in the window from its opening and closes on a choice", () => {
     const onTime = jest.fn();
     const onClose = jest.fn();
-    render(<ScheduleSheet sheet={{ kind: "time", openedAt: OPENED }} date="24.12.2026" time="11:30" onDate={jest.fn()} onTime={onTime} onClose={onClose} />);
+    render(
+      <ScheduleSheet
+        sheet={{ kind: "time", openedAt: OPENED }}
+        date="24.12.2026"
+        time="11:30"
+        onDate={jest.fn()}
+        onTime={onTime}
+        onClose={onClose}
+      />,
+    );
     expect(screen.getByText("Teslimat saatini seç")).toBeTruthy();
     expect(screen.getByText("24 Aralık Perşembe")).toBeTruthy();
     expect(screen.getByRole("radio", { name: "10:00" })).toBeDisabled();
@@ -30,14 +41,32 @@ describe("time sheet", () => {
   });
 
   it("on the seventh day allows 10:00 and refuses 10:30", () => {
-    render(<ScheduleSheet sheet={{ kind: "time", openedAt: OPENED }} date="31.12.2026" time="11:30" onDate={jest.fn()} onTime={jest.fn()} onClose={jest.fn()} />);
+    render(
+      <ScheduleSheet
+        sheet={{ kind: "time", openedAt: OPENED }}
+        date="31.12.2026"
+        time="11:30"
+        onDate={jest.fn()}
+        onTime={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
     expect(screen.getByRole("radio", { name: "10:00" })).toBeEnabled();
     expect(screen.getByRole("radio", { name: "10:30" })).toBeDisabled();
   });
 
   it("lists eight days with the chosen one marked", () => {
     const onDate = jest.fn();
-    render(<ScheduleSheet sheet={{ kind: "date", openedAt: OPENED }} date="25.12.2026" time="11:30" onDate={onDate} onTime={jest.fn()} onClose={jest.fn()} />);
+    render(
+      <ScheduleSheet
+        sheet={{ kind: "date", openedAt: OPENED }}
+        date="25.12.2026"
+        time="11:30"
+        onDate={onDate}
+        onTime={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
     expect(screen.getByText("Bugünden itibaren 7 gün içinde planla.")).toBeTruthy();
     expect(screen.getByRole("radio", { name: "Yarın 25 Aralık" })).toBeChecked();
     expect(screen.getByRole("radio", { name: "Bugün 24 Aralık" })).not.toBeChecked();

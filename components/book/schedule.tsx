@@ -29,15 +29,29 @@ export function ScheduleCard({ timing, date, time, onTiming, onOpenDate, onOpenT
   return (
     <Card>
       <CardHead icon="clock" title="Teslimat zamanı" body="Hemen gönder veya tarih ve saat belirle." />
-      <Segments items={TIMINGS} value={timing === "now" ? TIMINGS[0] : TIMINGS[1]} onChange={(item) => onTiming(item === TIMINGS[0] ? "now" : "later")} />
+      <Segments
+        items={TIMINGS}
+        value={timing === "now" ? TIMINGS[0] : TIMINGS[1]}
+        onChange={(item) => onTiming(item === TIMINGS[0] ? "now" : "later")}
+      />
       {timing === "later" ? (
         <>
           <View style={styles.pickers}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Teslimat tarihini seç" onPress={onOpenDate} style={styles.picker}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Teslimat tarihini seç"
+              onPress={onOpenDate}
+              style={styles.picker}
+            >
               <Text style={d.small}>Tarih</Text>
               <Text style={d.bold}>{chosenDateLabel(date)}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Teslimat saatini seç" onPress={onOpenTime} style={styles.picker}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Teslimat saatini seç"
+              onPress={onOpenTime}
+              style={styles.picker}
+            >
               <Text style={d.small}>Saat</Text>
               <Text style={d.bold}>{time}</Text>
             </Pressable>
@@ -65,7 +79,10 @@ const TIME_ROW = 54;
 /** The row of the chosen time when it can be chosen, else of the first one that can: the sheet opens there. */
 export function firstTimeRow(date: string, time: string, openedAt: number): number {
   const chosen = TIME_CHOICES.indexOf(time);
-  const index = chosen >= 0 && !timeChoiceDisabled(date, time, openedAt) ? chosen : TIME_CHOICES.findIndex((t) => !timeChoiceDisabled(date, t, openedAt));
+  const index =
+    chosen >= 0 && !timeChoiceDisabled(date, time, openedAt)
+      ? chosen
+      : TIME_CHOICES.findIndex((t) => !timeChoiceDisabled(date, t, openedAt));
   return Math.floor(Math.max(index, 0) / 3);
 }
 
@@ -107,7 +124,12 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
               </Text>
               <Text style={d.small}>{dates ? "Bugünden itibaren 7 gün içinde planla." : chosenDateLabel(date)}</Text>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Seçiciyi kapat" onPress={onClose} style={d.iconButton}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Seçiciyi kapat"
+              onPress={onClose}
+              style={d.iconButton}
+            >
               <Icon name="close" size={18} color={palette.ink} />
             </Pressable>
           </View>
@@ -174,14 +196,48 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   pickers: { flexDirection: "row", gap: 10 },
-  picker: { flex: 1, gap: 4, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.line, backgroundColor: "#FFFFFF" },
+  picker: {
+    flex: 1,
+    gap: 4,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: "#FFFFFF",
+  },
   backdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(37,42,49,0.35)" },
-  sheet: { maxHeight: "74%", width: "100%", maxWidth: 480, alignSelf: "center", backgroundColor: "#FFFFFF", borderTopLeftRadius: 22, borderTopRightRadius: 22, padding: 18, gap: 12 },
+  sheet: {
+    maxHeight: "74%",
+    width: "100%",
+    maxWidth: 480,
+    alignSelf: "center",
+    backgroundColor: "#FFFFFF",
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    padding: 18,
+    gap: 12,
+  },
   handle: { alignSelf: "center", width: 44, height: 5, borderRadius: 3, backgroundColor: palette.line },
   list: { gap: 8, paddingBottom: 12 },
   grid: { flexDirection: "row", flexWrap: "wrap", gap: 8, paddingBottom: 12 },
-  dateRow: { flexDirection: "row", alignItems: "center", gap: 10, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.line },
-  timeCell: { width: "31.5%", minHeight: 48, alignItems: "center", justifyContent: "center", borderRadius: 12, borderWidth: 1, borderColor: palette.line },
+  dateRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
+  timeCell: {
+    width: "31.5%",
+    minHeight: 48,
+    alignItems: "center",
+    justifyContent: "center",
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
   on: { borderColor: palette.yellow, backgroundColor: "#FFF8DF" },
   dim: { opacity: 0.35 },
 });

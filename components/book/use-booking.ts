@@ -20,14 +20,20 @@ import {
 import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
 import { holdSystemBack } from "../../services/system-back";
-import { isRecord, packageForVehicle, type AddressRef, type Payer, type Payment, type Vehicle } from "../../services/orders";
+import {
+  isRecord,
+  packageForVehicle,
+  type AddressRef,
+  type Payer,
+  type Payment,
+  type Vehicle,
+} from "../../services/orders";
 import { messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
 import type { Side } from "./booking-address";
 import { initialBooking } from "./booking-start";
 import { draftKey, parseDraft } from "./draft";
 import type { SheetState } from "./schedule";
-
 
 /** The booking screen's state and actions: form, quote, the two steps and the creation. */
 export function useBooking(params: BookingParams) {
@@ -63,7 +69,8 @@ export function useBooking(params: BookingParams) {
     let current = true;
     call("/wallet")
       .then((wallet) => {
-        if (current && isRecord(wallet) && typeof wallet.balance === "number" && Number.isFinite(wallet.balance)) setBalance(wallet.balance);
+        if (current && isRecord(wallet) && typeof wallet.balance === "number" && Number.isFinite(wallet.balance))
+          setBalance(wallet.balance);
       })
       .catch(() => undefined);
     return () => {
@@ -123,13 +130,17 @@ export function useBooking(params: BookingParams) {
     setQuote(undefined);
   }, []);
 
-  const update = useCallback((patch: Partial<BookingForm>, clearsQuote = false) => {
-    if (clearsQuote) dropQuote();
-    setForm((current) => ({ ...current, ...patch }));
-  }, [dropQuote]);
+  const update = useCallback(
+    (patch: Partial<BookingForm>, clearsQuote = false) => {
+      if (clearsQuote) dropQuote();
+      setForm((current) => ({ ...current, ...patch }));
+    },
+    [dropQuote],
+  );
 
   const actions = {
-    setAddress: (side: Side, address: AddressRef) => update(side === "from" ? { from: address } : { to: address }, true),
+    setAddress: (side: Side, address: AddressRef) =>
+      update(side === "from" ? { from: address } : { to: address }, true),
     setDetail: (side: Side, detail: string) => update(side === "from" ? { fromDetail: detail } : { toDetail: detail }),
     setVehicle: (vehicle: Vehicle) => {
       if (vehicle === form.vehicle) return;
@@ -149,7 +160,8 @@ export function useBooking(params: BookingParams) {
       update({ desi }, desi !== form.desi);
     },
     setDeclaredValue: (text: string) => update({ declaredValue: filterDecimal("declaredValue", text) }),
-    setText: (field: "sender" | "senderPhone" | "recipient" | "phone" | "note", text: string) => update({ [field]: text }),
+    setText: (field: "sender" | "senderPhone" | "recipient" | "phone" | "note", text: string) =>
+      update({ [field]: text }),
     setHandoverCode: (on: boolean) => update({ handoverCode: on }),
     setPayment: (payment: Payment) => {
       if (payment !== form.payment) update(payment === "wallet" ? { payment, payer: "sender" } : { payment }, true);
@@ -241,5 +253,19 @@ export function useBooking(params: BookingParams) {
     if (alive.current) setBusy(false);
   };
 
-  return { form, step, quote, scheduledAt, error, balance, picker, sheet, busy, copied: start.copied, actions, next, save };
+  return {
+    form,
+    step,
+    quote,
+    scheduledAt,
+    error,
+    balance,
+    picker,
+    sheet,
+    busy,
+    copied: start.copied,
+    actions,
+    next,
+    save,
+  };
 }

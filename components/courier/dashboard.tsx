@@ -7,7 +7,14 @@ import { DUTY_NEEDS_LOCATION, useDevice } from "../../services/device";
 import { formatNumber } from "../../services/format";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
-import { selectCourier, selectCourierBalance, selectOnline, selectOrders, useAppData, useStoreActions } from "../../services/store";
+import {
+  selectCourier,
+  selectCourierBalance,
+  selectOnline,
+  selectOrders,
+  useAppData,
+  useStoreActions,
+} from "../../services/store";
 import { AccountBanner, AccountNote } from "../account-panels";
 import { CurrentLocationMap } from "../current-location-map";
 import { Icon } from "../icons";
@@ -20,7 +27,6 @@ import { Counters, EarningsCard, PerformanceCard, Shortcuts } from "./panels";
 import { courierGroups, toPerformance } from "./rules";
 import { messageOf } from "../../services/server";
 import { useQueuedWrites } from "../../services/use-queued-writes";
-
 
 /** The courier face of the home screen: application, review, or the working day. */
 export function CourierDashboard() {
@@ -143,7 +149,9 @@ function ApprovedDashboard() {
         <CurrentLocationMap height={224} />
         <View pointerEvents="none" style={[styles.pill, styles.mapPill, online ? styles.pillLight : styles.pillDark]}>
           <View style={[styles.dot, { backgroundColor: online ? palette.green : "#9AA1A9" }]} />
-          <Text style={[styles.pillText, { color: online ? palette.ink : "#FFFFFF" }]}>{online ? "Konum paylaşımı açık" : "Çevrimdışı"}</Text>
+          <Text style={[styles.pillText, { color: online ? palette.ink : "#FFFFFF" }]}>
+            {online ? "Konum paylaşımı açık" : "Çevrimdışı"}
+          </Text>
         </View>
       </View>
 
@@ -171,7 +179,9 @@ function ApprovedDashboard() {
           <View style={d.between}>
             <View>
               <Text style={d.eyebrow}>ŞİMDİKİ GÖREV</Text>
-              <Text style={d.heading} role="heading" aria-level={2}>Aktif teslimat</Text>
+              <Text style={d.heading} role="heading" aria-level={2}>
+                Aktif teslimat
+              </Text>
             </View>
             <View style={[styles.pill, styles.greenPill]}>
               <Text style={[styles.pillText, { color: "#FFFFFF" }]}>Yolda</Text>
@@ -185,10 +195,14 @@ function ApprovedDashboard() {
         <View style={d.between}>
           <View>
             <Text style={d.eyebrow}>YENİ İŞLER</Text>
-            <Text style={d.heading} role="heading" aria-level={2}>Kurye havuzu</Text>
+            <Text style={d.heading} role="heading" aria-level={2}>
+              Kurye havuzu
+            </Text>
           </View>
           <View style={[styles.pill, online ? styles.countPill : styles.countPillOff]}>
-            <Text style={[styles.pillText, { color: online ? palette.ink : palette.muted }]}>{`${formatNumber(poolCount)} açık iş`}</Text>
+            <Text
+              style={[styles.pillText, { color: online ? palette.ink : palette.muted }]}
+            >{`${formatNumber(poolCount)} açık iş`}</Text>
           </View>
         </View>
         {!online ? (
@@ -239,7 +253,14 @@ const styles = StyleSheet.create({
   section: { gap: 10 },
   fill: { flex: 1, gap: 2 },
   centred: { textAlign: "center" },
-  pill: { flexDirection: "row", alignItems: "center", gap: 6, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
+  pill: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
   mapPill: { position: "absolute", top: 12, left: 12 },
   pillLight: { backgroundColor: "#FFFFFF" },
   pillDark: { backgroundColor: palette.ink },
@@ -248,7 +269,14 @@ const styles = StyleSheet.create({
   countPillOff: { backgroundColor: "#EEF0F3" },
   pillText: { fontSize: 12, fontWeight: "bold" },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  notice: { flexDirection: "row", gap: 10, alignItems: "flex-start", backgroundColor: "#FFF6D6", borderRadius: 14, padding: 12 },
+  notice: {
+    flexDirection: "row",
+    gap: 10,
+    alignItems: "flex-start",
+    backgroundColor: "#FFF6D6",
+    borderRadius: 14,
+    padding: 12,
+  },
   noticeOff: { backgroundColor: "#EEF1F5" },
   emptyIcon: { width: 68, height: 68, borderRadius: 22 },
 });

@@ -24,7 +24,10 @@ export function DutySwitch({ online, busy, onPress }: { online: boolean; busy: b
       disabled={busy}
       {...spaceKey(busy ? undefined : onPress)}
       onPress={busy ? undefined : onPress}
-      style={({ pressed }) => [styles.card, { backgroundColor: online ? ON_FACE : OFF_FACE, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: online ? ON_FACE : OFF_FACE, opacity: pressed ? 0.85 : 1 },
+      ]}
     >
       <View style={[styles.iconBox, { backgroundColor: online ? "#FFFFFF" : "#3A4048" }]}>
         {busy ? (
@@ -39,7 +42,13 @@ export function DutySwitch({ online, busy, onPress }: { online: boolean; busy: b
         <Text style={[styles.body, { color: online ? "#5D6570" : "#DDE1E6" }]}>{body}</Text>
       </View>
       <View style={styles.toggleColumn}>
-        <View style={[styles.track, { backgroundColor: online ? palette.green : "#59616B" }, online ? styles.trackOn : styles.trackOff]}>
+        <View
+          style={[
+            styles.track,
+            { backgroundColor: online ? palette.green : "#59616B" },
+            online ? styles.trackOn : styles.trackOff,
+          ]}
+        >
           <View style={styles.thumb} />
         </View>
         <Text style={[styles.toggleText, { color: text }]}>{online ? "Kapat" : "Çevrimiçi ol"}</Text>

@@ -43,7 +43,9 @@ export function PerformanceCard({ performance }: { performance?: CourierPerforma
     <Card>
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.heading} role="heading" aria-level={2}>Performansın</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Performansın
+          </Text>
           <Text style={d.small}>Son işlerine göre güncel kurye özeti.</Text>
         </View>
         <View style={d.iconBox}>
@@ -72,7 +74,9 @@ export function EarningsCard({ performance }: { performance?: CourierPerformance
     <Card>
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.heading} role="heading" aria-level={2}>Kazanç özeti</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Kazanç özeti
+          </Text>
           <Text style={d.small}>Komisyon sonrası net kazancın.</Text>
         </View>
         <ScreenLink href="/wallet" label="Tüm kazançları aç">
@@ -105,7 +109,9 @@ export function Shortcuts() {
   const router = useRouter();
   return (
     <View style={styles.section}>
-      <Text style={d.heading} role="heading" aria-level={2}>Kurye hesabın</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        Kurye hesabın
+      </Text>
       <View style={styles.tiles}>
         {SHORTCUTS.map((item) => (
           <Pressable
@@ -132,7 +138,17 @@ const styles = StyleSheet.create({
   metricValue: { fontSize: 20, fontWeight: "bold", color: palette.ink },
   // Three across where they fit, else they wrap: a label such as "Tamamlanan" is never split.
   tiles: { flexDirection: "row", flexWrap: "wrap", gap: 10 },
-  tile: { flexGrow: 1, flexBasis: 92, minWidth: 0, backgroundColor: "#FFFFFF", borderRadius: 16, borderWidth: 1, borderColor: palette.line, padding: 12, gap: 6 },
+  tile: {
+    flexGrow: 1,
+    flexBasis: 92,
+    minWidth: 0,
+    backgroundColor: "#FFFFFF",
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    padding: 12,
+    gap: 6,
+  },
   tileValue: { fontSize: 18, fontWeight: "bold", color: palette.ink },
   shortcut: { alignItems: "center", paddingVertical: 16 },
   link: { fontSize: 13, fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },

@@ -5,7 +5,10 @@ import type { CourierProfile } from "../../services/store";
 export type CourierGroups = { current: Order[]; pool: Order[]; done: Order[] };
 
 /** The dashboard's order groups; `data.orders` keeps its newest-first order in each. */
-export function courierGroups(orders: readonly Order[], courier: Pick<CourierProfile, "id" | "vehicle">): CourierGroups {
+export function courierGroups(
+  orders: readonly Order[],
+  courier: Pick<CourierProfile, "id" | "vehicle">,
+): CourierGroups {
   const current: Order[] = [];
   const pool: Order[] = [];
   const done: Order[] = [];
@@ -19,7 +22,8 @@ export function courierGroups(orders: readonly Order[], courier: Pick<CourierPro
 }
 
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-const period = (value: unknown) => (isRecord(value) ? { net: count(value.net), deliveries: count(value.deliveries) } : { net: 0, deliveries: 0 });
+const period = (value: unknown) =>
+  isRecord(value) ? { net: count(value.net), deliveries: count(value.deliveries) } : { net: 0, deliveries: 0 };
 
 /** The performance answer as the dashboard reads it: anything missing or odd counts as zero. */
 export function toPerformance(value: unknown): CourierPerformance {

@@ -66,10 +66,20 @@ export function CourierActions(given: DetailActionProps) {
   return (
     <>
       <WaitingCard steps={steps} busy={given.busy} />
-      {view.courier && order.status === "waiting" ? <DecisionCard {...props} reason={reason} setReason={setReason} /> : null}
-      {view.assigned && order.status === "accepted" ? <PickupCard {...props} reason={reason} setReason={setReason} /> : null}
+      {view.courier && order.status === "waiting" ? (
+        <DecisionCard {...props} reason={reason} setReason={setReason} />
+      ) : null}
+      {view.assigned && order.status === "accepted" ? (
+        <PickupCard {...props} reason={reason} setReason={setReason} />
+      ) : null}
       {view.assigned && order.status === "picked" ? (
-        <DeliveryCard {...props} receiver={receiver} setReceiver={setReceiver} note={deliveryNote} setNote={setDeliveryNote} />
+        <DeliveryCard
+          {...props}
+          receiver={receiver}
+          setReceiver={setReceiver}
+          note={deliveryNote}
+          setNote={setDeliveryNote}
+        />
       ) : null}
       {working ? <IssueCard {...props} kind={kind} setKind={setKind} note={note} setNote={setNote} /> : null}
     </>
@@ -80,4 +90,3 @@ export function CourierActions(given: DetailActionProps) {
 export function CourierContactButtons({ order, side }: DetailActionProps & { side: "from" | "to" }) {
   return <CourierContact order={order} side={side} />;
 }
-

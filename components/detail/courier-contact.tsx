@@ -8,7 +8,6 @@ import { navigationUrl, phoneUrl } from "../route-map";
 import { MAPS_FAILED, PHONE_FAILED } from "./courier-rules";
 import { messageOf } from "../../services/server";
 
-
 export function CourierContact({ order, side }: { order: Order; side: "from" | "to" }) {
   const { tell } = useStoreActions();
   const pickup = side === "from";
@@ -26,8 +25,18 @@ export function CourierContact({ order, side }: { order: Order; side: "from" | "
   const number = pickup ? (order.senderPhone ?? "") : order.phone;
   return (
     <View style={styles.column}>
-      <Btn text={pickup ? "Alışa yol tarifi" : "Teslimata yol tarifi"} icon="pin" secondary onPress={() => open(() => navigationUrl(address()), MAPS_FAILED)} />
-      <Btn text={pickup ? "Göndericiyi ara" : "Alıcıyı ara"} icon="phone" secondary onPress={() => open(() => phoneUrl(number), PHONE_FAILED)} />
+      <Btn
+        text={pickup ? "Alışa yol tarifi" : "Teslimata yol tarifi"}
+        icon="pin"
+        secondary
+        onPress={() => open(() => navigationUrl(address()), MAPS_FAILED)}
+      />
+      <Btn
+        text={pickup ? "Göndericiyi ara" : "Alıcıyı ara"}
+        icon="phone"
+        secondary
+        onPress={() => open(() => phoneUrl(number), PHONE_FAILED)}
+      />
     </View>
   );
 }

@@ -10,7 +10,13 @@ import type { DetailActionProps } from "./types";
 export type ReasonProps = { reason: DeclineReason; setReason: (reason: DeclineReason) => void };
 
 export function ReasonChoice({ reason, setReason }: ReasonProps) {
-  return <Segments items={REASONS} value={reason} onChange={(item) => setReason((REASONS.find((r) => r === item) ?? REASONS[0])!)} />;
+  return (
+    <Segments
+      items={REASONS}
+      value={reason}
+      onChange={(item) => setReason((REASONS.find((r) => r === item) ?? REASONS[0])!)}
+    />
+  );
 }
 
 function Tile({ label, value }: { label: string; value: string }) {
@@ -28,14 +34,18 @@ export function DecisionCard({ order, busy, action, reason, setReason }: DetailA
   const earning = order.courierEarningEstimate ?? order.price;
   return (
     <Card>
-      <Text style={d.heading} role="heading" aria-level={2}>İş kararı</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        İş kararı
+      </Text>
       <Text style={d.body}>İşi kabul ettiğinde müşterinin açık adresi ve iletişim bilgileri görüntülenir.</Text>
       <View style={styles.tiles}>
         <Tile label="Mesafe" value={formatKm(order.distance)} />
         <Tile label="Tahmini süre" value={`${formatNumber(order.minutes ?? 0)} dk`} />
         <Tile label="Tahmini kazanç" value={formatMoney(earning)} />
       </View>
-      <Text style={d.small}>{`Platform kesintisi %${formatNumber(order.commissionPercent ?? 0)} · İlk kabul eden kurye görevi alır.`}</Text>
+      <Text
+        style={d.small}
+      >{`Platform kesintisi %${formatNumber(order.commissionPercent ?? 0)} · İlk kabul eden kurye görevi alır.`}</Text>
       <Btn
         text={busy ? "İş alınıyor…" : "İşi kabul et"}
         icon="check"

@@ -5,7 +5,15 @@ import { trClock } from "../../services/turkish-format";
 import { Btn, Card, d, Input } from "../kit";
 import { ReasonChoice, type ReasonProps } from "./courier-decision";
 import { useProofCapture } from "./courier-proof";
-import { canDeliver, completionText, deliverBody, handoverBody, handoverReady, photoButtonText, type Handover } from "./courier-rules";
+import {
+  canDeliver,
+  completionText,
+  deliverBody,
+  handoverBody,
+  handoverReady,
+  photoButtonText,
+  type Handover,
+} from "./courier-rules";
 import { HandoverInput } from "./handover-input";
 import type { DetailActionProps } from "./types";
 import { WAITING } from "./waiting-steps";
@@ -23,9 +31,19 @@ export function PickupCard({ order, busy, run, action, reason, setReason }: Deta
   const proof = order.pickupProof;
   return (
     <Card>
-      <Text style={d.heading} role="heading" aria-level={2}>Paketi teslim alma</Text>
-      <Text style={d.body}>Paketi ve ambalajını net gösterecek bir alım fotoğrafı çek. Fotoğraf olmadan paket teslim alınmış sayılmaz.</Text>
-      <Btn text={photoButtonText("pickup", !!proof, busy)} icon="camera" secondary disabled={busy} onPress={() => void capture("pickup")} />
+      <Text style={d.heading} role="heading" aria-level={2}>
+        Paketi teslim alma
+      </Text>
+      <Text style={d.body}>
+        Paketi ve ambalajını net gösterecek bir alım fotoğrafı çek. Fotoğraf olmadan paket teslim alınmış sayılmaz.
+      </Text>
+      <Btn
+        text={photoButtonText("pickup", !!proof, busy)}
+        icon="camera"
+        secondary
+        disabled={busy}
+        onPress={() => void capture("pickup")}
+      />
       {proof ? <ProofLine label="Alım kanıtı kaydedildi" proof={proof} /> : null}
       <Btn
         text={busy ? "İşleniyor…" : "Fotoğrafı onayla, paketi teslim al"}
@@ -36,32 +54,74 @@ export function PickupCard({ order, busy, run, action, reason, setReason }: Deta
       <View style={d.divider} />
       <Text style={d.label}>Görevi teslim almadan bırak</Text>
       <ReasonChoice reason={reason} setReason={setReason} />
-      <Btn text="Görevi havuza geri bırak" icon="close" secondary disabled={busy} onPress={() => void action("release", { reason })} />
+      <Btn
+        text="Görevi havuza geri bırak"
+        icon="close"
+        secondary
+        disabled={busy}
+        onPress={() => void action("release", { reason })}
+      />
     </Card>
   );
 }
 
-export type DeliveryFields = { receiver: string; setReceiver: (v: string) => void; note: string; setNote: (v: string) => void };
+export type DeliveryFields = {
+  receiver: string;
+  setReceiver: (v: string) => void;
+  note: string;
+  setNote: (v: string) => void;
+};
 
 /** Delivery photo, receiver and note, and the completion (with the cash confirmation for cash orders). */
-export function DeliveryCard({ order, busy, run, action, receiver, setReceiver, note, setNote }: DetailActionProps & DeliveryFields) {
+export function DeliveryCard({
+  order,
+  busy,
+  run,
+  action,
+  receiver,
+  setReceiver,
+  note,
+  setNote,
+}: DetailActionProps & DeliveryFields) {
   const capture = useProofCapture(order, busy, run);
   const proof = order.deliveryProof;
   const [handover, setHandover] = useState<Handover>({ code: "", missing: false });
   return (
     <Card>
-      <Text style={d.heading} role="heading" aria-level={2}>Teslimat teyidi</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        Teslimat teyidi
+      </Text>
       <Text style={d.body}>Paketi teslim ettiğin noktada ikinci fotoğrafı çek ve teslim alan kişiyi yaz.</Text>
-      <Input label="Teslim alan kişi" value={receiver} onChange={setReceiver} placeholder="Ad soyad" autoCapitalize="words" />
-      <Input label="Teslimat notu" value={note} onChange={setNote} placeholder="Örn. Alıcının kendisine teslim edildi" multiline />
-      <Btn text={photoButtonText("delivery", !!proof, busy)} icon="camera" secondary disabled={busy} onPress={() => void capture("delivery")} />
+      <Input
+        label="Teslim alan kişi"
+        value={receiver}
+        onChange={setReceiver}
+        placeholder="Ad soyad"
+        autoCapitalize="words"
+      />
+      <Input
+        label="Teslimat notu"
+        value={note}
+        onChange={setNote}
+        placeholder="Örn. Alıcının kendisine teslim edildi"
+        multiline
+      />
+      <Btn
+        text={photoButtonText("delivery", !!proof, busy)}
+        icon="camera"
+        secondary
+        disabled={busy}
+        onPress={() => void capture("delivery")}
+      />
       {proof ? <ProofLine label="Teslim kanıtı kaydedildi" proof={proof} /> : null}
       <HandoverInput order={order} handover={handover} onChange={setHandover} />
       <Btn
         text={completionText(order, busy)}
         icon="check"
         disabled={!canDeliver(order, receiver, busy) || !handoverReady(order, handover)}
-        onPress={() => void action("deliver", { ...deliverBody(order, receiver, note), ...handoverBody(order, handover) })}
+        onPress={() =>
+          void action("deliver", { ...deliverBody(order, receiver, note), ...handoverBody(order, handover) })
+        }
       />
     </Card>
   );

@@ -7,7 +7,12 @@ import { Btn, Card, d, Input, Segments } from "../kit";
 import { closingReportKey, ISSUE_KINDS, issueCode, issueLabel, longEnough, UNDELIVERABLE_SAVED } from "./courier-rules";
 import type { DetailActionProps } from "./types";
 
-export type IssueFields = { kind: IssueKind; setKind: (k: IssueKind) => void; note: string; setNote: (v: string) => void };
+export type IssueFields = {
+  kind: IssueKind;
+  setKind: (k: IssueKind) => void;
+  note: string;
+  setNote: (v: string) => void;
+};
 
 const LABELS = ISSUE_KINDS.map((k) => k.label);
 
@@ -37,13 +42,30 @@ export function IssueCard({ order, busy, run, action, kind, setKind, note, setNo
 
   return (
     <Card>
-      <Text style={d.heading} role="heading" aria-level={2}>Teslimat sorunu bildir</Text>
-      <Text style={d.body}>Operasyon ekibi bildirimi yönetim panelinde anında görür. Paket teslim alındıysa teslim edilememe kaydı açabilirsin.</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        Teslimat sorunu bildir
+      </Text>
+      <Text style={d.body}>
+        Operasyon ekibi bildirimi yönetim panelinde anında görür. Paket teslim alındıysa teslim edilememe kaydı
+        açabilirsin.
+      </Text>
       <Segments items={LABELS} value={issueLabel(kind)} onChange={(label) => setKind(issueCode(label))} />
-      <Input label="Kısa açıklama" value={note} onChange={setNote} placeholder="Durumu operasyon ekibine açıkça yaz" multiline />
+      <Input
+        label="Kısa açıklama"
+        value={note}
+        onChange={setNote}
+        placeholder="Durumu operasyon ekibine açıkça yaz"
+        multiline
+      />
       <Btn text="Operasyona bildir" icon="message" secondary disabled={!enabled} onPress={() => void report()} />
       {order.status === "picked" ? (
-        <Btn text="Teslim edilemedi olarak kapat" icon="close" secondary disabled={!enabled} onPress={() => void close()} />
+        <Btn
+          text="Teslim edilemedi olarak kapat"
+          icon="close"
+          secondary
+          disabled={!enabled}
+          onPress={() => void close()}
+        />
       ) : null}
     </Card>
   );

@@ -15,6 +15,8 @@ export function usePositionReports(orderId: string, active: boolean): void {
     const now = Date.now();
     if (!reportDue(now, last.current)) return;
     last.current = now;
-    call(orderPath(orderId, "location"), { latitude: point.latitude, longitude: point.longitude }).catch(() => undefined);
+    call(orderPath(orderId, "location"), { latitude: point.latitude, longitude: point.longitude }).catch(
+      () => undefined,
+    );
   }, [active, point, orderId, call]);
 }

@@ -28,7 +28,12 @@ describe("courier rules", () => {
     ["delivery", { fileName: "", mimeType: "" }, "teslimat-abcdefgh.jpg", "image/jpeg"],
     ["pickup", { fileName: "IMG_2.jpeg", mimeType: "image/jpg" }, "IMG_2.jpeg", "image/jpg"],
   ] as const)("names a %s photo %j as %s", (kind, given, filename, mime) => {
-    expect(proofBody(kind, "abcdefghijk", { base64: "/9j/", ...given })).toEqual({ kind, filename, mime, data: "/9j/" });
+    expect(proofBody(kind, "abcdefghijk", { base64: "/9j/", ...given })).toEqual({
+      kind,
+      filename,
+      mime,
+      data: "/9j/",
+    });
   });
 
   it("maps problem labels and codes both ways, with the first label and 'other' as fallbacks", () => {

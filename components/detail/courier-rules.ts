@@ -39,7 +39,11 @@ export const REPORT_SPACING_MS = 5000;
 export const reportDue = (now: number, lastReport: number): boolean => now - lastReport >= REPORT_SPACING_MS;
 
 /** Taking a job needs an approved courier on duty with the order's vehicle. */
-export function canAccept(order: Pick<Order, "vehicle">, data: Pick<AppData, "online" | "courier">, busy: boolean): boolean {
+export function canAccept(
+  order: Pick<Order, "vehicle">,
+  data: Pick<AppData, "online" | "courier">,
+  busy: boolean,
+): boolean {
   return !busy && data.online && !!data.courier?.approved && data.courier.vehicle === order.vehicle;
 }
 
@@ -57,19 +61,30 @@ export function deliverBody(order: Pick<Order, "payment">, receiver: string, not
 export type Handover = { code: string; missing: boolean };
 
 /** Ready when the order asks for nothing, or four digits are typed, or the courier records that none came. */
-export function handoverReady(order: Pick<Order, "handoverRequired" | "handoverCodeSpent">, handover: Handover): boolean {
+export function handoverReady(
+  order: Pick<Order, "handoverRequired" | "handoverCodeSpent">,
+  handover: Handover,
+): boolean {
   if (!order.handoverRequired || handover.missing) return true;
   return !order.handoverCodeSpent && /^\d{4}$/.test(handover.code.trim());
 }
 
-export function handoverBody(order: Pick<Order, "handoverRequired">, handover: Handover): Pick<OrderActions["deliver"], "handoverCode" | "handoverMissingReason"> {
+export function handoverBody(
+  order: Pick<Order, "handoverRequired">,
+  handover: Handover,
+): Pick<OrderActions["deliver"], "handoverCode" | "handoverMissingReason"> {
   if (!order.handoverRequired) return {};
   return handover.missing ? { handoverMissingReason: HANDOVER_MISSING_REASON } : { handoverCode: handover.code.trim() };
 }
 
 export type ProofKind = "pickup" | "delivery";
 
-export function proofBody(kind: ProofKind, orderId: string, photo: CapturedPhoto, point?: GeoPoint): OrderActions["proof"] {
+export function proofBody(
+  kind: ProofKind,
+  orderId: string,
+  photo: CapturedPhoto,
+  point?: GeoPoint,
+): OrderActions["proof"] {
   const fallback = `${kind === "pickup" ? "alim" : "teslimat"}-${orderId.slice(0, 8)}.jpg`;
   return {
     kind,
@@ -89,7 +104,8 @@ export const PROOF_SAVED_UNLOCATED: Record<ProofKind, string> = {
   pickup: "Alım fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.",
   delivery: "Teslim fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.",
 };
-export const proofSaved = (kind: ProofKind, located: boolean): string => (located ? PROOF_SAVED : PROOF_SAVED_UNLOCATED)[kind];
+export const proofSaved = (kind: ProofKind, located: boolean): string =>
+  (located ? PROOF_SAVED : PROOF_SAVED_UNLOCATED)[kind];
 export const CAMERA_DENIED = "Teslimat kanıtı için kamera izni gerekiyor.";
 export const CAMERA_FAILED = "Kamera açılamadı. Yeniden dene.";
 export const UNDELIVERABLE_SAVED = "Teslim edilememe kaydı operasyona aktarıldı.";

@@ -46,7 +46,13 @@ export function RatingCard({ order, busy, action, courierView }: ActProps & { co
     body = (
       <>
         <Segments items={STARS} value={stars} onChange={setStars} />
-        <Input label="Yorumun (isteğe bağlı)" value={note} onChange={setNote} placeholder="Teslimat deneyimini kısaca anlat" multiline />
+        <Input
+          label="Yorumun (isteğe bağlı)"
+          value={note}
+          onChange={setNote}
+          placeholder="Teslimat deneyimini kısaca anlat"
+          multiline
+        />
         <Btn
           text={busy ? "Kaydediliyor…" : "Değerlendirmeyi kaydet"}
           disabled={busy}
@@ -57,7 +63,9 @@ export function RatingCard({ order, busy, action, courierView }: ActProps & { co
   }
   return (
     <Card>
-      <Text style={d.heading} role="heading" aria-level={2}>Teslimat değerlendirmesi</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        Teslimat değerlendirmesi
+      </Text>
       {body}
     </Card>
   );

@@ -29,7 +29,9 @@ function Side({ order, side, contactActions }: { order: Order; side: "from" | "t
       {detail ? <Text style={d.bold}>{detail}</Text> : null}
       <Box>
         <Text style={d.bold}>{pickup ? order.sender || "Gönderici" : order.recipient}</Text>
-        <Text style={d.small}>{pickup ? order.senderPhone || "Telefon işi kabul ettikten sonra görünür" : order.phone}</Text>
+        <Text style={d.small}>
+          {pickup ? order.senderPhone || "Telefon işi kabul ettikten sonra görünür" : order.phone}
+        </Text>
       </Box>
       {contactActions}
       <View style={d.divider} />
@@ -63,7 +65,9 @@ export const FactsCard = memo(function FactsCard({ order, fromActions, toActions
         <Box label="Planlanan teslimat">
           <Text style={d.bold}>{trDateTime(order.scheduledAt, "long")}</Text>
           <Text style={d.small}>
-            {order.status === "scheduled" ? "Zamanı geldiğinde uygun kuryelere otomatik açılacak." : "Gönderi kurye havuzuna açıldı."}
+            {order.status === "scheduled"
+              ? "Zamanı geldiğinde uygun kuryelere otomatik açılacak."
+              : "Gönderi kurye havuzuna açıldı."}
           </Text>
         </Box>
       ) : null}
@@ -75,7 +79,9 @@ export const FactsCard = memo(function FactsCard({ order, fromActions, toActions
       <Text style={d.bold}>{paymentLine(order)}</Text>
       {order.receivedBy ? <Text style={d.body}>Teslim alan: {order.receivedBy}</Text> : null}
       {order.cancelReason ? <Text style={d.body}>İptal nedeni: {order.cancelReason}</Text> : null}
-      {order.undeliverableReason ? <Text style={d.body}>Teslim edilememe nedeni: {order.undeliverableReason}</Text> : null}
+      {order.undeliverableReason ? (
+        <Text style={d.body}>Teslim edilememe nedeni: {order.undeliverableReason}</Text>
+      ) : null}
     </Card>
   );
 });

@@ -6,14 +6,23 @@ import { d, Input, palette } from "../kit";
 import type { Handover } from "./courier-rules";
 
 /** The code the recipient says at the door, or the record that they could not give it. */
-export function HandoverInput({ order, handover, onChange }: { order: Order; handover: Handover; onChange: (next: Handover) => void }) {
+export function HandoverInput({
+  order,
+  handover,
+  onChange,
+}: {
+  order: Order;
+  handover: Handover;
+  onChange: (next: Handover) => void;
+}) {
   if (!order.handoverRequired) return null;
   const spent = !!order.handoverCodeSpent;
   return (
     <View style={styles.box}>
       {spent ? (
         <Text style={d.error} accessibilityRole="alert">
-          Teslim kodu 5 kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse aşağıdan belirt ve teslim fotoğrafıyla tamamla.
+          Teslim kodu 5 kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse aşağıdan belirt ve teslim
+          fotoğrafıyla tamamla.
         </Text>
       ) : null}
       {!spent && !handover.missing ? (

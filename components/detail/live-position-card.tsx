@@ -31,8 +31,12 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, order
     <Card>
       <View style={d.between}>
         <View style={styles.fill}>
-          <Text style={d.heading} role="heading" aria-level={2}>Kuryenin canlı konumu</Text>
-          <Text style={d.small}>{location ? `Son güncelleme · ${trClock(location.recorded)}` : "Kurye konumu bekleniyor"}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Kuryenin canlı konumu
+          </Text>
+          <Text style={d.small}>
+            {location ? `Son güncelleme · ${trClock(location.recorded)}` : "Kurye konumu bekleniyor"}
+          </Text>
         </View>
         <Tag text={tag.text} green={tag.green} />
       </View>

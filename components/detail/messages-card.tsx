@@ -14,14 +14,26 @@ type Props = {
   send: (body: string, sent: () => void) => void;
 };
 
-export const MessagesCard = memo(function MessagesCard({ courierView, messages, userId, withInput, busy, send }: Props) {
+export const MessagesCard = memo(function MessagesCard({
+  courierView,
+  messages,
+  userId,
+  withInput,
+  busy,
+  send,
+}: Props) {
   const [draft, setDraft] = useState("");
   const text = draft.trim();
   return (
     <Card>
-      <Text style={d.heading} role="heading" aria-level={2}>{courierView ? "Müşteri ile mesajlaşma" : "Kurye ile mesajlaşma"}</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        {courierView ? "Müşteri ile mesajlaşma" : "Kurye ile mesajlaşma"}
+      </Text>
       {messages.map((m) => (
-        <View key={m.id} style={[styles.bubble, { backgroundColor: userId && m.userId === userId ? "#FFF4CA" : "#F1F3EE" }]}>
+        <View
+          key={m.id}
+          style={[styles.bubble, { backgroundColor: userId && m.userId === userId ? "#FFF4CA" : "#F1F3EE" }]}
+        >
           <Text style={d.bold}>{m.name}</Text>
           <Text style={d.body}>{m.body}</Text>
         </View>

@@ -39,7 +39,10 @@ export function PendingProofBridge() {
       // The position now, as a fresh photo gets it: the photo was taken moments before the app came back.
       const point = await deviceLocation.currentPosition(LOCATING_TIMEOUT_MS).catch(() => undefined);
       try {
-        const answer = await callQueued(orderPath(target.orderId, "proof"), proofBody(target.kind, target.orderId, pending.result.photo, point));
+        const answer = await callQueued(
+          orderPath(target.orderId, "proof"),
+          proofBody(target.kind, target.orderId, pending.result.photo, point),
+        );
         tell(answer.queued === true ? STEP_QUEUED : proofSaved(target.kind, !!point));
       } catch (failure) {
         tell(messageOf(failure));

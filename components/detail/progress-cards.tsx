@@ -15,7 +15,11 @@ export const StepsCard = memo(function StepsCard({ status }: { status: string })
       {progressSteps(status).map((step) => (
         <View key={step.status} style={d.row}>
           <View style={[styles.badge, { backgroundColor: step.reached ? palette.yellow : "#EEF0EA" }]}>
-            {step.done ? <Icon name="check" size={16} color={palette.ink} /> : <Text style={d.label}>{step.number}</Text>}
+            {step.done ? (
+              <Icon name="check" size={16} color={palette.ink} />
+            ) : (
+              <Text style={d.label}>{step.number}</Text>
+            )}
           </View>
           <Text style={[d.bold, !step.reached && styles.later]}>{step.label}</Text>
         </View>

@@ -46,8 +46,13 @@ export function ShareCard({ order, busy, quiet }: ShareProps) {
     });
   return (
     <Card>
-      <Text style={d.heading} role="heading" aria-level={2}>Alıcı için takip bağlantısı</Text>
-      <Text style={d.body}>Alıcı, uygulama olmadan gönderinin durumunu ve yoldaki kuryeyi görür. Telefon, fiyat ve gönderici bilgisi görünmez.</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        Alıcı için takip bağlantısı
+      </Text>
+      <Text style={d.body}>
+        Alıcı, uygulama olmadan gönderinin durumunu ve yoldaki kuryeyi görür. Telefon, fiyat ve gönderici bilgisi
+        görünmez.
+      </Text>
       <Btn text={busy ? "İşleniyor…" : "Takip bağlantısını paylaş"} icon="arrow" disabled={busy} onPress={share} />
       {link ? (
         <>
@@ -73,8 +78,17 @@ function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
   const label = PROOF_LABEL[kind];
   return (
     <View style={d.row}>
-      <Pressable accessibilityRole="button" accessibilityLabel={`${label} fotoğrafını büyüt`} disabled={!source} onPress={() => setOpen(true)}>
-        {source ? <Image source={source} style={styles.thumb} accessibilityLabel={label} /> : <View style={[styles.thumb, styles.empty]} />}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label} fotoğrafını büyüt`}
+        disabled={!source}
+        onPress={() => setOpen(true)}
+      >
+        {source ? (
+          <Image source={source} style={styles.thumb} accessibilityLabel={label} />
+        ) : (
+          <View style={[styles.thumb, styles.empty]} />
+        )}
       </Pressable>
       <View style={styles.fill}>
         <Text style={d.bold}>{label}</Text>
@@ -82,7 +96,9 @@ function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
       </View>
       <Modal visible={open && !!source} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.sheet}>
-          {source ? <Image source={source} style={styles.full} resizeMode="contain" accessibilityLabel={`${label} tam boy`} /> : null}
+          {source ? (
+            <Image source={source} style={styles.full} resizeMode="contain" accessibilityLabel={`${label} tam boy`} />
+          ) : null}
           <Btn text="Kapat" icon="close" secondary onPress={() => setOpen(false)} />
         </View>
       </Modal>

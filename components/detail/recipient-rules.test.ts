@@ -5,10 +5,19 @@ import { handoverLine, shareUrl } from "./recipient-rules";
 describe("handoverLine", () => {
   it.each([
     [{ status: "waiting" }, undefined],
-    [{ status: "picked", handoverRequired: true, handoverCode: "0482" }, "Teslim kodu: 0482 · Kuryeye teslimatta söyle"],
-    [{ status: "picked", handoverRequired: true, handoverCode: "0482", handoverCodeSpent: true }, "Teslim kodu 5 kez yanlış girildiği için geçersiz oldu."],
+    [
+      { status: "picked", handoverRequired: true, handoverCode: "0482" },
+      "Teslim kodu: 0482 · Kuryeye teslimatta söyle",
+    ],
+    [
+      { status: "picked", handoverRequired: true, handoverCode: "0482", handoverCodeSpent: true },
+      "Teslim kodu 5 kez yanlış girildiği için geçersiz oldu.",
+    ],
     [{ status: "delivered", handoverRequired: true, handoverCode: "0482" }, "Teslim kodu doğrulanarak teslim edildi."],
-    [{ status: "delivered", handoverRequired: true, handoverMissingReason: "Alıcı kodu veremedi" }, "Teslim kodu olmadan teslim edildi · Alıcı kodu veremedi"],
+    [
+      { status: "delivered", handoverRequired: true, handoverMissingReason: "Alıcı kodu veremedi" },
+      "Teslim kodu olmadan teslim edildi · Alıcı kodu veremedi",
+    ],
     [{ status: "cancelled", handoverRequired: true, handoverCode: "0482" }, undefined],
     // A courier's copy of the order carries no code: nothing to show.
     [{ status: "picked", handoverRequired: true }, undefined],
@@ -39,7 +48,12 @@ describe("the door check on the courier's side", () => {
     [code, { code: " 4821 ", missing: false }, true, { handoverCode: "4821" }],
     [code, { code: "", missing: true }, true, { handoverMissingReason: "Alıcı kodu veremedi" }],
     [{ ...code, handoverCodeSpent: true }, { code: "4821", missing: false }, false, { handoverCode: "4821" }],
-    [{ ...code, handoverCodeSpent: true }, { code: "", missing: true }, true, { handoverMissingReason: "Alıcı kodu veremedi" }],
+    [
+      { ...code, handoverCodeSpent: true },
+      { code: "", missing: true },
+      true,
+      { handoverMissingReason: "Alıcı kodu veremedi" },
+    ],
   ])("%j with %j", (order, handover, ready, body) => {
     expect(handoverReady(order, handover)).toBe(ready);
     expect(handoverBody(order, handover)).toEqual(body);

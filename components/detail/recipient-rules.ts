@@ -4,7 +4,9 @@ import type { ShareOutcome } from "../../services/share-link";
 export const HANDOVER_TRIES = 5;
 
 /** The customer's line about the door check: the code to pass on, or how the delivery went. */
-export function handoverLine(order: Pick<Order, "handoverRequired" | "handoverCode" | "handoverCodeSpent" | "handoverMissingReason" | "status">): { text: string; code: boolean } | undefined {
+export function handoverLine(
+  order: Pick<Order, "handoverRequired" | "handoverCode" | "handoverCodeSpent" | "handoverMissingReason" | "status">,
+): { text: string; code: boolean } | undefined {
   if (!order.handoverRequired) return undefined;
   if (order.status === "delivered") {
     return order.handoverMissingReason
@@ -12,7 +14,8 @@ export function handoverLine(order: Pick<Order, "handoverRequired" | "handoverCo
       : { text: "Teslim kodu doğrulanarak teslim edildi.", code: false };
   }
   if (order.status === "failed" || order.status === "cancelled") return undefined;
-  if (order.handoverCodeSpent) return { text: `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildiği için geçersiz oldu.`, code: false };
+  if (order.handoverCodeSpent)
+    return { text: `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildiği için geçersiz oldu.`, code: false };
   if (order.handoverCode) return { text: `Teslim kodu: ${order.handoverCode} · Kuryeye teslimatta söyle`, code: true };
   return undefined;
 }

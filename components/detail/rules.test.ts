@@ -4,8 +4,20 @@ import { detailBlocks, detailView, packageFacts, paymentLine, progressSteps } fr
 describe("progressSteps", () => {
   it("gives a scheduled order five steps with the first current", () => {
     const steps = progressSteps("scheduled");
-    expect(steps.map((s) => s.label)).toEqual(["Planlandı", "Kurye bekleniyor", "Kurye yola çıktı", "Teslimata gidiyor", "Teslim edildi"]);
-    expect(steps.map((s) => [s.done, s.reached])).toEqual([[false, true], [false, false], [false, false], [false, false], [false, false]]);
+    expect(steps.map((s) => s.label)).toEqual([
+      "Planlandı",
+      "Kurye bekleniyor",
+      "Kurye yola çıktı",
+      "Teslimata gidiyor",
+      "Teslim edildi",
+    ]);
+    expect(steps.map((s) => [s.done, s.reached])).toEqual([
+      [false, true],
+      [false, false],
+      [false, false],
+      [false, false],
+      [false, false],
+    ]);
   });
 
   it.each([
@@ -26,17 +38,45 @@ const ME = "u-me";
 const order = (status: string, extra: Record<string, unknown> = {}) =>
   toLocalOrder({ id: "o1", status, customerId: ME, history: [{ status, at: 1 }], ...extra });
 const customer = { role: "customer" as const };
-const courier = { role: "courier" as const, courier: { id: "k1", name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true } };
+const courier = {
+  role: "courier" as const,
+  courier: { id: "k1", name: "Kaan", phone: "", plate: "", vehicle: "moto" as const, approved: true },
+};
 
 describe("detailBlocks", () => {
-  type Row = [string, Record<string, unknown>, typeof customer | typeof courier, Partial<ReturnType<typeof detailBlocks>>];
+  type Row = [
+    string,
+    Record<string, unknown>,
+    typeof customer | typeof courier,
+    Partial<ReturnType<typeof detailBlocks>>,
+  ];
   it.each<Row>([
-    ["scheduled", {}, customer, { cancel: true, steps: true, livePosition: false, rating: false, repeat: false, messages: false }],
+    [
+      "scheduled",
+      {},
+      customer,
+      { cancel: true, steps: true, livePosition: false, rating: false, repeat: false, messages: false },
+    ],
     ["waiting", {}, customer, { cancel: true, steps: true }],
     ["waiting", {}, courier, { cancel: false, courierCards: true, repeat: false }],
-    ["accepted", { courierName: "Kaan" }, customer, { livePosition: true, cancel: false, messages: true, messageInput: true }],
-    ["picked", { courierName: "Kaan" }, courier, { livePosition: false, courierCards: true, messages: true, messageInput: true }],
-    ["delivered", { courierName: "Kaan" }, customer, { rating: true, repeat: true, messages: true, messageInput: false, livePosition: false }],
+    [
+      "accepted",
+      { courierName: "Kaan" },
+      customer,
+      { livePosition: true, cancel: false, messages: true, messageInput: true },
+    ],
+    [
+      "picked",
+      { courierName: "Kaan" },
+      courier,
+      { livePosition: false, courierCards: true, messages: true, messageInput: true },
+    ],
+    [
+      "delivered",
+      { courierName: "Kaan" },
+      customer,
+      { rating: true, repeat: true, messages: true, messageInput: false, livePosition: false },
+    ],
     ["delivered", { courierName: "Kaan" }, courier, { rating: true, repeat: false }],
     ["failed", { courierName: "Kaan" }, customer, { steps: false, repeat: true, rating: false }],
     ["cancelled", {}, customer, { steps: false, repeat: true, cancel: false, messages: false }],

@@ -101,6 +101,7 @@ export const tripLine = (order: Pick<Order, "distance" | "minutes">): string =>
   `${formatKm(order.distance)} · yaklaşık ${formatNumber(order.minutes ?? 0)} dk · Canlı yol ücreti`;
 
 /** The order number a person can read out to support; the long id for orders made before numbers. */
-export const supportSubject = (order: Pick<Order, "id" | "shortCode">): string => `${order.shortCode ?? order.id} · Gönderi desteği`;
+export const supportSubject = (order: Pick<Order, "id" | "shortCode">): string =>
+  `${order.shortCode ?? order.id} · Gönderi desteği`;
 
 export const canCancel = (reason: string, busy: boolean): boolean => !busy && reason.trim().length >= 3;

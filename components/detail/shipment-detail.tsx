@@ -99,7 +99,11 @@ function OrderDetail({ order }: { order: Order }) {
         />
       ) : null}
       {blocks.repeat ? (
-        <Btn text="Bu adreslere yeniden gönder" icon="plus" onPress={() => router.push({ pathname: "/book", params: { repeat: order.id } })} />
+        <Btn
+          text="Bu adreslere yeniden gönder"
+          icon="plus"
+          onPress={() => router.push({ pathname: "/book", params: { repeat: order.id } })}
+        />
       ) : null}
       <Btn
         text="Bu gönderi için destek"

@@ -40,7 +40,6 @@ export function useStepSend(orderId: string) {
     },
     [call, callQueued, orderId],
   );
-
 }
 
 /** The screen's busy flag and its action runner for one order. */

@@ -18,7 +18,8 @@ export function toMessages(value: unknown): OrderMessage[] | undefined {
   }));
 }
 
-const sameMessages = (a: OrderMessage[], b: OrderMessage[]) => a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+const sameMessages = (a: OrderMessage[], b: OrderMessage[]) =>
+  a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * The order's messages, polled with the tracking period while `active` and the screen is in view with the app in the

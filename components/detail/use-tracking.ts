@@ -54,12 +54,16 @@ export function useTracking(orderId: string, active: boolean): TrackingInfo | un
         lastAnswerAt.current = now;
         const next = info;
         setShown((prev) =>
-          prev && prev.orderId === orderId && sameTracking(prev.info, next) && !prev.late ? prev : { orderId, info: next, late: false },
+          prev && prev.orderId === orderId && sameTracking(prev.info, next) && !prev.late
+            ? prev
+            : { orderId, info: next, late: false },
         );
         return;
       }
       setShown((prev) =>
-        prev && prev.orderId === orderId && !prev.late && trackingStale(prev.info, lastAnswerAt.current, now) ? { ...prev, late: true } : prev,
+        prev && prev.orderId === orderId && !prev.late && trackingStale(prev.info, lastAnswerAt.current, now)
+          ? { ...prev, late: true }
+          : prev,
       );
       // Counted as a failure, so that the poll backs off.
       throw new Error("tracking");

@@ -16,7 +16,9 @@ export function WaitingCard({ steps, busy, heading = "Telefonda bekleyen adımla
       {note ? <Text style={d.body}>{note}</Text> : null}
       {steps.map((step) => (
         <Text key={step.id} style={d.small}>
-          {step.failed ? `${step.label} · ${NOT_SENT}: ${step.failed}` : `${step.label} · ${trClock(step.created)} · ${WAITING}`}
+          {step.failed
+            ? `${step.label} · ${NOT_SENT}: ${step.failed}`
+            : `${step.label} · ${trClock(step.created)} · ${WAITING}`}
         </Text>
       ))}
       {steps.some((s) => s.failed) ? (
@@ -25,7 +27,14 @@ export function WaitingCard({ steps, busy, heading = "Telefonda bekleyen adımla
           {steps
             .filter((s) => s.failed)
             .map((step) => (
-              <Btn key={step.id} text={`${step.label} kaydını sil`} icon="close" secondary disabled={busy} onPress={() => void deleteQueuedWrite(step.id)} />
+              <Btn
+                key={step.id}
+                text={`${step.label} kaydını sil`}
+                icon="close"
+                secondary
+                disabled={busy}
+                onPress={() => void deleteQueuedWrite(step.id)}
+              />
             ))}
         </>
       ) : null}

@@ -24,7 +24,8 @@ const LABELS: Record<string, string> = {
 export const WAITING = "Gönderim bekliyor";
 export const NOT_SENT = "Gönderilemedi";
 export const STEP_QUEUED = "İnternet gelince otomatik gönderilecek.";
-export const ONLINE_ONLY = "İş alma, reddetme ve bırakma için internet bağlantısı gerekiyor: başka bir kurye işi bu arada alabilir.";
+export const ONLINE_ONLY =
+  "İş alma, reddetme ve bırakma için internet bağlantısı gerekiyor: başka bir kurye işi bu arada alabilir.";
 
 /** The queued writes of one order as steps, in the order they were made. */
 export function waitingSteps(orderId: string, writes: readonly QueuedMutation[]): WaitingStep[] {
@@ -33,7 +34,14 @@ export function waitingSteps(orderId: string, writes: readonly QueuedMutation[])
   for (const write of writes) {
     if (!write.path.startsWith(prefix)) continue;
     const action = write.path.slice(prefix.length);
-    if (action !== "proof" && action !== "pickup" && action !== "deliver" && action !== "issue" && action !== "undeliverable") continue;
+    if (
+      action !== "proof" &&
+      action !== "pickup" &&
+      action !== "deliver" &&
+      action !== "issue" &&
+      action !== "undeliverable"
+    )
+      continue;
     const kind = action === "proof" ? (write.body.kind === "delivery" ? "delivery" : "pickup") : undefined;
     steps.push({
       id: write.id,
@@ -60,8 +68,10 @@ export function withWaitingSteps(order: Order, steps: readonly WaitingStep[]): O
     if (step.failed) continue;
     const at = AHEAD[next.status];
     if (at === undefined) break;
-    if (step.action === "proof" && step.kind === "pickup" && at === 0 && !next.pickupProof) next = { ...next, pickupProof: { created: step.created, waiting: true } };
-    if (step.action === "proof" && step.kind === "delivery" && at <= 1 && !next.deliveryProof) next = { ...next, deliveryProof: { created: step.created, waiting: true } };
+    if (step.action === "proof" && step.kind === "pickup" && at === 0 && !next.pickupProof)
+      next = { ...next, pickupProof: { created: step.created, waiting: true } };
+    if (step.action === "proof" && step.kind === "delivery" && at <= 1 && !next.deliveryProof)
+      next = { ...next, deliveryProof: { created: step.created, waiting: true } };
     if (step.action === "pickup" && at === 0) next = { ...next, status: "picked" };
     if (step.action === "deliver" && at <= 1) next = { ...next, status: "delivered" };
     if (step.action === "undeliverable" && at <= 1) next = { ...next, status: "failed" };
@@ -81,5 +91,7 @@ export function unlistedSteps(writes: readonly QueuedMutation[], listed: Readonl
     const id = ORDER_OF.exec(write.path)?.[1];
     if (id && !listed.has(id)) orders.add(id);
   }
-  return [...orders].flatMap((id) => waitingSteps(id, writes).map((step) => ({ ...step, label: `#${id.slice(0, 8)} · ${step.label}` })));
+  return [...orders].flatMap((id) =>
+    waitingSteps(id, writes).map((step) => ({ ...step, label: `#${id.slice(0, 8)} · ${step.label}` })),
+  );
 }

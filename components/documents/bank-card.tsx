@@ -3,13 +3,25 @@ import { AccountHeading } from "../account-panels";
 import { Btn, Card, Input } from "../kit";
 import { ibanInput } from "./document-rules";
 
-type Props = { bank: BankRecord; onChange: (bank: BankRecord) => void; saved: boolean; saving: boolean; disabled: boolean; onSave: () => void };
+type Props = {
+  bank: BankRecord;
+  onChange: (bank: BankRecord) => void;
+  saved: boolean;
+  saving: boolean;
+  disabled: boolean;
+  onSave: () => void;
+};
 
 export function BankCard({ bank, onChange, saved, saving, disabled, onSave }: Props) {
   return (
     <Card>
       <AccountHeading icon="wallet" title="Ödeme hesabın" />
-      <Input label="Banka adı" value={bank.name} onChange={(name) => onChange({ ...bank, name })} placeholder="Bankanın adı" />
+      <Input
+        label="Banka adı"
+        value={bank.name}
+        onChange={(name) => onChange({ ...bank, name })}
+        placeholder="Bankanın adı"
+      />
       <Input
         label="IBAN numarası"
         value={bank.iban}

@@ -52,7 +52,13 @@ describe("document rules", () => {
   });
 
   it("reads the server's file defensively and refuses nonsense", () => {
-    expect(toDocumentsFile({ required: ["Ehliyet", 3], documents: [doc("Ehliyet"), "x", { kind: 5, size: "big" }], bank: {} })).toEqual({
+    expect(
+      toDocumentsFile({
+        required: ["Ehliyet", 3],
+        documents: [doc("Ehliyet"), "x", { kind: 5, size: "big" }],
+        bank: {},
+      }),
+    ).toEqual({
       required: ["Ehliyet"],
       documents: [doc("Ehliyet"), { kind: "", status: "", filename: "", size: 0, reviewNote: "" }],
     });
@@ -63,7 +69,13 @@ describe("document rules", () => {
   });
 
   it("asks for all five documents, then the bank, before sending", () => {
-    const four: DocumentsFile = { ...emptyFile(), documents: emptyFile().required.slice(0, 4).map((k) => doc(k)), bank };
+    const four: DocumentsFile = {
+      ...emptyFile(),
+      documents: emptyFile()
+        .required.slice(0, 4)
+        .map((k) => doc(k)),
+      bank,
+    };
     expect(submitProblem(four)).toBe(FILE_INCOMPLETE);
     const five: DocumentsFile = { ...emptyFile(), documents: emptyFile().required.map((k) => doc(k)) };
     expect(submitProblem(five)).toBe(BANK_MISSING);
@@ -71,12 +83,48 @@ describe("document rules", () => {
   });
 
   it.each([
-    [undefined, "BAŞVURU DOSYAN", "Dosyan tamamlandığında operasyon incelemesine gönderebilirsin.", "Belgeleri incelemeye gönder", false],
-    [{ reviewStatus: "draft", submittedAt: 5 } as const, "BAŞVURU DOSYAN", "Dosyan tamamlandığında operasyon incelemesine gönderebilirsin.", "Belgeleri incelemeye gönder", false],
-    [{ reviewStatus: "pending", submittedAt: 5 } as const, "İNCELEMEDE", "Dosyan tamamlandığında operasyon incelemesine gönderebilirsin.", "Dosya incelemede", true],
-    [{ reviewStatus: "rejected", submittedAt: 5, reviewNote: "Ehliyet okunmuyor." } as const, "DÜZENLEME GEREKLİ", "Ehliyet okunmuyor.", "Belgeleri incelemeye gönder", false],
-    [{ reviewStatus: "rejected", reviewNote: "" } as const, "DÜZENLEME GEREKLİ", "Belgelerini kontrol edip yeniden gönder.", "Belgeleri incelemeye gönder", false],
-    [{ reviewStatus: "approved", submittedAt: 5 } as const, "ONAYLANDI", "Başvuru dosyan operasyon tarafından onaylandı.", "Belgeleri incelemeye gönder", true],
+    [
+      undefined,
+      "BAŞVURU DOSYAN",
+      "Dosyan tamamlandığında operasyon incelemesine gönderebilirsin.",
+      "Belgeleri incelemeye gönder",
+      false,
+    ],
+    [
+      { reviewStatus: "draft", submittedAt: 5 } as const,
+      "BAŞVURU DOSYAN",
+      "Dosyan tamamlandığında operasyon incelemesine gönderebilirsin.",
+      "Belgeleri incelemeye gönder",
+      false,
+    ],
+    [
+      { reviewStatus: "pending", submittedAt: 5 } as const,
+      "İNCELEMEDE",
+      "Dosyan tamamlandığında operasyon incelemesine gönderebilirsin.",
+      "Dosya incelemede",
+      true,
+    ],
+    [
+      { reviewStatus: "rejected", submittedAt: 5, reviewNote: "Ehliyet okunmuyor." } as const,
+      "DÜZENLEME GEREKLİ",
+      "Ehliyet okunmuyor.",
+      "Belgeleri incelemeye gönder",
+      false,
+    ],
+    [
+      { reviewStatus: "rejected", reviewNote: "" } as const,
+      "DÜZENLEME GEREKLİ",
+      "Belgelerini kontrol edip yeniden gönder.",
+      "Belgeleri incelemeye gönder",
+      false,
+    ],
+    [
+      { reviewStatus: "approved", submittedAt: 5 } as const,
+      "ONAYLANDI",
+      "Başvuru dosyan operasyon tarafından onaylandı.",
+      "Belgeleri incelemeye gönder",
+      true,
+    ],
   ])("review %p shows %p / %p and the button %p (disabled %p)", (courier, badge, body, button, disabled) => {
     const review = reviewOf(courier);
     expect(bannerOf(review, emptyFile())).toEqual({ badge, title: "0 / 5 belge hazır", body });

@@ -2,7 +2,13 @@ import type { BankRecord, CourierDocument, CourierRecord } from "../../services/
 import { isRecord } from "../../services/orders";
 import { FAILED } from "../../services/server";
 
-export const DOCUMENT_KINDS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"] as const;
+export const DOCUMENT_KINDS = [
+  "Ehliyet",
+  "Araç ruhsatı",
+  "Adli sicil kaydı",
+  "İkametgâh belgesi",
+  "Vergi levhası",
+] as const;
 
 export const DOCUMENT_HINTS: Readonly<Record<string, string>> = {
   Ehliyet: "Ön ve arka yüzü okunaklı olmalı.",
@@ -14,7 +20,8 @@ export const DOCUMENT_HINTS: Readonly<Record<string, string>> = {
 
 export const DOCUMENT_LIMIT_BYTES = 8 * 1024 * 1024;
 export const DOCUMENT_TOO_LARGE = "Belge 8 MB veya daha küçük olmalı.";
-export const BANK_INVALID = "Banka adını, TR ile başlayan 26 karakterlik IBAN’ı ve hesap sahibinin adını soyadını tamamla.";
+export const BANK_INVALID =
+  "Banka adını, TR ile başlayan 26 karakterlik IBAN’ı ve hesap sahibinin adını soyadını tamamla.";
 export const FILE_INCOMPLETE = "Göndermeden önce beş zorunlu belgeyi de yükle.";
 export const BANK_MISSING = "Önce banka bilgilerini kaydet.";
 
@@ -33,7 +40,9 @@ export function toBank(value: unknown): BankRecord | undefined {
 /** The answer of GET /courier/documents, read defensively; anything that is not a file is a failure. */
 export function toDocumentsFile(value: unknown): DocumentsFile {
   if (!isRecord(value) || !Array.isArray(value.documents)) throw new Error(FAILED);
-  const required = Array.isArray(value.required) ? value.required.filter((k): k is string => typeof k === "string") : [...DOCUMENT_KINDS];
+  const required = Array.isArray(value.required)
+    ? value.required.filter((k): k is string => typeof k === "string")
+    : [...DOCUMENT_KINDS];
   const documents = value.documents.filter(isRecord).map((doc) => ({
     kind: text(doc.kind),
     status: text(doc.status),
@@ -46,7 +55,11 @@ export function toDocumentsFile(value: unknown): DocumentsFile {
 }
 
 /** Every change of the IBAN field: upper case, only A–Z, digits and blanks, at most 34 characters. */
-export const ibanInput = (typed: string): string => typed.toUpperCase().replace(/[^A-Z0-9 ]/g, "").slice(0, 34);
+export const ibanInput = (typed: string): string =>
+  typed
+    .toUpperCase()
+    .replace(/[^A-Z0-9 ]/g, "")
+    .slice(0, 34);
 
 export function validBankInfo(bank: BankRecord): boolean {
   return (
@@ -59,9 +72,11 @@ export function validBankInfo(bank: BankRecord): boolean {
 const oneDecimal = new Intl.NumberFormat("tr-TR", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /** Bytes as megabytes with one decimal, in the Turkish format of every other figure: 1572864 → "1,5 MB". */
-export const megabytes = (size: number): string => `${oneDecimal.format(Number.isFinite(size) ? size / 1024 / 1024 : 0)} MB`;
+export const megabytes = (size: number): string =>
+  `${oneDecimal.format(Number.isFinite(size) ? size / 1024 / 1024 : 0)} MB`;
 
-export const firstOfKind = (file: DocumentsFile, kind: string): CourierDocument | undefined => file.documents.find((doc) => doc.kind === kind);
+export const firstOfKind = (file: DocumentsFile, kind: string): CourierDocument | undefined =>
+  file.documents.find((doc) => doc.kind === kind);
 
 export function documentTag(doc: CourierDocument | undefined): { text: string; green: boolean } {
   if (!doc) return { text: "Eksik", green: false };
@@ -70,9 +85,17 @@ export function documentTag(doc: CourierDocument | undefined): { text: string; g
   return { text: "Yüklendi", green: false };
 }
 
-export type Review = { status: CourierRecord["reviewStatus"]; note: string; approved: boolean; rejected: boolean; submitted: boolean };
+export type Review = {
+  status: CourierRecord["reviewStatus"];
+  note: string;
+  approved: boolean;
+  rejected: boolean;
+  submitted: boolean;
+};
 
-export function reviewOf(courier: Pick<CourierRecord, "reviewStatus" | "submittedAt" | "reviewNote"> | undefined): Review {
+export function reviewOf(
+  courier: Pick<CourierRecord, "reviewStatus" | "submittedAt" | "reviewNote"> | undefined,
+): Review {
   const status = courier?.reviewStatus ?? "draft";
   return {
     status,
@@ -86,7 +109,13 @@ export function reviewOf(courier: Pick<CourierRecord, "reviewStatus" | "submitte
 export const complete = (file: DocumentsFile): boolean => file.required.every((kind) => !!firstOfKind(file, kind));
 
 export function bannerOf(review: Review, file: DocumentsFile): { badge: string; title: string; body: string } {
-  const badge = review.approved ? "ONAYLANDI" : review.rejected ? "DÜZENLEME GEREKLİ" : review.submitted ? "İNCELEMEDE" : "BAŞVURU DOSYAN";
+  const badge = review.approved
+    ? "ONAYLANDI"
+    : review.rejected
+      ? "DÜZENLEME GEREKLİ"
+      : review.submitted
+        ? "İNCELEMEDE"
+        : "BAŞVURU DOSYAN";
   const body = review.approved
     ? "Başvuru dosyan operasyon tarafından onaylandı."
     : review.rejected
@@ -96,8 +125,14 @@ export function bannerOf(review: Review, file: DocumentsFile): { badge: string; 
 }
 
 export function reviewCardOf(review: Review): { tag: string; green: boolean; body: string } {
-  if (review.approved) return { tag: "Başvurun onaylandı", green: true, body: "Kurye görünümünden görev durumunu açabilirsin." };
-  if (review.rejected) return { tag: "Düzenleme gerekiyor", green: false, body: review.note || "İstenen düzenlemeleri tamamlayıp dosyanı yeniden gönder." };
+  if (review.approved)
+    return { tag: "Başvurun onaylandı", green: true, body: "Kurye görünümünden görev durumunu açabilirsin." };
+  if (review.rejected)
+    return {
+      tag: "Düzenleme gerekiyor",
+      green: false,
+      body: review.note || "İstenen düzenlemeleri tamamlayıp dosyanı yeniden gönder.",
+    };
   return { tag: "İnceleme bekleniyor", green: false, body: "Dosyan operasyon ekibinin inceleme sırasında." };
 }
 
@@ -109,6 +144,10 @@ export function submitProblem(file: DocumentsFile): string {
 }
 
 export function sendButton(review: Review, sending: boolean, working: boolean): { text: string; disabled: boolean } {
-  const text = sending ? "İncelemeye gönderiliyor…" : review.status === "pending" ? "Dosya incelemede" : "Belgeleri incelemeye gönder";
+  const text = sending
+    ? "İncelemeye gönderiliyor…"
+    : review.status === "pending"
+      ? "Dosya incelemede"
+      : "Belgeleri incelemeye gönder";
   return { text, disabled: working || review.status === "pending" || review.approved };
 }

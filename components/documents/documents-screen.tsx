@@ -22,7 +22,11 @@ export function CourierDocumentsScreen() {
 
   return (
     <Screen>
-      <Title eyebrow="KURYE BAŞVURUSU" title="Belgelerim" subtitle="Belgelerini ve ödeme hesabını güvenli biçimde incelemeye gönder." />
+      <Title
+        eyebrow="KURYE BAŞVURUSU"
+        title="Belgelerim"
+        subtitle="Belgelerini ve ödeme hesabını güvenli biçimde incelemeye gönder."
+      />
       <AccountBanner icon="file" badge={banner.badge} title={banner.title} body={banner.body} />
       <View style={styles.strip} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         {file.required.map((kind) => (
@@ -30,7 +34,9 @@ export function CourierDocumentsScreen() {
         ))}
       </View>
       <AccountNote text="PDF, JPG veya PNG yükleyebilirsin. Her dosya en fazla 8 MB olabilir. Belgeler herkese açık değildir; yalnızca yetkili operasyon hesabı görüntüleyebilir." />
-      <Text style={d.heading} role="heading" aria-level={2}>1. Başvuru belgelerin</Text>
+      <Text style={d.heading} role="heading" aria-level={2}>
+        1. Başvuru belgelerin
+      </Text>
       {loading ? (
         <Card>
           <Text style={d.body}>Belgelerin getiriliyor…</Text>
@@ -47,8 +53,17 @@ export function CourierDocumentsScreen() {
           />
         ))
       )}
-      <Text style={d.heading} role="heading" aria-level={2}>2. Banka bilgilerin</Text>
-      <BankCard bank={bank} onChange={setBank} saved={!!file.bank} saving={work === "bank"} disabled={working} onSave={() => void saveBank()} />
+      <Text style={d.heading} role="heading" aria-level={2}>
+        2. Banka bilgilerin
+      </Text>
+      <BankCard
+        bank={bank}
+        onChange={setBank}
+        saved={!!file.bank}
+        saving={work === "bank"}
+        disabled={working}
+        onSave={() => void saveBank()}
+      />
       {message ? (
         <Text style={d.error} accessibilityRole="alert" role="alert">
           {message}
@@ -61,7 +76,9 @@ export function CourierDocumentsScreen() {
         </Card>
       ) : null}
       <Btn text={send.text} icon="arrow" disabled={send.disabled} onPress={() => void submit()} />
-      <Text style={[d.small, styles.centred]}>Bir belgeyi veya banka hesabını değiştirirsen dosyan yeniden incelemeye alınır.</Text>
+      <Text style={[d.small, styles.centred]}>
+        Bir belgeyi veya banka hesabını değiştirirsen dosyan yeniden incelemeye alınır.
+      </Text>
     </Screen>
   );
 }

@@ -86,7 +86,11 @@ export function useCourierDocuments() {
     let chosen;
     picking.current = true;
     try {
-      chosen = await chooseFile({ types: DOCUMENT_TYPES, maxBytes: DOCUMENT_LIMIT_BYTES, tooLarge: DOCUMENT_TOO_LARGE });
+      chosen = await chooseFile({
+        types: DOCUMENT_TYPES,
+        maxBytes: DOCUMENT_LIMIT_BYTES,
+        tooLarge: DOCUMENT_TOO_LARGE,
+      });
     } catch (failure) {
       if (alive.current) setMessage(messageOf(failure));
       return;

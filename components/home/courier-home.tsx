@@ -8,7 +8,11 @@ export function CourierHome() {
     <Screen>
       <View style={d.between}>
         <View style={styles.fill}>
-          <Title eyebrow="ÇALIŞMA ALANI" title="Kurye paneli" subtitle="Konumunu, çalışma durumunu ve gelen işleri buradan yönet." />
+          <Title
+            eyebrow="ÇALIŞMA ALANI"
+            title="Kurye paneli"
+            subtitle="Konumunu, çalışma durumunu ve gelen işleri buradan yönet."
+          />
         </View>
         <Tag text="Pilot kurye" />
       </View>

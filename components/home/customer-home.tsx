@@ -47,7 +47,12 @@ export function CustomerHome() {
     <ScrollView style={styles.fill} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
       <View style={styles.band}>
         <View style={styles.bellRow}>
-          <Pressable accessibilityRole="button" accessibilityLabel={bellLabel(unreadNotifications)} onPress={pressBell} style={styles.bell}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={bellLabel(unreadNotifications)}
+            onPress={pressBell}
+            style={styles.bell}
+          >
             <Icon name="bell" size={22} color={palette.ink} />
             {badge ? (
               <View style={styles.badge}>
@@ -60,10 +65,17 @@ export function CustomerHome() {
           {greeting(name)}
         </Text>
         <Text style={styles.bandText}>
-          {current ? "Devam eden gönderini buradan takip edebilirsin." : "Gönderini dakikalar içinde oluştur ve takip et."}
+          {current
+            ? "Devam eden gönderini buradan takip edebilirsin."
+            : "Gönderini dakikalar içinde oluştur ve takip et."}
         </Text>
         {previewOpen ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Bildirim ayrıntıları" onPress={() => router.push("/notifications")} style={styles.preview}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Bildirim ayrıntıları"
+            onPress={() => router.push("/notifications")}
+            style={styles.preview}
+          >
             <View style={styles.dot} />
             <View style={styles.fill}>
               <Text style={d.bold}>{preview.title}</Text>
@@ -80,7 +92,9 @@ export function CustomerHome() {
         {current ? (
           <>
             <View style={d.between}>
-              <Text style={d.heading} role="heading" aria-level={2}>Devam eden gönderi</Text>
+              <Text style={d.heading} role="heading" aria-level={2}>
+                Devam eden gönderi
+              </Text>
               <ScreenLink href="/shipments" label="Tüm gönderileri gör">
                 <Text style={d.label}>Tümünü gör</Text>
               </ScreenLink>
@@ -90,19 +104,28 @@ export function CustomerHome() {
         ) : (
           <View style={[d.card, styles.centred]}>
             <BrandMark size={76} />
-            <Text style={d.heading} role="heading" aria-level={2}>Henüz gönderin yok</Text>
+            <Text style={d.heading} role="heading" aria-level={2}>
+              Henüz gönderin yok
+            </Text>
             <Text style={[d.body, styles.centredText]}>
               İlk gönderini oluşturduğunda tüm teslimat adımlarını buradan takip edebilirsin.
             </Text>
           </View>
         )}
 
-        <Pressable accessibilityRole="button" accessibilityLabel="Yeni gönderi oluştur" onPress={() => router.push("/book")} style={({ pressed }) => [styles.main, pressed && styles.pressed]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Yeni gönderi oluştur"
+          onPress={() => router.push("/book")}
+          style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+        >
           <Text style={styles.mainText}>Yeni gönderi oluştur</Text>
           <Icon name="arrow" size={22} color={palette.ink} />
         </Pressable>
 
-        <Text style={d.heading} role="heading" aria-level={2}>Hızlı işlemler</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Hızlı işlemler
+        </Text>
         <View style={styles.tiles}>
           {quick.map((tile) => (
             <Pressable
@@ -139,7 +162,14 @@ const styles = StyleSheet.create({
   },
   bandText: { fontSize: 14, lineHeight: 21, color: "#3B3F45" },
   bellRow: { flexDirection: "row", justifyContent: "flex-end" },
-  bell: { width: 48, height: 48, borderRadius: 24, backgroundColor: "rgba(255,255,255,0.7)", alignItems: "center", justifyContent: "center" },
+  bell: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: "rgba(255,255,255,0.7)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
   badge: {
     position: "absolute",
     top: 4,
@@ -153,7 +183,14 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   badgeText: { fontSize: 10, fontWeight: "bold", color: "#FFFFFF" },
-  preview: { flexDirection: "row", alignItems: "center", gap: 10, backgroundColor: "#FFFFFF", borderRadius: 16, padding: 12 },
+  preview: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    backgroundColor: "#FFFFFF",
+    borderRadius: 16,
+    padding: 12,
+  },
   dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: "#D94A42" },
   body: { padding: 18, gap: 14 },
   centred: { alignItems: "center" },
@@ -170,5 +207,14 @@ const styles = StyleSheet.create({
   mainText: { fontSize: 17, fontWeight: "bold", color: palette.ink },
   pressed: { opacity: 0.8 },
   tiles: { flexDirection: "row", gap: 10 },
-  tile: { flex: 1, alignItems: "center", gap: 8, backgroundColor: "#FFFFFF", borderRadius: 16, borderWidth: 1, borderColor: palette.line, paddingVertical: 16 },
+  tile: {
+    flex: 1,
+    alignItems: "center",
+    gap: 8,
+    backgroundColor: "#FFFFFF",
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    paddingVertical: 16,
+  },
 });

@@ -24,6 +24,9 @@ describe("home rules", () => {
     const n = { id: "1", type: "order", title: "", body: "", created: 0, target: "", read: false };
     expect(notificationPreview([])).toEqual({ title: "Pazartesi %20 indirim", body: "Ayrıntıları görüntüle" });
     expect(notificationPreview([n])).toEqual({ title: "Pazartesi %20 indirim", body: "Ayrıntıları görüntüle" });
-    expect(notificationPreview([{ ...n, title: "Kurye yola çıktı", body: "Kaan yolda." }])).toEqual({ title: "Kurye yola çıktı", body: "Kaan yolda." });
+    expect(notificationPreview([{ ...n, title: "Kurye yola çıktı", body: "Kaan yolda." }])).toEqual({
+      title: "Kurye yola çıktı",
+      body: "Kaan yolda.",
+    });
   });
 });

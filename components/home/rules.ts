@@ -9,8 +9,10 @@ export function greeting(profileName: string): string {
   return first ? `Merhaba, ${first}` : "Merhaba";
 }
 
-export const bellLabel = (unread: number): string => (unread > 0 ? `${String(unread)} okunmamış bildirim` : "Bildirimler");
-export const bellBadge = (unread: number): string | undefined => (unread <= 0 ? undefined : unread > 9 ? "9+" : String(unread));
+export const bellLabel = (unread: number): string =>
+  unread > 0 ? `${String(unread)} okunmamış bildirim` : "Bildirimler";
+export const bellBadge = (unread: number): string | undefined =>
+  unread <= 0 ? undefined : unread > 9 ? "9+" : String(unread);
 
 export function notificationPreview(list: ServerNotification[]): { title: string; body: string } {
   const first = list[0];

@@ -36,12 +36,16 @@ export function PilotAccountTab({ session, user, pull, onSignOut }: Props) {
   return (
     <View style={styles.column}>
       <Card>
-        <Text style={d.heading} role="heading" aria-level={2}>{user.name}</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          {user.name}
+        </Text>
         <Text style={d.body}>{`${user.phone} · ${user.email ?? ""}`}</Text>
       </Card>
       {courier ? (
         <Card>
-          <Text style={d.heading} role="heading" aria-level={2}>Kurye durumu</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Kurye durumu
+          </Text>
           <Text style={d.body}>
             {courier.approved
               ? "Başvurun onaylandı. Görev durumunu açtığında uygun işleri görebilirsin."
@@ -63,7 +67,9 @@ export function PilotAccountTab({ session, user, pull, onSignOut }: Props) {
         </Card>
       ) : (
         <Card>
-          <Text style={d.heading} role="heading" aria-level={2}>Kurye başvurusu</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Kurye başvurusu
+          </Text>
           <Text style={d.body}>
             Pilot başvurunda araç bilgilerin yönetim incelemesine gider. Belge kontrolü canlı işletimde ayrıca
             tamamlanmalıdır.

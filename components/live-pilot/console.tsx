@@ -117,7 +117,12 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
             Gerçek teslimat akışı
           </Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Yenile" onPress={() => void pull()} style={d.iconButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Yenile"
+          onPress={() => void pull()}
+          style={d.iconButton}
+        >
           <Icon name="clock" size={20} color={palette.ink} />
         </Pressable>
       </View>

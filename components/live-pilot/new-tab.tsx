@@ -86,7 +86,9 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
   return (
     <View style={styles.column}>
       <Card>
-        <Text style={d.heading} role="heading" aria-level={2}>Teslimat rotası</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Teslimat rotası
+        </Text>
         {(["pickup", "dropoff"] as const).map((side) => (
           <AddressRow key={side} title={SIDE_TITLE[side]} address={booking[side]} onPress={() => setPicking(side)} />
         ))}
@@ -97,7 +99,9 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
         onPress={() => void calculate()}
       />
       <Card>
-        <Text style={d.heading} role="heading" aria-level={2}>Gönderi türü</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Gönderi türü
+        </Text>
         <Segments
           items={["Moto kurye", "Arabalı kurye"]}
           value={booking.vehicle === "car" ? "Arabalı kurye" : "Moto kurye"}
@@ -109,7 +113,9 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
         <Chips items={pilotSizes(booking.vehicle)} value={booking.size} onChange={(size) => reprice({ size })} />
       </Card>
       <Card>
-        <Text style={d.heading} role="heading" aria-level={2}>Teslimat bilgileri</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Teslimat bilgileri
+        </Text>
         <Input
           label="Gönderici adı soyadı"
           value={booking.sender}

@@ -124,7 +124,11 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
       if (result.status !== "taken") return;
       setBusy(true);
       try {
-        await liveApi(session, `/orders/${encodeURIComponent(order.id)}/proof`, proofBody(kind, order.id, result.photo, point));
+        await liveApi(
+          session,
+          `/orders/${encodeURIComponent(order.id)}/proof`,
+          proofBody(kind, order.id, result.photo, point),
+        );
         await pull();
       } catch (failure) {
         setError(messageOf(failure));
@@ -139,7 +143,9 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
   return (
     <View style={styles.column}>
       <Card>
-        <Text style={d.heading} role="heading" aria-level={2}>Gönderilerim</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Gönderilerim
+        </Text>
         <Text style={d.body}>
           {orders.length
             ? `${formatNumber(orders.length)} kayıt · gerçek sipariş durumu sunucudan yenilenir.`
@@ -179,21 +185,41 @@ export function PilotOrdersTab({ session, user, orders, jobs, pull }: Props) {
       ) : null}
       {job?.status === "accepted" ? (
         <Card>
-          <Text style={d.heading} role="heading" aria-level={2}>Paket teslim alma</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Paket teslim alma
+          </Text>
           <Text style={d.body}>Paketin fotoğrafını çek; paket teslim alındığında sonraki adıma geç.</Text>
-          <Btn text={photoButtonText("pickup", !!job.pickupProof, busy)} icon="camera" secondary disabled={busy} onPress={() => void photo("pickup", job)} />
+          <Btn
+            text={photoButtonText("pickup", !!job.pickupProof, busy)}
+            icon="camera"
+            secondary
+            disabled={busy}
+            onPress={() => void photo("pickup", job)}
+          />
           {job.pickupProof ? <Text style={d.small}>Alım kanıtı kaydedildi</Text> : null}
           <Btn text="Paketi teslim aldım" disabled={busy || !job.pickupProof} onPress={() => void act("pickup", job)} />
         </Card>
       ) : null}
       {job?.status === "picked" ? (
         <Card>
-          <Text style={d.heading} role="heading" aria-level={2}>Teslimatı tamamlama</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Teslimatı tamamlama
+          </Text>
           <Text style={d.body}>Teslim alan kişinin adını kaydet. Nakit tahsilatı bu adımda onaylanır.</Text>
           <Input label="Teslim alan kişi" value={receiver} onChange={setReceiver} placeholder="Ad soyad" />
-          <Btn text={photoButtonText("delivery", !!job.deliveryProof, busy)} icon="camera" secondary disabled={busy} onPress={() => void photo("delivery", job)} />
+          <Btn
+            text={photoButtonText("delivery", !!job.deliveryProof, busy)}
+            icon="camera"
+            secondary
+            disabled={busy}
+            onPress={() => void photo("delivery", job)}
+          />
           {job.deliveryProof ? <Text style={d.small}>Teslim kanıtı kaydedildi</Text> : null}
-          <Btn text="Teslimatı tamamla" disabled={busy || !job.deliveryProof} onPress={() => void act("deliver", job)} />
+          <Btn
+            text="Teslimatı tamamla"
+            disabled={busy || !job.deliveryProof}
+            onPress={() => void act("deliver", job)}
+          />
         </Card>
       ) : null}
       <AlertLine text={error} />

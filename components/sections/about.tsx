@@ -12,16 +12,20 @@ export function AboutSection(_props: SectionProps) {
       <Card>
         <AccountHeading icon="moto" title="Gönderine uygun kurye" />
         <Text style={d.body}>
-          Moto ve arabalı kurye seçenekleriyle gönderini hazırla. Alış ve teslimat noktalarını haritadan seç veya açık adresini yaz.
+          Moto ve arabalı kurye seçenekleriyle gönderini hazırla. Alış ve teslimat noktalarını haritadan seç veya açık
+          adresini yaz.
         </Text>
       </Card>
       <Card>
         <AccountHeading icon="shield" title="Bu sürüm hakkında" />
         <Text style={d.body}>
-          Hesap, gönderi, kurye başvurusu, canlı rota, teslimat takibi, cüzdan ve destek akışları güvenli pilot sunucuya bağlıdır.
+          Hesap, gönderi, kurye başvurusu, canlı rota, teslimat takibi, cüzdan ve destek akışları güvenli pilot sunucuya
+          bağlıdır.
         </Text>
         <View style={d.divider} />
-        <Text style={d.body}>Gerçek SMS ve kartla bakiye yükleme, ilgili hizmet sağlayıcıları bağlandıktan sonra açılacak.</Text>
+        <Text style={d.body}>
+          Gerçek SMS ve kartla bakiye yükleme, ilgili hizmet sağlayıcıları bağlandıktan sonra açılacak.
+        </Text>
       </Card>
       <AccountNote text="Uygulama adı ve marka kimliği geliştirme sürecinde değişebilir." />
     </>

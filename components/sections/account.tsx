@@ -72,8 +72,12 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
 
   const requestDeletion = () =>
     run(async () => {
-      const answer = await live.call("/account/delete-request", { confirmation, note: "Uygulama içi hesap silme talebi" });
-      const at = typeof answer === "object" && answer !== null ? (answer as { requestedAt?: unknown }).requestedAt : undefined;
+      const answer = await live.call("/account/delete-request", {
+        confirmation,
+        note: "Uygulama içi hesap silme talebi",
+      });
+      const at =
+        typeof answer === "object" && answer !== null ? (answer as { requestedAt?: unknown }).requestedAt : undefined;
       setRequested(typeof at === "number" && Number.isFinite(at) ? at : Date.now());
       setConfirmation("");
       tell("Hesap silme talebin alındı. Operasyon incelemesinden sonra sonuç bildirilecek.");
@@ -84,12 +88,14 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
       <Card>
         <AccountHeading icon="shield" title="Verilerin nasıl kullanılır?" />
         <Text style={d.body}>
-          Hesap, gönderi, konum ve destek bilgilerin hizmeti sunmak, teslimatı güvenle tamamlamak ve operasyon kayıtlarını tutmak için
-          kullanılır. Aktif teslimat sırasında kurye konumu müşteriye ve operasyon ekibine gösterilir.
+          Hesap, gönderi, konum ve destek bilgilerin hizmeti sunmak, teslimatı güvenle tamamlamak ve operasyon
+          kayıtlarını tutmak için kullanılır. Aktif teslimat sırasında kurye konumu müşteriye ve operasyon ekibine
+          gösterilir.
         </Text>
         <View style={d.divider} />
         <Text style={d.body}>
-          Kurye belgeleri yalnızca yetkili operasyon hesabından görüntülenebilir. Giriş için telefon doğrulama kodu kullanılır.
+          Kurye belgeleri yalnızca yetkili operasyon hesabından görüntülenebilir. Giriş için telefon doğrulama kodu
+          kullanılır.
         </Text>
         <PageLink text="Gizlilik politikasının tamamını aç" path="/privacy.html" />
         <PageLink text="Kullanım koşullarını aç" path="/terms.html" />
@@ -102,7 +108,9 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
       </Card>
       <Card>
         <AccountHeading icon="user" title="Açık oturumlar" />
-        <Text style={d.body}>Bu telefon açık kalır; daha önce giriş yaptığın diğer telefon ve cihazlardaki oturumlar kapatılır.</Text>
+        <Text style={d.body}>
+          Bu telefon açık kalır; daha önce giriş yaptığın diğer telefon ve cihazlardaki oturumlar kapatılır.
+        </Text>
         <Btn
           text={busy ? "Oturumlar kapatılıyor…" : "Diğer cihazlardaki oturumları kapat"}
           secondary
@@ -112,19 +120,29 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
         />
       </Card>
       <Card>
-        <Text style={d.heading} role="heading" aria-level={2}>Hesabımı silme talebi</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Hesabımı silme talebi
+        </Text>
         <Text style={d.body}>
-          Talebin operasyon ekibine düşer. Aktif teslimatın varsa önce tamamlanır; yasal ve mali saklama zorunluluğu bulunan kayıtlar
-          kimliksizleştirilir.
+          Talebin operasyon ekibine düşer. Aktif teslimatın varsa önce tamamlanır; yasal ve mali saklama zorunluluğu
+          bulunan kayıtlar kimliksizleştirilir.
         </Text>
         {requestedAt !== undefined ? (
           <View style={styles.pending}>
             <Tag text="İnceleniyor" />
-            <Text style={d.body}>{`Silme talebin ${trDateTime(requestedAt, "medium")} tarihinde alındı. Operasyon ekibi inceliyor; sonuç sana bildirilecek.`}</Text>
+            <Text
+              style={d.body}
+            >{`Silme talebin ${trDateTime(requestedAt, "medium")} tarihinde alındı. Operasyon ekibi inceliyor; sonuç sana bildirilecek.`}</Text>
           </View>
         ) : (
           <>
-            <Input label="Onay metni" value={confirmation} onChange={setConfirmation} placeholder="HESABIMI SİL" autoCapitalize="characters" />
+            <Input
+              label="Onay metni"
+              value={confirmation}
+              onChange={setConfirmation}
+              placeholder="HESABIMI SİL"
+              autoCapitalize="characters"
+            />
             <SectionError text={error} />
             <Btn
               text={busy ? "Talep gönderiliyor…" : "Hesap silme talebi gönder"}
@@ -136,7 +154,9 @@ export function AccountSection({ error, setError, busy, setBusy }: SectionProps)
           </>
         )}
       </Card>
-      <AccountNote text={`Uygulamaya erişemiyorsan ${serverHost()}/delete-account.html adresinden de talep oluşturabilirsin.`} />
+      <AccountNote
+        text={`Uygulamaya erişemiyorsan ${serverHost()}/delete-account.html adresinden de talep oluşturabilirsin.`}
+      />
       <PageLink text="Hesap silme sayfasını aç" path="/delete-account.html" />
     </>
   );

@@ -8,7 +8,14 @@ import { Btn, Card, d, Input, Segments, Tag } from "../kit";
 import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 import { useSendApplication } from "./use-send-application";
-import { applicationError, initialCourierForm, VEHICLE_ITEMS, vehicleCode, vehicleWord, type CourierForm } from "./vehicle-rules";
+import {
+  applicationError,
+  initialCourierForm,
+  VEHICLE_ITEMS,
+  vehicleCode,
+  vehicleWord,
+  type CourierForm,
+} from "./vehicle-rules";
 
 export function ApplySection(props: SectionProps) {
   const { data } = useStore();
@@ -20,10 +27,17 @@ function ApplicationStatus({ courier }: { courier: CourierProfile }) {
   const router = useRouter();
   return (
     <>
-      <AccountBanner icon="moto" badge="KURYE BAŞVURUSU" title="Başvuru durumun" body="Başvuru durumunu buradan izle, kurye ekranından işlerini yönet." />
+      <AccountBanner
+        icon="moto"
+        badge="KURYE BAŞVURUSU"
+        title="Başvuru durumun"
+        body="Başvuru durumunu buradan izle, kurye ekranından işlerini yönet."
+      />
       <Card>
         <Tag text={courier.approved ? "Başvurun onaylandı" : "Başvurun inceleniyor"} green={courier.approved} />
-        <Text style={d.heading} role="heading" aria-level={2}>{courier.name}</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          {courier.name}
+        </Text>
         <Text style={d.body}>{courier.plate}</Text>
       </Card>
       {courier.approved ? (
@@ -49,7 +63,12 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
   const submit = () =>
     send(form, applicationError(form), (body) => {
-      setData((current) => ({ ...current, role: "courier", online: false, vehicleInfo: { ...current.vehicleInfo, brand: body.brand } }));
+      setData((current) => ({
+        ...current,
+        role: "courier",
+        online: false,
+        vehicleInfo: { ...current.vehicleInfo, brand: body.brand },
+      }));
       tell("Başvurun pilot sunucuya gönderildi.");
       router.replace("/");
     });
@@ -64,14 +83,41 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
       />
       <Card>
         <AccountHeading icon="user" title="Kişisel bilgiler" />
-        <Input label="Ad soyad" value={form.name} onChange={(name) => set({ name })} placeholder="Adın ve soyadın" autoCapitalize="words" />
-        <Input label="Cep telefonu" value={form.phone} onChange={(phone) => set({ phone })} placeholder="05xx xxx xx xx" numeric />
+        <Input
+          label="Ad soyad"
+          value={form.name}
+          onChange={(name) => set({ name })}
+          placeholder="Adın ve soyadın"
+          autoCapitalize="words"
+        />
+        <Input
+          label="Cep telefonu"
+          value={form.phone}
+          onChange={(phone) => set({ phone })}
+          placeholder="05xx xxx xx xx"
+          numeric
+        />
       </Card>
       <Card>
         <AccountHeading icon="car" title="Aracın" />
-        <Segments items={VEHICLE_ITEMS} value={vehicleWord(form.vehicle)} onChange={(item) => set({ vehicle: vehicleCode(item) })} />
-        <Input label="Araç markası / modeli" value={form.brand} onChange={(brand) => set({ brand })} placeholder="Örn. Honda PCX" />
-        <Input label="Araç plakası" value={form.plate} onChange={(plate) => set({ plate })} placeholder="06 ABC 123" autoCapitalize="characters" />
+        <Segments
+          items={VEHICLE_ITEMS}
+          value={vehicleWord(form.vehicle)}
+          onChange={(item) => set({ vehicle: vehicleCode(item) })}
+        />
+        <Input
+          label="Araç markası / modeli"
+          value={form.brand}
+          onChange={(brand) => set({ brand })}
+          placeholder="Örn. Honda PCX"
+        />
+        <Input
+          label="Araç plakası"
+          value={form.plate}
+          onChange={(plate) => set({ plate })}
+          placeholder="06 ABC 123"
+          autoCapitalize="characters"
+        />
       </Card>
       <AccountNote text="Başvurun pilot sunucuya kaydedilir. İş alabilmek için operasyon onayı gerekir." />
       <SectionError text={error} />

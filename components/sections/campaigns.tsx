@@ -12,13 +12,23 @@ import type { SectionProps } from "./types";
 
 const GOLD = "#B88711";
 
-function CampaignCardView({ card, primary, onBook }: { card: CampaignCard; primary: boolean; onBook: (wallet: boolean) => void }) {
+function CampaignCardView({
+  card,
+  primary,
+  onBook,
+}: {
+  card: CampaignCard;
+  primary: boolean;
+  onBook: (wallet: boolean) => void;
+}) {
   return (
     <Card>
       <View style={d.row}>
         <Text style={styles.rate}>{`%${card.rate}`}</Text>
         <View style={styles.fill}>
-          <Text style={d.heading} role="heading" aria-level={2}>{card.title}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            {card.title}
+          </Text>
           {card.description ? <Text style={d.small}>{card.description}</Text> : null}
         </View>
       </View>
@@ -55,8 +65,12 @@ export function CampaignsScreen(_props: SectionProps) {
   }, []);
 
   const userId = useLive().user?.id;
-  const cards = useMemo(() => campaignCards(catalogue, data.orders, userId, now), [catalogue, data.orders, userId, now]);
-  const book = (wallet: boolean) => router.push(wallet ? { pathname: "/book", params: { payment: "wallet" } } : "/book");
+  const cards = useMemo(
+    () => campaignCards(catalogue, data.orders, userId, now),
+    [catalogue, data.orders, userId, now],
+  );
+  const book = (wallet: boolean) =>
+    router.push(wallet ? { pathname: "/book", params: { payment: "wallet" } } : "/book");
 
   return (
     <>
@@ -69,8 +83,8 @@ export function CampaignsScreen(_props: SectionProps) {
           <Text style={d.bold}>Kampanya koşulları</Text>
         </View>
         <Text style={d.small}>
-          İndirimler birleştirilmez; siparişe uygun en yüksek oran otomatik uygulanır. İptal edilen ilk gönderi, ilk gönderi hakkını
-          tüketmez.
+          İndirimler birleştirilmez; siparişe uygun en yüksek oran otomatik uygulanır. İptal edilen ilk gönderi, ilk
+          gönderi hakkını tüketmez.
         </Text>
         <Tag text="Canlı kampanyalar" green />
         <Text style={d.small}>Kampanya tarihleri ve ödeme koşulları yönetim panelinden belirlenir.</Text>

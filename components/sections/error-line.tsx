@@ -11,4 +11,3 @@ export function SectionError({ text }: { text: string }) {
     </Text>
   );
 }
-

@@ -90,7 +90,15 @@ export function NotificationsSection({ header }: SectionProps) {
   const renderItem = useCallback<ListRenderItem<ActivityItem>>(
     ({ item }) => {
       const { href } = item;
-      return <ActivityRow icon={item.icon} title={item.title} body={item.body} date={item.date} onPress={href ? () => router.push(href) : undefined} />;
+      return (
+        <ActivityRow
+          icon={item.icon}
+          title={item.title}
+          body={item.body}
+          date={item.date}
+          onPress={href ? () => router.push(href) : undefined}
+        />
+      );
     },
     [router],
   );
@@ -98,7 +106,11 @@ export function NotificationsSection({ header }: SectionProps) {
   const top = (
     <View style={[styles.block, styles.top]}>
       {header}
-      <CompactIntro icon="bell" title="Gönderi bildirimleri" body="Gönderi, kurye başvurusu ve destek yanıtların tek yerde." />
+      <CompactIntro
+        icon="bell"
+        title="Gönderi bildirimleri"
+        body="Gönderi, kurye başvurusu ve destek yanıtların tek yerde."
+      />
       <ActivityRow
         icon="gift"
         title="Her Pazartesi %20 indirim"
@@ -120,7 +132,9 @@ export function NotificationsSection({ header }: SectionProps) {
         />
       </Card>
       <View style={d.between}>
-        <Text style={d.heading} role="heading" aria-level={2}>Son hareketler</Text>
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Son hareketler
+        </Text>
         <Tag text={`${formatNumber(live.notifications.length)} bildirim`} />
       </View>
     </View>

@@ -82,7 +82,10 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
         const answer = await verifyPhoneCode(phone, step.requestId, code);
         verificationToken = typeof answer.verificationToken === "string" ? answer.verificationToken : "";
       }
-      await live.call("/profile", { ...body, ...(verificationToken !== undefined ? { phone, verificationToken } : {}) });
+      await live.call("/profile", {
+        ...body,
+        ...(verificationToken !== undefined ? { phone, verificationToken } : {}),
+      });
       setStep(null);
       // The change is saved; a refresh that fails shows in the connection banner.
       await live.refresh().catch(() => undefined);
@@ -104,7 +107,13 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
       <ProfileHero name={heroName} accountType={courier ? "Kurye hesabı" : "Kişisel hesap"} />
       <Card>
         <AccountHeading icon="user" title="Kişisel bilgiler" />
-        <Input label="Ad soyad" value={form.name} onChange={(name) => setForm((f) => ({ ...f, name }))} placeholder="Ad soyad" autoCapitalize="words" />
+        <Input
+          label="Ad soyad"
+          value={form.name}
+          onChange={(name) => setForm((f) => ({ ...f, name }))}
+          placeholder="Ad soyad"
+          autoCapitalize="words"
+        />
         <Input
           label="Cep telefonu"
           value={form.phone}
@@ -125,7 +134,9 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
         <Card>
           <Text style={d.body}>
             {codeStep.phone}
-            {codeStep.sms ? " numarasına SMS ile gönderdiğimiz kodu yaz." : " numarasını doğrulamak için pilot test kodunu yaz."}
+            {codeStep.sms
+              ? " numarasına SMS ile gönderdiğimiz kodu yaz."
+              : " numarasını doğrulamak için pilot test kodunu yaz."}
           </Text>
           <CodeField value={code} onChange={setCode} sms={codeStep.sms} />
         </Card>
@@ -141,10 +152,22 @@ export function ProfileSection({ error, setError, busy, setBusy }: SectionProps)
         icon="check"
       />
       <Card>
-        <Text style={d.heading} role="heading" aria-level={2}>Hesap araçları</Text>
-        <ToolEntry icon="pin" title="Kayıtlı adreslerim" sub="Ev ve iş adreslerini yönet" onPress={() => router.push("/addresses")} />
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Hesap araçları
+        </Text>
+        <ToolEntry
+          icon="pin"
+          title="Kayıtlı adreslerim"
+          sub="Ev ve iş adreslerini yönet"
+          onPress={() => router.push("/addresses")}
+        />
         <View style={d.divider} />
-        <ToolEntry icon="shield" title="Hesap ve güvenlik" sub="Doğrulama, gizlilik ve hesap işlemleri" onPress={() => router.push("/account")} />
+        <ToolEntry
+          icon="shield"
+          title="Hesap ve güvenlik"
+          sub="Doğrulama, gizlilik ve hesap işlemleri"
+          onPress={() => router.push("/account")}
+        />
       </Card>
     </>
   );

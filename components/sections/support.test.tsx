@@ -15,7 +15,10 @@ jest.mock("expo-file-system", () => ({
   File: jest.fn().mockImplementation(() => ({ base64: async () => "data:image/png;base64,iVBORw0KGgoAAAA" })),
 }));
 const getDocument = jest.requireMock<{ getDocumentAsync: jest.Mock }>("expo-document-picker").getDocumentAsync;
-const picked = (asset: Record<string, unknown>) => ({ canceled: false, assets: [{ uri: "file:///cache/x", ...asset }] });
+const picked = (asset: Record<string, unknown>) => ({
+  canceled: false,
+  assets: [{ uri: "file:///cache/x", ...asset }],
+});
 
 function Section({ subject = "" }: { subject?: string }) {
   const [error, setError] = useState("");
@@ -39,7 +42,15 @@ const open = {
   reply: "İade başlatıldı",
   updated: Date.UTC(2026, 0, 6, 10, 0),
 };
-const closed = { id: "t2", subject: "Hesabım", body: "Numaram değişti", status: "closed", created: 0, messages: [{ id: "m1", sender: "user", body: "Numaram değişti", created: 0 }], attachments: [{ filename: "kimlik.pdf" }] };
+const closed = {
+  id: "t2",
+  subject: "Hesabım",
+  body: "Numaram değişti",
+  status: "closed",
+  created: 0,
+  messages: [{ id: "m1", sender: "user", body: "Numaram değişti", created: 0 }],
+  attachments: [{ filename: "kimlik.pdf" }],
+};
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole("button", { name })));
 const toast = () => screen.queryByTestId("toast")?.props.children;
@@ -61,7 +72,10 @@ describe("SupportSection", () => {
   it("refuses a short request before any call, then sends one and puts the server's ticket on top", async () => {
     const { server } = await renderSignedIn(<Section />, {
       "GET /tickets": () => ({ body: [open] }),
-      "POST /tickets": (body) => ({ status: 201, body: { ...open, id: "t9", subject: (body as { subject: string }).subject, messages: [] } }),
+      "POST /tickets": (body) => ({
+        status: 201,
+        body: { ...open, id: "t9", subject: (body as { subject: string }).subject, messages: [] },
+      }),
     });
     await screen.findByText("Kartımdan iki kez çekildi");
     fireEvent.changeText(screen.getByLabelText("Konu"), " Ödeme ");
@@ -72,7 +86,10 @@ describe("SupportSection", () => {
 
     fireEvent.changeText(screen.getByLabelText("Mesajın"), "  Kartımdan iki kez çekildi  ");
     await press("Talebi gönder");
-    expect(server.calls.find((c) => c.path === "/tickets" && c.method === "POST")?.body).toEqual({ subject: "Ödeme", body: "Kartımdan iki kez çekildi" });
+    expect(server.calls.find((c) => c.path === "/tickets" && c.method === "POST")?.body).toEqual({
+      subject: "Ödeme",
+      body: "Kartımdan iki kez çekildi",
+    });
     expect(toast()).toBe("Destek talebin gönderildi.");
     expect(screen.getByLabelText("Konu").props.value).toBe("");
     expect(screen.queryByRole("alert")).toBeNull();
@@ -93,7 +110,10 @@ describe("SupportSection", () => {
 
   it("queues a request and an answer while the server cannot be reached, and keeps them after a restart", async () => {
     let offline = false;
-    const cut = (route: Route): Route => (body) => (offline ? "offline" : route(body));
+    const cut =
+      (route: Route): Route =>
+      (body) =>
+        offline ? "offline" : route(body);
     const routes = {
       "GET /tickets": cut(() => ({ body: [open] })),
       "POST /tickets": cut(() => ({ status: 500 })),
@@ -148,7 +168,10 @@ describe("SupportSection", () => {
 
   it("shows a request and an answer the server refused on replay with its reason until they are deleted", async () => {
     let offline = true;
-    const refuse = (error: string): Route => () => (offline ? "offline" : { status: 409, body: { error } });
+    const refuse =
+      (error: string): Route =>
+      () =>
+        offline ? "offline" : { status: 409, body: { error } };
     await renderSignedIn(<Section />, {
       "GET /tickets": () => ({ body: [open] }),
       "POST /tickets": refuse("Günlük talep sınırına ulaştın."),
@@ -165,7 +188,8 @@ describe("SupportSection", () => {
     expect(screen.getByText("Gönderilemedi: Bu destek talebi kapatıldı. Yeni bir talep oluştur.")).toBeTruthy();
     expect(screen.getByText("Gönderilemedi")).toBeTruthy();
     expect(screen.queryByText("Gönderim bekliyor")).toBeNull();
-    for (const button of screen.getAllByRole("button", { name: "Gönderilemeyeni sil" })) await act(async () => fireEvent.press(button));
+    for (const button of screen.getAllByRole("button", { name: "Gönderilemeyeni sil" }))
+      await act(async () => fireEvent.press(button));
     expect(screen.queryByText(/Gönderilemedi/)).toBeNull();
     expect(screen.queryByText("Paketim hâlâ gelmedi")).toBeNull();
     expect(JSON.parse((await kvStore.getItem(QUEUE_KEY)) ?? "[]")).toEqual([]);
@@ -175,8 +199,13 @@ describe("SupportSection", () => {
     const second = { ...open, id: "t3", subject: "Gönderi" };
     await renderSignedIn(<Section />, {
       "GET /tickets": () => ({ body: [open, second] }),
-      "POST /tickets/t1/messages": () => ({ status: 409, body: { error: "Bu destek talebi kapatıldı. Yeni bir talep oluştur." } }),
-      "POST /tickets/t3/messages": () => ({ body: { ...second, messages: [{ id: "m", sender: "user", body: "İkinci cevap", created: 1 }] } }),
+      "POST /tickets/t1/messages": () => ({
+        status: 409,
+        body: { error: "Bu destek talebi kapatıldı. Yeni bir talep oluştur." },
+      }),
+      "POST /tickets/t3/messages": () => ({
+        body: { ...second, messages: [{ id: "m", sender: "user", body: "İkinci cevap", created: 1 }] },
+      }),
     });
     const [first, other] = await screen.findAllByLabelText("Bu talebe cevap yaz");
     fireEvent.changeText(first!, "Birinci cevap");
@@ -197,7 +226,9 @@ describe("SupportSection", () => {
     const { server } = await renderSignedIn(<Section />, {
       "GET /tickets": () => ({ body: [open] }),
       "POST /tickets": () => ({ status: 201, body: { ...open, id: "t9", messages: [] } }),
-      "POST /tickets/t1/messages": () => ({ body: { ...open, messages: [{ id: "m", sender: "user", body: "Bir haber var mı?", created: 1 }] } }),
+      "POST /tickets/t1/messages": () => ({
+        body: { ...open, messages: [{ id: "m", sender: "user", body: "Bir haber var mı?", created: 1 }] },
+      }),
     });
     const [answer] = await screen.findAllByLabelText("Bu talebe cevap yaz");
     fireEvent.changeText(screen.getByLabelText("Konu"), "Ödeme");
@@ -220,9 +251,13 @@ describe("SupportSection", () => {
       "GET /tickets": () => ({ body: [] }),
       "POST /tickets": () => ({ status: 201, body: { ...open, id: "t5", messages: [] } }),
     });
-    getDocument.mockResolvedValueOnce(picked({ name: "fatura.pdf", mimeType: "application/pdf", size: 5242880, base64: "JVBERi0x" }));
+    getDocument.mockResolvedValueOnce(
+      picked({ name: "fatura.pdf", mimeType: "application/pdf", size: 5242880, base64: "JVBERi0x" }),
+    );
     await press("Dosya ekle");
-    expect(getDocument).toHaveBeenLastCalledWith(expect.objectContaining({ type: ["application/pdf", "image/jpeg", "image/png"], copyToCacheDirectory: true }));
+    expect(getDocument).toHaveBeenLastCalledWith(
+      expect.objectContaining({ type: ["application/pdf", "image/jpeg", "image/png"], copyToCacheDirectory: true }),
+    );
     expect(screen.getByRole("button", { name: "fatura.pdf" })).toBeTruthy();
 
     getDocument.mockResolvedValueOnce(picked({ name: "büyük.pdf", mimeType: "application/pdf", size: 5242881 }));
@@ -241,7 +276,9 @@ describe("SupportSection", () => {
     fireEvent.changeText(screen.getByLabelText("Konu"), "Ödeme");
     fireEvent.changeText(screen.getByLabelText("Mesajın"), "Ekran görüntüsü ekte.");
     await press("Talebi gönder");
-    const sent = server.calls.find((c) => c.method === "POST" && c.path === "/tickets")?.body as { attachment: unknown };
+    const sent = server.calls.find((c) => c.method === "POST" && c.path === "/tickets")?.body as {
+      attachment: unknown;
+    };
     expect(sent.attachment).toEqual({ filename: "EKRAN.PNG", mime: "image/png", size: 11, data: "iVBORw0KGgoAAAA" });
     expect(screen.getByRole("button", { name: "Dosya ekle" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Eki kaldır" })).toBeNull();

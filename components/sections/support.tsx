@@ -25,7 +25,11 @@ export function SupportSection(props: SectionProps) {
       <AccountNote text="Bağlantın yoksa talebin telefonda güvenli sıraya alınır ve uygulama yeniden bağlandığında otomatik gönderilir." />
       <SectionError text={error} />
       <Btn text={busy ? "Talep gönderiliyor…" : "Talebi gönder"} disabled={busy} onPress={s.send} />
-      {s.tickets.length > 0 ? <Text style={d.heading} role="heading" aria-level={2}>Gönderilen talepler</Text> : null}
+      {s.tickets.length > 0 ? (
+        <Text style={d.heading} role="heading" aria-level={2}>
+          Gönderilen talepler
+        </Text>
+      ) : null}
       {s.tickets.map((ticket) => (
         <TicketCard
           key={ticket.id}

@@ -46,7 +46,15 @@ describe("vehicle rules", () => {
   });
 
   it("sends the plate trimmed with Latin capitals (an i becomes I, never İ), the brand trimmed", () => {
-    const form: CourierForm = { name: "", phone: "", vehicle: "car", brand: "  Honda PCX ", year: "", region: "", plate: " 06 abi  123 " };
+    const form: CourierForm = {
+      name: "",
+      phone: "",
+      vehicle: "car",
+      brand: "  Honda PCX ",
+      year: "",
+      region: "",
+      plate: " 06 abi  123 ",
+    };
     expect(applyBody(form)).toEqual({ vehicle: "car", plate: "06 ABI  123", brand: "Honda PCX" });
   });
 
@@ -58,7 +66,15 @@ describe("vehicle rules", () => {
     expect(applicationError(form)).toBe(expected);
   });
 
-  const good: CourierForm = { name: "Ayşe", phone: "", vehicle: "moto", brand: "Honda", year: "2024", region: "Çankaya", plate: "06 ABC 123" };
+  const good: CourierForm = {
+    name: "Ayşe",
+    phone: "",
+    vehicle: "moto",
+    brand: "Honda",
+    year: "2024",
+    region: "Çankaya",
+    plate: "06 ABC 123",
+  };
 
   it.each([
     [{}, [], ""],
@@ -68,18 +84,44 @@ describe("vehicle rules", () => {
     [{ plate: "6 AB 12" }, [], VEHICLE_INVALID],
     [{}, [{ status: "accepted", courierName: "Ayşe" }], ACTIVE_DELIVERY],
     [{ brand: "", year: "x" }, [{ status: "picked", courierName: "Ayşe" }], ACTIVE_DELIVERY],
-    [{}, [{ status: "picked", courierName: "Başkası" }, { status: "delivered", courierName: "Ayşe" }], ""],
+    [
+      {},
+      [
+        { status: "picked", courierName: "Başkası" },
+        { status: "delivered", courierName: "Ayşe" },
+      ],
+      "",
+    ],
   ] as const)("vehicle change %p with orders %p gives %p", (patch, orders, expected) => {
     expect(vehicleChangeError({ ...good, ...patch }, orders, "Ayşe", NOW)).toBe(expected);
   });
 
   it("starts from the courier record, else the account, never the guest name", () => {
     const data = defaultAppData();
-    expect(initialCourierForm(data)).toEqual({ name: "", phone: "", vehicle: "moto", brand: "", year: "", region: "Veltora", plate: "" });
+    expect(initialCourierForm(data)).toEqual({
+      name: "",
+      phone: "",
+      vehicle: "moto",
+      brand: "",
+      year: "",
+      region: "Veltora",
+      plate: "",
+    });
     data.profile = { name: "Ayşe Yılmaz", phone: "05321234567" };
     data.vehicleInfo = { brand: "Fiat", year: "2020", region: "Çankaya" };
-    expect(initialCourierForm(data)).toMatchObject({ name: "Ayşe Yılmaz", phone: "05321234567", brand: "Fiat", year: "2020", region: "Çankaya" });
+    expect(initialCourierForm(data)).toMatchObject({
+      name: "Ayşe Yılmaz",
+      phone: "05321234567",
+      brand: "Fiat",
+      year: "2020",
+      region: "Çankaya",
+    });
     data.courier = { name: "Ayşe Kurye", phone: "05001112233", plate: "06 ABC 123", vehicle: "car", approved: false };
-    expect(initialCourierForm(data)).toMatchObject({ name: "Ayşe Kurye", phone: "05001112233", vehicle: "car", plate: "06 ABC 123" });
+    expect(initialCourierForm(data)).toMatchObject({
+      name: "Ayşe Kurye",
+      phone: "05001112233",
+      vehicle: "car",
+      plate: "06 ABC 123",
+    });
   });
 });

@@ -53,7 +53,12 @@ export function applicationError(form: Pick<CourierForm, "brand" | "plate">): st
 }
 
 /** Checks in order: a delivery under way blocks any change, then the fields. */
-export function vehicleChangeError(form: CourierForm, orders: readonly Pick<Order, "status" | "courierName">[], courierName: string, now: Date = new Date()): string {
+export function vehicleChangeError(
+  form: CourierForm,
+  orders: readonly Pick<Order, "status" | "courierName">[],
+  courierName: string,
+  now: Date = new Date(),
+): string {
   const busy = orders.some((o) => o.courierName === courierName && (o.status === "accepted" || o.status === "picked"));
   if (busy) return ACTIVE_DELIVERY;
   const valid = !!form.brand.trim() && validModelYear(form.year, now) && !!form.region.trim() && validPlate(form.plate);
@@ -61,4 +66,8 @@ export function vehicleChangeError(form: CourierForm, orders: readonly Pick<Orde
 }
 
 /** The body of POST /apply for a form. */
-export const applyBody = (form: CourierForm) => ({ vehicle: form.vehicle, plate: cleanPlate(form.plate), brand: form.brand.trim() });
+export const applyBody = (form: CourierForm) => ({
+  vehicle: form.vehicle,
+  plate: cleanPlate(form.plate),
+  brand: form.brand.trim(),
+});

@@ -8,7 +8,14 @@ import { Btn, Card, d, Empty, Input, Segments } from "../kit";
 import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 import { useSendApplication } from "./use-send-application";
-import { initialCourierForm, VEHICLE_ITEMS, vehicleChangeError, vehicleCode, vehicleWord, type CourierForm } from "./vehicle-rules";
+import {
+  initialCourierForm,
+  VEHICLE_ITEMS,
+  vehicleChangeError,
+  vehicleCode,
+  vehicleWord,
+  type CourierForm,
+} from "./vehicle-rules";
 
 export function VehiclesSection(props: SectionProps) {
   const { data } = useStore();
@@ -48,14 +55,42 @@ function VehicleForm({ courier, error, setError, busy, setBusy }: SectionProps &
       />
       <Card>
         <AccountHeading icon="car" title="Araç bilgilerin" />
-        <Segments items={VEHICLE_ITEMS} value={vehicleWord(form.vehicle)} onChange={(item) => set({ vehicle: vehicleCode(item) })} />
-        <Input label="Araç markası / modeli" value={form.brand} onChange={(brand) => set({ brand })} placeholder="Örn. Honda PCX" />
-        <Input label="Model yılı" value={form.year} onChange={(year) => set({ year })} placeholder="Örn. 2024" numeric />
-        <Input label="Plaka" value={form.plate} onChange={(plate) => set({ plate })} placeholder="06 ABC 123" autoCapitalize="characters" />
-        <Input label="İl / ilçe" value={form.region} onChange={(next) => set({ region: next })} placeholder="Veltora / Çankaya" />
+        <Segments
+          items={VEHICLE_ITEMS}
+          value={vehicleWord(form.vehicle)}
+          onChange={(item) => set({ vehicle: vehicleCode(item) })}
+        />
+        <Input
+          label="Araç markası / modeli"
+          value={form.brand}
+          onChange={(brand) => set({ brand })}
+          placeholder="Örn. Honda PCX"
+        />
+        <Input
+          label="Model yılı"
+          value={form.year}
+          onChange={(year) => set({ year })}
+          placeholder="Örn. 2024"
+          numeric
+        />
+        <Input
+          label="Plaka"
+          value={form.plate}
+          onChange={(plate) => set({ plate })}
+          placeholder="06 ABC 123"
+          autoCapitalize="characters"
+        />
+        <Input
+          label="İl / ilçe"
+          value={form.region}
+          onChange={(next) => set({ region: next })}
+          placeholder="Veltora / Çankaya"
+        />
       </Card>
       <SectionError text={error} />
-      <Text style={d.small}>Araç bilgisi değiştiğinde operasyon onayı yeniden istenir. Pilot hesapta bir araç kullanılabilir.</Text>
+      <Text style={d.small}>
+        Araç bilgisi değiştiğinde operasyon onayı yeniden istenir. Pilot hesapta bir araç kullanılabilir.
+      </Text>
       <Btn text="Aracı kaydet" disabled={busy} onPress={() => void save()} />
     </>
   );

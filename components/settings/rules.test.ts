@@ -6,9 +6,21 @@ const courier = { name: "Kemal", phone: "0533", plate: "06 A 1", vehicle: "moto"
 describe("settingsView", () => {
   const base = { ...defaultAppData(), profile: { name: "Ayşe", phone: "" } };
   it.each([
-    ["a customer without a courier record", base, { courierView: false, hasCourier: false, name: "Ayşe", accountType: "Kişisel hesap" }],
-    ["a customer with a courier record", { ...base, courier }, { courierView: false, hasCourier: true, name: "Ayşe", accountType: "Kişisel hesap" }],
-    ["a courier", { ...base, role: "courier" as const, courier }, { courierView: true, hasCourier: true, name: "Kemal", accountType: "Kurye hesabı" }],
+    [
+      "a customer without a courier record",
+      base,
+      { courierView: false, hasCourier: false, name: "Ayşe", accountType: "Kişisel hesap" },
+    ],
+    [
+      "a customer with a courier record",
+      { ...base, courier },
+      { courierView: false, hasCourier: true, name: "Ayşe", accountType: "Kişisel hesap" },
+    ],
+    [
+      "a courier",
+      { ...base, role: "courier" as const, courier },
+      { courierView: true, hasCourier: true, name: "Kemal", accountType: "Kurye hesabı" },
+    ],
     [
       "a courier whose record has no name",
       { ...base, role: "courier" as const, courier: { ...courier, name: "" } },

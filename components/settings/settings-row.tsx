@@ -36,10 +36,24 @@ export function SettingsGroup({ caption, children }: { caption: string; children
 }
 
 const styles = StyleSheet.create({
-  row: { minHeight: 74, flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
+  row: {
+    minHeight: 74,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   divided: { borderBottomWidth: 1, borderBottomColor: palette.line },
   pressed: { backgroundColor: "#F4F6F8" },
-  iconBox: { width: 39, height: 39, borderRadius: 12, backgroundColor: palette.bg, alignItems: "center", justifyContent: "center" },
+  iconBox: {
+    width: 39,
+    height: 39,
+    borderRadius: 12,
+    backgroundColor: palette.bg,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   texts: { flex: 1, gap: 2 },
   group: { gap: 8 },
   card: { backgroundColor: "#FFFFFF", borderRadius: 18, borderWidth: 1, borderColor: palette.line, overflow: "hidden" },

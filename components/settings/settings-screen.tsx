@@ -11,7 +11,15 @@ import { useSwitchTab } from "../shell";
 import { Btn, d, palette, Screen } from "../kit";
 import { AccountAvatar } from "../profile-cards";
 import { requestAppUpdateCheck } from "../update-gate";
-import { notificationsLine, settingsView, signOutWarning, switchedRole, UPDATE_CHECKING, UPDATE_IDLE, updateLine } from "./rules";
+import {
+  notificationsLine,
+  settingsView,
+  signOutWarning,
+  switchedRole,
+  UPDATE_CHECKING,
+  UPDATE_IDLE,
+  updateLine,
+} from "./rules";
 import { SettingsGroup, SettingsRow } from "./settings-row";
 
 export function SettingsScreen() {
@@ -60,7 +68,9 @@ export function SettingsScreen() {
         <Text style={d.title} role="heading">
           Ayarlar
         </Text>
-        <Text style={styles.bandSub}>{view.courierView ? "Kurye hesabın ve tercihler." : "Hesabın, tercihler ve destek."}</Text>
+        <Text style={styles.bandSub}>
+          {view.courierView ? "Kurye hesabın ve tercihler." : "Hesabın, tercihler ve destek."}
+        </Text>
       </View>
 
       <Pressable
@@ -71,7 +81,9 @@ export function SettingsScreen() {
       >
         <AccountAvatar name={view.name} />
         <View style={styles.fill}>
-          <Text style={d.heading} role="heading" aria-level={2}>{view.name}</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            {view.name}
+          </Text>
           <Text style={d.small}>{`${view.accountType} · Pilot sunucuya bağlı`}</Text>
           <Text style={styles.link}>Ad, telefon ve e-postanı düzenle</Text>
         </View>
@@ -80,7 +92,9 @@ export function SettingsScreen() {
 
       {view.courierView || view.hasCourier ? (
         <View style={d.card}>
-          <Text style={d.heading} role="heading" aria-level={2}>Hesap görünümü</Text>
+          <Text style={d.heading} role="heading" aria-level={2}>
+            Hesap görünümü
+          </Text>
           <Text style={d.body}>
             {view.courierView
               ? "Kurye olarak iş alıyorsun. Kendi gönderin için müşteri görünümüne geç."
@@ -96,21 +110,58 @@ export function SettingsScreen() {
       ) : null}
 
       <SettingsGroup caption="Hesabım">
-        <SettingsRow title="Kayıtlı adreslerim" sub="Ev, iş ve diğer adreslerin" icon="pin" onPress={() => router.push("/addresses")} />
-        <SettingsRow title="Bildirimler" sub={notificationsLine(live.unreadNotifications)} icon="bell" onPress={() => router.push("/notifications")} />
-        <SettingsRow title="Hesap ve gizlilik" sub="Verilerin ve hesap silme talebin" icon="shield" onPress={() => router.push("/account")} last />
+        <SettingsRow
+          title="Kayıtlı adreslerim"
+          sub="Ev, iş ve diğer adreslerin"
+          icon="pin"
+          onPress={() => router.push("/addresses")}
+        />
+        <SettingsRow
+          title="Bildirimler"
+          sub={notificationsLine(live.unreadNotifications)}
+          icon="bell"
+          onPress={() => router.push("/notifications")}
+        />
+        <SettingsRow
+          title="Hesap ve gizlilik"
+          sub="Verilerin ve hesap silme talebin"
+          icon="shield"
+          onPress={() => router.push("/account")}
+          last
+        />
       </SettingsGroup>
 
       {view.courierView ? (
         <SettingsGroup caption="Kurye hesabım">
-          <SettingsRow title="Belgelerim" sub="Belgeler ve inceleme durumu" icon="file" onPress={() => router.push("/documents")} />
-          <SettingsRow title="Araçlarım" sub="Araç bilgileri ve onay durumu" icon="car" onPress={() => router.push("/vehicles")} />
-          <SettingsRow title="Kazançlarım" sub="Teslimat ve gelir özeti" icon="wallet" onPress={() => switchTab("/wallet")} last />
+          <SettingsRow
+            title="Belgelerim"
+            sub="Belgeler ve inceleme durumu"
+            icon="file"
+            onPress={() => router.push("/documents")}
+          />
+          <SettingsRow
+            title="Araçlarım"
+            sub="Araç bilgileri ve onay durumu"
+            icon="car"
+            onPress={() => router.push("/vehicles")}
+          />
+          <SettingsRow
+            title="Kazançlarım"
+            sub="Teslimat ve gelir özeti"
+            icon="wallet"
+            onPress={() => switchTab("/wallet")}
+            last
+          />
         </SettingsGroup>
       ) : null}
 
       <SettingsGroup caption="Destek & Bilgi">
-        <SettingsRow title="Destek ve şikayet" sub="Yardıma ihtiyacın olduğunda" icon="message" onPress={() => router.push("/support")} />
+        <SettingsRow
+          title="Destek ve şikayet"
+          sub="Yardıma ihtiyacın olduğunda"
+          icon="message"
+          onPress={() => router.push("/support")}
+        />
         <SettingsRow title="Uygulama güncellemesi" sub={update} icon="refresh" onPress={() => void checkUpdate()} />
         <SettingsRow title="Arkadaşını davet et" icon="gift" onPress={() => router.push("/invite")} />
         <SettingsRow title="Hakkımızda" icon="shield" onPress={() => router.push("/about")} last />
@@ -123,7 +174,13 @@ export function SettingsScreen() {
           <Btn text="Vazgeç" secondary onPress={() => setConfirming(false)} />
         </View>
       ) : (
-        <Btn text={live.busy ? "Çıkış yapılıyor…" : "Çıkış yap"} secondary icon="back" disabled={live.busy} onPress={() => void signOut()} />
+        <Btn
+          text={live.busy ? "Çıkış yapılıyor…" : "Çıkış yap"}
+          secondary
+          icon="back"
+          disabled={live.busy}
+          onPress={() => void signOut()}
+        />
       )}
 
       {view.courierView ? null : (
@@ -138,7 +195,9 @@ export function SettingsScreen() {
           </View>
           <View style={styles.fill}>
             <Text style={d.bold}>{view.hasCourier ? "Kurye başvurum" : "Sen de kurye ol"}</Text>
-            <Text style={d.small}>{view.hasCourier ? "Belgelerin ve başvuru durumun" : "Belgelerini tamamla, onay sonrası başla."}</Text>
+            <Text style={d.small}>
+              {view.hasCourier ? "Belgelerin ve başvuru durumun" : "Belgelerini tamamla, onay sonrası başla."}
+            </Text>
           </View>
           <Icon name="arrow" size={17} color={palette.ink} />
         </Pressable>
@@ -166,6 +225,13 @@ const styles = StyleSheet.create({
   link: { fontSize: 12, fontWeight: "bold", color: palette.ink, marginTop: 2 },
   pressed: { opacity: 0.75 },
   join: { backgroundColor: "#FFF4D3" },
-  joinIcon: { width: 44, height: 44, borderRadius: 14, backgroundColor: palette.yellow, alignItems: "center", justifyContent: "center" },
+  joinIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: palette.yellow,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   footer: { textAlign: "center" },
 });

@@ -51,13 +51,32 @@ export function RequestForm(props: {
     <Card>
       <Text style={d.bold}>Hangi konuda destek gerekiyor?</Text>
       <SubjectChips subject={props.subject} onPick={props.onSubject} />
-      <Input label="Konu" value={props.subject} onChange={props.onSubject} placeholder="Sana nasıl yardımcı olabiliriz?" />
-      <Input label="Mesajın" value={props.message} onChange={props.onMessage} placeholder="Detayları buraya yaz…" multiline />
+      <Input
+        label="Konu"
+        value={props.subject}
+        onChange={props.onSubject}
+        placeholder="Sana nasıl yardımcı olabiliriz?"
+      />
+      <Input
+        label="Mesajın"
+        value={props.message}
+        onChange={props.onMessage}
+        placeholder="Detayları buraya yaz…"
+        multiline
+      />
       <View style={d.divider} />
       <Text style={d.label}>Ekran görüntüsü veya belge (isteğe bağlı)</Text>
       <Text style={d.small}>PDF, JPG veya PNG · en fazla 5 MB</Text>
-      <Btn text={props.attachmentName ?? "Dosya ekle"} secondary icon="file" disabled={props.busy} onPress={props.onChooseFile} />
-      {props.attachmentName !== undefined ? <Btn text="Eki kaldır" secondary icon="close" disabled={props.busy} onPress={props.onDropFile} /> : null}
+      <Btn
+        text={props.attachmentName ?? "Dosya ekle"}
+        secondary
+        icon="file"
+        disabled={props.busy}
+        onPress={props.onChooseFile}
+      />
+      {props.attachmentName !== undefined ? (
+        <Btn text="Eki kaldır" secondary icon="close" disabled={props.busy} onPress={props.onDropFile} />
+      ) : null}
     </Card>
   );
 }
@@ -88,8 +107,12 @@ export function TicketCard(props: {
           <View key={b.key} style={[styles.bubble, b.mine ? styles.mine : styles.theirs]}>
             <Text style={d.label}>{b.mine ? "Sen" : "Operasyon ekibi"}</Text>
             <Text style={d.body}>{b.body}</Text>
-            <Text style={d.small}>{b.failed ? `Gönderilemedi: ${b.failed}` : b.queued ? "Gönderim bekliyor" : supportDate(b.created)}</Text>
-            {b.failed ? <Btn text="Gönderilemeyeni sil" secondary icon="close" onPress={() => props.onDelete(b.key)} /> : null}
+            <Text style={d.small}>
+              {b.failed ? `Gönderilemedi: ${b.failed}` : b.queued ? "Gönderim bekliyor" : supportDate(b.created)}
+            </Text>
+            {b.failed ? (
+              <Btn text="Gönderilemeyeni sil" secondary icon="close" onPress={() => props.onDelete(b.key)} />
+            ) : null}
           </View>
         ))}
       </View>
@@ -97,7 +120,13 @@ export function TicketCard(props: {
       {ticket.status === "open" && !ticket.failed ? (
         <>
           <View style={d.divider} />
-          <Input label="Bu talebe cevap yaz" value={props.answer} onChange={props.onAnswer} placeholder="Yeni mesajını yaz…" multiline />
+          <Input
+            label="Bu talebe cevap yaz"
+            value={props.answer}
+            onChange={props.onAnswer}
+            placeholder="Yeni mesajını yaz…"
+            multiline
+          />
           <Btn
             text={props.sending ? "Cevap gönderiliyor…" : "Cevabı gönder"}
             secondary
@@ -119,7 +148,15 @@ export function TicketCard(props: {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { borderWidth: 1, borderColor: palette.line, borderRadius: 12, paddingHorizontal: 14, minHeight: 48, justifyContent: "center", backgroundColor: "#FFFFFF" },
+  chip: {
+    borderWidth: 1,
+    borderColor: palette.line,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 48,
+    justifyContent: "center",
+    backgroundColor: "#FFFFFF",
+  },
   chipOn: { borderColor: gold, backgroundColor: lightYellow },
   bubbles: { gap: 8 },
   bubble: { maxWidth: "88%", borderRadius: 14, padding: 10, gap: 3 },

@@ -13,7 +13,14 @@ import {
 } from "./support-rules";
 
 const session = { base: "https://api.example", token: "tok" };
-const ticket = (over: Partial<LocalTicket> = {}): LocalTicket => ({ id: "t1", subject: "Ödeme", body: "Kartımdan iki kez çekildi", status: "open", created: 1000, ...over });
+const ticket = (over: Partial<LocalTicket> = {}): LocalTicket => ({
+  id: "t1",
+  subject: "Ödeme",
+  body: "Kartımdan iki kez çekildi",
+  status: "open",
+  created: 1000,
+  ...over,
+});
 
 describe("validation", () => {
   it.each([
@@ -44,7 +51,13 @@ describe("conversation", () => {
 
   it("shows the user's opening text first, then the messages, anything not from the operations team as the user's", () => {
     const bubbles = conversation(
-      ticket({ reply: "eski", messages: [{ id: "m1", sender: "admin", body: "Bakıyoruz", created: 5 }, { sender: "courier", body: "Peki", created: 6, queued: true }] }),
+      ticket({
+        reply: "eski",
+        messages: [
+          { id: "m1", sender: "admin", body: "Bakıyoruz", created: 5 },
+          { sender: "courier", body: "Peki", created: 6, queued: true },
+        ],
+      }),
     );
     expect(bubbles.map((b) => [b.mine, b.body, b.queued])).toEqual([
       [true, "Kartımdan iki kez çekildi", false],
@@ -54,7 +67,14 @@ describe("conversation", () => {
   });
 
   it("does not repeat the opening text when the messages already start with it", () => {
-    const bubbles = conversation(ticket({ messages: [{ id: "m0", sender: "user", body: "Kartımdan iki kez çekildi", created: 1000 }, { id: "m1", sender: "admin", body: "Bakıyoruz", created: 5 }] }));
+    const bubbles = conversation(
+      ticket({
+        messages: [
+          { id: "m0", sender: "user", body: "Kartımdan iki kez çekildi", created: 1000 },
+          { id: "m1", sender: "admin", body: "Bakıyoruz", created: 5 },
+        ],
+      }),
+    );
     expect(bubbles.map((b) => b.body)).toEqual(["Kartımdan iki kez çekildi", "Bakıyoruz"]);
   });
 
@@ -69,18 +89,49 @@ describe("conversation", () => {
 
 describe("reading", () => {
   it("keeps the tickets it can read and drops the rest", () => {
-    const list = readTickets([{ id: "t1", subject: "S", status: "weird", messages: [{ sender: "admin", body: 3 }], attachments: [{ filename: "a.pdf" }, 7] }, { subject: "no id" }, null]);
+    const list = readTickets([
+      {
+        id: "t1",
+        subject: "S",
+        status: "weird",
+        messages: [{ sender: "admin", body: 3 }],
+        attachments: [{ filename: "a.pdf" }, 7],
+      },
+      { subject: "no id" },
+      null,
+    ]);
     expect(list).toEqual([
-      { id: "t1", subject: "S", body: "", status: "open", created: 0, messages: [{ sender: "admin", body: "", created: 0 }], attachments: [{ filename: "a.pdf" }] },
+      {
+        id: "t1",
+        subject: "S",
+        body: "",
+        status: "open",
+        created: 0,
+        messages: [{ sender: "admin", body: "", created: 0 }],
+        attachments: [{ filename: "a.pdf" }],
+      },
     ]);
     expect(readTickets({ error: "x" })).toBeUndefined();
   });
 });
 
 describe("waiting writes", () => {
-  const entry = (id: string, path: string, body: Record<string, unknown>, over: Record<string, unknown> = {}) => ({ id, base: session.base, token: session.token, path, body, created: 7, attempts: 0, ...over });
+  const entry = (id: string, path: string, body: Record<string, unknown>, over: Record<string, unknown> = {}) => ({
+    id,
+    base: session.base,
+    token: session.token,
+    path,
+    body,
+    created: 7,
+    attempts: 0,
+    ...over,
+  });
   const queue = JSON.stringify([
-    entry("q1", "/tickets", { subject: "Gönderi", body: "Paket gelmedi hâlâ", attachment: { filename: "fis.png", mime: "image/png", size: 10, data: "AAAA" } }),
+    entry("q1", "/tickets", {
+      subject: "Gönderi",
+      body: "Paket gelmedi hâlâ",
+      attachment: { filename: "fis.png", mime: "image/png", size: 10, data: "AAAA" },
+    }),
     entry("q2", "/tickets/t1/messages", { body: "Bir haber var mı?" }),
     entry("q3", "/tickets", { subject: "Başka", body: "Başka hesabın talebi" }, { token: "other" }),
     entry("q4", "/orders/o1/cancel", { reason: "x" }),
@@ -104,8 +155,12 @@ describe("waiting writes", () => {
       ["t1", "open"],
     ]);
     expect(shown[0]?.attachments).toEqual([{ filename: "fis.png", mime: "image/png", size: 10 }]);
-    expect(shown[0]?.messages).toEqual([{ id: "q1", sender: "user", body: "Paket gelmedi hâlâ", created: 7, queued: true }]);
-    expect(shown[1]?.messages).toEqual([{ id: "q2", sender: "user", body: "Bir haber var mı?", created: 1000, queued: true }]);
+    expect(shown[0]?.messages).toEqual([
+      { id: "q1", sender: "user", body: "Paket gelmedi hâlâ", created: 7, queued: true },
+    ]);
+    expect(shown[1]?.messages).toEqual([
+      { id: "q2", sender: "user", body: "Bir haber var mı?", created: 1000, queued: true },
+    ]);
     expect(withPending(shown, pendingWrites(queue, session))).toEqual(shown);
     expect(serverTickets(shown)).toEqual([{ ...ticket(), messages: [] }]);
   });

@@ -26,7 +26,8 @@ export type LocalTicket = Omit<SupportTicket, "status" | "messages" | "attachmen
 };
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const time = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const time = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 /** A server ticket, checked; undefined when it is not one. */
 export function readTicket(value: unknown): LocalTicket | undefined {
@@ -98,7 +99,14 @@ export function withWaitingAnswer(ticket: LocalTicket, id: string, body: string,
     if (!failed) return ticket;
     return { ...ticket, messages: ticket.messages.map((m) => (m.id === id ? { ...m, failed } : m)) };
   }
-  const message: LocalMessage = { id, sender: "user", body, created: ticket.updated ?? ticket.created ?? 0, queued: true, ...(failed ? { failed } : {}) };
+  const message: LocalMessage = {
+    id,
+    sender: "user",
+    body,
+    created: ticket.updated ?? ticket.created ?? 0,
+    queued: true,
+    ...(failed ? { failed } : {}),
+  };
   return { ...ticket, messages: [...(ticket.messages ?? []), message] };
 }
 
@@ -111,7 +119,14 @@ export function conversation(ticket: LocalTicket): Bubble[] {
     const bubbles = ticket.messages.map((m, i): Bubble => {
       // A refused new request is its own first message.
       const failed = m.failed ?? (m.id === ticket.id ? ticket.failed : undefined);
-      return { key: m.id ?? `m${i}`, mine: m.sender !== "admin", body: m.body, created: m.created, queued: m.queued === true, ...(failed ? { failed } : {}) };
+      return {
+        key: m.id ?? `m${i}`,
+        mine: m.sender !== "admin",
+        body: m.body,
+        created: m.created,
+        queued: m.queued === true,
+        ...(failed ? { failed } : {}),
+      };
     });
     // The messages are the answers after the opening text: the user's own request stays the first entry.
     const first = ticket.messages[0];
@@ -119,7 +134,14 @@ export function conversation(ticket: LocalTicket): Bubble[] {
     return ticket.body.trim() && !opened ? [opening, ...bubbles] : bubbles;
   }
   const bubbles: Bubble[] = [opening];
-  if (ticket.reply) bubbles.push({ key: "reply", mine: false, body: ticket.reply, created: ticket.updated ?? ticket.created, queued: false });
+  if (ticket.reply)
+    bubbles.push({
+      key: "reply",
+      mine: false,
+      body: ticket.reply,
+      created: ticket.updated ?? ticket.created,
+      queued: false,
+    });
   return bubbles;
 }
 
@@ -133,7 +155,9 @@ export function statusTag(status: LocalTicket["status"], failed?: string): { tex
 /** "05 Oca 09:05" */
 export const supportDate = formatShortMonthTime;
 
-export type PendingWrite = { id: string; created: number; failed?: string } & ({ kind: "ticket"; body: Record<string, unknown> } | { kind: "answer"; ticketId: string; text: string });
+export type PendingWrite = { id: string; created: number; failed?: string } & (
+  { kind: "ticket"; body: Record<string, unknown> } | { kind: "answer"; ticketId: string; text: string }
+);
 
 const ANSWER_PATH = /^\/tickets\/([^/]+)\/messages$/;
 
@@ -154,7 +178,15 @@ export function pendingWrites(stored: string | null, session: LiveSession): Pend
     const failed = isRecord(entry.failed) && text(entry.failed.message) ? { failed: text(entry.failed.message) } : {};
     if (entry.path === "/tickets") writes.push({ id: entry.id, created, kind: "ticket", body: entry.body, ...failed });
     const answer = ANSWER_PATH.exec(entry.path);
-    if (answer?.[1]) writes.push({ id: entry.id, created, kind: "answer", ticketId: answer[1], text: text(entry.body.body), ...failed });
+    if (answer?.[1])
+      writes.push({
+        id: entry.id,
+        created,
+        kind: "answer",
+        ticketId: answer[1],
+        text: text(entry.body.body),
+        ...failed,
+      });
   }
   return writes;
 }
@@ -201,7 +233,9 @@ export function withPending(list: readonly LocalTicket[], pending: readonly Pend
       text(write.body.subject),
       text(write.body.body),
       write.created,
-      attachment ? { filename: text(attachment.filename), mime: text(attachment.mime), size: time(attachment.size) ?? 0 } : undefined,
+      attachment
+        ? { filename: text(attachment.filename), mime: text(attachment.mime), size: time(attachment.size) ?? 0 }
+        : undefined,
     );
     waiting.unshift(write.failed ? { ...ticket, failed: write.failed } : ticket);
   }

@@ -29,7 +29,6 @@ import {
   type PendingWrite,
 } from "./support-rules";
 
-
 export function useSupport({ subject: initialSubject, setError, setBusy }: SectionProps) {
   const { call, callQueued, session, user } = useLive();
   const userId = user?.id;
@@ -80,7 +79,8 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
   useEffect(() => {
     void loadCachedTickets(userId).then((cached) => {
       cacheRead.current = true;
-      if (alive.current && !fetched.current && cached.length > 0) setTickets((list) => (list.length === 0 ? cached : list));
+      if (alive.current && !fetched.current && cached.length > 0)
+        setTickets((list) => (list.length === 0 ? cached : list));
     });
   }, [userId]);
   useEffect(() => {
@@ -100,7 +100,11 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
   // A refused or failed choice keeps the previous one.
   const chooseFile = useCallback(async () => {
     try {
-      const picked = await pickFile({ types: DOCUMENT_TYPES, maxBytes: ATTACHMENT_LIMIT_BYTES, tooLarge: ATTACHMENT_TOO_LARGE });
+      const picked = await pickFile({
+        types: DOCUMENT_TYPES,
+        maxBytes: ATTACHMENT_LIMIT_BYTES,
+        tooLarge: ATTACHMENT_TOO_LARGE,
+      });
       if (!picked || !alive.current) return;
       setAttachment({ filename: picked.name, mime: picked.mimeType, size: picked.size, data: picked.base64 });
       setError("");
@@ -128,7 +132,9 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
       const body: JsonRecord = { subject: trimmedSubject, body: trimmedMessage, ...(attachment ? { attachment } : {}) };
       const answer = await callQueued("/tickets", body);
       const queueId = queuedId(answer);
-      const created = queueId ? waitingTicket(queueId, trimmedSubject, trimmedMessage, Date.now(), attachment) : readTicket(answer);
+      const created = queueId
+        ? waitingTicket(queueId, trimmedSubject, trimmedMessage, Date.now(), attachment)
+        : readTicket(answer);
       if (!alive.current) return;
       if (created) setTickets((list) => [created, ...list.filter((t) => t.id !== created.id)]);
       else void fetchTickets();
@@ -163,7 +169,8 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
         const queueId = queuedId(reply);
         const updated = queueId ? undefined : readTicket(reply);
         if (!alive.current) return;
-        if (queueId) setTickets((list) => list.map((t) => (t.id === ticket.id ? withWaitingAnswer(t, queueId, text) : t)));
+        if (queueId)
+          setTickets((list) => list.map((t) => (t.id === ticket.id ? withWaitingAnswer(t, queueId, text) : t)));
         else if (updated) setTickets((list) => list.map((t) => (t.id === ticket.id ? updated : t)));
         else void fetchTickets();
         setAnswers((all) => ({ ...all, [ticket.id]: "" }));
@@ -195,7 +202,13 @@ export function useSupport({ subject: initialSubject, setError, setBusy }: Secti
     async (id: string) => {
       await deleteQueuedWrite(id).catch(() => undefined);
       if (!alive.current) return;
-      setTickets((list) => list.filter((t) => t.id !== id).map((t) => (t.messages?.some((m) => m.id === id) ? { ...t, messages: t.messages.filter((m) => m.id !== id) } : t)));
+      setTickets((list) =>
+        list
+          .filter((t) => t.id !== id)
+          .map((t) =>
+            t.messages?.some((m) => m.id === id) ? { ...t, messages: t.messages.filter((m) => m.id !== id) } : t,
+          ),
+      );
       await readPending();
     },
     [readPending],

@@ -6,8 +6,15 @@ import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
 import { FAILED, messageOf } from "../../services/server";
 import { useStore } from "../../services/store";
-import { CHECKOUT_REFUSED, checkoutAddress, readEarnings, readWallet, topUpAmount, type EarningsFigures, type WalletFilter } from "./wallet-rules";
-
+import {
+  CHECKOUT_REFUSED,
+  checkoutAddress,
+  readEarnings,
+  readWallet,
+  topUpAmount,
+  type EarningsFigures,
+  type WalletFilter,
+} from "./wallet-rules";
 
 export function useWallet() {
   const { data, tell } = useStore();

@@ -32,7 +32,13 @@ export function WalletHeader({ courierView }: { courierView: boolean }) {
   );
 }
 
-export function BalanceCard(props: { balance: number; loadedAt?: number; count: number; busy: boolean; onRefresh: () => void }) {
+export function BalanceCard(props: {
+  balance: number;
+  loadedAt?: number;
+  count: number;
+  busy: boolean;
+  onRefresh: () => void;
+}) {
   return (
     <Card>
       <View style={d.between}>
@@ -42,11 +48,21 @@ export function BalanceCard(props: { balance: number; loadedAt?: number; count: 
       <Text style={d.bigNumber}>₺{money2(props.balance)}</Text>
       <View style={d.divider} />
       <View style={d.between}>
-        <Text style={d.small}>Son güncelleme · {props.loadedAt === undefined ? "Sunucuya bağlanıyor" : clockTime(props.loadedAt)}</Text>
+        <Text style={d.small}>
+          Son güncelleme · {props.loadedAt === undefined ? "Sunucuya bağlanıyor" : clockTime(props.loadedAt)}
+        </Text>
         <Text style={d.small}>{props.count} hareket</Text>
       </View>
-      <Text style={d.body}>Yönetici tarafından tanımlanan bakiyeler, gönderi ödemeleri ve iadeler burada anında görünür.</Text>
-      <Btn text={props.busy ? "Yenileniyor…" : "Bakiyeyi yenile"} secondary icon="refresh" disabled={props.busy} onPress={props.onRefresh} />
+      <Text style={d.body}>
+        Yönetici tarafından tanımlanan bakiyeler, gönderi ödemeleri ve iadeler burada anında görünür.
+      </Text>
+      <Btn
+        text={props.busy ? "Yenileniyor…" : "Bakiyeyi yenile"}
+        secondary
+        icon="refresh"
+        disabled={props.busy}
+        onPress={props.onRefresh}
+      />
     </Card>
   );
 }
@@ -99,7 +115,13 @@ export function EarningsCards({ figures }: { figures: CourierFigures }) {
   );
 }
 
-export function TopUpCard(props: { enabled: boolean; amount: string; onAmount: (text: string) => void; busy: boolean; onTopUp: () => void }) {
+export function TopUpCard(props: {
+  enabled: boolean;
+  amount: string;
+  onAmount: (text: string) => void;
+  busy: boolean;
+  onTopUp: () => void;
+}) {
   if (!props.enabled) {
     return (
       <Card>
@@ -110,7 +132,8 @@ export function TopUpCard(props: { enabled: boolean; amount: string; onAmount: (
           <Text style={[d.bold, styles.fill]}>Bakiye işlemleri güvende</Text>
         </View>
         <Text style={d.body}>
-          Promosyon, yönetici tanımlaması ve iptal iadeleri otomatik kaydedilir. Kartla yükleme ödeme sağlayıcısı bağlandığında açılacak.
+          Promosyon, yönetici tanımlaması ve iptal iadeleri otomatik kaydedilir. Kartla yükleme ödeme sağlayıcısı
+          bağlandığında açılacak.
         </Text>
       </Card>
     );
@@ -126,8 +149,19 @@ export function TopUpCard(props: { enabled: boolean; amount: string; onAmount: (
           <Text style={d.small}>Ödeme, lisanslı sağlayıcının güvenli sayfasında tamamlanır.</Text>
         </View>
       </View>
-      <Input label="Yüklenecek tutar" value={props.amount} onChange={props.onAmount} placeholder="250" keyboardType="decimal-pad" />
-      <Btn text={props.busy ? "Ödeme hazırlanıyor…" : "Güvenli ödemeye geç"} icon="lock" disabled={props.busy} onPress={props.onTopUp} />
+      <Input
+        label="Yüklenecek tutar"
+        value={props.amount}
+        onChange={props.onAmount}
+        placeholder="250"
+        keyboardType="decimal-pad"
+      />
+      <Btn
+        text={props.busy ? "Ödeme hazırlanıyor…" : "Güvenli ödemeye geç"}
+        icon="lock"
+        disabled={props.busy}
+        onPress={props.onTopUp}
+      />
     </Card>
   );
 }

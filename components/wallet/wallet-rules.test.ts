@@ -40,16 +40,28 @@ describe("checkoutAddress", () => {
     expect(checkoutAddress("https://pay.example/checkout/abc?s=1")).toBe("https://pay.example/checkout/abc?s=1");
   });
 
-  it.each([["http://pay.example/checkout/1"], ["javascript:alert(1)"], ["/checkout/1"], ["pay.example"], [""], [undefined], [42], ["https://"]])(
-    "refuses %p",
-    (value) => {
-      expect(() => checkoutAddress(value)).toThrow(CHECKOUT_REFUSED);
-    },
-  );
+  it.each([
+    ["http://pay.example/checkout/1"],
+    ["javascript:alert(1)"],
+    ["/checkout/1"],
+    ["pay.example"],
+    [""],
+    [undefined],
+    [42],
+    ["https://"],
+  ])("refuses %p", (value) => {
+    expect(() => checkoutAddress(value)).toThrow(CHECKOUT_REFUSED);
+  });
 });
 
 describe("movements", () => {
-  const m = (amount: number, kind = "admin_credit", note = "Not") => ({ id: `${kind}${amount}`, kind, note, amount, created: 0 });
+  const m = (amount: number, kind = "admin_credit", note = "Not") => ({
+    id: `${kind}${amount}`,
+    kind,
+    note,
+    amount,
+    created: 0,
+  });
   const list = [m(50), m(0), m(-20.5, "order_payment"), m(-4.5, "order_payment")];
 
   it("sums money in (zero included) and money out, and filters them", () => {
@@ -91,7 +103,12 @@ describe("reading answers", () => {
     const wallet = readWallet({
       balance: 12.5,
       topUpEnabled: "yes",
-      transactions: [{ id: "t1", kind: "wallet_topup", note: "x", amount: 10, created: 5 }, { amount: "10" }, null, { amount: -3 }],
+      transactions: [
+        { id: "t1", kind: "wallet_topup", note: "x", amount: 10, created: 5 },
+        { amount: "10" },
+        null,
+        { amount: -3 },
+      ],
     });
     expect(wallet).toEqual({
       balance: 12.5,
@@ -104,17 +121,28 @@ describe("reading answers", () => {
   });
 
   it.each([
-    ["the server's totals over every movement", { totalIn: 5000, totalOut: 1200.5 }, { totalIn: 5000, totalOut: 1200.5 }],
+    [
+      "the server's totals over every movement",
+      { totalIn: 5000, totalOut: 1200.5 },
+      { totalIn: 5000, totalOut: 1200.5 },
+    ],
     ["the listed movements' sum without them", undefined, { totalIn: 10, totalOut: 3 }],
     ["the listed movements' sum for odd ones", { totalIn: "5000" }, { totalIn: 10, totalOut: 3 }],
   ])("takes the totals from %s", (_case, given, expected) => {
-    const wallet = readWallet({ balance: 7, transactions: [{ amount: 10 }, { amount: -3 }], ...(given ? { totals: given } : {}) });
+    const wallet = readWallet({
+      balance: 7,
+      transactions: [{ amount: 10 }, { amount: -3 }],
+      ...(given ? { totals: given } : {}),
+    });
     expect(walletTotals(wallet)).toEqual(expected);
   });
 
-  it.each([[{}], [[]], [{ balance: "10", transactions: [] }], [{ balance: 10 }], [null]])("refuses %j as a wallet", (value) => {
-    expect(readWallet(value)).toBeUndefined();
-  });
+  it.each([[{}], [[]], [{ balance: "10", transactions: [] }], [{ balance: 10 }], [null]])(
+    "refuses %j as a wallet",
+    (value) => {
+      expect(readWallet(value)).toBeUndefined();
+    },
+  );
 
   it("counts an earnings answer without summary as no figures", () => {
     expect(readEarnings({})).toBeUndefined();
@@ -123,18 +151,33 @@ describe("reading answers", () => {
 });
 
 describe("courier figures", () => {
-  const order = (id: string, status: string, courierId: string | undefined, price: number) => ({ id, status, courierId, price }) as Order;
-  const orders = [order("a", "delivered", "c1", 120), order("b", "delivered", "c2", 80), order("c", "picked", "c1", 60), order("d", "delivered", "c1", 30.5)];
+  const order = (id: string, status: string, courierId: string | undefined, price: number) =>
+    ({ id, status, courierId, price }) as Order;
+  const orders = [
+    order("a", "delivered", "c1", 120),
+    order("b", "delivered", "c2", 80),
+    order("c", "picked", "c1", 60),
+    order("d", "delivered", "c1", 30.5),
+  ];
 
   it("falls back to the courier's own delivered orders without an earnings answer", () => {
     const mine = deliveredOrders(orders, true, "c1");
     expect(mine.map((o) => o.id)).toEqual(["a", "d"]);
-    expect(courierFigures(undefined, mine)).toEqual({ deliveries: 2, net: 0, gross: 150.5, commission: 0, cashToSettle: 0, payable: 0 });
+    expect(courierFigures(undefined, mine)).toEqual({
+      deliveries: 2,
+      net: 0,
+      gross: 150.5,
+      commission: 0,
+      cashToSettle: 0,
+      payable: 0,
+    });
   });
 
   it("prefers the server's figures, but a zero gross falls back to the orders", () => {
     const mine = deliveredOrders(orders, true, "c1");
-    expect(courierFigures({ deliveries: 7, gross: 900, net: 700, commission: 200, cashToSettle: 50, payable: 650 }, mine)).toEqual({
+    expect(
+      courierFigures({ deliveries: 7, gross: 900, net: 700, commission: 200, cashToSettle: 50, payable: 650 }, mine),
+    ).toEqual({
       deliveries: 7,
       gross: 900,
       net: 700,

@@ -24,7 +24,8 @@ const KIND_TITLES: Readonly<Record<string, string>> = {
 export const movementTitle = (t: Pick<WalletTransaction, "kind" | "note">): string =>
   Object.prototype.hasOwnProperty.call(KIND_TITLES, t.kind) ? (KIND_TITLES[t.kind] as string) : t.note;
 
-const finite = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const finite = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The server's wallet answer, checked: undefined when it is not a wallet at all. */
@@ -45,8 +46,13 @@ export function readWallet(value: unknown): WalletSummary | undefined {
       created: finite(t.created) ?? 0,
     });
   });
-  const sums = isRecord(value.totals) ? { totalIn: finite(value.totals.totalIn), totalOut: finite(value.totals.totalOut) } : undefined;
-  const given = sums && sums.totalIn !== undefined && sums.totalOut !== undefined ? { totals: { totalIn: sums.totalIn, totalOut: sums.totalOut } } : {};
+  const sums = isRecord(value.totals)
+    ? { totalIn: finite(value.totals.totalIn), totalOut: finite(value.totals.totalOut) }
+    : undefined;
+  const given =
+    sums && sums.totalIn !== undefined && sums.totalOut !== undefined
+      ? { totals: { totalIn: sums.totalIn, totalOut: sums.totalOut } }
+      : {};
   return { balance, topUpEnabled: value.topUpEnabled === true, transactions, ...given };
 }
 
@@ -120,10 +126,19 @@ export function emptyTitle(busy: boolean, filter: string): string {
 }
 
 export function deliveredOrders(orders: readonly Order[], courierView: boolean, userId?: string): Order[] {
-  return orders.filter((o) => o.status === "delivered" && (!courierView || (userId !== undefined && o.courierId === userId)));
+  return orders.filter(
+    (o) => o.status === "delivered" && (!courierView || (userId !== undefined && o.courierId === userId)),
+  );
 }
 
-export type CourierFigures = { deliveries: number; net: number; gross: number; commission: number; cashToSettle: number; payable: number };
+export type CourierFigures = {
+  deliveries: number;
+  net: number;
+  gross: number;
+  commission: number;
+  cashToSettle: number;
+  payable: number;
+};
 
 export function courierFigures(earnings: EarningsFigures | undefined, delivered: readonly Order[]): CourierFigures {
   const fallbackGross = delivered.reduce((sum, o) => sum + (Number.isFinite(o.price) ? o.price : 0), 0);
@@ -146,10 +161,10 @@ export const money = formatBalance;
 export function signedAmount(amount: number): string {
   return `${amount >= 0 ? "+" : MINUS}₺${money2(Math.abs(amount))}`;
 }
-export const minusMoney = (value: number, format: (n: number) => string): string => `${MINUS}₺${format(Math.abs(value))}`;
+export const minusMoney = (value: number, format: (n: number) => string): string =>
+  `${MINUS}₺${format(Math.abs(value))}`;
 
 export const clockTime = formatClock;
 
 /** "05 Ocak 2026 · 14:05" */
-export const movementTime = (time: number): string =>
-  `${formatLongDate(time)} · ${clockTime(time)}`;
+export const movementTime = (time: number): string => `${formatLongDate(time)} · ${clockTime(time)}`;

@@ -12,7 +12,9 @@ export default function PickerHarness() {
     <Screen>
       <Btn text="Adres seç" onPress={() => setOpen(true)} />
       <Text testID="chosen">
-        {chosen ? `${chosen.label} | ${chosen.point ? `${chosen.point.latitude},${chosen.point.longitude}` : "noktasız"}` : "seçilmedi"}
+        {chosen
+          ? `${chosen.label} | ${chosen.point ? `${chosen.point.latitude},${chosen.point.longitude}` : "noktasız"}`
+          : "seçilmedi"}
       </Text>
       {open ? (
         <AddressPicker

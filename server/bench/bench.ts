@@ -24,7 +24,12 @@ const freePort = () =>
     });
   });
 
-function send(port: number, method: string, path: string, options: { body?: unknown; token?: string; tag?: string; keep?: boolean } = {}): Promise<Answer> {
+function send(
+  port: number,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string; tag?: string; keep?: boolean } = {},
+): Promise<Answer> {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -48,7 +53,12 @@ function send(port: number, method: string, path: string, options: { body?: unkn
           if (options.keep) chunks.push(chunk);
         });
         res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, bytes, text: options.keep ? Buffer.concat(chunks).toString("utf8") : "", tag: String(res.headers.etag ?? "") }),
+          resolve({
+            status: res.statusCode ?? 0,
+            bytes,
+            text: options.keep ? Buffer.concat(chunks).toString("utf8") : "",
+            tag: String(res.headers.etag ?? ""),
+          }),
         );
       },
     );
@@ -92,37 +102,91 @@ async function load(name: string, once: () => Promise<Answer>, expected = 200) {
 const dir = mkdtempSync(join(tmpdir(), "pilot-bench-"));
 const [port, floorPort] = [await freePort(), await freePort()];
 const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-  env: { ...process.env, PILOT_PORT: String(port), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: dir, PILOT_CODE: "26101", PILOT_OPEN_ORDERS_PER_CUSTOMER: "1000" },
+  env: {
+    ...process.env,
+    PILOT_PORT: String(port),
+    PILOT_HTTPS_PORT: "0",
+    PILOT_DATA_DIR: dir,
+    PILOT_CODE: "26101",
+    PILOT_OPEN_ORDERS_PER_CUSTOMER: "1000",
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 let floor: ChildProcess | undefined;
 try {
   await started(server, "pilot server");
-  const call = (method: string, path: string, body?: unknown, token?: string) => send(port, method, path, { body, token, keep: true });
+  const call = (method: string, path: string, body?: unknown, token?: string) =>
+    send(port, method, path, { body, token, keep: true });
   const phone = "05320000001";
   const sent = JSON.parse((await call("POST", "/v1/auth/send-code", { phone })).text);
   const verified = JSON.parse((await call("POST", "/v1/auth/verify-code", { phone, id: sent.id, code: "26101" })).text);
   const token = JSON.parse(
-    (await call("POST", "/v1/register", { phone, name: "Yük Testi", email: "", verificationToken: verified.verificationToken, termsAccepted: true, privacyAccepted: true })).text,
+    (
+      await call("POST", "/v1/register", {
+        phone,
+        name: "Yük Testi",
+        email: "",
+        verificationToken: verified.verificationToken,
+        termsAccepted: true,
+        privacyAccepted: true,
+      })
+    ).text,
   ).token as string;
-  const quoteBody = { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment: "cash", weightKg: null, desi: null, declaredValue: null };
+  const quoteBody = {
+    pickup: { latitude: 39.92, longitude: 32.854 },
+    dropoff: { latitude: 39.925, longitude: 32.823 },
+    vehicle: "moto",
+    size: "Evrak",
+    payment: "cash",
+    weightKg: null,
+    desi: null,
+    declaredValue: null,
+  };
   for (let i = 0; i < 500; i++) {
     const quote = JSON.parse((await call("POST", "/v1/route-quote", quoteBody, token)).text);
-    await call("POST", "/v1/route-orders", { quoteId: quote.id, scheduledAt: null, pickupAddress: `Kızılay ${i}`, dropoffAddress: "Bahçelievler", sender: "Yük Testi", senderPhone: phone, recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender" }, token);
+    await call(
+      "POST",
+      "/v1/route-orders",
+      {
+        quoteId: quote.id,
+        scheduledAt: null,
+        pickupAddress: `Kızılay ${i}`,
+        dropoffAddress: "Bahçelievler",
+        sender: "Yük Testi",
+        senderPhone: phone,
+        recipient: "Ali Demir",
+        phone: "05334445566",
+        note: "",
+        payer: "sender",
+      },
+      token,
+    );
   }
   const full = await send(port, "GET", "/v1/orders", { token, keep: true });
   const bodyFile = join(dir, "orders.json");
   writeFileSync(bodyFile, full.text);
-  floor = spawn(process.execPath, ["--import", "tsx", "bench/floor.ts", String(floorPort), bodyFile, full.tag], { stdio: ["ignore", "pipe", "inherit"] });
+  floor = spawn(process.execPath, ["--import", "tsx", "bench/floor.ts", String(floorPort), bodyFile, full.tag], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   await started(floor, "floor ready");
 
   const orders = await load("GET /v1/orders (500 orders, full)", () => send(port, "GET", "/v1/orders", { token }));
   const floorFull = await load("floor: bare route, same bytes", () => send(floorPort, "GET", "/orders"));
-  const notModified = await load("GET /v1/orders (500 orders, 304)", () => send(port, "GET", "/v1/orders", { token, tag: full.tag }), 304);
-  const floor304 = await load("floor: bare route, 304", () => send(floorPort, "GET", "/orders", { tag: full.tag }), 304);
+  const notModified = await load(
+    "GET /v1/orders (500 orders, 304)",
+    () => send(port, "GET", "/v1/orders", { token, tag: full.tag }),
+    304,
+  );
+  const floor304 = await load(
+    "floor: bare route, 304",
+    () => send(floorPort, "GET", "/orders", { tag: full.tag }),
+    304,
+  );
   await load("POST /v1/route-quote", () => send(port, "POST", "/v1/route-quote", { body: quoteBody, token }));
   const ratio = (a: number, b: number) => `${Math.round((a / Math.max(1, b)) * 100)} %`;
-  console.log(`bench: GET /v1/orders against the floor: full ${ratio(orders, floorFull)}, 304 ${ratio(notModified, floor304)}`);
+  console.log(
+    `bench: GET /v1/orders against the floor: full ${ratio(orders, floorFull)}, 304 ${ratio(notModified, floor304)}`,
+  );
 } finally {
   server.kill("SIGTERM");
   floor?.kill("SIGTERM");

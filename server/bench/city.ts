@@ -27,9 +27,25 @@ const WARM_UP_MS = 3000;
 const GROWN = { orders: 20000, positions: 200000, heavyHistory: 50000 };
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 // The whole city calls from one loopback address: the per-client caps that fit one person are lifted.
-const BENCH_ALLOWANCES = { PILOT_MAX_CONNECTIONS_PER_CLIENT: "0", PILOT_MAX_UPLOADS_PER_CLIENT: "0", PILOT_OPEN_ORDERS_PER_CUSTOMER: "100000", PILOT_COURIER_JOBS_UNDER_WAY: "100000", PILOT_REGISTRATIONS_PER_CLIENT: "100000" };
-const JPEG = "/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAaoH/9k="; // a real 2×2 JPEG: the server wants a picture with a size
-const QUOTE = { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment: "cash", weightKg: null, desi: null, declaredValue: null };
+const BENCH_ALLOWANCES = {
+  PILOT_MAX_CONNECTIONS_PER_CLIENT: "0",
+  PILOT_MAX_UPLOADS_PER_CLIENT: "0",
+  PILOT_OPEN_ORDERS_PER_CUSTOMER: "100000",
+  PILOT_COURIER_JOBS_UNDER_WAY: "100000",
+  PILOT_REGISTRATIONS_PER_CLIENT: "100000",
+};
+const JPEG =
+  "/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAaoH/9k="; // a real 2×2 JPEG: the server wants a picture with a size
+const QUOTE = {
+  pickup: { latitude: 39.92, longitude: 32.854 },
+  dropoff: { latitude: 39.925, longitude: 32.823 },
+  vehicle: "moto",
+  size: "Evrak",
+  payment: "cash",
+  weightKg: null,
+  desi: null,
+  declaredValue: null,
+};
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -51,12 +67,22 @@ function send(port: number, path: string, token: string, body?: unknown, tag?: s
         path,
         agent,
         method: payload === undefined ? "GET" : "POST",
-        headers: { Authorization: `Bearer ${token}`, ...(payload ? { "Content-Type": "application/json" } : {}), ...(tag ? { "If-None-Match": tag } : {}) },
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(payload ? { "Content-Type": "application/json" } : {}),
+          ...(tag ? { "If-None-Match": tag } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, tag: String(res.headers.etag ?? ""), text: Buffer.concat(chunks).toString("utf8") }));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            tag: String(res.headers.etag ?? ""),
+            text: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
       },
     );
     req.on("error", () => resolve({ status: 0, tag: "", text: "" }));
@@ -71,20 +97,35 @@ type Engine = { url: string; schema: string; processes: number };
 const SQLITE: Engine = { url: "", schema: "", processes: 1 };
 
 /** Accounts with sessions, and (when grown) a month of history, written straight into the data folder. */
-function seed(dir: string, grown: boolean, engine: Engine, ports: number[]): { customers: Person[]; couriers: Person[] } {
+function seed(
+  dir: string,
+  grown: boolean,
+  engine: Engine,
+  ports: number[],
+): { customers: Person[]; couriers: Person[] } {
   const ctx = new Context(openDatabase(dir, engine.url, engine.schema), settingsFromEnv({ PILOT_DATA_DIR: dir }));
   const now = Date.now();
-  const person = (i: number, kind: string): Person => ({ id: `${kind}-${i}`, token: newToken(), port: ports[i % ports.length]! });
+  const person = (i: number, kind: string): Person => ({
+    id: `${kind}-${i}`,
+    token: newToken(),
+    port: ports[i % ports.length]!,
+  });
   const customers = Array.from({ length: CUSTOMERS }, (_, i) => person(i, "customer"));
   const couriers = Array.from({ length: COURIERS }, (_, i) => person(i, "courier"));
   ctx.tx(() => {
     [...customers, ...couriers].forEach((p, i) => {
-      ctx.db.prepare("INSERT INTO users (id, name, phone, created) VALUES (?, ?, ?, ?)").run(p.id, `Kişi ${i}`, `053${String(10000000 + i)}`, now);
-      ctx.db.prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(sha256(p.token), p.id, now, now);
+      ctx.db
+        .prepare("INSERT INTO users (id, name, phone, created) VALUES (?, ?, ?, ?)")
+        .run(p.id, `Kişi ${i}`, `053${String(10000000 + i)}`, now);
+      ctx.db
+        .prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)")
+        .run(sha256(p.token), p.id, now, now);
     });
     for (const c of couriers) {
       ctx.db
-        .prepare("INSERT INTO couriers (user_id, vehicle, plate, approved, online, review_status, duty_from, created) VALUES (?, 'moto', '06 A 1', 1, 1, 'approved', ?, ?)")
+        .prepare(
+          "INSERT INTO couriers (user_id, vehicle, plate, approved, online, review_status, duty_from, created) VALUES (?, 'moto', '06 A 1', 1, 1, 'approved', ?, ?)",
+        )
         .run(c.id, now - 8 * 3600000, now);
     }
     if (!grown) return;
@@ -92,24 +133,66 @@ function seed(dir: string, grown: boolean, engine: Engine, ports: number[]): { c
     // three notices to the customer (the last week's still kept), one announcement each.
     const heavyOrders = GROWN.heavyHistory / 20;
     const perOther = Math.floor((GROWN.positions - GROWN.heavyHistory) / 10 / (GROWN.orders - heavyOrders));
-    const position = ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, 39.92, 32.85, 8, ?)");
-    const notice = ctx.db.prepare("INSERT INTO notifications (id, user_id, type, title, body, target, created, read) VALUES (?, ?, 'order', 'Gönderin teslim edildi', 'Ali Demir teslim aldı.', ?, ?, 1)");
+    const position = ctx.db.prepare(
+      "INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, 39.92, 32.85, 8, ?)",
+    );
+    const notice = ctx.db.prepare(
+      "INSERT INTO notifications (id, user_id, type, title, body, target, created, read) VALUES (?, ?, 'order', 'Gönderin teslim edildi', 'Ali Demir teslim aldı.', ?, ?, 1)",
+    );
     for (let i = 0; i < GROWN.orders; i++) {
       const at = now - 20 * 86400000 + i * Math.floor((20 * 86400000) / GROWN.orders);
       const customer = customers[i % CUSTOMERS]!;
       const courier = i < heavyOrders ? couriers[0]! : couriers[1 + (i % (COURIERS - 1))]!;
       const order: StoredOrder = {
-        id: `order-${i}`, customerId: customer.id, courierId: courier.id, courierName: "Kurye", status: "delivered", vehicle: "moto", size: "Evrak",
-        pickup: QUOTE.pickup, dropoff: QUOTE.dropoff, pickupAddress: "Kızılay · Kat 3", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "",
-        recipient: "Ali Demir", phone: "05334445566", note: "", weightKg: null, desi: null, declaredValue: null, price: 120, distance: 3.4, minutes: 14, discount: 0,
-        commissionPercent: 20, courierEarningEstimate: 96, payment: "cash", payer: "sender", createdAt: at, dispatchedAt: at, completedAt: at + 1800000,
-        receivedBy: "Ali Demir", deliveryNote: "", cashReceived: true,
-        history: [{ status: "waiting", at }, { status: "accepted", at: at + 60000 }, { status: "picked", at: at + 600000 }, { status: "delivered", at: at + 1800000 }],
+        id: `order-${i}`,
+        customerId: customer.id,
+        courierId: courier.id,
+        courierName: "Kurye",
+        status: "delivered",
+        vehicle: "moto",
+        size: "Evrak",
+        pickup: QUOTE.pickup,
+        dropoff: QUOTE.dropoff,
+        pickupAddress: "Kızılay · Kat 3",
+        dropoffAddress: "Bahçelievler",
+        sender: "Ayşe Yılmaz",
+        senderPhone: "",
+        recipient: "Ali Demir",
+        phone: "05334445566",
+        note: "",
+        weightKg: null,
+        desi: null,
+        declaredValue: null,
+        price: 120,
+        distance: 3.4,
+        minutes: 14,
+        discount: 0,
+        commissionPercent: 20,
+        courierEarningEstimate: 96,
+        payment: "cash",
+        payer: "sender",
+        createdAt: at,
+        dispatchedAt: at,
+        completedAt: at + 1800000,
+        receivedBy: "Ali Demir",
+        deliveryNote: "",
+        cashReceived: true,
+        history: [
+          { status: "waiting", at },
+          { status: "accepted", at: at + 60000 },
+          { status: "picked", at: at + 600000 },
+          { status: "delivered", at: at + 1800000 },
+        ],
       };
       ctx.saveOrder(order, true);
-      ctx.db.prepare("INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, 'moto', ?, 'Yeni iş havuzda', 'Kızılay → Bahçelievler', ?)").run(`notice-${i}`, order.id, customer.id, at);
+      ctx.db
+        .prepare(
+          "INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, 'moto', ?, 'Yeni iş havuzda', 'Kızılay → Bahçelievler', ?)",
+        )
+        .run(`notice-${i}`, order.id, customer.id, at);
       // Read notices older than a week are gone, as this server's purge leaves them.
-      if (at > now - 7 * 86400000) for (let n = 0; n < 3; n++) notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
+      if (at > now - 7 * 86400000)
+        for (let n = 0; n < 3; n++) notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
       const points = i < heavyOrders ? 20 : perOther * 10;
       for (let p = 0; p < points; p++) position.run(order.id, courier.id, at + 600000 + p * 5000);
     }
@@ -140,11 +223,19 @@ async function evening(people: { customers: Person[]; couriers: Person[] }): Pro
   const counted = Date.now() + WARM_UP_MS;
   const end = counted + DURATION_MS;
   /** A timed call; accepted statuses are successes, anything else (and no answer) a failure. */
-  const call = async (name: string, path: string, who: Person, body?: unknown, tag?: string, accepted = [200, 201, 304]) => {
+  const call = async (
+    name: string,
+    path: string,
+    who: Person,
+    body?: unknown,
+    tag?: string,
+    accepted = [200, 201, 304],
+  ) => {
     const started = performance.now();
     const warm = Date.now() >= counted;
     const answer = await send(who.port, path, who.token, body, tag);
-    if (warm) record(stats, name, performance.now() - started, accepted.includes(answer.status) ? undefined : answer.status);
+    if (warm)
+      record(stats, name, performance.now() - started, accepted.includes(answer.status) ? undefined : answer.status);
     return answer;
   };
   const poller = () => {
@@ -159,14 +250,26 @@ async function evening(people: { customers: Person[]; couriers: Person[] }): Pro
     const poll = poller();
     await sleep(Math.random() * PERIOD_MS);
     for (let tick = 0; Date.now() < end; tick++) {
-      await Promise.all([poll("GET /v1/orders", "/v1/orders", p), poll("GET /v1/notifications", "/v1/notifications", p), poll("GET /v1/me", "/v1/me", p)]);
+      await Promise.all([
+        poll("GET /v1/orders", "/v1/orders", p),
+        poll("GET /v1/notifications", "/v1/notifications", p),
+        poll("GET /v1/me", "/v1/me", p),
+      ]);
       if (Math.random() < 0.05) {
         const quote = await call("POST /v1/route-quote", "/v1/route-quote", p, QUOTE);
         const id = quote.status === 200 ? (JSON.parse(quote.text) as { id: string }).id : "";
         if (id) {
           await call("POST /v1/route-orders", "/v1/route-orders", p, {
-            quoteId: id, scheduledAt: null, pickupAddress: "Kızılay · Kat 3", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "",
-            recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender",
+            quoteId: id,
+            scheduledAt: null,
+            pickupAddress: "Kızılay · Kat 3",
+            dropoffAddress: "Bahçelievler",
+            sender: "Ayşe Yılmaz",
+            senderPhone: "",
+            recipient: "Ali Demir",
+            phone: "05334445566",
+            note: "",
+            payer: "sender",
           });
         }
       }
@@ -178,14 +281,24 @@ async function evening(people: { customers: Person[]; couriers: Person[] }): Pro
     let job: { id: string; step: number } | undefined;
     await sleep(Math.random() * PERIOD_MS);
     while (Date.now() < end) {
-      const [pool] = await Promise.all([poll("GET /v1/orders?scope=jobs", "/v1/orders?scope=jobs", p), poll("GET /v1/orders", "/v1/orders", p), poll("GET /v1/notifications", "/v1/notifications", p)]);
+      const [pool] = await Promise.all([
+        poll("GET /v1/orders?scope=jobs", "/v1/orders?scope=jobs", p),
+        poll("GET /v1/orders", "/v1/orders", p),
+        poll("GET /v1/notifications", "/v1/notifications", p),
+      ]);
       if (!job && pool.status === 200) {
         const waiting = JSON.parse(pool.text) as { id: string }[];
         const pick = waiting[Math.floor(Math.random() * waiting.length)];
         // Losing the race for a job is part of the evening, not a failure.
-        if (pick && (await call("POST /v1/orders/:id/accept", `/v1/orders/${pick.id}/accept`, p, {}, undefined, [200, 409])).status === 200) job = { id: pick.id, step: 0 };
+        if (
+          pick &&
+          (await call("POST /v1/orders/:id/accept", `/v1/orders/${pick.id}/accept`, p, {}, undefined, [200, 409]))
+            .status === 200
+        )
+          job = { id: pick.id, step: 0 };
       } else if (job) {
-        const at = (path: string, body: unknown) => call(`POST /v1/orders/:id/${path}`, `/v1/orders/${job!.id}/${path}`, p, body);
+        const at = (path: string, body: unknown) =>
+          call(`POST /v1/orders/:id/${path}`, `/v1/orders/${job!.id}/${path}`, p, body);
         await at("location", { latitude: 39.92 + Math.random() / 100, longitude: 32.85, accuracy: 8 });
         job.step++;
         if (job.step === 3) {
@@ -207,7 +320,10 @@ async function evening(people: { customers: Person[]; couriers: Person[] }): Pro
 function lines(stdout: NodeJS.ReadableStream, marker: string): Promise<string> {
   return new Promise((resolve) => {
     const listen = (chunk: Buffer) => {
-      const line = chunk.toString().split("\n").find((l) => l.includes(marker));
+      const line = chunk
+        .toString()
+        .split("\n")
+        .find((l) => l.includes(marker));
       if (line) {
         stdout.off("data", listen);
         resolve(line);
@@ -225,13 +341,36 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
   try {
     const built = performance.now();
     const people = seed(dir, grown, engine, ports);
-    if (grown) console.log(`bench: city (${label}): built ${GROWN.orders} orders, ${GROWN.positions} positions in ${((performance.now() - built) / 1000).toFixed(1)} s`);
+    if (grown)
+      console.log(
+        `bench: city (${label}): built ${GROWN.orders} orders, ${GROWN.positions} positions in ${((performance.now() - built) / 1000).toFixed(1)} s`,
+      );
     for (const [i, at] of ports.entries()) {
-      const database = engine.url ? { PILOT_DATABASE_URL: engine.url, PILOT_DATABASE_SCHEMA: engine.schema, PILOT_FILES_DIR: join(dir, "files") } : {};
-      const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), "--import", "tsx", "--import", "./bench/loop-probe.ts", "src/main.ts"], {
-        env: { ...process.env, PILOT_PORT: String(at), PILOT_HTTPS_PORT: "0", PILOT_DATA_DIR: engine.url ? join(dir, `process-${i}`) : dir, ...database, ...BENCH_ALLOWANCES },
-        stdio: ["ignore", "pipe", "inherit"],
-      });
+      const database = engine.url
+        ? { PILOT_DATABASE_URL: engine.url, PILOT_DATABASE_SCHEMA: engine.schema, PILOT_FILES_DIR: join(dir, "files") }
+        : {};
+      const server = spawn(
+        process.execPath,
+        [
+          ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+          "--import",
+          "tsx",
+          "--import",
+          "./bench/loop-probe.ts",
+          "src/main.ts",
+        ],
+        {
+          env: {
+            ...process.env,
+            PILOT_PORT: String(at),
+            PILOT_HTTPS_PORT: "0",
+            PILOT_DATA_DIR: engine.url ? join(dir, `process-${i}`) : dir,
+            ...database,
+            ...BENCH_ALLOWANCES,
+          },
+          stdio: ["ignore", "pipe", "inherit"],
+        },
+      );
       servers.push(server);
       await lines(server.stdout!, "pilot server");
     }
@@ -255,7 +394,9 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
     }
     const all = [...stats.values()].flatMap((e) => e.times).sort((a, b) => a - b);
     p99s.set("all", pct(all, 0.99));
-    console.log(`bench: city (${label}): all ${Math.round(total / (DURATION_MS / 1000))} req/s, p99 ${pct(all, 0.99).toFixed(1)} ms, worst event-loop stall ${stall} ms`);
+    console.log(
+      `bench: city (${label}): all ${Math.round(total / (DURATION_MS / 1000))} req/s, p99 ${pct(all, 0.99).toFixed(1)} ms, worst event-loop stall ${stall} ms`,
+    );
     if (grown) {
       // One courier's position reports, one after another: with a long history and with none.
       const reports = async (who: Person, name: string) => {
@@ -268,13 +409,34 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
           await send(port, `/v1/orders/${active.id}/location`, who.token, { latitude: 39.92, longitude: 32.85 });
           times.push(performance.now() - started);
         }
-        console.log(`bench: city (${label}): 300 position reports, ${name}: p50 ${pct(times.sort((a, b) => a - b), 0.5).toFixed(2)} ms`);
+        console.log(
+          `bench: city (${label}): 300 position reports, ${name}: p50 ${pct(
+            times.sort((a, b) => a - b),
+            0.5,
+          ).toFixed(2)} ms`,
+        );
       };
       const customer = people.customers[0]!;
-      for (const [who, name] of [[people.couriers[0]!, `courier with ${GROWN.heavyHistory} rows of history`], [people.couriers[COURIERS - 1]!, "courier with the least history"]] as const) {
+      for (const [who, name] of [
+        [people.couriers[0]!, `courier with ${GROWN.heavyHistory} rows of history`],
+        [people.couriers[COURIERS - 1]!, "courier with the least history"],
+      ] as const) {
         const quote = JSON.parse((await send(port, "/v1/route-quote", customer.token, QUOTE)).text) as { id: string };
         const booked = JSON.parse(
-          (await send(port, "/v1/route-orders", customer.token, { quoteId: quote.id, scheduledAt: null, pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "", recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender" })).text,
+          (
+            await send(port, "/v1/route-orders", customer.token, {
+              quoteId: quote.id,
+              scheduledAt: null,
+              pickupAddress: "Kızılay",
+              dropoffAddress: "Bahçelievler",
+              sender: "Ayşe Yılmaz",
+              senderPhone: "",
+              recipient: "Ali Demir",
+              phone: "05334445566",
+              note: "",
+              payer: "sender",
+            })
+          ).text,
         ) as { id: string };
         // Finish whatever the evening left running, then take this job.
         await send(port, `/v1/orders/${booked.id}/accept`, who.token, {});
@@ -296,13 +458,17 @@ try {
     const empty = await run("SQLite, empty", false);
     const grown = await run("SQLite, grown", true);
     const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
-    console.log(`bench: city: p99 of the grown database against the empty one: ${ratio.toFixed(2)}× (goal: at most 1.2×)`);
+    console.log(
+      `bench: city: p99 of the grown database against the empty one: ${ratio.toFixed(2)}× (goal: at most 1.2×)`,
+    );
   }
   let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
   try {
     if (ONLY === "" || ONLY === "postgres") cluster = await startCluster();
   } catch (error) {
-    console.log(`bench: city (PostgreSQL): no cluster could be started: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+    console.log(
+      `bench: city (PostgreSQL): no cluster could be started: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
+    );
   }
   try {
     if (cluster) {

@@ -21,14 +21,20 @@ export function findUser(ctx: Context, who: string): UserRow {
   const owner = ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
   if (owner) return owner;
   const unproven = ctx.db.prepare("SELECT * FROM users WHERE pending_phone = ? LIMIT 2").all(phone) as UserRow[];
-  if (unproven.length > 1) throw new HttpError(409, `${phone} birden fazla hesapta doğrulanmamış numara olarak kayıtlı; hesabın kimliğini (users listesindeki id) ver.`);
+  if (unproven.length > 1)
+    throw new HttpError(
+      409,
+      `${phone} birden fazla hesapta doğrulanmamış numara olarak kayıtlı; hesabın kimliğini (users listesindeki id) ver.`,
+    );
   if (!unproven[0]) throw new HttpError(404, `Kullanıcı bulunamadı: ${phone}`);
   return unproven[0];
 }
 
 /** Text from users shown on a terminal: control characters as escapes, never as themselves. */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => (c === "\t" ? "\\t" : c === "\n" ? "\\n" : `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`));
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) =>
+    c === "\t" ? "\\t" : c === "\n" ? "\\n" : `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`,
+  );
 }
 
 /** An amount typed by an operator: a plain decimal in lira with at most two places, within a range. */
@@ -37,7 +43,10 @@ export function parseAmount(text: string): number {
   const match = /^(\d{1,6})(?:[.,](\d{1,2}))?$/.exec(text.trim());
   const kurus = match ? Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0")) : NaN;
   if (!Number.isInteger(kurus) || kurus <= 0 || kurus > AMOUNT_MAX * 100) {
-    throw new HttpError(400, `Tutar 0,01 ile ${AMOUNT_MAX.toLocaleString("tr-TR")} TL arasında, en fazla iki ondalıklı düz bir sayı olmalı (ör. 150 ya da 12,50): ${printable(text)}`);
+    throw new HttpError(
+      400,
+      `Tutar 0,01 ile ${AMOUNT_MAX.toLocaleString("tr-TR")} TL arasında, en fazla iki ondalıklı düz bir sayı olmalı (ör. 150 ya da 12,50): ${printable(text)}`,
+    );
   }
   return kurus / 100;
 }
@@ -47,7 +56,9 @@ export function reviewCourier(ctx: Context, who: string, approve: boolean, note 
   if (!ctx.courier(user.id)) throw new HttpError(404, `${user.name} kurye başvurusu yapmamış.`);
   ctx.tx(() => {
     ctx.db
-      .prepare("UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?")
+      .prepare(
+        "UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?",
+      )
       .run(approve ? 1 : 0, approve ? "approved" : "rejected", note || null, approve ? 1 : 0, user.id);
     if (!approve) returnJobsToPool(ctx, user.id, "Kurye başvurusu reddedildi");
     ctx.notify(
@@ -72,26 +83,42 @@ export function reviewDocument(ctx: Context, who: string, kind: string, approve:
 
 export function adjustWallet(ctx: Context, who: string, amount: number, note: string): string {
   const kurus = Math.round(amount * 100);
-  if (!Number.isFinite(amount) || kurus === 0 || Math.abs(kurus) > AMOUNT_MAX * 100 || Math.abs(kurus - amount * 100) > 1e-6) {
-    throw new HttpError(400, `Tutar sıfırdan farklı, en fazla ${AMOUNT_MAX.toLocaleString("tr-TR")} TL ve en fazla iki ondalıklı olmalı.`);
+  if (
+    !Number.isFinite(amount) ||
+    kurus === 0 ||
+    Math.abs(kurus) > AMOUNT_MAX * 100 ||
+    Math.abs(kurus - amount * 100) > 1e-6
+  ) {
+    throw new HttpError(
+      400,
+      `Tutar sıfırdan farklı, en fazla ${AMOUNT_MAX.toLocaleString("tr-TR")} TL ve en fazla iki ondalıklı olmalı.`,
+    );
   }
   const user = findUser(ctx, who);
-  ctx.walletEntry(user.id, amount > 0 ? "admin_credit" : "admin_debit", note || (amount > 0 ? "Operasyon yüklemesi" : "Operasyon düzeltmesi"), amount);
+  ctx.walletEntry(
+    user.id,
+    amount > 0 ? "admin_credit" : "admin_debit",
+    note || (amount > 0 ? "Operasyon yüklemesi" : "Operasyon düzeltmesi"),
+    amount,
+  );
   return `${user.name}: ${amount > 0 ? "+" : ""}${amount} TL, yeni bakiye ${ctx.walletBalance(user.id)} TL`;
 }
 
 export function answerTicket(ctx: Context, ticketId: string, body: string, close = false): string {
   const ticket = ctx.db.prepare("SELECT id, user_id, subject FROM tickets WHERE id = ?").get(ticketId) as
-    | { id: string; user_id: string; subject: string }
-    | undefined;
+    { id: string; user_id: string; subject: string } | undefined;
   if (!ticket) throw new HttpError(404, `Destek talebi bulunamadı: ${ticketId}`);
   const now = ctx.now();
   ctx.tx(() => {
     if (body.trim()) {
-      ctx.db.prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)").run(newId(), ticket.id, body.trim(), now);
+      ctx.db
+        .prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)")
+        .run(newId(), ticket.id, body.trim(), now);
       ctx.notify(ticket.user_id, "ticket", "Destek talebin yanıtlandı", ticket.subject, ticket.id);
     }
-    ctx.db.prepare("UPDATE tickets SET updated = ?, status = CASE WHEN ? = 1 THEN 'closed' ELSE status END WHERE id = ?").run(now, close ? 1 : 0, ticket.id);
+    ctx.db
+      .prepare("UPDATE tickets SET updated = ?, status = CASE WHEN ? = 1 THEN 'closed' ELSE status END WHERE id = ?")
+      .run(now, close ? 1 : 0, ticket.id);
   });
   return `${ticket.subject}: ${body.trim() ? "yanıtlandı" : ""}${close ? (body.trim() ? " ve kapatıldı" : "kapatıldı") : ""}`;
 }
@@ -113,9 +140,12 @@ export type CampaignInput = {
 };
 
 export function publishCampaign(ctx: Context, input: CampaignInput): string {
-  if (!input.title.trim() || !(input.percent > 0 && input.percent <= 100)) throw new HttpError(400, "Kampanya başlığı ve 1–100 arası yüzde gerekli.");
+  if (!input.title.trim() || !(input.percent > 0 && input.percent <= 100))
+    throw new HttpError(400, "Kampanya başlığı ve 1–100 arası yüzde gerekli.");
   const id = newId();
-  ctx.db.prepare("INSERT INTO campaigns (id, data, created) VALUES (?, ?, ?)").run(id, JSON.stringify({ id, ...input }), ctx.now());
+  ctx.db
+    .prepare("INSERT INTO campaigns (id, data, created) VALUES (?, ?, ?)")
+    .run(id, JSON.stringify({ id, ...input }), ctx.now());
   return `Kampanya yayımlandı: ${input.title} (%${input.percent})`;
 }
 
@@ -131,21 +161,29 @@ export type VersionManifest = {
 const MAX_VERSION_CODE = 2100000000;
 
 export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
-  if (!manifest.versionName.trim() || !Number.isInteger(manifest.versionCode) || !Number.isInteger(manifest.minimumVersionCode)) {
+  if (
+    !manifest.versionName.trim() ||
+    !Number.isInteger(manifest.versionCode) ||
+    !Number.isInteger(manifest.minimumVersionCode)
+  ) {
     throw new HttpError(400, "Sürüm adı ve tam sayı sürüm kodları gerekli.");
   }
-  if (manifest.versionCode < 1 || manifest.minimumVersionCode < 1) throw new HttpError(400, "Sürüm kodları 1 ya da daha büyük olmalı.");
+  if (manifest.versionCode < 1 || manifest.minimumVersionCode < 1)
+    throw new HttpError(400, "Sürüm kodları 1 ya da daha büyük olmalı.");
   // Android's largest version code: no build can carry a larger one, so every phone would be asked for an update forever.
-  if (manifest.versionCode > MAX_VERSION_CODE) throw new HttpError(400, `Sürüm kodu en fazla ${MAX_VERSION_CODE} olabilir.`);
+  if (manifest.versionCode > MAX_VERSION_CODE)
+    throw new HttpError(400, `Sürüm kodu en fazla ${MAX_VERSION_CODE} olabilir.`);
   // A minimum above the offered version would ask every phone for an update that does not exist.
-  if (manifest.minimumVersionCode > manifest.versionCode) throw new HttpError(400, "En az sürüm kodu, yayımlanan sürüm kodundan büyük olamaz.");
+  if (manifest.minimumVersionCode > manifest.versionCode)
+    throw new HttpError(400, "En az sürüm kodu, yayımlanan sürüm kodundan büyük olamaz.");
   let url: URL;
   try {
     url = new URL(manifest.downloadUrl);
   } catch {
     throw new HttpError(400, "İndirme adresi geçersiz.");
   }
-  if (url.protocol !== "https:" || !url.pathname.toLowerCase().endsWith(".apk")) throw new HttpError(400, "İndirme adresi HTTPS ve .apk olmalı.");
+  if (url.protocol !== "https:" || !url.pathname.toLowerCase().endsWith(".apk"))
+    throw new HttpError(400, "İndirme adresi HTTPS ve .apk olmalı.");
   ctx.setKv(APP_VERSION_KEY, JSON.stringify(manifest));
   return `Sürüm bilgisi yayımlandı: ${manifest.versionName} (${manifest.versionCode}, en az ${manifest.minimumVersionCode})`;
 }
@@ -153,16 +191,47 @@ export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
 /** The lists below are lines of tab-separated columns: what users typed is escaped, so a tab of theirs cannot make a column. */
 export function listUsers(ctx: Context): string[] {
   const rows = ctx.db
-    .prepare("SELECT u.id, u.name, COALESCE(u.phone, u.pending_phone || ' (doğrulanmamış)') AS phone, COALESCE(u.email, u.contact_email) AS email, c.vehicle, c.approved, c.review_status FROM users u LEFT JOIN couriers c ON c.user_id = u.id ORDER BY u.created")
-    .all() as { id: string; name: string; phone: string | null; email: string | null; vehicle: string | null; approved: number | null; review_status: string | null }[];
-  return rows.map((r) => [r.id, printable(r.name), printable(r.phone ?? "-"), printable(r.email ?? "-"), r.vehicle ? `kurye:${r.vehicle}:${r.approved ? "onaylı" : r.review_status}` : "müşteri"].join("\t"));
+    .prepare(
+      "SELECT u.id, u.name, COALESCE(u.phone, u.pending_phone || ' (doğrulanmamış)') AS phone, COALESCE(u.email, u.contact_email) AS email, c.vehicle, c.approved, c.review_status FROM users u LEFT JOIN couriers c ON c.user_id = u.id ORDER BY u.created",
+    )
+    .all() as {
+    id: string;
+    name: string;
+    phone: string | null;
+    email: string | null;
+    vehicle: string | null;
+    approved: number | null;
+    review_status: string | null;
+  }[];
+  return rows.map((r) =>
+    [
+      r.id,
+      printable(r.name),
+      printable(r.phone ?? "-"),
+      printable(r.email ?? "-"),
+      r.vehicle ? `kurye:${r.vehicle}:${r.approved ? "onaylı" : r.review_status}` : "müşteri",
+    ].join("\t"),
+  );
 }
 
 export function listOrders(ctx: Context): string[] {
   const rows = ctx.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT 200").all() as { data: string }[];
   return rows.map((r) => {
-    const o = JSON.parse(r.data) as { id: string; status: string; price: number; pickupAddress: string; dropoffAddress: string; courierName?: string };
-    return [o.id, o.status, `${o.price} TL`, printable(`${o.pickupAddress} → ${o.dropoffAddress}`), printable(o.courierName ?? "-")].join("\t");
+    const o = JSON.parse(r.data) as {
+      id: string;
+      status: string;
+      price: number;
+      pickupAddress: string;
+      dropoffAddress: string;
+      courierName?: string;
+    };
+    return [
+      o.id,
+      o.status,
+      `${o.price} TL`,
+      printable(`${o.pickupAddress} → ${o.dropoffAddress}`),
+      printable(o.courierName ?? "-"),
+    ].join("\t");
   });
 }
 
@@ -173,8 +242,25 @@ export function listTickets(ctx: Context): string[] {
          (SELECT COUNT(*) FROM ticket_messages m WHERE m.ticket_id = t.id) AS messages
        FROM tickets t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.status = 'closed', at DESC LIMIT 200`,
     )
-    .all() as { id: string; status: string; subject: string; at: number; name: string | null; who: string | null; messages: number }[];
-  return rows.map((r) => [r.id, r.status, new Date(r.at).toISOString(), printable(`${r.name ?? "-"} (${r.who ?? "-"})`), `${r.messages} mesaj`, printable(r.subject)].join("\t"));
+    .all() as {
+    id: string;
+    status: string;
+    subject: string;
+    at: number;
+    name: string | null;
+    who: string | null;
+    messages: number;
+  }[];
+  return rows.map((r) =>
+    [
+      r.id,
+      r.status,
+      new Date(r.at).toISOString(),
+      printable(`${r.name ?? "-"} (${r.who ?? "-"})`),
+      `${r.messages} mesaj`,
+      printable(r.subject),
+    ].join("\t"),
+  );
 }
 
 export function listDeletionRequests(ctx: Context): string[] {
@@ -184,5 +270,13 @@ export function listDeletionRequests(ctx: Context): string[] {
        FROM deletion_requests d LEFT JOIN users u ON u.id = d.user_id ORDER BY d.created DESC LIMIT 200`,
     )
     .all() as { id: string; created: number; note: string; user_id: string; name: string | null; who: string | null }[];
-  return rows.map((r) => [r.id, new Date(r.created).toISOString(), r.user_id, printable(`${r.name ?? "(silinmiş)"} (${r.who ?? "-"})`), printable(r.note || "-")].join("\t"));
+  return rows.map((r) =>
+    [
+      r.id,
+      new Date(r.created).toISOString(),
+      r.user_id,
+      printable(`${r.name ?? "(silinmiş)"} (${r.who ?? "-"})`),
+      printable(r.note || "-"),
+    ].join("\t"),
+  );
 }

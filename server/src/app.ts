@@ -43,7 +43,12 @@ const COMPRESS_ABOVE_BYTES = 2048;
  * 38.5 KB) for a few ms more per changed list. Steps 6 to 9 gain under 0.2 % more; 10 and 11
  * pack smaller but take ten to a hundred times as long.
  */
-const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } };
+const BROTLI = {
+  params: {
+    [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+    [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+  },
+};
 /** Refusals made before a request reaches Fastify (broken HTTP, oversized headers), in Turkish too. */
 export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
@@ -55,7 +60,9 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
         : [400, "Bad Request", NOT_UNDERSTOOD];
   const body = JSON.stringify({ error: message });
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
   }
   socket.destroy();
 }
@@ -65,7 +72,10 @@ export function buildApp(settings: Settings): PilotApp {
   const release = settings.databaseUrl ? () => undefined : claimDataDir(settings.dataDir);
   let ctx: Context;
   try {
-    ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, { server: true }), settings);
+    ctx = new Context(
+      openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, { server: true }),
+      settings,
+    );
     backfillShortCodes(ctx);
   } catch (error) {
     release();
@@ -79,7 +89,11 @@ export function buildApp(settings: Settings): PilotApp {
     requestTimeout: guards.requestTimeout,
     connectionTimeout: settings.connections.idleTimeoutMs,
     keepAliveTimeout: guards.keepAliveTimeout,
-    http: { headersTimeout: guards.headersTimeout, connectionsCheckingInterval: guards.connectionsCheckingInterval, requireHostHeader: false },
+    http: {
+      headersTimeout: guards.headersTimeout,
+      connectionsCheckingInterval: guards.connectionsCheckingInterval,
+      requireHostHeader: false,
+    },
     logger: false,
     // Our own 503 below, in Turkish.
     return503OnClosing: false,
@@ -98,9 +112,14 @@ export function buildApp(settings: Settings): PilotApp {
     closing = true;
   });
   app.addHook("onRequest", async (req, reply) => {
-    if (closing) return reply.code(503).header("Connection", "close").send({ error: "Sunucu yeniden başlatılıyor. Birazdan yeniden dene." });
+    if (closing)
+      return reply
+        .code(503)
+        .header("Connection", "close")
+        .send({ error: "Sunucu yeniden başlatılıyor. Birazdan yeniden dene." });
     // HTTP/1.1 requires Host; refused like every other broken request, in Turkish.
-    if (req.raw.httpVersion === "1.1" && !req.headers.host) return reply.code(400).header("Connection", "close").send({ error: NOT_UNDERSTOOD });
+    if (req.raw.httpVersion === "1.1" && !req.headers.host)
+      return reply.code(400).header("Connection", "close").send({ error: NOT_UNDERSTOOD });
     // Nothing of a body sent to an unknown address is read, let alone parsed.
     if (req.is404) return reply.code(404).header("Connection", "close").send({ error: NOT_FOUND });
   });
@@ -125,7 +144,8 @@ export function buildApp(settings: Settings): PilotApp {
   app.addContentTypeParser("*", { parseAs: "buffer" }, (req, body, done) => {
     const bytes = typeof body === "string" ? Buffer.from(body) : body;
     const type = String(req.headers["content-type"] ?? "");
-    if (type && !/json/i.test(type) && bytes.some((b) => b > 0x20)) return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
+    if (type && !/json/i.test(type) && bytes.some((b) => b > 0x20))
+      return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
     // Depth and width are bounded before anything is decoded: JSON.parse of a deep or wide text holds the event loop.
     if (jsonShapeProblem(bytes)) return done(new HttpError(400, "İstek gövdesi çok karmaşık."), undefined);
     const textBody = bytes.toString("utf8");
@@ -137,17 +157,19 @@ export function buildApp(settings: Settings): PilotApp {
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _req: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
-    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.statusCode === 413) {
-      return reply.code(413).send({ error: "Gönderilen dosya ya da bilgi çok büyük." });
-    }
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ error: NOT_UNDERSTOOD });
-    }
-    console.error(error);
-    return reply.code(500).send({ error: "Sunucuda beklenmeyen bir hata oldu." });
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; code?: string }, _req: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+      if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.statusCode === 413) {
+        return reply.code(413).send({ error: "Gönderilen dosya ya da bilgi çok büyük." });
+      }
+      if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+        return reply.code(error.statusCode).send({ error: NOT_UNDERSTOOD });
+      }
+      console.error(error);
+      return reply.code(500).send({ error: "Sunucuda beklenmeyen bir hata oldu." });
+    },
+  );
 
   // Conditional GETs: a poll that finds nothing new moves no body. Versioned lists set their own
   // tag (and answer 304 before building); the others are tagged from the body.

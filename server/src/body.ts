@@ -12,7 +12,11 @@ export const MAX_JSON_MEMBERS = 10000;
  * first limit passed. Quotes, backslashes, brackets and commas are single bytes in UTF-8 and never
  * part of a longer character, so the bytes can be read as they are.
  */
-export function jsonShapeProblem(input: Buffer | string, maxDepth = MAX_JSON_DEPTH, maxMembers = MAX_JSON_MEMBERS): "depth" | "members" | undefined {
+export function jsonShapeProblem(
+  input: Buffer | string,
+  maxDepth = MAX_JSON_DEPTH,
+  maxMembers = MAX_JSON_MEMBERS,
+): "depth" | "members" | undefined {
   const bytes = typeof input === "string" ? Buffer.from(input) : input;
   let depth = 0;
   let members = 0;
@@ -64,7 +68,8 @@ export function uploadRoute(ctx: Context): RouteShorthandOptions {
   const slots = slotsOf.get(ctx) ?? { total: 0, byClient: new Map<string, number>() };
   slotsOf.set(ctx, slots);
   const { byClient } = slots;
-  const refuse = (reply: FastifyReply, error: HttpError) => reply.code(error.status).header("Connection", "close").send({ error: error.message });
+  const refuse = (reply: FastifyReply, error: HttpError) =>
+    reply.code(error.status).header("Connection", "close").send({ error: error.message });
   return {
     bodyLimit: ctx.settings.bodyLimitBytes,
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
@@ -76,7 +81,8 @@ export function uploadRoute(ctx: Context): RouteShorthandOptions {
       }
       const client = req.ip;
       const mine = byClient.get(client) ?? 0;
-      if (maxUploadsPerClient > 0 && mine >= maxUploadsPerClient) return refuse(reply, new HttpError(429, TOO_MANY_UPLOADS));
+      if (maxUploadsPerClient > 0 && mine >= maxUploadsPerClient)
+        return refuse(reply, new HttpError(429, TOO_MANY_UPLOADS));
       if (maxUploads > 0 && slots.total >= maxUploads) return refuse(reply, new HttpError(503, BUSY));
       slots.total++;
       byClient.set(client, mine + 1);

@@ -69,7 +69,11 @@ function run(args: string[]): string[] {
             percent: Number(rest[1]),
             description: rest[2]!,
             ...(extra.includes("first_order") ? { condition: "first_order" as const } : {}),
-            ...(extra.includes("wallet") ? { payment: "wallet" as const } : extra.includes("cash") ? { payment: "cash" as const } : {}),
+            ...(extra.includes("wallet")
+              ? { payment: "wallet" as const }
+              : extra.includes("cash")
+                ? { payment: "cash" as const }
+                : {}),
           }),
         ];
       }

@@ -1,5 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 
 import { orderFigures, type DB } from "./db.ts";
@@ -151,13 +161,28 @@ export function orderWire(order: StoredOrder, owner: boolean): Record<string, un
   if (!owner) for (const key of OWNER_FIELDS) delete out[key];
   // Why a courier handed a job back (or was taken off it) is for the operations team, which keeps it with the
   // declines: the order goes out with the step and its time only.
-  out.history = order.history.map((entry) => (entry.status === "waiting" && entry.reason !== undefined ? { status: entry.status, at: entry.at } : entry));
+  out.history = order.history.map((entry) =>
+    entry.status === "waiting" && entry.reason !== undefined ? { status: entry.status, at: entry.at } : entry,
+  );
   return out;
 }
 
 const LIST_CACHE_LIMIT = 500;
 /** The columns of an order that it is found and counted by, beside its stored records. */
-const ORDER_COLUMNS = ["price", "commission", "net", "completed_at", "stars", "customer_id", "courier_id", "status", "vehicle", "payment", "created_at", "scheduled_at"] as const;
+const ORDER_COLUMNS = [
+  "price",
+  "commission",
+  "net",
+  "completed_at",
+  "stars",
+  "customer_id",
+  "courier_id",
+  "status",
+  "vehicle",
+  "payment",
+  "created_at",
+  "scheduled_at",
+] as const;
 const DAY = 86400000;
 
 /** The polled lists answered from their version: orders, and notifications (personal ones, and job announcements by vehicle). */
@@ -176,7 +201,13 @@ export type ListedRow = { wire: string | Buffer; created_at: number };
  * then its few open orders set between runs of this buffer, not hundreds of rows taken apart and
  * joined again at every change.
  */
-export type FinishedPart = { bytes: Buffer; starts: Uint32Array; ends: Uint32Array; created: Float64Array; sides: Uint8Array };
+export type FinishedPart = {
+  bytes: Buffer;
+  starts: Uint32Array;
+  ends: Uint32Array;
+  created: Float64Array;
+  sides: Uint8Array;
+};
 
 /** A listed order and its side in the user's list: 0 as the customer, 1 as the courier. */
 export type SidedRow = ListedRow & { side: number };
@@ -232,12 +263,28 @@ function cached<T>(store: Map<string, { version: number; value: T }>, key: strin
 
 /** Notifications a poll lists at most. */
 export const NOTIFICATIONS_LISTED = 100;
-type NoticeRow = { id: string; type: string; title: string; body: string; target: string; created: number; read: number };
+type NoticeRow = {
+  id: string;
+  type: string;
+  title: string;
+  body: string;
+  target: string;
+  created: number;
+  read: number;
+};
 type JobNoticeRow = { id: string; title: string; body: string; order_id: string; created: number; customer_id: string };
 /** An announcement encoded up to its read flag, which is each courier's own. */
 type JobNotice = { created: number; customerId: string; head: string };
 const encodeJobNotice = (n: JobNoticeRow): JobNotice => {
-  const json = JSON.stringify({ id: n.id, type: "job", title: n.title, body: n.body, created: n.created, target: n.order_id, read: false });
+  const json = JSON.stringify({
+    id: n.id,
+    type: "job",
+    title: n.title,
+    body: n.body,
+    created: n.created,
+    target: n.order_id,
+    read: false,
+  });
   return { created: n.created, customerId: n.customer_id, head: json.slice(0, -"false}".length) };
 };
 
@@ -267,19 +314,24 @@ export class Context {
     readonly db: DB,
     readonly settings: Settings,
   ) {
-    this.files = new FileStore(settings.filesDir || (settings.dataDir === ":memory:" ? undefined : join(settings.dataDir, "files")));
+    this.files = new FileStore(
+      settings.filesDir || (settings.dataDir === ":memory:" ? undefined : join(settings.dataDir, "files")),
+    );
     this.instance = (this.getKv("instance") ?? "").slice(0, 8);
   }
 
   /** Raises a list's version; called inside the transaction of the write that changed it. */
   touch(owner: string, list: ListName): void {
     this.db
-      .prepare("INSERT INTO list_versions (user_id, list, version) VALUES (?, ?, 1) ON CONFLICT(user_id, list) DO UPDATE SET version = list_versions.version + 1")
+      .prepare(
+        "INSERT INTO list_versions (user_id, list, version) VALUES (?, ?, 1) ON CONFLICT(user_id, list) DO UPDATE SET version = list_versions.version + 1",
+      )
       .run(owner, list);
   }
 
   listVersion(owner: string, list: ListName): number {
-    const row = this.db.prepare("SELECT version FROM list_versions WHERE user_id = ? AND list = ?").get(owner, list) as { version: number } | undefined;
+    const row = this.db.prepare("SELECT version FROM list_versions WHERE user_id = ? AND list = ?").get(owner, list) as
+      { version: number } | undefined;
     return row?.version ?? 0;
   }
 
@@ -369,7 +421,8 @@ export class Context {
     ];
     const previous = insert
       ? undefined
-      : (this.db.prepare(`SELECT ${ORDER_COLUMNS.join(", ")} FROM orders WHERE id = ?`).get(order.id) as Record<string, unknown> | undefined);
+      : (this.db.prepare(`SELECT ${ORDER_COLUMNS.join(", ")} FROM orders WHERE id = ?`).get(order.id) as
+          Record<string, unknown> | undefined);
     // The finished part of a list changes only with an order that is, or was, finished.
     const finished = FINISHED_STATUSES.includes(order.status) || FINISHED_STATUSES.includes(previous?.status as string);
     for (const id of new Set([order.customerId, order.courierId, previous?.courier_id as string | null | undefined])) {
@@ -378,7 +431,9 @@ export class Context {
       if (finished) this.touch(id, "finished");
     }
     const wire = orderWire(order, false);
-    const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined) ? JSON.stringify(orderWire(order, true)) : null;
+    const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined)
+      ? JSON.stringify(orderWire(order, true))
+      : null;
     const records: [string, string | null][] = [
       ["data", JSON.stringify(order)],
       ["wire", JSON.stringify(wire)],
@@ -387,19 +442,25 @@ export class Context {
     if (insert) {
       const columns = [...indexed, ...records, ["id", order.id] as const];
       this.db
-        .prepare(`INSERT INTO orders (${columns.map(([c]) => c).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`)
+        .prepare(
+          `INSERT INTO orders (${columns.map(([c]) => c).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+        )
         .run(...columns.map(([, v]) => v));
       return;
     }
     // A value read back as another type (a big integer as text) only counts as changed: written again, never skipped.
     const changed = [...indexed.filter(([column, value]) => !previous || previous[column] !== value), ...records];
     // The statement's text is made of fixed column names only: a handful of shapes, each compiled once.
-    this.db.prepare(`UPDATE orders SET ${changed.map(([c]) => `${c} = ?`).join(", ")} WHERE id = ?`).run(...changed.map(([, v]) => v), order.id);
+    this.db
+      .prepare(`UPDATE orders SET ${changed.map(([c]) => `${c} = ?`).join(", ")} WHERE id = ?`)
+      .run(...changed.map(([, v]) => v), order.id);
   }
 
   notify(userId: string, type: string, title: string, body: string, target = ""): void {
     this.db
-      .prepare("INSERT INTO notifications (id, user_id, type, title, body, target, created) VALUES (?, ?, ?, ?, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO notifications (id, user_id, type, title, body, target, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
       .run(newId(), userId, type, title, body, target, this.now());
     this.touch(userId, "notifications");
   }
@@ -407,7 +468,9 @@ export class Context {
   /** A job in the pool, announced once to every courier on duty for its vehicle (not its own customer). */
   announceJob(order: { id: string; vehicle: string; customerId: string }, title: string, body: string): void {
     this.db
-      .prepare("INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
       .run(newId(), order.id, order.vehicle, order.customerId, title, body, this.now());
     this.touch(`vehicle:${order.vehicle}`, "jobs");
   }
@@ -415,7 +478,15 @@ export class Context {
   /** The tag of the user's notification list: their own notices, and the job notices of their vehicle. */
   notificationsTag(userId: string, courier: CourierRow | undefined): string {
     const own = this.listVersion(userId, "notifications");
-    return courier ? this.listTag("notifications", userId, own, courier.vehicle, this.listVersion(`vehicle:${courier.vehicle}`, "jobs")) : this.listTag("notifications", userId, own);
+    return courier
+      ? this.listTag(
+          "notifications",
+          userId,
+          own,
+          courier.vehicle,
+          this.listVersion(`vehicle:${courier.vehicle}`, "jobs"),
+        )
+      : this.listTag("notifications", userId, own);
   }
 
   /**
@@ -429,21 +500,43 @@ export class Context {
     const limit = NOTIFICATIONS_LISTED;
     const own = cached(this.ownNotices, userId, this.listVersion(userId, "notifications"), () =>
       (
-        this.db.prepare("SELECT id, type, title, body, target, created, read FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?").all(userId, limit) as NoticeRow[]
-      ).map((n) => ({ created: n.created, json: JSON.stringify({ id: n.id, type: n.type, title: n.title, body: n.body, created: n.created, target: n.target, read: n.read === 1 }) })),
+        this.db
+          .prepare(
+            "SELECT id, type, title, body, target, created, read FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?",
+          )
+          .all(userId, limit) as NoticeRow[]
+      ).map((n) => ({
+        created: n.created,
+        json: JSON.stringify({
+          id: n.id,
+          type: n.type,
+          title: n.title,
+          body: n.body,
+          created: n.created,
+          target: n.target,
+          read: n.read === 1,
+        }),
+      })),
     );
-    if (!courier || courier.approved !== 1 || courier.duty_from === null) return `[${own.map((n) => n.json).join(",")}]`;
+    if (!courier || courier.approved !== 1 || courier.duty_from === null)
+      return `[${own.map((n) => n.json).join(",")}]`;
     const from = courier.duty_from;
     const readUntil = courier.notices_read ?? -1;
     let jobs: JobNotice[] | undefined;
     if (courier.online === 1) {
       // The vehicle's newest, with room for the few a courier does not see (their own orders as a customer).
-      const newest = cached(this.vehicleNotices, courier.vehicle, this.listVersion(`vehicle:${courier.vehicle}`, "jobs"), () =>
-        (
-          this.db
-            .prepare("SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? ORDER BY created DESC, rowid DESC LIMIT ?")
-            .all(courier.vehicle, 2 * limit) as JobNoticeRow[]
-        ).map(encodeJobNotice),
+      const newest = cached(
+        this.vehicleNotices,
+        courier.vehicle,
+        this.listVersion(`vehicle:${courier.vehicle}`, "jobs"),
+        () =>
+          (
+            this.db
+              .prepare(
+                "SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? ORDER BY created DESC, rowid DESC LIMIT ?",
+              )
+              .all(courier.vehicle, 2 * limit) as JobNoticeRow[]
+          ).map(encodeJobNotice),
       );
       const seen = newest.filter((n) => n.created >= from && n.customerId !== userId).slice(0, limit);
       // Too few left while older ones may exist: read this courier's own way.
@@ -455,7 +548,13 @@ export class Context {
           `SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? AND created >= ? AND created <= ? AND customer_id <> ?
            ORDER BY created DESC, rowid DESC LIMIT ?`,
         )
-        .all(courier.vehicle, from, courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1), userId, limit) as JobNoticeRow[]
+        .all(
+          courier.vehicle,
+          from,
+          courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1),
+          userId,
+          limit,
+        ) as JobNoticeRow[]
     ).map(encodeJobNotice);
     const merged: string[] = [];
     let i = 0;
@@ -481,11 +580,15 @@ export class Context {
   /** Drops up to `batch` notifications older than `before` or read and older than `readBefore`, and as many old job announcements; in the caller's transaction. */
   purgeNotifications(before: number, readBefore: number, batch: number): number {
     const old = this.db
-      .prepare("SELECT rowid AS row, user_id FROM notifications WHERE created < ? AND (read = 1 OR created < ?) LIMIT ?")
+      .prepare(
+        "SELECT rowid AS row, user_id FROM notifications WHERE created < ? AND (read = 1 OR created < ?) LIMIT ?",
+      )
       .all(Math.max(before, readBefore), before, batch) as { row: number; user_id: string }[];
     for (const { row } of old) this.db.prepare("DELETE FROM notifications WHERE rowid = ?").run(row);
     for (const owner of new Set(old.map((n) => n.user_id))) this.touch(owner, "notifications");
-    const announcements = this.db.prepare("SELECT rowid AS row, vehicle FROM job_notices WHERE created < ? LIMIT ?").all(before, batch) as { row: number; vehicle: string }[];
+    const announcements = this.db
+      .prepare("SELECT rowid AS row, vehicle FROM job_notices WHERE created < ? LIMIT ?")
+      .all(before, batch) as { row: number; vehicle: string }[];
     for (const { row } of announcements) this.db.prepare("DELETE FROM job_notices WHERE rowid = ?").run(row);
     for (const vehicle of new Set(announcements.map((n) => n.vehicle))) this.touch(`vehicle:${vehicle}`, "jobs");
     return old.length + announcements.length;
@@ -493,7 +596,9 @@ export class Context {
 
   /** Money is kept as whole kuruş: sums are exact and no entry can be Infinity or NaN. */
   walletBalance(userId: string): number {
-    const row = this.db.prepare("SELECT COALESCE(SUM(kurus), 0) AS total FROM wallet_tx WHERE user_id = ?").get(userId) as { total: number };
+    const row = this.db
+      .prepare("SELECT COALESCE(SUM(kurus), 0) AS total FROM wallet_tx WHERE user_id = ?")
+      .get(userId) as { total: number };
     return row.total / 100;
   }
 
@@ -501,7 +606,9 @@ export class Context {
     const kurus = Math.round(amount * 100);
     if (!Number.isSafeInteger(kurus)) throw new HttpError(400, "Tutar geçersiz.");
     this.db
-      .prepare("INSERT INTO wallet_tx (id, user_id, kind, note, amount, kurus, order_id, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO wallet_tx (id, user_id, kind, note, amount, kurus, order_id, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      )
       .run(newId(), userId, kind, note, kurus / 100, kurus, orderId ?? null, this.now());
   }
 
@@ -510,6 +617,8 @@ export class Context {
   }
 
   setKv(key: string, value: string): void {
-    this.db.prepare("INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
+    this.db
+      .prepare("INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .run(key, value);
   }
 }

@@ -38,7 +38,13 @@ const round2 = (n: number): number => Math.round(n * 100) / 100;
 /** The money figures of one order, rounded as the courier's statement shows them. */
 export function orderFigures(order: FigureSource) {
   const commission = round2((order.price * order.commissionPercent) / 100);
-  return { price: order.price, commission, net: round2(order.price - commission), completedAt: order.completedAt ?? null, stars: order.rating?.stars ?? null };
+  return {
+    price: order.price,
+    commission,
+    net: round2(order.price - commission),
+    completedAt: order.completedAt ?? null,
+    stars: order.rating?.stars ?? null,
+  };
 }
 
 const SCHEMA = `
@@ -156,11 +162,26 @@ CREATE TABLE IF NOT EXISTS share_links (
 /** Columns added after the first pilot data was written. */
 const ADDED_COLUMNS: [table: string, column: string, definition: string, backfill?: string][] = [
   // A number typed without a code claims nothing: phone sign-in only ever finds proven numbers.
-  ["users", "pending_phone", "TEXT", "UPDATE users SET pending_phone = phone, phone = NULL WHERE password_hash IS NOT NULL AND phone IS NOT NULL"],
+  [
+    "users",
+    "pending_phone",
+    "TEXT",
+    "UPDATE users SET pending_phone = phone, phone = NULL WHERE password_hash IS NOT NULL AND phone IS NOT NULL",
+  ],
   // Only an e-mail sign-up owns its address: e-mails of phone accounts become contact addresses.
-  ["users", "contact_email", "TEXT", "UPDATE users SET contact_email = email, email = NULL WHERE password_hash IS NULL AND email IS NOT NULL"],
+  [
+    "users",
+    "contact_email",
+    "TEXT",
+    "UPDATE users SET contact_email = email, email = NULL WHERE password_hash IS NULL AND email IS NOT NULL",
+  ],
   // Money in whole kuruş; an entry that was never a finite amount (Infinity) counts nothing.
-  ["wallet_tx", "kurus", "INTEGER NOT NULL DEFAULT 0", "UPDATE wallet_tx SET kurus = CASE WHEN abs(amount) < 1e13 THEN CAST(ROUND(amount * 100) AS INTEGER) ELSE 0 END"],
+  [
+    "wallet_tx",
+    "kurus",
+    "INTEGER NOT NULL DEFAULT 0",
+    "UPDATE wallet_tx SET kurus = CASE WHEN abs(amount) < 1e13 THEN CAST(ROUND(amount * 100) AS INTEGER) ELSE 0 END",
+  ],
   // A conversation belongs to one courier's assignment: earlier messages go with the courier who wrote or was assigned then.
   [
     "messages",
@@ -179,7 +200,12 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["orders", "completed_at", "INTEGER"],
   ["orders", "stars", "INTEGER"],
   // The duty shift whose job announcements a courier sees, and up to when they were read.
-  ["couriers", "duty_from", "INTEGER", "UPDATE couriers SET duty_from = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE online = 1"],
+  [
+    "couriers",
+    "duty_from",
+    "INTEGER",
+    "UPDATE couriers SET duty_from = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE online = 1",
+  ],
   ["couriers", "duty_until", "INTEGER"],
   ["couriers", "notices_read", "INTEGER"],
   // The order a quote was booked into, so that a retried booking finds it.
@@ -187,7 +213,12 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   // The customer's own wire form, when it carries more than the courier's (the handover code).
   ["orders", "owner_wire", "TEXT"],
   // When a write's answer was kept, so that old ones can go; those kept before count from now.
-  ["idempotency", "created", "INTEGER", "UPDATE idempotency SET created = CAST(strftime('%s', 'now') AS INTEGER) * 1000"],
+  [
+    "idempotency",
+    "created",
+    "INTEGER",
+    "UPDATE idempotency SET created = CAST(strftime('%s', 'now') AS INTEGER) * 1000",
+  ],
 ];
 
 const INDEXES = `
@@ -237,7 +268,9 @@ function migrate(db: Database.Database): void {
     db.exec("DELETE FROM notifications WHERE type = 'job'");
     db.prepare("INSERT OR IGNORE INTO kv (key, value) VALUES ('instance', ?)").run(randomUUID());
     const stale = db.prepare("SELECT id, data FROM orders WHERE price IS NULL").all() as { id: string; data: string }[];
-    const fill = db.prepare("UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ? WHERE id = ?");
+    const fill = db.prepare(
+      "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ? WHERE id = ?",
+    );
     for (const row of stale) {
       const f = orderFigures(JSON.parse(row.data) as FigureSource);
       fill.run(f.price, f.commission, f.net, f.completedAt, f.stars, row.id);
@@ -288,7 +321,9 @@ export function claimDataDir(dataDir: string): () => void {
     lock.exec("BEGIN EXCLUSIVE");
   } catch {
     lock.close();
-    throw new Error(`${DATA_DIR_TAKEN}: ${dataDir}. Bir veri klasöründe yalnızca bir sunucu çalışır: önce onu durdur ya da başka bir PILOT_DATA_DIR ver.`);
+    throw new Error(
+      `${DATA_DIR_TAKEN}: ${dataDir}. Bir veri klasöründe yalnızca bir sunucu çalışır: önce onu durdur ya da başka bir PILOT_DATA_DIR ver.`,
+    );
   }
   return () => lock.close();
 }
@@ -332,7 +367,12 @@ function checkpointAside(file: string, everyMs: number): () => void {
  * (`server`) copies the file's log into it on a thread of its own, off its event loop, every
  * `checkpointEveryMs`.
  */
-export function openDatabase(dataDir: string, databaseUrl = "", schema = "", { server = false, checkpointEveryMs = CHECKPOINT_EVERY_MS } = {}): DB {
+export function openDatabase(
+  dataDir: string,
+  databaseUrl = "",
+  schema = "",
+  { server = false, checkpointEveryMs = CHECKPOINT_EVERY_MS } = {},
+): DB {
   if (databaseUrl) return openPostgres(databaseUrl, schema);
   let db: Database.Database;
   let stopCheckpoints: (() => void) | undefined;
@@ -383,12 +423,17 @@ export function postgresText(sql: string): { text: string; names: string[] } {
 
 /** The embedded schema in PostgreSQL's types: every column SQLite calls INTEGER holds milliseconds or counts. */
 function pgTypes(sql: string): string {
-  return sql
-    .replace(/\bINTEGER\b/g, "BIGINT")
-    .replace(/\bREAL\b/g, "DOUBLE PRECISION")
-    .replace(/\) WITHOUT ROWID;/g, ");")
-    // The insertion order SQLite keeps in its rowid, which lists use to break ties of time.
-    .replace(/CREATE TABLE IF NOT EXISTS (\w+) \(/g, "CREATE TABLE IF NOT EXISTS $1 (rowid BIGINT GENERATED BY DEFAULT AS IDENTITY, ");
+  return (
+    sql
+      .replace(/\bINTEGER\b/g, "BIGINT")
+      .replace(/\bREAL\b/g, "DOUBLE PRECISION")
+      .replace(/\) WITHOUT ROWID;/g, ");")
+      // The insertion order SQLite keeps in its rowid, which lists use to break ties of time.
+      .replace(
+        /CREATE TABLE IF NOT EXISTS (\w+) \(/g,
+        "CREATE TABLE IF NOT EXISTS $1 (rowid BIGINT GENERATED BY DEFAULT AS IDENTITY, ",
+      )
+  );
 }
 
 /** Transient losses of a serializable transaction: it is run again from the start. */
@@ -403,7 +448,9 @@ function openPostgres(url: string, schema: string): DB {
     pg = new SyncPg(url, schema || undefined, MIGRATION_LOCK);
   } catch (error) {
     // The address itself is never shown: it may carry the password.
-    throw new Error(`PostgreSQL veritabanına bağlanılamadı (PILOT_DATABASE_URL): ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `PostgreSQL veritabanına bağlanılamadı (PILOT_DATABASE_URL): ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   const texts = new Map<string, { text: string; names: string[] }>();
   let depth = 0;
@@ -475,7 +522,8 @@ function openPostgres(url: string, schema: string): DB {
     // Two processes starting together: one makes the tables, the other waits and finds them made.
     pg.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
     pg.query(pgTypes(SCHEMA));
-    for (const [table, column, definition] of ADDED_COLUMNS) pg.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${pgTypes(definition)}`);
+    for (const [table, column, definition] of ADDED_COLUMNS)
+      pg.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${pgTypes(definition)}`);
     pg.query(INDEXES);
     // Answers kept before their time was: counted from now, like on the embedded engine.
     pg.query("UPDATE idempotency SET created = $1 WHERE created IS NULL", [Date.now()]);

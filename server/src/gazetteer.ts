@@ -1,6 +1,13 @@
 import { haversineKm, searchKey } from "./util.ts";
 
-export type Place = { name: string; street?: string; district: string; kind: "place" | "street" | "landmark"; lat: number; lon: number };
+export type Place = {
+  name: string;
+  street?: string;
+  district: string;
+  kind: "place" | "street" | "landmark";
+  lat: number;
+  lon: number;
+};
 
 const CITY = "Ankara";
 
@@ -36,20 +43,97 @@ export const PLACES: Place[] = [
   { name: "Talatpaşa Bulvarı", district: "Altındağ", kind: "street", lat: 39.9365, lon: 32.8505 },
   { name: "Güvenpark", street: "Atatürk Bulvarı", district: "Çankaya", kind: "landmark", lat: 39.9195, lon: 32.8535 },
   { name: "Anıtkabir", street: "Anıt Caddesi", district: "Çankaya", kind: "landmark", lat: 39.9251, lon: 32.8369 },
-  { name: "Ulus Meydanı", street: "Anafartalar Caddesi", district: "Altındağ", kind: "landmark", lat: 39.9415, lon: 32.8545 },
+  {
+    name: "Ulus Meydanı",
+    street: "Anafartalar Caddesi",
+    district: "Altındağ",
+    kind: "landmark",
+    lat: 39.9415,
+    lon: 32.8545,
+  },
   { name: "Ankara Kalesi", street: "Kale Yolu", district: "Altındağ", kind: "landmark", lat: 39.9405, lon: 32.8645 },
   { name: "Atakule", street: "Cinnah Caddesi", district: "Çankaya", kind: "landmark", lat: 39.8865, lon: 32.8555 },
-  { name: "Kuğulu Park", street: "Tunalı Hilmi Caddesi", district: "Çankaya", kind: "landmark", lat: 39.9025, lon: 32.8605 },
-  { name: "Gençlik Parkı", street: "Atatürk Bulvarı", district: "Altındağ", kind: "landmark", lat: 39.9365, lon: 32.8485 },
-  { name: "Ankara Garı", street: "Talatpaşa Bulvarı", district: "Altındağ", kind: "landmark", lat: 39.9365, lon: 32.8445 },
-  { name: "AŞTİ Otogarı", street: "Mevlana Bulvarı", district: "Çankaya", kind: "landmark", lat: 39.9185, lon: 32.8105 },
-  { name: "Kocatepe Camii", street: "Olgunlar Sokak", district: "Çankaya", kind: "landmark", lat: 39.9165, lon: 32.8605 },
-  { name: "Armada AVM", street: "Eskişehir Yolu", district: "Yenimahalle", kind: "landmark", lat: 39.9135, lon: 32.8095 },
-  { name: "Kent Park AVM", street: "Eskişehir Yolu", district: "Çankaya", kind: "landmark", lat: 39.9085, lon: 32.7765 },
+  {
+    name: "Kuğulu Park",
+    street: "Tunalı Hilmi Caddesi",
+    district: "Çankaya",
+    kind: "landmark",
+    lat: 39.9025,
+    lon: 32.8605,
+  },
+  {
+    name: "Gençlik Parkı",
+    street: "Atatürk Bulvarı",
+    district: "Altındağ",
+    kind: "landmark",
+    lat: 39.9365,
+    lon: 32.8485,
+  },
+  {
+    name: "Ankara Garı",
+    street: "Talatpaşa Bulvarı",
+    district: "Altındağ",
+    kind: "landmark",
+    lat: 39.9365,
+    lon: 32.8445,
+  },
+  {
+    name: "AŞTİ Otogarı",
+    street: "Mevlana Bulvarı",
+    district: "Çankaya",
+    kind: "landmark",
+    lat: 39.9185,
+    lon: 32.8105,
+  },
+  {
+    name: "Kocatepe Camii",
+    street: "Olgunlar Sokak",
+    district: "Çankaya",
+    kind: "landmark",
+    lat: 39.9165,
+    lon: 32.8605,
+  },
+  {
+    name: "Armada AVM",
+    street: "Eskişehir Yolu",
+    district: "Yenimahalle",
+    kind: "landmark",
+    lat: 39.9135,
+    lon: 32.8095,
+  },
+  {
+    name: "Kent Park AVM",
+    street: "Eskişehir Yolu",
+    district: "Çankaya",
+    kind: "landmark",
+    lat: 39.9085,
+    lon: 32.7765,
+  },
   { name: "ODTÜ", street: "Dumlupınar Bulvarı", district: "Çankaya", kind: "landmark", lat: 39.8915, lon: 32.7825 },
-  { name: "Hacettepe Üniversitesi Sıhhiye", street: "Sıhhiye Meydanı", district: "Altındağ", kind: "landmark", lat: 39.9315, lon: 32.8635 },
-  { name: "Sıhhiye Köprüsü", street: "Atatürk Bulvarı", district: "Çankaya", kind: "landmark", lat: 39.9275, lon: 32.8565 },
-  { name: "Bilkent Center", street: "Bilkent Bulvarı", district: "Çankaya", kind: "landmark", lat: 39.8855, lon: 32.7605 },
+  {
+    name: "Hacettepe Üniversitesi Sıhhiye",
+    street: "Sıhhiye Meydanı",
+    district: "Altındağ",
+    kind: "landmark",
+    lat: 39.9315,
+    lon: 32.8635,
+  },
+  {
+    name: "Sıhhiye Köprüsü",
+    street: "Atatürk Bulvarı",
+    district: "Çankaya",
+    kind: "landmark",
+    lat: 39.9275,
+    lon: 32.8565,
+  },
+  {
+    name: "Bilkent Center",
+    street: "Bilkent Bulvarı",
+    district: "Çankaya",
+    kind: "landmark",
+    lat: 39.8855,
+    lon: 32.7605,
+  },
 ];
 
 export type Feature = {
@@ -85,7 +169,9 @@ export function search(query: string, limit: number, near?: { lat: number; lon: 
     const name = searchKey(place.name);
     if (!words.every((w) => haystack.includes(w))) return undefined;
     let score = name.startsWith(words[0] ?? "") ? 0 : 1;
-    if (near) score += haversineKm({ latitude: near.lat, longitude: near.lon }, { latitude: place.lat, longitude: place.lon }) / 100;
+    if (near)
+      score +=
+        haversineKm({ latitude: near.lat, longitude: near.lon }, { latitude: place.lat, longitude: place.lon }) / 100;
     return { score, index, place };
   }).filter((x): x is { score: number; index: number; place: Place } => x !== undefined);
   scored.sort((a, b) => a.score - b.score || a.index - b.index);
@@ -93,7 +179,11 @@ export function search(query: string, limit: number, near?: { lat: number; lon: 
 }
 
 export function reverse(lat: number, lon: number, limit: number): Feature[] {
-  return PLACES.map((place, index) => ({ place, index, d: haversineKm({ latitude: lat, longitude: lon }, { latitude: place.lat, longitude: place.lon }) }))
+  return PLACES.map((place, index) => ({
+    place,
+    index,
+    d: haversineKm({ latitude: lat, longitude: lon }, { latitude: place.lat, longitude: place.lon }),
+  }))
     .filter((x) => x.d <= 3)
     .sort((a, b) => a.d - b.d)
     .slice(0, limit)

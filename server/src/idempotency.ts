@@ -21,9 +21,9 @@ export function once(
   const key = typeof raw === "string" ? raw.trim().slice(0, 200) : "";
   const outcome = ctx.tx(() => {
     if (key) {
-      const seen = ctx.db.prepare("SELECT route, status, response FROM idempotency WHERE user_id = ? AND key = ?").get(user.id, key) as
-        | { route: string; status: number; response: string }
-        | undefined;
+      const seen = ctx.db
+        .prepare("SELECT route, status, response FROM idempotency WHERE user_id = ? AND key = ?")
+        .get(user.id, key) as { route: string; status: number; response: string } | undefined;
       if (seen) {
         if (seen.route !== route) throw new HttpError(409, "Bu istek anahtarı başka bir işlem için kullanıldı.");
         return { status: seen.status, body: JSON.parse(seen.response) as unknown };
@@ -43,5 +43,11 @@ export function once(
 }
 
 /** `once` for a write answered 200. */
-export const onceOk = (ctx: Context, user: UserRow, req: FastifyRequest, reply: FastifyReply, route: string, work: () => unknown): unknown =>
-  once(ctx, user, req, reply, route, () => ({ status: 200, body: work() }));
+export const onceOk = (
+  ctx: Context,
+  user: UserRow,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  work: () => unknown,
+): unknown => once(ctx, user, req, reply, route, () => ({ status: 200, body: work() }));

@@ -7,7 +7,12 @@ import type { Settings } from "./settings.ts";
 type Guards = Settings["connections"];
 
 /** Time-outs given when a listener is made (the checking interval cannot be changed later). */
-export function listenerOptions(c: Guards): Pick<ServerOptions, "requestTimeout" | "headersTimeout" | "keepAliveTimeout" | "connectionsCheckingInterval" | "requireHostHeader"> {
+export function listenerOptions(
+  c: Guards,
+): Pick<
+  ServerOptions,
+  "requestTimeout" | "headersTimeout" | "keepAliveTimeout" | "connectionsCheckingInterval" | "requireHostHeader"
+> {
   const headersTimeout = c.requestTimeoutMs > 0 ? Math.min(c.headersTimeoutMs, c.requestTimeoutMs) : c.headersTimeoutMs;
   const shortest = Math.min(...[headersTimeout, c.requestTimeoutMs].filter((ms) => ms > 0), 30000);
   return {
@@ -52,9 +57,16 @@ export function guardListener(server: HttpServer | HttpsServer, c: Guards): void
 }
 
 /** The same routes over HTTPS, with the same guards as the HTTP listener. */
-export function secureListener(app: FastifyInstance, tls: { key: string; cert: string }, settings: Settings): HttpsServer {
+export function secureListener(
+  app: FastifyInstance,
+  tls: { key: string; cert: string },
+  settings: Settings,
+): HttpsServer {
   const c = settings.connections;
-  const secure = createServer({ ...tls, ...listenerOptions(c), handshakeTimeout: c.headersTimeoutMs || 120000 }, (req, res) => app.routing(req, res));
+  const secure = createServer(
+    { ...tls, ...listenerOptions(c), handshakeTimeout: c.headersTimeoutMs || 120000 },
+    (req, res) => app.routing(req, res),
+  );
   guardListener(secure, c);
   return secure;
 }

@@ -11,11 +11,20 @@ import { settingsFromEnv, settingsProblem } from "./settings.ts";
 async function certificate(dir: string): Promise<{ key: string; cert: string }> {
   const keyPath = join(dir, "localhost-key.pem");
   const certPath = join(dir, "localhost-cert.pem");
-  if (existsSync(keyPath) && existsSync(certPath)) return { key: readFileSync(keyPath, "utf8"), cert: readFileSync(certPath, "utf8") };
+  if (existsSync(keyPath) && existsSync(certPath))
+    return { key: readFileSync(keyPath, "utf8"), cert: readFileSync(certPath, "utf8") };
   mkdirSync(dir, { recursive: true });
   const pems = await generate([{ name: "commonName", value: "localhost" }], {
     keySize: 2048,
-    extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: "localhost" }, { type: 7, ip: "127.0.0.1" }] }],
+    extensions: [
+      {
+        name: "subjectAltName",
+        altNames: [
+          { type: 2, value: "localhost" },
+          { type: 7, ip: "127.0.0.1" },
+        ],
+      },
+    ],
   });
   writeFileSync(keyPath, pems.private, { mode: 0o600 });
   writeFileSync(certPath, pems.cert);
@@ -44,7 +53,9 @@ if (settings.dataDir !== ":memory:" && settings.httpsPort > 0) {
   // The same routes over HTTPS, for the places where the app insists on it.
   const secure = secureListener(app, tls, settings);
   secure.on("clientError", clientErrorReply);
-  secure.listen(settings.httpsPort, "127.0.0.1", () => console.log(`pilot server: https://localhost:${settings.httpsPort}`));
+  secure.listen(settings.httpsPort, "127.0.0.1", () =>
+    console.log(`pilot server: https://localhost:${settings.httpsPort}`),
+  );
 }
 
 // Planned orders open to the pool at their time even when nobody is asking.

@@ -73,7 +73,9 @@ async function run(request) {
   if (command === "BEGIN") inTransaction = true;
   else if (command) inTransaction = false;
   // Statements without values may hold several commands (the schema), which only the simple protocol runs.
-  return db.query(request.params.length ? { name: named(request.sql), text: request.sql, values: request.params } : request.sql);
+  return db.query(
+    request.params.length ? { name: named(request.sql), text: request.sql, values: request.params } : request.sql,
+  );
 }
 
 port.on("message", (request) => {

@@ -10,7 +10,15 @@ export const PACKAGE_TYPES = {
 } as const;
 
 const BASE = { moto: { start: 85, perKm: 14, speedKmh: 26 }, car: { start: 140, perKm: 21, speedKmh: 22 } } as const;
-const PACKAGE_EXTRA: Record<string, number> = { "Orta paket": 20, "Büyük paket": 60, "Çiçek": 25, "Eczane": 0, "Evrak": 0, "Küçük paket": 0, "Diğer": 10 };
+const PACKAGE_EXTRA: Record<string, number> = {
+  "Orta paket": 20,
+  "Büyük paket": 60,
+  Çiçek: 25,
+  Eczane: 0,
+  Evrak: 0,
+  "Küçük paket": 0,
+  Diğer: 10,
+};
 
 export type QuoteInput = {
   pickup: Point;
@@ -23,32 +31,73 @@ export type QuoteInput = {
   declaredValue: number | null;
 };
 
-export type Promotion = { kind: "monday" | "firstWallet" | "campaign"; label: string; percent: number; firstOrder?: boolean };
+export type Promotion = {
+  kind: "monday" | "firstWallet" | "campaign";
+  label: string;
+  percent: number;
+  firstOrder?: boolean;
+};
 
-export type PriceResult = { subtotal: number; total: number; discount: number; distanceKm: number; minutes: number; promotion?: Promotion };
+export type PriceResult = {
+  subtotal: number;
+  total: number;
+  discount: number;
+  distanceKm: number;
+  minutes: number;
+  promotion?: Promotion;
+};
 
 /** A campaign as the operations team publishes it. */
-export type Campaign = { id: string; title: string; percent: number; startsAt?: number; endsAt?: number; condition?: "first_order"; payment?: "wallet" | "cash" };
+export type Campaign = {
+  id: string;
+  title: string;
+  percent: number;
+  startsAt?: number;
+  endsAt?: number;
+  condition?: "first_order";
+  payment?: "wallet" | "cash";
+};
 
 /** The published campaigns that apply to this quote: running now, for its payment, for a first order only when it is one. */
-export function matchingCampaigns(campaigns: readonly Campaign[], now: number, payment: string, firstOrder: boolean): Promotion[] {
+export function matchingCampaigns(
+  campaigns: readonly Campaign[],
+  now: number,
+  payment: string,
+  firstOrder: boolean,
+): Promotion[] {
   return campaigns
     .filter((c) => c.percent > 0 && c.percent <= 100)
     .filter((c) => (c.startsAt === undefined || c.startsAt <= now) && (c.endsAt === undefined || now < c.endsAt))
     .filter((c) => !c.payment || c.payment === payment)
     .filter((c) => c.condition !== "first_order" || firstOrder)
-    .map((c) => ({ kind: "campaign" as const, label: c.title, percent: c.percent, ...(c.condition === "first_order" ? { firstOrder: true } : {}) }));
+    .map((c) => ({
+      kind: "campaign" as const,
+      label: c.title,
+      percent: c.percent,
+      ...(c.condition === "first_order" ? { firstOrder: true } : {}),
+    }));
 }
 
 /** The best single promotion: they are never combined, the highest percent wins. */
-export function bestPromotion(now: number, payment: string, firstWalletShipment: boolean, campaigns: readonly Promotion[] = []): Promotion | undefined {
+export function bestPromotion(
+  now: number,
+  payment: string,
+  firstWalletShipment: boolean,
+  campaigns: readonly Promotion[] = [],
+): Promotion | undefined {
   const offers: Promotion[] = [...campaigns];
   if (isTurkishMonday(now)) offers.push({ kind: "monday", label: "Pazartesi %20", percent: 20 });
-  if (payment === "wallet" && firstWalletShipment) offers.push({ kind: "firstWallet", label: "İlk cüzdan gönderine %30", percent: 30 });
+  if (payment === "wallet" && firstWalletShipment)
+    offers.push({ kind: "firstWallet", label: "İlk cüzdan gönderine %30", percent: 30 });
   return offers.sort((a, b) => b.percent - a.percent)[0];
 }
 
-export function price(input: QuoteInput, now: number, firstWalletShipment: boolean, campaigns: readonly Promotion[] = []): PriceResult {
+export function price(
+  input: QuoteInput,
+  now: number,
+  firstWalletShipment: boolean,
+  campaigns: readonly Promotion[] = [],
+): PriceResult {
   const base = BASE[input.vehicle];
   const distanceKm = round2(Math.max(0.3, haversineKm(input.pickup, input.dropoff) * ROAD_FACTOR));
   const minutes = Math.max(10, Math.round((distanceKm / base.speedKmh) * 60 + 8));

@@ -16,7 +16,11 @@ const HIT = `INSERT INTO rate_hits (key, count, started) VALUES (?, 1, ?)
  */
 export function sharedRateStore(db: DB) {
   class SharedRateStore implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
       try {
         const now = Date.now();
         const row = db.prepare(HIT).get(key, now, timeWindow, timeWindow) as { count: number; started: number };

@@ -40,7 +40,12 @@ export type Settings = {
     maxUploadsPerClient: number;
   };
   /** Per client address: code requests and code checks an hour, password tries a quarter hour (also per account). */
-  limits: { codeRequestsPerClient: number; codeChecksPerClient: number; passwordTriesPerClient: number; passwordTriesPerAccount: number };
+  limits: {
+    codeRequestsPerClient: number;
+    codeChecksPerClient: number;
+    passwordTriesPerClient: number;
+    passwordTriesPerAccount: number;
+  };
   /** Accounts one client address may open an hour (each one runs a password hash or uses a code). */
   registrationsPerClient: number;
   /** Orders a customer may have open at once (planned, waiting, under way). */
@@ -86,7 +91,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseSchema: (env.PILOT_DATABASE_SCHEMA ?? "").trim(),
     filesDir: env.PILOT_FILES_DIR?.trim() ? resolve(env.PILOT_FILES_DIR.trim()) : "",
     pilotCode: /^\d{5}$/.test(env.PILOT_CODE ?? "") ? (env.PILOT_CODE as string) : "26101",
-    corsOrigins: (env.PILOT_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (env.PILOT_CORS_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
     paymentsEnabled: env.PILOT_PAYMENTS_ENABLED === "1",
     checkoutBase: env.PILOT_CHECKOUT_BASE?.trim() || `https://localhost:${httpsPort}`,
     bodyLimitBytes: int(env.PILOT_BODY_LIMIT_BYTES, 12 * 1024 * 1024),
@@ -149,9 +157,12 @@ export function settingsProblem(settings: Settings): string | undefined {
   if (settings.paymentsEnabled && (settings.httpsPort === 0 || !settings.checkoutBase.startsWith("https://"))) {
     return "Ödemeler açıkken HTTPS gerekli: PILOT_HTTPS_PORT ve https:// ile başlayan PILOT_CHECKOUT_BASE ver.";
   }
-  if (settings.publicUrl && !/^https?:\/\/[^/\s?#]+$/.test(settings.publicUrl)) return "PILOT_PUBLIC_URL yalnızca http(s)://sunucu[:port] biçiminde olabilir.";
-  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) return "PILOT_DATABASE_URL postgres:// ile başlamalı.";
-  if (settings.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.databaseSchema)) return "PILOT_DATABASE_SCHEMA yalnızca küçük harf, rakam ve _ içerebilir.";
+  if (settings.publicUrl && !/^https?:\/\/[^/\s?#]+$/.test(settings.publicUrl))
+    return "PILOT_PUBLIC_URL yalnızca http(s)://sunucu[:port] biçiminde olabilir.";
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl))
+    return "PILOT_DATABASE_URL postgres:// ile başlamalı.";
+  if (settings.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.databaseSchema))
+    return "PILOT_DATABASE_SCHEMA yalnızca küçük harf, rakam ve _ içerebilir.";
   if (settings.linkSecret && settings.linkSecret.length < 32) return "PILOT_LINK_SECRET en az 32 karakter olmalı.";
   return undefined;
 }

@@ -35,7 +35,9 @@ export function allocateShortCode(db: DB, orderId: string, pick: Pick = cryptoPi
 
 /** Orders made before numbers existed get theirs at start, once: support can then name every order. */
 export function backfillShortCodes(ctx: Context): number {
-  const missing = ctx.db.prepare(`SELECT id FROM orders WHERE ${ctx.db.jsonField("data", "shortCode")} IS NULL ORDER BY created_at`).all() as { id: string }[];
+  const missing = ctx.db
+    .prepare(`SELECT id FROM orders WHERE ${ctx.db.jsonField("data", "shortCode")} IS NULL ORDER BY created_at`)
+    .all() as { id: string }[];
   if (!missing.length) return 0;
   return ctx.tx(() => {
     let filled = 0;

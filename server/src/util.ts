@@ -116,7 +116,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 /** Width and height an image must have: a real picture, not a header with nothing in it. */
 export const IMAGE_SIDE_MAX = 20000;
-const realSize = (width: number, height: number): boolean => width >= 1 && height >= 1 && width <= IMAGE_SIDE_MAX && height <= IMAGE_SIDE_MAX;
+const realSize = (width: number, height: number): boolean =>
+  width >= 1 && height >= 1 && width <= IMAGE_SIDE_MAX && height <= IMAGE_SIDE_MAX;
 // Start-of-frame markers (baseline, progressive, lossless, arithmetic), which carry the image's size.
 const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
@@ -158,7 +159,8 @@ function wellFormedPng(b: Buffer): boolean {
   while (i + 12 <= b.length) {
     const length = b.readUInt32BE(i);
     const type = b.subarray(i + 4, i + 8).toString("latin1");
-    if (first && (type !== "IHDR" || length !== 13 || !realSize(b.readUInt32BE(i + 8), b.readUInt32BE(i + 12)))) return false;
+    if (first && (type !== "IHDR" || length !== 13 || !realSize(b.readUInt32BE(i + 8), b.readUInt32BE(i + 12))))
+      return false;
     first = false;
     if (type === "IDAT" && length > 0) data = true;
     i += 12 + length;
@@ -169,13 +171,19 @@ function wellFormedPng(b: Buffer): boolean {
 
 /** A PDF that ends as one and has at least one page object ("/Type /Page", not the "/Pages" tree). */
 function wellFormedPdf(b: Buffer): boolean {
-  return b.subarray(-1024).toString("latin1").includes("%%EOF") && /\/Type\s*\/Page(?![A-Za-z0-9])/.test(b.toString("latin1"));
+  return (
+    b.subarray(-1024).toString("latin1").includes("%%EOF") &&
+    /\/Type\s*\/Page(?![A-Za-z0-9])/.test(b.toString("latin1"))
+  );
 }
 
 /** The file's real type from its structure (not only its first bytes); the declared type must agree. */
 export function sniffMime(bytes: Buffer): string | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return wellFormedJpeg(bytes) ? "image/jpeg" : undefined;
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return wellFormedPng(bytes) ? "image/png" : undefined;
-  if (bytes.length >= 5 && bytes.subarray(0, 5).toString("latin1") === "%PDF-") return wellFormedPdf(bytes) ? "application/pdf" : undefined;
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return wellFormedJpeg(bytes) ? "image/jpeg" : undefined;
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE))
+    return wellFormedPng(bytes) ? "image/png" : undefined;
+  if (bytes.length >= 5 && bytes.subarray(0, 5).toString("latin1") === "%PDF-")
+    return wellFormedPdf(bytes) ? "application/pdf" : undefined;
   return undefined;
 }

@@ -9,7 +9,8 @@ export function parseBody<T extends z.ZodTypeAny>(schema: T, body: unknown): z.i
   const result = schema.safeParse(body ?? {});
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  const custom = issue && issue.message && !/^(Required|Expected|Invalid|String must|Number must|Array must)/.test(issue.message);
+  const custom =
+    issue && issue.message && !/^(Required|Expected|Invalid|String must|Number must|Array must)/.test(issue.message);
   throw new HttpError(400, custom ? issue.message : BAD_REQUEST);
 }
 
@@ -25,8 +26,16 @@ export const text = (message: string, min = 0, max = 2000, multiline = false) =>
 export const point = (message: string) =>
   z.object(
     {
-      latitude: z.number({ invalid_type_error: message, required_error: message }).finite().min(-85, message).max(85, message),
-      longitude: z.number({ invalid_type_error: message, required_error: message }).finite().min(-180, message).max(180, message),
+      latitude: z
+        .number({ invalid_type_error: message, required_error: message })
+        .finite()
+        .min(-85, message)
+        .max(85, message),
+      longitude: z
+        .number({ invalid_type_error: message, required_error: message })
+        .finite()
+        .min(-180, message)
+        .max(180, message),
     },
     { required_error: message, invalid_type_error: message },
   );

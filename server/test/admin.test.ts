@@ -16,15 +16,41 @@ after(() => pilot.close());
 
 const cli = (dir: string, ...args: string[]) => {
   const { databaseUrl, databaseSchema } = testSettings({ dataDir: dir });
-  const env = { ...process.env, PILOT_DATA_DIR: dir, PILOT_DATABASE_URL: databaseUrl, PILOT_DATABASE_SCHEMA: databaseSchema };
+  const env = {
+    ...process.env,
+    PILOT_DATA_DIR: dir,
+    PILOT_DATABASE_URL: databaseUrl,
+    PILOT_DATABASE_SCHEMA: databaseSchema,
+  };
   return spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env, encoding: "utf8" });
 };
 
 describe("amounts typed by an operator", () => {
   it("takes plain decimals with at most two places within range, and nothing else", () => {
-    const accepted: [string, number][] = [["150", 150], ["12,50", 12.5], ["0.75", 0.75], ["100000", 100000], [" 7 ", 7]];
+    const accepted: [string, number][] = [
+      ["150", 150],
+      ["12,50", 12.5],
+      ["0.75", 0.75],
+      ["100000", 100000],
+      [" 7 ", 7],
+    ];
     for (const [text, amount] of accepted) assert.equal(admin.parseAmount(text), amount, text);
-    for (const text of ["1e308", "-50", "0x10", "1e-9", "Infinity", "NaN", "12.345", "", "0", "0,00", "100000.01", "5 5", "1.000,50", "+5"]) {
+    for (const text of [
+      "1e308",
+      "-50",
+      "0x10",
+      "1e-9",
+      "Infinity",
+      "NaN",
+      "12.345",
+      "",
+      "0",
+      "0,00",
+      "100000.01",
+      "5 5",
+      "1.000,50",
+      "+5",
+    ]) {
       assert.throws(() => admin.parseAmount(text), /Tutar/, text);
     }
   });
@@ -32,12 +58,16 @@ describe("amounts typed by an operator", () => {
   it("keeps the balance finite and exact in kuruş, and refuses what is not an amount", async () => {
     const token = await pilot.signUp("05381000001");
     const id = (await pilot.call("/v1/me", { token })).body.id as string;
-    for (const amount of [Infinity, -Infinity, NaN, 1e308, 0.001, 0]) assert.throws(() => admin.adjustWallet(pilot.ctx, id, amount, ""), /Tutar/, String(amount));
+    for (const amount of [Infinity, -Infinity, NaN, 1e308, 0.001, 0])
+      assert.throws(() => admin.adjustWallet(pilot.ctx, id, amount, ""), /Tutar/, String(amount));
     for (let i = 0; i < 10; i++) admin.adjustWallet(pilot.ctx, id, 0.1, "");
     admin.adjustWallet(pilot.ctx, id, -0.3, "");
     const wallet = (await pilot.call("/v1/wallet", { token })).body;
     assert.equal(wallet.balance, 0.7);
-    assert.deepEqual(wallet.transactions.slice(0, 2).map((t: { amount: number }) => t.amount), [-0.3, 0.1]);
+    assert.deepEqual(
+      wallet.transactions.slice(0, 2).map((t: { amount: number }) => t.amount),
+      [-0.3, 0.1],
+    );
   });
 
   it("moves stored amounts to kuruş when the database opens, an Infinity counting nothing", () => {
@@ -46,14 +76,26 @@ describe("amounts typed by an operator", () => {
       const old = openDatabase(dir);
       // A database of before: no kuruş column yet.
       old.exec("ALTER TABLE wallet_tx DROP COLUMN kurus");
-      const insert = old.prepare("INSERT INTO wallet_tx (id, user_id, kind, note, amount, created) VALUES (?, 'u', 'admin_credit', '', ?, 1)");
-      [["a", 100.1], ["b", 0.2], ["c", Infinity], ["d", -50.05]].forEach(([id, amount]) => insert.run(id, amount));
+      const insert = old.prepare(
+        "INSERT INTO wallet_tx (id, user_id, kind, note, amount, created) VALUES (?, 'u', 'admin_credit', '', ?, 1)",
+      );
+      [
+        ["a", 100.1],
+        ["b", 0.2],
+        ["c", Infinity],
+        ["d", -50.05],
+      ].forEach(([id, amount]) => insert.run(id, amount));
       old.close();
       const reopened = openDatabase(dir);
       const rows = reopened.prepare("SELECT id, kurus FROM wallet_tx ORDER BY id").all();
       const balance = (reopened.prepare("SELECT SUM(kurus) AS n FROM wallet_tx").get() as { n: number }).n;
       reopened.close();
-      assert.deepEqual(rows, [{ id: "a", kurus: 10010 }, { id: "b", kurus: 20 }, { id: "c", kurus: 0 }, { id: "d", kurus: -5005 }]);
+      assert.deepEqual(rows, [
+        { id: "a", kurus: 10010 },
+        { id: "b", kurus: 20 },
+        { id: "c", kurus: 0 },
+        { id: "d", kurus: -5005 },
+      ]);
       assert.equal(balance, 5025);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -65,20 +107,39 @@ describe("naming users and printing them", () => {
   it("refuses a phone two accounts give unproven, and takes an id or the proven owner instead", async () => {
     const shared = "05381000002";
     for (const email of ["a@example.com", "b@example.com"]) {
-      await pilot.call("/v1/register", { body: { name: "Konsol Kişi", phone: shared, email, password: "uzun-bir-sifre" } });
+      await pilot.call("/v1/register", {
+        body: { name: "Konsol Kişi", phone: shared, email, password: "uzun-bir-sifre" },
+      });
     }
-    assert.throws(() => admin.findUser(pilot.ctx, shared), (e: Error & { status?: number }) => e.status === 409 && /birden fazla/.test(e.message));
+    assert.throws(
+      () => admin.findUser(pilot.ctx, shared),
+      (e: Error & { status?: number }) => e.status === 409 && /birden fazla/.test(e.message),
+    );
     const second = pilot.ctx.db.prepare("SELECT id FROM users WHERE email = 'b@example.com'").get() as { id: string };
     assert.equal(admin.findUser(pilot.ctx, second.id).id, second.id);
     assert.equal(admin.findUser(pilot.ctx, "B@example.com").id, second.id);
     const owner = await pilot.signUp(shared, "Gerçek Sahip");
-    assert.equal(admin.findUser(pilot.ctx, "0538 100 00 02").id, (await pilot.call("/v1/me", { token: owner })).body.id);
+    assert.equal(
+      admin.findUser(pilot.ctx, "0538 100 00 02").id,
+      (await pilot.call("/v1/me", { token: owner })).body.id,
+    );
   });
 
   it("refuses app versions a phone could never satisfy", () => {
     const base = { versionName: "1.2.0", downloadUrl: "https://127.0.0.1:8443/downloads/veltora-kurye.apk" };
-    for (const [code, minimum] of [[2, 3], [-1, -5], [0, 0], [5, -1], [1e308, 1e308], [2100000001, 1]]) {
-      assert.throws(() => admin.setAppVersion(pilot.ctx, { ...base, versionCode: code!, minimumVersionCode: minimum! }), /Sürüm|sürüm/, `${code}/${minimum}`);
+    for (const [code, minimum] of [
+      [2, 3],
+      [-1, -5],
+      [0, 0],
+      [5, -1],
+      [1e308, 1e308],
+      [2100000001, 1],
+    ]) {
+      assert.throws(
+        () => admin.setAppVersion(pilot.ctx, { ...base, versionCode: code!, minimumVersionCode: minimum! }),
+        /Sürüm|sürüm/,
+        `${code}/${minimum}`,
+      );
     }
     assert.match(admin.setAppVersion(pilot.ctx, { ...base, versionCode: 3, minimumVersionCode: 3 }), /yayımlandı/);
   });
@@ -90,8 +151,14 @@ describe("naming users and printing them", () => {
       const token = await served.signUp("05381000003", "Temiz Ad");
       // A name stored before control characters were stripped on input.
       served.ctx.db.prepare("UPDATE users SET name = ? WHERE phone = '05381000003'").run("Kötü\u001b[2J\nAd");
-      await served.call("/v1/tickets", { token, body: { subject: "Ödeme sorunu", body: "Cüzdan yüklemesi görünmüyor." } });
-      await served.call("/v1/account/delete-request", { token, body: { confirmation: "HESABIMI SİL", note: "Artık kullanmıyorum" } });
+      await served.call("/v1/tickets", {
+        token,
+        body: { subject: "Ödeme sorunu", body: "Cüzdan yüklemesi görünmüyor." },
+      });
+      await served.call("/v1/account/delete-request", {
+        token,
+        body: { confirmation: "HESABIMI SİL", note: "Artık kullanmıyorum" },
+      });
       served.ctx.db.prepare("UPDATE deletion_requests SET note = ?").run("Artık\tkullanmıyorum");
       const outputs = ["users", "tickets", "deletion-requests"].map((command) => cli(dir, command));
       for (const out of outputs) {
@@ -107,7 +174,14 @@ describe("naming users and printing them", () => {
       assert.equal(refused.status, 1);
       assert.match(refused.stderr, /Tutar/);
       for (const code of ["1e3", "0x10", "2.5"]) {
-        const version = cli(dir, "set-app-version", "1.0.0", code, "1", "https://127.0.0.1:8443/downloads/veltora-kurye.apk");
+        const version = cli(
+          dir,
+          "set-app-version",
+          "1.0.0",
+          code,
+          "1",
+          "https://127.0.0.1:8443/downloads/veltora-kurye.apk",
+        );
         assert.deepEqual([version.status, /Sürüm adı ve tam sayı/.test(version.stderr)], [1, true], code);
       }
 
@@ -115,8 +189,16 @@ describe("naming users and printing them", () => {
       mkdirSync(join(dir, "downloads"), { recursive: true });
       writeFileSync(join(dir, "downloads", "veltora-kurye.apk"), "PK-apk-bytes");
       const apk = await fetch(`${served.base}/downloads/veltora-kurye.apk`);
-      assert.deepEqual([apk.status, apk.headers.get("content-type"), await apk.text()], [200, "application/vnd.android.package-archive", "PK-apk-bytes"]);
-      for (const path of ["/downloads/..%2Fpilot.sqlite", "/downloads/pilot.sqlite", "/downloads/yok.apk", "/downloads/.apk"]) {
+      assert.deepEqual(
+        [apk.status, apk.headers.get("content-type"), await apk.text()],
+        [200, "application/vnd.android.package-archive", "PK-apk-bytes"],
+      );
+      for (const path of [
+        "/downloads/..%2Fpilot.sqlite",
+        "/downloads/pilot.sqlite",
+        "/downloads/yok.apk",
+        "/downloads/.apk",
+      ]) {
         const reply = await served.call(path);
         assert.equal(reply.status, 404, path);
         assert.equal(typeof reply.body.error, "string", path);

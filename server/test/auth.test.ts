@@ -18,7 +18,13 @@ describe("phone sign-in", () => {
     assert.equal(me.body.name, "Zeynep Kara");
     assert.equal(me.body.courier, undefined);
     const again = await pilot.call("/v1/register", {
-      body: { phone: "05321000001", name: "Başka Biri", verificationToken: await pilot.verified("05321000001"), termsAccepted: true, privacyAccepted: true },
+      body: {
+        phone: "05321000001",
+        name: "Başka Biri",
+        verificationToken: await pilot.verified("05321000001"),
+        termsAccepted: true,
+        privacyAccepted: true,
+      },
     });
     assert.equal(again.status, 409);
   });
@@ -30,9 +36,13 @@ describe("phone sign-in", () => {
       assert.equal(reply.body.error, "Geçerli cep numaranı yaz: 05xx xxx xx xx");
     }
     const sent = await pilot.call("/v1/auth/send-code", { body: { phone: "05321000002" } });
-    const wrong = await pilot.call("/v1/auth/verify-code", { body: { phone: "05321000002", id: sent.body.id, code: "11111" } });
+    const wrong = await pilot.call("/v1/auth/verify-code", {
+      body: { phone: "05321000002", id: sent.body.id, code: "11111" },
+    });
     assert.deepEqual([wrong.status, wrong.body.error], [400, "Doğrulama kodu hatalı."]);
-    const otherPhone = await pilot.call("/v1/auth/verify-code", { body: { phone: "05321000003", id: sent.body.id, code: PILOT_CODE } });
+    const otherPhone = await pilot.call("/v1/auth/verify-code", {
+      body: { phone: "05321000003", id: sent.body.id, code: PILOT_CODE },
+    });
     assert.equal(otherPhone.status, 400);
   });
 
@@ -51,7 +61,8 @@ describe("phone sign-in", () => {
     const phone = "05321000005";
     for (let round = 0; round < 2; round++) {
       const sent = await pilot.call("/v1/auth/send-code", { body: { phone } });
-      for (let i = 0; i < 5; i++) await pilot.call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: "00000" } });
+      for (let i = 0; i < 5; i++)
+        await pilot.call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: "00000" } });
     }
     const guessed = await pilot.call("/v1/auth/send-code", { body: { phone } });
     const wrong = await pilot.call("/v1/auth/verify-code", { body: { phone, id: guessed.body.id, code: "00000" } });
@@ -74,7 +85,9 @@ describe("phone sign-in", () => {
     assert.equal((await pilot.call("/v1/login", { body: { phone, verificationToken: token } })).status, 200);
     const reuse = await pilot.call("/v1/login", { body: { phone, verificationToken: token } });
     assert.equal(reuse.status, 400);
-    const unknown = await pilot.call("/v1/login", { body: { phone: "05329999999", verificationToken: await pilot.verified("05329999999") } });
+    const unknown = await pilot.call("/v1/login", {
+      body: { phone: "05329999999", verificationToken: await pilot.verified("05329999999") },
+    });
     assert.equal(unknown.status, 404);
   });
 });
@@ -83,8 +96,10 @@ describe("sessions", () => {
   it("revokes the token at sign-out and the other sessions on request", async () => {
     const phone = "05321000007";
     const first = await pilot.signUp(phone);
-    const second = (await pilot.call("/v1/login", { body: { phone, verificationToken: await pilot.verified(phone) } })).body.token;
-    const third = (await pilot.call("/v1/login", { body: { phone, verificationToken: await pilot.verified(phone) } })).body.token;
+    const second = (await pilot.call("/v1/login", { body: { phone, verificationToken: await pilot.verified(phone) } }))
+      .body.token;
+    const third = (await pilot.call("/v1/login", { body: { phone, verificationToken: await pilot.verified(phone) } }))
+      .body.token;
     const revoked = await pilot.call("/v1/sessions/revoke-others", { token: third, body: {} });
     assert.equal(revoked.body.removed, 2);
     for (const token of [first, second]) {
@@ -98,31 +113,51 @@ describe("sessions", () => {
   });
 
   it("keeps e-mail accounts with scrypt passwords of at least 10 characters", async () => {
-    const short = await pilot.call("/v1/register", { body: { name: "Test Kişi", phone: "", email: "test@example.com", password: "kisa" } });
+    const short = await pilot.call("/v1/register", {
+      body: { name: "Test Kişi", phone: "", email: "test@example.com", password: "kisa" },
+    });
     assert.deepEqual([short.status, short.body.error], [400, "Şifre en az 10 karakter olmalı."]);
-    const made = await pilot.call("/v1/register", { body: { name: "Test Kişi", phone: "", email: "Test@Example.com", password: "uzun-bir-sifre" } });
+    const made = await pilot.call("/v1/register", {
+      body: { name: "Test Kişi", phone: "", email: "Test@Example.com", password: "uzun-bir-sifre" },
+    });
     assert.equal(made.status, 201);
-    const row = pilot.ctx.db.prepare("SELECT password_hash FROM users WHERE email = ?").get("test@example.com") as { password_hash: string };
+    const row = pilot.ctx.db.prepare("SELECT password_hash FROM users WHERE email = ?").get("test@example.com") as {
+      password_hash: string;
+    };
     assert.match(row.password_hash, /^scrypt\$/);
-    assert.equal((await pilot.call("/v1/login", { body: { email: "test@example.com", password: "uzun-bir-sifre" } })).status, 200);
+    assert.equal(
+      (await pilot.call("/v1/login", { body: { email: "test@example.com", password: "uzun-bir-sifre" } })).status,
+      200,
+    );
     const bad = await pilot.call("/v1/login", { body: { email: "test@example.com", password: "yanlis-sifre" } });
     assert.deepEqual([bad.status, bad.body.error], [401, "E-posta veya şifre hatalı."]);
   });
 
   it("accepts account deletion only with the confirmation text", async () => {
     const token = await pilot.signUp("05321000008");
-    const wrong = await pilot.call("/v1/account/delete-request", { token, body: { confirmation: "sil", note: "Uygulama içi hesap silme talebi" } });
+    const wrong = await pilot.call("/v1/account/delete-request", {
+      token,
+      body: { confirmation: "sil", note: "Uygulama içi hesap silme talebi" },
+    });
     assert.equal(wrong.status, 400);
     assert.match(wrong.body.error, /HESABIMI SİL/);
     assert.equal((await pilot.call("/v1/me", { token })).body.deletionRequestedAt, undefined);
-    const ok = await pilot.call("/v1/account/delete-request", { token, body: { confirmation: "HESABIMI SİL", note: "Uygulama içi hesap silme talebi" } });
+    const ok = await pilot.call("/v1/account/delete-request", {
+      token,
+      body: { confirmation: "HESABIMI SİL", note: "Uygulama içi hesap silme talebi" },
+    });
     assert.equal(ok.status, 200);
     // Asked again: the waiting request answers, no second one is stored, and /me says it waits.
-    const again = await pilot.call("/v1/account/delete-request", { token, body: { confirmation: "HESABIMI SİL", note: "Yine" } });
+    const again = await pilot.call("/v1/account/delete-request", {
+      token,
+      body: { confirmation: "HESABIMI SİL", note: "Yine" },
+    });
     assert.deepEqual([again.status, again.body.requestedAt], [200, ok.body.requestedAt]);
     const me = (await pilot.call("/v1/me", { token })).body;
     assert.equal(me.deletionRequestedAt, ok.body.requestedAt);
-    const stored = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM deletion_requests WHERE user_id = ?").get(me.id) as { n: number };
+    const stored = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM deletion_requests WHERE user_id = ?").get(me.id) as {
+      n: number;
+    };
     assert.equal(stored.n, 1);
   });
 });
@@ -135,7 +170,18 @@ describe("hostile input", () => {
     const token = await pilot.signUp("05321000009");
     const attempts: [string, Record<string, unknown>, string | undefined][] = [
       ["/v1/register", { name: "Test Kişi", phone: "", email: evil, password: "uzun-bir-sifre" }, undefined],
-      ["/v1/register", { name: "Test Kişi", phone: "05321000010", email: evil, verificationToken: "x", termsAccepted: true, privacyAccepted: true }, undefined],
+      [
+        "/v1/register",
+        {
+          name: "Test Kişi",
+          phone: "05321000010",
+          email: evil,
+          verificationToken: "x",
+          termsAccepted: true,
+          privacyAccepted: true,
+        },
+        undefined,
+      ],
       ["/v1/profile", { name: "Test Kişi", phone: "05321000009", email: evil }, token],
       ["/v1/profile", { name: "Test Kişi", phone: "05321000009", email: `a@${"a.".repeat(90)}@` }, token],
     ];

@@ -40,14 +40,37 @@ export async function startCluster(): Promise<Cluster> {
   const remove = () => rmSync(dir, { recursive: true, force: true });
   let server: ChildProcess | undefined;
   try {
-    execFileSync("initdb", ["-D", data, "-U", "pilot", "--auth=trust", "--encoding=UTF8", "--locale=C"], { stdio: "pipe", cwd: dir, ...owner });
-    const port = await freePort();
-    // Sockets in the cluster's own folder; fsync off: the cluster lives only as long as the run.
-    server = spawn("postgres", ["-D", data, "-p", String(port), "-h", "127.0.0.1", "-k", dir, "-c", "fsync=off", "-c", "max_connections=300", "-c", "synchronous_commit=off"], {
-      stdio: ["ignore", "ignore", "pipe"],
+    execFileSync("initdb", ["-D", data, "-U", "pilot", "--auth=trust", "--encoding=UTF8", "--locale=C"], {
+      stdio: "pipe",
       cwd: dir,
       ...owner,
     });
+    const port = await freePort();
+    // Sockets in the cluster's own folder; fsync off: the cluster lives only as long as the run.
+    server = spawn(
+      "postgres",
+      [
+        "-D",
+        data,
+        "-p",
+        String(port),
+        "-h",
+        "127.0.0.1",
+        "-k",
+        dir,
+        "-c",
+        "fsync=off",
+        "-c",
+        "max_connections=300",
+        "-c",
+        "synchronous_commit=off",
+      ],
+      {
+        stdio: ["ignore", "ignore", "pipe"],
+        cwd: dir,
+        ...owner,
+      },
+    );
     let log = "";
     server.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
     const started = Date.now();
@@ -56,11 +79,16 @@ export async function startCluster(): Promise<Cluster> {
         execFileSync("pg_isready", ["-h", "127.0.0.1", "-p", String(port), "-U", "pilot"], { stdio: "pipe" });
         break;
       } catch {
-        if (server.exitCode !== null || Date.now() - started > 30000) throw new Error(`PostgreSQL did not start: ${log}`);
+        if (server.exitCode !== null || Date.now() - started > 30000)
+          throw new Error(`PostgreSQL did not start: ${log}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
-    execFileSync("psql", ["-h", "127.0.0.1", "-p", String(port), "-U", "pilot", "-d", "postgres", "-c", "CREATE DATABASE pilot"], { stdio: "pipe" });
+    execFileSync(
+      "psql",
+      ["-h", "127.0.0.1", "-p", String(port), "-U", "pilot", "-d", "postgres", "-c", "CREATE DATABASE pilot"],
+      { stdio: "pipe" },
+    );
     const running = server;
     return {
       url: `postgres://pilot@127.0.0.1:${port}/pilot`,

@@ -101,44 +101,53 @@ describe("bodies that used to freeze the server", () => {
   });
   after(() => pilot.close());
 
-  it("keeps answering others within 50 ms while deep, wide and oversized bodies arrive", { timeout: 90000 }, async () => {
-    // Answer times of one signed-in read, one after another: the same requests are timed before the
-    // floods and during them, so that a busy machine (a stall of the whole process) shows in both.
-    const sample = async (count: number): Promise<number[]> => {
-      const waits: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const started = performance.now();
-        const me = await pilot.call("/v1/me", { token });
-        waits.push(performance.now() - started);
-        assert.equal(me.status, 200);
-        await new Promise((r) => setTimeout(r, 25));
+  it(
+    "keeps answering others within 50 ms while deep, wide and oversized bodies arrive",
+    { timeout: 90000 },
+    async () => {
+      // Answer times of one signed-in read, one after another: the same requests are timed before the
+      // floods and during them, so that a busy machine (a stall of the whole process) shows in both.
+      const sample = async (count: number): Promise<number[]> => {
+        const waits: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const started = performance.now();
+          const me = await pilot.call("/v1/me", { token });
+          waits.push(performance.now() - started);
+          assert.equal(me.status, 200);
+          await new Promise((r) => setTimeout(r, 25));
+        }
+        return waits.sort((a, b) => a - b);
+      };
+      const at = (sorted: number[], share: number) =>
+        sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Infinity;
+      const calm = await sample(30);
+      // The attackers run on their own thread, so that building and sending their bodies costs the
+      // server's event loop nothing: what is measured is the server alone.
+      const worker = new Worker(ATTACKER, { eval: true, workerData: { port: port(), token } });
+      const unexpected = new Promise<[string, string][]>((resolve) => worker.once("message", resolve));
+      await new Promise((r) => setTimeout(r, 150));
+      const flooded = await sample(30);
+      worker.postMessage("stop");
+      try {
+        const figures = (w: number[]) =>
+          `median ${at(w, 0.5).toFixed(1)} ms, 90th percentile ${at(w, 0.9).toFixed(1)} ms, slowest ${at(w, 1).toFixed(1)} ms`;
+        console.log(`flood: 30 answers before the floods: ${figures(calm)}; 30 during them: ${figures(flooded)}`);
+        // A body parsed on the event loop holds the requests behind it for a second or more; with the
+        // floods running all along, about a third of the answers come that late. A busy machine
+        // delays an odd answer in either sample, so a few late ones are forgiven, not more.
+        const late = flooded.filter((ms) => ms > 50 + at(calm, 0.9));
+        assert.ok(at(flooded, 0.5) < 50, `median answer during the floods ${at(flooded, 0.5).toFixed(1)} ms`);
+        assert.ok(
+          late.length <= 3,
+          `answers later than 50 ms over the calm 90th percentile: ${late.map((ms) => ms.toFixed(0)).join(", ")}`,
+        );
+        // Each attack got the refusal meant for it (413 too large, 404 unread, 401 before any upload).
+        assert.deepEqual(await unexpected, []);
+      } finally {
+        await worker.terminate();
       }
-      return waits.sort((a, b) => a - b);
-    };
-    const at = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Infinity;
-    const calm = await sample(30);
-    // The attackers run on their own thread, so that building and sending their bodies costs the
-    // server's event loop nothing: what is measured is the server alone.
-    const worker = new Worker(ATTACKER, { eval: true, workerData: { port: port(), token } });
-    const unexpected = new Promise<[string, string][]>((resolve) => worker.once("message", resolve));
-    await new Promise((r) => setTimeout(r, 150));
-    const flooded = await sample(30);
-    worker.postMessage("stop");
-    try {
-      const figures = (w: number[]) => `median ${at(w, 0.5).toFixed(1)} ms, 90th percentile ${at(w, 0.9).toFixed(1)} ms, slowest ${at(w, 1).toFixed(1)} ms`;
-      console.log(`flood: 30 answers before the floods: ${figures(calm)}; 30 during them: ${figures(flooded)}`);
-      // A body parsed on the event loop holds the requests behind it for a second or more; with the
-      // floods running all along, about a third of the answers come that late. A busy machine
-      // delays an odd answer in either sample, so a few late ones are forgiven, not more.
-      const late = flooded.filter((ms) => ms > 50 + at(calm, 0.9));
-      assert.ok(at(flooded, 0.5) < 50, `median answer during the floods ${at(flooded, 0.5).toFixed(1)} ms`);
-      assert.ok(late.length <= 3, `answers later than 50 ms over the calm 90th percentile: ${late.map((ms) => ms.toFixed(0)).join(", ")}`);
-      // Each attack got the refusal meant for it (413 too large, 404 unread, 401 before any upload).
-      assert.deepEqual(await unexpected, []);
-    } finally {
-      await worker.terminate();
-    }
-  });
+    },
+  );
 
   it("measures depth and width without parsing, and only outside strings", () => {
     const cases: [string, ReturnType<typeof jsonShapeProblem>][] = [
@@ -173,7 +182,11 @@ describe("slow clients", () => {
     pilot = await startPilot({ connections: guards });
     token = await pilot.signUp("05351000002");
     const pems = await generate([{ name: "commonName", value: "localhost" }], { keySize: 2048 });
-    const secure = secureListener(pilot.app, { key: pems.private, cert: pems.cert }, { ...pilot.ctx.settings, connections: guards });
+    const secure = secureListener(
+      pilot.app,
+      { key: pems.private, cert: pems.cert },
+      { ...pilot.ctx.settings, connections: guards },
+    );
     await new Promise<void>((r) => secure.listen(0, "127.0.0.1", r));
     httpsPort = (secure.address() as { port: number }).port;
     closeSecure = () => {
@@ -187,76 +200,105 @@ describe("slow clients", () => {
   });
 
   const transports: Transport[] = [
-    { name: "http", open: (localAddress) => tcpConnect({ port: Number(new URL(pilot.base).port), host: "127.0.0.1", localAddress }) },
-    { name: "https", open: (localAddress) => tlsConnect({ socket: tcpConnect({ port: httpsPort, host: "127.0.0.1", localAddress }), rejectUnauthorized: false }) },
+    {
+      name: "http",
+      open: (localAddress) => tcpConnect({ port: Number(new URL(pilot.base).port), host: "127.0.0.1", localAddress }),
+    },
+    {
+      name: "https",
+      open: (localAddress) =>
+        tlsConnect({
+          socket: tcpConnect({ port: httpsPort, host: "127.0.0.1", localAddress }),
+          rejectUnauthorized: false,
+        }),
+    },
   ];
   const ticket = JSON.stringify({ subject: "Yavaş bağlantı", body: "Parça parça gelen bir açıklama metni." });
   const head = (length: number, auth = true) =>
     `POST /v1/tickets HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${auth ? `Authorization: Bearer ${token}\r\n` : ""}Content-Length: ${length}\r\n\r\n`;
 
-  it("drops silent and dripping bodies on both listeners, and lets a steady slow upload through", { timeout: 30000 }, async () => {
-    for (const t of transports) {
-      const silent = t.open();
-      silent.write(`${head(1000)}{`);
-      const dripping = t.open();
-      dripping.write(`${head(100000)}{`);
-      const headersOnly = t.open();
-      headersOnly.write("POST /v1/tickets HTTP/1.1\r\nHost: x\r\n");
-      const [a, b, c] = await Promise.all([heldFor(silent), heldFor(dripping, { every: 100 }), heldFor(headersOnly, { every: 100 })]);
-      assert.ok(a.ms < 1200, `${t.name} silent body held ${a.ms} ms`);
-      assert.ok(b.ms > 1000 && b.ms < 2500, `${t.name} dripping body held ${b.ms} ms`);
-      assert.ok(c.ms < 1500, `${t.name} dripping headers held ${c.ms} ms`);
+  it(
+    "drops silent and dripping bodies on both listeners, and lets a steady slow upload through",
+    { timeout: 30000 },
+    async () => {
+      for (const t of transports) {
+        const silent = t.open();
+        silent.write(`${head(1000)}{`);
+        const dripping = t.open();
+        dripping.write(`${head(100000)}{`);
+        const headersOnly = t.open();
+        headersOnly.write("POST /v1/tickets HTTP/1.1\r\nHost: x\r\n");
+        const [a, b, c] = await Promise.all([
+          heldFor(silent),
+          heldFor(dripping, { every: 100 }),
+          heldFor(headersOnly, { every: 100 }),
+        ]);
+        assert.ok(a.ms < 1200, `${t.name} silent body held ${a.ms} ms`);
+        assert.ok(b.ms > 1000 && b.ms < 2500, `${t.name} dripping body held ${b.ms} ms`);
+        assert.ok(c.ms < 1500, `${t.name} dripping headers held ${c.ms} ms`);
 
-      // An honest phone: the body arrives in pieces, never silent for long, done within the request time.
-      const steady = await new Promise<string>((resolve) => {
-        const socket = t.open();
-        let answer = "";
-        socket.on("data", (d) => (answer += d));
-        socket.on("end", () => resolve(answer));
-        socket.on("close", () => resolve(answer));
-        socket.write(head(Buffer.byteLength(ticket)));
-        const bytes = Buffer.from(ticket);
-        const step = Math.ceil(bytes.length / 8);
-        let sent = 0;
-        const timer = setInterval(() => {
-          socket.write(bytes.subarray(sent, sent + step));
-          sent += step;
-          if (sent >= bytes.length) clearInterval(timer);
-        }, 120);
-        setTimeout(() => socket.end(), 2500);
-      });
-      assert.match(steady.split("\r\n")[0] ?? "", /201/, `${t.name}: ${steady.slice(0, 80)}`);
-    }
-  });
+        // An honest phone: the body arrives in pieces, never silent for long, done within the request time.
+        const steady = await new Promise<string>((resolve) => {
+          const socket = t.open();
+          let answer = "";
+          socket.on("data", (d) => (answer += d));
+          socket.on("end", () => resolve(answer));
+          socket.on("close", () => resolve(answer));
+          socket.write(head(Buffer.byteLength(ticket)));
+          const bytes = Buffer.from(ticket);
+          const step = Math.ceil(bytes.length / 8);
+          let sent = 0;
+          const timer = setInterval(() => {
+            socket.write(bytes.subarray(sent, sent + step));
+            sent += step;
+            if (sent >= bytes.length) clearInterval(timer);
+          }, 120);
+          setTimeout(() => socket.end(), 2500);
+        });
+        assert.match(steady.split("\r\n")[0] ?? "", /201/, `${t.name}: ${steady.slice(0, 80)}`);
+      }
+    },
+  );
 
-  it("caps connections per address and uploads in flight, and refuses anonymous uploads unread", { timeout: 30000 }, async () => {
-    for (const t of transports) {
-      // Another loopback address stands for another client.
-      const held = Array.from({ length: guards.maxConnectionsPerClient }, () => t.open("127.0.0.2"));
-      await new Promise((r) => setTimeout(r, 100));
-      const extra = await heldFor(t.open("127.0.0.2"));
-      assert.equal(extra.status, "", `${t.name}: the extra connection got an answer`);
-      assert.ok(extra.ms < 300, `${t.name}: extra connection held ${extra.ms} ms`);
-      const other = await send(() => t.open("127.0.0.1"), "GET /v1/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
-      assert.match(other, /200/, t.name);
-      held.forEach((s) => s.destroy());
+  it(
+    "caps connections per address and uploads in flight, and refuses anonymous uploads unread",
+    { timeout: 30000 },
+    async () => {
+      for (const t of transports) {
+        // Another loopback address stands for another client.
+        const held = Array.from({ length: guards.maxConnectionsPerClient }, () => t.open("127.0.0.2"));
+        await new Promise((r) => setTimeout(r, 100));
+        const extra = await heldFor(t.open("127.0.0.2"));
+        assert.equal(extra.status, "", `${t.name}: the extra connection got an answer`);
+        assert.ok(extra.ms < 300, `${t.name}: extra connection held ${extra.ms} ms`);
+        const other = await send(
+          () => t.open("127.0.0.1"),
+          "GET /v1/catalog HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+        );
+        assert.match(other, /200/, t.name);
+        held.forEach((s) => s.destroy());
 
-      const pending = Array.from({ length: guards.maxUploadsPerClient }, () => {
-        const s = t.open();
-        s.write(`${head(5 * MiB)}{"subject":"`);
-        return s;
-      });
-      await new Promise((r) => setTimeout(r, 100));
-      const third = await send(() => t.open(), head(5 * MiB), '{"subject":"');
-      assert.match(third, /429/, t.name);
-      const anonymous = await send(() => t.open(), head(5 * MiB, false), '{"subject":"');
-      assert.match(anonymous, /401/, t.name);
-      pending.forEach((s) => s.destroy());
-      await new Promise((r) => setTimeout(r, 100));
-      const afterwards = await send(() => t.open(), head(Buffer.byteLength(ticket)).replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"), ticket);
-      assert.match(afterwards, /201/, t.name);
-    }
-  });
+        const pending = Array.from({ length: guards.maxUploadsPerClient }, () => {
+          const s = t.open();
+          s.write(`${head(5 * MiB)}{"subject":"`);
+          return s;
+        });
+        await new Promise((r) => setTimeout(r, 100));
+        const third = await send(() => t.open(), head(5 * MiB), '{"subject":"');
+        assert.match(third, /429/, t.name);
+        const anonymous = await send(() => t.open(), head(5 * MiB, false), '{"subject":"');
+        assert.match(anonymous, /401/, t.name);
+        pending.forEach((s) => s.destroy());
+        await new Promise((r) => setTimeout(r, 100));
+        const afterwards = await send(
+          () => t.open(),
+          head(Buffer.byteLength(ticket)).replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"),
+          ticket,
+        );
+        assert.match(afterwards, /201/, t.name);
+      }
+    },
+  );
 });
 
 describe("an honest phone on a slow link", () => {
@@ -300,7 +342,10 @@ describe("an honest phone on a slow link", () => {
       socket.on("error", () => undefined);
       socket.on("close", () => {
         clearInterval(timer);
-        resolve({ status: answer.split("\r\n")[0] || "closed", seconds: ((performance.now() - started) * SPEED_UP) / 1000 });
+        resolve({
+          status: answer.split("\r\n")[0] || "closed",
+          seconds: ((performance.now() - started) * SPEED_UP) / 1000,
+        });
       });
       socket.write(
         `POST /v1/orders/${orderId}/proof HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n`,
@@ -308,18 +353,25 @@ describe("an honest phone on a slow link", () => {
     });
   }
 
-  it("takes a 5 MB photo over 1 Mbit/s within the request time-out, and only a far slower link runs out of it", { timeout: 60000 }, async () => {
-    const customer = await pilot.signUp("05351000003");
-    const courier = await pilot.courier("05351000004");
-    const { id } = await pilot.order(customer);
-    assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} })).status, 200);
-    const [steady, crawling] = await Promise.all([upload(courier, id, 1), upload(courier, id, 0.25)]);
-    console.log(
-      `slow link: a 5 MB photo (${(Buffer.byteLength(photo) / 1e6).toFixed(2)} MB as sent) at 1 Mbit/s: ${steady.status}, about ${steady.seconds.toFixed(0)} s of ${defaults.requestTimeoutMs / 1000} s; at 0.25 Mbit/s: ${crawling.status} after about ${crawling.seconds.toFixed(0)} s`,
-    );
-    assert.match(steady.status, /200/);
-    assert.match(crawling.status, /408|closed/);
-    assert.ok(crawling.seconds < (defaults.requestTimeoutMs / 1000) * 1.1, `the crawling upload was held about ${crawling.seconds.toFixed(0)} s`);
-    assert.ok(pilot.ctx.order(id)!.pickupProof, "the photo was not kept");
-  });
+  it(
+    "takes a 5 MB photo over 1 Mbit/s within the request time-out, and only a far slower link runs out of it",
+    { timeout: 60000 },
+    async () => {
+      const customer = await pilot.signUp("05351000003");
+      const courier = await pilot.courier("05351000004");
+      const { id } = await pilot.order(customer);
+      assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} })).status, 200);
+      const [steady, crawling] = await Promise.all([upload(courier, id, 1), upload(courier, id, 0.25)]);
+      console.log(
+        `slow link: a 5 MB photo (${(Buffer.byteLength(photo) / 1e6).toFixed(2)} MB as sent) at 1 Mbit/s: ${steady.status}, about ${steady.seconds.toFixed(0)} s of ${defaults.requestTimeoutMs / 1000} s; at 0.25 Mbit/s: ${crawling.status} after about ${crawling.seconds.toFixed(0)} s`,
+      );
+      assert.match(steady.status, /200/);
+      assert.match(crawling.status, /408|closed/);
+      assert.ok(
+        crawling.seconds < (defaults.requestTimeoutMs / 1000) * 1.1,
+        `the crawling upload was held about ${crawling.seconds.toFixed(0)} s`,
+      );
+      assert.ok(pilot.ctx.order(id)!.pickupProof, "the photo was not kept");
+    },
+  );
 });

@@ -22,8 +22,13 @@ async function atTheDoor() {
   await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
   await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} });
   await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
-  const deliver = (extra: Record<string, unknown>) => pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body: { receivedBy: "Ali Demir", cashReceived: true, ...extra } });
-  const own = async () => (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
+  const deliver = (extra: Record<string, unknown>) =>
+    pilot.call(`/v1/orders/${id}/deliver`, {
+      token: courier,
+      body: { receivedBy: "Ali Demir", cashReceived: true, ...extra },
+    });
+  const own = async () =>
+    (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
   return { customer, courier, id, code: created.body.handoverCode as string, deliver, own };
 }
 
@@ -37,12 +42,15 @@ describe("handover code", () => {
     const own = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
     assert.equal(own.handoverCode, created.body.handoverCode);
 
-    const pool = (await pilot.call("/v1/orders?scope=jobs", { token: courier })).body.find((o: { id: string }) => o.id === id);
+    const pool = (await pilot.call("/v1/orders?scope=jobs", { token: courier })).body.find(
+      (o: { id: string }) => o.id === id,
+    );
     assert.equal(pool.handoverRequired, true);
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
     const job = (await pilot.call("/v1/orders", { token: courier })).body.find((o: { id: string }) => o.id === id);
     const notices = (await pilot.call("/v1/notifications", { token: courier })).body;
-    for (const seen of [pool, job, notices]) assert.ok(!JSON.stringify(seen).includes("handoverCode"), JSON.stringify(seen).slice(0, 80));
+    for (const seen of [pool, job, notices])
+      assert.ok(!JSON.stringify(seen).includes("handoverCode"), JSON.stringify(seen).slice(0, 80));
     assert.equal(job.handoverRequired, true);
 
     const plain = await pilot.order(customer);
@@ -92,7 +100,10 @@ describe("handover code", () => {
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
     await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} });
-    const bare = await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body: { receivedBy: "Ali Demir", handoverMissingReason: "Alıcı kodu veremedi" } });
+    const bare = await pilot.call(`/v1/orders/${id}/deliver`, {
+      token: courier,
+      body: { receivedBy: "Ali Demir", handoverMissingReason: "Alıcı kodu veremedi" },
+    });
     assert.equal(bare.status, 409);
     assert.match(bare.body.error, /teslimat fotoğrafını/);
   });

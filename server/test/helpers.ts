@@ -12,13 +12,23 @@ export type Pilot = Awaited<ReturnType<typeof startPilot>>;
 export async function startPilot(overrides: Partial<Settings> = {}) {
   const clock = { now: Date.UTC(2026, 11, 22, 9, 0, 0) }; // a Tuesday
   // Every test client is 127.0.0.1: the per-client limits are off unless a test sets them.
-  const limits = { codeRequestsPerClient: 1e6, codeChecksPerClient: 1e6, passwordTriesPerClient: 1e6, passwordTriesPerAccount: 1e6 };
-  const { app, ctx } = buildApp(testSettings({ pilotCode: PILOT_CODE, now: () => clock.now, limits, registrationsPerClient: 1e6, ...overrides }));
+  const limits = {
+    codeRequestsPerClient: 1e6,
+    codeChecksPerClient: 1e6,
+    passwordTriesPerClient: 1e6,
+    passwordTriesPerAccount: 1e6,
+  };
+  const { app, ctx } = buildApp(
+    testSettings({ pilotCode: PILOT_CODE, now: () => clock.now, limits, registrationsPerClient: 1e6, ...overrides }),
+  );
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
 
-  async function call(path: string, options: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: string } = {}): Promise<Reply> {
+  async function call(
+    path: string,
+    options: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: string } = {},
+  ): Promise<Reply> {
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     const hasBody = options.body !== undefined || options.raw !== undefined;
@@ -47,7 +57,15 @@ export async function startPilot(overrides: Partial<Settings> = {}) {
   async function signUp(phone: string, name = "Ayşe Yılmaz"): Promise<string> {
     const verificationToken = await verified(phone);
     const reply = await call("/v1/register", {
-      body: { phone, name, email: "", verificationToken, termsAccepted: true, privacyAccepted: true, consentVersion: "pilot-2026-10-22" },
+      body: {
+        phone,
+        name,
+        email: "",
+        verificationToken,
+        termsAccepted: true,
+        privacyAccepted: true,
+        consentVersion: "pilot-2026-10-22",
+      },
     });
     if (reply.status !== 201) throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
     return reply.body.token;
@@ -102,7 +120,10 @@ export async function startPilot(overrides: Partial<Settings> = {}) {
 export const tinyJpeg = (): string =>
   "/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAaoH/9k=";
 /** A real 2×2 PNG: header, image data, end. */
-export const tinyPng = (): string => "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4AWI64KDwH4SZGKAAAAAA//87TTs4AAAABklEQVQDADjwBEO9gB3eAAAAAElFTkSuQmCC";
+export const tinyPng = (): string =>
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4AWI64KDwH4SZGKAAAAAA//87TTs4AAAABklEQVQDADjwBEO9gB3eAAAAAElFTkSuQmCC";
 /** A one-page PDF. */
 export const tinyPdf = (): string =>
-  Buffer.from("%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n").toString("base64");
+  Buffer.from(
+    "%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n",
+  ).toString("base64");

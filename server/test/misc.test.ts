@@ -23,8 +23,30 @@ describe("bad input", () => {
       ["/v1/route-quote", { raw: "{not json" }, 400],
       ["/v1/route-quote", { raw: JSON.stringify({ pad: "x".repeat(300 * 1024) }) }, 413],
       ["/v1/route-quote", { body: { pickup: "Kızılay", dropoff: null, vehicle: "moto", size: "Evrak" } }, 400],
-      ["/v1/route-quote", { body: { pickup: { latitude: 95, longitude: 32 }, dropoff: { latitude: 39, longitude: 32 }, vehicle: "moto", size: "Evrak" } }, 400],
-      ["/v1/route-quote", { body: { pickup: { latitude: 39, longitude: 32 }, dropoff: { latitude: 39, longitude: 32 }, vehicle: "bike", size: "Evrak" } }, 400],
+      [
+        "/v1/route-quote",
+        {
+          body: {
+            pickup: { latitude: 95, longitude: 32 },
+            dropoff: { latitude: 39, longitude: 32 },
+            vehicle: "moto",
+            size: "Evrak",
+          },
+        },
+        400,
+      ],
+      [
+        "/v1/route-quote",
+        {
+          body: {
+            pickup: { latitude: 39, longitude: 32 },
+            dropoff: { latitude: 39, longitude: 32 },
+            vehicle: "bike",
+            size: "Evrak",
+          },
+        },
+        400,
+      ],
       ["/v1/route-quote", { body: [1, 2, 3] }, 400],
       ["/v1/route-quote", { raw: "a=1", headers: { "Content-Type": "application/x-www-form-urlencoded" } }, 415],
       ["/v1/tickets", { body: { subject: 42, body: "Çok uzun bir açıklama" } }, 400],
@@ -41,14 +63,20 @@ describe("bad input", () => {
   });
 
   it("answers CORS preflights for local origins only", async () => {
-    const local = await fetch(`${pilot.base}/v1/me`, { method: "OPTIONS", headers: { Origin: "http://localhost:8081", "Access-Control-Request-Headers": "authorization" } });
+    const local = await fetch(`${pilot.base}/v1/me`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://localhost:8081", "Access-Control-Request-Headers": "authorization" },
+    });
     assert.equal(local.status, 204);
     assert.equal(local.headers.get("access-control-allow-origin"), "http://localhost:8081");
     assert.match(local.headers.get("access-control-allow-headers") ?? "", /X-Idempotency-Key.*If-None-Match/);
     // The app's client reads the tag of each answer to send it back.
     const read = await fetch(`${pilot.base}/v1/catalog`, { headers: { Origin: "http://localhost:8081" } });
     assert.match(read.headers.get("access-control-expose-headers") ?? "", /ETag/);
-    const foreign = await fetch(`${pilot.base}/v1/me`, { method: "OPTIONS", headers: { Origin: "https://evil.example" } });
+    const foreign = await fetch(`${pilot.base}/v1/me`, {
+      method: "OPTIONS",
+      headers: { Origin: "https://evil.example" },
+    });
     assert.equal(foreign.headers.get("access-control-allow-origin"), null);
   });
 
@@ -63,10 +91,15 @@ describe("bad input", () => {
       ["/terms.html", null],
     ];
     for (const [path, allowed] of cases) {
-      const reply = await fetch(`${pilot.base}${path}`, { headers: { Origin: "null", Authorization: `Bearer ${token}` } });
+      const reply = await fetch(`${pilot.base}${path}`, {
+        headers: { Origin: "null", Authorization: `Bearer ${token}` },
+      });
       assert.equal(reply.headers.get("access-control-allow-origin"), allowed, path);
     }
-    const preflight = await fetch(`${pilot.base}/v1/route-quote`, { method: "OPTIONS", headers: { Origin: "null", "Access-Control-Request-Method": "POST" } });
+    const preflight = await fetch(`${pilot.base}/v1/route-quote`, {
+      method: "OPTIONS",
+      headers: { Origin: "null", "Access-Control-Request-Method": "POST" },
+    });
     assert.equal(preflight.headers.get("access-control-allow-origin"), null);
   });
 });
@@ -94,8 +127,15 @@ describe("framework refusals", () => {
       assert.doesNotMatch(JSON.stringify(reply.body), /Bad Request|Header Fields|max param|valid url/);
     }
     const port = Number(new URL(pilot.base).port);
-    const withoutHost = ["GET /v1/catalog HTTP/1.1\r\n\r\n", "POST /v1/auth/send-code HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}"];
-    for (const text of [`GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20000)}\r\n\r\n`, "GARBAGE\r\n\r\n", ...withoutHost]) {
+    const withoutHost = [
+      "GET /v1/catalog HTTP/1.1\r\n\r\n",
+      "POST /v1/auth/send-code HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}",
+    ];
+    for (const text of [
+      `GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20000)}\r\n\r\n`,
+      "GARBAGE\r\n\r\n",
+      ...withoutHost,
+    ]) {
       const answer = await rawRequest(port, text);
       const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { error: string };
       assert.deepEqual(Object.keys(body), ["error"]);
@@ -109,7 +149,9 @@ describe("support tickets", () => {
     const token = await pilot.signUp(nextPhone());
     const headers = { "X-Idempotency-Key": "vk-1700000000000-abc123" };
     const body = { subject: "Ödeme sorunu", body: "Cüzdan bakiyem görünmüyor, yardım eder misiniz?" };
-    const replies = await Promise.all(Array.from({ length: 10 }, () => pilot.call("/v1/tickets", { token, body, headers })));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => pilot.call("/v1/tickets", { token, body, headers })),
+    );
     const ids = new Set(replies.map((r) => r.body.id));
     assert.equal(ids.size, 1);
     assert.ok(replies.every((r) => r.status === 201));
@@ -118,28 +160,61 @@ describe("support tickets", () => {
     assert.equal((await pilot.call("/v1/tickets", { token, body: { subject: "ab", body: "kısa" } })).status, 400);
 
     const ticketId = list.body[0].id;
-    const answer = await pilot.call(`/v1/tickets/${ticketId}/messages`, { token, body: { body: "Ek bilgi" }, headers: { "X-Idempotency-Key": "vk-2" } });
-    const replay = await pilot.call(`/v1/tickets/${ticketId}/messages`, { token, body: { body: "Ek bilgi" }, headers: { "X-Idempotency-Key": "vk-2" } });
+    const answer = await pilot.call(`/v1/tickets/${ticketId}/messages`, {
+      token,
+      body: { body: "Ek bilgi" },
+      headers: { "X-Idempotency-Key": "vk-2" },
+    });
+    const replay = await pilot.call(`/v1/tickets/${ticketId}/messages`, {
+      token,
+      body: { body: "Ek bilgi" },
+      headers: { "X-Idempotency-Key": "vk-2" },
+    });
     assert.deepEqual(replay.body, answer.body);
     admin.answerTicket(pilot.ctx, ticketId, "Bakiyen yüklendi.");
     const updated = (await pilot.call("/v1/tickets", { token })).body[0];
-    assert.deepEqual(updated.messages.map((m: { sender: string }) => m.sender), ["user", "admin"]);
+    assert.deepEqual(
+      updated.messages.map((m: { sender: string }) => m.sender),
+      ["user", "admin"],
+    );
     assert.equal(updated.reply, "Bakiyen yüklendi.");
-    assert.ok((await pilot.call("/v1/notifications", { token })).body.some((n: { type: string }) => n.type === "ticket"));
+    assert.ok(
+      (await pilot.call("/v1/notifications", { token })).body.some((n: { type: string }) => n.type === "ticket"),
+    );
     admin.answerTicket(pilot.ctx, ticketId, "", true);
-    assert.equal((await pilot.call(`/v1/tickets/${ticketId}/messages`, { token, body: { body: "Bir şey daha" } })).status, 409);
+    assert.equal(
+      (await pilot.call(`/v1/tickets/${ticketId}/messages`, { token, body: { body: "Bir şey daha" } })).status,
+      409,
+    );
 
     const stranger = await pilot.signUp(nextPhone());
-    assert.equal((await pilot.call(`/v1/tickets/${ticketId}/messages`, { token: stranger, body: { body: "Merhaba" } })).status, 404);
+    assert.equal(
+      (await pilot.call(`/v1/tickets/${ticketId}/messages`, { token: stranger, body: { body: "Merhaba" } })).status,
+      404,
+    );
     assert.equal((await pilot.call("/v1/tickets", { token: stranger })).body.length, 0);
   });
 
   it("checks attachments by their bytes", async () => {
     const token = await pilot.signUp(nextPhone());
     const base = { subject: "Hasarlı paket", body: "Paket hasarlı geldi, fotoğrafı ekledim." };
-    const fake = await pilot.call("/v1/tickets", { token, body: { ...base, attachment: { filename: "a.pdf", mime: "application/pdf", size: 3, data: Buffer.from("MZ!").toString("base64") } } });
+    const fake = await pilot.call("/v1/tickets", {
+      token,
+      body: {
+        ...base,
+        attachment: {
+          filename: "a.pdf",
+          mime: "application/pdf",
+          size: 3,
+          data: Buffer.from("MZ!").toString("base64"),
+        },
+      },
+    });
     assert.equal(fake.status, 415);
-    const real = await pilot.call("/v1/tickets", { token, body: { ...base, attachment: { filename: "../../etc/foto.jpg", mime: "image/jpeg", size: 14, data: tinyJpeg() } } });
+    const real = await pilot.call("/v1/tickets", {
+      token,
+      body: { ...base, attachment: { filename: "../../etc/foto.jpg", mime: "image/jpeg", size: 14, data: tinyJpeg() } },
+    });
     assert.equal(real.status, 201);
     assert.equal(real.body.attachments[0].filename, "ek.jpg");
   });
@@ -155,15 +230,44 @@ describe("courier file", () => {
     assert.equal((await pilot.call("/v1/courier/submit", { token, body: {} })).status, 400);
     const file = await pilot.call("/v1/courier/documents", { token });
     for (const kind of file.body.required) {
-      const reply = await pilot.call("/v1/courier/documents", { token, body: { kind, filename: `${kind}.pdf`, mime: "application/pdf", data: tinyPdf() } });
+      const reply = await pilot.call("/v1/courier/documents", {
+        token,
+        body: { kind, filename: `${kind}.pdf`, mime: "application/pdf", data: tinyPdf() },
+      });
       assert.equal(reply.status, 200, kind);
     }
-    assert.equal((await pilot.call("/v1/courier/documents", { token, body: { kind: "Pasaport", filename: "p.pdf", mime: "application/pdf", data: tinyPdf() } })).status, 400);
-    assert.equal((await pilot.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "e.png", mime: "image/png", data: tinyPdf() } })).status, 415);
-    const badIban = await pilot.call("/v1/courier/bank", { token, body: { name: "Ziraat", iban: "TR12 ABCD", holder: "Mehmet Kaya" } });
+    assert.equal(
+      (
+        await pilot.call("/v1/courier/documents", {
+          token,
+          body: { kind: "Pasaport", filename: "p.pdf", mime: "application/pdf", data: tinyPdf() },
+        })
+      ).status,
+      400,
+    );
+    assert.equal(
+      (
+        await pilot.call("/v1/courier/documents", {
+          token,
+          body: { kind: "Ehliyet", filename: "e.png", mime: "image/png", data: tinyPdf() },
+        })
+      ).status,
+      415,
+    );
+    const badIban = await pilot.call("/v1/courier/bank", {
+      token,
+      body: { name: "Ziraat", iban: "TR12 ABCD", holder: "Mehmet Kaya" },
+    });
     assert.equal(badIban.status, 400);
-    const bank = await pilot.call("/v1/courier/bank", { token, body: { name: "Ziraat Bankası", iban: "tr12 0001 0002 0003 0004 0005 00", holder: "Mehmet Kaya" } });
-    assert.deepEqual(bank.body, { name: "Ziraat Bankası", iban: "TR12 0001 0002 0003 0004 0005 00", holder: "Mehmet Kaya" });
+    const bank = await pilot.call("/v1/courier/bank", {
+      token,
+      body: { name: "Ziraat Bankası", iban: "tr12 0001 0002 0003 0004 0005 00", holder: "Mehmet Kaya" },
+    });
+    assert.deepEqual(bank.body, {
+      name: "Ziraat Bankası",
+      iban: "TR12 0001 0002 0003 0004 0005 00",
+      holder: "Mehmet Kaya",
+    });
     assert.equal((await pilot.call("/v1/courier/submit", { token, body: {} })).status, 200);
     const review = (await pilot.call("/v1/me", { token })).body.courier;
     assert.equal(review.reviewStatus, "pending");
@@ -173,7 +277,9 @@ describe("courier file", () => {
     assert.deepEqual(docs.find((d: { kind: string }) => d.kind === "Ehliyet").reviewNote, "Arka yüz eksik");
     admin.reviewCourier(pilot.ctx, phone, true);
     assert.equal((await pilot.call("/v1/me", { token })).body.courier.approved, true);
-    assert.ok((await pilot.call("/v1/notifications", { token })).body.some((n: { type: string }) => n.type === "courier"));
+    assert.ok(
+      (await pilot.call("/v1/notifications", { token })).body.some((n: { type: string }) => n.type === "courier"),
+    );
   });
 
   it("refuses a document over 8 MB", async () => {
@@ -183,7 +289,10 @@ describe("courier file", () => {
       await big.call("/v1/apply", { token, body: { vehicle: "moto", plate: "06 A 1", brand: "" } });
       const bytes = Buffer.alloc(8 * 1024 * 1024 + 10);
       bytes.set([0xff, 0xd8, 0xff]);
-      const reply = await big.call("/v1/courier/documents", { token, body: { kind: "Ehliyet", filename: "e.jpg", mime: "image/jpeg", data: bytes.toString("base64") } });
+      const reply = await big.call("/v1/courier/documents", {
+        token,
+        body: { kind: "Ehliyet", filename: "e.jpg", mime: "image/jpeg", data: bytes.toString("base64") },
+      });
       assert.deepEqual([reply.status, reply.body.error], [413, "Belge en fazla 8 MB olabilir."]);
     } finally {
       await big.close();
@@ -194,11 +303,31 @@ describe("courier file", () => {
 describe("addresses, wallet and notices", () => {
   it("keeps each user's address book to themselves", async () => {
     const token = await pilot.signUp(nextPhone());
-    const saved = await pilot.call("/v1/addresses", { token, body: { title: "Ev", label: "Kızılay", detail: " Kat 3 ", point: { latitude: 39.92, longitude: 32.85 } } });
-    assert.deepEqual(saved.body, { id: saved.body.id, title: "Ev", label: "Kızılay", detail: "Kat 3", point: { latitude: 39.92, longitude: 32.85 } });
+    const saved = await pilot.call("/v1/addresses", {
+      token,
+      body: { title: "Ev", label: "Kızılay", detail: " Kat 3 ", point: { latitude: 39.92, longitude: 32.85 } },
+    });
+    assert.deepEqual(saved.body, {
+      id: saved.body.id,
+      title: "Ev",
+      label: "Kızılay",
+      detail: "Kat 3",
+      point: { latitude: 39.92, longitude: 32.85 },
+    });
     const stranger = await pilot.signUp(nextPhone());
-    assert.equal((await pilot.call("/v1/addresses", { token: stranger, body: { id: saved.body.id, title: "Benim", label: "X", detail: "" } })).status, 404);
-    assert.equal((await pilot.call(`/v1/addresses/${saved.body.id}/delete`, { token: stranger, body: {} })).status, 404);
+    assert.equal(
+      (
+        await pilot.call("/v1/addresses", {
+          token: stranger,
+          body: { id: saved.body.id, title: "Benim", label: "X", detail: "" },
+        })
+      ).status,
+      404,
+    );
+    assert.equal(
+      (await pilot.call(`/v1/addresses/${saved.body.id}/delete`, { token: stranger, body: {} })).status,
+      404,
+    );
     assert.equal((await pilot.call(`/v1/addresses/${saved.body.id}/delete`, { token, body: {} })).status, 200);
     assert.deepEqual((await pilot.call("/v1/addresses", { token })).body, []);
   });
@@ -212,14 +341,26 @@ describe("addresses, wallet and notices", () => {
     assert.equal((await pilot.call("/v1/notifications", { token })).body[0].read, false);
     await pilot.call("/v1/notifications/read", { token, body: { all: true } });
     assert.equal((await pilot.call("/v1/notifications", { token })).body[0].read, true);
-    assert.equal((await pilot.call("/v1/push-token", { token, body: { token: "short", platform: "android" } })).status, 400);
-    assert.equal((await pilot.call("/v1/push-token", { token, body: { token: "ExponentPushToken[abcdefghijklmnop]", platform: "android" } })).status, 200);
+    assert.equal(
+      (await pilot.call("/v1/push-token", { token, body: { token: "short", platform: "android" } })).status,
+      400,
+    );
+    assert.equal(
+      (
+        await pilot.call("/v1/push-token", {
+          token,
+          body: { token: "ExponentPushToken[abcdefghijklmnop]", platform: "android" },
+        })
+      ).status,
+      200,
+    );
   });
 
   it("totals the wallet over every movement, not only the 200 it lists", async () => {
     const token = await pilot.signUp(nextPhone());
     const id = (await pilot.call("/v1/me", { token })).body.id as string;
-    for (let i = 0; i < 250; i++) pilot.ctx.walletEntry(id, i % 5 === 0 ? "order_payment" : "admin_credit", "", i % 5 === 0 ? -2.5 : 10);
+    for (let i = 0; i < 250; i++)
+      pilot.ctx.walletEntry(id, i % 5 === 0 ? "order_payment" : "admin_credit", "", i % 5 === 0 ? -2.5 : 10);
     const wallet = (await pilot.call("/v1/wallet", { token })).body;
     assert.equal(wallet.transactions.length, 200);
     assert.deepEqual(wallet.totals, { totalIn: 2000, totalOut: 125 });
@@ -239,7 +380,12 @@ describe("addresses, wallet and notices", () => {
       assert.match(page, /Ödemeyi tamamla/);
       const action = /action="([^"]+)"/.exec(page)?.[1] ?? "";
       // Without the secret, with a wrong one, or replayed: nothing more is credited.
-      for (const path of [`${url.pathname}/complete`, `${url.pathname}/complete?key=${key.slice(1)}x`, action, action]) {
+      for (const path of [
+        `${url.pathname}/complete`,
+        `${url.pathname}/complete?key=${key.slice(1)}x`,
+        action,
+        action,
+      ]) {
         await fetch(`${paying.base}${path}`, { method: "POST" });
       }
       assert.equal((await paying.call(url.pathname)).status, 404);
@@ -263,12 +409,31 @@ describe("outside /v1", () => {
     assert.equal((await pilot.call("/reverse?lat=abc&lon=1")).status, 400);
     assert.equal((await pilot.call("/reverse?lat=10&lon=10")).body.features.length, 0);
     assert.equal((await pilot.call("/map/style.json")).body.version, 8);
-    for (const page of ["/terms.html", "/privacy.html", "/delete-account.html"]) assert.match((await pilot.call(page)).body, /<html lang="tr">/);
+    for (const page of ["/terms.html", "/privacy.html", "/delete-account.html"])
+      assert.match((await pilot.call(page)).body, /<html lang="tr">/);
     assert.equal((await pilot.call("/app-version.json")).status, 404);
-    assert.throws(() => admin.setAppVersion(pilot.ctx, { versionName: "1.1.0", versionCode: 2, minimumVersionCode: 1, downloadUrl: "http://x/app.apk" }));
-    admin.setAppVersion(pilot.ctx, { versionName: "1.1.0", versionCode: 2, minimumVersionCode: 1, downloadUrl: "https://localhost:8443/veltora.apk", notes: ["Daha hızlı"] });
+    assert.throws(() =>
+      admin.setAppVersion(pilot.ctx, {
+        versionName: "1.1.0",
+        versionCode: 2,
+        minimumVersionCode: 1,
+        downloadUrl: "http://x/app.apk",
+      }),
+    );
+    admin.setAppVersion(pilot.ctx, {
+      versionName: "1.1.0",
+      versionCode: 2,
+      minimumVersionCode: 1,
+      downloadUrl: "https://localhost:8443/veltora.apk",
+      notes: ["Daha hızlı"],
+    });
     assert.equal((await pilot.call("/app-version.json?t=1")).body.versionCode, 2);
-    const campaign = admin.publishCampaign(pilot.ctx, { title: "Kış kampanyası", description: "Tüm gönderilerde", percent: 15, payment: "wallet" });
+    const campaign = admin.publishCampaign(pilot.ctx, {
+      title: "Kış kampanyası",
+      description: "Tüm gönderilerde",
+      percent: 15,
+      payment: "wallet",
+    });
     assert.match(campaign, /Kış kampanyası/);
     const catalog = await pilot.call("/v1/catalog");
     assert.equal(catalog.body.campaigns[0].percent, 15);
@@ -285,7 +450,10 @@ describe("restart", () => {
       const { id } = await first.order(token);
       const courier = await first.courier("05370000002");
       await first.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
-      await first.call(`/v1/orders/${id}/proof`, { token: courier, body: { kind: "pickup", filename: "f.jpg", mime: "image/jpeg", data: tinyJpeg() } });
+      await first.call(`/v1/orders/${id}/proof`, {
+        token: courier,
+        body: { kind: "pickup", filename: "f.jpg", mime: "image/jpeg", data: tinyJpeg() },
+      });
       await first.close();
       const second = await startPilot({ dataDir: dir });
       const orders = await second.call("/v1/orders", { token });

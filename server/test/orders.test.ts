@@ -11,7 +11,14 @@ const nextPhone = () => `0535${String(1000000 + phoneSeq++).slice(-7)}`;
 before(async () => (pilot = await startPilot()));
 after(() => pilot.close());
 
-const proof = (kind: "pickup" | "delivery") => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data: tinyJpeg(), latitude: 39.92, longitude: 32.85 });
+const proof = (kind: "pickup" | "delivery") => ({
+  kind,
+  filename: "foto.jpg",
+  mime: "image/jpeg",
+  data: tinyJpeg(),
+  latitude: 39.92,
+  longitude: 32.85,
+});
 
 describe("order lifecycle", () => {
   it("goes from quote to rating with every guard in place", async () => {
@@ -48,11 +55,22 @@ describe("order lifecycle", () => {
     assert.equal((await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") })).status, 200);
     assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
     // Once the parcel is on board the job cannot go back to the pool.
-    assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: courier, body: { reason: "Şu an yoğunum" } })).status, 409);
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/release`, { token: courier, body: { reason: "Şu an yoğunum" } })).status,
+      409,
+    );
 
     // Tracking: nothing until a report, then fresh, then stale after 90 s.
     assert.equal((await pilot.call(`/v1/orders/${id}/tracking`, { token: customer })).body.location, undefined);
-    assert.equal((await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.921, longitude: 32.85, accuracy: 8 } })).status, 200);
+    assert.equal(
+      (
+        await pilot.call(`/v1/orders/${id}/location`, {
+          token: courier,
+          body: { latitude: 39.921, longitude: 32.85, accuracy: 8 },
+        })
+      ).status,
+      200,
+    );
     let tracking = await pilot.call(`/v1/orders/${id}/tracking`, { token: customer });
     assert.deepEqual([tracking.body.location.latitude, tracking.body.stale], [39.921, false]);
     pilot.clock.now += 91000;
@@ -62,26 +80,57 @@ describe("order lifecycle", () => {
     await pilot.call(`/v1/orders/${id}/messages`, { token: customer, body: { body: "Kapıda bekliyorum" } });
     await pilot.call(`/v1/orders/${id}/messages`, { token: courier, body: { body: "5 dakikaya oradayım" } });
     const thread = await pilot.call(`/v1/orders/${id}/messages`, { token: customer });
-    assert.deepEqual(thread.body.map((m: { body: string }) => m.body), ["Kapıda bekliyorum", "5 dakikaya oradayım"]);
+    assert.deepEqual(
+      thread.body.map((m: { body: string }) => m.body),
+      ["Kapıda bekliyorum", "5 dakikaya oradayım"],
+    );
 
-    const early = await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body: { receivedBy: "Ali Demir", cashReceived: true, deliveryNote: "" } });
+    const early = await pilot.call(`/v1/orders/${id}/deliver`, {
+      token: courier,
+      body: { receivedBy: "Ali Demir", cashReceived: true, deliveryNote: "" },
+    });
     assert.match(early.body.error, /teslimat fotoğrafını/);
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
-    const shortName = await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body: { receivedBy: "Al", cashReceived: true } });
+    const shortName = await pilot.call(`/v1/orders/${id}/deliver`, {
+      token: courier,
+      body: { receivedBy: "Al", cashReceived: true },
+    });
     assert.equal(shortName.status, 400);
-    assert.equal((await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body: { receivedBy: "Ali Demir", cashReceived: true, deliveryNote: "Kendisine" } })).status, 200);
+    assert.equal(
+      (
+        await pilot.call(`/v1/orders/${id}/deliver`, {
+          token: courier,
+          body: { receivedBy: "Ali Demir", cashReceived: true, deliveryNote: "Kendisine" },
+        })
+      ).status,
+      200,
+    );
 
-    assert.equal((await pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 6, note: "" } })).status, 400);
-    assert.equal((await pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 5, note: "Harika" } })).status, 200);
-    assert.equal((await pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 4, note: "" } })).status, 409);
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 6, note: "" } })).status,
+      400,
+    );
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 5, note: "Harika" } })).status,
+      200,
+    );
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 4, note: "" } })).status,
+      409,
+    );
 
     const done = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
     assert.equal(done.status, "delivered");
-    assert.deepEqual(done.history.map((h: { status: string }) => h.status), ["waiting", "accepted", "picked", "delivered"]);
+    assert.deepEqual(
+      done.history.map((h: { status: string }) => h.status),
+      ["waiting", "accepted", "picked", "delivered"],
+    );
     assert.deepEqual([done.rating.stars, done.rating.note, done.receivedBy], [5, "Harika", "Ali Demir"]);
     assert.ok(done.pickupProof.created && done.deliveryProof.created);
 
-    const customerNotices = (await pilot.call("/v1/notifications", { token: customer })).body.map((n: { type: string }) => n.type);
+    const customerNotices = (await pilot.call("/v1/notifications", { token: customer })).body.map(
+      (n: { type: string }) => n.type,
+    );
     assert.ok(customerNotices.filter((t: string) => t === "order").length >= 3);
     assert.ok(customerNotices.includes("message"));
 
@@ -101,7 +150,8 @@ describe("order lifecycle", () => {
     const at = pilot.clock.now + 30 * 60000;
     const { created, id } = await pilot.order(customer, { scheduledAt: at });
     assert.deepEqual([created.body.status, created.body.scheduledAt], ["scheduled", at]);
-    const hasJob = async () => (await pilot.call("/v1/orders?scope=jobs", { token: courier })).body.some((o: { id: string }) => o.id === id);
+    const hasJob = async () =>
+      (await pilot.call("/v1/orders?scope=jobs", { token: courier })).body.some((o: { id: string }) => o.id === id);
     assert.equal(await hasJob(), false);
     pilot.clock.now = at + 1;
     assert.equal(await hasJob(), true);
@@ -112,7 +162,11 @@ describe("order lifecycle", () => {
       [7 * DAY + 30 * 60000, 400],
       [30 * DAY, 400],
     ] as const) {
-      assert.equal((await pilot.order(customer, { scheduledAt: pilot.clock.now + offset })).created.status, status, `${offset} ms ahead`);
+      assert.equal(
+        (await pilot.order(customer, { scheduledAt: pilot.clock.now + offset })).created.status,
+        status,
+        `${offset} ms ahead`,
+      );
     }
   });
 
@@ -121,23 +175,55 @@ describe("order lifecycle", () => {
     const { quote } = await pilot.order(customer);
     const reuse = await pilot.call("/v1/route-orders", {
       token: customer,
-      body: { quoteId: quote.body.id, scheduledAt: null, pickupAddress: "A", dropoffAddress: "B", sender: "Ayşe", senderPhone: "", recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender" },
+      body: {
+        quoteId: quote.body.id,
+        scheduledAt: null,
+        pickupAddress: "A",
+        dropoffAddress: "B",
+        sender: "Ayşe",
+        senderPhone: "",
+        recipient: "Ali Demir",
+        phone: "05334445566",
+        note: "",
+        payer: "sender",
+      },
     });
     assert.match(reuse.body.error, /teklifi/);
     const fresh = await pilot.call("/v1/route-quote", {
       token: customer,
-      body: { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.9, longitude: 32.8 }, vehicle: "car", size: "Büyük paket" },
+      body: {
+        pickup: { latitude: 39.92, longitude: 32.854 },
+        dropoff: { latitude: 39.9, longitude: 32.8 },
+        vehicle: "car",
+        size: "Büyük paket",
+      },
     });
     pilot.clock.now += 10 * 60000 + 1;
     const late = await pilot.call("/v1/route-orders", {
       token: customer,
-      body: { quoteId: fresh.body.id, scheduledAt: null, pickupAddress: "A", dropoffAddress: "B", sender: "Ayşe", senderPhone: "", recipient: "Ali Demir", phone: "05334445566", note: "", payer: "sender" },
+      body: {
+        quoteId: fresh.body.id,
+        scheduledAt: null,
+        pickupAddress: "A",
+        dropoffAddress: "B",
+        sender: "Ayşe",
+        senderPhone: "",
+        recipient: "Ali Demir",
+        phone: "05334445566",
+        note: "",
+        payer: "sender",
+      },
     });
     assert.equal(late.status, 410);
     assert.match(late.body.error, /teklifi/);
     const wrongSize = await pilot.call("/v1/route-quote", {
       token: customer,
-      body: { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.9, longitude: 32.8 }, vehicle: "moto", size: "Büyük paket" },
+      body: {
+        pickup: { latitude: 39.92, longitude: 32.854 },
+        dropoff: { latitude: 39.9, longitude: 32.8 },
+        vehicle: "moto",
+        size: "Büyük paket",
+      },
     });
     assert.equal(wrongSize.status, 400);
   });
@@ -162,19 +248,37 @@ describe("order lifecycle", () => {
     assert.equal(wallet.quote.body.route.discount, Math.round(wallet.quote.body.route.subtotal * 30) / 100);
     const second = await pilot.call("/v1/route-quote", {
       token: customer,
-      body: { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", payment: "wallet" },
+      body: {
+        pickup: { latitude: 39.92, longitude: 32.854 },
+        dropoff: { latitude: 39.925, longitude: 32.823 },
+        vehicle: "moto",
+        size: "Evrak",
+        payment: "wallet",
+      },
     });
     assert.equal(second.body.promotion.percent, 20);
     pilot.clock.now = saved;
 
     let balance = (await pilot.call("/v1/wallet", { token: customer })).body;
     assert.equal(balance.balance, Math.round((1000 - wallet.created.body.price) * 100) / 100);
-    assert.equal((await pilot.call(`/v1/orders/${wallet.id}/cancel`, { token: customer, body: { reason: "ab" } })).status, 400);
-    assert.equal((await pilot.call(`/v1/orders/${wallet.id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status, 200);
+    assert.equal(
+      (await pilot.call(`/v1/orders/${wallet.id}/cancel`, { token: customer, body: { reason: "ab" } })).status,
+      400,
+    );
+    assert.equal(
+      (await pilot.call(`/v1/orders/${wallet.id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status,
+      200,
+    );
     balance = (await pilot.call("/v1/wallet", { token: customer })).body;
     assert.equal(balance.balance, 1000);
-    assert.deepEqual(balance.transactions.map((t: { kind: string }) => t.kind), ["order_refund", "order_payment", "admin_credit"]);
-    assert.equal((await pilot.call(`/v1/orders/${wallet.id}/cancel`, { token: customer, body: { reason: "Yine iptal" } })).status, 409);
+    assert.deepEqual(
+      balance.transactions.map((t: { kind: string }) => t.kind),
+      ["order_refund", "order_payment", "admin_credit"],
+    );
+    assert.equal(
+      (await pilot.call(`/v1/orders/${wallet.id}/cancel`, { token: customer, body: { reason: "Yine iptal" } })).status,
+      409,
+    );
   });
 });
 
@@ -206,7 +310,10 @@ describe("who may do what", () => {
     const { id } = await pilot.order(customer);
     const carCourier = await pilot.courier(nextPhone(), "car");
     assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: carCourier, body: {} })).status, 403);
-    assert.equal((await pilot.call("/v1/orders?scope=jobs", { token: carCourier })).body.some((o: { id: string }) => o.id === id), false);
+    assert.equal(
+      (await pilot.call("/v1/orders?scope=jobs", { token: carCourier })).body.some((o: { id: string }) => o.id === id),
+      false,
+    );
 
     const pendingPhone = nextPhone();
     const pending = await pilot.signUp(pendingPhone);
@@ -224,7 +331,8 @@ describe("who may do what", () => {
     const own = await pilot.order(winner);
     assert.equal((await pilot.call(`/v1/orders/${own.id}/accept`, { token: winner, body: {} })).status, 404);
     assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: winner, body: {} })).status, 200);
-    const ownStatus = async (token: string) => (await pilot.call("/v1/orders", { token })).body.find((o: { id: string }) => o.id === id)?.status;
+    const ownStatus = async (token: string) =>
+      (await pilot.call("/v1/orders", { token })).body.find((o: { id: string }) => o.id === id)?.status;
     assert.equal(await ownStatus(winner), "accepted");
     for (const [path, body] of [
       [`/v1/orders/${id}/proof`, proof("pickup")],
@@ -234,20 +342,38 @@ describe("who may do what", () => {
     ] as const) {
       assert.equal((await pilot.call(path, { token: other, body })).status, 404, path);
     }
-    assert.equal((await pilot.call(`/v1/orders/${id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status, 409);
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } })).status,
+      409,
+    );
 
     // Released jobs return to the pool, but not to the courier who let them go.
-    assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Bunu seçemem" } })).status, 400);
-    assert.equal((await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Şu an yoğunum" } })).status, 200);
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Bunu seçemem" } })).status,
+      400,
+    );
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/release`, { token: winner, body: { reason: "Şu an yoğunum" } })).status,
+      200,
+    );
     assert.equal(await ownStatus(winner), undefined);
     // The customer sees the job back in the pool, not the courier's reason.
-    const history = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id)?.history;
-    assert.deepEqual(history.map((e: { status: string }) => e.status), ["waiting", "accepted", "waiting"]);
+    const history = (await pilot.call("/v1/orders", { token: customer })).body.find(
+      (o: { id: string }) => o.id === id,
+    )?.history;
+    assert.deepEqual(
+      history.map((e: { status: string }) => e.status),
+      ["waiting", "accepted", "waiting"],
+    );
     assert.equal(JSON.stringify(history).includes("yoğunum"), false);
-    const inPool = async (token: string) => (await pilot.call("/v1/orders?scope=jobs", { token })).body.some((o: { id: string }) => o.id === id);
+    const inPool = async (token: string) =>
+      (await pilot.call("/v1/orders?scope=jobs", { token })).body.some((o: { id: string }) => o.id === id);
     assert.equal(await inPool(other), true);
     assert.equal(await inPool(winner), false);
-    assert.equal((await pilot.call(`/v1/orders/${id}/decline`, { token: other, body: { reason: "Mesafe uygun değil" } })).status, 200);
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/decline`, { token: other, body: { reason: "Mesafe uygun değil" } })).status,
+      200,
+    );
     assert.equal(await inPool(other), false);
   });
 
@@ -258,10 +384,28 @@ describe("who may do what", () => {
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
     await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} });
-    assert.equal((await pilot.call(`/v1/orders/${id}/undeliverable`, { token: courier, body: { reason: "Alıcı yok" } })).status, 409);
-    assert.equal((await pilot.call(`/v1/orders/${id}/issue`, { token: courier, body: { kind: "teleport", note: "Alıcı yok" } })).status, 400);
-    assert.equal((await pilot.call(`/v1/orders/${id}/issue`, { token: courier, body: { kind: "recipient_unavailable", note: "Alıcı yok" } })).status, 200);
-    assert.equal((await pilot.call(`/v1/orders/${id}/undeliverable`, { token: courier, body: { reason: "Alıcı yok" } })).status, 200);
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/undeliverable`, { token: courier, body: { reason: "Alıcı yok" } })).status,
+      409,
+    );
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/issue`, { token: courier, body: { kind: "teleport", note: "Alıcı yok" } }))
+        .status,
+      400,
+    );
+    assert.equal(
+      (
+        await pilot.call(`/v1/orders/${id}/issue`, {
+          token: courier,
+          body: { kind: "recipient_unavailable", note: "Alıcı yok" },
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await pilot.call(`/v1/orders/${id}/undeliverable`, { token: courier, body: { reason: "Alıcı yok" } })).status,
+      200,
+    );
     const order = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
     assert.deepEqual([order.status, order.undeliverableReason], ["failed", "Alıcı yok"]);
   });
@@ -271,7 +415,8 @@ describe("who may do what", () => {
     const courier = await pilot.courier(nextPhone());
     const { id } = await pilot.order(customer);
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
-    const keyed = (path: string, body: unknown, key: string) => pilot.call(`/v1/orders/${id}/${path}`, { token: courier, body, headers: { "X-Idempotency-Key": key } });
+    const keyed = (path: string, body: unknown, key: string) =>
+      pilot.call(`/v1/orders/${id}/${path}`, { token: courier, body, headers: { "X-Idempotency-Key": key } });
     const steps: [string, unknown][] = [
       ["proof", proof("pickup")],
       ["issue", { kind: "recipient_unavailable", note: "Alıcı kapıda yok" }],
@@ -289,7 +434,10 @@ describe("who may do what", () => {
       for (const replay of replays) assert.deepEqual([replay.status, replay.body], [first.status, first.body], path);
     }
     const order = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
-    assert.deepEqual(order.history.map((h: { status: string }) => h.status), ["waiting", "accepted", "picked", "delivered"]);
+    assert.deepEqual(
+      order.history.map((h: { status: string }) => h.status),
+      ["waiting", "accepted", "picked", "delivered"],
+    );
     // The photo kept is the first one: its time is the first send's, five steps ago.
     assert.equal(order.pickupProof.created, pilot.clock.now - steps.length * 1000);
     const issues = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE order_id = ?").get(id) as { n: number };
@@ -304,7 +452,8 @@ describe("who may do what", () => {
     const courier = await pilot.courier(nextPhone());
     const { id } = await pilot.order(customer);
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
-    const pickup = () => pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {}, headers: { "X-Idempotency-Key": "p-1" } });
+    const pickup = () =>
+      pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {}, headers: { "X-Idempotency-Key": "p-1" } });
     assert.equal((await pickup()).status, 409);
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
     assert.equal((await pickup()).status, 200);
@@ -314,7 +463,9 @@ describe("who may do what", () => {
     const customer = await pilot.signUp(nextPhone());
     const { id } = await pilot.order(customer);
     const couriers = await Promise.all(Array.from({ length: 20 }, () => pilot.courier(nextPhone())));
-    const replies = await Promise.all(couriers.map((token) => pilot.call(`/v1/orders/${id}/accept`, { token, body: {} })));
+    const replies = await Promise.all(
+      couriers.map((token) => pilot.call(`/v1/orders/${id}/accept`, { token, body: {} })),
+    );
     const winners = replies.filter((r) => r.status === 200);
     const losers = replies.filter((r) => r.status === 409);
     assert.equal(winners.length, 1);

@@ -37,7 +37,10 @@ const nextPhone = () => `0539${String(1000000 + seq++).slice(-7)}`;
 async function call(base: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<Reply> {
   const response = await fetch(`${base}${path}`, {
     method: options.body === undefined ? "GET" : "POST",
-    headers: { ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}), ...(options.body === undefined ? {} : { "Content-Type": "application/json" }) },
+    headers: {
+      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+      ...(options.body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   const text = await response.text();
@@ -48,7 +51,15 @@ async function signUp(base: string, phone: string): Promise<string> {
   const sent = await call(base, "/v1/auth/send-code", { body: { phone } });
   const checked = await call(base, "/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: PILOT_CODE } });
   const made = await call(base, "/v1/register", {
-    body: { phone, name: "Deniz Ak", email: "", verificationToken: checked.body.verificationToken, termsAccepted: true, privacyAccepted: true, consentVersion: "pilot-2026-10-22" },
+    body: {
+      phone,
+      name: "Deniz Ak",
+      email: "",
+      verificationToken: checked.body.verificationToken,
+      termsAccepted: true,
+      privacyAccepted: true,
+      consentVersion: "pilot-2026-10-22",
+    },
   });
   assert.equal(made.status, 201, JSON.stringify(made.body));
   return made.body.token as string;
@@ -63,16 +74,39 @@ async function courier(base: string): Promise<string> {
   return token;
 }
 
-const QUOTE = { pickup: { latitude: 39.92, longitude: 32.854 }, dropoff: { latitude: 39.925, longitude: 32.823 }, vehicle: "moto", size: "Evrak", weightKg: null, desi: null, declaredValue: null };
-const BOOKING = { scheduledAt: null, pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Deniz Ak", senderPhone: "", recipient: "Ali Demir", phone: "0533 444 55 66", note: "", payer: "sender" };
+const QUOTE = {
+  pickup: { latitude: 39.92, longitude: 32.854 },
+  dropoff: { latitude: 39.925, longitude: 32.823 },
+  vehicle: "moto",
+  size: "Evrak",
+  weightKg: null,
+  desi: null,
+  declaredValue: null,
+};
+const BOOKING = {
+  scheduledAt: null,
+  pickupAddress: "Kızılay",
+  dropoffAddress: "Bahçelievler",
+  sender: "Deniz Ak",
+  senderPhone: "",
+  recipient: "Ali Demir",
+  phone: "0533 444 55 66",
+  note: "",
+  payer: "sender",
+};
 
-async function quote(base: string, token: string, payment: "cash" | "wallet"): Promise<{ id: string; total: number; discount: number }> {
+async function quote(
+  base: string,
+  token: string,
+  payment: "cash" | "wallet",
+): Promise<{ id: string; total: number; discount: number }> {
   const reply = await call(base, "/v1/route-quote", { token, body: { ...QUOTE, payment } });
   assert.equal(reply.status, 200, JSON.stringify(reply.body));
   return { id: reply.body.id, total: reply.body.route.total, discount: reply.body.route.discount };
 }
 
-const book = (base: string, token: string, quoteId: string) => call(base, "/v1/route-orders", { token, body: { ...BOOKING, quoteId } });
+const book = (base: string, token: string, quoteId: string) =>
+  call(base, "/v1/route-orders", { token, body: { ...BOOKING, quoteId } });
 /** Alternates the two processes. */
 const on = (i: number) => bases[i % bases.length]!;
 const PASSWORD_TRIES = 4;
@@ -96,7 +130,11 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
         PILOT_CODE_CHECKS_PER_CLIENT: "100000",
         PILOT_PASSWORD_TRIES_PER_CLIENT: String(PASSWORD_TRIES),
       };
-      const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: new URL("..", import.meta.url).pathname, env, stdio: ["ignore", "pipe", "pipe"] });
+      const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+        cwd: new URL("..", import.meta.url).pathname,
+        env,
+        stdio: ["ignore", "pipe", "pipe"],
+      });
       servers.push(server);
       let log = "";
       server.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
@@ -113,7 +151,14 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
 
   after(async () => {
     ctx?.db.close();
-    await Promise.all(servers.map((server) => new Promise((resolve) => (server.exitCode !== null ? resolve(null) : (server.once("exit", resolve), server.kill("SIGTERM"))))));
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise((resolve) =>
+            server.exitCode !== null ? resolve(null) : (server.once("exit", resolve), server.kill("SIGTERM")),
+          ),
+      ),
+    );
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -124,15 +169,25 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
       const made = await book(on(round), customer, (await quote(on(round), customer, "cash")).id);
       assert.equal(made.status, 201, JSON.stringify(made.body));
       // Each process has built (and kept) the customer's list before the job is taken.
-      for (const base of bases) assert.equal((await call(base, "/v1/orders", { token: customer })).body[0].status, "waiting");
-      const replies = await Promise.all(couriers.map((token, i) => call(on(i), `/v1/orders/${made.body.id}/accept`, { token, body: {} })));
+      for (const base of bases)
+        assert.equal((await call(base, "/v1/orders", { token: customer })).body[0].status, "waiting");
+      const replies = await Promise.all(
+        couriers.map((token, i) => call(on(i), `/v1/orders/${made.body.id}/accept`, { token, body: {} })),
+      );
       const won = replies.flatMap((r, i) => (r.status === 200 ? [i] : []));
       assert.equal(won.length, 1, replies.map((r) => `${r.status} ${JSON.stringify(r.body)}`).join("\n"));
       const winner = (await call(on(1), "/v1/me", { token: couriers[won[0]!] })).body.id as string;
-      assert.ok(replies.every((r) => r.status === 200 || r.status === 409), replies.map((r) => r.status).join(","));
+      assert.ok(
+        replies.every((r) => r.status === 200 || r.status === 409),
+        replies.map((r) => r.status).join(","),
+      );
       // Both processes tell the customer the same courier.
       for (const base of bases) {
-        const listed = (await call(base, "/v1/orders", { token: customer })).body as { id: string; status: string; courierId?: string }[];
+        const listed = (await call(base, "/v1/orders", { token: customer })).body as {
+          id: string;
+          status: string;
+          courierId?: string;
+        }[];
         const order = listed.find((o) => o.id === made.body.id);
         assert.deepEqual([order?.status, order?.courierId], ["accepted", winner]);
       }
@@ -141,10 +196,16 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
 
   it("count a client's password tries together", async () => {
     const tries = await Promise.all(
-      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => call(on(i), "/v1/login", { body: { email: "yok@example.com", password: "yanlis-sifre" } })),
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) =>
+        call(on(i), "/v1/login", { body: { email: "yok@example.com", password: "yanlis-sifre" } }),
+      ),
     );
     const statuses = tries.map((r) => r.status).sort();
-    assert.deepEqual(statuses, [...Array(PASSWORD_TRIES).fill(401), ...Array(8 - PASSWORD_TRIES).fill(429)], statuses.join(","));
+    assert.deepEqual(
+      statuses,
+      [...Array(PASSWORD_TRIES).fill(401), ...Array(8 - PASSWORD_TRIES).fill(429)],
+      statuses.join(","),
+    );
   });
 
   it("spend a wallet once, and give its first-order discount once, whatever the parallel bookings", async () => {
@@ -158,13 +219,27 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
     admin.adjustWallet(ctx, phone, credit, "test");
     const discounted = await Promise.all([0, 1, 2, 3].map((i) => quote(on(i), customer, "wallet")));
     const firstRound = await Promise.all(discounted.map((q, i) => book(on(i), customer, q.id)));
-    assert.equal(firstRound.filter((r) => r.status === 201).length, 1, firstRound.map((r) => `${r.status} ${JSON.stringify(r.body)}`).join("\n"));
-    assert.ok(firstRound.every((r) => r.status === 201 || r.status === 409), firstRound.map((r) => r.status).join(","));
+    assert.equal(
+      firstRound.filter((r) => r.status === 201).length,
+      1,
+      firstRound.map((r) => `${r.status} ${JSON.stringify(r.body)}`).join("\n"),
+    );
+    assert.ok(
+      firstRound.every((r) => r.status === 201 || r.status === 409),
+      firstRound.map((r) => r.status).join(","),
+    );
     const rest = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => quote(on(i), customer, "wallet")));
     assert.ok(rest.every((q) => q.discount === 0));
     const secondRound = await Promise.all(rest.map((q, i) => book(on(i), customer, q.id)));
-    assert.equal(secondRound.filter((r) => r.status === 201).length, 2, secondRound.map((r) => `${r.status} ${JSON.stringify(r.body)}`).join("\n"));
-    assert.ok(secondRound.every((r) => r.status === 201 || r.status === 402), secondRound.map((r) => r.status).join(","));
+    assert.equal(
+      secondRound.filter((r) => r.status === 201).length,
+      2,
+      secondRound.map((r) => `${r.status} ${JSON.stringify(r.body)}`).join("\n"),
+    );
+    assert.ok(
+      secondRound.every((r) => r.status === 201 || r.status === 402),
+      secondRound.map((r) => r.status).join(","),
+    );
     for (const base of bases) {
       const wallet = (await call(base, "/v1/wallet", { token: customer })).body as { balance: number };
       assert.equal(Math.round(wallet.balance * 100), Math.round((credit - first.total - full * 2) * 100));

@@ -10,7 +10,12 @@ const nextPhone = () => `0539${String(1000000 + seq++).slice(-7)}`;
 before(async () => (pilot = await startPilot()));
 after(() => pilot.close());
 
-const proof = (kind: "pickup" | "delivery", data = tinyJpeg()) => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data });
+const proof = (kind: "pickup" | "delivery", data = tinyJpeg()) => ({
+  kind,
+  filename: "foto.jpg",
+  mime: "image/jpeg",
+  data,
+});
 /** Another valid photo: a byte of its header block differs. */
 const retaken = (): string => {
   const bytes = Buffer.from(tinyJpeg(), "base64");
@@ -18,7 +23,9 @@ const retaken = (): string => {
   return bytes.toString("base64");
 };
 const photo = (id: string, kind: string, token?: string, headers: Record<string, string> = {}) =>
-  fetch(`${pilot.base}/v1/orders/${id}/proof/${kind}`, { headers: { ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
+  fetch(`${pilot.base}/v1/orders/${id}/proof/${kind}`, {
+    headers: { ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  });
 
 describe("proof photos", () => {
   it("go to the order's customer and its assigned courier only, with a validator", async () => {

@@ -21,7 +21,9 @@ after(() => pilot.close());
 
 /** A real one-page PDF of about `bytes` bytes: the padding sits in a comment line. */
 const pdfOf = (bytes: number): string =>
-  Buffer.from(`%PDF-1.4\n%${"x".repeat(bytes)}\n1 0 obj\n<< /Type /Page /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`).toString("base64");
+  Buffer.from(
+    `%PDF-1.4\n%${"x".repeat(bytes)}\n1 0 obj\n<< /Type /Page /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`,
+  ).toString("base64");
 
 const dbBytes = () => {
   const size =
@@ -35,24 +37,41 @@ const dbBytes = () => {
 describe("support quotas", () => {
   it("keeps a reply's idempotency record small, whatever the ticket's size, and replays the ticket", async () => {
     const token = await pilot.signUp(nextPhone());
-    const ticket = await pilot.call("/v1/tickets", { token, body: { subject: "Uzun yazışma", body: "Bir sorun var, yardım eder misiniz?" } });
+    const ticket = await pilot.call("/v1/tickets", {
+      token,
+      body: { subject: "Uzun yazışma", body: "Bir sorun var, yardım eder misiniz?" },
+    });
     const text = "ş".repeat(3990);
     const before = dbBytes();
     for (let i = 0; i < TICKET_QUOTAS.repliesPerTicket; i++) {
-      const reply = await pilot.call(`/v1/tickets/${ticket.body.id}/messages`, { token, body: { body: text }, headers: { "X-Idempotency-Key": `yanit-${i}` } });
+      const reply = await pilot.call(`/v1/tickets/${ticket.body.id}/messages`, {
+        token,
+        body: { body: text },
+        headers: { "X-Idempotency-Key": `yanit-${i}` },
+      });
       assert.equal(reply.status, 200);
     }
     const grown = dbBytes() - before;
-    const keyed = pilot.ctx.db.prepare("SELECT COUNT(*) AS n, MAX(LENGTH(response)) AS largest FROM idempotency WHERE key LIKE 'yanit-%'").get() as { n: number; largest: number };
-    console.log(`quotas: ${TICKET_QUOTAS.repliesPerTicket} replies of ${Buffer.byteLength(text)} bytes grew the database by ${(grown / 1024 / 1024).toFixed(2)} MiB; largest idempotency record ${keyed.largest} bytes`);
+    const keyed = pilot.ctx.db
+      .prepare("SELECT COUNT(*) AS n, MAX(LENGTH(response)) AS largest FROM idempotency WHERE key LIKE 'yanit-%'")
+      .get() as { n: number; largest: number };
+    console.log(
+      `quotas: ${TICKET_QUOTAS.repliesPerTicket} replies of ${Buffer.byteLength(text)} bytes grew the database by ${(grown / 1024 / 1024).toFixed(2)} MiB; largest idempotency record ${keyed.largest} bytes`,
+    );
     assert.equal(keyed.n, TICKET_QUOTAS.repliesPerTicket);
     assert.ok(keyed.largest < 100, `idempotency record of ${keyed.largest} bytes`);
     // The replies themselves, with room for pages and indexes: not a copy of the ticket per reply.
     assert.ok(grown < TICKET_QUOTAS.repliesPerTicket * Buffer.byteLength(text) * 2, `grew ${grown} bytes`);
 
-    const replay = await pilot.call(`/v1/tickets/${ticket.body.id}/messages`, { token, body: { body: text }, headers: { "X-Idempotency-Key": "yanit-0" } });
+    const replay = await pilot.call(`/v1/tickets/${ticket.body.id}/messages`, {
+      token,
+      body: { body: text },
+      headers: { "X-Idempotency-Key": "yanit-0" },
+    });
     assert.deepEqual([replay.status, replay.body.id], [200, ticket.body.id]);
-    const count = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM ticket_messages WHERE ticket_id = ?").get(ticket.body.id) as { n: number };
+    const count = pilot.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM ticket_messages WHERE ticket_id = ?")
+      .get(ticket.body.id) as { n: number };
     assert.equal(count.n, TICKET_QUOTAS.repliesPerTicket);
     const over = await pilot.call(`/v1/tickets/${ticket.body.id}/messages`, { token, body: { body: "bir tane daha" } });
     assert.equal(over.status, 429);
@@ -65,7 +84,10 @@ describe("support quotas", () => {
       return { token, id: (await pilot.call("/v1/me", { token })).body.id as string };
     };
     const open = (token: string, extra: Record<string, unknown> = {}) =>
-      pilot.call("/v1/tickets", { token, body: { subject: "Bir sorun", body: "Açıklaması burada yazıyor.", ...extra } });
+      pilot.call("/v1/tickets", {
+        token,
+        body: { subject: "Bir sorun", body: "Açıklaması burada yazıyor.", ...extra },
+      });
     const cases: [string, () => Promise<{ status: number; body: { error?: string } }>, number][] = [
       [
         "open tickets",
@@ -93,7 +115,12 @@ describe("support quotas", () => {
         async () => {
           const { token } = await fresh();
           const fiveMb = pdfOf(5 * 1000 * 1000 - 200);
-          for (let i = 0; i < 4; i++) assert.equal((await open(token, { attachment: { mime: "application/pdf", data: fiveMb } })).status, 201, `attachment ${i}`);
+          for (let i = 0; i < 4; i++)
+            assert.equal(
+              (await open(token, { attachment: { mime: "application/pdf", data: fiveMb } })).status,
+              201,
+              `attachment ${i}`,
+            );
           return open(token, { attachment: { mime: "application/pdf", data: pdfOf(1_000_000) } });
         },
         413,
@@ -104,7 +131,11 @@ describe("support quotas", () => {
           const { token } = await fresh();
           const tickets = [(await open(token)).body.id, (await open(token)).body.id];
           for (let i = 0; i < TICKET_QUOTAS.repliesPerDay; i++) {
-            assert.equal((await pilot.call(`/v1/tickets/${tickets[i % 2]}/messages`, { token, body: { body: `Mesaj ${i}` } })).status, 200);
+            assert.equal(
+              (await pilot.call(`/v1/tickets/${tickets[i % 2]}/messages`, { token, body: { body: `Mesaj ${i}` } }))
+                .status,
+              200,
+            );
           }
           return pilot.call(`/v1/tickets/${tickets[0]}/messages`, { token, body: { body: "Bir tane daha" } });
         },
@@ -118,7 +149,8 @@ describe("support quotas", () => {
     }
     // A day later the daily allowance is back.
     const { token } = await fresh();
-    for (let i = 0; i < TICKET_QUOTAS.ticketsPerDay; i++) admin.answerTicket(pilot.ctx, (await open(token)).body.id, "", true);
+    for (let i = 0; i < TICKET_QUOTAS.ticketsPerDay; i++)
+      admin.answerTicket(pilot.ctx, (await open(token)).body.id, "", true);
     pilot.clock.now += 86400000 + 1000;
     assert.equal((await open(token)).status, 201);
   });
@@ -127,8 +159,12 @@ describe("support quotas", () => {
     const token = await pilot.signUp(nextPhone());
     const userId = (await pilot.call("/v1/me", { token })).body.id as string;
     const now = pilot.clock.now;
-    const insertTicket = pilot.ctx.db.prepare("INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'closed', ?, '[]')");
-    const insertMessage = pilot.ctx.db.prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'user', ?, ?)");
+    const insertTicket = pilot.ctx.db.prepare(
+      "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'closed', ?, '[]')",
+    );
+    const insertMessage = pilot.ctx.db.prepare(
+      "INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'user', ?, ?)",
+    );
     const ids: string[] = [];
     pilot.ctx.tx(() => {
       for (let i = 0; i < TICKETS_LISTED + 10; i++) {
@@ -136,13 +172,17 @@ describe("support quotas", () => {
         ids.push(id);
         insertTicket.run(id, userId, `Konu ${i}`, "Eski bir talep", now + i);
       }
-      for (let m = 0; m < MESSAGES_LISTED + 40; m++) insertMessage.run(newId(), ids.at(-1), `Mesaj ${m}`, now + 1000 + m);
+      for (let m = 0; m < MESSAGES_LISTED + 40; m++)
+        insertMessage.run(newId(), ids.at(-1), `Mesaj ${m}`, now + 1000 + m);
     });
     const list = (await pilot.call("/v1/tickets", { token })).body as { id: string; messages: { body: string }[] }[];
     assert.equal(list.length, TICKETS_LISTED);
     assert.equal(list[0]!.id, ids.at(-1));
     assert.equal(list[0]!.messages.length, MESSAGES_LISTED);
-    assert.deepEqual([list[0]!.messages[0]!.body, list[0]!.messages.at(-1)!.body], [`Mesaj 40`, `Mesaj ${MESSAGES_LISTED + 39}`]);
+    assert.deepEqual(
+      [list[0]!.messages[0]!.body, list[0]!.messages.at(-1)!.body],
+      [`Mesaj 40`, `Mesaj ${MESSAGES_LISTED + 39}`],
+    );
 
     // Weeks of the longest replies: the list keeps every ticket, but only as much text as its budget.
     const long = "ş".repeat(3990);
@@ -154,10 +194,16 @@ describe("support quotas", () => {
         heavy.push(id);
         insertTicket.run(id, userId, `Uzun ${t}`, "Uzun bir yazışma", now + 100000 + t);
         for (let m = 0; m < MESSAGES_LISTED - 1; m++) insertMessage.run(newId(), id, long, now + 200000 + t * 100 + m);
-        pilot.ctx.db.prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)").run(newId(), id, answer, now + 200000 + t * 100 + 99);
+        pilot.ctx.db
+          .prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)")
+          .run(newId(), id, answer, now + 200000 + t * 100 + 99);
       }
     });
-    const heavyList = (await pilot.call("/v1/tickets", { token })).body as { id: string; reply?: string; messages: { body: string }[] }[];
+    const heavyList = (await pilot.call("/v1/tickets", { token })).body as {
+      id: string;
+      reply?: string;
+      messages: { body: string }[];
+    }[];
     const bytes = Buffer.byteLength(JSON.stringify(heavyList));
     console.log(`quotas: a list of 50 tickets, 20 with 60 replies of 8 KB each, is ${(bytes / 1024).toFixed(0)} KiB`);
     assert.ok(bytes < LIST_TEXT_BYTES + 512 * 1024, `ticket list of ${bytes} bytes`);
@@ -181,10 +227,13 @@ describe("an order's conversation and error reports", () => {
     assert.deepEqual([over.status, typeof over.body.error], [429, "string"]);
     assert.equal((await say(courier, "Yoldayım")).status, 200);
 
-    const insert = pilot.ctx.db.prepare("INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, 'eski', 'Eski', ?, ?, ?)");
+    const insert = pilot.ctx.db.prepare(
+      "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, 'eski', 'Eski', ?, ?, ?)",
+    );
     const courierId = pilot.ctx.order(id)!.courierId;
     pilot.ctx.tx(() => {
-      for (let i = 0; i < ORDER_MESSAGES_LISTED; i++) insert.run(newId(), id, `Eski ${i}`, pilot.clock.now + 1000 + i, courierId);
+      for (let i = 0; i < ORDER_MESSAGES_LISTED; i++)
+        insert.run(newId(), id, `Eski ${i}`, pilot.clock.now + 1000 + i, courierId);
     });
     const listed = (await pilot.call(`/v1/orders/${id}/messages`, { token: customer })).body as { body: string }[];
     assert.equal(listed.length, ORDER_MESSAGES_LISTED);
@@ -193,7 +242,11 @@ describe("an order's conversation and error reports", () => {
 
   it("take an account's error reports up to a day's allowance", async () => {
     const token = await pilot.signUp(nextPhone());
-    const report = () => pilot.call("/v1/client-incidents", { token, body: { type: "render_error", screen: "home", message: "x".repeat(2000) } });
+    const report = () =>
+      pilot.call("/v1/client-incidents", {
+        token,
+        body: { type: "render_error", screen: "home", message: "x".repeat(2000) },
+      });
     for (let i = 0; i < INCIDENTS_PER_DAY; i++) assert.equal((await report()).status, 200);
     const over = await report();
     assert.deepEqual([over.status, typeof over.body.error], [429, "string"]);
@@ -207,14 +260,23 @@ describe("stored replies of before", () => {
     const dir = mkdtempSync(join(tmpdir(), "pilot-idem-"));
     try {
       const first = openDatabase(dir);
-      const ticket = { id: "t-1", subject: "Eski", messages: Array.from({ length: 50 }, (_, i) => ({ id: `m${i}`, body: "x".repeat(1000) })) };
-      const insert = first.prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)");
+      const ticket = {
+        id: "t-1",
+        subject: "Eski",
+        messages: Array.from({ length: 50 }, (_, i) => ({ id: `m${i}`, body: "x".repeat(1000) })),
+      };
+      const insert = first.prepare(
+        "INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)",
+      );
       insert.run("u", "a", "POST /tickets/t-1/messages", 200, JSON.stringify(ticket));
       insert.run("u", "b", "POST /tickets", 201, JSON.stringify(ticket));
       insert.run("u", "c", "POST /orders/o-1/accept", 200, JSON.stringify({ ok: true, id: "o-1" }));
       first.close();
       const reopened = openDatabase(dir);
-      const rows = reopened.prepare("SELECT key, response FROM idempotency ORDER BY key").all() as { key: string; response: string }[];
+      const rows = reopened.prepare("SELECT key, response FROM idempotency ORDER BY key").all() as {
+        key: string;
+        response: string;
+      }[];
       reopened.close();
       assert.deepEqual(rows, [
         { key: "a", response: JSON.stringify({ ticketId: "t-1" }) },
@@ -240,7 +302,10 @@ describe("registration", () => {
         });
       };
       const byEmail = (address: string, i: number) =>
-        limited.call("/v1/register", { headers: { "X-Forwarded-For": address }, body: { name: "Konsol Kişi", phone: "", email: `k${i}@example.com`, password: "uzun-bir-sifre" } });
+        limited.call("/v1/register", {
+          headers: { "X-Forwarded-For": address },
+          body: { name: "Konsol Kişi", phone: "", email: `k${i}@example.com`, password: "uzun-bir-sifre" },
+        });
       const first = (await register("10.1.0.1")).status;
       const hashing = performance.now();
       const second = (await byEmail("10.1.0.1", 1)).status;
@@ -249,9 +314,15 @@ describe("registration", () => {
       const started = performance.now();
       const refused = await byEmail("10.1.0.1", 2);
       const refusal = performance.now() - started;
-      assert.deepEqual([refused.status, refused.body.error], [429, "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene."]);
+      assert.deepEqual(
+        [refused.status, refused.body.error],
+        [429, "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene."],
+      );
       // Refused before the password is hashed: a fraction of an accepted e-mail sign-up's time.
-      assert.ok(refusal < hashed / 3, `refusal took ${refusal.toFixed(1)} ms, a sign-up with its hash ${hashed.toFixed(1)} ms`);
+      assert.ok(
+        refusal < hashed / 3,
+        `refusal took ${refusal.toFixed(1)} ms, a sign-up with its hash ${hashed.toFixed(1)} ms`,
+      );
       assert.equal((await register("10.1.0.2")).status, 201);
     } finally {
       await limited.close();

@@ -17,7 +17,13 @@ const totals = new Map<string, number>();
 function suite(engine: string, env: NodeJS.ProcessEnv): boolean {
   const args = ["--import", "tsx", "--test", "--test-concurrency=4", ...(tap ? ["--test-reporter=tap"] : []), ...files];
   if (!tap) console.log(`\n== server tests on ${engine} ==`);
-  const run = spawnSync(process.execPath, args, { cwd: root, env, encoding: "utf8", stdio: tap ? ["ignore", "pipe", "inherit"] : "inherit", maxBuffer: 1 << 28 });
+  const run = spawnSync(process.execPath, args, {
+    cwd: root,
+    env,
+    encoding: "utf8",
+    stdio: tap ? ["ignore", "pipe", "inherit"] : "inherit",
+    maxBuffer: 1 << 28,
+  });
   if (tap) {
     for (const line of run.stdout.split("\n")) {
       const summary = SUMMARY.exec(line);

@@ -24,30 +24,75 @@ before(async () => (pilot = await startPilot()));
 after(() => pilot.close());
 
 const count = (sql: string, ...args: unknown[]) => (pilot.ctx.db.prepare(sql).get(...args) as { n: number }).n;
-const proof = (kind: "pickup" | "delivery", data = tinyJpeg()) => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data });
+const proof = (kind: "pickup" | "delivery", data = tinyJpeg()) => ({
+  kind,
+  filename: "foto.jpg",
+  mime: "image/jpeg",
+  data,
+});
 const userId = async (token: string) => (await pilot.call("/v1/me", { token })).body.id as string;
 
 const ORDER = {
-  id: "", customerId: "", status: "", vehicle: "moto" as const, size: "Evrak", pickup: { latitude: 39.92, longitude: 32.85 }, dropoff: { latitude: 39.93, longitude: 32.82 },
-  pickupAddress: "Kızılay", dropoffAddress: "Bahçelievler", sender: "Ayşe Yılmaz", senderPhone: "", recipient: "Ali Demir", phone: "05330000000", note: "",
-  weightKg: null, desi: null, declaredValue: null, price: 100, distance: 3, minutes: 15, discount: 0, commissionPercent: 20, courierEarningEstimate: 80,
-  payment: "cash" as const, payer: "sender" as const, createdAt: 0, history: [],
+  id: "",
+  customerId: "",
+  status: "",
+  vehicle: "moto" as const,
+  size: "Evrak",
+  pickup: { latitude: 39.92, longitude: 32.85 },
+  dropoff: { latitude: 39.93, longitude: 32.82 },
+  pickupAddress: "Kızılay",
+  dropoffAddress: "Bahçelievler",
+  sender: "Ayşe Yılmaz",
+  senderPhone: "",
+  recipient: "Ali Demir",
+  phone: "05330000000",
+  note: "",
+  weightKg: null,
+  desi: null,
+  declaredValue: null,
+  price: 100,
+  distance: 3,
+  minutes: 15,
+  discount: 0,
+  commissionPercent: 20,
+  courierEarningEstimate: 80,
+  payment: "cash" as const,
+  payer: "sender" as const,
+  createdAt: 0,
+  history: [],
 };
 
 /** GET with an optional tag: the status, the tag and the body (empty on 304). */
 async function poll(path: string, token: string, tag?: string) {
-  const response = await fetch(`${pilot.base}${path}`, { headers: { Authorization: `Bearer ${token}`, ...(tag ? { "If-None-Match": tag } : {}) } });
+  const response = await fetch(`${pilot.base}${path}`, {
+    headers: { Authorization: `Bearer ${token}`, ...(tag ? { "If-None-Match": tag } : {}) },
+  });
   const text = await response.text();
-  return { status: response.status, tag: response.headers.get("etag") ?? "", body: text ? JSON.parse(text) : undefined };
+  return {
+    status: response.status,
+    tag: response.headers.get("etag") ?? "",
+    body: text ? JSON.parse(text) : undefined,
+  };
 }
 
 describe("position reports", () => {
-  it("trims a job's trail through an index of that trail, not the courier's history", { skip: TEST_DATABASE_URL ? "the embedded engine's plan" : false }, () => {
-    const plan = pilot.ctx.db.prepare(`EXPLAIN QUERY PLAN ${TRIM_TRAIL_SQL}`).all("o", "c", "o", "c") as { detail: string }[];
-    const searches = plan.filter((step) => /positions/.test(step.detail));
-    assert.ok(searches.length > 0);
-    for (const step of searches) assert.match(step.detail, /USING (COVERING )?INDEX positions_trail \(order_id=\? AND courier_id=\?/, step.detail);
-  });
+  it(
+    "trims a job's trail through an index of that trail, not the courier's history",
+    { skip: TEST_DATABASE_URL ? "the embedded engine's plan" : false },
+    () => {
+      const plan = pilot.ctx.db.prepare(`EXPLAIN QUERY PLAN ${TRIM_TRAIL_SQL}`).all("o", "c", "o", "c") as {
+        detail: string;
+      }[];
+      const searches = plan.filter((step) => /positions/.test(step.detail));
+      assert.ok(searches.length > 0);
+      for (const step of searches)
+        assert.match(
+          step.detail,
+          /USING (COVERING )?INDEX positions_trail \(order_id=\? AND courier_id=\?/,
+          step.detail,
+        );
+    },
+  );
 
   it("purges old trails of jobs no longer under way and keeps the rest", async () => {
     const customer = await pilot.signUp(nextPhone());
@@ -79,42 +124,54 @@ describe("position reports", () => {
 
 describe("order lists", () => {
   // On PostgreSQL the 20,000 stored orders alone take minutes of single statements.
-  it("are built at a cost that does not grow with the finished history", { skip: TEST_DATABASE_URL ? "measured on the embedded engine" : false }, async () => {
-    // A short list, so that what is measured is finding it.
-    const pilot = await startPilot({ finishedOrdersListed: 10 });
-    const now = pilot.clock.now;
-    const account = async (finished: number) => {
-      const token = await pilot.signUp(nextPhone());
-      const id = (await pilot.call("/v1/me", { token })).body.id as string;
-      pilot.ctx.tx(() => {
-        for (let i = 0; i < finished + 3; i++) {
-          const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER;
-          Object.assign(order, { id: `${id}-${i}`, customerId: id, createdAt: now - 1e7 + i, status: i < finished ? "delivered" : "waiting" });
-          pilot.ctx.saveOrder(order, true);
+  it(
+    "are built at a cost that does not grow with the finished history",
+    { skip: TEST_DATABASE_URL ? "measured on the embedded engine" : false },
+    async () => {
+      // A short list, so that what is measured is finding it.
+      const pilot = await startPilot({ finishedOrdersListed: 10 });
+      const now = pilot.clock.now;
+      const account = async (finished: number) => {
+        const token = await pilot.signUp(nextPhone());
+        const id = (await pilot.call("/v1/me", { token })).body.id as string;
+        pilot.ctx.tx(() => {
+          for (let i = 0; i < finished + 3; i++) {
+            const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER;
+            Object.assign(order, {
+              id: `${id}-${i}`,
+              customerId: id,
+              createdAt: now - 1e7 + i,
+              status: i < finished ? "delivered" : "waiting",
+            });
+            pilot.ctx.saveOrder(order, true);
+          }
+        });
+        return { token, id };
+      };
+      // The fastest of several rebuilds: what the work costs, whatever else the machine does.
+      const fastestBuild = async (who: { token: string; id: string }) => {
+        let best = Infinity;
+        for (let i = 0; i < 15; i++) {
+          pilot.ctx.touch(who.id, "orders");
+          const started = performance.now();
+          const listed = await pilot.call("/v1/orders", { token: who.token });
+          best = Math.min(best, performance.now() - started);
+          assert.equal(listed.body.length, 13);
         }
-      });
-      return { token, id };
-    };
-    // The fastest of several rebuilds: what the work costs, whatever else the machine does.
-    const fastestBuild = async (who: { token: string; id: string }) => {
-      let best = Infinity;
-      for (let i = 0; i < 15; i++) {
-        pilot.ctx.touch(who.id, "orders");
-        const started = performance.now();
-        const listed = await pilot.call("/v1/orders", { token: who.token });
-        best = Math.min(best, performance.now() - started);
-        assert.equal(listed.body.length, 13);
+        return best;
+      };
+      try {
+        const small = await fastestBuild(await account(20));
+        const large = await fastestBuild(await account(20000));
+        assert.ok(
+          large < small * 3 + 1,
+          `20 finished: ${small.toFixed(2)} ms, 20,000 finished: ${large.toFixed(2)} ms`,
+        );
+      } finally {
+        await pilot.close();
       }
-      return best;
-    };
-    try {
-      const small = await fastestBuild(await account(20));
-      const large = await fastestBuild(await account(20000));
-      assert.ok(large < small * 3 + 1, `20 finished: ${small.toFixed(2)} ms, 20,000 finished: ${large.toFixed(2)} ms`);
-    } finally {
-      await pilot.close();
-    }
-  });
+    },
+  );
 });
 
 describe("order list parts", () => {
@@ -125,16 +182,25 @@ describe("order list parts", () => {
     pilot.ctx.tx(() => {
       for (let i = 0; i < 3; i++) {
         const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER;
-        Object.assign(order, { id: `${customerId}-done-${i}`, customerId, createdAt: pilot.clock.now - 1e6 + i, status: "delivered" });
+        Object.assign(order, {
+          id: `${customerId}-done-${i}`,
+          customerId,
+          createdAt: pilot.clock.now - 1e6 + i,
+          status: "delivered",
+        });
         pilot.ctx.saveOrder(order, true);
       }
     });
     const { id } = await pilot.order(customer);
-    const listed = async (token: string) => (await pilot.call("/v1/orders", { token })).body as { id: string; status: string; rating?: { stars: number } }[];
+    const listed = async (token: string) =>
+      (await pilot.call("/v1/orders", { token })).body as { id: string; status: string; rating?: { stars: number } }[];
     // Both lists as they stand, so that each change below is read into a list already cached.
     await listed(customer);
     await listed(courier);
-    const step = (path: string, body: unknown = {}, token = courier) => () => pilot.call(`/v1/orders/${id}/${path}`, { token, body });
+    const step =
+      (path: string, body: unknown = {}, token = courier) =>
+      () =>
+        pilot.call(`/v1/orders/${id}/${path}`, { token, body });
     const changes: [name: string, change: () => Promise<unknown>, finishedRead: boolean][] = [
       ["accept", step("accept"), false],
       ["pickup photo", step("proof", proof("pickup")), false],
@@ -147,21 +213,35 @@ describe("order list parts", () => {
       await change();
       const seen: string[] = [];
       const prepare = pilot.ctx.db.prepare;
-      pilot.ctx.db.prepare = ((source: string) => (seen.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+      pilot.ctx.db.prepare = ((source: string) => (
+        seen.push(source),
+        prepare.call(pilot.ctx.db, source)
+      )) as typeof prepare;
       let lists: Awaited<ReturnType<typeof listed>>[];
       try {
         lists = [await listed(customer), await listed(courier)];
       } finally {
         pilot.ctx.db.prepare = prepare;
       }
-      assert.equal(seen.some((sql) => /status IN \('delivered'/.test(sql)), finishedRead, name);
+      assert.equal(
+        seen.some((sql) => /status IN \('delivered'/.test(sql)),
+        finishedRead,
+        name,
+      );
       const stored = pilot.ctx.order(id)!;
       const expected = [
-        pilot.ctx.db.prepare("SELECT id, status FROM orders WHERE customer_id = ? ORDER BY created_at DESC").all(customerId),
+        pilot.ctx.db
+          .prepare("SELECT id, status FROM orders WHERE customer_id = ? ORDER BY created_at DESC")
+          .all(customerId),
         [{ id, status: stored.status }],
       ];
-      assert.deepEqual(lists.map((list) => list.map((o) => ({ id: o.id, status: o.status }))), expected, name);
-      for (const list of lists) assert.deepEqual(list.find((o) => o.id === id)?.rating?.stars, stored.rating?.stars, name);
+      assert.deepEqual(
+        lists.map((list) => list.map((o) => ({ id: o.id, status: o.status }))),
+        expected,
+        name,
+      );
+      for (const list of lists)
+        assert.deepEqual(list.find((o) => o.id === id)?.rating?.stars, stored.rating?.stars, name);
     }
   });
 });
@@ -188,7 +268,11 @@ describe("order list order", () => {
       short.ctx.tx(() => {
         for (const [id, created, mine, status] of orders) {
           const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER & { courierId?: string };
-          Object.assign(order, { id, createdAt: at + created, status, customerId: mine ? me : "someone-else" }, mine ? {} : { courierId: me });
+          Object.assign(
+            order,
+            { id, createdAt: at + created, status, customerId: mine ? me : "someone-else" },
+            mine ? {} : { courierId: me },
+          );
           short.ctx.saveOrder(order, true);
         }
       });
@@ -216,8 +300,13 @@ describe("job announcements", () => {
     assert.equal(count("SELECT COUNT(*) AS n FROM job_notices WHERE order_id = ?", id), 1);
     assert.equal(count("SELECT COUNT(*) AS n FROM notifications WHERE target = ?", id), 0);
 
-    const sees = async (token: string) => (await pilot.call("/v1/notifications", { token })).body.filter((n: { target: string }) => n.target === id);
-    for (const token of onDuty) assert.deepEqual((await sees(token)).map((n: { type: string; read: boolean }) => [n.type, n.read]), [["job", false]]);
+    const sees = async (token: string) =>
+      (await pilot.call("/v1/notifications", { token })).body.filter((n: { target: string }) => n.target === id);
+    for (const token of onDuty)
+      assert.deepEqual(
+        (await sees(token)).map((n: { type: string; read: boolean }) => [n.type, n.read]),
+        [["job", false]],
+      );
     for (const token of [otherVehicle, offDuty, customer]) assert.deepEqual(await sees(token), []);
 
     // Reading is per courier; a shift begun later does not show what was announced before it.
@@ -231,7 +320,9 @@ describe("job announcements", () => {
     await pilot.call("/v1/availability", { token: onDuty[2]!, body: { online: false } });
     pilot.clock.now += 1000;
     const later = await pilot.order(customer, {}, { vehicle: "car", size: "Büyük paket" });
-    const list = (await pilot.call("/v1/notifications", { token: onDuty[2]! })).body.map((n: { target: string }) => n.target);
+    const list = (await pilot.call("/v1/notifications", { token: onDuty[2]! })).body.map(
+      (n: { target: string }) => n.target,
+    );
     assert.ok(list.includes(id) && !list.includes(later.id));
   });
 
@@ -241,7 +332,11 @@ describe("job announcements", () => {
     const announce = (n: number, customerId: (i: number) => string) => {
       for (let i = 0; i < n; i++) {
         pilot.clock.now += 10;
-        pilot.ctx.announceJob({ id: `job-${seq}-${i}`, vehicle: "car", customerId: customerId(i) }, "Yeni iş havuzda", "Kızılay → Bahçelievler");
+        pilot.ctx.announceJob(
+          { id: `job-${seq}-${i}`, vehicle: "car", customerId: customerId(i) },
+          "Yeni iş havuzda",
+          "Kızılay → Bahçelievler",
+        );
       }
     };
     // More than the listed hundred, most of the newest booked by one of the couriers.
@@ -254,12 +349,21 @@ describe("job announcements", () => {
       const courier = pilot.ctx.courier(await userId(token))!;
       return (
         pilot.ctx.db
-          .prepare("SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, rowid DESC LIMIT 100")
+          .prepare(
+            "SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, rowid DESC LIMIT 100",
+          )
           .all(courier.duty_from, courier.user_id) as { id: string }[]
       ).map((n) => n.id);
     };
-    const jobs = async (token: string) => ((await pilot.call("/v1/notifications", { token })).body as { id: string; type: string }[]).filter((n) => n.type === "job").map((n) => n.id);
-    for (const [name, token, listed] of [["on duty all along", early, 100], ["booked most of them", booker, 100], ["on duty since the middle", late, 30]] as const) {
+    const jobs = async (token: string) =>
+      ((await pilot.call("/v1/notifications", { token })).body as { id: string; type: string }[])
+        .filter((n) => n.type === "job")
+        .map((n) => n.id);
+    for (const [name, token, listed] of [
+      ["on duty all along", early, 100],
+      ["booked most of them", booker, 100],
+      ["on duty since the middle", late, 30],
+    ] as const) {
       const got = await jobs(token);
       assert.equal(got.length, listed, name);
       assert.deepEqual(got, await expected(token), name);
@@ -268,7 +372,10 @@ describe("job announcements", () => {
     announce(1, () => "someone");
     const reads: string[] = [];
     const prepare = pilot.ctx.db.prepare;
-    pilot.ctx.db.prepare = ((source: string) => (/FROM job_notices/.test(source) && reads.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+    pilot.ctx.db.prepare = ((source: string) => (
+      /FROM job_notices/.test(source) && reads.push(source),
+      prepare.call(pilot.ctx.db, source)
+    )) as typeof prepare;
     try {
       await jobs(early);
       await jobs(late);
@@ -290,7 +397,9 @@ describe("job announcements", () => {
     ];
     for (const [name, ageDays, read] of cases) {
       pilot.ctx.db
-        .prepare("INSERT INTO notifications (id, user_id, type, title, body, target, created, read) VALUES (?, ?, 'general', ?, '', '', ?, ?)")
+        .prepare(
+          "INSERT INTO notifications (id, user_id, type, title, body, target, created, read) VALUES (?, ?, 'general', ?, '', '', ?, ?)",
+        )
         .run(`${id}-${name}`, id, name, now - ageDays * DAY, read ? 1 : 0);
     }
     const before = await poll("/v1/notifications", token);
@@ -300,7 +409,13 @@ describe("job announcements", () => {
     assert.ok(calls >= 2);
     const after = await poll("/v1/notifications", token, before.tag);
     assert.equal(after.status, 200);
-    assert.deepEqual(after.body.map((n: { title: string }) => n.title).sort(), cases.filter((c) => c[3]).map((c) => c[0]).sort());
+    assert.deepEqual(
+      after.body.map((n: { title: string }) => n.title).sort(),
+      cases
+        .filter((c) => c[3])
+        .map((c) => c[0])
+        .sort(),
+    );
   });
 });
 
@@ -309,11 +424,27 @@ describe("order saves", () => {
     const customer = await pilot.signUp(nextPhone());
     const courier = await pilot.courier(nextPhone());
     const courierId = await userId(courier);
-    const indexed = ["price", "commission", "net", "completed_at", "stars", "customer_id", "courier_id", "status", "vehicle", "payment", "created_at", "scheduled_at"];
+    const indexed = [
+      "price",
+      "commission",
+      "net",
+      "completed_at",
+      "stars",
+      "customer_id",
+      "courier_id",
+      "status",
+      "vehicle",
+      "payment",
+      "created_at",
+      "scheduled_at",
+    ];
     const run = async (step: () => Promise<unknown>) => {
       const updates: string[] = [];
       const prepare = pilot.ctx.db.prepare;
-      pilot.ctx.db.prepare = ((source: string) => (/^UPDATE orders SET/.test(source) && updates.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+      pilot.ctx.db.prepare = ((source: string) => (
+        /^UPDATE orders SET/.test(source) && updates.push(source),
+        prepare.call(pilot.ctx.db, source)
+      )) as typeof prepare;
       try {
         await step();
       } finally {
@@ -323,16 +454,39 @@ describe("order saves", () => {
       return indexed.filter((column) => new RegExp(`[ ,]${column} = \\?`).test(updates[0]!));
     };
     const { id } = await pilot.order(customer);
-    const to = (step: string, body: unknown = {}) => () => pilot.call(`/v1/orders/${id}/${step}`, { token: courier, body });
-    const steps: [name: string, step: () => Promise<unknown>, written: string[], row: { status: string; courier_id: string | null }][] = [
+    const to =
+      (step: string, body: unknown = {}) =>
+      () =>
+        pilot.call(`/v1/orders/${id}/${step}`, { token: courier, body });
+    const steps: [
+      name: string,
+      step: () => Promise<unknown>,
+      written: string[],
+      row: { status: string; courier_id: string | null },
+    ][] = [
       ["accept", to("accept"), ["courier_id", "status"], { status: "accepted", courier_id: courierId }],
-      ["release", to("release", { reason: "Şu an yoğunum" }), ["courier_id", "status"], { status: "waiting", courier_id: null }],
+      [
+        "release",
+        to("release", { reason: "Şu an yoğunum" }),
+        ["courier_id", "status"],
+        { status: "waiting", courier_id: null },
+      ],
       ["accept again", to("accept"), ["courier_id", "status"], { status: "accepted", courier_id: courierId }],
       ["pickup photo", to("proof", proof("pickup")), [], { status: "accepted", courier_id: courierId }],
       ["pickup", to("pickup"), ["status"], { status: "picked", courier_id: courierId }],
       ["delivery photo", to("proof", proof("delivery")), [], { status: "picked", courier_id: courierId }],
-      ["deliver", to("deliver", { receivedBy: "Ali Demir" }), ["completed_at", "status"], { status: "delivered", courier_id: courierId }],
-      ["rating", () => pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 4 } }), ["stars"], { status: "delivered", courier_id: courierId }],
+      [
+        "deliver",
+        to("deliver", { receivedBy: "Ali Demir" }),
+        ["completed_at", "status"],
+        { status: "delivered", courier_id: courierId },
+      ],
+      [
+        "rating",
+        () => pilot.call(`/v1/orders/${id}/rating`, { token: customer, body: { stars: 4 } }),
+        ["stars"],
+        { status: "delivered", courier_id: courierId },
+      ],
     ];
     for (const [name, step, written, row] of steps) {
       assert.deepEqual(await run(step), written, name);
@@ -348,20 +502,42 @@ describe("poll versions", () => {
     const courier = await pilot.courier(nextPhone(), "moto");
     const { id } = await pilot.order(customer);
     const changes: [path: string, token: string, change: () => Promise<unknown>, reads: RegExp][] = [
-      ["/v1/orders", customer, () => pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} }), /SELECT wire/],
-      ["/v1/orders", courier, () => pilot.call(`/v1/orders/${id}/release`, { token: courier, body: { reason: "Şu an yoğunum" } }), /SELECT wire/],
+      [
+        "/v1/orders",
+        customer,
+        () => pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} }),
+        /SELECT wire/,
+      ],
+      [
+        "/v1/orders",
+        courier,
+        () => pilot.call(`/v1/orders/${id}/release`, { token: courier, body: { reason: "Şu an yoğunum" } }),
+        /SELECT wire/,
+      ],
       ["/v1/notifications", courier, () => pilot.order(customer), /FROM (notifications|job_notices)/],
-      ["/v1/notifications", customer, () => pilot.call("/v1/notifications/read", { token: customer, body: {} }), /FROM (notifications|job_notices)/],
+      [
+        "/v1/notifications",
+        customer,
+        () => pilot.call("/v1/notifications/read", { token: customer, body: {} }),
+        /FROM (notifications|job_notices)/,
+      ],
     ];
     for (const [path, token, change, reads] of changes) {
       const first = await poll(path, token);
       const seen: string[] = [];
       const prepare = pilot.ctx.db.prepare;
-      pilot.ctx.db.prepare = ((source: string) => (seen.push(source), prepare.call(pilot.ctx.db, source))) as typeof prepare;
+      pilot.ctx.db.prepare = ((source: string) => (
+        seen.push(source),
+        prepare.call(pilot.ctx.db, source)
+      )) as typeof prepare;
       const again = await poll(path, token, first.tag);
       pilot.ctx.db.prepare = prepare;
       assert.equal(again.status, 304, path);
-      assert.deepEqual(seen.filter((sql) => reads.test(sql)), [], path);
+      assert.deepEqual(
+        seen.filter((sql) => reads.test(sql)),
+        [],
+        path,
+      );
       await change();
       const changed = await poll(path, token, first.tag);
       assert.equal(changed.status, 200, path);
@@ -381,19 +557,30 @@ describe("retries after a lost answer", () => {
     const booking = { ...created.body, quoteId: quote.body.id, scheduledAt: null, payer: "sender" };
     const rebooked = await pilot.call("/v1/route-orders", { token: customer, body: booking });
     assert.deepEqual([rebooked.status, rebooked.body.id], [201, id]);
-    const changed = await pilot.call("/v1/route-orders", { token: customer, body: { ...booking, recipient: "Başka Biri" } });
+    const changed = await pilot.call("/v1/route-orders", {
+      token: customer,
+      body: { ...booking, recipient: "Başka Biri" },
+    });
     assert.equal(changed.status, 409);
     const wallet = (await pilot.call("/v1/wallet", { token: customer })).body;
-    assert.deepEqual(wallet.transactions.map((t: { kind: string }) => t.kind).sort(), ["admin_credit", "order_payment"]);
+    assert.deepEqual(wallet.transactions.map((t: { kind: string }) => t.kind).sort(), [
+      "admin_credit",
+      "order_payment",
+    ]);
     assert.equal((await pilot.call("/v1/orders", { token: customer })).body.length, 1);
 
-    const at = (path: string, body: unknown = {}, token = courier) => pilot.call(`/v1/orders/${id}/${path}`, { token, body });
+    const at = (path: string, body: unknown = {}, token = courier) =>
+      pilot.call(`/v1/orders/${id}/${path}`, { token, body });
     const steps: [path: string, body: unknown, differs?: unknown][] = [
       ["accept", {}],
       ["proof", proof("pickup")],
       ["pickup", {}],
       ["proof", proof("delivery")],
-      ["deliver", { receivedBy: "Ali Demir", deliveryNote: "Kapıda" }, { receivedBy: "Veli Demir", deliveryNote: "Kapıda" }],
+      [
+        "deliver",
+        { receivedBy: "Ali Demir", deliveryNote: "Kapıda" },
+        { receivedBy: "Veli Demir", deliveryNote: "Kapıda" },
+      ],
     ];
     for (const [path, body, differs] of steps) {
       const first = await at(path, body);
@@ -405,11 +592,17 @@ describe("retries after a lost answer", () => {
     }
     // A photo sent again after its step is done is the stored one; another photo is refused.
     assert.equal((await at("proof", proof("pickup"))).status, 200);
-    const otherPhoto = Buffer.from(Buffer.from(tinyJpeg(), "base64").toString("latin1").replace("JFIF", "JFIX"), "latin1").toString("base64");
+    const otherPhoto = Buffer.from(
+      Buffer.from(tinyJpeg(), "base64").toString("latin1").replace("JFIF", "JFIX"),
+      "latin1",
+    ).toString("base64");
     assert.equal((await at("proof", proof("pickup", otherPhoto))).status, 409);
     assert.equal((await at("accept", {}, rival)).status, 409);
     const order = (await pilot.call("/v1/orders", { token: customer })).body[0];
-    assert.deepEqual(order.history.map((h: { status: string }) => h.status), ["waiting", "accepted", "picked", "delivered"]);
+    assert.deepEqual(
+      order.history.map((h: { status: string }) => h.status),
+      ["waiting", "accepted", "picked", "delivered"],
+    );
   });
 
   it("closes an undeliverable job once, whatever the retries", async () => {
@@ -422,7 +615,10 @@ describe("retries after a lost answer", () => {
     await at("pickup");
     await at("issue", { kind: "recipient_unavailable", note: "Kapı açılmadı" });
     const reason = { reason: "Alıcıya ulaşılamadı" };
-    assert.deepEqual([(await at("undeliverable", reason)).status, (await at("undeliverable", reason)).status], [200, 200]);
+    assert.deepEqual(
+      [(await at("undeliverable", reason)).status, (await at("undeliverable", reason)).status],
+      [200, 200],
+    );
     assert.equal((await at("undeliverable", { reason: "Başka bir neden" })).status, 409);
   });
 });
@@ -437,7 +633,18 @@ describe("uploaded files", () => {
         if (process.argv[2] === "first") store.put("proof-a-pickup.jpg", Buffer.alloc(4096, 1));
         else try { store.put("proof-a-pickup.jpg", Buffer.alloc(256 * 1024, 2)); } catch (error) { console.log(error.code); }`;
       const run = (step: string, limit: string) =>
-        spawnSync("bash", ["-c", `trap '' XFSZ; ulimit -f ${limit}; exec "$0" --import tsx --input-type=module -e "$1" "$2" "$3"`, process.execPath, script, dir, step], { encoding: "utf8" });
+        spawnSync(
+          "bash",
+          [
+            "-c",
+            `trap '' XFSZ; ulimit -f ${limit}; exec "$0" --import tsx --input-type=module -e "$1" "$2" "$3"`,
+            process.execPath,
+            script,
+            dir,
+            step,
+          ],
+          { encoding: "utf8" },
+        );
       assert.equal(run("first", "unlimited").status, 0);
       // Files larger than 64 KiB cannot be written: the second upload fails part way.
       assert.equal(run("second", "64").stdout.trim(), "EFBIG");
@@ -452,45 +659,54 @@ describe("uploaded files", () => {
 
 describe("one writer per data folder", () => {
   // On PostgreSQL several servers share the data by design.
-  it("refuses a second server and lets the admin command line's changes reach the running one", { skip: TEST_DATABASE_URL ? "one writer is the embedded engine's rule" : false }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), "pilot-writer-"));
-    const server = await startPilot({ dataDir: dir });
-    try {
-      const second = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-        cwd: new URL("..", import.meta.url).pathname,
-        env: { ...process.env, PILOT_DATA_DIR: dir, PILOT_PORT: "0", PILOT_HTTPS_PORT: "0" },
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      let output = "";
-      second.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-      // A second server that does start is stopped, and fails the check below.
-      second.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("pilot server") && second.kill("SIGKILL"));
-      const code = await new Promise<number | null>((resolve) => second.on("exit", resolve));
-      assert.equal(code, 1);
-      assert.match(output, new RegExp(DATA_DIR_TAKEN));
+  it(
+    "refuses a second server and lets the admin command line's changes reach the running one",
+    { skip: TEST_DATABASE_URL ? "one writer is the embedded engine's rule" : false },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), "pilot-writer-"));
+      const server = await startPilot({ dataDir: dir });
+      try {
+        const second = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+          cwd: new URL("..", import.meta.url).pathname,
+          env: { ...process.env, PILOT_DATA_DIR: dir, PILOT_PORT: "0", PILOT_HTTPS_PORT: "0" },
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+        let output = "";
+        second.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+        // A second server that does start is stopped, and fails the check below.
+        second.stdout.on(
+          "data",
+          (chunk: Buffer) => chunk.toString().includes("pilot server") && second.kill("SIGKILL"),
+        );
+        const code = await new Promise<number | null>((resolve) => second.on("exit", resolve));
+        assert.equal(code, 1);
+        assert.match(output, new RegExp(DATA_DIR_TAKEN));
 
-      const customer = await server.signUp("05381110001");
-      const courierPhone = "05381110002";
-      const courier = await server.courier(courierPhone);
-      const { id } = await server.order(customer);
-      await server.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
-      const seen = await fetch(`${server.base}/v1/orders`, { headers: { Authorization: `Bearer ${customer}` } });
-      const tag = seen.headers.get("etag") ?? "";
-      await seen.text();
-      // What the command line does: its own connection to the data folder.
-      const settings = testSettings({ dataDir: dir, now: () => server.clock.now });
-      const cli = new Context(openDatabase(dir, settings.databaseUrl, settings.databaseSchema), settings);
-      admin.reviewCourier(cli, courierPhone, false, "Belgeler eksik");
-      cli.db.close();
-      const after = await fetch(`${server.base}/v1/orders`, { headers: { Authorization: `Bearer ${customer}`, "If-None-Match": tag } });
-      assert.equal(after.status, 200);
-      const [order] = (await after.json()) as { status: string; courierName?: string }[];
-      assert.deepEqual([order!.status, order!.courierName], ["waiting", undefined]);
-    } finally {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+        const customer = await server.signUp("05381110001");
+        const courierPhone = "05381110002";
+        const courier = await server.courier(courierPhone);
+        const { id } = await server.order(customer);
+        await server.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+        const seen = await fetch(`${server.base}/v1/orders`, { headers: { Authorization: `Bearer ${customer}` } });
+        const tag = seen.headers.get("etag") ?? "";
+        await seen.text();
+        // What the command line does: its own connection to the data folder.
+        const settings = testSettings({ dataDir: dir, now: () => server.clock.now });
+        const cli = new Context(openDatabase(dir, settings.databaseUrl, settings.databaseSchema), settings);
+        admin.reviewCourier(cli, courierPhone, false, "Belgeler eksik");
+        cli.db.close();
+        const after = await fetch(`${server.base}/v1/orders`, {
+          headers: { Authorization: `Bearer ${customer}`, "If-None-Match": tag },
+        });
+        assert.equal(after.status, 200);
+        const [order] = (await after.json()) as { status: string; courierName?: string }[];
+        assert.deepEqual([order!.status, order!.courierName], ["waiting", undefined]);
+      } finally {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("the data file's log", () => {
@@ -513,37 +729,42 @@ describe("the data file's log", () => {
   const write = (db: ReturnType<typeof openDatabase>, from: number) => {
     for (let t = 0; t < 60; t++) {
       db.transaction(() => {
-        for (let i = 0; i < 50; i++) db.prepare("INSERT INTO kv (key, value) VALUES (?, ?)").run(`filler-${from + t * 50 + i}`, "x".repeat(2000));
+        for (let i = 0; i < 50; i++)
+          db.prepare("INSERT INTO kv (key, value) VALUES (?, ?)").run(`filler-${from + t * 50 + i}`, "x".repeat(2000));
       })();
     }
   };
 
-  it("is copied into the file beside the server, never by the commit of a request", { skip: TEST_DATABASE_URL ? "the embedded engine's log" : false }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), "pilot-log-"));
-    try {
-      // The copying thread waits a minute here: whatever reaches the file meanwhile, the commits copied.
-      const waiting = openDatabase(join(dir, "a"), "", "", { server: true, checkpointEveryMs: 60000 });
-      write(waiting, 0);
-      assert.equal(copied(join(dir, "a")), 0);
-      waiting.close();
-      // Closed last, the server's own connection leaves the whole log in the file and none behind.
-      assert.equal(copied(join(dir, "a")), 3000);
-      assert.equal(existsSync(join(dir, "a", "pilot.sqlite-wal")), false);
-
-      const server = openDatabase(join(dir, "b"), "", "", { server: true });
+  it(
+    "is copied into the file beside the server, never by the commit of a request",
+    { skip: TEST_DATABASE_URL ? "the embedded engine's log" : false },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), "pilot-log-"));
       try {
-        write(server, 0);
-        let seen = 0;
-        for (let wait = 0; wait < 50 && seen < 3000; wait++) {
-          await sleep(100);
-          seen = copied(join(dir, "b"));
+        // The copying thread waits a minute here: whatever reaches the file meanwhile, the commits copied.
+        const waiting = openDatabase(join(dir, "a"), "", "", { server: true, checkpointEveryMs: 60000 });
+        write(waiting, 0);
+        assert.equal(copied(join(dir, "a")), 0);
+        waiting.close();
+        // Closed last, the server's own connection leaves the whole log in the file and none behind.
+        assert.equal(copied(join(dir, "a")), 3000);
+        assert.equal(existsSync(join(dir, "a", "pilot.sqlite-wal")), false);
+
+        const server = openDatabase(join(dir, "b"), "", "", { server: true });
+        try {
+          write(server, 0);
+          let seen = 0;
+          for (let wait = 0; wait < 50 && seen < 3000; wait++) {
+            await sleep(100);
+            seen = copied(join(dir, "b"));
+          }
+          assert.equal(seen, 3000);
+        } finally {
+          server.close();
         }
-        assert.equal(seen, 3000);
       } finally {
-        server.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

@@ -16,10 +16,14 @@ const proof = (kind: "pickup" | "delivery") => ({ kind, filename: "foto.jpg", mi
 async function sharedJob(steps: ("pickup" | "position" | "deliver")[] = []) {
   const customer = await pilot.signUp(nextPhone(), "Zeynep Arslan");
   const courier = await pilot.courier(nextPhone(), "moto", "Mehmet Emin Kaya");
-  const { id, created } = await pilot.order(
-    customer,
-    { sender: "Zeynep Arslan", senderPhone: "0532 987 65 43", pickupAddress: "Gizli Sokak 17 · Kat 4 Daire 9", recipient: "Ali Demir", phone: "0533 444 55 66", handoverCode: true },
-  );
+  const { id, created } = await pilot.order(customer, {
+    sender: "Zeynep Arslan",
+    senderPhone: "0532 987 65 43",
+    pickupAddress: "Gizli Sokak 17 · Kat 4 Daire 9",
+    recipient: "Ali Demir",
+    phone: "0533 444 55 66",
+    handoverCode: true,
+  });
   const share = await pilot.call(`/v1/orders/${id}/share`, { token: customer, body: {} });
   const token = String(share.body.url).split("/t/")[1]!;
   assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} })).status, 200);
@@ -28,11 +32,20 @@ async function sharedJob(steps: ("pickup" | "position" | "deliver")[] = []) {
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
     assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
   }
-  if (steps.includes("position")) await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.922, longitude: 32.84 } });
+  if (steps.includes("position"))
+    await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.922, longitude: 32.84 } });
   if (steps.includes("deliver")) {
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
     const code = created.body.handoverCode as string;
-    assert.equal((await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body: { receivedBy: "Ali Demir", cashReceived: true, handoverCode: code } })).status, 200);
+    assert.equal(
+      (
+        await pilot.call(`/v1/orders/${id}/deliver`, {
+          token: courier,
+          body: { receivedBy: "Ali Demir", cashReceived: true, handoverCode: code },
+        })
+      ).status,
+      200,
+    );
   }
   return { customer, courier, id, share, token, order: created.body };
 }
@@ -93,7 +106,20 @@ describe("tracking link", () => {
       json.steps.map((s: { state: string }) => s.state),
       ["done", "done", "current", "next"],
     );
-    const forbidden = ["0532 987 65 43", "05329876543", "0533 444 55 66", "05334445566", "Zeynep", "Arslan", "Gizli Sokak", "Kaya", "Emin", order.customerId, "price", "₺"];
+    const forbidden = [
+      "0532 987 65 43",
+      "05329876543",
+      "0533 444 55 66",
+      "05334445566",
+      "Zeynep",
+      "Arslan",
+      "Gizli Sokak",
+      "Kaya",
+      "Emin",
+      order.customerId,
+      "price",
+      "₺",
+    ];
     for (const text of [html, JSON.stringify(json)]) {
       for (const secret of forbidden) assert.ok(!text.includes(secret), `page shows ${secret}`);
     }
@@ -156,7 +182,8 @@ describe("tracking link limits", () => {
       const share = await limited.call(`/v1/orders/${id}/share`, { token: customer, body: {} });
       const token = String(share.body.url).split("/t/")[1]!;
       const statuses = [];
-      for (const path of [`/t/${token}`, `/v1/track/${token}`, `/t/${token}`, `/v1/track/${token}`]) statuses.push((await limited.call(path)).status);
+      for (const path of [`/t/${token}`, `/v1/track/${token}`, `/t/${token}`, `/v1/track/${token}`])
+        statuses.push((await limited.call(path)).status);
       assert.deepEqual(statuses, [200, 200, 200, 429]);
       const big = await limited.call(`/v1/orders/${id}/share`, { token: customer, body: { pad: "x".repeat(4096) } });
       assert.equal(big.status, 413);

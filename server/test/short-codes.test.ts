@@ -22,7 +22,9 @@ describe("order numbers", () => {
       codes.add(created.body.shortCode);
     }
     assert.equal(codes.size, 5);
-    const listed = (await pilot.call("/v1/orders", { token: customer })).body.map((o: { shortCode: string }) => o.shortCode);
+    const listed = (await pilot.call("/v1/orders", { token: customer })).body.map(
+      (o: { shortCode: string }) => o.shortCode,
+    );
     assert.deepEqual(new Set(listed), codes);
   });
 
@@ -38,13 +40,18 @@ describe("order numbers", () => {
   it("stay unique when the random source keeps repeating itself", () => {
     const sources: [string, Pick][] = [
       ["always the first symbol", () => 0],
-      ["two values only", (() => {
-        let n = 0;
-        return () => n++ % 2;
-      })()],
+      [
+        "two values only",
+        (() => {
+          let n = 0;
+          return () => n++ % 2;
+        })(),
+      ],
     ];
     for (const [name, pick] of sources) {
-      const codes = pilot.ctx.tx(() => Array.from({ length: 40 }, (_, i) => allocateShortCode(pilot.ctx.db, `${name}-${i}`, pick)));
+      const codes = pilot.ctx.tx(() =>
+        Array.from({ length: 40 }, (_, i) => allocateShortCode(pilot.ctx.db, `${name}-${i}`, pick)),
+      );
       assert.equal(new Set(codes).size, codes.length, name);
       // A code whose order is gone stays taken.
       pilot.ctx.db.prepare("DELETE FROM orders").run();
@@ -66,7 +73,10 @@ describe("order numbers", () => {
 
       const again = await startPilot({ dataDir: dir });
       try {
-        const listed = (await again.call("/v1/orders", { token: customer })).body as { id: string; shortCode?: string }[];
+        const listed = (await again.call("/v1/orders", { token: customer })).body as {
+          id: string;
+          shortCode?: string;
+        }[];
         const codes = listed.map((o) => o.shortCode);
         assert.ok(codes.includes(kept));
         const filled = listed.find((o) => o.id === id)?.shortCode;

@@ -11,7 +11,8 @@ export const DELETE_CONFIRMATION = "HESABIMI SİL";
 export const PHONE_CODE_NEEDED = "Yeni numaranı doğrulamak için ona gönderilen kodu gir.";
 
 export const signedIn = (ctx: Context, req: FastifyRequest): UserRow => ctx.userByToken(req.headers.authorization);
-const sessionHash = (req: FastifyRequest): string => sha256(/^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "");
+const sessionHash = (req: FastifyRequest): string =>
+  sha256(/^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "");
 
 export function courierRecord(row: CourierRow) {
   return {
@@ -28,7 +29,9 @@ export function courierRecord(row: CourierRow) {
 
 /** When the user asked for the account to be deleted; the request waits for the operations team. */
 function deletionRequestedAt(ctx: Context, userId: string): number | undefined {
-  const row = ctx.db.prepare("SELECT created FROM deletion_requests WHERE user_id = ? ORDER BY created LIMIT 1").get(userId) as { created: number } | undefined;
+  const row = ctx.db
+    .prepare("SELECT created FROM deletion_requests WHERE user_id = ? ORDER BY created LIMIT 1")
+    .get(userId) as { created: number } | undefined;
   return row?.created;
 }
 
@@ -45,26 +48,48 @@ export function liveUser(ctx: Context, user: UserRow) {
   };
 }
 
-function addressRecord(row: { id: string; title: string; label: string; detail: string; latitude: number | null; longitude: number | null }) {
+function addressRecord(row: {
+  id: string;
+  title: string;
+  label: string;
+  detail: string;
+  latitude: number | null;
+  longitude: number | null;
+}) {
   return {
     id: row.id,
     title: row.title,
     label: row.label,
     detail: row.detail,
-    ...(row.latitude !== null && row.longitude !== null ? { point: { latitude: row.latitude, longitude: row.longitude } } : {}),
+    ...(row.latitude !== null && row.longitude !== null
+      ? { point: { latitude: row.latitude, longitude: row.longitude } }
+      : {}),
   };
 }
 
 const profileBody = z.object({
   name: text("Adını yaz.", 2, 120),
-  phone: z.string({ invalid_type_error: "Geçerli cep numaranı yaz: 05xx xxx xx xx" }).max(40, "Geçerli cep numaranı yaz: 05xx xxx xx xx"),
-  email: z.string({ invalid_type_error: "E-posta adresini kontrol et." }).max(EMAIL_MAX, "E-posta adresini kontrol et.").optional().default("").transform((s) => s.trim()),
+  phone: z
+    .string({ invalid_type_error: "Geçerli cep numaranı yaz: 05xx xxx xx xx" })
+    .max(40, "Geçerli cep numaranı yaz: 05xx xxx xx xx"),
+  email: z
+    .string({ invalid_type_error: "E-posta adresini kontrol et." })
+    .max(EMAIL_MAX, "E-posta adresini kontrol et.")
+    .optional()
+    .default("")
+    .transform((s) => s.trim()),
   /** From verify-code with the new number: a number changes only with it. */
   verificationToken: z.string({ invalid_type_error: PHONE_CODE_NEEDED }).max(200, PHONE_CODE_NEEDED).optional(),
 });
-const deleteBody = z.object({ confirmation: z.string().optional().default(""), note: z.string().max(500).optional().default("") });
+const deleteBody = z.object({
+  confirmation: z.string().optional().default(""),
+  note: z.string().max(500).optional().default(""),
+});
 const pushBody = z.object({
-  token: z.string({ required_error: "Bildirim anahtarı geçersiz." }).min(20, "Bildirim anahtarı geçersiz.").max(400, "Bildirim anahtarı geçersiz."),
+  token: z
+    .string({ required_error: "Bildirim anahtarı geçersiz." })
+    .min(20, "Bildirim anahtarı geçersiz.")
+    .max(400, "Bildirim anahtarı geçersiz."),
   platform: z.string().max(20).optional().default("android"),
 });
 /** Error reports an account may send a day: enough for a bad day, not for filling the disk. */
@@ -80,11 +105,23 @@ const addressBody = z.object({
   id: z.string().max(100).optional(),
   title: text("Adres için bir başlık yaz.", 1, 60),
   label: text("Adresi seç.", 1, 300),
-  detail: z.string({ invalid_type_error: "Adres tarifi geçersiz." }).max(300, "Adres tarifi çok uzun.").optional().default("").transform((s) => s.trim()),
+  detail: z
+    .string({ invalid_type_error: "Adres tarifi geçersiz." })
+    .max(300, "Adres tarifi çok uzun.")
+    .optional()
+    .default("")
+    .transform((s) => s.trim()),
   point: point("Adresin konumu geçersiz.").optional(),
 });
 const intentBody = z.object({
-  amount: z.number({ invalid_type_error: "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.", required_error: "Yükleme tutarı 100 ile 50.000 TL arasında olmalı." }).finite().min(100, "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.").max(50000, "Yükleme tutarı 100 ile 50.000 TL arasında olmalı."),
+  amount: z
+    .number({
+      invalid_type_error: "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.",
+      required_error: "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.",
+    })
+    .finite()
+    .min(100, "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.")
+    .max(50000, "Yükleme tutarı 100 ile 50.000 TL arasında olmalı."),
 });
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
@@ -149,10 +186,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const held = deletionRequestedAt(ctx, user.id);
       if (held !== undefined) return held;
       const now = ctx.now();
-      ctx.db.prepare("INSERT INTO deletion_requests (id, user_id, note, created) VALUES (?, ?, ?, ?)").run(newId(), user.id, body.note, now);
+      ctx.db
+        .prepare("INSERT INTO deletion_requests (id, user_id, note, created) VALUES (?, ?, ?, ?)")
+        .run(newId(), user.id, body.note, now);
       return now;
     });
-    return { ok: true, requestedAt, message: "Hesap silme talebin alındı. Operasyon ekibi 30 gün içinde tamamlayacak." };
+    return {
+      ok: true,
+      requestedAt,
+      message: "Hesap silme talebin alındı. Operasyon ekibi 30 gün içinde tamamlayacak.",
+    };
   });
 
   app.post("/push-token", async (req) => {
@@ -161,12 +204,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const session = sessionHash(req);
     ctx.tx(() => {
       const held = ctx.db
-        .prepare("SELECT t.user_id, s.revoked, s.last_seen FROM push_tokens t LEFT JOIN sessions s ON s.token_hash = t.session_hash WHERE t.token = ?")
+        .prepare(
+          "SELECT t.user_id, s.revoked, s.last_seen FROM push_tokens t LEFT JOIN sessions s ON s.token_hash = t.session_hash WHERE t.token = ?",
+        )
         .get(body.token) as { user_id: string; revoked: number | null; last_seen: number | null } | undefined;
       // The device's token changes hands once its holder's session there has ended (sign-out
       // drops it); while that session lives, someone else posting the token is refused.
-      const holderLive = held && held.revoked === 0 && ctx.now() - (held.last_seen ?? 0) <= ctx.settings.sessionIdleDays * 86400000;
-      if (held && held.user_id !== user.id && holderLive) throw new HttpError(409, "Bu bildirim anahtarı başka bir hesapta kayıtlı.");
+      const holderLive =
+        held && held.revoked === 0 && ctx.now() - (held.last_seen ?? 0) <= ctx.settings.sessionIdleDays * 86400000;
+      if (held && held.user_id !== user.id && holderLive)
+        throw new HttpError(409, "Bu bildirim anahtarı başka bir hesapta kayıtlı.");
       ctx.db.prepare("DELETE FROM push_tokens WHERE token = ?").run(body.token);
       ctx.db
         .prepare("INSERT INTO push_tokens (token, user_id, platform, created, session_hash) VALUES (?, ?, ?, ?, ?)")
@@ -177,7 +224,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post("/push-token/remove", async (req) => {
     const user = signedIn(ctx, req);
-    const token = typeof (req.body as { token?: unknown })?.token === "string" ? (req.body as { token: string }).token : "";
+    const token =
+      typeof (req.body as { token?: unknown })?.token === "string" ? (req.body as { token: string }).token : "";
     ctx.db.prepare("DELETE FROM push_tokens WHERE token = ? AND user_id = ?").run(token, user.id);
     return { ok: true };
   });
@@ -198,9 +246,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/client-incidents", async (req) => {
     const user = signedIn(ctx, req);
     const body = parseBody(incidentBody, req.body);
-    const today = ctx.db.prepare("SELECT COUNT(*) AS n FROM incidents WHERE user_id = ? AND created > ?").get(user.id, ctx.now() - 86400000) as { n: number };
-    if (today.n >= INCIDENTS_PER_DAY) throw new HttpError(429, "Bugün çok fazla hata bildirimi gönderildi. Yarın yeniden dene.");
-    ctx.db.prepare("INSERT INTO incidents (id, user_id, data, created) VALUES (?, ?, ?, ?)").run(newId(), user.id, JSON.stringify(body), ctx.now());
+    const today = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM incidents WHERE user_id = ? AND created > ?")
+      .get(user.id, ctx.now() - 86400000) as { n: number };
+    if (today.n >= INCIDENTS_PER_DAY)
+      throw new HttpError(429, "Bugün çok fazla hata bildirimi gönderildi. Yarın yeniden dene.");
+    ctx.db
+      .prepare("INSERT INTO incidents (id, user_id, data, created) VALUES (?, ?, ?, ?)")
+      .run(newId(), user.id, JSON.stringify(body), ctx.now());
     return { ok: true };
   });
 
@@ -209,15 +262,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return {
       campaigns: rows.map((r) => JSON.parse(r.data)),
       promotions: {
-        firstWallet: { enabled: true, percent: 30, title: "İlk cüzdan gönderine %30", description: "Cüzdanla ödediğin ilk gönderide %30 indirim." },
-        monday: { enabled: true, percent: 20, title: "Pazartesi %20", description: "Pazartesi günleri tüm gönderilerde %20 indirim." },
+        firstWallet: {
+          enabled: true,
+          percent: 30,
+          title: "İlk cüzdan gönderine %30",
+          description: "Cüzdanla ödediğin ilk gönderide %30 indirim.",
+        },
+        monday: {
+          enabled: true,
+          percent: 20,
+          title: "Pazartesi %20",
+          description: "Pazartesi günleri tüm gönderilerde %20 indirim.",
+        },
       },
     };
   });
 
   app.get("/addresses", async (req) => {
     const user = signedIn(ctx, req);
-    const rows = ctx.db.prepare("SELECT * FROM addresses WHERE user_id = ? ORDER BY created DESC, rowid DESC").all(user.id) as Parameters<typeof addressRecord>[0][];
+    const rows = ctx.db
+      .prepare("SELECT * FROM addresses WHERE user_id = ? ORDER BY created DESC, rowid DESC")
+      .all(user.id) as Parameters<typeof addressRecord>[0][];
     return rows.map(addressRecord);
   });
 
@@ -230,18 +295,40 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         if (!owned) throw new HttpError(404, "Adres bulunamadı.");
         ctx.db
           .prepare("UPDATE addresses SET title = ?, label = ?, detail = ?, latitude = ?, longitude = ? WHERE id = ?")
-          .run(body.title, body.label, body.detail, body.point?.latitude ?? null, body.point?.longitude ?? null, body.id);
+          .run(
+            body.title,
+            body.label,
+            body.detail,
+            body.point?.latitude ?? null,
+            body.point?.longitude ?? null,
+            body.id,
+          );
         return body.id;
       }
-      const count = ctx.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?").get(user.id) as { n: number };
+      const count = ctx.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?").get(user.id) as {
+        n: number;
+      };
       if (count.n >= 50) throw new HttpError(400, "En fazla 50 adres kaydedebilirsin.");
       const newAddress = newId();
       ctx.db
-        .prepare("INSERT INTO addresses (id, user_id, title, label, detail, latitude, longitude, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
-        .run(newAddress, user.id, body.title, body.label, body.detail, body.point?.latitude ?? null, body.point?.longitude ?? null, ctx.now());
+        .prepare(
+          "INSERT INTO addresses (id, user_id, title, label, detail, latitude, longitude, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        )
+        .run(
+          newAddress,
+          user.id,
+          body.title,
+          body.label,
+          body.detail,
+          body.point?.latitude ?? null,
+          body.point?.longitude ?? null,
+          ctx.now(),
+        );
       return newAddress;
     });
-    return addressRecord(ctx.db.prepare("SELECT * FROM addresses WHERE id = ?").get(id) as Parameters<typeof addressRecord>[0]);
+    return addressRecord(
+      ctx.db.prepare("SELECT * FROM addresses WHERE id = ?").get(id) as Parameters<typeof addressRecord>[0],
+    );
   });
 
   app.post<{ Params: { id: string } }>("/addresses/:id/delete", async (req) => {
@@ -254,19 +341,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/wallet", async (req) => {
     const user = signedIn(ctx, req);
     const transactions = ctx.db
-      .prepare("SELECT id, kind, note, kurus / 100.0 AS amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200")
+      .prepare(
+        "SELECT id, kind, note, kurus / 100.0 AS amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200",
+      )
       .all(user.id);
     // Totals over every movement: the list holds only the newest 200.
     const sums = ctx.db
-      .prepare("SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS totalIn, COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS totalOut FROM wallet_tx WHERE user_id = ?")
+      .prepare(
+        "SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS totalIn, COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS totalOut FROM wallet_tx WHERE user_id = ?",
+      )
       .get(user.id) as { totalIn: number; totalOut: number };
     const cents = (n: number) => Math.round(n * 100) / 100;
-    return { balance: ctx.walletBalance(user.id), topUpEnabled: ctx.settings.paymentsEnabled, transactions, totals: { totalIn: cents(sums.totalIn), totalOut: cents(sums.totalOut) } };
+    return {
+      balance: ctx.walletBalance(user.id),
+      topUpEnabled: ctx.settings.paymentsEnabled,
+      transactions,
+      totals: { totalIn: cents(sums.totalIn), totalOut: cents(sums.totalOut) },
+    };
   });
 
   app.post("/payments/create-intent", async (req) => {
     const user = signedIn(ctx, req);
-    if (!ctx.settings.paymentsEnabled) throw new HttpError(403, "Kartla bakiye yükleme pilot sürümde henüz açık değil.");
+    if (!ctx.settings.paymentsEnabled)
+      throw new HttpError(403, "Kartla bakiye yükleme pilot sürümde henüz açık değil.");
     const body = parseBody(intentBody, req.body);
     const base = ctx.settings.checkoutBase.replace(/\/$/, "");
     if (!base.startsWith("https://")) throw new HttpError(503, "Ödeme sayfası şu an kullanılamıyor.");
@@ -274,7 +371,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // Only the address handed to the payer completes the intent: the secret is stored hashed.
     const secret = newToken();
     ctx.db
-      .prepare("INSERT INTO payment_intents (id, user_id, amount, status, created, secret_hash) VALUES (?, ?, ?, 'open', ?, ?)")
+      .prepare(
+        "INSERT INTO payment_intents (id, user_id, amount, status, created, secret_hash) VALUES (?, ?, ?, 'open', ?, ?)",
+      )
       .run(id, user.id, body.amount, ctx.now(), sha256(secret));
     return { checkoutUrl: `${base}/checkout/${id}?key=${secret}` };
   });

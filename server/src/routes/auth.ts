@@ -2,7 +2,17 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 
 import type { Context, UserRow } from "../context.ts";
-import { EMAIL_MAX, HttpError, hashPassword, newId, newToken, normalisePhone, sha256, validEmail, verifyPassword } from "../util.ts";
+import {
+  EMAIL_MAX,
+  HttpError,
+  hashPassword,
+  newId,
+  newToken,
+  normalisePhone,
+  sha256,
+  validEmail,
+  verifyPassword,
+} from "../util.ts";
 import { parseBody, text } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -33,15 +43,16 @@ function phoneOf(value: unknown): string {
 
 export function startSession(ctx: Context, userId: string): string {
   const token = newToken();
-  ctx.db.prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(sha256(token), userId, ctx.now(), ctx.now());
+  ctx.db
+    .prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)")
+    .run(sha256(token), userId, ctx.now(), ctx.now());
   return token;
 }
 
 /** Uses up a verification token for this phone, once. */
 export function consumeVerification(ctx: Context, token: string, phone: string): void {
   const row = ctx.db.prepare("SELECT * FROM verifications WHERE token_hash = ?").get(sha256(token)) as
-    | { phone: string; expires: number; used: number }
-    | undefined;
+    { phone: string; expires: number; used: number } | undefined;
   if (!row || row.used || row.phone !== phone || row.expires < ctx.now()) {
     throw new HttpError(400, "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste.");
   }
@@ -51,27 +62,53 @@ export function consumeVerification(ctx: Context, token: string, phone: string):
 const sendCodeBody = z.object({ phone: z.unknown() });
 const verifyBody = z.object({
   phone: z.unknown(),
-  id: z.string({ invalid_type_error: "Kod isteği bulunamadı. Yeni kod iste.", required_error: "Kod isteği bulunamadı. Yeni kod iste." }).max(100, "Kod isteği bulunamadı. Yeni kod iste."),
-  code: z.string({ invalid_type_error: "Doğrulama kodunu yaz.", required_error: "Doğrulama kodunu yaz." }).max(20, "Doğrulama kodu hatalı."),
+  id: z
+    .string({
+      invalid_type_error: "Kod isteği bulunamadı. Yeni kod iste.",
+      required_error: "Kod isteği bulunamadı. Yeni kod iste.",
+    })
+    .max(100, "Kod isteği bulunamadı. Yeni kod iste."),
+  code: z
+    .string({ invalid_type_error: "Doğrulama kodunu yaz.", required_error: "Doğrulama kodunu yaz." })
+    .max(20, "Doğrulama kodu hatalı."),
 });
 const phoneRegisterBody = z.object({
   phone: z.unknown(),
   name: text("Adını ve soyadını yaz.", 2, 120),
-  email: z.string({ invalid_type_error: EMAIL_INVALID }).max(EMAIL_MAX, EMAIL_INVALID).optional().default("").transform((s) => s.trim()),
-  verificationToken: z.string({ required_error: "Telefon doğrulaması gerekli.", invalid_type_error: "Telefon doğrulaması gerekli." }).max(200, "Telefon doğrulaması gerekli."),
-  termsAccepted: z.literal(true, { errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }) }),
-  privacyAccepted: z.literal(true, { errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }) }),
+  email: z
+    .string({ invalid_type_error: EMAIL_INVALID })
+    .max(EMAIL_MAX, EMAIL_INVALID)
+    .optional()
+    .default("")
+    .transform((s) => s.trim()),
+  verificationToken: z
+    .string({ required_error: "Telefon doğrulaması gerekli.", invalid_type_error: "Telefon doğrulaması gerekli." })
+    .max(200, "Telefon doğrulaması gerekli."),
+  termsAccepted: z.literal(true, {
+    errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }),
+  }),
+  privacyAccepted: z.literal(true, {
+    errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }),
+  }),
   consentVersion: z.string().max(60).optional(),
 });
 const passwordRegisterBody = z.object({
   name: text("Adını ve soyadını yaz.", 2, 120),
   phone: z.unknown(),
   email: text(EMAIL_INVALID, 3, EMAIL_MAX),
-  password: z.string({ required_error: "Şifre en az 10 karakter olmalı.", invalid_type_error: "Şifre en az 10 karakter olmalı." }).min(10, "Şifre en az 10 karakter olmalı.").max(200, "Şifre çok uzun."),
+  password: z
+    .string({
+      required_error: "Şifre en az 10 karakter olmalı.",
+      invalid_type_error: "Şifre en az 10 karakter olmalı.",
+    })
+    .min(10, "Şifre en az 10 karakter olmalı.")
+    .max(200, "Şifre çok uzun."),
 });
 const phoneLoginBody = z.object({
   phone: z.unknown(),
-  verificationToken: z.string({ invalid_type_error: "Telefon doğrulaması gerekli." }).max(200, "Telefon doğrulaması gerekli."),
+  verificationToken: z
+    .string({ invalid_type_error: "Telefon doğrulaması gerekli." })
+    .max(200, "Telefon doğrulaması gerekli."),
 });
 const passwordLoginBody = z.object({
   email: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }).max(EMAIL_MAX, "E-posta veya şifre hatalı."),
@@ -95,20 +132,42 @@ function ensureFree(ctx: Context, phone: string | null, email: string | null): v
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const limits = ctx.settings.limits;
-  const perClient = (max: number, timeWindow: number, message: string, key: (req: FastifyRequest) => string, skip?: (req: FastifyRequest) => boolean) =>
-    app.rateLimit({ max, timeWindow, keyGenerator: key, errorResponseBuilder: () => new HttpError(429, message), ...(skip ? { allowList: skip } : {}) });
+  const perClient = (
+    max: number,
+    timeWindow: number,
+    message: string,
+    key: (req: FastifyRequest) => string,
+    skip?: (req: FastifyRequest) => boolean,
+  ) =>
+    app.rateLimit({
+      max,
+      timeWindow,
+      keyGenerator: key,
+      errorResponseBuilder: () => new HttpError(429, message),
+      ...(skip ? { allowList: skip } : {}),
+    });
   const phoneLogin = (req: FastifyRequest) => (req.body as { password?: unknown } | undefined)?.password === undefined;
   const TOO_MANY_CODES = "Çok fazla kod istendi. Bir saat sonra yeniden dene.";
   const TOO_MANY_TRIES = "Çok fazla hatalı deneme yapıldı. Bir saat sonra yeniden dene.";
   const TOO_MANY_LOGINS = "Çok fazla giriş denemesi yapıldı. 15 dakika sonra yeniden dene.";
   const codeRequestLimit = perClient(limits.codeRequestsPerClient, HOUR, TOO_MANY_CODES, (req) => `code:${req.ip}`);
   const codeCheckLimit = perClient(limits.codeChecksPerClient, HOUR, TOO_MANY_TRIES, (req) => `check:${req.ip}`);
-  const loginLimit = perClient(limits.passwordTriesPerClient, HOUR / 4, TOO_MANY_LOGINS, (req) => `login:${req.ip}`, phoneLogin);
+  const loginLimit = perClient(
+    limits.passwordTriesPerClient,
+    HOUR / 4,
+    TOO_MANY_LOGINS,
+    (req) => `login:${req.ip}`,
+    phoneLogin,
+  );
 
   // Wrong passwords of existing accounts in the last quarter hour, and when the next try may be
   // checked: in the database, so that every process of the server keeps one account's pace.
   const recentFailures = (userId: string): number =>
-    (ctx.db.prepare("SELECT COUNT(*) AS n FROM password_failures WHERE user_id = ? AND at > ?").get(userId, ctx.now() - HOUR / 4) as { n: number }).n;
+    (
+      ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM password_failures WHERE user_id = ? AND at > ?")
+        .get(userId, ctx.now() - HOUR / 4) as { n: number }
+    ).n;
   const nextSlot = ctx.db.prepare(
     `INSERT INTO password_pace (user_id, next_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET
        next_at = CASE WHEN password_pace.next_at > excluded.next_at - ? THEN password_pace.next_at + ? ELSE excluded.next_at END
@@ -118,7 +177,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const paceAccount = async (userId: string): Promise<void> => {
     if (recentFailures(userId) < limits.passwordTriesPerAccount) return;
     const now = Date.now();
-    const at = (nextSlot.get(userId, now + PASSWORD_PACE_MS, PASSWORD_PACE_MS, PASSWORD_PACE_MS) as { next_at: number }).next_at - PASSWORD_PACE_MS;
+    const at =
+      (nextSlot.get(userId, now + PASSWORD_PACE_MS, PASSWORD_PACE_MS, PASSWORD_PACE_MS) as { next_at: number })
+        .next_at - PASSWORD_PACE_MS;
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
   };
 
@@ -127,9 +188,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     return ctx.tx(() => {
       const recent = ctx.db
-        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?")
+        .prepare(
+          "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?",
+        )
         .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
-      const allowance = recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
+      const allowance =
+        recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
       if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
       const id = newId();
       // Pilot mode: no SMS provider, the shared code applies.
@@ -146,14 +210,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const outcome = ctx.tx(() => {
       const request = ctx.db.prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?").get(body.id, phone) as
-        | { id: string; code_hash: string; expires: number; attempts: number; used: number }
-        | undefined;
+        { id: string; code_hash: string; expires: number; attempts: number; used: number } | undefined;
       if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.") };
       if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.") };
       if (request.expires < now) return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.") };
-      if (request.attempts >= MAX_ATTEMPTS_PER_CODE) return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
+      if (request.attempts >= MAX_ATTEMPTS_PER_CODE)
+        return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
       if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
-        const failures = ctx.db.prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?").get(phone, now - HOUR) as { n: number };
+        const failures = ctx.db
+          .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
+          .get(phone, now - HOUR) as { n: number };
         // The failed attempt is counted even though the request is refused; a number under attack
         // gives each code a single guess.
         const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
@@ -162,14 +228,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
       ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
       const token = newToken();
-      ctx.db.prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)").run(sha256(token), phone, now + VERIFICATION_TTL_MS);
+      ctx.db
+        .prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)")
+        .run(sha256(token), phone, now + VERIFICATION_TTL_MS);
       return { token };
     });
     if ("error" in outcome && outcome.error) throw outcome.error;
     return { verificationToken: outcome.token };
   });
 
-  const registerLimit = perClient(ctx.settings.registrationsPerClient, HOUR, "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.", (req) => `register:${req.ip}`);
+  const registerLimit = perClient(
+    ctx.settings.registrationsPerClient,
+    HOUR,
+    "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.",
+    (req) => `register:${req.ip}`,
+  );
 
   app.post("/register", { preHandler: registerLimit }, async (req, reply) => {
     const raw = (req.body ?? {}) as Record<string, unknown>;
@@ -185,7 +258,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         ensureFree(ctx, null, email);
         const id = newId();
         ctx.db
-          .prepare("INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)")
+          .prepare(
+            "INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)",
+          )
           .run(id, body.name, phone, email, passwordHash, now);
         return id;
       });
@@ -200,7 +275,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
         const id = newId();
         ctx.db
-          .prepare("INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)")
+          .prepare(
+            "INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)",
+          )
           .run(id, body.name, phone, email, body.consentVersion ?? null, now);
         return id;
       });
@@ -213,7 +290,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const raw = (req.body ?? {}) as Record<string, unknown>;
     if (raw.password !== undefined) {
       const body = parseBody(passwordLoginBody, raw);
-      const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(body.email.trim().toLowerCase()) as UserRow | undefined;
+      const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(body.email.trim().toLowerCase()) as
+        UserRow | undefined;
       if (user) await paceAccount(user.id);
       const matches = await verifyPassword(body.password, user?.password_hash);
       if (!user || !matches) {

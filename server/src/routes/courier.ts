@@ -7,7 +7,13 @@ import { decodeBase64, HttpError, round2, sniffMime, trUpper, turkeyPeriodStarts
 import { parseBody, text } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
-export const DOCUMENT_KINDS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"] as const;
+export const DOCUMENT_KINDS = [
+  "Ehliyet",
+  "Araç ruhsatı",
+  "Adli sicil kaydı",
+  "İkametgâh belgesi",
+  "Vergi levhası",
+] as const;
 const DOCUMENT_LIMIT_BYTES = 8 * 1024 * 1024;
 const NOT_COURIER = "Önce kurye başvurusu yapmalısın.";
 
@@ -15,18 +21,35 @@ const applyBody = z.object({
   vehicle: z.enum(["moto", "car"], { errorMap: () => ({ message: "Araç tipini seç." }) }),
   // Plates carry Latin capitals only: Turkish casing of "i" gives "İ", which no plate has.
   plate: text("Plakanı yaz.", 1, 20).transform((s) => trUpper(s).replace(/İ/g, "I").replace(/\s+/g, " ")),
-  brand: z.string({ invalid_type_error: "Araç markası geçersiz." }).max(80, "Araç markası çok uzun.").optional().default("").transform((s) => s.trim()),
+  brand: z
+    .string({ invalid_type_error: "Araç markası geçersiz." })
+    .max(80, "Araç markası çok uzun.")
+    .optional()
+    .default("")
+    .transform((s) => s.trim()),
 });
-const availabilityBody = z.object({ online: z.boolean({ invalid_type_error: "Mesai durumu geçersiz.", required_error: "Mesai durumu geçersiz." }) });
+const availabilityBody = z.object({
+  online: z.boolean({ invalid_type_error: "Mesai durumu geçersiz.", required_error: "Mesai durumu geçersiz." }),
+});
 const presenceBody = z.object({
-  latitude: z.number({ invalid_type_error: "Konum geçersiz." }).finite().min(-85, "Konum geçersiz.").max(85, "Konum geçersiz."),
-  longitude: z.number({ invalid_type_error: "Konum geçersiz." }).finite().min(-180, "Konum geçersiz.").max(180, "Konum geçersiz."),
+  latitude: z
+    .number({ invalid_type_error: "Konum geçersiz." })
+    .finite()
+    .min(-85, "Konum geçersiz.")
+    .max(85, "Konum geçersiz."),
+  longitude: z
+    .number({ invalid_type_error: "Konum geçersiz." })
+    .finite()
+    .min(-180, "Konum geçersiz.")
+    .max(180, "Konum geçersiz."),
   accuracy: z.number().finite().min(0).optional(),
 });
 const documentBody = z.object({
   kind: z.enum(DOCUMENT_KINDS, { errorMap: () => ({ message: "Belge türü geçersiz." }) }),
   filename: z.string({ invalid_type_error: "Dosya adı geçersiz." }).max(300).optional().default("belge"),
-  mime: z.string({ required_error: "Dosya türü geçersiz.", invalid_type_error: "Dosya türü geçersiz." }).max(100, "Dosya türü geçersiz."),
+  mime: z
+    .string({ required_error: "Dosya türü geçersiz.", invalid_type_error: "Dosya türü geçersiz." })
+    .max(100, "Dosya türü geçersiz."),
   data: z.string({ required_error: "Dosya gönderilmedi.", invalid_type_error: "Dosya gönderilmedi." }),
 });
 const BANK_INVALID = "Banka adını, TR ile başlayan 26 karakterlik IBAN’ı ve hesap sahibinin adını soyadını tamamla.";
@@ -44,7 +67,14 @@ export function validBank(bank: { name: string; iban: string; holder: string }):
   );
 }
 
-type Figures = { deliveries: number; gross: number; commission: number; net: number; payable: number; cashToSettle: number };
+type Figures = {
+  deliveries: number;
+  gross: number;
+  commission: number;
+  net: number;
+  payable: number;
+  cashToSettle: number;
+};
 
 /** Earnings over the courier's delivered orders, as sums in SQL: cash ones leave the commission to settle. */
 function earnings(ctx: Context, courierId: string, from = 0): Figures {
@@ -55,7 +85,14 @@ function earnings(ctx: Context, courierId: string, from = 0): Figures {
        FROM orders WHERE courier_id = ? AND status = 'delivered' AND COALESCE(completed_at, 0) >= ?`,
     )
     .get(courierId, from) as Figures;
-  return { deliveries: f.deliveries, gross: round2(f.gross), commission: round2(f.commission), net: round2(f.net), payable: round2(f.payable), cashToSettle: round2(f.cashToSettle) };
+  return {
+    deliveries: f.deliveries,
+    gross: round2(f.gross),
+    commission: round2(f.commission),
+    net: round2(f.net),
+    payable: round2(f.payable),
+    cashToSettle: round2(f.cashToSettle),
+  };
 }
 
 export function courierRoutes(app: FastifyInstance, ctx: Context): void {
@@ -76,14 +113,21 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
           .run(user.id, body.vehicle, body.plate, body.brand, ctx.now());
         return;
       }
-      const active = ctx.db.prepare("SELECT 1 FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").get(user.id);
+      const active = ctx.db
+        .prepare("SELECT 1 FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
+        .get(user.id);
       const vehicleChanged = existing.vehicle !== body.vehicle || existing.plate !== body.plate;
-      if (active && vehicleChanged) throw new HttpError(409, "Süren bir teslimatın varken araç bilgini değiştiremezsin.");
-      ctx.db.prepare("UPDATE couriers SET vehicle = ?, plate = ?, brand = ? WHERE user_id = ?").run(body.vehicle, body.plate, body.brand, user.id);
+      if (active && vehicleChanged)
+        throw new HttpError(409, "Süren bir teslimatın varken araç bilgini değiştiremezsin.");
+      ctx.db
+        .prepare("UPDATE couriers SET vehicle = ?, plate = ?, brand = ? WHERE user_id = ?")
+        .run(body.vehicle, body.plate, body.brand, user.id);
       // A new vehicle is approved again by the operations team; until then no duty, no jobs.
       if (vehicleChanged && existing.approved) {
         ctx.db
-          .prepare("UPDATE couriers SET approved = 0, online = 0, review_status = 'pending', submitted_at = ?, review_note = NULL WHERE user_id = ?")
+          .prepare(
+            "UPDATE couriers SET approved = 0, online = 0, review_status = 'pending', submitted_at = ?, review_note = NULL WHERE user_id = ?",
+          )
           .run(ctx.now(), user.id);
       }
     });
@@ -97,8 +141,12 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     if (!courier.approved) throw new HttpError(403, "Kurye hesabın onaylanmadan mesaiye başlayamazsın.");
     // A shift starts when duty goes on and ends when it goes off: its job announcements are the courier's.
     ctx.tx(() => {
-      if (body.online && (!courier.online || courier.duty_from === null)) ctx.db.prepare("UPDATE couriers SET online = 1, duty_from = ?, duty_until = NULL WHERE user_id = ?").run(ctx.now(), user.id);
-      else if (!body.online && courier.online) ctx.db.prepare("UPDATE couriers SET online = 0, duty_until = ? WHERE user_id = ?").run(ctx.now(), user.id);
+      if (body.online && (!courier.online || courier.duty_from === null))
+        ctx.db
+          .prepare("UPDATE couriers SET online = 1, duty_from = ?, duty_until = NULL WHERE user_id = ?")
+          .run(ctx.now(), user.id);
+      else if (!body.online && courier.online)
+        ctx.db.prepare("UPDATE couriers SET online = 0, duty_until = ? WHERE user_id = ?").run(ctx.now(), user.id);
       ctx.touch(user.id, "notifications");
     });
     return { ok: true, online: body.online };
@@ -108,7 +156,9 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     const body = parseBody(presenceBody, req.body);
     courierOf(user);
-    ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, ctx.now(), user.id);
+    ctx.db
+      .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
+      .run(body.latitude, body.longitude, ctx.now(), user.id);
     return { ok: true };
   });
 
@@ -136,13 +186,21 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
            COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :month THEN 1 ELSE 0 END), 0) AS monthCount
          FROM orders WHERE courier_id = :courier AND status IN ('delivered', 'failed')`,
       )
-      .get({ courier: user.id, today: starts.today, week: starts.week, month: starts.month }) as Record<string, number | null>;
+      .get({ courier: user.id, today: starts.today, week: starts.week, month: starts.month }) as Record<
+      string,
+      number | null
+    >;
     const figure = (key: string): number => counts[key] ?? 0;
-    const declines = ctx.db.prepare("SELECT kind, COUNT(*) AS n FROM declines WHERE courier_id = ? GROUP BY kind").all(user.id) as { kind: string; n: number }[];
+    const declines = ctx.db
+      .prepare("SELECT kind, COUNT(*) AS n FROM declines WHERE courier_id = ? GROUP BY kind")
+      .all(user.id) as { kind: string; n: number }[];
     const released = declines.find((c) => c.kind === "release")?.n ?? 0;
     const declined = declines.find((c) => c.kind === "decline")?.n ?? 0;
     const finished = figure("delivered") + figure("failed") + released;
-    const period = (name: "today" | "week" | "month") => ({ net: round2(figure(`${name}Net`)), deliveries: figure(`${name}Count`) });
+    const period = (name: "today" | "week" | "month") => ({
+      net: round2(figure(`${name}Net`)),
+      deliveries: figure(`${name}Count`),
+    });
     return {
       shift: { active: courier.online === 1 },
       completionRate: finished ? Math.round((figure("delivered") / finished) * 100) : 100,
@@ -158,7 +216,9 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     const courier = courierOf(user);
     const documents = ctx.db
-      .prepare("SELECT kind, status, filename, size, review_note AS reviewNote, created FROM documents WHERE user_id = ? ORDER BY created")
+      .prepare(
+        "SELECT kind, status, filename, size, review_note AS reviewNote, created FROM documents WHERE user_id = ? ORDER BY created",
+      )
       .all(user.id);
     return { required: DOCUMENT_KINDS, documents, ...(courier.bank ? { bank: JSON.parse(courier.bank) } : {}) };
   });
@@ -199,12 +259,16 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/courier/submit", async (req) => {
     const user = signedIn(ctx, req);
     const courier = courierOf(user);
-    const uploaded = ctx.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE user_id = ?").get(user.id) as { n: number };
+    const uploaded = ctx.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE user_id = ?").get(user.id) as {
+      n: number;
+    };
     if (uploaded.n < DOCUMENT_KINDS.length || !courier.bank) {
       throw new HttpError(400, "Göndermeden önce beş belgeyi yükle ve banka bilgilerini kaydet.");
     }
     if (courier.approved) throw new HttpError(409, "Başvurun zaten onaylandı.");
-    ctx.db.prepare("UPDATE couriers SET review_status = 'pending', submitted_at = ? WHERE user_id = ?").run(ctx.now(), user.id);
+    ctx.db
+      .prepare("UPDATE couriers SET review_status = 'pending', submitted_at = ? WHERE user_id = ?")
+      .run(ctx.now(), user.id);
     return { ok: true };
   });
 }

@@ -3,9 +3,29 @@ import { z } from "zod";
 
 import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
-import { COMMA, finishedPart, mergeNewestFirst, orderWire, type Context, type CourierRow, type ListedRow, type SidedRow, type StoredOrder, type UserRow } from "../context.ts";
+import {
+  COMMA,
+  finishedPart,
+  mergeNewestFirst,
+  orderWire,
+  type Context,
+  type CourierRow,
+  type ListedRow,
+  type SidedRow,
+  type StoredOrder,
+  type UserRow,
+} from "../context.ts";
 import { once, onceOk } from "../idempotency.ts";
-import { type Campaign, COMMISSION_PERCENT, courierEarning, matchingCampaigns, PACKAGE_TYPES, price, QUOTE_TTL_MS, type QuoteInput } from "../pricing.ts";
+import {
+  type Campaign,
+  COMMISSION_PERCENT,
+  courierEarning,
+  matchingCampaigns,
+  PACKAGE_TYPES,
+  price,
+  QUOTE_TTL_MS,
+  type QuoteInput,
+} from "../pricing.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
 
 import { allocateShortCode } from "../short-code.ts";
@@ -36,7 +56,9 @@ export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
   const now = ctx.now();
   const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays, idempotencyKeptDays } = ctx.settings;
   const drop = (table: string, where: string, ...args: number[]) =>
-    ctx.db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`).run(...args, batch).changes;
+    ctx.db
+      .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`)
+      .run(...args, batch).changes;
   return ctx.tx(
     () =>
       drop("quotes", "expires < ?", now - 3600000) +
@@ -47,7 +69,11 @@ export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
       drop("rate_hits", "started < ?", Date.now() - DAY_MS) +
       drop("password_pace", "next_at < ?", Date.now() - DAY_MS) +
       drop("password_failures", "at < ?", now - DAY_MS) +
-      drop("positions", "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))", now - positionsKeptDays * DAY_MS) +
+      drop(
+        "positions",
+        "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))",
+        now - positionsKeptDays * DAY_MS,
+      ) +
       drop("idempotency", "created < ?", now - idempotencyKeptDays * DAY_MS) +
       ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
   );
@@ -61,13 +87,18 @@ const PROOF_MISSING = "Fotoğraf bulunamadı.";
 export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
 export const HANDOVER_TRIES = 5;
 
-const sameCode = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+const sameCode = (a: string, b: string): boolean =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 /**
  * The door check of a code order. A wrong code is counted (the caller keeps the count even though
  * the delivery is refused); the fifth spends the code, so four digits cannot be walked through.
  */
-export function handoverRefusal(order: StoredOrder, code: string | undefined, missingReason: string | undefined): string | undefined {
+export function handoverRefusal(
+  order: StoredOrder,
+  code: string | undefined,
+  missingReason: string | undefined,
+): string | undefined {
   if (!order.handoverRequired || missingReason) return undefined;
   if (order.handoverCodeSpent || !order.handoverCode) {
     return `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`;
@@ -90,7 +121,8 @@ export function wireOrder(order: StoredOrder, viewerId: string): Record<string, 
   const party = order.customerId === viewerId || order.courierId === viewerId;
   if (!party) {
     // What the package is worth goes to the courier who carries it, not to everyone browsing the pool.
-    for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId", "declaredValue"]) delete out[key];
+    for (const key of ["recipient", "phone", "senderPhone", "sender", "note", "customerId", "declaredValue"])
+      delete out[key];
     out.pickupAddress = areaLabel(order.pickupAddress);
     out.dropoffAddress = areaLabel(order.dropoffAddress);
     out.pickup = areaPoint(order.pickup);
@@ -101,8 +133,12 @@ export function wireOrder(order: StoredOrder, viewerId: string): Record<string, 
 
 /** Degrees a pool job's points are rounded to until it is taken: about 500 m, the area and not the door. */
 export const AREA_STEP_DEGREES = 0.005;
-const toArea = (degrees: number): number => Math.round(Math.round(degrees / AREA_STEP_DEGREES) * AREA_STEP_DEGREES * 1000) / 1000;
-export const areaPoint = (p: { latitude: number; longitude: number }) => ({ latitude: toArea(p.latitude), longitude: toArea(p.longitude) });
+const toArea = (degrees: number): number =>
+  Math.round(Math.round(degrees / AREA_STEP_DEGREES) * AREA_STEP_DEGREES * 1000) / 1000;
+export const areaPoint = (p: { latitude: number; longitude: number }) => ({
+  latitude: toArea(p.latitude),
+  longitude: toArea(p.longitude),
+});
 
 function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
   const courier = ctx.courier(user.id);
@@ -118,7 +154,9 @@ export const DUE_BATCH = 50;
 /** Opens planned orders whose time has come, a batch at a time, and tells the couriers who could take them; returns how many. */
 export function openDueOrders(ctx: Context, limit = DUE_BATCH): number {
   const now = ctx.now();
-  const due = ctx.db.prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ? ORDER BY scheduled_at LIMIT ?").all(now, limit) as { id: string }[];
+  const due = ctx.db
+    .prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ? ORDER BY scheduled_at LIMIT ?")
+    .all(now, limit) as { id: string }[];
   if (!due.length) return 0;
   ctx.tx(() => {
     for (const { id } of due) {
@@ -160,7 +198,9 @@ function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
  * decide. Runs inside the caller's transaction.
  */
 export function returnJobsToPool(ctx: Context, courierId: string, reason: string): number {
-  const rows = ctx.db.prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").all(courierId) as { id: string }[];
+  const rows = ctx.db
+    .prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
+    .all(courierId) as { id: string }[];
   for (const { id } of rows) {
     const order = ctx.order(id);
     if (!order) continue;
@@ -171,7 +211,13 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
       order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
       historyPush(ctx, order, "picked", reason);
       ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Gönderin operasyon ekibinde", "Kuryen bu gönderiyi artık taşıyamıyor; paket için operasyon ekibimiz seninle iletişime geçecek.", order.id);
+      ctx.notify(
+        order.customerId,
+        "order",
+        "Gönderin operasyon ekibinde",
+        "Kuryen bu gönderiyi artık taşıyamıyor; paket için operasyon ekibimiz seninle iletişime geçecek.",
+        order.id,
+      );
       continue;
     }
     order.status = "waiting";
@@ -179,7 +225,13 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
     delete order.deliveryProof;
     historyPush(ctx, order, "waiting", reason);
     ctx.saveOrder(order);
-    ctx.notify(order.customerId, "order", "Yeni kurye aranıyor", "Kuryen bu gönderiyi artık taşıyamıyor; gönderin yeniden havuzda. İstersen iptal edebilirsin.", order.id);
+    ctx.notify(
+      order.customerId,
+      "order",
+      "Yeni kurye aranıyor",
+      "Kuryen bu gönderiyi artık taşıyamıyor; gönderin yeniden havuzda. İstersen iptal edebilirsin.",
+      order.id,
+    );
     notifyCouriersOfJob(ctx, order);
   }
   return rows.length;
@@ -200,24 +252,48 @@ const quoteBody = z.object({
   pickup: point("Alış noktasını seç."),
   dropoff: point("Teslimat noktasını seç."),
   vehicle: z.enum(["moto", "car"], { errorMap: () => ({ message: "Araç tipini seç." }) }),
-  size: z.string({ required_error: "Paket tipini seç.", invalid_type_error: "Paket tipini seç." }).max(40, "Paket tipini seç."),
-  payment: z.enum(["cash", "wallet"], { errorMap: () => ({ message: "Ödeme yöntemini seç." }) }).optional().default("cash"),
+  size: z
+    .string({ required_error: "Paket tipini seç.", invalid_type_error: "Paket tipini seç." })
+    .max(40, "Paket tipini seç."),
+  payment: z
+    .enum(["cash", "wallet"], { errorMap: () => ({ message: "Ödeme yöntemini seç." }) })
+    .optional()
+    .default("cash"),
   weightKg: optionalNumber("Ağırlık 0 ile 500 kg arasında olmalı.", 500),
   desi: optionalNumber("Desi 0 ile 1000 arasında olmalı.", 1000),
   declaredValue: optionalNumber("Beyan edilen değer 0 ile 1.000.000 TL arasında olmalı.", 1000000),
 });
 
 const createBody = z.object({
-  quoteId: z.string({ required_error: "Fiyat teklifi bulunamadı. Yeni teklif al.", invalid_type_error: "Fiyat teklifi bulunamadı. Yeni teklif al." }).max(100, "Fiyat teklifi bulunamadı. Yeni teklif al."),
+  quoteId: z
+    .string({
+      required_error: "Fiyat teklifi bulunamadı. Yeni teklif al.",
+      invalid_type_error: "Fiyat teklifi bulunamadı. Yeni teklif al.",
+    })
+    .max(100, "Fiyat teklifi bulunamadı. Yeni teklif al."),
   scheduledAt: z.number({ invalid_type_error: "Planlanan zaman geçersiz." }).finite().nullable().optional(),
   pickupAddress: text("Alış adresini yaz.", 1, 400),
   dropoffAddress: text("Teslimat adresini yaz.", 1, 400),
   sender: text("Gönderici adını yaz.", 2, 120),
-  senderPhone: z.string({ invalid_type_error: "Gönderici telefonu geçersiz." }).max(40, "Gönderici telefonunu kontrol et.").optional().default(""),
+  senderPhone: z
+    .string({ invalid_type_error: "Gönderici telefonu geçersiz." })
+    .max(40, "Gönderici telefonunu kontrol et.")
+    .optional()
+    .default(""),
   recipient: text("Alıcı adını yaz.", 2, 120),
-  phone: z.string({ required_error: "Alıcının cep numarasını yaz.", invalid_type_error: "Alıcının cep numarasını yaz." }).max(40, "Alıcının cep numarasını kontrol et."),
-  note: z.string({ invalid_type_error: "Not geçersiz." }).max(500, "Not en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
-  payer: z.enum(["sender", "recipient"], { errorMap: () => ({ message: "Ödemeyi kimin yapacağını seç." }) }).optional().default("sender"),
+  phone: z
+    .string({ required_error: "Alıcının cep numarasını yaz.", invalid_type_error: "Alıcının cep numarasını yaz." })
+    .max(40, "Alıcının cep numarasını kontrol et."),
+  note: z
+    .string({ invalid_type_error: "Not geçersiz." })
+    .max(500, "Not en fazla 500 karakter olabilir.")
+    .optional()
+    .default("")
+    .transform((s) => s.trim()),
+  payer: z
+    .enum(["sender", "recipient"], { errorMap: () => ({ message: "Ödemeyi kimin yapacağını seç." }) })
+    .optional()
+    .default("sender"),
   handoverCode: z.boolean({ invalid_type_error: "Teslim kodu seçimi geçersiz." }).optional().default(false),
 });
 
@@ -227,9 +303,20 @@ const reasonBody = z.object({
 const deliverBody = z.object({
   receivedBy: text("Teslim alan kişinin adını yaz (en az 3 karakter).", 3, 120),
   cashReceived: z.boolean({ invalid_type_error: "Nakit bilgisi geçersiz." }).optional().default(false),
-  deliveryNote: z.string({ invalid_type_error: "Teslimat notu geçersiz." }).max(500, "Teslimat notu çok uzun.").optional().default("").transform((s) => s.trim()),
-  handoverCode: z.string({ invalid_type_error: "Teslim kodunu yaz." }).max(20, "Teslim kodu 4 rakamdır.").optional().transform((s) => s?.replace(/\s/g, "")),
-  handoverMissingReason: z.enum([HANDOVER_MISSING_REASON], { errorMap: () => ({ message: "Kodsuz teslimat nedeni geçersiz." }) }).optional(),
+  deliveryNote: z
+    .string({ invalid_type_error: "Teslimat notu geçersiz." })
+    .max(500, "Teslimat notu çok uzun.")
+    .optional()
+    .default("")
+    .transform((s) => s.trim()),
+  handoverCode: z
+    .string({ invalid_type_error: "Teslim kodunu yaz." })
+    .max(20, "Teslim kodu 4 rakamdır.")
+    .optional()
+    .transform((s) => s?.replace(/\s/g, "")),
+  handoverMissingReason: z
+    .enum([HANDOVER_MISSING_REASON], { errorMap: () => ({ message: "Kodsuz teslimat nedeni geçersiz." }) })
+    .optional(),
 });
 const issueBody = z.object({
   kind: z.enum(ISSUE_KINDS, { errorMap: () => ({ message: "Sorun tipini seç." }) }),
@@ -237,21 +324,40 @@ const issueBody = z.object({
 });
 const longReason = (message: string) => z.object({ reason: text(message, 3, 500, true) });
 const ratingBody = z.object({
-  stars: z.number({ invalid_type_error: "1 ile 5 arasında puan ver.", required_error: "1 ile 5 arasında puan ver." }).int("1 ile 5 arasında puan ver.").min(1, "1 ile 5 arasında puan ver.").max(5, "1 ile 5 arasında puan ver."),
-  note: z.string({ invalid_type_error: "Yorum geçersiz." }).max(500, "Yorum en fazla 500 karakter olabilir.").optional().default("").transform((s) => s.trim()),
+  stars: z
+    .number({ invalid_type_error: "1 ile 5 arasında puan ver.", required_error: "1 ile 5 arasında puan ver." })
+    .int("1 ile 5 arasında puan ver.")
+    .min(1, "1 ile 5 arasında puan ver.")
+    .max(5, "1 ile 5 arasında puan ver."),
+  note: z
+    .string({ invalid_type_error: "Yorum geçersiz." })
+    .max(500, "Yorum en fazla 500 karakter olabilir.")
+    .optional()
+    .default("")
+    .transform((s) => s.trim()),
 });
 const proofBody = z.object({
   kind: z.enum(["pickup", "delivery"], { errorMap: () => ({ message: "Fotoğraf türü geçersiz." }) }),
   filename: z.string().max(200).optional().default("kanit.jpg"),
-  mime: z.string({ required_error: "Fotoğraf türü geçersiz.", invalid_type_error: "Fotoğraf türü geçersiz." }).max(100, "Fotoğraf türü geçersiz."),
+  mime: z
+    .string({ required_error: "Fotoğraf türü geçersiz.", invalid_type_error: "Fotoğraf türü geçersiz." })
+    .max(100, "Fotoğraf türü geçersiz."),
   data: z.string({ required_error: "Fotoğraf gönderilmedi.", invalid_type_error: "Fotoğraf gönderilmedi." }),
   latitude: z.number().finite().min(-85).max(85).optional(),
   longitude: z.number().finite().min(-180).max(180).optional(),
 });
 const messageBody = z.object({ body: text("Mesajını yaz.", 1, 1000, true) });
 const locationBody = z.object({
-  latitude: z.number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." }).finite().min(-85, "Konum geçersiz.").max(85, "Konum geçersiz."),
-  longitude: z.number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." }).finite().min(-180, "Konum geçersiz.").max(180, "Konum geçersiz."),
+  latitude: z
+    .number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." })
+    .finite()
+    .min(-85, "Konum geçersiz.")
+    .max(85, "Konum geçersiz."),
+  longitude: z
+    .number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." })
+    .finite()
+    .min(-180, "Konum geçersiz.")
+    .max(180, "Konum geçersiz."),
   accuracy: z.number().finite().min(0).max(100000).optional(),
 });
 
@@ -281,9 +387,12 @@ export const outsideServiceArea = (city: string): string =>
   `Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca ${city} içinde gönderi taşıyoruz.`;
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
-  const hasOrder = (userId: string): boolean => !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
+  const hasOrder = (userId: string): boolean =>
+    !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
   const hasWalletOrder = (userId: string): boolean =>
-    !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1").get(userId);
+    !!ctx.db
+      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1")
+      .get(userId);
   /** The order, for its customer or its assigned courier only. */
   function partyOrder(user: UserRow, id: string): StoredOrder {
     const order = ctx.order(id);
@@ -318,7 +427,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
     const version = ctx.listVersion(user.id, "orders");
-    if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version))) return reply.code(304).send();
+    if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
+      return reply.code(304).send();
     // Every open order, and the newest finished ones up to the setting: the list stays small for
     // a busy account, while earnings and counters come from their own endpoints.
     const limit = ctx.settings.finishedOrdersListed;
@@ -330,17 +440,25 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const args = [user.id, ...(extra ? [user.id] : [])];
       if (statuses === "open") {
         return ctx.db
-          .prepare(`SELECT ${wire}, created_at FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`)
+          .prepare(
+            `SELECT ${wire}, created_at FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`,
+          )
           .all(...args) as ListedRow[];
       }
       return ctx.db
-        .prepare(`SELECT ${wire}, created_at FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`)
+        .prepare(
+          `SELECT ${wire}, created_at FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`,
+        )
         .all(...args, limit) as ListedRow[];
     };
     const body = ctx.cachedOrderList(user.id, version, () => {
-      const sided = (rows: ListedRow[], n: number): SidedRow[] => rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
+      const sided = (rows: ListedRow[], n: number): SidedRow[] =>
+        rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
       const both = (statuses: "open" | "finished") =>
-        mergeNewestFirst(sided(side("customer_id", "", statuses), 0), sided(side("courier_id", "AND customer_id <> ?", statuses), 1));
+        mergeNewestFirst(
+          sided(side("customer_id", "", statuses), 0),
+          sided(side("courier_id", "AND customer_id <> ?", statuses), 1),
+        );
       const done = ctx.cachedFinishedOrders(user.id, () => finishedPart(both("finished").slice(0, limit)));
       const open = both("open");
       // Newest first; at the same time the user's own orders before their jobs, and on each side the
@@ -358,7 +476,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         placed = end;
       };
       for (const row of open) {
-        finishedUpTo((i) => done.created[i]! > row.created_at || (done.created[i] === row.created_at && done.sides[i]! < row.side));
+        finishedUpTo(
+          (i) => done.created[i]! > row.created_at || (done.created[i] === row.created_at && done.sides[i]! < row.side),
+        );
         add(typeof row.wire === "string" ? Buffer.from(row.wire, "utf8") : row.wire);
       }
       finishedUpTo(() => true);
@@ -381,7 +501,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, outsideServiceArea(area.city));
     }
     const firstWallet = !hasWalletOrder(user.id);
-    const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map((r) => JSON.parse(r.data) as Campaign);
+    const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map(
+      (r) => JSON.parse(r.data) as Campaign,
+    );
     const result = price(input, now, firstWallet, matchingCampaigns(published, now, input.payment, !hasOrder(user.id)));
     const id = newId();
     ctx.db
@@ -390,7 +512,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return {
       id,
       expiresAt: now + QUOTE_TTL_MS,
-      route: { total: result.total, subtotal: result.subtotal, distanceKm: result.distanceKm, minutes: result.minutes, discount: result.discount },
+      route: {
+        total: result.total,
+        subtotal: result.subtotal,
+        distanceKm: result.distanceKm,
+        minutes: result.minutes,
+        discount: result.discount,
+      },
       ...(result.promotion ? { promotion: { label: result.promotion.label, percent: result.promotion.percent } } : {}),
     };
   });
@@ -400,7 +528,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(createBody, req.body);
     const recipientPhone = normalisePhone(body.phone);
     if (!recipientPhone) throw new HttpError(400, "Alıcının cep numarasını kontrol et.");
-    if (body.senderPhone.trim() && !normalisePhone(body.senderPhone)) throw new HttpError(400, "Gönderici telefonunu kontrol et.");
+    if (body.senderPhone.trim() && !normalisePhone(body.senderPhone))
+      throw new HttpError(400, "Gönderici telefonunu kontrol et.");
     const now = ctx.now();
     const scheduledAt = body.scheduledAt ?? null;
     // A little slack on both ends for the time the booking took to travel.
@@ -408,13 +537,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.");
     }
     const order = ctx.tx(() => {
-      const open = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND status IN ${OPEN_SQL}`).get(user.id) as { n: number };
+      const open = ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND status IN ${OPEN_SQL}`)
+        .get(user.id) as { n: number };
       if (open.n >= ctx.settings.openOrdersPerCustomer) {
-        throw new HttpError(429, `Aynı anda en fazla ${ctx.settings.openOrdersPerCustomer} açık gönderin olabilir. Bazıları teslim edilince yeniden dene.`);
+        throw new HttpError(
+          429,
+          `Aynı anda en fazla ${ctx.settings.openOrdersPerCustomer} açık gönderin olabilir. Bazıları teslim edilince yeniden dene.`,
+        );
       }
       const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
-        | { data: string; expires: number; used: number; order_id: string | null }
-        | undefined;
+        { data: string; expires: number; used: number; order_id: string | null } | undefined;
       if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.");
       if (quote.used) {
         // A booking retried after its answer was lost gets the order it made, as it stands now.
@@ -470,7 +603,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         createdAt: now,
         ...(scheduledAt !== null ? { scheduledAt } : { dispatchedAt: now }),
         history: [{ status, at: now }],
-        ...(body.handoverCode ? { handoverRequired: true, handoverCode: String(randomInt(10000)).padStart(4, "0") } : {}),
+        ...(body.handoverCode
+          ? { handoverRequired: true, handoverCode: String(randomInt(10000)).padStart(4, "0") }
+          : {}),
       };
       ctx.saveOrder(created, true);
       if (status === "waiting") notifyCouriersOfJob(ctx, created);
@@ -491,9 +626,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       // Accepting again (a retry after a lost answer): the job is already this courier's.
       if (order.courierId === user.id) return { ok: true };
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
-      const running = ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')").get(user.id) as { n: number };
+      const running = ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
+        .get(user.id) as { n: number };
       if (running.n >= ctx.settings.courierJobsUnderWay) {
-        throw new HttpError(429, `Aynı anda en fazla ${ctx.settings.courierJobsUnderWay} iş taşıyabilirsin. Birini teslim edince yenisini al.`);
+        throw new HttpError(
+          429,
+          `Aynı anda en fazla ${ctx.settings.courierJobsUnderWay} iş taşıyabilirsin. Birini teslim edince yenisini al.`,
+        );
       }
       order.status = "accepted";
       order.courierId = user.id;
@@ -511,7 +651,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(reasonBody, req.body);
     const order = ctx.order(req.params.id);
     if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
-    ctx.db.prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)").run(order.id, user.id, body.reason, ctx.now());
+    ctx.db
+      .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)")
+      .run(order.id, user.id, body.reason, ctx.now());
     return { ok: true };
   });
 
@@ -527,8 +669,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       delete order.pickupProof;
       historyPush(ctx, order, "waiting", body.reason);
       ctx.saveOrder(order);
-      ctx.db.prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'release', ?, ?)").run(order.id, user.id, body.reason, ctx.now());
-      ctx.notify(order.customerId, "order", "Yeni kurye aranıyor", "Kurye işi bıraktı; gönderin yeniden havuzda.", order.id);
+      ctx.db
+        .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'release', ?, ?)")
+        .run(order.id, user.id, body.reason, ctx.now());
+      ctx.notify(
+        order.customerId,
+        "order",
+        "Yeni kurye aranıyor",
+        "Kurye işi bıraktı; gönderin yeniden havuzda.",
+        order.id,
+      );
       notifyCouriersOfJob(ctx, order);
       return { ok: true };
     });
@@ -548,10 +698,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const order = courierJob(user, req.params.id);
       // The same photo sent again is the upload already stored.
       const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
-      if (held && typeof held.file === "string" && ctx.files.get(held.file)?.equals(bytes)) return { ok: true, proof: held };
+      if (held && typeof held.file === "string" && ctx.files.get(held.file)?.equals(bytes))
+        return { ok: true, proof: held };
       const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
       if (!allowed) {
-        throw new HttpError(409, body.kind === "pickup" ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir." : "Teslimat fotoğrafı paket alındıktan sonra çekilir.");
+        throw new HttpError(
+          409,
+          body.kind === "pickup"
+            ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir."
+            : "Teslimat fotoğrafı paket alındıktan sonra çekilir.",
+        );
       }
       const stored = ctx.files.put(`proof-${order.id}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`, bytes);
       const record = {
@@ -561,7 +717,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         size: bytes.length,
         file: stored,
         created: ctx.now(),
-        ...(body.latitude !== undefined && body.longitude !== undefined ? { latitude: body.latitude, longitude: body.longitude } : {}),
+        ...(body.latitude !== undefined && body.longitude !== undefined
+          ? { latitude: body.latitude, longitude: body.longitude }
+          : {}),
       };
       if (body.kind === "pickup") order.pickupProof = record;
       else order.deliveryProof = record;
@@ -575,7 +733,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const { kind } = req.params;
     if (kind !== "pickup" && kind !== "delivery") throw new HttpError(404, PROOF_MISSING);
     const order = partyOrder(user, req.params.id);
-    const record = (kind === "pickup" ? order.pickupProof : order.deliveryProof) as { file?: unknown; mime?: unknown; created?: unknown; size?: unknown } | undefined;
+    const record = (kind === "pickup" ? order.pickupProof : order.deliveryProof) as
+      { file?: unknown; mime?: unknown; created?: unknown; size?: unknown } | undefined;
     if (!record || typeof record.file !== "string") throw new HttpError(404, PROOF_MISSING);
     // A new photo of the same kind replaces the file under the same name: its time is in the tag.
     const tag = `"${kind}-${String(record.created)}-${String(record.size)}"`;
@@ -608,32 +767,49 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(deliverBody, req.body);
     // A wrong handover code is refused, but its count is kept: the refusal commits and is not remembered.
     let refusal: string | undefined;
-    const answer = once(ctx, user, req, reply, `POST /orders/${req.params.id}/deliver`, (): { status: number; body: unknown; remember?: false } => {
-      const order = courierJob(user, req.params.id);
-      if (order.status === "delivered") {
-        const same = order.receivedBy === body.receivedBy && (order.deliveryNote ?? "") === body.deliveryNote && order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
-        if (same) return { status: 200, body: { ok: true } };
-        throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
-      }
-      if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
-      if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
-      refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
-      if (refusal) {
+    const answer = once(
+      ctx,
+      user,
+      req,
+      reply,
+      `POST /orders/${req.params.id}/deliver`,
+      (): { status: number; body: unknown; remember?: false } => {
+        const order = courierJob(user, req.params.id);
+        if (order.status === "delivered") {
+          const same =
+            order.receivedBy === body.receivedBy &&
+            (order.deliveryNote ?? "") === body.deliveryNote &&
+            order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
+          if (same) return { status: 200, body: { ok: true } };
+          throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
+        }
+        if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
+        if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
+        refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
+        if (refusal) {
+          ctx.saveOrder(order);
+          return { status: 409, body: undefined, remember: false };
+        }
+        if (order.handoverRequired && body.handoverMissingReason)
+          order.handoverMissingReason = body.handoverMissingReason;
+        order.status = "delivered";
+        order.receivedBy = body.receivedBy;
+        order.deliveryNote = body.deliveryNote;
+        order.cashReceived = order.payment === "cash" ? body.cashReceived : false;
+        order.completedAt = ctx.now();
+        historyPush(ctx, order, "delivered");
         ctx.saveOrder(order);
-        return { status: 409, body: undefined, remember: false };
-      }
-      if (order.handoverRequired && body.handoverMissingReason) order.handoverMissingReason = body.handoverMissingReason;
-      order.status = "delivered";
-      order.receivedBy = body.receivedBy;
-      order.deliveryNote = body.deliveryNote;
-      order.cashReceived = order.payment === "cash" ? body.cashReceived : false;
-      order.completedAt = ctx.now();
-      historyPush(ctx, order, "delivered");
-      ctx.saveOrder(order);
-      const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
-      ctx.notify(order.customerId, "order", "Gönderin teslim edildi", `${body.receivedBy} teslim aldı.${without}`, order.id);
-      return { status: 200, body: { ok: true } };
-    });
+        const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
+        ctx.notify(
+          order.customerId,
+          "order",
+          "Gönderin teslim edildi",
+          `${body.receivedBy} teslim aldı.${without}`,
+          order.id,
+        );
+        return { status: 200, body: { ok: true } };
+      },
+    );
     if (refusal) throw new HttpError(409, refusal);
     return answer;
   });
@@ -644,7 +820,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, () => {
       const order = courierJob(user, req.params.id);
       if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
-      ctx.db.prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)").run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
+      ctx.db
+        .prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
       return { ok: true };
     });
   });
@@ -655,8 +833,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, () => {
       const order = courierJob(user, req.params.id);
       if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
-      if (order.status !== "picked") throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
-      const reported = ctx.db.prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?").get(order.id, user.id);
+      if (order.status !== "picked")
+        throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
+      const reported = ctx.db
+        .prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?")
+        .get(order.id, user.id);
       if (!reported) throw new HttpError(409, "Önce sorunu bildir.");
       order.status = "failed";
       order.undeliverableReason = body.reason;
@@ -683,7 +864,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.cancelReason = body.reason;
       historyPush(ctx, order, "cancelled", body.reason);
       ctx.saveOrder(order);
-      if (order.payment === "wallet") ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
+      if (order.payment === "wallet")
+        ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
       return { ok: true };
     });
   });
@@ -708,7 +890,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const own = order.customerId !== user.id ? "AND courier_id = ?" : "";
     // The newest ones, oldest first.
     const rows = ctx.db
-      .prepare(`SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`)
+      .prepare(
+        `SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`,
+      )
       .all(order.id, ...(own ? [user.id] : []), MESSAGES_LISTED);
     return rows.reverse();
   });
@@ -720,10 +904,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.");
     const id = newId();
     ctx.tx(() => {
-      const written = ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND user_id = ?").get(order.id, user.id) as { n: number };
-      if (written.n >= MESSAGES_PER_SENDER) throw new HttpError(429, "Bu gönderide çok fazla mesaj yazdın. Gerekirse destek talebi oluştur.");
+      const written = ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND user_id = ?")
+        .get(order.id, user.id) as { n: number };
+      if (written.n >= MESSAGES_PER_SENDER)
+        throw new HttpError(429, "Bu gönderide çok fazla mesaj yazdın. Gerekirse destek talebi oluştur.");
       ctx.db
-        .prepare("INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)")
+        .prepare(
+          "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
+        )
         .run(id, order.id, user.id, user.name, body.body, ctx.now(), order.courierId);
       const other = user.id === order.customerId ? order.courierId : order.customerId;
       if (other) ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
@@ -738,10 +927,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için konum paylaşımı kapalı.");
     const now = ctx.now();
     ctx.tx(() => {
-      ctx.db.prepare("INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)").run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
+      ctx.db
+        .prepare(
+          "INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)",
+        )
+        .run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
       // Only the latest points are ever read: the trail stays a few rows long per order and courier.
       ctx.db.prepare(TRIM_TRAIL_SQL).run(order.id, user.id, order.id, user.id);
-      ctx.db.prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?").run(body.latitude, body.longitude, now, user.id);
+      ctx.db
+        .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
+        .run(body.latitude, body.longitude, now, user.id);
     });
     return { ok: true };
   });
@@ -750,7 +945,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
     const last = ctx.db
-      .prepare("SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1")
+      .prepare(
+        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+      )
       .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined;
     if (!last) return { stale: false, status: order.status };
     return { location: last, stale: ctx.now() - last.recorded > STALE_AFTER_MS, status: order.status };

@@ -8,7 +8,8 @@ import { join } from "node:path";
 
 import { HttpError, sha256 } from "../util.ts";
 
-const safeEqual = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+const safeEqual = (a: string, b: string): boolean =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export const APP_VERSION_KEY = "app-version";
 
@@ -49,7 +50,18 @@ const MAP_STYLE = {
           {
             type: "Feature",
             properties: {},
-            geometry: { type: "Polygon", coordinates: [[[32.65, 39.85], [32.95, 39.85], [32.95, 40.02], [32.65, 40.02], [32.65, 39.85]]] },
+            geometry: {
+              type: "Polygon",
+              coordinates: [
+                [
+                  [32.65, 39.85],
+                  [32.95, 39.85],
+                  [32.95, 40.02],
+                  [32.65, 40.02],
+                  [32.65, 39.85],
+                ],
+              ],
+            },
           },
         ],
       },
@@ -87,7 +99,10 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
     const limit = Math.min(Math.max(Math.trunc(numberParam(req.query.limit) ?? 10), 1), 50);
     const lat = numberParam(req.query.lat);
     const lon = numberParam(req.query.lon);
-    return { type: "FeatureCollection", features: search(q, limit, lat !== undefined && lon !== undefined ? { lat, lon } : undefined) };
+    return {
+      type: "FeatureCollection",
+      features: search(q, limit, lat !== undefined && lon !== undefined ? { lat, lon } : undefined),
+    };
   });
   app.get("/api", async (req, reply) => reply.redirect(`/api/${req.url.slice(4)}`));
 
@@ -109,7 +124,8 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { name: string } }>("/downloads/:name", async (req, reply) => {
     const name = req.params.name;
     const path = downloads && /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/.test(name) ? join(downloads, name) : undefined;
-    if (!path || !existsSync(path) || !statSync(path).isFile()) throw new HttpError(404, "İndirilecek dosya bulunamadı.");
+    if (!path || !existsSync(path) || !statSync(path).isFile())
+      throw new HttpError(404, "İndirilecek dosya bulunamadı.");
     return reply
       .type("application/vnd.android.package-archive")
       .header("Content-Disposition", `attachment; filename="${name}"`)
@@ -122,7 +138,8 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   const intentOf = (id: string, key: unknown): Intent => {
     const intent = ctx.db.prepare("SELECT * FROM payment_intents WHERE id = ?").get(id) as Intent | undefined;
     const secret = typeof key === "string" ? key.slice(0, 100) : "";
-    if (!intent || !intent.secret_hash || !secret || !safeEqual(sha256(secret), intent.secret_hash)) throw new HttpError(404, "Ödeme bulunamadı.");
+    if (!intent || !intent.secret_hash || !secret || !safeEqual(sha256(secret), intent.secret_hash))
+      throw new HttpError(404, "Ödeme bulunamadı.");
     return intent;
   };
 
@@ -134,19 +151,29 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
       intent.status === "open"
         ? `<p>Cüzdanına ₺${amount} yüklenecek.</p><form method="post" action="${action}"><button type="submit">Ödemeyi tamamla</button></form>`
         : `<p>Bu ödeme tamamlandı. Uygulamaya dönebilirsin.</p>`;
-    return reply.type("text/html; charset=utf-8").header("Referrer-Policy", "no-referrer").send(page("Pilot ödeme", body));
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("Referrer-Policy", "no-referrer")
+      .send(page("Pilot ödeme", body));
   });
 
   app.post<{ Params: { id: string }; Querystring: { key?: string } }>("/checkout/:id/complete", async (req, reply) => {
     const paid = ctx.tx(() => {
       const intent = intentOf(req.params.id, req.query.key);
       // Once only: the status moves from open to paid in the same statement that checks it.
-      const moved = ctx.db.prepare("UPDATE payment_intents SET status = 'paid' WHERE id = ? AND status = 'open'").run(intent.id);
+      const moved = ctx.db
+        .prepare("UPDATE payment_intents SET status = 'paid' WHERE id = ? AND status = 'open'")
+        .run(intent.id);
       if (moved.changes === 0) return false;
       ctx.walletEntry(intent.user_id, "wallet_topup", "Kartla bakiye yükleme", intent.amount);
       return true;
     });
-    const text = paid ? "Ödeme tamamlandı. Uygulamaya dönebilirsin." : "Bu ödeme zaten tamamlandı. Uygulamaya dönebilirsin.";
-    return reply.type("text/html; charset=utf-8").header("Referrer-Policy", "no-referrer").send(page("Pilot ödeme", `<p>${text}</p>`));
+    const text = paid
+      ? "Ödeme tamamlandı. Uygulamaya dönebilirsin."
+      : "Bu ödeme zaten tamamlandı. Uygulamaya dönebilirsin.";
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("Referrer-Policy", "no-referrer")
+      .send(page("Pilot ödeme", `<p>${text}</p>`));
   });
 }

@@ -28,7 +28,8 @@ const STATUS_LABEL: Record<string, string> = {
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const NOT_FOUND = "Gönderi bulunamadı.";
 const GONE_TITLE = "Takip bağlantısı geçersiz";
-const GONE_TEXT = "Bu takip bağlantısı bulunamadı, kapatıldı ya da süresi doldu. Gönderiyi yapan kişiden yeni bir bağlantı isteyebilirsin.";
+const GONE_TEXT =
+  "Bu takip bağlantısı bulunamadı, kapatıldı ya da süresi doldu. Gönderiyi yapan kişiden yeni bir bağlantı isteyebilirsin.";
 
 /** When the order reached its final state, or undefined while it is open. */
 export function finishedAt(order: StoredOrder): number | undefined {
@@ -54,7 +55,9 @@ function linkKey(ctx: Context): Buffer {
   if (ctx.settings.linkSecret) key = Buffer.from(ctx.settings.linkSecret, "utf8");
   else if (ctx.db.engine === "postgres") {
     // Every process of the city signs and checks the same links: the key is made once, in the database.
-    ctx.db.prepare("INSERT INTO kv (key, value) VALUES ('link-secret', ?) ON CONFLICT DO NOTHING").run(randomBytes(32).toString("hex"));
+    ctx.db
+      .prepare("INSERT INTO kv (key, value) VALUES ('link-secret', ?) ON CONFLICT DO NOTHING")
+      .run(randomBytes(32).toString("hex"));
     key = Buffer.from(ctx.getKv("link-secret") ?? "", "utf8");
   } else if (ctx.settings.dataDir === ":memory:") key = randomBytes(32);
   else {
@@ -71,12 +74,15 @@ function linkKey(ctx: Context): Buffer {
 }
 
 /** 256 bits from the key and a random link id: the same link on every call, nothing to store in the clear. */
-const tokenOf = (ctx: Context, linkId: string): string => createHmac("sha256", linkKey(ctx)).update(`track:${linkId}`).digest("base64url");
+const tokenOf = (ctx: Context, linkId: string): string =>
+  createHmac("sha256", linkKey(ctx)).update(`track:${linkId}`).digest("base64url");
 
 /** The order behind a token, while the link is alive; undefined for anything else. */
 export function sharedOrder(ctx: Context, token: string): StoredOrder | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined;
-  const row = ctx.db.prepare("SELECT order_id FROM share_links WHERE token_hash = ? AND revoked = 0").get(sha256(token)) as { order_id: string } | undefined;
+  const row = ctx.db
+    .prepare("SELECT order_id FROM share_links WHERE token_hash = ? AND revoked = 0")
+    .get(sha256(token)) as { order_id: string } | undefined;
   const order = row && ctx.order(row.order_id);
   if (!order) return undefined;
   const expiry = linkExpiry(order);
@@ -95,12 +101,19 @@ export function remaining(from: { latitude: number; longitude: number }, to: { l
   const rad = Math.PI / 180;
   const dLat = (to.latitude - from.latitude) * rad;
   const dLon = (to.longitude - from.longitude) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(from.latitude * rad) * Math.cos(to.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(from.latitude * rad) * Math.cos(to.latitude * rad) * Math.sin(dLon / 2) ** 2;
   const km = Math.floor(12742 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 10 + 0.5) / 10;
   return { km, minutes: Math.max(2, Math.round(km * 3)) };
 }
 
-const clock = (ms: number): string => new Date(ms).toLocaleTimeString("tr-TR", { timeZone: "Europe/Istanbul", hour: "2-digit", minute: "2-digit", second: "2-digit" });
+const clock = (ms: number): string =>
+  new Date(ms).toLocaleTimeString("tr-TR", {
+    timeZone: "Europe/Istanbul",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+  });
 
 export type TrackView = {
   status: string;
@@ -121,17 +134,25 @@ export type TrackView = {
  * the sender's door.
  */
 export function trackView(ctx: Context, order: StoredOrder): TrackView {
-  const flow = order.status === "scheduled" ? ["scheduled", "waiting", "accepted", "picked", "delivered"] : ["waiting", "accepted", "picked", "delivered"];
+  const flow =
+    order.status === "scheduled"
+      ? ["scheduled", "waiting", "accepted", "picked", "delivered"]
+      : ["waiting", "accepted", "picked", "delivered"];
   const at = flow.indexOf(order.status);
   const steps =
     order.status === "cancelled" || order.status === "failed"
       ? []
-      : flow.map((s, i) => ({ label: STATUS_LABEL[s]!, state: i < at ? ("done" as const) : i === at ? ("current" as const) : ("next" as const) }));
+      : flow.map((s, i) => ({
+          label: STATUS_LABEL[s]!,
+          state: i < at ? ("done" as const) : i === at ? ("current" as const) : ("next" as const),
+        }));
   const last =
     order.status === "picked"
-      ? (ctx.db.prepare("SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1").get(order.id) as
-          | { latitude: number; longitude: number; recorded: number }
-          | undefined)
+      ? (ctx.db
+          .prepare(
+            "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+          )
+          .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined)
       : undefined;
   const destination = order.dropoff ?? null;
   return {
@@ -144,7 +165,10 @@ export function trackView(ctx: Context, order: StoredOrder): TrackView {
     stale: !!last && ctx.now() - last.recorded > STALE_AFTER_MS,
     destination,
     remaining: last && destination ? remaining(last, destination) : null,
-    handoverCode: order.handoverRequired && order.handoverCode && !order.handoverCodeSpent && !FINISHED.includes(order.status) ? order.handoverCode : null,
+    handoverCode:
+      order.handoverRequired && order.handoverCode && !order.handoverCodeSpent && !FINISHED.includes(order.status)
+        ? order.handoverCode
+        : null,
   };
 }
 
@@ -193,7 +217,9 @@ function pageShell(title: string, nonce: string, body: string, attributes = ""):
 
 /** The first paint carries the status itself: the script only keeps it fresh. */
 export function trackPage(view: TrackView, token: string, nonce: string): string {
-  const steps = view.steps.map((s, i) => `<li class="${s.state}"><b>${s.state === "done" ? "✓" : i + 1}</b>${escapeHtml(s.label)}</li>`).join("");
+  const steps = view.steps
+    .map((s, i) => `<li class="${s.state}"><b>${s.state === "done" ? "✓" : i + 1}</b>${escapeHtml(s.label)}</li>`)
+    .join("");
   const state = JSON.stringify(view).replace(/</g, "\\u003c");
   const hide = (on: boolean) => (on ? "" : " hidden");
   const body = `<div id="live"><p class="muted">Gönderi takibi${view.shortCode ? ` · ${escapeHtml(view.shortCode)}` : ""}</p>
@@ -206,20 +232,27 @@ export function trackPage(view: TrackView, token: string, nonce: string): string
 <p class="muted">Bu sayfa 10 saniyede bir kendiliğinden yenilenir.</p></div>
 <div class="card" id="gone" hidden><b>${GONE_TITLE}</b><p>${GONE_TEXT}</p></div>
 <script type="application/json" id="state">${state}</script><script nonce="${nonce}">${PAGE_SCRIPT}</script>`;
-  return pageShell("Gönderi takibi", nonce, body, ` data-token="${escapeHtml(token)}" data-status="${escapeHtml(view.status)}"`);
+  return pageShell(
+    "Gönderi takibi",
+    nonce,
+    body,
+    ` data-token="${escapeHtml(token)}" data-status="${escapeHtml(view.status)}"`,
+  );
 }
 
 function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
-  return reply
-    .type("text/html; charset=utf-8")
-    .header(
-      "Content-Security-Policy",
-      `default-src 'none'; script-src 'self' 'nonce-${nonce}'; style-src 'self' 'nonce-${nonce}'; img-src 'self' data: blob:; connect-src 'self'; worker-src blob:; child-src blob:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-    )
-    // The token is in the address: it must not travel on to any other site.
-    .header("Referrer-Policy", "no-referrer")
-    .header("Cache-Control", "no-store")
-    .header("X-Content-Type-Options", "nosniff");
+  return (
+    reply
+      .type("text/html; charset=utf-8")
+      .header(
+        "Content-Security-Policy",
+        `default-src 'none'; script-src 'self' 'nonce-${nonce}'; style-src 'self' 'nonce-${nonce}'; img-src 'self' data: blob:; connect-src 'self'; worker-src blob:; child-src blob:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      )
+      // The token is in the address: it must not travel on to any other site.
+      .header("Referrer-Policy", "no-referrer")
+      .header("Cache-Control", "no-store")
+      .header("X-Content-Type-Options", "nosniff")
+  );
 }
 
 type Asset = { body: Buffer; gzip: Buffer; tag: string; type: string };
@@ -256,12 +289,17 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
   v1.post<{ Params: { id: string } }>("/orders/:id/share", tiny, async (req) => {
     const order = customerOrder(req);
     const expiresAt = linkExpiry(order);
-    if (expiresAt !== null && ctx.now() > expiresAt) throw new HttpError(409, "Bu gönderi tamamlanalı bir günden fazla oldu; takip bağlantısı açılamaz.");
+    if (expiresAt !== null && ctx.now() > expiresAt)
+      throw new HttpError(409, "Bu gönderi tamamlanalı bir günden fazla oldu; takip bağlantısı açılamaz.");
     const linkId = ctx.tx(() => {
-      const active = ctx.db.prepare("SELECT link_id FROM share_links WHERE order_id = ? AND revoked = 0").get(order.id) as { link_id: string } | undefined;
+      const active = ctx.db
+        .prepare("SELECT link_id FROM share_links WHERE order_id = ? AND revoked = 0")
+        .get(order.id) as { link_id: string } | undefined;
       if (active) return active.link_id;
       const id = newId();
-      ctx.db.prepare("INSERT INTO share_links (token_hash, order_id, link_id, created) VALUES (?, ?, ?, ?)").run(sha256(tokenOf(ctx, id)), order.id, id, ctx.now());
+      ctx.db
+        .prepare("INSERT INTO share_links (token_hash, order_id, link_id, created) VALUES (?, ?, ?, ?)")
+        .run(sha256(tokenOf(ctx, id)), order.id, id, ctx.now());
       return id;
     });
     return { url: `${baseUrl(ctx, req)}/t/${tokenOf(ctx, linkId)}`, expiresAt };
@@ -277,10 +315,15 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
 /** The recipient's page, its data (under /v1, so that its answers carry the tag and 304) and the map library it loads. */
 export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
   // One count per client address over all of them: they are open to anyone holding a link.
-  const counter = app.createRateLimit({ max: ctx.settings.trackRequestsPerMinute, timeWindow: 60000, keyGenerator: (req) => `track:${req.ip}` });
+  const counter = app.createRateLimit({
+    max: ctx.settings.trackRequestsPerMinute,
+    timeWindow: 60000,
+    keyGenerator: (req) => `track:${req.ip}`,
+  });
   const limit = async (req: FastifyRequest) => {
     const verdict = await counter(req);
-    if (!verdict.isAllowed && verdict.isExceeded) throw new HttpError(429, "Çok fazla istek geldi. Bir dakika sonra yeniden dene.");
+    if (!verdict.isAllowed && verdict.isExceeded)
+      throw new HttpError(429, "Çok fazla istek geldi. Bir dakika sonra yeniden dene.");
   };
   const options = { preHandler: limit, bodyLimit: 1024 };
 
@@ -294,16 +337,24 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<TokenRequest>("/t/:token", options, async (req, reply) => {
     const nonce = randomBytes(16).toString("base64");
     const order = sharedOrder(ctx, req.params.token);
-    if (!order) return pageHeaders(reply, nonce).code(404).send(pageShell(GONE_TITLE, nonce, `<h1>${GONE_TITLE}</h1><p>${GONE_TEXT}</p>`));
+    if (!order)
+      return pageHeaders(reply, nonce)
+        .code(404)
+        .send(pageShell(GONE_TITLE, nonce, `<h1>${GONE_TITLE}</h1><p>${GONE_TEXT}</p>`));
     return pageHeaders(reply, nonce).send(trackPage(trackView(ctx, order), req.params.token, nonce));
   });
 
   for (const file of ["maplibre-gl.js", "maplibre-gl.css"] as const) {
     app.get(`/map/${file}`, options, async (req, reply) => {
       const asset = mapAsset(file);
-      reply.type(asset.type).header("ETag", asset.tag).header("Cache-Control", "public, max-age=86400").header("Vary", "Accept-Encoding");
+      reply
+        .type(asset.type)
+        .header("ETag", asset.tag)
+        .header("Cache-Control", "public, max-age=86400")
+        .header("Vary", "Accept-Encoding");
       if (req.headers["if-none-match"] === asset.tag) return reply.code(304).send();
-      if (/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) return reply.header("Content-Encoding", "gzip").send(asset.gzip);
+      if (/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? "")))
+        return reply.header("Content-Encoding", "gzip").send(asset.gzip);
       return reply.send(asset.body);
     });
   }

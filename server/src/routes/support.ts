@@ -29,24 +29,38 @@ const ticketBody = z.object({
   subject: text("Konu en az 3 karakter olmalı.", 3, 120),
   body: text("Açıklama en az 10 karakter olmalı.", 10, 4000, true),
   attachment: z
-    .object({
-      filename: z.string().max(300).optional().default("ek"),
-      mime: z.string().max(100),
-      size: z.number().optional(),
-      data: z.string(),
-    }, { invalid_type_error: "Ek dosya okunamadı." })
+    .object(
+      {
+        filename: z.string().max(300).optional().default("ek"),
+        mime: z.string().max(100),
+        size: z.number().optional(),
+        data: z.string(),
+      },
+      { invalid_type_error: "Ek dosya okunamadı." },
+    )
     .optional()
     .nullable(),
 });
 const replyBody = z.object({ body: text("Mesaj en az 3 karakter olmalı.", 3, 4000, true) });
 
-type TicketRow = { id: string; subject: string; body: string; status: string; created: number; updated: number | null; attachments: string };
+type TicketRow = {
+  id: string;
+  subject: string;
+  body: string;
+  status: string;
+  created: number;
+  updated: number | null;
+  attachments: string;
+};
 
 type MessageRow = { id: string; sender: string; body: string; created: number };
 
 export function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[]) {
   const messages =
-    given ?? (ctx.db.prepare("SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created, rowid").all(row.id) as MessageRow[]);
+    given ??
+    (ctx.db
+      .prepare("SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created, rowid")
+      .all(row.id) as MessageRow[]);
   const lastAdmin = [...messages].reverse().find((m) => m.sender === "admin");
   return {
     id: row.id,
@@ -66,19 +80,30 @@ export function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[])
  * never a copy of the ticket: a replay answers with the ticket as it is now. (Records of before
  * held the whole ticket; their id serves the same way.)
  */
-function ticketOnce(ctx: Context, user: UserRow, req: FastifyRequest, reply: FastifyReply, route: string, work: () => { status: number; ticketId: string }) {
+function ticketOnce(
+  ctx: Context,
+  user: UserRow,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  work: () => { status: number; ticketId: string },
+) {
   const first = once(ctx, user, req, reply, route, () => {
     const result = work();
     return { status: result.status, body: { ticketId: result.ticketId } };
   }) as { ticketId?: string; id?: string };
-  const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(first.ticketId ?? first.id ?? "", user.id) as TicketRow | undefined;
+  const row = ctx.db
+    .prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?")
+    .get(first.ticketId ?? first.id ?? "", user.id) as TicketRow | undefined;
   if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
   return ticketRecord(ctx, row, newestMessages(ctx, row.id));
 }
 
 function newestMessages(ctx: Context, ticketId: string): MessageRow[] {
   const rows = ctx.db
-    .prepare("SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created DESC, rowid DESC LIMIT ?")
+    .prepare(
+      "SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created DESC, rowid DESC LIMIT ?",
+    )
     .all(ticketId, MESSAGES_LISTED) as MessageRow[];
   return rows.reverse();
 }
@@ -150,20 +175,35 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
         )
         .get(now - DAY, user.id) as { open: number; today: number };
       // Attachments are few per account (the quotas above): their sizes are summed here.
-      const usedBytes = (ctx.db.prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'").all(user.id) as { attachments: string }[]).reduce(
-        (sum, row) => sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
+      const usedBytes = (
+        ctx.db.prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'").all(user.id) as {
+          attachments: string;
+        }[]
+      ).reduce(
+        (sum, row) =>
+          sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
         0,
       );
-      if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay) throw new HttpError(429, QUOTA_FULL);
+      if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay)
+        throw new HttpError(429, QUOTA_FULL);
       if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
         throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
       }
       const id = newId();
       const attachments = attachment
-        ? [{ filename: attachment.filename, mime: attachment.mime, size: attachment.size, file: ctx.files.put(`ticket-${id}-0`, attachment.bytes) }]
+        ? [
+            {
+              filename: attachment.filename,
+              mime: attachment.mime,
+              size: attachment.size,
+              file: ctx.files.put(`ticket-${id}-0`, attachment.bytes),
+            },
+          ]
         : [];
       ctx.db
-        .prepare("INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)")
+        .prepare(
+          "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)",
+        )
         .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments.map(({ file: _f, ...a }) => a)));
       return { status: 201, ticketId: id };
     });
@@ -173,7 +213,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(ctx, req);
     const body = parseBody(replyBody, req.body);
     return ticketOnce(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, () => {
-      const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(req.params.id, user.id) as TicketRow | undefined;
+      const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(req.params.id, user.id) as
+        TicketRow | undefined;
       if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
       if (row.status === "closed") throw new HttpError(409, "Bu destek talebi kapatıldı. Yeni bir talep oluştur.");
       const now = ctx.now();
@@ -183,9 +224,13 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
            FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id WHERE t.user_id = ? AND m.sender = 'user'`,
         )
         .get(row.id, now - DAY, user.id) as { here: number; today: number };
-      if (written.here >= TICKET_QUOTAS.repliesPerTicket) throw new HttpError(429, "Bu talepte çok fazla mesaj var. Gerekirse yeni bir talep oluştur.");
-      if (written.today >= TICKET_QUOTAS.repliesPerDay) throw new HttpError(429, "Bugün çok fazla destek mesajı gönderildi. Yarın yeniden dene.");
-      ctx.db.prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'user', ?, ?)").run(newId(), row.id, body.body, now);
+      if (written.here >= TICKET_QUOTAS.repliesPerTicket)
+        throw new HttpError(429, "Bu talepte çok fazla mesaj var. Gerekirse yeni bir talep oluştur.");
+      if (written.today >= TICKET_QUOTAS.repliesPerDay)
+        throw new HttpError(429, "Bugün çok fazla destek mesajı gönderildi. Yarın yeniden dene.");
+      ctx.db
+        .prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'user', ?, ?)")
+        .run(newId(), row.id, body.body, now);
       ctx.db.prepare("UPDATE tickets SET updated = ? WHERE id = ?").run(now, row.id);
       return { status: 200, ticketId: row.id };
     });
