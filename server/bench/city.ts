@@ -97,13 +97,16 @@ type Engine = { url: string; schema: string; processes: number };
 const SQLITE: Engine = { url: "", schema: "", processes: 1 };
 
 /** Accounts with sessions, and (when grown) a month of history, written straight into the data folder. */
-function seed(
+async function seed(
   dir: string,
   grown: boolean,
   engine: Engine,
   ports: number[],
-): { customers: Person[]; couriers: Person[] } {
-  const ctx = new Context(openDatabase(dir, engine.url, engine.schema), settingsFromEnv({ PILOT_DATA_DIR: dir }));
+): Promise<{ customers: Person[]; couriers: Person[] }> {
+  const ctx = await Context.create(
+    await openDatabase(dir, engine.url, engine.schema),
+    settingsFromEnv({ PILOT_DATA_DIR: dir }),
+  );
   const now = Date.now();
   const person = (i: number, kind: string): Person => ({
     id: `${kind}-${i}`,
@@ -112,17 +115,17 @@ function seed(
   });
   const customers = Array.from({ length: CUSTOMERS }, (_, i) => person(i, "customer"));
   const couriers = Array.from({ length: COURIERS }, (_, i) => person(i, "courier"));
-  ctx.tx(() => {
-    [...customers, ...couriers].forEach((p, i) => {
-      ctx.db
+  await ctx.tx(async () => {
+    for (const [i, p] of [...customers, ...couriers].entries()) {
+      await ctx.db
         .prepare("INSERT INTO users (id, name, phone, created) VALUES (?, ?, ?, ?)")
         .run(p.id, `Kişi ${i}`, `053${String(10000000 + i)}`, now);
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)")
         .run(sha256(p.token), p.id, now, now);
-    });
+    }
     for (const c of couriers) {
-      ctx.db
+      await ctx.db
         .prepare(
           "INSERT INTO couriers (user_id, vehicle, plate, approved, online, review_status, duty_from, created) VALUES (?, 'moto', '06 A 1', 1, 1, 'approved', ?, ?)",
         )
@@ -184,20 +187,20 @@ function seed(
           { status: "delivered", at: at + 1800000 },
         ],
       };
-      ctx.saveOrder(order, true);
-      ctx.db
+      await ctx.saveOrder(order, true);
+      await ctx.db
         .prepare(
           "INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, 'moto', ?, 'Yeni iş havuzda', 'Kızılay → Bahçelievler', ?)",
         )
         .run(`notice-${i}`, order.id, customer.id, at);
       // Read notices older than a week are gone, as this server's purge leaves them.
       if (at > now - 7 * 86400000)
-        for (let n = 0; n < 3; n++) notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
+        for (let n = 0; n < 3; n++) await notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
       const points = i < heavyOrders ? 20 : perOther * 10;
-      for (let p = 0; p < points; p++) position.run(order.id, courier.id, at + 600000 + p * 5000);
+      for (let p = 0; p < points; p++) await position.run(order.id, courier.id, at + 600000 + p * 5000);
     }
   });
-  ctx.db.close();
+  await ctx.db.close();
   return { customers, couriers };
 }
 
@@ -340,7 +343,7 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
   const servers: ChildProcess[] = [];
   try {
     const built = performance.now();
-    const people = seed(dir, grown, engine, ports);
+    const people = await seed(dir, grown, engine, ports);
     if (grown)
       console.log(
         `bench: city (${label}): built ${GROWN.orders} orders, ${GROWN.positions} positions in ${((performance.now() - built) / 1000).toFixed(1)} s`,

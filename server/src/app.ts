@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { jsonShapeProblem, withoutControls } from "./body.ts";
 import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
-import { claimDataDir, openDatabase } from "./db.ts";
+import { claimDataDir, DATABASE_LOST, databaseLost, openDatabase } from "./db.ts";
 import { sharedRateStore } from "./rate-store.ts";
 import { guardListener, listenerOptions } from "./listeners.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -35,6 +35,8 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 }
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
+/** A database restart or a failover takes seconds: clients come back after this many. */
+const RETRY_AFTER_S = 5;
 const NOT_FOUND = "Aradığın adres bulunamadı.";
 /** Smaller answers go as they are: packing them saves less than it costs. */
 const COMPRESS_ABOVE_BYTES = 2048;
@@ -67,17 +69,18 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
   socket.destroy();
 }
 
-export function buildApp(settings: Settings): PilotApp {
+export async function buildApp(settings: Settings): Promise<PilotApp> {
   // On PostgreSQL several processes share the data by design; the file engine allows one.
   const release = settings.databaseUrl ? () => undefined : claimDataDir(settings.dataDir);
-  let ctx: Context;
+  let ctx: Context | undefined;
   try {
-    ctx = new Context(
-      openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, { server: true }),
+    ctx = await Context.create(
+      await openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, { server: true }),
       settings,
     );
-    backfillShortCodes(ctx);
+    await backfillShortCodes(ctx);
   } catch (error) {
+    await ctx?.db.close();
     release();
     throw error;
   }
@@ -160,6 +163,9 @@ export function buildApp(settings: Settings): PilotApp {
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string }, _req: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+      // Logged once per outage by the data layer, not once per request.
+      if (databaseLost(error))
+        return reply.code(503).header("Retry-After", String(RETRY_AFTER_S)).send({ error: DATABASE_LOST });
       if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.statusCode === 413) {
         return reply.code(413).send({ error: "Gönderilen dosya ya da bilgi çok büyük." });
       }
@@ -195,6 +201,7 @@ export function buildApp(settings: Settings): PilotApp {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: NOT_FOUND }));
 
+  const db = ctx.db;
   app.register(rateLimit, { global: false, store: sharedRateStore(ctx.db) });
   app.register(
     async (v1) => {
@@ -210,7 +217,7 @@ export function buildApp(settings: Settings): PilotApp {
   app.register(async (root) => trackPageRoutes(root, ctx));
   publicRoutes(app, ctx);
   app.addHook("onClose", async () => {
-    ctx.db.close();
+    await db.close();
     release();
   });
   return { app, ctx };

@@ -74,7 +74,7 @@ export function uploadRoute(ctx: Context): RouteShorthandOptions {
     bodyLimit: ctx.settings.bodyLimitBytes,
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
       try {
-        ctx.userByToken(req.headers.authorization);
+        await ctx.userByToken(req.headers.authorization);
       } catch (error) {
         if (error instanceof HttpError) return refuse(reply, error);
         throw error;

@@ -24,10 +24,13 @@ Kişi: hesap kimliği (users listesindeki id), e-posta ya da telefon. Tutar: 150
 /** Plain digits only: `1e3` or `0x10` is no version code anyone typed on purpose. */
 const versionCode = (text: string): number => (/^\d{1,10}$/.test(text) ? Number(text) : NaN);
 
-function run(args: string[]): string[] {
+async function run(args: string[]): Promise<string[]> {
   const [command, ...rest] = args;
   const settings = settingsFromEnv();
-  const ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
+  const ctx = await Context.create(
+    await openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema),
+    settings,
+  );
   const need = (n: number) => {
     if (rest.length < n) throw new Error(USAGE);
   };
@@ -35,36 +38,38 @@ function run(args: string[]): string[] {
     switch (command) {
       case "approve-courier":
         need(1);
-        return [admin.reviewCourier(ctx, rest[0]!, true, rest.slice(1).join(" "))];
+        return [await admin.reviewCourier(ctx, rest[0]!, true, rest.slice(1).join(" "))];
       case "reject-courier":
         need(2);
-        return [admin.reviewCourier(ctx, rest[0]!, false, rest.slice(1).join(" "))];
+        return [await admin.reviewCourier(ctx, rest[0]!, false, rest.slice(1).join(" "))];
       case "approve-document":
         need(2);
-        return [admin.reviewDocument(ctx, rest[0]!, rest[1]!, true)];
+        return [await admin.reviewDocument(ctx, rest[0]!, rest[1]!, true)];
       case "reject-document":
         need(3);
-        return [admin.reviewDocument(ctx, rest[0]!, rest[1]!, false, rest.slice(2).join(" "))];
+        return [await admin.reviewDocument(ctx, rest[0]!, rest[1]!, false, rest.slice(2).join(" "))];
       case "credit":
       case "debit": {
         need(2);
         const amount = admin.parseAmount(rest[1]!);
-        return [admin.adjustWallet(ctx, rest[0]!, command === "credit" ? amount : -amount, rest.slice(2).join(" "))];
+        return [
+          await admin.adjustWallet(ctx, rest[0]!, command === "credit" ? amount : -amount, rest.slice(2).join(" ")),
+        ];
       }
       case "answer-ticket":
         need(2);
-        return [admin.answerTicket(ctx, rest[0]!, rest.slice(1).join(" "))];
+        return [await admin.answerTicket(ctx, rest[0]!, rest.slice(1).join(" "))];
       case "close-ticket":
         need(1);
-        return [admin.answerTicket(ctx, rest[0]!, rest.slice(1).join(" "), true)];
+        return [await admin.answerTicket(ctx, rest[0]!, rest.slice(1).join(" "), true)];
       case "notify":
         need(2);
-        return [admin.sendGeneral(ctx, rest[0]!, rest[1]!, rest[2])];
+        return [await admin.sendGeneral(ctx, rest[0]!, rest[1]!, rest[2])];
       case "publish-campaign": {
         need(3);
         const extra = rest.slice(3);
         return [
-          admin.publishCampaign(ctx, {
+          await admin.publishCampaign(ctx, {
             title: rest[0]!,
             percent: Number(rest[1]),
             description: rest[2]!,
@@ -80,7 +85,7 @@ function run(args: string[]): string[] {
       case "set-app-version":
         need(4);
         return [
-          admin.setAppVersion(ctx, {
+          await admin.setAppVersion(ctx, {
             versionName: rest[0]!,
             versionCode: versionCode(rest[1]!),
             minimumVersionCode: versionCode(rest[2]!),
@@ -90,24 +95,24 @@ function run(args: string[]): string[] {
           }),
         ];
       case "users":
-        return admin.listUsers(ctx);
+        return await admin.listUsers(ctx);
       case "orders":
-        return admin.listOrders(ctx);
+        return await admin.listOrders(ctx);
       case "tickets":
-        return admin.listTickets(ctx);
+        return await admin.listTickets(ctx);
       case "deletion-requests":
-        return admin.listDeletionRequests(ctx);
+        return await admin.listDeletionRequests(ctx);
       default:
         throw new Error(USAGE);
     }
   } finally {
-    ctx.db.close();
+    await ctx.db.close();
   }
 }
 
 try {
   // Names, notes and subjects come from users: printed with their control characters escaped.
-  for (const line of run(process.argv.slice(2))) console.log(line.split("\t").map(admin.printable).join("\t"));
+  for (const line of await run(process.argv.slice(2))) console.log(line.split("\t").map(admin.printable).join("\t"));
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
   console.error(message === USAGE ? message : message.split("\n").map(admin.printable).join("\n"));

@@ -21,13 +21,16 @@ export function sharedRateStore(db: DB) {
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ): void {
-      try {
-        const now = Date.now();
-        const row = db.prepare(HIT).get(key, now, timeWindow, timeWindow) as { count: number; started: number };
-        callback(null, { current: row.count, ttl: Math.max(0, row.started + timeWindow - now) });
-      } catch (error) {
-        callback(error as Error);
-      }
+      const now = Date.now();
+      db.prepare(HIT)
+        .get(key, now, timeWindow, timeWindow)
+        .then(
+          (row) => {
+            const hit = row as { count: number; started: number };
+            callback(null, { current: hit.count, ttl: Math.max(0, hit.started + timeWindow - now) });
+          },
+          (error: unknown) => callback(error as Error),
+        );
     }
     child(): FastifyRateLimitStore {
       return this;

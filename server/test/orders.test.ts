@@ -240,7 +240,7 @@ describe("order lifecycle", () => {
 
     const broke = await pilot.order(customer, {}, { payment: "wallet" });
     assert.equal(broke.created.status, 402);
-    admin.adjustWallet(pilot.ctx, phone, 1000, "Pilot bakiye");
+    await admin.adjustWallet(pilot.ctx, phone, 1000, "Pilot bakiye");
     const wallet = await pilot.order(customer, { payer: "recipient" }, { payment: "wallet" });
     assert.equal(wallet.created.status, 201);
     assert.equal(wallet.created.body.payer, "sender");
@@ -440,7 +440,9 @@ describe("who may do what", () => {
     );
     // The photo kept is the first one: its time is the first send's, five steps ago.
     assert.equal(order.pickupProof.created, pilot.clock.now - steps.length * 1000);
-    const issues = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE order_id = ?").get(id) as { n: number };
+    const issues = (await pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE order_id = ?").get(id)) as {
+      n: number;
+    };
     assert.equal(issues.n, 1);
     // A key is bound to its route.
     const reused = await keyed("undeliverable", { reason: "Alıcı yok" }, "k-2");

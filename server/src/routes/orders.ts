@@ -5,6 +5,7 @@ import { uploadRoute } from "../body.ts";
 import { unchangedSince } from "../conditional.ts";
 import {
   COMMA,
+  FileStore,
   finishedPart,
   mergeNewestFirst,
   orderWire,
@@ -52,30 +53,36 @@ export const PURGE_BATCH = 500;
  * Deletes at most `batch` rows of each kind and returns how many it deleted: call again while that
  * is more than nothing (the server lets requests in between).
  */
-export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
+export async function purgeExpired(ctx: Context, batch = PURGE_BATCH): Promise<number> {
   const now = ctx.now();
   const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays, idempotencyKeptDays } = ctx.settings;
-  const drop = (table: string, where: string, ...args: number[]) =>
-    ctx.db
-      .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`)
-      .run(...args, batch).changes;
-  return ctx.tx(
-    () =>
-      drop("quotes", "expires < ?", now - 3600000) +
+  const drop = async (table: string, where: string, ...args: number[]) =>
+    (
+      await ctx.db
+        .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`)
+        .run(...args, batch)
+    ).changes;
+  return await ctx.tx(
+    async () =>
+      (await drop("quotes", "expires < ?", now - 3600000)) +
       // Code requests count towards the hourly limits: kept a day.
-      drop("code_requests", "created < ?", now - DAY_MS) +
-      drop("verifications", "expires < ?", now) +
+      (await drop("code_requests", "created < ?", now - DAY_MS)) +
+      (await drop("verifications", "expires < ?", now)) +
       // Request limits count an hour at most, by the real clock.
-      drop("rate_hits", "started < ?", Date.now() - DAY_MS) +
-      drop("password_pace", "next_at < ?", Date.now() - DAY_MS) +
-      drop("password_failures", "at < ?", now - DAY_MS) +
-      drop(
+      (await drop("rate_hits", "started < ?", Date.now() - DAY_MS)) +
+      (await drop("password_pace", "next_at < ?", Date.now() - DAY_MS)) +
+      (await drop("password_failures", "at < ?", now - DAY_MS)) +
+      (await drop(
         "positions",
         "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))",
         now - positionsKeptDays * DAY_MS,
-      ) +
-      drop("idempotency", "created < ?", now - idempotencyKeptDays * DAY_MS) +
-      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
+      )) +
+      (await drop("idempotency", "created < ?", now - idempotencyKeptDays * DAY_MS)) +
+      (await ctx.purgeNotifications(
+        now - notificationsKeptDays * DAY_MS,
+        now - readNotificationsKeptDays * DAY_MS,
+        batch,
+      )),
   );
 }
 const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
@@ -140,8 +147,8 @@ export const areaPoint = (p: { latitude: number; longitude: number }) => ({
   longitude: toArea(p.longitude),
 });
 
-function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
-  const courier = ctx.courier(user.id);
+async function onDutyCourier(ctx: Context, user: UserRow): Promise<CourierRow> {
+  const courier = await ctx.courier(user.id);
   if (!courier) throw new HttpError(403, "Bu işlem yalnızca kuryeler içindir.");
   if (!courier.approved) throw new HttpError(403, "Kurye hesabın henüz onaylanmadı.");
   return courier;
@@ -152,43 +159,47 @@ function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
 export const DUE_BATCH = 50;
 
 /** Opens planned orders whose time has come, a batch at a time, and tells the couriers who could take them; returns how many. */
-export function openDueOrders(ctx: Context, limit = DUE_BATCH): number {
+export async function openDueOrders(ctx: Context, limit = DUE_BATCH): Promise<number> {
   const now = ctx.now();
-  const due = ctx.db
+  const due = (await ctx.db
     .prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ? ORDER BY scheduled_at LIMIT ?")
-    .all(now, limit) as { id: string }[];
+    .all(now, limit)) as { id: string }[];
   if (!due.length) return 0;
-  ctx.tx(() => {
+  await ctx.tx(async () => {
     for (const { id } of due) {
-      const order = ctx.order(id);
+      const order = await ctx.order(id);
       if (!order || order.status !== "scheduled") continue;
       order.status = "waiting";
       order.dispatchedAt = now;
       order.history.push({ status: "waiting", at: now });
-      ctx.saveOrder(order);
-      notifyCouriersOfJob(ctx, order);
+      await ctx.saveOrder(order);
+      await notifyCouriersOfJob(ctx, order);
     }
   });
   return due.length;
 }
 
 /** Opens every due order, a batch per turn of the event loop, so that requests are answered in between. */
-export function drainDueOrders(ctx: Context): Promise<void> {
+export async function drainDueOrders(ctx: Context): Promise<void> {
   return new Promise((resolve) => {
-    const step = () => {
+    const step = async () => {
       try {
-        if (openDueOrders(ctx) === DUE_BATCH) return void setImmediate(step);
+        if ((await openDueOrders(ctx)) === DUE_BATCH) return void setImmediate(() => void step());
       } catch (error) {
         console.error(error);
       }
       resolve();
     };
-    step();
+    void step();
   });
 }
 
-function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
-  ctx.announceJob(order, "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`);
+async function notifyCouriersOfJob(ctx: Context, order: StoredOrder): Promise<void> {
+  await ctx.announceJob(
+    order,
+    "Yeni iş havuzda",
+    `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`,
+  );
 }
 
 /**
@@ -197,12 +208,12 @@ function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
  * courier's hands stays out of the pool and out of cancel, held for the operations team to
  * decide. Runs inside the caller's transaction.
  */
-export function returnJobsToPool(ctx: Context, courierId: string, reason: string): number {
-  const rows = ctx.db
+export async function returnJobsToPool(ctx: Context, courierId: string, reason: string): Promise<number> {
+  const rows = (await ctx.db
     .prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-    .all(courierId) as { id: string }[];
+    .all(courierId)) as { id: string }[];
   for (const { id } of rows) {
-    const order = ctx.order(id);
+    const order = await ctx.order(id);
     if (!order) continue;
     const fromCourier = order.courierId;
     delete order.courierId;
@@ -210,8 +221,8 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
     if (order.status === "picked") {
       order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
       historyPush(ctx, order, "picked", reason);
-      ctx.saveOrder(order);
-      ctx.notify(
+      await ctx.saveOrder(order);
+      await ctx.notify(
         order.customerId,
         "order",
         "Gönderin operasyon ekibinde",
@@ -224,15 +235,15 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
     delete order.pickupProof;
     delete order.deliveryProof;
     historyPush(ctx, order, "waiting", reason);
-    ctx.saveOrder(order);
-    ctx.notify(
+    await ctx.saveOrder(order);
+    await ctx.notify(
       order.customerId,
       "order",
       "Yeni kurye aranıyor",
       "Kuryen bu gönderiyi artık taşıyamıyor; gönderin yeniden havuzda. İstersen iptal edebilirsin.",
       order.id,
     );
-    notifyCouriersOfJob(ctx, order);
+    await notifyCouriersOfJob(ctx, order);
   }
   return rows.length;
 }
@@ -387,46 +398,48 @@ export const outsideServiceArea = (city: string): string =>
   `Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca ${city} içinde gönderi taşıyoruz.`;
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
-  const hasOrder = (userId: string): boolean =>
-    !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
-  const hasWalletOrder = (userId: string): boolean =>
-    !!ctx.db
+  const hasOrder = async (userId: string): Promise<boolean> =>
+    !!(await ctx.db
+      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1")
+      .get(userId));
+  const hasWalletOrder = async (userId: string): Promise<boolean> =>
+    !!(await ctx.db
       .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1")
-      .get(userId);
+      .get(userId));
   /** The order, for its customer or its assigned courier only. */
-  function partyOrder(user: UserRow, id: string): StoredOrder {
-    const order = ctx.order(id);
+  async function partyOrder(user: UserRow, id: string): Promise<StoredOrder> {
+    const order = await ctx.order(id);
     if (!order || (order.customerId !== user.id && order.courierId !== user.id)) throw new HttpError(404, NOT_FOUND);
     return order;
   }
-  function customerOrder(user: UserRow, id: string): StoredOrder {
-    const order = ctx.order(id);
+  async function customerOrder(user: UserRow, id: string): Promise<StoredOrder> {
+    const order = await ctx.order(id);
     if (!order || order.customerId !== user.id) throw new HttpError(404, NOT_FOUND);
     return order;
   }
-  function courierJob(user: UserRow, id: string): StoredOrder {
-    onDutyCourier(ctx, user);
-    const order = ctx.order(id);
+  async function courierJob(user: UserRow, id: string): Promise<StoredOrder> {
+    await onDutyCourier(ctx, user);
+    const order = await ctx.order(id);
     if (!order || order.courierId !== user.id) throw new HttpError(404, "Bu iş sana atanmamış.");
     return order;
   }
 
   app.get<{ Querystring: { scope?: string } }>("/orders", async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     // One batch here; the server's timer opens the rest.
-    openDueOrders(ctx);
+    await openDueOrders(ctx);
     if (req.query.scope === "jobs") {
-      const courier = ctx.courier(user.id);
+      const courier = await ctx.courier(user.id);
       if (!courier || !courier.approved || !courier.online) return [];
-      const rows = ctx.db
+      const rows = (await ctx.db
         .prepare(
           `SELECT data FROM orders WHERE status = 'waiting' AND vehicle = ? AND customer_id <> ?
            AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 100`,
         )
-        .all(courier.vehicle, user.id, user.id) as { data: string }[];
+        .all(courier.vehicle, user.id, user.id)) as { data: string }[];
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
-    const version = ctx.listVersion(user.id, "orders");
+    const version = await ctx.listVersion(user.id, "orders");
     if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
       return reply.code(304).send();
     // Every open order, and the newest finished ones up to the setting: the list stays small for
@@ -435,32 +448,34 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     // Two reads, each bounded by what it returns (open ones through the status index, finished
     // ones newest first up to the limit), so that a long history costs nothing here. The
     // finished ones are read again only when that part changed.
-    const side = (column: "customer_id" | "courier_id", extra: string, statuses: "open" | "finished") => {
+    const side = async (column: "customer_id" | "courier_id", extra: string, statuses: "open" | "finished") => {
       const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
       const args = [user.id, ...(extra ? [user.id] : [])];
       if (statuses === "open") {
-        return ctx.db
+        return (await ctx.db
           .prepare(
             `SELECT ${wire}, created_at FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`,
           )
-          .all(...args) as ListedRow[];
+          .all(...args)) as ListedRow[];
       }
-      return ctx.db
+      return (await ctx.db
         .prepare(
           `SELECT ${wire}, created_at FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`,
         )
-        .all(...args, limit) as ListedRow[];
+        .all(...args, limit)) as ListedRow[];
     };
-    const body = ctx.cachedOrderList(user.id, version, () => {
+    const body = await ctx.cachedOrderList(user.id, version, async () => {
       const sided = (rows: ListedRow[], n: number): SidedRow[] =>
         rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
-      const both = (statuses: "open" | "finished") =>
+      const both = async (statuses: "open" | "finished") =>
         mergeNewestFirst(
-          sided(side("customer_id", "", statuses), 0),
-          sided(side("courier_id", "AND customer_id <> ?", statuses), 1),
+          sided(await side("customer_id", "", statuses), 0),
+          sided(await side("courier_id", "AND customer_id <> ?", statuses), 1),
         );
-      const done = ctx.cachedFinishedOrders(user.id, () => finishedPart(both("finished").slice(0, limit)));
-      const open = both("open");
+      const done = await ctx.cachedFinishedOrders(user.id, async () =>
+        finishedPart((await both("finished")).slice(0, limit)),
+      );
+      const open = await both("open");
       // Newest first; at the same time the user's own orders before their jobs, and on each side the
       // open ones before the finished. The user is a party to each, so the stored wire form is the answer.
       const parts: Buffer[] = [OPEN_BRACKET];
@@ -489,7 +504,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/route-quote", async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(quoteBody, req.body);
     if (!(PACKAGE_TYPES[body.vehicle] as readonly string[]).includes(body.size)) {
       throw new HttpError(400, "Bu araçla bu paket tipi gönderilemez.");
@@ -500,13 +515,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if ([body.pickup, body.dropoff].some((p) => haversineKm(p, area) > area.radiusKm)) {
       throw new HttpError(400, outsideServiceArea(area.city));
     }
-    const firstWallet = !hasWalletOrder(user.id);
-    const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map(
+    const firstWallet = !(await hasWalletOrder(user.id));
+    const published = ((await ctx.db.prepare("SELECT data FROM campaigns").all()) as { data: string }[]).map(
       (r) => JSON.parse(r.data) as Campaign,
     );
-    const result = price(input, now, firstWallet, matchingCampaigns(published, now, input.payment, !hasOrder(user.id)));
+    const result = price(
+      input,
+      now,
+      firstWallet,
+      matchingCampaigns(published, now, input.payment, !(await hasOrder(user.id))),
+    );
     const id = newId();
-    ctx.db
+    await ctx.db
       .prepare("INSERT INTO quotes (id, user_id, data, created, expires) VALUES (?, ?, ?, ?, ?)")
       .run(id, user.id, JSON.stringify({ input, result }), now, now + QUOTE_TTL_MS);
     return {
@@ -524,7 +544,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/route-orders", async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(createBody, req.body);
     const recipientPhone = normalisePhone(body.phone);
     if (!recipientPhone) throw new HttpError(400, "Alıcının cep numarasını kontrol et.");
@@ -536,45 +556,47 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (scheduledAt !== null && (scheduledAt < now + 15 * 60000 || scheduledAt > now + 7 * 86400000 + 10 * 60000)) {
       throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.");
     }
-    const order = ctx.tx(() => {
-      const open = ctx.db
+    const order = await ctx.tx(async () => {
+      const open = (await ctx.db
         .prepare(`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND status IN ${OPEN_SQL}`)
-        .get(user.id) as { n: number };
+        .get(user.id)) as { n: number };
       if (open.n >= ctx.settings.openOrdersPerCustomer) {
         throw new HttpError(
           429,
           `Aynı anda en fazla ${ctx.settings.openOrdersPerCustomer} açık gönderin olabilir. Bazıları teslim edilince yeniden dene.`,
         );
       }
-      const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
+      const quote = (await ctx.db
+        .prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?")
+        .get(body.quoteId, user.id)) as
         { data: string; expires: number; used: number; order_id: string | null } | undefined;
       if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.");
       if (quote.used) {
         // A booking retried after its answer was lost gets the order it made, as it stands now.
-        const booked = quote.order_id ? ctx.order(quote.order_id) : undefined;
+        const booked = quote.order_id ? await ctx.order(quote.order_id) : undefined;
         if (booked && sameBooking(booked, body, scheduledAt)) return booked;
         throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
       }
       if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
-      if (result.promotion?.firstOrder && hasOrder(user.id)) {
+      if (result.promotion?.firstOrder && (await hasOrder(user.id))) {
         throw new HttpError(409, "İlk gönderi kampanyası artık geçerli değil. Yeni fiyat teklifi al.");
       }
-      if (result.promotion?.kind === "firstWallet" && hasWalletOrder(user.id)) {
+      if (result.promotion?.kind === "firstWallet" && (await hasWalletOrder(user.id))) {
         throw new HttpError(409, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.");
       }
       const id = newId();
       if (input.payment === "wallet") {
-        const balance = ctx.walletBalance(user.id);
+        const balance = await ctx.walletBalance(user.id);
         if (balance < result.total) throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.");
-        ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
+        await ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
       }
-      ctx.db.prepare("UPDATE quotes SET used = 1, order_id = ? WHERE id = ?").run(id, body.quoteId);
+      await ctx.db.prepare("UPDATE quotes SET used = 1, order_id = ? WHERE id = ?").run(id, body.quoteId);
       const status = scheduledAt !== null ? "scheduled" : "waiting";
       const created: StoredOrder = {
         id,
-        shortCode: allocateShortCode(ctx.db, id),
+        shortCode: await allocateShortCode(ctx.db, id),
         customerId: user.id,
         status,
         vehicle: input.vehicle,
@@ -607,8 +629,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
           ? { handoverRequired: true, handoverCode: String(randomInt(10000)).padStart(4, "0") }
           : {}),
       };
-      ctx.saveOrder(created, true);
-      if (status === "waiting") notifyCouriersOfJob(ctx, created);
+      await ctx.saveOrder(created, true);
+      if (status === "waiting") await notifyCouriersOfJob(ctx, created);
       return created;
     });
     reply.code(201);
@@ -616,19 +638,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<IdRequest>("/orders/:id/accept", async (req) => {
-    const user = signedIn(ctx, req);
-    const courier = onDutyCourier(ctx, user);
+    const user = await signedIn(ctx, req);
+    const courier = await onDutyCourier(ctx, user);
     if (!courier.online) throw new HttpError(403, "İş almak için önce mesaiye başla.");
-    return ctx.tx(() => {
-      const order = ctx.order(req.params.id);
+    return await ctx.tx(async () => {
+      const order = await ctx.order(req.params.id);
       if (!order || order.customerId === user.id) throw new HttpError(404, NOT_FOUND);
       if (order.vehicle !== courier.vehicle) throw new HttpError(403, "Bu iş başka bir araç tipi için.");
       // Accepting again (a retry after a lost answer): the job is already this courier's.
       if (order.courierId === user.id) return { ok: true };
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
-      const running = ctx.db
+      const running = (await ctx.db
         .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-        .get(user.id) as { n: number };
+        .get(user.id)) as { n: number };
       if (running.n >= ctx.settings.courierJobsUnderWay) {
         throw new HttpError(
           429,
@@ -639,53 +661,59 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.courierId = user.id;
       order.courierName = user.name;
       historyPush(ctx, order, "accepted");
-      ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Kurye yola çıktı", `${user.name} gönderini almak için yolda.`, order.id);
+      await ctx.saveOrder(order);
+      await ctx.notify(
+        order.customerId,
+        "order",
+        "Kurye yola çıktı",
+        `${user.name} gönderini almak için yolda.`,
+        order.id,
+      );
       return { ok: true };
     });
   });
 
   app.post<IdRequest>("/orders/:id/decline", async (req) => {
-    const user = signedIn(ctx, req);
-    const courier = onDutyCourier(ctx, user);
+    const user = await signedIn(ctx, req);
+    const courier = await onDutyCourier(ctx, user);
     const body = parseBody(reasonBody, req.body);
-    const order = ctx.order(req.params.id);
+    const order = await ctx.order(req.params.id);
     if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
-    ctx.db
+    await ctx.db
       .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)")
       .run(order.id, user.id, body.reason, ctx.now());
     return { ok: true };
   });
 
   app.post<IdRequest>("/orders/:id/release", async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(reasonBody, req.body);
-    return ctx.tx(() => {
-      const order = courierJob(user, req.params.id);
+    return await ctx.tx(async () => {
+      const order = await courierJob(user, req.params.id);
       if (order.status !== "accepted") throw new HttpError(409, "Yalnızca henüz alınmamış bir işi bırakabilirsin.");
       order.status = "waiting";
       delete order.courierId;
       delete order.courierName;
       delete order.pickupProof;
       historyPush(ctx, order, "waiting", body.reason);
-      ctx.saveOrder(order);
-      ctx.db
+      await ctx.saveOrder(order);
+      await ctx.db
         .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'release', ?, ?)")
         .run(order.id, user.id, body.reason, ctx.now());
-      ctx.notify(
+      await ctx.notify(
         order.customerId,
         "order",
         "Yeni kurye aranıyor",
         "Kurye işi bıraktı; gönderin yeniden havuzda.",
         order.id,
       );
-      notifyCouriersOfJob(ctx, order);
+      await notifyCouriersOfJob(ctx, order);
       return { ok: true };
     });
   });
 
   app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(proofBody, req.body);
     const bytes = decodeBase64(body.data);
     if (!bytes || bytes.length === 0) throw new HttpError(400, "Fotoğraf okunamadı.");
@@ -694,45 +722,58 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!mime || !mime.startsWith("image/") || mime !== body.mime.toLowerCase().replace("image/jpg", "image/jpeg")) {
       throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
     }
-    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, () => {
-      const order = courierJob(user, req.params.id);
-      // The same photo sent again is the upload already stored.
-      const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
-      if (held && typeof held.file === "string" && ctx.files.get(held.file)?.equals(bytes))
-        return { ok: true, proof: held };
-      const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
-      if (!allowed) {
-        throw new HttpError(
-          409,
-          body.kind === "pickup"
-            ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir."
-            : "Teslimat fotoğrafı paket alındıktan sonra çekilir.",
-        );
-      }
-      const stored = ctx.files.put(`proof-${order.id}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`, bytes);
-      const record = {
-        kind: body.kind,
-        filename: `${order.id.slice(0, 8)}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`,
-        mime,
-        size: bytes.length,
-        file: stored,
-        created: ctx.now(),
-        ...(body.latitude !== undefined && body.longitude !== undefined
-          ? { latitude: body.latitude, longitude: body.longitude }
-          : {}),
-      };
-      if (body.kind === "pickup") order.pickupProof = record;
-      else order.deliveryProof = record;
-      ctx.saveOrder(order);
-      return { ok: true, proof: record };
-    });
+    const extension = mime === "image/png" ? ".png" : ".jpg";
+    // Written before the transaction under a name of its own; the row names it once the step commits.
+    const fresh = ctx.files.put(FileStore.uniqueName(`proof-${req.params.id}-${body.kind}`, extension), bytes);
+    let kept = false;
+    try {
+      return await onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, async () => {
+        const order = await courierJob(user, req.params.id);
+        // The same photo sent again is the upload already stored.
+        const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
+        if (held && typeof held.file === "string" && ctx.files.get(held.file)?.equals(bytes))
+          return { ok: true, proof: held };
+        const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
+        if (!allowed) {
+          throw new HttpError(
+            409,
+            body.kind === "pickup"
+              ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir."
+              : "Teslimat fotoğrafı paket alındıktan sonra çekilir.",
+          );
+        }
+        const record = {
+          kind: body.kind,
+          filename: `${order.id.slice(0, 8)}-${body.kind}${extension}`,
+          mime,
+          size: bytes.length,
+          file: fresh,
+          created: ctx.now(),
+          ...(body.latitude !== undefined && body.longitude !== undefined
+            ? { latitude: body.latitude, longitude: body.longitude }
+            : {}),
+        };
+        if (body.kind === "pickup") order.pickupProof = record;
+        else order.deliveryProof = record;
+        await ctx.saveOrder(order);
+        const replaced = held?.file;
+        ctx.db.afterCommit(() => {
+          kept = true;
+          // The photo it replaces goes only once nothing can roll the new one back.
+          if (typeof replaced === "string" && replaced !== fresh) ctx.files.remove(replaced);
+        });
+        return { ok: true, proof: record };
+      });
+    } finally {
+      if (!kept) ctx.files.remove(fresh);
+    }
   });
 
   app.get<{ Params: { id: string; kind: string } }>("/orders/:id/proof/:kind", async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const { kind } = req.params;
     if (kind !== "pickup" && kind !== "delivery") throw new HttpError(404, PROOF_MISSING);
-    const order = partyOrder(user, req.params.id);
+    const order = await partyOrder(user, req.params.id);
     const record = (kind === "pickup" ? order.pickupProof : order.deliveryProof) as
       { file?: unknown; mime?: unknown; created?: unknown; size?: unknown } | undefined;
     if (!record || typeof record.file !== "string") throw new HttpError(404, PROOF_MISSING);
@@ -747,34 +788,34 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<IdRequest>("/orders/:id/pickup", async (req, reply) => {
-    const user = signedIn(ctx, req);
-    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, () => {
-      const order = courierJob(user, req.params.id);
+    const user = await signedIn(ctx, req);
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, async () => {
+      const order = await courierJob(user, req.params.id);
       // Only its courier's pickup moves a job past "accepted": a later state means it is done.
       if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
       if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.");
       if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.");
       order.status = "picked";
       historyPush(ctx, order, "picked");
-      ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Gönderin yolda", "Kurye paketi aldı, teslimata gidiyor.", order.id);
+      await ctx.saveOrder(order);
+      await ctx.notify(order.customerId, "order", "Gönderin yolda", "Kurye paketi aldı, teslimata gidiyor.", order.id);
       return { ok: true };
     });
   });
 
   app.post<IdRequest>("/orders/:id/deliver", async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(deliverBody, req.body);
     // A wrong handover code is refused, but its count is kept: the refusal commits and is not remembered.
     let refusal: string | undefined;
-    const answer = once(
+    const answer = await once(
       ctx,
       user,
       req,
       reply,
       `POST /orders/${req.params.id}/deliver`,
-      (): { status: number; body: unknown; remember?: false } => {
-        const order = courierJob(user, req.params.id);
+      async (): Promise<{ status: number; body: unknown; remember?: false }> => {
+        const order = await courierJob(user, req.params.id);
         if (order.status === "delivered") {
           const same =
             order.receivedBy === body.receivedBy &&
@@ -787,7 +828,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
         refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
         if (refusal) {
-          ctx.saveOrder(order);
+          await ctx.saveOrder(order);
           return { status: 409, body: undefined, remember: false };
         }
         if (order.handoverRequired && body.handoverMissingReason)
@@ -798,9 +839,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         order.cashReceived = order.payment === "cash" ? body.cashReceived : false;
         order.completedAt = ctx.now();
         historyPush(ctx, order, "delivered");
-        ctx.saveOrder(order);
+        await ctx.saveOrder(order);
         const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
-        ctx.notify(
+        await ctx.notify(
           order.customerId,
           "order",
           "Gönderin teslim edildi",
@@ -815,12 +856,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<IdRequest>("/orders/:id/issue", async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(issueBody, req.body);
-    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, () => {
-      const order = courierJob(user, req.params.id);
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, async () => {
+      const order = await courierJob(user, req.params.id);
       if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)")
         .run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
       return { ok: true };
@@ -828,14 +869,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<IdRequest>("/orders/:id/undeliverable", async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
-    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, () => {
-      const order = courierJob(user, req.params.id);
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, async () => {
+      const order = await courierJob(user, req.params.id);
       if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked")
         throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
-      const reported = ctx.db
+      const reported = await ctx.db
         .prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?")
         .get(order.id, user.id);
       if (!reported) throw new HttpError(409, "Önce sorunu bildir.");
@@ -843,17 +884,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.undeliverableReason = body.reason;
       order.completedAt = ctx.now();
       historyPush(ctx, order, "failed", body.reason);
-      ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Gönderin teslim edilemedi", body.reason, order.id);
+      await ctx.saveOrder(order);
+      await ctx.notify(order.customerId, "order", "Gönderin teslim edilemedi", body.reason, order.id);
       return { ok: true };
     });
   });
 
   app.post<IdRequest>("/orders/:id/cancel", async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(longReason("İptal nedenini yaz (en az 3 karakter)."), req.body);
-    return ctx.tx(() => {
-      const order = customerOrder(user, req.params.id);
+    return await ctx.tx(async () => {
+      const order = await customerOrder(user, req.params.id);
       if (order.status === "cancelled") throw new HttpError(409, "Bu gönderi zaten iptal edildi.");
       if (order.status === "delivered") throw new HttpError(409, "Teslim edilen bir gönderi iptal edilemez.");
       if (order.status === "failed") throw new HttpError(409, "Bu gönderi kapatıldı; iptal edilemez.");
@@ -863,78 +904,78 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.status = "cancelled";
       order.cancelReason = body.reason;
       historyPush(ctx, order, "cancelled", body.reason);
-      ctx.saveOrder(order);
+      await ctx.saveOrder(order);
       if (order.payment === "wallet")
-        ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
+        await ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
       return { ok: true };
     });
   });
 
   app.post<IdRequest>("/orders/:id/rating", async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(ratingBody, req.body);
-    return ctx.tx(() => {
-      const order = customerOrder(user, req.params.id);
+    return await ctx.tx(async () => {
+      const order = await customerOrder(user, req.params.id);
       if (order.status !== "delivered") throw new HttpError(409, "Yalnızca teslim edilen gönderiler puanlanabilir.");
       if (order.rating) throw new HttpError(409, "Bu gönderiyi zaten puanladın.");
       order.rating = { stars: body.stars, note: body.note, created: ctx.now() };
-      ctx.saveOrder(order);
+      await ctx.saveOrder(order);
       return { ok: true };
     });
   });
 
   app.get<IdRequest>("/orders/:id/messages", async (req) => {
-    const user = signedIn(ctx, req);
-    const order = partyOrder(user, req.params.id);
+    const user = await signedIn(ctx, req);
+    const order = await partyOrder(user, req.params.id);
     // A courier reads the conversation of their own assignment only, never an earlier courier's.
     const own = order.customerId !== user.id ? "AND courier_id = ?" : "";
     // The newest ones, oldest first.
-    const rows = ctx.db
+    const rows = await ctx.db
       .prepare(
-        `SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`,
+        `SELECT id, user_id AS "userId", name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`,
       )
       .all(order.id, ...(own ? [user.id] : []), MESSAGES_LISTED);
     return rows.reverse();
   });
 
   app.post<IdRequest>("/orders/:id/messages", async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(messageBody, req.body);
-    const order = partyOrder(user, req.params.id);
+    const order = await partyOrder(user, req.params.id);
     if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.");
     const id = newId();
-    ctx.tx(() => {
-      const written = ctx.db
+    await ctx.tx(async () => {
+      const written = (await ctx.db
         .prepare("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND user_id = ?")
-        .get(order.id, user.id) as { n: number };
+        .get(order.id, user.id)) as { n: number };
       if (written.n >= MESSAGES_PER_SENDER)
         throw new HttpError(429, "Bu gönderide çok fazla mesaj yazdın. Gerekirse destek talebi oluştur.");
-      ctx.db
+      await ctx.db
         .prepare(
           "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
         )
         .run(id, order.id, user.id, user.name, body.body, ctx.now(), order.courierId);
       const other = user.id === order.customerId ? order.courierId : order.customerId;
-      if (other) ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
+      if (other) await ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
     });
     return { ok: true, id };
   });
 
   app.post<IdRequest>("/orders/:id/location", async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = parseBody(locationBody, req.body);
-    const order = courierJob(user, req.params.id);
+    const order = await courierJob(user, req.params.id);
     if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için konum paylaşımı kapalı.");
     const now = ctx.now();
-    ctx.tx(() => {
-      ctx.db
+    await ctx.tx(async () => {
+      await ctx.db
         .prepare(
           "INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)",
         )
         .run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
       // Only the latest points are ever read: the trail stays a few rows long per order and courier.
-      ctx.db.prepare(TRIM_TRAIL_SQL).run(order.id, user.id, order.id, user.id);
-      ctx.db
+      await ctx.db.prepare(TRIM_TRAIL_SQL).run(order.id, user.id, order.id, user.id);
+      await ctx.db
         .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
         .run(body.latitude, body.longitude, now, user.id);
     });
@@ -942,13 +983,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<IdRequest>("/orders/:id/tracking", async (req) => {
-    const user = signedIn(ctx, req);
-    const order = partyOrder(user, req.params.id);
-    const last = ctx.db
+    const user = await signedIn(ctx, req);
+    const order = await partyOrder(user, req.params.id);
+    const last = (await ctx.db
       .prepare(
         "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
       )
-      .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined;
+      .get(order.id)) as { latitude: number; longitude: number; recorded: number } | undefined;
     if (!last) return { stale: false, status: order.status };
     return { location: last, stale: ctx.now() - last.recorded > STALE_AFTER_MS, status: order.status };
   });

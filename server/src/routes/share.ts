@@ -48,17 +48,17 @@ const keys = new WeakMap<Context, Buffer>();
  * The key the link tokens are made with. Only token hashes are stored, so the database alone
  * never opens a page; the key lives apart from it (a setting, or a file of the data folder).
  */
-function linkKey(ctx: Context): Buffer {
+async function linkKey(ctx: Context): Promise<Buffer> {
   const known = keys.get(ctx);
   if (known) return known;
   let key: Buffer;
   if (ctx.settings.linkSecret) key = Buffer.from(ctx.settings.linkSecret, "utf8");
   else if (ctx.db.engine === "postgres") {
     // Every process of the city signs and checks the same links: the key is made once, in the database.
-    ctx.db
+    await ctx.db
       .prepare("INSERT INTO kv (key, value) VALUES ('link-secret', ?) ON CONFLICT DO NOTHING")
       .run(randomBytes(32).toString("hex"));
-    key = Buffer.from(ctx.getKv("link-secret") ?? "", "utf8");
+    key = Buffer.from((await ctx.getKv("link-secret")) ?? "", "utf8");
   } else if (ctx.settings.dataDir === ":memory:") key = randomBytes(32);
   else {
     const path = join(ctx.settings.dataDir, "link-secret");
@@ -74,16 +74,18 @@ function linkKey(ctx: Context): Buffer {
 }
 
 /** 256 bits from the key and a random link id: the same link on every call, nothing to store in the clear. */
-const tokenOf = (ctx: Context, linkId: string): string =>
-  createHmac("sha256", linkKey(ctx)).update(`track:${linkId}`).digest("base64url");
+const tokenOf = async (ctx: Context, linkId: string): Promise<string> =>
+  createHmac("sha256", await linkKey(ctx))
+    .update(`track:${linkId}`)
+    .digest("base64url");
 
 /** The order behind a token, while the link is alive; undefined for anything else. */
-export function sharedOrder(ctx: Context, token: string): StoredOrder | undefined {
+export async function sharedOrder(ctx: Context, token: string): Promise<StoredOrder | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined;
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare("SELECT order_id FROM share_links WHERE token_hash = ? AND revoked = 0")
-    .get(sha256(token)) as { order_id: string } | undefined;
-  const order = row && ctx.order(row.order_id);
+    .get(sha256(token))) as { order_id: string } | undefined;
+  const order = row && (await ctx.order(row.order_id));
   if (!order) return undefined;
   const expiry = linkExpiry(order);
   return expiry !== null && ctx.now() > expiry ? undefined : order;
@@ -133,7 +135,7 @@ export type TrackView = {
  * The courier's position shows only on the way to the recipient: before the pickup it would lead to
  * the sender's door.
  */
-export function trackView(ctx: Context, order: StoredOrder): TrackView {
+export async function trackView(ctx: Context, order: StoredOrder): Promise<TrackView> {
   const flow =
     order.status === "scheduled"
       ? ["scheduled", "waiting", "accepted", "picked", "delivered"]
@@ -148,11 +150,11 @@ export function trackView(ctx: Context, order: StoredOrder): TrackView {
         }));
   const last =
     order.status === "picked"
-      ? (ctx.db
+      ? ((await ctx.db
           .prepare(
             "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
           )
-          .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined)
+          .get(order.id)) as { latitude: number; longitude: number; recorded: number } | undefined)
       : undefined;
   const destination = order.dropoff ?? null;
   return {
@@ -279,35 +281,35 @@ type TokenRequest = { Params: { token: string } };
 /** The customer's link routes, under /v1. */
 export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
   const tiny = { bodyLimit: 1024 };
-  const customerOrder = (req: FastifyRequest<{ Params: { id: string } }>): StoredOrder => {
-    const user = signedIn(ctx, req);
-    const order = ctx.order(req.params.id);
+  const customerOrder = async (req: FastifyRequest<{ Params: { id: string } }>): Promise<StoredOrder> => {
+    const user = await signedIn(ctx, req);
+    const order = await ctx.order(req.params.id);
     if (!order || order.customerId !== user.id) throw new HttpError(404, NOT_FOUND);
     return order;
   };
 
   v1.post<{ Params: { id: string } }>("/orders/:id/share", tiny, async (req) => {
-    const order = customerOrder(req);
+    const order = await customerOrder(req);
     const expiresAt = linkExpiry(order);
     if (expiresAt !== null && ctx.now() > expiresAt)
       throw new HttpError(409, "Bu gönderi tamamlanalı bir günden fazla oldu; takip bağlantısı açılamaz.");
-    const linkId = ctx.tx(() => {
-      const active = ctx.db
+    const linkId = await ctx.tx(async () => {
+      const active = (await ctx.db
         .prepare("SELECT link_id FROM share_links WHERE order_id = ? AND revoked = 0")
-        .get(order.id) as { link_id: string } | undefined;
+        .get(order.id)) as { link_id: string } | undefined;
       if (active) return active.link_id;
       const id = newId();
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO share_links (token_hash, order_id, link_id, created) VALUES (?, ?, ?, ?)")
-        .run(sha256(tokenOf(ctx, id)), order.id, id, ctx.now());
+        .run(sha256(await tokenOf(ctx, id)), order.id, id, ctx.now());
       return id;
     });
-    return { url: `${baseUrl(ctx, req)}/t/${tokenOf(ctx, linkId)}`, expiresAt };
+    return { url: `${baseUrl(ctx, req)}/t/${await tokenOf(ctx, linkId)}`, expiresAt };
   });
 
   v1.post<{ Params: { id: string } }>("/orders/:id/share/revoke", tiny, async (req) => {
-    const order = customerOrder(req);
-    ctx.db.prepare("UPDATE share_links SET revoked = 1 WHERE order_id = ? AND revoked = 0").run(order.id);
+    const order = await customerOrder(req);
+    await ctx.db.prepare("UPDATE share_links SET revoked = 1 WHERE order_id = ? AND revoked = 0").run(order.id);
     return { ok: true };
   });
 }
@@ -328,20 +330,20 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
   const options = { preHandler: limit, bodyLimit: 1024 };
 
   app.get<TokenRequest>("/v1/track/:token", options, async (req, reply) => {
-    const order = sharedOrder(ctx, req.params.token);
+    const order = await sharedOrder(ctx, req.params.token);
     if (!order) throw new HttpError(404, GONE_TEXT);
     reply.header("Referrer-Policy", "no-referrer");
-    return trackView(ctx, order);
+    return await trackView(ctx, order);
   });
 
   app.get<TokenRequest>("/t/:token", options, async (req, reply) => {
     const nonce = randomBytes(16).toString("base64");
-    const order = sharedOrder(ctx, req.params.token);
+    const order = await sharedOrder(ctx, req.params.token);
     if (!order)
       return pageHeaders(reply, nonce)
         .code(404)
         .send(pageShell(GONE_TITLE, nonce, `<h1>${GONE_TITLE}</h1><p>${GONE_TEXT}</p>`));
-    return pageHeaders(reply, nonce).send(trackPage(trackView(ctx, order), req.params.token, nonce));
+    return pageHeaders(reply, nonce).send(trackPage(await trackView(ctx, order), req.params.token, nonce));
   });
 
   for (const file of ["maplibre-gl.js", "maplibre-gl.css"] as const) {
