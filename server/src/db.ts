@@ -142,6 +142,26 @@ async function migrateAll(
   return true;
 }
 
+/**
+ * The transaction a statement belongs to, carried along its awaits. Carrying it costs every promise
+ * of the process a little while it is switched on, so it is on only while a transaction is open.
+ */
+class Frames<T> {
+  private readonly storage = new AsyncLocalStorage<T>();
+  private open = 0;
+  current(): T | undefined {
+    return this.open ? this.storage.getStore() : undefined;
+  }
+  async run<R>(frame: T, work: () => Promise<R>): Promise<R> {
+    this.open++;
+    try {
+      return await this.storage.run(frame, work);
+    } finally {
+      if (--this.open === 0) this.storage.disable();
+    }
+  }
+}
+
 type SqliteFrame = { effects: (() => unknown)[]; depth: number };
 
 /**
@@ -163,7 +183,7 @@ function sqliteDoor(writer: Database.Database, reader: Database.Database | undef
   };
   const write = compiler(writer);
   const read = reader ? compiler(reader) : write;
-  const frames = new AsyncLocalStorage<SqliteFrame>();
+  const frames = new Frames<SqliteFrame>();
   let tail: Promise<void> = Promise.resolve();
   let pending = 0;
   /** Runs `work` alone on the writing connection, after every transaction before it. */
@@ -187,29 +207,34 @@ function sqliteDoor(writer: Database.Database, reader: Database.Database | undef
     if (pending === 0) return apply(statement);
     return exclusive(() => apply(statement));
   }
-  const statement = (source: string) => {
+  const wrappers = new Map<string, Statement>();
+  const statement = (source: string): Statement => {
+    const made = wrappers.get(source);
+    if (made) return made;
     const on = <T>(apply: (s: Database.Statement) => T): Promise<T> => {
       try {
-        return Promise.resolve(frames.getStore() ? apply(write(source)) : outside(source, apply));
+        return Promise.resolve(frames.current() ? apply(write(source)) : outside(source, apply));
       } catch (error) {
         return Promise.reject(error as Error);
       }
     };
-    return {
+    const wrapper: Statement = {
       get: (...params: unknown[]) => on((s) => s.get(...params)),
       all: (...params: unknown[]) => on((s) => s.all(...params)),
       run: (...params: unknown[]) => on((s) => ({ changes: s.run(...params).changes })),
     };
+    wrappers.set(source, wrapper);
+    return wrapper;
   };
   return {
     engine: "sqlite",
     prepare: statement,
     exec: async (text) => {
-      if (frames.getStore()) writer.exec(text);
+      if (frames.current()) writer.exec(text);
       else await exclusive(() => writer.exec(text));
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
-      const frame = frames.getStore();
+      const frame = frames.current();
       if (frame) {
         const name = `s${++frame.depth}`;
         writer.exec(`SAVEPOINT ${name}`);
@@ -241,7 +266,7 @@ function sqliteDoor(writer: Database.Database, reader: Database.Database | undef
       });
     },
     afterCommit(effect) {
-      const frame = frames.getStore();
+      const frame = frames.current();
       if (frame) frame.effects.push(effect);
       else runEffects([effect]);
     },
@@ -449,9 +474,9 @@ async function openPostgres(url: string, schema: string): Promise<DB> {
     }
     return { name: names.get(source), text, values };
   };
-  const frames = new AsyncLocalStorage<PgFrame>();
+  const frames = new Frames<PgFrame>();
   async function query(source: string, values: unknown[]): Promise<pg.QueryResult> {
-    const frame = frames.getStore();
+    const frame = frames.current();
     try {
       const result = await (frame ? frame.client : pool).query(named(source, values));
       outage.answered();
@@ -540,7 +565,7 @@ async function openPostgres(url: string, schema: string): Promise<DB> {
       run: async (...values) => ({ changes: (await query(source, values)).rowCount ?? 0 }),
     }),
     exec: async (text) => {
-      const frame = frames.getStore();
+      const frame = frames.current();
       try {
         await (frame ? frame.client : pool).query(text);
       } catch (error) {
@@ -548,7 +573,7 @@ async function openPostgres(url: string, schema: string): Promise<DB> {
       }
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
-      const frame = frames.getStore();
+      const frame = frames.current();
       if (frame) {
         const name = `s${++frame.depth}`;
         await frame.client.query(`SAVEPOINT ${name}`);
@@ -590,7 +615,7 @@ async function openPostgres(url: string, schema: string): Promise<DB> {
       }
     },
     afterCommit(effect) {
-      const frame = frames.getStore();
+      const frame = frames.current();
       if (frame) frame.effects.push(effect);
       else runEffects([effect]);
     },

@@ -1,5 +1,6 @@
 import type { Context } from "./context.ts";
 import { drainDueOrders, purgeExpired } from "./routes/orders.ts";
+import { sweepFiles } from "./sweep.ts";
 
 /** How often planned orders are opened; the purge runs every 40th time. */
 const TICK_MS = 15000;
@@ -21,6 +22,7 @@ export function startTimers(ctx: Context, everyMs = TICK_MS): () => Promise<void
     purging = true;
     try {
       while ((await purgeExpired(ctx)) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      await sweepFiles(ctx);
     } finally {
       purging = false;
     }

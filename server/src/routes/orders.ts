@@ -777,8 +777,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const record = (kind === "pickup" ? order.pickupProof : order.deliveryProof) as
       { file?: unknown; mime?: unknown; created?: unknown; size?: unknown } | undefined;
     if (!record || typeof record.file !== "string") throw new HttpError(404, PROOF_MISSING);
-    // A new photo of the same kind replaces the file under the same name: its time is in the tag.
-    const tag = `"${kind}-${String(record.created)}-${String(record.size)}"`;
+    // Each upload has a file of its own: its name tells two photos apart even taken in one millisecond.
+    const tag = `"${kind}-${record.file.replace(/\.\w+$/, "").slice(-16)}-${String(record.created)}-${String(record.size)}"`;
     reply.header("ETag", tag).header("Cache-Control", "private, no-cache").header("X-Content-Type-Options", "nosniff");
     const asked = req.headers["if-none-match"];
     if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === tag)) return reply.code(304).send();
