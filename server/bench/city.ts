@@ -397,8 +397,9 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
     }
     const all = [...stats.values()].flatMap((e) => e.times).sort((a, b) => a - b);
     p99s.set("all", pct(all, 0.99));
+    p99s.set("all p50", pct(all, 0.5));
     console.log(
-      `bench: city (${label}): all ${Math.round(total / (DURATION_MS / 1000))} req/s, p99 ${pct(all, 0.99).toFixed(1)} ms, worst event-loop stall ${stall} ms`,
+      `bench: city (${label}): all ${Math.round(total / (DURATION_MS / 1000))} req/s, p50 ${pct(all, 0.5).toFixed(2)} ms, p99 ${pct(all, 0.99).toFixed(1)} ms, worst event-loop stall ${stall} ms`,
     );
     if (grown) {
       // One courier's position reports, one after another: with a long history and with none.
@@ -456,9 +457,11 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
 /** `sqlite` or `postgres` runs only that engine's rows (to try one at a higher load); `empty` or `grown` one SQLite row (to profile it). */
 const ONLY = process.env.BENCH_CITY_ONLY ?? "";
 try {
+  let sqliteP50 = 0;
   if (ONLY === "empty" || ONLY === "grown") await run(`SQLite, ${ONLY}`, ONLY === "grown");
   else if (ONLY !== "postgres") {
     const empty = await run("SQLite, empty", false);
+    sqliteP50 = empty.get("all p50") ?? 0;
     const grown = await run("SQLite, grown", true);
     const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
     console.log(
@@ -475,7 +478,11 @@ try {
   }
   try {
     if (cluster) {
-      await run("PostgreSQL, 1 process", false, { url: cluster.url, schema: "city_one", processes: 1 });
+      const one = await run("PostgreSQL, 1 process", false, { url: cluster.url, schema: "city_one", processes: 1 });
+      if (sqliteP50 > 0)
+        console.log(
+          `bench: city: p50 of one PostgreSQL process against SQLite: ${((one.get("all p50") ?? 0) / sqliteP50).toFixed(2)}× (goal: at most 2×)`,
+        );
       await run("PostgreSQL, 4 processes", false, { url: cluster.url, schema: "city_four", processes: 4 });
     }
   } finally {

@@ -75,7 +75,10 @@ export async function buildApp(settings: Settings): Promise<PilotApp> {
   let ctx: Context | undefined;
   try {
     ctx = await Context.create(
-      await openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, { server: true }),
+      await openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, {
+        server: true,
+        pool: settings.databasePool,
+      }),
       settings,
     );
     await backfillShortCodes(ctx);

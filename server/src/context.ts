@@ -527,15 +527,12 @@ export class Context {
 
   /** The tag of the user's notification list: their own notices, and the job notices of their vehicle. */
   async notificationsTag(userId: string, courier: CourierRow | undefined): Promise<string> {
-    const own = await this.listVersion(userId, "notifications");
+    const [own, jobs] = await Promise.all([
+      this.listVersion(userId, "notifications"),
+      courier ? this.listVersion(`vehicle:${courier.vehicle}`, "jobs") : 0,
+    ]);
     return courier
-      ? this.listTag(
-          "notifications",
-          userId,
-          own,
-          courier.vehicle,
-          await this.listVersion(`vehicle:${courier.vehicle}`, "jobs"),
-        )
+      ? this.listTag("notifications", userId, own, courier.vehicle, jobs)
       : this.listTag("notifications", userId, own);
   }
 

@@ -200,28 +200,49 @@ function sqliteDoor(writer: Database.Database, reader: Database.Database | undef
       release();
     }
   }
-  /** A statement outside a transaction: reads beside the writer, writes in their turn. */
-  function outside<T>(source: string, apply: (statement: Database.Statement) => T): T | Promise<T> {
-    const statement = write(source);
-    if (statement.readonly && reader) return apply(read(source));
-    if (pending === 0) return apply(statement);
-    return exclusive(() => apply(statement));
-  }
   const wrappers = new Map<string, Statement>();
+  /** A statement: in a transaction on its connection; outside, reads beside the writer and writes in their turn. */
   const statement = (source: string): Statement => {
     const made = wrappers.get(source);
     if (made) return made;
-    const on = <T>(apply: (s: Database.Statement) => T): Promise<T> => {
-      try {
-        return Promise.resolve(frames.current() ? apply(write(source)) : outside(source, apply));
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    };
+    const onWriter = write(source);
+    const onReader = reader && onWriter.readonly ? read(source) : undefined;
+    /**
+     * The compiled statement to run at once, or undefined when it must wait for the transactions
+     * before it. A read goes to the reading connection only while a transaction holds the writer:
+     * the writer's pages stay cached between its own writes, while the reader's are dropped after
+     * every commit beside it.
+     */
+    const now = () => (frames.current() || pending === 0 ? onWriter : onReader);
     const wrapper: Statement = {
-      get: (...params: unknown[]) => on((s) => s.get(...params)),
-      all: (...params: unknown[]) => on((s) => s.all(...params)),
-      run: (...params: unknown[]) => on((s) => ({ changes: s.run(...params).changes })),
+      get(...params) {
+        try {
+          const ready = now();
+          return ready ? Promise.resolve(ready.get(...params)) : exclusive(() => onWriter.get(...params));
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      },
+      all(...params) {
+        try {
+          const ready = now();
+          return ready ? Promise.resolve(ready.all(...params)) : exclusive(() => onWriter.all(...params));
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      },
+      run(...params) {
+        try {
+          const ready = now();
+          return Promise.resolve(
+            ready
+              ? { changes: ready.run(...params).changes }
+              : exclusive(() => ({ changes: onWriter.run(...params).changes })),
+          );
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      },
     };
     wrappers.set(source, wrapper);
     return wrapper;
@@ -348,9 +369,9 @@ export async function openDatabase(
   dataDir: string,
   databaseUrl = "",
   schema = "",
-  { server = false, checkpointEveryMs = CHECKPOINT_EVERY_MS } = {},
+  { server = false, checkpointEveryMs = CHECKPOINT_EVERY_MS, pool = 20 } = {},
 ): Promise<DB> {
-  if (databaseUrl) return openPostgres(databaseUrl, schema);
+  if (databaseUrl) return openPostgres(databaseUrl, schema, pool);
   let writer: Database.Database;
   let reader: Database.Database | undefined;
   let stopCheckpoints = () => undefined as void;
@@ -444,12 +465,12 @@ class OwnSchemaDialect extends PostgresDialect {
 
 type PgFrame = { client: pg.PoolClient; effects: (() => unknown)[]; depth: number };
 
-async function openPostgres(url: string, schema: string): Promise<DB> {
+async function openPostgres(url: string, schema: string, connections: number): Promise<DB> {
   // The name was checked by the settings (letters, digits and _).
   const quoted = schema ? `"${schema.replace(/"/g, "")}"` : "";
   const pool = new pg.Pool({
     connectionString: url,
-    max: Number(process.env.PILOT_DATABASE_POOL ?? 10) || 10,
+    max: Math.max(1, connections),
     connectionTimeoutMillis: 5000,
     ...(quoted ? { options: `-c search_path=${quoted}` } : {}),
     types: TYPES,

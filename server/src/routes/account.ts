@@ -37,8 +37,8 @@ async function deletionRequestedAt(ctx: Context, userId: string): Promise<number
 }
 
 export async function liveUser(ctx: Context, user: UserRow) {
-  const courier = await ctx.courier(user.id);
-  const deletionRequested = await deletionRequestedAt(ctx, user.id);
+  // Asked together: on a database across the network each read is a round trip.
+  const [courier, deletionRequested] = await Promise.all([ctx.courier(user.id), deletionRequestedAt(ctx, user.id)]);
   return {
     id: user.id,
     name: user.name,

@@ -426,8 +426,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { scope?: string } }>("/orders", async (req, reply) => {
     const user = await signedIn(ctx, req);
-    // One batch here; the server's timer opens the rest.
-    await openDueOrders(ctx);
+    // One batch here; the server's timer opens the rest. The list's version is asked meanwhile,
+    // and again only if orders were opened.
+    const [opened, seen] = await Promise.all([
+      openDueOrders(ctx),
+      req.query.scope === "jobs" ? 0 : ctx.listVersion(user.id, "orders"),
+    ]);
     if (req.query.scope === "jobs") {
       const courier = await ctx.courier(user.id);
       if (!courier || !courier.approved || !courier.online) return [];
@@ -439,7 +443,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .all(courier.vehicle, user.id, user.id)) as { data: string }[];
       return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
     }
-    const version = await ctx.listVersion(user.id, "orders");
+    const version = opened ? await ctx.listVersion(user.id, "orders") : seen;
     if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
       return reply.code(304).send();
     // Every open order, and the newest finished ones up to the setting: the list stays small for
