@@ -82,6 +82,7 @@ export function Book({ params }: { params: BookingParams }) {
             distance={quote.distance}
             minutes={quote.minutes}
             scheduledAt={booking.scheduledAt ?? undefined}
+            handoverCode={form.handoverCode}
             onEdit={actions.edit}
             onConfirm={() => {
               booking.save().catch(() => undefined);

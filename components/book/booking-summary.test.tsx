@@ -29,6 +29,7 @@ const base = (over: Partial<BookingSummaryProps> = {}): BookingSummaryProps => (
   discount: 0,
   distance: 3.4,
   minutes: 14,
+  handoverCode: false,
   onEdit: jest.fn(),
   onConfirm: jest.fn(),
   ...over,
@@ -111,6 +112,14 @@ describe("BookingSummary", () => {
     expect(screen.getByText("Kampanya indirimi")).toBeTruthy();
     expect(screen.getByText("\u2212₺10,50")).toBeTruthy();
     expect(screen.getByText("Cüzdan")).toBeTruthy();
+  });
+
+  it.each([
+    [true, "Teslimatta kod istenecek"],
+    [false, "Teslimatta kod istenmeyecek"],
+  ])("says whether the recipient is asked for a code (%s)", (handoverCode, line) => {
+    render(<BookingSummary {...base({ handoverCode })} />);
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   it("edits and confirms on every tap", () => {

@@ -30,6 +30,8 @@ export type BookingSummaryProps = {
   distance: number;
   minutes: number;
   scheduledAt?: number;
+  /** The recipient must tell the courier a four-digit code at the door. */
+  handoverCode: boolean;
   onEdit: () => void;
   onConfirm: () => void;
 };
@@ -161,6 +163,23 @@ export function BookingSummary(props: BookingSummaryProps) {
           </View>
         </Card>
       ) : null}
+
+      {/* Said either way: a customer must not believe a delivery is protected when no code will be asked. */}
+      <Card>
+        <View style={d.row}>
+          <Icon name={props.handoverCode ? "lock" : "shield"} color={palette.ink} />
+          <View style={styles.fill}>
+            <Text style={d.bold}>
+              {props.handoverCode ? "Teslimatta kod istenecek" : "Teslimatta kod istenmeyecek"}
+            </Text>
+            <Text style={d.small}>
+              {props.handoverCode
+                ? "Kurye, alıcının söylediği 4 haneli kodla teslim eder. Kodu gönderi detayında görürsün."
+                : "Paket, alıcıya kod sorulmadan teslim edilir. İstersen Düzenle ile kodu açabilirsin."}
+            </Text>
+          </View>
+        </View>
+      </Card>
 
       <Card>
         <View style={d.row}>
