@@ -36,6 +36,10 @@ export type Order = {
   courierEarningEstimate?: number;
   status: string;
   courierName?: string;
+  /** The courier's number, make and model, and plate: on the customer's own order while the courier has it. */
+  courierPhone?: string;
+  courierVehicle?: string;
+  courierPlate?: string;
   createdAt: number;
   completedAt?: number;
   scheduledAt?: number;
@@ -209,6 +213,9 @@ export function toLocalOrder(input: unknown): Order {
     commissionPercent: num(s.commissionPercent),
     courierEarningEstimate: num(s.courierEarningEstimate),
     courierName: text(s.courierName),
+    courierPhone: text(s.courierPhone),
+    courierVehicle: text(s.courierVehicle),
+    courierPlate: text(s.courierPlate),
     completedAt: num(s.completedAt),
     scheduledAt: num(s.scheduledAt),
     dispatchedAt: num(s.dispatchedAt),

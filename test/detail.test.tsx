@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from "react-native";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Detail from "../screens/detail";
+import { openExternal } from "../services/links";
 import { commits, me, reset, serverOrder, settle, signedIn, startApp, type World } from "./app-harness";
 import type { Route } from "./fake-server";
 
@@ -85,6 +86,26 @@ describe("Shipment detail", () => {
     expect(screen.getByText(/90 saniyeden uzun süredir/)).toBeTruthy();
     expect(liveMaps()).toHaveLength(1);
     expect(server.paths().filter((p) => p.endsWith("/tracking"))).toHaveLength(3);
+  });
+
+  it("shows the customer who is coming and calls him; a finished order names no way to reach him", async () => {
+    const contact = { courierPhone: "0535 000 11 22", courierVehicle: "Honda PCX", courierPlate: "06 ABC 123" };
+    world.orders = [serverOrder("o1", "accepted", { courierName: "Kerem Aydın", courierId: "c1", ...contact })];
+    await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
+      "GET /orders/o1/messages": () => ({ body: [] }),
+    });
+    expect(screen.getByText("Kuryen")).toBeTruthy();
+    expect(screen.getByText("Kerem Aydın")).toBeTruthy();
+    expect(screen.getByText("Moto kurye · Honda PCX")).toBeTruthy();
+    expect(screen.getByText("Plaka: 06 ABC 123")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Kuryeyi ara" }));
+    expect(openExternal).toHaveBeenLastCalledWith("tel:05350001122");
+
+    world.orders = [serverOrder("o1", "delivered", { courierName: "Kerem Aydın", courierId: "c1" })];
+    await settle(15000);
+    expect(screen.queryByText("Kuryen")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Kuryeyi ara" })).toBeNull();
   });
 
   it.each([

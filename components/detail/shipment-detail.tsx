@@ -11,6 +11,7 @@ import { BrandMark } from "../brand";
 import { Btn, d, Empty, Screen, Title } from "../kit";
 import { RouteMap } from "../route-map";
 import { CourierActions, CourierContactButtons } from "./courier-actions";
+import { CourierCard } from "./courier-card";
 import { CancelCard, RatingCard } from "./customer-cards";
 import { FactsCard } from "./facts-card";
 import { LivePositionCard } from "./live-position-card";
@@ -74,6 +75,7 @@ function OrderDetail({ order }: { order: Order }) {
       <Title eyebrow={order.id} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
       {order.shortCode ? <Text style={d.bold}>{`Gönderi numarası: ${order.shortCode}`}</Text> : null}
       <RouteMap from={order.fromAddress} to={order.toAddress} />
+      {blocks.livePosition ? <CourierCard order={order} /> : null}
       {blocks.livePosition ? <LivePositionCard tracking={tracking} order={order} /> : null}
       <FactsCard
         order={order}
