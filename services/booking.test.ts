@@ -157,6 +157,11 @@ describe("validateBooking", () => {
     ["declared value 1000000", { declaredValue: "1000000" }, ""],
     ["declared value 1000000.01", { declaredValue: "1000000.01" }, MESSAGES.declaredValue],
     ["weight before desi", { weight: "300", desi: "0" }, MESSAGES.weight],
+    // Longer texts than the fields take (a draft from before the limits) are caught before a quote is spent.
+    ["a note of 500 characters", { note: "n".repeat(500) }, ""],
+    ["a note of 3000 characters", { note: "n".repeat(3000) }, MESSAGES.note],
+    ["a recipient of 121 characters", { recipient: "r".repeat(121) }, MESSAGES.longName],
+    ["an address of 401 characters with its details", { fromDetail: "d".repeat(392) }, MESSAGES.longAddress],
   ])("%s", (_, over, message) => expect(validateBooking(form(over), NOW)).toBe(message));
 
   // Each rule broken together with every later one: its own message must win.

@@ -19,6 +19,21 @@ export const QUOTE_REFUSAL_MARK = "teklifi";
 
 export type Timing = "now" | "later";
 
+/**
+ * The longest texts the server takes, cut at the field so that nothing is refused after the quote is spent. An
+ * address with its details joined stays within the server's 400: 200 for the address, 120 for the note at the door
+ * and 10 for each number.
+ */
+export const TEXT_LIMITS = {
+  address: 200,
+  addressNote: 120,
+  addressNumber: 10,
+  name: 120,
+  phone: 20,
+  note: 500,
+  joinedAddress: 400,
+} as const;
+
 export type BookingForm = {
   from: AddressRef;
   to: AddressRef;
@@ -154,6 +169,9 @@ export const MESSAGES = {
   weight: "Ağırlığı 0,1 ile 250 kg arasında gir.",
   desi: "Desiyi 1 ile 500 arasında gir.",
   declaredValue: "Gönderi değerini 1.000.000 TL veya daha düşük gir.",
+  note: `Not en fazla ${TEXT_LIMITS.note} karakter olabilir.`,
+  longName: `Ad soyad en fazla ${TEXT_LIMITS.name} karakter olabilir.`,
+  longAddress: `Adres ve ayrıntıları birlikte en fazla ${TEXT_LIMITS.joinedAddress} karakter olabilir.`,
   badQuote: "Sunucudan geçerli bir fiyat teklifi gelmedi. Tekrar dene.",
   badOrder: "Gönderi kaydı doğrulanamadı. Gönderilerim ekranından kontrol et, gerekirse yeni teklif al.",
   created: "Gönderin oluşturuldu ve uygun kuryelere açıldı.",
@@ -174,6 +192,15 @@ export function validateBooking(form: BookingForm, now: number): string {
   if (!within(form.weight, 0.1, 250)) return MESSAGES.weight;
   if (!within(form.desi, 1, 500)) return MESSAGES.desi;
   if (!within(form.declaredValue, 0, 1000000)) return MESSAGES.declaredValue;
+  // The fields stop at their limits; a draft or a repeat from before them may still be longer.
+  if (form.note.trim().length > TEXT_LIMITS.note) return MESSAGES.note;
+  if (form.sender.trim().length > TEXT_LIMITS.name || form.recipient.trim().length > TEXT_LIMITS.name)
+    return MESSAGES.longName;
+  if (
+    joinAddress(form.from.label, form.fromDetail).length > TEXT_LIMITS.joinedAddress ||
+    joinAddress(form.to.label, form.toDetail).length > TEXT_LIMITS.joinedAddress
+  )
+    return MESSAGES.longAddress;
   return "";
 }
 

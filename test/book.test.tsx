@@ -133,6 +133,35 @@ describe("Book", () => {
     expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);
   });
 
+  it("keeps the handover code through a reload and says so on the summary", async () => {
+    await open();
+    fill();
+    fireEvent(screen.getByLabelText("Teslimatta kod iste"), "valueChange", true);
+    await act(async () => {});
+    screen.unmount();
+    const { server } = await open();
+    expect(screen.getByLabelText("Teslimatta kod iste").props.value).toBe(true);
+    await quote();
+    expect(screen.getByText("Teslimatta kod istenecek")).toBeTruthy();
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);
+  });
+
+  it("stops the note at its limit with a counter, and refuses a longer one from a draft before any quote", async () => {
+    await open();
+    expect(screen.getByLabelText("Kurye notu (isteğe bağlı)").props.maxLength).toBe(500);
+    type("Kurye notu (isteğe bağlı)", "n".repeat(420));
+    expect(screen.getByText("420/500")).toBeTruthy();
+    screen.unmount();
+    const draft = JSON.parse((await AsyncStorage.getItem("veltora-kurye-booking-draft:u1")) ?? "{}");
+    await AsyncStorage.setItem("veltora-kurye-booking-draft:u1", JSON.stringify({ ...draft, note: "n".repeat(3000) }));
+    const { server } = await open();
+    fill();
+    await quote();
+    expect(screen.getByText(MESSAGES.note)).toBeTruthy();
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(0);
+  });
+
   it("quotes a filled form, books it against the quote and opens the new shipment", async () => {
     const { server, router } = await open();
     expect(screen.getByText("1 / 2")).toBeTruthy();

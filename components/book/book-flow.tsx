@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { Text, View } from "react-native";
 
-import { readDecimal, type BookingParams } from "../../services/booking";
+import { readDecimal, TEXT_LIMITS, type BookingParams } from "../../services/booking";
 import { announceScreen, announceStep } from "../../services/screen-focus";
 import { AddressPicker } from "../address-picker";
 import { Card, d, Input, Screen, Title } from "../kit";
@@ -139,6 +139,7 @@ export function Book({ params }: { params: BookingParams }) {
             <ContactCard icon="user" title="Gönderici" body="Paketi kimden alıyoruz?">
               <Input
                 label="Gönderici adı soyadı"
+                maxLength={TEXT_LIMITS.name}
                 value={form.sender}
                 onChange={(t) => actions.setText("sender", t)}
                 placeholder="Ad soyad"
@@ -146,6 +147,7 @@ export function Book({ params }: { params: BookingParams }) {
               />
               <Input
                 label="Gönderici telefonu"
+                maxLength={TEXT_LIMITS.phone}
                 value={form.senderPhone}
                 onChange={(t) => actions.setText("senderPhone", t)}
                 placeholder="05xx xxx xx xx"
@@ -156,6 +158,7 @@ export function Book({ params }: { params: BookingParams }) {
             <ContactCard icon="gift" title="Alıcı" body="Paketi kime ulaştırıyoruz?">
               <Input
                 label="Alıcı adı soyadı"
+                maxLength={TEXT_LIMITS.name}
                 value={form.recipient}
                 onChange={(t) => actions.setText("recipient", t)}
                 placeholder="Ad soyad"
@@ -163,6 +166,7 @@ export function Book({ params }: { params: BookingParams }) {
               />
               <Input
                 label="Alıcı telefonu"
+                maxLength={TEXT_LIMITS.phone}
                 value={form.phone}
                 onChange={(t) => actions.setText("phone", t)}
                 placeholder="05xx xxx xx xx"
@@ -170,6 +174,7 @@ export function Book({ params }: { params: BookingParams }) {
               />
               <Input
                 label="Kurye notu (isteğe bağlı)"
+                maxLength={TEXT_LIMITS.note}
                 value={form.note}
                 onChange={(t) => actions.setText("note", t)}
                 placeholder="Paket ve teslimatla ilgili notun"
