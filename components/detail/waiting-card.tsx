@@ -1,5 +1,6 @@
 import { Text } from "react-native";
 
+import { useLive } from "../../services/live";
 import { deleteQueuedWrite } from "../../services/offline-queue";
 import { trClock } from "../../services/turkish-format";
 import { Btn, Card, d } from "../kit";
@@ -9,7 +10,13 @@ type Props = { steps: readonly WaitingStep[]; busy: boolean; heading?: string; n
 
 /** The steps still on the phone: waiting ones as such, refused ones with the server's reason and a way to drop them. */
 export function WaitingCard({ steps, busy, heading = "Telefonda bekleyen adımlar", note }: Props) {
+  const { refresh } = useLive();
   if (!steps.length) return null;
+  // What waited goes now, not at the next poll: the courier may be at the door.
+  const remove = (id: string) =>
+    void deleteQueuedWrite(id)
+      .then(() => refresh())
+      .catch(() => undefined);
   return (
     <Card>
       <Text style={d.heading}>{heading}</Text>
@@ -23,7 +30,9 @@ export function WaitingCard({ steps, busy, heading = "Telefonda bekleyen adımla
       ))}
       {steps.some((s) => s.failed) ? (
         <>
-          <Text style={d.body}>Gönderilemeyen adımlar silinene kadar bu işin sonraki adımları da gönderilmez.</Text>
+          <Text style={d.body}>
+            Gönderilemeyen adım sonrakileri bekletmez. Nedenini okuduktan sonra kaydı silebilirsin.
+          </Text>
           {steps
             .filter((s) => s.failed)
             .map((step) => (
@@ -33,7 +42,7 @@ export function WaitingCard({ steps, busy, heading = "Telefonda bekleyen adımla
                 icon="close"
                 secondary
                 disabled={busy}
-                onPress={() => void deleteQueuedWrite(step.id)}
+                onPress={() => remove(step.id)}
               />
             ))}
         </>
