@@ -415,6 +415,18 @@ describe("Book", () => {
     spy.mockRestore();
   });
 
+  it("returns from the summary to the filled form on the header's Geri, and leaves the booking from the form", async () => {
+    const { router } = await open();
+    fill();
+    await quote();
+    await act(async () => press("Geri"));
+    expect(router.getPathname()).toBe("/book");
+    expect(screen.getByText("1 / 2")).toBeTruthy();
+    expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
+    await act(async () => press("Geri"));
+    expect(router.getPathname()).toBe("/");
+  });
+
   it("moves the package with the vehicle only when the new vehicle lacks it", async () => {
     await open();
     choose("Eczane");

@@ -1,6 +1,5 @@
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { BackHandler } from "react-native";
 
 import {
   createdOrderId,
@@ -115,14 +114,11 @@ export function useBooking(params: BookingParams) {
     });
   }, [layer]);
 
-  // The system back on the summary returns to the filled form rather than leaving the booking.
+  // Back on the summary (the system's, the browser's or the header's) returns to the filled form rather than leaving
+  // the booking.
   useEffect(() => {
     if (step !== "summary") return;
-    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
-      setStep("form");
-      return true;
-    });
-    return () => subscription.remove();
+    return holdSystemBack(() => setStep("form"));
   }, [step]);
 
   const dropQuote = useCallback(() => {
