@@ -214,7 +214,7 @@ test("a first-wallet offer spent by another booking sends the customer back for 
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(page.getByRole("alert")).toContainText("teklifi");
   await expect(page.getByText("1 / 2")).toBeVisible();
-  await expect(page.getByText("İki konum gerekli")).toBeVisible();
+  await expect(page.getByText("İki konum seçildi")).toBeVisible();
   await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
   expect(await orders(pilot, token)).toHaveLength(1);
 

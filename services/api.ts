@@ -59,7 +59,8 @@ export type SupportTicket = {
 
 export type RouteQuote = {
   id: string;
-  route: { total: number; distanceKm: number; minutes: number; discount?: number };
+  /** `subtotal`: the price before the discount. */
+  route: { total: number; subtotal?: number; distanceKm: number; minutes: number; discount?: number };
   promotion?: { label: string };
 };
 

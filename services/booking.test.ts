@@ -243,16 +243,17 @@ describe("request bodies", () => {
 });
 
 describe("parseQuote", () => {
-  it("reads price, distance, minutes, discount and promotion", () => {
+  it("reads price, base, distance, minutes, discount and promotion", () => {
     expect(
       parseQuote({
         id: "q",
-        route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 },
+        route: { total: 96, subtotal: 120, distanceKm: 3.4, minutes: 14, discount: 24 },
         promotion: { label: "Pazartesi %20" },
       }),
     ).toEqual({
       id: "q",
       price: 96,
+      base: 120,
       distance: 3.4,
       minutes: 14,
       discount: 24,
@@ -261,10 +262,19 @@ describe("parseQuote", () => {
     expect(parseQuote({ id: "q", route: { total: 50 } })).toEqual({
       id: "q",
       price: 50,
+      base: 50,
       distance: 0,
       minutes: 0,
       discount: 0,
     });
+  });
+
+  it.each([
+    ["no base", { total: 80, discount: 20 }, 100],
+    ["a base below the total", { total: 80, subtotal: 10, discount: 20 }, 100],
+    ["a base that is text", { total: 80, subtotal: "100" }, 80],
+  ])("reads the base from the total and the discount for %s", (_, route, base) => {
+    expect(parseQuote({ id: "q", route }).base).toBe(base);
   });
 
   it.each([

@@ -62,7 +62,10 @@ export type BookingParams = { repeat?: string; vehicle?: string; size?: string; 
 
 export type Quote = {
   id: string;
+  /** What is paid: the base less the discount. */
   price: number;
+  /** The route's price before any discount. */
+  base: number;
   distance: number;
   minutes: number;
   discount: number;
@@ -234,12 +237,15 @@ export function parseQuote(answer: unknown): Quote {
     throw new Error(MESSAGES.badQuote);
   const promotion = isRecord(answer) && isRecord(answer.promotion) ? answer.promotion : undefined;
   const label = typeof promotion?.label === "string" && promotion.label.trim() ? promotion.label : undefined;
+  const discount = finite(route.discount) && route.discount > 0 ? route.discount : 0;
   return {
     id,
     price: route.total,
+    // An answer without the base is read as the total with its discount added back.
+    base: finite(route.subtotal) && route.subtotal >= route.total ? route.subtotal : route.total + discount,
     distance: finite(route.distanceKm) ? route.distanceKm : 0,
     minutes: finite(route.minutes) ? route.minutes : 0,
-    discount: finite(route.discount) && route.discount > 0 ? route.discount : 0,
+    discount,
     ...(label ? { promotionLabel: label } : {}),
   };
 }

@@ -316,8 +316,8 @@ describe("Book", () => {
     expect(screen.getByText("₺96,00")).toBeTruthy();
     type("Ağırlık (kg)", "3");
     expect(screen.queryByText("₺96,00")).toBeNull();
-    expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
-    expect(screen.getByText("İki konum gerekli")).toBeTruthy();
+    expect(screen.getByText("Devam et ile hesaplanır")).toBeTruthy();
+    expect(screen.getByText("İki konum seçildi")).toBeTruthy();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
   });
@@ -511,7 +511,7 @@ describe("Book", () => {
     fill();
     await quote();
     expect(screen.getByRole("alert")).toHaveTextContent(MESSAGES.badQuote);
-    expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
+    expect(screen.getByText("Devam et ile hesaplanır")).toBeTruthy();
   });
 
   it.each([
@@ -535,7 +535,7 @@ describe("Book", () => {
     expect(screen.getByText("1 / 2")).toBeTruthy();
     expect(screen.getByRole("alert")).toHaveTextContent(message);
     expect(screen.getByTestId("toast")).toHaveTextContent(message);
-    expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
+    expect(screen.getByText("Devam et ile hesaplanır")).toBeTruthy();
     expect(bodiesOf(server, "/route-orders")).toHaveLength(1);
   });
 
@@ -572,7 +572,7 @@ describe("Book", () => {
     await act(async () => late.resolve());
     await act(async () => {});
     expect(screen.getByText("1 / 2")).toBeTruthy();
-    expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
+    expect(screen.getByText("Devam et ile hesaplanır")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Devam et" })).toBeEnabled();
   });
 });

@@ -3,6 +3,7 @@ import { Text, View } from "react-native";
 
 import { readDecimal, TEXT_LIMITS, type BookingParams } from "../../services/booking";
 import { announceScreen, announceStep } from "../../services/screen-focus";
+import { validPoint } from "../../services/orders";
 import { AddressPicker } from "../address-picker";
 import { Card, d, Input, Screen, Title } from "../kit";
 import { BookingAddress } from "./booking-address";
@@ -77,6 +78,7 @@ export function Book({ params }: { params: BookingParams }) {
             desi={figure(form.desi)}
             declaredValue={figure(form.declaredValue)}
             price={quote.price}
+            basePrice={quote.base}
             discount={quote.discount}
             promotionLabel={quote.promotionLabel}
             distance={quote.distance}
@@ -201,6 +203,7 @@ export function Book({ params }: { params: BookingParams }) {
 
             <PricePanel
               quote={quote}
+              pointsReady={validPoint(form.from.point) && validPoint(form.to.point)}
               vehicle={form.vehicle}
               busy={booking.busy}
               onNext={() => {

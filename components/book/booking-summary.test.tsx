@@ -58,7 +58,9 @@ describe("BookingSummary", () => {
     expect(screen.getByText("Belirtilmedi")).toBeTruthy();
     expect(screen.getByText("Beyan edilen değer")).toBeTruthy();
     expect(screen.getByText("₺1.500,00")).toBeTruthy();
-    expect(screen.getByText("₺1.234,50")).toBeTruthy();
+    // Without a discount the base is what is paid.
+    expect(screen.getAllByText("₺1.234,50")).toHaveLength(2);
+    expect(screen.getByLabelText("Toplam ₺1.234,50")).toBeTruthy();
     expect(screen.getByText("3,4 km · yaklaşık 14 dk")).toBeTruthy();
     expect(screen.getByText("Nakit")).toBeTruthy();
     expect(screen.getByText("Gönderici")).toBeTruthy();
@@ -102,13 +104,18 @@ describe("BookingSummary", () => {
     expect(screen.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeTruthy();
     expect(screen.getByText("Pazartesi %20")).toBeTruthy();
     expect(screen.getByText("\u2212₺24,00")).toBeTruthy();
+    // The base before the discount, then the amount to pay.
+    expect(screen.getByText("₺1.258,50")).toBeTruthy();
+    expect(screen.getByLabelText("Toplam ₺1.234,50")).toBeTruthy();
     expect(screen.getByText("Alıcı")).toBeTruthy();
     expect(screen.getByText("Arabalı kurye")).toBeTruthy();
     expect(screen.getByText("Zile bas")).toBeTruthy();
   });
 
-  it("names a discount without a label and the wallet payment", () => {
-    render(<BookingSummary {...base({ discount: 10.5, payment: "wallet" })} />);
+  it("names a discount without a label and the wallet payment, under the server's base", () => {
+    render(<BookingSummary {...base({ discount: 10.5, payment: "wallet", price: 89.5, basePrice: 100 })} />);
+    expect(screen.getByText("₺100,00")).toBeTruthy();
+    expect(screen.getByLabelText("Toplam ₺89,50")).toBeTruthy();
     expect(screen.getByText("Kampanya indirimi")).toBeTruthy();
     expect(screen.getByText("\u2212₺10,50")).toBeTruthy();
     expect(screen.getByText("Cüzdan")).toBeTruthy();

@@ -25,6 +25,8 @@ export type BookingSummaryProps = {
   desi?: number;
   declaredValue?: number;
   price: number;
+  /** The price before the discount; the price plus the discount when not given. */
+  basePrice?: number;
   discount: number;
   promotionLabel?: string;
   distance: number;
@@ -235,6 +237,15 @@ export function BookingSummary(props: BookingSummaryProps) {
           <Text style={d.body}>Ödemeyi yapacak</Text>
           <Text style={d.bold}>{payer === "sender" ? "Gönderici" : "Alıcı"}</Text>
         </View>
+        <View style={d.divider} />
+        {/* The base, each discount and what is left to pay: a discount alone reads as a second price. */}
+        <View style={d.between}>
+          <View style={styles.fill}>
+            <Text style={d.bold}>Canlı yol ücreti</Text>
+            <Text style={d.small}>{`${formatKm(props.distance)} · yaklaşık ${formatNumber(props.minutes)} dk`}</Text>
+          </View>
+          <Text style={d.bold}>{formatMoney(props.basePrice ?? props.price + discount)}</Text>
+        </View>
         {discount > 0 ? (
           <View style={d.between}>
             <Text style={styles.discount}>{props.promotionLabel ?? "Kampanya indirimi"}</Text>
@@ -243,11 +254,10 @@ export function BookingSummary(props: BookingSummaryProps) {
         ) : null}
         <View style={d.divider} />
         <View style={d.between}>
-          <View style={styles.fill}>
-            <Text style={d.bold}>Canlı yol ücreti</Text>
-            <Text style={d.small}>{`${formatKm(props.distance)} · yaklaşık ${formatNumber(props.minutes)} dk`}</Text>
-          </View>
-          <Text style={d.bigNumber}>{formatMoney(props.price)}</Text>
+          <Text style={d.heading}>Toplam</Text>
+          <Text style={d.bigNumber} accessibilityLabel={`Toplam ${formatMoney(props.price)}`}>
+            {formatMoney(props.price)}
+          </Text>
         </View>
       </Card>
 
