@@ -64,7 +64,8 @@ export type RouteQuote = {
   promotion?: { label: string };
 };
 
-export type OrderMessage = { id: string; userId: string; name: string; body: string };
+/** `created`: when it was written; absent from an answer that did not say. */
+export type OrderMessage = { id: string; userId: string; name: string; body: string; created?: number };
 export type TrackingInfo = { location?: { latitude: number; longitude: number; recorded: number }; stale: boolean };
 
 export type WalletTransaction = { id: string; kind: string; note: string; amount: number; created: number };

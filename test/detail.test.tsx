@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { AppState, type AppStateStatus } from "react-native";
+import { AppState, StyleSheet, type AppStateStatus } from "react-native";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Detail from "../screens/detail";
@@ -68,6 +68,9 @@ describe("Shipment detail", () => {
     expect(screen.getByText("Kurye konumu bekleniyor")).toBeTruthy();
     expect(screen.getByText("Bekleniyor")).toBeTruthy();
     expect(liveMaps()).toHaveLength(0);
+    // The map's place is held while it waits: the first position moves nothing below it.
+    const waiting = screen.getByText("Kurye uygulaması konumu paylaşınca burada otomatik görünecek.").parent?.parent;
+    expect(StyleSheet.flatten(waiting?.props.style)).toMatchObject({ height: 220 });
 
     answer = { stale: false, location: near };
     await settle(8000);
@@ -304,16 +307,20 @@ describe("Shipment detail", () => {
   });
 
   it("shows the courier's new message while the detail is open, without reopening it", async () => {
-    const thread: Record<string, string>[] = [];
+    const thread: Record<string, unknown>[] = [];
     world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1" })];
     await open("o1", {
       "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }),
       "GET /orders/o1/messages": () => ({ body: thread }),
     });
     expect(screen.queryByText("Kapıdayım")).toBeNull();
-    thread.push({ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım" });
+    thread.push({ id: "m0", userId: "c1", name: "Kaan", body: "Yarın gelirim", created: NOW - 86_400_000 });
+    thread.push({ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım", created: NOW - 60_000 });
     await settle(8000);
     expect(screen.getByText("Kapıdayım")).toBeTruthy();
+    // Today's by the clock alone, an older one with its day.
+    expect(screen.getByText("22:34")).toBeTruthy();
+    expect(screen.getByText("16 Ara 22:35")).toBeTruthy();
   });
 
   it("keeps the messages shown once the order is delivered", async () => {
@@ -543,6 +550,16 @@ describe("what the customer hands to the recipient", () => {
     expect(sources.every((s) => s.headers.Authorization?.startsWith("Bearer "))).toBe(true);
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Teslim kanıtı fotoğrafını büyüt" })));
     expect(screen.getByLabelText("Teslim kanıtı tam boy")).toBeTruthy();
+  });
+
+  it("names the order by its number over the title, and the long id only for an order without one", async () => {
+    world.orders = [serverOrder("o1", "waiting", { shortCode: "VK-4C7M2" }), serverOrder("o2-long-id", "waiting")];
+    await open("o1");
+    expect(screen.getByText("Gönderi numarası: VK-4C7M2")).toBeTruthy();
+    expect(screen.queryByText("o1")).toBeNull();
+    screen.unmount();
+    await open("o2-long-id");
+    expect(screen.getByText("o2-long-id")).toBeTruthy();
   });
 
   it("names the order by its number to support", async () => {

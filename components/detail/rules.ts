@@ -100,6 +100,10 @@ export function paymentLine(order: Pick<Order, "payment" | "payer">): string {
 export const tripLine = (order: Pick<Order, "distance" | "minutes">): string =>
   `${formatKm(order.distance)} · yaklaşık ${formatNumber(order.minutes ?? 0)} dk · Canlı yol ücreti`;
 
+/** The order number over the title; the long id only for an order made before numbers. */
+export const detailEyebrow = (order: Pick<Order, "id" | "shortCode">): string =>
+  order.shortCode ? `Gönderi numarası: ${order.shortCode}` : order.id;
+
 /** The order number a person can read out to support; the long id for orders made before numbers. */
 export const supportSubject = (order: Pick<Order, "id" | "shortCode">): string =>
   `${order.shortCode ?? order.id} · Gönderi desteği`;

@@ -18,7 +18,7 @@ import { LivePositionCard } from "./live-position-card";
 import { MessagesCard } from "./messages-card";
 import { HistoryCard, StepsCard } from "./progress-cards";
 import { HandoverCodeCard, ProofPhotosCard, ShareCard } from "./recipient-cards";
-import { detailBlocks, detailView, followsCourier, supportSubject } from "./rules";
+import { detailBlocks, detailEyebrow, detailView, followsCourier, supportSubject } from "./rules";
 import { useDetailActions } from "./use-detail-actions";
 import { useMessages } from "./use-messages";
 import { useTracking } from "./use-tracking";
@@ -72,8 +72,7 @@ function OrderDetail({ order }: { order: Order }) {
   const contacts = view.assigned && view.underWay;
   return (
     <Screen>
-      <Title eyebrow={order.id} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
-      {order.shortCode ? <Text style={d.bold}>{`Gönderi numarası: ${order.shortCode}`}</Text> : null}
+      <Title eyebrow={detailEyebrow(order)} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
       <RouteMap from={order.fromAddress} to={order.toAddress} />
       {blocks.livePosition ? <CourierCard order={order} /> : null}
       {blocks.livePosition ? <LivePositionCard tracking={tracking} order={order} /> : null}
