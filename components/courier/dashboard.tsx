@@ -6,7 +6,8 @@ import type { CourierPerformance } from "../../services/api";
 import { DUTY_NEEDS_LOCATION, useDevice } from "../../services/device";
 import { formatNumber } from "../../services/format";
 import { useLive } from "../../services/live";
-import type { Order } from "../../services/orders";
+import type { GeoPoint, Order } from "../../services/orders";
+import { pickupDistance } from "../../services/shipments";
 import {
   selectCourier,
   selectCourierBalance,
@@ -98,11 +99,11 @@ function UnlistedSteps({ orders }: { orders: Order[] }) {
   );
 }
 
-const OrderCards = memo(function OrderCards({ orders }: { orders: Order[] }) {
+const OrderCards = memo(function OrderCards({ orders, from }: { orders: Order[]; from?: GeoPoint }) {
   return (
     <>
       {orders.map((order) => (
-        <OrderCard key={order.id} order={order} />
+        <OrderCard key={order.id} order={order} distance={from ? pickupDistance(order, from) : undefined} />
       ))}
     </>
   );
@@ -115,7 +116,7 @@ function ApprovedDashboard() {
   const balance = useAppData(selectCourierBalance);
   const { tell } = useStoreActions();
   const { call, refresh } = useLive();
-  const { requestLocation } = useDevice();
+  const { requestLocation, point } = useDevice();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const performance = usePerformance();
@@ -222,7 +223,7 @@ function ApprovedDashboard() {
                 <Text style={d.small}>İlk kabul eden uygun kurye görevi alır.</Text>
               </View>
             </View>
-            <OrderCards orders={groups.pool} />
+            <OrderCards orders={groups.pool} from={point} />
           </>
         ) : (
           <Card>
