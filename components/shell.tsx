@@ -4,7 +4,7 @@ import { useCallback, useEffect, type ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { useShellConnection } from "../services/connection";
+import { connectionBannerText, useDeviceOffline, useShellConnection } from "../services/connection";
 import { announceScreen } from "../services/screen-focus";
 import { backFromLayer, holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
@@ -132,12 +132,13 @@ function Header({ tab }: { tab: boolean }) {
 
 function ConnectionBanner() {
   const { error, hasSession, retry } = useShellConnection();
+  const offline = useDeviceOffline();
   if (!error || !hasSession) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert">
       <View style={styles.dot} />
       <Text style={styles.bannerText} numberOfLines={2}>
-        Bağlantı zayıf. Son bilgiler gösteriliyor.
+        {connectionBannerText(offline)}
       </Text>
       <Pressable
         accessibilityRole="button"

@@ -91,7 +91,8 @@ export type EarningsReport = {
 export type PeriodFigures = { net: number; deliveries: number };
 export type CourierPerformance = {
   shift: { active: boolean };
-  completionRate: number;
+  /** Absent until a job was finished, delivered or not. */
+  completionRate?: number;
   averageRating?: number;
   earnings: { pending: number };
   released: number;

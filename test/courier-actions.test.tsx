@@ -575,6 +575,8 @@ describe("without a connection", () => {
     expect(new Set(sent.map((c) => c.headers["X-Idempotency-Key"])).size).toBe(4);
     await act(async () => {});
     expect(screen.queryByText(/Gönderim bekliyor/)).toBeNull();
+    // The "will be sent" toast gives way once they went.
+    expect(store.toast).toBe("Telefonda bekleyen adımlar gönderildi.");
   });
 
   it("holds nothing behind a wrong code refused on replay: deleting it sends what waits, the right code goes at once", async () => {
