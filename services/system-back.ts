@@ -26,3 +26,6 @@ export function backFromLayer(): boolean {
   onBack();
   return true;
 }
+
+/** Nothing to take off on a phone: the system back is no history of entries. */
+export const leaveLayers = (): Promise<void> => Promise.resolve();

@@ -18,7 +18,7 @@ import {
 } from "../../services/booking";
 import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
-import { holdSystemBack } from "../../services/system-back";
+import { holdSystemBack, leaveLayers } from "../../services/system-back";
 import {
   isRecord,
   packageForVehicle,
@@ -243,6 +243,8 @@ export function useBooking(params: BookingParams) {
       await refresh().catch(() => undefined);
       // A planned shipment waits for its time: it is not open to couriers yet.
       tell(planned ? MESSAGES.planned : MESSAGES.created);
+      // The summary's own history entry goes first, so that stepping back over it cannot undo the navigation.
+      await leaveLayers();
       if (alive.current) router.replace({ pathname: "/detail", params: { id } });
     }
     submitting.current = false;
