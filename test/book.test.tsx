@@ -149,6 +149,9 @@ describe("Book", () => {
 
   it("stops the note at its limit with a counter, and refuses a longer one from a draft before any quote", async () => {
     await open();
+    // The form's three courier notes read apart: one per address, one for the package.
+    const notes = screen.getAllByText(/kurye notu \(isteğe bağlı\)$/i).map((t) => String(t.props.children));
+    expect(new Set(notes).size).toBe(3);
     expect(screen.getByLabelText("Kurye notu (isteğe bağlı)").props.maxLength).toBe(500);
     type("Kurye notu (isteğe bağlı)", "n".repeat(420));
     expect(screen.getByText("420/500")).toBeTruthy();

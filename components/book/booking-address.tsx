@@ -118,7 +118,8 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
         {field("floor", "Kat", "Kat", "kat", true)}
         {field("flat", "Daire", "Daire", "daire")}
       </View>
-      <Text style={d.small}>Kurye notu (isteğe bağlı)</Text>
+      {/* Named by its side: the form holds three courier notes, which must not read alike. */}
+      <Text style={d.small}>{`${word} noktası için kurye notu (isteğe bağlı)`}</Text>
       <TextInput
         style={[d.input, styles.note]}
         value={fields.note}
