@@ -227,6 +227,11 @@ describe("pickup", () => {
     // No position came with this photo: the toast does not claim one.
     expect(store.toast).toBe("Alım fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.");
     expect(screen.getByText("Alım kanıtı kaydedildi · 14:05:09")).toBeTruthy();
+    // The courier sees the photo the server now holds, and can open it full size.
+    expect(screen.getByLabelText("Alım kanıtı").props.source).toMatchObject({
+      uri: expect.stringContaining(`/orders/${ID}/proof/pickup`),
+    });
+    expect(screen.getByRole("button", { name: "Alım kanıtı fotoğrafını büyüt" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Alım fotoğrafını yenile" })).toBeTruthy();
     server.routes[`POST /orders/${ID}/pickup`] = () => ({ body: { ok: true } });
     await press("Fotoğrafı onayla, paketi teslim al");

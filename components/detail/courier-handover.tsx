@@ -15,6 +15,7 @@ import {
   type Handover,
 } from "./courier-rules";
 import { HandoverInput } from "./handover-input";
+import { ProofPhoto } from "./recipient-cards";
 import type { DetailActionProps } from "./types";
 import { WAITING } from "./waiting-steps";
 
@@ -45,6 +46,7 @@ export function PickupCard({ order, busy, run, action, reason, setReason }: Deta
         onPress={() => void capture("pickup")}
       />
       {proof ? <ProofLine label="Alım kanıtı kaydedildi" proof={proof} /> : null}
+      {proof && proof.waiting !== true ? <ProofPhoto order={order} kind="pickup" /> : null}
       <Btn
         text={busy ? "İşleniyor…" : "Fotoğrafı onayla, paketi teslim al"}
         icon="check"
@@ -114,6 +116,7 @@ export function DeliveryCard({
         onPress={() => void capture("delivery")}
       />
       {proof ? <ProofLine label="Teslim kanıtı kaydedildi" proof={proof} /> : null}
+      {proof && proof.waiting !== true ? <ProofPhoto order={order} kind="delivery" /> : null}
       <HandoverInput order={order} handover={handover} onChange={setHandover} />
       <Btn
         text={completionText(order, busy)}
