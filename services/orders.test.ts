@@ -106,6 +106,8 @@ describe("toLocalOrder", () => {
       courierPhone: "05350001122",
       courierVehicle: "Honda PCX",
       courierPlate: "06 ABC 123",
+      discount: 24,
+      promotion: "Pazartesi %20",
       createdAt: 10,
       completedAt: 20,
       scheduledAt: 5,

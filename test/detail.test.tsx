@@ -470,7 +470,10 @@ describe("Shipment detail", () => {
   });
 });
 
-jest.mock("../services/share-link", () => ({ shareLink: jest.fn(async () => "copied") }));
+jest.mock("../services/share-link", () => ({
+  shareLink: jest.fn(async () => "copied"),
+  shareText: jest.fn(async () => "failed"),
+}));
 
 describe("what the customer hands to the recipient", () => {
   it.each([
@@ -560,6 +563,30 @@ describe("what the customer hands to the recipient", () => {
     screen.unmount();
     await open("o2-long-id");
     expect(screen.getByText("o2-long-id")).toBeTruthy();
+  });
+
+  it("offers a delivered order's receipt to its customer and hands it to the share sheet as text", async () => {
+    const { shareText } = jest.requireMock("../services/share-link") as { shareText: jest.Mock };
+    world.orders = [
+      serverOrder("o1", "delivered", { shortCode: "VK-4C7M2", price: 96, discount: 24, promotion: "Pazartesi %20" }),
+    ];
+    await open("o1");
+    expect(screen.getByText("Makbuz")).toBeTruthy();
+    expect(screen.getByText("₺120,00")).toBeTruthy();
+    expect(screen.getByText("\u2212₺24,00")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Makbuzu paylaş" })));
+    expect(shareText).toHaveBeenCalledWith(expect.stringContaining("Toplam: ₺96,00"), "Veltora Kurye makbuzu");
+    // A sheet that could not open says so.
+    expect(toast()).toBe("Makbuz paylaşılamadı.");
+  });
+
+  it.each([
+    ["a shipment under way", "picked", {}],
+    ["another customer's delivered job seen as a courier", "delivered", { customerId: "c9" }],
+  ])("shows no receipt for %s", async (_case, status, extra) => {
+    world.orders = [serverOrder("o1", status, { courierName: "Kaan", courierId: "c1", ...extra })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false } }) });
+    expect(screen.queryByText("Makbuz")).toBeNull();
   });
 
   it("names the order by its number to support", async () => {

@@ -17,6 +17,7 @@ import { FactsCard } from "./facts-card";
 import { LivePositionCard } from "./live-position-card";
 import { MessagesCard } from "./messages-card";
 import { HistoryCard, StepsCard } from "./progress-cards";
+import { ReceiptCard } from "./receipt-card";
 import { HandoverCodeCard, ProofPhotosCard, ShareCard } from "./recipient-cards";
 import { detailBlocks, detailEyebrow, detailView, followsCourier, supportSubject } from "./rules";
 import { useDetailActions } from "./use-detail-actions";
@@ -88,6 +89,7 @@ function OrderDetail({ order }: { order: Order }) {
       {blocks.history ? <HistoryCard history={order.history} /> : null}
       {blocks.courierCards ? <CourierActions {...acts} /> : null}
       {blocks.cancel ? <CancelCard order={order} busy={busy} action={action} /> : null}
+      {!view.courier && view.own && order.status === "delivered" ? <ReceiptCard order={order} /> : null}
       {blocks.rating ? <RatingCard order={order} busy={busy} action={action} courierView={view.courier} /> : null}
       {blocks.messages ? (
         <MessagesCard
