@@ -342,6 +342,8 @@ describe("Shipment detail", () => {
       "POST /orders/o1/cancel": () => ({ body: { ok: true } }),
     });
     const button = () => screen.getByRole("button", { name: "Gönderiyi iptal et" });
+    // Stopped where the server stops, rather than refused after typing.
+    expect(screen.getByLabelText("İptal nedeni").props.maxLength).toBe(500);
     fireEvent.changeText(screen.getByLabelText("İptal nedeni"), "  ab ");
     expect(button()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText("İptal nedeni"), "  Fikrim değişti ");

@@ -15,6 +15,7 @@ import {
   type Handover,
 } from "./courier-rules";
 import { HandoverInput } from "./handover-input";
+import { DETAIL_TEXT_LIMITS } from "./rules";
 import { ProofPhoto } from "./recipient-cards";
 import type { DetailActionProps } from "./types";
 import { WAITING } from "./waiting-steps";
@@ -100,6 +101,7 @@ export function DeliveryCard({
         onChange={setReceiver}
         placeholder="Ad soyad"
         autoCapitalize="words"
+        maxLength={DETAIL_TEXT_LIMITS.receiver}
       />
       <Input
         label="Teslimat notu"
@@ -107,6 +109,7 @@ export function DeliveryCard({
         onChange={setNote}
         placeholder="Örn. Alıcının kendisine teslim edildi"
         multiline
+        maxLength={DETAIL_TEXT_LIMITS.deliveryNote}
       />
       <Btn
         text={photoButtonText("delivery", !!proof, busy)}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type { OrderMessage } from "../../services/api";
 import { formatClock, formatDayShortMonthTime, turkeyFields } from "../../services/format";
 import { Btn, Card, d, Input } from "../kit";
+import { DETAIL_TEXT_LIMITS } from "./rules";
 
 /** "14:05" for a message of today, "3 Oca 14:05" for an older one. */
 export function messageTime(created: number, now: number): string {
@@ -53,7 +54,13 @@ export const MessagesCard = memo(function MessagesCard({
       ))}
       {withInput ? (
         <>
-          <Input label="Mesajın" value={draft} onChange={setDraft} placeholder="Teslimatla ilgili mesajını yaz" />
+          <Input
+            label="Mesajın"
+            value={draft}
+            onChange={setDraft}
+            placeholder="Teslimatla ilgili mesajını yaz"
+            maxLength={DETAIL_TEXT_LIMITS.message}
+          />
           <Btn
             text={busy ? "Gönderiliyor…" : "Mesajı gönder"}
             disabled={busy || !text}
