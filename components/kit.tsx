@@ -311,11 +311,7 @@ export function Input({
         maxLength={maxLength}
         style={[d.input, multiline && local.multiline]}
       />
-      {count ? (
-        <Text style={[d.small, local.count]} accessibilityLabel={`${label}: ${maxLength} karakterden ${value.length}`}>
-          {count}
-        </Text>
-      ) : null}
+      {count ? <Text style={[d.small, local.count]}>{count}</Text> : null}
     </View>
   );
 }

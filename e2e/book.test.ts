@@ -83,7 +83,7 @@ test("a customer books a shipment with the picker, confirms the server's price a
   await page.getByRole("button", { name: "Devam et" }).click();
   const quote = await (await quoted).json();
   await expect(page.getByText("Gönderiyi kontrol et")).toBeVisible();
-  await expect(page.getByLabel(`Toplam ${money(quote.route.total)}`)).toBeVisible();
+  await expect(page.getByTestId("summary-total")).toHaveText(money(quote.route.total));
 
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(page).toHaveURL(/\/detail\?id=[^&]+$/);

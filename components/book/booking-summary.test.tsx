@@ -60,7 +60,7 @@ describe("BookingSummary", () => {
     expect(screen.getByText("₺1.500,00")).toBeTruthy();
     // Without a discount the base is what is paid.
     expect(screen.getAllByText("₺1.234,50")).toHaveLength(2);
-    expect(screen.getByLabelText("Toplam ₺1.234,50")).toBeTruthy();
+    expect(screen.getByTestId("summary-total")).toHaveTextContent("₺1.234,50");
     expect(screen.getByText("3,4 km · yaklaşık 14 dk")).toBeTruthy();
     expect(screen.getByText("Nakit")).toBeTruthy();
     expect(screen.getByText("Gönderici")).toBeTruthy();
@@ -106,7 +106,7 @@ describe("BookingSummary", () => {
     expect(screen.getByText("\u2212₺24,00")).toBeTruthy();
     // The base before the discount, then the amount to pay.
     expect(screen.getByText("₺1.258,50")).toBeTruthy();
-    expect(screen.getByLabelText("Toplam ₺1.234,50")).toBeTruthy();
+    expect(screen.getByTestId("summary-total")).toHaveTextContent("₺1.234,50");
     expect(screen.getByText("Alıcı")).toBeTruthy();
     expect(screen.getByText("Arabalı kurye")).toBeTruthy();
     expect(screen.getByText("Zile bas")).toBeTruthy();
@@ -115,7 +115,7 @@ describe("BookingSummary", () => {
   it("names a discount without a label and the wallet payment, under the server's base", () => {
     render(<BookingSummary {...base({ discount: 10.5, payment: "wallet", price: 89.5, basePrice: 100 })} />);
     expect(screen.getByText("₺100,00")).toBeTruthy();
-    expect(screen.getByLabelText("Toplam ₺89,50")).toBeTruthy();
+    expect(screen.getByTestId("summary-total")).toHaveTextContent("₺89,50");
     expect(screen.getByText("Kampanya indirimi")).toBeTruthy();
     expect(screen.getByText("\u2212₺10,50")).toBeTruthy();
     expect(screen.getByText("Cüzdan")).toBeTruthy();

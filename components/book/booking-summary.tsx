@@ -255,7 +255,7 @@ export function BookingSummary(props: BookingSummaryProps) {
         <View style={d.divider} />
         <View style={d.between}>
           <Text style={d.heading}>Toplam</Text>
-          <Text style={d.bigNumber} accessibilityLabel={`Toplam ${formatMoney(props.price)}`}>
+          <Text style={d.bigNumber} testID="summary-total">
             {formatMoney(props.price)}
           </Text>
         </View>
