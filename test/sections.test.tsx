@@ -133,9 +133,7 @@ describe("apply section", () => {
     type("Araç markası / modeli", "Honda PCX");
     type("Araç plakası", "6 ABC 123");
     await press("Başvurumu oluştur");
-    expect(screen.getByRole("alert")).toHaveTextContent(
-      "Plakayı il kodu, harf ve rakamlarla yaz, örneğin 06 ABC 123.",
-    );
+    expect(screen.getByRole("alert")).toHaveTextContent("Plakayı il kodu, harf ve rakamlarla yaz, örneğin 06 ABC 123.");
     expect(fake.paths()).not.toContain("POST /apply");
   });
 
