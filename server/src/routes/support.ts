@@ -168,49 +168,51 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
       attachment = { filename: `ek${extension}`, mime, size: bytes.length, bytes };
     }
-    return await ticketOnce(ctx, user, req, reply, "POST /tickets", async () => {
-      const now = ctx.now();
-      const mine = (await ctx.db
-        .prepare(
-          `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
+    // The ticket's id and its attachment's file come before the transaction, which only records them.
+    const id = newId();
+    const file = attachment ? ctx.files.put(`ticket-${id}-0`, attachment.bytes) : undefined;
+    let kept = false;
+    try {
+      return await ticketOnce(ctx, user, req, reply, "POST /tickets", async () => {
+        const now = ctx.now();
+        const mine = (await ctx.db
+          .prepare(
+            `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
            FROM tickets WHERE user_id = ?`,
-        )
-        .get(now - DAY, user.id)) as { open: number; today: number };
-      // Attachments are few per account (the quotas above): their sizes are summed here.
-      const usedBytes = (
-        (await ctx.db
-          .prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'")
-          .all(user.id)) as {
-          attachments: string;
-        }[]
-      ).reduce(
-        (sum, row) =>
-          sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
-        0,
-      );
-      if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay)
-        throw new HttpError(429, QUOTA_FULL);
-      if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
-        throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
-      }
-      const id = newId();
-      const attachments = attachment
-        ? [
-            {
-              filename: attachment.filename,
-              mime: attachment.mime,
-              size: attachment.size,
-              file: ctx.files.put(`ticket-${id}-0`, attachment.bytes),
-            },
-          ]
-        : [];
-      await ctx.db
-        .prepare(
-          "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)",
-        )
-        .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments.map(({ file: _f, ...a }) => a)));
-      return { status: 201, ticketId: id };
-    });
+          )
+          .get(now - DAY, user.id)) as { open: number; today: number };
+        // Attachments are few per account (the quotas above): their sizes are summed here.
+        const usedBytes = (
+          (await ctx.db
+            .prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'")
+            .all(user.id)) as {
+            attachments: string;
+          }[]
+        ).reduce(
+          (sum, row) =>
+            sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
+          0,
+        );
+        if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay)
+          throw new HttpError(429, QUOTA_FULL);
+        if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
+          throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
+        }
+        const attachments = attachment
+          ? [{ filename: attachment.filename, mime: attachment.mime, size: attachment.size }]
+          : [];
+        await ctx.db
+          .prepare(
+            "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)",
+          )
+          .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments));
+        ctx.db.afterCommit(() => (kept = true));
+        return { status: 201, ticketId: id };
+      });
+    } finally {
+      // Refused, rolled back or a replay of an earlier ticket: no row names the file.
+      if (file && !kept) ctx.files.remove(file);
+    }
   });
 
   app.post<{ Params: { id: string } }>("/tickets/:id/messages", async (req, reply) => {
