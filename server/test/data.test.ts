@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
+import pg from "pg";
 
 import { Context, FileStore } from "../src/context.ts";
 import { DATABASE_LOST, openDatabase, type DB } from "../src/db.ts";
@@ -96,6 +97,32 @@ describe("the timers", () => {
     const db = await openDatabase(":memory:");
     assert.equal(await db.leads(), true);
     await db.close();
+  });
+});
+
+describe("a request waiting on the database", () => {
+  it("holds up no other request", { skip: onPostgres }, async () => {
+    const schema = testSchema(":memory:");
+    const pilot = await startPilot({ databaseSchema: schema });
+    const holder = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await holder.connect();
+    try {
+      const token = await pilot.signUp("05321234568");
+      await holder.query("BEGIN");
+      await holder.query(`LOCK TABLE "${schema}".sessions IN ACCESS EXCLUSIVE MODE`);
+      let answered = false;
+      const waiting = pilot.call("/v1/me", { token }).then((reply) => ((answered = true), reply));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const started = performance.now();
+      assert.equal((await pilot.call("/map/style.json")).status, 200);
+      assert.ok(performance.now() - started < 500, "answered while the other waits");
+      assert.equal(answered, false, "the other is still waiting on the lock");
+      await holder.query("ROLLBACK");
+      assert.equal((await waiting).status, 200);
+    } finally {
+      await holder.end();
+      await pilot.close();
+    }
   });
 });
 
