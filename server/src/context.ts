@@ -1,3 +1,4 @@
+import { FINISHED_STATUSES as FINISHED } from "@veltora/contract";
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
@@ -189,7 +190,7 @@ const DAY = 86400000;
 export type ListName = "orders" | "notifications" | "jobs" | "finished";
 
 /** An order in one of these states is done: the lists carry the newest ones up to a setting. */
-export const FINISHED_STATUSES: readonly string[] = ["delivered", "cancelled", "failed"];
+export const FINISHED_STATUSES: readonly string[] = FINISHED;
 
 /** A listed order: its encoded form, and the time lists are ordered by (newest first). */
 export type ListedRow = { wire: string | Buffer; created_at: number };

@@ -1,0 +1,322 @@
+// The answers of the /v1 routes the app calls, and the record the recipient's page reads. The
+// schemas say what the server may send (its tests hold every answer to them) and what the app has
+// stored: never the request limits, so an order kept with 300 kg or 0 kg still reads. Records
+// are open: fields the app does not know are let through.
+import { z } from "zod/v4-mini";
+
+import { ORDER_STATUSES, PAYERS, PAYMENTS, VEHICLES } from "./model.ts";
+
+const time = z.number();
+const lira = z.number();
+
+export const geoPoint = z.looseObject({
+  latitude: z.number().check(z.gte(-85), z.lte(85)),
+  longitude: z.number().check(z.gte(-180), z.lte(180)),
+});
+export type GeoPoint = { latitude: number; longitude: number };
+
+/** A record's id: a non-blank text (older servers sent whole numbers, read as text). */
+export const recordId = z.pipe(
+  z.union([z.string().check(z.refine((s) => s.trim() !== "")), z.int()]),
+  z.transform((id) => String(id)),
+);
+
+export const courierRecord = z.looseObject({
+  plate: z.string(),
+  vehicle: z.enum(VEHICLES),
+  brand: z.string(),
+  approved: z.boolean(),
+  online: z.boolean(),
+  reviewStatus: z.enum(["draft", "pending", "approved", "rejected"]),
+  submittedAt: z.optional(time),
+  reviewNote: z.optional(z.string()),
+});
+export type CourierRecord = z.output<typeof courierRecord>;
+
+/** `deletionRequestedAt`: when the user asked for the account to be deleted; the request waits for operations. */
+export const liveUser = z.looseObject({
+  id: recordId,
+  name: z.string(),
+  phone: z.string(),
+  email: z.optional(z.string()),
+  courier: z.optional(courierRecord),
+  deletionRequestedAt: z.optional(time),
+});
+export type LiveUser = z.output<typeof liveUser>;
+
+export const historyEntry = z.looseObject({ status: z.string(), at: time, reason: z.optional(z.string()) });
+export const proofRecord = z.looseObject({ created: z.optional(time) });
+export const serverRating = z.union([z.number(), z.looseObject({ stars: z.number(), note: z.optional(z.string()) })]);
+
+const orderShape = {
+  id: recordId,
+  customerId: z.optional(z.string()),
+  courierId: z.optional(z.string()),
+  courierName: z.optional(z.string()),
+  status: z.enum(ORDER_STATUSES),
+  vehicle: z.enum(VEHICLES),
+  size: z.string(),
+  pickup: z.optional(geoPoint),
+  dropoff: z.optional(geoPoint),
+  pickupAddress: z.optional(z.string()),
+  dropoffAddress: z.optional(z.string()),
+  // Older records: the preset places and typed details.
+  from: z.optional(z.int()),
+  to: z.optional(z.int()),
+  fromDetail: z.optional(z.string()),
+  toDetail: z.optional(z.string()),
+  sender: z.optional(z.string()),
+  senderPhone: z.optional(z.string()),
+  // A pool job carries no contacts until it is taken.
+  recipient: z.optional(z.string()),
+  phone: z.optional(z.string()),
+  note: z.optional(z.string()),
+  weightKg: z.optional(z.nullable(z.number())),
+  desi: z.optional(z.nullable(z.number())),
+  declaredValue: z.optional(z.nullable(lira)),
+  price: lira,
+  distance: z.number(),
+  minutes: z.number(),
+  discount: z.optional(lira),
+  promotion: z.optional(z.string()),
+  commissionPercent: z.optional(z.number()),
+  courierEarningEstimate: z.optional(lira),
+  payment: z.enum(PAYMENTS),
+  payer: z.enum(PAYERS),
+  createdAt: time,
+  scheduledAt: z.optional(time),
+  dispatchedAt: z.optional(time),
+  completedAt: z.optional(time),
+  cancelReason: z.optional(z.string()),
+  undeliverableReason: z.optional(z.string()),
+  receivedBy: z.optional(z.string()),
+  deliveryNote: z.optional(z.string()),
+  pickupProof: z.optional(proofRecord),
+  deliveryProof: z.optional(proofRecord),
+  rating: z.optional(serverRating),
+  history: z.array(historyEntry),
+  shortCode: z.optional(z.string()),
+  handoverRequired: z.optional(z.boolean()),
+  handoverCode: z.optional(z.string().check(z.regex(/^\d{4}$/))),
+  handoverCodeSpent: z.optional(z.boolean()),
+  handoverMissingReason: z.optional(z.string()),
+};
+
+/** An order as the server sends it (its own orders, the pool's jobs, the creation answer). */
+export const serverOrder = z.looseObject(orderShape);
+export type ServerOrder = z.output<typeof serverOrder>;
+
+type Tolerant<T extends Record<string, z.ZodMiniType>> = {
+  [K in keyof T]: z.ZodMiniCatch<z.ZodMiniOptional<T[K]>>;
+};
+/** Each field read on its own: one that does not fit is dropped, the record kept. */
+function tolerant<T extends Record<string, z.ZodMiniType>>(shape: T): Tolerant<T> {
+  const out: Record<string, z.ZodMiniType> = {};
+  for (const key of Object.keys(shape)) out[key] = z.catch(z.optional(shape[key]!), undefined);
+  return out as Tolerant<T>;
+}
+
+/**
+ * An order as the app reads it from the server or from its own store: only `id` is required; any
+ * other field that does not fit is left out, and `toLocalOrder` fills in its fallback. The points
+ * stay unchecked here: a present but broken point still names a side (`validPoint` judges it).
+ */
+export const storedOrder = z.object({
+  ...tolerant(orderShape),
+  id: recordId,
+  status: z.catch(z.optional(z.string()), undefined),
+  history: z.catch(z.optional(z.array(z.unknown())), undefined),
+  pickup: z.optional(z.unknown()),
+  dropoff: z.optional(z.unknown()),
+});
+export type StoredOrder = z.output<typeof storedOrder>;
+
+export const serverNotification = z.looseObject({
+  id: recordId,
+  type: z.string(),
+  title: z.string(),
+  body: z.string(),
+  created: time,
+  target: z.optional(z.string()),
+  read: z.boolean(),
+});
+export type ServerNotification = z.output<typeof serverNotification>;
+
+export const ticketMessage = z.looseObject({ id: recordId, sender: z.string(), body: z.string(), created: time });
+export type TicketMessage = z.output<typeof ticketMessage>;
+export const supportTicket = z.looseObject({
+  id: recordId,
+  subject: z.string(),
+  body: z.string(),
+  status: z.enum(["open", "closed"]),
+  created: time,
+  updated: z.optional(time),
+  reply: z.optional(z.string()),
+  messages: z.optional(z.array(ticketMessage)),
+  attachments: z.optional(z.array(z.looseObject({ filename: z.string() }))),
+});
+export type SupportTicket = z.output<typeof supportTicket>;
+/** What a queued write answers until the server has it. */
+export type QueuedAnswer = { queued: true; queueId: string };
+
+export const routeQuote = z.looseObject({
+  id: z.string().check(z.minLength(1)),
+  route: z.looseObject({
+    total: lira.check(z.gte(0)),
+    distanceKm: z.number(),
+    minutes: z.number(),
+    discount: z.optional(lira),
+  }),
+  promotion: z.optional(z.looseObject({ label: z.string() })),
+});
+export type RouteQuote = z.output<typeof routeQuote>;
+
+export const orderMessage = z.looseObject({ id: recordId, userId: z.string(), name: z.string(), body: z.string() });
+export type OrderMessage = z.output<typeof orderMessage>;
+
+export const trackingInfo = z.looseObject({
+  location: z.optional(z.looseObject({ latitude: z.number(), longitude: z.number(), recorded: time })),
+  stale: z.boolean(),
+  status: z.optional(z.string()),
+});
+export type TrackingInfo = z.output<typeof trackingInfo>;
+
+export const walletTransaction = z.looseObject({
+  id: recordId,
+  kind: z.string(),
+  note: z.string(),
+  amount: lira,
+  created: time,
+});
+export type WalletTransaction = z.output<typeof walletTransaction>;
+/** `totals` cover every movement (the list holds only the newest ones); absent from older servers. */
+export const walletSummary = z.looseObject({
+  balance: lira,
+  topUpEnabled: z.boolean(),
+  transactions: z.array(walletTransaction),
+  totals: z.optional(z.looseObject({ totalIn: lira, totalOut: lira })),
+});
+export type WalletSummary = z.output<typeof walletSummary>;
+
+export const earningsReport = z.looseObject({
+  summary: z.looseObject({
+    deliveries: z.number(),
+    gross: lira,
+    commission: lira,
+    net: lira,
+    payable: lira,
+    cashToSettle: lira,
+  }),
+});
+export type EarningsReport = z.output<typeof earningsReport>;
+
+const periodFigures = z.looseObject({ net: lira, deliveries: z.number() });
+export type PeriodFigures = z.output<typeof periodFigures>;
+export const courierPerformance = z.looseObject({
+  shift: z.looseObject({ active: z.boolean() }),
+  completionRate: z.number(),
+  averageRating: z.optional(z.number()),
+  earnings: z.looseObject({ pending: lira }),
+  released: z.number(),
+  declined: z.number(),
+  periods: z.looseObject({ today: periodFigures, week: periodFigures, month: periodFigures }),
+});
+export type CourierPerformance = z.output<typeof courierPerformance>;
+
+export const courierDocument = z.looseObject({
+  kind: z.string(),
+  status: z.string(),
+  filename: z.string(),
+  size: z.number(),
+  reviewNote: z.string(),
+});
+export type CourierDocument = z.output<typeof courierDocument>;
+export const bankRecord = z.looseObject({ name: z.string(), iban: z.string(), holder: z.string() });
+export type BankRecord = z.output<typeof bankRecord>;
+export const courierDocuments = z.looseObject({
+  required: z.array(z.string()),
+  documents: z.array(courierDocument),
+  bank: z.optional(z.union([bankRecord, z.object({})])),
+});
+export type CourierDocuments = z.output<typeof courierDocuments>;
+
+export const campaign = z.looseObject({
+  id: recordId,
+  percent: z.number(),
+  title: z.string(),
+  description: z.string(),
+  startsAt: z.optional(time),
+  endsAt: z.optional(time),
+  condition: z.optional(z.literal("first_order")),
+  payment: z.optional(z.enum(PAYMENTS)),
+});
+export type Campaign = z.output<typeof campaign>;
+export const promotion = z.looseObject({
+  enabled: z.boolean(),
+  percent: z.number(),
+  title: z.string(),
+  description: z.string(),
+});
+export type Promotion = z.output<typeof promotion>;
+export const serverCatalogue = z.looseObject({
+  campaigns: z.array(campaign),
+  promotions: z.looseObject({ firstWallet: promotion, monday: promotion }),
+});
+export type ServerCatalogue = z.output<typeof serverCatalogue>;
+
+export const serverAddress = z.looseObject({
+  id: recordId,
+  title: z.string(),
+  label: z.string(),
+  detail: z.string(),
+  point: z.optional(geoPoint),
+});
+export type ServerAddress = z.output<typeof serverAddress>;
+
+/** The recipient's tracking link; `expiresAt` is set once the order has finished (a day later). */
+export const shareLink = z.looseObject({ url: z.string(), expiresAt: z.nullable(time) });
+export type ShareLink = z.output<typeof shareLink>;
+
+export const sendCodeAnswer = z.looseObject({ enabled: z.boolean(), id: z.string() });
+export const verifyCodeAnswer = z.looseObject({ verificationToken: z.string() });
+export const tokenAnswer = z.looseObject({ token: z.string().check(z.minLength(1)) });
+export const revokeAnswer = z.looseObject({ removed: z.number() });
+export const createdOrder = z.looseObject({ id: recordId });
+export const checkoutAnswer = z.looseObject({ checkoutUrl: z.string() });
+export const okAnswer = z.looseObject({});
+
+/** A refusal: the Turkish text and its code. */
+export const refusal = z.object({ error: z.string().check(z.minLength(1)), code: z.string().check(z.minLength(1)) });
+
+/** The recipient's tracking page data (no account, no contacts). */
+export const trackingPage = z.looseObject({
+  status: z.enum(ORDER_STATUSES),
+  label: z.string(),
+  shortCode: z.nullable(z.string()),
+  steps: z.array(z.looseObject({ label: z.string(), state: z.enum(["done", "current", "next"]) })),
+  courier: z.nullable(z.string()),
+  location: z.nullable(
+    z.looseObject({ latitude: z.number(), longitude: z.number(), recorded: time, clock: z.string() }),
+  ),
+  stale: z.boolean(),
+  destination: z.nullable(geoPoint),
+  remaining: z.nullable(z.looseObject({ km: z.number(), minutes: z.number() })),
+  handoverCode: z.nullable(z.string()),
+});
+
+/** A value read through `schema`, or undefined when it does not fit. */
+export function readAnswer<S extends z.ZodMiniType>(schema: S, value: unknown): z.output<S> | undefined {
+  const result = schema.safeParse(value);
+  return result.success ? result.data : undefined;
+}
+
+/** The entries of a list answer that fit `item`; the rest are dropped, and anything but a list reads as empty. */
+export function readList<S extends z.ZodMiniType>(item: S, value: unknown): z.output<S>[] {
+  if (!Array.isArray(value)) return [];
+  const out: z.output<S>[] = [];
+  for (const entry of value) {
+    const result = item.safeParse(entry);
+    if (result.success) out.push(result.data);
+  }
+  return out;
+}
