@@ -6,6 +6,13 @@ import { z } from "zod/v4-mini";
 
 import { ORDER_STATUSES, PAYERS, PAYMENTS, VEHICLES } from "./model.ts";
 
+/** A record's type without the open part: the fields it names, all the way down. */
+export type Known<T> = T extends readonly (infer U)[]
+  ? Known<U>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : K]: Known<T[K]> }
+    : T;
+
 const time = z.number();
 const lira = z.number();
 
@@ -31,7 +38,7 @@ export const courierRecord = z.looseObject({
   submittedAt: z.optional(time),
   reviewNote: z.optional(z.string()),
 });
-export type CourierRecord = z.output<typeof courierRecord>;
+export type CourierRecord = Known<z.output<typeof courierRecord>>;
 
 /** `deletionRequestedAt`: when the user asked for the account to be deleted; the request waits for operations. */
 export const liveUser = z.looseObject({
@@ -42,7 +49,7 @@ export const liveUser = z.looseObject({
   courier: z.optional(courierRecord),
   deletionRequestedAt: z.optional(time),
 });
-export type LiveUser = z.output<typeof liveUser>;
+export type LiveUser = Known<z.output<typeof liveUser>>;
 
 export const historyEntry = z.looseObject({ status: z.string(), at: time, reason: z.optional(z.string()) });
 export const proofRecord = z.looseObject({ created: z.optional(time) });
@@ -104,7 +111,7 @@ const orderShape = {
 
 /** An order as the server sends it (its own orders, the pool's jobs, the creation answer). */
 export const serverOrder = z.looseObject(orderShape);
-export type ServerOrder = z.output<typeof serverOrder>;
+export type ServerOrder = Known<z.output<typeof serverOrder>>;
 
 type Tolerant<T extends Record<string, z.ZodMiniType>> = {
   [K in keyof T]: z.ZodMiniCatch<z.ZodMiniOptional<T[K]>>;
@@ -116,20 +123,29 @@ function tolerant<T extends Record<string, z.ZodMiniType>>(shape: T): Tolerant<T
   return out as Tolerant<T>;
 }
 
+const loose = <S extends z.ZodMiniType>(schema: S) => z.catch(z.optional(schema), undefined);
+
+/** A history entry as the app reads it: a status is needed, a broken time reads as absent. */
+export const storedHistoryEntry = z.object({ status: z.string(), at: loose(time), reason: loose(z.string()) });
+
 /**
- * An order as the app reads it from the server or from its own store: only `id` is required; any
- * other field that does not fit is left out, and `toLocalOrder` fills in its fallback. The points
- * stay unchecked here: a present but broken point still names a side (`validPoint` judges it).
+ * An order as the app reads it from the server or from its own store: no field is required, and
+ * one that does not fit is left out, so that `toLocalOrder` fills in its fallback. The points stay
+ * unchecked here (a present but broken point still names a side; `validPoint` judges it), and the
+ * history's entries are read one by one (`storedHistoryEntry`).
  */
 export const storedOrder = z.object({
   ...tolerant(orderShape),
-  id: recordId,
-  status: z.catch(z.optional(z.string()), undefined),
-  history: z.catch(z.optional(z.array(z.unknown())), undefined),
+  id: loose(recordId),
+  status: loose(z.string()),
+  history: loose(z.array(z.unknown())),
   pickup: z.optional(z.unknown()),
   dropoff: z.optional(z.unknown()),
+  pickupProof: loose(z.looseObject({ created: loose(time) })),
+  deliveryProof: loose(z.looseObject({ created: loose(time) })),
+  rating: loose(z.union([z.number(), z.looseObject({ stars: loose(z.number()), note: loose(z.string()) })])),
 });
-export type StoredOrder = z.output<typeof storedOrder>;
+export type StoredOrder = Known<z.output<typeof storedOrder>>;
 
 export const serverNotification = z.looseObject({
   id: recordId,
@@ -140,10 +156,10 @@ export const serverNotification = z.looseObject({
   target: z.optional(z.string()),
   read: z.boolean(),
 });
-export type ServerNotification = z.output<typeof serverNotification>;
+export type ServerNotification = Known<z.output<typeof serverNotification>>;
 
 export const ticketMessage = z.looseObject({ id: recordId, sender: z.string(), body: z.string(), created: time });
-export type TicketMessage = z.output<typeof ticketMessage>;
+export type TicketMessage = Known<z.output<typeof ticketMessage>>;
 export const supportTicket = z.looseObject({
   id: recordId,
   subject: z.string(),
@@ -155,7 +171,7 @@ export const supportTicket = z.looseObject({
   messages: z.optional(z.array(ticketMessage)),
   attachments: z.optional(z.array(z.looseObject({ filename: z.string() }))),
 });
-export type SupportTicket = z.output<typeof supportTicket>;
+export type SupportTicket = Known<z.output<typeof supportTicket>>;
 /** What a queued write answers until the server has it. */
 export type QueuedAnswer = { queued: true; queueId: string };
 
@@ -169,17 +185,17 @@ export const routeQuote = z.looseObject({
   }),
   promotion: z.optional(z.looseObject({ label: z.string() })),
 });
-export type RouteQuote = z.output<typeof routeQuote>;
+export type RouteQuote = Known<z.output<typeof routeQuote>>;
 
 export const orderMessage = z.looseObject({ id: recordId, userId: z.string(), name: z.string(), body: z.string() });
-export type OrderMessage = z.output<typeof orderMessage>;
+export type OrderMessage = Known<z.output<typeof orderMessage>>;
 
 export const trackingInfo = z.looseObject({
   location: z.optional(z.looseObject({ latitude: z.number(), longitude: z.number(), recorded: time })),
   stale: z.boolean(),
   status: z.optional(z.string()),
 });
-export type TrackingInfo = z.output<typeof trackingInfo>;
+export type TrackingInfo = Known<z.output<typeof trackingInfo>>;
 
 export const walletTransaction = z.looseObject({
   id: recordId,
@@ -188,7 +204,7 @@ export const walletTransaction = z.looseObject({
   amount: lira,
   created: time,
 });
-export type WalletTransaction = z.output<typeof walletTransaction>;
+export type WalletTransaction = Known<z.output<typeof walletTransaction>>;
 /** `totals` cover every movement (the list holds only the newest ones); absent from older servers. */
 export const walletSummary = z.looseObject({
   balance: lira,
@@ -196,7 +212,7 @@ export const walletSummary = z.looseObject({
   transactions: z.array(walletTransaction),
   totals: z.optional(z.looseObject({ totalIn: lira, totalOut: lira })),
 });
-export type WalletSummary = z.output<typeof walletSummary>;
+export type WalletSummary = Known<z.output<typeof walletSummary>>;
 
 export const earningsReport = z.looseObject({
   summary: z.looseObject({
@@ -208,10 +224,10 @@ export const earningsReport = z.looseObject({
     cashToSettle: lira,
   }),
 });
-export type EarningsReport = z.output<typeof earningsReport>;
+export type EarningsReport = Known<z.output<typeof earningsReport>>;
 
 const periodFigures = z.looseObject({ net: lira, deliveries: z.number() });
-export type PeriodFigures = z.output<typeof periodFigures>;
+export type PeriodFigures = Known<z.output<typeof periodFigures>>;
 export const courierPerformance = z.looseObject({
   shift: z.looseObject({ active: z.boolean() }),
   completionRate: z.number(),
@@ -221,7 +237,7 @@ export const courierPerformance = z.looseObject({
   declined: z.number(),
   periods: z.looseObject({ today: periodFigures, week: periodFigures, month: periodFigures }),
 });
-export type CourierPerformance = z.output<typeof courierPerformance>;
+export type CourierPerformance = Known<z.output<typeof courierPerformance>>;
 
 export const courierDocument = z.looseObject({
   kind: z.string(),
@@ -230,15 +246,15 @@ export const courierDocument = z.looseObject({
   size: z.number(),
   reviewNote: z.string(),
 });
-export type CourierDocument = z.output<typeof courierDocument>;
+export type CourierDocument = Known<z.output<typeof courierDocument>>;
 export const bankRecord = z.looseObject({ name: z.string(), iban: z.string(), holder: z.string() });
-export type BankRecord = z.output<typeof bankRecord>;
+export type BankRecord = Known<z.output<typeof bankRecord>>;
 export const courierDocuments = z.looseObject({
   required: z.array(z.string()),
   documents: z.array(courierDocument),
   bank: z.optional(z.union([bankRecord, z.object({})])),
 });
-export type CourierDocuments = z.output<typeof courierDocuments>;
+export type CourierDocuments = Known<z.output<typeof courierDocuments>>;
 
 export const campaign = z.looseObject({
   id: recordId,
@@ -250,19 +266,19 @@ export const campaign = z.looseObject({
   condition: z.optional(z.literal("first_order")),
   payment: z.optional(z.enum(PAYMENTS)),
 });
-export type Campaign = z.output<typeof campaign>;
+export type Campaign = Known<z.output<typeof campaign>>;
 export const promotion = z.looseObject({
   enabled: z.boolean(),
   percent: z.number(),
   title: z.string(),
   description: z.string(),
 });
-export type Promotion = z.output<typeof promotion>;
+export type Promotion = Known<z.output<typeof promotion>>;
 export const serverCatalogue = z.looseObject({
   campaigns: z.array(campaign),
   promotions: z.looseObject({ firstWallet: promotion, monday: promotion }),
 });
-export type ServerCatalogue = z.output<typeof serverCatalogue>;
+export type ServerCatalogue = Known<z.output<typeof serverCatalogue>>;
 
 export const serverAddress = z.looseObject({
   id: recordId,
@@ -271,11 +287,11 @@ export const serverAddress = z.looseObject({
   detail: z.string(),
   point: z.optional(geoPoint),
 });
-export type ServerAddress = z.output<typeof serverAddress>;
+export type ServerAddress = Known<z.output<typeof serverAddress>>;
 
 /** The recipient's tracking link; `expiresAt` is set once the order has finished (a day later). */
 export const shareLink = z.looseObject({ url: z.string(), expiresAt: z.nullable(time) });
-export type ShareLink = z.output<typeof shareLink>;
+export type ShareLink = Known<z.output<typeof shareLink>>;
 
 export const sendCodeAnswer = z.looseObject({ enabled: z.boolean(), id: z.string() });
 export const verifyCodeAnswer = z.looseObject({ verificationToken: z.string() });
