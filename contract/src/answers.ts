@@ -28,7 +28,19 @@ export const recordId = z.pipe(
   z.transform((id) => String(id)),
 );
 
-export const courierRecord = z.looseObject({
+type Tolerant<T extends Record<string, z.ZodMiniType>> = {
+  [K in keyof T]: z.ZodMiniCatch<z.ZodMiniOptional<T[K]>>;
+};
+/** Each field read on its own: one that does not fit is dropped, the record kept. */
+function tolerant<T extends Record<string, z.ZodMiniType>>(shape: T): Tolerant<T> {
+  const out: Record<string, z.ZodMiniType> = {};
+  for (const key of Object.keys(shape)) out[key] = z.catch(z.optional(shape[key]!), undefined);
+  return out as Tolerant<T>;
+}
+
+const loose = <S extends z.ZodMiniType>(schema: S) => z.catch(z.optional(schema), undefined);
+
+const courierShape = {
   plate: z.string(),
   vehicle: z.enum(VEHICLES),
   brand: z.string(),
@@ -37,18 +49,20 @@ export const courierRecord = z.looseObject({
   reviewStatus: z.enum(["draft", "pending", "approved", "rejected"]),
   submittedAt: z.optional(time),
   reviewNote: z.optional(z.string()),
-});
+};
+export const courierRecord = z.looseObject(courierShape);
 export type CourierRecord = Known<z.output<typeof courierRecord>>;
 
 /** `deletionRequestedAt`: when the user asked for the account to be deleted; the request waits for operations. */
-export const liveUser = z.looseObject({
+const liveUserShape = {
   id: recordId,
   name: z.string(),
   phone: z.string(),
   email: z.optional(z.string()),
   courier: z.optional(courierRecord),
   deletionRequestedAt: z.optional(time),
-});
+};
+export const liveUser = z.looseObject(liveUserShape);
 export type LiveUser = Known<z.output<typeof liveUser>>;
 
 export const historyEntry = z.looseObject({ status: z.string(), at: time, reason: z.optional(z.string()) });
@@ -113,18 +127,6 @@ const orderShape = {
 export const serverOrder = z.looseObject(orderShape);
 export type ServerOrder = Known<z.output<typeof serverOrder>>;
 
-type Tolerant<T extends Record<string, z.ZodMiniType>> = {
-  [K in keyof T]: z.ZodMiniCatch<z.ZodMiniOptional<T[K]>>;
-};
-/** Each field read on its own: one that does not fit is dropped, the record kept. */
-function tolerant<T extends Record<string, z.ZodMiniType>>(shape: T): Tolerant<T> {
-  const out: Record<string, z.ZodMiniType> = {};
-  for (const key of Object.keys(shape)) out[key] = z.catch(z.optional(shape[key]!), undefined);
-  return out as Tolerant<T>;
-}
-
-const loose = <S extends z.ZodMiniType>(schema: S) => z.catch(z.optional(schema), undefined);
-
 /** A history entry as the app reads it: a status is needed, a broken time reads as absent. */
 export const storedHistoryEntry = z.object({ status: z.string(), at: loose(time), reason: loose(z.string()) });
 
@@ -147,7 +149,7 @@ export const storedOrder = z.object({
 });
 export type StoredOrder = Known<z.output<typeof storedOrder>>;
 
-export const serverNotification = z.looseObject({
+const notificationShape = {
   id: recordId,
   type: z.string(),
   title: z.string(),
@@ -155,7 +157,8 @@ export const serverNotification = z.looseObject({
   created: time,
   target: z.optional(z.string()),
   read: z.boolean(),
-});
+};
+export const serverNotification = z.looseObject(notificationShape);
 export type ServerNotification = Known<z.output<typeof serverNotification>>;
 
 export const ticketMessage = z.looseObject({ id: recordId, sender: z.string(), body: z.string(), created: time });
@@ -280,14 +283,26 @@ export const serverCatalogue = z.looseObject({
 });
 export type ServerCatalogue = Known<z.output<typeof serverCatalogue>>;
 
-export const serverAddress = z.looseObject({
+const addressShape = {
   id: recordId,
   title: z.string(),
   label: z.string(),
   detail: z.string(),
   point: z.optional(geoPoint),
-});
+};
+export const serverAddress = z.looseObject(addressShape);
 export type ServerAddress = Known<z.output<typeof serverAddress>>;
+
+// The app's readers: each field on its own (the caller fills in what is missing), a record only
+// with a usable id.
+
+export const storedUser = z.object({
+  ...tolerant(liveUserShape),
+  id: z.string().check(z.refine((id) => id.trim() !== "")),
+  courier: loose(z.object(tolerant(courierShape))),
+});
+export const storedNotification = z.object({ ...tolerant(notificationShape), id: recordId });
+export const storedAddress = z.object({ ...tolerant(addressShape), id: z.string(), point: z.optional(z.unknown()) });
 
 /** The recipient's tracking link; `expiresAt` is set once the order has finished (a day later). */
 export const shareLink = z.looseObject({ url: z.string(), expiresAt: z.nullable(time) });
