@@ -1,9 +1,9 @@
 // Wire shapes of the server's endpoints under /v1: what the app sends and what it reads back. The
 // records and bodies come from the contract shared with the server; this file maps paths to them.
+import type { CONSENT_VERSION, DELETE_REQUEST_NOTE } from "@veltora/contract";
 import type {
   BankRecord,
   LiveUser,
-  OrderMessage,
   QueuedAnswer,
   RouteQuote,
   ServerAddress,
@@ -68,8 +68,6 @@ export type {
   WalletSummary,
   WalletTransaction,
 } from "@veltora/contract/answers";
-import type { CONSENT_VERSION, DELETE_REQUEST_NOTE } from "@veltora/contract";
-
 export type { DeclineReason, IssueKind } from "@veltora/contract";
 export { HANDOVER_MISSING_REASON } from "@veltora/contract";
 

@@ -1,6 +1,9 @@
 // The booking form's rules: start values, schedule, input filter, validation and the two request bodies.
+import { QUOTE_SPENT_CODES } from "@veltora/contract";
+
 import type { PostEndpoints } from "./api";
 import { formatDayMonth, formatWeekday, turkeyFields, turkeyMoment } from "./format";
+import { isRefusal } from "./refusal";
 import {
   isRecord,
   validPhone,
@@ -15,6 +18,7 @@ import {
 export const SCHEDULE_MIN_MS = 20 * 60 * 1000;
 export const SCHEDULE_MAX_MS = 7 * 24 * 60 * 60 * 1000;
 export const ADDRESS_JOIN = " · ";
+/** How a server that sends no codes names a spent quote. */
 export const QUOTE_REFUSAL_MARK = "teklifi";
 
 export type Timing = "now" | "later";
@@ -244,4 +248,6 @@ export function createdOrderId(answer: unknown): string {
   throw new Error(MESSAGES.badOrder);
 }
 
-export const isQuoteRefusal = (message: string): boolean => message.includes(QUOTE_REFUSAL_MARK);
+/** A refusal that spent the quote: only a fresh one may book again. */
+export const isQuoteRefusal = (failure: unknown): boolean =>
+  isRefusal(failure, QUOTE_SPENT_CODES, (message) => message.includes(QUOTE_REFUSAL_MARK));

@@ -1,4 +1,6 @@
 // The live pilot console's rules: its own session, sign-in checks, pulls and the order views it derives.
+import { CONSOLE_STATUS_LABELS } from "@veltora/contract";
+
 import type { LiveUser, RouteQuote, ServerOrder, TrackingInfo } from "./api";
 import { formatMoney } from "./format";
 import { toLiveUser } from "./live-merge";
@@ -19,7 +21,7 @@ import {
   NOT_AN_ADDRESS,
   RequestError,
   requestJson,
-  SIGNED_OUT,
+  endsSession,
   type LiveSession,
 } from "./server";
 import { secureStore } from "./secure-store";
@@ -32,14 +34,7 @@ export const PILOT_POLL_MS = 15000;
 export const PILOT_TRACKING_MS = 10000;
 export const PILOT_POSITION_MS = 5000;
 
-export const PILOT_STATUS_LABELS: Readonly<Record<string, string>> = {
-  waiting: "Kurye bekleniyor",
-  accepted: "Kurye alışa gidiyor",
-  picked: "Teslimata gidiyor",
-  delivered: "Teslim edildi",
-  failed: "Teslim edilemedi",
-  cancelled: "İptal edildi",
-};
+export const PILOT_STATUS_LABELS: Readonly<Record<string, string | undefined>> = CONSOLE_STATUS_LABELS;
 
 export const pilotStatusLabel = (status: unknown): string =>
   typeof status === "string" && Object.prototype.hasOwnProperty.call(PILOT_STATUS_LABELS, status)
@@ -136,7 +131,7 @@ export async function pullPilot(session: LiveSession): Promise<PilotPull> {
   return { user, orders: serverOrders(orders), jobs };
 }
 
-export const isSignedOut = (error: unknown): boolean => error instanceof Error && error.message === SIGNED_OUT;
+export const isSignedOut = (error: unknown): boolean => endsSession(error);
 
 const moving = (order: ServerOrder): boolean => order.status === "accepted" || order.status === "picked";
 

@@ -21,7 +21,7 @@ export const STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
 };
 
 /** The pilot console's own table: it names the courier's way to the pickup, and has no planned orders. */
-export const PILOT_STATUS_LABELS: Readonly<Partial<Record<OrderStatus, string>>> = {
+export const CONSOLE_STATUS_LABELS: Readonly<Partial<Record<OrderStatus, string>>> = {
   waiting: "Kurye bekleniyor",
   accepted: "Kurye alışa gidiyor",
   picked: "Teslimata gidiyor",
