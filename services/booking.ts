@@ -1,5 +1,14 @@
 // The booking form's rules: start values, schedule, input filter, validation and the two request bodies.
-import { QUOTE_SPENT_CODES } from "@veltora/contract";
+import {
+  ADDRESS_SEPARATOR,
+  DECLARED_VALUE,
+  DESI,
+  limitText,
+  QUOTE_SPENT_CODES,
+  SCHEDULE_MAX_MS,
+  SCHEDULE_MIN_MS,
+  WEIGHT_KG,
+} from "@veltora/contract";
 
 import type { PostEndpoints } from "./api";
 import { formatDayMonth, formatWeekday, turkeyFields, turkeyMoment } from "./format";
@@ -15,9 +24,8 @@ import {
   type Vehicle,
 } from "./orders";
 
-export const SCHEDULE_MIN_MS = 20 * 60 * 1000;
-export const SCHEDULE_MAX_MS = 7 * 24 * 60 * 60 * 1000;
-export const ADDRESS_JOIN = " · ";
+export { SCHEDULE_MAX_MS, SCHEDULE_MIN_MS };
+export const ADDRESS_JOIN = ADDRESS_SEPARATOR;
 /** How a server that sends no codes names a spent quote. */
 export const QUOTE_REFUSAL_MARK = "teklifi";
 
@@ -155,9 +163,9 @@ export const MESSAGES = {
   points: "Canlı yol ve ücret hesabı için alış ve teslimat noktalarını haritadan seç.",
   schedule: "Geçerli bir teslimat tarihi ve saati gir.",
   scheduleRange: "İleri tarih 20 dakika ile 7 gün arasına ayarlanabilir.",
-  weight: "Ağırlığı 0,1 ile 250 kg arasında gir.",
-  desi: "Desiyi 1 ile 500 arasında gir.",
-  declaredValue: "Gönderi değerini 1.000.000 TL veya daha düşük gir.",
+  weight: `Ağırlığı ${limitText(WEIGHT_KG.min)} ile ${limitText(WEIGHT_KG.max)} kg arasında gir.`,
+  desi: `Desiyi ${limitText(DESI.min)} ile ${limitText(DESI.max)} arasında gir.`,
+  declaredValue: `Gönderi değerini ${limitText(DECLARED_VALUE.max)} TL veya daha düşük gir.`,
   badQuote: "Sunucudan geçerli bir fiyat teklifi gelmedi. Tekrar dene.",
   badOrder: "Gönderi kaydı doğrulanamadı. Gönderilerim ekranından kontrol et, gerekirse yeni teklif al.",
   created: "Gönderin oluşturuldu ve uygun kuryelere açıldı.",
@@ -175,9 +183,9 @@ export function validateBooking(form: BookingForm, now: number): string {
     if (at === null) return MESSAGES.schedule;
     if (!scheduleInRange(at, now)) return MESSAGES.scheduleRange;
   }
-  if (!within(form.weight, 0.1, 250)) return MESSAGES.weight;
-  if (!within(form.desi, 1, 500)) return MESSAGES.desi;
-  if (!within(form.declaredValue, 0, 1000000)) return MESSAGES.declaredValue;
+  if (!within(form.weight, WEIGHT_KG.min, WEIGHT_KG.max)) return MESSAGES.weight;
+  if (!within(form.desi, DESI.min, DESI.max)) return MESSAGES.desi;
+  if (!within(form.declaredValue, DECLARED_VALUE.min, DECLARED_VALUE.max)) return MESSAGES.declaredValue;
   return "";
 }
 

@@ -41,3 +41,7 @@ export const EMAIL_MAX = 200;
 
 /** Largest proof photo, in bytes once decoded. */
 export const PROOF_MAX_BYTES = 6 * 1024 * 1024;
+
+const trNumber = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 2 });
+/** A limit as the Turkish texts show it ("0,1", "1.000.000"). */
+export const limitText = (n: number): string => trNumber.format(n);

@@ -2,7 +2,7 @@
 // request with these; the app takes the types of what it sends (`z.input`) from them.
 import { z } from "zod/v4-mini";
 
-import { DECLARED_VALUE, DESI, EMAIL_MAX, STARS, TEXT, TOP_UP, WEIGHT_KG } from "./limits.ts";
+import { DECLARED_VALUE, DESI, EMAIL_MAX, limitText, STARS, TEXT, TOP_UP, WEIGHT_KG } from "./limits.ts";
 import {
   DECLINE_REASONS,
   HANDOVER_MISSING_REASON,
@@ -15,10 +15,6 @@ import {
 
 /** The refusal of a field whose schema names none. */
 export const BAD_REQUEST = "Eksik ya da hatalı bilgi gönderildi.";
-
-const trNumber = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 2 });
-/** A limit as the Turkish text shows it ("0,1", "1.000.000"). */
-export const limitText = (n: number): string => trNumber.format(n);
 
 export const LIMIT_MESSAGES = {
   weight: `Ağırlık ${limitText(WEIGHT_KG.min)} ile ${limitText(WEIGHT_KG.max)} kg arasında olmalı.`,

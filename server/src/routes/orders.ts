@@ -8,6 +8,9 @@ import {
   HANDOVER_MISSING_REASON,
   OPEN_STATUSES,
   PROOF_MAX_BYTES,
+  SCHEDULE_MAX_MS,
+  SCHEDULE_MIN_MS,
+  SCHEDULE_SLACK_MS,
 } from "@veltora/contract";
 import {
   cancelBody,
@@ -452,7 +455,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const scheduledAt = body.scheduledAt ?? null;
     // A little slack on both ends for the time the booking took to travel.
-    if (scheduledAt !== null && (scheduledAt < now + 15 * 60000 || scheduledAt > now + 7 * 86400000 + 10 * 60000)) {
+    const earliest = now + SCHEDULE_MIN_MS - SCHEDULE_SLACK_MS.early;
+    const latest = now + SCHEDULE_MAX_MS + SCHEDULE_SLACK_MS.late;
+    if (scheduledAt !== null && (scheduledAt < earliest || scheduledAt > latest)) {
       throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.", "schedule_out_of_range");
     }
     const order = ctx.tx(() => {
