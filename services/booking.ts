@@ -11,10 +11,11 @@ import {
 } from "@veltora/contract";
 
 import type { PostEndpoints } from "./api";
+import { createdOrder, quoteAnswer, readAnswer } from "@veltora/contract/answers";
+
 import { formatDayMonth, formatWeekday, turkeyFields, turkeyMoment } from "./format";
 import { isRefusal } from "./refusal";
 import {
-  isRecord,
   validPhone,
   validPoint,
   type AddressRef,
@@ -209,22 +210,18 @@ export function quoteBody(form: BookingForm): QuoteBody {
   };
 }
 
-const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
 /** The server's quote, or a Turkish error for an answer the booking cannot stand on. */
 export function parseQuote(answer: unknown): Quote {
-  const route = isRecord(answer) && isRecord(answer.route) ? answer.route : undefined;
-  const id = isRecord(answer) ? answer.id : undefined;
-  if (!route || typeof id !== "string" || !id || !finite(route.total) || route.total < 0)
-    throw new Error(MESSAGES.badQuote);
-  const promotion = isRecord(answer) && isRecord(answer.promotion) ? answer.promotion : undefined;
-  const label = typeof promotion?.label === "string" && promotion.label.trim() ? promotion.label : undefined;
+  const quote = readAnswer(quoteAnswer, answer);
+  if (!quote) throw new Error(MESSAGES.badQuote);
+  const { route } = quote;
+  const label = quote.promotion?.label?.trim() ? quote.promotion.label : undefined;
   return {
-    id,
+    id: quote.id,
     price: route.total,
-    distance: finite(route.distanceKm) ? route.distanceKm : 0,
-    minutes: finite(route.minutes) ? route.minutes : 0,
-    discount: finite(route.discount) && route.discount > 0 ? route.discount : 0,
+    distance: route.distanceKm ?? 0,
+    minutes: route.minutes ?? 0,
+    discount: route.discount !== undefined && route.discount > 0 ? route.discount : 0,
     ...(label ? { promotionLabel: label } : {}),
   };
 }
@@ -250,9 +247,8 @@ export function orderBody(form: BookingForm, quote: Quote, scheduledAt: number |
 
 /** The new order's id from the creation answer, or a Turkish error. */
 export function createdOrderId(answer: unknown): string {
-  const id = isRecord(answer) ? answer.id : undefined;
-  if (typeof id === "string" && id) return id;
-  if (typeof id === "number" && Number.isFinite(id)) return String(id);
+  const created = readAnswer(createdOrder, answer);
+  if (created) return created.id;
   throw new Error(MESSAGES.badOrder);
 }
 

@@ -189,6 +189,17 @@ export const routeQuote = z.looseObject({
   promotion: z.optional(z.looseObject({ label: z.string() })),
 });
 export type RouteQuote = Known<z.output<typeof routeQuote>>;
+/** The quote as the booking reads it: an id and a total it can stand on; the other figures may be missing. */
+export const quoteAnswer = z.object({
+  id: z.string().check(z.minLength(1)),
+  route: z.object({
+    total: lira.check(z.gte(0)),
+    distanceKm: loose(z.number()),
+    minutes: loose(z.number()),
+    discount: loose(lira),
+  }),
+  promotion: loose(z.object({ label: loose(z.string()) })),
+});
 
 export const orderMessage = z.looseObject({ id: recordId, userId: z.string(), name: z.string(), body: z.string() });
 export type OrderMessage = Known<z.output<typeof orderMessage>>;
