@@ -1,5 +1,6 @@
 // The live pilot console's rules: its own session, sign-in checks, pulls and the order views it derives.
 import { CONSOLE_STATUS_LABELS } from "@veltora/contract";
+import { quoteAnswer, readAnswer } from "@veltora/contract/answers";
 
 import type { LiveUser, RouteQuote, ServerOrder, TrackingInfo } from "./api";
 import { formatMoney } from "./format";
@@ -193,14 +194,10 @@ export function pilotQuoteBody(booking: PilotBooking): { error: string } | { bod
 
 /** A quote answer the console can show and order against; anything else is refused. */
 export function readPilotQuote(value: unknown): RouteQuote | undefined {
-  if (!isRecord(value) || typeof value.id !== "string" || !value.id || !isRecord(value.route)) return undefined;
-  const { total, distanceKm, minutes } = value.route;
-  if (finite(total) === undefined || finite(distanceKm) === undefined || finite(minutes) === undefined)
-    return undefined;
-  return {
-    id: value.id,
-    route: { total: total as number, distanceKm: distanceKm as number, minutes: minutes as number },
-  };
+  const quote = readAnswer(quoteAnswer, value);
+  const { total, distanceKm, minutes } = quote?.route ?? {};
+  if (!quote || total === undefined || distanceKm === undefined || minutes === undefined) return undefined;
+  return { id: quote.id, route: { total, distanceKm, minutes } };
 }
 
 export function pilotOrderBody(

@@ -201,7 +201,8 @@ export const quoteAnswer = z.object({
   promotion: loose(z.object({ label: loose(z.string()) })),
 });
 
-export const orderMessage = z.looseObject({ id: recordId, userId: z.string(), name: z.string(), body: z.string() });
+const messageShape = { id: recordId, userId: z.string(), name: z.string(), body: z.string() };
+export const orderMessage = z.looseObject(messageShape);
 export type OrderMessage = Known<z.output<typeof orderMessage>>;
 
 export const trackingInfo = z.looseObject({
@@ -211,13 +212,8 @@ export const trackingInfo = z.looseObject({
 });
 export type TrackingInfo = Known<z.output<typeof trackingInfo>>;
 
-export const walletTransaction = z.looseObject({
-  id: recordId,
-  kind: z.string(),
-  note: z.string(),
-  amount: lira,
-  created: time,
-});
+const transactionShape = { id: recordId, kind: z.string(), note: z.string(), amount: lira, created: time };
+export const walletTransaction = z.looseObject(transactionShape);
 export type WalletTransaction = Known<z.output<typeof walletTransaction>>;
 /** `totals` cover every movement (the list holds only the newest ones); absent from older servers. */
 export const walletSummary = z.looseObject({
@@ -228,16 +224,15 @@ export const walletSummary = z.looseObject({
 });
 export type WalletSummary = Known<z.output<typeof walletSummary>>;
 
-export const earningsReport = z.looseObject({
-  summary: z.looseObject({
-    deliveries: z.number(),
-    gross: lira,
-    commission: lira,
-    net: lira,
-    payable: lira,
-    cashToSettle: lira,
-  }),
-});
+const earningsShape = {
+  deliveries: z.number(),
+  gross: lira,
+  commission: lira,
+  net: lira,
+  payable: lira,
+  cashToSettle: lira,
+};
+export const earningsReport = z.looseObject({ summary: z.looseObject(earningsShape) });
 export type EarningsReport = Known<z.output<typeof earningsReport>>;
 
 const periodFigures = z.looseObject({ net: lira, deliveries: z.number() });
@@ -313,6 +308,21 @@ export const storedUser = z.object({
   courier: loose(z.object(tolerant(courierShape))),
 });
 export const storedNotification = z.object({ ...tolerant(notificationShape), id: recordId });
+export const storedMessage = z.object({ ...tolerant(messageShape), id: recordId });
+/** A position counts only with its time and in range. */
+export const storedTracking = z.object({
+  stale: loose(z.boolean()),
+  location: loose(z.object({ latitude: geoPoint.shape.latitude, longitude: geoPoint.shape.longitude, recorded: time })),
+});
+/** A wallet needs its balance and a list; a movement needs its amount. */
+export const storedWallet = z.object({
+  balance: lira,
+  topUpEnabled: loose(z.boolean()),
+  transactions: z.array(z.unknown()),
+  totals: loose(z.object({ totalIn: lira, totalOut: lira })),
+});
+export const storedTransaction = z.object({ ...tolerant(transactionShape), id: loose(z.string()), amount: lira });
+export const storedEarnings = z.object({ summary: z.object(tolerant(earningsShape)) });
 export const storedAddress = z.object({ ...tolerant(addressShape), id: z.string(), point: z.optional(z.unknown()) });
 
 /** The recipient's tracking link; `expiresAt` is set once the order has finished (a day later). */
@@ -323,7 +333,7 @@ export const sendCodeAnswer = z.looseObject({ enabled: z.boolean(), id: z.string
 export const verifyCodeAnswer = z.looseObject({ verificationToken: z.string() });
 export const tokenAnswer = z.looseObject({ token: z.string().check(z.minLength(1)) });
 export const revokeAnswer = z.looseObject({ removed: z.number() });
-export const createdOrder = z.looseObject({ id: recordId });
+export const createdOrder = z.object({ id: recordId });
 export const checkoutAnswer = z.looseObject({ checkoutUrl: z.string() });
 export const okAnswer = z.looseObject({});
 
@@ -346,10 +356,21 @@ export const trackingPage = z.looseObject({
   handoverCode: z.nullable(z.string()),
 });
 
+// The app's readers are closed records (`z.object`): an open one copies every key it is sent, and a
+// "__proto__" key (JSON.parse makes it an own key) would become the copy's prototype. A parse that
+// throws all the same counts as a value that does not fit.
+const attempt = <S extends z.ZodMiniType>(schema: S, value: unknown) => {
+  try {
+    return schema.safeParse(value);
+  } catch {
+    return undefined;
+  }
+};
+
 /** A value read through `schema`, or undefined when it does not fit. */
 export function readAnswer<S extends z.ZodMiniType>(schema: S, value: unknown): z.output<S> | undefined {
-  const result = schema.safeParse(value);
-  return result.success ? result.data : undefined;
+  const result = attempt(schema, value);
+  return result?.success ? result.data : undefined;
 }
 
 /** The entries of a list answer that fit `item`; the rest are dropped, and anything but a list reads as empty. */
@@ -357,8 +378,8 @@ export function readList<S extends z.ZodMiniType>(item: S, value: unknown): z.ou
   if (!Array.isArray(value)) return [];
   const out: z.output<S>[] = [];
   for (const entry of value) {
-    const result = item.safeParse(entry);
-    if (result.success) out.push(result.data);
+    const result = attempt(item, entry);
+    if (result?.success) out.push(result.data);
   }
   return out;
 }
