@@ -68,6 +68,16 @@ export type IssueKind = (typeof ISSUE_KINDS)[number];
 export const PROOF_KINDS = ["pickup", "delivery"] as const;
 export type ProofKind = (typeof PROOF_KINDS)[number];
 
+/** The five documents a courier uploads for review, in display order. */
+export const DOCUMENT_KINDS = [
+  "Ehliyet",
+  "Araç ruhsatı",
+  "Adli sicil kaydı",
+  "İkametgâh belgesi",
+  "Vergi levhası",
+] as const;
+export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
+
 /** The only reason a code order may be delivered without its code. */
 export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
 

@@ -5,6 +5,7 @@ import { z } from "zod/v4-mini";
 import { DECLARED_VALUE, DESI, EMAIL_MAX, limitText, STARS, TEXT, TOP_UP, WEIGHT_KG } from "./limits.ts";
 import {
   DECLINE_REASONS,
+  DOCUMENT_KINDS,
   HANDOVER_MISSING_REASON,
   ISSUE_KINDS,
   PAYERS,
@@ -237,13 +238,6 @@ export const presenceBody = z.object({
   longitude: bounded(POSITION_WRONG, -180, 180),
   accuracy: z.optional(z.number().check(z.gte(0))),
 });
-export const DOCUMENT_KINDS = [
-  "Ehliyet",
-  "Araç ruhsatı",
-  "Adli sicil kaydı",
-  "İkametgâh belgesi",
-  "Vergi levhası",
-] as const;
 export const documentBody = z.object({
   kind: choice(DOCUMENT_KINDS, "Belge türü geçersiz."),
   filename: z._default(z.string({ error: "Dosya adı geçersiz." }).check(z.maxLength(300)), "belge"),
@@ -285,3 +279,5 @@ export type RequestOf<S extends z.ZodMiniType> = z.input<S>;
 export const idParams = z.object({ id: z.string() });
 /** GET /orders: the user's own orders, or with `scope` "jobs" the pool's open jobs. */
 export const ordersQuery = z.object({ scope: z.optional(z.catch(z.optional(z.literal("jobs")), undefined)) });
+
+export { DOCUMENT_KINDS };

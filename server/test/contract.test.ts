@@ -4,10 +4,10 @@ import { after, before, describe, it } from "node:test";
 import { ERROR_CODES, WEIGHT_KG } from "@veltora/contract";
 import * as wire from "@veltora/contract/answers";
 import { LIMIT_MESSAGES } from "@veltora/contract/requests";
-import type { z } from "zod/v4-mini";
+import { z } from "zod/v4-mini";
 
 import * as admin from "../src/admin.ts";
-import { PILOT_CODE, startPilot, tinyJpeg, type Pilot, type Reply } from "./helpers.ts";
+import { bookingRequest, PILOT_CODE, quoteRequest, startPilot, tinyJpeg, type Pilot, type Reply } from "./helpers.ts";
 
 let pilot: Pilot;
 let seq = 0;
@@ -31,16 +31,8 @@ function fits(route: string, schema: z.ZodMiniType, reply: Reply, status = 200) 
   assert.equal(misfit(schema, reply.body), "", `${route} answered ${JSON.stringify(reply.body).slice(0, 300)}`);
 }
 
-const list = (item: z.ZodMiniType) => ({
-  safeParse: (value: unknown) => {
-    if (!Array.isArray(value) || value.length === 0) return item.safeParse(undefined);
-    for (const entry of value) {
-      const result = item.safeParse(entry);
-      if (!result.success) return result;
-    }
-    return { success: true as const, data: value };
-  },
-});
+/** A list answer: every entry fits, and there is one at least (an empty list proves nothing). */
+const list = (item: z.ZodMiniType) => z.array(item).check(z.minLength(1));
 
 function refused(reply: Reply, status: number, code: string, route: string) {
   assert.equal(reply.status, status, `${route}: ${JSON.stringify(reply.body)}`);
@@ -149,14 +141,14 @@ describe("refusals carry their code", () => {
     const booked = await pilot.order(customer);
     const reuse = await call("/v1/route-orders", {
       token: customer,
-      body: { ...bookingOf(booked.quote.body.id), recipient: "Başka Biri" },
+      body: { ...bookingRequest(booked.quote.body.id), recipient: "Başka Biri" },
     });
     refused(reuse, 409, "quote_used", "quote used");
 
-    const late = await call("/v1/route-quote", { token: customer, body: quoteBody() });
+    const late = await call("/v1/route-quote", { token: customer, body: quoteRequest() });
     pilot.clock.now += 11 * 60 * 1000;
     refused(
-      await call("/v1/route-orders", { token: customer, body: bookingOf(late.body.id) }),
+      await call("/v1/route-orders", { token: customer, body: bookingRequest(late.body.id) }),
       410,
       "quote_expired",
       "quote expired",
@@ -207,41 +199,15 @@ describe("refusals carry their code", () => {
 
   it("refuses a weight just past the contract's limit with its text, and takes the limit itself", async () => {
     const customer = await pilot.signUp(nextPhone());
-    const at = await pilot.call("/v1/route-quote", { token: customer, body: quoteBody({ weightKg: WEIGHT_KG.max }) });
+    const at = await pilot.call("/v1/route-quote", {
+      token: customer,
+      body: quoteRequest({ weightKg: WEIGHT_KG.max }),
+    });
     assert.equal(at.status, 200);
     for (const weightKg of [WEIGHT_KG.max + 0.01, WEIGHT_KG.min - 0.01]) {
-      const past = await pilot.call("/v1/route-quote", { token: customer, body: quoteBody({ weightKg }) });
+      const past = await pilot.call("/v1/route-quote", { token: customer, body: quoteRequest({ weightKg }) });
       refused(past, 400, "bad_request", `weight ${weightKg}`);
       assert.equal(past.body.error, LIMIT_MESSAGES.weight);
     }
   });
 });
-
-function quoteBody(extra: Record<string, unknown> = {}) {
-  return {
-    pickup: { latitude: 39.92, longitude: 32.854 },
-    dropoff: { latitude: 39.925, longitude: 32.823 },
-    vehicle: "moto",
-    size: "Evrak",
-    payment: "cash",
-    weightKg: null,
-    desi: null,
-    declaredValue: null,
-    ...extra,
-  };
-}
-
-function bookingOf(quoteId: unknown) {
-  return {
-    quoteId,
-    scheduledAt: null,
-    pickupAddress: "Kızılay · Kat 3",
-    dropoffAddress: "Bahçelievler",
-    sender: "Ayşe Yılmaz",
-    senderPhone: "0532 111 22 33",
-    recipient: "Ali Demir",
-    phone: "0533 444 55 66",
-    note: "Kapıcıya bırakma",
-    payer: "sender",
-  };
-}
