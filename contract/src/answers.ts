@@ -2,7 +2,7 @@
 // schemas say what the server may send (its tests hold every answer to them) and what the app has
 // stored: never the request limits, so an order kept with 300 kg or 0 kg still reads. Records
 // are open: fields the app does not know are let through.
-import { z } from "zod/v4-mini";
+import * as z from "./shape.ts";
 
 import { ORDER_STATUSES, PAYERS, PAYMENTS, VEHICLES } from "./model.ts";
 
@@ -28,17 +28,17 @@ export const recordId = z.pipe(
   z.transform((id) => String(id)),
 );
 
-type Tolerant<T extends Record<string, z.ZodMiniType>> = {
-  [K in keyof T]: z.ZodMiniCatch<z.ZodMiniOptional<T[K]>>;
+type Tolerant<T extends Record<string, z.Schema<unknown>>> = {
+  [K in keyof T]: z.Schema<z.output<T[K]> | undefined>;
 };
 /** Each field read on its own: one that does not fit is dropped, the record kept. */
-function tolerant<T extends Record<string, z.ZodMiniType>>(shape: T): Tolerant<T> {
-  const out: Record<string, z.ZodMiniType> = {};
+function tolerant<T extends Record<string, z.Schema<unknown>>>(shape: T): Tolerant<T> {
+  const out: Record<string, z.Schema<unknown>> = {};
   for (const key of Object.keys(shape)) out[key] = z.catch(z.optional(shape[key]!), undefined);
   return out as Tolerant<T>;
 }
 
-const loose = <S extends z.ZodMiniType>(schema: S) => z.catch(z.optional(schema), undefined);
+const loose = <O>(schema: z.Schema<O>) => z.catch(z.optional(schema), undefined);
 
 const courierShape = {
   plate: z.string(),
@@ -356,10 +356,8 @@ export const trackingPage = z.looseObject({
   handoverCode: z.nullable(z.string()),
 });
 
-// The app's readers are closed records (`z.object`): an open one copies every key it is sent, and a
-// "__proto__" key (JSON.parse makes it an own key) would become the copy's prototype. A parse that
-// throws all the same counts as a value that does not fit.
-const attempt = <S extends z.ZodMiniType>(schema: S, value: unknown) => {
+// A parse that throws (it should not) counts as a value that does not fit.
+const attempt = <O>(schema: z.Schema<O>, value: unknown): z.SafeParseResult<O> | undefined => {
   try {
     return schema.safeParse(value);
   } catch {
@@ -368,15 +366,15 @@ const attempt = <S extends z.ZodMiniType>(schema: S, value: unknown) => {
 };
 
 /** A value read through `schema`, or undefined when it does not fit. */
-export function readAnswer<S extends z.ZodMiniType>(schema: S, value: unknown): z.output<S> | undefined {
+export function readAnswer<O>(schema: z.Schema<O>, value: unknown): O | undefined {
   const result = attempt(schema, value);
   return result?.success ? result.data : undefined;
 }
 
 /** The entries of a list answer that fit `item`; the rest are dropped, and anything but a list reads as empty. */
-export function readList<S extends z.ZodMiniType>(item: S, value: unknown): z.output<S>[] {
+export function readList<O>(item: z.Schema<O>, value: unknown): O[] {
   if (!Array.isArray(value)) return [];
-  const out: z.output<S>[] = [];
+  const out: O[] = [];
   for (const entry of value) {
     const result = attempt(item, entry);
     if (result?.success) out.push(result.data);

@@ -4,7 +4,7 @@ import { after, before, describe, it } from "node:test";
 import { ERROR_CODES, WEIGHT_KG } from "@veltora/contract";
 import * as wire from "@veltora/contract/answers";
 import { LIMIT_MESSAGES } from "@veltora/contract/requests";
-import { z } from "zod/v4-mini";
+import * as z from "@veltora/contract/shape";
 
 import * as admin from "../src/admin.ts";
 import { bookingRequest, PILOT_CODE, quoteRequest, startPilot, tinyJpeg, type Pilot, type Reply } from "./helpers.ts";
@@ -19,20 +19,20 @@ after(() => pilot.close());
 const proof = (kind: "pickup" | "delivery") => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data: tinyJpeg() });
 
 /** The first problem the schema finds in an answer, or "" when it fits. */
-function misfit(schema: z.ZodMiniType, value: unknown): string {
+function misfit(schema: z.Schema<unknown>, value: unknown): string {
   const result = schema.safeParse(value);
   if (result.success) return "";
   const issue = result.error.issues[0];
   return `${issue?.path.join(".")}: ${issue?.message}`;
 }
 
-function fits(route: string, schema: z.ZodMiniType, reply: Reply, status = 200) {
+function fits(route: string, schema: z.Schema<unknown>, reply: Reply, status = 200) {
   assert.equal(reply.status, status, `${route}: ${JSON.stringify(reply.body).slice(0, 200)}`);
   assert.equal(misfit(schema, reply.body), "", `${route} answered ${JSON.stringify(reply.body).slice(0, 300)}`);
 }
 
 /** A list answer: every entry fits, and there is one at least (an empty list proves nothing). */
-const list = (item: z.ZodMiniType) => z.array(item).check(z.minLength(1));
+const list = (item: z.Schema<unknown>) => z.array(item).check(z.minLength(1));
 
 function refused(reply: Reply, status: number, code: string, route: string) {
   assert.equal(reply.status, status, `${route}: ${JSON.stringify(reply.body)}`);
