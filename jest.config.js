@@ -9,7 +9,7 @@ module.exports = {
   // The workspace's contract package, from its sources.
   moduleNameMapper: {
     "^@veltora/contract$": "<rootDir>/contract/src/index.ts",
-    "^@veltora/contract/(answers|requests|shape)$": "<rootDir>/contract/src/$1.ts",
+    "^@veltora/contract/(answers|readers|requests|shape)$": "<rootDir>/contract/src/$1.ts",
   },
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview|react-native-maps|standard-navigation)",

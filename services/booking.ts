@@ -11,7 +11,7 @@ import {
 } from "@veltora/contract";
 
 import type { PostEndpoints } from "./api";
-import { createdOrder, quoteAnswer, readAnswer } from "@veltora/contract/answers";
+import { createdOrder, quoteAnswer, readAnswer } from "@veltora/contract/readers";
 
 import { formatDayMonth, formatWeekday, turkeyFields, turkeyMoment } from "./format";
 import { isRefusal } from "./refusal";

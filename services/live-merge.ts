@@ -1,5 +1,5 @@
 import type { CourierRecord, LiveUser, ServerNotification } from "./api";
-import { readAnswer, readList, storedAddress, storedNotification, storedUser } from "@veltora/contract/answers";
+import { readAnswer, readList, storedAddress, storedNotification, storedUser } from "@veltora/contract/readers";
 
 import { toLocalOrder, validPoint, withIds, type Order } from "./orders";
 import type { AppData, PollTags, SavedAddress } from "./store";

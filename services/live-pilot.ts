@@ -1,6 +1,6 @@
 // The live pilot console's rules: its own session, sign-in checks, pulls and the order views it derives.
 import { CONSOLE_STATUS_LABELS } from "@veltora/contract";
-import { quoteAnswer, readAnswer } from "@veltora/contract/answers";
+import { quoteAnswer, readAnswer } from "@veltora/contract/readers";
 
 import type { LiveUser, RouteQuote, ServerOrder, TrackingInfo } from "./api";
 import { formatMoney } from "./format";

@@ -13,7 +13,7 @@ import {
   storedOrder,
   type GeoPoint,
   type StoredOrder,
-} from "@veltora/contract/answers";
+} from "@veltora/contract/readers";
 
 export { PACKAGE_TYPES };
 export type { GeoPoint, OrderStatus, Payer, Payment, Vehicle };

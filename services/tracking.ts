@@ -1,4 +1,4 @@
-import { readAnswer, storedTracking } from "@veltora/contract/answers";
+import { readAnswer, storedTracking } from "@veltora/contract/readers";
 
 import type { TrackingInfo } from "./api";
 import { formatKm, formatNumber } from "./format";

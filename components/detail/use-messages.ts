@@ -1,4 +1,4 @@
-import { readList, storedMessage } from "@veltora/contract/answers";
+import { readList, storedMessage } from "@veltora/contract/readers";
 import { useIsFocused } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 

@@ -1,4 +1,4 @@
-import { readAnswer, storedEarnings, storedTransaction, storedWallet } from "@veltora/contract/answers";
+import { readAnswer, storedEarnings, storedTransaction, storedWallet } from "@veltora/contract/readers";
 
 import type { EarningsReport, WalletSummary, WalletTransaction } from "../../services/api";
 import type { Order } from "../../services/orders";

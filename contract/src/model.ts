@@ -35,11 +35,8 @@ export const OPEN_STATUSES = ["scheduled", "waiting", "accepted", "picked"] as c
 /** The assigned courier's job under way. */
 export const COURIER_ACTIVE_STATUSES = ["accepted", "picked"] as const satisfies readonly OrderStatus[];
 
-export const isFinishedStatus = (status: string): boolean => (FINISHED_STATUSES as readonly string[]).includes(status);
-
 export const VEHICLES = ["moto", "car"] as const;
 export type Vehicle = (typeof VEHICLES)[number];
-export const VEHICLE_LABELS: Readonly<Record<Vehicle, string>> = { moto: "Motosiklet", car: "Otomobil" };
 
 export const PAYMENTS = ["cash", "wallet"] as const;
 export type Payment = (typeof PAYMENTS)[number];

@@ -46,40 +46,38 @@ function schema<O>(run: Run<O>): Schema<O> {
 const primitive = <O>(test: (value: unknown) => value is O) =>
   schema<O>((value, path, issues) => (test(value) ? value : misfit(path, issues)));
 
-export const string = () => primitive((v): v is string => typeof v === "string");
+const string = () => primitive((v): v is string => typeof v === "string");
 /** A finite number. */
-export const number = () => primitive((v): v is number => typeof v === "number" && Number.isFinite(v));
+const number = () => primitive((v): v is number => typeof v === "number" && Number.isFinite(v));
 /** A whole number in the safe range. */
-export const int = () => primitive((v): v is number => typeof v === "number" && Number.isSafeInteger(v));
-export const boolean = () => primitive((v): v is boolean => typeof v === "boolean");
-export const unknown = () => schema<unknown>((value) => value);
-export const literal = <const L extends string | number | boolean>(expected: L) =>
-  primitive((v): v is L => v === expected);
+const int = () => primitive((v): v is number => typeof v === "number" && Number.isSafeInteger(v));
+const boolean = () => primitive((v): v is boolean => typeof v === "boolean");
+const unknown = () => schema<unknown>((value) => value);
+const literal = <const L extends string | number | boolean>(expected: L) => primitive((v): v is L => v === expected);
 const enumOf = <const T extends readonly [string, ...string[]]>(values: T) =>
   primitive((v): v is T[number] => typeof v === "string" && (values as readonly string[]).includes(v));
-export { enumOf as enum };
 
-export const gte =
+const gte =
   (min: number): Check<number> =>
   (v) =>
     v >= min;
-export const lte =
+const lte =
   (max: number): Check<number> =>
   (v) =>
     v <= max;
-export const minLength =
+const minLength =
   (min: number): Check<{ length: number }> =>
   (v) =>
     v.length >= min;
-export const regex =
+const regex =
   (pattern: RegExp): Check<string> =>
   (v) =>
     pattern.test(v);
-export const refine = <T>(ok: (value: T) => boolean): Check<T> => ok;
+const refine = <T>(ok: (value: T) => boolean): Check<T> => ok;
 
-export const optional = <O>(inner: Schema<O>) =>
+const optional = <O>(inner: Schema<O>) =>
   schema<O | undefined>((value, path, issues) => (value === undefined ? undefined : inner.run(value, path, issues)));
-export const nullable = <O>(inner: Schema<O>) =>
+const nullable = <O>(inner: Schema<O>) =>
   schema<O | null>((value, path, issues) => (value === null ? null : inner.run(value, path, issues)));
 
 /** The inner value, or `fallback` when it does not fit. */
@@ -88,9 +86,8 @@ const catchOf = <O, F>(inner: Schema<O>, fallback: F) =>
     const out = inner.run(value, path, []);
     return out === FAIL ? fallback : out;
   });
-export { catchOf as catch };
 
-export const array = <O>(item: Schema<O>) =>
+const array = <O>(item: Schema<O>) =>
   schema<O[]>((value, path, issues) => {
     if (!Array.isArray(value)) return misfit(path, issues);
     const out: O[] = [];
@@ -135,15 +132,15 @@ function members<S extends Outputs>(shape: S, open: boolean): Run<ObjectOutput<S
 }
 
 /** A record with the named fields only. */
-export function object<S extends Outputs>(shape: S): ObjectSchema<S, ObjectOutput<S>> {
+function object<S extends Outputs>(shape: S): ObjectSchema<S, ObjectOutput<S>> {
   return { ...schema(members(shape, false)), shape };
 }
 /** A record with the named fields, the others let through as they are. */
-export function looseObject<S extends Outputs>(shape: S): ObjectSchema<S, ObjectOutput<S> & Record<string, unknown>> {
+function looseObject<S extends Outputs>(shape: S): ObjectSchema<S, ObjectOutput<S> & Record<string, unknown>> {
   return { ...schema<ObjectOutput<S> & Record<string, unknown>>(members(shape, true)), shape };
 }
 
-export const union = <const T extends readonly Schema<unknown>[]>(options: T) =>
+const union = <const T extends readonly Schema<unknown>[]>(options: T) =>
   schema<output<T[number]>>((value, path, issues) => {
     for (const option of options) {
       const out = option.run(value, path, []);
@@ -152,9 +149,37 @@ export const union = <const T extends readonly Schema<unknown>[]>(options: T) =>
     return misfit(path, issues);
   });
 
-export const transform = <I, O>(map: (value: I) => O) => schema<O>((value) => map(value as I));
-export const pipe = <A, B>(first: Schema<A>, then: Schema<B>) =>
+const transform = <I, O>(map: (value: I) => O) => schema<O>((value) => map(value as I));
+const pipe = <A, B>(first: Schema<A>, then: Schema<B>) =>
   schema<B>((value, path, issues) => {
     const out = first.run(value, path, issues);
     return out === FAIL ? FAIL : then.run(out, path, issues);
   });
+
+/**
+ * The kit as one value: the app's bundle pays for each named export of a module, and this module's
+ * functions are always used together.
+ */
+export const z = {
+  array,
+  boolean,
+  gte,
+  int,
+  literal,
+  looseObject,
+  lte,
+  minLength,
+  nullable,
+  number,
+  object,
+  optional,
+  pipe,
+  refine,
+  regex,
+  string,
+  transform,
+  union,
+  unknown,
+  enum: enumOf,
+  catch: catchOf,
+};

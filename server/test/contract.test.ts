@@ -3,8 +3,9 @@ import { after, before, describe, it } from "node:test";
 
 import { ERROR_CODES, WEIGHT_KG } from "@veltora/contract";
 import * as wire from "@veltora/contract/answers";
+import * as readers from "@veltora/contract/readers";
 import { LIMIT_MESSAGES } from "@veltora/contract/requests";
-import * as z from "@veltora/contract/shape";
+import { z, type Schema } from "@veltora/contract/shape";
 
 import * as admin from "../src/admin.ts";
 import { bookingRequest, PILOT_CODE, quoteRequest, startPilot, tinyJpeg, type Pilot, type Reply } from "./helpers.ts";
@@ -19,20 +20,20 @@ after(() => pilot.close());
 const proof = (kind: "pickup" | "delivery") => ({ kind, filename: "foto.jpg", mime: "image/jpeg", data: tinyJpeg() });
 
 /** The first problem the schema finds in an answer, or "" when it fits. */
-function misfit(schema: z.Schema<unknown>, value: unknown): string {
+function misfit(schema: Schema<unknown>, value: unknown): string {
   const result = schema.safeParse(value);
   if (result.success) return "";
   const issue = result.error.issues[0];
   return `${issue?.path.join(".")}: ${issue?.message}`;
 }
 
-function fits(route: string, schema: z.Schema<unknown>, reply: Reply, status = 200) {
+function fits(route: string, schema: Schema<unknown>, reply: Reply, status = 200) {
   assert.equal(reply.status, status, `${route}: ${JSON.stringify(reply.body).slice(0, 200)}`);
   assert.equal(misfit(schema, reply.body), "", `${route} answered ${JSON.stringify(reply.body).slice(0, 300)}`);
 }
 
 /** A list answer: every entry fits, and there is one at least (an empty list proves nothing). */
-const list = (item: z.Schema<unknown>) => z.array(item).check(z.minLength(1));
+const list = (item: Schema<unknown>) => z.array(item).check(z.minLength(1));
 
 function refused(reply: Reply, status: number, code: string, route: string) {
   assert.equal(reply.status, status, `${route}: ${JSON.stringify(reply.body)}`);
@@ -82,7 +83,7 @@ describe("every answer the app reads fits the contract", () => {
     const { quote, created, id } = await pilot.order(customer, { handoverCode: true });
     fits("route-quote", wire.routeQuote, quote);
     fits("route-orders", wire.serverOrder, created, 201);
-    fits("route-orders id", wire.createdOrder, created, 201);
+    fits("route-orders id", readers.createdOrder, created, 201);
     fits("jobs", list(wire.serverOrder), await call("/v1/orders?scope=jobs", { token: courier }));
 
     const step = async (action: string, body: unknown) => {

@@ -10,7 +10,7 @@ import {
 
 import { unchangedSince } from "../conditional.ts";
 import type { Context, CourierRow, UserRow } from "../context.ts";
-import { HttpError, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
+import { HttpError, round2, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
 import { parseBody, type ContractTypeProvider } from "../validate.ts";
 import { consumeVerification } from "./auth.ts";
 
@@ -312,12 +312,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         "SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS totalIn, COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS totalOut FROM wallet_tx WHERE user_id = ?",
       )
       .get(user.id) as { totalIn: number; totalOut: number };
-    const cents = (n: number) => Math.round(n * 100) / 100;
     return {
       balance: ctx.walletBalance(user.id),
       topUpEnabled: ctx.settings.paymentsEnabled,
       transactions,
-      totals: { totalIn: cents(sums.totalIn), totalOut: cents(sums.totalOut) },
+      totals: { totalIn: round2(sums.totalIn), totalOut: round2(sums.totalOut) },
     };
   });
 
