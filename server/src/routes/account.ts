@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   addressBody,
+  idParams,
   deleteRequestBody as deleteBody,
   incidentBody,
   profileBody,
@@ -292,7 +293,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.post<{ Params: { id: string } }>("/addresses/:id/delete", async (req) => {
+  r.post("/addresses/:id/delete", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const result = ctx.db.prepare("DELETE FROM addresses WHERE id = ? AND user_id = ?").run(req.params.id, user.id);
     if (result.changes === 0) throw new HttpError(404, "Adres bulunamadı.");

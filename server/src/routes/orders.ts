@@ -550,7 +550,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return wireOrder(order, user.id);
   });
 
-  app.post<IdRequest>("/orders/:id/accept", async (req) => {
+  r.post("/orders/:id/accept", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const courier = onDutyCourier(ctx, user);
     if (!courier.online) throw new HttpError(403, "İş almak için önce mesaiye başla.", "courier_off_duty");
@@ -684,7 +684,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type(record.mime === "image/png" ? "image/png" : "image/jpeg").send(bytes);
   });
 
-  app.post<IdRequest>("/orders/:id/pickup", async (req, reply) => {
+  r.post("/orders/:id/pickup", { schema: { params: idParams } }, async (req, reply) => {
     const user = signedIn(ctx, req);
     return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, () => {
       const order = courierJob(user, req.params.id);
@@ -825,7 +825,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get<IdRequest>("/orders/:id/messages", async (req) => {
+  r.get("/orders/:id/messages", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
     // A courier reads the conversation of their own assignment only, never an earlier courier's.
@@ -884,7 +884,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.get<IdRequest>("/orders/:id/tracking", async (req) => {
+  r.get("/orders/:id/tracking", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
     const last = ctx.db
