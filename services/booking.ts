@@ -7,6 +7,7 @@ import {
   QUOTE_SPENT_CODES,
   SCHEDULE_MAX_MS,
   SCHEDULE_MIN_MS,
+  TEXT,
   WEIGHT_KG,
 } from "@veltora/contract";
 
@@ -31,6 +32,22 @@ export const ADDRESS_JOIN = ADDRESS_SEPARATOR;
 export const QUOTE_REFUSAL_MARK = "teklifi";
 
 export type Timing = "now" | "later";
+
+/**
+ * The longest texts the server takes, cut at the field so that nothing is refused after the quote is spent. An
+ * address with its details joined stays within the server's 400: 200 for the address, 120 for the note at the door
+ * and 10 for each number.
+ */
+export const TEXT_LIMITS = {
+  address: 200,
+  addressNote: 120,
+  addressNumber: 10,
+  name: TEXT.name.max,
+  phone: 20,
+  note: TEXT.note.max,
+  // What the server takes of an address with its detail.
+  joinedAddress: TEXT.address.max,
+} as const;
 
 export type BookingForm = {
   from: AddressRef;
@@ -60,7 +77,10 @@ export type BookingParams = { repeat?: string; vehicle?: string; size?: string; 
 
 export type Quote = {
   id: string;
+  /** What is paid: the base less the discount. */
   price: number;
+  /** The route's price before any discount. */
+  base: number;
   distance: number;
   minutes: number;
   discount: number;
@@ -167,6 +187,9 @@ export const MESSAGES = {
   weight: `Ağırlığı ${limitText(WEIGHT_KG.min)} ile ${limitText(WEIGHT_KG.max)} kg arasında gir.`,
   desi: `Desiyi ${limitText(DESI.min)} ile ${limitText(DESI.max)} arasında gir.`,
   declaredValue: `Gönderi değerini ${limitText(DECLARED_VALUE.max)} TL veya daha düşük gir.`,
+  note: `Not en fazla ${TEXT_LIMITS.note} karakter olabilir.`,
+  longName: `Ad soyad en fazla ${TEXT_LIMITS.name} karakter olabilir.`,
+  longAddress: `Adres ve ayrıntıları birlikte en fazla ${TEXT_LIMITS.joinedAddress} karakter olabilir.`,
   badQuote: "Sunucudan geçerli bir fiyat teklifi gelmedi. Tekrar dene.",
   badOrder: "Gönderi kaydı doğrulanamadı. Gönderilerim ekranından kontrol et, gerekirse yeni teklif al.",
   created: "Gönderin oluşturuldu ve uygun kuryelere açıldı.",
@@ -187,6 +210,15 @@ export function validateBooking(form: BookingForm, now: number): string {
   if (!within(form.weight, WEIGHT_KG.min, WEIGHT_KG.max)) return MESSAGES.weight;
   if (!within(form.desi, DESI.min, DESI.max)) return MESSAGES.desi;
   if (!within(form.declaredValue, DECLARED_VALUE.min, DECLARED_VALUE.max)) return MESSAGES.declaredValue;
+  // The fields stop at their limits; a draft or a repeat from before them may still be longer.
+  if (form.note.trim().length > TEXT_LIMITS.note) return MESSAGES.note;
+  if (form.sender.trim().length > TEXT_LIMITS.name || form.recipient.trim().length > TEXT_LIMITS.name)
+    return MESSAGES.longName;
+  if (
+    joinAddress(form.from.label, form.fromDetail).length > TEXT_LIMITS.joinedAddress ||
+    joinAddress(form.to.label, form.toDetail).length > TEXT_LIMITS.joinedAddress
+  )
+    return MESSAGES.longAddress;
   return "";
 }
 
@@ -216,12 +248,15 @@ export function parseQuote(answer: unknown): Quote {
   if (!quote) throw new Error(MESSAGES.badQuote);
   const { route } = quote;
   const label = quote.promotion?.label?.trim() ? quote.promotion.label : undefined;
+  const discount = route.discount !== undefined && route.discount > 0 ? route.discount : 0;
   return {
     id: quote.id,
     price: route.total,
+    // An answer without the base is read as the total with its discount added back.
+    base: route.subtotal !== undefined && route.subtotal >= route.total ? route.subtotal : route.total + discount,
     distance: route.distanceKm ?? 0,
     minutes: route.minutes ?? 0,
-    discount: route.discount !== undefined && route.discount > 0 ? route.discount : 0,
+    discount,
     ...(label ? { promotionLabel: label } : {}),
   };
 }

@@ -43,12 +43,19 @@ export type Order = {
   declaredValue?: number;
   vehicle: Vehicle;
   price: number;
+  /** Taken off the base by the promotion of `promotion` (its label); the price is what was left to pay. */
+  discount?: number;
+  promotion?: string;
   distance: number;
   minutes: number;
   commissionPercent?: number;
   courierEarningEstimate?: number;
   status: string;
   courierName?: string;
+  /** The courier's number, make and model, and plate: on the customer's own order while the courier has it. */
+  courierPhone?: string;
+  courierVehicle?: string;
+  courierPlate?: string;
   createdAt: number;
   completedAt?: number;
   scheduledAt?: number;
@@ -193,6 +200,11 @@ export function toLocalOrder(input: unknown): Order {
     commissionPercent: s.commissionPercent,
     courierEarningEstimate: s.courierEarningEstimate,
     courierName: s.courierName,
+    discount: s.discount !== undefined && s.discount > 0 ? s.discount : undefined,
+    promotion: s.promotion,
+    courierPhone: s.courierPhone,
+    courierVehicle: s.courierVehicle,
+    courierPlate: s.courierPlate,
     completedAt: s.completedAt,
     scheduledAt: s.scheduledAt,
     dispatchedAt: s.dispatchedAt,

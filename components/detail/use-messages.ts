@@ -15,6 +15,7 @@ export function toMessages(value: unknown): OrderMessage[] | undefined {
     userId: m.userId ?? "",
     name: m.name ?? "",
     body: m.body ?? "",
+    ...(m.created !== undefined ? { created: m.created } : {}),
   }));
 }
 

@@ -56,6 +56,8 @@ export const routeQuote = z.looseObject({
   id: z.string().check(z.minLength(1)),
   route: z.looseObject({
     total: lira.check(z.gte(0)),
+    /** The price before the discount. */
+    subtotal: z.optional(lira),
     distanceKm: z.number(),
     minutes: z.number(),
     discount: z.optional(lira),
@@ -91,7 +93,8 @@ const periodFigures = z.looseObject({ net: lira, deliveries: z.number() });
 export type PeriodFigures = Known<output<typeof periodFigures>>;
 export const courierPerformance = z.looseObject({
   shift: z.looseObject({ active: z.boolean() }),
-  completionRate: z.number(),
+  /** Absent until a job was finished, delivered or not. */
+  completionRate: z.optional(z.number()),
   averageRating: z.optional(z.number()),
   earnings: z.looseObject({ pending: lira }),
   released: z.number(),
@@ -172,4 +175,7 @@ export const trackingPage = z.looseObject({
   destination: z.nullable(geoPoint),
   remaining: z.nullable(z.looseObject({ km: z.number(), minutes: z.number() })),
   handoverCode: z.nullable(z.string()),
+  /** When a delivered shipment was handed over, and the same as Turkish text. */
+  deliveredAt: z.nullable(time),
+  delivered: z.nullable(z.string()),
 });

@@ -55,6 +55,10 @@ const orderShape = {
   customerId: z.optional(z.string()),
   courierId: z.optional(z.string()),
   courierName: z.optional(z.string()),
+  // The assigned courier's contact and vehicle, for the order's parties.
+  courierPhone: z.optional(z.string()),
+  courierVehicle: z.optional(z.string()),
+  courierPlate: z.optional(z.string()),
   status: z.enum(ORDER_STATUSES),
   vehicle: z.enum(VEHICLES),
   size: z.string(),
@@ -113,7 +117,14 @@ const notificationShape = {
   target: z.optional(z.string()),
   read: z.boolean(),
 };
-const messageShape = { id: recordId, userId: z.string(), name: z.string(), body: z.string() };
+const messageShape = {
+  id: recordId,
+  userId: z.string(),
+  name: z.string(),
+  body: z.string(),
+  /** When it was written; absent from an answer that did not say. */
+  created: z.optional(time),
+};
 const transactionShape = { id: recordId, kind: z.string(), note: z.string(), amount: lira, created: time };
 const earningsShape = {
   deliveries: z.number(),

@@ -62,6 +62,8 @@ export const quoteAnswer = z.object({
   id: z.string().check(z.minLength(1)),
   route: z.object({
     total: lira.check(z.gte(0)),
+    /** The price before the discount. */
+    subtotal: loose(lira),
     distanceKm: loose(z.number()),
     minutes: loose(z.number()),
     discount: loose(lira),
