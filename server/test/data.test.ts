@@ -143,7 +143,7 @@ describe("a lost database", () => {
           const reply = await fetch(`${pilot.base}/v1/me`, { headers: { Authorization: `Bearer ${token}` } });
           assert.equal(reply.status, 503);
           assert.equal(reply.headers.get("retry-after"), "5");
-          assert.deepEqual(await reply.json(), { error: DATABASE_LOST });
+          assert.deepEqual(await reply.json(), { error: DATABASE_LOST, code: "busy" });
         }
         // What needs no database is served meanwhile.
         assert.equal((await pilot.call("/map/style.json")).status, 200);

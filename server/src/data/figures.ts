@@ -1,11 +1,11 @@
+import { round2 } from "@veltora/contract";
+
 export type FigureSource = {
   price: number;
   commissionPercent: number;
   completedAt?: number;
   rating?: { stars: number };
 };
-
-const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 /** The money figures of one order, rounded as the courier's statement shows them. */
 export function orderFigures(order: FigureSource) {
