@@ -710,7 +710,10 @@ describe("one writer per data folder", () => {
 });
 
 describe("the data file's log", () => {
-  /** Rows of the test's kind in the data file alone, as the log's copy left it (the log itself is not read). */
+  /**
+   * Rows of the test's kind in the data file alone, as the log's copy left it (the log itself is not
+   * read). Only called while nothing writes the file: the copying thread waits or has stopped.
+   */
   const copied = (dir: string): number => {
     const alone = join(dir, "alone");
     mkdirSync(alone, { recursive: true });
@@ -750,18 +753,30 @@ describe("the data file's log", () => {
         assert.equal(copied(join(dir, "a")), 3000);
         assert.equal(existsSync(join(dir, "a", "pilot.sqlite-wal")), false);
 
-        const server = openDatabase(join(dir, "b"), "", "", { server: true });
-        try {
-          write(server, 0);
-          let seen = 0;
-          for (let wait = 0; wait < 50 && seen < 3000; wait++) {
-            await sleep(100);
-            seen = copied(join(dir, "b"));
+        // The file is read only once the server is closed, with its thread: another connection held
+        // open keeps that close from copying the log itself, so what the file holds is the thread's work.
+        // A busy machine may hold the thread back: each try waits longer.
+        let seen = 0;
+        for (const wait of [1000, 3000, 9000]) {
+          if (seen === 3000) break;
+          const at = join(dir, `b-${wait}`);
+          const server = openDatabase(at, "", "", { server: true });
+          const holder = new Database(join(at, "pilot.sqlite"));
+          // Open only once it has read: a connection that never did holds no share of the file.
+          holder.prepare("SELECT COUNT(*) FROM sqlite_master").get();
+          try {
+            write(server, 0);
+            await sleep(wait);
+          } finally {
+            server.close();
           }
-          assert.equal(seen, 3000);
-        } finally {
-          server.close();
+          try {
+            seen = copied(at);
+          } finally {
+            holder.close();
+          }
         }
+        assert.equal(seen, 3000);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
