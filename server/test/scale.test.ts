@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -624,7 +624,7 @@ describe("retries after a lost answer", () => {
 });
 
 describe("uploaded files", () => {
-  it("keep an acknowledged file whole when a later write of it fails (a full disk)", () => {
+  it("keep an acknowledged file whole when a later write of it fails (a full disk)", async () => {
     const dir = mkdtempSync(join(tmpdir(), "pilot-files-"));
     try {
       const script = `
@@ -632,22 +632,25 @@ describe("uploaded files", () => {
         const store = new FileStore(process.argv[1]);
         if (process.argv[2] === "first") store.put("proof-a-pickup.jpg", Buffer.alloc(4096, 1));
         else try { store.put("proof-a-pickup.jpg", Buffer.alloc(256 * 1024, 2)); } catch (error) { console.log(error.code); }`;
+      // Run without holding the file's server still: past its keep-alive time it would close the
+      // connection the next test's request goes out on.
       const run = (step: string, limit: string) =>
-        spawnSync(
-          "bash",
-          [
+        new Promise<{ status: number; stdout: string }>((resolve) => {
+          const child = spawn("bash", [
             "-c",
             `trap '' XFSZ; ulimit -f ${limit}; exec "$0" --import tsx --input-type=module -e "$1" "$2" "$3"`,
             process.execPath,
             script,
             dir,
             step,
-          ],
-          { encoding: "utf8" },
-        );
-      assert.equal(run("first", "unlimited").status, 0);
+          ]);
+          let stdout = "";
+          child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+          child.on("close", (code) => resolve({ status: code ?? 1, stdout }));
+        });
+      assert.equal((await run("first", "unlimited")).status, 0);
       // Files larger than 64 KiB cannot be written: the second upload fails part way.
-      assert.equal(run("second", "64").stdout.trim(), "EFBIG");
+      assert.equal((await run("second", "64")).stdout.trim(), "EFBIG");
       assert.deepEqual(readdirSync(dir), ["proof-a-pickup.jpg"]);
       const kept = readFileSync(join(dir, "proof-a-pickup.jpg"));
       assert.ok(kept.equals(Buffer.alloc(4096, 1)));
