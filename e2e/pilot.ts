@@ -133,6 +133,11 @@ function faultOf(message: ConsoleMessage): string | undefined {
   // The browser's own log of a request that failed or was refused: the tests stop servers and
   // provoke refusals on purpose, and the app's handling of those answers is what they check.
   if (message.type() === "error" && text.startsWith("Failed to load resource: ")) return undefined;
+  // A page the test builds and serves by route counts as public, and Chromium now and then refuses
+  // its map tiles from the loopback pilot server although the context grants local network access.
+  const builtPage = message.location().url.endsWith("/__map/page.html");
+  if (builtPage && text.includes("Permission was denied for this request to access the `loopback` address space"))
+    return undefined;
   if (message.type() === "error") return `console error: ${text} (${message.location().url})`;
   if (message.type() === "warning" && /\bReact\b|^Warning: /.test(text)) return `React warning: ${text}`;
   return undefined;

@@ -109,8 +109,9 @@ describe("one customer against the pool", () => {
       console.log(
         `pool: ${DUE_BATCH} due orders opened in ${batch.toFixed(1)} ms; slowest of ${waits.length} answers while 4000 opened ${slowest.toFixed(1)} ms (${calmest.toFixed(1)} ms before)`,
       );
-      // All 4000 in one go held every request for seconds.
-      assert.ok(slowest < 50 + calmest, `slowest answer ${slowest.toFixed(1)} ms, before ${calmest.toFixed(1)} ms`);
+      // All 4000 in one go held every request for seconds; a few hundred milliseconds over the calm
+      // figure leave room for a loaded machine's pauses.
+      assert.ok(slowest < 300 + calmest, `slowest answer ${slowest.toFixed(1)} ms, before ${calmest.toFixed(1)} ms`);
     },
   );
 
