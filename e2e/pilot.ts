@@ -110,15 +110,30 @@ function workerExport(built: string, copy: string): string {
   return copy;
 }
 
-/** Serves `root` on `port` until the returned stop is called. */
+/**
+ * Serves `root` on `port` until the returned stop is called. A worker that replaces a failed one
+ * may start while its predecessor still holds the port: a taken port is tried again for a while.
+ */
 async function serve(root: string, port: number): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, ["scripts/serve-static.mjs", root, String(port)], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => chunk.toString().includes("serving") && resolve());
-    child.on("exit", (code) => reject(new Error(`the web pages on port ${port} stopped with ${code}`)));
-  });
+  const until = Date.now() + 15000;
+  for (;;) {
+    const child = spawn(process.execPath, ["scripts/serve-static.mjs", root, String(port)], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let errors = "";
+    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    const started = await new Promise<boolean>((resolve) => {
+      child.stdout?.on("data", (chunk: Buffer) => chunk.toString().includes("serving") && resolve(true));
+      child.on("close", () => resolve(false));
+    });
+    if (started) return stopper(child);
+    if (!errors.includes("EADDRINUSE") || Date.now() > until)
+      throw new Error(`the web pages on port ${port} did not start: ${errors}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
   return () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null) return resolve();
@@ -176,7 +191,8 @@ export const test = base.extend<{ pilot: PilotServer; pilotHttps: boolean; pageF
   site: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use, workerInfo) => {
-      const folder = join("dist", "e2e-workers", String(workerInfo.parallelIndex));
+      // A folder per worker process: a replacement must not share its predecessor's, which that one removes.
+      const folder = join("dist", "e2e-workers", String(workerInfo.workerIndex));
       const stops = await Promise.all([
         serve(workerExport("dist/web", join(folder, "web")), E2E_WEB_PORT),
         serve(workerExport("dist/harness", join(folder, "harness")), E2E_HARNESS_PORT),
