@@ -23,6 +23,8 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
   timeout: 60000,
   reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
+  // A folder of its own: Playwright empties it at start, and the other steps of a run report beside it.
+  outputDir: "test-results/browser",
   use: {
     baseURL: `http://127.0.0.1:${E2E_WEB_PORT}`,
     // Pages built in the test are served by route and count as public: they need leave to call loopback.
