@@ -26,6 +26,8 @@ const freePort = (): Promise<number> =>
 
 type Reply = { status: number; body: any }; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read loosely
 
+// Both processes and the test's own data connection on one clock, on a Tuesday (no Monday campaign).
+const clockOffset = Date.UTC(2026, 11, 22, 9, 0, 0) - Date.now();
 const root = mkdtempSync(join(tmpdir(), "pilot-processes-"));
 const schema = testSchema(root);
 const servers: ChildProcess[] = [];
@@ -129,8 +131,9 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
         PILOT_CODE_REQUESTS_PER_CLIENT: "100000",
         PILOT_CODE_CHECKS_PER_CLIENT: "100000",
         PILOT_PASSWORD_TRIES_PER_CLIENT: String(PASSWORD_TRIES),
+        PILOT_TEST_CLOCK_OFFSET_MS: String(clockOffset),
       };
-      const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      const server = spawn(process.execPath, ["--import", "tsx", "--import", "./test/clock.ts", "src/main.ts"], {
         cwd: new URL("..", import.meta.url).pathname,
         env,
         stdio: ["ignore", "pipe", "pipe"],
@@ -145,7 +148,7 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
       return `http://127.0.0.1:${port}`;
     });
     bases.push(...(await Promise.all(started)));
-    const settings = testSettings({ dataDir: root });
+    const settings = testSettings({ dataDir: root, now: () => Date.now() + clockOffset });
     ctx = new Context(openDatabase(root, settings.databaseUrl, settings.databaseSchema), settings);
   });
 

@@ -159,6 +159,39 @@ describe("tracking link", () => {
     assert.equal((await pilot.call(`/v1/orders/${id}/share`, { token: customer, body: {} })).status, 409);
   });
 
+  it("ends 24 hours after the delivery, whatever end the share answer names", async () => {
+    const { customer, id, token } = await sharedJob(["pickup", "deliver"]);
+    const finished = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id)
+      .completedAt as number;
+    assert.equal(typeof finished, "number");
+    const DAY = 24 * 3600 * 1000;
+    for (const [at, status] of [
+      [finished + DAY - 1000, 200],
+      [finished + DAY, 404],
+    ] as const) {
+      pilot.clock.now = at;
+      assert.deepEqual(
+        [(await page(token)).status, (await data(token)).status],
+        [status, status],
+        `${at - finished} ms`,
+      );
+    }
+  });
+
+  it("takes a code spent by wrong tries off the recipient's page and data", async () => {
+    const { courier, id, token, order } = await sharedJob(["pickup"]);
+    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
+    const wrong = String((Number(order.handoverCode) + 1) % 10000).padStart(4, "0");
+    for (let i = 0; i < 5; i++) {
+      const body = { receivedBy: "Ali Demir", cashReceived: true, handoverCode: wrong };
+      assert.equal((await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body })).status, 409);
+    }
+    const html = (await page(token)).body as string;
+    assert.match(html, /id="code-card" hidden/);
+    assert.ok(!html.includes(order.handoverCode), "the page shows the spent code");
+    assert.equal((await data(token)).body.handoverCode, null);
+  });
+
   it("answers unknown and malformed tokens with the Turkish 404 page", async () => {
     for (const token of ["A".repeat(43), "kısa", "x".repeat(90), "..%2F..%2Fpilot.sqlite"]) {
       const reply = await page(token);

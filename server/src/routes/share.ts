@@ -80,7 +80,7 @@ export function sharedOrder(ctx: Context, token: string): StoredOrder | undefine
   const order = row && ctx.order(row.order_id);
   if (!order) return undefined;
   const expiry = linkExpiry(order);
-  return expiry !== null && ctx.now() > expiry ? undefined : order;
+  return expiry !== null && ctx.now() >= expiry ? undefined : order;
 }
 
 function baseUrl(ctx: Context, req: FastifyRequest): string {
@@ -302,7 +302,7 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
   v1.post<{ Params: { id: string } }>("/orders/:id/share", tiny, async (req) => {
     const order = customerOrder(req);
     const expiresAt = linkExpiry(order);
-    if (expiresAt !== null && ctx.now() > expiresAt)
+    if (expiresAt !== null && ctx.now() >= expiresAt)
       throw new HttpError(409, "Bu gönderi tamamlanalı bir günden fazla oldu; takip bağlantısı açılamaz.");
     const linkId = ctx.tx(() => {
       const active = ctx.db
