@@ -18,6 +18,7 @@ import { orderRoutes } from "./routes/orders.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
+import { isUpload } from "./uploads/route.ts";
 import type { Settings } from "./settings.ts";
 import { backfillShortCodes } from "./short-code.ts";
 import { HttpError } from "./util.ts";
@@ -144,6 +145,11 @@ export function buildApp(settings: Settings): PilotApp {
   app.addContentTypeParser("*", { parseAs: "buffer" }, (req, body, done) => {
     const bytes = typeof body === "string" ? Buffer.from(body) : body;
     const type = String(req.headers["content-type"] ?? "");
+    // An upload is parsed with its file on a checking thread (see uploads/route.ts), not here.
+    if (isUpload(req)) {
+      if (type && !/json/i.test(type)) return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
+      return done(null, bytes);
+    }
     if (type && !/json/i.test(type) && bytes.some((b) => b > 0x20))
       return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
     // Depth and width are bounded before anything is decoded: JSON.parse of a deep or wide text holds the event loop.

@@ -35,10 +35,19 @@ export type Settings = {
     maxConnections: number;
     /** Open connections per peer address (0: no cap, e.g. behind a proxy that enforces its own). */
     maxConnectionsPerClient: number;
-    /** Upload bodies being received at once, in all and per client address. */
+    /** Documents and ticket attachments being received at once, in all and per client address (a backstop: carriers put many phones behind one). */
     maxUploads: number;
     maxUploadsPerClient: number;
+    /** Proof photos being received at once: slots of their own, only for the courier of a job under way. */
+    maxProofUploads: number;
+    /** Uploads of one account at once, of either kind. */
+    maxUploadsPerAccount: number;
+    /** Slowest an upload body may arrive, after a grace period (bytes a second; 0: no floor). */
+    minUploadBytesPerSecond: number;
+    uploadGraceMs: number;
   };
+  /** Uploads an account may start an hour, refused ones included. */
+  uploadsPerAccountHour: number;
   /** Per client address: code requests and code checks an hour, password tries a quarter hour (also per account). */
   limits: {
     codeRequestsPerClient: number;
@@ -106,9 +115,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       idleTimeoutMs: int(env.PILOT_IDLE_TIMEOUT_SECONDS, 30) * 1000,
       maxConnections: int(env.PILOT_MAX_CONNECTIONS, 4000),
       maxConnectionsPerClient: int(env.PILOT_MAX_CONNECTIONS_PER_CLIENT, 64),
-      maxUploads: int(env.PILOT_MAX_UPLOADS, 16),
-      maxUploadsPerClient: int(env.PILOT_MAX_UPLOADS_PER_CLIENT, 2),
+      maxUploads: int(env.PILOT_MAX_UPLOADS, 8),
+      maxUploadsPerClient: int(env.PILOT_MAX_UPLOADS_PER_CLIENT, 6),
+      maxProofUploads: int(env.PILOT_MAX_PROOF_UPLOADS, 16),
+      maxUploadsPerAccount: int(env.PILOT_MAX_UPLOADS_PER_ACCOUNT, 2),
+      // 8 KB/s: a phone on 256 kbit/s sends four times that.
+      minUploadBytesPerSecond: int(env.PILOT_MIN_UPLOAD_BYTES_PER_SECOND, 8192),
+      uploadGraceMs: int(env.PILOT_UPLOAD_GRACE_SECONDS, 10) * 1000,
     },
+    uploadsPerAccountHour: int(env.PILOT_UPLOADS_PER_ACCOUNT_HOUR, 60),
     limits: {
       codeRequestsPerClient: int(env.PILOT_CODE_REQUESTS_PER_CLIENT, 30),
       codeChecksPerClient: int(env.PILOT_CODE_CHECKS_PER_CLIENT, 60),
