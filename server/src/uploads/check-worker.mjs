@@ -46,7 +46,8 @@ const isPdf = (b) => b.length >= 5 && b.subarray(0, 5).toString("latin1") === "%
 async function checkImage(bytes, maxPixels) {
   let meta;
   try {
-    meta = await sharp(bytes).metadata();
+    // The header only: its size is judged here, before any pixel is decoded.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     return { problem: "type" };
   }
