@@ -121,6 +121,9 @@ export function buildApp(settings: Settings): PilotApp {
     // HTTP/1.1 requires Host; refused like every other broken request, in Turkish.
     if (req.raw.httpVersion === "1.1" && !req.headers.host)
       return reply.code(400).header("Connection", "close").send({ error: NOT_UNDERSTOOD });
+    // A NUL in the address is never an id: refused before any route hands it to the database.
+    if (req.url.includes("%00") || req.url.includes("\u0000"))
+      return reply.code(400).header("Connection", "close").send({ error: "Adres geçersiz." });
     // Nothing of a body sent to an unknown address is read, let alone parsed.
     if (req.is404) return reply.code(404).header("Connection", "close").send({ error: NOT_FOUND });
   });

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { connect, type Socket } from "node:net";
+import { connect } from "node:net";
 import { after, describe, it } from "node:test";
 import { crc32 } from "node:zlib";
 import sharp from "sharp";
@@ -19,6 +19,10 @@ function slowUpload(pilot: Pilot, path: string, token: string, address: string) 
   socket.on("data", (d) => (answer += d.toString("latin1")));
   socket.on("error", () => undefined);
   const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+  closed.then(
+    () => clearInterval(drip),
+    () => undefined,
+  );
   socket.write(
     `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\nContent-Length: 10000000\r\n\r\n{"subject":"Yavaş","body":"Parça parça gelen bir dosya","attachment":{"mime":"image/jpeg","data":"`,
   );
@@ -142,7 +146,13 @@ describe("upload limits", () => {
       for (let i = 0; i < 3; i++) assert.equal((await ticket(big)).status, 415);
       const large = Buffer.from(
         await sharp({
-          create: { width: 200, height: 200, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 60 } },
+          create: {
+            width: 200,
+            height: 200,
+            channels: 3,
+            background: "#888",
+            noise: { type: "gaussian", mean: 128, sigma: 60 },
+          },
         })
           .jpeg({ quality: 100 })
           .toBuffer(),

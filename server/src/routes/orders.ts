@@ -87,8 +87,11 @@ const PROOF_MISSING = "Fotoğraf bulunamadı.";
 export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
 export const HANDOVER_TRIES = 5;
 
-const sameCode = (a: string, b: string): boolean =>
-  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+/** Compared as bytes: a character of several bytes makes strings of one length differ in bytes. */
+const sameCode = (a: string, b: string): boolean => {
+  const [x, y] = [Buffer.from(a), Buffer.from(b)];
+  return x.length === y.length && timingSafeEqual(x, y);
+};
 
 /**
  * The door check of a code order. A wrong code is counted (the caller keeps the count even though
@@ -271,7 +274,12 @@ const createBody = z.object({
       invalid_type_error: "Fiyat teklifi bulunamadı. Yeni teklif al.",
     })
     .max(100, "Fiyat teklifi bulunamadı. Yeni teklif al."),
-  scheduledAt: z.number({ invalid_type_error: "Planlanan zaman geçersiz." }).finite().nullable().optional(),
+  scheduledAt: z
+    .number({ invalid_type_error: "Planlanan zaman geçersiz." })
+    .int("Planlanan zaman geçersiz.")
+    .finite()
+    .nullable()
+    .optional(),
   pickupAddress: text("Alış adresini yaz.", 1, 400),
   dropoffAddress: text("Teslimat adresini yaz.", 1, 400),
   sender: text("Gönderici adını yaz.", 2, 120),
@@ -313,7 +321,9 @@ const deliverBody = z.object({
     .string({ invalid_type_error: "Teslim kodunu yaz." })
     .max(20, "Teslim kodu 4 rakamdır.")
     .optional()
-    .transform((s) => s?.replace(/\s/g, "")),
+    .transform((s) => s?.replace(/\s/g, ""))
+    // Digits of other scripts ("３") are not the code's digits.
+    .refine((s) => s === undefined || /^[0-9]*$/.test(s), "Teslim kodu 4 rakamdır."),
   handoverMissingReason: z
     .enum([HANDOVER_MISSING_REASON], { errorMap: () => ({ message: "Kodsuz teslimat nedeni geçersiz." }) })
     .optional(),
