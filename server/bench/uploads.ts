@@ -184,10 +184,25 @@ async function probeWhileUploading(): Promise<void> {
 async function cityBehindOneAddress(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "pilot-bench-nat-"));
   // The server's own defaults; only the bench's one customer, who books every job up front, may hold them all.
-  const { port, child } = await startServer(dir, { PILOT_OPEN_ORDERS_PER_CUSTOMER: String(COURIERS + 10) });
+  // The couriers' accounts, approved, are there before the evening starts; each signs in with a code of its own.
   const db = openDatabase(dir);
+  const now = Date.now();
+  for (let i = 0; i < COURIERS; i++) {
+    db.prepare("INSERT INTO users (id, name, phone, created) VALUES (?, ?, ?, ?)").run(
+      `courier-${i}`,
+      `Kurye ${i}`,
+      phoneOf(1000000 + i),
+      now,
+    );
+    db.prepare(
+      "INSERT INTO couriers (user_id, vehicle, plate, approved, online, review_status, created) VALUES (?, 'moto', '06 A 1', 1, 0, 'approved', ?)",
+    ).run(`courier-${i}`, now);
+  }
+  db.close();
+  const { port, child } = await startServer(dir, { PILOT_OPEN_ORDERS_PER_CUSTOMER: String(COURIERS + 10) });
   const honest = { requests: 0, refused: new Map<string, number>() };
   const hostile = { requests: 0, refused: 0 };
+  let proofs = 0;
   const call = async (what: string, method: string, path: string, token?: string, body?: unknown) => {
     const answer = await send(port, method, path, token, body);
     honest.requests++;
@@ -235,10 +250,6 @@ async function cityBehindOneAddress(): Promise<void> {
       jobs.push({ id: created.id, token: String(share.url).split("/t/")[1] ?? "" });
     }
     const end = Date.now() + CITY_MS;
-    const approve = setInterval(
-      () => db.prepare("UPDATE couriers SET approved = 1, review_status = 'approved' WHERE approved = 0").run(),
-      1000,
-    );
     const courier = async (i: number) => {
       await sleep(Math.random() * CITY_MS * 0.4);
       const phone = phoneOf(1000000 + i);
@@ -246,19 +257,10 @@ async function cityBehindOneAddress(): Promise<void> {
       const verified = json(
         await call("verify", "POST", "/v1/auth/verify-code", undefined, { phone, id: sent.id, code: CODE }),
       );
-      const registered = json(
-        await call("register", "POST", "/v1/register", undefined, {
-          phone,
-          name: "Kurye Yük",
-          email: "",
-          verificationToken: verified.verificationToken,
-          termsAccepted: true,
-          privacyAccepted: true,
-        }),
+      const signedIn = json(
+        await call("login", "POST", "/v1/login", undefined, { phone, verificationToken: verified.verificationToken }),
       );
-      const token = registered.token as string;
-      await call("apply", "POST", "/v1/apply", token, { vehicle: "moto", plate: "06 A 1", brand: "" });
-      await sleep(1500);
+      const token = signedIn.token as string;
       await call("duty", "POST", "/v1/availability", token, { online: true });
       const job = jobs[i]!;
       let uploaded = false;
@@ -271,11 +273,12 @@ async function cityBehindOneAddress(): Promise<void> {
         ]);
         if (!uploaded) {
           await call("accept", "POST", `/v1/orders/${job.id}/accept`, token, {});
-          await call("proof", "POST", `/v1/orders/${job.id}/proof`, token, {
+          const sent = await call("proof", "POST", `/v1/orders/${job.id}/proof`, token, {
             kind: "pickup",
             mime: "image/jpeg",
             data: photo,
           });
+          if (sent.status === 200) proofs++;
           uploaded = true;
         }
         await sleep(15000);
@@ -339,13 +342,11 @@ async function cityBehindOneAddress(): Promise<void> {
       ...Array.from({ length: RECIPIENTS }, (_, i) => recipient(i)),
       attacker(),
     ]);
-    clearInterval(approve);
     const refused = [...honest.refused.values()].reduce((a, b) => a + b, 0);
     console.log(
-      `bench: one address for ${CITY_MS / 1000} s, ${COURIERS} couriers and ${RECIPIENTS} recipients: ${honest.requests} honest requests, ${refused} refused (goal: none)${refused ? ` [${[...honest.refused].map(([k, n]) => `${k}×${n}`).join(", ")}]` : ""}; the hostile phone beside them sent ${hostile.requests}, ${hostile.refused} refused`,
+      `bench: one address for ${CITY_MS / 1000} s, ${COURIERS} couriers and ${RECIPIENTS} recipients: ${honest.requests} honest requests, ${refused} refused (goal: none)${refused ? ` [${[...honest.refused].map(([k, n]) => `${k}×${n}`).join(", ")}]` : ""}, ${proofs} of ${COURIERS} proofs stored; the hostile phone beside them sent ${hostile.requests}, ${hostile.refused} refused`,
     );
   } finally {
-    db.close();
     child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
