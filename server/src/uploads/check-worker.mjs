@@ -57,8 +57,8 @@ async function checkImage(bytes, maxPixels) {
   // No camera makes a strip this long: a header claiming a size its data does not have.
   if (meta.width > SIDE_MAX || meta.height > SIDE_MAX) return { problem: "type" };
   try {
-    // Decoding to the end finds a cut or broken file; the written file carries no metadata (place, device).
-    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: "warning", pages: 1 }).rotate();
+    // Decoding to the end finds a cut or broken file (a camera's harmless warnings pass); the written file carries no metadata (place, device).
+    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: "error", pages: 1 }).rotate();
     const out =
       meta.format === "png"
         ? await image.png({ compressionLevel: 6 }).toBuffer()
