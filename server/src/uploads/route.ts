@@ -39,7 +39,7 @@ export function uploadRoute(
 ): RouteShorthandOptions {
   const c = ctx.settings.connections;
   const refuse = (reply: FastifyReply, error: HttpError) =>
-    reply.code(error.status).header("Connection", "close").send({ error: error.message });
+    reply.code(error.status).header("Connection", "close").send(error.body);
   return {
     bodyLimit: ctx.settings.bodyLimitBytes,
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
