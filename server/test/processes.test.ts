@@ -9,7 +9,7 @@ import { after, before, describe, it } from "node:test";
 import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
 import { openDatabase } from "../src/db.ts";
-import { TEST_DATABASE_URL, testSchema, testSettings } from "../src/settings.ts";
+import { TEST_DATABASE_URL, TEST_LINK_SECRET, testSchema, testSettings } from "../src/settings.ts";
 import { PILOT_CODE } from "./helpers.ts";
 
 // Two server processes on one PostgreSQL: what one process decides, the other must see, and a race
@@ -121,6 +121,7 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
       const env = {
         ...process.env,
         PILOT_DATABASE_URL: TEST_DATABASE_URL,
+        PILOT_LINK_SECRET: TEST_LINK_SECRET,
         PILOT_DATABASE_SCHEMA: schema,
         PILOT_DATA_DIR: join(root, `process-${i}`),
         PILOT_FILES_DIR: join(root, "files"),

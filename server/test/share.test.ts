@@ -32,8 +32,10 @@ async function sharedJob(steps: ("pickup" | "position" | "deliver")[] = []) {
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
     assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
   }
-  if (steps.includes("position"))
+  if (steps.includes("position")) {
+    pilot.clock.now += 1000;
     await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.922, longitude: 32.84 } });
+  }
   if (steps.includes("deliver")) {
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
     const code = created.body.handoverCode as string;
