@@ -78,8 +78,17 @@ module.exports = defineConfig([
     },
   },
   {
-    // node:test's describe and it hand back promises that the runner itself waits for.
+    // node:test's describe and it hand back promises that the runner itself waits for; nothing else may float.
     files: ["server/test/**/*.ts"],
-    rules: { "@typescript-eslint/no-floating-promises": "off" },
+    rules: {
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        {
+          allowForKnownSafeCalls: [
+            { from: "package", package: "node:test", name: ["describe", "it", "test", "suite"] },
+          ],
+        },
+      ],
+    },
   },
 ]);

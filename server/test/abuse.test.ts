@@ -906,7 +906,7 @@ describe("tables that only grew", () => {
         const created = Number(rows[0]!.created);
         assert.ok(created >= opened - 1000 && created <= Date.now(), `created ${created}, opened ${opened}`);
       } finally {
-        ctx.db.close();
+        await ctx.db.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

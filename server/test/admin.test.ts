@@ -22,8 +22,9 @@ const cli = (dir: string, ...args: string[]) => {
     PILOT_DATABASE_URL: databaseUrl,
     PILOT_DATABASE_SCHEMA: databaseSchema,
   };
-  // Run beside the test's own server, whose event loop keeps answering meanwhile.
-  return new Promise<{ status: number; stdout: string; stderr: string }>((resolve) =>
+  // Run beside the test's own server, not blocking it: a server held still past its keep-alive time
+  // closes the kept connection just as the next request goes out on it.
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) =>
     execFile(
       process.execPath,
       ["--import", "tsx", "src/cli.ts", ...args],
@@ -177,7 +178,7 @@ describe("naming users and printing them", () => {
         body: { confirmation: "HESABIMI SİL", note: "Artık kullanmıyorum" },
       });
       await served.ctx.db.prepare("UPDATE deletion_requests SET note = ?").run("Artık\tkullanmıyorum");
-      const outputs = [];
+      const outputs: Awaited<ReturnType<typeof cli>>[] = [];
       for (const command of ["users", "tickets", "deletion-requests"]) outputs.push(await cli(dir, command));
       for (const out of outputs) {
         assert.equal(out.status, 0, out.stderr);

@@ -116,7 +116,7 @@ describe("every answer the app reads fits the contract", () => {
     fits("bank", wire.bankRecord, await call("/v1/courier/bank", { token: courier, body: bank }));
     fits("documents", wire.courierDocuments, await call("/v1/courier/documents", { token: courier }));
 
-    admin.adjustWallet(pilot.ctx, phone, 250, "Hoş geldin");
+    await admin.adjustWallet(pilot.ctx, phone, 250, "Hoş geldin");
     fits("wallet", wire.walletSummary, await call("/v1/wallet", { token: customer }));
     const ticket = await call("/v1/tickets", {
       token: customer,

@@ -4,8 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import pg from "pg";
+import sharp from "sharp";
 
 import { Context, FileStore } from "../src/context.ts";
+import { migrations } from "../src/data/migrations.ts";
 import { DATABASE_LOST, openDatabase, type DB } from "../src/db.ts";
 import { TEST_DATABASE_URL, testSchema, testSettings } from "../src/settings.ts";
 import { SWEEP_SPARES_MS, sweepFiles } from "../src/sweep.ts";
@@ -41,7 +43,7 @@ describe("the data's migrations", () => {
       const recorded = await steps(opened);
       assert.deepEqual(
         recorded.map((s) => s.name),
-        ["0001-tables", "0002-added-columns", "0003-indexes", "0004-stored-forms"],
+        ["0001-tables", "0002-added-columns", "0003-indexes", "0004-stored-forms", "0005-upload-slots"],
       );
       assert.deepEqual(await opened.prepare("SELECT name FROM users WHERE id = ?").get("u-1"), {
         name: "Eski Kullanıcı",
@@ -62,7 +64,11 @@ describe("the data's migrations", () => {
     const schema = testSchema(":memory:");
     const dbs = await Promise.all(Array.from({ length: 4 }, () => openDatabase(":memory:", TEST_DATABASE_URL, schema)));
     try {
-      assert.equal((await steps(dbs[0]!)).length, 4);
+      const all = Object.keys(migrations({ engine: "postgres", script: async () => undefined }));
+      assert.deepEqual(
+        (await steps(dbs[0]!)).map((s) => s.name),
+        all,
+      );
       const settings = testSettings();
       const instances = await Promise.all(dbs.map(async (db) => (await Context.create(db, settings)).instance));
       assert.equal(new Set(instances).size, 1, "one database, one name");
@@ -164,12 +170,13 @@ describe("a lost database", () => {
   );
 });
 
-/** Another valid photo: a byte of its header block differs. */
-const retaken = (): string => {
-  const bytes = Buffer.from(tinyJpeg(), "base64");
-  bytes[6] = 0x4b;
-  return bytes.toString("base64");
-};
+/** Another valid photo, of other pixels: stored photos are decoded and written again, so only pixels tell them apart. */
+const retaken = async (): Promise<string> =>
+  (
+    await sharp({ create: { width: 2, height: 2, channels: 3, background: "#0a0" } })
+      .jpeg()
+      .toBuffer()
+  ).toString("base64");
 
 describe("stored files", () => {
   it("keep the acknowledged photo whole and served when its retake fails", async () => {
@@ -190,21 +197,21 @@ describe("stored files", () => {
       const stored = () => pilot.ctx.files.older(Date.now() + 1).filter((name) => name.startsWith(`proof-${id}-`));
       assert.equal((await upload(tinyJpeg())).status, 200);
       const first = await served();
-      assert.equal(first.bytes, tinyJpeg());
+      assert.ok(first.bytes.length > 0 && first.tag);
 
       // The retake's row cannot be written (here: the connection lost while the row was locked).
       const save = pilot.ctx.saveOrder.bind(pilot.ctx);
       pilot.ctx.saveOrder = async () => {
         throw new Error("connection lost");
       };
-      assert.equal((await upload(retaken())).status, 500);
+      assert.equal((await upload(await retaken())).status, 500);
       pilot.ctx.saveOrder = save;
       assert.deepEqual(await served(), first);
       assert.equal(stored().length, 1, "the failed upload's file is gone");
 
-      assert.equal((await upload(retaken())).status, 200);
+      assert.equal((await upload(await retaken())).status, 200);
       const second = await served();
-      assert.equal(second.bytes, retaken());
+      assert.notEqual(second.bytes, first.bytes);
       assert.notEqual(second.tag, first.tag);
       assert.equal(stored().length, 1, "the replaced photo's file is gone after the commit");
     } finally {

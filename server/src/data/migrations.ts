@@ -426,5 +426,14 @@ export function migrations(runner: StepRunner): Record<string, Migration> {
         }
       },
     },
+    // Uploads being received, counted across every process of the server.
+    "0005-upload-slots": {
+      up: (db) =>
+        runner.script(
+          db,
+          `CREATE TABLE IF NOT EXISTS upload_slots (id TEXT PRIMARY KEY, pool TEXT NOT NULL, user_id TEXT NOT NULL,
+             client TEXT NOT NULL, expires ${engine === "sqlite" ? "INTEGER" : "BIGINT"} NOT NULL)`,
+        ),
+    },
   };
 }
