@@ -7,11 +7,13 @@ import { Worker } from "node:worker_threads";
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   PostgresIntrospector,
   sql,
   SqliteDialect,
   type DatabaseIntrospector,
+  type DialectAdapter,
   type Migration,
   type TableMetadata,
 } from "kysely";
@@ -421,6 +423,8 @@ const RETRIED = new Set(["40001", "40P01"]);
 const ATTEMPTS = 20;
 /** Any fixed number: the lock that lets one process create a schema while the others wait. */
 const SCHEMA_LOCK = 7_152_601;
+/** The lock a process migrates under; its second half names the schema, like the leader's. */
+const MIGRATION_LOCK = 7_152_603;
 /** The lock whose holder runs the timers; its second half names the schema, so cities on one cluster each have a leader. */
 const LEADER_LOCK = 7_152_602;
 
@@ -447,6 +451,21 @@ class OwnSchemaDialect extends PostgresDialect {
     private readonly schema: string,
   ) {
     super(config);
+  }
+  /**
+   * The stock migration lock is one number for the whole database: every schema of the cluster
+   * would migrate one at a time, and one process stalled while holding it would stall them all.
+   */
+  override createAdapter(): DialectAdapter {
+    const schema = this.schema;
+    return new (class extends PostgresAdapter {
+      override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+        await sql`SELECT pg_advisory_lock(${sql.lit(MIGRATION_LOCK)}, hashtext(${schema}))`.execute(db);
+      }
+      override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+        await sql`SELECT pg_advisory_unlock(${sql.lit(MIGRATION_LOCK)}, hashtext(${schema}))`.execute(db);
+      }
+    })();
   }
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     const stock = new PostgresIntrospector(db);
@@ -526,11 +545,12 @@ async function openPostgres(url: string, schema: string, connections: number): P
       if (quoted) {
         // Two processes starting together: one makes the schema, the other waits and finds it made.
         // Each its own statement: in one text they would share a transaction that commits after the unlock.
-        await client.query(`SELECT pg_advisory_lock(${SCHEMA_LOCK})`);
+        // Keyed by the schema: cities (and parallel tests) on one cluster never wait for each other.
+        await client.query(`SELECT pg_advisory_lock(${SCHEMA_LOCK}, hashtext($1))`, [schema]);
         try {
           await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoted}`);
         } finally {
-          await client.query(`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`);
+          await client.query(`SELECT pg_advisory_unlock(${SCHEMA_LOCK}, hashtext($1))`, [schema]);
         }
       }
     } finally {
@@ -633,6 +653,8 @@ async function openPostgres(url: string, schema: string, connections: number): P
         } finally {
           client.release(broken);
         }
+        // Retried at once, the same transactions meet again: a random pause, growing with each try, parts them.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)));
       }
     },
     afterCommit(effect) {
