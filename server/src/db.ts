@@ -149,16 +149,25 @@ async function migrateAll(
  * of the process a little while it is switched on, so it is on only while a transaction is open.
  */
 class Frames<T> {
-  private readonly storage = new AsyncLocalStorage<T>();
+  private readonly storage = new AsyncLocalStorage<{ frame: T; ended: boolean }>();
   private open = 0;
+  /**
+   * A continuation begun inside a transaction can outlive it (the rest of a Promise.all that one
+   * failure cut short): its statements then run on their own, never on a connection handed on
+   * to another transaction.
+   */
   current(): T | undefined {
-    return this.open ? this.storage.getStore() : undefined;
+    if (!this.open) return undefined;
+    const held = this.storage.getStore();
+    return held && !held.ended ? held.frame : undefined;
   }
   async run<R>(frame: T, work: () => Promise<R>): Promise<R> {
     this.open++;
+    const held = { frame, ended: false };
     try {
-      return await this.storage.run(frame, work);
+      return await this.storage.run(held, work);
     } finally {
+      held.ended = true;
       if (--this.open === 0) this.storage.disable();
     }
   }

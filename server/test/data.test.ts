@@ -132,6 +132,38 @@ describe("a request waiting on the database", () => {
   });
 });
 
+describe("transactions", () => {
+  it("run a statement begun in one that has ended on its own, never inside the next", async () => {
+    const db = await openDatabase(":memory:", TEST_DATABASE_URL, testSchema(":memory:"));
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      let late: Promise<unknown> = Promise.resolve();
+      // One part of the work fails at once; another goes on past the end of its transaction.
+      await assert.rejects(
+        db.transaction(async () => {
+          late = (async () => {
+            await pause(50);
+            await db.prepare("INSERT INTO kv (key, value) VALUES ('late', '1')").run();
+          })();
+          throw new Error("cut short");
+        }),
+      );
+      // The next transaction is open when the late statement goes, and is rolled back.
+      await assert.rejects(
+        db.transaction(async () => {
+          await db.prepare("INSERT INTO kv (key, value) VALUES ('next', '1')").run();
+          await pause(150);
+          throw new Error("rolled back");
+        }),
+      );
+      await late;
+      assert.deepEqual(await db.prepare("SELECT key FROM kv WHERE key IN ('late', 'next')").all(), [{ key: "late" }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe("a lost database", () => {
   it(
     "is answered 503 with Retry-After and logged once, and served again when it is back",
