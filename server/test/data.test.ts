@@ -76,6 +76,38 @@ describe("the data's migrations", () => {
       await Promise.all(dbs.map((db) => db.close()));
     }
   });
+  it("of one city hold up no other city's start on the same cluster", { skip: onPostgres }, async () => {
+    // A start that stalls while migrating: every answer of its database comes two seconds late.
+    const slow = await startProxy(TEST_DATABASE_URL, 2000);
+    const watcher = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await watcher.connect();
+    const schema = testSchema(":memory:");
+    const stalled = openDatabase(":memory:", slow.url, schema).then(
+      (db) => db.close(),
+      () => undefined,
+    );
+    try {
+      // Wait until it holds a lock of its start (the schema's making or its migrations).
+      for (let i = 0; i < 600; i++) {
+        const { rows } = await watcher.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_locks l JOIN pg_stat_activity a USING (pid)
+           WHERE l.locktype = 'advisory' AND l.granted AND a.query ILIKE '%pg_advisory_lock(%'`,
+        );
+        if (rows[0]!.n > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const started = Date.now();
+      const other = await openDatabase(":memory:", TEST_DATABASE_URL, testSchema(":memory:"));
+      const took = Date.now() - started;
+      await other.close();
+      assert.ok(took < 3500, `the other city took ${took} ms to start`);
+    } finally {
+      slow.cut();
+      await stalled;
+      await slow.close();
+      await watcher.end();
+    }
+  });
 });
 
 describe("the timers", () => {
