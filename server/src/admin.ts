@@ -224,10 +224,11 @@ export function listOrders(ctx: Context): string[] {
       pickupAddress: string;
       dropoffAddress: string;
       courierName?: string;
+      heldFrom?: unknown;
     };
     return [
       o.id,
-      o.status,
+      o.heldFrom ? `${o.status} (operasyonda)` : o.status,
       `${o.price} TL`,
       printable(`${o.pickupAddress} → ${o.dropoffAddress}`),
       printable(o.courierName ?? "-"),

@@ -83,6 +83,9 @@ const REASONS = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil",
 const ISSUE_KINDS = ["recipient_unavailable", "wrong_address", "package_problem", "vehicle_problem", "other"] as const;
 const ACTIVE_COURIER = ["accepted", "picked"];
 const NOT_FOUND = "Gönderi bulunamadı.";
+export const CANCELLED_BY_CUSTOMER = "Bu gönderi müşteri tarafından iptal edildi.";
+/** How long a job cancelled in the pool stays on the couriers' list, so that one who had it open sees it cancelled. */
+export const CANCELLED_JOB_SHOWN_MS = 30 * 60 * 1000;
 const PROOF_MISSING = "Fotoğraf bulunamadı.";
 export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
 export const HANDOVER_TRIES = 5;
@@ -209,7 +212,8 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
     delete order.courierName;
     if (order.status === "picked") {
       order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
-      historyPush(ctx, order, "picked", reason);
+      // The reason is the operations team's; the customer's history says only where the parcel is.
+      order.history.push({ status: "picked", at: ctx.now(), event: "held" });
       ctx.saveOrder(order);
       ctx.notify(
         order.customerId,
@@ -411,6 +415,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return order;
   }
 
+  /** Jobs the customer cancelled in the pool a short while ago: a courier who had one open sees it cancelled, not gone. */
+  function recentlyCancelledJobs(vehicle: string, courierId: string): { data: string }[] {
+    const since = ctx.now() - CANCELLED_JOB_SHOWN_MS;
+    const rows = ctx.db
+      .prepare(
+        `SELECT data FROM orders WHERE status = 'cancelled' AND vehicle = ? AND customer_id <> ? AND created_at >= ?
+         AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 50`,
+      )
+      .all(vehicle, courierId, since - 7 * DAY_MS, courierId) as { data: string }[];
+    return rows.filter((row) => {
+      const { history } = JSON.parse(row.data) as StoredOrder;
+      const [before, last] = history.slice(-2);
+      return last?.status === "cancelled" && last.at >= since && before?.status === "waiting";
+    });
+  }
+
   app.get<{ Querystring: { scope?: string } }>("/orders", async (req, reply) => {
     const user = signedIn(ctx, req);
     // One batch here; the server's timer opens the rest.
@@ -424,7 +444,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
            AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 100`,
         )
         .all(courier.vehicle, user.id, user.id) as { data: string }[];
-      return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, user.id));
+      return [...rows, ...recentlyCancelledJobs(courier.vehicle, user.id)].map((r) =>
+        wireOrder(JSON.parse(r.data) as StoredOrder, user.id),
+      );
     }
     const version = ctx.listVersion(user.id, "orders");
     if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
@@ -625,6 +647,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (order.vehicle !== courier.vehicle) throw new HttpError(403, "Bu iş başka bir araç tipi için.");
       // Accepting again (a retry after a lost answer): the job is already this courier's.
       if (order.courierId === user.id) return { ok: true };
+      if (order.status === "cancelled") throw new HttpError(409, CANCELLED_BY_CUSTOMER);
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
       const running = ctx.db
         .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
@@ -650,6 +673,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const courier = onDutyCourier(ctx, user);
     const body = parseBody(reasonBody, req.body);
     const order = ctx.order(req.params.id);
+    if (order?.status === "cancelled" && order.vehicle === courier.vehicle && order.customerId !== user.id)
+      throw new HttpError(409, CANCELLED_BY_CUSTOMER);
     if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
     ctx.db
       .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)")
@@ -857,6 +882,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (order.status === "cancelled") throw new HttpError(409, "Bu gönderi zaten iptal edildi.");
       if (order.status === "delivered") throw new HttpError(409, "Teslim edilen bir gönderi iptal edilemez.");
       if (order.status === "failed") throw new HttpError(409, "Bu gönderi kapatıldı; iptal edilemez.");
+      if (order.status === "accepted")
+        throw new HttpError(409, "Kurye gönderini almak için yola çıktı; bu aşamada iptal edilemez.");
+      if (order.heldFrom)
+        throw new HttpError(
+          409,
+          "Gönderin operasyon ekibinde; iptal edilemez. Ekip paketi yeni bir kuryeye verecek ya da sana iade edecek.",
+        );
       if (order.status !== "scheduled" && order.status !== "waiting") {
         throw new HttpError(409, "Kurye gönderiyi aldığı için artık iptal edilemez.");
       }
