@@ -3,7 +3,7 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { formatMoney } from "../services/format";
-import { addressLabel, statusLabel, type Order } from "../services/orders";
+import { addressLabel, orderStateLabel, type Order } from "../services/orders";
 import { useLive } from "../services/live";
 import { cardEarning, cardMeasures, cardTrip } from "../services/shipments";
 import { selectRole, useAppData } from "../services/store";
@@ -37,7 +37,7 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
   const userId = useLive().user?.id;
   const earning = cardEarning(order, { courierView, userId });
   const price = formatMoney(order.price);
-  const status = statusLabel[order.status] ?? order.status;
+  const status = orderStateLabel(order);
   return (
     <Pressable
       accessibilityRole="button"

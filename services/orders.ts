@@ -7,7 +7,8 @@ export type Payment = "cash" | "wallet";
 export type Payer = "sender" | "recipient";
 
 export type ProofRecord = { created?: number; [key: string]: unknown };
-export type HistoryEntry = { status: string; at: number; reason?: string };
+/** `event` names a step that keeps the status or says how it ended: "held", "reassigned", "returned". */
+export type HistoryEntry = { status: string; at: number; reason?: string; event?: string };
 
 export type Order = {
   id: string;
@@ -62,6 +63,10 @@ export type Order = {
   handoverCodeSpent?: boolean;
   /** Why a code order was delivered without its code ("Alıcı kodu veremedi"). */
   handoverMissingReason?: string;
+  /** Since when the parcel is with the operations team: its courier can no longer carry it. */
+  heldAt?: number;
+  /** Where the courier given a held parcel collects it. */
+  collectFrom?: string;
 };
 
 export const statusLabel: Record<OrderStatus, string> & Record<string, string | undefined> = {
@@ -73,6 +78,23 @@ export const statusLabel: Record<OrderStatus, string> & Record<string, string | 
   failed: "Teslim edilemedi",
   cancelled: "İptal edildi",
 };
+
+export const HELD_LABEL = "Operasyon ekibinde";
+
+/** The state an order shows: a held parcel's own, else its status's label (the raw code for an unknown one). */
+export const orderStateLabel = (order: Pick<Order, "status" | "heldAt">): string =>
+  order.heldAt !== undefined ? HELD_LABEL : (statusLabel[order.status] ?? order.status);
+
+/** History lines of the steps that keep their status: what happened to the parcel, in the customer's words. */
+export const HISTORY_EVENT_LABELS: Record<string, string | undefined> = {
+  held: "Gönderin operasyon ekibinde",
+  reassigned: "Gönderin yeni bir kuryeye verildi",
+  returned: "Göndericiye iade edildi",
+};
+
+/** The line a history entry shows: its event's, else its status's label, else the raw code. */
+export const historyLabel = (entry: Pick<HistoryEntry, "status" | "event">): string =>
+  (entry.event ? HISTORY_EVENT_LABELS[entry.event] : undefined) ?? statusLabel[entry.status] ?? entry.status;
 
 export const PACKAGE_TYPES: Record<Vehicle, readonly string[]> = {
   moto: ["Evrak", "Küçük paket", "Orta paket", "Eczane", "Diğer"],
@@ -160,6 +182,7 @@ function history(value: unknown): HistoryEntry[] {
     if (!isRecord(item) || typeof item.status !== "string") continue;
     const entry: HistoryEntry = { status: item.status, at: num(item.at) ?? 0 };
     if (typeof item.reason === "string") entry.reason = item.reason;
+    if (typeof item.event === "string") entry.event = item.event;
     out.push(entry);
   }
   return out;
@@ -225,6 +248,8 @@ export function toLocalOrder(input: unknown): Order {
     handoverCode: typeof s.handoverCode === "string" && /^\d{4}$/.test(s.handoverCode) ? s.handoverCode : undefined,
     handoverCodeSpent: s.handoverCodeSpent === true ? true : undefined,
     handoverMissingReason: text(s.handoverMissingReason),
+    heldAt: s.status === "picked" && isRecord(s.heldFrom) ? (num(s.heldFrom.at) ?? 0) : undefined,
+    collectFrom: text(s.collectFrom),
   };
   // Absent fields are left out, so that stored and compared records stay minimal. Only the present
   // optional ones are added, onto the shared shape: copying every field into an empty object

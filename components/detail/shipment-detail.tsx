@@ -13,6 +13,8 @@ import { RouteMap } from "../route-map";
 import { CourierActions, CourierContactButtons } from "./courier-actions";
 import { CancelCard, RatingCard } from "./customer-cards";
 import { FactsCard } from "./facts-card";
+import { CancelledJobCard, HeldCourierCard, HeldCustomerCard, ReassignedCustomerCard } from "./held-cards";
+import { heldState } from "./held-rules";
 import { LivePositionCard } from "./live-position-card";
 import { MessagesCard } from "./messages-card";
 import { HistoryCard, StepsCard } from "./progress-cards";
@@ -50,6 +52,7 @@ function OrderDetail({ order }: { order: Order }) {
   const view = detailView(order, data, user?.id);
   const blocks = detailBlocks(order, view);
   const following = followsCourier(order, view);
+  const held = heldState(order, view);
   const { busy, run, action, quiet } = useDetailActions(order.id);
   const tracking = useTracking(order.id, following && !view.courier);
   const { messages, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
@@ -74,6 +77,10 @@ function OrderDetail({ order }: { order: Order }) {
       <Title eyebrow={order.id} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
       {order.shortCode ? <Text style={d.bold}>{`Gönderi numarası: ${order.shortCode}`}</Text> : null}
       <RouteMap from={order.fromAddress} to={order.toAddress} />
+      {held === "held-customer" ? <HeldCustomerCard order={order} /> : null}
+      {held === "held-courier" ? <HeldCourierCard order={order} /> : null}
+      {held === "cancelled-job" ? <CancelledJobCard /> : null}
+      {held === "reassigned-customer" ? <ReassignedCustomerCard order={order} /> : null}
       {blocks.livePosition ? <LivePositionCard tracking={tracking} order={order} /> : null}
       <FactsCard
         order={order}
