@@ -72,6 +72,8 @@ describe("a parcel held after its courier is rejected", () => {
       });
       assert.equal(wrong.status, 409);
     }
+    const lastSeen = { latitude: 39.921, longitude: 32.85 };
+    assert.equal((await pilot.call(`/v1/orders/${id}/location`, { token: rejected, body: lastSeen })).status, 200);
     admin.reviewCourier(pilot.ctx, rejectedPhone, false, "Ehliyet belgesi okunmuyor");
 
     const carPhone = nextPhone();
@@ -109,6 +111,12 @@ describe("a parcel held after its courier is rejected", () => {
     );
     assert.ok(job.pickupProof);
     assert.equal(job.deliveryProof, undefined);
+    // The customer follows the new courier, not where the rejected one last was.
+    const tracking = await pilot.call(`/v1/orders/${id}/tracking`, { token: customer });
+    assert.equal(tracking.body.location, undefined);
+    await pilot.call(`/v1/orders/${id}/location`, { token: next, body: { latitude: 39.93, longitude: 32.86 } });
+    const followed = await pilot.call(`/v1/orders/${id}/tracking`, { token: customer });
+    assert.equal(followed.body.location.latitude, 39.93);
 
     // The new courier photographs his own handover and has the three tries the code had left.
     const deliver = (handoverCode: string) =>

@@ -976,11 +976,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<IdRequest>("/orders/:id/tracking", async (req) => {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
+    // The courier carrying it now: an earlier courier's last report (a job handed back, a held parcel given on) is not his.
     const last = ctx.db
       .prepare(
-        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
       )
-      .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined;
+      .get(order.id, order.courierId ?? "") as { latitude: number; longitude: number; recorded: number } | undefined;
     if (!last) return { stale: false, status: order.status };
     return { location: last, stale: ctx.now() - last.recorded > STALE_AFTER_MS, status: order.status };
   });

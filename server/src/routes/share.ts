@@ -150,9 +150,10 @@ export function trackView(ctx: Context, order: StoredOrder): TrackView {
     order.status === "picked"
       ? (ctx.db
           .prepare(
-            "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+            "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
           )
-          .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined)
+          .get(order.id, order.courierId ?? "") as
+          { latitude: number; longitude: number; recorded: number } | undefined)
       : undefined;
   const destination = order.dropoff ?? null;
   return {
