@@ -138,7 +138,7 @@ describe("one customer against the pool", () => {
         const started = performance.now();
         const pool = await pilot.call("/v1/orders?scope=jobs", { token: courier });
         times.push(performance.now() - started);
-        assert.equal(pool.body.length, 100);
+        assert.equal(pool.body.filter((o: { status: string }) => o.status === "waiting").length, 100);
       }
       const median = times.sort((a, b) => a - b)[2]!;
       console.log(`pool: a courier's poll among ${7000 + 4000} waiting jobs, median ${median.toFixed(1)} ms`);
