@@ -39,7 +39,16 @@ async function heldParcel(extra: Record<string, unknown> = {}, quote: Record<str
 describe("a parcel held after its courier is rejected", () => {
   it("tells the customer where it is without the decision about the courier, and stays on the courier's list", async () => {
     const { customer, rejected, rejectedPhone, id } = await heldParcel();
+    const link = String((await pilot.call(`/v1/orders/${id}/share`, { token: customer, body: {} })).body.url);
+    await pilot.call(`/v1/orders/${id}/location`, { token: rejected, body: { latitude: 39.921, longitude: 32.85 } });
     admin.reviewCourier(pilot.ctx, rejectedPhone, false, "Ehliyet belgesi okunmuyor");
+
+    // The recipient's page: where the parcel is, and no courier's position to follow.
+    const track = (await pilot.call(`/v1/track/${link.split("/t/")[1]}`)).body;
+    assert.deepEqual(
+      [track.label, track.held, track.location, track.courier],
+      ["Gönderi operasyon ekibinde", true, null, null],
+    );
 
     const seen = (await listed(customer, id))!;
     assert.equal(seen.status, "picked");
