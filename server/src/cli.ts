@@ -18,7 +18,7 @@ const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
   notify <başlık> <metin> [telefon]        genel bildirim gönder (telefon yoksa herkese)
   publish-campaign <başlık> <yüzde> <açıklama> [first_order] [wallet|cash]
   set-app-version <ad> <kod> <en-az-kod> <https-apk-adresi> [başlık] [not...]
-  reassign <gönderi> <telefon> <alınacak-yer>  operasyondaki paketi mesaideki başka bir kuryeye ver
+  reassign <gönderi> <telefon> <yer>       operasyondaki paketi mesaideki başka bir kuryeye ver (yer: paketin alınacağı yer)
   return-to-sender <gönderi> <neden>       operasyondaki paketi göndericiye iade et (gönderi iptal)
   users                                    kullanıcıları listele
   orders                                   son gönderileri listele
