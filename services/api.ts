@@ -32,6 +32,11 @@ export type ServerOrder = Record<string, unknown> & {
   pickupAddress?: string;
   dropoffAddress?: string;
   rating?: ServerRating;
+  /** Present while the parcel is with the operations team ("picked" with no courier carrying it). */
+  heldFrom?: { at: number };
+  /** Where the courier given a held parcel collects it. */
+  collectFrom?: string;
+  history?: { status: string; at: number; reason?: string; event?: "held" | "reassigned" | "returned" }[];
 };
 
 export type ServerNotification = {

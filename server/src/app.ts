@@ -159,7 +159,10 @@ export function buildApp(settings: Settings): PilotApp {
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string }, _req: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+      if (error instanceof HttpError)
+        return reply
+          .code(error.status)
+          .send({ error: error.message, ...(error.code === undefined ? {} : { code: error.code }) });
       if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.statusCode === 413) {
         return reply.code(413).send({ error: "Gönderilen dosya ya da bilgi çok büyük." });
       }

@@ -29,7 +29,11 @@ function heldOrder(ctx: Context, orderId: string): StoredOrder {
   const order = namedOrder(ctx, orderId);
   if (!order) throw new HttpError(404, `Gönderi bulunamadı: ${printable(orderId)}`);
   if (!isHeld(order))
-    throw new HttpError(409, "Bu gönderi operasyon ekibinde beklemiyor; yalnızca bekleyen bir paket devredilebilir.");
+    throw new HttpError(
+      409,
+      "Bu gönderi operasyon ekibinde beklemiyor; yalnızca bekleyen bir paket devredilebilir.",
+      "order_not_held",
+    );
   return order;
 }
 
@@ -69,17 +73,18 @@ export function reassignHeld(
     const order = heldOrder(ctx, orderId);
     const user = findUser(ctx, courierWho);
     const courier = ctx.courier(user.id);
-    if (!courier) throw new HttpError(404, `${printable(user.name)} kurye başvurusu yapmamış.`);
-    if (!courier.approved) throw new HttpError(409, `${printable(user.name)} onaylı bir kurye değil.`);
-    if (!courier.online) throw new HttpError(409, `${printable(user.name)} şu an mesaide değil.`);
+    if (!courier) throw new HttpError(404, `${printable(user.name)} kurye başvurusu yapmamış.`, "not_courier");
+    if (!courier.approved)
+      throw new HttpError(409, `${printable(user.name)} onaylı bir kurye değil.`, "courier_not_approved");
+    if (!courier.online) throw new HttpError(409, `${printable(user.name)} şu an mesaide değil.`, "courier_off_duty");
     if (courier.vehicle !== order.vehicle)
-      throw new HttpError(409, `${printable(user.name)} bu gönderinin araç tipiyle çalışmıyor.`);
+      throw new HttpError(409, `${printable(user.name)} bu gönderinin araç tipiyle çalışmıyor.`, "wrong_vehicle");
     if (user.id === order.customerId) throw new HttpError(409, "Gönderiyi kendi müşterisine devredemezsin.");
     const running = ctx.db
       .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
       .get(user.id) as { n: number };
     if (running.n >= ctx.settings.courierJobsUnderWay)
-      throw new HttpError(409, `${printable(user.name)} aynı anda taşıyabileceği kadar iş taşıyor.`);
+      throw new HttpError(409, `${printable(user.name)} aynı anda taşıyabileceği kadar iş taşıyor.`, "jobs_limit");
     delete order.heldFrom;
     delete order.deliveryProof;
     order.courierId = user.id;

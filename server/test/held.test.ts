@@ -4,6 +4,7 @@ import { after, before, describe, it } from "node:test";
 import * as admin from "../src/admin.ts";
 import { reassignHeld, returnHeldToSender } from "../src/held.ts";
 import { CANCELLED_JOB_SHOWN_MS } from "../src/routes/orders.ts";
+import { HttpError } from "../src/util.ts";
 import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
@@ -14,7 +15,9 @@ before(async () => (pilot = await startPilot()));
 after(() => pilot.close());
 
 const photo = (kind: "pickup" | "delivery") => ({ kind, mime: "image/jpeg", data: tinyJpeg() });
-const refused = (message: RegExp) => (error: unknown) => error instanceof Error && message.test(error.message);
+/** A refusal with its words and, when given, its code. */
+const refused = (message: RegExp, code?: string) => (error: unknown) =>
+  error instanceof HttpError && message.test(error.message) && (code === undefined || error.code === code);
 
 type Wire = Record<string, unknown> & { id: string; history: Record<string, unknown>[] };
 
@@ -66,7 +69,7 @@ describe("a parcel held after its courier is rejected", () => {
       403,
     );
     const cancel = await pilot.call(`/v1/orders/${id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } });
-    assert.equal(cancel.status, 409);
+    assert.deepEqual([cancel.status, cancel.body.code], [409, "order_held"]);
     assert.match(cancel.body.error, /operasyon ekibinde/);
   });
 
@@ -99,14 +102,14 @@ describe("a parcel held after its courier is rejected", () => {
     const nextPhoneNo = nextPhone();
     const next = await pilot.courier(nextPhoneNo, "moto", "Yeni Kurye");
     const where = "Kızılay ofisi, danışma";
-    for (const [order, who, message] of [
-      [waiting, nextPhoneNo, /beklemiyor/],
-      [id, offPhone, /mesaide değil/],
-      [id, carPhone, /araç tipi/],
-      [id, pendingPhone, /onaylı bir kurye değil/],
-      [id, rejectedPhone, /onaylı bir kurye değil/],
+    for (const [order, who, message, code] of [
+      [waiting, nextPhoneNo, /beklemiyor/, "order_not_held"],
+      [id, offPhone, /mesaide değil/, "courier_off_duty"],
+      [id, carPhone, /araç tipi/, "wrong_vehicle"],
+      [id, pendingPhone, /onaylı bir kurye değil/, "courier_not_approved"],
+      [id, rejectedPhone, /onaylı bir kurye değil/, "courier_not_approved"],
     ] as const) {
-      assert.throws(() => reassignHeld(pilot.ctx, order, who, where, "Operatör Zeynep"), refused(message), who);
+      assert.throws(() => reassignHeld(pilot.ctx, order, who, where, "Operatör Zeynep"), refused(message, code), who);
     }
     assert.throws(() => reassignHeld(pilot.ctx, id, nextPhoneNo, "", "Operatör Zeynep"), refused(/alınacağı yer/));
 
@@ -184,7 +187,11 @@ describe("a job cancelled by its customer", () => {
     );
     for (const step of ["accept", "decline"]) {
       const answer = await pilot.call(`/v1/orders/${id}/${step}`, { token: courier, body: { reason: "Diğer" } });
-      assert.deepEqual([answer.status, answer.body.error], [409, "Bu gönderi müşteri tarafından iptal edildi."], step);
+      assert.deepEqual(
+        [answer.status, answer.body.error, answer.body.code],
+        [409, "Bu gönderi müşteri tarafından iptal edildi.", "order_cancelled"],
+        step,
+      );
     }
     const pool = async () =>
       ((await pilot.call("/v1/orders?scope=jobs", { token: courier })).body as Wire[]).find((o) => o.id === id);
@@ -200,7 +207,7 @@ describe("a job cancelled by its customer", () => {
     const { id } = await pilot.order(customer);
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
     const answer = await pilot.call(`/v1/orders/${id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } });
-    assert.equal(answer.status, 409);
+    assert.deepEqual([answer.status, answer.body.code], [409, "order_under_way"]);
     assert.match(answer.body.error, /almak için yola çıktı/);
   });
 });

@@ -647,7 +647,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (order.vehicle !== courier.vehicle) throw new HttpError(403, "Bu iş başka bir araç tipi için.");
       // Accepting again (a retry after a lost answer): the job is already this courier's.
       if (order.courierId === user.id) return { ok: true };
-      if (order.status === "cancelled") throw new HttpError(409, CANCELLED_BY_CUSTOMER);
+      if (order.status === "cancelled") throw new HttpError(409, CANCELLED_BY_CUSTOMER, "order_cancelled");
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
       const running = ctx.db
         .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
@@ -674,7 +674,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(reasonBody, req.body);
     const order = ctx.order(req.params.id);
     if (order?.status === "cancelled" && order.vehicle === courier.vehicle && order.customerId !== user.id)
-      throw new HttpError(409, CANCELLED_BY_CUSTOMER);
+      throw new HttpError(409, CANCELLED_BY_CUSTOMER, "order_cancelled");
     if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
     ctx.db
       .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)")
@@ -883,11 +883,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (order.status === "delivered") throw new HttpError(409, "Teslim edilen bir gönderi iptal edilemez.");
       if (order.status === "failed") throw new HttpError(409, "Bu gönderi kapatıldı; iptal edilemez.");
       if (order.status === "accepted")
-        throw new HttpError(409, "Kurye gönderini almak için yola çıktı; bu aşamada iptal edilemez.");
+        throw new HttpError(
+          409,
+          "Kurye gönderini almak için yola çıktı; bu aşamada iptal edilemez.",
+          "order_under_way",
+        );
       if (order.heldFrom)
         throw new HttpError(
           409,
           "Gönderin operasyon ekibinde; iptal edilemez. Ekip paketi yeni bir kuryeye verecek ya da sana iade edecek.",
+          "order_held",
         );
       if (order.status !== "scheduled" && order.status !== "waiting") {
         throw new HttpError(409, "Kurye gönderiyi aldığı için artık iptal edilemez.");
