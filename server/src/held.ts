@@ -89,6 +89,11 @@ export function reassignHeld(
     delete order.deliveryProof;
     order.courierId = user.id;
     order.courierName = user.name;
+    // How the customer reaches and recognises the new courier, as at an accept.
+    const phone = user.phone ?? user.pending_phone;
+    if (phone) order.courierPhone = phone;
+    if (courier.brand) order.courierVehicle = courier.brand;
+    if (courier.plate) order.courierPlate = courier.plate;
     order.collectFrom = where;
     pushEvent(ctx, order, { status: "picked", event: "reassigned", operator: by });
     ctx.saveOrder(order);

@@ -56,7 +56,7 @@ describe("a parcel held after its courier is rejected", () => {
     const seen = (await listed(customer, id))!;
     assert.equal(seen.status, "picked");
     assert.deepEqual(Object.keys(seen.heldFrom as object), ["at"]);
-    assert.equal(seen.courierName, undefined);
+    assert.deepEqual([seen.courierName, seen.courierPhone, seen.courierPlate], [undefined, undefined, undefined]);
     assert.equal(seen.history.at(-1)!.event, "held");
     const text = JSON.stringify(seen);
     for (const internal of ["Ehliyet", "reddedildi", "Reddedilen"]) assert.ok(!text.includes(internal), internal);
@@ -137,6 +137,9 @@ describe("a parcel held after its courier is rejected", () => {
     await pilot.call(`/v1/orders/${id}/proof`, { token: next, body: photo("delivery") });
     const wrong = await deliver(created.body.handoverCode === "0000" ? "1111" : "0000");
     assert.match(wrong.body.error, /2 deneme hakkın kaldı/);
+
+    const following = (await listed(customer, id))!;
+    assert.deepEqual([following.courierName, following.courierPlate], ["Yeni Kurye", "06 ABC 123"]);
     assert.equal((await deliver(created.body.handoverCode)).status, 200);
 
     const seen = (await listed(customer, id))!;
