@@ -64,6 +64,8 @@ describe("a parcel held after its courier is rejected", () => {
     // The rejected courier still has the parcel in hand: it is on his list, held, and he can do nothing with it.
     const carried = (await listed(rejected, id))!;
     assert.ok(carried.heldFrom);
+    const notices = (await pilot.call("/v1/notifications", { token: rejected })).body as Record<string, unknown>[];
+    assert.ok(notices.some((n) => n.title === "Elindeki paketi operasyon ekibine teslim et" && n.target === id));
     assert.equal(
       (await pilot.call(`/v1/orders/${id}/deliver`, { token: rejected, body: { receivedBy: "Ali Demir" } })).status,
       403,

@@ -224,6 +224,13 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
       order.history.push({ status: "picked", at: ctx.now(), event: "held" });
       ctx.saveOrder(order);
       ctx.notify(
+        order.heldFrom.courierId,
+        "order",
+        "Elindeki paketi operasyon ekibine teslim et",
+        "Bu gönderiyi artık taşıyamazsın. Operasyon ekibini arayıp paketi nereye bırakacağını öğren.",
+        order.id,
+      );
+      ctx.notify(
         order.customerId,
         "order",
         "Gönderin operasyon ekibinde",
