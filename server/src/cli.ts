@@ -3,7 +3,7 @@ import { userInfo } from "node:os";
 import { Context } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import * as admin from "./admin.ts";
-import { reassignHeld, returnHeldToSender } from "./held.ts";
+import { listHeld, reassignHeld, returnHeldToSender } from "./held.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
@@ -20,6 +20,7 @@ const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
   set-app-version <ad> <kod> <en-az-kod> <https-apk-adresi> [başlık] [not...]
   reassign <gönderi> <telefon> <yer>       operasyondaki paketi mesaideki başka bir kuryeye ver (yer: paketin alınacağı yer)
   return-to-sender <gönderi> <neden>       operasyondaki paketi göndericiye iade et (gönderi iptal)
+  held                                     operasyonda bekleyen paketleri listele
   users                                    kullanıcıları listele
   orders                                   son gönderileri listele
   tickets                                  destek taleplerini listele (açıklar önce)
@@ -104,6 +105,18 @@ function run(args: string[]): string[] {
       case "return-to-sender":
         need(2);
         return [returnHeldToSender(ctx, rest[0]!, rest.slice(1).join(" "), operator())];
+      case "held":
+        return listHeld(ctx).map((p) =>
+          [
+            p.shortCode ?? p.id,
+            p.id,
+            new Date(p.heldAt).toISOString(),
+            p.vehicle,
+            `${p.pickupAddress} → ${p.dropoffAddress}`,
+            p.courierId,
+            p.reason,
+          ].join("\t"),
+        );
       case "users":
         return admin.listUsers(ctx);
       case "orders":

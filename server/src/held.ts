@@ -109,6 +109,41 @@ export function reassignHeld(
   });
 }
 
+export type HeldParcel = {
+  id: string;
+  shortCode?: string;
+  vehicle: string;
+  pickupAddress: string;
+  dropoffAddress: string;
+  /** The courier who still has it, and why he was taken off: for the operations team only. */
+  courierId: string;
+  reason: string;
+  heldAt: number;
+};
+
+/** The parcels waiting for the operations team, oldest first. */
+export function listHeld(ctx: Context): HeldParcel[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT data FROM orders WHERE status = 'picked' AND ${ctx.db.jsonField("data", "heldFrom")} IS NOT NULL ORDER BY created_at LIMIT 500`,
+    )
+    .all() as { data: string }[];
+  return rows
+    .map((row) => JSON.parse(row.data) as StoredOrder)
+    .filter(isHeld)
+    .map((o) => ({
+      id: o.id,
+      ...(o.shortCode ? { shortCode: o.shortCode } : {}),
+      vehicle: o.vehicle,
+      pickupAddress: o.pickupAddress,
+      dropoffAddress: o.dropoffAddress,
+      courierId: o.heldFrom!.courierId,
+      reason: o.heldFrom!.reason,
+      heldAt: o.heldFrom!.at,
+    }))
+    .sort((a, b) => a.heldAt - b.heldAt);
+}
+
 /** Ends a held parcel as cancelled with the reason; a wallet payment is refunded as a cancel refunds it. */
 export function returnHeldToSender(ctx: Context, orderId: string, reason: string, operator: string): string {
   const by = operatorName(operator);

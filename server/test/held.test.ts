@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
 import * as admin from "../src/admin.ts";
-import { reassignHeld, returnHeldToSender } from "../src/held.ts";
+import { listHeld, reassignHeld, returnHeldToSender } from "../src/held.ts";
 import { CANCELLED_JOB_SHOWN_MS } from "../src/routes/orders.ts";
 import { HttpError } from "../src/util.ts";
 import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
@@ -115,7 +115,14 @@ describe("a parcel held after its courier is rejected", () => {
     }
     assert.throws(() => reassignHeld(pilot.ctx, id, nextPhoneNo, "", "Operatör Zeynep"), refused(/alınacağı yer/));
 
+    assert.deepEqual(
+      listHeld(pilot.ctx)
+        .filter((p) => p.id === id)
+        .map((p) => [p.shortCode, p.reason]),
+      [[created.body.shortCode, "Kurye başvurusu reddedildi: Ehliyet belgesi okunmuyor"]],
+    );
     reassignHeld(pilot.ctx, created.body.shortCode, nextPhoneNo, where, "Operatör Zeynep");
+    assert.ok(!listHeld(pilot.ctx).some((p) => p.id === id));
     assert.throws(() => reassignHeld(pilot.ctx, id, nextPhoneNo, where, "Operatör Zeynep"), refused(/beklemiyor/));
     assert.equal(await listed(rejected, id), undefined);
     const job = (await listed(next, id))!;
