@@ -1,12 +1,14 @@
+import { HISTORY_EVENT_LABELS } from "@veltora/contract";
+
 import type { Order } from "../../services/orders";
 import type { DetailView } from "./rules";
 
 export const HELD_CUSTOMER = {
-  title: "Gönderin operasyon ekibinde",
+  title: HISTORY_EVENT_LABELS.held,
   body: "Kuryen bu gönderiyi artık taşıyamıyor. Operasyon ekibimiz paketi yeni bir kuryeye verecek ya da göndericiye iade edecek; olanları burada ve bildirimlerde görürsün.",
 };
 export const REASSIGNED_CUSTOMER = {
-  title: "Gönderin yeni bir kuryeye verildi",
+  title: HISTORY_EVENT_LABELS.reassigned,
   named: "gönderini teslimata götürüyor.",
   body: "Yeni kuryen gönderini teslimata götürüyor.",
 };

@@ -1,3 +1,5 @@
+import { HISTORY_EVENT_LABELS, type HistoryEvent } from "@veltora/contract";
+
 import type { Context, HistoryEntry, StoredOrder } from "./context.ts";
 import { findUser, printable } from "./admin.ts";
 import { HttpError } from "./util.ts";
@@ -7,10 +9,6 @@ import { HttpError } from "./util.ts";
  * pool and of cancel, until the operations team gives it to another courier or returns it to the
  * sender. These are the only two ways out, for the command line and the operations console alike.
  */
-
-/** The customer's history names what happens to the parcel, never why a courier was taken off. */
-export const HELD_EVENTS = ["held", "reassigned", "returned"] as const;
-export type HeldEvent = (typeof HELD_EVENTS)[number];
 
 export const NOTE_MIN = 3;
 export const NOTE_MAX = 500;
@@ -50,7 +48,12 @@ function operatorName(operator: string): string {
   return name.slice(0, 120);
 }
 
-function pushEvent(ctx: Context, order: StoredOrder, entry: Omit<HistoryEntry, "at">): void {
+/** The customer's history names what happens to the parcel, never why a courier was taken off. */
+function pushEvent(
+  ctx: Context,
+  order: StoredOrder,
+  entry: Omit<HistoryEntry, "at" | "event"> & { event: HistoryEvent },
+): void {
   order.history.push({ ...entry, at: ctx.now() });
 }
 
@@ -100,7 +103,7 @@ export function reassignHeld(
     ctx.notify(
       order.customerId,
       "order",
-      "Gönderin yeni bir kuryeye verildi",
+      HISTORY_EVENT_LABELS.reassigned,
       `${user.name} gönderini teslimata götürecek.`,
       order.id,
     );

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
+import { serverOrder } from "@veltora/contract/answers";
+
 import * as admin from "../src/admin.ts";
 import { listHeld, reassignHeld, returnHeldToSender } from "../src/held.ts";
 import { CANCELLED_JOB_SHOWN_MS } from "../src/routes/orders.ts";
@@ -54,6 +56,7 @@ describe("a parcel held after its courier is rejected", () => {
     );
 
     const seen = (await listed(customer, id))!;
+    assert.ok(serverOrder.safeParse(seen).success, "a held order fits the contract");
     assert.equal(seen.status, "picked");
     assert.deepEqual(Object.keys(seen.heldFrom as object), ["at"]);
     assert.deepEqual([seen.courierName, seen.courierPhone, seen.courierPlate], [undefined, undefined, undefined]);
@@ -130,6 +133,7 @@ describe("a parcel held after its courier is rejected", () => {
       [job.status, job.courierName, job.collectFrom, job.heldFrom],
       ["picked", "Yeni Kurye", where, undefined],
     );
+    assert.ok(serverOrder.safeParse(job).success, "a reassigned job fits the contract");
     assert.ok(job.pickupProof);
     assert.equal(job.deliveryProof, undefined);
     // The customer follows the new courier, not where the rejected one last was.
