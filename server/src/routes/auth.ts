@@ -1,12 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import {
-  passwordLoginBody,
-  passwordRegisterBody,
-  phoneLoginBody,
-  phoneRegisterBody,
-  sendCodeBody,
-  verifyCodeBody as verifyBody,
-} from "@veltora/contract/requests";
+import { loginBody, registerBody, sendCodeBody, verifyCodeBody as verifyBody } from "@veltora/contract/requests";
 
 import type { Context, UserRow } from "../context.ts";
 import {
@@ -19,7 +12,7 @@ import {
   validEmail,
   verifyPassword,
 } from "../util.ts";
-import { parseBody } from "../validate.ts";
+import type { ContractTypeProvider } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const VERIFICATION_TTL_MS = 10 * 60 * 1000;
@@ -81,6 +74,7 @@ function ensureFree(ctx: Context, phone: string | null, email: string | null): v
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  const r = app.withTypeProvider<ContractTypeProvider>();
   const limits = ctx.settings.limits;
   const perClient = (
     max: number,
@@ -133,60 +127,73 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
   };
 
-  app.post("/auth/send-code", { preHandler: codeRequestLimit }, async (req) => {
-    const phone = phoneOf(parseBody(sendCodeBody, req.body).phone);
-    const now = ctx.now();
-    return ctx.tx(() => {
-      const recent = ctx.db
-        .prepare(
-          "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?",
-        )
-        .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
-      const allowance =
-        recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
-      if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
-      const id = newId();
-      // Pilot mode: no SMS provider, the shared code applies.
-      ctx.db
-        .prepare("INSERT INTO code_requests (id, phone, code_hash, created, expires, client) VALUES (?, ?, ?, ?, ?, ?)")
-        .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS, req.ip);
-      return { enabled: false, id };
-    });
-  });
+  // Sign-in routes need no session, and each client's allowance is counted before its body is checked.
+  const signedOut = { config: { signedOut: true } };
+  r.post(
+    "/auth/send-code",
+    { ...signedOut, preValidation: codeRequestLimit, schema: { body: sendCodeBody } },
+    async (req) => {
+      const phone = phoneOf(req.body.phone);
+      const now = ctx.now();
+      return ctx.tx(() => {
+        const recent = ctx.db
+          .prepare(
+            "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?",
+          )
+          .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
+        const allowance =
+          recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
+        if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
+        const id = newId();
+        // Pilot mode: no SMS provider, the shared code applies.
+        ctx.db
+          .prepare(
+            "INSERT INTO code_requests (id, phone, code_hash, created, expires, client) VALUES (?, ?, ?, ?, ?, ?)",
+          )
+          .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS, req.ip);
+        return { enabled: false, id };
+      });
+    },
+  );
 
-  app.post("/auth/verify-code", { preHandler: codeCheckLimit }, async (req) => {
-    const body = parseBody(verifyBody, req.body);
-    const phone = phoneOf(body.phone);
-    const now = ctx.now();
-    const outcome = ctx.tx(() => {
-      const request = ctx.db.prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?").get(body.id, phone) as
-        { id: string; code_hash: string; expires: number; attempts: number; used: number } | undefined;
-      if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.", "code_expired") };
-      if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.", "code_expired") };
-      if (request.expires < now)
-        return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.", "code_expired") };
-      if (request.attempts >= MAX_ATTEMPTS_PER_CODE)
-        return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
-      if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
-        const failures = ctx.db
-          .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
-          .get(phone, now - HOUR) as { n: number };
-        // The failed attempt is counted even though the request is refused; a number under attack
-        // gives each code a single guess.
-        const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
-        ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
-        return { error: new HttpError(400, "Doğrulama kodu hatalı.", "code_wrong") };
-      }
-      ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
-      const token = newToken();
-      ctx.db
-        .prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)")
-        .run(sha256(token), phone, now + VERIFICATION_TTL_MS);
-      return { token };
-    });
-    if ("error" in outcome && outcome.error) throw outcome.error;
-    return { verificationToken: outcome.token };
-  });
+  r.post(
+    "/auth/verify-code",
+    { ...signedOut, preValidation: codeCheckLimit, schema: { body: verifyBody } },
+    async (req) => {
+      const body = req.body;
+      const phone = phoneOf(body.phone);
+      const now = ctx.now();
+      const outcome = ctx.tx(() => {
+        const request = ctx.db.prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?").get(body.id, phone) as
+          { id: string; code_hash: string; expires: number; attempts: number; used: number } | undefined;
+        if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.", "code_expired") };
+        if (request.used)
+          return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.", "code_expired") };
+        if (request.expires < now)
+          return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.", "code_expired") };
+        if (request.attempts >= MAX_ATTEMPTS_PER_CODE)
+          return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
+        if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
+          const failures = ctx.db
+            .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
+            .get(phone, now - HOUR) as { n: number };
+          // The failed attempt is counted even though the request is refused; a number under attack
+          // gives each code a single guess.
+          const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
+          ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
+          return { error: new HttpError(400, "Doğrulama kodu hatalı.", "code_wrong") };
+        }
+        ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
+        const token = newToken();
+        ctx.db
+          .prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)")
+          .run(sha256(token), phone, now + VERIFICATION_TTL_MS);
+        return { token };
+      });
+      if ("error" in outcome && outcome.error) throw outcome.error;
+      return { verificationToken: outcome.token };
+    },
+  );
 
   const registerLimit = perClient(
     ctx.settings.registrationsPerClient,
@@ -195,52 +202,53 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     (req) => `register:${req.ip}`,
   );
 
-  app.post("/register", { preHandler: registerLimit }, async (req, reply) => {
-    const raw = (req.body ?? {}) as Record<string, unknown>;
-    const now = ctx.now();
-    let userId: string;
-    if (raw.password !== undefined) {
-      const body = parseBody(passwordRegisterBody, raw);
-      const email = checkEmail(body.email);
-      const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
-      const passwordHash = await hashPassword(body.password);
-      userId = ctx.tx(() => {
-        // The number comes without a code: kept as unproven, so it blocks and claims nothing.
-        ensureFree(ctx, null, email);
-        const id = newId();
-        ctx.db
-          .prepare(
-            "INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)",
-          )
-          .run(id, body.name, phone, email, passwordHash, now);
-        return id;
-      });
-    } else {
-      const body = parseBody(phoneRegisterBody, raw);
-      const phone = phoneOf(body.phone);
-      const email = checkEmail(body.email);
-      userId = ctx.tx(() => {
-        // The e-mail given here is a contact address: it claims nothing from its owner's own sign-up.
-        ensureFree(ctx, phone, null);
-        consumeVerification(ctx, body.verificationToken, phone);
-        ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
-        const id = newId();
-        ctx.db
-          .prepare(
-            "INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)",
-          )
-          .run(id, body.name, phone, email, body.consentVersion ?? null, now);
-        return id;
-      });
-    }
-    reply.code(201);
-    return { token: startSession(ctx, userId) };
-  });
+  r.post(
+    "/register",
+    { ...signedOut, preValidation: registerLimit, schema: { body: registerBody } },
+    async (req, reply) => {
+      const body = req.body;
+      const now = ctx.now();
+      let userId: string;
+      if ("password" in body) {
+        const email = checkEmail(body.email);
+        const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
+        const passwordHash = await hashPassword(body.password);
+        userId = ctx.tx(() => {
+          // The number comes without a code: kept as unproven, so it blocks and claims nothing.
+          ensureFree(ctx, null, email);
+          const id = newId();
+          ctx.db
+            .prepare(
+              "INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)",
+            )
+            .run(id, body.name, phone, email, passwordHash, now);
+          return id;
+        });
+      } else {
+        const phone = phoneOf(body.phone);
+        const email = checkEmail(body.email);
+        userId = ctx.tx(() => {
+          // The e-mail given here is a contact address: it claims nothing from its owner's own sign-up.
+          ensureFree(ctx, phone, null);
+          consumeVerification(ctx, body.verificationToken, phone);
+          ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
+          const id = newId();
+          ctx.db
+            .prepare(
+              "INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)",
+            )
+            .run(id, body.name, phone, email, body.consentVersion ?? null, now);
+          return id;
+        });
+      }
+      reply.code(201);
+      return { token: startSession(ctx, userId) };
+    },
+  );
 
-  app.post("/login", { preHandler: loginLimit }, async (req) => {
-    const raw = (req.body ?? {}) as Record<string, unknown>;
-    if (raw.password !== undefined) {
-      const body = parseBody(passwordLoginBody, raw);
+  r.post("/login", { ...signedOut, preValidation: loginLimit, schema: { body: loginBody } }, async (req) => {
+    const body = req.body;
+    if ("password" in body) {
       const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(body.email.trim().toLowerCase()) as
         UserRow | undefined;
       if (user) await paceAccount(user.id);
@@ -251,7 +259,6 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
       return { token: startSession(ctx, user.id) };
     }
-    const body = parseBody(phoneLoginBody, raw);
     const phone = phoneOf(body.phone);
     const userId = ctx.tx(() => {
       // Only a proven number signs in: an unproven one on an e-mail account never matches here.
