@@ -146,6 +146,25 @@ export const storedTicket = z.object({
 });
 export const storedTicketMessage = z.object({ id: word, sender: word, body: word, created: loose(time) });
 export const storedAttachment = z.object({ filename: z.string() });
+
+const rate = z.number().check(z.gte(0), z.lte(100));
+/** A promotion's fields read on their own: the campaigns screen has a built-in value for each. */
+const storedPromotion = z.object({ enabled: loose(z.boolean()), percent: loose(rate), title: word, description: word });
+export const storedCatalogue = z.object({
+  campaigns: loose(z.array(z.unknown())),
+  promotions: loose(z.object({ firstWallet: loose(storedPromotion), monday: loose(storedPromotion) })),
+});
+/** A campaign is shown only with its title and a rate it can stand on. */
+export const storedCampaign = z.object({
+  id: word,
+  percent: rate,
+  title: z.string(),
+  description: word,
+  startsAt: loose(time),
+  endsAt: loose(time),
+  condition: word,
+  payment: word,
+});
 // A parse that throws (it should not) counts as a value that does not fit.
 const attempt = <O>(schema: Schema<O>, value: unknown): SafeParseResult<O> | undefined => {
   try {

@@ -79,7 +79,9 @@ describe("every answer the app reads fits the contract", () => {
     fits("login", wire.tokenAnswer, await call("/v1/login", { body: { phone, verificationToken: again } }));
 
     fits("me", wire.liveUser, await call("/v1/me", { token: customer }));
-    fits("catalog", wire.serverCatalogue, await call("/v1/catalog"));
+    const catalogue = await call("/v1/catalog");
+    fits("catalog", wire.serverCatalogue, catalogue);
+    reads("catalog", readers.storedCatalogue, catalogue);
     const saved = await call("/v1/addresses", {
       token: customer,
       body: { title: "Ev", label: "Kızılay", detail: "Kat 3", point: { latitude: 39.92, longitude: 32.854 } },
@@ -156,10 +158,24 @@ describe("every answer the app reads fits the contract", () => {
   });
 });
 
-describe("the checkout answer fits the contract", () => {
-  it("gives the wallet a payment page it can read", async () => {
+describe("answers of a pilot with payments and campaigns fit the contract", () => {
+  it("gives the wallet a payment page and the campaigns screen its campaigns", async () => {
     const paying = await startPilot({ paymentsEnabled: true, checkoutBase: "https://localhost:8443" });
     try {
+      const now = Date.now();
+      admin.publishCampaign(paying.ctx, {
+        title: "Cüzdanda %15",
+        description: "Hafta boyunca",
+        percent: 15,
+        startsAt: now - 1000,
+        endsAt: now + 86_400_000,
+        condition: "first_order",
+        payment: "wallet",
+      });
+      const catalogue = await paying.call("/v1/catalog");
+      fits("catalog with a campaign", list(wire.campaign), { ...catalogue, body: catalogue.body.campaigns });
+      for (const campaign of catalogue.body.campaigns)
+        reads("catalog campaign", readers.storedCampaign, { ...catalogue, body: campaign });
       const token = await paying.signUp(nextPhone());
       const intent = await paying.call("/v1/payments/create-intent", { token, body: { amount: 250 } });
       fits("create-intent", wire.checkoutAnswer, intent);
