@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { Book } from "../components/book/book-flow";
+import { deferredScreen } from "../components/deferred-screen";
+
+const Book = deferredScreen(() => import("../components/book/book-flow").then((module) => module.Book));
 
 const first = (value?: string | string[]): string | undefined => (Array.isArray(value) ? value[0] : value);
 
