@@ -3,14 +3,15 @@ import type { ComponentType } from "react";
 import { deferred, useDeferred } from "./deferred";
 import { Btn, Screen, Title } from "./kit";
 
-/**
- * A screen whose code comes with its first visit (on the web a file of its own), so that the start
- * before sign-in carries none of it: a short wait the first time, and a retry when it could not be fetched.
- */
-export function deferredScreen<P extends object>(start: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const code = deferred(start);
+/** A screen's code: in the bundle, or fetched with its first visit. */
+export type ScreenCode<P> = { now: ComponentType<P> } | { later: () => Promise<ComponentType<P>> };
+
+/** The screen itself, or one that waits for its code the first time and offers a retry when it could not be fetched. */
+export function deferredScreen<P extends object>(code: ScreenCode<P>): ComponentType<P> {
+  if ("now" in code) return code.now;
+  const loading = deferred(code.later);
   return function DeferredScreen(props: P) {
-    const { value: Loaded, failed, retry } = useDeferred(code);
+    const { value: Loaded, failed, retry } = useDeferred(loading);
     if (Loaded) return <Loaded {...props} />;
     if (failed) {
       return (

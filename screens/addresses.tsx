@@ -1,8 +1,7 @@
 import { deferredScreen } from "../components/deferred-screen";
+import { screenCode } from "../components/screen-code";
 
-const AddressesScreen = deferredScreen(() =>
-  import("../components/addresses/addresses-screen").then((module) => module.AddressesScreen),
-);
+const AddressesScreen = deferredScreen(screenCode.addresses);
 
 export default function Addresses() {
   return <AddressesScreen />;

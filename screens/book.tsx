@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { deferredScreen } from "../components/deferred-screen";
+import { screenCode } from "../components/screen-code";
 
-const Book = deferredScreen(() => import("../components/book/book-flow").then((module) => module.Book));
+const Book = deferredScreen(screenCode.book);
 
 const first = (value?: string | string[]): string | undefined => (Array.isArray(value) ? value[0] : value);
 

@@ -1,8 +1,7 @@
 import { deferredScreen } from "../components/deferred-screen";
+import { screenCode } from "../components/screen-code";
 
-const CourierDocumentsScreen = deferredScreen(() =>
-  import("../components/documents/documents-screen").then((module) => module.CourierDocumentsScreen),
-);
+const CourierDocumentsScreen = deferredScreen(screenCode.documents);
 
 export default function Documents() {
   return <CourierDocumentsScreen />;
