@@ -12,6 +12,7 @@ import {
   validEmail,
   verifyPassword,
 } from "../util.ts";
+import { countHit, peekHits } from "../rate-store.ts";
 import type { ContractTypeProvider } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -94,8 +95,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const TOO_MANY_CODES = "Çok fazla kod istendi. Bir saat sonra yeniden dene.";
   const TOO_MANY_TRIES = "Çok fazla hatalı deneme yapıldı. Bir saat sonra yeniden dene.";
   const TOO_MANY_LOGINS = "Çok fazla giriş denemesi yapıldı. 15 dakika sonra yeniden dene.";
-  const codeRequestLimit = perClient(limits.codeRequestsPerClient, HOUR, TOO_MANY_CODES, (req) => `code:${req.ip}`);
-  const codeCheckLimit = perClient(limits.codeChecksPerClient, HOUR, TOO_MANY_TRIES, (req) => `check:${req.ip}`);
+  // Per address only as a backstop, sized for a carrier's thousands of phones behind one: what a
+  // number or an account may do is counted first, and what those counts refuse spends nothing of
+  // the address's budget. Only a request that got through them is counted for the address.
+  const addressOver = (key: string, max: number) => max > 0 && countHit(ctx.db, key, HOUR) > max;
   const loginLimit = perClient(
     limits.passwordTriesPerClient,
     HOUR / 4,
@@ -127,89 +130,88 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
   };
 
-  // Sign-in routes need no session, and each client's allowance is counted before its body is checked.
+  // Sign-in routes take no session; their bodies are checked at the route like every other.
   const signedOut = { config: { signedOut: true } };
-  r.post(
-    "/auth/send-code",
-    { ...signedOut, preValidation: codeRequestLimit, schema: { body: sendCodeBody } },
-    async (req) => {
-      const phone = phoneOf(req.body.phone);
-      const now = ctx.now();
-      return ctx.tx(() => {
-        const recent = ctx.db
-          .prepare(
-            "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?",
-          )
-          .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
-        const allowance =
-          recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
-        if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
-        const id = newId();
-        // Pilot mode: no SMS provider, the shared code applies.
-        ctx.db
-          .prepare(
-            "INSERT INTO code_requests (id, phone, code_hash, created, expires, client) VALUES (?, ?, ?, ?, ?, ?)",
-          )
-          .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS, req.ip);
-        return { enabled: false, id };
-      });
-    },
-  );
+  r.post("/auth/send-code", { ...signedOut, schema: { body: sendCodeBody } }, async (req) => {
+    const phone = phoneOf(req.body.phone);
+    const now = ctx.now();
+    return ctx.tx(() => {
+      const recent = ctx.db
+        .prepare(
+          "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?",
+        )
+        .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
+      const allowance =
+        recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
+      if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
+      if (addressOver(`code:${req.ip}`, limits.codeRequestsPerClient)) throw new HttpError(429, TOO_MANY_CODES);
+      const id = newId();
+      // Pilot mode: no SMS provider, the shared code applies.
+      ctx.db
+        .prepare("INSERT INTO code_requests (id, phone, code_hash, created, expires, client) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS, req.ip);
+      return { enabled: false, id };
+    });
+  });
 
-  r.post(
-    "/auth/verify-code",
-    { ...signedOut, preValidation: codeCheckLimit, schema: { body: verifyBody } },
-    async (req) => {
-      const body = req.body;
-      const phone = phoneOf(body.phone);
-      const now = ctx.now();
-      const outcome = ctx.tx(() => {
-        const request = ctx.db.prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?").get(body.id, phone) as
-          { id: string; code_hash: string; expires: number; attempts: number; used: number } | undefined;
-        if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.", "code_expired") };
-        if (request.used)
-          return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.", "code_expired") };
-        if (request.expires < now)
-          return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.", "code_expired") };
-        if (request.attempts >= MAX_ATTEMPTS_PER_CODE)
-          return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
-        if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
-          const failures = ctx.db
-            .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
-            .get(phone, now - HOUR) as { n: number };
-          // The failed attempt is counted even though the request is refused; a number under attack
-          // gives each code a single guess.
-          const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
-          ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
-          return { error: new HttpError(400, "Doğrulama kodu hatalı.", "code_wrong") };
-        }
-        ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
-        const token = newToken();
-        ctx.db
-          .prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)")
-          .run(sha256(token), phone, now + VERIFICATION_TTL_MS);
-        return { token };
-      });
-      if ("error" in outcome && outcome.error) throw outcome.error;
-      return { verificationToken: outcome.token };
-    },
-  );
+  r.post("/auth/verify-code", { ...signedOut, schema: { body: verifyBody } }, async (req) => {
+    const body = req.body;
+    const phone = phoneOf(body.phone);
+    const now = ctx.now();
+    const outcome = ctx.tx(() => {
+      const request = ctx.db.prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?").get(body.id, phone) as
+        { id: string; code_hash: string; expires: number; attempts: number; used: number } | undefined;
+      if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.", "code_expired") };
+      if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.", "code_expired") };
+      if (request.expires < now)
+        return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.", "code_expired") };
+      if (request.attempts >= MAX_ATTEMPTS_PER_CODE)
+        return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
+      if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
+        // Guesses at a live code are what the address counts; the code's own tries are counted below.
+        if (addressOver(`check:${req.ip}`, limits.codeChecksPerClient))
+          return { error: new HttpError(429, TOO_MANY_TRIES) };
+        const failures = ctx.db
+          .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
+          .get(phone, now - HOUR) as { n: number };
+        // The failed attempt is counted even though the request is refused; a number under attack
+        // gives each code a single guess.
+        const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
+        ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
+        return { error: new HttpError(400, "Doğrulama kodu hatalı.", "code_wrong") };
+      }
+      ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
+      const token = newToken();
+      ctx.db
+        .prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)")
+        .run(sha256(token), phone, now + VERIFICATION_TTL_MS);
+      return { token };
+    });
+    if ("error" in outcome && outcome.error) throw outcome.error;
+    return { verificationToken: outcome.token };
+  });
 
-  const registerLimit = perClient(
-    ctx.settings.registrationsPerClient,
-    HOUR,
-    "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.",
-    (req) => `register:${req.ip}`,
-  );
+  const TOO_MANY_ACCOUNTS = "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.";
+  const { registrationsPerClient } = ctx.settings;
 
+  // Accounts opened from the address are counted, not failed tries (which open nothing and cost nothing);
+  // an address past its allowance is refused before its body is read.
+  const openedFrom = (req: FastifyRequest) => `register:${req.ip}`;
+  const accountsLeft = async (req: FastifyRequest) => {
+    if (registrationsPerClient > 0 && peekHits(ctx.db, openedFrom(req), HOUR) >= registrationsPerClient)
+      throw new HttpError(429, TOO_MANY_ACCOUNTS);
+  };
   r.post(
     "/register",
-    { ...signedOut, preValidation: registerLimit, schema: { body: registerBody } },
+    { ...signedOut, preValidation: accountsLeft, schema: { body: registerBody } },
     async (req, reply) => {
       const body = req.body;
       const now = ctx.now();
       let userId: string;
       if ("password" in body) {
+        // Each of these runs a password hash, opened or not: counted before it, on a count of their own.
+        if (addressOver(`register-password:${req.ip}`, registrationsPerClient))
+          throw new HttpError(429, TOO_MANY_ACCOUNTS);
         const email = checkEmail(body.email);
         const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
         const passwordHash = await hashPassword(body.password);
@@ -241,11 +243,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           return id;
         });
       }
+      countHit(ctx.db, openedFrom(req), HOUR);
       reply.code(201);
       return { token: startSession(ctx, userId) };
     },
   );
 
+  // The password tries' allowance is counted before the body is checked (it reads which kind of sign-in it is).
   r.post("/login", { ...signedOut, preValidation: loginLimit, schema: { body: loginBody } }, async (req) => {
     const body = req.body;
     if ("password" in body) {
