@@ -1,3 +1,5 @@
+import { readAnswer, revokedSessions } from "@veltora/contract/readers";
+
 import type { ServerNotification } from "../../services/api";
 import type { Href } from "expo-router";
 import { orderStateLabel, validPhone, type Order } from "../../services/orders";
@@ -67,8 +69,8 @@ export function activityItems(notifications: readonly ServerNotification[], orde
 
 /** The toast after closing other sessions. */
 export function revokedMessage(answer: unknown): string {
-  const removed = typeof answer === "object" && answer !== null ? (answer as { removed?: unknown }).removed : undefined;
-  return typeof removed === "number" && Number.isFinite(removed) && removed !== 0
+  const removed = readAnswer(revokedSessions, answer)?.removed;
+  return removed !== undefined && removed !== 0
     ? `${removed} eski oturum kapatıldı.`
     : "Kapatılacak başka açık oturum yok.";
 }

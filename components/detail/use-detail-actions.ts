@@ -1,9 +1,10 @@
+import { queuedWrite, readAnswer } from "@veltora/contract/readers";
+
 import { useRouter } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 
 import { orderPath } from "../../services/api";
 import { useLive } from "../../services/live";
-import { isRecord } from "../../services/orders";
 import { RequestError, messageOf } from "../../services/server";
 import { useStoreActions } from "../../services/store";
 import { actionToast, DONE_TOAST, leavesScreen } from "./rules";
@@ -20,7 +21,7 @@ export function onlineOnly(failure: unknown): unknown {
   return failure instanceof RequestError && failure.status === undefined ? new Error(ONLINE_ONLY) : failure;
 }
 
-export const wasQueued = (answer: unknown): boolean => isRecord(answer) && answer.queued === true;
+export const wasQueued = (answer: unknown): boolean => readAnswer(queuedWrite, answer) !== undefined;
 
 /**
  * Sends one step of the order: the courier's handover steps through the offline queue (answered

@@ -212,9 +212,10 @@ export function buildApp(settings: Settings): PilotApp {
   app.register(rateLimit, { global: false, store: sharedRateStore(ctx.db) });
   app.register(
     async (v1) => {
-      // Every /v1 route with a schema is a signed-in one: a missing session is refused before the body is read.
+      // Every /v1 route with a schema but the sign-in ones is a signed-in one: a missing session is
+      // refused before the body is read.
       v1.addHook("onRoute", (route) => {
-        if (!route.schema) return;
+        if (!route.schema || route.config?.signedOut) return;
         const own = route.preValidation;
         const session = async (req: FastifyRequest) => {
           signedIn(ctx, req);
