@@ -197,6 +197,53 @@ describe("job decision", () => {
     expect(screen.queryByText("Paketi teslim alma")).toBeNull();
   });
 
+  it("tells a courier who tries to take a job its customer cancelled so, and shows the job cancelled", async () => {
+    const { server } = await open(job({ customerId: "c9" }));
+    server.routes[`POST /orders/${ID}/accept`] = () => {
+      order = job({
+        customerId: "c9",
+        status: "cancelled",
+        history: [
+          { status: "waiting", at: 1 },
+          { status: "cancelled", at: 2 },
+        ],
+      });
+      return { status: 409, body: { error: "Bu gönderi müşteri tarafından iptal edildi." } };
+    };
+    await press("İşi kabul et");
+    expect(store.toast).toBe("Bu gönderi müşteri tarafından iptal edildi.");
+    expect(screen.getByText("Teslimat detayları")).toBeTruthy();
+    expect(screen.getByText("Bu gönderi müşteri tarafından iptal edildi.")).toBeTruthy();
+    expect(screen.queryByText("Gönderi bulunamadı")).toBeNull();
+    expect(screen.queryByRole("button", { name: "İşi kabul et" })).toBeNull();
+  });
+
+  it("shows a courier taken off what to do with the parcel in hand, with a call to operations and no delivery steps", async () => {
+    const rejected = courier({ approved: false, online: false, reviewStatus: "rejected" });
+    await open(
+      job({
+        customerId: "c9",
+        status: "picked",
+        heldFrom: { at: 5 },
+        pickupProof: { created: 1 },
+        shortCode: "VK-4C7M2",
+      }),
+      { "GET /me": () => ({ body: { id: "u1", name: NAME, phone: "05320000000", courier: rejected } }) },
+    );
+    expect(screen.getByText("Elindeki paketi operasyon ekibine teslim et")).toBeTruthy();
+    expect(screen.queryByText("Gönderi bulunamadı")).toBeNull();
+    expect(screen.queryByRole("button", { name: /teslimatı tamamla/ })).toBeNull();
+    await press("Operasyon ekibini ara");
+    expect(openExternal).toHaveBeenLastCalledWith("tel:+905320000000");
+  });
+
+  it("shows the courier given a held parcel where to collect it, beside the usual delivery", async () => {
+    await open(mine("picked", { collectFrom: "Kızılay ofisi, danışma", pickupProof: { created: 1 } }));
+    expect(screen.getByText("Paketi teslim alacağın yer")).toBeTruthy();
+    expect(screen.getByText("Kızılay ofisi, danışma")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Teslim fotoğrafı çek" })).toBeTruthy();
+  });
+
   it("keeps the refused step's message when the refresh after it fails too", async () => {
     const { server } = await open(mine("picked", { deliveryProof: { created: 1 } }));
     server.routes[`POST /orders/${ID}/deliver`] = () => ({

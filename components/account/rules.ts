@@ -2,7 +2,7 @@ import { readAnswer, revokedSessions } from "@veltora/contract/readers";
 
 import type { ServerNotification } from "../../services/api";
 import type { Href } from "expo-router";
-import { statusLabel, validPhone, type Order } from "../../services/orders";
+import { orderStateLabel, validPhone, type Order } from "../../services/orders";
 import type { AppData } from "../../services/store";
 
 export const PROFILE_CHECK_FAILED = "Ad, telefon ve e-posta bilgilerini kontrol et.";
@@ -58,7 +58,7 @@ export function activityItems(notifications: readonly ServerNotification[], orde
     .sort((a, b) => b.createdAt - a.createdAt)
     .map((o) => ({
       key: `o-${o.id}`,
-      title: statusLabel[o.status] ?? o.status,
+      title: orderStateLabel(o),
       // The order number a person can read, as on the card; the id only for orders from before numbers.
       body: `${o.shortCode ?? o.id} · ${o.size}`,
       date: o.createdAt,

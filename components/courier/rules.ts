@@ -4,6 +4,30 @@ import type { CourierPerformance } from "../../services/api";
 import type { Order } from "../../services/orders";
 import type { CourierProfile } from "../../services/store";
 
+/** The banner of a courier not (or no longer) approved: under review, or rejected with the reason and the way back. */
+export function reviewBanner(review: { reviewStatus?: string; reviewNote?: string } | undefined): {
+  badge: string;
+  title: string;
+  body: string;
+  action: string;
+} {
+  if (review?.reviewStatus === "rejected") {
+    const note = review.reviewNote?.trim();
+    return {
+      badge: "BAŞVURU REDDEDİLDİ",
+      title: "Başvurun reddedildi",
+      body: `${note ? `Neden: ${note}. ` : ""}Belgelerini düzeltip yeniden incelemeye gönderebilirsin; onaylanınca yeniden iş alırsın.`,
+      action: "Belgelerimi düzelt",
+    };
+  }
+  return {
+    badge: "ONAY BEKLENİYOR",
+    title: "Başvurun inceleniyor",
+    body: "Belgelerini tamamlayıp gönderdikten sonra operasyon ekibi başvurunu inceleyecek.",
+    action: "Belgelerimi tamamla",
+  };
+}
+
 export type CourierGroups = { current: Order[]; pool: Order[]; done: Order[] };
 
 /** The dashboard's order groups; `data.orders` keeps its newest-first order in each. */

@@ -7,6 +7,7 @@ import { useQueuedWrites } from "../../services/use-queued-writes";
 import { CourierContact } from "./courier-contact";
 import { DecisionCard } from "./courier-decision";
 import { DeliveryCard, PickupCard } from "./courier-handover";
+import { CollectCard } from "./held-cards";
 import { IssueCard } from "./courier-issue";
 import { usePositionReports } from "./courier-reports";
 import { actionToast, detailView } from "./rules";
@@ -72,6 +73,7 @@ export function CourierActions(given: DetailActionProps) {
       {view.assigned && order.status === "accepted" ? (
         <PickupCard {...props} reason={reason} setReason={setReason} />
       ) : null}
+      {view.assigned && order.status === "picked" ? <CollectCard order={order} /> : null}
       {view.assigned && order.status === "picked" ? (
         <DeliveryCard
           {...props}

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { statusLabel, type HistoryEntry } from "../../services/orders";
+import { historyLabel, type HistoryEntry } from "../../services/orders";
 import { trDateTime } from "../../services/turkish-format";
 import { AccountHeading } from "../account-panels";
 import { Icon } from "../icons";
@@ -37,7 +37,7 @@ export const HistoryCard = memo(function HistoryCard({ history }: { history: His
         <View key={`${entry.status}-${String(entry.at)}-${String(index)}`} style={styles.entry}>
           <View style={[styles.dot, { backgroundColor: index === 0 ? palette.yellow : "#C9CEC3" }]} />
           <View style={styles.fill}>
-            <Text style={d.bold}>{statusLabel[entry.status] ?? entry.status}</Text>
+            <Text style={d.bold}>{historyLabel(entry)}</Text>
             <Text style={d.small}>
               {trDateTime(entry.at, "medium")}
               {entry.reason ? ` · ${entry.reason}` : ""}

@@ -14,6 +14,8 @@ import { CourierActions, CourierContactButtons } from "./courier-actions";
 import { CourierCard } from "./courier-card";
 import { CancelCard, RatingCard } from "./customer-cards";
 import { FactsCard } from "./facts-card";
+import { CancelledJobCard, HeldCourierCard, HeldCustomerCard, ReassignedCustomerCard } from "./held-cards";
+import { heldState } from "./held-rules";
 import { LivePositionCard } from "./live-position-card";
 import { MessagesCard } from "./messages-card";
 import { HistoryCard, StepsCard } from "./progress-cards";
@@ -52,6 +54,7 @@ function OrderDetail({ order }: { order: Order }) {
   const view = detailView(order, data, user?.id);
   const blocks = detailBlocks(order, view);
   const following = followsCourier(order, view);
+  const held = heldState(order, view);
   const { busy, run, action, quiet } = useDetailActions(order.id);
   const tracking = useTracking(order.id, following && !view.courier);
   const { messages, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
@@ -75,6 +78,10 @@ function OrderDetail({ order }: { order: Order }) {
     <Screen>
       <Title eyebrow={detailEyebrow(order)} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
       <RouteMap from={order.fromAddress} to={order.toAddress} />
+      {held === "held-customer" ? <HeldCustomerCard order={order} /> : null}
+      {held === "held-courier" ? <HeldCourierCard order={order} /> : null}
+      {held === "cancelled-job" ? <CancelledJobCard /> : null}
+      {held === "reassigned-customer" ? <ReassignedCustomerCard order={order} /> : null}
       {blocks.livePosition ? <CourierCard order={order} /> : null}
       {blocks.livePosition ? <LivePositionCard tracking={tracking} order={order} /> : null}
       <FactsCard

@@ -36,7 +36,12 @@ function tolerant<T extends Record<string, Schema<unknown>>>(shape: T): Tolerant
 const loose = <O>(schema: Schema<O>) => z.catch(z.optional(schema), undefined);
 
 /** A history entry as the app reads it: a status is needed, a broken time reads as absent. */
-export const storedHistoryEntry = z.object({ status: z.string(), at: loose(time), reason: loose(z.string()) });
+export const storedHistoryEntry = z.object({
+  status: z.string(),
+  at: loose(time),
+  reason: loose(z.string()),
+  event: loose(z.string()),
+});
 
 /**
  * An order as the app reads it from the server or from its own store: no field is required, and
@@ -54,6 +59,7 @@ export const storedOrder = z.object({
   pickupProof: loose(z.looseObject({ created: loose(time) })),
   deliveryProof: loose(z.looseObject({ created: loose(time) })),
   rating: loose(z.union([z.number(), z.looseObject({ stars: loose(z.number()), note: loose(z.string()) })])),
+  heldFrom: loose(z.looseObject({ at: loose(time) })),
 });
 export type StoredOrder = Known<output<typeof storedOrder>>;
 

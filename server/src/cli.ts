@@ -1,6 +1,9 @@
+import { userInfo } from "node:os";
+
 import { Context } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import * as admin from "./admin.ts";
+import { listHeld, reassignHeld, returnHeldToSender } from "./held.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
@@ -15,11 +18,18 @@ const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
   notify <başlık> <metin> [telefon]        genel bildirim gönder (telefon yoksa herkese)
   publish-campaign <başlık> <yüzde> <açıklama> [first_order] [wallet|cash]
   set-app-version <ad> <kod> <en-az-kod> <https-apk-adresi> [başlık] [not...]
+  reassign <gönderi> <telefon> <yer>       operasyondaki paketi mesaideki başka bir kuryeye ver (yer: paketin alınacağı yer)
+  return-to-sender <gönderi> <neden>       operasyondaki paketi göndericiye iade et (gönderi iptal)
+  held                                     operasyonda bekleyen paketleri listele
   users                                    kullanıcıları listele
   orders                                   son gönderileri listele
   tickets                                  destek taleplerini listele (açıklar önce)
   deletion-requests                        hesap silme taleplerini listele
-Kişi: hesap kimliği (users listesindeki id), e-posta ya da telefon. Tutar: 150 ya da 12,50 gibi.`;
+Kişi: hesap kimliği (users listesindeki id), e-posta ya da telefon. Tutar: 150 ya da 12,50 gibi.
+Gönderi: kimliği (orders listesindeki id) ya da numarası (VK-...). İşlemi yapan: PILOT_OPERATOR, yoksa oturumdaki kullanıcı.`;
+
+/** Who runs the command, for the order's history: the shell's user unless named. */
+const operator = (): string => process.env.PILOT_OPERATOR?.trim() || userInfo().username;
 
 /** Plain digits only: `1e3` or `0x10` is no version code anyone typed on purpose. */
 const versionCode = (text: string): number => (/^\d{1,10}$/.test(text) ? Number(text) : NaN);
@@ -89,6 +99,24 @@ function run(args: string[]): string[] {
             ...(rest.length > 5 ? { notes: rest.slice(5) } : {}),
           }),
         ];
+      case "reassign":
+        need(3);
+        return [reassignHeld(ctx, rest[0]!, rest[1]!, rest.slice(2).join(" "), operator())];
+      case "return-to-sender":
+        need(2);
+        return [returnHeldToSender(ctx, rest[0]!, rest.slice(1).join(" "), operator())];
+      case "held":
+        return listHeld(ctx).map((p) =>
+          [
+            p.shortCode ?? p.id,
+            p.id,
+            new Date(p.heldAt).toISOString(),
+            p.vehicle,
+            `${p.pickupAddress} → ${p.dropoffAddress}`,
+            p.courierId,
+            p.reason,
+          ].join("\t"),
+        );
       case "users":
         return admin.listUsers(ctx);
       case "orders":
