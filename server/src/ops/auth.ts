@@ -124,11 +124,13 @@ export function signOut(ctx: Context, req: FastifyRequest, reply: FastifyReply):
  */
 export function sameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
-  if (origin !== undefined) {
+  // "null" comes from privacy settings as well as from sandboxed frames: then the fetch metadata decides.
+  if (origin !== undefined && origin !== "null") {
     const host = req.headers.host;
     return !!host && (origin === `http://${host}` || origin === `https://${host}`);
   }
   const site = req.headers["sec-fetch-site"];
+  if (origin === "null") return site === "same-origin";
   return site === undefined || site === "same-origin" || site === "none";
 }
 

@@ -420,11 +420,12 @@ export function orderPage(view: View, order: StoredOrder): Html {
                   </p>`
                 : html`<form method="post" action="/ops/siparisler/${order.id}/ata" class="inline">
                     ${csrfField(csrf)}
-                    <label
-                      >Kurye<select name="kurye" required>
+                    <div class="field">
+                      <label for="ata-kurye">Kurye</label
+                      ><select id="ata-kurye" name="kurye" required>
                         ${candidates.length ? candidates.map((c) => html`<option value="${c.user_id}">${c.name} · ${c.plate}</option>`) : html`<option value="">Uygun kurye yok</option>`}
-                      </select></label
-                    >
+                      </select>
+                    </div>
                     <label>Neden<input name="neden" required minlength="3" maxlength="500" /></label
                     ><button type="submit">Yeniden ata</button>
                   </form>`

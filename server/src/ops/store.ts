@@ -29,7 +29,9 @@ CREATE TABLE IF NOT EXISTS ops_campaigns (id TEXT PRIMARY KEY, data TEXT NOT NUL
 const ready = new WeakSet<object>();
 export function ensureOpsSchema(ctx: Context): void {
   if (ready.has(ctx.db)) return;
-  for (const statement of OPS_SCHEMA.replace(/^\s*--.*$/gm, "").split(";").map((s) => s.trim()))
+  for (const statement of OPS_SCHEMA.replace(/^\s*--.*$/gm, "")
+    .split(";")
+    .map((s) => s.trim()))
     if (statement) ctx.db.exec(statement);
   ready.add(ctx.db);
 }
