@@ -149,11 +149,29 @@ test("an operator approves a courier, finds the booked order on the map and acts
   await expect(held.getByRole("cell", { name: /39,92/ })).toBeVisible();
   await audit.check("emanetteki paketler");
 
+  // A second courier on duty is offered for the held parcel. The held-parcel steps of the order rules are not on this
+  // server yet: the console offers both with their buttons disabled and says so.
+  const second = await registeredUser(pilot, "05329600003", "Ece Şahin");
+  await pilot.api("/v1/apply", { token: second, body: { vehicle: "moto", plate: "06 KRY 43", brand: "Yamaha" } });
+  pilot.admin("approve-courier", "05329600003");
+  await pilot.api("/v1/availability", { token: second, body: { online: true } });
+  await held.getByRole("link", { name: code }).click();
+  await expect(page.getByRole("definition").filter({ hasText: "(emanette)" })).toBeVisible();
+  await expect(page.getByLabel("Kurye", { exact: true })).toContainText("Ece Şahin");
+  await expect(page.getByRole("note")).toContainText("henüz yok");
+  await expect(page.getByRole("button", { name: "Emanetteki paketi yeniden ata" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Göndericiye iade et" })).toBeDisabled();
+  await audit.check("emanetteki paket");
+
   // The audit shows each action with the operator's name.
   await page.getByRole("link", { name: "Denetim" }).click();
   for (const action of ["Kurye onaylandı", "Kurye reddedildi"]) {
     await expect(page.getByRole("row").filter({ hasText: action }).filter({ hasText: "Deniz Aksoy" })).toHaveCount(1);
   }
+  // The command line's approval of the second courier, as the machine's operator.
+  await expect(
+    page.getByRole("row").filter({ hasText: "Kurye onaylandı" }).filter({ hasText: "Makine operatörü" }),
+  ).toHaveCount(1);
   await audit.check("denetim");
   audit.expectClean();
 });
@@ -269,4 +287,25 @@ test("money and settings: an admin adjusts a wallet, runs a campaign and publish
       page.getByRole("row").filter({ hasText: action }).filter({ hasText: "Yasemin Er" }).first(),
     ).toBeVisible();
   audit.expectClean();
+});
+
+test("a form on another site, sent with the operator's cookie, changes nothing", async ({ page, pilot }) => {
+  addOperator(pilot, "deniz", "operator", "Deniz Aksoy");
+  const courier = await applicant(pilot, "05329600031", "Kaan Demir");
+  const me = await pilot.api("/v1/me", { token: courier });
+  await signIn(page, "deniz");
+  // Another port of the same host is the same site: the cookie goes along, only the console's own checks stand.
+  const evil = "http://127.0.0.1:9899/form.html";
+  await page.route(evil, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: `<!doctype html><html lang="tr"><body><form id="f" method="post" action="${PILOT_URL}/ops/kuryeler/${me.body.id}/onayla"><input name="not" value="sahte"></form><script>document.getElementById("f").submit()</script></body></html>`,
+    }),
+  );
+  await page.goto(evil);
+  await expect(page.getByRole("heading", { name: "İstek reddedildi" })).toBeVisible();
+  const state = await pilot.api("/v1/me", { token: courier });
+  expect(state.body.courier.approved).toBe(false);
+  await page.goto(`${PILOT_URL}/ops/kuryeler`);
+  await expect(page.getByRole("article", { name: "Kaan Demir" })).toBeVisible();
 });

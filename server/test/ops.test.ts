@@ -106,7 +106,7 @@ describe("console and app stay apart", () => {
     const courier = await pendingCourier("05321000002");
     const { cookie, csrf } = await session();
     const path = `/ops/kuryeler/${courier.id}/onayla`;
-    const forged = [
+    const forged: Parameters<typeof send>[1][] = [
       { cookie, form: { not: "" } },
       { cookie, form: { _csrf: "x".repeat(csrf.length) } },
       { cookie, form: { _csrf: csrf }, headers: { Origin: "https://kotu.example" } },
@@ -192,7 +192,10 @@ describe("console actions", () => {
 
   it("escapes what users typed on every page", async () => {
     const token = await pilot.signUp("05321000006", "<script>alert(1)</script>");
-    await pilot.call("/v1/tickets", { token, body: { subject: "<img src=x onerror=alert(1)>", body: "Merhaba, paketim nerede?" } });
+    await pilot.call("/v1/tickets", {
+      token,
+      body: { subject: "<img src=x onerror=alert(1)>", body: "Merhaba, paketim nerede?" },
+    });
     const { cookie } = await session();
     const list = await send("/ops/destek", { cookie, headers: { Accept: "text/html" } });
     assert.ok(!list.text.includes("<img src=x"));

@@ -3,6 +3,7 @@ import * as admin from "../admin.ts";
 import type { Context, StoredOrder } from "../context.ts";
 import { HISTORY_KEPT } from "../routes/orders.ts";
 import { HttpError, newId } from "../util.ts";
+import { heldStep } from "./held.ts";
 import { audit, campaigns, couriers, type CampaignRecord, type SubjectKind } from "./store.ts";
 
 export type Actor = { name: string; role: "operator" | "admin" | "machine" };
@@ -158,6 +159,27 @@ export function reassignOrder(ctx: Context, actor: Actor, orderId: string, couri
     ctx.notify(order.customerId, "order", "Kurye yola çıktı", `${next.name} gönderini almak için yolda.`, order.id);
     const change = `${label(order)} ${next.name} adlı kuryeye atandı`;
     record(ctx, actor, "Gönderi yeniden atandı", "order", order.id, change, why);
+    return change;
+  });
+}
+
+/** The held-parcel steps of the order rules, under the operator's name and in the audit. */
+export function reassignHeld(ctx: Context, actor: Actor, orderId: string, courierId: string, text: unknown): string {
+  const where = reason(text, "Paketin alınacağı yer");
+  const step = heldStep();
+  return ctx.tx(() => {
+    const change = step.reassign(ctx, actor.name, orderId, courierId, where);
+    record(ctx, actor, "Emanetteki paket yeniden atandı", "order", orderId, change, where);
+    return change;
+  });
+}
+
+export function returnHeld(ctx: Context, actor: Actor, orderId: string, text: unknown): string {
+  const why = reason(text, "İade nedeni");
+  const step = heldStep();
+  return ctx.tx(() => {
+    const change = step.returnToSender(ctx, actor.name, orderId, why);
+    record(ctx, actor, "Paket göndericiye iade edildi", "order", orderId, change, why);
     return change;
   });
 }

@@ -1,6 +1,7 @@
 // The console's sections, each drawn from what the store reads.
 import type { Context, StoredOrder } from "../context.ts";
 import { APP_VERSION_KEY } from "../routes/public.ts";
+import { HELD_MISSING_NOTE, heldOperations } from "./held.ts";
 import { csrfField, html, Html, lira, statusLabel, STATUS_LABELS, when, count } from "./html.ts";
 import {
   audit,
@@ -368,13 +369,59 @@ function handover(order: StoredOrder): string {
   return `Kod bekleniyor${order.handoverTries ? ` (${order.handoverTries} yanlış deneme)` : ""}`;
 }
 
+function courierChoice(view: View, order: StoredOrder, id: string): Html {
+  const candidates = couriers
+    .onDuty(view.ctx)
+    .filter((c) => c.vehicle === order.vehicle && c.user_id !== order.courierId);
+  return html`<div class="field">
+    <label for="${id}">Kurye</label
+    ><select id="${id}" name="kurye" required>
+      ${
+        candidates.length
+          ? candidates.map((c) => html`<option value="${c.user_id}">${c.name} · ${c.plate}</option>`)
+          : html`<option value="">Uygun kurye yok</option>`
+      }
+    </select>
+  </div>`;
+}
+
+/**
+ * What the order allows now: a held parcel moves by the held-parcel steps; a job not yet picked
+ * up is cancelled or handed to another courier; a parcel in a courier's hands is left to the courier.
+ */
+function orderActions(view: View, order: StoredOrder, held: boolean): Html {
+  const { csrf } = view;
+  if (held) {
+    const off = heldOperations ? "" : new Html(" disabled");
+    return html`${heldOperations ? "" : html`<p class="muted" role="note">${HELD_MISSING_NOTE}</p>`}
+      <form method="post" action="/ops/siparisler/${order.id}/emanet-ata" class="inline">
+        ${csrfField(csrf)} ${courierChoice(view, order, "emanet-kurye")}
+        <label>Paketin alınacağı yer<input name="not" required minlength="3" maxlength="500" /></label>
+        <button type="submit" ${off}>Emanetteki paketi yeniden ata</button>
+      </form>
+      <form method="post" action="/ops/siparisler/${order.id}/iade" class="inline">
+        ${csrfField(csrf)}<label>İade nedeni<input name="neden" required minlength="3" maxlength="500" /></label>
+        <button type="submit" class="danger" ${off}>Göndericiye iade et</button>
+      </form>`;
+  }
+  if (order.status === "picked") return html`<p class="muted">Paket kuryede: iptal ya da yeniden atama yapılamaz.</p>`;
+  return html`<form method="post" action="/ops/siparisler/${order.id}/iptal" class="inline">
+      ${csrfField(csrf)}<label>İptal nedeni<input name="neden" required minlength="3" maxlength="500" /></label>
+      <button type="submit" class="danger">Siparişi iptal et</button>
+    </form>
+    <form method="post" action="/ops/siparisler/${order.id}/ata" class="inline">
+      ${csrfField(csrf)} ${courierChoice(view, order, "ata-kurye")}
+      <label>Neden<input name="neden" required minlength="3" maxlength="500" /></label>
+      <button type="submit">Yeniden ata</button>
+    </form>`;
+}
+
 export function orderPage(view: View, order: StoredOrder): Html {
-  const { ctx, csrf } = view;
+  const { ctx } = view;
   const customer = users.one(ctx, order.customerId);
   const trail = orders.trail(ctx, order.id);
   const messages = orders.messages(ctx, order.id);
   const open = !["delivered", "cancelled", "failed"].includes(order.status);
-  const candidates = couriers.onDuty(ctx).filter((c) => c.vehicle === order.vehicle && c.user_id !== order.courierId);
   const held = order.status === "picked" && !order.courierId && !!order.heldFrom;
   return html`<dl class="facts">
       <dt>Durum</dt>
@@ -409,27 +456,7 @@ export function orderPage(view: View, order: StoredOrder): Html {
     ${
       open
         ? html`<h2>İşlemler</h2>
-            <form method="post" action="/ops/siparisler/${order.id}/iptal" class="inline">
-              ${csrfField(csrf)}<label>İptal nedeni<input name="neden" required minlength="3" maxlength="500" /></label
-              ><button type="submit" class="danger">Siparişi iptal et</button>
-            </form>
-            ${
-              held
-                ? html`<p class="muted">
-                    Bu paket emanette: yeniden atama ve göndericiye iade, emanet işlemleriyle yapılır.
-                  </p>`
-                : html`<form method="post" action="/ops/siparisler/${order.id}/ata" class="inline">
-                    ${csrfField(csrf)}
-                    <div class="field">
-                      <label for="ata-kurye">Kurye</label
-                      ><select id="ata-kurye" name="kurye" required>
-                        ${candidates.length ? candidates.map((c) => html`<option value="${c.user_id}">${c.name} · ${c.plate}</option>`) : html`<option value="">Uygun kurye yok</option>`}
-                      </select>
-                    </div>
-                    <label>Neden<input name="neden" required minlength="3" maxlength="500" /></label
-                    ><button type="submit">Yeniden ata</button>
-                  </form>`
-            }`
+            ${orderActions(view, order, held)}`
         : ""
     }
     <h2>Geçmiş</h2>

@@ -364,6 +364,14 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         text: actions.reassignOrder(ctx, actor, req.params.id, String(req.body.kurye ?? ""), req.body.neden),
         back: `/ops/siparisler/${req.params.id}`,
       }));
+      action("/siparisler/:id/emanet-ata", (req, actor) => ({
+        text: actions.reassignHeld(ctx, actor, req.params.id, String(req.body.kurye ?? ""), req.body.not),
+        back: `/ops/siparisler/${req.params.id}`,
+      }));
+      action("/siparisler/:id/iade", (req, actor) => ({
+        text: actions.returnHeld(ctx, actor, req.params.id, req.body.neden),
+        back: `/ops/siparisler/${req.params.id}`,
+      }));
       action("/destek/:id/yanit", (req, actor) => ({
         text: actions.answerTicket(ctx, actor, req.params.id, req.body.yanit, false),
         back: `/ops/destek/${req.params.id}`,
