@@ -1,8 +1,13 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import { addOperator, FREE_TRIES } from "../src/ops/auth.ts";
 import { audit } from "../src/ops/store.ts";
+import { testSettings } from "../src/settings.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
@@ -200,5 +205,55 @@ describe("console actions", () => {
     const list = await send("/ops/destek", { cookie, headers: { Accept: "text/html" } });
     assert.ok(!list.text.includes("<img src=x"));
     assert.ok(list.text.includes("&lt;img src=x"));
+  });
+});
+
+describe("the command line and the console", () => {
+  it("adds an operator with the password from standard input, and records its own changes as the machine's operator", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "pilot-ops-cli-"));
+    const served = await startPilot({ dataDir: dir });
+    const { databaseUrl, databaseSchema } = testSettings({ dataDir: dir });
+    const env = {
+      ...process.env,
+      PILOT_DATA_DIR: dir,
+      PILOT_DATABASE_URL: databaseUrl,
+      PILOT_DATABASE_SCHEMA: databaseSchema,
+      USER: "nobet",
+    };
+    const cli = (input: string, ...args: string[]) =>
+      spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env, input, encoding: "utf8" });
+    try {
+      assert.match(cli("kisa\n", "add-operator", "ece", "operator", "Ece", "Şahin").stderr, /en az 12 karakter/);
+      const added = cli(`${PASSWORD}\n`, "add-operator", "ece", "operator", "Ece", "Şahin");
+      assert.equal(added.status, 0, added.stderr);
+      assert.ok(!added.stdout.includes(PASSWORD));
+      const signedIn = await fetch(`${served.base}/ops/giris`, {
+        method: "POST",
+        redirect: "manual",
+        headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+        body: new URLSearchParams({ kullanici: "ece", sifre: PASSWORD }).toString(),
+      });
+      assert.equal(signedIn.status, 303);
+
+      const token = await served.signUp("05321000099", "Mehmet Kaya");
+      await served.call("/v1/apply", { token, body: { vehicle: "moto", plate: "06 abc 123", brand: "Honda" } });
+      assert.equal(cli("", "approve-courier", "05321000099", "Belgeler", "tamam").status, 0);
+      const me = await served.call("/v1/me", { token });
+      const [entry] = audit.of(served.ctx, ["courier"], me.body.id);
+      assert.deepEqual(
+        [entry?.actor, entry?.action, entry?.reason],
+        ["Makine operatörü (nobet)", "Kurye onaylandı", "Belgeler tamam"],
+      );
+
+      assert.equal(cli("", "remove-operator", "ece").status, 0);
+      const cookie = /vk_ops=([^;]+)/.exec(signedIn.headers.get("set-cookie") ?? "")?.[1];
+      const after = await fetch(`${served.base}/ops`, {
+        headers: { Cookie: `vk_ops=${cookie}`, Accept: "application/json" },
+      });
+      assert.equal(after.status, 401);
+    } finally {
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
