@@ -1,6 +1,4 @@
 // The operations console under /ops: cookie sessions of operators, forms protected against forgery.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import type { Context } from "../context.ts";
@@ -24,14 +22,6 @@ const SECURITY_HEADERS = {
   "Referrer-Policy": "same-origin",
   "X-Content-Type-Options": "nosniff",
 };
-
-const requireFrom = createRequire(import.meta.url);
-const lazyFile = (module: string) => {
-  let text: string | undefined;
-  return () => (text ??= readFileSync(requireFrom.resolve(module), "utf8"));
-};
-const maplibreScript = lazyFile("maplibre-gl/dist/maplibre-gl.js");
-const maplibreStyles = lazyFile("maplibre-gl/dist/maplibre-gl.css");
 
 function readFlash(req: FastifyRequest, reply: FastifyReply): Flash | undefined {
   const raw = /(?:^|;\s*)vk_ops_flash=([A-Za-z0-9_-]+)/.exec(String(req.headers.cookie ?? ""))?.[1];
@@ -159,15 +149,6 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
 
       ops.get("/static/console.css", async (_req, reply) => reply.type("text/css; charset=utf-8").send(CONSOLE_CSS));
       ops.get("/static/map.js", async (_req, reply) => reply.type("text/javascript; charset=utf-8").send(MAP_SCRIPT));
-      ops.get("/static/maplibre-gl.js", async (_req, reply) =>
-        reply
-          .type("text/javascript; charset=utf-8")
-          .header("Cache-Control", "public, max-age=86400")
-          .send(maplibreScript()),
-      );
-      ops.get("/static/maplibre-gl.css", async (_req, reply) =>
-        reply.type("text/css; charset=utf-8").header("Cache-Control", "public, max-age=86400").send(maplibreStyles()),
-      );
 
       const signInPage = (message?: string) =>
         page({
@@ -221,8 +202,8 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
       view("/harita", "/ops/harita", (_req, s) => ({
         title: "Canlı harita",
         body: pages.mapPage(v(s)),
-        scripts: ["/ops/static/maplibre-gl.js", "/ops/static/map.js"],
-        styles: ["/ops/static/maplibre-gl.css"],
+        scripts: ["/map/maplibre-gl.js", "/ops/static/map.js"],
+        styles: ["/map/maplibre-gl.css"],
       }));
       view("/siparisler", "/ops/siparisler", (req, s) => {
         const q = (req.query.q ?? "").trim().slice(0, 80);
