@@ -6,6 +6,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 
 import { JPEG_BYTES } from "./people";
 import { expect, PILOT_URL, test, type PilotServer } from "./pilot";
+import { E2E_HARNESS_PORT } from "./ports";
 import { bookOrder, courierAction, proof, registeredUser, serverOrder } from "./shipment-api";
 
 const PASSWORD = "konsol-sifresi-2026";
@@ -276,6 +277,15 @@ test("money and settings: an admin adjusts a wallet, runs a campaign and publish
   expect((await pilot.api("/app-version.json")).body.versionCode).toBe(140);
   await audit.check("ayarlar sonrası");
 
+  // On a tablet held upright every section fits the width, with nothing to scroll sideways.
+  await page.setViewportSize({ width: 768, height: 1024 });
+  for (const path of ["/ops", "/ops/kuryeler", "/ops/siparisler", "/ops/destek", "/ops/para", "/ops/denetim"]) {
+    await page.goto(`${PILOT_URL}${path}`);
+    const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+    expect(scroll, path).toBeLessThanOrEqual(width);
+  }
+  await audit.check("tablet");
+
   await page.getByRole("link", { name: "Denetim" }).click();
   for (const action of [
     "Cüzdana yükleme",
@@ -295,7 +305,7 @@ test("a form on another site, sent with the operator's cookie, changes nothing",
   const me = await pilot.api("/v1/me", { token: courier });
   await signIn(page, "deniz");
   // Another port of the same host is the same site: the cookie goes along, only the console's own checks stand.
-  const evil = "http://127.0.0.1:9899/form.html";
+  const evil = `http://127.0.0.1:${E2E_HARNESS_PORT}/form.html`;
   await page.route(evil, (route) =>
     route.fulfill({
       contentType: "text/html",
