@@ -252,7 +252,13 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         return reply
           .type(mime)
           .header("Content-Disposition", "inline")
-          .header("Content-Security-Policy", "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+          .header(
+            "Content-Security-Policy",
+            // The browser's PDF viewer does not open in a sandbox; a stored PDF was checked to be one on upload.
+            mime === "application/pdf"
+              ? "frame-ancestors 'self'"
+              : "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+          )
           .send(bytes);
       };
       const signedFile = (path: string, find: (req: Req) => { bytes: Buffer | undefined; mime: string } | undefined) =>
