@@ -195,6 +195,34 @@ describe("console actions", () => {
     assert.ok(!(await titles()).includes("Kış indirimi"));
   });
 
+  it("finds an order by its number, a phone however spaced, or a name typed with or without Turkish letters", async () => {
+    const customer = await pilot.signUp("05321000007", "Gülşen Öztürk");
+    const { id } = await pilot.order(customer, { recipient: "Şükrü Çelik", phone: "0533 444 55 66" });
+    const code = pilot.ctx.order(id)?.shortCode ?? "";
+    const found = async (query: string) => {
+      const { cookie } = await session();
+      const reply = await send(`/ops/siparisler?${query}`, { cookie, headers: { Accept: "text/html" } });
+      return reply.text.includes(`/ops/siparisler/${id}"`);
+    };
+    const cases: [query: string, expected: boolean][] = [
+      [`q=${code.toLowerCase()}`, true],
+      [`q=${code.replace("-", "")}`, true],
+      ["q=5334445566", true],
+      ["q=0533+444+55+66", true],
+      ["q=05321000007", true],
+      ["q=sukru+celik", true],
+      ["q=%C5%9E%C3%BCkr%C3%BC", true],
+      ["q=gulsen", true],
+      ["q=zeynep", false],
+      ["q=gulsen&durum=delivered", false],
+      ["q=gulsen&durum=waiting", true],
+    ];
+    for (const [query, expected] of cases) assert.equal(await found(query), expected, query);
+    pilot.clock.now += 2 * 86400000;
+    assert.equal(await found("q=gulsen&zaman=1g"), false);
+    assert.equal(await found("q=gulsen&zaman=7g"), true);
+  });
+
   it("escapes what users typed on every page", async () => {
     const token = await pilot.signUp("05321000006", "<script>alert(1)</script>");
     await pilot.call("/v1/tickets", {

@@ -1,6 +1,6 @@
 // The console's own tables and every query its pages read: operators, their sessions, the audit.
 import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
-import { newId } from "../util.ts";
+import { newId, normalisePhone, searchKey } from "../util.ts";
 
 /** BIGINT and DOUBLE PRECISION read the same on both engines: milliseconds need more than 32 bits on PostgreSQL. */
 const OPS_SCHEMA = `
@@ -200,7 +200,11 @@ export const couriers = {
   lastJobs: (ctx: Context, userId: string) => orderRecords(ctx, "courier_id = ?", [userId], 50),
 };
 
-function orderRecords(ctx: Context, where: string, params: unknown[], limit = 100): StoredOrder[] {
+const LISTED = 100;
+/** Orders a name search reads, newest first: the pilot city's weeks of orders, not its whole history. */
+const TEXT_SCANNED = 5000;
+
+function orderRecords(ctx: Context, where: string, params: unknown[], limit = LISTED): StoredOrder[] {
   return (
     ctx.db.prepare(`SELECT data FROM orders WHERE ${where} ORDER BY created_at DESC LIMIT ?`).all(...params, limit) as {
       data: string;
@@ -218,19 +222,6 @@ export const orders = {
       where.push("id IN (SELECT order_id FROM short_codes WHERE code = ?)");
       params.push(query.code);
     }
-    if (query.phone) {
-      where.push(
-        `(customer_id IN (SELECT id FROM users WHERE phone = ? OR pending_phone = ?) OR ${ctx.db.jsonField("data", "phone")} = ? OR ${ctx.db.jsonField("data", "senderPhone")} = ?)`,
-      );
-      params.push(query.phone, query.phone, query.phone, query.phone);
-    }
-    if (query.text) {
-      const like = `%${query.text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      where.push(
-        `(customer_id IN (SELECT id FROM users WHERE LOWER(name) LIKE ? ESCAPE '\\') OR LOWER(${ctx.db.jsonField("data", "recipient")}) LIKE ? ESCAPE '\\' OR LOWER(${ctx.db.jsonField("data", "sender")}) LIKE ? ESCAPE '\\' OR LOWER(COALESCE(${ctx.db.jsonField("data", "courierName")}, '')) LIKE ? ESCAPE '\\')`,
-      );
-      params.push(like, like, like, like);
-    }
     if (query.status) {
       where.push("status = ?");
       params.push(query.status);
@@ -239,7 +230,29 @@ export const orders = {
       where.push("created_at >= ?");
       params.push(query.since);
     }
-    return orderRecords(ctx, where.length ? where.join(" AND ") : "1 = 1", params);
+    const filter = where.length ? where.join(" AND ") : "1 = 1";
+    if (!query.text && !query.phone) return orderRecords(ctx, filter, params);
+    // Names are matched as Turkish is typed, with or without its letters ("sahin" finds "Şahin"), and phones
+    // as numbers, however they were spaced when the order was made. The databases' LOWER and LIKE fold only
+    // ASCII and the stored phones keep their spaces, so the newest orders are read and matched here.
+    const key = query.text ? searchKey(query.text) : "";
+    const customers = new Map<string, { name: string; phone: string }>();
+    const customer = (id: string) => {
+      let found = customers.get(id);
+      if (!found) {
+        const user = ctx.user(id);
+        found = { name: searchKey(user?.name ?? ""), phone: user?.phone ?? user?.pending_phone ?? "" };
+        customers.set(id, found);
+      }
+      return found;
+    };
+    const matches = (o: StoredOrder) =>
+      query.phone
+        ? [o.phone, o.senderPhone].some((p) => normalisePhone(p ?? "") === query.phone) ||
+          customer(o.customerId).phone === query.phone
+        : [o.recipient, o.sender, o.courierName ?? ""].some((name) => searchKey(name).includes(key)) ||
+          customer(o.customerId).name.includes(key);
+    return orderRecords(ctx, filter, params, TEXT_SCANNED).filter(matches).slice(0, LISTED);
   },
   /** Picked-up parcels whose courier was taken off: the operations team decides where they go. */
   held: (ctx: Context) =>
