@@ -141,6 +141,7 @@ test("an operator approves a courier, finds the booked order on the map and acts
   await courierAction(pilot, courier, id, "pickup");
   await page.goto(`${PILOT_URL}/ops/kuryeler`);
   await page.getByRole("link", { name: "Kaan Demir" }).first().click();
+  await audit.check("kurye sayfası");
   await page.getByLabel("Ret nedeni (kurye görür)").fill("Ehliyetin süresi dolmuş");
   await page.getByRole("button", { name: "Başvuruyu reddet" }).click();
   await expect(page.getByRole("status")).toContainText("reddedildi");
@@ -254,6 +255,14 @@ test("money and settings: an admin adjusts a wallet, runs a campaign and publish
   await page.getByRole("button", { name: "Düzeltmeyi kaydet" }).click();
   await expect(page.getByRole("status")).toContainText("yeni bakiye 125.5 TL");
   expect((await pilot.api("/v1/wallet", { token: customer })).body.balance).toBe(125.5);
+  // The person's own page shows the adjustment and who made it.
+  await page.getByRole("link", { name: "Ayşe Yılmaz" }).click();
+  await expect(page.getByRole("heading", { name: "Kullanıcı: Ayşe Yılmaz" })).toBeVisible();
+  await expect(
+    page.getByRole("row").filter({ hasText: "Cüzdana yükleme" }).filter({ hasText: "Yasemin Er" }),
+  ).toBeVisible();
+  await audit.check("kullanıcı sayfası");
+  await page.getByRole("link", { name: "Para ve ayarlar" }).click();
 
   await page.getByLabel("Başlık").first().fill("Kış indirimi");
   await page.getByLabel("İndirim yüzdesi").fill("15");

@@ -631,7 +631,7 @@ export function userPage({ ctx }: View, id: string): Html | undefined {
     <h2>Siparişleri</h2>
     ${orderRows(users.orders(ctx, id), "Siparişi yok.")}
     <h2>Denetim</h2>
-    ${auditTable(audit.of(ctx, ["user", "courier"], id))}`;
+    ${auditTable(audit.ofUser(ctx, id))}`;
 }
 
 export function moneyPage({ ctx, csrf }: View, admin: boolean, person: string): Html {

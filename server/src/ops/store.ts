@@ -146,6 +146,17 @@ export const audit = {
         `SELECT at, actor, action, subject_kind, subject_id, change, reason FROM ops_audit WHERE subject_id = ? AND subject_kind IN (${kinds.map(() => "?").join(", ")}) ORDER BY at DESC LIMIT 200`,
       )
       .all(id, ...kinds) as AuditEntry[],
+  /** Everything done about a person: their account, their courier record, their tickets and their orders. */
+  ofUser: (ctx: Context, userId: string) =>
+    ctx.db
+      .prepare(
+        `SELECT at, actor, action, subject_kind, subject_id, change, reason FROM ops_audit
+         WHERE (subject_kind IN ('user', 'courier') AND subject_id = ?)
+            OR (subject_kind = 'ticket' AND subject_id IN (SELECT id FROM tickets WHERE user_id = ?))
+            OR (subject_kind = 'order' AND subject_id IN (SELECT id FROM orders WHERE customer_id = ? OR courier_id = ?))
+         ORDER BY at DESC LIMIT 200`,
+      )
+      .all(userId, userId, userId, userId) as AuditEntry[],
   latest: (ctx: Context) =>
     ctx.db
       .prepare(
