@@ -27,12 +27,18 @@ CREATE TABLE IF NOT EXISTS ops_campaigns (id TEXT PRIMARY KEY, data TEXT NOT NUL
 `;
 
 const ready = new WeakSet<object>();
+const OPS_SCHEMA_LOCK = 7340037;
 export function ensureOpsSchema(ctx: Context): void {
   if (ready.has(ctx.db)) return;
-  for (const statement of OPS_SCHEMA.replace(/^\s*--.*$/gm, "")
+  const statements = OPS_SCHEMA.replace(/^\s*--.*$/gm, "")
     .split(";")
-    .map((s) => s.trim()))
-    if (statement) ctx.db.exec(statement);
+    .map((s) => s.trim())
+    .filter(Boolean);
+  ctx.tx(() => {
+    // Processes starting together on one PostgreSQL: one makes the tables, the others wait and find them.
+    if (ctx.db.engine === "postgres") ctx.db.prepare("SELECT pg_advisory_xact_lock(?)").get(OPS_SCHEMA_LOCK);
+    for (const statement of statements) ctx.db.exec(statement);
+  });
   ready.add(ctx.db);
 }
 
