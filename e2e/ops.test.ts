@@ -142,6 +142,23 @@ test("an operator approves a courier, finds the booked order on the map and acts
   await page.goto(`${PILOT_URL}/ops/kuryeler`);
   await page.getByRole("link", { name: "Kaan Demir" }).first().click();
   await audit.check("kurye sayfası");
+  // Each document is judged on its own; a rejected one carries the reason to the courier.
+  await page.getByRole("article", { name: "Ehliyet" }).getByRole("button", { name: "Belgeyi onayla" }).click();
+  await expect(page.getByRole("status")).toContainText("Ehliyet onaylandı");
+  const tax = page.getByRole("article", { name: "Vergi levhası" });
+  await tax.getByLabel("Neden (ret için gerekli)").fill("Belge okunmuyor");
+  await tax.getByRole("button", { name: "Belgeyi reddet" }).click();
+  await expect(page.getByRole("status")).toContainText("Vergi levhası reddedildi");
+  const documents = (await pilot.api("/v1/courier/documents", { token: courier })).body.documents as {
+    kind: string;
+    status: string;
+    reviewNote: string;
+  }[];
+  expect(documents.find((d) => d.kind === "Ehliyet")?.status).toBe("approved");
+  expect(documents.find((d) => d.kind === "Vergi levhası")).toMatchObject({
+    status: "rejected",
+    reviewNote: "Belge okunmuyor",
+  });
   await page.getByLabel("Ret nedeni (kurye görür)").fill("Ehliyetin süresi dolmuş");
   await page.getByRole("button", { name: "Başvuruyu reddet" }).click();
   await expect(page.getByRole("status")).toContainText("reddedildi");
@@ -230,6 +247,11 @@ test("orders: an operator cancels with a reason and reassigns a job; support: an
   const tickets = await pilot.api("/v1/tickets", { token: customer });
   expect(JSON.stringify(tickets.body)).toContain("closed");
   expect(ticket.status).toBeLessThan(300);
+
+  await page.getByRole("button", { name: "Çıkış yap" }).click();
+  await expect(page.getByRole("heading", { name: "Operasyon konsoluna giriş" })).toBeVisible();
+  await page.goto(`${PILOT_URL}/ops/destek`);
+  await expect(page.getByRole("heading", { name: "Operasyon konsoluna giriş" })).toBeVisible();
   audit.expectClean();
 });
 
@@ -284,6 +306,12 @@ test("money and settings: an admin adjusts a wallet, runs a campaign and publish
   await page.getByRole("button", { name: "Sürümü yayımla" }).click();
   await expect(page.getByRole("status")).toContainText("Sürüm bilgisi yayımlandı: 1.4.0");
   expect((await pilot.api("/app-version.json")).body.versionCode).toBe(140);
+  const notice = page.getByRole("region", { name: "Genel bildirim" });
+  await notice.getByLabel("Başlık").fill("Bayram mesaisi");
+  await notice.getByLabel("Metin").fill("Bayramda kuryelerimiz 10.00–18.00 arasında çalışır.");
+  await notice.getByRole("button", { name: "Herkese gönder" }).click();
+  await expect(page.getByRole("status")).toContainText("kullanıcıya bildirim gönderildi");
+  expect(JSON.stringify((await pilot.api("/v1/notifications", { token: customer })).body)).toContain("Bayram mesaisi");
   await audit.check("ayarlar sonrası");
 
   // On a tablet held upright every section fits the width, with nothing to scroll sideways.
