@@ -177,6 +177,57 @@ describe("console actions", () => {
     assert.equal((await pilot.call("/v1/wallet", { token: customer })).body.balance, 500);
   });
 
+  it("reassigns a job only to an approved courier on duty with its vehicle, and never a parcel already picked up", async () => {
+    const customer = await pilot.signUp("05321000008");
+    const first = await pilot.courier("05321000081", "moto", "Kaan Demir");
+    const moto = await pilot.courier("05321000082", "moto", "Ece Şahin");
+    await pilot.courier("05321000083", "car", "Cem Arı");
+    const offDuty = await pilot.courier("05321000084", "moto", "Nur Can");
+    await pilot.call("/v1/availability", { token: offDuty, body: { online: false } });
+    const idOf = async (token: string) => (await pilot.call("/v1/me", { token })).body.id as string;
+    const carId = (
+      pilot.ctx.db.prepare("SELECT user_id FROM couriers WHERE vehicle = 'car'").get() as { user_id: string }
+    ).user_id;
+    const { id } = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: first, body: {} });
+    const boss = await session();
+    const reassign = (kurye: string, neden = "Kurye aracı arızalandı") =>
+      send(`/ops/siparisler/${id}/ata`, { cookie: boss.cookie, form: { _csrf: boss.csrf, kurye, neden } });
+    const refused: [courier: string, status: number, text: RegExp][] = [
+      [carId, 409, /aracı/],
+      [await idOf(offDuty), 409, /mesaide değil/],
+      [await idOf(first), 409, /zaten bu kuryede/],
+      ["yok", 409, /mesaide değil/],
+    ];
+    for (const [courier, status, text] of refused) {
+      const reply = await reassign(courier);
+      assert.equal(reply.status, status, courier);
+      assert.match(JSON.parse(reply.text).error, text);
+    }
+    assert.equal((await reassign(await idOf(moto), "")).status, 400);
+    assert.equal(pilot.ctx.order(id)?.courierName, "Kaan Demir");
+    assert.equal((await reassign(await idOf(moto))).status, 303);
+    assert.deepEqual([pilot.ctx.order(id)?.courierName, pilot.ctx.order(id)?.status], ["Ece Şahin", "accepted"]);
+    const jobs = (await pilot.call("/v1/orders", { token: first })).body as { id: string }[];
+    assert.ok(!jobs.some((o) => o.id === id), "the courier taken off no longer sees the job");
+
+    const { id: picked } = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${picked}/accept`, { token: first, body: {} });
+    pilot.ctx.tx(() => {
+      const order = pilot.ctx.order(picked)!;
+      order.status = "picked";
+      pilot.ctx.saveOrder(order);
+    });
+    for (const path of ["ata", "iptal"]) {
+      const reply = await send(`/ops/siparisler/${picked}/${path}`, {
+        cookie: boss.cookie,
+        form: { _csrf: boss.csrf, kurye: await idOf(moto), neden: "Müşteri aradı" },
+      });
+      assert.equal(reply.status, 409, path);
+    }
+    assert.equal(pilot.ctx.order(picked)?.status, "picked");
+  });
+
   it("a campaign goes up and down in the app's catalogue", async () => {
     const boss = await session("yonetici");
     await send("/ops/kampanyalar", {
