@@ -117,6 +117,11 @@ test("an operator approves a courier, finds the booked order on the map and acts
   const customer = await registeredUser(pilot, "05329600002", "Ayşe Yılmaz");
   const id = await bookOrder(pilot, customer);
   await courierAction(pilot, courier, id, "accept");
+  for (const [latitude, longitude] of [
+    [39.9205, 32.8535],
+    [39.9215, 32.8475],
+  ])
+    await courierAction(pilot, courier, id, "location", { latitude, longitude, accuracy: 8 });
   const code = String((await serverOrder(pilot, customer, id))?.shortCode);
   expect(code).toMatch(/^VK-/);
 
@@ -127,6 +132,11 @@ test("an operator approves a courier, finds the booked order on the map and acts
   await audit.check("sipariş arama");
   await page.getByRole("link", { name: code }).click();
   await expect(page.getByRole("heading", { name: `Sipariş ${code}` })).toBeVisible();
+  await expect(page.getByRole("img", { name: "Kuryenin son bildirdiği konum" })).toBeAttached();
+  await expect(page.getByRole("region", { name: "Kurye izi haritası" })).toHaveAttribute("data-map", "ready", {
+    timeout: 20000,
+  });
+  await expect(page.getByRole("cell", { name: "39.92150" })).toBeVisible();
   await audit.check("sipariş sayfası");
 
   await page.getByRole("link", { name: "Canlı harita" }).first().click();

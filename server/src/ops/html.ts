@@ -156,6 +156,7 @@ button[disabled]{background:#d5d9d2;border-color:#d5d9d2;color:#3d423e;cursor:no
 .doc iframe{width:100%;height:360px;border:1px solid #d5d9d2}
 .proof img{max-width:100%;max-height:320px}
 .attachment{max-width:320px;display:block}
+#iz{height:320px;border:1px solid #d5d9d2;border-radius:8px;margin:0 0 12px}
 #harita{height:520px;border:1px solid #d5d9d2;border-radius:8px}
 .marker{width:22px;height:22px;border-radius:50%;border:3px solid #fff;background:#0b5a3b;box-shadow:0 0 0 1px #0b3d2a}
 .marker.held{background:#9f1d1d}

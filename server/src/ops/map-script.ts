@@ -1,9 +1,30 @@
 // The live map's page script, served as a file of its own (the console's pages allow no inline script).
 export const MAP_SCRIPT = `(function () {
   "use strict";
+  if (typeof maplibregl === "undefined") return;
+  // An order's trail: its reported positions as a line, the newest one marked.
+  var trailBox = document.getElementById("iz");
+  if (trailBox) {
+    var points = JSON.parse(trailBox.getAttribute("data-trail") || "[]");
+    if (points.length) {
+      var trailMap = new maplibregl.Map({ container: trailBox, style: "/map/style.json", center: points[points.length - 1], zoom: 13, attributionControl: false });
+      trailMap.on("load", function () {
+        trailMap.addSource("trail", { type: "geojson", data: { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: points } } });
+        trailMap.addLayer({ id: "trail", type: "line", source: "trail", paint: { "line-color": "#0b5a3b", "line-width": 4 } });
+        var bounds = points.reduce(function (b, p) { return b.extend(p); }, new maplibregl.LngLatBounds(points[0], points[0]));
+        trailMap.fitBounds(bounds, { padding: 40, maxZoom: 15, duration: 0 });
+        trailBox.setAttribute("data-map", "ready");
+      });
+      var last = document.createElement("div");
+      last.className = "marker";
+      last.setAttribute("role", "img");
+      last.setAttribute("aria-label", "Kuryenin son bildirdiği konum");
+      new maplibregl.Marker({ element: last }).setLngLat(points[points.length - 1]).addTo(trailMap);
+    }
+  }
   var box = document.getElementById("harita");
   var list = document.getElementById("harita-listesi");
-  if (!box || typeof maplibregl === "undefined") return;
+  if (!box) return;
   var map = new maplibregl.Map({ container: box, style: "/map/style.json", center: [32.854, 39.92], zoom: 11, attributionControl: false });
   map.addControl(new maplibregl.NavigationControl(), "top-right");
   var markers = {};

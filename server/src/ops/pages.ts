@@ -476,25 +476,32 @@ export function orderPage(view: View, order: StoredOrder): Html {
     <h2>Kurye izi</h2>
     ${
       trail.length
-        ? html`<table>
-            <thead>
-              <tr>
-                <th scope="col">Zaman</th>
-                <th scope="col">Enlem</th>
-                <th scope="col">Boylam</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${trail.map(
-                (p) =>
-                  html`<tr>
-                    <td>${when(p.recorded)}</td>
-                    <td>${p.latitude.toFixed(5)}</td>
-                    <td>${p.longitude.toFixed(5)}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>`
+        ? html`<div
+              id="iz"
+              class="trail"
+              role="region"
+              aria-label="Kurye izi haritası"
+              data-trail="${JSON.stringify(trail.map((p) => [p.longitude, p.latitude]).reverse())}"
+            ></div>
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">Zaman</th>
+                  <th scope="col">Enlem</th>
+                  <th scope="col">Boylam</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${trail.map(
+                  (p) =>
+                    html`<tr>
+                      <td>${when(p.recorded)}</td>
+                      <td>${p.latitude.toFixed(5)}</td>
+                      <td>${p.longitude.toFixed(5)}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
         : html`<p class="muted">Konum bildirimi yok.</p>`
     }
     <h2>Denetim</h2>

@@ -225,7 +225,12 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
       view("/siparisler/:id", "/ops/siparisler", (req, s) => {
         const order = ctx.order(req.params.id);
         return (
-          order && { title: `Sipariş ${order.shortCode ?? order.id.slice(0, 8)}`, body: pages.orderPage(v(s), order) }
+          order && {
+            title: `Sipariş ${order.shortCode ?? order.id.slice(0, 8)}`,
+            body: pages.orderPage(v(s), order),
+            scripts: ["/map/maplibre-gl.js", "/ops/static/map.js"],
+            styles: ["/map/maplibre-gl.css"],
+          }
         );
       });
       view("/destek", "/ops/destek", (_req, s) => ({ title: "Destek talepleri", body: pages.supportPage(v(s)) }));
