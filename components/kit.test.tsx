@@ -4,7 +4,7 @@ import { Path } from "react-native-svg";
 
 import { AccountBanner } from "./account-panels";
 import { Icon } from "./icons";
-import { Btn, btnOpacity, Empty, fittedSize, Input, Segments } from "./kit";
+import { Btn, btnOpacity, Empty, fittedSize, Input, lengthCount, Segments } from "./kit";
 
 describe("Segments", () => {
   it("checks only the segment equal to the value, and none for a stranger", () => {
@@ -82,6 +82,22 @@ describe("Input", () => {
     render(<Input label="Not" value="a" onChange={onChange} multiline />);
     fireEvent.changeText(screen.getByLabelText("Not"), "ab");
     expect(onChange).toHaveBeenCalledWith("ab");
+  });
+});
+
+describe("lengthCount", () => {
+  it.each([
+    [0, undefined, undefined],
+    [399, 500, undefined],
+    [400, 500, "400/500"],
+    [500, 500, "500/500"],
+    [3000, 500, "500/500"],
+  ])("%i of %p reads %p", (length, max, text) => expect(lengthCount(length, max)).toBe(text));
+
+  it("stops the field at its limit and counts near it", () => {
+    render(<Input label="Not" value={"n".repeat(450)} onChange={jest.fn()} maxLength={500} />);
+    expect(screen.getByLabelText("Not").props.maxLength).toBe(500);
+    expect(screen.getByText("450/500")).toBeTruthy();
   });
 });
 

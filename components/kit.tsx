@@ -121,6 +121,7 @@ const local = StyleSheet.create({
   fill: { flex: 1 },
   titleColumn: { gap: 7 },
   field: { gap: 7, minWidth: 0 },
+  count: { alignSelf: "flex-end" },
   multiline: { height: 110, minHeight: 110, paddingTop: 12, textAlignVertical: "top" },
   secondary: { backgroundColor: kit.secondaryFace },
   emptyBox: { width: 68, height: 68, borderRadius: 22 },
@@ -243,7 +244,15 @@ export type InputProps = {
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps["autoCapitalize"];
+  /** The most the server takes: the field stops there and counts down near it. */
+  maxLength?: number;
 };
+
+/** "452/500" once four fifths of a limit are used, so a long text is cut where the user sees it, not at sending. */
+export function lengthCount(length: number, max?: number): string | undefined {
+  if (!max || length < Math.ceil(max * 0.8)) return undefined;
+  return `${Math.min(length, max)}/${max}`;
+}
 
 export function inputKeyboard(
   numeric?: boolean,
@@ -282,7 +291,9 @@ export function Input({
   secure = false,
   keyboardType,
   autoCapitalize,
+  maxLength,
 }: InputProps) {
+  const count = lengthCount(value.length, maxLength);
   return (
     <View style={local.field}>
       <Text style={d.label}>{label}</Text>
@@ -297,8 +308,10 @@ export function Input({
         autoCapitalize={inputCapitalize(secure, autoCapitalize)}
         secureTextEntry={secure}
         multiline={multiline}
+        maxLength={maxLength}
         style={[d.input, multiline && local.multiline]}
       />
+      {count ? <Text style={[d.small, local.count]}>{count}</Text> : null}
     </View>
   );
 }

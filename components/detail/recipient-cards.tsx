@@ -68,7 +68,8 @@ export function ShareCard({ order, busy, quiet }: ShareProps) {
 
 const PROOF_LABEL: Record<ProofKind, string> = { pickup: "Alım kanıtı", delivery: "Teslim kanıtı" };
 
-function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
+/** One proof photo as the server holds it, fetched with the session, to be seen full size; the courier's own too. */
+export function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
   const { session } = useLive();
   const [open, setOpen] = useState(false);
   const proof = kind === "pickup" ? order.pickupProof : order.deliveryProof;
