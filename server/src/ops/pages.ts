@@ -369,10 +369,12 @@ function handover(order: StoredOrder): string {
   return `Kod bekleniyor${order.handoverTries ? ` (${order.handoverTries} yanlış deneme)` : ""}`;
 }
 
+const candidatesFor = (view: View, order: StoredOrder) =>
+  couriers.onDuty(view.ctx).filter((c) => c.vehicle === order.vehicle && c.user_id !== order.courierId);
+const hasCandidate = (view: View, order: StoredOrder) => candidatesFor(view, order).length > 0;
+
 function courierChoice(view: View, order: StoredOrder, id: string): Html {
-  const candidates = couriers
-    .onDuty(view.ctx)
-    .filter((c) => c.vehicle === order.vehicle && c.user_id !== order.courierId);
+  const candidates = candidatesFor(view, order);
   return html`<div class="field">
     <label for="${id}">Kurye</label
     ><select id="${id}" name="kurye" required>
@@ -397,7 +399,9 @@ function orderActions(view: View, order: StoredOrder, held: boolean): Html {
       <form method="post" action="/ops/siparisler/${order.id}/emanet-ata" class="inline">
         ${csrfField(csrf)} ${courierChoice(view, order, "emanet-kurye")}
         <label>Paketin alınacağı yer<input name="not" required minlength="3" maxlength="500" /></label>
-        <button type="submit" ${off}>Emanetteki paketi yeniden ata</button>
+        <button type="submit" ${hasCandidate(view, order) ? off : new Html("disabled")}>
+          Emanetteki paketi yeniden ata
+        </button>
       </form>
       <form method="post" action="/ops/siparisler/${order.id}/iade" class="inline">
         ${csrfField(csrf)}<label>İade nedeni<input name="neden" required minlength="3" maxlength="500" /></label>
@@ -412,7 +416,7 @@ function orderActions(view: View, order: StoredOrder, held: boolean): Html {
     <form method="post" action="/ops/siparisler/${order.id}/ata" class="inline">
       ${csrfField(csrf)} ${courierChoice(view, order, "ata-kurye")}
       <label>Neden<input name="neden" required minlength="3" maxlength="500" /></label>
-      <button type="submit">Yeniden ata</button>
+      <button type="submit" ${hasCandidate(view, order) ? "" : new Html("disabled")}>Yeniden ata</button>
     </form>`;
 }
 
