@@ -20,6 +20,7 @@ import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
 import { isUpload } from "./uploads/route.ts";
 import type { Settings } from "./settings.ts";
+import { opsRoutes } from "./ops/routes.ts";
 import { backfillShortCodes } from "./short-code.ts";
 import { HttpError, refusalBody } from "./util.ts";
 import { validatorCompiler } from "./validate.ts";
@@ -136,7 +137,8 @@ export function buildApp(settings: Settings): PilotApp {
       const origin = req.headers.origin;
       const path = (req.url ?? "").split("?")[0] ?? "";
       done(null, {
-        origin: !!origin && originAllowed(origin, settings.corsOrigins, path),
+        // The console answers its own pages only: no other origin reads it, whatever the setting.
+        origin: !!origin && !path.startsWith("/ops") && originAllowed(origin, settings.corsOrigins, path),
         methods: origin === "null" ? ["GET"] : ["GET", "POST"],
         allowedHeaders: ALLOWED_HEADERS,
         exposedHeaders: ["ETag"],
@@ -232,6 +234,7 @@ export function buildApp(settings: Settings): PilotApp {
     { prefix: "/v1" },
   );
   app.register(async (root) => trackPageRoutes(root, ctx));
+  opsRoutes(app, ctx);
   publicRoutes(app, ctx);
   app.addHook("onClose", async () => {
     ctx.db.close();

@@ -16,7 +16,8 @@ export const NOTE_MAX = 500;
 export const isHeld = (order: StoredOrder): boolean => order.status === "picked" && !!order.heldFrom;
 
 /** The order an operator names: its id, or its number as the customer reads it out ("VK-4C7M2"). */
-function namedOrder(ctx: Context, who: string): StoredOrder | undefined {
+/** An order by its id or its number (VK-…). */
+export function namedOrder(ctx: Context, who: string): StoredOrder | undefined {
   const key = who.trim();
   const byCode = ctx.db.prepare("SELECT order_id FROM short_codes WHERE code = ?").get(key.toUpperCase()) as
     { order_id: string } | undefined;
