@@ -12,6 +12,7 @@ import { Btn, d, Empty, Screen, Title } from "../kit";
 import { RouteMap } from "../route-map";
 import { CourierActions, CourierContactButtons } from "./courier-actions";
 import { CancelCard, RatingCard } from "./customer-cards";
+import { DetailNews } from "./detail-news";
 import { FactsCard } from "./facts-card";
 import { LivePositionCard } from "./live-position-card";
 import { MessagesCard } from "./messages-card";
@@ -52,7 +53,7 @@ function OrderDetail({ order }: { order: Order }) {
   const following = followsCourier(order, view);
   const { busy, run, action, quiet } = useDetailActions(order.id);
   const tracking = useTracking(order.id, following && !view.courier);
-  const { messages, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
+  const { messages, loaded, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
   const acts = { order, busy, run, action };
 
   const send = useCallback(
@@ -72,6 +73,7 @@ function OrderDetail({ order }: { order: Order }) {
   return (
     <Screen>
       <Title eyebrow={order.id} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
+      <DetailNews status={order.status} messages={loaded ? messages : undefined} userId={user?.id} />
       {order.shortCode ? <Text style={d.bold}>{`Gönderi numarası: ${order.shortCode}`}</Text> : null}
       <RouteMap from={order.fromAddress} to={order.toAddress} />
       {blocks.livePosition ? <LivePositionCard tracking={tracking} order={order} /> : null}
