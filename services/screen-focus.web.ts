@@ -46,3 +46,41 @@ export function announceScreen(name?: string): () => void {
 export function announceStep(_name: string): void {
   // Nothing to add on the web.
 }
+
+const CONTROL = 'button, input, textarea, a[href], [role="button"], [role="radio"], [role="switch"], [role="link"]';
+
+const focusable = (element: HTMLElement): boolean =>
+  visible(element) && element.getAttribute("aria-disabled") !== "true" && element.tabIndex >= 0;
+
+/**
+ * Before a step that swaps the screen's cards: answers what to call once the step went through. When the pressed
+ * control went with the old cards, the focus would fall to the page's body; it moves to the first heading the swap
+ * brought, else its first control, else the screen's heading. A control that is still there gets its focus back
+ * (a busy button may lose it); a user who moved on meanwhile keeps the focus where it is.
+ */
+export function holdFocusAcrossSwap(): () => void {
+  const pressed = document.activeElement;
+  if (!(pressed instanceof HTMLElement) || pressed === document.body) return () => undefined;
+  const headings = new Set<Element>(Array.from(document.querySelectorAll(HEADING)));
+  const controls = new Set<Element>(Array.from(document.querySelectorAll(CONTROL)));
+  return () => {
+    let tries = 0;
+    const fallen = () => document.activeElement === null || document.activeElement === document.body;
+    const look = () => {
+      if (!fallen() && document.activeElement !== pressed) return;
+      if (pressed.isConnected) {
+        if (tries++ < 20) setTimeout(look, 50);
+        else if (fallen()) pressed.focus({ preventScroll: true });
+        return;
+      }
+      const fresh = (selector: string, seen: Set<Element>, usable: (el: HTMLElement) => boolean) =>
+        Array.from(document.querySelectorAll<HTMLElement>(selector)).find((el) => !seen.has(el) && usable(el));
+      const target = fresh(HEADING, headings, visible) ?? fresh(CONTROL, controls, focusable) ?? screenHeading();
+      if (!target) return;
+      // A heading takes the focus from a script only; a control keeps its place in the tab order.
+      if (target.tabIndex < 0 && !target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+      target.focus();
+    };
+    setTimeout(look, 0);
+  };
+}
