@@ -6,7 +6,7 @@ import { plainDecimal, searchAddresses } from "../services/address-search";
 import { useDevice } from "../services/device";
 import type { AddressRef, GeoPoint } from "../services/orders";
 import { Icon } from "./icons";
-import { Btn, d, dialogName, fieldColors, palette } from "./kit";
+import { Btn, d, dialogName, ErrorText, fieldColors, palette } from "./kit";
 import { LiveMap } from "./live-map";
 
 export const SEARCH_LIMIT_MS = 12000;
@@ -206,11 +206,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
             </Pressable>
           </View>
 
-          {error ? (
-            <Text style={d.error} accessibilityRole="alert" role="alert">
-              {error}
-            </Text>
-          ) : null}
+          <ErrorText text={error} />
 
           {suggestions.length ? (
             <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="handled">

@@ -36,7 +36,7 @@ const kit = {
 } as const;
 
 /** A field's edge and placeholder, for the few fields drawn outside `Input`. */
-export const fieldColors = { border: kit.inputBorder, placeholder: kit.placeholder } as const;
+export const fieldColors = { border: kit.inputBorder, placeholder: kit.placeholder, error: kit.error } as const;
 
 export const d = StyleSheet.create({
   page: { padding: 18, paddingBottom: 32, gap: 14 },
@@ -122,6 +122,7 @@ const local = StyleSheet.create({
   titleColumn: { gap: 7 },
   field: { gap: 7, minWidth: 0 },
   multiline: { height: 110, minHeight: 110, paddingTop: 12, textAlignVertical: "top" },
+  invalid: { borderColor: kit.error, borderWidth: 2 },
   secondary: { backgroundColor: kit.secondaryFace },
   emptyBox: { width: 68, height: 68, borderRadius: 22 },
   centred: { textAlign: "center" },
@@ -233,6 +234,40 @@ export function Btn({ text, onPress, secondary = false, disabled = false, icon =
   );
 }
 
+/** A field in error: the id of the message line that says why, and its text. */
+export type FieldError = { id: string; text: string };
+
+/**
+ * Props that mark a field or a checkbox in error. The web build sets it invalid and described by its message line;
+ * the phone's screen reader reads the message after the field's name. The native types list neither ARIA prop,
+ * hence the plain object.
+ */
+export function fieldErrorProps(error: FieldError | undefined, os: string = Platform.OS): object {
+  if (!error) return {};
+  return os === "web" ? { "aria-invalid": true, "aria-describedby": error.id } : { accessibilityHint: error.text };
+}
+
+/** The role and live region of an alert (an error line, a banner). */
+export const alertRegion = {
+  accessibilityRole: "alert",
+  role: "alert",
+  accessibilityLiveRegion: "assertive",
+  "aria-live": "assertive",
+} as const;
+
+/**
+ * A form's error line, read out at once: TalkBack announces an alert only as a live region. `id` names it for the
+ * fields it describes.
+ */
+export function ErrorText({ text, id }: { text: string; id?: string }) {
+  if (!text) return null;
+  return (
+    <Text style={d.error} nativeID={id} {...alertRegion}>
+      {text}
+    </Text>
+  );
+}
+
 export type InputProps = {
   label: string;
   value: string;
@@ -243,6 +278,7 @@ export type InputProps = {
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps["autoCapitalize"];
+  error?: FieldError;
 };
 
 export function inputKeyboard(
@@ -282,6 +318,7 @@ export function Input({
   secure = false,
   keyboardType,
   autoCapitalize,
+  error,
 }: InputProps) {
   return (
     <View style={local.field}>
@@ -297,7 +334,8 @@ export function Input({
         autoCapitalize={inputCapitalize(secure, autoCapitalize)}
         secureTextEntry={secure}
         multiline={multiline}
-        style={[d.input, multiline && local.multiline]}
+        {...fieldErrorProps(error)}
+        style={[d.input, multiline && local.multiline, error && local.invalid]}
       />
     </View>
   );

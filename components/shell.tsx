@@ -13,7 +13,7 @@ import { BrandLockup } from "./brand";
 import { ScreenErrorBoundary } from "./error-boundary";
 import { Icon } from "./icons";
 import { useGroupKeys } from "./keyboard";
-import { palette } from "./kit";
+import { alertRegion, palette } from "./kit";
 
 export const BACKDROP = "#E9ECE4";
 export const COLUMN_MAX = 480;
@@ -129,7 +129,7 @@ function ConnectionBanner() {
   const { error, hasSession, retry } = useShellConnection();
   if (!error || !hasSession) return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View style={styles.banner} {...alertRegion}>
       <View style={styles.dot} />
       <Text style={styles.bannerText} numberOfLines={2}>
         Bağlantı zayıf. Son bilgiler gösteriliyor.

@@ -14,7 +14,7 @@ import {
   type UpdateOutcome,
 } from "../services/update";
 import { Icon } from "./icons";
-import { Btn, d, dialogName, palette } from "./kit";
+import { alertRegion, Btn, d, dialogName, palette } from "./kit";
 
 type Check = (manual: boolean) => Promise<UpdateOutcome>;
 
@@ -118,7 +118,7 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
           {...dialogName(offered.title)}
         >
           <View style={styles.backdrop}>
-            <View style={[d.card, styles.card]} accessibilityRole="alert" role="alert">
+            <View style={[d.card, styles.card]} {...alertRegion}>
               <View style={styles.icon}>
                 <Icon name="box" size={28} color={palette.ink} />
               </View>

@@ -1,4 +1,5 @@
 import {
+  bookingFaults,
   dateChoices,
   defaultSchedule,
   filterDecimal,
@@ -182,6 +183,17 @@ describe("validateBooking", () => {
     ) as Partial<BookingForm>;
     expect(validateBooking(form(broken), NOW)).toBe(message);
   });
+});
+
+describe("bookingFaults", () => {
+  it.each<[string, Partial<BookingForm>, string, string[]]>([
+    ["the sender's name alone", { sender: "Al" }, MESSAGES.sender, ["sender"]],
+    ["both of the recipient's fields", { recipient: "", phone: "0312" }, MESSAGES.recipient, ["recipient", "phone"]],
+    ["the weight", { weight: "300" }, MESSAGES.weight, ["weight"]],
+    ["no field for the addresses", { to: { label: "" } }, MESSAGES.addresses, []],
+    ["no field put right since the message", {}, MESSAGES.sender, []],
+    ["no field for the server's message", { sender: "" }, MESSAGES.badQuote, []],
+  ])("marks %s", (_, over, message, fields) => expect(bookingFaults(form(over), message)).toEqual(fields));
 });
 
 describe("request bodies", () => {

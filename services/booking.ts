@@ -177,6 +177,33 @@ export function validateBooking(form: BookingForm, now: number): string {
   return "";
 }
 
+/** A text field of the form that a rule may find at fault. */
+export type BookingField = "sender" | "senderPhone" | "recipient" | "phone" | DecimalField;
+
+/**
+ * The text fields that `message` of `validateBooking` is about and that still break its rule; none for a message
+ * about the addresses, points or schedule (chosen elsewhere) or from the server.
+ */
+export function bookingFaults(form: BookingForm, message: string): BookingField[] {
+  const broken: Record<BookingField, boolean> = {
+    sender: form.sender.trim().length < 3,
+    senderPhone: !validPhone(form.senderPhone),
+    recipient: form.recipient.trim().length < 3,
+    phone: !validPhone(form.phone),
+    weight: !within(form.weight, 0.1, 250),
+    desi: !within(form.desi, 1, 500),
+    declaredValue: !within(form.declaredValue, 0, 1000000),
+  };
+  const about: Record<string, readonly BookingField[]> = {
+    [MESSAGES.sender]: ["sender", "senderPhone"],
+    [MESSAGES.recipient]: ["recipient", "phone"],
+    [MESSAGES.weight]: ["weight"],
+    [MESSAGES.desi]: ["desi"],
+    [MESSAGES.declaredValue]: ["declaredValue"],
+  };
+  return (about[message] ?? []).filter((field) => broken[field]);
+}
+
 export const scheduledAtOf = (form: Pick<BookingForm, "timing" | "date" | "time">): number | null =>
   form.timing === "later" ? parseSchedule(form.date, form.time) : null;
 

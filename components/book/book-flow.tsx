@@ -1,10 +1,10 @@
 import { useEffect, useRef } from "react";
 import { Text, View } from "react-native";
 
-import { readDecimal, type BookingParams } from "../../services/booking";
+import { bookingFaults, readDecimal, type BookingField, type BookingParams } from "../../services/booking";
 import { announceScreen, announceStep } from "../../services/screen-focus";
 import { AddressPicker } from "../address-picker";
-import { Card, d, Input, Screen, Title } from "../kit";
+import { Card, d, ErrorText, Input, Screen, Title, type FieldError } from "../kit";
 import { BookingAddress } from "./booking-address";
 import { BookingSummary } from "./booking-summary";
 import {
@@ -26,10 +26,16 @@ const figure = (text: string): number | undefined => {
   return value !== undefined && Number.isFinite(value) ? value : undefined;
 };
 
+const BOOKING_ERROR = "booking-error";
+
 export function Book({ params }: { params: BookingParams }) {
   const booking = useBooking(params);
   const { form, step, quote, actions } = booking;
   const summary = step === "summary" && !!quote;
+  // The fields the shown message is about, as the form stands now: a field put right loses its mark at once.
+  const faults = bookingFaults(form, booking.error);
+  const errorOf = (field: BookingField): FieldError | undefined =>
+    faults.includes(field) ? { id: BOOKING_ERROR, text: booking.error } : undefined;
 
   // Each step is a screen of its own to the user: its title takes the focus. The route announces the first one.
   const stepShown = useRef(false);
@@ -133,6 +139,7 @@ export function Book({ params }: { params: BookingParams }) {
               onWeight={actions.setWeight}
               onDesi={actions.setDesi}
               onDeclaredValue={actions.setDeclaredValue}
+              errorOf={errorOf}
             />
 
             <ContactCard icon="user" title="Gönderici" body="Paketi kimden alıyoruz?">
@@ -142,6 +149,7 @@ export function Book({ params }: { params: BookingParams }) {
                 onChange={(t) => actions.setText("sender", t)}
                 placeholder="Ad soyad"
                 autoCapitalize="words"
+                error={errorOf("sender")}
               />
               <Input
                 label="Gönderici telefonu"
@@ -149,6 +157,7 @@ export function Book({ params }: { params: BookingParams }) {
                 onChange={(t) => actions.setText("senderPhone", t)}
                 placeholder="05xx xxx xx xx"
                 keyboardType="phone-pad"
+                error={errorOf("senderPhone")}
               />
             </ContactCard>
 
@@ -159,6 +168,7 @@ export function Book({ params }: { params: BookingParams }) {
                 onChange={(t) => actions.setText("recipient", t)}
                 placeholder="Ad soyad"
                 autoCapitalize="words"
+                error={errorOf("recipient")}
               />
               <Input
                 label="Alıcı telefonu"
@@ -166,6 +176,7 @@ export function Book({ params }: { params: BookingParams }) {
                 onChange={(t) => actions.setText("phone", t)}
                 placeholder="05xx xxx xx xx"
                 keyboardType="phone-pad"
+                error={errorOf("phone")}
               />
               <Input
                 label="Kurye notu (isteğe bağlı)"
@@ -187,11 +198,7 @@ export function Book({ params }: { params: BookingParams }) {
 
             <PromotionCard />
 
-            {booking.error ? (
-              <Text style={d.error} accessibilityRole="alert" role="alert">
-                {booking.error}
-              </Text>
-            ) : null}
+            <ErrorText text={booking.error} id={BOOKING_ERROR} />
 
             <PricePanel
               quote={quote}

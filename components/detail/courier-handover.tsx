@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Text, View } from "react-native";
 
 import { trClock } from "../../services/turkish-format";
-import { Btn, Card, d, Input } from "../kit";
+import { Btn, Card, d, ErrorText, Input } from "../kit";
 import { ReasonChoice, type ReasonProps } from "./courier-decision";
 import { useProofCapture } from "./courier-proof";
 import {
@@ -70,7 +70,11 @@ export type DeliveryFields = {
   setReceiver: (v: string) => void;
   note: string;
   setNote: (v: string) => void;
+  /** Why the server turned the last completion down; empty when it did not. */
+  refusal?: string;
 };
+
+const DELIVER_ERROR = "deliver-error";
 
 /** Delivery photo, receiver and note, and the completion (with the cash confirmation for cash orders). */
 export function DeliveryCard({
@@ -82,6 +86,7 @@ export function DeliveryCard({
   setReceiver,
   note,
   setNote,
+  refusal = "",
 }: DetailActionProps & DeliveryFields) {
   const capture = useProofCapture(order, busy, run);
   const proof = order.deliveryProof;
@@ -114,7 +119,13 @@ export function DeliveryCard({
         onPress={() => void capture("delivery")}
       />
       {proof ? <ProofLine label="Teslim kanıtı kaydedildi" proof={proof} /> : null}
-      <HandoverInput order={order} handover={handover} onChange={setHandover} />
+      <HandoverInput
+        order={order}
+        handover={handover}
+        onChange={setHandover}
+        error={refusal ? { id: DELIVER_ERROR, text: refusal } : undefined}
+      />
+      <ErrorText text={refusal} id={DELIVER_ERROR} />
       <Btn
         text={completionText(order, busy)}
         icon="check"

@@ -2,7 +2,7 @@ import { StyleSheet, Switch, Text, View } from "react-native";
 
 import { HANDOVER_MISSING_REASON } from "../../services/api";
 import type { Order } from "../../services/orders";
-import { d, Input, palette } from "../kit";
+import { d, ErrorText, Input, palette, type FieldError } from "../kit";
 import type { Handover } from "./courier-rules";
 
 /** The code the recipient says at the door, or the record that they could not give it. */
@@ -10,20 +10,20 @@ export function HandoverInput({
   order,
   handover,
   onChange,
+  error,
 }: {
   order: Order;
   handover: Handover;
   onChange: (next: Handover) => void;
+  /** The server's refusal of the last completion: with a code sent, the code is what it turned down. */
+  error?: FieldError;
 }) {
   if (!order.handoverRequired) return null;
   const spent = !!order.handoverCodeSpent;
   return (
     <View style={styles.box}>
       {spent ? (
-        <Text style={d.error} accessibilityRole="alert">
-          Teslim kodu 5 kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse aşağıdan belirt ve teslim
-          fotoğrafıyla tamamla.
-        </Text>
+        <ErrorText text="Teslim kodu 5 kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse aşağıdan belirt ve teslim fotoğrafıyla tamamla." />
       ) : null}
       {!spent && !handover.missing ? (
         <Input
@@ -32,6 +32,7 @@ export function HandoverInput({
           onChange={(code) => onChange({ ...handover, code: code.replace(/\D/g, "").slice(0, 4) })}
           placeholder="Alıcının söylediği 4 haneli kod"
           numeric
+          error={error}
         />
       ) : null}
       <View style={d.between}>

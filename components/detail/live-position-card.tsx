@@ -5,7 +5,7 @@ import type { TrackingInfo } from "../../services/api";
 import { validPoint, type Order } from "../../services/orders";
 import { remainingRoute, remainingText } from "../../services/tracking";
 import { trClock } from "../../services/turkish-format";
-import { Card, d, Tag } from "../kit";
+import { Card, d, ErrorText, Tag } from "../kit";
 import { LiveMap } from "../live-map";
 
 export function liveTag(tracking: TrackingInfo | undefined): { text: string; green: boolean } {
@@ -54,9 +54,7 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, order
             </View>
           ) : null}
           {tracking?.stale ? (
-            <Text style={d.error} role="alert">
-              Kuryenin konumu 90 saniyeden uzun süredir güncellenmedi. Operasyon ekibi bu gecikmeyi görebiliyor.
-            </Text>
+            <ErrorText text="Kuryenin konumu 90 saniyeden uzun süredir güncellenmedi. Operasyon ekibi bu gecikmeyi görebiliyor." />
           ) : null}
         </>
       ) : (

@@ -4,18 +4,22 @@ import { Text } from "react-native";
 
 import { useStore, type CourierProfile } from "../../services/store";
 import { AccountBanner, AccountHeading, AccountNote } from "../account-panels";
-import { Btn, Card, d, Input, Segments, Tag } from "../kit";
+import { Btn, Card, d, Input, Segments, Tag, type FieldError } from "../kit";
 import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 import { useSendApplication } from "./use-send-application";
 import {
+  APPLY_INVALID,
   applicationError,
+  applicationFaults,
   initialCourierForm,
   VEHICLE_ITEMS,
   vehicleCode,
   vehicleWord,
   type CourierForm,
 } from "./vehicle-rules";
+
+const APPLY_ERROR = "apply-error";
 
 export function ApplySection(props: SectionProps) {
   const { data } = useStore();
@@ -61,6 +65,10 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
   const router = useRouter();
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
+  // After a refused send the fields at fault are marked, as the form stands now.
+  const faults = error === APPLY_INVALID ? applicationFaults(form) : [];
+  const errorOf = (field: "brand" | "plate"): FieldError | undefined =>
+    faults.includes(field) ? { id: APPLY_ERROR, text: error } : undefined;
   const submit = () =>
     send(form, applicationError(form), (body) => {
       setData((current) => ({
@@ -110,6 +118,7 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
           value={form.brand}
           onChange={(brand) => set({ brand })}
           placeholder="Örn. Honda PCX"
+          error={errorOf("brand")}
         />
         <Input
           label="Araç plakası"
@@ -117,10 +126,11 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
           onChange={(plate) => set({ plate })}
           placeholder="06 ABC 123"
           autoCapitalize="characters"
+          error={errorOf("plate")}
         />
       </Card>
       <AccountNote text="Başvurun pilot sunucuya kaydedilir. İş alabilmek için operasyon onayı gerekir." />
-      <SectionError text={error} />
+      <SectionError text={error} id={APPLY_ERROR} />
       <Btn text={busy ? "Başvuru gönderiliyor…" : "Başvurumu oluştur"} disabled={busy} onPress={() => void submit()} />
     </>
   );

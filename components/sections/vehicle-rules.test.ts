@@ -3,6 +3,7 @@ import {
   ACTIVE_DELIVERY,
   APPLY_INVALID,
   applicationError,
+  applicationFaults,
   applyBody,
   initialCourierForm,
   validModelYear,
@@ -59,11 +60,13 @@ describe("vehicle rules", () => {
   });
 
   it.each([
-    [{ brand: " ", plate: "06 ABC 123" }, APPLY_INVALID],
-    [{ brand: "Honda", plate: "06 ABC" }, APPLY_INVALID],
-    [{ brand: "Honda", plate: "06 ABC 123" }, ""],
-  ])("application %p gives %p", (form, expected) => {
+    [{ brand: " ", plate: "06 ABC 123" }, APPLY_INVALID, ["brand"]],
+    [{ brand: "Honda", plate: "06 ABC" }, APPLY_INVALID, ["plate"]],
+    [{ brand: "", plate: "" }, APPLY_INVALID, ["brand", "plate"]],
+    [{ brand: "Honda", plate: "06 ABC 123" }, "", []],
+  ])("application %p gives %p, at fault %p", (form, expected, faults) => {
     expect(applicationError(form)).toBe(expected);
+    expect(applicationFaults(form)).toEqual(faults);
   });
 
   const good: CourierForm = {

@@ -48,8 +48,16 @@ export function validModelYear(year: string, now: Date = new Date()): boolean {
 export const vehicleWord = (vehicle: string): string => (vehicle === "moto" ? "Motosiklet" : "Otomobil");
 export const vehicleCode = (item: string): Vehicle => (item === "Motosiklet" ? "moto" : "car");
 
+/** The application's fields that keep it from being sent. */
+export function applicationFaults(form: Pick<CourierForm, "brand" | "plate">): ("brand" | "plate")[] {
+  const faults: ("brand" | "plate")[] = [];
+  if (!form.brand.trim()) faults.push("brand");
+  if (!validPlate(form.plate)) faults.push("plate");
+  return faults;
+}
+
 export function applicationError(form: Pick<CourierForm, "brand" | "plate">): string {
-  return !form.brand.trim() || !validPlate(form.plate) ? APPLY_INVALID : "";
+  return applicationFaults(form).length ? APPLY_INVALID : "";
 }
 
 /** Checks in order: a delivery under way blocks any change, then the fields. */
