@@ -23,15 +23,26 @@ function screenHeading(): HTMLElement | undefined {
 export function announceScreen(name?: string): () => void {
   let tries = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // A user who already moved on (a field tapped while the screen came) keeps the focus there.
+  // A user who already moved on (a field tapped while the screen came) keeps the focus there, also when that
+  // control lost it again meanwhile (a button disabled while its step runs).
   const before = document.activeElement;
-  const movedOn = () => document.activeElement !== before && document.activeElement !== document.body;
+  let moved = false;
+  const onFocus = () => {
+    moved = true;
+  };
+  document.addEventListener("focusin", onFocus);
+  const stop = () => {
+    clearTimeout(timer);
+    document.removeEventListener("focusin", onFocus);
+  };
+  const movedOn = () => moved || (document.activeElement !== before && document.activeElement !== document.body);
   const look = () => {
     const heading = screenHeading();
     if (!heading && tries++ < 15) {
       timer = setTimeout(look, 100);
       return;
     }
+    stop();
     const text = name ?? heading?.textContent?.trim() ?? "";
     document.title = text ? `${text} · ${APP}` : APP;
     if (!heading || movedOn()) return;
@@ -39,7 +50,7 @@ export function announceScreen(name?: string): () => void {
     heading.focus({ preventScroll: true });
   };
   timer = setTimeout(look, 50);
-  return () => clearTimeout(timer);
+  return stop;
 }
 
 /** The web build reads the step from its heading, which `announceScreen` focuses. */
@@ -63,23 +74,36 @@ export function holdFocusAcrossSwap(): () => void {
   if (!(pressed instanceof HTMLElement) || pressed === document.body) return () => undefined;
   const headings = new Set<Element>(Array.from(document.querySelectorAll(HEADING)));
   const controls = new Set<Element>(Array.from(document.querySelectorAll(CONTROL)));
+  const fresh = (selector: string, seen: Set<Element>, usable: (el: HTMLElement) => boolean) =>
+    Array.from(document.querySelectorAll<HTMLElement>(selector)).find((el) => !seen.has(el) && usable(el));
+  const put = (target: HTMLElement | undefined) => {
+    if (!target) return;
+    // A heading takes the focus from a script only; a control keeps its place in the tab order.
+    if (target.tabIndex < 0 && !target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+    target.focus();
+  };
   return () => {
     let tries = 0;
-    const fallen = () => document.activeElement === null || document.activeElement === document.body;
+    // The new cards come with a render after the step's answer: look again for a while.
+    const again = (): boolean => {
+      if (tries >= 30) return false;
+      tries += 1;
+      setTimeout(look, 50);
+      return true;
+    };
     const look = () => {
-      if (!fallen() && document.activeElement !== pressed) return;
-      if (pressed.isConnected) {
-        if (tries++ < 20) setTimeout(look, 50);
-        else if (fallen()) pressed.focus({ preventScroll: true });
+      const active = document.activeElement;
+      const fallen = active === null || active === document.body;
+      if (!fallen && active !== pressed) return;
+      if (!fallen) {
+        again();
         return;
       }
-      const fresh = (selector: string, seen: Set<Element>, usable: (el: HTMLElement) => boolean) =>
-        Array.from(document.querySelectorAll<HTMLElement>(selector)).find((el) => !seen.has(el) && usable(el));
-      const target = fresh(HEADING, headings, visible) ?? fresh(CONTROL, controls, focusable) ?? screenHeading();
-      if (!target) return;
-      // A heading takes the focus from a script only; a control keeps its place in the tab order.
-      if (target.tabIndex < 0 && !target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
-      target.focus();
+      const heading = fresh(HEADING, headings, visible);
+      if (heading) put(heading);
+      else if (again()) return;
+      else if (pressed.isConnected) pressed.focus();
+      else put(fresh(CONTROL, controls, focusable) ?? screenHeading());
     };
     setTimeout(look, 0);
   };
