@@ -301,7 +301,9 @@ function SignInForm() {
               <Text style={[d.small, styles.language]}>Dil: Türkçe</Text>
               <View style={styles.brand}>
                 <BrandMark size={108} />
-                <Text style={styles.brandName}>VELTORA KURYE</Text>
+                <Text style={styles.brandName} role="heading" aria-level={1}>
+                  VELTORA KURYE
+                </Text>
                 <Text style={d.body}>Şehir içi özel kurye hizmeti</Text>
               </View>
               <PhoneField value={phone} onChange={setPhone} error={errorOf("phone")} />
@@ -321,7 +323,7 @@ function SignInForm() {
               <Pressable accessibilityRole="button" accessibilityLabel="Geri" onPress={back} style={styles.back}>
                 <Icon name="back" size={22} color={palette.ink} />
               </Pressable>
-              <Text style={d.heading} role="heading" aria-level={2}>
+              <Text style={d.heading} role="heading" aria-level={1}>
                 {TITLES[mode]}
               </Text>
             </View>

@@ -33,6 +33,7 @@ export function ShipmentDetail({ id }: { id: string }) {
       <Screen>
         <Empty
           icon={<BrandMark size={68} />}
+          screen
           title="Gönderi bulunamadı"
           body="Gönderilerim ekranına dönerek tekrar seçebilirsin."
           action="Gönderilerime dön"

@@ -137,6 +137,7 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
       </Card>
       <AlertLine text={error} />
       <Segments
+        label="Konsol bölümü"
         items={["Gönderiler", "Yeni gönderi", "Hesap"]}
         value={TAB_NAMES[tab]}
         onChange={(item) => setTab(TABS[item] ?? "orders")}

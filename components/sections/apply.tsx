@@ -109,6 +109,7 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
       <Card>
         <AccountHeading icon="car" title="Aracın" />
         <Segments
+          label="Araç türü"
           items={VEHICLE_ITEMS}
           value={vehicleWord(form.vehicle)}
           onChange={(item) => set({ vehicle: vehicleCode(item) })}
