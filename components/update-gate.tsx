@@ -15,6 +15,7 @@ import {
 } from "../services/update";
 import { Icon } from "./icons";
 import { alertRegion, Btn, d, dialogName, palette } from "./kit";
+import { useReducedMotion } from "../services/reduced-motion";
 
 type Check = (manual: boolean) => Promise<UpdateOutcome>;
 
@@ -34,6 +35,7 @@ export type UpdateGateProps = {
 };
 
 export function UpdateGate({ children, installed, fetchManifest = fetchManifestWithRetry }: UpdateGateProps) {
+  const reduceMotion = useReducedMotion();
   const [offered, setOffered] = useState<AppUpdateManifest>();
   const [dismissed, setDismissed] = useState(false);
   const [opening, setOpening] = useState(false);
@@ -112,7 +114,7 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
         <Modal
           visible={visible}
           transparent
-          animationType="fade"
+          animationType={reduceMotion ? "none" : "fade"}
           onRequestClose={dismiss}
           statusBarTranslucent
           {...dialogName(offered.title)}

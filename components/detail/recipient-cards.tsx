@@ -11,6 +11,7 @@ import { useStoreActions } from "../../services/store";
 import { trClock } from "../../services/turkish-format";
 import { Btn, Card, d } from "../kit";
 import { handoverLine, shareUrl, SHARE_TOASTS } from "./recipient-rules";
+import { useReducedMotion } from "../../services/reduced-motion";
 
 /** The code the customer passes on to the recipient, or how the door check ended. */
 export function HandoverCodeCard({ order }: { order: Order }) {
@@ -69,6 +70,7 @@ export function ShareCard({ order, busy, quiet }: ShareProps) {
 const PROOF_LABEL: Record<ProofKind, string> = { pickup: "Alım kanıtı", delivery: "Teslim kanıtı" };
 
 function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
+  const reduceMotion = useReducedMotion();
   const { session } = useLive();
   const [open, setOpen] = useState(false);
   const proof = kind === "pickup" ? order.pickupProof : order.deliveryProof;
@@ -94,7 +96,12 @@ function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
         <Text style={d.bold}>{label}</Text>
         <Text style={d.small}>{source ? (created !== undefined ? trClock(created) : "") : "Fotoğraf yükleniyor"}</Text>
       </View>
-      <Modal visible={open && !!source} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open && !!source}
+        transparent
+        animationType={reduceMotion ? "none" : "fade"}
+        onRequestClose={() => setOpen(false)}
+      >
         <View style={styles.sheet}>
           {source ? (
             <Image source={source} style={styles.full} resizeMode="contain" accessibilityLabel={`${label} tam boy`} />
