@@ -53,7 +53,7 @@ export function PickupCard({ order, busy, run, action, reason, setReason }: Deta
       />
       <View style={d.divider} />
       <Text style={d.label}>Görevi teslim almadan bırak</Text>
-      <ReasonChoice reason={reason} setReason={setReason} />
+      <ReasonChoice reason={reason} setReason={setReason} label="Görevi teslim almadan bırak" />
       <Btn
         text="Görevi havuza geri bırak"
         icon="close"
