@@ -102,10 +102,20 @@ export const d = StyleSheet.create({
     minWidth: 0,
   },
   empty: { alignItems: "center", gap: 10, paddingVertical: 24, alignSelf: "stretch" },
-  segments: { flexDirection: "row", backgroundColor: kit.track, borderRadius: 14, padding: 4, gap: 4 },
+  // Equal segments while their texts fit; a text that does not (larger text) widens its segment and the row wraps.
+  segments: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    backgroundColor: kit.track,
+    borderRadius: 14,
+    padding: 4,
+    gap: 4,
+  },
   segment: {
-    flex: 1,
-    minWidth: 0,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: "auto",
     minHeight: 48,
     paddingHorizontal: 4,
     paddingVertical: 4,
@@ -341,9 +351,17 @@ export function Input({
   );
 }
 
-export type EmptyProps = { title: string; body: string; icon?: ReactNode; action?: string; onPress?: () => void };
+export type EmptyProps = {
+  title: string;
+  body: string;
+  icon?: ReactNode;
+  action?: string;
+  onPress?: () => void;
+  /** The block is the whole screen: its title is the screen's level-one heading. */
+  screen?: boolean;
+};
 
-export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
+export function Empty({ title, body, icon, action, onPress, screen = false }: EmptyProps) {
   return (
     <View style={d.empty}>
       {icon ?? (
@@ -351,7 +369,7 @@ export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
           <Icon name="box" size={32} />
         </View>
       )}
-      <Text style={d.heading} role="heading" aria-level={2}>
+      <Text style={d.heading} role="heading" aria-level={screen ? 1 : 2}>
         {title}
       </Text>
       <Text style={[d.body, local.centred]}>{body}</Text>
@@ -517,6 +535,15 @@ export function ScreenLink({
     </Link>
   );
 }
+
+/**
+ * Props of a view or text for the screen reader alone: in the accessibility tree but out of sight (a hidden or
+ * zero-sized node is skipped). The web build marks it so that layout checks know it is clipped on purpose.
+ */
+export const offscreen = {
+  style: { position: "absolute", left: 0, top: 0, width: 1, height: 1, overflow: "hidden" },
+  dataSet: { offscreen: "true" },
+} as const;
 
 /** The name of a modal dialog; the web build's dialog takes it as its label (the native types do not list it). */
 export function dialogName(name: string): object {

@@ -98,8 +98,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 10,
   },
-  bottom: { flexDirection: "row", justifyContent: "space-between", alignItems: "flex-end", gap: 10 },
-  facts: { flex: 1, gap: 4 },
+  // The price goes under the facts when larger text leaves no room beside them.
+  bottom: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between", alignItems: "flex-end", gap: 10 },
+  facts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: "auto", gap: 4 },
   price: { alignItems: "flex-end", gap: 2 },
   priceText: { fontSize: 22, fontWeight: "bold", color: palette.ink },
   earning: { fontSize: 13, fontWeight: "bold", color: "#287A55" },

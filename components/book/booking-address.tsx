@@ -162,7 +162,8 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
 const styles = StyleSheet.create({
   block: { gap: 10 },
   fill: { flex: 1 },
-  badge: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
+  // Grows with larger text instead of letting the figure spill.
+  badge: { minWidth: 30, minHeight: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
   badgeFrom: { backgroundColor: palette.yellow },
   badgeTo: { backgroundColor: palette.ink },
   badgeText: { fontSize: 14, fontWeight: "bold", color: palette.ink },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { OrderMessage } from "../../services/api";
 import { statusLabel } from "../../services/orders";
-import { palette } from "../kit";
+import { offscreen, palette } from "../kit";
 
 export type Seen = { status: string; messageIds: readonly string[] | undefined };
 
@@ -54,21 +54,10 @@ export function DetailNews({
   if (!sameSeen(seen, held.seen)) setHeld({ seen, said: news || held.said });
   const said = sameSeen(seen, held.seen) ? held.said : news || held.said;
   return (
-    <View
-      style={styles.hidden}
-      accessibilityLiveRegion="polite"
-      aria-live="polite"
-      role="status"
-      testID="detail-news"
-      {...{ dataSet: { visuallyHidden: "true" } }}
-    >
+    <View {...offscreen} accessibilityLiveRegion="polite" aria-live="polite" role="status" testID="detail-news">
       {said ? <Text style={styles.text}>{said}</Text> : null}
     </View>
   );
 }
 
-// Out of sight but in the accessibility tree: a hidden or zero-sized node is skipped by screen readers.
-const styles = StyleSheet.create({
-  hidden: { position: "absolute", left: 0, top: 0, width: 1, height: 1, overflow: "hidden" },
-  text: { color: palette.ink, fontSize: 12 },
-});
+const styles = StyleSheet.create({ text: { color: palette.ink, fontSize: 12 } });
