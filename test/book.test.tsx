@@ -126,8 +126,8 @@ describe("Book", () => {
   it("asks the server for a handover code only when the customer turns it on", async () => {
     const { server } = await open();
     fill();
-    expect(screen.getByLabelText("Teslimatta kod iste").props.value).toBe(false);
-    fireEvent(screen.getByLabelText("Teslimatta kod iste"), "valueChange", true);
+    expect(screen.getByRole("switch", { name: "Teslimatta kod iste" })).not.toBeChecked();
+    fireEvent.press(screen.getByRole("switch", { name: "Teslimatta kod iste" }));
     await quote();
     await act(async () => press("Gönderiyi onayla"));
     expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);

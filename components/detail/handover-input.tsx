@@ -1,8 +1,8 @@
-import { StyleSheet, Switch, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { HANDOVER_MISSING_REASON } from "../../services/api";
 import type { Order } from "../../services/orders";
-import { d, ErrorText, Input, palette, type FieldError } from "../kit";
+import { ErrorText, Input, SwitchRow, type FieldError } from "../kit";
 import type { Handover } from "./courier-rules";
 
 /** The code the recipient says at the door, or the record that they could not give it. */
@@ -35,24 +35,16 @@ export function HandoverInput({
           error={error}
         />
       ) : null}
-      <View style={d.between}>
-        <View style={styles.fill}>
-          <Text style={d.bold}>{HANDOVER_MISSING_REASON}</Text>
-          <Text style={d.small}>Kod olmadan teslim fotoğrafıyla teslim edilir; müşteri bunu görür.</Text>
-        </View>
-        <Switch
-          accessibilityLabel={HANDOVER_MISSING_REASON}
-          value={handover.missing}
-          onValueChange={(missing) => onChange({ ...handover, missing })}
-          trackColor={{ true: palette.yellow, false: palette.line }}
-          thumbColor="#FFFFFF"
-        />
-      </View>
+      <SwitchRow
+        title={HANDOVER_MISSING_REASON}
+        sub="Kod olmadan teslim fotoğrafıyla teslim edilir; müşteri bunu görür."
+        value={handover.missing}
+        onChange={(missing) => onChange({ ...handover, missing })}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { gap: 8 },
-  fill: { flex: 1, gap: 2 },
 });
