@@ -170,3 +170,33 @@ test("a refused registration, booking form and courier application mark the fiel
   expect(await fieldError(applicant, "Araç plakası")).toEqual({ invalid: true, description: apply });
   expect(await fieldError(applicant, "Ad soyad")).toEqual({ invalid: false, description: "" });
 });
+
+test("the page describes itself, the tabs are the main navigation, and the picker's map speaks Turkish in two tab stops", async ({
+  page,
+  pilot,
+}) => {
+  // The sign-in needs the pilot server running.
+  void pilot;
+  await register(page, "0532 960 00 07", ["Ayşe", "Yılmaz"]);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute("content", /kurye/i);
+  await expect(page.locator("meta[httpEquiv], meta[httpequiv]")).toHaveCount(0);
+  const navigation = page.getByRole("navigation", { name: "Ana bölümler" });
+  await expect(navigation.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
+
+  await page.goto("/book");
+  await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
+  const frame = page.frameLocator('iframe[title="Adres haritası"]');
+  await expect(frame.locator("body")).toHaveAttribute("data-map", "vector", { timeout: 20000 });
+  await expect(frame.getByRole("region", { name: "Harita" })).toBeAttached();
+  for (const name of ["Yakınlaştır", "Uzaklaştır"])
+    await expect(frame.getByRole("button", { name })).toHaveAttribute("tabindex", "-1");
+  const stops = await frame
+    .locator("body")
+    .evaluate(
+      () =>
+        Array.from(document.querySelectorAll<HTMLElement>("a[href], button, [tabindex]")).filter(
+          (el) => el.tabIndex >= 0 && el.getClientRects().length > 0,
+        ).length,
+    );
+  expect(stops).toBeLessThanOrEqual(2);
+});
