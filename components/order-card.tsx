@@ -47,8 +47,8 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
       onPress={() => router.push({ pathname: "/detail", params: { id: order.id } })}
       style={({ pressed }) => [d.card, pressed && styles.pressed]}
     >
-      <View style={d.between}>
-        <View style={styles.fill}>
+      <View style={[d.between, styles.wrap]}>
+        <View style={styles.grow}>
           <Text style={order.shortCode ? d.bold : d.small}>{order.shortCode ?? order.id}</Text>
           <Text style={d.small}>{trShortDate(order.createdAt)}</Text>
         </View>
@@ -87,8 +87,11 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   address: { flexDirection: "row", alignItems: "center", gap: 10 },
-  badge: { width: 27, height: 27, borderRadius: 9, alignItems: "center", justifyContent: "center" },
+  badge: { minWidth: 27, minHeight: 27, borderRadius: 9, alignItems: "center", justifyContent: "center" },
   fill: { flex: 1 },
+  // The number keeps its line: with larger text the status goes under it instead of splitting it.
+  wrap: { flexWrap: "wrap" },
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: "auto" },
   keep: { flexShrink: 0 },
   planned: {
     flexDirection: "row",

@@ -67,7 +67,7 @@ function doubleText() {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
 }
 
-/** Tab labels drawn over each other, and texts cut short or spilling out of their box. Runs in the page. */
+/** Tab labels drawn over each other, texts cut short or spilling out of their box, a card's word split. Runs in the page. */
 function largeTextFaults(): string[] {
   const faults: string[] = [];
   const shown = (el: Element) =>
@@ -93,6 +93,18 @@ function largeTextFaults(): string[] {
     if (el.scrollWidth > el.clientWidth + 1) faults.push(`text spilling sideways: "${text}"`);
     else if (style.overflow !== "visible" && el.scrollHeight > el.clientHeight + 1) faults.push(`text cut: "${text}"`);
     else if (box.right > width + 1) faults.push(`text past the screen's edge: "${text}"`);
+    for (const node of Array.from(el.childNodes)) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      for (const match of Array.from((node.textContent ?? "").matchAll(/[^\s\-–—/]+/g))) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+        // The words of a title may break at this size on a phone this narrow; the cards' may not.
+        if (tops.size > 1 && el.closest("[data-testid$='gönderi detayları'], [role=tab]"))
+          faults.push(`word broken across lines: "${match[0]}"`);
+      }
+    }
     // A text larger than the box it sits in (a badge, a pill of fixed height) spills over its edge.
     const parent = el.parentElement;
     if (parent && getComputedStyle(el).position !== "absolute") {

@@ -29,7 +29,7 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, order
   const remaining = remainingRoute(point, target);
   return (
     <Card>
-      <View style={d.between}>
+      <View style={[d.between, styles.wrap]}>
         <View style={styles.fill}>
           <Text style={d.heading} role="heading" aria-level={2}>
             Kuryenin canlı konumu
@@ -65,7 +65,9 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, order
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, gap: 2 },
+  // With larger text the tag goes under the heading instead of squeezing its words apart.
+  wrap: { flexWrap: "wrap" },
+  fill: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: "auto", gap: 2 },
   map: { height: 220, borderRadius: 16, overflow: "hidden" },
   box: { backgroundColor: "#FFF8DF", borderRadius: 14, padding: 12, gap: 4 },
 });
