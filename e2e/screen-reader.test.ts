@@ -141,6 +141,10 @@ test("a refused registration, booking form and courier application mark the fiel
   for (const body of [home, work]) expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
   await booker.reload();
   await booker.goto("/book");
+  await booker.getByRole("button", { name: "Devam et" }).click();
+  const addresses = "Alış ve teslimat adreslerini seç veya açık adreslerini yaz.";
+  for (const label of ["Alış açık adresi", "Teslimat açık adresi"])
+    expect(await fieldError(booker, label)).toEqual({ invalid: true, description: addresses });
   await booker.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
   await booker.getByRole("button", { name: "Alış için Ev" }).click();
   await booker.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();

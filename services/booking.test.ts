@@ -190,7 +190,7 @@ describe("bookingFaults", () => {
     ["the sender's name alone", { sender: "Al" }, MESSAGES.sender, ["sender"]],
     ["both of the recipient's fields", { recipient: "", phone: "0312" }, MESSAGES.recipient, ["recipient", "phone"]],
     ["the weight", { weight: "300" }, MESSAGES.weight, ["weight"]],
-    ["no field for the addresses", { to: { label: "" } }, MESSAGES.addresses, []],
+    ["the blank delivery address", { to: { label: "" } }, MESSAGES.addresses, ["to"]],
     ["no field put right since the message", {}, MESSAGES.sender, []],
     ["no field for the server's message", { sender: "" }, MESSAGES.badQuote, []],
   ])("marks %s", (_, over, message, fields) => expect(bookingFaults(form(over), message)).toEqual(fields));

@@ -178,14 +178,16 @@ export function validateBooking(form: BookingForm, now: number): string {
 }
 
 /** A text field of the form that a rule may find at fault. */
-export type BookingField = "sender" | "senderPhone" | "recipient" | "phone" | DecimalField;
+export type BookingField = "from" | "to" | "sender" | "senderPhone" | "recipient" | "phone" | DecimalField;
 
 /**
- * The text fields that `message` of `validateBooking` is about and that still break its rule; none for a message
- * about the addresses, points or schedule (chosen elsewhere) or from the server.
+ * The fields that `message` of `validateBooking` is about and that still break its rule (an address by its text
+ * field); none for the schedule (chosen in a sheet) or a message from the server.
  */
 export function bookingFaults(form: BookingForm, message: string): BookingField[] {
   const broken: Record<BookingField, boolean> = {
+    from: !form.from.label.trim(),
+    to: !form.to.label.trim(),
     sender: form.sender.trim().length < 3,
     senderPhone: !validPhone(form.senderPhone),
     recipient: form.recipient.trim().length < 3,
@@ -195,6 +197,7 @@ export function bookingFaults(form: BookingForm, message: string): BookingField[
     declaredValue: !within(form.declaredValue, 0, 1000000),
   };
   const about: Record<string, readonly BookingField[]> = {
+    [MESSAGES.addresses]: ["from", "to"],
     [MESSAGES.sender]: ["sender", "senderPhone"],
     [MESSAGES.recipient]: ["recipient", "phone"],
     [MESSAGES.weight]: ["weight"],

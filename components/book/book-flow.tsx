@@ -113,6 +113,7 @@ export function Book({ params }: { params: BookingParams }) {
                 detail={form.fromDetail}
                 onDetail={(detail) => actions.setDetail("from", detail)}
                 onMap={() => actions.openPicker("from")}
+                error={errorOf("from")}
               />
               <View style={d.divider} />
               <BookingAddress
@@ -122,6 +123,7 @@ export function Book({ params }: { params: BookingParams }) {
                 detail={form.toDetail}
                 onDetail={(detail) => actions.setDetail("to", detail)}
                 onMap={() => actions.openPicker("to")}
+                error={errorOf("to")}
               />
             </Card>
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { PLACES, validPoint, type AddressRef } from "../../services/orders";
 import { useStore, type SavedAddress } from "../../services/store";
 import { Icon } from "../icons";
-import { d, fieldColors, palette } from "../kit";
+import { d, fieldColors, fieldErrorProps, palette, type FieldError } from "../kit";
 import { readDetail, writeDetail, type DetailField, type DetailFields } from "./detail-text";
 
 export type Side = "from" | "to";
@@ -32,9 +32,11 @@ export type BookingAddressProps = {
   detail: string;
   onDetail: (detail: string) => void;
   onMap: () => void;
+  /** The form's message when it is about this address. */
+  error?: FieldError;
 };
 
-export function BookingAddress({ side, address, onChange, detail, onDetail, onMap }: BookingAddressProps) {
+export function BookingAddress({ side, address, onChange, detail, onDetail, onMap, error }: BookingAddressProps) {
   const { data } = useStore();
   const [open, setOpen] = useState(false);
   // The fields keep what was typed (a blank before the next word) while the detail text holds trimmed values;
@@ -79,7 +81,8 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
       </View>
 
       <TextInput
-        style={[d.input, styles.address]}
+        {...fieldErrorProps(error)}
+        style={[d.input, styles.address, error && styles.invalid]}
         value={address.label}
         onChangeText={(text) => onChange({ label: text })}
         multiline
@@ -163,6 +166,7 @@ const styles = StyleSheet.create({
   block: { gap: 10 },
   fill: { flex: 1 },
   // Grows with larger text instead of letting the figure spill.
+  invalid: { borderColor: fieldColors.error, borderWidth: 2 },
   badge: { minWidth: 30, minHeight: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
   badgeFrom: { backgroundColor: palette.yellow },
   badgeTo: { backgroundColor: palette.ink },
