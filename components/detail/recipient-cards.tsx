@@ -9,7 +9,7 @@ import { FAILED } from "../../services/server";
 import { shareLink } from "../../services/share-link";
 import { useStoreActions } from "../../services/store";
 import { trClock } from "../../services/turkish-format";
-import { Btn, Card, d } from "../kit";
+import { Btn, Card, d, dialogName } from "../kit";
 import { handoverLine, shareUrl, SHARE_TOASTS } from "./recipient-rules";
 import { useReducedMotion } from "../../services/reduced-motion";
 
@@ -101,6 +101,7 @@ function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
         transparent
         animationType={reduceMotion ? "none" : "fade"}
         onRequestClose={() => setOpen(false)}
+        {...dialogName(`${label} tam boy`)}
       >
         <View style={styles.sheet}>
           {source ? (

@@ -113,7 +113,7 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
         </Pressable>
         <View style={styles.grow}>
           <Text style={d.eyebrow}>CANLI PİLOT</Text>
-          <Text style={d.heading} role="heading" aria-level={2}>
+          <Text style={d.heading} role="heading" aria-level={1}>
             Gerçek teslimat akışı
           </Text>
         </View>
