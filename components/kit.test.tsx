@@ -1,13 +1,13 @@
+import { readdirSync, readFileSync, statSync } from "fs";
+import { join } from "path";
+
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { Path } from "react-native-svg";
 
 import { AccountBanner } from "./account-panels";
 import { Icon } from "./icons";
-import { readdirSync, readFileSync, statSync } from "fs";
-import { join } from "path";
-
-import { Btn, btnOpacity, Empty, ErrorText, fieldErrorProps, fittedSize, Input, Segments } from "./kit";
+import { Btn, btnOpacity, Empty, ErrorText, fieldErrorProps, fittedSize, Input, lengthCount, Segments } from "./kit";
 
 describe("Segments", () => {
   it("checks only the segment equal to the value, and none for a stranger", () => {
@@ -119,6 +119,22 @@ describe("errors", () => {
       .filter((path) => !/\.test\.tsx?$/.test(path) && !path.endsWith(join("components", "kit.tsx")))
       .filter((path) => /(accessibilityRole|role)=["{]\s*"?alert"/.test(readFileSync(path, "utf8")));
     expect(own).toEqual([]);
+  });
+});
+
+describe("lengthCount", () => {
+  it.each([
+    [0, undefined, undefined],
+    [399, 500, undefined],
+    [400, 500, "400/500"],
+    [500, 500, "500/500"],
+    [3000, 500, "500/500"],
+  ])("%i of %p reads %p", (length, max, text) => expect(lengthCount(length, max)).toBe(text));
+
+  it("stops the field at its limit and counts near it", () => {
+    render(<Input label="Not" value={"n".repeat(450)} onChange={jest.fn()} maxLength={500} />);
+    expect(screen.getByLabelText("Not").props.maxLength).toBe(500);
+    expect(screen.getByText("450/500")).toBeTruthy();
   });
 });
 

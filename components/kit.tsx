@@ -131,6 +131,7 @@ const local = StyleSheet.create({
   fill: { flex: 1 },
   titleColumn: { gap: 7 },
   field: { gap: 7, minWidth: 0 },
+  count: { alignSelf: "flex-end" },
   multiline: { height: 110, minHeight: 110, paddingTop: 12, textAlignVertical: "top" },
   invalid: { borderColor: kit.error, borderWidth: 2 },
   secondary: { backgroundColor: kit.secondaryFace },
@@ -289,7 +290,15 @@ export type InputProps = {
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps["autoCapitalize"];
   error?: FieldError;
+  /** The most the server takes: the field stops there and counts down near it. */
+  maxLength?: number;
 };
+
+/** "452/500" once four fifths of a limit are used, so a long text is cut where the user sees it, not at sending. */
+export function lengthCount(length: number, max?: number): string | undefined {
+  if (!max || length < Math.ceil(max * 0.8)) return undefined;
+  return `${Math.min(length, max)}/${max}`;
+}
 
 export function inputKeyboard(
   numeric?: boolean,
@@ -329,7 +338,9 @@ export function Input({
   keyboardType,
   autoCapitalize,
   error,
+  maxLength,
 }: InputProps) {
+  const count = lengthCount(value.length, maxLength);
   return (
     <View style={local.field}>
       <Text style={d.label}>{label}</Text>
@@ -344,9 +355,11 @@ export function Input({
         autoCapitalize={inputCapitalize(secure, autoCapitalize)}
         secureTextEntry={secure}
         multiline={multiline}
+        maxLength={maxLength}
         {...fieldErrorProps(error)}
         style={[d.input, multiline && local.multiline, error && local.invalid]}
       />
+      {count ? <Text style={[d.small, local.count]}>{count}</Text> : null}
     </View>
   );
 }

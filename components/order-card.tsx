@@ -3,9 +3,9 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { formatMoney } from "../services/format";
-import { addressLabel, statusLabel, type Order } from "../services/orders";
+import { addressLabel, type Order } from "../services/orders";
 import { useLive } from "../services/live";
-import { cardEarning, cardMeasures, cardTrip } from "../services/shipments";
+import { cardEarning, cardMeasures, cardStatus, cardTrip } from "../services/shipments";
 import { selectRole, useAppData } from "../services/store";
 import { trDateTime, trShortDate } from "../services/turkish-format";
 import { Icon } from "./icons";
@@ -29,20 +29,23 @@ function AddressLine({ order, side }: { order: Order; side: "from" | "to" }) {
   );
 }
 
-/** The one summary card of a shipment; redrawn only when its order object changes. */
-export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
+/**
+ * The one summary card of a shipment; redrawn only when its order object or its distance changes. `distance`: how
+ * far the courier is from the pickup ("Alışa 1,2 km"), on a pool job.
+ */
+export const OrderCard = memo(function OrderCard({ order, distance }: { order: Order; distance?: string }) {
   const router = useRouter();
   const measures = cardMeasures(order);
   const courierView = useAppData(selectRole) === "courier";
   const userId = useLive().user?.id;
   const earning = cardEarning(order, { courierView, userId });
   const price = formatMoney(order.price);
-  const status = statusLabel[order.status] ?? order.status;
+  const status = cardStatus(order, courierView, userId);
   return (
     <Pressable
       accessibilityRole="button"
       // Named by what the card shows first; the id stays the card's test handle.
-      accessibilityLabel={`${status}, Alış: ${addressLabel(order, "from")}, Teslimat: ${addressLabel(order, "to")}, ${price}`}
+      accessibilityLabel={`${status}, ${distance ? `${distance}, ` : ""}Alış: ${addressLabel(order, "from")}, Teslimat: ${addressLabel(order, "to")}, ${price}`}
       testID={`${order.id} gönderi detayları`}
       onPress={() => router.push({ pathname: "/detail", params: { id: order.id } })}
       style={({ pressed }) => [d.card, pressed && styles.pressed]}
@@ -56,6 +59,12 @@ export const OrderCard = memo(function OrderCard({ order }: { order: Order }) {
           <Tag text={status} green={order.status === "delivered"} />
         </View>
       </View>
+      {distance ? (
+        <View style={d.row}>
+          <Icon name="pin" size={17} color={palette.ink} />
+          <Text style={d.bold}>{distance}</Text>
+        </View>
+      ) : null}
       <AddressLine order={order} side="from" />
       <AddressLine order={order} side="to" />
       <View style={d.divider} />

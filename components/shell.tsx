@@ -4,10 +4,10 @@ import { useCallback, useEffect, type ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { useShellConnection } from "../services/connection";
+import { connectionBannerText, useDeviceOffline, useShellConnection } from "../services/connection";
 import { announceScreen } from "../services/screen-focus";
 import { useReducedMotion } from "../services/reduced-motion";
-import { holdSystemBack } from "../services/system-back";
+import { backFromLayer, holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
 import { selectRole, useAppData, type AppData, useStoreActions, useStoreReady, useToast } from "../services/store";
 import { BrandLockup } from "./brand";
@@ -116,7 +116,12 @@ function Header({ tab }: { tab: boolean }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Geri"
-        onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
+        onPress={() => {
+          // An open layer (a sheet, the booking summary) closes first, as with the system back.
+          if (backFromLayer()) return;
+          if (router.canGoBack()) router.back();
+          else router.replace("/");
+        }}
         style={styles.back}
       >
         <Icon name="back" size={22} color={palette.ink} />
@@ -128,12 +133,13 @@ function Header({ tab }: { tab: boolean }) {
 
 function ConnectionBanner() {
   const { error, hasSession, retry } = useShellConnection();
+  const offline = useDeviceOffline();
   if (!error || !hasSession) return null;
   return (
     <View style={styles.banner} {...alertRegion}>
       <View style={styles.dot} />
       <Text style={styles.bannerText} numberOfLines={2}>
-        Bağlantı zayıf. Son bilgiler gösteriliyor.
+        {connectionBannerText(offline)}
       </Text>
       <Pressable
         accessibilityRole="button"

@@ -83,14 +83,16 @@ test("a customer books a shipment with the picker, confirms the server's price a
   await page.getByRole("button", { name: "Devam et" }).click();
   const quote = await (await quoted).json();
   await expect(page.getByText("Gönderiyi kontrol et")).toBeVisible();
-  await expect(page.getByText(money(quote.route.total), { exact: true })).toBeVisible();
+  await expect(page.getByTestId("summary-total")).toHaveText(money(quote.route.total));
 
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(page).toHaveURL(/\/detail\?id=[^&]+$/);
   const id = new URL(page.url()).searchParams.get("id")!;
   await expect(page.getByText("Gönderin oluşturuldu ve uygun kuryelere açıldı.")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Gönderi detayları" })).toBeVisible();
-  await expect(page.getByText(id, { exact: true })).toBeVisible();
+  // The order number a person reads out, not the long id.
+  await expect(page.getByText(/^Gönderi numarası: VK-[0-9A-Z]{5}$/)).toBeVisible();
+  await expect(page.getByText(id, { exact: true })).toHaveCount(0);
   const stored = await orders(pilot, token);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({
@@ -129,6 +131,29 @@ test("two quick taps on the confirm button create one order", async ({ page, pil
   await confirm.click();
   await expect(page).toHaveURL(/\/detail\?id=/);
   expect(creations).toHaveLength(1);
+  expect(await orders(pilot, token)).toHaveLength(1);
+});
+
+test("Back on the summary, the header's or the browser's, returns to the filled form; confirming still opens the detail", async ({
+  page,
+  pilot,
+}) => {
+  const token = await signIn(page, "0532 900 00 09");
+  await savedAddresses(pilot, token);
+  await openBooking(page);
+  await fillFromSaved(page);
+  await expect(page.getByText("Devam et ile hesaplanır")).toBeVisible();
+  for (const back of [() => page.getByRole("button", { name: "Geri" }).click(), () => page.goBack()]) {
+    await page.getByRole("button", { name: "Devam et" }).click();
+    await expect(page.getByText("2 / 2")).toBeVisible();
+    await back();
+    await expect(page.getByText("1 / 2")).toBeVisible();
+    await expect(page).toHaveURL(/\/book/);
+    await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
+  }
+  await page.getByRole("button", { name: "Devam et" }).click();
+  await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
+  await expect(page).toHaveURL(/\/detail\?id=/);
   expect(await orders(pilot, token)).toHaveLength(1);
 });
 
@@ -214,7 +239,7 @@ test("a first-wallet offer spent by another booking sends the customer back for 
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(page.getByRole("alert")).toContainText("teklifi");
   await expect(page.getByText("1 / 2")).toBeVisible();
-  await expect(page.getByText("İki konum gerekli")).toBeVisible();
+  await expect(page.getByText("İki konum seçildi")).toBeVisible();
   await expect(page.getByLabel("Alıcı adı soyadı")).toHaveValue("Mehmet Kaya");
   expect(await orders(pilot, token)).toHaveLength(1);
 

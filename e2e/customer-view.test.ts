@@ -31,7 +31,7 @@ test("a courier on duty in the customer view sees only his own shipments, not th
 
   // Opened by its address, the stranger's job offers no cancel form.
   await page.goto(`/detail?id=${job}`);
-  await expect(page.getByText(job).first()).toBeVisible();
+  await expect(page.getByText(/^Gönderi numarası: VK-[0-9A-Z]{5}$/)).toBeVisible();
   await expect(page.getByRole("button", { name: "Gönderiyi iptal et" })).toHaveCount(0);
 });
 

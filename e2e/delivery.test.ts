@@ -51,6 +51,10 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   await courierOnDuty(courier, pilot, "0532 700 00 02", ["Kemal", "Sürücü"]);
   await expect(courier.getByText("1 açık iş")).toBeVisible({ timeout: 20000 });
   await expect(courier.getByText("Yeni paket var")).toBeVisible();
+  // The courier's own words on the job, and how far its pickup is from him.
+  const card = courier.getByTestId(`${id} gönderi detayları`);
+  await expect(card.getByText("Yeni iş")).toBeVisible();
+  await expect(card.getByText(/^Alışa \d+(,\d)? km$/)).toBeVisible();
   await courier.getByTestId(`${id} gönderi detayları`).click();
   await expect(courier.getByText("İş kararı")).toBeVisible();
   await expect(courier.getByText("Alıcı bilgisi işi aldıktan sonra görünür")).toBeVisible();

@@ -29,6 +29,9 @@ test.describe("without geolocation", () => {
     await expect(page.getByRole("button", { name: "İzinleri aç ve devam et" })).toBeEnabled();
     await page.getByRole("button", { name: "İzinleri yeniden kontrol et" }).click();
     await expect(page.getByText("Uygulama izinleri")).toBeVisible();
+    // A check that falls short says what is missing and where to allow it.
+    await expect(page.getByRole("alert")).toContainText("Konum izni verilmedi.");
+    await expect(page.getByRole("alert")).toContainText("site ayarlarından");
     await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveCount(0);
   });
 

@@ -131,6 +131,10 @@ test("messages: each side's new message shows on the other's open detail, withou
   await courier.getByLabel("Mesajın").fill("Tamam, kapıdan ararım");
   await courier.getByRole("button", { name: "Mesajı gönder" }).click();
   await expect(page.getByText("Tamam, kapıdan ararım", { exact: true })).toBeVisible({ timeout: 12000 });
-  await expect(page.getByText("Kaan Demir", { exact: true })).toBeVisible();
+  // The courier's name heads the card of who is coming and his message; exact, as the screen reader's line for
+  // the new message names him too.
+  await expect(page.getByRole("heading", { name: "Kuryen", exact: true })).toBeVisible();
+  await expect(page.getByText("Kaan Demir", { exact: true })).toHaveCount(2);
+  await expect(page.getByRole("button", { name: "Kuryeyi ara" })).toBeVisible();
   await context.close();
 });

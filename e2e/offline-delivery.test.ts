@@ -1,7 +1,8 @@
 import type { Browser, Page } from "@playwright/test";
 
 import { expect, PILOT_URL, registerInApp, test } from "./pilot";
-import { bookOrder, serverOrder, sessionToken, tinyJpeg } from "./shipment-api";
+import { courierOnDuty as onDuty } from "./people";
+import { bookOrder, courierAction, proof, registeredUser, serverOrder, sessionToken, tinyJpeg } from "./shipment-api";
 
 async function window(browser: Browser) {
   const use = test.info().project.use;
@@ -117,4 +118,45 @@ test("a delivery done without a connection is kept across a reload and reaches t
   await customer.goto(`/detail?id=${id}`);
   await expect(customer.getByText("Teslim edildi").first()).toBeVisible();
   await context.close();
+});
+
+test("a wrong code refused on replay holds back neither the right code nor what waits behind it", async ({
+  page,
+  pilot,
+}) => {
+  test.setTimeout(180000);
+  const customer = await registeredUser(pilot, "0532 710 00 11", "Ayşe Yılmaz");
+  const id = await bookOrder(pilot, customer, { handoverCode: true });
+  const code = (await serverOrder(pilot, customer, id))?.handoverCode as string;
+  const courier = page;
+  await onDuty(courier, pilot, "0532 710 00 12", ["Kerem", "Aydın"]);
+  const token = await sessionToken(courier);
+  await courierAction(pilot, token, id, "accept");
+  await proof(pilot, courier, token, id, "pickup");
+  await courierAction(pilot, token, id, "pickup");
+  await proof(pilot, courier, token, id, "delivery");
+  await courier.goto(`/detail?id=${id}`);
+  await expect(courier.getByLabel("Teslim kodu")).toBeVisible();
+
+  // At the door without a connection, the recipient's code misheard.
+  await courier.context().route(`${PILOT_URL}/**`, (route) => route.abort("internetdisconnected"));
+  await courier.getByLabel("Teslim alan kişi").fill("Deniz Kaya");
+  await courier.getByLabel("Teslim kodu").fill(String((Number(code) + 1) % 10000).padStart(4, "0"));
+  await courier.getByRole("button", { name: "Nakit alındı, teslimatı tamamla" }).click();
+  await expect(courier.getByText(/^Teslimatı tamamlama · .* · Gönderim bekliyor$/)).toBeVisible();
+  await courier.context().unroute(`${PILOT_URL}/**`);
+  await courier.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
+  await expect(
+    courier.getByText("Teslimatı tamamlama · Gönderilemedi: Teslim kodu yanlış. 4 deneme hakkın kaldı."),
+  ).toBeVisible({ timeout: 20000 });
+
+  // The right code, online, goes at once rather than waiting behind the refused step.
+  await courier.getByLabel("Teslim alan kişi").fill("Deniz Kaya");
+  await courier.getByLabel("Teslim kodu").fill(code);
+  await courier.getByRole("button", { name: "Nakit alındı, teslimatı tamamla" }).click();
+  await expect(courier.getByText("Teslimat tamamlandı.")).toBeVisible();
+  await expect(courier.getByText(/Gönderim bekliyor/)).toHaveCount(0);
+  expect((await serverOrder(pilot, customer, id))?.status).toBe("delivered");
+  await courier.getByRole("button", { name: "Teslimatı tamamlama kaydını sil" }).click();
+  await expect(courier.getByText(/Gönderilemedi/)).toHaveCount(0);
 });

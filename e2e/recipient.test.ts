@@ -85,6 +85,8 @@ test("the recipient follows a code shipment on its link, the courier needs the c
 
   await expect(recipient.getByRole("heading", { name: "Teslim edildi" })).toBeVisible({ timeout: 20000 });
   await expect(recipient.getByText(`Teslim kodu: ${code}`)).toBeHidden();
+  // The page, updated in place, says when it was handed over.
+  await expect(recipient.getByText(/^Teslim zamanı: \d{1,2} \S+ \d{4} \d\d:\d\d$/)).toBeVisible();
   await recipientAudit.check("alıcının takip sayfası, teslim edildi");
   recipientAudit.expectClean();
 
@@ -108,6 +110,7 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   // The link outlives the delivery (for a day): a later look still finds the final status.
   await recipient.reload();
   await expect(recipient.getByRole("heading", { name: "Teslim edildi" })).toBeVisible();
+  await expect(recipient.getByText(/^Teslim zamanı: /)).toBeVisible();
   await recipientContext.close();
   await courierContext.close();
 });

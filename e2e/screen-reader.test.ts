@@ -169,9 +169,14 @@ test("a refused registration, booking form and courier application mark the fiel
   await expect(applicant).toHaveURL(/\/apply$/);
   await applicant.getByLabel("Araç plakası").fill("06 ABC");
   await applicant.getByRole("button", { name: "Başvurumu oluştur" }).click();
-  const apply = "Araç marka/modeli ve geçerli plaka gir.";
-  expect(await fieldError(applicant, "Araç markası / modeli")).toEqual({ invalid: true, description: apply });
-  expect(await fieldError(applicant, "Araç plakası")).toEqual({ invalid: true, description: apply });
+  const brand = "Aracının marka ve modelini yaz.";
+  expect(await fieldError(applicant, "Araç markası / modeli")).toEqual({ invalid: true, description: brand });
+  expect(await fieldError(applicant, "Araç plakası")).toEqual({ invalid: false, description: "" });
+  await applicant.getByLabel("Araç markası / modeli").fill("Honda PCX");
+  await applicant.getByRole("button", { name: "Başvurumu oluştur" }).click();
+  const plate = "Plakayı il kodu, harf ve rakamlarla yaz, örneğin 06 ABC 123.";
+  expect(await fieldError(applicant, "Araç plakası")).toEqual({ invalid: true, description: plate });
+  expect(await fieldError(applicant, "Araç markası / modeli")).toEqual({ invalid: false, description: "" });
   expect(await fieldError(applicant, "Ad soyad")).toEqual({ invalid: false, description: "" });
 });
 

@@ -54,6 +54,21 @@ test("the connection banner shows while the server is down and goes away after Y
   await expect(banner).toHaveCount(0);
 });
 
+test("without any network the banner says so, and says it no longer once the network is back", async ({
+  page,
+  pilot,
+}) => {
+  test.setTimeout(90000);
+  void pilot;
+  await registerInApp(page, "0532 123 45 79");
+  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await page.context().setOffline(true);
+  await expect(page.getByText("İnternet bağlantın yok. Son bilgiler gösteriliyor.")).toBeVisible({ timeout: 20000 });
+  await page.context().setOffline(false);
+  await page.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
+  await expect(page.getByText(/Son bilgiler gösteriliyor/)).toHaveCount(0);
+});
+
 test("a reload while the server is down opens the stored app under the banner and signs nobody out", async ({
   page,
   pilot,

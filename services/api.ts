@@ -59,11 +59,13 @@ export type SupportTicket = {
 
 export type RouteQuote = {
   id: string;
-  route: { total: number; distanceKm: number; minutes: number; discount?: number };
+  /** `subtotal`: the price before the discount. */
+  route: { total: number; subtotal?: number; distanceKm: number; minutes: number; discount?: number };
   promotion?: { label: string };
 };
 
-export type OrderMessage = { id: string; userId: string; name: string; body: string };
+/** `created`: when it was written; absent from an answer that did not say. */
+export type OrderMessage = { id: string; userId: string; name: string; body: string; created?: number };
 export type TrackingInfo = { location?: { latitude: number; longitude: number; recorded: number }; stale: boolean };
 
 export type WalletTransaction = { id: string; kind: string; note: string; amount: number; created: number };
@@ -89,7 +91,8 @@ export type EarningsReport = {
 export type PeriodFigures = { net: number; deliveries: number };
 export type CourierPerformance = {
   shift: { active: boolean };
-  completionRate: number;
+  /** Absent until a job was finished, delivered or not. */
+  completionRate?: number;
   averageRating?: number;
   earnings: { pending: number };
   released: number;

@@ -158,6 +158,11 @@ describe("validateBooking", () => {
     ["declared value 1000000", { declaredValue: "1000000" }, ""],
     ["declared value 1000000.01", { declaredValue: "1000000.01" }, MESSAGES.declaredValue],
     ["weight before desi", { weight: "300", desi: "0" }, MESSAGES.weight],
+    // Longer texts than the fields take (a draft from before the limits) are caught before a quote is spent.
+    ["a note of 500 characters", { note: "n".repeat(500) }, ""],
+    ["a note of 3000 characters", { note: "n".repeat(3000) }, MESSAGES.note],
+    ["a recipient of 121 characters", { recipient: "r".repeat(121) }, MESSAGES.longName],
+    ["an address of 401 characters with its details", { fromDetail: "d".repeat(392) }, MESSAGES.longAddress],
   ])("%s", (_, over, message) => expect(validateBooking(form(over), NOW)).toBe(message));
 
   // Each rule broken together with every later one: its own message must win.
@@ -250,16 +255,17 @@ describe("request bodies", () => {
 });
 
 describe("parseQuote", () => {
-  it("reads price, distance, minutes, discount and promotion", () => {
+  it("reads price, base, distance, minutes, discount and promotion", () => {
     expect(
       parseQuote({
         id: "q",
-        route: { total: 96, distanceKm: 3.4, minutes: 14, discount: 24 },
+        route: { total: 96, subtotal: 120, distanceKm: 3.4, minutes: 14, discount: 24 },
         promotion: { label: "Pazartesi %20" },
       }),
     ).toEqual({
       id: "q",
       price: 96,
+      base: 120,
       distance: 3.4,
       minutes: 14,
       discount: 24,
@@ -268,10 +274,19 @@ describe("parseQuote", () => {
     expect(parseQuote({ id: "q", route: { total: 50 } })).toEqual({
       id: "q",
       price: 50,
+      base: 50,
       distance: 0,
       minutes: 0,
       discount: 0,
     });
+  });
+
+  it.each([
+    ["no base", { total: 80, discount: 20 }, 100],
+    ["a base below the total", { total: 80, subtotal: 10, discount: 20 }, 100],
+    ["a base that is text", { total: 80, subtotal: "100" }, 80],
+  ])("reads the base from the total and the discount for %s", (_, route, base) => {
+    expect(parseQuote({ id: "q", route }).base).toBe(base);
   });
 
   it.each([

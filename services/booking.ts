@@ -19,6 +19,21 @@ export const QUOTE_REFUSAL_MARK = "teklifi";
 
 export type Timing = "now" | "later";
 
+/**
+ * The longest texts the server takes, cut at the field so that nothing is refused after the quote is spent. An
+ * address with its details joined stays within the server's 400: 200 for the address, 120 for the note at the door
+ * and 10 for each number.
+ */
+export const TEXT_LIMITS = {
+  address: 200,
+  addressNote: 120,
+  addressNumber: 10,
+  name: 120,
+  phone: 20,
+  note: 500,
+  joinedAddress: 400,
+} as const;
+
 export type BookingForm = {
   from: AddressRef;
   to: AddressRef;
@@ -47,7 +62,10 @@ export type BookingParams = { repeat?: string; vehicle?: string; size?: string; 
 
 export type Quote = {
   id: string;
+  /** What is paid: the base less the discount. */
   price: number;
+  /** The route's price before any discount. */
+  base: number;
   distance: number;
   minutes: number;
   discount: number;
@@ -154,6 +172,9 @@ export const MESSAGES = {
   weight: "Ağırlığı 0,1 ile 250 kg arasında gir.",
   desi: "Desiyi 1 ile 500 arasında gir.",
   declaredValue: "Gönderi değerini 1.000.000 TL veya daha düşük gir.",
+  note: `Not en fazla ${TEXT_LIMITS.note} karakter olabilir.`,
+  longName: `Ad soyad en fazla ${TEXT_LIMITS.name} karakter olabilir.`,
+  longAddress: `Adres ve ayrıntıları birlikte en fazla ${TEXT_LIMITS.joinedAddress} karakter olabilir.`,
   badQuote: "Sunucudan geçerli bir fiyat teklifi gelmedi. Tekrar dene.",
   badOrder: "Gönderi kaydı doğrulanamadı. Gönderilerim ekranından kontrol et, gerekirse yeni teklif al.",
   created: "Gönderin oluşturuldu ve uygun kuryelere açıldı.",
@@ -174,6 +195,15 @@ export function validateBooking(form: BookingForm, now: number): string {
   if (!within(form.weight, 0.1, 250)) return MESSAGES.weight;
   if (!within(form.desi, 1, 500)) return MESSAGES.desi;
   if (!within(form.declaredValue, 0, 1000000)) return MESSAGES.declaredValue;
+  // The fields stop at their limits; a draft or a repeat from before them may still be longer.
+  if (form.note.trim().length > TEXT_LIMITS.note) return MESSAGES.note;
+  if (form.sender.trim().length > TEXT_LIMITS.name || form.recipient.trim().length > TEXT_LIMITS.name)
+    return MESSAGES.longName;
+  if (
+    joinAddress(form.from.label, form.fromDetail).length > TEXT_LIMITS.joinedAddress ||
+    joinAddress(form.to.label, form.toDetail).length > TEXT_LIMITS.joinedAddress
+  )
+    return MESSAGES.longAddress;
   return "";
 }
 
@@ -237,12 +267,15 @@ export function parseQuote(answer: unknown): Quote {
     throw new Error(MESSAGES.badQuote);
   const promotion = isRecord(answer) && isRecord(answer.promotion) ? answer.promotion : undefined;
   const label = typeof promotion?.label === "string" && promotion.label.trim() ? promotion.label : undefined;
+  const discount = finite(route.discount) && route.discount > 0 ? route.discount : 0;
   return {
     id,
     price: route.total,
+    // An answer without the base is read as the total with its discount added back.
+    base: finite(route.subtotal) && route.subtotal >= route.total ? route.subtotal : route.total + discount,
     distance: finite(route.distanceKm) ? route.distanceKm : 0,
     minutes: finite(route.minutes) ? route.minutes : 0,
-    discount: finite(route.discount) && route.discount > 0 ? route.discount : 0,
+    discount,
     ...(label ? { promotionLabel: label } : {}),
   };
 }

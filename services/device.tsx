@@ -35,6 +35,27 @@ export const REQUEST_FAILED = "İzin isteği tamamlanamadı. Telefon ayarlarınd
 export const SETTINGS_FAILED = "Telefon ayarları açılamadı. Uygulama izinlerini elle açabilirsin.";
 export const LOCATION_REFUSED = "Konum izni verilmedi. Konumunu kullanmak için uygulamaya konum izni ver.";
 export const DUTY_NEEDS_LOCATION = "Çevrimiçi olmak için konum izni gerekiyor. İzin verip yeniden dene.";
+/** What the permission check found missing. */
+export type MissingPermissions = { location: boolean; services: boolean; notifications: boolean };
+
+/**
+ * What is missing and what to do, after a request or a check the user asked for came back short; "" when nothing is
+ * missing. A phone's settings hold the permissions; a browser keeps them in the site settings by its address bar.
+ */
+export function permissionProblem(missing: MissingPermissions, canOpenSettings: boolean): string {
+  const parts = [
+    missing.location ? "konum izni verilmedi" : "",
+    missing.services ? "telefonun konum hizmeti kapalı" : "",
+    missing.notifications ? "bildirim izni verilmedi" : "",
+  ].filter((part) => part);
+  if (!parts.length) return "";
+  const what = parts.join(", ");
+  const where = canOpenSettings
+    ? "Telefon ayarlarından açıp İzinleri yeniden kontrol et'e dokun"
+    : "Tarayıcının adres çubuğundaki site ayarlarından izin verip İzinleri yeniden kontrol et'e dokun";
+  return `${what.charAt(0).toLocaleUpperCase("tr-TR")}${what.slice(1)}. ${where}; gönderi oluşturmak için Şimdilik geç ile devam edebilirsin.`;
+}
+
 /** Set when the user went past the permission screen; the app then asks where a permission is needed. */
 export const PERMISSIONS_SKIPPED_KEY = "veltora-kurye-permissions-skipped";
 
@@ -59,6 +80,8 @@ export function DeviceProvider({
 }) {
   const [point, setPoint] = useState<GeoPoint>();
   const [error, setError] = useState("");
+  // Apart from the position's message, which a fix clears: what the permission check found missing.
+  const [missing, setMissing] = useState("");
   const [locating, setLocating] = useState(false);
   const [permitted, setPermitted] = useState(false);
   const [skipped, setSkipped] = useState(false);
@@ -123,28 +146,43 @@ export function DeviceProvider({
     [],
   );
 
-  const check = useCallback(async () => {
-    try {
-      await configureNotifications();
-      const located = await locationUsable();
-      const passed = located && (await notificationAllowed());
-      if (!alive.current) return;
-      setPermitted(passed);
-      // Past the permission screen the position is still used whenever it is allowed.
-      if (located) locate().catch(() => undefined);
-      else {
+  // `explain`: the user asked (a request or a check): a result that falls short says what is missing.
+  const check = useCallback(
+    async (explain = false) => {
+      try {
+        await configureNotifications();
+        const granted = await deviceLocation.permissionGranted();
+        const services = granted && (await deviceLocation.servicesEnabled());
+        const located = granted && services;
+        const notifications = await notificationAllowed();
+        const passed = located && notifications;
+        if (!alive.current) return;
+        setPermitted(passed);
+        setMissing(
+          explain && !passed
+            ? permissionProblem(
+                { location: !granted, services: granted && !services, notifications: !notifications },
+                deviceLocation.canOpenSettings,
+              )
+            : "",
+        );
+        // Past the permission screen the position is still used whenever it is allowed.
+        if (located) locate().catch(() => undefined);
+        else {
+          stopWatching();
+          setPoint(undefined);
+        }
+      } catch {
+        if (!alive.current) return;
         stopWatching();
-        setPoint(undefined);
+        setPermitted(false);
+        setError(CHECK_FAILED);
+      } finally {
+        if (alive.current) setChecking(false);
       }
-    } catch {
-      if (!alive.current) return;
-      stopWatching();
-      setPermitted(false);
-      setError(CHECK_FAILED);
-    } finally {
-      if (alive.current) setChecking(false);
-    }
-  }, [locate, locationUsable, stopWatching]);
+    },
+    [locate, stopWatching],
+  );
 
   const requestLocation = useCallback(async (): Promise<boolean> => {
     try {
@@ -179,7 +217,7 @@ export function DeviceProvider({
       setError(REQUEST_FAILED);
     } finally {
       requesting.current = false;
-      await check();
+      await check(true);
     }
   }, [check]);
 
@@ -222,7 +260,7 @@ export function DeviceProvider({
         children
       ) : (
         <PermissionScreen
-          error={error}
+          error={missing || error}
           checking={checking}
           onRequest={() => {
             request().catch(() => undefined);
@@ -232,7 +270,7 @@ export function DeviceProvider({
           onSkip={skip}
           onCheck={() => {
             setChecking(true);
-            check().catch(() => undefined);
+            check(true).catch(() => undefined);
           }}
         />
       )}

@@ -299,7 +299,7 @@ describe("flushOfflineQueue", () => {
     expect((await stored()).map((e) => [e.id, e.token])).toEqual([["x1", "ta"]]);
   });
 
-  it("sends no later write to a target whose earlier write failed, and a new write to it waits behind", async () => {
+  it("sends no later write to a target whose earlier write could not be sent, and a new write to it waits behind", async () => {
     await AsyncStorage.setItem(
       QUEUE_KEY,
       JSON.stringify([
@@ -323,6 +323,29 @@ describe("flushOfflineQueue", () => {
     expect(fetchMock).not.toHaveBeenCalled();
     await flushOfflineQueue(A);
     expect(sentBodies().map(([, body]) => body.n)).toEqual(["m1", "m2", "m3"]);
+  });
+
+  it("lets a refused step hold nothing: the next steps go in the same replay, and a new one goes at once", async () => {
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([entry("d1", A, "/orders/o1/deliver"), entry("i1", A, "/orders/o1/issue")]),
+    );
+    fetchMock.mockImplementation(async (url: string) =>
+      String(url).endsWith("/deliver")
+        ? reply(400, '{"error":"Teslim kodu yanlış. 4 deneme hakkın kaldı."}')
+        : reply(200),
+    );
+    await expect(flushOfflineQueue(A)).resolves.toEqual({ sent: 1, pending: 1 });
+    expect(sentBodies().map(([path]) => path)).toEqual(["/orders/o1/deliver", "/orders/o1/issue"]);
+
+    // The right code, entered online behind the refused one, is sent now rather than stored.
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValue(reply(200, '{"ok":true}'));
+    await expect(queuedMutation(A, "/orders/o1/deliver", { n: "d2" })).resolves.toEqual({ ok: true });
+    expect(sentBodies().map(([, body]) => body.n)).toEqual(["d2"]);
+    expect((await stored()).map((e) => [e.id, e.failed?.message])).toEqual([
+      ["d1", "Teslim kodu yanlış. 4 deneme hakkın kaldı."],
+    ]);
   });
 
   it("moves stored text that does not parse aside instead of writing over it; a parsed non-list is empty", async () => {

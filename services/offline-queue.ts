@@ -48,7 +48,8 @@ const belongs = (entry: QueuedMutation, session: LiveSession) =>
 
 /**
  * Writes to one order or one ticket ("/orders/{id}/…") replay in the order they were made; a write
- * to a path of its own (a new ticket) has no target.
+ * to a path of its own (a new ticket) has no target. A write the server refused for good holds
+ * nothing: it waits only for the user to read and delete it, and the server judges what follows.
  */
 export function targetOf(path: string): string | undefined {
   const match = /^(\/[^/?]+\/[^/?]+)\/[^?]/.exec(path);
@@ -257,7 +258,7 @@ export async function queuedMutation(
   const target = targetOf(path);
   const waiting = target
     ? (await withQueue(async (entries) => ({ result: entries })).catch(() => [] as QueuedMutation[])).some(
-        (e) => belongs(e, session) && targetOf(e.path) === target,
+        (e) => belongs(e, session) && !e.failed && targetOf(e.path) === target,
       )
     : false;
   if (!waiting) {
@@ -295,26 +296,26 @@ async function flushNow(session: LiveSession): Promise<FlushResult> {
   const sentIds = new Set<string>();
   const retry = new Set<string>();
   const refused = new Map<string, NonNullable<QueuedMutation["failed"]>>();
-  // A target whose earlier write failed gets none of its later writes in this flush.
+  // A target whose earlier write could not be sent now gets none of its later writes in this flush;
+  // a refused one holds nothing back.
   const held = new Set<string>();
   for (const entry of snapshot) {
-    if (!belongs(entry, session)) continue;
+    if (!belongs(entry, session) || entry.failed) continue;
     const target = targetOf(entry.path);
-    if (entry.failed || (target && held.has(target))) {
-      if (target) held.add(target);
-      continue;
-    }
+    if (target && held.has(target)) continue;
     const outcome = await send(entry);
     if (outcome.ok) {
       sentIds.add(entry.id);
       continue;
     }
-    if (target) held.add(target);
     // The session ended: every write waits, unchanged, for the same user's next session.
     if (outcome.status === 401) break;
-    if (outcome.permanent)
+    if (outcome.permanent) {
       refused.set(entry.id, { message: outcome.error.message, status: outcome.status ?? 400, at: Date.now() });
-    else retry.add(entry.id);
+      continue;
+    }
+    if (target) held.add(target);
+    retry.add(entry.id);
   }
   // Merge into the list as it is now: entries stored meanwhile stay, in their order.
   const { result, gone } = await withQueue(async (entries) => {

@@ -30,12 +30,19 @@ export type Order = {
   declaredValue?: number;
   vehicle: Vehicle;
   price: number;
+  /** Taken off the base by the promotion of `promotion` (its label); the price is what was left to pay. */
+  discount?: number;
+  promotion?: string;
   distance: number;
   minutes: number;
   commissionPercent?: number;
   courierEarningEstimate?: number;
   status: string;
   courierName?: string;
+  /** The courier's number, make and model, and plate: on the customer's own order while the courier has it. */
+  courierPhone?: string;
+  courierVehicle?: string;
+  courierPlate?: string;
   createdAt: number;
   completedAt?: number;
   scheduledAt?: number;
@@ -139,6 +146,10 @@ export const withIds = (list: readonly unknown[]): Record<string, unknown>[] =>
 
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 const num = (v: unknown): number | undefined => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
+const positive = (v: unknown): number | undefined => {
+  const n = num(v);
+  return n !== undefined && n > 0 ? n : undefined;
+};
 const whole = (v: unknown): number | undefined => {
   const n = num(v);
   return n !== undefined && Number.isInteger(n) ? n : undefined;
@@ -209,6 +220,11 @@ export function toLocalOrder(input: unknown): Order {
     commissionPercent: num(s.commissionPercent),
     courierEarningEstimate: num(s.courierEarningEstimate),
     courierName: text(s.courierName),
+    discount: positive(s.discount),
+    promotion: text(s.promotion),
+    courierPhone: text(s.courierPhone),
+    courierVehicle: text(s.courierVehicle),
+    courierPlate: text(s.courierPlate),
     completedAt: num(s.completedAt),
     scheduledAt: num(s.scheduledAt),
     dispatchedAt: num(s.dispatchedAt),

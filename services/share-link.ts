@@ -12,3 +12,13 @@ export async function shareLink(url: string, title: string): Promise<ShareOutcom
     return "failed";
   }
 }
+
+/** A text (a receipt) to the phone's share sheet: messages, mail, a note or a printer's PDF. */
+export async function shareText(text: string, title: string): Promise<ShareOutcome> {
+  try {
+    await Share.share({ message: text, title });
+    return "shared";
+  } catch {
+    return "failed";
+  }
+}

@@ -22,3 +22,23 @@ export async function shareLink(url: string, title: string): Promise<ShareOutcom
     return "failed";
   }
 }
+
+/** A text to the browser's share where it has one, else to the clipboard. */
+export async function shareText(text: string, title: string): Promise<ShareOutcome> {
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  if (nav && typeof nav.share === "function") {
+    try {
+      await nav.share({ text, title });
+      return "shared";
+    } catch (failure) {
+      if (failure instanceof Error && failure.name === "AbortError") return "shared";
+    }
+  }
+  try {
+    if (!nav?.clipboard) return "failed";
+    await nav.clipboard.writeText(text);
+    return "copied";
+  } catch {
+    return "failed";
+  }
+}

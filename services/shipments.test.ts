@@ -2,9 +2,11 @@ import { toLocalOrder } from "./orders";
 import {
   cardEarning,
   cardMeasures,
+  cardStatus,
   cardTrip,
   currentShipments,
   emptyState,
+  pickupDistance,
   shownShipments,
   type Segment,
 } from "./shipments";
@@ -142,5 +144,25 @@ describe("card lines", () => {
   it("takes the user's own current shipments in stored order", () => {
     expect(currentShipments(customer.orders, ME).map((x) => x.id)).toEqual(["a-waiting", "b-picked", "f-scheduled"]);
     expect(currentShipments(customer.orders, undefined)).toEqual([]);
+  });
+});
+
+describe("the card's tag and distance", () => {
+  it.each([
+    ["a pool job for the courier", "waiting", "someone", true, "Yeni iş"],
+    ["the courier's job on the way to the pickup", "accepted", "someone", true, "Alışa gidiyorsun"],
+    ["the courier's job on the way to the door", "picked", "someone", true, "Teslimata gidiyorsun"],
+    ["a delivered job", "delivered", "someone", true, "Teslim edildi"],
+    ["the courier's own shipment as a customer", "waiting", ME, true, "Kurye bekleniyor"],
+    ["a customer's shipment", "waiting", ME, false, "Kurye bekleniyor"],
+  ])("names %s", (_case, status, customerId, courierView, tag) => {
+    expect(cardStatus({ status, customerId }, courierView, ME)).toBe(tag);
+  });
+
+  it("measures from the courier to the pickup, and says nothing without both points", () => {
+    const job = o("j", "waiting", 1, { pickup: { latitude: 39.92, longitude: 32.854 } });
+    expect(pickupDistance(job, { latitude: 39.93, longitude: 32.854 })).toBe("Alışa 1,1 km");
+    expect(pickupDistance(job, undefined)).toBeUndefined();
+    expect(pickupDistance(o("k", "waiting", 1), { latitude: 39.93, longitude: 32.854 })).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
-import { addressLabel, type Order } from "./orders";
+import { addressLabel, statusLabel, validPoint, type GeoPoint, type Order } from "./orders";
 import type { AppData } from "./store";
 import { formatKm, formatMoney, formatNumber } from "./format";
+import { haversineKm } from "./tracking";
 import { trLower } from "./turkish-format";
 
 export const SEGMENTS = ["Aktif", "Tamamlanan", "İptal edilen"] as const;
@@ -17,6 +18,26 @@ function inSegment(status: string, segment: Segment): boolean {
 }
 
 export const searchQuery = (text: string): string => trLower(text.trim());
+
+/** A job's state as its courier reads it: the customer's "Kurye bekleniyor" says nothing to the courier. */
+export const COURIER_STATUS_LABEL: Record<string, string | undefined> = {
+  waiting: "Yeni iş",
+  accepted: "Alışa gidiyorsun",
+  picked: "Teslimata gidiyorsun",
+};
+
+/** The card's tag: the courier's own words on a job, the customer's on his own shipment. */
+export function cardStatus(order: Pick<Order, "status" | "customerId">, courierView: boolean, userId?: string): string {
+  const courier = courierView && !isOwnShipment(order, userId) ? COURIER_STATUS_LABEL[order.status] : undefined;
+  return courier ?? statusLabel[order.status] ?? order.status;
+}
+
+/** "Alışa 1,2 km" from the courier's position; the pool's pickup is an area, so the figure is near, not exact. */
+export function pickupDistance(order: Pick<Order, "fromAddress">, courier: GeoPoint | undefined): string | undefined {
+  const pickup = order.fromAddress?.point;
+  if (!validPoint(courier) || !validPoint(pickup)) return undefined;
+  return `Alışa ${formatKm(Math.round(haversineKm(courier, pickup) * 10) / 10)}`;
+}
 
 export function searchLine(order: Order): string {
   return trLower(

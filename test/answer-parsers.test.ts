@@ -56,7 +56,13 @@ const PARSERS: [string, (value: unknown, other: unknown) => boolean][] = [
   ["readTicket", (v) => (readTicket(v), true)],
   ["readTickets", (v) => allFilled(readTickets(v))],
   ["queuedId", (v) => (queuedId(v), true)],
-  ["toPerformance", (v) => Number.isFinite(toPerformance(v).completionRate)],
+  [
+    "toPerformance",
+    (v) => {
+      const rate = toPerformance(v).completionRate;
+      return rate === undefined || Number.isFinite(rate);
+    },
+  ],
   ["toBank", (v) => (toBank(v), true)],
   ["toDocumentsFile", (v) => readsOrRefuses(() => toDocumentsFile(v))],
   ["savedFromAnswer", (v) => readsOrRefuses(() => savedFromAnswer(v))],

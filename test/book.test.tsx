@@ -133,6 +133,38 @@ describe("Book", () => {
     expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);
   });
 
+  it("keeps the handover code through a reload and says so on the summary", async () => {
+    await open();
+    fill();
+    fireEvent.press(screen.getByRole("switch", { name: "Teslimatta kod iste" }));
+    await act(async () => {});
+    screen.unmount();
+    const { server } = await open();
+    expect(screen.getByRole("switch", { name: "Teslimatta kod iste" })).toBeChecked();
+    await quote();
+    expect(screen.getByText("Teslimatta kod istenecek")).toBeTruthy();
+    await act(async () => press("Gönderiyi onayla"));
+    expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);
+  });
+
+  it("stops the note at its limit with a counter, and refuses a longer one from a draft before any quote", async () => {
+    await open();
+    // The form's three courier notes read apart: one per address, one for the package.
+    const notes = screen.getAllByText(/kurye notu \(isteğe bağlı\)$/i).map((t) => String(t.props.children));
+    expect(new Set(notes).size).toBe(3);
+    expect(screen.getByLabelText("Kurye notu (isteğe bağlı)").props.maxLength).toBe(500);
+    type("Kurye notu (isteğe bağlı)", "n".repeat(420));
+    expect(screen.getByText("420/500")).toBeTruthy();
+    screen.unmount();
+    const draft = JSON.parse((await AsyncStorage.getItem("veltora-kurye-booking-draft:u1")) ?? "{}");
+    await AsyncStorage.setItem("veltora-kurye-booking-draft:u1", JSON.stringify({ ...draft, note: "n".repeat(3000) }));
+    const { server } = await open();
+    fill();
+    await quote();
+    expect(screen.getByText(MESSAGES.note)).toBeTruthy();
+    expect(bodiesOf(server, "/route-quote")).toHaveLength(0);
+  });
+
   it("quotes a filled form, books it against the quote and opens the new shipment", async () => {
     const { server, router } = await open();
     expect(screen.getByText("1 / 2")).toBeTruthy();
@@ -287,8 +319,8 @@ describe("Book", () => {
     expect(screen.getByText("₺96,00")).toBeTruthy();
     type("Ağırlık (kg)", "3");
     expect(screen.queryByText("₺96,00")).toBeNull();
-    expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
-    expect(screen.getByText("İki konum gerekli")).toBeTruthy();
+    expect(screen.getByText("Devam et ile hesaplanır")).toBeTruthy();
+    expect(screen.getByText("İki konum seçildi")).toBeTruthy();
     await quote();
     expect(bodiesOf(server, "/route-quote")).toHaveLength(2);
   });
@@ -386,6 +418,18 @@ describe("Book", () => {
     spy.mockRestore();
   });
 
+  it("returns from the summary to the filled form on the header's Geri, and leaves the booking from the form", async () => {
+    const { router } = await open();
+    fill();
+    await quote();
+    await act(async () => press("Geri"));
+    expect(router.getPathname()).toBe("/book");
+    expect(screen.getByText("1 / 2")).toBeTruthy();
+    expect(screen.getByLabelText("Alıcı adı soyadı").props.value).toBe("Mehmet Kaya");
+    await act(async () => press("Geri"));
+    expect(router.getPathname()).toBe("/");
+  });
+
   it("moves the package with the vehicle only when the new vehicle lacks it", async () => {
     await open();
     choose("Eczane");
@@ -470,7 +514,7 @@ describe("Book", () => {
     fill();
     await quote();
     expect(screen.getByRole("alert")).toHaveTextContent(MESSAGES.badQuote);
-    expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
+    expect(screen.getByText("Devam et ile hesaplanır")).toBeTruthy();
   });
 
   it.each([
@@ -494,7 +538,7 @@ describe("Book", () => {
     expect(screen.getByText("1 / 2")).toBeTruthy();
     expect(screen.getByRole("alert")).toHaveTextContent(message);
     expect(screen.getByTestId("toast")).toHaveTextContent(message);
-    expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
+    expect(screen.getByText("Devam et ile hesaplanır")).toBeTruthy();
     expect(bodiesOf(server, "/route-orders")).toHaveLength(1);
   });
 
@@ -531,7 +575,7 @@ describe("Book", () => {
     await act(async () => late.resolve());
     await act(async () => {});
     expect(screen.getByText("1 / 2")).toBeTruthy();
-    expect(screen.getAllByText("Haritadan seç")).toHaveLength(3);
+    expect(screen.getByText("Devam et ile hesaplanır")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Devam et" })).toBeEnabled();
   });
 });

@@ -242,6 +242,11 @@ describe("pickup", () => {
     // No position came with this photo: the toast does not claim one.
     expect(store.toast).toBe("Alım fotoğrafı saat bilgisiyle kaydedildi. Konum alınamadı.");
     expect(screen.getByText("Alım kanıtı kaydedildi · 14:05:09")).toBeTruthy();
+    // The courier sees the photo the server now holds, and can open it full size.
+    expect(screen.getByLabelText("Alım kanıtı").props.source).toMatchObject({
+      uri: expect.stringContaining(`/orders/${ID}/proof/pickup`),
+    });
+    expect(screen.getByRole("button", { name: "Alım kanıtı fotoğrafını büyüt" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Alım fotoğrafını yenile" })).toBeTruthy();
     server.routes[`POST /orders/${ID}/pickup`] = () => ({ body: { ok: true } });
     await press("Fotoğrafı onayla, paketi teslim al");
@@ -589,6 +594,51 @@ describe("without a connection", () => {
     for (const c of sent.slice(0, 1)) expect(c.headers["X-Idempotency-Key"]).toBe(offlineKeys.get(c.path + "pickup"));
     expect(new Set(sent.map((c) => c.headers["X-Idempotency-Key"])).size).toBe(4);
     await act(async () => {});
+    expect(screen.queryByText(/Gönderim bekliyor/)).toBeNull();
+    // The "will be sent" toast gives way once they went.
+    expect(store.toast).toBe("Telefonda bekleyen adımlar gönderildi.");
+  });
+
+  it("holds nothing behind a wrong code refused on replay: deleting it sends what waits, the right code goes at once", async () => {
+    let online = false;
+    let issueOnline = false;
+    const refusal = "Teslim kodu yanlış. 4 deneme hakkın kaldı.";
+    const { posts } = await open(mine("picked", { handoverRequired: true, deliveryProof: { created: 1 } }), {
+      [`POST /orders/${ID}/deliver`]: (body) => {
+        if (!online) return "offline";
+        if ((body as { handoverCode?: string }).handoverCode !== "4821")
+          return { status: 409, body: { error: refusal } };
+        order = { ...order, status: "delivered" };
+        return { body: { ok: true } };
+      },
+      [`POST /orders/${ID}/issue`]: () => (issueOnline ? { body: { ok: true } } : "offline"),
+    });
+    const deliver = async (code: string) => {
+      await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim alan kişi"), "Ali Veli"));
+      await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), code));
+      await press("Nakit alındı, teslimatı tamamla");
+    };
+    await deliver("1111");
+    expect(store.toast).toBe("İnternet gelince otomatik gönderilecek.");
+    online = true;
+    await act(() => live.refresh());
+    await act(async () => {});
+    expect(screen.getByText(`Teslimatı tamamlama · Gönderilemedi: ${refusal}`)).toBeTruthy();
+    const codes = () => posts("deliver").map((c) => (c.body as { handoverCode: string }).handoverCode);
+    const refused = codes().length;
+
+    await act(async () => fireEvent.changeText(screen.getByLabelText("Kısa açıklama"), "Alıcı kapıda yok"));
+    await press("Operasyona bildir");
+    expect(screen.getByText(/^Sorun bildirimi · .* · Gönderim bekliyor$/)).toBeTruthy();
+    issueOnline = true;
+    const tried = posts("issue").length;
+    await press("Teslimatı tamamlama kaydını sil");
+    await act(async () => {});
+    expect(posts("issue")).toHaveLength(tried + 1);
+    expect(screen.queryByText(/Gönderim bekliyor|Gönderilemedi/)).toBeNull();
+
+    await deliver("4821");
+    expect(codes().slice(refused)).toEqual(["4821"]);
     expect(screen.queryByText(/Gönderim bekliyor/)).toBeNull();
   });
 

@@ -184,16 +184,23 @@ describe("CourierDashboard", () => {
   it("reads a partial or failed performance summary as zeros", async () => {
     await start({ "GET /courier/performance": () => ({ body: { released: 2 } }) });
     expect(screen.getByText("Vardiya kapalı")).toBeTruthy();
-    expect(screen.getByText("—")).toBeTruthy();
+    // Neither a rate nor a rating before any job: no "%100" for nothing done.
+    expect(screen.getAllByText("—")).toHaveLength(2);
+    expect(screen.queryByText("%100")).toBeNull();
     expect(screen.getByText("Bırakılan iş: 2 · Reddedilen teklif: 0")).toBeTruthy();
     expect(screen.getAllByText("0 teslimat")).toHaveLength(3);
   });
 
   it("sends one request for two quick presses and shows the server's state after the refresh", async () => {
-    const { server } = await start({ "POST /availability": () => ({ body: { ok: true } }) });
+    const { server } = await start({
+      "POST /availability": () => ({ body: { ok: true } }),
+      "GET /courier/performance": () => ({ body: { ...performance, shift: { active: false } } }),
+    });
+    expect(screen.getByText("Vardiya kapalı")).toBeTruthy();
     const onDuty = () => ({ body: me(courier({ online: true })) });
     server.routes["POST /availability"] = () => {
       server.routes["GET /me"] = onDuty;
+      server.routes["GET /courier/performance"] = () => ({ body: performance });
       return { body: { ok: true } };
     };
     const toggle = screen.getByRole("switch", { name: "Çevrimiçi ol" });
@@ -204,6 +211,8 @@ describe("CourierDashboard", () => {
     expect(server.calls.filter((c) => c.path === "/availability").map((c) => c.body)).toEqual([{ online: true }]);
     expect(screen.getByText("Çevrimiçisin")).toBeTruthy();
     expect(screen.getByText("Şu an açık iş yok")).toBeTruthy();
+    // The shift follows the switch at once, not at the next visit.
+    expect(screen.getByText("Vardiya açık")).toBeTruthy();
   });
 
   it("asks a courier who went past the permission screen for the location before going on duty", async () => {

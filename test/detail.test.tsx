@@ -1,8 +1,9 @@
 import { router } from "expo-router";
-import { AppState, type AppStateStatus } from "react-native";
+import { AppState, StyleSheet, type AppStateStatus } from "react-native";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Detail from "../screens/detail";
+import { openExternal } from "../services/links";
 import { commits, me, reset, serverOrder, settle, signedIn, startApp, type World } from "./app-harness";
 import type { Route } from "./fake-server";
 
@@ -67,6 +68,9 @@ describe("Shipment detail", () => {
     expect(screen.getByText("Kurye konumu bekleniyor")).toBeTruthy();
     expect(screen.getByText("Bekleniyor")).toBeTruthy();
     expect(liveMaps()).toHaveLength(0);
+    // The map's place is held while it waits: the first position moves nothing below it.
+    const waiting = screen.getByText("Kurye uygulaması konumu paylaşınca burada otomatik görünecek.").parent?.parent;
+    expect(StyleSheet.flatten(waiting?.props.style)).toMatchObject({ height: 220 });
 
     answer = { stale: false, location: near };
     await settle(8000);
@@ -85,6 +89,26 @@ describe("Shipment detail", () => {
     expect(screen.getByText(/90 saniyeden uzun süredir/)).toBeTruthy();
     expect(liveMaps()).toHaveLength(1);
     expect(server.paths().filter((p) => p.endsWith("/tracking"))).toHaveLength(3);
+  });
+
+  it("shows the customer who is coming and calls him; a finished order names no way to reach him", async () => {
+    const contact = { courierPhone: "0535 000 11 22", courierVehicle: "Honda PCX", courierPlate: "06 ABC 123" };
+    world.orders = [serverOrder("o1", "accepted", { courierName: "Kerem Aydın", courierId: "c1", ...contact })];
+    await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
+      "GET /orders/o1/messages": () => ({ body: [] }),
+    });
+    expect(screen.getByText("Kuryen")).toBeTruthy();
+    expect(screen.getByText("Kerem Aydın")).toBeTruthy();
+    expect(screen.getByText("Moto kurye · Honda PCX")).toBeTruthy();
+    expect(screen.getByText("Plaka: 06 ABC 123")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Kuryeyi ara" }));
+    expect(openExternal).toHaveBeenLastCalledWith("tel:05350001122");
+
+    world.orders = [serverOrder("o1", "delivered", { courierName: "Kerem Aydın", courierId: "c1" })];
+    await settle(15000);
+    expect(screen.queryByText("Kuryen")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Kuryeyi ara" })).toBeNull();
   });
 
   it.each([
@@ -283,16 +307,20 @@ describe("Shipment detail", () => {
   });
 
   it("shows the courier's new message while the detail is open, without reopening it", async () => {
-    const thread: Record<string, string>[] = [];
+    const thread: Record<string, unknown>[] = [];
     world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1" })];
     await open("o1", {
       "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }),
       "GET /orders/o1/messages": () => ({ body: thread }),
     });
     expect(screen.queryByText("Kapıdayım")).toBeNull();
-    thread.push({ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım" });
+    thread.push({ id: "m0", userId: "c1", name: "Kaan", body: "Yarın gelirim", created: NOW - 86_400_000 });
+    thread.push({ id: "m1", userId: "c1", name: "Kaan", body: "Kapıdayım", created: NOW - 60_000 });
     await settle(8000);
     expect(screen.getByText("Kapıdayım")).toBeTruthy();
+    // Today's by the clock alone, an older one with its day.
+    expect(screen.getByText("22:34")).toBeTruthy();
+    expect(screen.getByText("16 Ara 22:35")).toBeTruthy();
   });
 
   it("keeps the messages shown once the order is delivered", async () => {
@@ -314,6 +342,8 @@ describe("Shipment detail", () => {
       "POST /orders/o1/cancel": () => ({ body: { ok: true } }),
     });
     const button = () => screen.getByRole("button", { name: "Gönderiyi iptal et" });
+    // Stopped where the server stops, rather than refused after typing.
+    expect(screen.getByLabelText("İptal nedeni").props.maxLength).toBe(500);
     fireEvent.changeText(screen.getByLabelText("İptal nedeni"), "  ab ");
     expect(button()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText("İptal nedeni"), "  Fikrim değişti ");
@@ -442,7 +472,10 @@ describe("Shipment detail", () => {
   });
 });
 
-jest.mock("../services/share-link", () => ({ shareLink: jest.fn(async () => "copied") }));
+jest.mock("../services/share-link", () => ({
+  shareLink: jest.fn(async () => "copied"),
+  shareText: jest.fn(async () => "failed"),
+}));
 
 describe("what the customer hands to the recipient", () => {
   it.each([
@@ -522,6 +555,40 @@ describe("what the customer hands to the recipient", () => {
     expect(sources.every((s) => s.headers.Authorization?.startsWith("Bearer "))).toBe(true);
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Teslim kanıtı fotoğrafını büyüt" })));
     expect(screen.getByLabelText("Teslim kanıtı tam boy")).toBeTruthy();
+  });
+
+  it("names the order by its number over the title, and the long id only for an order without one", async () => {
+    world.orders = [serverOrder("o1", "waiting", { shortCode: "VK-4C7M2" }), serverOrder("o2-long-id", "waiting")];
+    await open("o1");
+    expect(screen.getByText("Gönderi numarası: VK-4C7M2")).toBeTruthy();
+    expect(screen.queryByText("o1")).toBeNull();
+    screen.unmount();
+    await open("o2-long-id");
+    expect(screen.getByText("o2-long-id")).toBeTruthy();
+  });
+
+  it("offers a delivered order's receipt to its customer and hands it to the share sheet as text", async () => {
+    const { shareText } = jest.requireMock("../services/share-link") as { shareText: jest.Mock };
+    world.orders = [
+      serverOrder("o1", "delivered", { shortCode: "VK-4C7M2", price: 96, discount: 24, promotion: "Pazartesi %20" }),
+    ];
+    await open("o1");
+    expect(screen.getByText("Makbuz")).toBeTruthy();
+    expect(screen.getByText("₺120,00")).toBeTruthy();
+    expect(screen.getByText("\u2212₺24,00")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Makbuzu paylaş" })));
+    expect(shareText).toHaveBeenCalledWith(expect.stringContaining("Toplam: ₺96,00"), "Veltora Kurye makbuzu");
+    // A sheet that could not open says so.
+    expect(toast()).toBe("Makbuz paylaşılamadı.");
+  });
+
+  it.each([
+    ["a shipment under way", "picked", {}],
+    ["another customer's delivered job seen as a courier", "delivered", { customerId: "c9" }],
+  ])("shows no receipt for %s", async (_case, status, extra) => {
+    world.orders = [serverOrder("o1", status, { courierName: "Kaan", courierId: "c1", ...extra })];
+    await open("o1", { "GET /orders/o1/tracking": () => ({ body: { stale: false } }) });
+    expect(screen.queryByText("Makbuz")).toBeNull();
   });
 
   it("names the order by its number to support", async () => {

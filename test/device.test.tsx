@@ -71,6 +71,41 @@ describe("DeviceProvider", () => {
     expect(screen.getByRole("button", { name: "İzinleri aç ve devam et" })).toBeEnabled();
   });
 
+  it.each([
+    [
+      "notifications refused on a phone",
+      () => notifications.permissionGranted.mockResolvedValue(false),
+      true,
+      "Bildirim izni verilmedi. Telefon ayarlarından açıp İzinleri yeniden kontrol et'e dokun; gönderi oluşturmak için Şimdilik geç ile devam edebilirsin.",
+    ],
+    [
+      "no position and no notifications in a browser",
+      () => {
+        location.permissionGranted.mockResolvedValue(false);
+        notifications.permissionGranted.mockResolvedValue(false);
+      },
+      false,
+      "Konum izni verilmedi, bildirim izni verilmedi. Tarayıcının adres çubuğundaki site ayarlarından izin verip İzinleri yeniden kontrol et'e dokun; gönderi oluşturmak için Şimdilik geç ile devam edebilirsin.",
+    ],
+    [
+      "location services off",
+      () => location.servicesEnabled.mockResolvedValue(false),
+      true,
+      "Telefonun konum hizmeti kapalı. Telefon ayarlarından açıp İzinleri yeniden kontrol et'e dokun; gönderi oluşturmak için Şimdilik geç ile devam edebilirsin.",
+    ],
+  ])("says what is missing when a request comes back short: %s", async (_case, arrange, settings, message) => {
+    arrange();
+    Object.assign(location, { canOpenSettings: settings });
+    await mount();
+    // Nothing is said before the user asked.
+    expect(screen.queryByRole("alert")).toBeNull();
+    for (const button of ["İzinleri aç ve devam et", "İzinleri yeniden kontrol et"]) {
+      fireEvent.press(screen.getByRole("button", { name: button }));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByRole("alert")).toHaveTextContent(message);
+    }
+  });
+
   it("shows the app once permitted and publishes the fixes of the current watch only", async () => {
     await mount();
     expect(screen.getByText("Uygulama")).toBeTruthy();

@@ -133,7 +133,7 @@ describe("apply section", () => {
     type("Araç markası / modeli", "Honda PCX");
     type("Araç plakası", "6 ABC 123");
     await press("Başvurumu oluştur");
-    expect(screen.getByRole("alert")).toHaveTextContent("Araç marka/modeli ve geçerli plaka gir.");
+    expect(screen.getByRole("alert")).toHaveTextContent("Plakayı il kodu, harf ve rakamlarla yaz, örneğin 06 ABC 123.");
     expect(fake.paths()).not.toContain("POST /apply");
   });
 
@@ -296,7 +296,7 @@ describe("vehicles section", () => {
     type("Model yılı", "2024 ");
     type("İl / ilçe", "Veltora / Çankaya");
     await press("Aracı kaydet");
-    expect(screen.getByRole("alert")).toHaveTextContent("Marka, geçerli model yılı, plaka ve bölgeyi doldur.");
+    expect(screen.getByRole("alert")).toHaveTextContent("Model yılını dört rakamla yaz, örneğin 2021.");
     type("Model yılı", "2024");
     await press("Aracı kaydet");
     expect(screen.queryByRole("alert")).toBeNull();

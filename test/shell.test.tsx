@@ -173,6 +173,30 @@ describe("Shell", () => {
     expect(screen.getByText("Bağlantı zayıf. Son bilgiler gösteriliyor.")).toBeTruthy();
   });
 
+  it("says there is no network at all when the device knows it, and a weak connection otherwise", async () => {
+    connection = { error: "Sunucuya ulaşılamadı.", hasSession: true, retry: async () => undefined };
+    // A browser's view of the network: its flag and the event that announces a change.
+    const held = { navigator: globalThis.navigator, window: globalThis.window };
+    const listeners = new Map<string, () => void>();
+    const device = { onLine: false };
+    Object.assign(globalThis, {
+      navigator: device,
+      window: {
+        addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+        removeEventListener: (type: string) => listeners.delete(type),
+      },
+    });
+    try {
+      await start("/");
+      expect(screen.getByText("İnternet bağlantın yok. Son bilgiler gösteriliyor.")).toBeTruthy();
+      device.onLine = true;
+      await act(async () => listeners.get("online")?.());
+      expect(screen.getByText("Bağlantı zayıf. Son bilgiler gösteriliyor.")).toBeTruthy();
+    } finally {
+      Object.assign(globalThis, held);
+    }
+  });
+
   it("hands a new courier over to the application once", async () => {
     const router = await start("/", { pendingCourierSignup: true });
     expect(router.getPathname()).toBe("/apply");

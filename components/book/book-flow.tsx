@@ -1,8 +1,9 @@
 import { useEffect, useRef } from "react";
 import { Text, View } from "react-native";
 
-import { bookingFaults, readDecimal, type BookingField, type BookingParams } from "../../services/booking";
+import { bookingFaults, readDecimal, TEXT_LIMITS, type BookingField, type BookingParams } from "../../services/booking";
 import { announceScreen, announceStep } from "../../services/screen-focus";
+import { validPoint } from "../../services/orders";
 import { AddressPicker } from "../address-picker";
 import { Card, d, ErrorText, Input, Screen, Title, type FieldError } from "../kit";
 import { BookingAddress } from "./booking-address";
@@ -83,11 +84,13 @@ export function Book({ params }: { params: BookingParams }) {
             desi={figure(form.desi)}
             declaredValue={figure(form.declaredValue)}
             price={quote.price}
+            basePrice={quote.base}
             discount={quote.discount}
             promotionLabel={quote.promotionLabel}
             distance={quote.distance}
             minutes={quote.minutes}
             scheduledAt={booking.scheduledAt ?? undefined}
+            handoverCode={form.handoverCode}
             onEdit={actions.edit}
             onConfirm={() => {
               booking.save().catch(() => undefined);
@@ -147,6 +150,7 @@ export function Book({ params }: { params: BookingParams }) {
             <ContactCard icon="user" title="Gönderici" body="Paketi kimden alıyoruz?">
               <Input
                 label="Gönderici adı soyadı"
+                maxLength={TEXT_LIMITS.name}
                 value={form.sender}
                 onChange={(t) => actions.setText("sender", t)}
                 placeholder="Ad soyad"
@@ -155,6 +159,7 @@ export function Book({ params }: { params: BookingParams }) {
               />
               <Input
                 label="Gönderici telefonu"
+                maxLength={TEXT_LIMITS.phone}
                 value={form.senderPhone}
                 onChange={(t) => actions.setText("senderPhone", t)}
                 placeholder="05xx xxx xx xx"
@@ -166,6 +171,7 @@ export function Book({ params }: { params: BookingParams }) {
             <ContactCard icon="gift" title="Alıcı" body="Paketi kime ulaştırıyoruz?">
               <Input
                 label="Alıcı adı soyadı"
+                maxLength={TEXT_LIMITS.name}
                 value={form.recipient}
                 onChange={(t) => actions.setText("recipient", t)}
                 placeholder="Ad soyad"
@@ -174,6 +180,7 @@ export function Book({ params }: { params: BookingParams }) {
               />
               <Input
                 label="Alıcı telefonu"
+                maxLength={TEXT_LIMITS.phone}
                 value={form.phone}
                 onChange={(t) => actions.setText("phone", t)}
                 placeholder="05xx xxx xx xx"
@@ -182,6 +189,7 @@ export function Book({ params }: { params: BookingParams }) {
               />
               <Input
                 label="Kurye notu (isteğe bağlı)"
+                maxLength={TEXT_LIMITS.note}
                 value={form.note}
                 onChange={(t) => actions.setText("note", t)}
                 placeholder="Paket ve teslimatla ilgili notun"
@@ -204,6 +212,7 @@ export function Book({ params }: { params: BookingParams }) {
 
             <PricePanel
               quote={quote}
+              pointsReady={validPoint(form.from.point) && validPoint(form.to.point)}
               vehicle={form.vehicle}
               busy={booking.busy}
               onNext={() => {

@@ -1,10 +1,11 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { TEXT_LIMITS } from "../../services/booking";
 import { PLACES, validPoint, type AddressRef } from "../../services/orders";
 import { useStore, type SavedAddress } from "../../services/store";
 import { Icon } from "../icons";
-import { d, fieldColors, fieldErrorProps, palette, type FieldError } from "../kit";
+import { d, fieldColors, fieldErrorProps, lengthCount, palette, type FieldError } from "../kit";
 import { readDetail, writeDetail, type DetailField, type DetailFields } from "./detail-text";
 
 export type Side = "from" | "to";
@@ -23,6 +24,11 @@ export function savedAddressChoice(entry: SavedAddress): { address: AddressRef; 
   }
   const label = [PLACES[entry.place]?.name ?? "", entry.detail ?? ""].filter((part) => part).join(" · ");
   return { address: { label }, detail: "" };
+}
+
+function Counter({ length, max }: { length: number; max: number }) {
+  const count = lengthCount(length, max);
+  return count ? <Text style={[d.small, styles.count]}>{count}</Text> : null;
 }
 
 export type BookingAddressProps = {
@@ -63,6 +69,7 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
         placeholder={placeholder}
         placeholderTextColor={PLACEHOLDER}
         keyboardType={digits ? "number-pad" : "default"}
+        maxLength={TEXT_LIMITS.addressNumber}
         accessibilityLabel={`${word} ${a11y}`}
       />
     </View>
@@ -88,8 +95,10 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
         multiline
         placeholder="Mahalle, sokak veya açık adres yaz"
         placeholderTextColor={PLACEHOLDER}
+        maxLength={TEXT_LIMITS.address}
         accessibilityLabel={`${word} açık adresi`}
       />
+      <Counter length={address.label.length} max={TEXT_LIMITS.address} />
 
       <Pressable
         accessibilityRole="button"
@@ -112,7 +121,8 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
         {field("floor", "Kat", "Kat", "kat", true)}
         {field("flat", "Daire", "Daire", "daire")}
       </View>
-      <Text style={d.small}>Kurye notu (isteğe bağlı)</Text>
+      {/* Named by its side: the form holds three courier notes, which must not read alike. */}
+      <Text style={d.small}>{`${word} noktası için kurye notu (isteğe bağlı)`}</Text>
       <TextInput
         style={[d.input, styles.note]}
         value={fields.note}
@@ -120,8 +130,10 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
         multiline
         placeholder="Blok, giriş, kapı tarifi vb."
         placeholderTextColor={PLACEHOLDER}
+        maxLength={TEXT_LIMITS.addressNote}
         accessibilityLabel={`${word} noktası için kurye notu`}
       />
+      <Counter length={fields.note.length} max={TEXT_LIMITS.addressNote} />
 
       <Pressable
         accessibilityRole="button"
@@ -185,6 +197,7 @@ const styles = StyleSheet.create({
   picked: { fontSize: 12, fontWeight: "bold", color: palette.green },
   fields: { flexDirection: "row", gap: 8 },
   field: { flex: 1, gap: 4 },
+  count: { alignSelf: "flex-end" },
   note: { minHeight: 64, paddingTop: 12, textAlignVertical: "top" },
   fold: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   saved: { gap: 8 },

@@ -88,6 +88,12 @@ describe("initialBooking", () => {
       payer: "sender",
     });
     expect(form.to.point).toBeUndefined();
+    expect(form.handoverCode).toBe(false);
+  });
+
+  it("keeps the handover code of an earlier order that asked for one", () => {
+    const coded = toLocalOrder({ id: "o3", pickupAddress: "Kızılay", dropoffAddress: "Ulus", handoverRequired: true });
+    expect(initialBooking({ repeat: "o3" }, [coded], profile, NOW).form.handoverCode).toBe(true);
   });
 
   it.each([

@@ -63,7 +63,8 @@ export function initialBooking(
       timing: "now",
       date: schedule.date,
       time: schedule.time,
-      handoverCode: false,
+      // The customer asked for a code on the earlier order: a repeat must not drop that protection silently.
+      handoverCode: earlier?.handoverRequired === true,
     },
   };
 }

@@ -29,6 +29,7 @@ const base = (over: Partial<BookingSummaryProps> = {}): BookingSummaryProps => (
   discount: 0,
   distance: 3.4,
   minutes: 14,
+  handoverCode: false,
   onEdit: jest.fn(),
   onConfirm: jest.fn(),
   ...over,
@@ -57,7 +58,9 @@ describe("BookingSummary", () => {
     expect(screen.getByText("Belirtilmedi")).toBeTruthy();
     expect(screen.getByText("Beyan edilen değer")).toBeTruthy();
     expect(screen.getByText("₺1.500,00")).toBeTruthy();
-    expect(screen.getByText("₺1.234,50")).toBeTruthy();
+    // Without a discount the base is what is paid.
+    expect(screen.getAllByText("₺1.234,50")).toHaveLength(2);
+    expect(screen.getByTestId("summary-total")).toHaveTextContent("₺1.234,50");
     expect(screen.getByText("3,4 km · yaklaşık 14 dk")).toBeTruthy();
     expect(screen.getByText("Nakit")).toBeTruthy();
     expect(screen.getByText("Gönderici")).toBeTruthy();
@@ -101,16 +104,29 @@ describe("BookingSummary", () => {
     expect(screen.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeTruthy();
     expect(screen.getByText("Pazartesi %20")).toBeTruthy();
     expect(screen.getByText("\u2212₺24,00")).toBeTruthy();
+    // The base before the discount, then the amount to pay.
+    expect(screen.getByText("₺1.258,50")).toBeTruthy();
+    expect(screen.getByTestId("summary-total")).toHaveTextContent("₺1.234,50");
     expect(screen.getByText("Alıcı")).toBeTruthy();
     expect(screen.getByText("Arabalı kurye")).toBeTruthy();
     expect(screen.getByText("Zile bas")).toBeTruthy();
   });
 
-  it("names a discount without a label and the wallet payment", () => {
-    render(<BookingSummary {...base({ discount: 10.5, payment: "wallet" })} />);
+  it("names a discount without a label and the wallet payment, under the server's base", () => {
+    render(<BookingSummary {...base({ discount: 10.5, payment: "wallet", price: 89.5, basePrice: 100 })} />);
+    expect(screen.getByText("₺100,00")).toBeTruthy();
+    expect(screen.getByTestId("summary-total")).toHaveTextContent("₺89,50");
     expect(screen.getByText("Kampanya indirimi")).toBeTruthy();
     expect(screen.getByText("\u2212₺10,50")).toBeTruthy();
     expect(screen.getByText("Cüzdan")).toBeTruthy();
+  });
+
+  it.each([
+    [true, "Teslimatta kod istenecek"],
+    [false, "Teslimatta kod istenmeyecek"],
+  ])("says whether the recipient is asked for a code (%s)", (handoverCode, line) => {
+    render(<BookingSummary {...base({ handoverCode })} />);
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   it("edits and confirms on every tap", () => {

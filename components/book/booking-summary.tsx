@@ -25,11 +25,15 @@ export type BookingSummaryProps = {
   desi?: number;
   declaredValue?: number;
   price: number;
+  /** The price before the discount; the price plus the discount when not given. */
+  basePrice?: number;
   discount: number;
   promotionLabel?: string;
   distance: number;
   minutes: number;
   scheduledAt?: number;
+  /** The recipient must tell the courier a four-digit code at the door. */
+  handoverCode: boolean;
   onEdit: () => void;
   onConfirm: () => void;
 };
@@ -162,6 +166,23 @@ export function BookingSummary(props: BookingSummaryProps) {
         </Card>
       ) : null}
 
+      {/* Said either way: a customer must not believe a delivery is protected when no code will be asked. */}
+      <Card>
+        <View style={d.row}>
+          <Icon name={props.handoverCode ? "lock" : "shield"} color={palette.ink} />
+          <View style={styles.fill}>
+            <Text style={d.bold}>
+              {props.handoverCode ? "Teslimatta kod istenecek" : "Teslimatta kod istenmeyecek"}
+            </Text>
+            <Text style={d.small}>
+              {props.handoverCode
+                ? "Kurye, alıcının söylediği 4 haneli kodla teslim eder. Kodu gönderi detayında görürsün."
+                : "Paket, alıcıya kod sorulmadan teslim edilir. İstersen Düzenle ile kodu açabilirsin."}
+            </Text>
+          </View>
+        </View>
+      </Card>
+
       <Card>
         <View style={d.row}>
           <Icon name="box" color={palette.ink} />
@@ -216,6 +237,15 @@ export function BookingSummary(props: BookingSummaryProps) {
           <Text style={d.body}>Ödemeyi yapacak</Text>
           <Text style={d.bold}>{payer === "sender" ? "Gönderici" : "Alıcı"}</Text>
         </View>
+        <View style={d.divider} />
+        {/* The base, each discount and what is left to pay: a discount alone reads as a second price. */}
+        <View style={d.between}>
+          <View style={styles.fill}>
+            <Text style={d.bold}>Canlı yol ücreti</Text>
+            <Text style={d.small}>{`${formatKm(props.distance)} · yaklaşık ${formatNumber(props.minutes)} dk`}</Text>
+          </View>
+          <Text style={d.bold}>{formatMoney(props.basePrice ?? props.price + discount)}</Text>
+        </View>
         {discount > 0 ? (
           <View style={d.between}>
             <Text style={styles.discount}>{props.promotionLabel ?? "Kampanya indirimi"}</Text>
@@ -224,11 +254,10 @@ export function BookingSummary(props: BookingSummaryProps) {
         ) : null}
         <View style={d.divider} />
         <View style={d.between}>
-          <View style={styles.fill}>
-            <Text style={d.bold}>Canlı yol ücreti</Text>
-            <Text style={d.small}>{`${formatKm(props.distance)} · yaklaşık ${formatNumber(props.minutes)} dk`}</Text>
-          </View>
-          <Text style={d.bigNumber}>{formatMoney(props.price)}</Text>
+          <Text style={d.heading}>Toplam</Text>
+          <Text style={d.bigNumber} testID="summary-total">
+            {formatMoney(props.price)}
+          </Text>
         </View>
       </Card>
 

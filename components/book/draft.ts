@@ -50,5 +50,6 @@ export function parseDraft(text: string | null, base: BookingForm): BookingForm 
   if (value.payment === "cash" || value.payment === "wallet") form.payment = value.payment;
   if (value.payer === "sender" || value.payer === "recipient") form.payer = value.payer;
   if (value.timing === "now" || value.timing === "later") form.timing = value.timing;
+  if (typeof value.handoverCode === "boolean") form.handoverCode = value.handoverCode;
   return form;
 }

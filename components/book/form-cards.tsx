@@ -274,29 +274,43 @@ export function PromotionCard() {
   );
 }
 
+/** The panel's two lines: the price held, else what it still waits for. */
+export function priceLines(quote: Quote | undefined, pointsReady: boolean): { price: string; route: string } {
+  if (quote)
+    return {
+      price: formatMoney(quote.price),
+      route: `${formatKm(quote.distance)} · ~${formatNumber(quote.minutes)} dk`,
+    };
+  return pointsReady
+    ? { price: "Devam et ile hesaplanır", route: "İki konum seçildi" }
+    : { price: "Haritadan seç", route: "İki konum gerekli" };
+}
+
 export function PricePanel({
   quote,
+  pointsReady,
   vehicle,
   busy,
   onNext,
 }: {
   quote?: Quote;
+  /** Both points are picked on the map: the price only waits for "Devam et". */
+  pointsReady: boolean;
   vehicle: Vehicle;
   busy: boolean;
   onNext: () => void;
 }) {
+  const lines = priceLines(quote, pointsReady);
   return (
     <Card>
       <View style={d.between}>
         <View style={styles.fill}>
           <Text style={d.small}>Canlı yol ücreti</Text>
-          <Text style={d.heading}>{quote ? formatMoney(quote.price) : "Haritadan seç"}</Text>
+          <Text style={d.heading}>{lines.price}</Text>
         </View>
         <View style={styles.right}>
           <Icon name={vehicle} color={palette.ink} />
-          <Text style={d.small}>
-            {quote ? `${formatKm(quote.distance)} · ~${formatNumber(quote.minutes)} dk` : "İki konum gerekli"}
-          </Text>
+          <Text style={d.small}>{lines.route}</Text>
         </View>
       </View>
       <Btn text={busy ? "Yol ve ücret hesaplanıyor…" : "Devam et"} disabled={busy} onPress={onNext} />

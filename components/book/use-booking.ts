@@ -1,6 +1,5 @@
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { BackHandler } from "react-native";
 
 import {
   createdOrderId,
@@ -19,7 +18,7 @@ import {
 } from "../../services/booking";
 import { kvStore } from "../../services/kv-store";
 import { useLive } from "../../services/live";
-import { holdSystemBack } from "../../services/system-back";
+import { holdSystemBack, leaveLayers } from "../../services/system-back";
 import {
   isRecord,
   packageForVehicle,
@@ -115,14 +114,11 @@ export function useBooking(params: BookingParams) {
     });
   }, [layer]);
 
-  // The system back on the summary returns to the filled form rather than leaving the booking.
+  // Back on the summary (the system's, the browser's or the header's) returns to the filled form rather than leaving
+  // the booking.
   useEffect(() => {
     if (step !== "summary") return;
-    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
-      setStep("form");
-      return true;
-    });
-    return () => subscription.remove();
+    return holdSystemBack(() => setStep("form"));
   }, [step]);
 
   const dropQuote = useCallback(() => {
@@ -247,6 +243,8 @@ export function useBooking(params: BookingParams) {
       await refresh().catch(() => undefined);
       // A planned shipment waits for its time: it is not open to couriers yet.
       tell(planned ? MESSAGES.planned : MESSAGES.created);
+      // The summary's own history entry goes first, so that stepping back over it cannot undo the navigation.
+      await leaveLayers();
       if (alive.current) router.replace({ pathname: "/detail", params: { id } });
     }
     submitting.current = false;

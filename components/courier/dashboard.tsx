@@ -6,7 +6,8 @@ import type { CourierPerformance } from "../../services/api";
 import { DUTY_NEEDS_LOCATION, useDevice } from "../../services/device";
 import { formatNumber } from "../../services/format";
 import { useLive } from "../../services/live";
-import type { Order } from "../../services/orders";
+import type { GeoPoint, Order } from "../../services/orders";
+import { pickupDistance } from "../../services/shipments";
 import {
   selectCourier,
   selectCourierBalance,
@@ -63,25 +64,36 @@ export function CourierDashboard() {
   return <ApprovedDashboard />;
 }
 
-/** Keeps the performance summary of the shown dashboard; late or failed answers change nothing. */
-function usePerformance(): CourierPerformance | undefined {
+/**
+ * Keeps the performance summary of the shown dashboard; late or failed answers change nothing. `reload` reads it
+ * again (after going on or off duty, whose shift the summary reports).
+ */
+function usePerformance(): { performance?: CourierPerformance; reload: () => void } {
   const { call, session } = useLive();
   const [performance, setPerformance] = useState<CourierPerformance>();
+  // Every read takes a number; only the newest one's answer is kept, and none once the screen left.
+  const reads = useRef(0);
+  const load = useCallback(() => {
+    const mine = ++reads.current;
+    call("/courier/performance")
+      .then((answer) => {
+        if (reads.current === mine) setPerformance(toPerformance(answer));
+      })
+      .catch(() => undefined);
+  }, [call]);
   useFocusEffect(
     useCallback(() => {
       if (!session) return;
-      let alive = true;
-      call("/courier/performance")
-        .then((answer) => {
-          if (alive) setPerformance(toPerformance(answer));
-        })
-        .catch(() => undefined);
+      load();
       return () => {
-        alive = false;
+        reads.current += 1;
       };
-    }, [call, session]),
+    }, [load, session]),
   );
-  return performance;
+  const reload = useCallback(() => {
+    if (session) load();
+  }, [load, session]);
+  return { performance, reload };
 }
 
 /** Steps still on the phone for jobs the courier no longer has: only here can they be seen and deleted. */
@@ -98,11 +110,11 @@ function UnlistedSteps({ orders }: { orders: Order[] }) {
   );
 }
 
-const OrderCards = memo(function OrderCards({ orders }: { orders: Order[] }) {
+const OrderCards = memo(function OrderCards({ orders, from }: { orders: Order[]; from?: GeoPoint }) {
   return (
     <>
       {orders.map((order) => (
-        <OrderCard key={order.id} order={order} />
+        <OrderCard key={order.id} order={order} distance={from ? pickupDistance(order, from) : undefined} />
       ))}
     </>
   );
@@ -115,10 +127,10 @@ function ApprovedDashboard() {
   const balance = useAppData(selectCourierBalance);
   const { tell } = useStoreActions();
   const { call, refresh } = useLive();
-  const { requestLocation } = useDevice();
+  const { requestLocation, point } = useDevice();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const performance = usePerformance();
+  const { performance, reload } = usePerformance();
   const { id, vehicle } = courier;
   const groups = useMemo(() => courierGroups(orders, { id, vehicle }), [orders, id, vehicle]);
 
@@ -133,6 +145,7 @@ function ApprovedDashboard() {
         return;
       }
       await call("/availability", { online: !online });
+      reload();
       await refresh();
     } catch (failure) {
       tell(messageOf(failure));
@@ -140,7 +153,7 @@ function ApprovedDashboard() {
       busyRef.current = false;
       setBusy(false);
     }
-  }, [call, refresh, tell, online, requestLocation]);
+  }, [call, refresh, tell, online, requestLocation, reload]);
 
   const poolCount = online ? groups.pool.length : 0;
   return (
@@ -222,7 +235,7 @@ function ApprovedDashboard() {
                 <Text style={d.small}>İlk kabul eden uygun kurye görevi alır.</Text>
               </View>
             </View>
-            <OrderCards orders={groups.pool} />
+            <OrderCards orders={groups.pool} from={point} />
           </>
         ) : (
           <Card>

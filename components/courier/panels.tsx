@@ -54,7 +54,10 @@ export function PerformanceCard({ performance }: { performance?: CourierPerforma
       </View>
       <View style={d.divider} />
       <View style={styles.metrics}>
-        <Metric label="Tamamlama" value={`%${formatNumber(performance?.completionRate ?? 0)}`} />
+        <Metric
+          label="Tamamlama"
+          value={performance?.completionRate === undefined ? "—" : `%${formatNumber(performance.completionRate)}`}
+        />
         <Metric label="Müşteri puanı" value={rating === undefined ? "—" : formatNumber(rating)} />
         <Metric label="Bekleyen" value={formatMoney(performance?.earnings.pending ?? 0)} />
       </View>

@@ -30,9 +30,10 @@ export function toPerformance(value: unknown): CourierPerformance {
   const s = isRecord(value) ? value : {};
   const periods = isRecord(s.periods) ? s.periods : {};
   const rating = s.averageRating;
+  const rate = s.completionRate;
   return {
     shift: { active: isRecord(s.shift) && s.shift.active === true },
-    completionRate: count(s.completionRate),
+    ...(typeof rate === "number" && Number.isFinite(rate) ? { completionRate: rate } : {}),
     ...(typeof rating === "number" && Number.isFinite(rating) ? { averageRating: rating } : {}),
     earnings: { pending: isRecord(s.earnings) ? count(s.earnings.pending) : 0 },
     released: count(s.released),

@@ -15,6 +15,8 @@ import {
   type Handover,
 } from "./courier-rules";
 import { HandoverInput } from "./handover-input";
+import { DETAIL_TEXT_LIMITS } from "./rules";
+import { ProofPhoto } from "./recipient-cards";
 import type { DetailActionProps } from "./types";
 import { WAITING } from "./waiting-steps";
 
@@ -45,6 +47,7 @@ export function PickupCard({ order, busy, run, action, reason, setReason }: Deta
         onPress={() => void capture("pickup")}
       />
       {proof ? <ProofLine label="Alım kanıtı kaydedildi" proof={proof} /> : null}
+      {proof && proof.waiting !== true ? <ProofPhoto order={order} kind="pickup" /> : null}
       <Btn
         text={busy ? "İşleniyor…" : "Fotoğrafı onayla, paketi teslim al"}
         icon="check"
@@ -103,6 +106,7 @@ export function DeliveryCard({
         onChange={setReceiver}
         placeholder="Ad soyad"
         autoCapitalize="words"
+        maxLength={DETAIL_TEXT_LIMITS.receiver}
       />
       <Input
         label="Teslimat notu"
@@ -110,6 +114,7 @@ export function DeliveryCard({
         onChange={setNote}
         placeholder="Örn. Alıcının kendisine teslim edildi"
         multiline
+        maxLength={DETAIL_TEXT_LIMITS.deliveryNote}
       />
       <Btn
         text={photoButtonText("delivery", !!proof, busy)}
@@ -119,6 +124,7 @@ export function DeliveryCard({
         onPress={() => void capture("delivery")}
       />
       {proof ? <ProofLine label="Teslim kanıtı kaydedildi" proof={proof} /> : null}
+      {proof && proof.waiting !== true ? <ProofPhoto order={order} kind="delivery" /> : null}
       <HandoverInput
         order={order}
         handover={handover}

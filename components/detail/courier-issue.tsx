@@ -5,6 +5,7 @@ import { orderPath, type IssueKind } from "../../services/api";
 import { useLive } from "../../services/live";
 import { Btn, Card, d, Input, Segments } from "../kit";
 import { closingReportKey, ISSUE_KINDS, issueCode, issueLabel, longEnough, UNDELIVERABLE_SAVED } from "./courier-rules";
+import { DETAIL_TEXT_LIMITS } from "./rules";
 import type { DetailActionProps } from "./types";
 
 export type IssueFields = {
@@ -61,6 +62,7 @@ export function IssueCard({ order, busy, run, action, kind, setKind, note, setNo
         onChange={setNote}
         placeholder="Durumu operasyon ekibine açıkça yaz"
         multiline
+        maxLength={DETAIL_TEXT_LIMITS.issueNote}
       />
       <Btn text="Operasyona bildir" icon="message" secondary disabled={!enabled} onPress={() => void report()} />
       {order.status === "picked" ? (

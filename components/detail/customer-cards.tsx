@@ -4,7 +4,7 @@ import { Text } from "react-native";
 import { formatNumber } from "../../services/format";
 import type { Order } from "../../services/orders";
 import { Btn, Card, d, Input, Segments } from "../kit";
-import { canCancel } from "./rules";
+import { canCancel, DETAIL_TEXT_LIMITS } from "./rules";
 import type { RunAction } from "./types";
 
 type ActProps = { order: Order; busy: boolean; action: RunAction };
@@ -13,7 +13,13 @@ export function CancelCard({ busy, action }: ActProps) {
   const [reason, setReason] = useState("");
   return (
     <Card>
-      <Input label="İptal nedeni" value={reason} onChange={setReason} placeholder="Neden iptal etmek istiyorsun?" />
+      <Input
+        label="İptal nedeni"
+        value={reason}
+        onChange={setReason}
+        placeholder="Neden iptal etmek istiyorsun?"
+        maxLength={DETAIL_TEXT_LIMITS.cancelReason}
+      />
       <Btn
         text={busy ? "İptal ediliyor…" : "Gönderiyi iptal et"}
         icon="close"
@@ -52,6 +58,7 @@ export function RatingCard({ order, busy, action, courierView }: ActProps & { co
           onChange={setNote}
           placeholder="Teslimat deneyimini kısaca anlat"
           multiline
+          maxLength={DETAIL_TEXT_LIMITS.ratingNote}
         />
         <Btn
           text={busy ? "Kaydediliyor…" : "Değerlendirmeyi kaydet"}

@@ -58,7 +58,10 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, order
           ) : null}
         </>
       ) : (
-        <Text style={d.body}>Kurye uygulaması konumu paylaşınca burada otomatik görünecek.</Text>
+        // The map's place is kept while it waits, so that the first position does not push the screen down.
+        <View style={[styles.map, styles.waiting]}>
+          <Text style={[d.body, styles.centred]}>Kurye uygulaması konumu paylaşınca burada otomatik görünecek.</Text>
+        </View>
       )}
     </Card>
   );
@@ -69,5 +72,7 @@ const styles = StyleSheet.create({
   wrap: { flexWrap: "wrap" },
   fill: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: "auto", gap: 2 },
   map: { height: 220, borderRadius: 16, overflow: "hidden" },
+  waiting: { alignItems: "center", justifyContent: "center", padding: 16, backgroundColor: "#EEF0EA" },
+  centred: { textAlign: "center" },
   box: { backgroundColor: "#FFF8DF", borderRadius: 14, padding: 12, gap: 4 },
 });

@@ -2,7 +2,18 @@ import { memo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { OrderMessage } from "../../services/api";
+import { formatClock, formatDayShortMonthTime, turkeyFields } from "../../services/format";
 import { Btn, Card, d, Input } from "../kit";
+import { DETAIL_TEXT_LIMITS } from "./rules";
+
+/** "14:05" for a message of today, "3 Oca 14:05" for an older one. */
+export function messageTime(created: number, now: number): string {
+  const a = turkeyFields(created);
+  const b = turkeyFields(now);
+  return a.year === b.year && a.month === b.month && a.day === b.day
+    ? formatClock(created)
+    : formatDayShortMonthTime(created);
+}
 
 type Props = {
   courierView: boolean;
@@ -34,13 +45,22 @@ export const MessagesCard = memo(function MessagesCard({
           key={m.id}
           style={[styles.bubble, { backgroundColor: userId && m.userId === userId ? "#FFF4CA" : "#F1F3EE" }]}
         >
-          <Text style={d.bold}>{m.name}</Text>
+          <View style={styles.head}>
+            <Text style={[d.bold, styles.fill]}>{m.name}</Text>
+            {m.created !== undefined ? <Text style={d.small}>{messageTime(m.created, Date.now())}</Text> : null}
+          </View>
           <Text style={d.body}>{m.body}</Text>
         </View>
       ))}
       {withInput ? (
         <>
-          <Input label="Mesajın" value={draft} onChange={setDraft} placeholder="Teslimatla ilgili mesajını yaz" />
+          <Input
+            label="Mesajın"
+            value={draft}
+            onChange={setDraft}
+            placeholder="Teslimatla ilgili mesajını yaz"
+            maxLength={DETAIL_TEXT_LIMITS.message}
+          />
           <Btn
             text={busy ? "Gönderiliyor…" : "Mesajı gönder"}
             disabled={busy || !text}
@@ -55,4 +75,6 @@ export const MessagesCard = memo(function MessagesCard({
 
 const styles = StyleSheet.create({
   bubble: { borderRadius: 14, padding: 12, gap: 2 },
+  head: { flexDirection: "row", alignItems: "baseline", gap: 8 },
+  fill: { flex: 1 },
 });

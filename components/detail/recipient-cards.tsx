@@ -69,7 +69,8 @@ export function ShareCard({ order, busy, quiet }: ShareProps) {
 
 const PROOF_LABEL: Record<ProofKind, string> = { pickup: "Alım kanıtı", delivery: "Teslim kanıtı" };
 
-function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
+/** One proof photo as the server holds it, fetched with the session, to be seen full size; the courier's own too. */
+export function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
   const reduceMotion = useReducedMotion();
   const { session } = useLive();
   const [open, setOpen] = useState(false);
@@ -101,7 +102,7 @@ function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
         transparent
         animationType={reduceMotion ? "none" : "fade"}
         onRequestClose={() => setOpen(false)}
-        {...dialogName(`${label} tam boy`)}
+        {...dialogName(`${label} fotoğrafı`)}
       >
         <View style={styles.sheet}>
           {source ? (

@@ -100,8 +100,25 @@ export function paymentLine(order: Pick<Order, "payment" | "payer">): string {
 export const tripLine = (order: Pick<Order, "distance" | "minutes">): string =>
   `${formatKm(order.distance)} · yaklaşık ${formatNumber(order.minutes ?? 0)} dk · Canlı yol ücreti`;
 
+/** The order number over the title; the long id only for an order made before numbers. */
+export const detailEyebrow = (order: Pick<Order, "id" | "shortCode">): string =>
+  order.shortCode ? `Gönderi numarası: ${order.shortCode}` : order.id;
+
 /** The order number a person can read out to support; the long id for orders made before numbers. */
 export const supportSubject = (order: Pick<Order, "id" | "shortCode">): string =>
   `${order.shortCode ?? order.id} · Gönderi desteği`;
+
+/**
+ * The longest texts the server takes for each field of the screen, cut at the field. The problem note also closes a
+ * job as undeliverable, whose reason the server keeps to 500.
+ */
+export const DETAIL_TEXT_LIMITS = {
+  message: 1000,
+  cancelReason: 500,
+  ratingNote: 500,
+  receiver: 120,
+  deliveryNote: 500,
+  issueNote: 500,
+} as const;
 
 export const canCancel = (reason: string, busy: boolean): boolean => !busy && reason.trim().length >= 3;

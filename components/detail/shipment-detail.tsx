@@ -11,14 +11,16 @@ import { BrandMark } from "../brand";
 import { Btn, d, Empty, Screen, Title } from "../kit";
 import { RouteMap } from "../route-map";
 import { CourierActions, CourierContactButtons } from "./courier-actions";
+import { CourierCard } from "./courier-card";
 import { CancelCard, RatingCard } from "./customer-cards";
 import { DetailNews } from "./detail-news";
 import { FactsCard } from "./facts-card";
 import { LivePositionCard } from "./live-position-card";
 import { MessagesCard } from "./messages-card";
 import { HistoryCard, StepsCard } from "./progress-cards";
+import { ReceiptCard } from "./receipt-card";
 import { HandoverCodeCard, ProofPhotosCard, ShareCard } from "./recipient-cards";
-import { detailBlocks, detailView, followsCourier, supportSubject } from "./rules";
+import { detailBlocks, detailEyebrow, detailView, followsCourier, supportSubject } from "./rules";
 import { useDetailActions } from "./use-detail-actions";
 import { useMessages } from "./use-messages";
 import { useTracking } from "./use-tracking";
@@ -73,10 +75,10 @@ function OrderDetail({ order }: { order: Order }) {
   const contacts = view.assigned && view.underWay;
   return (
     <Screen>
-      <Title eyebrow={order.id} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
+      <Title eyebrow={detailEyebrow(order)} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
       <DetailNews status={order.status} messages={loaded ? messages : undefined} userId={user?.id} />
-      {order.shortCode ? <Text style={d.bold}>{`Gönderi numarası: ${order.shortCode}`}</Text> : null}
       <RouteMap from={order.fromAddress} to={order.toAddress} />
+      {blocks.livePosition ? <CourierCard order={order} /> : null}
       {blocks.livePosition ? <LivePositionCard tracking={tracking} order={order} /> : null}
       <FactsCard
         order={order}
@@ -90,6 +92,7 @@ function OrderDetail({ order }: { order: Order }) {
       {blocks.history ? <HistoryCard history={order.history} /> : null}
       {blocks.courierCards ? <CourierActions {...acts} /> : null}
       {blocks.cancel ? <CancelCard order={order} busy={busy} action={action} /> : null}
+      {!view.courier && view.own && order.status === "delivered" ? <ReceiptCard order={order} /> : null}
       {blocks.rating ? <RatingCard order={order} busy={busy} action={action} courierView={view.courier} /> : null}
       {blocks.messages ? (
         <MessagesCard

@@ -15,6 +15,7 @@ export function toMessages(value: unknown): OrderMessage[] | undefined {
     userId: typeof m.userId === "string" ? m.userId : "",
     name: typeof m.name === "string" ? m.name : "",
     body: typeof m.body === "string" ? m.body : "",
+    ...(typeof m.created === "number" && Number.isFinite(m.created) ? { created: m.created } : {}),
   }));
 }
 

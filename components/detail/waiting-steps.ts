@@ -24,6 +24,7 @@ const LABELS: Record<string, string> = {
 export const WAITING = "Gönderim bekliyor";
 export const NOT_SENT = "Gönderilemedi";
 export const STEP_QUEUED = "İnternet gelince otomatik gönderilecek.";
+export const STEPS_SENT = "Telefonda bekleyen adımlar gönderildi.";
 export const ONLINE_ONLY =
   "İş alma, reddetme ve bırakma için internet bağlantısı gerekiyor: başka bir kurye işi bu arada alabilir.";
 

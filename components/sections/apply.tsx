@@ -9,13 +9,14 @@ import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 import { useSendApplication } from "./use-send-application";
 import {
-  APPLY_INVALID,
   applicationError,
-  applicationFaults,
+  BRAND_MISSING,
   initialCourierForm,
+  PLATE_INVALID,
   VEHICLE_ITEMS,
   vehicleCode,
   vehicleWord,
+  validPlate,
   type CourierForm,
 } from "./vehicle-rules";
 
@@ -65,10 +66,13 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
   const router = useRouter();
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
-  // After a refused send the fields at fault are marked, as the form stands now.
-  const faults = error === APPLY_INVALID ? applicationFaults(form) : [];
+  // After a refused send the field at fault is marked while it stays wrong.
+  const faulty = {
+    brand: error === BRAND_MISSING && !form.brand.trim(),
+    plate: error === PLATE_INVALID && !validPlate(form.plate),
+  };
   const errorOf = (field: "brand" | "plate"): FieldError | undefined =>
-    faults.includes(field) ? { id: APPLY_ERROR, text: error } : undefined;
+    faulty[field] ? { id: APPLY_ERROR, text: error } : undefined;
   const submit = () =>
     send(form, applicationError(form), (body) => {
       setData((current) => ({

@@ -1,14 +1,15 @@
 import { defaultAppData } from "../../services/store";
 import {
   ACTIVE_DELIVERY,
-  APPLY_INVALID,
+  BRAND_MISSING,
+  PLATE_INVALID,
+  REGION_MISSING,
+  YEAR_INVALID,
   applicationError,
-  applicationFaults,
   applyBody,
   initialCourierForm,
   validModelYear,
   validPlate,
-  VEHICLE_INVALID,
   vehicleChangeError,
   type CourierForm,
 } from "./vehicle-rules";
@@ -60,13 +61,12 @@ describe("vehicle rules", () => {
   });
 
   it.each([
-    [{ brand: " ", plate: "06 ABC 123" }, APPLY_INVALID, ["brand"]],
-    [{ brand: "Honda", plate: "06 ABC" }, APPLY_INVALID, ["plate"]],
-    [{ brand: "", plate: "" }, APPLY_INVALID, ["brand", "plate"]],
-    [{ brand: "Honda", plate: "06 ABC 123" }, "", []],
-  ])("application %p gives %p, at fault %p", (form, expected, faults) => {
+    [{ brand: " ", plate: "06 ABC 123" }, BRAND_MISSING],
+    [{ brand: " ", plate: "06 ABC" }, BRAND_MISSING],
+    [{ brand: "Honda", plate: "06 ABC" }, PLATE_INVALID],
+    [{ brand: "Honda", plate: "06 ABC 123" }, ""],
+  ])("application %p gives %p", (form, expected) => {
     expect(applicationError(form)).toBe(expected);
-    expect(applicationFaults(form)).toEqual(faults);
   });
 
   const good: CourierForm = {
@@ -81,10 +81,11 @@ describe("vehicle rules", () => {
 
   it.each([
     [{}, [], ""],
-    [{ region: "  " }, [], VEHICLE_INVALID],
-    [{ year: "2028" }, [], VEHICLE_INVALID],
-    [{ brand: "" }, [], VEHICLE_INVALID],
-    [{ plate: "6 AB 12" }, [], VEHICLE_INVALID],
+    [{ region: "  " }, [], REGION_MISSING],
+    [{ year: "2028" }, [], YEAR_INVALID],
+    [{ brand: "" }, [], BRAND_MISSING],
+    [{ plate: "6 AB 12" }, [], PLATE_INVALID],
+    [{ year: "x", plate: "6 AB 12" }, [], YEAR_INVALID],
     [{}, [{ status: "accepted", courierName: "Ayşe" }], ACTIVE_DELIVERY],
     [{ brand: "", year: "x" }, [{ status: "picked", courierName: "Ayşe" }], ACTIVE_DELIVERY],
     [

@@ -1,8 +1,11 @@
 import type { Order, Vehicle } from "../../services/orders";
 import type { AppData } from "../../services/store";
 
-export const APPLY_INVALID = "Araç marka/modeli ve geçerli plaka gir.";
-export const VEHICLE_INVALID = "Marka, geçerli model yılı, plaka ve bölgeyi doldur.";
+// One message per field, so that the courier knows which one to fix, and the plate's form is shown.
+export const BRAND_MISSING = "Aracının marka ve modelini yaz.";
+export const YEAR_INVALID = "Model yılını dört rakamla yaz, örneğin 2021.";
+export const PLATE_INVALID = "Plakayı il kodu, harf ve rakamlarla yaz, örneğin 06 ABC 123.";
+export const REGION_MISSING = "Çalışacağın il ve ilçeyi yaz.";
 export const ACTIVE_DELIVERY = "Araç değiştirmeden önce aktif teslimatını tamamla.";
 export const VEHICLE_ITEMS = ["Motosiklet", "Otomobil"] as const;
 
@@ -48,16 +51,9 @@ export function validModelYear(year: string, now: Date = new Date()): boolean {
 export const vehicleWord = (vehicle: string): string => (vehicle === "moto" ? "Motosiklet" : "Otomobil");
 export const vehicleCode = (item: string): Vehicle => (item === "Motosiklet" ? "moto" : "car");
 
-/** The application's fields that keep it from being sent. */
-export function applicationFaults(form: Pick<CourierForm, "brand" | "plate">): ("brand" | "plate")[] {
-  const faults: ("brand" | "plate")[] = [];
-  if (!form.brand.trim()) faults.push("brand");
-  if (!validPlate(form.plate)) faults.push("plate");
-  return faults;
-}
-
 export function applicationError(form: Pick<CourierForm, "brand" | "plate">): string {
-  return applicationFaults(form).length ? APPLY_INVALID : "";
+  if (!form.brand.trim()) return BRAND_MISSING;
+  return validPlate(form.plate) ? "" : PLATE_INVALID;
 }
 
 /** Checks in order: a delivery under way blocks any change, then the fields. */
@@ -69,8 +65,11 @@ export function vehicleChangeError(
 ): string {
   const busy = orders.some((o) => o.courierName === courierName && (o.status === "accepted" || o.status === "picked"));
   if (busy) return ACTIVE_DELIVERY;
-  const valid = !!form.brand.trim() && validModelYear(form.year, now) && !!form.region.trim() && validPlate(form.plate);
-  return valid ? "" : VEHICLE_INVALID;
+  // In the order of the form's fields.
+  if (!form.brand.trim()) return BRAND_MISSING;
+  if (!validModelYear(form.year, now)) return YEAR_INVALID;
+  if (!validPlate(form.plate)) return PLATE_INVALID;
+  return form.region.trim() ? "" : REGION_MISSING;
 }
 
 /** The body of POST /apply for a form. */

@@ -96,6 +96,10 @@ export type StoredOrder = {
   customerId: string;
   courierId?: string;
   courierName?: string;
+  /** How the customer reaches and recognises the courier: kept from the accept, sent only while the job runs. */
+  courierPhone?: string;
+  courierVehicle?: string;
+  courierPlate?: string;
   status: string;
   vehicle: "moto" | "car";
   size: string;
@@ -152,13 +156,17 @@ export type StoredOrder = {
 /** Kept by the server alone. */
 const PRIVATE_FIELDS = ["cashReceived", "handoverTries"] as const;
 /** Seen by the order's customer, never by the courier or the pool. */
-const OWNER_FIELDS = ["handoverCode"] as const;
+const OWNER_FIELDS = ["handoverCode", "courierPhone", "courierVehicle", "courierPlate"] as const;
+/** The courier's contact, for the customer while the courier is on the way and not after. */
+const COURIER_CONTACT = ["courierPhone", "courierVehicle", "courierPlate"] as const;
+const CONTACT_STATUSES: readonly string[] = ["accepted", "picked"];
 
 /** The order's wire form for its customer (`owner`) or for anyone else. */
 export function orderWire(order: StoredOrder, owner: boolean): Record<string, unknown> {
   const out: Record<string, unknown> = { ...order };
   for (const key of PRIVATE_FIELDS) delete out[key];
   if (!owner) for (const key of OWNER_FIELDS) delete out[key];
+  if (!CONTACT_STATUSES.includes(order.status) || !order.courierId) for (const key of COURIER_CONTACT) delete out[key];
   // Why a courier handed a job back (or was taken off it) is for the operations team, which keeps it with the
   // declines: the order goes out with the step and its time only.
   out.history = order.history.map((entry) =>

@@ -735,6 +735,9 @@ describe("courier figures", () => {
     const phone = nextPhone();
     const token = await pilot.courier(phone);
     const courierId = (await pilot.call("/v1/me", { token })).body.id as string;
+    // Before any finished job there is no rate to show, rather than a 100 % earned by nothing.
+    const fresh = (await pilot.call("/v1/courier/performance", { token })).body;
+    assert.equal(fresh.completionRate, undefined);
     const now = pilot.clock.now;
     const stored = (
       id: string,

@@ -377,6 +377,47 @@ describe("who may do what", () => {
     assert.equal(await inPool(other), false);
   });
 
+  it("shows the customer who is coming only while the courier has the job", async () => {
+    const customer = await pilot.signUp(nextPhone());
+    const courierPhone = nextPhone();
+    const courier = await pilot.courier(courierPhone, "moto", "Kerem Aydın");
+    const other = await pilot.courier(nextPhone());
+    const contact = (o: Record<string, unknown>) => [o.courierPhone, o.courierVehicle, o.courierPlate];
+    const none = [undefined, undefined, undefined];
+    const seen = async (token: string, id: string, scope = "") =>
+      (await pilot.call(`/v1/orders${scope}`, { token })).body.find((o: { id: string }) => o.id === id);
+
+    const released = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${released.id}/accept`, { token: courier, body: {} });
+    assert.deepEqual(contact(await seen(customer, released.id)), [courierPhone, "Honda", "06 ABC 123"]);
+    // The courier's own copy and everyone else's never carry it.
+    assert.deepEqual(contact(await seen(courier, released.id)), none);
+    await pilot.call(`/v1/orders/${released.id}/release`, { token: courier, body: { reason: "Şu an yoğunum" } });
+    assert.deepEqual(contact(await seen(customer, released.id)), none);
+    assert.deepEqual(contact(await seen(other, released.id, "?scope=jobs")), none);
+
+    const { id } = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
+    await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} });
+    assert.deepEqual(contact(await seen(customer, id)), [courierPhone, "Honda", "06 ABC 123"]);
+    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
+    const delivered = await pilot.call(`/v1/orders/${id}/deliver`, {
+      token: courier,
+      body: { receivedBy: "Ali Demir", cashReceived: true, deliveryNote: "" },
+    });
+    assert.equal(delivered.status, 200);
+    const done = await seen(customer, id);
+    assert.deepEqual([done.status, ...contact(done)], ["delivered", ...none]);
+    assert.equal(done.courierName, "Kerem Aydın");
+
+    // A courier taken off the service takes the contact along.
+    const held = await pilot.order(customer);
+    await pilot.call(`/v1/orders/${held.id}/accept`, { token: courier, body: {} });
+    admin.reviewCourier(pilot.ctx, courierPhone, false);
+    assert.deepEqual(contact(await seen(customer, held.id)), none);
+  });
+
   it("closes a job as undeliverable only after an issue report", async () => {
     const customer = await pilot.signUp(nextPhone());
     const courier = await pilot.courier(nextPhone());

@@ -99,6 +99,8 @@ describe("tracking link", () => {
     assert.match(html, /Teslimata gidiyor/);
     assert.match(html, new RegExp(`Teslim kodu: ${order.handoverCode}`));
     assert.equal(json.courier, "Mehmet");
+    assert.equal(json.delivered, null);
+    assert.match(html, /id="delivered-line" hidden/);
     assert.deepEqual(json.location && [json.location.latitude, json.location.longitude], [39.922, 32.84]);
     // The app's rule from the courier to the drop-off point (39.925, 32.823).
     assert.deepEqual(json.remaining, { km: 1.5, minutes: 5 });
@@ -139,7 +141,15 @@ describe("tracking link", () => {
     assert.equal(delivered.status, 200);
     assert.match(delivered.body, /Teslim edildi/);
     assert.match(delivered.body, /id="code-card" hidden/);
-    assert.equal((await data(token)).body.handoverCode, null);
+    const view = (await data(token)).body;
+    assert.equal(view.handoverCode, null);
+    // When it was handed over, on Istanbul clocks (the test clock starts at 09:00 UTC on 22 December).
+    assert.equal(view.deliveredAt, pilot.clock.now);
+    assert.match(view.delivered, /^22 Aralık 2026 \d\d:\d\d$/);
+    assert.match(
+      delivered.body,
+      new RegExp(`<p id="delivered-line">Teslim zamanı: <b id="delivered">${view.delivered}</b>`),
+    );
     const share = await pilot.call(`/v1/orders/${id}/share`, { token: customer, body: {} });
     assert.ok(share.body.expiresAt > pilot.clock.now);
 

@@ -203,7 +203,8 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     });
     return {
       shift: { active: courier.online === 1 },
-      completionRate: finished ? Math.round((figure("delivered") / finished) * 100) : 100,
+      // No finished job yet, no rate: "100 %" before the first job would be a figure earned by nothing.
+      ...(finished ? { completionRate: Math.round((figure("delivered") / finished) * 100) } : {}),
       ...(counts.rating !== null && counts.rating !== undefined ? { averageRating: round2(counts.rating) } : {}),
       earnings: { pending: round2(figure("pending")) },
       released,

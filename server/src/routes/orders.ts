@@ -197,6 +197,14 @@ function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
  * courier's hands stays out of the pool and out of cancel, held for the operations team to
  * decide. Runs inside the caller's transaction.
  */
+/** The courier who had the job: their name and contact leave with them. */
+function forgetCourier(order: StoredOrder): void {
+  delete order.courierName;
+  delete order.courierPhone;
+  delete order.courierVehicle;
+  delete order.courierPlate;
+}
+
 export function returnJobsToPool(ctx: Context, courierId: string, reason: string): number {
   const rows = ctx.db
     .prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
@@ -206,7 +214,7 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
     if (!order) continue;
     const fromCourier = order.courierId;
     delete order.courierId;
-    delete order.courierName;
+    forgetCourier(order);
     if (order.status === "picked") {
       order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
       historyPush(ctx, order, "picked", reason);
@@ -638,6 +646,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.status = "accepted";
       order.courierId = user.id;
       order.courierName = user.name;
+      const phone = user.phone ?? user.pending_phone;
+      if (phone) order.courierPhone = phone;
+      if (courier.brand) order.courierVehicle = courier.brand;
+      if (courier.plate) order.courierPlate = courier.plate;
       historyPush(ctx, order, "accepted");
       ctx.saveOrder(order);
       ctx.notify(order.customerId, "order", "Kurye yola çıktı", `${user.name} gönderini almak için yolda.`, order.id);
@@ -665,7 +677,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (order.status !== "accepted") throw new HttpError(409, "Yalnızca henüz alınmamış bir işi bırakabilirsin.");
       order.status = "waiting";
       delete order.courierId;
-      delete order.courierName;
+      forgetCourier(order);
       delete order.pickupProof;
       historyPush(ctx, order, "waiting", body.reason);
       ctx.saveOrder(order);

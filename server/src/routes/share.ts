@@ -115,9 +115,23 @@ const clock = (ms: number): string =>
     second: "2-digit",
   });
 
+/** "4 Ocak 2027 14:05" on Istanbul clocks. */
+const longMoment = (ms: number): string =>
+  new Date(ms).toLocaleString("tr-TR", {
+    timeZone: "Europe/Istanbul",
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+
 export type TrackView = {
   status: string;
   label: string;
+  /** When a delivered shipment was handed over, and the same as Turkish text. */
+  deliveredAt: number | null;
+  delivered: string | null;
   shortCode: string | null;
   steps: { label: string; state: "done" | "current" | "next" }[];
   courier: string | null;
@@ -155,9 +169,12 @@ export function trackView(ctx: Context, order: StoredOrder): TrackView {
           .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined)
       : undefined;
   const destination = order.dropoff ?? null;
+  const deliveredAt = order.status === "delivered" ? (finishedAt(order) ?? null) : null;
   return {
     status: order.status,
     label: STATUS_LABEL[order.status] ?? order.status,
+    deliveredAt,
+    delivered: deliveredAt === null ? null : longMoment(deliveredAt),
     shortCode: order.shortCode ?? null,
     steps,
     courier: order.courierName ? (order.courierName.trim().split(/\s+/)[0] ?? null) : null,
@@ -189,6 +206,7 @@ function $(id){return document.getElementById(id)}
 function show(id,on){$(id).hidden=!on}
 function render(s){
 document.body.setAttribute("data-status",s.status);$("status").textContent=s.label;
+show("delivered-line",!!s.delivered);$("delivered").textContent=s.delivered||"";
 show("courier-line",!!s.courier);$("courier").textContent=s.courier||"";
 show("code-card",!!s.handoverCode);$("code").textContent=s.handoverCode?"Teslim kodu: "+s.handoverCode:"";
 var ol=$("steps");ol.textContent="";s.steps.forEach(function(st,i){var li=document.createElement("li"),b=document.createElement("b");li.className=st.state;b.textContent=st.state==="done"?"✓":String(i+1);li.appendChild(b);li.appendChild(document.createTextNode(st.label));ol.appendChild(li)});
@@ -224,6 +242,7 @@ export function trackPage(view: TrackView, token: string, nonce: string): string
   const hide = (on: boolean) => (on ? "" : " hidden");
   const body = `<div id="live"><p class="muted">Gönderi takibi${view.shortCode ? ` · ${escapeHtml(view.shortCode)}` : ""}</p>
 <h1 id="status" aria-live="polite">${escapeHtml(view.label)}</h1>
+<p id="delivered-line"${hide(!!view.delivered)}>Teslim zamanı: <b id="delivered">${escapeHtml(view.delivered ?? "")}</b></p>
 <p id="courier-line"${hide(!!view.courier)}>Kuryen: <b id="courier">${escapeHtml(view.courier ?? "")}</b></p>
 <div class="card" id="code-card"${hide(!!view.handoverCode)}><div id="code">${view.handoverCode ? `Teslim kodu: ${escapeHtml(view.handoverCode)}` : ""}</div><div class="muted">Kuryeye teslimatta söyle</div></div>
 <div class="card" id="live-card"${hide(view.status === "picked")}><div id="updated" class="muted"></div><p id="remaining-line"${hide(!!view.remaining)}>Tahmini kalan yol: <b id="remaining"></b><br><span class="muted">Trafik durumuna göre değişebilir.</span></p>
