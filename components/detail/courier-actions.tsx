@@ -1,7 +1,9 @@
+import type { ErrorCode } from "@veltora/contract";
 import { useCallback, useMemo, useState } from "react";
 
 import type { DeclineReason, IssueKind } from "../../services/api";
 import { useLive } from "../../services/live";
+import { refusalCode } from "../../services/refusal";
 import { messageOf, RequestError } from "../../services/server";
 import { useStore } from "../../services/store";
 import { useQueuedWrites } from "../../services/use-queued-writes";
@@ -35,7 +37,8 @@ function useStepRunner({ order, run, action }: DetailActionProps, refused: (step
           return await send(name, body);
         } catch (failure) {
           // The server's answer, not a lost connection: it is about what was sent.
-          if (failure instanceof RequestError && failure.status === 409) refused({ name, text: messageOf(failure) });
+          if (failure instanceof RequestError && failure.status === 409)
+            refused({ name, text: messageOf(failure), code: refusalCode(failure) });
           await refresh().catch(() => undefined);
           throw failure;
         }
@@ -45,8 +48,8 @@ function useStepRunner({ order, run, action }: DetailActionProps, refused: (step
   );
 }
 
-/** A step the server turned down, with its reason. */
-export type Refusal = { name: string; text: string };
+/** A step the server turned down, with its reason and the refusal's code. */
+export type Refusal = { name: string; text: string; code?: ErrorCode };
 
 /**
  * The courier's cards inside the detail screen (job decision, pickup, delivery, problem report),
@@ -87,7 +90,7 @@ export function CourierActions(given: DetailActionProps) {
           setReceiver={setReceiver}
           note={deliveryNote}
           setNote={setDeliveryNote}
-          refusal={refusal?.name === "deliver" ? refusal.text : ""}
+          refusal={refusal?.name === "deliver" ? refusal : undefined}
         />
       ) : null}
       {working ? <IssueCard {...props} kind={kind} setKind={setKind} note={note} setNote={setNote} /> : null}

@@ -1,3 +1,4 @@
+import type { ErrorCode } from "@veltora/contract";
 import { useState } from "react";
 import { Text, View } from "react-native";
 
@@ -17,6 +18,7 @@ import {
 import { HandoverInput } from "./handover-input";
 import { DETAIL_TEXT_LIMITS } from "./rules";
 import { ProofPhoto } from "./recipient-cards";
+import type { Refusal } from "./courier-actions";
 import type { DetailActionProps } from "./types";
 import { WAITING } from "./waiting-steps";
 
@@ -73,11 +75,12 @@ export type DeliveryFields = {
   setReceiver: (v: string) => void;
   note: string;
   setNote: (v: string) => void;
-  /** Why the server turned the last completion down; empty when it did not. */
-  refusal?: string;
+  /** Why the server turned the last completion down, when it did. */
+  refusal?: Refusal;
 };
 
 const DELIVER_ERROR = "deliver-error";
+const HANDOVER_REFUSALS: readonly ErrorCode[] = ["handover_code_missing", "handover_code_wrong", "handover_code_spent"];
 
 /** Delivery photo, receiver and note, and the completion (with the cash confirmation for cash orders). */
 export function DeliveryCard({
@@ -89,8 +92,11 @@ export function DeliveryCard({
   setReceiver,
   note,
   setNote,
-  refusal = "",
+  refusal,
 }: DetailActionProps & DeliveryFields) {
+  // The code field is at fault for a refusal of the code; from a server without codes, for any refusal (the code is
+  // the only thing the server checks that the card lets through).
+  const codeAtFault = !!refusal && (refusal.code === undefined || HANDOVER_REFUSALS.includes(refusal.code));
   const capture = useProofCapture(order, busy, run);
   const proof = order.deliveryProof;
   const [handover, setHandover] = useState<Handover>({ code: "", missing: false });
@@ -129,9 +135,9 @@ export function DeliveryCard({
         order={order}
         handover={handover}
         onChange={setHandover}
-        error={refusal ? { id: DELIVER_ERROR, text: refusal } : undefined}
+        error={refusal && codeAtFault ? { id: DELIVER_ERROR, text: refusal.text } : undefined}
       />
-      <ErrorText text={refusal} id={DELIVER_ERROR} />
+      <ErrorText text={refusal?.text ?? ""} id={DELIVER_ERROR} />
       <Btn
         text={completionText(order, busy)}
         icon="check"
