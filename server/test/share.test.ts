@@ -32,8 +32,10 @@ async function sharedJob(steps: ("pickup" | "position" | "deliver")[] = []) {
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
     assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
   }
-  if (steps.includes("position"))
+  if (steps.includes("position")) {
+    pilot.clock.now += 1000;
     await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.922, longitude: 32.84 } });
+  }
   if (steps.includes("deliver")) {
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
     const code = created.body.handoverCode as string;
@@ -157,6 +159,39 @@ describe("tracking link", () => {
     assert.equal((await page(token)).status, 404);
     assert.equal((await data(token)).status, 404);
     assert.equal((await pilot.call(`/v1/orders/${id}/share`, { token: customer, body: {} })).status, 409);
+  });
+
+  it("ends 24 hours after the delivery, whatever end the share answer names", async () => {
+    const { customer, id, token } = await sharedJob(["pickup", "deliver"]);
+    const finished = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id)
+      .completedAt as number;
+    assert.equal(typeof finished, "number");
+    const DAY = 24 * 3600 * 1000;
+    for (const [at, status] of [
+      [finished + DAY - 1000, 200],
+      [finished + DAY, 404],
+    ] as const) {
+      pilot.clock.now = at;
+      assert.deepEqual(
+        [(await page(token)).status, (await data(token)).status],
+        [status, status],
+        `${at - finished} ms`,
+      );
+    }
+  });
+
+  it("takes a code spent by wrong tries off the recipient's page and data", async () => {
+    const { courier, id, token, order } = await sharedJob(["pickup"]);
+    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
+    const wrong = String((Number(order.handoverCode) + 1) % 10000).padStart(4, "0");
+    for (let i = 0; i < 5; i++) {
+      const body = { receivedBy: "Ali Demir", cashReceived: true, handoverCode: wrong };
+      assert.equal((await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body })).status, 409);
+    }
+    const html = (await page(token)).body as string;
+    assert.match(html, /id="code-card" hidden/);
+    assert.ok(!html.includes(order.handoverCode), "the page shows the spent code");
+    assert.equal((await data(token)).body.handoverCode, null);
   });
 
   it("answers unknown and malformed tokens with the Turkish 404 page", async () => {
