@@ -153,6 +153,8 @@ describe("job decision", () => {
     expect(disabled("İşi kabul et")).toBe(true);
     await choose("Şu an yoğunum");
     await press("Bu işi reddet");
+    expect(posts("decline")).toEqual([]);
+    await press("Reddetmeyi onayla");
     expect(posts("decline").map((c) => c.body)).toEqual([{ reason: "Şu an yoğunum" }]);
     expect(store.toast).toBe("İş uygun işler listesinden kaldırıldı.");
     expect(router.getPathname()).toBe("/");
@@ -176,11 +178,24 @@ describe("job decision", () => {
     expect(screen.queryByText("İş kararı")).toBeNull();
   });
 
+  it("asks again before declining, and keeps the job when the courier thinks better of it", async () => {
+    const { posts, router } = await open(job(), { [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }) });
+    await press("Bu işi reddet");
+    expect(screen.getByText("Reddettiğin iş listenden kaldırılır. Onaylamak için yeniden bas.")).toBeTruthy();
+    await press("Vazgeç");
+    expect(screen.queryByText(/Onaylamak için yeniden bas/)).toBeNull();
+    await press("Bu işi reddet");
+    await press("Vazgeç");
+    expect(posts("decline")).toEqual([]);
+    expect(router.getPathname()).toBe("/detail");
+  });
+
   it("stays on a refused decline with the server's message", async () => {
     const { router } = await open(job(), {
       [`POST /orders/${ID}/decline`]: () => ({ status: 404, body: { error: "Gönderi bulunamadı." } }),
     });
     await press("Bu işi reddet");
+    await press("Reddetmeyi onayla");
     expect(store.toast).toBe("Gönderi bulunamadı.");
     expect(router.getPathname()).toBe("/detail");
   });
@@ -388,7 +403,7 @@ describe("handover code", () => {
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), "482"));
     expect(disabled(BUTTON)).toBe(true);
     if ("code" in door) await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), door.code));
-    else await act(async () => fireEvent(screen.getByLabelText("Alıcı kodu veremedi"), "valueChange", true));
+    else await act(async () => fireEvent.press(screen.getByRole("switch", { name: "Alıcı kodu veremedi" })));
     await press(BUTTON);
     expect(posts("deliver").map((c) => c.body)).toEqual([
       { receivedBy: "Ali Veli", cashReceived: true, deliveryNote: "", ...sent },
@@ -695,10 +710,11 @@ describe("without a connection", () => {
 
   it.each([
     ["İşi kabul et", job(), "accept"],
-    ["Bu işi reddet", job(), "decline"],
+    ["Reddetmeyi onayla", job(), "decline"],
     ["Görevi havuza geri bırak", mine("accepted", { pickupProof }), "release"],
   ])("says %s needs a connection instead of keeping it for later", async (button, first, action) => {
     const { posts, router } = await open(first, { [`POST /orders/${ID}/${action}`]: () => "offline" });
+    if (action === "decline") await press("Bu işi reddet");
     await press(button);
     expect(store.toast).toBe(
       "İş alma, reddetme ve bırakma için internet bağlantısı gerekiyor: başka bir kurye işi bu arada alabilir.",
@@ -717,6 +733,7 @@ describe("without a connection", () => {
     for (let i = 0; i < 3; i++) {
       await act(async () => nav.push("/detail"));
       await press("Bu işi reddet");
+      await press("Reddetmeyi onayla");
     }
     expect(router.getPathname()).toBe("/");
     const depth = (state: { routes: { state?: unknown }[] } | undefined): number =>

@@ -13,6 +13,7 @@ import { RouteMap } from "../route-map";
 import { CourierActions, CourierContactButtons } from "./courier-actions";
 import { CourierCard } from "./courier-card";
 import { CancelCard, RatingCard } from "./customer-cards";
+import { DetailNews } from "./detail-news";
 import { FactsCard } from "./facts-card";
 import { CancelledJobCard, HeldCourierCard, HeldCustomerCard, ReassignedCustomerCard } from "./held-cards";
 import { heldState } from "./held-rules";
@@ -36,6 +37,7 @@ export function ShipmentDetail({ id }: { id: string }) {
       <Screen>
         <Empty
           icon={<BrandMark size={68} />}
+          screen
           title="Gönderi bulunamadı"
           body="Gönderilerim ekranına dönerek tekrar seçebilirsin."
           action="Gönderilerime dön"
@@ -57,7 +59,7 @@ function OrderDetail({ order }: { order: Order }) {
   const held = heldState(order, view);
   const { busy, run, action, quiet } = useDetailActions(order.id);
   const tracking = useTracking(order.id, following && !view.courier);
-  const { messages, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
+  const { messages, loaded, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
   const acts = { order, busy, run, action };
 
   const send = useCallback(
@@ -77,6 +79,7 @@ function OrderDetail({ order }: { order: Order }) {
   return (
     <Screen>
       <Title eyebrow={detailEyebrow(order)} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
+      <DetailNews status={order.status} messages={loaded ? messages : undefined} userId={user?.id} />
       <RouteMap from={order.fromAddress} to={order.toAddress} />
       {held === "held-customer" ? <HeldCustomerCard order={order} /> : null}
       {held === "held-courier" ? <HeldCourierCard order={order} /> : null}

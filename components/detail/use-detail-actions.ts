@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from "react";
 
 import { orderPath } from "../../services/api";
 import { useLive } from "../../services/live";
+import { holdFocusAcrossSwap } from "../../services/screen-focus";
 import { RequestError, messageOf } from "../../services/server";
 import { useStoreActions } from "../../services/store";
 import { actionToast, DONE_TOAST, leavesScreen } from "./rules";
@@ -77,10 +78,13 @@ export function useDetailActions(orderId: string) {
   const frame = useCallback(
     (work: () => Promise<unknown>, success: string, after?: () => void) =>
       guarded(async () => {
+        // The pressed button usually goes with the cards the step replaces.
+        const refocus = holdFocusAcrossSwap();
         const answer = await work();
         await refresh().catch(() => undefined);
         tell(wasQueued(answer) ? STEP_QUEUED : success);
-        after?.();
+        if (after) after();
+        else refocus();
       }),
     [guarded, refresh, tell],
   );
