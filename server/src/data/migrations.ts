@@ -363,6 +363,30 @@ CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, c
 CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
 `;
 
+/** The operations console's tables. BIGINT reads the same on both engines: milliseconds need more than 32 bits on PostgreSQL. */
+const CONSOLE_TABLES = `
+CREATE TABLE IF NOT EXISTS ops_operators (
+  id TEXT PRIMARY KEY, login TEXT NOT NULL UNIQUE, name TEXT NOT NULL, role TEXT NOT NULL,
+  password_hash TEXT NOT NULL, created BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ops_sessions (
+  token_hash TEXT PRIMARY KEY, operator_id TEXT NOT NULL, csrf TEXT NOT NULL, created BIGINT NOT NULL,
+  last_seen BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ops_sessions_operator ON ops_sessions(operator_id);
+CREATE TABLE IF NOT EXISTS ops_sign_in_failures (login TEXT NOT NULL, client TEXT NOT NULL, at BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS ops_sign_in_failures_login ON ops_sign_in_failures(login, at);
+CREATE INDEX IF NOT EXISTS ops_sign_in_failures_client ON ops_sign_in_failures(client, at);
+CREATE TABLE IF NOT EXISTS ops_audit (
+  id TEXT PRIMARY KEY, at BIGINT NOT NULL, actor TEXT NOT NULL, action TEXT NOT NULL, subject_kind TEXT NOT NULL,
+  subject_id TEXT NOT NULL, change TEXT NOT NULL, reason TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ops_audit_subject ON ops_audit(subject_kind, subject_id, at);
+CREATE INDEX IF NOT EXISTS ops_audit_at ON ops_audit(at);
+-- Campaigns as the console keeps them, published or not; the published ones are also in campaigns.
+CREATE TABLE IF NOT EXISTS ops_campaigns (id TEXT PRIMARY KEY, data TEXT NOT NULL, created BIGINT NOT NULL);
+`;
+
 /** What a step runs its statements through: on SQLite a script of several statements, on PostgreSQL the migrator's transaction. */
 export type StepRunner = {
   engine: Engine;
@@ -435,5 +459,6 @@ export function migrations(runner: StepRunner): Record<string, Migration> {
              client TEXT NOT NULL, expires ${engine === "sqlite" ? "INTEGER" : "BIGINT"} NOT NULL)`,
         ),
     },
+    "0006-console": { up: (db) => runner.script(db, CONSOLE_TABLES) },
   };
 }
