@@ -12,6 +12,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 
+import { nextChange, recordDeparture } from "./changes.ts";
 import { orderFigures, type DB } from "./db.ts";
 import type { Settings } from "./settings.ts";
 import { HttpError, newId, sha256, SIGNED_OUT } from "./util.ts";
@@ -412,6 +413,12 @@ export class Context {
    * written one rewrites its indexes, which on a grown table costs ten times the record itself.
    */
   saveOrder(order: StoredOrder, insert = false): void {
+    // The change number and the row go together: a reader never sees the one without the other.
+    this.tx(() => this.writeOrder(order, insert));
+  }
+
+  private writeOrder(order: StoredOrder, insert: boolean): void {
+    const change = nextChange(this.db);
     const figures = orderFigures(order);
     const indexed: [column: (typeof ORDER_COLUMNS)[number], value: string | number | null][] = [
       ["price", figures.price],
@@ -438,14 +445,17 @@ export class Context {
       this.touch(id, "orders");
       if (finished) this.touch(id, "finished");
     }
+    const formerCourier = previous?.courier_id as string | null | undefined;
+    if (formerCourier && formerCourier !== order.courierId) recordDeparture(this.db, formerCourier, order.id, change);
     const wire = orderWire(order, false);
     const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined)
       ? JSON.stringify(orderWire(order, true))
       : null;
-    const records: [string, string | null][] = [
+    const records: [string, string | number | null][] = [
       ["data", JSON.stringify(order)],
       ["wire", JSON.stringify(wire)],
       ["owner_wire", ownerWire],
+      ["changed", change],
     ];
     if (insert) {
       const columns = [...indexed, ...records, ["id", order.id] as const];
@@ -462,6 +472,11 @@ export class Context {
     this.db
       .prepare(`UPDATE orders SET ${changed.map(([c]) => `${c} = ?`).join(", ")} WHERE id = ?`)
       .run(...changed.map(([, v]) => v), order.id);
+  }
+
+  /** Raises an order's change number without rewriting it: its place in someone's pool changed (a decline). */
+  markChanged(orderId: string): void {
+    this.tx(() => this.db.prepare("UPDATE orders SET changed = ? WHERE id = ?").run(nextChange(this.db), orderId));
   }
 
   notify(userId: string, type: string, title: string, body: string, target = ""): void {
