@@ -14,6 +14,7 @@ import { join } from "node:path";
 
 import { nextChange, recordDeparture } from "./changes.ts";
 import { orderFigures, type DB } from "./db.ts";
+import { PushHub } from "./push.ts";
 import type { Settings } from "./settings.ts";
 import { HttpError, newId, sha256, SIGNED_OUT } from "./util.ts";
 
@@ -319,6 +320,8 @@ export class Context {
   private readonly finishedLists = new Map<string, { version: number; value: FinishedPart }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
   readonly instance: string;
+  /** The clients connected for pushes, told what each write changed. */
+  readonly push: PushHub;
   constructor(
     readonly db: DB,
     readonly settings: Settings,
@@ -327,6 +330,7 @@ export class Context {
       settings.filesDir || (settings.dataDir === ":memory:" ? undefined : join(settings.dataDir, "files")),
     );
     this.instance = (this.getKv("instance") ?? "").slice(0, 8);
+    this.push = new PushHub(db, settings.push, settings.databaseUrl, settings.databaseSchema);
   }
 
   /** Raises a list's version; called inside the transaction of the write that changed it. */
@@ -447,6 +451,10 @@ export class Context {
     }
     const formerCourier = previous?.courier_id as string | null | undefined;
     if (formerCourier && formerCourier !== order.courierId) recordDeparture(this.db, formerCourier, order.id, change);
+    const parties = [order.customerId, order.courierId, formerCourier].filter((id): id is string => !!id);
+    this.push.changed({ kind: "orders", users: [...new Set(parties)], orderId: order.id });
+    if (order.status === "waiting" || previous?.status === "waiting")
+      this.push.changed({ kind: "jobs", vehicle: order.vehicle });
     const wire = orderWire(order, false);
     const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined)
       ? JSON.stringify(orderWire(order, true))
@@ -486,6 +494,7 @@ export class Context {
       )
       .run(newId(), userId, type, title, body, target, this.now());
     this.touch(userId, "notifications");
+    this.push.changed({ kind: "notifications", users: [userId] });
   }
 
   /** A job in the pool, announced once to every courier on duty for its vehicle (not its own customer). */

@@ -1009,6 +1009,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const other = user.id === order.customerId ? order.courierId : order.customerId;
       if (other) ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
     });
+    ctx.push.changed({ kind: "messages", users: [order.customerId, order.courierId], orderId: order.id });
     return { ok: true, id };
   });
 
@@ -1030,6 +1031,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
         .run(body.latitude, body.longitude, now, user.id);
     });
+    ctx.push.changed({ kind: "tracking", users: [order.customerId], orderId: order.id });
     return { ok: true };
   });
 
