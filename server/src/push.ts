@@ -111,16 +111,19 @@ export class PushHub {
     return (this.byPeer.get(peer) ?? 0) < this.limits.perClient;
   }
 
-  /** Counts a socket against its address from its opening to its end, signed in or not. */
-  opened(peer: string, ws: WebSocket): void {
+  /** Counts a connection against its address from its opening to its end, signed in or not; returns the release. */
+  hold(peer: string): () => void {
     this.count++;
     this.byPeer.set(peer, (this.byPeer.get(peer) ?? 0) + 1);
-    ws.once("close", () => {
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
       this.count--;
       const left = (this.byPeer.get(peer) ?? 1) - 1;
       if (left > 0) this.byPeer.set(peer, left);
       else this.byPeer.delete(peer);
-    });
+    };
   }
 
   /** Joins a signed-in socket; false when its account holds as many as it may. */

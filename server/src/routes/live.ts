@@ -21,7 +21,7 @@ export function liveRoutes(app: FastifyInstance, ctx: Context): void {
     },
     (socket, req) => {
       handedToPush(req.socket);
-      ctx.push.opened(req.ip, socket);
+      socket.once("close", ctx.push.hold(req.ip));
       const waiting = setTimeout(() => socket.close(CLOSE_NO_HELLO, "Oturum bilgisi gelmedi"), ctx.push.limits.helloMs);
       socket.once("message", (data) => {
         clearTimeout(waiting);
