@@ -1,134 +1,78 @@
-// Wire shapes of the server's endpoints under /v1: what the app sends and what it reads back.
-import type { GeoPoint } from "./orders";
+// Wire shapes of the server's endpoints under /v1: what the app sends and what it reads back. The
+// records and bodies come from the contract shared with the server; this file maps paths to them.
+import type { CONSENT_VERSION, DELETE_REQUEST_NOTE } from "@veltora/contract";
+import type {
+  BankRecord,
+  LiveUser,
+  QueuedAnswer,
+  RouteQuote,
+  ServerAddress,
+  ServerNotification,
+  ServerOrder,
+  SupportTicket,
+  WalletSummary,
+  EarningsReport,
+  CourierPerformance,
+  CourierDocuments,
+} from "@veltora/contract/answers";
+import type {
+  addressBody,
+  applyBody,
+  availabilityBody,
+  bankBody,
+  cancelBody,
+  createOrderBody,
+  deleteRequestBody,
+  deliverBody,
+  documentBody,
+  incidentBody,
+  issueBody,
+  locationBody,
+  messageBody,
+  presenceBody,
+  profileBody,
+  proofBody,
+  pushTokenBody,
+  pushTokenRemoveBody,
+  quoteBody,
+  ratingBody,
+  reasonBody,
+  RequestOf,
+  ticketBody,
+  topUpBody,
+  undeliverableBody,
+} from "@veltora/contract/requests";
 
-export type CourierRecord = {
-  plate: string;
-  vehicle: "moto" | "car";
-  brand: string;
-  approved: boolean;
-  online: boolean;
-  reviewStatus: "draft" | "pending" | "approved" | "rejected";
-  submittedAt?: number;
-  reviewNote?: string;
-};
+export type {
+  BankRecord,
+  Campaign,
+  CourierDocument,
+  CourierDocuments,
+  CourierPerformance,
+  CourierRecord,
+  EarningsReport,
+  LiveUser,
+  OrderMessage,
+  PeriodFigures,
+  Promotion,
+  QueuedAnswer,
+  RouteQuote,
+  ServerAddress,
+  ServerCatalogue,
+  ServerNotification,
+  ServerOrder,
+  ShareLink,
+  SupportTicket,
+  TicketMessage,
+  TrackingInfo,
+  WalletSummary,
+  WalletTransaction,
+} from "@veltora/contract/answers";
+export type { DeclineReason, IssueKind } from "@veltora/contract";
+export { HANDOVER_MISSING_REASON } from "@veltora/contract";
 
-/** `deletionRequestedAt`: when the user asked for the account to be deleted; the request waits for operations. */
-export type LiveUser = {
-  id: string;
-  name: string;
-  phone: string;
-  email?: string;
-  courier?: CourierRecord;
-  deletionRequestedAt?: number;
-};
-
-export type ServerRating = number | { stars: number; note: string };
-
-/** A server order: read loosely through `toLocalOrder`, which tolerates anything. */
-export type ServerOrder = Record<string, unknown> & {
-  id: string;
-  pickup?: GeoPoint;
-  dropoff?: GeoPoint;
-  pickupAddress?: string;
-  dropoffAddress?: string;
-  rating?: ServerRating;
-};
-
-export type ServerNotification = {
-  id: string;
-  type: "order" | "message" | "job" | "ticket" | "courier" | "general" | string;
-  title: string;
-  body: string;
-  created: number;
-  target: string;
-  read: boolean;
-};
-
-export type TicketMessage = { id: string; sender: string; body: string; created: number };
-export type SupportTicket = {
-  id: string;
-  subject: string;
-  body: string;
-  status: "open" | "closed";
-  created: number;
-  updated?: number;
-  reply?: string;
-  messages?: TicketMessage[];
-  attachments?: { filename: string }[];
-};
-
-export type RouteQuote = {
-  id: string;
-  /** `subtotal`: the price before the discount. */
-  route: { total: number; subtotal?: number; distanceKm: number; minutes: number; discount?: number };
-  promotion?: { label: string };
-};
-
-/** `created`: when it was written; absent from an answer that did not say. */
-export type OrderMessage = { id: string; userId: string; name: string; body: string; created?: number };
-export type TrackingInfo = { location?: { latitude: number; longitude: number; recorded: number }; stale: boolean };
-
-export type WalletTransaction = { id: string; kind: string; note: string; amount: number; created: number };
-/** `totals` cover every movement (the list holds only the newest ones); absent from older servers. */
-export type WalletSummary = {
-  balance: number;
-  topUpEnabled: boolean;
-  transactions: WalletTransaction[];
-  totals?: { totalIn: number; totalOut: number };
-};
-
-export type EarningsReport = {
-  summary: {
-    deliveries: number;
-    gross: number;
-    commission: number;
-    net: number;
-    payable: number;
-    cashToSettle: number;
-  };
-};
-
-export type PeriodFigures = { net: number; deliveries: number };
-export type CourierPerformance = {
-  shift: { active: boolean };
-  /** Absent until a job was finished, delivered or not. */
-  completionRate?: number;
-  averageRating?: number;
-  earnings: { pending: number };
-  released: number;
-  declined: number;
-  periods: { today: PeriodFigures; week: PeriodFigures; month: PeriodFigures };
-};
-
-export type CourierDocument = { kind: string; status: string; filename: string; size: number; reviewNote: string };
-export type BankRecord = { name: string; iban: string; holder: string };
-export type CourierDocuments = {
-  required: string[];
-  documents: CourierDocument[];
-  bank?: BankRecord | Record<string, never>;
-};
-
-export type Campaign = {
-  id: string;
-  percent: number;
-  title: string;
-  description: string;
-  startsAt?: number;
-  endsAt?: number;
-  condition?: "first_order";
-  payment?: "wallet" | "cash";
-};
-export type Promotion = { enabled: boolean; percent: number; title: string; description: string };
-export type ServerCatalogue = { campaigns: Campaign[]; promotions: { firstWallet: Promotion; monday: Promotion } };
-
-export type ClientIncident = { type: string; screen: string; appVersion: string; platform: string; message: string };
-
-export type ServerAddress = { id: string; title: string; label: string; detail: string; point?: GeoPoint };
-
-export type QueuedAnswer = { queued: true; queueId: string };
-
-export type DeclineReason = "Mesafe uygun değil" | "Şu an yoğunum" | "Araç uygun değil" | "Diğer";
-export type IssueKind = "recipient_unavailable" | "wrong_address" | "package_problem" | "vehicle_problem" | "other";
+export type ServerRating = NonNullable<ServerOrder["rating"]>;
+export type ClientIncident = RequestOf<typeof incidentBody>;
 type Empty = Record<string, never>;
 
 export type PhoneRegisterBody = {
@@ -138,111 +82,53 @@ export type PhoneRegisterBody = {
   verificationToken: string;
   termsAccepted: true;
   privacyAccepted: true;
-  consentVersion: "pilot-2026-10-22";
+  consentVersion: typeof CONSENT_VERSION;
 };
 export type PhoneLoginBody = { phone: string; verificationToken: string };
 
 /** Signed-in POST paths with their bodies and answers. */
 export type PostEndpoints = {
-  "/profile": { body: { name: string; phone: string; email: string; verificationToken?: string }; reply: unknown };
+  "/profile": { body: RequestOf<typeof profileBody>; reply: unknown };
   "/logout": { body: Empty; reply: unknown };
   "/sessions/revoke-others": { body: Empty; reply: { removed: number } };
   "/account/delete-request": {
-    body: { confirmation: string; note: "Uygulama içi hesap silme talebi" };
+    body: RequestOf<typeof deleteRequestBody> & { note: typeof DELETE_REQUEST_NOTE };
     reply: unknown;
   };
-  "/push-token": { body: { token: string; platform: "android" }; reply: unknown };
-  "/push-token/remove": { body: { token: string }; reply: unknown };
+  "/push-token": { body: RequestOf<typeof pushTokenBody> & { platform: "android" }; reply: unknown };
+  "/push-token/remove": { body: RequestOf<typeof pushTokenRemoveBody>; reply: unknown };
   "/notifications/read": { body: { all: true }; reply: unknown };
   "/client-incidents": { body: ClientIncident; reply: unknown };
-  "/route-quote": {
-    body: {
-      pickup: GeoPoint;
-      dropoff: GeoPoint;
-      vehicle: "moto" | "car";
-      size: string;
-      payment?: "cash" | "wallet";
-      weightKg?: number | null;
-      desi?: number | null;
-      declaredValue?: number | null;
-    };
-    reply: RouteQuote;
-  };
-  "/route-orders": {
-    body: {
-      quoteId: string;
-      scheduledAt?: number | null;
-      pickupAddress: string;
-      dropoffAddress: string;
-      sender: string;
-      senderPhone: string;
-      recipient: string;
-      phone: string;
-      note: string;
-      payer: "sender" | "recipient";
-      /** Ask for a four-digit code at the door (the customer's record carries it). */
-      handoverCode?: boolean;
-    };
-    reply: { id: string };
-  };
-  "/apply": { body: { vehicle: "moto" | "car"; plate: string; brand: string }; reply: unknown };
-  "/availability": { body: { online: boolean }; reply: unknown };
-  "/courier/presence": { body: { latitude: number; longitude: number; accuracy: number }; reply: unknown };
-  "/courier/documents": { body: { kind: string; filename: string; mime: string; data: string }; reply: unknown };
-  "/courier/bank": { body: BankRecord; reply: BankRecord };
+  "/route-quote": { body: RequestOf<typeof quoteBody>; reply: RouteQuote };
+  "/route-orders": { body: RequestOf<typeof createOrderBody>; reply: ServerOrder };
+  "/apply": { body: RequestOf<typeof applyBody>; reply: unknown };
+  "/availability": { body: RequestOf<typeof availabilityBody>; reply: unknown };
+  "/courier/presence": { body: RequestOf<typeof presenceBody>; reply: unknown };
+  "/courier/documents": { body: RequestOf<typeof documentBody>; reply: unknown };
+  "/courier/bank": { body: RequestOf<typeof bankBody>; reply: BankRecord };
   "/courier/submit": { body: Empty; reply: unknown };
-  "/addresses": {
-    body: { id?: string; title: string; label: string; detail: string; point?: GeoPoint };
-    reply: ServerAddress;
-  };
-  "/payments/create-intent": { body: { amount: number }; reply: { checkoutUrl: string } };
-  "/tickets": {
-    body: {
-      subject: string;
-      body: string;
-      attachment?: { filename: string; mime: string; size: number; data: string };
-    };
-    reply: SupportTicket | QueuedAnswer;
-  };
+  "/addresses": { body: RequestOf<typeof addressBody>; reply: ServerAddress };
+  "/payments/create-intent": { body: RequestOf<typeof topUpBody>; reply: { checkoutUrl: string } };
+  "/tickets": { body: RequestOf<typeof ticketBody>; reply: SupportTicket | QueuedAnswer };
 };
 
 /** Order actions: POST "/orders/{id}/<action>". */
 export type OrderActions = {
   accept: Empty;
-  decline: { reason: DeclineReason };
-  release: { reason: DeclineReason };
+  decline: RequestOf<typeof reasonBody>;
+  release: RequestOf<typeof reasonBody>;
   pickup: Empty;
-  deliver: {
-    receivedBy: string;
-    cashReceived: boolean;
-    deliveryNote?: string;
-    /** The recipient's code, on an order that asks for one. */
-    handoverCode?: string;
-    /** Instead of the code, when the recipient cannot give it (with the delivery photo). */
-    handoverMissingReason?: typeof HANDOVER_MISSING_REASON;
-  };
-  issue: { kind: IssueKind; note: string };
-  undeliverable: { reason: string };
-  cancel: { reason: string };
-  rating: { stars: number; note: string };
-  proof: {
-    kind: "pickup" | "delivery";
-    filename: string;
-    mime: string;
-    data: string;
-    latitude?: number;
-    longitude?: number;
-  };
-  messages: { body: string };
-  location: { latitude: number; longitude: number; accuracy?: number };
+  deliver: RequestOf<typeof deliverBody>;
+  issue: RequestOf<typeof issueBody>;
+  undeliverable: RequestOf<typeof undeliverableBody>;
+  cancel: RequestOf<typeof cancelBody>;
+  rating: RequestOf<typeof ratingBody>;
+  proof: RequestOf<typeof proofBody>;
+  messages: RequestOf<typeof messageBody>;
+  location: RequestOf<typeof locationBody>;
   share: Empty;
   "share/revoke": Empty;
 };
-
-export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
-
-/** The recipient's tracking link; `expiresAt` is set once the order has finished (a day later). */
-export type ShareLink = { url: string; expiresAt: number | null };
 
 export const orderPath = <A extends keyof OrderActions>(id: string, action: A): `/orders/${string}/${A}` =>
   `/orders/${id}/${action}`;

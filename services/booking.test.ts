@@ -1,3 +1,4 @@
+import { RequestError } from "./refusal";
 import {
   dateChoices,
   defaultSchedule,
@@ -289,7 +290,14 @@ describe("parseQuote", () => {
 });
 
 it.each([
-  ["Fiyat teklifinin süresi doldu. Yeni teklif al.", true],
-  ["İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.", true],
-  ["Cüzdan bakiyen bu gönderi için yetersiz.", false],
-])("%p is a quote refusal: %p", (message, refusal) => expect(isQuoteRefusal(message)).toBe(refusal));
+  // The code decides, whatever the text says.
+  ["Süre doldu.", "quote_expired", true],
+  ["Bu fiyat teklifi zaten kullanıldı.", "quote_used", true],
+  ["Kampanya bitti.", "promotion_ended", true],
+  ["Yeni teklif gerekmez; bakiyen yetersiz (teklifi değil).", "wallet_insufficient", false],
+  // A server without codes: its text, as before.
+  ["Fiyat teklifinin süresi doldu. Yeni teklif al.", undefined, true],
+  ["Cüzdan bakiyen bu gönderi için yetersiz.", undefined, false],
+] as const)("%p with code %p is a quote refusal: %p", (message, code, refusal) =>
+  expect(isQuoteRefusal(new RequestError(message, 409, code))).toBe(refusal),
+);

@@ -1,8 +1,22 @@
 // The booking form's rules: start values, schedule, input filter, validation and the two request bodies.
-import type { PostEndpoints } from "./api";
-import { formatDayMonth, formatWeekday, turkeyFields, turkeyMoment } from "./format";
 import {
-  isRecord,
+  ADDRESS_SEPARATOR,
+  DECLARED_VALUE,
+  DESI,
+  limitText,
+  QUOTE_SPENT_CODES,
+  SCHEDULE_MAX_MS,
+  SCHEDULE_MIN_MS,
+  TEXT,
+  WEIGHT_KG,
+} from "@veltora/contract";
+
+import type { PostEndpoints } from "./api";
+import { createdOrder, quoteAnswer, readAnswer } from "@veltora/contract/readers";
+
+import { formatDayMonth, formatWeekday, turkeyFields, turkeyMoment } from "./format";
+import { isRefusal } from "./refusal";
+import {
   validPhone,
   validPoint,
   type AddressRef,
@@ -12,9 +26,9 @@ import {
   type Vehicle,
 } from "./orders";
 
-export const SCHEDULE_MIN_MS = 20 * 60 * 1000;
-export const SCHEDULE_MAX_MS = 7 * 24 * 60 * 60 * 1000;
-export const ADDRESS_JOIN = " · ";
+export { SCHEDULE_MAX_MS, SCHEDULE_MIN_MS };
+export const ADDRESS_JOIN = ADDRESS_SEPARATOR;
+/** How a server that sends no codes names a spent quote. */
 export const QUOTE_REFUSAL_MARK = "teklifi";
 
 export type Timing = "now" | "later";
@@ -28,10 +42,11 @@ export const TEXT_LIMITS = {
   address: 200,
   addressNote: 120,
   addressNumber: 10,
-  name: 120,
+  name: TEXT.name.max,
   phone: 20,
-  note: 500,
-  joinedAddress: 400,
+  note: TEXT.note.max,
+  // What the server takes of an address with its detail.
+  joinedAddress: TEXT.address.max,
 } as const;
 
 export type BookingForm = {
@@ -169,9 +184,9 @@ export const MESSAGES = {
   points: "Canlı yol ve ücret hesabı için alış ve teslimat noktalarını haritadan seç.",
   schedule: "Geçerli bir teslimat tarihi ve saati gir.",
   scheduleRange: "İleri tarih 20 dakika ile 7 gün arasına ayarlanabilir.",
-  weight: "Ağırlığı 0,1 ile 250 kg arasında gir.",
-  desi: "Desiyi 1 ile 500 arasında gir.",
-  declaredValue: "Gönderi değerini 1.000.000 TL veya daha düşük gir.",
+  weight: `Ağırlığı ${limitText(WEIGHT_KG.min)} ile ${limitText(WEIGHT_KG.max)} kg arasında gir.`,
+  desi: `Desiyi ${limitText(DESI.min)} ile ${limitText(DESI.max)} arasında gir.`,
+  declaredValue: `Gönderi değerini ${limitText(DECLARED_VALUE.max)} TL veya daha düşük gir.`,
   note: `Not en fazla ${TEXT_LIMITS.note} karakter olabilir.`,
   longName: `Ad soyad en fazla ${TEXT_LIMITS.name} karakter olabilir.`,
   longAddress: `Adres ve ayrıntıları birlikte en fazla ${TEXT_LIMITS.joinedAddress} karakter olabilir.`,
@@ -192,9 +207,9 @@ export function validateBooking(form: BookingForm, now: number): string {
     if (at === null) return MESSAGES.schedule;
     if (!scheduleInRange(at, now)) return MESSAGES.scheduleRange;
   }
-  if (!within(form.weight, 0.1, 250)) return MESSAGES.weight;
-  if (!within(form.desi, 1, 500)) return MESSAGES.desi;
-  if (!within(form.declaredValue, 0, 1000000)) return MESSAGES.declaredValue;
+  if (!within(form.weight, WEIGHT_KG.min, WEIGHT_KG.max)) return MESSAGES.weight;
+  if (!within(form.desi, DESI.min, DESI.max)) return MESSAGES.desi;
+  if (!within(form.declaredValue, DECLARED_VALUE.min, DECLARED_VALUE.max)) return MESSAGES.declaredValue;
   // The fields stop at their limits; a draft or a repeat from before them may still be longer.
   if (form.note.trim().length > TEXT_LIMITS.note) return MESSAGES.note;
   if (form.sender.trim().length > TEXT_LIMITS.name || form.recipient.trim().length > TEXT_LIMITS.name)
@@ -227,24 +242,20 @@ export function quoteBody(form: BookingForm): QuoteBody {
   };
 }
 
-const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
 /** The server's quote, or a Turkish error for an answer the booking cannot stand on. */
 export function parseQuote(answer: unknown): Quote {
-  const route = isRecord(answer) && isRecord(answer.route) ? answer.route : undefined;
-  const id = isRecord(answer) ? answer.id : undefined;
-  if (!route || typeof id !== "string" || !id || !finite(route.total) || route.total < 0)
-    throw new Error(MESSAGES.badQuote);
-  const promotion = isRecord(answer) && isRecord(answer.promotion) ? answer.promotion : undefined;
-  const label = typeof promotion?.label === "string" && promotion.label.trim() ? promotion.label : undefined;
-  const discount = finite(route.discount) && route.discount > 0 ? route.discount : 0;
+  const quote = readAnswer(quoteAnswer, answer);
+  if (!quote) throw new Error(MESSAGES.badQuote);
+  const { route } = quote;
+  const label = quote.promotion?.label?.trim() ? quote.promotion.label : undefined;
+  const discount = route.discount !== undefined && route.discount > 0 ? route.discount : 0;
   return {
-    id,
+    id: quote.id,
     price: route.total,
     // An answer without the base is read as the total with its discount added back.
-    base: finite(route.subtotal) && route.subtotal >= route.total ? route.subtotal : route.total + discount,
-    distance: finite(route.distanceKm) ? route.distanceKm : 0,
-    minutes: finite(route.minutes) ? route.minutes : 0,
+    base: route.subtotal !== undefined && route.subtotal >= route.total ? route.subtotal : route.total + discount,
+    distance: route.distanceKm ?? 0,
+    minutes: route.minutes ?? 0,
     discount,
     ...(label ? { promotionLabel: label } : {}),
   };
@@ -271,10 +282,11 @@ export function orderBody(form: BookingForm, quote: Quote, scheduledAt: number |
 
 /** The new order's id from the creation answer, or a Turkish error. */
 export function createdOrderId(answer: unknown): string {
-  const id = isRecord(answer) ? answer.id : undefined;
-  if (typeof id === "string" && id) return id;
-  if (typeof id === "number" && Number.isFinite(id)) return String(id);
+  const created = readAnswer(createdOrder, answer);
+  if (created) return created.id;
   throw new Error(MESSAGES.badOrder);
 }
 
-export const isQuoteRefusal = (message: string): boolean => message.includes(QUOTE_REFUSAL_MARK);
+/** A refusal that spent the quote: only a fresh one may book again. */
+export const isQuoteRefusal = (failure: unknown): boolean =>
+  isRefusal(failure, QUOTE_SPENT_CODES, (message) => message.includes(QUOTE_REFUSAL_MARK));

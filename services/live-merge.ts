@@ -1,31 +1,28 @@
 import type { CourierRecord, LiveUser, ServerNotification } from "./api";
-import { idOf, isRecord, toLocalOrder, validPoint, withIds, type Order } from "./orders";
-import type { AppData, PollTags, SavedAddress } from "./store";
+import { readAnswer, readList, storedAddress, storedNotification, storedUser } from "@veltora/contract/readers";
 
-const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
+import { toLocalOrder, validPoint, withIds, type Order } from "./orders";
+import type { AppData, PollTags, SavedAddress } from "./store";
 
 /** The signed-in user from GET /me, or undefined when the answer is not a user. */
 export function toLiveUser(value: unknown): LiveUser | undefined {
-  if (!isRecord(value) || typeof value.id !== "string" || idOf(value.id) === undefined) return undefined;
-  const user: LiveUser = { id: value.id, name: text(value.name) ?? "", phone: text(value.phone) ?? "" };
-  if (typeof value.email === "string" && value.email) user.email = value.email;
-  if (typeof value.deletionRequestedAt === "number" && Number.isFinite(value.deletionRequestedAt))
-    user.deletionRequestedAt = value.deletionRequestedAt;
-  const c = value.courier;
-  if (isRecord(c)) {
+  const read = readAnswer(storedUser, value);
+  if (!read) return undefined;
+  const user: LiveUser = { id: read.id, name: read.name ?? "", phone: read.phone ?? "" };
+  if (read.email) user.email = read.email;
+  if (read.deletionRequestedAt !== undefined) user.deletionRequestedAt = read.deletionRequestedAt;
+  const c = read.courier;
+  if (c) {
     const courier: CourierRecord = {
-      plate: text(c.plate) ?? "",
-      vehicle: c.vehicle === "car" ? "car" : "moto",
-      brand: text(c.brand) ?? "",
+      plate: c.plate ?? "",
+      vehicle: c.vehicle ?? "moto",
+      brand: c.brand ?? "",
       approved: c.approved === true,
       online: c.online === true,
-      reviewStatus:
-        c.reviewStatus === "pending" || c.reviewStatus === "approved" || c.reviewStatus === "rejected"
-          ? c.reviewStatus
-          : "draft",
+      reviewStatus: c.reviewStatus ?? "draft",
     };
-    if (typeof c.submittedAt === "number") courier.submittedAt = c.submittedAt;
-    if (typeof c.reviewNote === "string") courier.reviewNote = c.reviewNote;
+    if (c.submittedAt !== undefined) courier.submittedAt = c.submittedAt;
+    if (c.reviewNote !== undefined) courier.reviewNote = c.reviewNote;
     user.courier = courier;
   }
   return user;
@@ -33,13 +30,13 @@ export function toLiveUser(value: unknown): LiveUser | undefined {
 
 export function toNotifications(value: unknown): ServerNotification[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return withIds(value).map((n) => ({
-    id: idOf(n.id)!,
-    type: text(n.type) ?? "general",
-    title: text(n.title) ?? "",
-    body: text(n.body) ?? "",
-    created: typeof n.created === "number" ? n.created : 0,
-    target: text(n.target) ?? "",
+  return readList(storedNotification, value).map((n) => ({
+    id: n.id,
+    type: n.type ?? "general",
+    title: n.title ?? "",
+    body: n.body ?? "",
+    created: n.created ?? 0,
+    target: n.target ?? "",
     read: n.read === true,
   }));
 }
@@ -76,10 +73,11 @@ export function mergeOrders(own: unknown[], jobs: unknown[]): Order[] {
 }
 
 function toAddress(value: unknown): SavedAddress | undefined {
-  if (!isRecord(value) || typeof value.id !== "string") return undefined;
-  const location: SavedAddress["location"] = { label: text(value.label) ?? "" };
-  if (validPoint(value.point)) location.point = { latitude: value.point.latitude, longitude: value.point.longitude };
-  return { id: value.id, title: text(value.title) ?? "", place: 0, detail: text(value.detail) ?? "", location };
+  const read = readAnswer(storedAddress, value);
+  if (!read) return undefined;
+  const location: SavedAddress["location"] = { label: read.label ?? "" };
+  if (validPoint(read.point)) location.point = { latitude: read.point.latitude, longitude: read.point.longitude };
+  return { id: read.id, title: read.title ?? "", place: 0, detail: read.detail ?? "", location };
 }
 
 /**

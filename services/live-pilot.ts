@@ -1,4 +1,7 @@
 // The live pilot console's rules: its own session, sign-in checks, pulls and the order views it derives.
+import { CONSOLE_STATUS_LABELS } from "@veltora/contract";
+import { quoteAnswer, readAnswer } from "@veltora/contract/readers";
+
 import type { LiveUser, RouteQuote, ServerOrder, TrackingInfo } from "./api";
 import { formatMoney } from "./format";
 import { toLiveUser } from "./live-merge";
@@ -19,7 +22,7 @@ import {
   NOT_AN_ADDRESS,
   RequestError,
   requestJson,
-  SIGNED_OUT,
+  endsSession,
   type LiveSession,
 } from "./server";
 import { secureStore } from "./secure-store";
@@ -32,14 +35,7 @@ export const PILOT_POLL_MS = 15000;
 export const PILOT_TRACKING_MS = 10000;
 export const PILOT_POSITION_MS = 5000;
 
-export const PILOT_STATUS_LABELS: Readonly<Record<string, string>> = {
-  waiting: "Kurye bekleniyor",
-  accepted: "Kurye alışa gidiyor",
-  picked: "Teslimata gidiyor",
-  delivered: "Teslim edildi",
-  failed: "Teslim edilemedi",
-  cancelled: "İptal edildi",
-};
+export const PILOT_STATUS_LABELS: Readonly<Record<string, string | undefined>> = CONSOLE_STATUS_LABELS;
 
 export const pilotStatusLabel = (status: unknown): string =>
   typeof status === "string" && Object.prototype.hasOwnProperty.call(PILOT_STATUS_LABELS, status)
@@ -136,7 +132,7 @@ export async function pullPilot(session: LiveSession): Promise<PilotPull> {
   return { user, orders: serverOrders(orders), jobs };
 }
 
-export const isSignedOut = (error: unknown): boolean => error instanceof Error && error.message === SIGNED_OUT;
+export const isSignedOut = (error: unknown): boolean => endsSession(error);
 
 const moving = (order: ServerOrder): boolean => order.status === "accepted" || order.status === "picked";
 
@@ -198,14 +194,10 @@ export function pilotQuoteBody(booking: PilotBooking): { error: string } | { bod
 
 /** A quote answer the console can show and order against; anything else is refused. */
 export function readPilotQuote(value: unknown): RouteQuote | undefined {
-  if (!isRecord(value) || typeof value.id !== "string" || !value.id || !isRecord(value.route)) return undefined;
-  const { total, distanceKm, minutes } = value.route;
-  if (finite(total) === undefined || finite(distanceKm) === undefined || finite(minutes) === undefined)
-    return undefined;
-  return {
-    id: value.id,
-    route: { total: total as number, distanceKm: distanceKm as number, minutes: minutes as number },
-  };
+  const quote = readAnswer(quoteAnswer, value);
+  const { total, distanceKm, minutes } = quote?.route ?? {};
+  if (!quote || total === undefined || distanceKm === undefined || minutes === undefined) return undefined;
+  return { id: quote.id, route: { total, distanceKm, minutes } };
 }
 
 export function pilotOrderBody(

@@ -32,7 +32,7 @@ import {
   loadStoredSession,
   messageOf,
   saveLiveSession,
-  SIGNED_OUT,
+  signedOutError,
 } from "./server";
 import { useStoreActions } from "./store";
 
@@ -300,13 +300,13 @@ export function LiveProvider({ children }: { children: ReactNode }) {
 
   const call = useCallback<Call>((path, body) => {
     const target = sessionRef.current;
-    if (!target) return Promise.reject(new Error(SIGNED_OUT));
+    if (!target) return Promise.reject(signedOutError());
     return liveApi(target, path, body);
   }, []);
 
   const callQueued = useCallback((path: string, body: JsonRecord, key?: string) => {
     const target = sessionRef.current;
-    if (!target) return Promise.reject(new Error(SIGNED_OUT));
+    if (!target) return Promise.reject(signedOutError());
     return queuedMutation(target, path, body, userIdRef.current, key);
   }, []);
 

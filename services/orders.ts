@@ -1,10 +1,23 @@
-export type GeoPoint = { latitude: number; longitude: number };
-export type AddressRef = { label: string; point?: GeoPoint };
+import {
+  PACKAGE_TYPES,
+  STATUS_LABELS,
+  type OrderStatus,
+  type Payer,
+  type Payment,
+  type Vehicle,
+} from "@veltora/contract";
+import {
+  readAnswer,
+  readList,
+  storedHistoryEntry,
+  storedOrder,
+  type GeoPoint,
+  type StoredOrder,
+} from "@veltora/contract/readers";
 
-export type OrderStatus = "scheduled" | "waiting" | "accepted" | "picked" | "delivered" | "failed" | "cancelled";
-export type Vehicle = "moto" | "car";
-export type Payment = "cash" | "wallet";
-export type Payer = "sender" | "recipient";
+export { PACKAGE_TYPES };
+export type { GeoPoint, OrderStatus, Payer, Payment, Vehicle };
+export type AddressRef = { label: string; point?: GeoPoint };
 
 export type ProofRecord = { created?: number; [key: string]: unknown };
 export type HistoryEntry = { status: string; at: number; reason?: string };
@@ -71,20 +84,8 @@ export type Order = {
   handoverMissingReason?: string;
 };
 
-export const statusLabel: Record<OrderStatus, string> & Record<string, string | undefined> = {
-  scheduled: "Planlandı",
-  waiting: "Kurye bekleniyor",
-  accepted: "Kurye yola çıktı",
-  picked: "Teslimata gidiyor",
-  delivered: "Teslim edildi",
-  failed: "Teslim edilemedi",
-  cancelled: "İptal edildi",
-};
-
-export const PACKAGE_TYPES: Record<Vehicle, readonly string[]> = {
-  moto: ["Evrak", "Küçük paket", "Orta paket", "Eczane", "Diğer"],
-  car: ["Evrak", "Orta paket", "Büyük paket", "Çiçek", "Diğer"],
-};
+export const statusLabel: Readonly<Record<OrderStatus, string>> & Readonly<Record<string, string | undefined>> =
+  STATUS_LABELS;
 
 /** The package type to keep when the vehicle changes. */
 export function packageForVehicle(vehicle: Vehicle, current: string): string {
@@ -144,103 +145,82 @@ export function idOf(value: unknown): string | undefined {
 export const withIds = (list: readonly unknown[]): Record<string, unknown>[] =>
   list.filter((item): item is Record<string, unknown> => isRecord(item) && idOf(item.id) !== undefined);
 
-const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
-const num = (v: unknown): number | undefined => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
-const positive = (v: unknown): number | undefined => {
-  const n = num(v);
-  return n !== undefined && n > 0 ? n : undefined;
-};
-const whole = (v: unknown): number | undefined => {
-  const n = num(v);
-  return n !== undefined && Number.isInteger(n) ? n : undefined;
-};
-
-function address(label: unknown, point: unknown, fallback: string): AddressRef | undefined {
-  const hasLabel = typeof label === "string";
+function address(label: string | undefined, point: unknown, fallback: string): AddressRef | undefined {
   const hasPoint = point !== undefined && point !== null;
-  if (!hasLabel && !hasPoint) return undefined;
-  const ref: AddressRef = { label: hasLabel && label ? label : fallback };
+  if (label === undefined && !hasPoint) return undefined;
+  const ref: AddressRef = { label: label || fallback };
   if (validPoint(point)) ref.point = { latitude: point.latitude, longitude: point.longitude };
   return ref;
 }
 
-function history(value: unknown): HistoryEntry[] {
-  if (!Array.isArray(value)) return [];
-  const out: HistoryEntry[] = [];
-  for (const item of value) {
-    if (!isRecord(item) || typeof item.status !== "string") continue;
-    const entry: HistoryEntry = { status: item.status, at: num(item.at) ?? 0 };
-    if (typeof item.reason === "string") entry.reason = item.reason;
-    out.push(entry);
-  }
-  return out;
-}
-
-function proof(value: unknown): ProofRecord | undefined {
-  return isRecord(value) ? { ...value } : undefined;
-}
+// The photo's record as the server keeps it: its other fields travel along unread.
+const proof = (value: StoredOrder["pickupProof"]): ProofRecord | undefined => (value ? { ...value } : undefined);
 
 /** Converts one server order into the client's form. Never throws, whatever the input. */
 export function toLocalOrder(input: unknown): Order {
-  const s = isRecord(input) ? input : {};
+  const s: StoredOrder = readAnswer(storedOrder, input) ?? {};
   const rating = s.rating;
-  const ratingRecord = isRecord(rating) ? rating : undefined;
+  const ratingRecord = typeof rating === "object" ? rating : undefined;
   // The fields every order has, in one literal: all orders share its shape.
   const order: Order = {
-    id: idOf(s.id) ?? "",
-    customerId: text(s.customerId) ?? "",
-    from: whole(s.from) ?? 0,
-    to: whole(s.to) ?? 1,
-    fromDetail: text(s.fromDetail) ?? "",
-    toDetail: text(s.toDetail) ?? "",
-    recipient: text(s.recipient) ?? "Alıcı bilgisi işi aldıktan sonra görünür",
-    phone: text(s.phone) ?? "",
-    note: text(s.note) ?? "",
-    size: text(s.size) ?? "",
-    vehicle: s.vehicle === "car" ? "car" : "moto",
-    price: num(s.price) ?? 0,
-    distance: num(s.distance) ?? 0,
-    minutes: num(s.minutes) ?? 0,
-    status: text(s.status) ?? "waiting",
-    createdAt: num(s.createdAt) ?? 0,
-    payment: s.payment === "wallet" ? "wallet" : "cash",
-    payer: s.payer === "recipient" ? "recipient" : "sender",
-    history: history(s.history),
+    id: s.id ?? "",
+    customerId: s.customerId ?? "",
+    from: s.from ?? 0,
+    to: s.to ?? 1,
+    fromDetail: s.fromDetail ?? "",
+    toDetail: s.toDetail ?? "",
+    recipient: s.recipient ?? "Alıcı bilgisi işi aldıktan sonra görünür",
+    phone: s.phone ?? "",
+    note: s.note ?? "",
+    size: s.size ?? "",
+    vehicle: s.vehicle ?? "moto",
+    price: s.price ?? 0,
+    distance: s.distance ?? 0,
+    minutes: s.minutes ?? 0,
+    status: s.status ?? "waiting",
+    createdAt: s.createdAt ?? 0,
+    payment: s.payment ?? "cash",
+    payer: s.payer ?? "sender",
+    history: readList(storedHistoryEntry, s.history).map((entry) => ({
+      status: entry.status,
+      at: entry.at ?? 0,
+      ...(entry.reason !== undefined ? { reason: entry.reason } : {}),
+    })),
     live: true,
   };
   const optional: Partial<Order> = {
-    courierId: text(s.courierId),
+    courierId: s.courierId,
     fromAddress: address(s.pickupAddress, s.pickup, "Alış noktası"),
     toAddress: address(s.dropoffAddress, s.dropoff, "Teslimat noktası"),
-    sender: text(s.sender),
-    senderPhone: text(s.senderPhone),
-    weightKg: num(s.weightKg),
-    desi: num(s.desi),
-    declaredValue: num(s.declaredValue),
-    commissionPercent: num(s.commissionPercent),
-    courierEarningEstimate: num(s.courierEarningEstimate),
-    courierName: text(s.courierName),
-    discount: positive(s.discount),
-    promotion: text(s.promotion),
-    courierPhone: text(s.courierPhone),
-    courierVehicle: text(s.courierVehicle),
-    courierPlate: text(s.courierPlate),
-    completedAt: num(s.completedAt),
-    scheduledAt: num(s.scheduledAt),
-    dispatchedAt: num(s.dispatchedAt),
-    cancelReason: text(s.cancelReason),
-    undeliverableReason: text(s.undeliverableReason),
-    receivedBy: text(s.receivedBy),
-    deliveryNote: text(s.deliveryNote),
+    sender: s.sender,
+    senderPhone: s.senderPhone,
+    weightKg: s.weightKg ?? undefined,
+    desi: s.desi ?? undefined,
+    declaredValue: s.declaredValue ?? undefined,
+    commissionPercent: s.commissionPercent,
+    courierEarningEstimate: s.courierEarningEstimate,
+    courierName: s.courierName,
+    discount: s.discount !== undefined && s.discount > 0 ? s.discount : undefined,
+    promotion: s.promotion,
+    courierPhone: s.courierPhone,
+    courierVehicle: s.courierVehicle,
+    courierPlate: s.courierPlate,
+    completedAt: s.completedAt,
+    scheduledAt: s.scheduledAt,
+    dispatchedAt: s.dispatchedAt,
+    cancelReason: s.cancelReason,
+    undeliverableReason: s.undeliverableReason,
+    receivedBy: s.receivedBy,
+    deliveryNote: s.deliveryNote,
     pickupProof: proof(s.pickupProof),
     deliveryProof: proof(s.deliveryProof),
-    rating: num(rating) ?? num(ratingRecord?.stars),
-    ratingNote: ratingRecord ? text(ratingRecord.note) : undefined,
-    shortCode: text(s.shortCode),
+    rating: typeof rating === "number" ? rating : ratingRecord?.stars,
+    ratingNote: ratingRecord?.note,
+    shortCode: s.shortCode,
     handoverRequired: s.handoverRequired === true ? true : undefined,
-    handoverCode: typeof s.handoverCode === "string" && /^\d{4}$/.test(s.handoverCode) ? s.handoverCode : undefined,
+    handoverCode: s.handoverCode,
     handoverCodeSpent: s.handoverCodeSpent === true ? true : undefined,
-    handoverMissingReason: text(s.handoverMissingReason),
+    handoverMissingReason: s.handoverMissingReason,
   };
   // Absent fields are left out, so that stored and compared records stay minimal. Only the present
   // optional ones are added, onto the shared shape: copying every field into an empty object

@@ -1,5 +1,8 @@
+import { isErrorCode } from "@veltora/contract";
+
 import { appConfig } from "./config";
 import { isRecord } from "./orders";
+import { isRefusal, refusalCode, RequestError } from "./refusal";
 import { secureStore } from "./secure-store";
 
 export const SESSION_KEY = "veltora-kurye-live-session";
@@ -13,15 +16,7 @@ export const SIGNED_OUT = "Oturum açman gerekiyor.";
 
 export type LiveSession = { base: string; token: string };
 
-/** A failed request: `status` is the server's answer, absent when no answer came. */
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-}
+export { RequestError, isRefusal, refusalCode };
 export type JsonRecord = Record<string, unknown>;
 
 /** The server base address: the configured one, else the built-in default. */
@@ -84,7 +79,7 @@ async function send(
       return { status: response.status, tag: response.headers?.get?.("ETag") ?? "", record };
     }
     const message = typeof record.error === "string" && record.error.trim() ? record.error : FAILED;
-    throw new RequestError(message, response.status);
+    throw new RequestError(message, response.status, isErrorCode(record.code) ? record.code : undefined);
   } finally {
     clearTimeout(timer);
   }
@@ -137,8 +132,11 @@ export async function saveLiveSession(session: LiveSession | undefined, user?: u
 
 /** Only the server's "signed out" answer ends a session; a missing connection never does. */
 export const endsSession = (failure: unknown): boolean =>
-  failure instanceof Error &&
-  (failure.message === SIGNED_OUT || (failure instanceof RequestError && failure.status === 401));
+  (failure instanceof RequestError && failure.status === 401) ||
+  isRefusal(failure, ["signed_out"], (message) => message === SIGNED_OUT);
+
+/** The refusal of a call made without a session, as the server would give it. */
+export const signedOutError = (): RequestError => new RequestError(SIGNED_OUT, undefined, "signed_out");
 
 /** Lets go of the last answer remembered for `path`: the next request sends only what its caller gives. */
 export function forgetAnswer(session: LiveSession, path: string): void {

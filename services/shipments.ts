@@ -1,3 +1,5 @@
+import { FINISHED_STATUSES } from "@veltora/contract";
+
 import { addressLabel, statusLabel, validPoint, type GeoPoint, type Order } from "./orders";
 import type { AppData } from "./store";
 import { formatKm, formatMoney, formatNumber } from "./format";
@@ -7,7 +9,7 @@ import { trLower } from "./turkish-format";
 export const SEGMENTS = ["Aktif", "Tamamlanan", "İptal edilen"] as const;
 export type Segment = (typeof SEGMENTS)[number];
 
-export const FINAL_STATUSES = ["delivered", "failed", "cancelled"] as const;
+export const FINAL_STATUSES = FINISHED_STATUSES;
 export const isFinal = (status: string): boolean => (FINAL_STATUSES as readonly string[]).includes(status);
 
 // An undeliverable (failed) shipment is finished too: it stays findable with the delivered ones.

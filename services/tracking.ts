@@ -1,19 +1,20 @@
+import { readAnswer, storedTracking } from "@veltora/contract/readers";
+
 import type { TrackingInfo } from "./api";
 import { formatKm, formatNumber } from "./format";
-import { isRecord, validPoint, type GeoPoint } from "./orders";
+import { validPoint, type GeoPoint } from "./orders";
 
 export const TRACKING_POLL_MS = 8000;
 export const STALE_AFTER_MS = 90 * 1000;
 
 /** A tracking answer in checked form; a position out of range or without its time counts as none. */
 export function toTracking(value: unknown): TrackingInfo | undefined {
-  if (!isRecord(value)) return undefined;
-  const info: TrackingInfo = { stale: value.stale === true };
-  const location = value.location;
-  const recorded = isRecord(location) ? location.recorded : undefined;
-  if (validPoint(location) && typeof recorded === "number" && Number.isFinite(recorded)) {
-    info.location = { latitude: location.latitude, longitude: location.longitude, recorded };
-  }
+  const read = readAnswer(storedTracking, value);
+  if (!read) return undefined;
+  const info: TrackingInfo = { stale: read.stale === true };
+  const location = read.location;
+  if (location)
+    info.location = { latitude: location.latitude, longitude: location.longitude, recorded: location.recorded };
   return info;
 }
 

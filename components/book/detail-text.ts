@@ -1,3 +1,5 @@
+import { ADDRESS_SEPARATOR } from "@veltora/contract";
+
 // One address detail text holds four keyed parts; the block edits them as four fields.
 export type DetailFields = { building: string; floor: string; flat: string; note: string };
 export type DetailField = keyof DetailFields;
@@ -9,7 +11,7 @@ export const DETAIL_KEYS: Record<DetailField, string> = {
   note: "Tarif",
 };
 const ORDER: readonly DetailField[] = ["building", "floor", "flat", "note"];
-const SEPARATOR = " · ";
+const SEPARATOR = ADDRESS_SEPARATOR;
 
 // A key counts only at the start of a part: a note such as "Kat: zemin değil, arka kapı" is the note's text,
 // never the floor.

@@ -231,7 +231,7 @@ export function useBooking(params: BookingParams) {
       tell(message);
       setError(message);
       // A refused or unreadable creation spends the quote: only a fresh one may book again.
-      if (isQuoteRefusal(message) || message === MESSAGES.badOrder) {
+      if (isQuoteRefusal(failure) || message === MESSAGES.badOrder) {
         dropQuote();
         setStep("form");
         if (message === MESSAGES.badOrder) refresh().catch(() => undefined);

@@ -1,17 +1,23 @@
+import { DECLINE_REASONS, ISSUE_KINDS as ISSUE_CODES } from "@veltora/contract";
+
 import { HANDOVER_MISSING_REASON, type DeclineReason, type IssueKind, type OrderActions } from "../../services/api";
 import type { GeoPoint, Order } from "../../services/orders";
 import type { CapturedPhoto } from "../../services/photo-rules";
 import type { AppData } from "../../services/store";
 
-export const REASONS: readonly DeclineReason[] = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil", "Diğer"];
+export const REASONS: readonly DeclineReason[] = DECLINE_REASONS;
 
-export const ISSUE_KINDS: readonly { label: string; code: IssueKind }[] = [
-  { label: "Alıcıya ulaşılamıyor", code: "recipient_unavailable" },
-  { label: "Adres hatalı", code: "wrong_address" },
-  { label: "Paket sorunu", code: "package_problem" },
-  { label: "Araç sorunu", code: "vehicle_problem" },
-  { label: "Diğer", code: "other" },
-];
+const ISSUE_LABELS: Readonly<Record<IssueKind, string>> = {
+  recipient_unavailable: "Alıcıya ulaşılamıyor",
+  wrong_address: "Adres hatalı",
+  package_problem: "Paket sorunu",
+  vehicle_problem: "Araç sorunu",
+  other: "Diğer",
+};
+export const ISSUE_KINDS: readonly { label: string; code: IssueKind }[] = ISSUE_CODES.map((code) => ({
+  label: ISSUE_LABELS[code],
+  code,
+}));
 
 export const issueLabel = (code: string): string => (ISSUE_KINDS.find((k) => k.code === code) ?? ISSUE_KINDS[0]!).label;
 export const issueCode = (label: string): IssueKind => ISSUE_KINDS.find((k) => k.label === label)?.code ?? "other";

@@ -1,21 +1,21 @@
+import { readList, storedMessage } from "@veltora/contract/readers";
 import { useIsFocused } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import type { OrderMessage } from "../../services/api";
 import { useLive } from "../../services/live";
-import { idOf, withIds } from "../../services/orders";
 import { startPoll } from "../../services/polling";
 import { TRACKING_POLL_MS } from "../../services/tracking";
 import { useAppActive } from "./use-tracking";
 
 export function toMessages(value: unknown): OrderMessage[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return withIds(value).map((m) => ({
-    id: idOf(m.id)!,
-    userId: typeof m.userId === "string" ? m.userId : "",
-    name: typeof m.name === "string" ? m.name : "",
-    body: typeof m.body === "string" ? m.body : "",
-    ...(typeof m.created === "number" && Number.isFinite(m.created) ? { created: m.created } : {}),
+  return readList(storedMessage, value).map((m) => ({
+    id: m.id,
+    userId: m.userId ?? "",
+    name: m.name ?? "",
+    body: m.body ?? "",
+    ...(m.created !== undefined ? { created: m.created } : {}),
   }));
 }
 

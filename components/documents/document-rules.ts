@@ -1,14 +1,10 @@
+import { DOCUMENT_KINDS } from "@veltora/contract";
+
 import type { BankRecord, CourierDocument, CourierRecord } from "../../services/api";
 import { isRecord } from "../../services/orders";
 import { FAILED } from "../../services/server";
 
-export const DOCUMENT_KINDS = [
-  "Ehliyet",
-  "Araç ruhsatı",
-  "Adli sicil kaydı",
-  "İkametgâh belgesi",
-  "Vergi levhası",
-] as const;
+export { DOCUMENT_KINDS };
 
 export const DOCUMENT_HINTS: Readonly<Record<string, string>> = {
   Ehliyet: "Ön ve arka yüzü okunaklı olmalı.",

@@ -1,7 +1,8 @@
+import { readAnswer, storedEarnings, storedTransaction, storedWallet } from "@veltora/contract/readers";
+
 import type { EarningsReport, WalletSummary, WalletTransaction } from "../../services/api";
 import type { Order } from "../../services/orders";
 import { formatBalance, formatClock, formatLongDate } from "../../services/format";
-import { isRecord } from "../../services/orders";
 
 export const FILTERS = ["Tümü", "Gelen", "Giden"] as const;
 export type WalletFilter = (typeof FILTERS)[number];
@@ -24,47 +25,35 @@ const KIND_TITLES: Readonly<Record<string, string>> = {
 export const movementTitle = (t: Pick<WalletTransaction, "kind" | "note">): string =>
   Object.prototype.hasOwnProperty.call(KIND_TITLES, t.kind) ? (KIND_TITLES[t.kind] as string) : t.note;
 
-const finite = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 /** The server's wallet answer, checked: undefined when it is not a wallet at all. */
 export function readWallet(value: unknown): WalletSummary | undefined {
-  if (!isRecord(value)) return undefined;
-  const balance = finite(value.balance);
-  if (balance === undefined || !Array.isArray(value.transactions)) return undefined;
+  const wallet = readAnswer(storedWallet, value);
+  if (!wallet) return undefined;
   const transactions: WalletTransaction[] = [];
-  value.transactions.forEach((t: unknown, index) => {
-    if (!isRecord(t)) return;
-    const amount = finite(t.amount);
-    if (amount === undefined) return;
+  wallet.transactions.forEach((entry, index) => {
+    const t = readAnswer(storedTransaction, entry);
+    if (!t) return;
     transactions.push({
-      id: text(t.id) || `tx-${index}`,
-      kind: text(t.kind),
-      note: text(t.note),
-      amount,
-      created: finite(t.created) ?? 0,
+      id: t.id || `tx-${index}`,
+      kind: t.kind ?? "",
+      note: t.note ?? "",
+      amount: t.amount,
+      created: t.created ?? 0,
     });
   });
-  const sums = isRecord(value.totals)
-    ? { totalIn: finite(value.totals.totalIn), totalOut: finite(value.totals.totalOut) }
-    : undefined;
-  const given =
-    sums && sums.totalIn !== undefined && sums.totalOut !== undefined
-      ? { totals: { totalIn: sums.totalIn, totalOut: sums.totalOut } }
-      : {};
-  return { balance, topUpEnabled: value.topUpEnabled === true, transactions, ...given };
+  const given = wallet.totals ? { totals: { totalIn: wallet.totals.totalIn, totalOut: wallet.totals.totalOut } } : {};
+  return { balance: wallet.balance, topUpEnabled: wallet.topUpEnabled === true, transactions, ...given };
 }
 
 export type EarningsFigures = Partial<EarningsReport["summary"]>;
 
 /** The earnings answer's figures; an answer without `summary` has none. */
 export function readEarnings(value: unknown): EarningsFigures | undefined {
-  if (!isRecord(value) || !isRecord(value.summary)) return undefined;
-  const s = value.summary;
+  const read = readAnswer(storedEarnings, value);
+  if (!read) return undefined;
   const figures: EarningsFigures = {};
   for (const key of ["deliveries", "gross", "commission", "net", "payable", "cashToSettle"] as const) {
-    const n = finite(s[key]);
+    const n = read.summary[key];
     if (n !== undefined) figures[key] = n;
   }
   return figures;

@@ -12,7 +12,7 @@ import { Context } from "./context.ts";
 import { claimDataDir, openDatabase } from "./db.ts";
 import { sharedRateStore } from "./rate-store.ts";
 import { guardListener, listenerOptions } from "./listeners.ts";
-import { accountRoutes } from "./routes/account.ts";
+import { accountRoutes, signedIn } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { courierRoutes } from "./routes/courier.ts";
 import { liveRoutes } from "./routes/live.ts";
@@ -22,7 +22,8 @@ import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Settings } from "./settings.ts";
 import { backfillShortCodes } from "./short-code.ts";
-import { HttpError } from "./util.ts";
+import { HttpError, refusalBody } from "./util.ts";
+import { validatorCompiler } from "./validate.ts";
 
 export type PilotApp = { app: FastifyInstance; ctx: Context };
 
@@ -60,7 +61,7 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
       : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
         ? [408, "Request Timeout", "İstek zamanında tamamlanmadı. Yeniden dene."]
         : [400, "Bad Request", NOT_UNDERSTOOD];
-  const body = JSON.stringify({ error: message });
+  const body = JSON.stringify(refusalBody(status, message));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
@@ -103,7 +104,9 @@ export function buildApp(settings: Settings): PilotApp {
     clientErrorHandler: clientErrorReply,
     frameworkErrors: (error, _req, reply: FastifyReply) => {
       const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
-      void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? "İstenen adres çok uzun." : "Adres geçersiz." });
+      void reply
+        .code(tooLong ? 414 : 400)
+        .send(refusalBody(400, tooLong ? "İstenen adres çok uzun." : "Adres geçersiz."));
     },
   });
 
@@ -118,12 +121,12 @@ export function buildApp(settings: Settings): PilotApp {
       return reply
         .code(503)
         .header("Connection", "close")
-        .send({ error: "Sunucu yeniden başlatılıyor. Birazdan yeniden dene." });
+        .send(refusalBody(503, "Sunucu yeniden başlatılıyor. Birazdan yeniden dene."));
     // HTTP/1.1 requires Host; refused like every other broken request, in Turkish.
     if (req.raw.httpVersion === "1.1" && !req.headers.host)
-      return reply.code(400).header("Connection", "close").send({ error: NOT_UNDERSTOOD });
+      return reply.code(400).header("Connection", "close").send(refusalBody(400, NOT_UNDERSTOOD));
     // Nothing of a body sent to an unknown address is read, let alone parsed.
-    if (req.is404) return reply.code(404).header("Connection", "close").send({ error: NOT_FOUND });
+    if (req.is404) return reply.code(404).header("Connection", "close").send(refusalBody(404, NOT_FOUND));
   });
 
   app.register(cors, {
@@ -161,15 +164,15 @@ export function buildApp(settings: Settings): PilotApp {
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string }, _req: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+      if (error instanceof HttpError) return reply.code(error.status).send(error.body);
       if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.statusCode === 413) {
-        return reply.code(413).send({ error: "Gönderilen dosya ya da bilgi çok büyük." });
+        return reply.code(413).send(refusalBody(413, "Gönderilen dosya ya da bilgi çok büyük."));
       }
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-        return reply.code(error.statusCode).send({ error: NOT_UNDERSTOOD });
+        return reply.code(error.statusCode).send(refusalBody(error.statusCode, NOT_UNDERSTOOD));
       }
       console.error(error);
-      return reply.code(500).send({ error: "Sunucuda beklenmeyen bir hata oldu." });
+      return reply.code(500).send(refusalBody(500, "Sunucuda beklenmeyen bir hata oldu."));
     },
   );
 
@@ -195,23 +198,35 @@ export function buildApp(settings: Settings): PilotApp {
   // hook runs after the tag hook above (plugins load after it), so tags are of the plain body.
   app.register(compress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ["br", "gzip"], brotliOptions: BROTLI });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: NOT_FOUND }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refusalBody(404, NOT_FOUND)));
+  // Bodies, parameters and queries are checked by their contract schemas at the route.
+  app.setValidatorCompiler(validatorCompiler);
 
   app.register(rateLimit, { global: false, store: sharedRateStore(ctx.db) });
   // Heartbeats and the token are all a client sends on the push channel.
   app.register(websocket, { options: { maxPayload: 4096 } });
   app.register(
     async (v1) => {
+      // Every /v1 route with a schema is a signed-in one: a missing session is refused before the body is read.
+      v1.addHook("onRoute", (route) => {
+        if (!route.schema) return;
+        const own = route.preValidation;
+        const session = async (req: FastifyRequest) => {
+          signedIn(ctx, req);
+        };
+        route.preValidation = own ? [session, ...(Array.isArray(own) ? own : [own])] : session;
+      });
       authRoutes(v1, ctx);
       accountRoutes(v1, ctx);
       orderRoutes(v1, ctx);
       courierRoutes(v1, ctx);
       supportRoutes(v1, ctx);
       shareRoutes(v1, ctx);
-      liveRoutes(v1, ctx);
     },
     { prefix: "/v1" },
   );
+  // The push channel takes its token in its first message, not in a header.
+  app.register(async (v1) => liveRoutes(v1, ctx), { prefix: "/v1" });
   app.register(async (root) => trackPageRoutes(root, ctx));
   publicRoutes(app, ctx);
   app.addHook("onReady", () => ctx.push.start());

@@ -69,7 +69,7 @@ export function uploadRoute(ctx: Context): RouteShorthandOptions {
   slotsOf.set(ctx, slots);
   const { byClient } = slots;
   const refuse = (reply: FastifyReply, error: HttpError) =>
-    reply.code(error.status).header("Connection", "close").send({ error: error.message });
+    reply.code(error.status).header("Connection", "close").send(error.body);
   return {
     bodyLimit: ctx.settings.bodyLimitBytes,
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {

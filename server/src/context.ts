@@ -1,3 +1,4 @@
+import { COURIER_ACTIVE_STATUSES, FINISHED_STATUSES as FINISHED } from "@veltora/contract";
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
@@ -161,7 +162,7 @@ const PRIVATE_FIELDS = ["cashReceived", "handoverTries"] as const;
 const OWNER_FIELDS = ["handoverCode", "courierPhone", "courierVehicle", "courierPlate"] as const;
 /** The courier's contact, for the customer while the courier is on the way and not after. */
 const COURIER_CONTACT = ["courierPhone", "courierVehicle", "courierPlate"] as const;
-const CONTACT_STATUSES: readonly string[] = ["accepted", "picked"];
+const CONTACT_STATUSES: readonly string[] = COURIER_ACTIVE_STATUSES;
 
 /** The order's wire form for its customer (`owner`) or for anyone else. */
 export function orderWire(order: StoredOrder, owner: boolean): Record<string, unknown> {
@@ -199,7 +200,7 @@ const DAY = 86400000;
 export type ListName = "orders" | "notifications" | "jobs" | "finished";
 
 /** An order in one of these states is done: the lists carry the newest ones up to a setting. */
-export const FINISHED_STATUSES: readonly string[] = ["delivered", "cancelled", "failed"];
+export const FINISHED_STATUSES: readonly string[] = FINISHED;
 
 /** A listed order: its encoded form, and the time lists are ordered by (newest first). */
 export type ListedRow = { wire: string | Buffer; created_at: number };

@@ -4,6 +4,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 
+import { round2 } from "@veltora/contract";
+
 import { CHANGED_COLUMN, CHANGES_INDEXES, CHANGES_SCHEMA } from "./changes.ts";
 import { PgError, SyncPg } from "./pg-sync.ts";
 
@@ -33,8 +35,6 @@ export type DB = {
 };
 
 type FigureSource = { price: number; commissionPercent: number; completedAt?: number; rating?: { stars: number } };
-
-const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 /** The money figures of one order, rounded as the courier's statement shows them. */
 export function orderFigures(order: FigureSource) {

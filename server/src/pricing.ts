@@ -1,13 +1,10 @@
+import { PACKAGE_TYPES, QUOTE_TTL_MS } from "@veltora/contract";
+
 import { haversineKm, isTurkishMonday, round2, type Point } from "./util.ts";
 
 export const ROAD_FACTOR = 1.32;
 export const COMMISSION_PERCENT = 20;
-export const QUOTE_TTL_MS = 10 * 60 * 1000;
-
-export const PACKAGE_TYPES = {
-  moto: ["Evrak", "Küçük paket", "Orta paket", "Eczane", "Diğer"],
-  car: ["Evrak", "Orta paket", "Büyük paket", "Çiçek", "Diğer"],
-} as const;
+export { PACKAGE_TYPES, QUOTE_TTL_MS };
 
 const BASE = { moto: { start: 85, perKm: 14, speedKmh: 26 }, car: { start: 140, perKm: 21, speedKmh: 22 } } as const;
 const PACKAGE_EXTRA: Record<string, number> = {

@@ -1,16 +1,32 @@
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 
+import { codeForStatus, EMAIL_MAX, type ErrorCode } from "@veltora/contract";
+
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
+/** A refusal: its status, the Turkish text shown to the user, and the code the app decides by. */
 export class HttpError extends Error {
+  readonly code: ErrorCode;
   constructor(
     readonly status: number,
     message: string,
+    code?: ErrorCode,
   ) {
     super(message);
+    this.code = code ?? codeForStatus(status);
+  }
+
+  get body(): { error: string; code: ErrorCode } {
+    return { error: this.message, code: this.code };
   }
 }
+
+/** The body of a refusal made outside a handler. */
+export const refusalBody = (status: number, error: string, code?: ErrorCode) => ({
+  error,
+  code: code ?? codeForStatus(status),
+});
 
 export const SIGNED_OUT = "Oturum açman gerekiyor.";
 
@@ -39,7 +55,7 @@ export async function verifyPassword(password: string, stored: string | null | u
   return usable && key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-export const EMAIL_MAX = 200;
+export { EMAIL_MAX };
 
 /** One "@" between non-empty parts and a dot inside the domain; linear, and capped before it looks. */
 export function validEmail(email: string): boolean {
@@ -94,7 +110,7 @@ export function turkeyPeriodStarts(ms: number): { today: number; week: number; m
   };
 }
 
-export const round2 = (n: number): number => Math.round(n * 100) / 100;
+export { round2 } from "@veltora/contract";
 
 export type Point = { latitude: number; longitude: number };
 

@@ -1,51 +1,42 @@
-import { z } from "zod";
+import type { FastifySchemaCompiler, FastifyTypeProvider } from "fastify";
+import type { z } from "zod/v4-mini";
+
+import { BAD_REQUEST } from "@veltora/contract/requests";
 
 import { HttpError } from "./util.ts";
 
-export const BAD_REQUEST = "Eksik ya da hatalı bilgi gönderildi.";
+export { BAD_REQUEST };
 
-/** Reads a request body through its schema; the first problem becomes the Turkish refusal. */
-export function parseBody<T extends z.ZodTypeAny>(schema: T, body: unknown): z.infer<T> {
-  const result = schema.safeParse(body ?? {});
+type Schema = z.ZodMiniType;
+
+// A field whose schema names no Turkish refusal gets the general one, never the library's English.
+const general = () => BAD_REQUEST;
+
+/** Reads a value through its schema; the first problem becomes the Turkish refusal. */
+export function parseBody<S extends Schema>(schema: S, body: unknown): z.output<S> {
+  const result = schema.safeParse(body ?? {}, { error: general });
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const custom =
-    issue && issue.message && !/^(Required|Expected|Invalid|String must|Number must|Array must)/.test(issue.message);
-  throw new HttpError(400, custom ? issue.message : BAD_REQUEST);
+  throw new HttpError(400, result.error.issues[0]?.message || BAD_REQUEST, "bad_request");
 }
 
-/** A name, an address, a subject: one line, so that line breaks and tabs become spaces. */
-export const text = (message: string, min = 0, max = 2000, multiline = false) =>
-  z
-    .string({ required_error: message, invalid_type_error: message })
-    // Room for surrounding spaces, but never an unbounded string into what follows.
-    .max(max + 256, message)
-    .transform((s) => (multiline ? s : s.replace(/[\n\t]+/g, " ")).trim())
-    .refine((s) => s.length >= min && s.length <= max, { message });
+const isSchema = (value: unknown): value is Schema =>
+  typeof value === "object" && value !== null && typeof (value as { safeParse?: unknown }).safeParse === "function";
 
-export const point = (message: string) =>
-  z.object(
-    {
-      latitude: z
-        .number({ invalid_type_error: message, required_error: message })
-        .finite()
-        .min(-85, message)
-        .max(85, message),
-      longitude: z
-        .number({ invalid_type_error: message, required_error: message })
-        .finite()
-        .min(-180, message)
-        .max(180, message),
-    },
-    { required_error: message, invalid_type_error: message },
-  );
+/**
+ * Route schemas are the contract's: the checked (and trimmed, defaulted) value replaces what came,
+ * and a refusal carries the schema's Turkish text. A missing body reads as an empty record.
+ */
+export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) => {
+  if (!isSchema(schema)) throw new Error("A route schema must be a contract schema");
+  return (data: unknown) => {
+    const result = schema.safeParse(data ?? {}, { error: general });
+    if (result.success) return { value: result.data };
+    return { error: new HttpError(400, result.error.issues[0]?.message || BAD_REQUEST, "bad_request") };
+  };
+};
 
-export const optionalNumber = (message: string, max: number) =>
-  z
-    .number({ invalid_type_error: message })
-    .finite()
-    .min(0, message)
-    .max(max, message)
-    .nullable()
-    .optional()
-    .transform((v) => (v === undefined ? null : v));
+/** Handlers see the checked body, parameters and query of their route's schemas. */
+export interface ContractTypeProvider extends FastifyTypeProvider {
+  validator: this["schema"] extends Schema ? z.output<this["schema"]> : unknown;
+  serializer: this["schema"] extends Schema ? z.input<this["schema"]> : unknown;
+}

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
+import { orderChanges } from "@veltora/contract/answers";
+
 import { startPilot, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
@@ -17,6 +19,8 @@ async function pull(token: string, point: string, scope = ""): Promise<Delta> {
     token,
   });
   assert.equal(reply.status, 200);
+  const shape = orderChanges.safeParse(reply.body);
+  assert.ok(shape.success, shape.success ? "" : JSON.stringify(shape.error.issues[0]));
   return reply.body as Delta;
 }
 

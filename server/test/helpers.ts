@@ -1,3 +1,4 @@
+import { pushEvent } from "@veltora/contract/answers";
 import WebSocket from "ws";
 
 import { buildApp } from "../src/app.ts";
@@ -82,41 +83,41 @@ export async function startPilot(overrides: Partial<Settings> = {}) {
   }
 
   async function order(token: string, extra: Record<string, unknown> = {}, quoteExtra: Record<string, unknown> = {}) {
-    const quote = await call("/v1/route-quote", {
-      token,
-      body: {
-        pickup: { latitude: 39.92, longitude: 32.854 },
-        dropoff: { latitude: 39.925, longitude: 32.823 },
-        vehicle: "moto",
-        size: "Evrak",
-        payment: "cash",
-        weightKg: null,
-        desi: null,
-        declaredValue: null,
-        ...quoteExtra,
-      },
-    });
-    const created = await call("/v1/route-orders", {
-      token,
-      body: {
-        quoteId: quote.body.id,
-        scheduledAt: null,
-        pickupAddress: "Kızılay · Kat 3",
-        dropoffAddress: "Bahçelievler",
-        sender: "Ayşe Yılmaz",
-        senderPhone: "0532 111 22 33",
-        recipient: "Ali Demir",
-        phone: "0533 444 55 66",
-        note: "Kapıcıya bırakma",
-        payer: "sender",
-        ...extra,
-      },
-    });
+    const quote = await call("/v1/route-quote", { token, body: quoteRequest(quoteExtra) });
+    const created = await call("/v1/route-orders", { token, body: bookingRequest(quote.body.id, extra) });
     return { quote, created, id: created.body.id as string };
   }
 
   return { base, app, ctx, clock, call, verified, signUp, courier, order, close: () => app.close() };
 }
+
+/** A quote request between two points of the city, as the booking sends it. */
+export const quoteRequest = (extra: Record<string, unknown> = {}) => ({
+  pickup: { latitude: 39.92, longitude: 32.854 },
+  dropoff: { latitude: 39.925, longitude: 32.823 },
+  vehicle: "moto",
+  size: "Evrak",
+  payment: "cash",
+  weightKg: null,
+  desi: null,
+  declaredValue: null,
+  ...extra,
+});
+
+/** The booking of a quote, as the booking sends it. */
+export const bookingRequest = (quoteId: unknown, extra: Record<string, unknown> = {}) => ({
+  quoteId,
+  scheduledAt: null,
+  pickupAddress: "Kızılay · Kat 3",
+  dropoffAddress: "Bahçelievler",
+  sender: "Ayşe Yılmaz",
+  senderPhone: "0532 111 22 33",
+  recipient: "Ali Demir",
+  phone: "0533 444 55 66",
+  note: "Kapıcıya bırakma",
+  payer: "sender",
+  ...extra,
+});
 
 /** A real 2×2 photo as a browser encodes it: frame header, tables, scan data. */
 export const tinyJpeg = (): string =>
@@ -144,6 +145,8 @@ export function connect(base: string, hello: unknown, options: WebSocket.ClientO
   const waiters: { type: string; resolve: (e: Record<string, unknown>) => void }[] = [];
   ws.on("message", (data) => {
     const event = JSON.parse(String(data)) as Record<string, unknown>;
+    // Every event the channel sends is one the contract names.
+    if (!pushEvent.safeParse(event).success) throw new Error(`unknown push event ${String(data)}`);
     events.push(event);
     for (const w of waiters.splice(0))
       if (w.type === event.type) w.resolve(event);

@@ -138,7 +138,7 @@ describe("framework refusals", () => {
     ]) {
       const answer = await rawRequest(port, text);
       const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { error: string };
-      assert.deepEqual(Object.keys(body), ["error"]);
+      assert.deepEqual(Object.keys(body), ["error", "code"]);
       assert.match(body.error, /İstek/);
     }
   });

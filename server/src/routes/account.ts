@@ -1,16 +1,32 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { z } from "zod";
+import {
+  addressBody,
+  idParams,
+  deleteRequestBody as deleteBody,
+  incidentBody,
+  profileBody,
+  pushTokenBody as pushBody,
+  topUpBody as intentBody,
+} from "@veltora/contract/requests";
 
 import { unchangedSince } from "../conditional.ts";
 import type { Context, CourierRow, UserRow } from "../context.ts";
-import { EMAIL_MAX, HttpError, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
-import { parseBody, point, text } from "../validate.ts";
+import { HttpError, round2, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
+import { parseBody, type ContractTypeProvider } from "../validate.ts";
 import { consumeVerification } from "./auth.ts";
 
 export const DELETE_CONFIRMATION = "HESABIMI SİL";
 export const PHONE_CODE_NEEDED = "Yeni numaranı doğrulamak için ona gönderilen kodu gir.";
 
-export const signedIn = (ctx: Context, req: FastifyRequest): UserRow => ctx.userByToken(req.headers.authorization);
+// One look-up per request: a route with a schema checks the session before the body, its handler asks again.
+const usersOf = new WeakMap<FastifyRequest, UserRow>();
+export const signedIn = (ctx: Context, req: FastifyRequest): UserRow => {
+  const known = usersOf.get(req);
+  if (known) return known;
+  const user = ctx.userByToken(req.headers.authorization);
+  usersOf.set(req, user);
+  return user;
+};
 const sessionHash = (req: FastifyRequest): string =>
   sha256(/^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "");
 
@@ -67,69 +83,15 @@ function addressRecord(row: {
   };
 }
 
-const profileBody = z.object({
-  name: text("Adını yaz.", 2, 120),
-  phone: z
-    .string({ invalid_type_error: "Geçerli cep numaranı yaz: 05xx xxx xx xx" })
-    .max(40, "Geçerli cep numaranı yaz: 05xx xxx xx xx"),
-  email: z
-    .string({ invalid_type_error: "E-posta adresini kontrol et." })
-    .max(EMAIL_MAX, "E-posta adresini kontrol et.")
-    .optional()
-    .default("")
-    .transform((s) => s.trim()),
-  /** From verify-code with the new number: a number changes only with it. */
-  verificationToken: z.string({ invalid_type_error: PHONE_CODE_NEEDED }).max(200, PHONE_CODE_NEEDED).optional(),
-});
-const deleteBody = z.object({
-  confirmation: z.string().optional().default(""),
-  note: z.string().max(500).optional().default(""),
-});
-const pushBody = z.object({
-  token: z
-    .string({ required_error: "Bildirim anahtarı geçersiz." })
-    .min(20, "Bildirim anahtarı geçersiz.")
-    .max(400, "Bildirim anahtarı geçersiz."),
-  platform: z.string().max(20).optional().default("android"),
-});
 /** Error reports an account may send a day: enough for a bad day, not for filling the disk. */
 export const INCIDENTS_PER_DAY = 50;
-const incidentBody = z.object({
-  type: z.string().max(60).default("render_error"),
-  screen: z.string().max(120).default(""),
-  appVersion: z.string().max(40).default(""),
-  platform: z.string().max(20).default(""),
-  message: z.string().max(2000).default(""),
-});
-const addressBody = z.object({
-  id: z.string().max(100).optional(),
-  title: text("Adres için bir başlık yaz.", 1, 60),
-  label: text("Adresi seç.", 1, 300),
-  detail: z
-    .string({ invalid_type_error: "Adres tarifi geçersiz." })
-    .max(300, "Adres tarifi çok uzun.")
-    .optional()
-    .default("")
-    .transform((s) => s.trim()),
-  point: point("Adresin konumu geçersiz.").optional(),
-});
-const intentBody = z.object({
-  amount: z
-    .number({
-      invalid_type_error: "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.",
-      required_error: "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.",
-    })
-    .finite()
-    .min(100, "Yükleme tutarı 100 ile 50.000 TL arasında olmalı.")
-    .max(50000, "Yükleme tutarı 100 ile 50.000 TL arasında olmalı."),
-});
-
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const r = app.withTypeProvider<ContractTypeProvider>();
   app.get("/me", async (req) => liveUser(ctx, signedIn(ctx, req)));
 
-  app.post("/profile", async (req) => {
+  r.post("/profile", { schema: { body: profileBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(profileBody, req.body);
+    const body = req.body;
     const phone = normalisePhone(body.phone);
     if (!phone) throw new HttpError(400, "Geçerli cep numaranı yaz: 05xx xxx xx xx");
     if (body.email && !validEmail(body.email)) throw new HttpError(400, "E-posta adresini kontrol et.");
@@ -176,9 +138,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { removed: result.changes };
   });
 
-  app.post("/account/delete-request", async (req) => {
+  r.post("/account/delete-request", { schema: { body: deleteBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(deleteBody, req.body);
+    const body = req.body;
     if (body.confirmation.trim() !== DELETE_CONFIRMATION) {
       throw new HttpError(400, `Onaylamak için ${DELETE_CONFIRMATION} yaz.`);
     }
@@ -199,9 +161,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post("/push-token", async (req) => {
+  r.post("/push-token", { schema: { body: pushBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(pushBody, req.body);
+    const body = req.body;
     const session = sessionHash(req);
     ctx.tx(() => {
       const held = ctx.db
@@ -244,9 +206,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.post("/client-incidents", async (req) => {
+  r.post("/client-incidents", { schema: { body: incidentBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(incidentBody, req.body);
+    const body = req.body;
     const today = ctx.db
       .prepare("SELECT COUNT(*) AS n FROM incidents WHERE user_id = ? AND created > ?")
       .get(user.id, ctx.now() - 86400000) as { n: number };
@@ -287,9 +249,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return rows.map(addressRecord);
   });
 
-  app.post("/addresses", async (req) => {
+  r.post("/addresses", { schema: { body: addressBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(addressBody, req.body);
+    const body = req.body;
     const id = ctx.tx(() => {
       if (body.id) {
         const owned = ctx.db.prepare("SELECT 1 FROM addresses WHERE id = ? AND user_id = ?").get(body.id, user.id);
@@ -332,7 +294,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.post<{ Params: { id: string } }>("/addresses/:id/delete", async (req) => {
+  r.post("/addresses/:id/delete", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const result = ctx.db.prepare("DELETE FROM addresses WHERE id = ? AND user_id = ?").run(req.params.id, user.id);
     if (result.changes === 0) throw new HttpError(404, "Adres bulunamadı.");
@@ -352,12 +314,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         "SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS totalIn, COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS totalOut FROM wallet_tx WHERE user_id = ?",
       )
       .get(user.id) as { totalIn: number; totalOut: number };
-    const cents = (n: number) => Math.round(n * 100) / 100;
     return {
       balance: ctx.walletBalance(user.id),
       topUpEnabled: ctx.settings.paymentsEnabled,
       transactions,
-      totals: { totalIn: cents(sums.totalIn), totalOut: cents(sums.totalOut) },
+      totals: { totalIn: round2(sums.totalIn), totalOut: round2(sums.totalOut) },
     };
   });
 

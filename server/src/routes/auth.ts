@@ -1,9 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { z } from "zod";
+import {
+  passwordLoginBody,
+  passwordRegisterBody,
+  phoneLoginBody,
+  phoneRegisterBody,
+  sendCodeBody,
+  verifyCodeBody as verifyBody,
+} from "@veltora/contract/requests";
 
 import type { Context, UserRow } from "../context.ts";
 import {
-  EMAIL_MAX,
   HttpError,
   hashPassword,
   newId,
@@ -13,7 +19,7 @@ import {
   validEmail,
   verifyPassword,
 } from "../util.ts";
-import { parseBody, text } from "../validate.ts";
+import { parseBody } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const VERIFICATION_TTL_MS = 10 * 60 * 1000;
@@ -54,66 +60,10 @@ export function consumeVerification(ctx: Context, token: string, phone: string):
   const row = ctx.db.prepare("SELECT * FROM verifications WHERE token_hash = ?").get(sha256(token)) as
     { phone: string; expires: number; used: number } | undefined;
   if (!row || row.used || row.phone !== phone || row.expires < ctx.now()) {
-    throw new HttpError(400, "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste.");
+    throw new HttpError(400, "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste.", "verification_invalid");
   }
   ctx.db.prepare("UPDATE verifications SET used = 1 WHERE token_hash = ?").run(sha256(token));
 }
-
-const sendCodeBody = z.object({ phone: z.unknown() });
-const verifyBody = z.object({
-  phone: z.unknown(),
-  id: z
-    .string({
-      invalid_type_error: "Kod isteği bulunamadı. Yeni kod iste.",
-      required_error: "Kod isteği bulunamadı. Yeni kod iste.",
-    })
-    .max(100, "Kod isteği bulunamadı. Yeni kod iste."),
-  code: z
-    .string({ invalid_type_error: "Doğrulama kodunu yaz.", required_error: "Doğrulama kodunu yaz." })
-    .max(20, "Doğrulama kodu hatalı."),
-});
-const phoneRegisterBody = z.object({
-  phone: z.unknown(),
-  name: text("Adını ve soyadını yaz.", 2, 120),
-  email: z
-    .string({ invalid_type_error: EMAIL_INVALID })
-    .max(EMAIL_MAX, EMAIL_INVALID)
-    .optional()
-    .default("")
-    .transform((s) => s.trim()),
-  verificationToken: z
-    .string({ required_error: "Telefon doğrulaması gerekli.", invalid_type_error: "Telefon doğrulaması gerekli." })
-    .max(200, "Telefon doğrulaması gerekli."),
-  termsAccepted: z.literal(true, {
-    errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }),
-  }),
-  privacyAccepted: z.literal(true, {
-    errorMap: () => ({ message: "Kullanım koşullarını ve gizlilik politikasını kabul etmelisin." }),
-  }),
-  consentVersion: z.string().max(60).optional(),
-});
-const passwordRegisterBody = z.object({
-  name: text("Adını ve soyadını yaz.", 2, 120),
-  phone: z.unknown(),
-  email: text(EMAIL_INVALID, 3, EMAIL_MAX),
-  password: z
-    .string({
-      required_error: "Şifre en az 10 karakter olmalı.",
-      invalid_type_error: "Şifre en az 10 karakter olmalı.",
-    })
-    .min(10, "Şifre en az 10 karakter olmalı.")
-    .max(200, "Şifre çok uzun."),
-});
-const phoneLoginBody = z.object({
-  phone: z.unknown(),
-  verificationToken: z
-    .string({ invalid_type_error: "Telefon doğrulaması gerekli." })
-    .max(200, "Telefon doğrulaması gerekli."),
-});
-const passwordLoginBody = z.object({
-  email: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }).max(EMAIL_MAX, "E-posta veya şifre hatalı."),
-  password: z.string({ invalid_type_error: "E-posta veya şifre hatalı." }).max(200, "E-posta veya şifre hatalı."),
-});
 
 function checkEmail(email: string): string | null {
   if (!email) return null;
@@ -211,9 +161,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const outcome = ctx.tx(() => {
       const request = ctx.db.prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?").get(body.id, phone) as
         { id: string; code_hash: string; expires: number; attempts: number; used: number } | undefined;
-      if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.") };
-      if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.") };
-      if (request.expires < now) return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.") };
+      if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.", "code_expired") };
+      if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.", "code_expired") };
+      if (request.expires < now)
+        return { error: new HttpError(400, "Doğrulama kodunun süresi doldu. Yeni kod iste.", "code_expired") };
       if (request.attempts >= MAX_ATTEMPTS_PER_CODE)
         return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
       if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
@@ -224,7 +175,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         // gives each code a single guess.
         const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
         ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
-        return { error: new HttpError(400, "Doğrulama kodu hatalı.") };
+        return { error: new HttpError(400, "Doğrulama kodu hatalı.", "code_wrong") };
       }
       ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
       const token = newToken();

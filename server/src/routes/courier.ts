@@ -1,63 +1,23 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import {
+  applyBody,
+  availabilityBody,
+  BANK_INVALID,
+  bankBody,
+  DOCUMENT_KINDS,
+  documentBody,
+  presenceBody,
+} from "@veltora/contract/requests";
 
 import { uploadRoute } from "../body.ts";
 import type { Context, UserRow } from "../context.ts";
-import { decodeBase64, HttpError, round2, sniffMime, trUpper, turkeyPeriodStarts } from "../util.ts";
-import { parseBody, text } from "../validate.ts";
+import { decodeBase64, HttpError, round2, sniffMime, turkeyPeriodStarts } from "../util.ts";
+import { parseBody, type ContractTypeProvider } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
-export const DOCUMENT_KINDS = [
-  "Ehliyet",
-  "Araç ruhsatı",
-  "Adli sicil kaydı",
-  "İkametgâh belgesi",
-  "Vergi levhası",
-] as const;
+export { DOCUMENT_KINDS };
 const DOCUMENT_LIMIT_BYTES = 8 * 1024 * 1024;
 const NOT_COURIER = "Önce kurye başvurusu yapmalısın.";
-
-const applyBody = z.object({
-  vehicle: z.enum(["moto", "car"], { errorMap: () => ({ message: "Araç tipini seç." }) }),
-  // Plates carry Latin capitals only: Turkish casing of "i" gives "İ", which no plate has.
-  plate: text("Plakanı yaz.", 1, 20).transform((s) => trUpper(s).replace(/İ/g, "I").replace(/\s+/g, " ")),
-  brand: z
-    .string({ invalid_type_error: "Araç markası geçersiz." })
-    .max(80, "Araç markası çok uzun.")
-    .optional()
-    .default("")
-    .transform((s) => s.trim()),
-});
-const availabilityBody = z.object({
-  online: z.boolean({ invalid_type_error: "Mesai durumu geçersiz.", required_error: "Mesai durumu geçersiz." }),
-});
-const presenceBody = z.object({
-  latitude: z
-    .number({ invalid_type_error: "Konum geçersiz." })
-    .finite()
-    .min(-85, "Konum geçersiz.")
-    .max(85, "Konum geçersiz."),
-  longitude: z
-    .number({ invalid_type_error: "Konum geçersiz." })
-    .finite()
-    .min(-180, "Konum geçersiz.")
-    .max(180, "Konum geçersiz."),
-  accuracy: z.number().finite().min(0).optional(),
-});
-const documentBody = z.object({
-  kind: z.enum(DOCUMENT_KINDS, { errorMap: () => ({ message: "Belge türü geçersiz." }) }),
-  filename: z.string({ invalid_type_error: "Dosya adı geçersiz." }).max(300).optional().default("belge"),
-  mime: z
-    .string({ required_error: "Dosya türü geçersiz.", invalid_type_error: "Dosya türü geçersiz." })
-    .max(100, "Dosya türü geçersiz."),
-  data: z.string({ required_error: "Dosya gönderilmedi.", invalid_type_error: "Dosya gönderilmedi." }),
-});
-const BANK_INVALID = "Banka adını, TR ile başlayan 26 karakterlik IBAN’ı ve hesap sahibinin adını soyadını tamamla.";
-const bankBody = z.object({
-  name: z.string({ invalid_type_error: BANK_INVALID, required_error: BANK_INVALID }).max(120, BANK_INVALID),
-  iban: z.string({ invalid_type_error: BANK_INVALID, required_error: BANK_INVALID }).max(60, BANK_INVALID),
-  holder: z.string({ invalid_type_error: BANK_INVALID, required_error: BANK_INVALID }).max(120, BANK_INVALID),
-});
 
 export function validBank(bank: { name: string; iban: string; holder: string }): boolean {
   return (
@@ -96,15 +56,16 @@ function earnings(ctx: Context, courierId: string, from = 0): Figures {
 }
 
 export function courierRoutes(app: FastifyInstance, ctx: Context): void {
+  const r = app.withTypeProvider<ContractTypeProvider>();
   const courierOf = (user: UserRow) => {
     const courier = ctx.courier(user.id);
-    if (!courier) throw new HttpError(403, NOT_COURIER);
+    if (!courier) throw new HttpError(403, NOT_COURIER, "not_courier");
     return courier;
   };
 
-  app.post("/apply", async (req) => {
+  r.post("/apply", { schema: { body: applyBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(applyBody, req.body);
+    const body = req.body;
     ctx.tx(() => {
       const existing = ctx.courier(user.id);
       if (!existing) {
@@ -134,11 +95,12 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.post("/availability", async (req) => {
+  r.post("/availability", { schema: { body: availabilityBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(availabilityBody, req.body);
+    const body = req.body;
     const courier = courierOf(user);
-    if (!courier.approved) throw new HttpError(403, "Kurye hesabın onaylanmadan mesaiye başlayamazsın.");
+    if (!courier.approved)
+      throw new HttpError(403, "Kurye hesabın onaylanmadan mesaiye başlayamazsın.", "courier_not_approved");
     // A shift starts when duty goes on and ends when it goes off: its job announcements are the courier's.
     ctx.tx(() => {
       if (body.online && (!courier.online || courier.duty_from === null))
@@ -152,9 +114,9 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, online: body.online };
   });
 
-  app.post("/courier/presence", async (req) => {
+  r.post("/courier/presence", { schema: { body: presenceBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(presenceBody, req.body);
+    const body = req.body;
     courierOf(user);
     ctx.db
       .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
@@ -247,9 +209,9 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.post("/courier/bank", async (req) => {
+  r.post("/courier/bank", { schema: { body: bankBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(bankBody, req.body);
+    const body = req.body;
     courierOf(user);
     if (!validBank(body)) throw new HttpError(400, BANK_INVALID);
     const bank = { name: body.name.trim(), iban: body.iban.trim().toUpperCase(), holder: body.holder.trim() };

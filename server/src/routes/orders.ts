@@ -1,5 +1,33 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+
+import {
+  areaOf,
+  COURIER_ACTIVE_STATUSES,
+  type ErrorCode,
+  FINISHED_STATUSES,
+  HANDOVER_MISSING_REASON,
+  OPEN_STATUSES,
+  PROOF_MAX_BYTES,
+  SCHEDULE_MAX_MS,
+  SCHEDULE_MIN_MS,
+  SCHEDULE_SLACK_MS,
+} from "@veltora/contract";
+import {
+  cancelBody,
+  createOrderBody,
+  deliverBody,
+  idParams,
+  issueBody,
+  locationBody,
+  messageBody,
+  ordersQuery,
+  proofBody,
+  quoteBody,
+  ratingBody,
+  reasonBody,
+  undeliverableBody,
+} from "@veltora/contract/requests";
+import type { z } from "zod/v4-mini";
 
 import { uploadRoute } from "../body.ts";
 import { changePoint, currentChange, departedSince, departuresFloor, readPoint } from "../changes.ts";
@@ -31,7 +59,7 @@ import { randomInt, timingSafeEqual } from "node:crypto";
 
 import { allocateShortCode } from "../short-code.ts";
 import { decodeBase64, haversineKm, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
-import { optionalNumber, parseBody, point, text } from "../validate.ts";
+import { parseBody, type ContractTypeProvider } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
 export const STALE_AFTER_MS = 90 * 1000;
@@ -79,13 +107,11 @@ export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
       ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
   );
 }
-const PROOF_LIMIT_BYTES = 6 * 1024 * 1024;
-const REASONS = ["Mesafe uygun değil", "Şu an yoğunum", "Araç uygun değil", "Diğer"] as const;
-const ISSUE_KINDS = ["recipient_unavailable", "wrong_address", "package_problem", "vehicle_problem", "other"] as const;
-const ACTIVE_COURIER = ["accepted", "picked"];
+const PROOF_LIMIT_BYTES = PROOF_MAX_BYTES;
+const ACTIVE_COURIER: readonly string[] = COURIER_ACTIVE_STATUSES;
 const NOT_FOUND = "Gönderi bulunamadı.";
 const PROOF_MISSING = "Fotoğraf bulunamadı.";
-export const HANDOVER_MISSING_REASON = "Alıcı kodu veremedi";
+export { HANDOVER_MISSING_REASON };
 export const HANDOVER_TRIES = 5;
 
 const sameCode = (a: string, b: string): boolean =>
@@ -99,22 +125,29 @@ export function handoverRefusal(
   order: StoredOrder,
   code: string | undefined,
   missingReason: string | undefined,
-): string | undefined {
+): HttpError | undefined {
   if (!order.handoverRequired || missingReason) return undefined;
+  const refuse = (message: string, reason: ErrorCode) => new HttpError(409, message, reason);
   if (order.handoverCodeSpent || !order.handoverCode) {
-    return `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`;
+    return refuse(
+      `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`,
+      "handover_code_spent",
+    );
   }
-  if (!code) return "Alıcının söylediği teslim kodunu yaz.";
+  if (!code) return refuse("Alıcının söylediği teslim kodunu yaz.", "handover_code_missing");
   if (sameCode(code, order.handoverCode)) return undefined;
   order.handoverTries = (order.handoverTries ?? 0) + 1;
   const left = HANDOVER_TRIES - order.handoverTries;
-  if (left > 0) return `Teslim kodu yanlış. ${left} deneme hakkın kaldı.`;
+  if (left > 0) return refuse(`Teslim kodu yanlış. ${left} deneme hakkın kaldı.`, "handover_code_wrong");
   order.handoverCodeSpent = true;
-  return `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildi ve artık geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`;
+  return refuse(
+    `Teslim kodu ${HANDOVER_TRIES} kez yanlış girildi ve artık geçersiz. Alıcı kodu veremediyse teslim fotoğrafıyla "${HANDOVER_MISSING_REASON}" seçerek teslim et.`,
+    "handover_code_spent",
+  );
 }
 
-/** The area part of an address: what comes before the building, floor and flat (" · "). */
-export const areaLabel = (address: string): string => address.split(" · ")[0]!.trim();
+/** The area part of an address: what comes before the building, floor and flat. */
+export const areaLabel = areaOf;
 
 /** The order as a given user may see it: a pool job shows areas only, no contacts, until it is taken. */
 export function wireOrder(order: StoredOrder, viewerId: string): Record<string, unknown> {
@@ -143,8 +176,8 @@ export const areaPoint = (p: { latitude: number; longitude: number }) => ({
 
 function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
   const courier = ctx.courier(user.id);
-  if (!courier) throw new HttpError(403, "Bu işlem yalnızca kuryeler içindir.");
-  if (!courier.approved) throw new HttpError(403, "Kurye hesabın henüz onaylanmadı.");
+  if (!courier) throw new HttpError(403, "Bu işlem yalnızca kuryeler içindir.", "not_courier");
+  if (!courier.approved) throw new HttpError(403, "Kurye hesabın henüz onaylanmadı.", "courier_not_approved");
   return courier;
 }
 
@@ -257,129 +290,17 @@ function historyPush(ctx: Context, order: StoredOrder, status: string, reason?: 
   if (order.history.length > HISTORY_KEPT) order.history.splice(1, order.history.length - HISTORY_KEPT);
 }
 
-const quoteBody = z.object({
-  pickup: point("Alış noktasını seç."),
-  dropoff: point("Teslimat noktasını seç."),
-  vehicle: z.enum(["moto", "car"], { errorMap: () => ({ message: "Araç tipini seç." }) }),
-  size: z
-    .string({ required_error: "Paket tipini seç.", invalid_type_error: "Paket tipini seç." })
-    .max(40, "Paket tipini seç."),
-  payment: z
-    .enum(["cash", "wallet"], { errorMap: () => ({ message: "Ödeme yöntemini seç." }) })
-    .optional()
-    .default("cash"),
-  weightKg: optionalNumber("Ağırlık 0 ile 500 kg arasında olmalı.", 500),
-  desi: optionalNumber("Desi 0 ile 1000 arasında olmalı.", 1000),
-  declaredValue: optionalNumber("Beyan edilen değer 0 ile 1.000.000 TL arasında olmalı.", 1000000),
-});
-
-const createBody = z.object({
-  quoteId: z
-    .string({
-      required_error: "Fiyat teklifi bulunamadı. Yeni teklif al.",
-      invalid_type_error: "Fiyat teklifi bulunamadı. Yeni teklif al.",
-    })
-    .max(100, "Fiyat teklifi bulunamadı. Yeni teklif al."),
-  scheduledAt: z.number({ invalid_type_error: "Planlanan zaman geçersiz." }).finite().nullable().optional(),
-  pickupAddress: text("Alış adresini yaz.", 1, 400),
-  dropoffAddress: text("Teslimat adresini yaz.", 1, 400),
-  sender: text("Gönderici adını yaz.", 2, 120),
-  senderPhone: z
-    .string({ invalid_type_error: "Gönderici telefonu geçersiz." })
-    .max(40, "Gönderici telefonunu kontrol et.")
-    .optional()
-    .default(""),
-  recipient: text("Alıcı adını yaz.", 2, 120),
-  phone: z
-    .string({ required_error: "Alıcının cep numarasını yaz.", invalid_type_error: "Alıcının cep numarasını yaz." })
-    .max(40, "Alıcının cep numarasını kontrol et."),
-  note: z
-    .string({ invalid_type_error: "Not geçersiz." })
-    .max(500, "Not en fazla 500 karakter olabilir.")
-    .optional()
-    .default("")
-    .transform((s) => s.trim()),
-  payer: z
-    .enum(["sender", "recipient"], { errorMap: () => ({ message: "Ödemeyi kimin yapacağını seç." }) })
-    .optional()
-    .default("sender"),
-  handoverCode: z.boolean({ invalid_type_error: "Teslim kodu seçimi geçersiz." }).optional().default(false),
-});
-
-const reasonBody = z.object({
-  reason: z.enum(REASONS, { errorMap: () => ({ message: "Bir neden seç." }) }),
-});
-const deliverBody = z.object({
-  receivedBy: text("Teslim alan kişinin adını yaz (en az 3 karakter).", 3, 120),
-  cashReceived: z.boolean({ invalid_type_error: "Nakit bilgisi geçersiz." }).optional().default(false),
-  deliveryNote: z
-    .string({ invalid_type_error: "Teslimat notu geçersiz." })
-    .max(500, "Teslimat notu çok uzun.")
-    .optional()
-    .default("")
-    .transform((s) => s.trim()),
-  handoverCode: z
-    .string({ invalid_type_error: "Teslim kodunu yaz." })
-    .max(20, "Teslim kodu 4 rakamdır.")
-    .optional()
-    .transform((s) => s?.replace(/\s/g, "")),
-  handoverMissingReason: z
-    .enum([HANDOVER_MISSING_REASON], { errorMap: () => ({ message: "Kodsuz teslimat nedeni geçersiz." }) })
-    .optional(),
-});
-const issueBody = z.object({
-  kind: z.enum(ISSUE_KINDS, { errorMap: () => ({ message: "Sorun tipini seç." }) }),
-  note: text("Sorunu birkaç kelimeyle anlat (en az 3 karakter).", 3, 1000, true),
-});
-const longReason = (message: string) => z.object({ reason: text(message, 3, 500, true) });
-const ratingBody = z.object({
-  stars: z
-    .number({ invalid_type_error: "1 ile 5 arasında puan ver.", required_error: "1 ile 5 arasında puan ver." })
-    .int("1 ile 5 arasında puan ver.")
-    .min(1, "1 ile 5 arasında puan ver.")
-    .max(5, "1 ile 5 arasında puan ver."),
-  note: z
-    .string({ invalid_type_error: "Yorum geçersiz." })
-    .max(500, "Yorum en fazla 500 karakter olabilir.")
-    .optional()
-    .default("")
-    .transform((s) => s.trim()),
-});
-const proofBody = z.object({
-  kind: z.enum(["pickup", "delivery"], { errorMap: () => ({ message: "Fotoğraf türü geçersiz." }) }),
-  filename: z.string().max(200).optional().default("kanit.jpg"),
-  mime: z
-    .string({ required_error: "Fotoğraf türü geçersiz.", invalid_type_error: "Fotoğraf türü geçersiz." })
-    .max(100, "Fotoğraf türü geçersiz."),
-  data: z.string({ required_error: "Fotoğraf gönderilmedi.", invalid_type_error: "Fotoğraf gönderilmedi." }),
-  latitude: z.number().finite().min(-85).max(85).optional(),
-  longitude: z.number().finite().min(-180).max(180).optional(),
-});
-const messageBody = z.object({ body: text("Mesajını yaz.", 1, 1000, true) });
-const locationBody = z.object({
-  latitude: z
-    .number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." })
-    .finite()
-    .min(-85, "Konum geçersiz.")
-    .max(85, "Konum geçersiz."),
-  longitude: z
-    .number({ invalid_type_error: "Konum geçersiz.", required_error: "Konum geçersiz." })
-    .finite()
-    .min(-180, "Konum geçersiz.")
-    .max(180, "Konum geçersiz."),
-  accuracy: z.number().finite().min(0).max(100000).optional(),
-});
-
 type IdRequest = { Params: { id: string } };
 const OPEN_BRACKET = Buffer.from("[");
 const CLOSE_BRACKET = Buffer.from("]");
-const FINISHED_SQL = "('delivered', 'cancelled', 'failed')";
-const OPEN_SQL = "('scheduled', 'waiting', 'accepted', 'picked')";
+const sqlList = (values: readonly string[]) => `(${values.map((v) => `'${v}'`).join(", ")})`;
+const FINISHED_SQL = sqlList(FINISHED_STATUSES);
+const OPEN_SQL = sqlList(OPEN_STATUSES);
 /** Past this many changed orders a "changed since" pull answers the full list instead. */
 const DELTA_LIMIT = 500;
 
 /** Whether a booking repeats the one that made `order` (the same details with the same quote). */
-function sameBooking(order: StoredOrder, body: z.infer<typeof createBody>, scheduledAt: number | null): boolean {
+function sameBooking(order: StoredOrder, body: z.output<typeof createOrderBody>, scheduledAt: number | null): boolean {
   return (
     order.pickupAddress === body.pickupAddress &&
     order.dropoffAddress === body.dropoffAddress &&
@@ -398,6 +319,7 @@ export const outsideServiceArea = (city: string): string =>
   `Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca ${city} içinde gönderi taşıyoruz.`;
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const r = app.withTypeProvider<ContractTypeProvider>();
   const hasOrder = (userId: string): boolean =>
     !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
   const hasWalletOrder = (userId: string): boolean =>
@@ -418,15 +340,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   function courierJob(user: UserRow, id: string): StoredOrder {
     onDutyCourier(ctx, user);
     const order = ctx.order(id);
-    if (!order || order.courierId !== user.id) throw new HttpError(404, "Bu iş sana atanmamış.");
+    if (!order || order.courierId !== user.id) throw new HttpError(404, "Bu iş sana atanmamış.", "not_assigned");
     return order;
   }
 
-  app.get<{ Querystring: { scope?: string; since?: string } }>("/orders", async (req, reply) => {
+  r.get("/orders", { schema: { querystring: ordersQuery } }, async (req, reply) => {
     const user = signedIn(ctx, req);
     // One batch here; the server's timer opens the rest.
     openDueOrders(ctx);
-    const asked = "since" in req.query;
+    const asked = req.query.since !== undefined;
     if (req.query.scope === "jobs") {
       const courier = ctx.courier(user.id);
       const onDuty = !!courier && !!courier.approved && !!courier.online;
@@ -572,17 +494,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  app.post("/route-quote", async (req) => {
+  r.post("/route-quote", { schema: { body: quoteBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(quoteBody, req.body);
+    const body = req.body;
     if (!(PACKAGE_TYPES[body.vehicle] as readonly string[]).includes(body.size)) {
-      throw new HttpError(400, "Bu araçla bu paket tipi gönderilemez.");
+      throw new HttpError(400, "Bu araçla bu paket tipi gönderilemez.", "package_not_for_vehicle");
     }
     const input: QuoteInput = body;
     const now = ctx.now();
     const area = ctx.settings.serviceArea;
     if ([body.pickup, body.dropoff].some((p) => haversineKm(p, area) > area.radiusKm)) {
-      throw new HttpError(400, outsideServiceArea(area.city));
+      throw new HttpError(400, outsideServiceArea(area.city), "outside_service_area");
     }
     const firstWallet = !hasWalletOrder(user.id);
     const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map(
@@ -607,9 +529,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post("/route-orders", async (req, reply) => {
+  r.post("/route-orders", { schema: { body: createOrderBody } }, async (req, reply) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(createBody, req.body);
+    const body = req.body;
     const recipientPhone = normalisePhone(body.phone);
     if (!recipientPhone) throw new HttpError(400, "Alıcının cep numarasını kontrol et.");
     if (body.senderPhone.trim() && !normalisePhone(body.senderPhone))
@@ -617,8 +539,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const scheduledAt = body.scheduledAt ?? null;
     // A little slack on both ends for the time the booking took to travel.
-    if (scheduledAt !== null && (scheduledAt < now + 15 * 60000 || scheduledAt > now + 7 * 86400000 + 10 * 60000)) {
-      throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.");
+    const earliest = now + SCHEDULE_MIN_MS - SCHEDULE_SLACK_MS.early;
+    const latest = now + SCHEDULE_MAX_MS + SCHEDULE_SLACK_MS.late;
+    if (scheduledAt !== null && (scheduledAt < earliest || scheduledAt > latest)) {
+      throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.", "schedule_out_of_range");
     }
     const order = ctx.tx(() => {
       const open = ctx.db
@@ -628,30 +552,41 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(
           429,
           `Aynı anda en fazla ${ctx.settings.openOrdersPerCustomer} açık gönderin olabilir. Bazıları teslim edilince yeniden dene.`,
+          "open_orders_limit",
         );
       }
       const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
         { data: string; expires: number; used: number; order_id: string | null } | undefined;
-      if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.");
+      if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.", "quote_missing");
       if (quote.used) {
         // A booking retried after its answer was lost gets the order it made, as it stands now.
         const booked = quote.order_id ? ctx.order(quote.order_id) : undefined;
         if (booked && sameBooking(booked, body, scheduledAt)) return booked;
-        throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.");
+        throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.", "quote_used");
       }
-      if (quote.expires < now) throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.");
+      if (quote.expires < now)
+        throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.", "quote_expired");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
       if (result.promotion?.firstOrder && hasOrder(user.id)) {
-        throw new HttpError(409, "İlk gönderi kampanyası artık geçerli değil. Yeni fiyat teklifi al.");
+        throw new HttpError(
+          409,
+          "İlk gönderi kampanyası artık geçerli değil. Yeni fiyat teklifi al.",
+          "promotion_ended",
+        );
       }
       if (result.promotion?.kind === "firstWallet" && hasWalletOrder(user.id)) {
-        throw new HttpError(409, "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.");
+        throw new HttpError(
+          409,
+          "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.",
+          "promotion_ended",
+        );
       }
       const id = newId();
       if (input.payment === "wallet") {
         const balance = ctx.walletBalance(user.id);
-        if (balance < result.total) throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.");
+        if (balance < result.total)
+          throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.", "wallet_insufficient");
         ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
       }
       ctx.db.prepare("UPDATE quotes SET used = 1, order_id = ? WHERE id = ?").run(id, body.quoteId);
@@ -699,17 +634,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return wireOrder(order, user.id);
   });
 
-  app.post<IdRequest>("/orders/:id/accept", async (req) => {
+  r.post("/orders/:id/accept", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const courier = onDutyCourier(ctx, user);
-    if (!courier.online) throw new HttpError(403, "İş almak için önce mesaiye başla.");
+    if (!courier.online) throw new HttpError(403, "İş almak için önce mesaiye başla.", "courier_off_duty");
     return ctx.tx(() => {
       const order = ctx.order(req.params.id);
       if (!order || order.customerId === user.id) throw new HttpError(404, NOT_FOUND);
-      if (order.vehicle !== courier.vehicle) throw new HttpError(403, "Bu iş başka bir araç tipi için.");
+      if (order.vehicle !== courier.vehicle)
+        throw new HttpError(403, "Bu iş başka bir araç tipi için.", "wrong_vehicle");
       // Accepting again (a retry after a lost answer): the job is already this courier's.
       if (order.courierId === user.id) return { ok: true };
-      if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.");
+      if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.", "job_taken");
       const running = ctx.db
         .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
         .get(user.id) as { n: number };
@@ -717,6 +653,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(
           429,
           `Aynı anda en fazla ${ctx.settings.courierJobsUnderWay} iş taşıyabilirsin. Birini teslim edince yenisini al.`,
+          "jobs_limit",
         );
       }
       order.status = "accepted";
@@ -733,10 +670,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/decline", async (req) => {
+  r.post("/orders/:id/decline", { schema: { params: idParams, body: reasonBody } }, async (req) => {
     const user = signedIn(ctx, req);
     const courier = onDutyCourier(ctx, user);
-    const body = parseBody(reasonBody, req.body);
+    const body = req.body;
     const order = ctx.order(req.params.id);
     if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
     ctx.tx(() => {
@@ -749,12 +686,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.post<IdRequest>("/orders/:id/release", async (req) => {
+  r.post("/orders/:id/release", { schema: { params: idParams, body: reasonBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(reasonBody, req.body);
+    const body = req.body;
     return ctx.tx(() => {
       const order = courierJob(user, req.params.id);
-      if (order.status !== "accepted") throw new HttpError(409, "Yalnızca henüz alınmamış bir işi bırakabilirsin.");
+      if (order.status !== "accepted")
+        throw new HttpError(409, "Yalnızca henüz alınmamış bir işi bırakabilirsin.", "wrong_state");
       order.status = "waiting";
       delete order.courierId;
       forgetCourier(order);
@@ -838,14 +776,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type(record.mime === "image/png" ? "image/png" : "image/jpeg").send(bytes);
   });
 
-  app.post<IdRequest>("/orders/:id/pickup", async (req, reply) => {
+  r.post("/orders/:id/pickup", { schema: { params: idParams } }, async (req, reply) => {
     const user = signedIn(ctx, req);
     return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, () => {
       const order = courierJob(user, req.params.id);
       // Only its courier's pickup moves a job past "accepted": a later state means it is done.
       if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
-      if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.");
-      if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.");
+      if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.", "wrong_state");
+      if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.", "proof_missing");
       order.status = "picked";
       historyPush(ctx, order, "picked");
       ctx.saveOrder(order);
@@ -854,11 +792,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/deliver", async (req, reply) => {
+  r.post("/orders/:id/deliver", { schema: { params: idParams, body: deliverBody } }, async (req, reply) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(deliverBody, req.body);
+    const body = req.body;
     // A wrong handover code is refused, but its count is kept: the refusal commits and is not remembered.
-    let refusal: string | undefined;
+    let refusal: HttpError | undefined;
     const answer = once(
       ctx,
       user,
@@ -873,10 +811,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
             (order.deliveryNote ?? "") === body.deliveryNote &&
             order.cashReceived === (order.payment === "cash" ? body.cashReceived : false);
           if (same) return { status: 200, body: { ok: true } };
-          throw new HttpError(409, "Bu gönderi zaten teslim edildi.");
+          throw new HttpError(409, "Bu gönderi zaten teslim edildi.", "order_delivered");
         }
-        if (order.status !== "picked") throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.");
-        if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.");
+        if (order.status !== "picked")
+          throw new HttpError(409, "Bu gönderi teslim edilmeye hazır değil.", "wrong_state");
+        if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.", "proof_missing");
         refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
         if (refusal) {
           ctx.saveOrder(order);
@@ -902,16 +841,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         return { status: 200, body: { ok: true } };
       },
     );
-    if (refusal) throw new HttpError(409, refusal);
+    if (refusal) throw refusal;
     return answer;
   });
 
-  app.post<IdRequest>("/orders/:id/issue", async (req, reply) => {
+  r.post("/orders/:id/issue", { schema: { params: idParams, body: issueBody } }, async (req, reply) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(issueBody, req.body);
+    const body = req.body;
     return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, () => {
       const order = courierJob(user, req.params.id);
-      if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için sorun bildirilemez.");
+      if (!ACTIVE_COURIER.includes(order.status))
+        throw new HttpError(409, "Bu gönderi için sorun bildirilemez.", "wrong_state");
       ctx.db
         .prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)")
         .run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
@@ -919,18 +859,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/undeliverable", async (req, reply) => {
+  r.post("/orders/:id/undeliverable", { schema: { params: idParams, body: undeliverableBody } }, async (req, reply) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(longReason("Teslim edilememe nedenini yaz (en az 3 karakter)."), req.body);
+    const body = req.body;
     return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, () => {
       const order = courierJob(user, req.params.id);
       if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked")
-        throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.");
+        throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.", "wrong_state");
       const reported = ctx.db
         .prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?")
         .get(order.id, user.id);
-      if (!reported) throw new HttpError(409, "Önce sorunu bildir.");
+      if (!reported) throw new HttpError(409, "Önce sorunu bildir.", "wrong_state");
       order.status = "failed";
       order.undeliverableReason = body.reason;
       order.completedAt = ctx.now();
@@ -941,16 +881,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/cancel", async (req) => {
+  r.post("/orders/:id/cancel", { schema: { params: idParams, body: cancelBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(longReason("İptal nedenini yaz (en az 3 karakter)."), req.body);
+    const body = req.body;
     return ctx.tx(() => {
       const order = customerOrder(user, req.params.id);
-      if (order.status === "cancelled") throw new HttpError(409, "Bu gönderi zaten iptal edildi.");
-      if (order.status === "delivered") throw new HttpError(409, "Teslim edilen bir gönderi iptal edilemez.");
-      if (order.status === "failed") throw new HttpError(409, "Bu gönderi kapatıldı; iptal edilemez.");
+      if (order.status === "cancelled") throw new HttpError(409, "Bu gönderi zaten iptal edildi.", "order_cancelled");
+      if (order.status === "delivered")
+        throw new HttpError(409, "Teslim edilen bir gönderi iptal edilemez.", "order_delivered");
+      if (order.status === "failed") throw new HttpError(409, "Bu gönderi kapatıldı; iptal edilemez.", "order_closed");
       if (order.status !== "scheduled" && order.status !== "waiting") {
-        throw new HttpError(409, "Kurye gönderiyi aldığı için artık iptal edilemez.");
+        throw new HttpError(409, "Kurye gönderiyi aldığı için artık iptal edilemez.", "order_under_way");
       }
       order.status = "cancelled";
       order.cancelReason = body.reason;
@@ -962,20 +903,21 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/rating", async (req) => {
+  r.post("/orders/:id/rating", { schema: { params: idParams, body: ratingBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(ratingBody, req.body);
+    const body = req.body;
     return ctx.tx(() => {
       const order = customerOrder(user, req.params.id);
-      if (order.status !== "delivered") throw new HttpError(409, "Yalnızca teslim edilen gönderiler puanlanabilir.");
-      if (order.rating) throw new HttpError(409, "Bu gönderiyi zaten puanladın.");
+      if (order.status !== "delivered")
+        throw new HttpError(409, "Yalnızca teslim edilen gönderiler puanlanabilir.", "wrong_state");
+      if (order.rating) throw new HttpError(409, "Bu gönderiyi zaten puanladın.", "already_rated");
       order.rating = { stars: body.stars, note: body.note, created: ctx.now() };
       ctx.saveOrder(order);
       return { ok: true };
     });
   });
 
-  app.get<IdRequest>("/orders/:id/messages", async (req) => {
+  r.get("/orders/:id/messages", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
     // A courier reads the conversation of their own assignment only, never an earlier courier's.
@@ -989,11 +931,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return rows.reverse();
   });
 
-  app.post<IdRequest>("/orders/:id/messages", async (req) => {
+  r.post("/orders/:id/messages", { schema: { params: idParams, body: messageBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(messageBody, req.body);
+    const body = req.body;
     const order = partyOrder(user, req.params.id);
-    if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.");
+    if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.", "wrong_state");
     const id = newId();
     ctx.tx(() => {
       const written = ctx.db
@@ -1013,11 +955,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true, id };
   });
 
-  app.post<IdRequest>("/orders/:id/location", async (req) => {
+  r.post("/orders/:id/location", { schema: { params: idParams, body: locationBody } }, async (req) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(locationBody, req.body);
+    const body = req.body;
     const order = courierJob(user, req.params.id);
-    if (!ACTIVE_COURIER.includes(order.status)) throw new HttpError(409, "Bu gönderi için konum paylaşımı kapalı.");
+    if (!ACTIVE_COURIER.includes(order.status))
+      throw new HttpError(409, "Bu gönderi için konum paylaşımı kapalı.", "wrong_state");
     const now = ctx.now();
     ctx.tx(() => {
       ctx.db
@@ -1035,7 +978,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.get<IdRequest>("/orders/:id/tracking", async (req) => {
+  r.get("/orders/:id/tracking", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
     const last = ctx.db

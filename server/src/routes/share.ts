@@ -6,6 +6,8 @@ import { gzipSync } from "node:zlib";
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
+import { FINISHED_STATUSES, STATUS_LABELS } from "@veltora/contract";
+
 import type { Context, StoredOrder } from "../context.ts";
 import { handedToPush } from "../listeners.ts";
 import { HttpError, newId, sha256 } from "../util.ts";
@@ -16,16 +18,8 @@ const DAY = 86400000;
 /** A link outlives its order by a day, so the recipient still sees "Teslim edildi". */
 export const LINK_AFTER_FINISH_MS = DAY;
 export const TRACK_POLL_MS = 10000;
-const FINISHED = ["delivered", "cancelled", "failed"];
-const STATUS_LABEL: Record<string, string> = {
-  scheduled: "Planlandı",
-  waiting: "Kurye bekleniyor",
-  accepted: "Kurye yola çıktı",
-  picked: "Teslimata gidiyor",
-  delivered: "Teslim edildi",
-  failed: "Teslim edilemedi",
-  cancelled: "İptal edildi",
-};
+const FINISHED: readonly string[] = FINISHED_STATUSES;
+const STATUS_LABEL: Readonly<Record<string, string>> = STATUS_LABELS;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const NOT_FOUND = "Gönderi bulunamadı.";
 const GONE_TITLE = "Takip bağlantısı geçersiz";

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { z } from "zod";
+import { idParams, ticketBody, ticketReplyBody as replyBody } from "@veltora/contract/requests";
 
 import { uploadRoute } from "../body.ts";
 import type { Context, UserRow } from "../context.ts";
 import { once } from "../idempotency.ts";
 import { decodeBase64, HttpError, newId, sniffMime } from "../util.ts";
-import { parseBody, text } from "../validate.ts";
+import { parseBody, type ContractTypeProvider } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
 const ATTACHMENT_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -24,24 +24,6 @@ export const MESSAGES_LISTED = 60;
 /** Message text the whole list carries, newest tickets first: an account that wrote for weeks still gets a list of a few hundred KiB. */
 export const LIST_TEXT_BYTES = 512 * 1024;
 const DAY = 86400000;
-
-const ticketBody = z.object({
-  subject: text("Konu en az 3 karakter olmalı.", 3, 120),
-  body: text("Açıklama en az 10 karakter olmalı.", 10, 4000, true),
-  attachment: z
-    .object(
-      {
-        filename: z.string().max(300).optional().default("ek"),
-        mime: z.string().max(100),
-        size: z.number().optional(),
-        data: z.string(),
-      },
-      { invalid_type_error: "Ek dosya okunamadı." },
-    )
-    .optional()
-    .nullable(),
-});
-const replyBody = z.object({ body: text("Mesaj en az 3 karakter olmalı.", 3, 4000, true) });
 
 type TicketRow = {
   id: string;
@@ -111,6 +93,7 @@ function newestMessages(ctx: Context, ticketId: string): MessageRow[] {
 const QUOTA_FULL = "Destek talepleri için ayrılan sınır doldu. Açık taleplerin yanıtlanınca yeniden dene.";
 
 export function supportRoutes(app: FastifyInstance, ctx: Context): void {
+  const r = app.withTypeProvider<ContractTypeProvider>();
   app.get("/tickets", async (req) => {
     const user = signedIn(ctx, req);
     const rows = ctx.db
@@ -209,9 +192,9 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<{ Params: { id: string } }>("/tickets/:id/messages", async (req, reply) => {
+  r.post("/tickets/:id/messages", { schema: { params: idParams, body: replyBody } }, async (req, reply) => {
     const user = signedIn(ctx, req);
-    const body = parseBody(replyBody, req.body);
+    const body = req.body;
     return ticketOnce(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, () => {
       const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(req.params.id, user.id) as
         TicketRow | undefined;
