@@ -1,7 +1,8 @@
 import { defineConfig } from "@playwright/test";
 import { execFileSync } from "node:child_process";
+import { availableParallelism } from "node:os";
 
-import { E2E_HARNESS_PORT, E2E_PILOT_PORT, E2E_WEB_PORT } from "./e2e/ports";
+import { E2E_PILOT_PORT, E2E_WEB_PORT } from "./e2e/ports";
 
 /** CHROMIUM_PATH, a system Chromium, else the one packed in @sparticuz/chromium: the tests never download a browser. */
 function chromiumPath(): string {
@@ -17,10 +18,13 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
+  // Each worker has its own pilot server, pages and ports (e2e/ports.ts): files spread over them.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
   timeout: 60000,
   reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
+  // A folder of its own: Playwright empties it at start, and the other steps of a run report beside it.
+  outputDir: "test-results/browser",
   use: {
     baseURL: `http://127.0.0.1:${E2E_WEB_PORT}`,
     // Pages built in the test are served by route and count as public: they need leave to call loopback.
@@ -40,17 +44,5 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [
-    {
-      command: `node scripts/serve-static.mjs dist/web ${E2E_WEB_PORT}`,
-      url: `http://127.0.0.1:${E2E_WEB_PORT}`,
-      reuseExistingServer: false,
-    },
-    {
-      command: `node scripts/serve-static.mjs dist/harness ${E2E_HARNESS_PORT}`,
-      url: `http://127.0.0.1:${E2E_HARNESS_PORT}`,
-      reuseExistingServer: false,
-    },
-  ],
   metadata: { pilotPort: E2E_PILOT_PORT },
 });

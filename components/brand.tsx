@@ -8,18 +8,21 @@ const INK = "#252A31";
 
 export function BrandMark({ size = 38 }: { size?: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 64 64" accessible accessibilityLabel="Veltora Kurye logosu" role="img">
-      <Rect x={0} y={0} width={64} height={64} rx={18} ry={18} fill={YELLOW} />
-      <Path
-        d="M38 14l14 8v16l-14 8-14-8V22ZM24 22l14 8 14-8M38 30v16M31 18l14 8"
-        stroke={INK}
-        strokeWidth={3}
-        fill="none"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-      <Path d="M10 27h9M13 35h8" stroke={INK} strokeWidth={3} fill="none" strokeLinecap="round" />
-    </Svg>
+    // The picture is named on a view around it: on the web the drawing's element takes no `accessible`.
+    <View accessible role="img" accessibilityLabel="Veltora Kurye logosu" style={{ width: size, height: size }}>
+      <Svg width={size} height={size} viewBox="0 0 64 64">
+        <Rect x={0} y={0} width={64} height={64} rx={18} ry={18} fill={YELLOW} />
+        <Path
+          d="M38 14l14 8v16l-14 8-14-8V22ZM24 22l14 8 14-8M38 30v16M31 18l14 8"
+          stroke={INK}
+          strokeWidth={3}
+          fill="none"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+        <Path d="M10 27h9M13 35h8" stroke={INK} strokeWidth={3} fill="none" strokeLinecap="round" />
+      </Svg>
+    </View>
   );
 }
 

@@ -1,3 +1,4 @@
+import { Platform } from "react-native";
 import Svg, { Circle, Path } from "react-native-svg";
 
 /** One outline path per name on a 24 × 24 grid. */
@@ -49,12 +50,15 @@ export type IconProps = { name: string; size?: number; color?: string };
 
 // An icon keeps its size in a row that runs short of room: the text beside it wraps instead.
 const KEEP = { flexShrink: 0 } as const;
+// Icons are decoration beside their labels. The web's drawing element takes no `accessible` (it would
+// reach the page as an attribute): there it is hidden with `aria-hidden`.
+const DECORATION = Platform.OS === "web" ? { "aria-hidden": true } : { accessible: false };
 
 export function Icon({ name, size = 22, color = DEFAULT_ICON_COLOR }: IconProps) {
   const stroke = { stroke: color, fill: "none", strokeLinecap: "round", strokeLinejoin: "round" } as const;
   if (name === "whatsapp") {
     return (
-      <Svg width={size} height={size} viewBox="0 0 24 24" style={KEEP} testID="icon-whatsapp" accessible={false}>
+      <Svg width={size} height={size} viewBox="0 0 24 24" style={KEEP} testID="icon-whatsapp" {...DECORATION}>
         <Circle cx={12} cy={12} r={9} strokeWidth={1.7} {...stroke} />
         <Path d={WHATSAPP_HANDSET} strokeWidth={1.55} {...stroke} />
       </Svg>
@@ -62,7 +66,7 @@ export function Icon({ name, size = 22, color = DEFAULT_ICON_COLOR }: IconProps)
   }
   const drawn: IconName = isIconName(name) ? name : "box";
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" style={KEEP} testID={`icon-${drawn}`} accessible={false}>
+    <Svg width={size} height={size} viewBox="0 0 24 24" style={KEEP} testID={`icon-${drawn}`} {...DECORATION}>
       <Path d={ICON_PATHS[drawn]} strokeWidth={1.7} {...stroke} />
     </Svg>
   );

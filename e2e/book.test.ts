@@ -163,6 +163,8 @@ test("a planned shipment sends its time and the server holds it as planned", asy
   await openBooking(page);
   await fillFromSaved(page);
   await page.getByRole("radio", { name: "İleri tarih" }).click();
+  // The sheet counts its days from when it opens: "tomorrow" is read then, not after the booking.
+  const opened = Date.now();
   await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
   await page.getByRole("radio", { name: /^Yarın / }).click();
   await page.getByRole("button", { name: "Teslimat saatini seç" }).click();
@@ -172,7 +174,7 @@ test("a planned shipment sends its time and the server holds it as planned", asy
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(page).toHaveURL(/\/detail\?id=/);
   // "Yarın 10:30" on Turkish clocks (UTC+3), whatever zone the browser runs in
-  const today = new Date(Date.now() + 3 * 3600_000);
+  const today = new Date(opened + 3 * 3600_000);
   const planned = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1, 10 - 3, 30);
   const [order] = await orders(pilot, token);
   expect(order).toMatchObject({ status: "scheduled", scheduledAt: planned });

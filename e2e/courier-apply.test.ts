@@ -5,11 +5,13 @@ import { JPEG_BYTES } from "./people";
 
 const KINDS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"];
 const jpeg = { name: "ehliyet.jpg", mimeType: "image/jpeg", buffer: JPEG_BYTES };
-// A PDF with one page: the server wants a page object, not the markers alone.
+// A PDF with one page: the server opens it in a PDF reader, so a page object alone is not enough.
 const pdf = (name: string) => ({
   name,
   mimeType: "application/pdf",
-  buffer: Buffer.from("%PDF-1.4\n1 0 obj << /Type /Page /MediaBox [0 0 595 842] >> endobj\ntrailer <<>>\n%%EOF\n"),
+  buffer: Buffer.from(
+    "%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n",
+  ),
 });
 
 /** Registers as a courier and sends the application through the form. */

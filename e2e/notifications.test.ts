@@ -4,7 +4,8 @@ test("a server notification shows once as a browser notification, not again afte
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
+  // The polls run on the page's clock, moved on past each 15 s interval rather than waited out.
+  await page.clock.install();
   // Every notification the page creates is recorded; the browser's own stays underneath.
   await page.addInitScript(() => {
     const Real = window.Notification;
@@ -21,12 +22,20 @@ test("a server notification shows once as a browser notification, not again afte
     Object.assign(window, { Notification: Recorded, __shown: shown, __made: made });
   });
   const shown = () => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
+  /** The next poll of the notifications, answered: the page's clock run past the poll's interval. */
+  const nextPoll = async () => {
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === "/v1/notifications");
+    await page.clock.runFor(16000);
+    await answered;
+  };
 
   await registerInApp(page, "0532 400 00 21");
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
   pilot.admin("notify", "Hafta sonu kampanyası", "Cumartesi teslimatlarında indirim.", "05324000021");
-  await expect.poll(shown, { timeout: 25000 }).toContain("Hafta sonu kampanyası");
-  await page.waitForTimeout(17000);
+  await nextPoll();
+  await expect.poll(shown).toContain("Hafta sonu kampanyası");
+  await nextPoll();
+  await page.clock.runFor(1000);
   expect((await shown()).filter((t) => t === "Hafta sonu kampanyası")).toHaveLength(1);
 
   await page.evaluate(() => {
@@ -37,6 +46,7 @@ test("a server notification shows once as a browser notification, not again afte
 
   await page.goto("/");
   await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
-  await page.waitForTimeout(17000);
+  await nextPoll();
+  await page.clock.runFor(1000);
   expect(await shown()).toEqual([]);
 });

@@ -1,11 +1,12 @@
-// A fresh pilot server for each browser test, on the port the web build was exported against.
-import { test as base, expect, type Page } from "@playwright/test";
+// A fresh pilot server for each browser test, and for each worker its own web pages that talk to
+// its own pilot server: several workers run side by side.
+import { test as base, expect, type BrowserContext, type ConsoleMessage, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join } from "node:path";
 
-import { E2E_PILOT_HTTPS_PORT, E2E_PILOT_PORT } from "./ports";
+import { E2E_BUILT_PILOT_URL, E2E_HARNESS_PORT, E2E_PILOT_HTTPS_PORT, E2E_PILOT_PORT, E2E_WEB_PORT } from "./ports";
 
 export const PILOT_CODE = "26101";
 export const PILOT_URL = `http://127.0.0.1:${E2E_PILOT_PORT}`;
@@ -92,7 +93,116 @@ export class PilotServer {
   }
 }
 
-export const test = base.extend<{ pilot: PilotServer; pilotHttps: boolean }>({
+/**
+ * A web export as this worker serves it: the exports are built against worker 0's pilot server, and
+ * the copy of another worker has that address replaced by its own in every text file.
+ */
+function workerExport(built: string, copy: string): string {
+  if (PILOT_URL === E2E_BUILT_PILOT_URL) return built;
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(built, copy, { recursive: true });
+  for (const entry of readdirSync(copy, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || ![".js", ".html", ".json"].includes(extname(entry.name))) continue;
+    const file = join(entry.parentPath, entry.name);
+    const text = readFileSync(file, "utf8");
+    if (text.includes(E2E_BUILT_PILOT_URL)) writeFileSync(file, text.replaceAll(E2E_BUILT_PILOT_URL, PILOT_URL));
+  }
+  return copy;
+}
+
+/**
+ * Serves `root` on `port` until the returned stop is called. A worker that replaces a failed one
+ * may start while its predecessor still holds the port: a taken port is tried again for a while.
+ */
+async function serve(root: string, port: number): Promise<() => Promise<void>> {
+  const until = Date.now() + 15000;
+  for (;;) {
+    const child = spawn(process.execPath, ["scripts/serve-static.mjs", root, String(port)], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let errors = "";
+    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    const started = await new Promise<boolean>((resolve) => {
+      child.stdout?.on("data", (chunk: Buffer) => chunk.toString().includes("serving") && resolve(true));
+      child.on("close", () => resolve(false));
+    });
+    if (started) return stopper(child);
+    if (!errors.includes("EADDRINUSE") || Date.now() > until)
+      throw new Error(`the web pages on port ${port} did not start: ${errors}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
+}
+
+/** What a page wrote to its console that fails the test: an error, or a warning from React. */
+function faultOf(message: ConsoleMessage): string | undefined {
+  const text = message.text();
+  // The browser's own log of a request that failed or was refused: the tests stop servers and
+  // provoke refusals on purpose, and the app's handling of those answers is what they check.
+  if (message.type() === "error" && text.startsWith("Failed to load resource: ")) return undefined;
+  // A page the test builds and serves by route counts as public, and Chromium now and then refuses
+  // its map tiles from the loopback pilot server although the context grants local network access.
+  const builtPage = message.location().url.endsWith("/__map/page.html");
+  if (builtPage && text.includes("Permission was denied for this request to access the `loopback` address space"))
+    return undefined;
+  if (message.type() === "error") return `console error: ${text} (${message.location().url})`;
+  if (message.type() === "warning" && /\bReact\b|^Warning: /.test(text)) return `React warning: ${text}`;
+  return undefined;
+}
+
+export const test = base.extend<{ pilot: PilotServer; pilotHttps: boolean; pageFaults: void }, { site: void }>({
+  // Every page of the test, in its own context or one the test opens, writes no error and no React
+  // warning to its console and throws nothing uncaught.
+  pageFaults: [
+    async ({ context, browser }, use) => {
+      const faults: string[] = [];
+      const watch = (watched: BrowserContext) => {
+        watched.on("console", (message) => {
+          const fault = faultOf(message);
+          if (fault) faults.push(fault);
+        });
+        watched.on("weberror", (error) => faults.push(`uncaught: ${error.error().stack ?? error.error().message}`));
+      };
+      watch(context);
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const opened = await newContext.apply(browser, args);
+        watch(opened);
+        return opened;
+      };
+      try {
+        await use();
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(faults, "the pages' console").toEqual([]);
+    },
+    { auto: true },
+  ],
+  // The worker's app and harness pages, on its own ports (the baseURL of the config is the worker's).
+  site: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use, workerInfo) => {
+      // A folder per worker process: a replacement must not share its predecessor's, which that one removes.
+      const folder = join("dist", "e2e-workers", String(workerInfo.workerIndex));
+      const stops = await Promise.all([
+        serve(workerExport("dist/web", join(folder, "web")), E2E_WEB_PORT),
+        serve(workerExport("dist/harness", join(folder, "harness")), E2E_HARNESS_PORT),
+      ]);
+      await use();
+      await Promise.all(stops.map((stop) => stop()));
+      rmSync(folder, { recursive: true, force: true });
+    },
+    { scope: "worker", auto: true },
+  ],
   pilotHttps: [false, { option: true }],
   pilot: async ({ pilotHttps }, use) => {
     const dir = mkdtempSync(join(tmpdir(), "vk-e2e-"));

@@ -2,7 +2,8 @@
 // Both talk to the pilot server on its test port, for the API, the geocoder and the map style.
 import { exportApp } from "./export.mjs";
 
-// Same rule as e2e/ports.ts: the pilot port is one above E2E_PORT_BASE.
+// Same rule as e2e/ports.ts: worker 0's pilot port is one above E2E_PORT_BASE; the other workers
+// serve copies with their own pilot's address put in.
 const pilot = `http://127.0.0.1:${(Number(process.env.E2E_PORT_BASE) || 8790) + 1}`;
 const env = {
   ...process.env,

@@ -1,8 +1,14 @@
 // One export of the app for a platform. Metro keys its cache on the sources, not on the app
 // configuration that the build settings (server address, tile and geocoder addresses …) feed in,
 // so a cached transform would carry the settings of an earlier build: every export clears it.
+// The cache lives in the temporary folder, by default the machine's, shared with every other
+// checkout's builds: one building beside this one would hand it transforms with its own settings
+// (another server address) or clear them half way. Each checkout's exports keep their own.
 import { spawnSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+
+const OWN_TMPDIR = fileURLToPath(new URL("../.expo/export-tmp", import.meta.url));
 
 /** Exports `platform` into `out` with the build settings in `env`; the exit status of the export. */
 export function exportApp(platform, out, { env = {}, stdio = "inherit" } = {}) {
@@ -11,9 +17,10 @@ export function exportApp(platform, out, { env = {}, stdio = "inherit" } = {}) {
     stdio: "ignore",
   });
   if (written.status !== 0) return written.status ?? 1;
+  mkdirSync(OWN_TMPDIR, { recursive: true });
   const result = spawnSync("npx", ["expo", "export", "--platform", platform, "--output-dir", out, "--clear"], {
     stdio,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...env, TMPDIR: OWN_TMPDIR },
   });
   return result.status ?? 1;
 }

@@ -15,7 +15,8 @@ function bundleText(dir) {
   return text;
 }
 
-test("each export carries the server address it was built with", { timeout: 600000 }, () => {
+// Two whole exports: each takes some seconds alone, up to a minute beside the rest of the suite.
+test("each export carries the server address it was built with", { timeout: 120000 }, () => {
   const work = mkdtempSync(join(tmpdir(), "export-"));
   try {
     const addresses = ["http://first-build.example", "http://second-build.example"];

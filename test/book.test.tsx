@@ -6,7 +6,7 @@ import BookRoute from "../screens/book";
 import { PermissionScreen } from "../components/permission-screen";
 import { Boot, Shell } from "../components/shell";
 import { MESSAGES } from "../services/booking";
-import { turkeyFields, turkeyMoment } from "../services/format";
+import { turkeyMoment } from "../services/format";
 import { DeviceProvider } from "../services/device";
 import { LiveProvider } from "../services/live";
 import { liveServerUrl, SESSION_KEY, UNREACHABLE } from "../services/server";
@@ -116,6 +116,26 @@ function fill() {
 async function quote() {
   await act(async () => press("Devam et"));
 }
+
+type FakeTimers = Extract<Parameters<typeof jest.useFakeTimers>[0], { doNotFake?: unknown }>;
+const TIMERS_BUT_DATE: FakeTimers["doNotFake"] = [
+  "hrtime",
+  "nextTick",
+  "performance",
+  "queueMicrotask",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+  "requestIdleCallback",
+  "cancelIdleCallback",
+  "setImmediate",
+  "clearImmediate",
+  "setInterval",
+  "clearInterval",
+  "setTimeout",
+  "clearTimeout",
+];
+
+afterEach(() => jest.useRealTimers());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -477,6 +497,8 @@ describe("Book", () => {
   });
 
   it("sends a planned time picked in the sheets", async () => {
+    // Only the date is the test's: at 23:59 the machine's "tomorrow" moves while the test runs.
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 22, 7, 0, 0), doNotFake: TIMERS_BUT_DATE });
     const { server } = await open();
     fill();
     choose("İleri tarih");
@@ -487,8 +509,7 @@ describe("Book", () => {
     press("Teslimat saatini seç");
     choose("10:30");
     await quote();
-    const today = turkeyFields(Date.now());
-    const tomorrow = turkeyMoment(today.year, today.month, today.day + 1, 10, 30);
+    const tomorrow = turkeyMoment(2026, 12, 23, 10, 30);
     expect(screen.getByText("Planlı gönderiyi açılmadan önce iptal edebilirsin.")).toBeTruthy();
     await act(async () => press("Gönderiyi onayla"));
     expect(bodiesOf(server, "/route-orders")[0]?.scheduledAt).toBe(tomorrow);

@@ -159,7 +159,14 @@ export const quoteBody = z.object({
 });
 export const createOrderBody = z.object({
   quoteId: z.string({ error: QUOTE_MISSING }).check(z.maxLength(100, QUOTE_MISSING)),
-  scheduledAt: z.optional(z.nullable(z.number({ error: typed("Planlanan zaman geçersiz.") }))),
+  // A time is whole milliseconds: PostgreSQL refuses a fraction where SQLite stores it.
+  scheduledAt: z.optional(
+    z.nullable(
+      z
+        .number({ error: typed("Planlanan zaman geçersiz.") })
+        .check(z.refine((n) => Number.isInteger(n), "Planlanan zaman geçersiz.")),
+    ),
+  ),
   pickupAddress: text("Alış adresini yaz.", TEXT.address.min, TEXT.address.max),
   dropoffAddress: text("Teslimat adresini yaz.", TEXT.address.min, TEXT.address.max),
   sender: text("Gönderici adını yaz.", TEXT.name.min, TEXT.name.max),
@@ -186,7 +193,10 @@ export const deliverBody = z.object({
   /** The recipient's code, on an order that asks for one. */
   handoverCode: z.optional(
     z.pipe(
-      z.string({ error: "Teslim kodunu yaz." }).check(z.maxLength(20, "Teslim kodu 4 rakamdır.")),
+      // Digits of other scripts ("３") are not the code's digits.
+      z
+        .string({ error: "Teslim kodunu yaz." })
+        .check(z.maxLength(20, "Teslim kodu 4 rakamdır."), z.regex(/^[\s0-9]*$/, "Teslim kodu 4 rakamdır.")),
       z.transform((s) => s.replace(/\s/g, "")),
     ),
   ),

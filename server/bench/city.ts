@@ -5,6 +5,7 @@
 // and the server's worst event-loop stall, after a short warm-up. Then the empty city again on
 // PostgreSQL (a throwaway cluster on loopback), served by one process and by four.
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createServer } from "node:net";
@@ -25,6 +26,8 @@ const DURATION_MS = Number(process.env.BENCH_CITY_MS ?? 20000);
 /** Counted only after the first poll of every client (which builds each list once) is behind. */
 const WARM_UP_MS = 3000;
 const GROWN = { orders: 20000, positions: 200000, heavyHistory: 50000 };
+/** One key for every process of a run: they check each other's links. */
+const LINK_SECRET = randomBytes(32).toString("hex");
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 // The whole city calls from one loopback address: the per-client caps that fit one person are lifted.
 const BENCH_ALLOWANCES = {
@@ -347,7 +350,12 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
       );
     for (const [i, at] of ports.entries()) {
       const database = engine.url
-        ? { PILOT_DATABASE_URL: engine.url, PILOT_DATABASE_SCHEMA: engine.schema, PILOT_FILES_DIR: join(dir, "files") }
+        ? {
+            PILOT_DATABASE_URL: engine.url,
+            PILOT_DATABASE_SCHEMA: engine.schema,
+            PILOT_FILES_DIR: join(dir, "files"),
+            PILOT_LINK_SECRET: LINK_SECRET,
+          }
         : {};
       const server = spawn(
         process.execPath,

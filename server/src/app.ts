@@ -20,6 +20,7 @@ import { orderRoutes } from "./routes/orders.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
+import { isUpload } from "./uploads/route.ts";
 import type { Settings } from "./settings.ts";
 import { backfillShortCodes } from "./short-code.ts";
 import { HttpError, refusalBody } from "./util.ts";
@@ -125,6 +126,9 @@ export function buildApp(settings: Settings): PilotApp {
     // HTTP/1.1 requires Host; refused like every other broken request, in Turkish.
     if (req.raw.httpVersion === "1.1" && !req.headers.host)
       return reply.code(400).header("Connection", "close").send(refusalBody(400, NOT_UNDERSTOOD));
+    // A NUL in the address is never an id: refused before any route hands it to the database.
+    if (req.url.includes("%00") || req.url.includes("\u0000"))
+      return reply.code(400).header("Connection", "close").send(refusalBody(400, "Adres geçersiz."));
     // Nothing of a body sent to an unknown address is read, let alone parsed.
     if (req.is404) return reply.code(404).header("Connection", "close").send(refusalBody(404, NOT_FOUND));
   });
@@ -149,6 +153,11 @@ export function buildApp(settings: Settings): PilotApp {
   app.addContentTypeParser("*", { parseAs: "buffer" }, (req, body, done) => {
     const bytes = typeof body === "string" ? Buffer.from(body) : body;
     const type = String(req.headers["content-type"] ?? "");
+    // An upload is parsed with its file on a checking thread (see uploads/route.ts), not here.
+    if (isUpload(req)) {
+      if (type && !/json/i.test(type)) return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
+      return done(null, bytes);
+    }
     if (type && !/json/i.test(type) && bytes.some((b) => b > 0x20))
       return done(new HttpError(415, "Yalnızca JSON gövde kabul edilir."), undefined);
     // Depth and width are bounded before anything is decoded: JSON.parse of a deep or wide text holds the event loop.

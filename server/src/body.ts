@@ -1,8 +1,3 @@
-import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
-
-import type { Context } from "./context.ts";
-import { HttpError } from "./util.ts";
-
 export const MAX_JSON_DEPTH = 32;
 export const MAX_JSON_MEMBERS = 10000;
 
@@ -50,53 +45,4 @@ const TEXT_SCANNED = 64 * 1024;
 /** JSON.parse reviver: strings arrive without control characters. */
 export function withoutControls(_key: string, value: unknown): unknown {
   return typeof value === "string" && value.length <= TEXT_SCANNED ? value.replace(CONTROL, "") : value;
-}
-
-const BUSY = "Sunucu şu an çok yoğun. Birazdan yeniden dene.";
-const TOO_MANY_UPLOADS = "Aynı anda çok fazla dosya gönderiliyor. Gönderimler bitince yeniden dene.";
-
-/**
- * Route options of the upload routes (proof photos, documents, ticket attachments): the large body
- * limit, and before a byte of the body is read, a signed-in user and a free upload slot. Anonymous
- * or surplus uploads are answered at once and never buffered.
- */
-const slotsOf = new WeakMap<Context, { total: number; byClient: Map<string, number> }>();
-
-export function uploadRoute(ctx: Context): RouteShorthandOptions {
-  const { maxUploads, maxUploadsPerClient } = ctx.settings.connections;
-  // One count for all upload routes of a server.
-  const slots = slotsOf.get(ctx) ?? { total: 0, byClient: new Map<string, number>() };
-  slotsOf.set(ctx, slots);
-  const { byClient } = slots;
-  const refuse = (reply: FastifyReply, error: HttpError) =>
-    reply.code(error.status).header("Connection", "close").send(error.body);
-  return {
-    bodyLimit: ctx.settings.bodyLimitBytes,
-    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-      try {
-        ctx.userByToken(req.headers.authorization);
-      } catch (error) {
-        if (error instanceof HttpError) return refuse(reply, error);
-        throw error;
-      }
-      const client = req.ip;
-      const mine = byClient.get(client) ?? 0;
-      if (maxUploadsPerClient > 0 && mine >= maxUploadsPerClient)
-        return refuse(reply, new HttpError(429, TOO_MANY_UPLOADS));
-      if (maxUploads > 0 && slots.total >= maxUploads) return refuse(reply, new HttpError(503, BUSY));
-      slots.total++;
-      byClient.set(client, mine + 1);
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        slots.total--;
-        const left = (byClient.get(client) ?? 1) - 1;
-        if (left > 0) byClient.set(client, left);
-        else byClient.delete(client);
-      };
-      reply.raw.once("close", release);
-      reply.raw.once("finish", release);
-    },
-  };
 }

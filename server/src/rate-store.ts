@@ -9,6 +9,18 @@ const HIT = `INSERT INTO rate_hits (key, count, started) VALUES (?, 1, ?)
     started = CASE WHEN rate_hits.started + ? <= excluded.started THEN excluded.started ELSE rate_hits.started END
   RETURNING count, started`;
 
+/** Counts one hit of `key` in its window and answers the window's count so far. */
+export function countHit(db: DB, key: string, windowMs: number): number {
+  return (db.prepare(HIT).get(key, Date.now(), windowMs, windowMs) as { count: number }).count;
+}
+
+/** The window's count of `key` so far, without counting a hit. */
+export function peekHits(db: DB, key: string, windowMs: number): number {
+  const row = db.prepare("SELECT count, started FROM rate_hits WHERE key = ?").get(key) as
+    { count: number; started: number } | undefined;
+  return row && Number(row.started) + windowMs > Date.now() ? Number(row.count) : 0;
+}
+
 /**
  * The request limits' counters in the server's database instead of each process's memory: behind
  * a proxy, a client spreading its tries over several processes meets one limit. One statement a

@@ -39,18 +39,31 @@ export type Settings = {
     maxConnections: number;
     /** Open connections per peer address (0: no cap, e.g. behind a proxy that enforces its own). */
     maxConnectionsPerClient: number;
-    /** Upload bodies being received at once, in all and per client address. */
+    /** Documents and ticket attachments being received at once, in all and per client address (a backstop: carriers put many phones behind one). */
     maxUploads: number;
     maxUploadsPerClient: number;
+    /** Proof photos being received at once: slots of their own, only for the courier of a job under way. */
+    maxProofUploads: number;
+    /** Uploads of one account at once, of either kind. */
+    maxUploadsPerAccount: number;
+    /** Slowest an upload body may arrive, after a grace period (bytes a second; 0: no floor). */
+    minUploadBytesPerSecond: number;
+    uploadGraceMs: number;
   };
-  /** Per client address: code requests and code checks an hour, password tries a quarter hour (also per account). */
+  /** Uploads an account may start an hour, refused ones included. */
+  uploadsPerAccountHour: number;
+  /**
+   * Per client address, as a backstop behind the counts per number and account (a carrier puts
+   * thousands of phones behind one address): code requests and wrong code guesses an hour,
+   * password tries a quarter hour (also per account).
+   */
   limits: {
     codeRequestsPerClient: number;
     codeChecksPerClient: number;
     passwordTriesPerClient: number;
     passwordTriesPerAccount: number;
   };
-  /** Accounts one client address may open an hour (each one runs a password hash or uses a code). */
+  /** Accounts one client address may open an hour; e-mail sign-ups (each a password hash) are also counted tried. */
   registrationsPerClient: number;
   /** Orders a customer may have open at once (planned, waiting, under way). */
   openOrdersPerCustomer: number;
@@ -73,8 +86,12 @@ export type Settings = {
   publicUrl: string;
   /** Key of the tracking links; empty means one made on first start and kept in the data folder. */
   linkSecret: string;
-  /** Requests a minute, per client address, to the public tracking page and its data. */
+  /** Requests a minute to one tracking link's page and data. */
   trackRequestsPerMinute: number;
+  /** Requests a minute from one client address to the tracking pages, their data and map files (a backstop). */
+  trackRequestsPerClientMinute: number;
+  /** Requests a minute from one client address for tracking links that do not exist. */
+  trackMissesPerClientMinute: number;
   /** The clock, replaceable in tests. */
   now: () => number;
 };
@@ -116,18 +133,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       requestTimeoutMs: int(env.PILOT_REQUEST_TIMEOUT_SECONDS, 180) * 1000,
       headersTimeoutMs: int(env.PILOT_HEADERS_TIMEOUT_SECONDS, 15) * 1000,
       idleTimeoutMs: int(env.PILOT_IDLE_TIMEOUT_SECONDS, 30) * 1000,
-      maxConnections: int(env.PILOT_MAX_CONNECTIONS, 4000),
-      maxConnectionsPerClient: int(env.PILOT_MAX_CONNECTIONS_PER_CLIENT, 64),
-      maxUploads: int(env.PILOT_MAX_UPLOADS, 16),
-      maxUploadsPerClient: int(env.PILOT_MAX_UPLOADS_PER_CLIENT, 2),
+      maxConnections: int(env.PILOT_MAX_CONNECTIONS, 8000),
+      maxConnectionsPerClient: int(env.PILOT_MAX_CONNECTIONS_PER_CLIENT, 2000),
+      maxUploads: int(env.PILOT_MAX_UPLOADS, 8),
+      maxUploadsPerClient: int(env.PILOT_MAX_UPLOADS_PER_CLIENT, 6),
+      maxProofUploads: int(env.PILOT_MAX_PROOF_UPLOADS, 16),
+      maxUploadsPerAccount: int(env.PILOT_MAX_UPLOADS_PER_ACCOUNT, 2),
+      // 8 KB/s: a phone on 256 kbit/s sends four times that.
+      minUploadBytesPerSecond: int(env.PILOT_MIN_UPLOAD_BYTES_PER_SECOND, 8192),
+      uploadGraceMs: int(env.PILOT_UPLOAD_GRACE_SECONDS, 10) * 1000,
     },
+    uploadsPerAccountHour: int(env.PILOT_UPLOADS_PER_ACCOUNT_HOUR, 60),
     limits: {
-      codeRequestsPerClient: int(env.PILOT_CODE_REQUESTS_PER_CLIENT, 30),
-      codeChecksPerClient: int(env.PILOT_CODE_CHECKS_PER_CLIENT, 60),
+      codeRequestsPerClient: int(env.PILOT_CODE_REQUESTS_PER_CLIENT, 5000),
+      codeChecksPerClient: int(env.PILOT_CODE_CHECKS_PER_CLIENT, 2000),
       passwordTriesPerClient: int(env.PILOT_PASSWORD_TRIES_PER_CLIENT, 30),
       passwordTriesPerAccount: int(env.PILOT_PASSWORD_TRIES_PER_ACCOUNT, 10),
     },
-    registrationsPerClient: int(env.PILOT_REGISTRATIONS_PER_CLIENT, 10),
+    registrationsPerClient: int(env.PILOT_REGISTRATIONS_PER_CLIENT, 2000),
     openOrdersPerCustomer: int(env.PILOT_OPEN_ORDERS_PER_CUSTOMER, 30),
     courierJobsUnderWay: int(env.PILOT_COURIER_JOBS_UNDER_WAY, 3),
     sessionIdleDays: int(env.PILOT_SESSION_IDLE_DAYS, 90),
@@ -145,13 +168,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     publicUrl: (env.PILOT_PUBLIC_URL ?? "").trim().replace(/\/+$/, ""),
     linkSecret: (env.PILOT_LINK_SECRET ?? "").trim(),
-    trackRequestsPerMinute: int(env.PILOT_TRACK_REQUESTS_PER_MINUTE, 120),
+    trackRequestsPerMinute: int(env.PILOT_TRACK_REQUESTS_PER_MINUTE, 60),
+    trackRequestsPerClientMinute: int(env.PILOT_TRACK_REQUESTS_PER_CLIENT_MINUTE, 20000),
+    trackMissesPerClientMinute: int(env.PILOT_TRACK_MISSES_PER_CLIENT_MINUTE, 60),
     now: () => Date.now(),
   };
 }
 
 /** Set by the test run for its PostgreSQL pass: every test server then gets a schema of its own there. */
 export const TEST_DATABASE_URL = process.env.PILOT_TEST_DATABASE_URL ?? "";
+
+/** The tracking links' key of test servers on PostgreSQL, which refuse to run without one. */
+export const TEST_LINK_SECRET = "test-link-secret-0123456789abcdef";
 
 /** The schema of a test server's data: one per data folder (a restart finds its data), a fresh one in memory. */
 export function testSchema(dataDir: string): string {
@@ -160,7 +188,9 @@ export function testSchema(dataDir: string): string {
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? ":memory:";
-  const database = TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: testSchema(dataDir) } : {};
+  const database = TEST_DATABASE_URL
+    ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: testSchema(dataDir), linkSecret: TEST_LINK_SECRET }
+    : {};
   return { ...settingsFromEnv({}), dataDir: ":memory:", port: 0, httpsPort: 0, ...database, ...overrides };
 }
 
@@ -176,5 +206,8 @@ export function settingsProblem(settings: Settings): string | undefined {
   if (settings.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.databaseSchema))
     return "PILOT_DATABASE_SCHEMA yalnızca küçük harf, rakam ve _ içerebilir.";
   if (settings.linkSecret && settings.linkSecret.length < 32) return "PILOT_LINK_SECRET en az 32 karakter olmalı.";
+  // The processes of a PostgreSQL city share one key, and the database is no place for it.
+  if (settings.databaseUrl && !settings.linkSecret)
+    return "PostgreSQL ile PILOT_LINK_SECRET gerekli (en az 32 karakter): takip bağlantılarının anahtarı veritabanında tutulmaz.";
   return undefined;
 }

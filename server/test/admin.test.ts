@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,7 +22,17 @@ const cli = (dir: string, ...args: string[]) => {
     PILOT_DATABASE_URL: databaseUrl,
     PILOT_DATABASE_SCHEMA: databaseSchema,
   };
-  return spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env, encoding: "utf8" });
+  // Run beside the test's own server, not blocking it: a server held still past its keep-alive time
+  // closes the kept connection just as the next request goes out on it.
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) =>
+    execFile(
+      process.execPath,
+      ["--import", "tsx", "src/cli.ts", ...args],
+      { env, encoding: "utf8" },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? (typeof error.code === "number" ? error.code : 1) : 0, stdout, stderr }),
+    ),
+  );
 };
 
 describe("amounts typed by an operator", () => {
@@ -160,7 +170,8 @@ describe("naming users and printing them", () => {
         body: { confirmation: "HESABIMI SİL", note: "Artık kullanmıyorum" },
       });
       served.ctx.db.prepare("UPDATE deletion_requests SET note = ?").run("Artık\tkullanmıyorum");
-      const outputs = ["users", "tickets", "deletion-requests"].map((command) => cli(dir, command));
+      const outputs: Awaited<ReturnType<typeof cli>>[] = [];
+      for (const command of ["users", "tickets", "deletion-requests"]) outputs.push(await cli(dir, command));
       for (const out of outputs) {
         assert.equal(out.status, 0, out.stderr);
         assert.ok(!out.stdout.includes("\u001b"), out.stdout);
@@ -170,11 +181,11 @@ describe("naming users and printing them", () => {
       // A tab a user typed stays inside its column.
       const request = outputs[2]!.stdout.trim().split("\n").at(-1)!.split("\t");
       assert.deepEqual([request.length, request.at(-1)], [5, "Artık\\tkullanmıyorum"]);
-      const refused = cli(dir, "credit", "05381000003", "1e308");
+      const refused = await cli(dir, "credit", "05381000003", "1e308");
       assert.equal(refused.status, 1);
       assert.match(refused.stderr, /Tutar/);
       for (const code of ["1e3", "0x10", "2.5"]) {
-        const version = cli(
+        const version = await cli(
           dir,
           "set-app-version",
           "1.0.0",

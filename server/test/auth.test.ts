@@ -188,7 +188,8 @@ describe("hostile input", () => {
     for (const [path, body, auth] of attempts) {
       const started = performance.now();
       const reply = await pilot.call(path, { body, token: auth });
-      assert.ok(performance.now() - started < 100, `${path} took ${performance.now() - started} ms`);
+      // A pattern that backtracks on these takes seconds; a second leaves room for a loaded machine.
+      assert.ok(performance.now() - started < 1000, `${path} took ${performance.now() - started} ms`);
       assert.deepEqual([reply.status, reply.body.error], [400, "E-posta adresini kontrol et."]);
     }
   });

@@ -173,6 +173,10 @@ describe("slow clients", () => {
     maxConnectionsPerClient: 4,
     maxUploads: 10,
     maxUploadsPerClient: 2,
+    maxProofUploads: 10,
+    maxUploadsPerAccount: 0,
+    minUploadBytesPerSecond: 0,
+    uploadGraceMs: 0,
   };
   let pilot: Pilot;
   let token = "";

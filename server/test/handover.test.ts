@@ -86,6 +86,39 @@ describe("handover code", () => {
     assert.ok(!JSON.stringify(done).includes("handoverTries"));
   });
 
+  it("counts a code of the wrong length as a wrong try", async () => {
+    const door = await atTheDoor();
+    for (const [code, left] of [
+      [door.code.slice(0, 3), 4],
+      [`${door.code}0`, 3],
+      [door.code.slice(0, 1), 2],
+    ] as const) {
+      const reply = await door.deliver({ handoverCode: code });
+      assert.equal(reply.status, 409, code);
+      assert.match(reply.body.error, new RegExp(`${left} deneme`), code);
+    }
+    assert.equal((await door.deliver({ handoverCode: door.code })).status, 200);
+  });
+
+  it("judges a step sent again under its key afresh after a refusal, as the app's queue sends it", async () => {
+    const door = await atTheDoor();
+    const headers = { "X-Idempotency-Key": "vk-1700000000000-teslim" };
+    const deliver = (handoverCode: string) =>
+      pilot.call(`/v1/orders/${door.id}/deliver`, {
+        token: door.courier,
+        body: { receivedBy: "Ali Demir", cashReceived: true, handoverCode },
+        headers,
+      });
+    const refused = await deliver(wrongOf(door.code));
+    assert.equal(refused.status, 409);
+    assert.match(refused.body.error, /4 deneme/);
+    const delivered = await deliver(door.code);
+    assert.equal(delivered.status, 200, JSON.stringify(delivered.body));
+    assert.equal((await door.own()).status, "delivered");
+    // And the success is what the key answers from now on.
+    assert.deepEqual(await deliver(door.code), delivered);
+  });
+
   it("delivers with the right code after a wrong one, and without a code only with the photo and the reason", async () => {
     const door = await atTheDoor();
     assert.equal((await door.deliver({ handoverCode: wrongOf(door.code) })).status, 409);

@@ -145,6 +145,35 @@ describe("framework refusals", () => {
 });
 
 describe("support tickets", () => {
+  it("keeps an idempotency key each user's own: the same key from two users makes two tickets", async () => {
+    const headers = { "X-Idempotency-Key": "vk-1700000000000-ortak" };
+    const [first, second] = [await pilot.signUp(nextPhone()), await pilot.signUp(nextPhone())];
+    const made = [];
+    for (const [token, subject] of [
+      [first, "Ödeme sorunu"],
+      [second, "Teslimat gecikti"],
+    ] as const) {
+      const reply = await pilot.call("/v1/tickets", {
+        token,
+        body: { subject, body: "Yardım eder misiniz lütfen?" },
+        headers,
+      });
+      assert.equal(reply.status, 201, JSON.stringify(reply.body));
+      made.push(reply.body.id);
+    }
+    assert.notEqual(made[0], made[1]);
+    for (const [token, subject] of [
+      [first, "Ödeme sorunu"],
+      [second, "Teslimat gecikti"],
+    ] as const) {
+      const own = (await pilot.call("/v1/tickets", { token })).body as { subject: string }[];
+      assert.deepEqual(
+        own.map((t) => t.subject),
+        [subject],
+      );
+    }
+  });
+
   it("creates one ticket per idempotency key, also under concurrent replays", async () => {
     const token = await pilot.signUp(nextPhone());
     const headers = { "X-Idempotency-Key": "vk-1700000000000-abc123" };

@@ -282,6 +282,59 @@ describe("order lifecycle", () => {
   });
 });
 
+describe("money", () => {
+  it("keeps amounts not exact in binary to the kuruş in balances, payments and refunds", async () => {
+    const kurus = (amount: number) => Math.round(amount * 100);
+    for (const [credit, cents] of [
+      [0.29, 29],
+      [1.15, 15],
+    ] as const) {
+      const phone = nextPhone();
+      const customer = await pilot.signUp(phone);
+      admin.adjustWallet(pilot.ctx, phone, 1000, "Pilot bakiye");
+      admin.adjustWallet(pilot.ctx, phone, credit, "Kuruş farkı");
+      const wallet = async () => (await pilot.call("/v1/wallet", { token: customer })).body;
+      assert.equal(kurus((await wallet()).balance), 100000 + kurus(credit));
+      // A declared value adds 0.5 % insurance, a kuruş for each 2 TL: a price ending in these kuruş.
+      let booked: Awaited<ReturnType<Pilot["order"]>> | undefined;
+      for (let declared = 0; declared < 600 && !booked; declared += 2) {
+        const quote = await pilot.call("/v1/route-quote", {
+          token: customer,
+          body: {
+            pickup: { latitude: 39.92, longitude: 32.854 },
+            dropoff: { latitude: 39.925, longitude: 32.823 },
+            vehicle: "moto",
+            size: "Evrak",
+            payment: "wallet",
+            weightKg: null,
+            desi: null,
+            declaredValue: declared || null,
+          },
+        });
+        if (kurus(quote.body.route.total) % 100 === cents)
+          booked = await pilot.order(customer, {}, { payment: "wallet", declaredValue: declared || null });
+      }
+      assert.ok(booked, `no price ending in ${cents} kuruş`);
+      const price = booked.created.body.price as number;
+      assert.equal(kurus(price) % 100, cents);
+      const paid = await wallet();
+      assert.equal(kurus(paid.balance), 100000 + kurus(credit) - kurus(price));
+      await pilot.call(`/v1/orders/${booked.id}/cancel`, { token: customer, body: { reason: "Vazgeçtim" } });
+      const refunded = await wallet();
+      assert.equal(kurus(refunded.balance), 100000 + kurus(credit));
+      assert.deepEqual(
+        refunded.transactions.map((t: { kind: string; amount: number }) => [t.kind, kurus(t.amount)]),
+        [
+          ["order_refund", kurus(price)],
+          ["order_payment", -kurus(price)],
+          ["admin_credit", kurus(credit)],
+          ["admin_credit", 100000],
+        ],
+      );
+    }
+  });
+});
+
 describe("who may do what", () => {
   it("keeps other users away from an order", async () => {
     const owner = await pilot.signUp(nextPhone());

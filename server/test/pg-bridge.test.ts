@@ -14,6 +14,12 @@ describe("the PostgreSQL connection", { skip }, () => {
     const cut = () => {
       const { pid } = db.prepare("SELECT pg_backend_pid() AS pid").get() as { pid: number };
       other.prepare("SELECT pg_terminate_backend(?)").get(pid);
+      // The termination is only asked for: until the backend is gone, `db` may still be answered on it.
+      const gone = Date.now() + 10000;
+      while (other.prepare("SELECT 1 AS alive FROM pg_stat_activity WHERE pid = ?").get(pid)) {
+        if (Date.now() > gone) throw new Error(`backend ${pid} outlived its termination`);
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+      }
     };
     try {
       cut();

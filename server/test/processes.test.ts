@@ -9,7 +9,7 @@ import { after, before, describe, it } from "node:test";
 import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
 import { openDatabase } from "../src/db.ts";
-import { TEST_DATABASE_URL, testSchema, testSettings } from "../src/settings.ts";
+import { TEST_DATABASE_URL, TEST_LINK_SECRET, testSchema, testSettings } from "../src/settings.ts";
 import { connect, PILOT_CODE } from "./helpers.ts";
 
 // Two server processes on one PostgreSQL: what one process decides, the other must see, and a race
@@ -26,6 +26,8 @@ const freePort = (): Promise<number> =>
 
 type Reply = { status: number; body: any }; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read loosely
 
+// Both processes and the test's own data connection on one clock, on a Tuesday (no Monday campaign).
+const clockOffset = Date.UTC(2026, 11, 22, 9, 0, 0) - Date.now();
 const root = mkdtempSync(join(tmpdir(), "pilot-processes-"));
 const schema = testSchema(root);
 const servers: ChildProcess[] = [];
@@ -119,6 +121,7 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
       const env = {
         ...process.env,
         PILOT_DATABASE_URL: TEST_DATABASE_URL,
+        PILOT_LINK_SECRET: TEST_LINK_SECRET,
         PILOT_DATABASE_SCHEMA: schema,
         PILOT_DATA_DIR: join(root, `process-${i}`),
         PILOT_FILES_DIR: join(root, "files"),
@@ -129,8 +132,9 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
         PILOT_CODE_REQUESTS_PER_CLIENT: "100000",
         PILOT_CODE_CHECKS_PER_CLIENT: "100000",
         PILOT_PASSWORD_TRIES_PER_CLIENT: String(PASSWORD_TRIES),
+        PILOT_TEST_CLOCK_OFFSET_MS: String(clockOffset),
       };
-      const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      const server = spawn(process.execPath, ["--import", "tsx", "--import", "./test/clock.ts", "src/main.ts"], {
         cwd: new URL("..", import.meta.url).pathname,
         env,
         stdio: ["ignore", "pipe", "pipe"],
@@ -145,7 +149,7 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
       return `http://127.0.0.1:${port}`;
     });
     bases.push(...(await Promise.all(started)));
-    const settings = testSettings({ dataDir: root });
+    const settings = testSettings({ dataDir: root, now: () => Date.now() + clockOffset });
     ctx = new Context(openDatabase(root, settings.databaseUrl, settings.databaseSchema), settings);
   });
 

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import sharp from "sharp";
 
 import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
 
@@ -51,7 +52,10 @@ describe("proof photos", () => {
 
     const first = await photo(id, "pickup", customer);
     assert.equal(first.headers.get("content-type"), "image/jpeg");
-    assert.deepEqual(Buffer.from(await first.arrayBuffer()), Buffer.from(tinyJpeg(), "base64"));
+    // The photo as the server wrote it again: the same picture.
+    const served = Buffer.from(await first.arrayBuffer());
+    const { width, height, format } = await sharp(served).metadata();
+    assert.deepEqual({ width, height, format }, { width: 2, height: 2, format: "jpeg" });
     const tag = first.headers.get("etag")!;
     assert.ok(tag);
     assert.equal((await photo(id, "pickup", customer, { "If-None-Match": tag })).status, 304);

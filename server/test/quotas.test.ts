@@ -22,7 +22,7 @@ after(() => pilot.close());
 /** A real one-page PDF of about `bytes` bytes: the padding sits in a comment line. */
 const pdfOf = (bytes: number): string =>
   Buffer.from(
-    `%PDF-1.4\n%${"x".repeat(bytes)}\n1 0 obj\n<< /Type /Page /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`,
+    `%PDF-1.4\n%${"x".repeat(bytes)}\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`,
   ).toString("base64");
 
 const dbBytes = () => {

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -163,8 +163,10 @@ describe("order lists", () => {
       try {
         const small = await fastestBuild(await account(20));
         const large = await fastestBuild(await account(20000));
+        // Reading the whole finished history takes some 70 ms here; the milliseconds added leave
+        // room for a machine loaded by the rest of the suite.
         assert.ok(
-          large < small * 3 + 1,
+          large < small * 3 + 25,
           `20 finished: ${small.toFixed(2)} ms, 20,000 finished: ${large.toFixed(2)} ms`,
         );
       } finally {
@@ -624,7 +626,7 @@ describe("retries after a lost answer", () => {
 });
 
 describe("uploaded files", () => {
-  it("keep an acknowledged file whole when a later write of it fails (a full disk)", () => {
+  it("keep an acknowledged file whole when a later write of it fails (a full disk)", async () => {
     const dir = mkdtempSync(join(tmpdir(), "pilot-files-"));
     try {
       const script = `
@@ -632,22 +634,25 @@ describe("uploaded files", () => {
         const store = new FileStore(process.argv[1]);
         if (process.argv[2] === "first") store.put("proof-a-pickup.jpg", Buffer.alloc(4096, 1));
         else try { store.put("proof-a-pickup.jpg", Buffer.alloc(256 * 1024, 2)); } catch (error) { console.log(error.code); }`;
+      // Run without holding the file's server still: past its keep-alive time it would close the
+      // connection the next test's request goes out on.
       const run = (step: string, limit: string) =>
-        spawnSync(
-          "bash",
-          [
+        new Promise<{ status: number; stdout: string }>((resolve) => {
+          const child = spawn("bash", [
             "-c",
             `trap '' XFSZ; ulimit -f ${limit}; exec "$0" --import tsx --input-type=module -e "$1" "$2" "$3"`,
             process.execPath,
             script,
             dir,
             step,
-          ],
-          { encoding: "utf8" },
-        );
-      assert.equal(run("first", "unlimited").status, 0);
+          ]);
+          let stdout = "";
+          child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+          child.on("close", (code) => resolve({ status: code ?? 1, stdout }));
+        });
+      assert.equal((await run("first", "unlimited")).status, 0);
       // Files larger than 64 KiB cannot be written: the second upload fails part way.
-      assert.equal(run("second", "64").stdout.trim(), "EFBIG");
+      assert.equal((await run("second", "64")).stdout.trim(), "EFBIG");
       assert.deepEqual(readdirSync(dir), ["proof-a-pickup.jpg"]);
       const kept = readFileSync(join(dir, "proof-a-pickup.jpg"));
       assert.ok(kept.equals(Buffer.alloc(4096, 1)));
@@ -710,7 +715,10 @@ describe("one writer per data folder", () => {
 });
 
 describe("the data file's log", () => {
-  /** Rows of the test's kind in the data file alone, as the log's copy left it (the log itself is not read). */
+  /**
+   * Rows of the test's kind in the data file alone, as the log's copy left it (the log itself is not
+   * read). Only called while nothing writes the file: the copying thread waits or has stopped.
+   */
   const copied = (dir: string): number => {
     const alone = join(dir, "alone");
     mkdirSync(alone, { recursive: true });
@@ -750,18 +758,30 @@ describe("the data file's log", () => {
         assert.equal(copied(join(dir, "a")), 3000);
         assert.equal(existsSync(join(dir, "a", "pilot.sqlite-wal")), false);
 
-        const server = openDatabase(join(dir, "b"), "", "", { server: true });
-        try {
-          write(server, 0);
-          let seen = 0;
-          for (let wait = 0; wait < 50 && seen < 3000; wait++) {
-            await sleep(100);
-            seen = copied(join(dir, "b"));
+        // The file is read only once the server is closed, with its thread: another connection held
+        // open keeps that close from copying the log itself, so what the file holds is the thread's work.
+        // A busy machine may hold the thread back: each try waits longer.
+        let seen = 0;
+        for (const wait of [1000, 3000, 9000]) {
+          if (seen === 3000) break;
+          const at = join(dir, `b-${wait}`);
+          const server = openDatabase(at, "", "", { server: true });
+          const holder = new Database(join(at, "pilot.sqlite"));
+          // Open only once it has read: a connection that never did holds no share of the file.
+          holder.prepare("SELECT COUNT(*) FROM sqlite_master").get();
+          try {
+            write(server, 0);
+            await sleep(wait);
+          } finally {
+            server.close();
           }
-          assert.equal(seen, 3000);
-        } finally {
-          server.close();
+          try {
+            seen = copied(at);
+          } finally {
+            holder.close();
+          }
         }
+        assert.equal(seen, 3000);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

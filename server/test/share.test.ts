@@ -32,8 +32,10 @@ async function sharedJob(steps: ("pickup" | "position" | "deliver")[] = []) {
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
     assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
   }
-  if (steps.includes("position"))
+  if (steps.includes("position")) {
+    pilot.clock.now += 1000;
     await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.922, longitude: 32.84 } });
+  }
   if (steps.includes("deliver")) {
     await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
     const code = created.body.handoverCode as string;
@@ -159,6 +161,39 @@ describe("tracking link", () => {
     assert.equal((await pilot.call(`/v1/orders/${id}/share`, { token: customer, body: {} })).status, 409);
   });
 
+  it("ends 24 hours after the delivery, whatever end the share answer names", async () => {
+    const { customer, id, token } = await sharedJob(["pickup", "deliver"]);
+    const finished = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id)
+      .completedAt as number;
+    assert.equal(typeof finished, "number");
+    const DAY = 24 * 3600 * 1000;
+    for (const [at, status] of [
+      [finished + DAY - 1000, 200],
+      [finished + DAY, 404],
+    ] as const) {
+      pilot.clock.now = at;
+      assert.deepEqual(
+        [(await page(token)).status, (await data(token)).status],
+        [status, status],
+        `${at - finished} ms`,
+      );
+    }
+  });
+
+  it("takes a code spent by wrong tries off the recipient's page and data", async () => {
+    const { courier, id, token, order } = await sharedJob(["pickup"]);
+    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
+    const wrong = String((Number(order.handoverCode) + 1) % 10000).padStart(4, "0");
+    for (let i = 0; i < 5; i++) {
+      const body = { receivedBy: "Ali Demir", cashReceived: true, handoverCode: wrong };
+      assert.equal((await pilot.call(`/v1/orders/${id}/deliver`, { token: courier, body })).status, 409);
+    }
+    const html = (await page(token)).body as string;
+    assert.match(html, /id="code-card" hidden/);
+    assert.ok(!html.includes(order.handoverCode), "the page shows the spent code");
+    assert.equal((await data(token)).body.handoverCode, null);
+  });
+
   it("answers unknown and malformed tokens with the Turkish 404 page", async () => {
     for (const token of ["A".repeat(43), "kısa", "x".repeat(90), "..%2F..%2Fpilot.sqlite"]) {
       const reply = await page(token);
@@ -219,28 +254,33 @@ async function feed(token: string) {
   return { until, isEnded, cancel: () => reader.cancel() };
 }
 
-describe("tracking link live feed", { timeout: 10000 }, () => {
-  it("sends the view at each step and the courier's position, and ends once the shipment is delivered", async () => {
-    const { id, courier, token, order } = await sharedJob();
-    const live = await feed(token);
-    await live.until((e) => e.data.status === "accepted");
-    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
-    assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
-    await live.until((e) => e.data.status === "picked");
-    await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.9231, longitude: 32.84 } });
-    const moved = await live.until((e) => (e.data.location as { latitude?: number } | null)?.latitude === 39.9231);
-    assert.equal(JSON.stringify(moved.data).includes("Gizli Sokak"), false, "nothing private on the feed");
-    await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
-    const delivered = await pilot.call(`/v1/orders/${id}/deliver`, {
-      token: courier,
-      body: { receivedBy: "Ali Demir", cashReceived: true, handoverCode: order.handoverCode },
-    });
-    assert.equal(delivered.status, 200);
-    await live.until((e) => e.data.status === "delivered");
-    assert.equal(await live.isEnded(), true);
-  });
+describe("tracking link live feed", () => {
+  it(
+    "sends the view at each step and the courier's position, and ends once the shipment is delivered",
+    { timeout: 10000 },
+    async () => {
+      const { id, courier, token, order } = await sharedJob();
+      const live = await feed(token);
+      await live.until((e) => e.data.status === "accepted");
+      await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
+      assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
+      await live.until((e) => e.data.status === "picked");
+      pilot.clock.now += 1000;
+      await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.9231, longitude: 32.84 } });
+      const moved = await live.until((e) => (e.data.location as { latitude?: number } | null)?.latitude === 39.9231);
+      assert.equal(JSON.stringify(moved.data).includes("Gizli Sokak"), false, "nothing private on the feed");
+      await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
+      const delivered = await pilot.call(`/v1/orders/${id}/deliver`, {
+        token: courier,
+        body: { receivedBy: "Ali Demir", cashReceived: true, handoverCode: order.handoverCode },
+      });
+      assert.equal(delivered.status, 200);
+      await live.until((e) => e.data.status === "delivered");
+      assert.equal(await live.isEnded(), true);
+    },
+  );
 
-  it("says when the link is revoked, and refuses an unknown link", async () => {
+  it("says when the link is revoked, and refuses an unknown link", { timeout: 10000 }, async () => {
     const { id, customer, token } = await sharedJob();
     const live = await feed(token);
     await live.until((e) => e.data.status === "accepted");

@@ -19,6 +19,7 @@ import {
   validEmail,
   verifyPassword,
 } from "../util.ts";
+import { countHit, peekHits } from "../rate-store.ts";
 import { parseBody } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -100,8 +101,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const TOO_MANY_CODES = "Çok fazla kod istendi. Bir saat sonra yeniden dene.";
   const TOO_MANY_TRIES = "Çok fazla hatalı deneme yapıldı. Bir saat sonra yeniden dene.";
   const TOO_MANY_LOGINS = "Çok fazla giriş denemesi yapıldı. 15 dakika sonra yeniden dene.";
-  const codeRequestLimit = perClient(limits.codeRequestsPerClient, HOUR, TOO_MANY_CODES, (req) => `code:${req.ip}`);
-  const codeCheckLimit = perClient(limits.codeChecksPerClient, HOUR, TOO_MANY_TRIES, (req) => `check:${req.ip}`);
+  // Per address only as a backstop, sized for a carrier's thousands of phones behind one: what a
+  // number or an account may do is counted first, and what those counts refuse spends nothing of
+  // the address's budget. Only a request that got through them is counted for the address.
+  const addressOver = (key: string, max: number) => max > 0 && countHit(ctx.db, key, HOUR) > max;
   const loginLimit = perClient(
     limits.passwordTriesPerClient,
     HOUR / 4,
@@ -133,7 +136,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
   };
 
-  app.post("/auth/send-code", { preHandler: codeRequestLimit }, async (req) => {
+  app.post("/auth/send-code", async (req) => {
     const phone = phoneOf(parseBody(sendCodeBody, req.body).phone);
     const now = ctx.now();
     return ctx.tx(() => {
@@ -145,6 +148,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const allowance =
         recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
       if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
+      if (addressOver(`code:${req.ip}`, limits.codeRequestsPerClient)) throw new HttpError(429, TOO_MANY_CODES);
       const id = newId();
       // Pilot mode: no SMS provider, the shared code applies.
       ctx.db
@@ -154,7 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post("/auth/verify-code", { preHandler: codeCheckLimit }, async (req) => {
+  app.post("/auth/verify-code", async (req) => {
     const body = parseBody(verifyBody, req.body);
     const phone = phoneOf(body.phone);
     const now = ctx.now();
@@ -168,6 +172,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (request.attempts >= MAX_ATTEMPTS_PER_CODE)
         return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
       if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
+        // Guesses at a live code are what the address counts; the code's own tries are counted below.
+        if (addressOver(`check:${req.ip}`, limits.codeChecksPerClient))
+          return { error: new HttpError(429, TOO_MANY_TRIES) };
         const failures = ctx.db
           .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
           .get(phone, now - HOUR) as { n: number };
@@ -188,18 +195,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { verificationToken: outcome.token };
   });
 
-  const registerLimit = perClient(
-    ctx.settings.registrationsPerClient,
-    HOUR,
-    "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.",
-    (req) => `register:${req.ip}`,
-  );
+  const TOO_MANY_ACCOUNTS = "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.";
+  const { registrationsPerClient } = ctx.settings;
 
-  app.post("/register", { preHandler: registerLimit }, async (req, reply) => {
+  app.post("/register", async (req, reply) => {
     const raw = (req.body ?? {}) as Record<string, unknown>;
     const now = ctx.now();
     let userId: string;
+    // Accounts opened from the address are counted, not failed tries (which open nothing and cost nothing).
+    const opened = `register:${req.ip}`;
+    if (registrationsPerClient > 0 && peekHits(ctx.db, opened, HOUR) >= registrationsPerClient)
+      throw new HttpError(429, TOO_MANY_ACCOUNTS);
     if (raw.password !== undefined) {
+      // Each of these runs a password hash, opened or not: counted before it, on a count of their own.
+      if (addressOver(`register-password:${req.ip}`, registrationsPerClient))
+        throw new HttpError(429, TOO_MANY_ACCOUNTS);
       const body = parseBody(passwordRegisterBody, raw);
       const email = checkEmail(body.email);
       const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
@@ -233,6 +243,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         return id;
       });
     }
+    countHit(ctx.db, opened, HOUR);
     reply.code(201);
     return { token: startSession(ctx, userId) };
   });

@@ -9,9 +9,9 @@ import {
   presenceBody,
 } from "@veltora/contract/requests";
 
-import { uploadRoute } from "../body.ts";
 import type { Context, UserRow } from "../context.ts";
-import { decodeBase64, HttpError, round2, sniffMime, turkeyPeriodStarts } from "../util.ts";
+import { uploadedFile, uploadRoute, type UploadRight } from "../uploads/route.ts";
+import { HttpError, round2, turkeyPeriodStarts } from "../util.ts";
 import { parseBody, type ContractTypeProvider } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -186,28 +186,40 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     return { required: DOCUMENT_KINDS, documents, ...(courier.bank ? { bank: JSON.parse(courier.bank) } : {}) };
   });
 
-  app.post("/courier/documents", uploadRoute(ctx), async (req) => {
-    const user = signedIn(ctx, req);
-    const body = parseBody(documentBody, req.body);
+  // Applicants send their documents; they never take the proof photos' slots.
+  const documentRight: UploadRight = (user) => {
     courierOf(user);
-    const bytes = decodeBase64(body.data);
-    if (!bytes || bytes.length === 0) throw new HttpError(400, "Dosya okunamadı.");
-    if (bytes.length > DOCUMENT_LIMIT_BYTES) throw new HttpError(413, "Belge en fazla 8 MB olabilir.");
-    const mime = sniffMime(bytes);
-    const declared = body.mime.toLowerCase().replace("image/jpg", "image/jpeg");
-    if (!mime || mime !== declared) throw new HttpError(415, "Yalnızca JPEG, PNG ya da PDF belge yüklenebilir.");
-    const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
-    const kindIndex = DOCUMENT_KINDS.indexOf(body.kind);
-    const stored = ctx.files.put(`document-${user.id}-${kindIndex}${extension}`, bytes);
-    // The picked file's own name is not kept (it can carry a person's name); the kind names it.
-    ctx.db
-      .prepare(
-        `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
+    return "general";
+  };
+  app.post(
+    "/courier/documents",
+    uploadRoute(ctx, documentRight, { maxBytes: DOCUMENT_LIMIT_BYTES, pdf: true }),
+    async (req) => {
+      const user = signedIn(ctx, req);
+      const body = parseBody(documentBody, req.body);
+      courierOf(user);
+      const file = uploadedFile(req);
+      if (!file || ("problem" in file && file.problem === "unreadable")) throw new HttpError(400, "Dosya okunamadı.");
+      if ("problem" in file && file.problem === "size") throw new HttpError(413, "Belge en fazla 8 MB olabilir.");
+      if ("problem" in file && file.problem === "pixels")
+        throw new HttpError(413, "Belgenin çözünürlüğü çok yüksek. Daha küçük bir fotoğraf gönder.");
+      const declared = body.mime.toLowerCase().replace("image/jpg", "image/jpeg");
+      if ("problem" in file || file.mime !== declared)
+        throw new HttpError(415, "Yalnızca JPEG, PNG ya da PDF belge yüklenebilir.");
+      const { bytes, mime } = file;
+      const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
+      const kindIndex = DOCUMENT_KINDS.indexOf(body.kind);
+      const stored = ctx.files.put(`document-${user.id}-${kindIndex}${extension}`, bytes);
+      // The picked file's own name is not kept (it can carry a person's name); the kind names it.
+      ctx.db
+        .prepare(
+          `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
          ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
-      )
-      .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
-    return { ok: true };
-  });
+        )
+        .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
+      return { ok: true };
+    },
+  );
 
   r.post("/courier/bank", { schema: { body: bankBody } }, async (req) => {
     const user = signedIn(ctx, req);

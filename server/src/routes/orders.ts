@@ -29,7 +29,6 @@ import {
 } from "@veltora/contract/requests";
 import type { z } from "zod/v4-mini";
 
-import { uploadRoute } from "../body.ts";
 import { changePoint, currentChange, departedSince, departuresFloor, readPoint } from "../changes.ts";
 import { unchangedSince } from "../conditional.ts";
 import {
@@ -58,7 +57,8 @@ import {
 import { randomInt, timingSafeEqual } from "node:crypto";
 
 import { allocateShortCode } from "../short-code.ts";
-import { decodeBase64, haversineKm, HttpError, newId, normalisePhone, sniffMime } from "../util.ts";
+import { uploadedFile, uploadRoute, type UploadRight } from "../uploads/route.ts";
+import { haversineKm, HttpError, newId, normalisePhone } from "../util.ts";
 import { parseBody, type ContractTypeProvider } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -114,8 +114,11 @@ const PROOF_MISSING = "Fotoğraf bulunamadı.";
 export { HANDOVER_MISSING_REASON };
 export const HANDOVER_TRIES = 5;
 
-const sameCode = (a: string, b: string): boolean =>
-  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+/** Compared as bytes: a character of several bytes makes strings of one length differ in bytes. */
+const sameCode = (a: string, b: string): boolean => {
+  const [x, y] = [Buffer.from(a), Buffer.from(b)];
+  return x.length === y.length && timingSafeEqual(x, y);
+};
 
 /**
  * The door check of a code order. A wrong code is counted (the caller keeps the count even though
@@ -714,49 +717,59 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<IdRequest>("/orders/:id/proof", uploadRoute(ctx), async (req, reply) => {
-    const user = signedIn(ctx, req);
-    const body = parseBody(proofBody, req.body);
-    const bytes = decodeBase64(body.data);
-    if (!bytes || bytes.length === 0) throw new HttpError(400, "Fotoğraf okunamadı.");
-    if (bytes.length > PROOF_LIMIT_BYTES) throw new HttpError(413, "Fotoğraf en fazla 6 MB olabilir.");
-    const mime = sniffMime(bytes);
-    if (!mime || !mime.startsWith("image/") || mime !== body.mime.toLowerCase().replace("image/jpg", "image/jpeg")) {
-      throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
-    }
-    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, () => {
-      const order = courierJob(user, req.params.id);
-      // The same photo sent again is the upload already stored.
-      const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
-      if (held && typeof held.file === "string" && ctx.files.get(held.file)?.equals(bytes))
-        return { ok: true, proof: held };
-      const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
-      if (!allowed) {
-        throw new HttpError(
-          409,
-          body.kind === "pickup"
-            ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir."
-            : "Teslimat fotoğrafı paket alındıktan sonra çekilir.",
-        );
+  // Only the job's courier sends its photos; while it is under way they take slots of their own.
+  const proofRight: UploadRight = (user, req) =>
+    ACTIVE_COURIER.includes(courierJob(user, (req.params as { id: string }).id).status) ? "proof" : "general";
+  app.post<IdRequest>(
+    "/orders/:id/proof",
+    uploadRoute(ctx, proofRight, { maxBytes: PROOF_LIMIT_BYTES, pdf: false }),
+    async (req, reply) => {
+      const user = signedIn(ctx, req);
+      const body = parseBody(proofBody, req.body);
+      const file = uploadedFile(req);
+      if (!file || ("problem" in file && file.problem === "unreadable"))
+        throw new HttpError(400, "Fotoğraf okunamadı.");
+      if ("problem" in file && file.problem === "size") throw new HttpError(413, "Fotoğraf en fazla 6 MB olabilir.");
+      if ("problem" in file && file.problem === "pixels")
+        throw new HttpError(413, "Fotoğrafın çözünürlüğü çok yüksek. Daha küçük bir fotoğraf gönder.");
+      if ("problem" in file || file.mime !== body.mime.toLowerCase().replace("image/jpg", "image/jpeg")) {
+        throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
       }
-      const stored = ctx.files.put(`proof-${order.id}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`, bytes);
-      const record = {
-        kind: body.kind,
-        filename: `${order.id.slice(0, 8)}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`,
-        mime,
-        size: bytes.length,
-        file: stored,
-        created: ctx.now(),
-        ...(body.latitude !== undefined && body.longitude !== undefined
-          ? { latitude: body.latitude, longitude: body.longitude }
-          : {}),
-      };
-      if (body.kind === "pickup") order.pickupProof = record;
-      else order.deliveryProof = record;
-      ctx.saveOrder(order);
-      return { ok: true, proof: record };
-    });
-  });
+      const { bytes, mime } = file;
+      return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, () => {
+        const order = courierJob(user, req.params.id);
+        // The same photo sent again (a retry) is the upload already stored: known by the bytes received.
+        const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
+        if (held && held.receivedHash === file.hash) return { ok: true, proof: held };
+        const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
+        if (!allowed) {
+          throw new HttpError(
+            409,
+            body.kind === "pickup"
+              ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir."
+              : "Teslimat fotoğrafı paket alındıktan sonra çekilir.",
+          );
+        }
+        const stored = ctx.files.put(`proof-${order.id}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`, bytes);
+        const record = {
+          kind: body.kind,
+          filename: `${order.id.slice(0, 8)}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`,
+          mime,
+          size: bytes.length,
+          file: stored,
+          receivedHash: file.hash,
+          created: ctx.now(),
+          ...(body.latitude !== undefined && body.longitude !== undefined
+            ? { latitude: body.latitude, longitude: body.longitude }
+            : {}),
+        };
+        if (body.kind === "pickup") order.pickupProof = record;
+        else order.deliveryProof = record;
+        ctx.saveOrder(order);
+        return { ok: true, proof: record };
+      });
+    },
+  );
 
   app.get<{ Params: { id: string; kind: string } }>("/orders/:id/proof/:kind", async (req, reply) => {
     const user = signedIn(ctx, req);

@@ -10,6 +10,7 @@ import { FINISHED_STATUSES, STATUS_LABELS } from "@veltora/contract";
 
 import type { Context, StoredOrder } from "../context.ts";
 import { handedToPush } from "../listeners.ts";
+import { countHit } from "../rate-store.ts";
 import { HttpError, newId, sha256 } from "../util.ts";
 import { signedIn } from "./account.ts";
 import { STALE_AFTER_MS } from "./orders.ts";
@@ -23,6 +24,9 @@ const STATUS_LABEL: Readonly<Record<string, string>> = STATUS_LABELS;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const NOT_FOUND = "Gönderi bulunamadı.";
 const GONE_TITLE = "Takip bağlantısı geçersiz";
+const TOO_MANY_TITLE = "Çok fazla istek";
+const TOO_MANY_TEXT = "Çok fazla istek geldi. Bir dakika sonra yeniden dene.";
+const MINUTE = 60000;
 const GONE_TEXT =
   "Bu takip bağlantısı bulunamadı, kapatıldı ya da süresi doldu. Gönderiyi yapan kişiden yeni bir bağlantı isteyebilirsin.";
 
@@ -49,11 +53,8 @@ function linkKey(ctx: Context): Buffer {
   let key: Buffer;
   if (ctx.settings.linkSecret) key = Buffer.from(ctx.settings.linkSecret, "utf8");
   else if (ctx.db.engine === "postgres") {
-    // Every process of the city signs and checks the same links: the key is made once, in the database.
-    ctx.db
-      .prepare("INSERT INTO kv (key, value) VALUES ('link-secret', ?) ON CONFLICT DO NOTHING")
-      .run(randomBytes(32).toString("hex"));
-    key = Buffer.from(ctx.getKv("link-secret") ?? "", "utf8");
+    // Kept beside the link ids, a key would let whoever reads the database make live links: the server refuses to start so.
+    throw new Error("PILOT_LINK_SECRET is required on PostgreSQL");
   } else if (ctx.settings.dataDir === ":memory:") key = randomBytes(32);
   else {
     const path = join(ctx.settings.dataDir, "link-secret");
@@ -81,14 +82,20 @@ export function sharedOrder(ctx: Context, token: string): StoredOrder | undefine
   const order = row && ctx.order(row.order_id);
   if (!order) return undefined;
   const expiry = linkExpiry(order);
-  return expiry !== null && ctx.now() > expiry ? undefined : order;
+  return expiry !== null && ctx.now() >= expiry ? undefined : order;
 }
 
+/**
+ * The links' base: the setting, or else the address this listener was reached at on the socket,
+ * never the request's Host header (a forged one would hand the recipient a link to another site).
+ */
 function baseUrl(ctx: Context, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  const host = req.host;
-  const sane = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host);
-  return sane ? `${req.protocol}://${host}` : `http://127.0.0.1:${ctx.settings.port}`;
+  const socket = req.raw.socket as typeof req.raw.socket & { encrypted?: boolean };
+  let address = socket.localAddress ?? "127.0.0.1";
+  if (address.startsWith("::ffff:") && address.includes(".")) address = address.slice("::ffff:".length);
+  const host = address.includes(":") ? `[${address}]` : address;
+  return `${socket.encrypted ? "https" : "http"}://${host}:${socket.localPort ?? ctx.settings.port}`;
 }
 
 /** The app's remaining-distance rule: haversine, tenths rounded half up, never under 2 minutes. */
@@ -155,13 +162,16 @@ export function trackView(ctx: Context, order: StoredOrder): TrackView {
           label: STATUS_LABEL[s]!,
           state: i < at ? ("done" as const) : i === at ? ("current" as const) : ("next" as const),
         }));
+  // Only what was reported after the pickup: a report from before it (at the sender's door) can still be the latest.
+  const pickedAt =
+    order.status === "picked" ? [...order.history].reverse().find((h) => h.status === "picked")?.at : undefined;
   const last =
-    order.status === "picked"
+    pickedAt !== undefined
       ? (ctx.db
           .prepare(
-            "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+            "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND recorded > ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
           )
-          .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined)
+          .get(order.id, pickedAt) as { latitude: number; longitude: number; recorded: number } | undefined)
       : undefined;
   const destination = order.dropoff ?? null;
   const deliveredAt = order.status === "delivered" ? (finishedAt(order) ?? null) : null;
@@ -315,7 +325,7 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
   v1.post<{ Params: { id: string } }>("/orders/:id/share", tiny, async (req) => {
     const order = customerOrder(req);
     const expiresAt = linkExpiry(order);
-    if (expiresAt !== null && ctx.now() > expiresAt)
+    if (expiresAt !== null && ctx.now() >= expiresAt)
       throw new HttpError(409, "Bu gönderi tamamlanalı bir günden fazla oldu; takip bağlantısı açılamaz.");
     const linkId = ctx.tx(() => {
       const active = ctx.db
@@ -342,21 +352,27 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
 
 /** The recipient's page, its data (under /v1, so that its answers carry the tag and 304) and the map library it loads. */
 export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
-  // One count per client address over all of them: they are open to anyone holding a link.
-  const counter = app.createRateLimit({
-    max: ctx.settings.trackRequestsPerMinute,
-    timeWindow: 60000,
-    keyGenerator: (req) => `track:${req.ip}`,
-  });
-  const limit = async (req: FastifyRequest) => {
-    const verdict = await counter(req);
-    if (!verdict.isAllowed && verdict.isExceeded)
-      throw new HttpError(429, "Çok fazla istek geldi. Bir dakika sonra yeniden dene.");
+  // Open to anyone holding a link, and many recipients share a carrier's address: counted per
+  // link first. The address counts the rest as a backstop, and apart from it the links it asked
+  // for that do not exist; what a link's own count refuses spends nothing of the address's.
+  const { trackRequestsPerMinute: perLink, trackRequestsPerClientMinute: perClient } = ctx.settings;
+  const over = (key: string, max: number) => max > 0 && countHit(ctx.db, key, MINUTE) > max;
+  /** The linked order, undefined for a dead link, or "limited" when this request is over a count. */
+  const tracked = (req: FastifyRequest<TokenRequest>): StoredOrder | undefined | "limited" => {
+    const order = sharedOrder(ctx, req.params.token);
+    if (!order) return over(`track-miss:${req.ip}`, ctx.settings.trackMissesPerClientMinute) ? "limited" : undefined;
+    if (over(`track-link:${order.id}`, perLink) || over(`track:${req.ip}`, perClient)) return "limited";
+    return order;
   };
-  const options = { preHandler: limit, bodyLimit: 1024 };
+  const options = { bodyLimit: 1024 };
+  const tooManyHeaders = (reply: FastifyReply) => reply.code(429).header("Retry-After", "60");
 
   app.get<TokenRequest>("/v1/track/:token", options, async (req, reply) => {
-    const order = sharedOrder(ctx, req.params.token);
+    const order = tracked(req);
+    if (order === "limited") {
+      tooManyHeaders(reply);
+      throw new HttpError(429, TOO_MANY_TEXT);
+    }
     if (!order) throw new HttpError(404, GONE_TEXT);
     reply.header("Referrer-Policy", "no-referrer");
     return trackView(ctx, order);
@@ -404,7 +420,11 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<TokenRequest>("/t/:token", options, async (req, reply) => {
     const nonce = randomBytes(16).toString("base64");
-    const order = sharedOrder(ctx, req.params.token);
+    const order = tracked(req);
+    if (order === "limited")
+      return tooManyHeaders(pageHeaders(reply, nonce)).send(
+        pageShell(TOO_MANY_TITLE, nonce, `<h1>${TOO_MANY_TITLE}</h1><p>${TOO_MANY_TEXT}</p>`),
+      );
     if (!order)
       return pageHeaders(reply, nonce)
         .code(404)
@@ -414,6 +434,10 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
 
   for (const file of ["maplibre-gl.js", "maplibre-gl.css"] as const) {
     app.get(`/map/${file}`, options, async (req, reply) => {
+      if (over(`track:${req.ip}`, perClient)) {
+        tooManyHeaders(reply);
+        throw new HttpError(429, TOO_MANY_TEXT);
+      }
       const asset = mapAsset(file);
       reply
         .type(asset.type)

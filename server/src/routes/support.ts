@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { idParams, ticketBody, ticketReplyBody as replyBody } from "@veltora/contract/requests";
 
-import { uploadRoute } from "../body.ts";
 import type { Context, UserRow } from "../context.ts";
 import { once } from "../idempotency.ts";
-import { decodeBase64, HttpError, newId, sniffMime } from "../util.ts";
+import { uploadedFile, uploadRoute } from "../uploads/route.ts";
+import { HttpError, newId } from "../util.ts";
 import { parseBody, type ContractTypeProvider } from "../validate.ts";
 import { signedIn } from "./account.ts";
 
@@ -135,62 +135,70 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post("/tickets", uploadRoute(ctx), async (req, reply) => {
-    const user = signedIn(ctx, req);
-    const body = parseBody(ticketBody, req.body);
-    let attachment: { filename: string; mime: string; size: number; bytes: Buffer } | undefined;
-    if (body.attachment) {
-      const bytes = decodeBase64(body.attachment.data);
-      if (!bytes || bytes.length === 0) throw new HttpError(400, "Ek dosya okunamadı.");
-      if (bytes.length > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, "Ek dosya en fazla 5 MB olabilir.");
-      const mime = sniffMime(bytes);
-      if (!mime) throw new HttpError(415, "Ek olarak yalnızca JPEG, PNG ya da PDF gönderilebilir.");
-      // The client's file name is not kept: it can carry a person's name or a path.
-      const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
-      attachment = { filename: `ek${extension}`, mime, size: bytes.length, bytes };
-    }
-    return ticketOnce(ctx, user, req, reply, "POST /tickets", () => {
-      const now = ctx.now();
-      const mine = ctx.db
-        .prepare(
-          `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
-           FROM tickets WHERE user_id = ?`,
-        )
-        .get(now - DAY, user.id) as { open: number; today: number };
-      // Attachments are few per account (the quotas above): their sizes are summed here.
-      const usedBytes = (
-        ctx.db.prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'").all(user.id) as {
-          attachments: string;
-        }[]
-      ).reduce(
-        (sum, row) =>
-          sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
-        0,
-      );
-      if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay)
-        throw new HttpError(429, QUOTA_FULL);
-      if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
-        throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
+  // Any signed-in user opens a ticket of their own; attachments never take the proof photos' slots.
+  app.post(
+    "/tickets",
+    uploadRoute(ctx, () => "general", { maxBytes: ATTACHMENT_LIMIT_BYTES, pdf: true, parent: "attachment" }),
+    async (req, reply) => {
+      const user = signedIn(ctx, req);
+      const body = parseBody(ticketBody, req.body);
+      let attachment: { filename: string; mime: string; size: number; bytes: Buffer } | undefined;
+      if (body.attachment) {
+        const file = uploadedFile(req);
+        if (!file || ("problem" in file && file.problem === "unreadable"))
+          throw new HttpError(400, "Ek dosya okunamadı.");
+        if ("problem" in file && file.problem === "size") throw new HttpError(413, "Ek dosya en fazla 5 MB olabilir.");
+        if ("problem" in file && file.problem === "pixels")
+          throw new HttpError(413, "Ek fotoğrafın çözünürlüğü çok yüksek. Daha küçük bir fotoğraf gönder.");
+        if ("problem" in file) throw new HttpError(415, "Ek olarak yalnızca JPEG, PNG ya da PDF gönderilebilir.");
+        const { bytes, mime } = file;
+        // The client's file name is not kept: it can carry a person's name or a path.
+        const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
+        attachment = { filename: `ek${extension}`, mime, size: bytes.length, bytes };
       }
-      const id = newId();
-      const attachments = attachment
-        ? [
-            {
-              filename: attachment.filename,
-              mime: attachment.mime,
-              size: attachment.size,
-              file: ctx.files.put(`ticket-${id}-0`, attachment.bytes),
-            },
-          ]
-        : [];
-      ctx.db
-        .prepare(
-          "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)",
-        )
-        .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments.map(({ file: _f, ...a }) => a)));
-      return { status: 201, ticketId: id };
-    });
-  });
+      return ticketOnce(ctx, user, req, reply, "POST /tickets", () => {
+        const now = ctx.now();
+        const mine = ctx.db
+          .prepare(
+            `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
+           FROM tickets WHERE user_id = ?`,
+          )
+          .get(now - DAY, user.id) as { open: number; today: number };
+        // Attachments are few per account (the quotas above): their sizes are summed here.
+        const usedBytes = (
+          ctx.db.prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'").all(user.id) as {
+            attachments: string;
+          }[]
+        ).reduce(
+          (sum, row) =>
+            sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
+          0,
+        );
+        if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay)
+          throw new HttpError(429, QUOTA_FULL);
+        if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
+          throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
+        }
+        const id = newId();
+        const attachments = attachment
+          ? [
+              {
+                filename: attachment.filename,
+                mime: attachment.mime,
+                size: attachment.size,
+                file: ctx.files.put(`ticket-${id}-0`, attachment.bytes),
+              },
+            ]
+          : [];
+        ctx.db
+          .prepare(
+            "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)",
+          )
+          .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments.map(({ file: _f, ...a }) => a)));
+        return { status: 201, ticketId: id };
+      });
+    },
+  );
 
   r.post("/tickets/:id/messages", { schema: { params: idParams, body: replyBody } }, async (req, reply) => {
     const user = signedIn(ctx, req);
