@@ -462,7 +462,7 @@ describe("LiveProvider", () => {
     }
   });
 
-  it("with the push channel up pulls on its events, polls only as a safety net and leaves the addresses alone", async () => {
+  it("with the push channel up pulls on its events at once and leaves the addresses alone", async () => {
     jest.useFakeTimers();
     const sockets: {
       sent: string[];
@@ -498,14 +498,13 @@ describe("LiveProvider", () => {
       await act(() => jest.advanceTimersByTimeAsync(0));
       const orders = count("GET /orders");
       const addresses = count("GET /addresses");
-      await act(() => jest.advanceTimersByTimeAsync(POLL_MS * 2));
-      expect(count("GET /orders")).toBe(orders);
+      // An event is answered at once, well before the poll's time.
       server.routes["GET /orders"] = () => ({ body: [order("o1", 100, { status: "accepted" })] });
       await act(async () => socket.onmessage?.({ data: '{"type":"orders","orderId":"o1"}' }));
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(count("GET /orders")).toBe(orders + 1);
       expect(store.data.orders[0]?.status).toBe("accepted");
-      await act(() => jest.advanceTimersByTimeAsync(60000));
+      await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
       expect(count("GET /orders")).toBe(orders + 2);
       expect(count("GET /addresses")).toBe(addresses);
       // Down: the polls run as before, the addresses with them.

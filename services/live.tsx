@@ -39,8 +39,8 @@ import { useStoreActions } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
 export const POLL_MS = 15000;
-/** The poll while the push channel is up: only a safety net for an event lost on the way. */
-export const SAFETY_POLL_MS = 60000;
+/** The poll while the push channel is up: meant as a safety net of a minute, held at the plain period for now. */
+export const PUSHED_POLL_MS = POLL_MS;
 
 export type Call = (path: string, body?: unknown) => Promise<JsonRecord>;
 
@@ -440,8 +440,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
             },
             onState: (up) => {
               pushUp.current = up;
-              data.period(up ? SAFETY_POLL_MS : POLL_MS);
-              notes.period(up ? SAFETY_POLL_MS : POLL_MS);
+              // The poll keeps its period for now: changes made outside the server's processes (the admin
+              // command line on another engine than the file) reach no channel yet, and the browser flows
+              // that wait on them were not carried by the minute's safety net.
+              data.period(up ? PUSHED_POLL_MS : POLL_MS);
+              notes.period(up ? PUSHED_POLL_MS : POLL_MS);
               // Back to polling from the point the last pull left.
               if (!up) data.now();
             },

@@ -91,7 +91,7 @@ export function openPushChannel(
         failures = 0;
         setUp(true);
         beat = setInterval(() => {
-          silence ??= setTimeout(() => ws.close(), ANSWER_MS);
+          silence ??= setTimeout(() => cut(ws), ANSWER_MS);
           ws.send('{"type":"ping"}');
         }, HEARTBEAT_MS);
       }
@@ -104,6 +104,13 @@ export function openPushChannel(
     };
   }
 
+  /** Gives a socket up at once: its close event may come only after a closing handshake that cannot get through. */
+  function cut(ws: SocketLike) {
+    if (socket !== ws) return;
+    ws.close();
+    if (socket === ws) lost(false);
+  }
+
   function lost(final: boolean) {
     quiet();
     socket = undefined;
@@ -113,9 +120,18 @@ export function openPushChannel(
     reopen = setTimeout(open, pollDelay(RECONNECT_MS, failures, random));
   }
 
+  // A browser that says its network is gone: the channel is given up at once (the heartbeat would
+  // take half a minute), so that the polls take over and the banner can say so.
+  const target = typeof window !== "undefined" && typeof window.addEventListener === "function" ? window : undefined;
+  const offline = () => {
+    if (socket) cut(socket);
+  };
+  target?.addEventListener("offline", offline);
+
   open();
   return {
     stop: () => {
+      target?.removeEventListener("offline", offline);
       stopped = true;
       quiet();
       if (reopen) clearTimeout(reopen);

@@ -44,6 +44,9 @@ export const CLOSE_NO_HELLO = 4408;
 const SWEEP_CHUNK = 200;
 const SWEEP_SQL = `SELECT token_hash FROM sessions WHERE revoked = 0 AND token_hash IN (${Array(SWEEP_CHUNK).fill("?").join(",")})`;
 
+/** How often the embedded file is checked for writes of another process. */
+const OUTSIDE_CHECK_MS = 1000;
+
 /** One NOTIFY carries up to about 8,000 bytes: batches are split below that. */
 const NOTIFY_BYTES = 7000;
 
@@ -61,6 +64,8 @@ export class PushHub {
   private count = 0;
   private readonly origin = randomUUID();
   private heartbeat: NodeJS.Timeout | undefined;
+  private outside: NodeJS.Timeout | undefined;
+  private fileVersion: number | undefined;
   private listener: pg.Client | undefined;
   private readonly channel: string;
 
@@ -81,6 +86,11 @@ export class PushHub {
   async start(): Promise<void> {
     this.heartbeat = setInterval(() => this.beat(), this.limits.heartbeatMs);
     this.heartbeat.unref();
+    if (this.db.engine === "sqlite") {
+      // The admin command line writes the file from a process of its own: what it changed is told to everyone.
+      this.outside = setInterval(() => this.watchFile(), OUTSIDE_CHECK_MS);
+      this.outside.unref();
+    }
     if (!this.databaseUrl) return;
     const client = new pg.Client({ connectionString: this.databaseUrl });
     client.on("error", (error) => console.error("push listener:", error.message));
@@ -100,6 +110,7 @@ export class PushHub {
 
   async stop(): Promise<void> {
     clearInterval(this.heartbeat);
+    clearInterval(this.outside);
     for (const sockets of this.byUser.values()) for (const s of sockets) s.ws.close(1001, "Sunucu kapanıyor");
     await this.listener?.end().catch(() => undefined);
   }
@@ -143,9 +154,9 @@ export class PushHub {
     ws.once("close", () => {
       own.delete(socket);
       if (own.size === 0) this.byUser.delete(userId);
-      const pool = vehicle ? this.byVehicle.get(vehicle) : undefined;
+      const pool = socket.vehicle ? this.byVehicle.get(socket.vehicle) : undefined;
       pool?.delete(socket);
-      if (pool?.size === 0) this.byVehicle.delete(vehicle);
+      if (pool?.size === 0) this.byVehicle.delete(socket.vehicle);
     });
     return true;
   }
@@ -221,6 +232,44 @@ export class PushHub {
     for (const userId of change.users) for (const s of this.byUser.get(userId) ?? []) s.ws.send(text);
     if ("orderId" in change && change.kind !== "messages")
       for (const listener of this.orderListeners.get(change.orderId) ?? []) listener(change);
+  }
+
+  /** A write by another process on the file: every client pulls again, and couriers' pools follow their current vehicle. */
+  private watchFile(): void {
+    let version: number;
+    try {
+      version = Number((this.db.prepare("PRAGMA data_version").get() as { data_version: number }).data_version);
+    } catch {
+      return;
+    }
+    const changed = this.fileVersion !== undefined && version !== this.fileVersion;
+    this.fileVersion = version;
+    if (!changed || this.byUser.size === 0) return;
+    for (const userId of this.byUser.keys()) this.refreshCourier(userId);
+    const users = [...this.byUser.keys()];
+    this.deliver({ kind: "notifications", users });
+    for (const userId of users) {
+      const text = JSON.stringify({ type: "orders" });
+      for (const s of this.byUser.get(userId) ?? []) s.ws.send(text);
+    }
+  }
+
+  /** Follows a courier's approval or vehicle change: his sockets hear the pool of his vehicle from now on. */
+  refreshCourier(userId: string): void {
+    const sockets = this.byUser.get(userId);
+    if (!sockets) return;
+    const row = this.db.prepare("SELECT vehicle, approved FROM couriers WHERE user_id = ?").get(userId) as
+      { vehicle: string; approved: number } | undefined;
+    const vehicle = row?.approved ? row.vehicle : "";
+    for (const socket of sockets) {
+      if (socket.vehicle === vehicle) continue;
+      this.byVehicle.get(socket.vehicle)?.delete(socket);
+      socket.vehicle = vehicle;
+      if (!vehicle) continue;
+      const pool = this.byVehicle.get(vehicle) ?? new Set<Socket>();
+      pool.add(socket);
+      this.byVehicle.set(vehicle, pool);
+    }
   }
 
   /** Pings every socket; one that did not answer the last ping is cut. Sessions ended elsewhere are closed. */
