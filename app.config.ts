@@ -76,6 +76,7 @@ const config: ExpoConfig = {
     defaultApiUrl: env("VELTORA_DEFAULT_API_URL", "https://pilot.veltora-kurye.example"),
     pilotCode: env("VELTORA_PILOT_CODE", "26101"),
     supportChatUrl: env("VELTORA_SUPPORT_CHAT_URL", "https://wa.me/905320000000"),
+    supportPhone: env("VELTORA_SUPPORT_PHONE", "+905320000000"),
     geocoderUrl: env("VELTORA_GEOCODER_URL", "https://photon.komoot.io"),
     vectorStyleUrl: env("VELTORA_VECTOR_STYLE_URL", "https://tiles.openfreemap.org/styles/liberty"),
     rasterTileUrl: env("VELTORA_RASTER_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),

@@ -6,8 +6,9 @@ import { plainDecimal, searchAddresses } from "../services/address-search";
 import { useDevice } from "../services/device";
 import type { AddressRef, GeoPoint } from "../services/orders";
 import { Icon } from "./icons";
-import { Btn, d, dialogName, fieldColors, palette } from "./kit";
+import { Btn, d, dialogName, ErrorText, fieldColors, palette } from "./kit";
 import { LiveMap } from "./live-map";
+import { useReducedMotion } from "../services/reduced-motion";
 
 export const SEARCH_LIMIT_MS = 12000;
 export const REVERSE_DELAY_MS = 1300;
@@ -24,6 +25,7 @@ export type AddressPickerProps = {
 };
 
 export function AddressPicker({ title, initial, onClose, onSelect }: AddressPickerProps) {
+  const reduceMotion = useReducedMotion();
   const device = useDevice();
   const [query, setQuery] = useState("");
   const [label, setLabel] = useState(initial.label);
@@ -151,7 +153,13 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
   const sheetTitle = busy && chosen ? "Adres bulunuyor…" : chosen ? "Seçtiğin adres" : "İğnenin altındaki adres";
 
   return (
-    <Modal visible animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} {...dialogName(title)}>
+    <Modal
+      visible
+      animationType={reduceMotion ? "none" : "slide"}
+      presentationStyle="fullScreen"
+      onRequestClose={onClose}
+      {...dialogName(title)}
+    >
       <SafeAreaView style={styles.screen}>
         <View style={styles.content}>
           <View style={d.between}>
@@ -206,11 +214,7 @@ export function AddressPicker({ title, initial, onClose, onSelect }: AddressPick
             </Pressable>
           </View>
 
-          {error ? (
-            <Text style={d.error} accessibilityRole="alert" role="alert">
-              {error}
-            </Text>
-          ) : null}
+          <ErrorText text={error} />
 
           {suggestions.length ? (
             <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="handled">

@@ -1,14 +1,25 @@
 import { TextInput } from "react-native";
 
 import { filterCode } from "../services/sign-in";
-import { d, fieldColors } from "./kit";
+import { d, fieldColors, fieldErrorProps, type FieldError } from "./kit";
 
 /** The one-time code field of sign-in, also used where a new number is proven. */
-export function CodeField({ value, onChange, sms }: { value: string; onChange: (code: string) => void; sms: boolean }) {
+export function CodeField({
+  value,
+  onChange,
+  sms,
+  error,
+}: {
+  value: string;
+  onChange: (code: string) => void;
+  sms: boolean;
+  error?: FieldError;
+}) {
   const label = sms ? "6 haneli doğrulama kodu" : "5 haneli doğrulama kodu";
   return (
     <TextInput
-      style={d.input}
+      {...fieldErrorProps(error)}
+      style={[d.input, error && { borderColor: fieldColors.error, borderWidth: 2 }]}
       value={value}
       onChangeText={(text) => onChange(filterCode(text, sms))}
       placeholder={label}

@@ -1,3 +1,4 @@
+import { BADGE_RED } from "./home/customer-home";
 import { d, fieldColors, palette } from "./kit";
 
 /** WCAG contrast ratio of two "#RRGGBB" colours. */
@@ -24,6 +25,7 @@ describe("kit colours", () => {
     ["a placeholder, the only label some fields show", fieldColors.placeholder, WHITE, 4.5],
     ["a field's edge on white", fieldColors.border, WHITE, 3],
     ["the error line on the page", String(d.error.color), palette.bg, 4.5],
+    ["the bell badge's figures", WHITE, BADGE_RED, 4.5],
   ])("%s", (_case, fore, back, least) => {
     expect(contrast(fore, back)).toBeGreaterThanOrEqual(least);
   });

@@ -1,10 +1,13 @@
+import { readdirSync, readFileSync, statSync } from "fs";
+import { join } from "path";
+
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { Path } from "react-native-svg";
 
 import { AccountBanner } from "./account-panels";
 import { Icon } from "./icons";
-import { Btn, btnOpacity, Empty, fittedSize, Input, lengthCount, Segments } from "./kit";
+import { Btn, btnOpacity, Empty, ErrorText, fieldErrorProps, fittedSize, Input, lengthCount, Segments } from "./kit";
 
 describe("Segments", () => {
   it("checks only the segment equal to the value, and none for a stranger", () => {
@@ -82,6 +85,40 @@ describe("Input", () => {
     render(<Input label="Not" value="a" onChange={onChange} multiline />);
     fireEvent.changeText(screen.getByLabelText("Not"), "ab");
     expect(onChange).toHaveBeenCalledWith("ab");
+  });
+});
+
+describe("errors", () => {
+  it("an error line is an assertive live region named for its fields, and nothing without a text", () => {
+    const { rerender } = render(<ErrorText text="Adını ve soyadını yaz." id="form-error" />);
+    const line = screen.getByRole("alert");
+    expect(line.props.accessibilityLiveRegion).toBe("assertive");
+    expect(line.props.nativeID).toBe("form-error");
+    rerender(<ErrorText text="" id="form-error" />);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("a field in error is invalid and described by its line on the web, and hinted on the phone", () => {
+    const error = { id: "form-error", text: "Adını ve soyadını yaz." };
+    expect(fieldErrorProps(error, "web")).toEqual({ "aria-invalid": true, "aria-describedby": "form-error" });
+    expect(fieldErrorProps(error, "android")).toEqual({ accessibilityHint: "Adını ve soyadını yaz." });
+    expect(fieldErrorProps(undefined, "web")).toEqual({});
+    render(<Input label="İsim" value="" onChange={jest.fn()} error={error} />);
+    expect(screen.getByLabelText("İsim").props.accessibilityHint).toBe("Adını ve soyadını yaz.");
+  });
+
+  // TalkBack reads an alert only as a live region: every alert goes through the kit's, which has one.
+  it("no screen sets the alert role by itself", () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const path = join(dir, name);
+        return statSync(path).isDirectory() ? files(path) : /\.tsx?$/.test(name) ? [path] : [];
+      });
+    const own = ["components", "screens", "services"]
+      .flatMap((dir) => files(join(__dirname, "..", dir)))
+      .filter((path) => !/\.test\.tsx?$/.test(path) && !path.endsWith(join("components", "kit.tsx")))
+      .filter((path) => /(accessibilityRole|role)=["{]\s*"?alert"/.test(readFileSync(path, "utf8")));
+    expect(own).toEqual([]);
   });
 });
 

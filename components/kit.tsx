@@ -36,7 +36,7 @@ const kit = {
 } as const;
 
 /** A field's edge and placeholder, for the few fields drawn outside `Input`. */
-export const fieldColors = { border: kit.inputBorder, placeholder: kit.placeholder } as const;
+export const fieldColors = { border: kit.inputBorder, placeholder: kit.placeholder, error: kit.error } as const;
 
 export const d = StyleSheet.create({
   page: { padding: 18, paddingBottom: 32, gap: 14 },
@@ -102,10 +102,20 @@ export const d = StyleSheet.create({
     minWidth: 0,
   },
   empty: { alignItems: "center", gap: 10, paddingVertical: 24, alignSelf: "stretch" },
-  segments: { flexDirection: "row", backgroundColor: kit.track, borderRadius: 14, padding: 4, gap: 4 },
+  // Equal segments while their texts fit; a text that does not (larger text) widens its segment and the row wraps.
+  segments: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    backgroundColor: kit.track,
+    borderRadius: 14,
+    padding: 4,
+    gap: 4,
+  },
   segment: {
-    flex: 1,
-    minWidth: 0,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: "auto",
     minHeight: 48,
     paddingHorizontal: 4,
     paddingVertical: 4,
@@ -123,6 +133,7 @@ const local = StyleSheet.create({
   field: { gap: 7, minWidth: 0 },
   count: { alignSelf: "flex-end" },
   multiline: { height: 110, minHeight: 110, paddingTop: 12, textAlignVertical: "top" },
+  invalid: { borderColor: kit.error, borderWidth: 2 },
   secondary: { backgroundColor: kit.secondaryFace },
   emptyBox: { width: 68, height: 68, borderRadius: 22 },
   centred: { textAlign: "center" },
@@ -234,6 +245,40 @@ export function Btn({ text, onPress, secondary = false, disabled = false, icon =
   );
 }
 
+/** A field in error: the id of the message line that says why, and its text. */
+export type FieldError = { id: string; text: string };
+
+/**
+ * Props that mark a field or a checkbox in error. The web build sets it invalid and described by its message line;
+ * the phone's screen reader reads the message after the field's name. The native types list neither ARIA prop,
+ * hence the plain object.
+ */
+export function fieldErrorProps(error: FieldError | undefined, os: string = Platform.OS): object {
+  if (!error) return {};
+  return os === "web" ? { "aria-invalid": true, "aria-describedby": error.id } : { accessibilityHint: error.text };
+}
+
+/** The role and live region of an alert (an error line, a banner). */
+export const alertRegion = {
+  accessibilityRole: "alert",
+  role: "alert",
+  accessibilityLiveRegion: "assertive",
+  "aria-live": "assertive",
+} as const;
+
+/**
+ * A form's error line, read out at once: TalkBack announces an alert only as a live region. `id` names it for the
+ * fields it describes.
+ */
+export function ErrorText({ text, id }: { text: string; id?: string }) {
+  if (!text) return null;
+  return (
+    <Text style={d.error} nativeID={id} {...alertRegion}>
+      {text}
+    </Text>
+  );
+}
+
 export type InputProps = {
   label: string;
   value: string;
@@ -244,6 +289,7 @@ export type InputProps = {
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps["autoCapitalize"];
+  error?: FieldError;
   /** The most the server takes: the field stops there and counts down near it. */
   maxLength?: number;
 };
@@ -291,6 +337,7 @@ export function Input({
   secure = false,
   keyboardType,
   autoCapitalize,
+  error,
   maxLength,
 }: InputProps) {
   const count = lengthCount(value.length, maxLength);
@@ -309,16 +356,25 @@ export function Input({
         secureTextEntry={secure}
         multiline={multiline}
         maxLength={maxLength}
-        style={[d.input, multiline && local.multiline]}
+        {...fieldErrorProps(error)}
+        style={[d.input, multiline && local.multiline, error && local.invalid]}
       />
       {count ? <Text style={[d.small, local.count]}>{count}</Text> : null}
     </View>
   );
 }
 
-export type EmptyProps = { title: string; body: string; icon?: ReactNode; action?: string; onPress?: () => void };
+export type EmptyProps = {
+  title: string;
+  body: string;
+  icon?: ReactNode;
+  action?: string;
+  onPress?: () => void;
+  /** The block is the whole screen: its title is the screen's level-one heading. */
+  screen?: boolean;
+};
 
-export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
+export function Empty({ title, body, icon, action, onPress, screen = false }: EmptyProps) {
   return (
     <View style={d.empty}>
       {icon ?? (
@@ -326,7 +382,7 @@ export function Empty({ title, body, icon, action, onPress }: EmptyProps) {
           <Icon name="box" size={32} />
         </View>
       )}
-      <Text style={d.heading} role="heading" aria-level={2}>
+      <Text style={d.heading} role="heading" aria-level={screen ? 1 : 2}>
         {title}
       </Text>
       <Text style={[d.body, local.centred]}>{body}</Text>
@@ -492,6 +548,15 @@ export function ScreenLink({
     </Link>
   );
 }
+
+/**
+ * Props of a view or text for the screen reader alone: in the accessibility tree but out of sight (a hidden or
+ * zero-sized node is skipped). The web build marks it so that layout checks know it is clipped on purpose.
+ */
+export const offscreen = {
+  style: { position: "absolute", left: 0, top: 0, width: 1, height: 1, overflow: "hidden" },
+  dataSet: { offscreen: "true" },
+} as const;
 
 /** The name of a modal dialog; the web build's dialog takes it as its label (the native types do not list it). */
 export function dialogName(name: string): object {

@@ -11,12 +11,30 @@ import {
   VELTORA_CENTER,
 } from "./map-page-html";
 
+/** The map library's own control texts in Turkish: its canvas is otherwise a region named "Map". */
+export const MAP_LOCALE: Record<string, string> = {
+  "Map.Title": "Harita",
+  "Marker.Title": "Harita işareti",
+  "NavigationControl.ZoomIn": "Yakınlaştır",
+  "NavigationControl.ZoomOut": "Uzaklaştır",
+  "NavigationControl.ResetBearing": "Kuzeye döndür",
+  "AttributionControl.ToggleAttribution": "Harita kaynaklarını göster",
+  "AttributionControl.MapFeedback": "Harita geri bildirimi",
+  "GeolocateControl.FindMyLocation": "Konumumu bul",
+  "GeolocateControl.LocationNotAvailable": "Konum kullanılamıyor",
+  "Popup.Close": "Kapat",
+  "CooperativeGesturesHandler.WindowsHelpText": "Yakınlaştırmak için Ctrl ile kaydır",
+  "CooperativeGesturesHandler.MacHelpText": "Yakınlaştırmak için ⌘ ile kaydır",
+  "CooperativeGesturesHandler.MobileHelpText": "Haritayı iki parmakla kaydır",
+};
+
 const PAGE_CSS = `
 html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:#f0f1ed;font-family:-apple-system,Roboto,sans-serif}
 #map{position:absolute;inset:0}
 #pin-shadow{position:absolute;left:50%;top:50%;width:18px;height:6px;margin:-3px 0 0 -9px;border-radius:50%;background:rgba(0,0,0,.25);pointer-events:none;z-index:5}
 #center-pin{position:absolute;left:50%;top:50%;width:48px;height:64px;margin-left:-24px;margin-top:-64px;pointer-events:none;z-index:6;transition:transform .18s}
 body.moving #center-pin{transform:translateY(-10px)}
+@media (prefers-reduced-motion: reduce){#center-pin{transition:none}}
 #pin-face{position:absolute;left:0;top:0;width:40px;height:40px;border-radius:50%;background:#20241f;border:4px solid #fff;box-shadow:0 4px 12px rgba(0,0,0,.25)}
 #pin-dot{position:absolute;left:15px;top:15px;width:10px;height:10px;border-radius:50%;border:4px solid #ffce32}
 #pin-stem{position:absolute;left:18px;top:42px;width:0;height:0;border-left:6px solid transparent;border-right:6px solid transparent;border-top:22px solid #20241f}
@@ -141,11 +159,16 @@ const PAGE_SCRIPT = `
   try {
     map = new maplibregl.Map({
       container: mapEl, style: STYLE_URL, center: START, zoom: OVERVIEW ? 14.8 : 15.5, interactive: !OVERVIEW,
-      minZoom: 2, maxZoom: 19, attributionControl: false, dragRotate: false, pitchWithRotate: false, renderWorldCopies: false
+      minZoom: 2, maxZoom: 19, attributionControl: false, dragRotate: false, pitchWithRotate: false, renderWorldCopies: false,
+      locale: ${JSON.stringify(MAP_LOCALE)}
     });
     window.vkMap = map;
     map.addControl(new maplibregl.AttributionControl({ compact: false }), "bottom-right");
-    if (!OVERVIEW) map.addControl(new maplibregl.NavigationControl({ showCompass: false }), "top-right");
+    if (!OVERVIEW) {
+      map.addControl(new maplibregl.NavigationControl({ showCompass: false }), "top-right");
+      // The focused map zooms with + and -: the buttons are for the finger and stay out of the tab order.
+      mapEl.querySelectorAll(".maplibregl-ctrl-zoom-in, .maplibregl-ctrl-zoom-out").forEach(function (b) { b.setAttribute("tabindex", "-1"); });
+    }
     map.touchZoomRotate.disableRotation();
     vectorTimer = setTimeout(function () { if (!ready) startFallback(); }, 15000);
     map.on("load", onLoad);

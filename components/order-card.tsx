@@ -50,8 +50,8 @@ export const OrderCard = memo(function OrderCard({ order, distance }: { order: O
       onPress={() => router.push({ pathname: "/detail", params: { id: order.id } })}
       style={({ pressed }) => [d.card, pressed && styles.pressed]}
     >
-      <View style={d.between}>
-        <View style={styles.fill}>
+      <View style={[d.between, styles.wrap]}>
+        <View style={styles.grow}>
           <Text style={order.shortCode ? d.bold : d.small}>{order.shortCode ?? order.id}</Text>
           <Text style={d.small}>{trShortDate(order.createdAt)}</Text>
         </View>
@@ -96,8 +96,11 @@ export const OrderCard = memo(function OrderCard({ order, distance }: { order: O
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   address: { flexDirection: "row", alignItems: "center", gap: 10 },
-  badge: { width: 27, height: 27, borderRadius: 9, alignItems: "center", justifyContent: "center" },
+  badge: { minWidth: 27, minHeight: 27, borderRadius: 9, alignItems: "center", justifyContent: "center" },
   fill: { flex: 1 },
+  // The number keeps its line: with larger text the status goes under it instead of splitting it.
+  wrap: { flexWrap: "wrap" },
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: "auto" },
   keep: { flexShrink: 0 },
   planned: {
     flexDirection: "row",
@@ -107,8 +110,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 10,
   },
-  bottom: { flexDirection: "row", justifyContent: "space-between", alignItems: "flex-end", gap: 10 },
-  facts: { flex: 1, gap: 4 },
+  // The price goes under the facts when larger text leaves no room beside them.
+  bottom: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between", alignItems: "flex-end", gap: 10 },
+  facts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: "auto", gap: 4 },
   price: { alignItems: "flex-end", gap: 2 },
   priceText: { fontSize: 22, fontWeight: "bold", color: palette.ink },
   earning: { fontSize: 13, fontWeight: "bold", color: "#287A55" },

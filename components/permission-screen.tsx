@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { PermissionScreenProps } from "../services/device";
 import { Icon } from "./icons";
-import { Btn, Card, d, Screen } from "./kit";
+import { Btn, Card, d, ErrorText, Screen } from "./kit";
 import { AppFrame } from "./shell";
 
 export function PermissionScreen({
@@ -44,11 +44,7 @@ export function PermissionScreen({
             Gönderi durumlarını özel bildirim sesiyle duy. Telefonunun sessiz moduna ve ses ayarlarına uyulur.
           </Text>
         </Card>
-        {error ? (
-          <Text style={d.error} accessibilityRole="alert" role="alert">
-            {error}
-          </Text>
-        ) : null}
+        <ErrorText text={error} />
         <Btn
           text={checking ? "İzinler kontrol ediliyor…" : "İzinleri aç ve devam et"}
           disabled={checking}

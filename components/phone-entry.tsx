@@ -5,16 +5,29 @@ import { appConfig } from "../services/config";
 import { announceScreen, announceStep } from "../services/screen-focus";
 import { openExternal } from "../services/links";
 import { useLive } from "../services/live";
-import { liveServerUrl, requestPhoneCode, verifyPhoneCode } from "../services/server";
-import { codeRequestError, finishError, signInPhone } from "../services/sign-in";
+import { liveServerUrl, RequestError, requestPhoneCode, verifyPhoneCode } from "../services/server";
+import { codeRequestProblem, finishError, signInPhone, type RegisterField } from "../services/sign-in";
 import { useStore } from "../services/store";
 import { BrandMark } from "./brand";
 import { CodeField } from "./code-field";
 import { Icon } from "./icons";
-import { Btn, d, fieldColors, Input, openOutside, outsideLink, palette } from "./kit";
+import {
+  Btn,
+  d,
+  ErrorText,
+  fieldColors,
+  fieldErrorProps,
+  Input,
+  openOutside,
+  outsideLink,
+  palette,
+  type FieldError,
+} from "./kit";
 import { spaceKey, useGroupKeys, type GroupItemProps } from "./keyboard";
 
 type Mode = "login" | "register" | "verify" | "privacy";
+
+const SIGN_IN_ERROR = "sign-in-error";
 
 const PRIVACY_TEXT =
   "Hesap ve gönderi bilgilerin şifreli HTTPS bağlantısıyla pilot sunucuda saklanır. Giriş, telefon numarasına gönderilen tek kullanımlık doğrulama koduyla yapılır. Aktif teslimatta kurye konumu paylaşılır ve teslimat kanıtı yetkili kişilerce görüntülenebilir. Hesabını Ayarlar › Hesap ve gizlilik bölümünden silebilirsin. Pilot aşamasında gerçek SMS yerine test kodu kullanılır. Harita ve adres araması kullanıldığında ilgili harita hizmetleriyle bağlantı kurulur.";
@@ -31,23 +44,23 @@ const open = (path: string) =>
     openExternal(pageUrl(path)).catch(() => undefined);
   });
 
-function Alert({ text }: { text: string }) {
-  if (!text) return null;
-  return (
-    <Text style={d.error} accessibilityRole="alert" role="alert">
-      {text}
-    </Text>
-  );
-}
-
-function PhoneField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+function PhoneField({
+  value,
+  onChange,
+  error,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  error?: FieldError;
+}) {
   return (
     <View style={d.row}>
       <View style={styles.country}>
         <Text style={d.bold}>Türkiye (+90)</Text>
       </View>
       <TextInput
-        style={[d.input, styles.fill]}
+        {...fieldErrorProps(error)}
+        style={[d.input, styles.fill, error && styles.invalid]}
         value={value}
         onChangeText={onChange}
         placeholder="Cep numarası"
@@ -165,8 +178,21 @@ function SignInForm() {
   const [requestId, setRequestId] = useState("");
   const [smsEnabled, setSmsEnabled] = useState(false);
   const [requesting, setRequesting] = useState(false);
+  // The server refused the code itself (wrong, expired), not the account that followed.
+  const [codeRefused, setCodeRefused] = useState(false);
 
   const working = live.busy || requesting;
+
+  // The fields the shown message is about, as the form stands now: a field put right loses its mark at once.
+  const asking = mode === "login" || mode === "register";
+  const problem = asking
+    ? codeRequestProblem(mode === "register", { firstName, surname, email, consent, phone })
+    : undefined;
+  const fault: FieldError = { id: SIGN_IN_ERROR, text: error };
+  const errorOf = (field: RegisterField): FieldError | undefined =>
+    error && problem?.text === error && problem.fields.includes(field) ? fault : undefined;
+  const codeError =
+    error && mode === "verify" && (codeRefused || error === finishError(code, smsEnabled)) ? fault : undefined;
 
   // Each step is a screen of its own to the user: its heading takes the focus and names the window, and a step
   // the user moved to is read out on the phone.
@@ -180,6 +206,7 @@ function SignInForm() {
 
   const go = (next: Mode) => {
     setError("");
+    setCodeRefused(false);
     setMode(next);
   };
 
@@ -189,7 +216,7 @@ function SignInForm() {
 
   async function requestCode(registration: boolean) {
     if (working) return;
-    const problem = codeRequestError(registration, { firstName, surname, email, consent, phone });
+    const problem = codeRequestProblem(registration, { firstName, surname, email, consent, phone }).text;
     if (problem) {
       setError(problem);
       return;
@@ -213,6 +240,7 @@ function SignInForm() {
   async function finish() {
     if (working) return;
     const problem = finishError(code, smsEnabled);
+    setCodeRefused(false);
     if (problem) {
       setError(problem);
       return;
@@ -223,6 +251,7 @@ function SignInForm() {
       const answer = await verifyPhoneCode(phone, requestId, code);
       verificationToken = typeof answer.verificationToken === "string" ? answer.verificationToken : "";
     } catch (failure) {
+      setCodeRefused(failure instanceof RequestError && failure.status !== undefined);
       setError(failure instanceof Error ? failure.message : String(failure));
       setRequesting(false);
       return;
@@ -272,11 +301,13 @@ function SignInForm() {
               <Text style={[d.small, styles.language]}>Dil: Türkçe</Text>
               <View style={styles.brand}>
                 <BrandMark size={108} />
-                <Text style={styles.brandName}>VELTORA KURYE</Text>
+                <Text style={styles.brandName} role="heading" aria-level={1}>
+                  VELTORA KURYE
+                </Text>
                 <Text style={d.body}>Şehir içi özel kurye hizmeti</Text>
               </View>
-              <PhoneField value={phone} onChange={setPhone} />
-              <Alert text={error} />
+              <PhoneField value={phone} onChange={setPhone} error={errorOf("phone")} />
+              <ErrorText text={error} id={SIGN_IN_ERROR} />
               <Btn
                 text={working ? "Kod hazırlanıyor…" : "Doğrulama kodu al"}
                 disabled={working}
@@ -292,7 +323,7 @@ function SignInForm() {
               <Pressable accessibilityRole="button" accessibilityLabel="Geri" onPress={back} style={styles.back}>
                 <Icon name="back" size={22} color={palette.ink} />
               </Pressable>
-              <Text style={d.heading} role="heading" aria-level={2}>
+              <Text style={d.heading} role="heading" aria-level={1}>
                 {TITLES[mode]}
               </Text>
             </View>
@@ -303,10 +334,22 @@ function SignInForm() {
               <RoleChoice role={role} onChange={setRole} />
               <View style={d.row}>
                 <View style={styles.fill}>
-                  <Input label="İsim" value={firstName} onChange={setFirstName} autoCapitalize="words" />
+                  <Input
+                    label="İsim"
+                    value={firstName}
+                    onChange={setFirstName}
+                    autoCapitalize="words"
+                    error={errorOf("firstName")}
+                  />
                 </View>
                 <View style={styles.fill}>
-                  <Input label="Soyisim" value={surname} onChange={setSurname} autoCapitalize="words" />
+                  <Input
+                    label="Soyisim"
+                    value={surname}
+                    onChange={setSurname}
+                    autoCapitalize="words"
+                    error={errorOf("surname")}
+                  />
                 </View>
               </View>
               <Input
@@ -315,14 +358,16 @@ function SignInForm() {
                 onChange={setEmail}
                 keyboardType="email-address"
                 autoCapitalize="none"
+                error={errorOf("email")}
               />
-              <PhoneField value={phone} onChange={setPhone} />
+              <PhoneField value={phone} onChange={setPhone} error={errorOf("phone")} />
               <View style={[d.row, styles.consent]}>
                 <Pressable
                   accessibilityRole="checkbox"
                   accessibilityLabel="Kullanım koşullarını ve gizlilik politikasını okudum, kabul ediyorum."
                   accessibilityState={{ checked: consent }}
                   aria-checked={consent}
+                  {...fieldErrorProps(errorOf("consent"))}
                   {...spaceKey(toggleConsent)}
                   onPress={toggleConsent}
                   style={styles.checkTarget}
@@ -358,7 +403,7 @@ function SignInForm() {
                   Kayıttan sonra araç ve belgelerini tamamlayacaksın. Onay verilmeden kurye görevlerine erişemezsin.
                 </Text>
               ) : null}
-              <Alert text={error} />
+              <ErrorText text={error} id={SIGN_IN_ERROR} />
               <Btn text="Şimdi Üye Ol" disabled={working} onPress={() => requestCode(true)} />
             </>
           ) : null}
@@ -372,8 +417,8 @@ function SignInForm() {
                   ? "Doğrulama kodunu SMS ile gönderdik."
                   : "Pilot ortamında SMS yerine ortak test kodu kullanılıyor."}
               </Text>
-              <CodeField value={code} onChange={setCode} sms={smsEnabled} />
-              <Alert text={error} />
+              <CodeField value={code} onChange={setCode} sms={smsEnabled} error={codeError} />
+              <ErrorText text={error} id={SIGN_IN_ERROR} />
               <Btn
                 text={live.busy ? "Hesap oluşturuluyor…" : "Doğrula ve devam et"}
                 disabled={working}
@@ -421,6 +466,7 @@ const styles = StyleSheet.create({
     borderColor: fieldColors.border,
     justifyContent: "center",
   },
+  invalid: { borderColor: fieldColors.error, borderWidth: 2 },
   fill: { flex: 1 },
   link: { flexDirection: "row", alignItems: "center", gap: 6, minHeight: 48, minWidth: 48 },
   linkText: { fontSize: 14, fontWeight: "bold", color: palette.ink, textDecorationLine: "underline" },

@@ -8,6 +8,7 @@ export function SectionNotFound() {
   return (
     <Screen>
       <Empty
+        screen
         title="Sayfa bulunamadı"
         body="Anasayfadan devam edebilirsin."
         action="Anasayfa"

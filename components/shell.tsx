@@ -6,6 +6,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { connectionBannerText, useDeviceOffline, useShellConnection } from "../services/connection";
 import { announceScreen } from "../services/screen-focus";
+import { useReducedMotion } from "../services/reduced-motion";
 import { backFromLayer, holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
 import { selectRole, useAppData, type AppData, useStoreActions, useStoreReady, useToast } from "../services/store";
@@ -13,7 +14,7 @@ import { BrandLockup } from "./brand";
 import { ScreenErrorBoundary } from "./error-boundary";
 import { Icon } from "./icons";
 import { useGroupKeys } from "./keyboard";
-import { palette } from "./kit";
+import { alertRegion, palette } from "./kit";
 
 export const BACKDROP = "#E9ECE4";
 export const COLUMN_MAX = 480;
@@ -135,7 +136,7 @@ function ConnectionBanner() {
   const offline = useDeviceOffline();
   if (!error || !hasSession) return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View style={styles.banner} {...alertRegion}>
       <View style={styles.dot} />
       <Text style={styles.bannerText} numberOfLines={2}>
         {connectionBannerText(offline)}
@@ -165,27 +166,30 @@ function TabBar({ path, role }: { path: string; role: string }) {
     select: false,
   });
   return (
-    <View style={styles.tabBar} accessibilityRole="tablist" aria-label="Ana bölümler">
-      {TABS.map((tab, index) => {
-        const selected = tab.path === path;
-        const label = tabLabel(tab, role);
-        const color = selected ? palette.ink : palette.muted;
-        return (
-          <Pressable
-            key={tab.path}
-            {...keys(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => go(index)}
-            style={styles.tab}
-          >
-            <Icon name={tab.icon} size={21} color={color} />
-            <Text style={[styles.tabLabel, { color, fontWeight: selected ? "bold" : "500" }]}>{label}</Text>
-          </Pressable>
-        );
-      })}
+    // The app's main navigation landmark; larger text wraps the tabs onto a second row instead of overlapping.
+    <View style={styles.tabBar} role="navigation" aria-label="Ana bölümler">
+      <View style={styles.tabRow} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const selected = tab.path === path;
+          const label = tabLabel(tab, role);
+          const color = selected ? palette.ink : palette.muted;
+          return (
+            <Pressable
+              key={tab.path}
+              {...keys(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => go(index)}
+              style={styles.tab}
+            >
+              <Icon name={tab.icon} size={21} color={color} />
+              <Text style={[styles.tabLabel, { color, fontWeight: selected ? "bold" : "500" }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -201,6 +205,7 @@ export function Shell() {
   const router = useRouter();
   const { width } = useWindowDimensions();
   const tab = isTabRoute(path);
+  const reduceMotion = useReducedMotion();
   const showHeader = !(tab && role === "customer");
 
   // A tab opened on its own (a notification, a link) has nothing under it: back goes to "Anasayfa" before it leaves.
@@ -229,7 +234,11 @@ export function Shell() {
         <View style={styles.stack} role="main">
           <Stack
             screenLayout={ScreenErrorBoundary}
-            screenOptions={{ headerShown: false, animation: "fade", contentStyle: { backgroundColor: palette.bg } }}
+            screenOptions={{
+              headerShown: false,
+              animation: reduceMotion ? "none" : "fade",
+              contentStyle: { backgroundColor: palette.bg },
+            }}
           />
         </View>
         {tab ? <TabBar path={path} role={role} /> : null}
@@ -287,14 +296,25 @@ const styles = StyleSheet.create({
   bannerButton: { fontSize: 12, fontWeight: "bold", color: palette.ink, paddingVertical: 6 },
   stack: { flex: 1 },
   tabBar: {
-    flexDirection: "row",
     borderTopWidth: 1,
     borderTopColor: palette.line,
     backgroundColor: "#FFFFFF",
     paddingVertical: 8,
   },
-  tab: { flex: 1, alignItems: "center", justifyContent: "center", gap: 4, minHeight: 52, paddingVertical: 4 },
-  tabLabel: { fontSize: 11 },
+  tabRow: { flexDirection: "row", flexWrap: "wrap" },
+  // Equal quarters while the labels fit; a label that does not widens its tab, and the row wraps.
+  tab: {
+    flexGrow: 1,
+    flexBasis: "auto",
+    minWidth: `${100 / TABS.length}%`,
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 4,
+    minHeight: 52,
+    paddingVertical: 4,
+    paddingHorizontal: 4,
+  },
+  tabLabel: { fontSize: 11, textAlign: "center" },
   toast: {
     position: "absolute",
     left: 18,

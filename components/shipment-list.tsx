@@ -57,7 +57,7 @@ export function ShipmentList() {
     () => (
       <>
         <Input label="Gönderi ara" value={search} onChange={setSearch} placeholder="Gönderi no, kişi veya adres" />
-        <Segments items={SEGMENTS} value={segment} onChange={pick} />
+        <Segments label="Gönderi durumu" items={SEGMENTS} value={segment} onChange={pick} />
       </>
     ),
     [search, segment, pick],

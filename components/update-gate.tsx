@@ -14,7 +14,8 @@ import {
   type UpdateOutcome,
 } from "../services/update";
 import { Icon } from "./icons";
-import { Btn, d, dialogName, palette } from "./kit";
+import { alertRegion, Btn, d, dialogName, palette } from "./kit";
+import { useReducedMotion } from "../services/reduced-motion";
 
 type Check = (manual: boolean) => Promise<UpdateOutcome>;
 
@@ -34,6 +35,7 @@ export type UpdateGateProps = {
 };
 
 export function UpdateGate({ children, installed, fetchManifest = fetchManifestWithRetry }: UpdateGateProps) {
+  const reduceMotion = useReducedMotion();
   const [offered, setOffered] = useState<AppUpdateManifest>();
   const [dismissed, setDismissed] = useState(false);
   const [opening, setOpening] = useState(false);
@@ -112,13 +114,13 @@ export function UpdateGate({ children, installed, fetchManifest = fetchManifestW
         <Modal
           visible={visible}
           transparent
-          animationType="fade"
+          animationType={reduceMotion ? "none" : "fade"}
           onRequestClose={dismiss}
           statusBarTranslucent
           {...dialogName(offered.title)}
         >
           <View style={styles.backdrop}>
-            <View style={[d.card, styles.card]} accessibilityRole="alert" role="alert">
+            <View style={[d.card, styles.card]} {...alertRegion}>
               <View style={styles.icon}>
                 <Icon name="box" size={28} color={palette.ink} />
               </View>

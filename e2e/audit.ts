@@ -1,11 +1,11 @@
-// axe-core and a layout check over a screen state: no critical or serious WCAG 2.1 A/AA violation, nothing cut or
-// past the edge, every control finger-sized.
+// axe-core and a layout check over a screen state: no critical or serious WCAG 2.2 A/AA or best-practice
+// violation, nothing cut or past the edge, every control finger-sized, every screen titled by a level-one heading.
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 import { expect } from "./pilot";
 
-const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
 
 /**
  * Layout faults at the page's width: a control or field past the screen's edge, a control smaller than a finger, a
@@ -14,7 +14,9 @@ const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 export function layoutFaults(): string[] {
   const faults: string[] = [];
   const width = document.documentElement.clientWidth;
-  const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+  // Text for the screen reader alone is clipped on purpose.
+  const shown = (el: Element) =>
+    el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden" && !el.closest("[data-offscreen]");
   const name = (el: Element) => (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40);
   for (const el of Array.from(
     document.querySelectorAll(
@@ -25,9 +27,9 @@ export function layoutFaults(): string[] {
     const box = el.getBoundingClientRect();
     if (box.width > 0 && (box.left < -1 || box.right > width + 1))
       faults.push(`outside the screen: "${name(el)}" (${Math.round(box.left)}..${Math.round(box.right)} of ${width})`);
-    // A finger-sized target, except for a link inside a sentence.
+    // A finger-sized target, except for a text field and a link inside a sentence.
     const inline = el.parentElement?.closest("[dir=auto]") !== null;
-    if (el.matches("input, textarea") || inline) continue;
+    if (el.matches("input:not([type=checkbox]):not([type=radio]), textarea") || inline) continue;
     if (box.width < 47.5 || box.height < 47.5)
       faults.push(`target under 48 points: "${name(el)}" (${Math.round(box.width)} × ${Math.round(box.height)})`);
   }
@@ -54,6 +56,16 @@ export function layoutFaults(): string[] {
       }
     });
   }
+  // A group of choices says what it chooses.
+  for (const group of Array.from(document.querySelectorAll("[role=radiogroup]"))) {
+    if (shown(group) && !group.getAttribute("aria-label") && !group.getAttribute("aria-labelledby"))
+      faults.push(`choices without a group name: "${name(group)}"`);
+  }
+  // Every screen is titled by one level-one heading.
+  const tops = Array.from(document.querySelectorAll("h1, [role=heading][aria-level='1']")).filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  if (tops.length === 0) faults.push("no level-one heading");
   // A link the keyboard can follow is an anchor with an address; anything else called a link does nothing on Enter.
   for (const el of Array.from(document.querySelectorAll("[role=link]"))) {
     if (shown(el) && !(el instanceof HTMLAnchorElement && el.getAttribute("href")))

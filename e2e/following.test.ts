@@ -120,19 +120,21 @@ test("messages: each side's new message shows on the other's open detail, withou
   await expect(page.getByText("Kurye ile mesajlaşma")).toBeVisible();
   await page.getByLabel("Mesajın").fill("Zili çalmayın lütfen");
   await page.getByRole("button", { name: "Mesajı gönder" }).click();
-  await expect(page.getByText("Zili çalmayın lütfen")).toBeVisible();
+  await expect(page.getByText("Zili çalmayın lütfen", { exact: true })).toBeVisible();
   await expect(page.getByLabel("Mesajın")).toHaveValue("");
   const seen = await pilot.api(`/v1/orders/${id}/messages`, { token: await sessionToken(courier) });
   expect(seen.body).toEqual([expect.objectContaining({ body: "Zili çalmayın lütfen", name: "Ayşe Yılmaz" })]);
   // Each reply comes with the next poll, while the order has not moved and both screens stay open.
-  await expect(courier.getByText("Zili çalmayın lütfen")).toBeVisible({ timeout: 12000 });
+  // Exact: the screen reader's line for a new message repeats it.
+  await expect(courier.getByText("Zili çalmayın lütfen", { exact: true })).toBeVisible({ timeout: 12000 });
 
   await courier.getByLabel("Mesajın").fill("Tamam, kapıdan ararım");
   await courier.getByRole("button", { name: "Mesajı gönder" }).click();
-  await expect(page.getByText("Tamam, kapıdan ararım")).toBeVisible({ timeout: 12000 });
-  // The courier's name heads the card of who is coming and his message.
+  await expect(page.getByText("Tamam, kapıdan ararım", { exact: true })).toBeVisible({ timeout: 12000 });
+  // The courier's name heads the card of who is coming and his message; exact, as the screen reader's line for
+  // the new message names him too.
   await expect(page.getByRole("heading", { name: "Kuryen", exact: true })).toBeVisible();
-  await expect(page.getByText("Kaan Demir")).toHaveCount(2);
+  await expect(page.getByText("Kaan Demir", { exact: true })).toHaveCount(2);
   await expect(page.getByRole("button", { name: "Kuryeyi ara" })).toBeVisible();
   await context.close();
 });

@@ -78,7 +78,10 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   await expect(complete).toBeDisabled();
   await courier.getByLabel("Teslim kodu").fill(String((Number(code) + 1) % 10000).padStart(4, "0"));
   await complete.click();
-  await expect(courier.getByText("Teslim kodu yanlış. 4 deneme hakkın kaldı.")).toBeVisible();
+  // The refusal is the code field's error line (the toast says it too).
+  await expect(
+    courier.getByRole("alert").filter({ hasText: "Teslim kodu yanlış. 4 deneme hakkın kaldı." }),
+  ).toBeVisible();
   await courier.getByLabel("Teslim kodu").fill(code);
   await complete.click();
   await expect(courier.getByText("Teslimat tamamlandı.")).toBeVisible();

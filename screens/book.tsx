@@ -1,6 +1,9 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { Book } from "../components/book/book-flow";
+import { deferredScreen } from "../components/deferred-screen";
+import { screenCode } from "../components/screen-code";
+
+const Book = deferredScreen(screenCode.book);
 
 const first = (value?: string | string[]): string | undefined => (Array.isArray(value) ? value[0] : value);
 

@@ -1,4 +1,7 @@
-import { CourierDocumentsScreen } from "../components/documents/documents-screen";
+import { deferredScreen } from "../components/deferred-screen";
+import { screenCode } from "../components/screen-code";
+
+const CourierDocumentsScreen = deferredScreen(screenCode.documents);
 
 export default function Documents() {
   return <CourierDocumentsScreen />;

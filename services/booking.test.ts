@@ -1,5 +1,6 @@
 import { RequestError } from "./refusal";
 import {
+  bookingFaults,
   dateChoices,
   defaultSchedule,
   filterDecimal,
@@ -188,6 +189,17 @@ describe("validateBooking", () => {
     ) as Partial<BookingForm>;
     expect(validateBooking(form(broken), NOW)).toBe(message);
   });
+});
+
+describe("bookingFaults", () => {
+  it.each<[string, Partial<BookingForm>, string, string[]]>([
+    ["the sender's name alone", { sender: "Al" }, MESSAGES.sender, ["sender"]],
+    ["both of the recipient's fields", { recipient: "", phone: "0312" }, MESSAGES.recipient, ["recipient", "phone"]],
+    ["the weight", { weight: "300" }, MESSAGES.weight, ["weight"]],
+    ["the blank delivery address", { to: { label: "" } }, MESSAGES.addresses, ["to"]],
+    ["no field put right since the message", {}, MESSAGES.sender, []],
+    ["no field for the server's message", { sender: "" }, MESSAGES.badQuote, []],
+  ])("marks %s", (_, over, message, fields) => expect(bookingFaults(form(over), message)).toEqual(fields));
 });
 
 describe("request bodies", () => {

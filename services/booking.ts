@@ -222,6 +222,36 @@ export function validateBooking(form: BookingForm, now: number): string {
   return "";
 }
 
+/** A text field of the form that a rule may find at fault. */
+export type BookingField = "from" | "to" | "sender" | "senderPhone" | "recipient" | "phone" | DecimalField;
+
+/**
+ * The fields that `message` of `validateBooking` is about and that still break its rule (an address by its text
+ * field); none for the schedule (chosen in a sheet) or a message from the server.
+ */
+export function bookingFaults(form: BookingForm, message: string): BookingField[] {
+  const broken: Record<BookingField, boolean> = {
+    from: !form.from.label.trim(),
+    to: !form.to.label.trim(),
+    sender: form.sender.trim().length < 3,
+    senderPhone: !validPhone(form.senderPhone),
+    recipient: form.recipient.trim().length < 3,
+    phone: !validPhone(form.phone),
+    weight: !within(form.weight, 0.1, 250),
+    desi: !within(form.desi, 1, 500),
+    declaredValue: !within(form.declaredValue, 0, 1000000),
+  };
+  const about: Record<string, readonly BookingField[]> = {
+    [MESSAGES.addresses]: ["from", "to"],
+    [MESSAGES.sender]: ["sender", "senderPhone"],
+    [MESSAGES.recipient]: ["recipient", "phone"],
+    [MESSAGES.weight]: ["weight"],
+    [MESSAGES.desi]: ["desi"],
+    [MESSAGES.declaredValue]: ["declaredValue"],
+  };
+  return (about[message] ?? []).filter((field) => broken[field]);
+}
+
 export const scheduledAtOf = (form: Pick<BookingForm, "timing" | "date" | "time">): number | null =>
   form.timing === "later" ? parseSchedule(form.date, form.time) : null;
 

@@ -1,4 +1,6 @@
-import { isRecord, type Order } from "./orders";
+import { readAnswer, storedCampaign, storedCatalogue } from "@veltora/contract/readers";
+
+import type { Order } from "./orders";
 
 export type CampaignCard = {
   key: string;
@@ -37,11 +39,7 @@ export function campaignStartDate(time: number): string {
   return `${two(t.getUTCDate())}.${two(t.getUTCMonth() + 1)}.${t.getUTCFullYear()}`;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-const rate = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 100 ? value : undefined;
-const time = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
+const text = (value: string | undefined): string => value?.trim() ?? "";
 
 const PAYMENT_PHRASE: Record<string, string> = { wallet: "Cüzdan ödemelerinde", cash: "Nakit ödemelerde" };
 
@@ -59,13 +57,13 @@ export function campaignCards(
   now: number,
 ): CampaignCard[] {
   const used = firstShipmentUsed(orders, userId);
-  const promotions = isRecord(catalogue.promotions) ? catalogue.promotions : {};
-  const first = isRecord(promotions.firstWallet) ? promotions.firstWallet : {};
-  const monday = isRecord(promotions.monday) ? promotions.monday : {};
+  const read = readAnswer(storedCatalogue, catalogue) ?? {};
+  const first = read.promotions?.firstWallet ?? {};
+  const monday = read.promotions?.monday ?? {};
   const cards: CampaignCard[] = [];
 
   if (first.enabled !== false) {
-    const percent = rate(first.percent) ?? 30;
+    const percent = first.percent ?? 30;
     cards.push({
       key: "first-wallet",
       rate: percent,
@@ -78,7 +76,7 @@ export function campaignCards(
   }
 
   if (monday.enabled !== false) {
-    const percent = rate(monday.percent) ?? 20;
+    const percent = monday.percent ?? 20;
     cards.push({
       key: "monday",
       rate: percent,
@@ -91,18 +89,18 @@ export function campaignCards(
   }
 
   const keys = new Set(cards.map((c) => c.key));
-  const list = Array.isArray(catalogue.campaigns) ? catalogue.campaigns : [];
-  list.forEach((campaign, index) => {
-    if (!isRecord(campaign)) return;
-    const percent = rate(campaign.percent);
+  // Each entry keeps its place, so that a key made from it stays the same when a neighbour is dropped.
+  (read.campaigns ?? []).forEach((entry, index) => {
+    const campaign = readAnswer(storedCampaign, entry);
+    if (!campaign) return;
+    const percent = campaign.percent;
     const title = text(campaign.title);
-    if (percent === undefined || !title) return;
-    const startsAt = time(campaign.startsAt);
-    const endsAt = time(campaign.endsAt);
+    if (!title) return;
+    const { startsAt, endsAt } = campaign;
     const notStarted = startsAt !== undefined && now < startsAt;
     const ended = endsAt !== undefined && now > endsAt;
     const firstUsed = campaign.condition === "first_order" && used;
-    const payment = typeof campaign.payment === "string" ? campaign.payment : "";
+    const payment = campaign.payment ?? "";
     let note: string;
     if (ended) note = "Kampanya sona erdi.";
     else if (notStarted) note = `${campaignStartDate(startsAt)} tarihinde başlayacak.`;

@@ -25,6 +25,8 @@ export const appConfig = {
   googleMapsAndroidEnabled: (): boolean => extra().googleMapsAndroidEnabled === true,
   pilotCode: (): string => textSetting("pilotCode", "26101"),
   supportChatUrl: (): string => textSetting("supportChatUrl", "https://wa.me/905320000000"),
+  /** The operations team's telephone line, for what the app cannot settle (a held parcel). */
+  supportPhone: (): string => textSetting("supportPhone", "+905320000000"),
   geocoderUrl: (): string => textSetting("geocoderUrl", "https://photon.komoot.io"),
   vectorStyleUrl: (): string => textSetting("vectorStyleUrl", "https://tiles.openfreemap.org/styles/liberty"),
   rasterTileUrl: (): string => textSetting("rasterTileUrl", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),

@@ -1,4 +1,12 @@
-import { addressLabel, packageForVehicle, toLocalOrder, validPhone, validPoint } from "./orders";
+import {
+  addressLabel,
+  historyLabel,
+  orderStateLabel,
+  packageForVehicle,
+  toLocalOrder,
+  validPhone,
+  validPoint,
+} from "./orders";
 
 describe("toLocalOrder", () => {
   it("fills the fallbacks of a bare order", () => {
@@ -161,6 +169,36 @@ describe("toLocalOrder", () => {
     expect(order.history).toEqual([
       { status: "waiting", at: 5 },
       { status: "accepted", at: 0, reason: "r" },
+    ]);
+  });
+
+  it.each([
+    ["a held parcel", { status: "picked", heldFrom: { at: 7 } }, 7, "Operasyon ekibinde"],
+    ["a held parcel with a broken time", { status: "picked", heldFrom: { at: "x" } }, 0, "Operasyon ekibinde"],
+    ["a stale mark on a finished order", { status: "delivered", heldFrom: { at: 7 } }, undefined, "Teslim edildi"],
+    ["a mark that is no record", { status: "picked", heldFrom: true }, undefined, "Teslimata gidiyor"],
+  ])("reads %s", (_case, server, heldAt, label) => {
+    const order = toLocalOrder(server);
+    expect(order.heldAt).toBe(heldAt);
+    expect(orderStateLabel(order)).toBe(label);
+  });
+
+  it("labels history entries by their event, then their status, then the raw code", () => {
+    const { history } = toLocalOrder({
+      history: [
+        { status: "picked", at: 1, event: "held" },
+        { status: "picked", at: 2, event: "reassigned" },
+        { status: "cancelled", at: 3, event: "returned", reason: "Adres yok" },
+        { status: "picked", at: 4, event: "unknown" },
+        { status: "lost", at: 5 },
+      ],
+    });
+    expect(history.map(historyLabel)).toEqual([
+      "Gönderin operasyon ekibinde",
+      "Gönderin yeni bir kuryeye verildi",
+      "Göndericiye iade edildi",
+      "Teslimata gidiyor",
+      "lost",
     ]);
   });
 

@@ -1,4 +1,6 @@
 import {
+  HELD_LABEL,
+  HISTORY_EVENT_LABELS,
   PACKAGE_TYPES,
   STATUS_LABELS,
   type OrderStatus,
@@ -15,12 +17,13 @@ import {
   type StoredOrder,
 } from "@veltora/contract/readers";
 
-export { PACKAGE_TYPES };
+export { HELD_LABEL, PACKAGE_TYPES };
 export type { GeoPoint, OrderStatus, Payer, Payment, Vehicle };
 export type AddressRef = { label: string; point?: GeoPoint };
 
 export type ProofRecord = { created?: number; [key: string]: unknown };
-export type HistoryEntry = { status: string; at: number; reason?: string };
+/** `event` names a step that keeps the status or says how it ended: "held", "reassigned", "returned". */
+export type HistoryEntry = { status: string; at: number; reason?: string; event?: string };
 
 export type Order = {
   id: string;
@@ -82,10 +85,24 @@ export type Order = {
   handoverCodeSpent?: boolean;
   /** Why a code order was delivered without its code ("Alıcı kodu veremedi"). */
   handoverMissingReason?: string;
+  /** Since when the parcel is with the operations team: its courier can no longer carry it. */
+  heldAt?: number;
+  /** Where the courier given a held parcel collects it. */
+  collectFrom?: string;
 };
 
 export const statusLabel: Readonly<Record<OrderStatus, string>> & Readonly<Record<string, string | undefined>> =
   STATUS_LABELS;
+
+/** The state an order shows: a held parcel's own, else its status's label (the raw code for an unknown one). */
+export const orderStateLabel = (order: Pick<Order, "status" | "heldAt">): string =>
+  order.heldAt !== undefined ? HELD_LABEL : (statusLabel[order.status] ?? order.status);
+
+const eventLabels: Readonly<Record<string, string | undefined>> = HISTORY_EVENT_LABELS;
+
+/** The line a history entry shows: its event's, else its status's label, else the raw code. */
+export const historyLabel = (entry: Pick<HistoryEntry, "status" | "event">): string =>
+  (entry.event ? eventLabels[entry.event] : undefined) ?? statusLabel[entry.status] ?? entry.status;
 
 /** The package type to keep when the vehicle changes. */
 export function packageForVehicle(vehicle: Vehicle, current: string): string {
@@ -185,6 +202,7 @@ export function toLocalOrder(input: unknown): Order {
       status: entry.status,
       at: entry.at ?? 0,
       ...(entry.reason !== undefined ? { reason: entry.reason } : {}),
+      ...(entry.event !== undefined ? { event: entry.event } : {}),
     })),
     live: true,
   };
@@ -221,6 +239,9 @@ export function toLocalOrder(input: unknown): Order {
     handoverCode: s.handoverCode,
     handoverCodeSpent: s.handoverCodeSpent === true ? true : undefined,
     handoverMissingReason: s.handoverMissingReason,
+    // Held only while picked up: a mark left on a finished order says nothing.
+    heldAt: s.status === "picked" && s.heldFrom ? (s.heldFrom.at ?? 0) : undefined,
+    collectFrom: s.collectFrom,
   };
   // Absent fields are left out, so that stored and compared records stay minimal. Only the present
   // optional ones are added, onto the shared shape: copying every field into an empty object

@@ -15,3 +15,11 @@ export function announceScreen(_name?: string): () => void {
 export function announceStep(name: string): void {
   AccessibilityInfo.announceForAccessibility(name);
 }
+
+/**
+ * Keeps the web build's focus when a step swaps the cards (see the web variant). The phone's screen reader moves on
+ * by itself, and the detail screen reads out the new status.
+ */
+export function holdFocusAcrossSwap(): () => void {
+  return () => undefined;
+}

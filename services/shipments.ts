@@ -1,6 +1,6 @@
 import { FINISHED_STATUSES } from "@veltora/contract";
 
-import { addressLabel, statusLabel, validPoint, type GeoPoint, type Order } from "./orders";
+import { addressLabel, HELD_LABEL, statusLabel, validPoint, type GeoPoint, type Order } from "./orders";
 import type { AppData } from "./store";
 import { formatKm, formatMoney, formatNumber } from "./format";
 import { haversineKm } from "./tracking";
@@ -29,7 +29,13 @@ export const COURIER_STATUS_LABEL: Record<string, string | undefined> = {
 };
 
 /** The card's tag: the courier's own words on a job, the customer's on his own shipment. */
-export function cardStatus(order: Pick<Order, "status" | "customerId">, courierView: boolean, userId?: string): string {
+export function cardStatus(
+  order: Pick<Order, "status" | "customerId" | "heldAt">,
+  courierView: boolean,
+  userId?: string,
+): string {
+  // A held parcel has no courier on the way: the same words for its customer and for the courier who has it.
+  if (order.heldAt !== undefined) return HELD_LABEL;
   const courier = courierView && !isOwnShipment(order, userId) ? COURIER_STATUS_LABEL[order.status] : undefined;
   return courier ?? statusLabel[order.status] ?? order.status;
 }

@@ -1,4 +1,11 @@
-import { codeRequestError, filterCode, finishError, signInPhone, type RegisterForm } from "./sign-in";
+import {
+  codeRequestError,
+  codeRequestProblem,
+  filterCode,
+  finishError,
+  signInPhone,
+  type RegisterForm,
+} from "./sign-in";
 
 const form: RegisterForm = { firstName: "Ayşe", surname: "Yılmaz", email: "", consent: true, phone: "0532 123 45 67" };
 
@@ -16,6 +23,17 @@ describe("codeRequestError", () => {
     [true, { email: " ayse@ornek.com " }, ""],
   ])("registration %s with %j → %j", (registration, change, message) => {
     expect(codeRequestError(registration, { ...form, ...change })).toBe(message);
+  });
+
+  it.each([
+    [true, { firstName: " " }, ["firstName"]],
+    [true, { firstName: "", surname: "" }, ["firstName", "surname"]],
+    [true, { email: "bozuk", phone: "1" }, ["email"]],
+    [true, { consent: false }, ["consent"]],
+    [false, { phone: "1" }, ["phone"]],
+    [true, {}, []],
+  ])("registration %s with %j is at fault in %j", (registration, change, fields) => {
+    expect(codeRequestProblem(registration, { ...form, ...change }).fields).toEqual(fields);
   });
 });
 

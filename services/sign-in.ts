@@ -4,16 +4,28 @@ export type RegisterForm = { firstName: string; surname: string; email: string; 
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+export type RegisterField = keyof RegisterForm;
+
+/** The first failing check of a code request, in order, with the fields it is about; empty when the request may go. */
+export function codeRequestProblem(
+  registration: boolean,
+  form: RegisterForm,
+): { text: string; fields: readonly RegisterField[] } {
+  if (registration) {
+    const names = (["firstName", "surname"] as const).filter((field) => !form[field].trim());
+    if (names.length) return { text: "Adını ve soyadını yaz.", fields: names };
+    const email = form.email.trim();
+    if (email && !EMAIL.test(email)) return { text: "E-posta adresini kontrol et.", fields: ["email"] };
+    if (!form.consent)
+      return { text: "Devam etmek için kullanım koşulları ile gizlilik politikasını kabul et.", fields: ["consent"] };
+  }
+  if (!validPhone(form.phone)) return { text: "Geçerli cep numaranı yaz: 05xx xxx xx xx", fields: ["phone"] };
+  return { text: "", fields: [] };
+}
+
 /** The first failing check of a code request, in order; empty when the request may go. */
 export function codeRequestError(registration: boolean, form: RegisterForm): string {
-  if (registration) {
-    if (!form.firstName.trim() || !form.surname.trim()) return "Adını ve soyadını yaz.";
-    const email = form.email.trim();
-    if (email && !EMAIL.test(email)) return "E-posta adresini kontrol et.";
-    if (!form.consent) return "Devam etmek için kullanım koşulları ile gizlilik politikasını kabul et.";
-  }
-  if (!validPhone(form.phone)) return "Geçerli cep numaranı yaz: 05xx xxx xx xx";
-  return "";
+  return codeRequestProblem(registration, form).text;
 }
 
 export const codeLength = (sms: boolean): number => (sms ? 6 : 5);

@@ -146,8 +146,8 @@ describe("Book", () => {
   it("asks the server for a handover code only when the customer turns it on", async () => {
     const { server } = await open();
     fill();
-    expect(screen.getByLabelText("Teslimatta kod iste").props.value).toBe(false);
-    fireEvent(screen.getByLabelText("Teslimatta kod iste"), "valueChange", true);
+    expect(screen.getByRole("switch", { name: "Teslimatta kod iste" })).not.toBeChecked();
+    fireEvent.press(screen.getByRole("switch", { name: "Teslimatta kod iste" }));
     await quote();
     await act(async () => press("Gönderiyi onayla"));
     expect(bodiesOf(server, "/route-orders").map((b) => b.handoverCode)).toEqual([true]);
@@ -156,11 +156,11 @@ describe("Book", () => {
   it("keeps the handover code through a reload and says so on the summary", async () => {
     await open();
     fill();
-    fireEvent(screen.getByLabelText("Teslimatta kod iste"), "valueChange", true);
+    fireEvent.press(screen.getByRole("switch", { name: "Teslimatta kod iste" }));
     await act(async () => {});
     screen.unmount();
     const { server } = await open();
-    expect(screen.getByLabelText("Teslimatta kod iste").props.value).toBe(true);
+    expect(screen.getByRole("switch", { name: "Teslimatta kod iste" })).toBeChecked();
     await quote();
     expect(screen.getByText("Teslimatta kod istenecek")).toBeTruthy();
     await act(async () => press("Gönderiyi onayla"));

@@ -153,6 +153,8 @@ describe("job decision", () => {
     expect(disabled("İşi kabul et")).toBe(true);
     await choose("Şu an yoğunum");
     await press("Bu işi reddet");
+    expect(posts("decline")).toEqual([]);
+    await press("Reddetmeyi onayla");
     expect(posts("decline").map((c) => c.body)).toEqual([{ reason: "Şu an yoğunum" }]);
     expect(store.toast).toBe("İş uygun işler listesinden kaldırıldı.");
     expect(router.getPathname()).toBe("/");
@@ -176,11 +178,24 @@ describe("job decision", () => {
     expect(screen.queryByText("İş kararı")).toBeNull();
   });
 
+  it("asks again before declining, and keeps the job when the courier thinks better of it", async () => {
+    const { posts, router } = await open(job(), { [`POST /orders/${ID}/decline`]: () => ({ body: { ok: true } }) });
+    await press("Bu işi reddet");
+    expect(screen.getByText("Reddettiğin iş listenden kaldırılır. Onaylamak için yeniden bas.")).toBeTruthy();
+    await press("Vazgeç");
+    expect(screen.queryByText(/Onaylamak için yeniden bas/)).toBeNull();
+    await press("Bu işi reddet");
+    await press("Vazgeç");
+    expect(posts("decline")).toEqual([]);
+    expect(router.getPathname()).toBe("/detail");
+  });
+
   it("stays on a refused decline with the server's message", async () => {
     const { router } = await open(job(), {
       [`POST /orders/${ID}/decline`]: () => ({ status: 404, body: { error: "Gönderi bulunamadı." } }),
     });
     await press("Bu işi reddet");
+    await press("Reddetmeyi onayla");
     expect(store.toast).toBe("Gönderi bulunamadı.");
     expect(router.getPathname()).toBe("/detail");
   });
@@ -195,6 +210,53 @@ describe("job decision", () => {
     expect(store.toast).toBe("Bu iş başka bir kuryeye geçti.");
     expect(screen.queryByText("İş kararı")).toBeNull();
     expect(screen.queryByText("Paketi teslim alma")).toBeNull();
+  });
+
+  it("tells a courier who tries to take a job its customer cancelled so, and shows the job cancelled", async () => {
+    const { server } = await open(job({ customerId: "c9" }));
+    server.routes[`POST /orders/${ID}/accept`] = () => {
+      order = job({
+        customerId: "c9",
+        status: "cancelled",
+        history: [
+          { status: "waiting", at: 1 },
+          { status: "cancelled", at: 2 },
+        ],
+      });
+      return { status: 409, body: { error: "Bu gönderi müşteri tarafından iptal edildi." } };
+    };
+    await press("İşi kabul et");
+    expect(store.toast).toBe("Bu gönderi müşteri tarafından iptal edildi.");
+    expect(screen.getByText("Teslimat detayları")).toBeTruthy();
+    expect(screen.getByText("Bu gönderi müşteri tarafından iptal edildi.")).toBeTruthy();
+    expect(screen.queryByText("Gönderi bulunamadı")).toBeNull();
+    expect(screen.queryByRole("button", { name: "İşi kabul et" })).toBeNull();
+  });
+
+  it("shows a courier taken off what to do with the parcel in hand, with a call to operations and no delivery steps", async () => {
+    const rejected = courier({ approved: false, online: false, reviewStatus: "rejected" });
+    await open(
+      job({
+        customerId: "c9",
+        status: "picked",
+        heldFrom: { at: 5 },
+        pickupProof: { created: 1 },
+        shortCode: "VK-4C7M2",
+      }),
+      { "GET /me": () => ({ body: { id: "u1", name: NAME, phone: "05320000000", courier: rejected } }) },
+    );
+    expect(screen.getByText("Elindeki paketi operasyon ekibine teslim et")).toBeTruthy();
+    expect(screen.queryByText("Gönderi bulunamadı")).toBeNull();
+    expect(screen.queryByRole("button", { name: /teslimatı tamamla/ })).toBeNull();
+    await press("Operasyon ekibini ara");
+    expect(openExternal).toHaveBeenLastCalledWith("tel:+905320000000");
+  });
+
+  it("shows the courier given a held parcel where to collect it, beside the usual delivery", async () => {
+    await open(mine("picked", { collectFrom: "Kızılay ofisi, danışma", pickupProof: { created: 1 } }));
+    expect(screen.getByText("Paketi teslim alacağın yer")).toBeTruthy();
+    expect(screen.getByText("Kızılay ofisi, danışma")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Teslim fotoğrafı çek" })).toBeTruthy();
   });
 
   it("keeps the refused step's message when the refresh after it fails too", async () => {
@@ -341,7 +403,7 @@ describe("handover code", () => {
     await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), "482"));
     expect(disabled(BUTTON)).toBe(true);
     if ("code" in door) await act(async () => fireEvent.changeText(screen.getByLabelText("Teslim kodu"), door.code));
-    else await act(async () => fireEvent(screen.getByLabelText("Alıcı kodu veremedi"), "valueChange", true));
+    else await act(async () => fireEvent.press(screen.getByRole("switch", { name: "Alıcı kodu veremedi" })));
     await press(BUTTON);
     expect(posts("deliver").map((c) => c.body)).toEqual([
       { receivedBy: "Ali Veli", cashReceived: true, deliveryNote: "", ...sent },
@@ -648,10 +710,11 @@ describe("without a connection", () => {
 
   it.each([
     ["İşi kabul et", job(), "accept"],
-    ["Bu işi reddet", job(), "decline"],
+    ["Reddetmeyi onayla", job(), "decline"],
     ["Görevi havuza geri bırak", mine("accepted", { pickupProof }), "release"],
   ])("says %s needs a connection instead of keeping it for later", async (button, first, action) => {
     const { posts, router } = await open(first, { [`POST /orders/${ID}/${action}`]: () => "offline" });
+    if (action === "decline") await press("Bu işi reddet");
     await press(button);
     expect(store.toast).toBe(
       "İş alma, reddetme ve bırakma için internet bağlantısı gerekiyor: başka bir kurye işi bu arada alabilir.",
@@ -670,6 +733,7 @@ describe("without a connection", () => {
     for (let i = 0; i < 3; i++) {
       await act(async () => nav.push("/detail"));
       await press("Bu işi reddet");
+      await press("Reddetmeyi onayla");
     }
     expect(router.getPathname()).toBe("/");
     const depth = (state: { routes: { state?: unknown }[] } | undefined): number =>

@@ -141,6 +141,29 @@ describe("CourierDashboard", () => {
     expect(router.getPathname()).toBe("/vehicles");
   });
 
+  it("tells a rejected courier why and how to apply again, and what to do with a parcel still in hand", async () => {
+    const held = order("h1", 2, {
+      status: "picked",
+      customerId: "c9",
+      heldFrom: { at: 5 },
+      history: [{ status: "picked", at: 5, event: "held" }],
+    });
+    const { router } = await start({
+      "GET /me": () => ({
+        body: me(courier({ approved: false, reviewStatus: "rejected", reviewNote: "Ehliyet belgesi okunmuyor" })),
+      }),
+      "GET /orders": () => ({ body: [held] }),
+    });
+    expect(screen.getByText("BAŞVURU REDDEDİLDİ")).toBeTruthy();
+    expect(screen.queryByText("Başvurun inceleniyor")).toBeNull();
+    expect(screen.getByText(/Neden: Ehliyet belgesi okunmuyor\. Belgelerini düzeltip yeniden/)).toBeTruthy();
+    expect(screen.getByText("Elindeki paketi operasyon ekibine teslim et")).toBeTruthy();
+    expect(screen.getByText("kart h1")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Operasyon ekibini ara" })).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Belgelerimi düzelt" }));
+    expect(router.getPathname()).toBe("/documents");
+  });
+
   it("keeps the pool closed off duty even with waiting jobs held", async () => {
     await start({ "GET /orders": () => ({ body: [order("own-1", 5)] }) });
     expect(screen.getByRole("switch", { name: "Çevrimiçi ol" })).not.toBeChecked();

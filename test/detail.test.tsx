@@ -477,6 +477,38 @@ jest.mock("../services/share-link", () => ({
   shareText: jest.fn(async () => "failed"),
 }));
 
+describe("a parcel held by the operations team", () => {
+  it("shows the customer where it is, then the new courier, then the delivery, never the decision about the courier", async () => {
+    const history = [
+      { status: "waiting", at: NOW - 9000 },
+      { status: "accepted", at: NOW - 8000 },
+      { status: "picked", at: NOW - 7000 },
+      { status: "picked", at: NOW - 6000, event: "held" },
+    ];
+    world.orders = [serverOrder("o1", "picked", { heldFrom: { at: NOW - 6000 }, history })];
+    const { server } = await open("o1");
+    expect(screen.getAllByText("Gönderin operasyon ekibinde")).toHaveLength(2); // card and history
+    expect(screen.getByText("Operasyon ekibinde")).toBeTruthy();
+    expect(screen.queryByText("Kurye konumu bekleniyor")).toBeNull();
+    // The step card and the one real pickup in the history.
+    expect(screen.getAllByText("Teslimata gidiyor")).toHaveLength(2);
+    expect(screen.queryByRole("button", { name: "Gönderiyi iptal et" })).toBeNull();
+    expect(server.paths()).not.toContain("GET /orders/o1/tracking");
+
+    history.push({ status: "picked", at: NOW - 1000, event: "reassigned" });
+    world.orders = [serverOrder("o1", "picked", { courierName: "Yeni Kurye", courierId: "c2", history })];
+    await settle(15000);
+    expect(screen.getByText("Yeni Kurye gönderini teslimata götürüyor.")).toBeTruthy();
+    expect(screen.getAllByText("Gönderin yeni bir kuryeye verildi")).toHaveLength(2);
+
+    history.push({ status: "delivered", at: NOW });
+    world.orders = [serverOrder("o1", "delivered", { courierName: "Yeni Kurye", courierId: "c2", history })];
+    await settle(15000);
+    expect(screen.getAllByText("Teslim edildi").length).toBeGreaterThan(0);
+    expect(screen.queryByText("Yeni Kurye gönderini teslimata götürüyor.")).toBeNull();
+  });
+});
+
 describe("what the customer hands to the recipient", () => {
   it.each([
     [

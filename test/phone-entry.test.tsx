@@ -124,6 +124,30 @@ describe("PhoneEntry", () => {
     expect(screen.getByRole("button", { name: "Doğrulama kodu al" })).toBeTruthy();
   });
 
+  it("marks the fields a refused step is about, until they are put right", async () => {
+    fakeServer(routes());
+    await mount();
+    const hint = (label: string) => screen.getByLabelText(label).props.accessibilityHint;
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Kayıt Ol" })));
+    fireEvent.changeText(screen.getByLabelText("İsim"), "Ayşe");
+    await press("Şimdi Üye Ol");
+    expect([hint("İsim"), hint("Soyisim"), hint("Cep numarası")]).toEqual([
+      undefined,
+      "Adını ve soyadını yaz.",
+      undefined,
+    ]);
+    fireEvent.changeText(screen.getByLabelText("Soyisim"), "Yılmaz");
+    expect(hint("Soyisim")).toBeUndefined();
+    fireEvent.changeText(screen.getByLabelText("Cep numarası"), "0532 123 45 67");
+    await press("Şimdi Üye Ol");
+    expect(screen.getByRole("checkbox").props.accessibilityHint).toMatch(/kabul et/);
+    fireEvent.press(screen.getByRole("checkbox"));
+    await press("Şimdi Üye Ol");
+    fireEvent.changeText(screen.getByLabelText("5 haneli doğrulama kodu"), "11111");
+    await press("Doğrula ve devam et");
+    expect(hint("5 haneli doğrulama kodu")).toBe("Doğrulama kodu hatalı.");
+  });
+
   it("signs in with the ten-digit phone given its leading zero", async () => {
     const server = fakeServer(routes());
     await mount();

@@ -1,6 +1,8 @@
+import { readAnswer, revokedSessions } from "@veltora/contract/readers";
+
 import type { ServerNotification } from "../../services/api";
 import type { Href } from "expo-router";
-import { statusLabel, validPhone, type Order } from "../../services/orders";
+import { orderStateLabel, validPhone, type Order } from "../../services/orders";
 import type { AppData } from "../../services/store";
 
 export const PROFILE_CHECK_FAILED = "Ad, telefon ve e-posta bilgilerini kontrol et.";
@@ -56,7 +58,7 @@ export function activityItems(notifications: readonly ServerNotification[], orde
     .sort((a, b) => b.createdAt - a.createdAt)
     .map((o) => ({
       key: `o-${o.id}`,
-      title: statusLabel[o.status] ?? o.status,
+      title: orderStateLabel(o),
       // The order number a person can read, as on the card; the id only for orders from before numbers.
       body: `${o.shortCode ?? o.id} · ${o.size}`,
       date: o.createdAt,
@@ -67,8 +69,8 @@ export function activityItems(notifications: readonly ServerNotification[], orde
 
 /** The toast after closing other sessions. */
 export function revokedMessage(answer: unknown): string {
-  const removed = typeof answer === "object" && answer !== null ? (answer as { removed?: unknown }).removed : undefined;
-  return typeof removed === "number" && Number.isFinite(removed) && removed !== 0
+  const removed = readAnswer(revokedSessions, answer)?.removed;
+  return removed !== undefined && removed !== 0
     ? `${removed} eski oturum kapatıldı.`
     : "Kapatılacak başka açık oturum yok.";
 }

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from "react";
 import { Text, View } from "react-native";
 
-import { readDecimal, TEXT_LIMITS, type BookingParams } from "../../services/booking";
+import { bookingFaults, readDecimal, TEXT_LIMITS, type BookingField, type BookingParams } from "../../services/booking";
 import { announceScreen, announceStep } from "../../services/screen-focus";
 import { validPoint } from "../../services/orders";
 import { AddressPicker } from "../address-picker";
-import { Card, d, Input, Screen, Title } from "../kit";
+import { Card, d, ErrorText, Input, Screen, Title, type FieldError } from "../kit";
 import { BookingAddress } from "./booking-address";
 import { BookingSummary } from "./booking-summary";
 import {
@@ -27,10 +27,16 @@ const figure = (text: string): number | undefined => {
   return value !== undefined && Number.isFinite(value) ? value : undefined;
 };
 
+const BOOKING_ERROR = "booking-error";
+
 export function Book({ params }: { params: BookingParams }) {
   const booking = useBooking(params);
   const { form, step, quote, actions } = booking;
   const summary = step === "summary" && !!quote;
+  // The fields the shown message is about, as the form stands now: a field put right loses its mark at once.
+  const faults = bookingFaults(form, booking.error);
+  const errorOf = (field: BookingField): FieldError | undefined =>
+    faults.includes(field) ? { id: BOOKING_ERROR, text: booking.error } : undefined;
 
   // Each step is a screen of its own to the user: its title takes the focus. The route announces the first one.
   const stepShown = useRef(false);
@@ -110,6 +116,7 @@ export function Book({ params }: { params: BookingParams }) {
                 detail={form.fromDetail}
                 onDetail={(detail) => actions.setDetail("from", detail)}
                 onMap={() => actions.openPicker("from")}
+                error={errorOf("from")}
               />
               <View style={d.divider} />
               <BookingAddress
@@ -119,6 +126,7 @@ export function Book({ params }: { params: BookingParams }) {
                 detail={form.toDetail}
                 onDetail={(detail) => actions.setDetail("to", detail)}
                 onMap={() => actions.openPicker("to")}
+                error={errorOf("to")}
               />
             </Card>
 
@@ -136,6 +144,7 @@ export function Book({ params }: { params: BookingParams }) {
               onWeight={actions.setWeight}
               onDesi={actions.setDesi}
               onDeclaredValue={actions.setDeclaredValue}
+              errorOf={errorOf}
             />
 
             <ContactCard icon="user" title="Gönderici" body="Paketi kimden alıyoruz?">
@@ -146,6 +155,7 @@ export function Book({ params }: { params: BookingParams }) {
                 onChange={(t) => actions.setText("sender", t)}
                 placeholder="Ad soyad"
                 autoCapitalize="words"
+                error={errorOf("sender")}
               />
               <Input
                 label="Gönderici telefonu"
@@ -154,6 +164,7 @@ export function Book({ params }: { params: BookingParams }) {
                 onChange={(t) => actions.setText("senderPhone", t)}
                 placeholder="05xx xxx xx xx"
                 keyboardType="phone-pad"
+                error={errorOf("senderPhone")}
               />
             </ContactCard>
 
@@ -165,6 +176,7 @@ export function Book({ params }: { params: BookingParams }) {
                 onChange={(t) => actions.setText("recipient", t)}
                 placeholder="Ad soyad"
                 autoCapitalize="words"
+                error={errorOf("recipient")}
               />
               <Input
                 label="Alıcı telefonu"
@@ -173,6 +185,7 @@ export function Book({ params }: { params: BookingParams }) {
                 onChange={(t) => actions.setText("phone", t)}
                 placeholder="05xx xxx xx xx"
                 keyboardType="phone-pad"
+                error={errorOf("phone")}
               />
               <Input
                 label="Kurye notu (isteğe bağlı)"
@@ -195,11 +208,7 @@ export function Book({ params }: { params: BookingParams }) {
 
             <PromotionCard />
 
-            {booking.error ? (
-              <Text style={d.error} accessibilityRole="alert" role="alert">
-                {booking.error}
-              </Text>
-            ) : null}
+            <ErrorText text={booking.error} id={BOOKING_ERROR} />
 
             <PricePanel
               quote={quote}

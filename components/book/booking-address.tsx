@@ -5,7 +5,7 @@ import { TEXT_LIMITS } from "../../services/booking";
 import { PLACES, validPoint, type AddressRef } from "../../services/orders";
 import { useStore, type SavedAddress } from "../../services/store";
 import { Icon } from "../icons";
-import { d, fieldColors, lengthCount, palette } from "../kit";
+import { d, fieldColors, fieldErrorProps, lengthCount, palette, type FieldError } from "../kit";
 import { readDetail, writeDetail, type DetailField, type DetailFields } from "./detail-text";
 
 export type Side = "from" | "to";
@@ -38,9 +38,11 @@ export type BookingAddressProps = {
   detail: string;
   onDetail: (detail: string) => void;
   onMap: () => void;
+  /** The form's message when it is about this address. */
+  error?: FieldError;
 };
 
-export function BookingAddress({ side, address, onChange, detail, onDetail, onMap }: BookingAddressProps) {
+export function BookingAddress({ side, address, onChange, detail, onDetail, onMap, error }: BookingAddressProps) {
   const { data } = useStore();
   const [open, setOpen] = useState(false);
   // The fields keep what was typed (a blank before the next word) while the detail text holds trimmed values;
@@ -86,7 +88,8 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
       </View>
 
       <TextInput
-        style={[d.input, styles.address]}
+        {...fieldErrorProps(error)}
+        style={[d.input, styles.address, error && styles.invalid]}
         value={address.label}
         onChangeText={(text) => onChange({ label: text })}
         multiline
@@ -174,7 +177,9 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
 const styles = StyleSheet.create({
   block: { gap: 10 },
   fill: { flex: 1 },
-  badge: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
+  // Grows with larger text instead of letting the figure spill.
+  invalid: { borderColor: fieldColors.error, borderWidth: 2 },
+  badge: { minWidth: 30, minHeight: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
   badgeFrom: { backgroundColor: palette.yellow },
   badgeTo: { backgroundColor: palette.ink },
   badgeText: { fontSize: 14, fontWeight: "bold", color: palette.ink },

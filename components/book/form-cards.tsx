@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { Quote } from "../../services/booking";
+import type { DecimalField, Quote } from "../../services/booking";
 import { formatKm, formatMoney, formatNumber } from "../../services/format";
 import { PACKAGE_TYPES, type Payer, type Payment, type Vehicle } from "../../services/orders";
 import { Icon } from "../icons";
-import { Btn, Card, Chips, d, Input, palette, Segments, Tag } from "../kit";
+import { Btn, Card, Chips, d, Input, palette, Segments, Tag, type FieldError } from "../kit";
 import { useGroupKeys } from "../keyboard";
 
 export const PROMOTION_TEXT =
@@ -124,6 +124,7 @@ export function PackageCard(props: {
   onWeight: (t: string) => void;
   onDesi: (t: string) => void;
   onDeclaredValue: (t: string) => void;
+  errorOf?: (field: DecimalField) => FieldError | undefined;
 }) {
   return (
     <Card>
@@ -140,6 +141,7 @@ export function PackageCard(props: {
             onChange={props.onWeight}
             placeholder="Örn. 2,5"
             keyboardType="decimal-pad"
+            error={props.errorOf?.("weight")}
           />
         </View>
         <View style={styles.fill}>
@@ -149,6 +151,7 @@ export function PackageCard(props: {
             onChange={props.onDesi}
             placeholder="Örn. 5"
             keyboardType="decimal-pad"
+            error={props.errorOf?.("desi")}
           />
         </View>
       </View>
@@ -158,6 +161,7 @@ export function PackageCard(props: {
         onChange={props.onDeclaredValue}
         placeholder="İsteğe bağlı"
         keyboardType="decimal-pad"
+        error={props.errorOf?.("declaredValue")}
       />
       <Text style={d.small}>
         Bu bilgiler isteğe bağlıdır; ücret şu aşamada rota, araç ve paket türüne göre hesaplanır.

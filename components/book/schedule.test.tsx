@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { firstTimeRow, ScheduleSheet } from "./schedule";
 
@@ -73,4 +73,30 @@ describe("time sheet", () => {
     fireEvent.press(screen.getByRole("radio", { name: "Perşembe 31 Aralık" }));
     expect(onDate).toHaveBeenCalledWith("31.12.2026");
   });
+});
+
+it("slides in only while the system allows motion, and follows a change of the setting", async () => {
+  const { AccessibilityInfo, Modal } = jest.requireActual<typeof import("react-native")>("react-native");
+  const listeners: ((on: boolean) => void)[] = [];
+  jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled").mockResolvedValue(true);
+  jest.spyOn(AccessibilityInfo, "addEventListener").mockImplementation((_event, listener) => {
+    listeners.push(listener as unknown as (on: boolean) => void);
+    return { remove: jest.fn() } as never;
+  });
+  render(
+    <ScheduleSheet
+      sheet={{ kind: "time", openedAt: OPENED }}
+      date="24.12.2026"
+      time="11:30"
+      onDate={jest.fn()}
+      onTime={jest.fn()}
+      onClose={jest.fn()}
+    />,
+  );
+  const animation = () => screen.UNSAFE_getByType(Modal).props.animationType;
+  await act(async () => {});
+  expect(animation()).toBe("none");
+  act(() => listeners.forEach((listener) => listener(false)));
+  expect(animation()).toBe("slide");
+  jest.restoreAllMocks();
 });

@@ -7,6 +7,7 @@ import { Icon } from "../icons";
 import { useGroupKeys } from "../keyboard";
 import { Card, d, dialogName, palette, Segments } from "../kit";
 import { CardHead } from "./form-cards";
+import { useReducedMotion } from "../../services/reduced-motion";
 
 const TIMINGS = ["Şimdi gönder", "İleri tarih"] as const;
 
@@ -30,6 +31,7 @@ export function ScheduleCard({ timing, date, time, onTiming, onOpenDate, onOpenT
     <Card>
       <CardHead icon="clock" title="Teslimat zamanı" body="Hemen gönder veya tarih ve saat belirle." />
       <Segments
+        label="Teslimat zamanı"
         items={TIMINGS}
         value={timing === "now" ? TIMINGS[0] : TIMINGS[1]}
         onChange={(item) => onTiming(item === TIMINGS[0] ? "now" : "later")}
@@ -87,6 +89,7 @@ export function firstTimeRow(date: string, time: string, openedAt: number): numb
 }
 
 export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: ScheduleSheetProps) {
+  const reduceMotion = useReducedMotion();
   const dates = sheet.kind === "date";
   const list = useRef<ScrollView>(null);
   const scrolled = useRef(false);
@@ -113,7 +116,13 @@ export function ScheduleSheet({ sheet, date, time, onDate, onTime, onClose }: Sc
   });
   const title = dates ? "Teslimat tarihini seç" : "Teslimat saatini seç";
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} {...dialogName(title)}>
+    <Modal
+      visible
+      transparent
+      animationType={reduceMotion ? "none" : "slide"}
+      onRequestClose={onClose}
+      {...dialogName(title)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.handle} />

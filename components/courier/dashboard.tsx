@@ -25,7 +25,9 @@ import { WaitingCard } from "../detail/waiting-card";
 import { unlistedSteps } from "../detail/waiting-steps";
 import { DutySwitch } from "./duty-switch";
 import { Counters, EarningsCard, PerformanceCard, Shortcuts } from "./panels";
-import { courierGroups, toPerformance } from "./rules";
+import { courierGroups, reviewBanner, toPerformance } from "./rules";
+import { CallOperations } from "../detail/held-cards";
+import { HELD_COURIER, heldParcels } from "../detail/held-rules";
 import { messageOf } from "../../services/server";
 import { useQueuedWrites } from "../../services/use-queued-writes";
 
@@ -46,22 +48,39 @@ export function CourierDashboard() {
       </View>
     );
   }
-  if (!courier.approved) {
-    return (
-      <View style={styles.column}>
-        <AccountBanner
-          icon="shield"
-          badge="ONAY BEKLENİYOR"
-          title="Başvurun inceleniyor"
-          body="Belgelerini tamamlayıp gönderdikten sonra operasyon ekibi başvurunu inceleyecek."
-        />
-        <Btn text="Belgelerimi tamamla" icon="file" onPress={() => router.push("/documents")} />
-        <Btn text="Araç bilgilerim" secondary onPress={() => router.push("/vehicles")} />
-        <AccountNote text="Belge dosyan ve banka bilgilerin pilot sunucuda güvenli biçimde tutulur. İnceleme sonucu Bildirimler ekranına gelir." />
-      </View>
-    );
-  }
+  if (!courier.approved) return <UnapprovedDashboard />;
   return <ApprovedDashboard />;
+}
+
+/** Parcels the courier still has in hand but may no longer carry: where they must go. */
+function HeldParcels() {
+  const orders = useAppData(selectOrders);
+  const { user } = useLive();
+  const held = useMemo(() => heldParcels(orders, user?.id), [orders, user?.id]);
+  if (!held.length) return null;
+  return (
+    <Card>
+      <Text style={d.heading}>{HELD_COURIER.title}</Text>
+      <Text style={d.body}>{HELD_COURIER.body}</Text>
+      <OrderCards orders={held} />
+      <CallOperations />
+    </Card>
+  );
+}
+
+function UnapprovedDashboard() {
+  const router = useRouter();
+  const { user } = useLive();
+  const banner = reviewBanner(user?.courier);
+  return (
+    <View style={styles.column}>
+      <AccountBanner icon="shield" badge={banner.badge} title={banner.title} body={banner.body} />
+      <HeldParcels />
+      <Btn text={banner.action} icon="file" onPress={() => router.push("/documents")} />
+      <Btn text="Araç bilgilerim" secondary onPress={() => router.push("/vehicles")} />
+      <AccountNote text="Belge dosyan ve banka bilgilerin pilot sunucuda güvenli biçimde tutulur. İnceleme sonucu Bildirimler ekranına gelir." />
+    </View>
+  );
 }
 
 /**
@@ -252,6 +271,7 @@ function ApprovedDashboard() {
         )}
       </View>
 
+      <HeldParcels />
       <Counters active={groups.current.length} done={groups.done.length} balance={balance} />
       <PerformanceCard performance={performance} />
       <EarningsCard performance={performance} />

@@ -1,6 +1,32 @@
+import { readAnswer, storedPerformance } from "@veltora/contract/readers";
+
 import type { CourierPerformance } from "../../services/api";
-import { isRecord, type Order } from "../../services/orders";
+import type { Order } from "../../services/orders";
 import type { CourierProfile } from "../../services/store";
+
+/** The banner of a courier not (or no longer) approved: under review, or rejected with the reason and the way back. */
+export function reviewBanner(review: { reviewStatus?: string; reviewNote?: string } | undefined): {
+  badge: string;
+  title: string;
+  body: string;
+  action: string;
+} {
+  if (review?.reviewStatus === "rejected") {
+    const note = review.reviewNote?.trim();
+    return {
+      badge: "BAŞVURU REDDEDİLDİ",
+      title: "Başvurun reddedildi",
+      body: `${note ? `Neden: ${note}. ` : ""}Belgelerini düzeltip yeniden incelemeye gönderebilirsin; onaylanınca yeniden iş alırsın.`,
+      action: "Belgelerimi düzelt",
+    };
+  }
+  return {
+    badge: "ONAY BEKLENİYOR",
+    title: "Başvurun inceleniyor",
+    body: "Belgelerini tamamlayıp gönderdikten sonra operasyon ekibi başvurunu inceleyecek.",
+    action: "Belgelerimi tamamla",
+  };
+}
 
 export type CourierGroups = { current: Order[]; pool: Order[]; done: Order[] };
 
@@ -21,24 +47,22 @@ export function courierGroups(
   return { current, pool, done };
 }
 
-const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-const period = (value: unknown) =>
-  isRecord(value) ? { net: count(value.net), deliveries: count(value.deliveries) } : { net: 0, deliveries: 0 };
+type Figures = { net?: number; deliveries?: number } | undefined;
+const period = (p: Figures) => ({ net: p?.net ?? 0, deliveries: p?.deliveries ?? 0 });
 
 /** The performance answer as the dashboard reads it: anything missing or odd counts as zero. */
 export function toPerformance(value: unknown): CourierPerformance {
-  const s = isRecord(value) ? value : {};
-  const periods = isRecord(s.periods) ? s.periods : {};
+  const s = readAnswer(storedPerformance, value) ?? {};
   const rating = s.averageRating;
   const rate = s.completionRate;
   return {
-    shift: { active: isRecord(s.shift) && s.shift.active === true },
-    ...(typeof rate === "number" && Number.isFinite(rate) ? { completionRate: rate } : {}),
-    ...(typeof rating === "number" && Number.isFinite(rating) ? { averageRating: rating } : {}),
-    earnings: { pending: isRecord(s.earnings) ? count(s.earnings.pending) : 0 },
-    released: count(s.released),
-    declined: count(s.declined),
-    periods: { today: period(periods.today), week: period(periods.week), month: period(periods.month) },
+    shift: { active: s.shift?.active === true },
+    ...(rate !== undefined ? { completionRate: rate } : {}),
+    ...(rating !== undefined ? { averageRating: rating } : {}),
+    earnings: { pending: s.earnings?.pending ?? 0 },
+    released: s.released ?? 0,
+    declined: s.declined ?? 0,
+    periods: { today: period(s.periods?.today), week: period(s.periods?.week), month: period(s.periods?.month) },
   };
 }
 

@@ -1,12 +1,16 @@
+import type { ErrorCode } from "@veltora/contract";
 import { useCallback, useMemo, useState } from "react";
 
 import type { DeclineReason, IssueKind } from "../../services/api";
 import { useLive } from "../../services/live";
+import { refusalCode } from "../../services/refusal";
+import { messageOf, RequestError } from "../../services/server";
 import { useStore } from "../../services/store";
 import { useQueuedWrites } from "../../services/use-queued-writes";
 import { CourierContact } from "./courier-contact";
 import { DecisionCard } from "./courier-decision";
 import { DeliveryCard, PickupCard } from "./courier-handover";
+import { CollectCard } from "./held-cards";
 import { IssueCard } from "./courier-issue";
 import { usePositionReports } from "./courier-reports";
 import { actionToast, detailView } from "./rules";
@@ -22,24 +26,31 @@ const STEPS = new Set(["accept", "pickup", "deliver"]);
  * The screen's runner, except that a refused step also refreshes, so that the screen shows where the
  * job really stands instead of offering the refused step again until the next poll.
  */
-function useStepRunner({ order, run, action }: DetailActionProps): RunAction {
+function useStepRunner({ order, run, action }: DetailActionProps, refused: (step: Refusal | undefined) => void) {
   const { refresh } = useLive();
   const send = useStepSend(order.id);
   return useCallback<RunAction>(
     (name, body) => {
       if (!STEPS.has(name)) return action(name, body);
+      refused(undefined);
       return run(async () => {
         try {
           return await send(name, body);
         } catch (failure) {
+          // The server's answer, not a lost connection: it is about what was sent.
+          if (failure instanceof RequestError && failure.status === 409)
+            refused({ name, text: messageOf(failure), code: refusalCode(failure) });
           await refresh().catch(() => undefined);
           throw failure;
         }
       }, actionToast(name));
     },
-    [action, send, refresh, run],
+    [action, send, refresh, run, refused],
   );
 }
+
+/** A step the server turned down, with its reason and the refusal's code. */
+export type Refusal = { name: string; text: string; code?: ErrorCode };
 
 /**
  * The courier's cards inside the detail screen (job decision, pickup, delivery, problem report),
@@ -47,7 +58,8 @@ function useStepRunner({ order, run, action }: DetailActionProps): RunAction {
  * whether it shows.
  */
 export function CourierActions(given: DetailActionProps) {
-  const action = useStepRunner(given);
+  const [refusal, setRefusal] = useState<Refusal>();
+  const action = useStepRunner(given, setRefusal);
   const writes = useQueuedWrites(`/orders/${given.order.id}/`);
   const steps = useMemo(() => waitingSteps(given.order.id, writes), [given.order.id, writes]);
   // The courier goes on from where the phone is, not from where the server last was.
@@ -72,6 +84,7 @@ export function CourierActions(given: DetailActionProps) {
       {view.assigned && order.status === "accepted" ? (
         <PickupCard {...props} reason={reason} setReason={setReason} />
       ) : null}
+      {view.assigned && order.status === "picked" ? <CollectCard order={order} /> : null}
       {view.assigned && order.status === "picked" ? (
         <DeliveryCard
           {...props}
@@ -79,6 +92,7 @@ export function CourierActions(given: DetailActionProps) {
           setReceiver={setReceiver}
           note={deliveryNote}
           setNote={setDeliveryNote}
+          refusal={refusal?.name === "deliver" ? refusal : undefined}
         />
       ) : null}
       {working ? <IssueCard {...props} kind={kind} setKind={setKind} note={note} setNote={setNote} /> : null}

@@ -1,6 +1,8 @@
+import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { DeclineReason } from "../../services/api";
+import { holdFocusAcrossSwap } from "../../services/screen-focus";
 import { useStore } from "../../services/store";
 import { formatKm, formatMoney, formatNumber } from "../../services/format";
 import { Btn, Card, d, FitText, Segments } from "../kit";
@@ -9,9 +11,10 @@ import type { DetailActionProps } from "./types";
 
 export type ReasonProps = { reason: DeclineReason; setReason: (reason: DeclineReason) => void };
 
-export function ReasonChoice({ reason, setReason }: ReasonProps) {
+export function ReasonChoice({ reason, setReason, label }: ReasonProps & { label: string }) {
   return (
     <Segments
+      label={label}
       items={REASONS}
       value={reason}
       onChange={(item) => setReason((REASONS.find((r) => r === item) ?? REASONS[0])!)}
@@ -32,6 +35,8 @@ function Tile({ label, value }: { label: string; value: string }) {
 export function DecisionCard({ order, busy, action, reason, setReason }: DetailActionProps & ReasonProps) {
   const { data } = useStore();
   const earning = order.courierEarningEstimate ?? order.price;
+  // A declined job leaves the list at once and for good: the first press asks, the same button confirms.
+  const [confirming, setConfirming] = useState(false);
   return (
     <Card>
       <Text style={d.heading} role="heading" aria-level={2}>
@@ -56,16 +61,35 @@ export function DecisionCard({ order, busy, action, reason, setReason }: DetailA
       />
       <View style={d.divider} />
       <Text style={d.label}>Bu işi neden alamıyorsun?</Text>
-      <ReasonChoice reason={reason} setReason={setReason} />
+      <ReasonChoice reason={reason} setReason={setReason} label="Bu işi neden alamıyorsun?" />
+      {confirming ? (
+        <Text style={d.small} accessibilityLiveRegion="polite" aria-live="polite">
+          Reddettiğin iş listenden kaldırılır. Onaylamak için yeniden bas.
+        </Text>
+      ) : null}
       <Btn
-        text="Bu işi reddet"
+        text={confirming ? "Reddetmeyi onayla" : "Bu işi reddet"}
         icon="close"
         secondary
         disabled={busy}
         onPress={() => {
-          void action("decline", { reason });
+          if (confirming) void action("decline", { reason });
+          else setConfirming(true);
         }}
       />
+      {confirming ? (
+        <Btn
+          text="Vazgeç"
+          icon="back"
+          secondary
+          onPress={() => {
+            // The button goes with the question: the focus must not fall to the page.
+            const refocus = holdFocusAcrossSwap();
+            setConfirming(false);
+            refocus();
+          }}
+        />
+      ) : null}
     </Card>
   );
 }

@@ -1,8 +1,9 @@
+import type { ErrorCode } from "@veltora/contract";
 import { useState } from "react";
 import { Text, View } from "react-native";
 
 import { trClock } from "../../services/turkish-format";
-import { Btn, Card, d, Input } from "../kit";
+import { Btn, Card, d, ErrorText, Input } from "../kit";
 import { ReasonChoice, type ReasonProps } from "./courier-decision";
 import { useProofCapture } from "./courier-proof";
 import {
@@ -17,6 +18,7 @@ import {
 import { HandoverInput } from "./handover-input";
 import { DETAIL_TEXT_LIMITS } from "./rules";
 import { ProofPhoto } from "./recipient-cards";
+import type { Refusal } from "./courier-actions";
 import type { DetailActionProps } from "./types";
 import { WAITING } from "./waiting-steps";
 
@@ -56,7 +58,7 @@ export function PickupCard({ order, busy, run, action, reason, setReason }: Deta
       />
       <View style={d.divider} />
       <Text style={d.label}>Görevi teslim almadan bırak</Text>
-      <ReasonChoice reason={reason} setReason={setReason} />
+      <ReasonChoice reason={reason} setReason={setReason} label="Görevi teslim almadan bırak" />
       <Btn
         text="Görevi havuza geri bırak"
         icon="close"
@@ -73,7 +75,12 @@ export type DeliveryFields = {
   setReceiver: (v: string) => void;
   note: string;
   setNote: (v: string) => void;
+  /** Why the server turned the last completion down, when it did. */
+  refusal?: Refusal;
 };
+
+const DELIVER_ERROR = "deliver-error";
+const HANDOVER_REFUSALS: readonly ErrorCode[] = ["handover_code_missing", "handover_code_wrong", "handover_code_spent"];
 
 /** Delivery photo, receiver and note, and the completion (with the cash confirmation for cash orders). */
 export function DeliveryCard({
@@ -85,7 +92,11 @@ export function DeliveryCard({
   setReceiver,
   note,
   setNote,
+  refusal,
 }: DetailActionProps & DeliveryFields) {
+  // The code field is at fault for a refusal of the code; from a server without codes, for any refusal (the code is
+  // the only thing the server checks that the card lets through).
+  const codeAtFault = !!refusal && (refusal.code === undefined || HANDOVER_REFUSALS.includes(refusal.code));
   const capture = useProofCapture(order, busy, run);
   const proof = order.deliveryProof;
   const [handover, setHandover] = useState<Handover>({ code: "", missing: false });
@@ -120,7 +131,13 @@ export function DeliveryCard({
       />
       {proof ? <ProofLine label="Teslim kanıtı kaydedildi" proof={proof} /> : null}
       {proof && proof.waiting !== true ? <ProofPhoto order={order} kind="delivery" /> : null}
-      <HandoverInput order={order} handover={handover} onChange={setHandover} />
+      <HandoverInput
+        order={order}
+        handover={handover}
+        onChange={setHandover}
+        error={refusal && codeAtFault ? { id: DELIVER_ERROR, text: refusal.text } : undefined}
+      />
+      <ErrorText text={refusal?.text ?? ""} id={DELIVER_ERROR} />
       <Btn
         text={completionText(order, busy)}
         icon="check"

@@ -50,7 +50,12 @@ export function IssueCard({ order, busy, run, action, kind, setKind, note, setNo
         Operasyon ekibi bildirimi yönetim panelinde anında görür. Paket teslim alındıysa teslim edilememe kaydı
         açabilirsin.
       </Text>
-      <Segments items={LABELS} value={issueLabel(kind)} onChange={(label) => setKind(issueCode(label))} />
+      <Segments
+        label="Sorun türü"
+        items={LABELS}
+        value={issueLabel(kind)}
+        onChange={(label) => setKind(issueCode(label))}
+      />
       <Input
         label="Kısa açıklama"
         value={note}

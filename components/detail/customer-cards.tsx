@@ -51,7 +51,7 @@ export function RatingCard({ order, busy, action, courierView }: ActProps & { co
   } else {
     body = (
       <>
-        <Segments items={STARS} value={stars} onChange={setStars} />
+        <Segments items={STARS} value={stars} onChange={setStars} label="Teslimat puanı" />
         <Input
           label="Yorumun (isteğe bağlı)"
           value={note}

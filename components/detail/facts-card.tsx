@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { addressLabel, statusLabel, type Order } from "../../services/orders";
+import { addressLabel, orderStateLabel, type Order } from "../../services/orders";
 import { formatMoney } from "../../services/format";
 import { trDateTime } from "../../services/turkish-format";
 import { AccountHeading } from "../account-panels";
@@ -46,7 +46,7 @@ export const FactsCard = memo(function FactsCard({ order, fromActions, toActions
   return (
     <Card>
       <View style={d.between}>
-        <Tag text={statusLabel[order.status] ?? order.status} green={order.status === "delivered"} />
+        <Tag text={orderStateLabel(order)} green={order.status === "delivered"} />
         <Text style={d.heading}>{formatMoney(order.price)}</Text>
       </View>
       <Side order={order} side="from" contactActions={fromActions} />

@@ -1,8 +1,8 @@
-import { StyleSheet, Switch, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { HANDOVER_MISSING_REASON } from "../../services/api";
 import type { Order } from "../../services/orders";
-import { d, Input, palette } from "../kit";
+import { ErrorText, Input, SwitchRow, type FieldError } from "../kit";
 import type { Handover } from "./courier-rules";
 
 /** The code the recipient says at the door, or the record that they could not give it. */
@@ -10,20 +10,20 @@ export function HandoverInput({
   order,
   handover,
   onChange,
+  error,
 }: {
   order: Order;
   handover: Handover;
   onChange: (next: Handover) => void;
+  /** The server's refusal of the last completion: with a code sent, the code is what it turned down. */
+  error?: FieldError;
 }) {
   if (!order.handoverRequired) return null;
   const spent = !!order.handoverCodeSpent;
   return (
     <View style={styles.box}>
       {spent ? (
-        <Text style={d.error} accessibilityRole="alert">
-          Teslim kodu 5 kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse aşağıdan belirt ve teslim
-          fotoğrafıyla tamamla.
-        </Text>
+        <ErrorText text="Teslim kodu 5 kez yanlış girildiği için geçersiz. Alıcı kodu veremediyse aşağıdan belirt ve teslim fotoğrafıyla tamamla." />
       ) : null}
       {!spent && !handover.missing ? (
         <Input
@@ -32,26 +32,19 @@ export function HandoverInput({
           onChange={(code) => onChange({ ...handover, code: code.replace(/\D/g, "").slice(0, 4) })}
           placeholder="Alıcının söylediği 4 haneli kod"
           numeric
+          error={error}
         />
       ) : null}
-      <View style={d.between}>
-        <View style={styles.fill}>
-          <Text style={d.bold}>{HANDOVER_MISSING_REASON}</Text>
-          <Text style={d.small}>Kod olmadan teslim fotoğrafıyla teslim edilir; müşteri bunu görür.</Text>
-        </View>
-        <Switch
-          accessibilityLabel={HANDOVER_MISSING_REASON}
-          value={handover.missing}
-          onValueChange={(missing) => onChange({ ...handover, missing })}
-          trackColor={{ true: palette.yellow, false: palette.line }}
-          thumbColor="#FFFFFF"
-        />
-      </View>
+      <SwitchRow
+        title={HANDOVER_MISSING_REASON}
+        sub="Kod olmadan teslim fotoğrafıyla teslim edilir; müşteri bunu görür."
+        value={handover.missing}
+        onChange={(missing) => onChange({ ...handover, missing })}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { gap: 8 },
-  fill: { flex: 1, gap: 2 },
 });

@@ -5,7 +5,7 @@ import type { TrackingInfo } from "../../services/api";
 import { validPoint, type Order } from "../../services/orders";
 import { remainingRoute, remainingText } from "../../services/tracking";
 import { trClock } from "../../services/turkish-format";
-import { Card, d, Tag } from "../kit";
+import { Card, d, ErrorText, Tag } from "../kit";
 import { LiveMap } from "../live-map";
 
 export function liveTag(tracking: TrackingInfo | undefined): { text: string; green: boolean } {
@@ -29,7 +29,7 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, order
   const remaining = remainingRoute(point, target);
   return (
     <Card>
-      <View style={d.between}>
+      <View style={[d.between, styles.wrap]}>
         <View style={styles.fill}>
           <Text style={d.heading} role="heading" aria-level={2}>
             Kuryenin canlı konumu
@@ -54,9 +54,7 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, order
             </View>
           ) : null}
           {tracking?.stale ? (
-            <Text style={d.error} role="alert">
-              Kuryenin konumu 90 saniyeden uzun süredir güncellenmedi. Operasyon ekibi bu gecikmeyi görebiliyor.
-            </Text>
+            <ErrorText text="Kuryenin konumu 90 saniyeden uzun süredir güncellenmedi. Operasyon ekibi bu gecikmeyi görebiliyor." />
           ) : null}
         </>
       ) : (
@@ -70,7 +68,9 @@ export const LivePositionCard = memo(function LivePositionCard({ tracking, order
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, gap: 2 },
+  // With larger text the tag goes under the heading instead of squeezing its words apart.
+  wrap: { flexWrap: "wrap" },
+  fill: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: "auto", gap: 2 },
   map: { height: 220, borderRadius: 16, overflow: "hidden" },
   waiting: { alignItems: "center", justifyContent: "center", padding: 16, backgroundColor: "#EEF0EA" },
   centred: { textAlign: "center" },

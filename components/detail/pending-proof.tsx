@@ -8,6 +8,7 @@ import { useLive } from "../../services/live";
 import { messageOf } from "../../services/server";
 import { useStoreActions } from "../../services/store";
 import { proofBody, proofSaved, type ProofKind } from "./courier-rules";
+import { wasQueued } from "./use-detail-actions";
 import { STEP_QUEUED } from "./waiting-steps";
 
 /** "order id:kind", what the camera is opened for. */
@@ -43,7 +44,7 @@ export function PendingProofBridge() {
           orderPath(target.orderId, "proof"),
           proofBody(target.kind, target.orderId, pending.result.photo, point),
         );
-        tell(answer.queued === true ? STEP_QUEUED : proofSaved(target.kind, !!point));
+        tell(wasQueued(answer) ? STEP_QUEUED : proofSaved(target.kind, !!point));
       } catch (failure) {
         tell(messageOf(failure));
       }

@@ -1,29 +1,42 @@
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { statusLabel, type HistoryEntry } from "../../services/orders";
+import { historyLabel, type HistoryEntry } from "../../services/orders";
 import { trDateTime } from "../../services/turkish-format";
 import { AccountHeading } from "../account-panels";
 import { Icon } from "../icons";
 import { Card, d, palette } from "../kit";
 import { progressSteps } from "./rules";
 
+/** A step's name with its state, for the screen reader: the badge tells it by its face alone. */
+export const stepName = (step: { label: string; done: boolean; reached: boolean }): string =>
+  `${step.label}, ${step.done ? "tamamlandı" : step.reached ? "şu anki adım" : "sırada"}`;
+
 export const StepsCard = memo(function StepsCard({ status }: { status: string }) {
   return (
     <Card>
       <AccountHeading icon="box" title="Teslimat adımları" />
-      {progressSteps(status).map((step) => (
-        <View key={step.status} style={d.row}>
-          <View style={[styles.badge, { backgroundColor: step.reached ? palette.yellow : "#EEF0EA" }]}>
-            {step.done ? (
-              <Icon name="check" size={16} color={palette.ink} />
-            ) : (
-              <Text style={d.label}>{step.number}</Text>
-            )}
+      <View style={styles.steps} role="list" aria-label="Teslimat adımları">
+        {progressSteps(status).map((step) => (
+          <View
+            key={step.status}
+            style={d.row}
+            role="listitem"
+            accessible
+            accessibilityLabel={stepName(step)}
+            {...(step.reached && !step.done ? { "aria-current": "step" } : {})}
+          >
+            <View style={[styles.badge, { backgroundColor: step.reached ? palette.yellow : "#EEF0EA" }]}>
+              {step.done ? (
+                <Icon name="check" size={16} color={palette.ink} />
+              ) : (
+                <Text style={d.label}>{step.number}</Text>
+              )}
+            </View>
+            <Text style={[d.bold, !step.reached && styles.later]}>{step.label}</Text>
           </View>
-          <Text style={[d.bold, !step.reached && styles.later]}>{step.label}</Text>
-        </View>
-      ))}
+        ))}
+      </View>
     </Card>
   );
 });
@@ -37,7 +50,7 @@ export const HistoryCard = memo(function HistoryCard({ history }: { history: His
         <View key={`${entry.status}-${String(entry.at)}-${String(index)}`} style={styles.entry}>
           <View style={[styles.dot, { backgroundColor: index === 0 ? palette.yellow : "#C9CEC3" }]} />
           <View style={styles.fill}>
-            <Text style={d.bold}>{statusLabel[entry.status] ?? entry.status}</Text>
+            <Text style={d.bold}>{historyLabel(entry)}</Text>
             <Text style={d.small}>
               {trDateTime(entry.at, "medium")}
               {entry.reason ? ` · ${entry.reason}` : ""}
@@ -50,6 +63,7 @@ export const HistoryCard = memo(function HistoryCard({ history }: { history: His
 });
 
 const styles = StyleSheet.create({
+  steps: { gap: 12 },
   badge: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
   later: { color: palette.muted, fontWeight: "normal" },
   entry: { flexDirection: "row", gap: 12, alignItems: "flex-start" },

@@ -9,8 +9,9 @@ import { FAILED } from "../../services/server";
 import { shareLink } from "../../services/share-link";
 import { useStoreActions } from "../../services/store";
 import { trClock } from "../../services/turkish-format";
-import { Btn, Card, d } from "../kit";
+import { Btn, Card, d, dialogName } from "../kit";
 import { handoverLine, shareUrl, SHARE_TOASTS } from "./recipient-rules";
+import { useReducedMotion } from "../../services/reduced-motion";
 
 /** The code the customer passes on to the recipient, or how the door check ended. */
 export function HandoverCodeCard({ order }: { order: Order }) {
@@ -70,6 +71,7 @@ const PROOF_LABEL: Record<ProofKind, string> = { pickup: "Alım kanıtı", deliv
 
 /** One proof photo as the server holds it, fetched with the session, to be seen full size; the courier's own too. */
 export function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
+  const reduceMotion = useReducedMotion();
   const { session } = useLive();
   const [open, setOpen] = useState(false);
   const proof = kind === "pickup" ? order.pickupProof : order.deliveryProof;
@@ -95,7 +97,13 @@ export function ProofPhoto({ order, kind }: { order: Order; kind: ProofKind }) {
         <Text style={d.bold}>{label}</Text>
         <Text style={d.small}>{source ? (created !== undefined ? trClock(created) : "") : "Fotoğraf yükleniyor"}</Text>
       </View>
-      <Modal visible={open && !!source} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open && !!source}
+        transparent
+        animationType={reduceMotion ? "none" : "fade"}
+        onRequestClose={() => setOpen(false)}
+        {...dialogName(`${label} fotoğrafı`)}
+      >
         <View style={styles.sheet}>
           {source ? (
             <Image source={source} style={styles.full} resizeMode="contain" accessibilityLabel={`${label} tam boy`} />

@@ -1,3 +1,5 @@
+import { readAnswer, sharedLink } from "@veltora/contract/readers";
+
 import type { Order } from "../../services/orders";
 import type { ShareOutcome } from "../../services/share-link";
 
@@ -22,8 +24,8 @@ export function handoverLine(
 
 /** The link from the server's answer, only as a web address. */
 export function shareUrl(answer: unknown): string | undefined {
-  const url = typeof answer === "object" && answer !== null ? (answer as { url?: unknown }).url : undefined;
-  return typeof url === "string" && /^https?:\/\/[^\s]+$/.test(url) ? url : undefined;
+  const url = readAnswer(sharedLink, answer)?.url;
+  return url !== undefined && /^https?:\/\/[^\s]+$/.test(url) ? url : undefined;
 }
 
 export const SHARE_TOASTS: Record<ShareOutcome, string | undefined> = {

@@ -37,7 +37,8 @@ export function detailBlocks(order: Order, view: DetailView): DetailBlocks {
   const customer = !view.courier && view.own;
   const messages = !!order.courierName;
   return {
-    livePosition: customer && view.underWay,
+    // A held parcel has no courier to follow: its own card says where it is.
+    livePosition: customer && view.underWay && order.heldAt === undefined,
     steps: status !== "cancelled" && status !== "failed",
     history: Array.isArray(order.history) && order.history.length > 0,
     courierCards: view.courier,

@@ -13,7 +13,10 @@ import { RouteMap } from "../route-map";
 import { CourierActions, CourierContactButtons } from "./courier-actions";
 import { CourierCard } from "./courier-card";
 import { CancelCard, RatingCard } from "./customer-cards";
+import { DetailNews } from "./detail-news";
 import { FactsCard } from "./facts-card";
+import { CancelledJobCard, HeldCourierCard, HeldCustomerCard, ReassignedCustomerCard } from "./held-cards";
+import { heldState } from "./held-rules";
 import { LivePositionCard } from "./live-position-card";
 import { MessagesCard } from "./messages-card";
 import { HistoryCard, StepsCard } from "./progress-cards";
@@ -34,6 +37,7 @@ export function ShipmentDetail({ id }: { id: string }) {
       <Screen>
         <Empty
           icon={<BrandMark size={68} />}
+          screen
           title="Gönderi bulunamadı"
           body="Gönderilerim ekranına dönerek tekrar seçebilirsin."
           action="Gönderilerime dön"
@@ -52,9 +56,10 @@ function OrderDetail({ order }: { order: Order }) {
   const view = detailView(order, data, user?.id);
   const blocks = detailBlocks(order, view);
   const following = followsCourier(order, view);
+  const held = heldState(order, view);
   const { busy, run, action, quiet } = useDetailActions(order.id);
   const tracking = useTracking(order.id, following && !view.courier);
-  const { messages, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
+  const { messages, loaded, reload } = useMessages(order.id, following, `${order.courierName ?? ""}|${order.status}`);
   const acts = { order, busy, run, action };
 
   const send = useCallback(
@@ -74,7 +79,12 @@ function OrderDetail({ order }: { order: Order }) {
   return (
     <Screen>
       <Title eyebrow={detailEyebrow(order)} title={view.courier ? "Teslimat detayları" : "Gönderi detayları"} />
+      <DetailNews status={order.status} messages={loaded ? messages : undefined} userId={user?.id} />
       <RouteMap from={order.fromAddress} to={order.toAddress} />
+      {held === "held-customer" ? <HeldCustomerCard order={order} /> : null}
+      {held === "held-courier" ? <HeldCourierCard order={order} /> : null}
+      {held === "cancelled-job" ? <CancelledJobCard /> : null}
+      {held === "reassigned-customer" ? <ReassignedCustomerCard order={order} /> : null}
       {blocks.livePosition ? <CourierCard order={order} /> : null}
       {blocks.livePosition ? <LivePositionCard tracking={tracking} order={order} /> : null}
       <FactsCard

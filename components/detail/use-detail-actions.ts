@@ -1,9 +1,11 @@
+import { queuedWrite, readAnswer } from "@veltora/contract/readers";
+
 import { useRouter } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 
 import { orderPath } from "../../services/api";
 import { useLive } from "../../services/live";
-import { isRecord } from "../../services/orders";
+import { holdFocusAcrossSwap } from "../../services/screen-focus";
 import { RequestError, messageOf } from "../../services/server";
 import { useStoreActions } from "../../services/store";
 import { actionToast, DONE_TOAST, leavesScreen } from "./rules";
@@ -20,7 +22,7 @@ export function onlineOnly(failure: unknown): unknown {
   return failure instanceof RequestError && failure.status === undefined ? new Error(ONLINE_ONLY) : failure;
 }
 
-export const wasQueued = (answer: unknown): boolean => isRecord(answer) && answer.queued === true;
+export const wasQueued = (answer: unknown): boolean => readAnswer(queuedWrite, answer) !== undefined;
 
 /**
  * Sends one step of the order: the courier's handover steps through the offline queue (answered
@@ -76,10 +78,13 @@ export function useDetailActions(orderId: string) {
   const frame = useCallback(
     (work: () => Promise<unknown>, success: string, after?: () => void) =>
       guarded(async () => {
+        // The pressed button usually goes with the cards the step replaces.
+        const refocus = holdFocusAcrossSwap();
         const answer = await work();
         await refresh().catch(() => undefined);
         tell(wasQueued(answer) ? STEP_QUEUED : success);
-        after?.();
+        if (after) after();
+        else refocus();
       }),
     [guarded, refresh, tell],
   );

@@ -31,7 +31,8 @@ export function useMessages(orderId: string, active: boolean, key: string) {
   const { call } = useLive();
   const focused = useIsFocused();
   const foreground = useAppActive();
-  const [held, setHeld] = useState<{ orderId: string; list: OrderMessage[] }>({ orderId, list: [] });
+  // Held for another order (none at first) until this order's list loads: an empty list differs from none yet.
+  const [held, setHeld] = useState<{ orderId: string; list: OrderMessage[] }>({ orderId: "", list: [] });
   // Every fetch takes a number; an answer older than one already shown is dropped.
   const sent = useRef(0);
   const applied = useRef(0);
@@ -72,8 +73,9 @@ export function useMessages(orderId: string, active: boolean, key: string) {
     };
   }, [on, fetchList, keep, key]);
 
-  const messages = held.orderId === orderId ? held.list : NONE;
-  return { messages, reload: load };
+  const loaded = held.orderId === orderId;
+  const messages = loaded ? held.list : NONE;
+  return { messages, loaded, reload: load };
 }
 
 const NONE: OrderMessage[] = [];

@@ -1,7 +1,7 @@
 import { DOCUMENT_KINDS } from "@veltora/contract";
+import { readAnswer, readList, storedBank, storedDocument, storedDocuments } from "@veltora/contract/readers";
 
 import type { BankRecord, CourierDocument, CourierRecord } from "../../services/api";
-import { isRecord } from "../../services/orders";
 import { FAILED } from "../../services/server";
 
 export { DOCUMENT_KINDS };
@@ -26,27 +26,26 @@ export type DocumentsFile = { required: string[]; documents: CourierDocument[]; 
 
 export const emptyFile = (): DocumentsFile => ({ required: [...DOCUMENT_KINDS], documents: [] });
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 export function toBank(value: unknown): BankRecord | undefined {
-  if (!isRecord(value) || typeof value.iban !== "string") return undefined;
-  return { name: text(value.name), iban: value.iban, holder: text(value.holder) };
+  const bank = readAnswer(storedBank, value);
+  return bank && { name: bank.name ?? "", iban: bank.iban, holder: bank.holder ?? "" };
 }
 
 /** The answer of GET /courier/documents, read defensively; anything that is not a file is a failure. */
 export function toDocumentsFile(value: unknown): DocumentsFile {
-  if (!isRecord(value) || !Array.isArray(value.documents)) throw new Error(FAILED);
-  const required = Array.isArray(value.required)
-    ? value.required.filter((k): k is string => typeof k === "string")
+  const file = readAnswer(storedDocuments, value);
+  if (!file) throw new Error(FAILED);
+  const required = file.required
+    ? file.required.filter((k): k is string => typeof k === "string")
     : [...DOCUMENT_KINDS];
-  const documents = value.documents.filter(isRecord).map((doc) => ({
-    kind: text(doc.kind),
-    status: text(doc.status),
-    filename: text(doc.filename),
-    size: typeof doc.size === "number" && Number.isFinite(doc.size) && doc.size > 0 ? doc.size : 0,
-    reviewNote: text(doc.reviewNote),
+  const documents = readList(storedDocument, file.documents).map((doc) => ({
+    kind: doc.kind ?? "",
+    status: doc.status ?? "",
+    filename: doc.filename ?? "",
+    size: doc.size !== undefined && doc.size > 0 ? doc.size : 0,
+    reviewNote: doc.reviewNote ?? "",
   }));
-  const bank = toBank(value.bank);
+  const bank = toBank(file.bank);
   return { required, documents, ...(bank ? { bank } : {}) };
 }
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { useLive } from "../../services/live";
 import { AccountBanner, AccountNote } from "../account-panels";
-import { Btn, Card, d, Screen, Tag, Title } from "../kit";
+import { Btn, Card, d, ErrorText, Screen, Tag, Title } from "../kit";
 import { BankCard } from "./bank-card";
 import { DocumentCard } from "./document-card";
 import { bannerOf, firstOfKind, reviewCardOf, reviewOf, sendButton } from "./document-rules";
@@ -64,11 +64,7 @@ export function CourierDocumentsScreen() {
         disabled={working}
         onSave={() => void saveBank()}
       />
-      {message ? (
-        <Text style={d.error} accessibilityRole="alert" role="alert">
-          {message}
-        </Text>
-      ) : null}
+      <ErrorText text={message} />
       {review.submitted ? (
         <Card>
           <Tag text={reviewCard.tag} green={reviewCard.green} />

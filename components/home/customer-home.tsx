@@ -148,6 +148,9 @@ export function CustomerHome() {
   );
 }
 
+/** The bell badge's red, a shade darker than first drawn: white 10-point figures on it need 4.5:1. */
+export const BADGE_RED = "#C9423A";
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingBottom: 32 },
@@ -174,15 +177,16 @@ const styles = StyleSheet.create({
     position: "absolute",
     top: 4,
     right: 2,
+    // Grows with larger text instead of letting the figure spill.
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: "#D94A42",
+    backgroundColor: BADGE_RED,
     alignItems: "center",
     justifyContent: "center",
   },
-  badgeText: { fontSize: 10, fontWeight: "bold", color: "#FFFFFF" },
+  badgeText: { fontSize: 10, lineHeight: 14, fontWeight: "bold", color: "#FFFFFF" },
   preview: {
     flexDirection: "row",
     alignItems: "center",
@@ -206,9 +210,14 @@ const styles = StyleSheet.create({
   },
   mainText: { fontSize: 17, fontWeight: "bold", color: palette.ink },
   pressed: { opacity: 0.8 },
-  tiles: { flexDirection: "row", gap: 10 },
+  // Equal tiles while their labels fit; a label that does not (larger text) widens its tile and the row wraps.
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 10 },
   tile: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: "auto",
+    paddingHorizontal: 6,
     alignItems: "center",
     gap: 8,
     backgroundColor: "#FFFFFF",

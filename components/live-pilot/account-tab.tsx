@@ -75,6 +75,7 @@ export function PilotAccountTab({ session, user, pull, onSignOut }: Props) {
             tamamlanmalıdır.
           </Text>
           <Segments
+            label="Araç türü"
             items={["Moto", "Arabalı"]}
             value={vehicle === "car" ? "Arabalı" : "Moto"}
             onChange={(item) => setVehicle(item === "Arabalı" ? "car" : "moto")}

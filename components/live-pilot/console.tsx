@@ -113,7 +113,7 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
         </Pressable>
         <View style={styles.grow}>
           <Text style={d.eyebrow}>CANLI PİLOT</Text>
-          <Text style={d.heading} role="heading" aria-level={2}>
+          <Text style={d.heading} role="heading" aria-level={1}>
             Gerçek teslimat akışı
           </Text>
         </View>
@@ -137,6 +137,7 @@ export function LivePilotConsole({ onBack }: { onBack: () => void }) {
       </Card>
       <AlertLine text={error} />
       <Segments
+        label="Konsol bölümü"
         items={["Gönderiler", "Yeni gönderi", "Hesap"]}
         value={TAB_NAMES[tab]}
         onChange={(item) => setTab(TABS[item] ?? "orders")}

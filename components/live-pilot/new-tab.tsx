@@ -103,6 +103,7 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
           Gönderi türü
         </Text>
         <Segments
+          label="Gönderi türü"
           items={["Moto kurye", "Arabalı kurye"]}
           value={booking.vehicle === "car" ? "Arabalı kurye" : "Moto kurye"}
           onChange={(item) => {
@@ -110,7 +111,12 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
             reprice({ vehicle, size: pilotSizeFor(vehicle, booking.size) });
           }}
         />
-        <Chips items={pilotSizes(booking.vehicle)} value={booking.size} onChange={(size) => reprice({ size })} />
+        <Chips
+          label="Paket boyutu"
+          items={pilotSizes(booking.vehicle)}
+          value={booking.size}
+          onChange={(size) => reprice({ size })}
+        />
       </Card>
       <Card>
         <Text style={d.heading} role="heading" aria-level={2}>
@@ -150,6 +156,7 @@ export function PilotNewTab({ session, user, onCreated }: Props) {
           multiline
         />
         <Segments
+          label="Ücreti kim öder"
           items={["Gönderici öder", "Alıcı öder"]}
           value={booking.payer === "recipient" ? "Alıcı öder" : "Gönderici öder"}
           onChange={(item) => edit({ payer: item === "Alıcı öder" ? "recipient" : "sender" })}

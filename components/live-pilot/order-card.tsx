@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { ServerOrder, TrackingInfo } from "../../services/api";
 import { markerPoint, pilotPrice, pilotRouteLine, pilotStatusLabel } from "../../services/live-pilot";
-import { validPoint } from "../../services/orders";
+import { HELD_LABEL, isRecord, validPoint } from "../../services/orders";
 import { Btn, Card, d, Tag } from "../kit";
 import { LiveMap } from "../live-map";
 
@@ -17,7 +17,8 @@ type Props = {
 };
 
 export const PilotOrderCard = memo(function PilotOrderCard({ order, own, tracked, tracking, busy, onCancel }: Props) {
-  const label = pilotStatusLabel(order.status);
+  // A held parcel has no courier on the way: the console says where it is, as the app does.
+  const label = order.status === "picked" && isRecord(order.heldFrom) ? HELD_LABEL : pilotStatusLabel(order.status);
   const marker = markerPoint(order, tracked, tracking);
   const mapped = validPoint(order.pickup) && validPoint(order.dropoff);
   return (

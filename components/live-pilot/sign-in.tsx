@@ -55,6 +55,7 @@ export function PilotSignIn({
         subtitle="Bu alan, sunucuya bağlı gerçek teklif ve teslimat akışını iki telefonda denemek içindir."
       />
       <Segments
+        label="Hesap işlemi"
         items={["Giriş", "Kayıt"]}
         value={mode === "login" ? "Giriş" : "Kayıt"}
         onChange={(item) => {

@@ -4,18 +4,23 @@ import { Text } from "react-native";
 
 import { useStore, type CourierProfile } from "../../services/store";
 import { AccountBanner, AccountHeading, AccountNote } from "../account-panels";
-import { Btn, Card, d, Input, Segments, Tag } from "../kit";
+import { Btn, Card, d, Input, Segments, Tag, type FieldError } from "../kit";
 import { SectionError } from "./error-line";
 import type { SectionProps } from "./types";
 import { useSendApplication } from "./use-send-application";
 import {
   applicationError,
+  BRAND_MISSING,
   initialCourierForm,
+  PLATE_INVALID,
   VEHICLE_ITEMS,
   vehicleCode,
   vehicleWord,
+  validPlate,
   type CourierForm,
 } from "./vehicle-rules";
+
+const APPLY_ERROR = "apply-error";
 
 export function ApplySection(props: SectionProps) {
   const { data } = useStore();
@@ -61,6 +66,13 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
   const router = useRouter();
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
+  // After a refused send the field at fault is marked while it stays wrong.
+  const faulty = {
+    brand: error === BRAND_MISSING && !form.brand.trim(),
+    plate: error === PLATE_INVALID && !validPlate(form.plate),
+  };
+  const errorOf = (field: "brand" | "plate"): FieldError | undefined =>
+    faulty[field] ? { id: APPLY_ERROR, text: error } : undefined;
   const submit = () =>
     send(form, applicationError(form), (body) => {
       setData((current) => ({
@@ -101,6 +113,7 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
       <Card>
         <AccountHeading icon="car" title="Aracın" />
         <Segments
+          label="Araç türü"
           items={VEHICLE_ITEMS}
           value={vehicleWord(form.vehicle)}
           onChange={(item) => set({ vehicle: vehicleCode(item) })}
@@ -110,6 +123,7 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
           value={form.brand}
           onChange={(brand) => set({ brand })}
           placeholder="Örn. Honda PCX"
+          error={errorOf("brand")}
         />
         <Input
           label="Araç plakası"
@@ -117,10 +131,11 @@ function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
           onChange={(plate) => set({ plate })}
           placeholder="06 ABC 123"
           autoCapitalize="characters"
+          error={errorOf("plate")}
         />
       </Card>
       <AccountNote text="Başvurun pilot sunucuya kaydedilir. İş alabilmek için operasyon onayı gerekir." />
-      <SectionError text={error} />
+      <SectionError text={error} id={APPLY_ERROR} />
       <Btn text={busy ? "Başvuru gönderiliyor…" : "Başvurumu oluştur"} disabled={busy} onPress={() => void submit()} />
     </>
   );

@@ -56,6 +56,7 @@ function VehicleForm({ courier, error, setError, busy, setBusy }: SectionProps &
       <Card>
         <AccountHeading icon="car" title="Araç bilgilerin" />
         <Segments
+          label="Araç türü"
           items={VEHICLE_ITEMS}
           value={vehicleWord(form.vehicle)}
           onChange={(item) => set({ vehicle: vehicleCode(item) })}

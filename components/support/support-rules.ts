@@ -1,9 +1,18 @@
+import {
+  queuedWrite,
+  readAnswer,
+  readList,
+  storedAttachment,
+  storedTicket,
+  storedTicketMessage,
+} from "@veltora/contract/readers";
+
 import type { SupportTicket, TicketMessage } from "../../services/api";
 import { formatShortMonthTime } from "../../services/format";
 import { kvStore } from "../../services/kv-store";
 import { ticketCacheKey } from "../../services/user-caches";
 import { QUEUE_KEY } from "../../services/offline-queue";
-import { idOf, isRecord } from "../../services/orders";
+import { isRecord } from "../../services/orders";
 import type { LiveSession } from "../../services/server";
 
 export const SUBJECTS = ["Gönderi", "Ödeme", "Hesabım", "Şikayet"] as const;
@@ -29,28 +38,27 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 const time = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
-/** A server ticket, checked; undefined when it is not one. */
+/** A server ticket, checked; undefined when it is not one. A message or attachment that does not fit is dropped. */
 export function readTicket(value: unknown): LocalTicket | undefined {
-  if (!isRecord(value) || typeof value.id !== "string" || idOf(value.id) === undefined) return undefined;
-  const messages = Array.isArray(value.messages)
-    ? value.messages.filter(isRecord).map((m): LocalMessage => ({
-        ...(typeof m.id === "string" ? { id: m.id } : {}),
-        sender: text(m.sender),
-        body: text(m.body),
-        created: time(m.created) ?? 0,
+  const t = readAnswer(storedTicket, value);
+  if (!t) return undefined;
+  const messages = t.messages
+    ? readList(storedTicketMessage, t.messages).map((m): LocalMessage => ({
+        ...(m.id !== undefined ? { id: m.id } : {}),
+        sender: m.sender ?? "",
+        body: m.body ?? "",
+        created: m.created ?? 0,
       }))
     : undefined;
-  const attachments = Array.isArray(value.attachments)
-    ? value.attachments.filter(isRecord).map((a) => ({ filename: text(a.filename) }))
-    : undefined;
-  const updated = time(value.updated);
-  const reply = text(value.reply);
+  const attachments = t.attachments ? readList(storedAttachment, t.attachments) : undefined;
+  const updated = t.updated;
+  const reply = t.reply ?? "";
   return {
-    id: value.id,
-    subject: text(value.subject),
-    body: text(value.body),
-    status: value.status === "closed" ? "closed" : "open",
-    created: time(value.created) ?? 0,
+    id: t.id,
+    subject: t.subject ?? "",
+    body: t.body ?? "",
+    status: t.status === "closed" ? "closed" : "open",
+    created: t.created ?? 0,
     ...(updated !== undefined ? { updated } : {}),
     ...(reply ? { reply } : {}),
     ...(messages ? { messages } : {}),
@@ -73,7 +81,7 @@ export function answerError(answer: string): string | undefined {
 
 /** The queue's answer for a write it stored for later. */
 export function queuedId(answer: unknown): string | undefined {
-  return isRecord(answer) && answer.queued === true && typeof answer.queueId === "string" ? answer.queueId : undefined;
+  return readAnswer(queuedWrite, answer)?.queueId;
 }
 
 export function waitingTicket(

@@ -109,7 +109,7 @@ export function useWallet() {
     setBusy(true);
     try {
       const answer = await call("/payments/create-intent", { amount: checked.amount });
-      const url = checkoutAddress(answer.checkoutUrl);
+      const url = checkoutAddress(answer);
       await openExternal(url).catch(() => {
         throw new Error(CHECKOUT_REFUSED);
       });

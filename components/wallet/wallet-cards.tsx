@@ -195,7 +195,12 @@ export function Movements(props: {
   return (
     <>
       <AccountHeading icon="wallet" title={props.courierView ? "Cüzdan hareketleri" : "İşlem geçmişi"} />
-      <Segments items={FILTERS} value={props.filter} onChange={(item) => props.onFilter(item as WalletFilter)} />
+      <Segments
+        label="Hareket türü"
+        items={FILTERS}
+        value={props.filter}
+        onChange={(item) => props.onFilter(item as WalletFilter)}
+      />
       {props.movements.map((m) => (
         <MovementCard key={m.id} movement={m} />
       ))}

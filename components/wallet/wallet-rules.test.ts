@@ -37,7 +37,9 @@ describe("topUpAmount", () => {
 
 describe("checkoutAddress", () => {
   it("keeps an HTTPS address", () => {
-    expect(checkoutAddress("https://pay.example/checkout/abc?s=1")).toBe("https://pay.example/checkout/abc?s=1");
+    expect(checkoutAddress({ checkoutUrl: "https://pay.example/checkout/abc?s=1" })).toBe(
+      "https://pay.example/checkout/abc?s=1",
+    );
   });
 
   it.each([
@@ -50,7 +52,11 @@ describe("checkoutAddress", () => {
     [42],
     ["https://"],
   ])("refuses %p", (value) => {
-    expect(() => checkoutAddress(value)).toThrow(CHECKOUT_REFUSED);
+    expect(() => checkoutAddress({ checkoutUrl: value })).toThrow(CHECKOUT_REFUSED);
+  });
+
+  it.each([[null], ["https://pay.example/checkout/1"], [[]], [{}]])("refuses the answer %p", (answer) => {
+    expect(() => checkoutAddress(answer)).toThrow(CHECKOUT_REFUSED);
   });
 });
 

@@ -1,4 +1,4 @@
-import { readAnswer, storedEarnings, storedTransaction, storedWallet } from "@veltora/contract/readers";
+import { checkout, readAnswer, storedEarnings, storedTransaction, storedWallet } from "@veltora/contract/readers";
 
 import type { EarningsReport, WalletSummary, WalletTransaction } from "../../services/api";
 import type { Order } from "../../services/orders";
@@ -74,9 +74,10 @@ export function topUpAmount(input: string): { amount: number } | { error: string
   return { amount };
 }
 
-/** The checkout address, only when it is an absolute HTTPS address. */
-export function checkoutAddress(value: unknown): string {
-  if (typeof value !== "string") throw new Error(CHECKOUT_REFUSED);
+/** The checkout address of the payment answer, only when it is an absolute HTTPS address. */
+export function checkoutAddress(answer: unknown): string {
+  const value = readAnswer(checkout, answer)?.checkoutUrl;
+  if (value === undefined) throw new Error(CHECKOUT_REFUSED);
   let url: URL;
   try {
     url = new URL(value.trim());

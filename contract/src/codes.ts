@@ -41,6 +41,9 @@ export const ERROR_CODES = [
   "order_delivered",
   "order_closed",
   "order_under_way",
+  // A parcel with the operations team (no cancel, no courier step), and an operations step on one that is not.
+  "order_held",
+  "order_not_held",
   "already_rated",
   "wrong_state",
   // Sign-in.

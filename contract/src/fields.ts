@@ -2,7 +2,7 @@
 // send) and the app's readers (what the app keeps of it).
 import { z } from "./shape.ts";
 
-import { ORDER_STATUSES, PAYERS, PAYMENTS, VEHICLES } from "./model.ts";
+import { HISTORY_EVENTS, ORDER_STATUSES, PAYERS, PAYMENTS, VEHICLES } from "./model.ts";
 
 /** A record's type without the open part: the fields it names, all the way down. */
 export type Known<T> = T extends readonly (infer U)[]
@@ -46,7 +46,12 @@ const liveUserShape = {
   courier: z.optional(courierRecord),
   deletionRequestedAt: z.optional(time),
 };
-const historyEntry = z.looseObject({ status: z.string(), at: time, reason: z.optional(z.string()) });
+const historyEntry = z.looseObject({
+  status: z.string(),
+  at: time,
+  reason: z.optional(z.string()),
+  event: z.optional(z.enum(HISTORY_EVENTS)),
+});
 const proofRecord = z.looseObject({ created: z.optional(time) });
 const serverRating = z.union([z.number(), z.looseObject({ stars: z.number(), note: z.optional(z.string()) })]);
 
@@ -106,6 +111,10 @@ const orderShape = {
   handoverCode: z.optional(z.string().check(z.regex(/^\d{4}$/))),
   handoverCodeSpent: z.optional(z.boolean()),
   handoverMissingReason: z.optional(z.string()),
+  // A picked-up parcel with the operations team since `at`: no courier carries it.
+  heldFrom: z.optional(z.looseObject({ at: time })),
+  // Where the courier given a held parcel collects it.
+  collectFrom: z.optional(z.string()),
 };
 
 const notificationShape = {

@@ -30,6 +30,22 @@ export const CONSOLE_STATUS_LABELS: Readonly<Partial<Record<OrderStatus, string>
   cancelled: "İptal edildi",
 };
 
+/**
+ * Steps of an order that keep its status or say how it ended, named in its history as `event`: a
+ * parcel held by the operations team after its courier was taken off ("picked" stays), given to
+ * another courier, or returned to the sender (it ends "cancelled").
+ */
+export const HISTORY_EVENTS = ["held", "reassigned", "returned"] as const;
+export type HistoryEvent = (typeof HISTORY_EVENTS)[number];
+/** The history's words for them: what happened to the parcel, never why a courier was taken off. */
+export const HISTORY_EVENT_LABELS: Readonly<Record<HistoryEvent, string>> = {
+  held: "Gönderin operasyon ekibinde",
+  reassigned: "Gönderin yeni bir kuryeye verildi",
+  returned: "Göndericiye iade edildi",
+};
+/** The state a held parcel shows instead of its status's label. */
+export const HELD_LABEL = "Operasyon ekibinde";
+
 export const FINISHED_STATUSES = ["delivered", "failed", "cancelled"] as const satisfies readonly OrderStatus[];
 export const OPEN_STATUSES = ["scheduled", "waiting", "accepted", "picked"] as const satisfies readonly OrderStatus[];
 /** The assigned courier's job under way. */

@@ -36,7 +36,12 @@ function tolerant<T extends Record<string, Schema<unknown>>>(shape: T): Tolerant
 const loose = <O>(schema: Schema<O>) => z.catch(z.optional(schema), undefined);
 
 /** A history entry as the app reads it: a status is needed, a broken time reads as absent. */
-export const storedHistoryEntry = z.object({ status: z.string(), at: loose(time), reason: loose(z.string()) });
+export const storedHistoryEntry = z.object({
+  status: z.string(),
+  at: loose(time),
+  reason: loose(z.string()),
+  event: loose(z.string()),
+});
 
 /**
  * An order as the app reads it from the server or from its own store: no field is required, and
@@ -54,6 +59,7 @@ export const storedOrder = z.object({
   pickupProof: loose(z.looseObject({ created: loose(time) })),
   deliveryProof: loose(z.looseObject({ created: loose(time) })),
   rating: loose(z.union([z.number(), z.looseObject({ stars: loose(z.number()), note: loose(z.string()) })])),
+  heldFrom: loose(z.looseObject({ at: loose(time) })),
 });
 export type StoredOrder = Known<output<typeof storedOrder>>;
 
@@ -98,6 +104,73 @@ export const storedEarnings = z.object({ summary: z.object(tolerant(earningsShap
 export const storedAddress = z.object({ ...tolerant(addressShape), id: z.string(), point: z.optional(z.unknown()) });
 
 export const createdOrder = z.object({ id: recordId });
+
+/** Closed sessions: a count. */
+export const revokedSessions = z.object({ removed: z.number() });
+/** The payment page's address; the wallet judges whether it may be opened. */
+export const checkout = z.object({ checkoutUrl: z.string() });
+/** What a write answers while it waits in the offline queue. */
+export const queuedWrite = z.object({ queued: z.literal(true), queueId: z.string() });
+/** The recipient's link; an expiry that does not fit reads as none. */
+export const sharedLink = z.object({ url: z.string().check(z.minLength(1)), expiresAt: loose(z.nullable(time)) });
+
+const count = loose(z.number());
+const storedPeriod = loose(z.object({ net: count, deliveries: count }));
+/** The courier's figures: any that does not fit reads as absent, and the dashboard counts it as zero. */
+export const storedPerformance = z.object({
+  shift: loose(z.object({ active: loose(z.boolean()) })),
+  completionRate: count,
+  averageRating: count,
+  earnings: loose(z.object({ pending: count })),
+  released: count,
+  declined: count,
+  periods: loose(z.object({ today: storedPeriod, week: storedPeriod, month: storedPeriod })),
+});
+
+const word = loose(z.string());
+/** Bank details count only with an IBAN. */
+export const storedBank = z.object({ name: word, iban: z.string(), holder: word });
+export const storedDocument = z.object({ kind: word, status: word, filename: word, size: count, reviewNote: word });
+/** The courier's file needs its list of documents; the entries and the bank are read on their own. */
+export const storedDocuments = z.object({
+  required: loose(z.array(z.unknown())),
+  documents: z.array(z.unknown()),
+  bank: z.optional(z.unknown()),
+});
+
+/** A support ticket needs a usable id; its messages and attachments are read one by one. */
+export const storedTicket = z.object({
+  id: recordId,
+  subject: word,
+  body: word,
+  status: word,
+  created: loose(time),
+  updated: loose(time),
+  reply: word,
+  messages: loose(z.array(z.unknown())),
+  attachments: loose(z.array(z.unknown())),
+});
+export const storedTicketMessage = z.object({ id: word, sender: word, body: word, created: loose(time) });
+export const storedAttachment = z.object({ filename: z.string() });
+
+const rate = z.number().check(z.gte(0), z.lte(100));
+/** A promotion's fields read on their own: the campaigns screen has a built-in value for each. */
+const storedPromotion = z.object({ enabled: loose(z.boolean()), percent: loose(rate), title: word, description: word });
+export const storedCatalogue = z.object({
+  campaigns: loose(z.array(z.unknown())),
+  promotions: loose(z.object({ firstWallet: loose(storedPromotion), monday: loose(storedPromotion) })),
+});
+/** A campaign is shown only with its title and a rate it can stand on. */
+export const storedCampaign = z.object({
+  id: word,
+  percent: rate,
+  title: z.string(),
+  description: word,
+  startsAt: loose(time),
+  endsAt: loose(time),
+  condition: word,
+  payment: word,
+});
 // A parse that throws (it should not) counts as a value that does not fit.
 const attempt = <O>(schema: Schema<O>, value: unknown): SafeParseResult<O> | undefined => {
   try {

@@ -106,6 +106,24 @@ export const passwordLoginBody = z.object({
   password: z.string({ error: typed(SIGN_IN_WRONG) }).check(z.maxLength(200, SIGN_IN_WRONG)),
 });
 
+/**
+ * A body of one of two forms, chosen by whether it carries a password; the chosen form's own refusal
+ * stands, so that a sign-up with a password is never told about a missing verification code.
+ */
+const byPassword = <P extends z.ZodMiniType, O extends z.ZodMiniType>(withPassword: P, other: O) =>
+  z.pipe(
+    z.unknown(),
+    z.transform((value: unknown, ctx): z.output<P> | z.output<O> => {
+      const hasPassword = (value as { password?: unknown } | null | undefined)?.password !== undefined;
+      const result = (hasPassword ? withPassword : other).safeParse(value ?? {}, { error: () => BAD_REQUEST });
+      if (result.success) return result.data as z.output<P> | z.output<O>;
+      ctx.issues.push({ code: "custom", message: result.error.issues[0]?.message || BAD_REQUEST, input: value });
+      return z.NEVER;
+    }),
+  );
+export const registerBody = byPassword(passwordRegisterBody, phoneRegisterBody);
+export const loginBody = byPassword(passwordLoginBody, phoneLoginBody);
+
 const PHONE_INVALID = "Geçerli cep numaranı yaz: 05xx xxx xx xx";
 export const PHONE_CODE_NEEDED = "Yeni numaranı doğrulamak için SMS kodunu gir.";
 export const profileBody = z.object({

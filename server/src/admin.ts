@@ -60,7 +60,8 @@ export function reviewCourier(ctx: Context, who: string, approve: boolean, note 
         "UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?",
       )
       .run(approve ? 1 : 0, approve ? "approved" : "rejected", note || null, approve ? 1 : 0, user.id);
-    if (!approve) returnJobsToPool(ctx, user.id, "Kurye başvurusu reddedildi");
+    // The note goes with the jobs for the operations team; the customers' answers leave it out.
+    if (!approve) returnJobsToPool(ctx, user.id, `Kurye başvurusu reddedildi${note ? `: ${note}` : ""}`);
     ctx.notify(
       user.id,
       "courier",
@@ -224,10 +225,11 @@ export function listOrders(ctx: Context): string[] {
       pickupAddress: string;
       dropoffAddress: string;
       courierName?: string;
+      heldFrom?: unknown;
     };
     return [
       o.id,
-      o.status,
+      o.heldFrom ? `${o.status} (operasyonda)` : o.status,
       `${o.price} TL`,
       printable(`${o.pickupAddress} → ${o.dropoffAddress}`),
       printable(o.courierName ?? "-"),

@@ -22,6 +22,7 @@ import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
 import { supportRoutes } from "./routes/support.ts";
 import { isUpload } from "./uploads/route.ts";
 import type { Settings } from "./settings.ts";
+import { opsRoutes } from "./ops/routes.ts";
 import { backfillShortCodes } from "./short-code.ts";
 import { HttpError, refusalBody } from "./util.ts";
 import { validatorCompiler } from "./validate.ts";
@@ -138,7 +139,8 @@ export function buildApp(settings: Settings): PilotApp {
       const origin = req.headers.origin;
       const path = (req.url ?? "").split("?")[0] ?? "";
       done(null, {
-        origin: !!origin && originAllowed(origin, settings.corsOrigins, path),
+        // The console answers its own pages only: no other origin reads it, whatever the setting.
+        origin: !!origin && !path.startsWith("/ops") && originAllowed(origin, settings.corsOrigins, path),
         methods: origin === "null" ? ["GET"] : ["GET", "POST"],
         allowedHeaders: ALLOWED_HEADERS,
         exposedHeaders: ["ETag"],
@@ -216,9 +218,10 @@ export function buildApp(settings: Settings): PilotApp {
   app.register(websocket, { options: { maxPayload: 4096 } });
   app.register(
     async (v1) => {
-      // Every /v1 route with a schema is a signed-in one: a missing session is refused before the body is read.
+      // Every /v1 route with a schema but the sign-in ones is a signed-in one: a missing session is
+      // refused before the body is read.
       v1.addHook("onRoute", (route) => {
-        if (!route.schema) return;
+        if (!route.schema || route.config?.signedOut) return;
         const own = route.preValidation;
         const session = async (req: FastifyRequest) => {
           signedIn(ctx, req);
@@ -237,6 +240,7 @@ export function buildApp(settings: Settings): PilotApp {
   // The push channel takes its token in its first message, not in a header.
   app.register(async (v1) => liveRoutes(v1, ctx), { prefix: "/v1" });
   app.register(async (root) => trackPageRoutes(root, ctx));
+  opsRoutes(app, ctx);
   publicRoutes(app, ctx);
   app.addHook("onReady", () => ctx.push.start());
   app.addHook("preClose", () => ctx.push.stop());

@@ -1,6 +1,12 @@
+import { userInfo } from "node:os";
+
 import { Context } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import * as admin from "./admin.ts";
+import { listHeld, namedOrder, reassignHeld, returnHeldToSender } from "./held.ts";
+import { recordMachine } from "./ops/actions.ts";
+import { addOperator, removeOperator } from "./ops/auth.ts";
+import { ensureOpsSchema, operators } from "./ops/store.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
@@ -15,55 +21,158 @@ const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
   notify <başlık> <metin> [telefon]        genel bildirim gönder (telefon yoksa herkese)
   publish-campaign <başlık> <yüzde> <açıklama> [first_order] [wallet|cash]
   set-app-version <ad> <kod> <en-az-kod> <https-apk-adresi> [başlık] [not...]
+  reassign <gönderi> <telefon> <yer>       operasyondaki paketi mesaideki başka bir kuryeye ver (yer: paketin alınacağı yer)
+  return-to-sender <gönderi> <neden>       operasyondaki paketi göndericiye iade et (gönderi iptal)
+  held                                     operasyonda bekleyen paketleri listele
   users                                    kullanıcıları listele
   orders                                   son gönderileri listele
   tickets                                  destek taleplerini listele (açıklar önce)
   deletion-requests                        hesap silme taleplerini listele
-Kişi: hesap kimliği (users listesindeki id), e-posta ya da telefon. Tutar: 150 ya da 12,50 gibi.`;
+  add-operator <kullanıcı-adı> <operator|admin> <ad...>
+                                           konsol operatörü ekle (şifre standart girdiden okunur)
+  remove-operator <kullanıcı-adı>          konsol operatörünü ve oturumlarını sil
+  operators                                konsol operatörlerini listele
+Kişi: hesap kimliği (users listesindeki id), e-posta ya da telefon. Tutar: 150 ya da 12,50 gibi.
+Gönderi: kimliği (orders listesindeki id) ya da numarası (VK-...). İşlemi yapan: PILOT_OPERATOR, yoksa oturumdaki kullanıcı.`;
+
+/** Who runs the command, for the order's history: the shell's user unless named. */
+const operator = (): string => process.env.PILOT_OPERATOR?.trim() || userInfo().username;
 
 /** Plain digits only: `1e3` or `0x10` is no version code anyone typed on purpose. */
 const versionCode = (text: string): number => (/^\d{1,10}$/.test(text) ? Number(text) : NaN);
 
-function run(args: string[]): string[] {
+/** The password comes on standard input, never on the command line, where other users of the machine see it. */
+async function readPassword(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8").split(/\r?\n/)[0] ?? "";
+}
+
+/** A change made here, in the console's audit with the machine's operator. */
+function audited(
+  ctx: Context,
+  action: string,
+  kind: Parameters<typeof recordMachine>[2],
+  id: string,
+  change: string,
+  why = "",
+) {
+  recordMachine(ctx, action, kind, id, change, why);
+  return [change];
+}
+
+async function run(args: string[]): Promise<string[]> {
   const [command, ...rest] = args;
   const settings = settingsFromEnv();
   const ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
   const need = (n: number) => {
     if (rest.length < n) throw new Error(USAGE);
   };
+  ensureOpsSchema(ctx);
+  const userId = () => admin.findUser(ctx, rest[0]!).id;
   try {
     switch (command) {
-      case "approve-courier":
+      case "approve-courier": {
         need(1);
-        return [admin.reviewCourier(ctx, rest[0]!, true, rest.slice(1).join(" "))];
-      case "reject-courier":
+        const note = rest.slice(1).join(" ");
+        return audited(
+          ctx,
+          "Kurye onaylandı",
+          "courier",
+          userId(),
+          admin.reviewCourier(ctx, rest[0]!, true, note),
+          note,
+        );
+      }
+      case "reject-courier": {
         need(2);
-        return [admin.reviewCourier(ctx, rest[0]!, false, rest.slice(1).join(" "))];
+        const note = rest.slice(1).join(" ");
+        return audited(
+          ctx,
+          "Kurye reddedildi",
+          "courier",
+          userId(),
+          admin.reviewCourier(ctx, rest[0]!, false, note),
+          note,
+        );
+      }
       case "approve-document":
         need(2);
-        return [admin.reviewDocument(ctx, rest[0]!, rest[1]!, true)];
-      case "reject-document":
+        return audited(
+          ctx,
+          "Belge onaylandı",
+          "courier",
+          userId(),
+          admin.reviewDocument(ctx, rest[0]!, rest[1]!, true),
+        );
+      case "reject-document": {
         need(3);
-        return [admin.reviewDocument(ctx, rest[0]!, rest[1]!, false, rest.slice(2).join(" "))];
+        const note = rest.slice(2).join(" ");
+        const change = admin.reviewDocument(ctx, rest[0]!, rest[1]!, false, note);
+        return audited(ctx, "Belge reddedildi", "courier", userId(), change, note);
+      }
       case "credit":
       case "debit": {
         need(2);
         const amount = admin.parseAmount(rest[1]!);
-        return [admin.adjustWallet(ctx, rest[0]!, command === "credit" ? amount : -amount, rest.slice(2).join(" "))];
+        const note = rest.slice(2).join(" ");
+        const change = admin.adjustWallet(ctx, rest[0]!, command === "credit" ? amount : -amount, note);
+        return audited(
+          ctx,
+          command === "credit" ? "Cüzdana yükleme" : "Cüzdandan düşüm",
+          "user",
+          userId(),
+          change,
+          note,
+        );
       }
-      case "answer-ticket":
+      case "answer-ticket": {
         need(2);
-        return [admin.answerTicket(ctx, rest[0]!, rest.slice(1).join(" "))];
-      case "close-ticket":
+        const body = rest.slice(1).join(" ");
+        return audited(
+          ctx,
+          "Destek talebi yanıtlandı",
+          "ticket",
+          rest[0]!,
+          admin.answerTicket(ctx, rest[0]!, body),
+          body,
+        );
+      }
+      case "close-ticket": {
         need(1);
-        return [admin.answerTicket(ctx, rest[0]!, rest.slice(1).join(" "), true)];
-      case "notify":
+        const body = rest.slice(1).join(" ");
+        const change = admin.answerTicket(ctx, rest[0]!, body, true);
+        return audited(ctx, "Destek talebi kapatıldı", "ticket", rest[0]!, change, body);
+      }
+      case "notify": {
         need(2);
-        return [admin.sendGeneral(ctx, rest[0]!, rest[1]!, rest[2])];
+        const change = admin.sendGeneral(ctx, rest[0]!, rest[1]!, rest[2]);
+        return audited(
+          ctx,
+          "Genel bildirim gönderildi",
+          rest[2] ? "user" : "app",
+          rest[2] ? admin.findUser(ctx, rest[2]).id : "notification",
+          `${rest[0]}: ${change}`,
+        );
+      }
+      case "add-operator": {
+        need(3);
+        const change = await addOperator(ctx, rest[0]!, rest.slice(2).join(" "), rest[1]!, await readPassword());
+        return audited(ctx, "Operatör eklendi", "app", "operators", change);
+      }
+      case "remove-operator":
+        need(1);
+        return audited(ctx, "Operatör silindi", "app", "operators", removeOperator(ctx, rest[0]!));
+      case "operators":
+        return operators.list(ctx).map((o) => [o.login, o.name, o.role].join("\t"));
       case "publish-campaign": {
         need(3);
         const extra = rest.slice(3);
-        return [
+        return audited(
+          ctx,
+          "Kampanya yayımlandı",
+          "campaign",
+          "cli",
           admin.publishCampaign(ctx, {
             title: rest[0]!,
             percent: Number(rest[1]),
@@ -75,11 +184,15 @@ function run(args: string[]): string[] {
                 ? { payment: "cash" as const }
                 : {}),
           }),
-        ];
+        );
       }
       case "set-app-version":
         need(4);
-        return [
+        return audited(
+          ctx,
+          "Uygulama sürümü yayımlandı",
+          "app",
+          "version",
           admin.setAppVersion(ctx, {
             versionName: rest[0]!,
             versionCode: versionCode(rest[1]!),
@@ -88,7 +201,33 @@ function run(args: string[]): string[] {
             ...(rest[4] ? { title: rest[4] } : {}),
             ...(rest.length > 5 ? { notes: rest.slice(5) } : {}),
           }),
-        ];
+        );
+      case "reassign": {
+        need(3);
+        const note = rest.slice(2).join(" ");
+        const change = reassignHeld(ctx, rest[0]!, rest[1]!, note, operator());
+        const id = namedOrder(ctx, rest[0]!)?.id ?? rest[0]!;
+        return audited(ctx, "Emanetteki paket yeniden atandı", "order", id, change, note);
+      }
+      case "return-to-sender": {
+        need(2);
+        const why = rest.slice(1).join(" ");
+        const change = returnHeldToSender(ctx, rest[0]!, why, operator());
+        const id = namedOrder(ctx, rest[0]!)?.id ?? rest[0]!;
+        return audited(ctx, "Paket göndericiye iade edildi", "order", id, change, why);
+      }
+      case "held":
+        return listHeld(ctx).map((p) =>
+          [
+            p.shortCode ?? p.id,
+            p.id,
+            new Date(p.heldAt).toISOString(),
+            p.vehicle,
+            `${p.pickupAddress} → ${p.dropoffAddress}`,
+            p.courierId,
+            p.reason,
+          ].join("\t"),
+        );
       case "users":
         return admin.listUsers(ctx);
       case "orders":
@@ -107,7 +246,7 @@ function run(args: string[]): string[] {
 
 try {
   // Names, notes and subjects come from users: printed with their control characters escaped.
-  for (const line of run(process.argv.slice(2))) console.log(line.split("\t").map(admin.printable).join("\t"));
+  for (const line of await run(process.argv.slice(2))) console.log(line.split("\t").map(admin.printable).join("\t"));
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
   console.error(message === USAGE ? message : message.split("\n").map(admin.printable).join("\n"));

@@ -91,7 +91,11 @@ export type CourierRow = {
   notices_read: number | null;
 };
 
-export type HistoryEntry = { status: string; at: number; reason?: string };
+/**
+ * `event` names a step that keeps the status (a held parcel, given to another courier) or says how
+ * it ended (returned to the sender); `operator` is who did it, for the operations team only.
+ */
+export type HistoryEntry = { status: string; at: number; reason?: string; event?: string; operator?: string };
 
 /** The order as the server keeps it: the wire record plus a few private fields. */
 export type StoredOrder = {
@@ -141,6 +145,8 @@ export type StoredOrder = {
   rating?: { stars: number; note: string; created: number };
   /** A picked-up package whose courier was taken off: out of the pool and of cancel until the operations team decides. */
   heldFrom?: { courierId: string; reason: string; at: number };
+  /** Where a courier given a held parcel collects it, in the operator's words. */
+  collectFrom?: string;
   history: HistoryEntry[];
   /** The order number a person reads out ("VK-4C7M2"); absent on orders made before numbers existed. */
   shortCode?: string;
@@ -172,9 +178,14 @@ export function orderWire(order: StoredOrder, owner: boolean): Record<string, un
   if (!CONTACT_STATUSES.includes(order.status) || !order.courierId) for (const key of COURIER_CONTACT) delete out[key];
   // Why a courier handed a job back (or was taken off it) is for the operations team, which keeps it with the
   // declines: the order goes out with the step and its time only.
-  out.history = order.history.map((entry) =>
-    entry.status === "waiting" && entry.reason !== undefined ? { status: entry.status, at: entry.at } : entry,
-  );
+  out.history = order.history.map((entry) => {
+    if (entry.status === "waiting" && entry.reason !== undefined) return { status: entry.status, at: entry.at };
+    const shown = { ...entry };
+    delete shown.operator;
+    return shown;
+  });
+  // That a parcel is held, and since when; who was taken off and why stays with the operations team.
+  if (order.heldFrom) out.heldFrom = { at: order.heldFrom.at };
   return out;
 }
 
@@ -432,7 +443,8 @@ export class Context {
       ["completed_at", figures.completedAt],
       ["stars", figures.stars],
       ["customer_id", order.customerId],
-      ["courier_id", order.courierId ?? null],
+      // A held parcel stays on the list of the courier who still has it in hand.
+      ["courier_id", order.courierId ?? order.heldFrom?.courierId ?? null],
       ["status", order.status],
       ["vehicle", order.vehicle],
       ["payment", order.payment],
@@ -445,15 +457,16 @@ export class Context {
           Record<string, unknown> | undefined);
     // The finished part of a list changes only with an order that is, or was, finished.
     const finished = FINISHED_STATUSES.includes(order.status) || FINISHED_STATUSES.includes(previous?.status as string);
-    for (const id of new Set([order.customerId, order.courierId, previous?.courier_id as string | null | undefined])) {
+    const parties = [order.customerId, order.courierId, order.heldFrom?.courierId, previous?.courier_id];
+    for (const id of new Set(parties as (string | null | undefined)[])) {
       if (!id) continue;
       this.touch(id, "orders");
       if (finished) this.touch(id, "finished");
     }
     const formerCourier = previous?.courier_id as string | null | undefined;
     if (formerCourier && formerCourier !== order.courierId) recordDeparture(this.db, formerCourier, order.id, change);
-    const parties = [order.customerId, order.courierId, formerCourier].filter((id): id is string => !!id);
-    this.push.changed({ kind: "orders", users: [...new Set(parties)], orderId: order.id });
+    const told = (parties as (string | null | undefined)[]).filter((id): id is string => !!id);
+    this.push.changed({ kind: "orders", users: [...new Set(told)], orderId: order.id });
     if (order.status === "waiting" || previous?.status === "waiting")
       this.push.changed({ kind: "jobs", vehicle: order.vehicle });
     const wire = orderWire(order, false);

@@ -359,8 +359,10 @@ function checkpointAside(file: string, everyMs: number): () => void {
     if (gone) return;
     gone = true;
     worker.postMessage("close");
-    // Its connection closes first, so that the server's is the last and leaves no log behind.
-    Atomics.wait(closed, 0, 0, 2000);
+    // Its connection closes first, so that the server's is the last and leaves no log behind. A copy
+    // under way finishes first; on a loaded machine that can take seconds, and a file read after
+    // close must not be half-copied.
+    Atomics.wait(closed, 0, 0, 30000);
   };
 }
 

@@ -40,3 +40,10 @@ export interface ContractTypeProvider extends FastifyTypeProvider {
   validator: this["schema"] extends Schema ? z.output<this["schema"]> : unknown;
   serializer: this["schema"] extends Schema ? z.input<this["schema"]> : unknown;
 }
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A /v1 route that takes no session (the sign-in ones): its schema is checked without one. */
+    signedOut?: boolean;
+  }
+}

@@ -178,13 +178,15 @@ describe("limits per client", () => {
     });
     try {
       const replies = [];
+      // A body refused at the route spends nothing of the address's allowance.
+      replies.push(await limited.call("/v1/auth/send-code", { body: [] }));
       for (let i = 0; i < 4; i++)
         replies.push(await limited.call("/v1/auth/send-code", { body: { phone: `0538000000${i}` } }));
       assert.deepEqual(
         replies.map((r) => r.status),
-        [200, 200, 200, 429],
+        [400, 200, 200, 200, 429],
       );
-      assert.match(replies[3]!.body.error, /Çok fazla kod istendi/);
+      assert.match(replies[4]!.body.error, /Çok fazla kod istendi/);
     } finally {
       await limited.close();
     }

@@ -32,6 +32,18 @@ function fits(route: string, schema: Schema<unknown>, reply: Reply, status = 200
   assert.equal(misfit(schema, reply.body), "", `${route} answered ${JSON.stringify(reply.body).slice(0, 300)}`);
 }
 
+/**
+ * The app's tolerant reader takes the answer whole: it reads a value, and no field it names that the
+ * server sent is dropped as not fitting.
+ */
+function reads(route: string, reader: Schema<unknown> & { shape: Record<string, unknown> }, reply: Reply) {
+  const read = readers.readAnswer(reader, reply.body) as Record<string, unknown> | undefined;
+  assert.ok(read, `${route}: the app cannot read ${JSON.stringify(reply.body).slice(0, 300)}`);
+  for (const key of Object.keys(reader.shape))
+    if (reply.body?.[key] !== undefined && reply.body[key] !== null)
+      assert.ok(key in read, `${route}: the app drops ${key} of ${JSON.stringify(reply.body[key]).slice(0, 200)}`);
+}
+
 /** A list answer: every entry fits, and there is one at least (an empty list proves nothing). */
 const list = (item: Schema<unknown>) => z.array(item).check(z.minLength(1));
 
@@ -67,7 +79,9 @@ describe("every answer the app reads fits the contract", () => {
     fits("login", wire.tokenAnswer, await call("/v1/login", { body: { phone, verificationToken: again } }));
 
     fits("me", wire.liveUser, await call("/v1/me", { token: customer }));
-    fits("catalog", wire.serverCatalogue, await call("/v1/catalog"));
+    const catalogue = await call("/v1/catalog");
+    fits("catalog", wire.serverCatalogue, catalogue);
+    reads("catalog", readers.storedCatalogue, catalogue);
     const saved = await call("/v1/addresses", {
       token: customer,
       body: { title: "Ev", label: "Kızılay", detail: "Kat 3", point: { latitude: 39.92, longitude: 32.854 } },
@@ -98,6 +112,7 @@ describe("every answer the app reads fits the contract", () => {
     fits("messages", list(wire.orderMessage), await call(`/v1/orders/${id}/messages`, { token: courier }));
     const link = await call(`/v1/orders/${id}/share`, { token: customer, body: {} });
     fits("share", wire.shareLink, link);
+    reads("share", readers.sharedLink, link);
     const token = String(link.body.url).split("/t/")[1];
     fits("track page", wire.trackingPage, await call(`/v1/track/${token}`));
 
@@ -111,10 +126,17 @@ describe("every answer the app reads fits the contract", () => {
 
     fits("notifications", list(wire.serverNotification), await call("/v1/notifications", { token: customer }));
     fits("earnings", wire.earningsReport, await call("/v1/courier/earnings", { token: courier }));
-    fits("performance", wire.courierPerformance, await call("/v1/courier/performance", { token: courier }));
+    const performance = await call("/v1/courier/performance", { token: courier });
+    fits("performance", wire.courierPerformance, performance);
+    reads("performance", readers.storedPerformance, performance);
     const bank = { name: "Ziraat", iban: "TR330006100519786457841326", holder: "Mehmet Kaya" };
-    fits("bank", wire.bankRecord, await call("/v1/courier/bank", { token: courier, body: bank }));
-    fits("documents", wire.courierDocuments, await call("/v1/courier/documents", { token: courier }));
+    const savedBank = await call("/v1/courier/bank", { token: courier, body: bank });
+    fits("bank", wire.bankRecord, savedBank);
+    reads("bank", readers.storedBank, savedBank);
+    const file = await call("/v1/courier/documents", { token: courier });
+    fits("documents", wire.courierDocuments, file);
+    reads("documents", readers.storedDocuments, file);
+    reads("documents bank", readers.storedBank, { ...file, body: file.body.bank });
 
     admin.adjustWallet(pilot.ctx, phone, 250, "Hoş geldin");
     fits("wallet", wire.walletSummary, await call("/v1/wallet", { token: customer }));
@@ -123,10 +145,44 @@ describe("every answer the app reads fits the contract", () => {
       body: { subject: "Ödeme", body: "Kartımdan iki kez çekildi, kontrol eder misiniz?" },
     });
     fits("ticket", wire.supportTicket, ticket, 201);
+    reads("ticket", readers.storedTicket, ticket);
     const reply = await call(`/v1/tickets/${ticket.body.id}/messages`, { token: customer, body: { body: "Ek bilgi" } });
     fits("ticket message", wire.supportTicket, reply);
+    reads("ticket message", readers.storedTicket, reply);
+    for (const message of reply.body.messages)
+      reads("ticket message entry", readers.storedTicketMessage, { ...reply, body: message });
     fits("tickets", list(wire.supportTicket), await call("/v1/tickets", { token: customer }));
-    fits("revoke-others", wire.revokeAnswer, await call("/v1/sessions/revoke-others", { token: customer, body: {} }));
+    const revoked = await call("/v1/sessions/revoke-others", { token: customer, body: {} });
+    fits("revoke-others", wire.revokeAnswer, revoked);
+    reads("revoke-others", readers.revokedSessions, revoked);
+  });
+});
+
+describe("answers of a pilot with payments and campaigns fit the contract", () => {
+  it("gives the wallet a payment page and the campaigns screen its campaigns", async () => {
+    const paying = await startPilot({ paymentsEnabled: true, checkoutBase: "https://localhost:8443" });
+    try {
+      const now = Date.now();
+      admin.publishCampaign(paying.ctx, {
+        title: "Cüzdanda %15",
+        description: "Hafta boyunca",
+        percent: 15,
+        startsAt: now - 1000,
+        endsAt: now + 86_400_000,
+        condition: "first_order",
+        payment: "wallet",
+      });
+      const catalogue = await paying.call("/v1/catalog");
+      fits("catalog with a campaign", list(wire.campaign), { ...catalogue, body: catalogue.body.campaigns });
+      for (const campaign of catalogue.body.campaigns)
+        reads("catalog campaign", readers.storedCampaign, { ...catalogue, body: campaign });
+      const token = await paying.signUp(nextPhone());
+      const intent = await paying.call("/v1/payments/create-intent", { token, body: { amount: 250 } });
+      fits("create-intent", wire.checkoutAnswer, intent);
+      reads("create-intent", readers.checkout, intent);
+    } finally {
+      await paying.close();
+    }
   });
 });
 

@@ -365,7 +365,10 @@ describe("addresses, wallet and notices", () => {
     const token = await pilot.signUp(nextPhone());
     const wallet = await pilot.call("/v1/wallet", { token });
     assert.deepEqual([wallet.body.balance, wallet.body.topUpEnabled], [0, false]);
-    assert.equal((await pilot.call("/v1/payments/create-intent", { token, body: { amount: 200 } })).status, 403);
+    // Closed is said before the amount is judged, and only to a session.
+    for (const body of [{ amount: 200 }, { amount: "çok" }, {}])
+      assert.equal((await pilot.call("/v1/payments/create-intent", { token, body })).status, 403);
+    assert.equal((await pilot.call("/v1/payments/create-intent", { body: { amount: 200 } })).status, 401);
     admin.sendGeneral(pilot.ctx, "Duyuru", "Pilot başladı");
     assert.equal((await pilot.call("/v1/notifications", { token })).body[0].read, false);
     await pilot.call("/v1/notifications/read", { token, body: { all: true } });

@@ -139,7 +139,7 @@ describe("one customer against the pool", () => {
         const started = performance.now();
         const pool = await pilot.call("/v1/orders?scope=jobs", { token: courier });
         times.push(performance.now() - started);
-        assert.equal(pool.body.length, 100);
+        assert.equal(pool.body.filter((o: { status: string }) => o.status === "waiting").length, 100);
       }
       times.sort((a, b) => a - b);
       const [best, median] = [times[0]!, times[4]!];

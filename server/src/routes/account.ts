@@ -12,7 +12,7 @@ import {
 import { unchangedSince } from "../conditional.ts";
 import type { Context, CourierRow, UserRow } from "../context.ts";
 import { HttpError, round2, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
-import { parseBody, type ContractTypeProvider } from "../validate.ts";
+import type { ContractTypeProvider } from "../validate.ts";
 import { consumeVerification } from "./auth.ts";
 
 export const DELETE_CONFIRMATION = "HESABIMI SİL";
@@ -322,11 +322,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post("/payments/create-intent", async (req) => {
-    const user = signedIn(ctx, req);
+  // A closed top-up is refused before the amount is judged (after the session, which the /v1 hook puts first).
+  const paymentsOpen = async () => {
     if (!ctx.settings.paymentsEnabled)
       throw new HttpError(403, "Kartla bakiye yükleme pilot sürümde henüz açık değil.");
-    const body = parseBody(intentBody, req.body);
+  };
+  r.post("/payments/create-intent", { preValidation: paymentsOpen, schema: { body: intentBody } }, async (req) => {
+    const user = signedIn(ctx, req);
+    const body = req.body;
     const base = ctx.settings.checkoutBase.replace(/\/$/, "");
     if (!base.startsWith("https://")) throw new HttpError(503, "Ödeme sayfası şu an kullanılamıyor.");
     const id = newId();

@@ -1,12 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import {
-  passwordLoginBody,
-  passwordRegisterBody,
-  phoneLoginBody,
-  phoneRegisterBody,
-  sendCodeBody,
-  verifyCodeBody as verifyBody,
-} from "@veltora/contract/requests";
+import { loginBody, registerBody, sendCodeBody, verifyCodeBody as verifyBody } from "@veltora/contract/requests";
 
 import type { Context, UserRow } from "../context.ts";
 import {
@@ -20,7 +13,7 @@ import {
   verifyPassword,
 } from "../util.ts";
 import { countHit, peekHits } from "../rate-store.ts";
-import { parseBody } from "../validate.ts";
+import type { ContractTypeProvider } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const VERIFICATION_TTL_MS = 10 * 60 * 1000;
@@ -82,6 +75,7 @@ function ensureFree(ctx: Context, phone: string | null, email: string | null): v
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  const r = app.withTypeProvider<ContractTypeProvider>();
   const limits = ctx.settings.limits;
   const perClient = (
     max: number,
@@ -136,8 +130,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
   };
 
-  app.post("/auth/send-code", async (req) => {
-    const phone = phoneOf(parseBody(sendCodeBody, req.body).phone);
+  // Sign-in routes take no session; their bodies are checked at the route like every other.
+  const signedOut = { config: { signedOut: true } };
+  r.post("/auth/send-code", { ...signedOut, schema: { body: sendCodeBody } }, async (req) => {
+    const phone = phoneOf(req.body.phone);
     const now = ctx.now();
     return ctx.tx(() => {
       const recent = ctx.db
@@ -158,8 +154,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post("/auth/verify-code", async (req) => {
-    const body = parseBody(verifyBody, req.body);
+  r.post("/auth/verify-code", { ...signedOut, schema: { body: verifyBody } }, async (req) => {
+    const body = req.body;
     const phone = phoneOf(body.phone);
     const now = ctx.now();
     const outcome = ctx.tx(() => {
@@ -198,60 +194,65 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const TOO_MANY_ACCOUNTS = "Bu bağlantıdan çok fazla hesap açıldı. Bir saat sonra yeniden dene.";
   const { registrationsPerClient } = ctx.settings;
 
-  app.post("/register", async (req, reply) => {
-    const raw = (req.body ?? {}) as Record<string, unknown>;
-    const now = ctx.now();
-    let userId: string;
-    // Accounts opened from the address are counted, not failed tries (which open nothing and cost nothing).
-    const opened = `register:${req.ip}`;
-    if (registrationsPerClient > 0 && peekHits(ctx.db, opened, HOUR) >= registrationsPerClient)
+  // Accounts opened from the address are counted, not failed tries (which open nothing and cost nothing);
+  // an address past its allowance is refused before its body is read.
+  const openedFrom = (req: FastifyRequest) => `register:${req.ip}`;
+  const accountsLeft = async (req: FastifyRequest) => {
+    if (registrationsPerClient > 0 && peekHits(ctx.db, openedFrom(req), HOUR) >= registrationsPerClient)
       throw new HttpError(429, TOO_MANY_ACCOUNTS);
-    if (raw.password !== undefined) {
-      // Each of these runs a password hash, opened or not: counted before it, on a count of their own.
-      if (addressOver(`register-password:${req.ip}`, registrationsPerClient))
-        throw new HttpError(429, TOO_MANY_ACCOUNTS);
-      const body = parseBody(passwordRegisterBody, raw);
-      const email = checkEmail(body.email);
-      const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
-      const passwordHash = await hashPassword(body.password);
-      userId = ctx.tx(() => {
-        // The number comes without a code: kept as unproven, so it blocks and claims nothing.
-        ensureFree(ctx, null, email);
-        const id = newId();
-        ctx.db
-          .prepare(
-            "INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)",
-          )
-          .run(id, body.name, phone, email, passwordHash, now);
-        return id;
-      });
-    } else {
-      const body = parseBody(phoneRegisterBody, raw);
-      const phone = phoneOf(body.phone);
-      const email = checkEmail(body.email);
-      userId = ctx.tx(() => {
-        // The e-mail given here is a contact address: it claims nothing from its owner's own sign-up.
-        ensureFree(ctx, phone, null);
-        consumeVerification(ctx, body.verificationToken, phone);
-        ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
-        const id = newId();
-        ctx.db
-          .prepare(
-            "INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)",
-          )
-          .run(id, body.name, phone, email, body.consentVersion ?? null, now);
-        return id;
-      });
-    }
-    countHit(ctx.db, opened, HOUR);
-    reply.code(201);
-    return { token: startSession(ctx, userId) };
-  });
+  };
+  r.post(
+    "/register",
+    { ...signedOut, preValidation: accountsLeft, schema: { body: registerBody } },
+    async (req, reply) => {
+      const body = req.body;
+      const now = ctx.now();
+      let userId: string;
+      if ("password" in body) {
+        // Each of these runs a password hash, opened or not: counted before it, on a count of their own.
+        if (addressOver(`register-password:${req.ip}`, registrationsPerClient))
+          throw new HttpError(429, TOO_MANY_ACCOUNTS);
+        const email = checkEmail(body.email);
+        const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
+        const passwordHash = await hashPassword(body.password);
+        userId = ctx.tx(() => {
+          // The number comes without a code: kept as unproven, so it blocks and claims nothing.
+          ensureFree(ctx, null, email);
+          const id = newId();
+          ctx.db
+            .prepare(
+              "INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)",
+            )
+            .run(id, body.name, phone, email, passwordHash, now);
+          return id;
+        });
+      } else {
+        const phone = phoneOf(body.phone);
+        const email = checkEmail(body.email);
+        userId = ctx.tx(() => {
+          // The e-mail given here is a contact address: it claims nothing from its owner's own sign-up.
+          ensureFree(ctx, phone, null);
+          consumeVerification(ctx, body.verificationToken, phone);
+          ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
+          const id = newId();
+          ctx.db
+            .prepare(
+              "INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)",
+            )
+            .run(id, body.name, phone, email, body.consentVersion ?? null, now);
+          return id;
+        });
+      }
+      countHit(ctx.db, openedFrom(req), HOUR);
+      reply.code(201);
+      return { token: startSession(ctx, userId) };
+    },
+  );
 
-  app.post("/login", { preHandler: loginLimit }, async (req) => {
-    const raw = (req.body ?? {}) as Record<string, unknown>;
-    if (raw.password !== undefined) {
-      const body = parseBody(passwordLoginBody, raw);
+  // The password tries' allowance is counted before the body is checked (it reads which kind of sign-in it is).
+  r.post("/login", { ...signedOut, preValidation: loginLimit, schema: { body: loginBody } }, async (req) => {
+    const body = req.body;
+    if ("password" in body) {
       const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(body.email.trim().toLowerCase()) as
         UserRow | undefined;
       if (user) await paceAccount(user.id);
@@ -262,7 +263,6 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
       return { token: startSession(ctx, user.id) };
     }
-    const body = parseBody(phoneLoginBody, raw);
     const phone = phoneOf(body.phone);
     const userId = ctx.tx(() => {
       // Only a proven number signs in: an unproven one on an e-mail account never matches here.

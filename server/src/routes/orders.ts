@@ -110,6 +110,9 @@ export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
 const PROOF_LIMIT_BYTES = PROOF_MAX_BYTES;
 const ACTIVE_COURIER: readonly string[] = COURIER_ACTIVE_STATUSES;
 const NOT_FOUND = "Gönderi bulunamadı.";
+export const CANCELLED_BY_CUSTOMER = "Bu gönderi müşteri tarafından iptal edildi.";
+/** How long a job cancelled in the pool stays on the couriers' list, so that one who had it open sees it cancelled. */
+export const CANCELLED_JOB_SHOWN_MS = 30 * 60 * 1000;
 const PROOF_MISSING = "Fotoğraf bulunamadı.";
 export { HANDOVER_MISSING_REASON };
 export const HANDOVER_TRIES = 5;
@@ -254,8 +257,16 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
     forgetCourier(order);
     if (order.status === "picked") {
       order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
-      historyPush(ctx, order, "picked", reason);
+      // The reason is the operations team's; the customer's history says only where the parcel is.
+      order.history.push({ status: "picked", at: ctx.now(), event: "held" });
       ctx.saveOrder(order);
+      ctx.notify(
+        order.heldFrom.courierId,
+        "order",
+        "Elindeki paketi operasyon ekibine teslim et",
+        "Bu gönderiyi artık taşıyamazsın. Operasyon ekibini arayıp paketi nereye bırakacağını öğren.",
+        order.id,
+      );
       ctx.notify(
         order.customerId,
         "order",
@@ -347,6 +358,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return order;
   }
 
+  /** Jobs the customer cancelled in the pool a short while ago: a courier who had one open sees it cancelled, not gone. */
+  function recentlyCancelledJobs(vehicle: string, courierId: string): { data: string }[] {
+    const since = ctx.now() - CANCELLED_JOB_SHOWN_MS;
+    const rows = ctx.db
+      .prepare(
+        `SELECT data FROM orders WHERE status = 'cancelled' AND vehicle = ? AND customer_id <> ? AND created_at >= ?
+         AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 50`,
+      )
+      .all(vehicle, courierId, since - 7 * DAY_MS, courierId) as { data: string }[];
+    return rows.filter((row) => {
+      const { history } = JSON.parse(row.data) as StoredOrder;
+      const [before, last] = history.slice(-2);
+      return last?.status === "cancelled" && last.at >= since && before?.status === "waiting";
+    });
+  }
+
   r.get("/orders", { schema: { querystring: ordersQuery } }, async (req, reply) => {
     const user = signedIn(ctx, req);
     // One batch here; the server's timer opens the rest.
@@ -390,7 +417,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
          AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 100`,
       )
       .all(vehicle, userId, userId) as { data: string }[];
-    return rows.map((r) => wireOrder(JSON.parse(r.data) as StoredOrder, userId));
+    return [...rows, ...recentlyCancelledJobs(vehicle, userId)].map((r) =>
+      wireOrder(JSON.parse(r.data) as StoredOrder, userId),
+    );
   }
 
   /** The pool's changes since a point: every order of the vehicle written since is either in it now or gone from it. */
@@ -648,6 +677,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(403, "Bu iş başka bir araç tipi için.", "wrong_vehicle");
       // Accepting again (a retry after a lost answer): the job is already this courier's.
       if (order.courierId === user.id) return { ok: true };
+      if (order.status === "cancelled") throw new HttpError(409, CANCELLED_BY_CUSTOMER, "order_cancelled");
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.", "job_taken");
       const running = ctx.db
         .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
@@ -678,6 +708,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const courier = onDutyCourier(ctx, user);
     const body = req.body;
     const order = ctx.order(req.params.id);
+    if (order?.status === "cancelled" && order.vehicle === courier.vehicle && order.customerId !== user.id)
+      throw new HttpError(409, CANCELLED_BY_CUSTOMER, "order_cancelled");
     if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
     ctx.tx(() => {
       ctx.db
@@ -903,6 +935,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (order.status === "delivered")
         throw new HttpError(409, "Teslim edilen bir gönderi iptal edilemez.", "order_delivered");
       if (order.status === "failed") throw new HttpError(409, "Bu gönderi kapatıldı; iptal edilemez.", "order_closed");
+      if (order.status === "accepted")
+        throw new HttpError(
+          409,
+          "Kurye gönderini almak için yola çıktı; bu aşamada iptal edilemez.",
+          "order_under_way",
+        );
+      if (order.heldFrom)
+        throw new HttpError(
+          409,
+          "Gönderin operasyon ekibinde; iptal edilemez. Ekip paketi yeni bir kuryeye verecek ya da sana iade edecek.",
+          "order_held",
+        );
       if (order.status !== "scheduled" && order.status !== "waiting") {
         throw new HttpError(409, "Kurye gönderiyi aldığı için artık iptal edilemez.", "order_under_way");
       }
@@ -994,11 +1038,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   r.get("/orders/:id/tracking", { schema: { params: idParams } }, async (req) => {
     const user = signedIn(ctx, req);
     const order = partyOrder(user, req.params.id);
+    // The courier carrying it now: an earlier courier's last report (a job handed back, a held parcel given on) is not his.
     const last = ctx.db
       .prepare(
-        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
       )
-      .get(order.id) as { latitude: number; longitude: number; recorded: number } | undefined;
+      .get(order.id, order.courierId ?? "") as { latitude: number; longitude: number; recorded: number } | undefined;
     if (!last) return { stale: false, status: order.status };
     return { location: last, stale: ctx.now() - last.recorded > STALE_AFTER_MS, status: order.status };
   });

@@ -142,6 +142,8 @@ export type TrackView = {
   destination: { latitude: number; longitude: number } | null;
   remaining: { km: number; minutes: number } | null;
   handoverCode: string | null;
+  /** With the operations team: no courier carries it just now. */
+  held: boolean;
 };
 
 /**
@@ -169,15 +171,16 @@ export function trackView(ctx: Context, order: StoredOrder): TrackView {
     pickedAt !== undefined
       ? (ctx.db
           .prepare(
-            "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND recorded > ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+            "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? AND recorded > ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
           )
-          .get(order.id, pickedAt) as { latitude: number; longitude: number; recorded: number } | undefined)
+          .get(order.id, order.courierId ?? "", pickedAt) as
+          { latitude: number; longitude: number; recorded: number } | undefined)
       : undefined;
   const destination = order.dropoff ?? null;
   const deliveredAt = order.status === "delivered" ? (finishedAt(order) ?? null) : null;
   return {
     status: order.status,
-    label: STATUS_LABEL[order.status] ?? order.status,
+    label: order.heldFrom ? "Gönderi operasyon ekibinde" : (STATUS_LABEL[order.status] ?? order.status),
     deliveredAt,
     delivered: deliveredAt === null ? null : longMoment(deliveredAt),
     shortCode: order.shortCode ?? null,
@@ -191,6 +194,7 @@ export function trackView(ctx: Context, order: StoredOrder): TrackView {
       order.handoverRequired && order.handoverCode && !order.handoverCodeSpent && !FINISHED.includes(order.status)
         ? order.handoverCode
         : null,
+    held: !!order.heldFrom,
   };
 }
 
@@ -219,7 +223,7 @@ show("delivered-line",!!s.delivered);$("delivered").textContent=s.delivered||"";
 show("courier-line",!!s.courier);$("courier").textContent=s.courier||"";
 show("code-card",!!s.handoverCode);$("code").textContent=s.handoverCode?"Teslim kodu: "+s.handoverCode:"";
 var ol=$("steps");ol.textContent="";s.steps.forEach(function(st,i){var li=document.createElement("li"),b=document.createElement("b");li.className=st.state;b.textContent=st.state==="done"?"✓":String(i+1);li.appendChild(b);li.appendChild(document.createTextNode(st.label));ol.appendChild(li)});
-show("steps-card",s.steps.length>0);show("live-card",s.status==="picked");
+show("steps-card",s.steps.length>0);show("live-card",s.status==="picked"&&!s.held);
 $("updated").textContent=s.location?"Son güncelleme · "+s.location.clock:"Kurye konumu bekleniyor";
 show("remaining-line",!!s.remaining);if(s.remaining)$("remaining").textContent=s.remaining.km.toLocaleString("tr-TR")+" km · yaklaşık "+s.remaining.minutes.toLocaleString("tr-TR")+" dk";
 show("stale",s.stale);show("map",!!s.location);if(s.location)place(s)}
@@ -262,7 +266,7 @@ export function trackPage(view: TrackView, token: string, nonce: string): string
 <p id="delivered-line"${hide(!!view.delivered)}>Teslim zamanı: <b id="delivered">${escapeHtml(view.delivered ?? "")}</b></p>
 <p id="courier-line"${hide(!!view.courier)}>Kuryen: <b id="courier">${escapeHtml(view.courier ?? "")}</b></p>
 <div class="card" id="code-card"${hide(!!view.handoverCode)}><div id="code">${view.handoverCode ? `Teslim kodu: ${escapeHtml(view.handoverCode)}` : ""}</div><div class="muted">Kuryeye teslimatta söyle</div></div>
-<div class="card" id="live-card"${hide(view.status === "picked")}><div id="updated" class="muted"></div><p id="remaining-line"${hide(!!view.remaining)}>Tahmini kalan yol: <b id="remaining"></b><br><span class="muted">Trafik durumuna göre değişebilir.</span></p>
+<div class="card" id="live-card"${hide(view.status === "picked" && !view.held)}><div id="updated" class="muted"></div><p id="remaining-line"${hide(!!view.remaining)}>Tahmini kalan yol: <b id="remaining"></b><br><span class="muted">Trafik durumuna göre değişebilir.</span></p>
 <p id="stale" class="warn"${hide(view.stale)}>Kuryenin konumu 90 saniyeden uzun süredir güncellenmedi.</p><div id="map" role="img" aria-label="Kuryenin haritadaki konumu"${hide(!!view.location)}></div></div>
 <div class="card" id="steps-card"${hide(view.steps.length > 0)}><h2 class="muted">Teslimat adımları</h2><ol id="steps">${steps}</ol></div>
 <p class="muted">Bu sayfa kendiliğinden güncellenir.</p><p id="lost" class="warn" role="status" hidden>Bağlantı koptu, yeniden deneniyor…</p></div>

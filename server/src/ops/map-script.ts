@@ -1,0 +1,80 @@
+// The live map's page script, served as a file of its own (the console's pages allow no inline script).
+export const MAP_SCRIPT = `(function () {
+  "use strict";
+  if (typeof maplibregl === "undefined") return;
+  // An order's trail: its reported positions as a line, the newest one marked.
+  var trailBox = document.getElementById("iz");
+  if (trailBox) {
+    var points = JSON.parse(trailBox.getAttribute("data-trail") || "[]");
+    if (points.length) {
+      var trailMap = new maplibregl.Map({ container: trailBox, style: "/map/style.json", center: points[points.length - 1], zoom: 13, attributionControl: false });
+      trailMap.on("load", function () {
+        trailMap.addSource("trail", { type: "geojson", data: { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: points } } });
+        trailMap.addLayer({ id: "trail", type: "line", source: "trail", paint: { "line-color": "#0b5a3b", "line-width": 4 } });
+        var bounds = points.reduce(function (b, p) { return b.extend(p); }, new maplibregl.LngLatBounds(points[0], points[0]));
+        trailMap.fitBounds(bounds, { padding: 40, maxZoom: 15, duration: 0 });
+        trailBox.setAttribute("data-map", "ready");
+      });
+      var last = document.createElement("div");
+      last.className = "marker";
+      last.setAttribute("role", "img");
+      last.setAttribute("aria-label", "Kuryenin son bildirdiği konum");
+      new maplibregl.Marker({ element: last }).setLngLat(points[points.length - 1]).addTo(trailMap);
+    }
+  }
+  var box = document.getElementById("harita");
+  var list = document.getElementById("harita-listesi");
+  if (!box) return;
+  var map = new maplibregl.Map({ container: box, style: "/map/style.json", center: [32.854, 39.92], zoom: 11, attributionControl: false });
+  map.addControl(new maplibregl.NavigationControl(), "top-right");
+  var markers = {};
+  function text(s) { return String(s == null ? "" : s); }
+  function place(key, name, lng, lat, held) {
+    var m = markers[key];
+    if (!m) {
+      var el = document.createElement("div");
+      el.className = held ? "marker held" : "marker";
+      el.setAttribute("role", "img");
+      el.setAttribute("data-marker", key);
+      m = markers[key] = new maplibregl.Marker({ element: el }).setLngLat([lng, lat]).addTo(map);
+    }
+    m.getElement().setAttribute("aria-label", name);
+    m.getElement().title = name;
+    m.setLngLat([lng, lat]);
+  }
+  function refresh() {
+    fetch("/ops/harita.json", { credentials: "same-origin", headers: { Accept: "application/json" } })
+      .then(function (r) { return r.ok ? r.json() : null; })
+      .then(function (data) {
+        if (!data) return;
+        var seen = {};
+        var items = [];
+        data.couriers.forEach(function (c) {
+          var name = "Kurye " + text(c.name) + (c.jobs.length ? ": " + c.jobs.join(", ") : ": boşta");
+          seen["c" + c.id] = true;
+          place("c" + c.id, name, c.longitude, c.latitude, false);
+          items.push(name);
+        });
+        data.held.forEach(function (h) {
+          var name = "Emanetteki paket " + text(h.code) + " (" + text(h.courier) + " son konumu)";
+          seen["h" + h.id] = true;
+          place("h" + h.id, name, h.longitude, h.latitude, true);
+          items.push(name);
+        });
+        Object.keys(markers).forEach(function (key) {
+          if (!seen[key]) { markers[key].remove(); delete markers[key]; }
+        });
+        if (list) {
+          list.textContent = "";
+          items.forEach(function (item) { var li = document.createElement("li"); li.textContent = item; list.appendChild(li); });
+          if (!items.length) { var li = document.createElement("li"); li.textContent = "Haritada konumu bilinen kurye yok."; list.appendChild(li); }
+        }
+        box.setAttribute("data-updated", String(Date.now()));
+      })
+      .catch(function () { /* the next round tries again */ });
+  }
+  map.on("load", function () { box.setAttribute("data-map", "ready"); });
+  refresh();
+  setInterval(refresh, 10000);
+})();
+`;
