@@ -6,6 +6,7 @@ import { Worker } from "node:worker_threads";
 
 import { round2 } from "@veltora/contract";
 
+import { CHANGED_COLUMN, CHANGES_INDEXES, CHANGES_SCHEMA } from "./changes.ts";
 import { PgError, SyncPg } from "./pg-sync.ts";
 
 export type Statement = {
@@ -157,7 +158,7 @@ CREATE TABLE IF NOT EXISTS short_codes (code TEXT PRIMARY KEY, order_id TEXT NOT
 CREATE TABLE IF NOT EXISTS share_links (
   token_hash TEXT PRIMARY KEY, order_id TEXT NOT NULL, link_id TEXT NOT NULL, created INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0
 );
-`;
+${CHANGES_SCHEMA}`;
 
 /** Columns added after the first pilot data was written. */
 const ADDED_COLUMNS: [table: string, column: string, definition: string, backfill?: string][] = [
@@ -212,6 +213,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, backfil
   ["quotes", "order_id", "TEXT"],
   // The customer's own wire form, when it carries more than the courier's (the handover code).
   ["orders", "owner_wire", "TEXT"],
+  // The change number of the order's last write, for the lists' "changed since" answers.
+  CHANGED_COLUMN,
   // When a write's answer was kept, so that old ones can go; those kept before count from now.
   [
     "idempotency",
@@ -247,7 +250,7 @@ CREATE INDEX IF NOT EXISTS orders_customer_status ON orders(customer_id, status,
 CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, created_at);
 -- Covers the earnings sums, so they read the index alone.
 CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
-`;
+${CHANGES_INDEXES}`;
 
 function migrate(db: Database.Database): void {
   db.transaction(() => {

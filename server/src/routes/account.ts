@@ -125,6 +125,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(sessionHash(req));
       ctx.db.prepare("DELETE FROM push_tokens WHERE session_hash = ?").run(sessionHash(req));
     });
+    ctx.push.endSessions([sessionHash(req)]);
     return { ok: true };
   });
 
