@@ -1,7 +1,7 @@
 import { Stack, usePathname, useRouter } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, type ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { connectionBannerText, useDeviceOffline, useShellConnection } from "../services/connection";
@@ -164,28 +164,31 @@ function TabBar({ path, role }: { path: string; role: string }) {
     current: TABS.findIndex((tab) => tab.path === path),
     choose: go,
     select: false,
+    enter: true,
   });
   return (
     // The app's main navigation landmark; larger text wraps the tabs onto a second row instead of overlapping.
     <View style={styles.tabBar} role="navigation" aria-label="Ana bölümler">
-      <View style={styles.tabRow} accessibilityRole="tablist">
+      <View style={styles.tabRow}>
         {TABS.map((tab, index) => {
-          const selected = tab.path === path;
+          const current = tab.path === path;
           const label = tabLabel(tab, role);
-          const color = selected ? palette.ink : palette.muted;
+          const color = current ? palette.ink : palette.muted;
           return (
+            // Links, since each opens a route: the web marks the open one as the current page, the phone as selected.
             <Pressable
               key={tab.path}
               {...keys(index)}
-              accessibilityRole="tab"
+              accessibilityRole="link"
               accessibilityLabel={label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
+              {...(Platform.OS === "web"
+                ? { "aria-current": current ? ("page" as const) : undefined }
+                : { accessibilityState: { selected: current } })}
               onPress={() => go(index)}
               style={styles.tab}
             >
               <Icon name={tab.icon} size={21} color={color} />
-              <Text style={[styles.tabLabel, { color, fontWeight: selected ? "bold" : "500" }]}>{label}</Text>
+              <Text style={[styles.tabLabel, { color, fontWeight: current ? "bold" : "500" }]}>{label}</Text>
             </Pressable>
           );
         })}

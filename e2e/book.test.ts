@@ -8,7 +8,7 @@ const money = (value: number) =>
 
 async function signIn(page: Page, phone: string): Promise<string> {
   await registerInApp(page, phone);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
 }
 

@@ -106,7 +106,7 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   audit.expectClean();
 
   await courier.getByRole("button", { name: "Teslimatlarıma dön" }).click();
-  await courier.getByRole("tab", { name: "Anasayfa" }).click();
+  await courier.getByRole("link", { name: "Anasayfa", exact: true }).click();
   await expect(courier.getByText("1 teslimat").first()).toBeVisible();
   await context.close();
 });

@@ -8,7 +8,7 @@ const REFRESH = { timeout: 20000 };
 test.beforeEach(async ({ page, pilot }) => {
   void pilot;
   await registerInApp(page, "0532 700 00 01");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
 });
 
 test("a booked order heads the list and the home screen, opens with its steps, and cancels", async ({
@@ -23,7 +23,7 @@ test("a booked order heads the list and the home screen, opens with its steps, a
   await expect(page.getByText("Devam eden gönderi", { exact: true })).toBeVisible();
   await expect(page.getByTestId(/gönderi detayları$/)).toHaveAttribute("data-testid", `${id} gönderi detayları`);
 
-  await page.getByRole("tab", { name: "Gönderilerim" }).click();
+  await page.getByRole("link", { name: "Gönderilerim", exact: true }).click();
   await expect(page.getByText("2 gönderi")).toBeVisible();
   // Typed key by key: the field keeps its focus while the list under it changes.
   const search = page.getByLabel("Gönderi ara");

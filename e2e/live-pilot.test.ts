@@ -10,7 +10,7 @@ const POLL = { timeout: 20000 };
 
 async function openConsole(page: Page, appPhone: string): Promise<void> {
   await registerInApp(page, appPhone);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await page.goto("/live-pilot");
   await expect(page.getByText("Pilot hesabınla giriş yap")).toBeVisible();
 }
@@ -191,6 +191,6 @@ test("bad addresses and bad sign-ins get Turkish messages, send nothing they sho
   await expect(page.getByRole("alert")).toHaveText(unknown);
 
   await page.goto("/");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await expect(page.getByText("Pilot hesabınla giriş yap")).toHaveCount(0);
 });

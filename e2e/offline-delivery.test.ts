@@ -29,7 +29,7 @@ test("a delivery done without a connection is kept across a reload and reaches t
   test.setTimeout(240000);
   const customer = page;
   await registerInApp(customer, "0532 710 00 01");
-  await expect(customer.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(customer.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   const id = await bookOrder(pilot, await sessionToken(customer));
 
   const { context, page: courier } = await window(browser);

@@ -190,7 +190,13 @@ test("the page describes itself, the tabs are the main navigation, and the picke
   await expect(page.locator('meta[name="description"]')).toHaveAttribute("content", /kurye/i);
   await expect(page.locator("meta[httpEquiv], meta[httpequiv]")).toHaveCount(0);
   const navigation = page.getByRole("navigation", { name: "Ana bölümler" });
-  await expect(navigation.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
+  // The tabs are links, the open one marked as the current page and no other.
+  await expect(navigation.getByRole("link")).toHaveText(["Anasayfa", "Gönderilerim", "Cüzdan", "Ayarlar"]);
+  await expect(navigation.locator("[aria-current]")).toHaveCount(1);
+  await expect(navigation.getByRole("link", { name: "Anasayfa", exact: true })).toHaveAttribute("aria-current", "page");
+  await navigation.getByRole("link", { name: "Cüzdan", exact: true }).click();
+  await expect(navigation.getByRole("link", { name: "Cüzdan", exact: true })).toHaveAttribute("aria-current", "page");
+  await expect(navigation.locator("[aria-current]")).toHaveCount(1);
 
   await page.goto("/book");
   await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();

@@ -7,7 +7,7 @@ const token = (page: Page) =>
 
 async function openSupport(page: Page, phone: string) {
   await registerInApp(page, phone);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await page.goto("/support");
   await expect(page.getByRole("button", { name: "Talebi gönder" })).toBeVisible();
 }
