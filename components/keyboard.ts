@@ -40,10 +40,8 @@ type Focusable = { focus?: () => void };
 export type GroupItemProps = { ref: (node: View | null) => void; tabIndex: 0 | -1 } & object;
 
 /**
- * One tab stop for a group of choices (radios, tabs, links): the current item takes Tab, arrows move between the items.
- * `select` says whether moving also chooses (radios) or only moves focus, Enter or Space then choosing (tabs, links).
- * `enter` makes Enter choose too: the web build leaves Enter on the link role to the browser's own click, which a
- * link without an address never gets.
+ * One tab stop for a group of choices (radios, tabs): the current item takes Tab, arrows move between the items.
+ * `select` says whether moving also chooses (radios) or only moves focus, Enter or Space then choosing (tabs).
  */
 export function useGroupKeys(options: {
   count: number;
@@ -51,7 +49,6 @@ export function useGroupKeys(options: {
   disabled?: readonly boolean[];
   choose: (index: number) => void;
   select: boolean;
-  enter?: boolean;
 }): (index: number) => GroupItemProps {
   const nodes: RefObject<(Focusable | null)[]> = useRef([]);
   const disabled = options.disabled ?? Array.from({ length: options.count }, () => false);
@@ -63,7 +60,7 @@ export function useGroupKeys(options: {
     },
     tabIndex: index === stop ? 0 : -1,
     onKeyDown: (event: KeyEvent) => {
-      if (event.key === " " || event.key === "Spacebar" || (options.enter && event.key === "Enter")) {
+      if (event.key === " " || event.key === "Spacebar") {
         event.preventDefault();
         if (!disabled[index]) options.choose(index);
         return;

@@ -164,7 +164,6 @@ function TabBar({ path, role }: { path: string; role: string }) {
     current: TABS.findIndex((tab) => tab.path === path),
     choose: go,
     select: false,
-    enter: true,
   });
   return (
     // The app's main navigation landmark; larger text wraps the tabs onto a second row instead of overlapping.
@@ -175,16 +174,21 @@ function TabBar({ path, role }: { path: string; role: string }) {
           const label = tabLabel(tab, role);
           const color = current ? palette.ink : palette.muted;
           return (
-            // Links, since each opens a route: the web marks the open one as the current page, the phone as selected.
+            // Links, since each opens a route. On the web an anchor with the route's address, so that Enter follows
+            // it, the open one marked as the current page; on the phone the open one is selected.
             <Pressable
               key={tab.path}
               {...keys(index)}
               accessibilityRole="link"
               accessibilityLabel={label}
               {...(Platform.OS === "web"
-                ? { "aria-current": current ? ("page" as const) : undefined }
+                ? { href: tab.path, "aria-current": current ? ("page" as const) : undefined }
                 : { accessibilityState: { selected: current } })}
-              onPress={() => go(index)}
+              onPress={(event?: { preventDefault?: () => void }) => {
+                // The stack moves itself; the browser must not load the address as a new page.
+                event?.preventDefault?.();
+                go(index);
+              }}
               style={styles.tab}
             >
               <Icon name={tab.icon} size={21} color={color} />

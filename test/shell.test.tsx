@@ -102,9 +102,6 @@ describe("Shell", () => {
     expect(router.getPathname()).toBe("/");
     key("Cüzdan", " ");
     expect(router.getPathname()).toBe("/wallet");
-    // a link has no click of its own from Enter on the web build
-    key("Ayarlar", "Enter");
-    expect(router.getPathname()).toBe("/settings");
   });
 
   it("reuses a tab already on the stack instead of stacking another copy", async () => {
