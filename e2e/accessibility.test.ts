@@ -11,7 +11,6 @@ test("the customer's screens, from sign-in to the account, have no serious acces
   page,
   pilot,
 }) => {
-  test.setTimeout(180000);
   const audit = new Audit(page);
   await page.goto("/");
   await expect(page.getByLabel("Cep numarası")).toBeVisible();
@@ -116,7 +115,6 @@ test("the courier's application, documents, dashboard and pool have no serious a
   page,
   pilot,
 }) => {
-  test.setTimeout(180000);
   const audit = new Audit(page);
   await registerInApp(page, "0532 950 00 02", { courier: true });
   await expect(page).toHaveURL(/\/apply$/);

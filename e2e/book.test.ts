@@ -43,7 +43,6 @@ test("a customer books a shipment with the picker, confirms the server's price a
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
   const token = await signIn(page, "0532 900 00 01");
   await openBooking(page);
 

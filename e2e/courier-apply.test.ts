@@ -37,7 +37,6 @@ async function chooseFile(
 }
 
 test("a courier applies, completes the file, is approved and switches to the courier view", async ({ page, pilot }) => {
-  test.setTimeout(120000);
   const phone = "0532 555 10 01";
   await applyInApp(page, phone);
   await page.goto("/apply");

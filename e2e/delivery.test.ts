@@ -41,7 +41,6 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   browser,
   pilot,
 }) => {
-  test.setTimeout(240000);
   const customer = page;
   const { token, id } = await bookBetweenSavedAddresses(customer, pilot, "0532 700 00 01", (page) =>
     page.getByRole("radio", { name: "Alıcı öder" }).click(),
@@ -116,7 +115,6 @@ test("a second courier is refused a job already taken, and a job handed back ret
   browser,
   pilot,
 }) => {
-  test.setTimeout(180000);
   const { context: customerContext, page: customer } = await window(browser);
   const token = await register(customer, "0532 700 00 11", ["Deniz", "Ak"]);
   const id = await bookedByApi(pilot, token);

@@ -54,6 +54,7 @@ test("a booked order heads the list and the home screen, opens with its steps, a
 });
 
 test("the customer follows the courier on the map, sees each step, and rates the delivery", async ({ page, pilot }) => {
+  // Waits on the detail's refresh at every step of a delivery: about 47 s on a loaded machine.
   test.setTimeout(120000);
   const token = await sessionToken(page);
   const id = await bookOrder(pilot, token);
@@ -106,7 +107,6 @@ test("messages: each side's new message shows on the other's open detail, withou
   browser,
   pilot,
 }) => {
-  test.setTimeout(120000);
   const token = await sessionToken(page);
   const id = await bookOrder(pilot, token);
   const { context, page: courier } = await window(browser);

@@ -30,7 +30,6 @@ test("back and forward keep the signed-in user, whatever the polls' tags say", a
 });
 
 test("a courier on duty who switches to the customer view and back is still on duty", async ({ page, pilot }) => {
-  test.setTimeout(90000);
   await courierOnDuty(page, pilot, "05329300102", ["Kaan", "Demir"]);
   for (const label of ["Müşteri görünümüne geç", "Kurye görünümüne geç"]) {
     await page.getByRole("link", { name: "Ayarlar", exact: true }).click();

@@ -64,7 +64,6 @@ test("a customer registers and books, and a courier goes on duty and takes the j
   browser,
   pilot,
 }) => {
-  test.setTimeout(180000);
   await register(page, "0532 960 00 01", false);
   await expect(
     page.getByRole("link", { name: "Anasayfa", exact: true }).and(page.locator("[aria-current=page]")),
@@ -130,7 +129,6 @@ test("every screen change puts the focus on the new screen's heading and names t
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
   await page.goto("/");
   await expect(page.getByLabel("Cep numarası")).toBeVisible();
   await expect.poll(() => page.title()).toBe("Giriş · Veltora Kurye");

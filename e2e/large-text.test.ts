@@ -125,7 +125,6 @@ test("with every font size doubled, home, the list, the detail and the booking f
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
   await page.addInitScript(doubleText);
   const found: string[] = [];
   await register(page, "0532 970 00 01", ["Ayşe", "Yılmaz"]);

@@ -69,7 +69,8 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   browser,
   baseURL,
 }) => {
-  test.setTimeout(180000);
+  // Two consoles through a whole delivery, each step seen on the other's poll: about 63 s on a loaded machine.
+  test.setTimeout(160000);
   await openConsole(page, "0532 910 00 01");
   await registerConsole(page, { name: "Ayşe Yılmaz", phone: "0532 910 00 11", email: "ayse@pilot.example" });
 

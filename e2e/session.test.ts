@@ -42,7 +42,6 @@ test("a wrong code shows the server's message, a short code is refused before an
 });
 
 test("the connection banner shows while the server is down and goes away after YENİLE", async ({ page, pilot }) => {
-  test.setTimeout(90000);
   await registerInApp(page, "0532 123 45 70");
   await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await pilot.stop();
@@ -58,7 +57,6 @@ test("without any network the banner says so, and says it no longer once the net
   page,
   pilot,
 }) => {
-  test.setTimeout(90000);
   void pilot;
   await registerInApp(page, "0532 123 45 79");
   await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
@@ -73,7 +71,6 @@ test("a reload while the server is down opens the stored app under the banner an
   page,
   pilot,
 }) => {
-  test.setTimeout(90000);
   await registerInApp(page, "0532 123 45 72");
   await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   const session = () =>

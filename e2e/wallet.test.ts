@@ -9,7 +9,6 @@ test.describe("with card payments on", () => {
     context,
     pilot,
   }) => {
-    test.setTimeout(90000);
     await pilot.stop();
     await pilot.start({ PILOT_PAYMENTS_ENABLED: "1", PILOT_CHECKOUT_BASE: PILOT_HTTPS_URL });
     await registerInApp(page, "0532 400 00 11");
