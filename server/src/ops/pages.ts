@@ -1,6 +1,7 @@
 // The console's sections, each drawn from what the store reads.
 import type { Context, StoredOrder } from "../context.ts";
 import { APP_VERSION_KEY } from "../routes/public.ts";
+import { isHeld } from "../held.ts";
 import { csrfField, html, Html, lira, statusLabel, STATUS_LABELS, when, count } from "./html.ts";
 import {
   audit,
@@ -423,7 +424,7 @@ export function orderPage(view: View, order: StoredOrder): Html {
   const trail = orders.trail(ctx, order.id);
   const messages = orders.messages(ctx, order.id);
   const open = !["delivered", "cancelled", "failed"].includes(order.status);
-  const held = order.status === "picked" && !order.courierId && !!order.heldFrom;
+  const held = isHeld(order);
   return html`<dl class="facts">
       <dt>Durum</dt>
       <dd>${statusLabel(order.status)}${held ? " (emanette)" : ""}</dd>

@@ -1,6 +1,7 @@
 // The console's own tables and every query its pages read: operators, their sessions, the audit.
 import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
 import { newId, normalisePhone, searchKey } from "../util.ts";
+import { isHeld } from "../held.ts";
 
 /** BIGINT and DOUBLE PRECISION read the same on both engines: milliseconds need more than 32 bits on PostgreSQL. */
 const OPS_SCHEMA = `
@@ -273,7 +274,8 @@ export const orders = {
   },
   /** Picked-up parcels whose courier was taken off: the operations team decides where they go. */
   held: (ctx: Context) =>
-    orderRecords(ctx, "status = 'picked' AND courier_id IS NULL", []).filter((o) => o.heldFrom !== undefined),
+    // The rejected courier keeps a held parcel on his list (its courier column), so the column tells nothing here.
+    orderRecords(ctx, `status = 'picked' AND ${ctx.db.jsonField("data", "heldFrom")} IS NOT NULL`, []).filter(isHeld),
   messages: (ctx: Context, orderId: string) =>
     ctx.db
       .prepare("SELECT name, body, created FROM messages WHERE order_id = ? ORDER BY created, id LIMIT 400")
