@@ -123,6 +123,8 @@ test("a second courier is refused a job already taken, and a job handed back ret
   const first = page;
   await courierOnDuty(first, pilot, "0532 700 00 12", ["Kemal", "Sürücü"]);
   const { context, page: second } = await window(browser);
+  // The second phone hears no pushes (a bad network), so its open job is stale when it presses accept.
+  await second.routeWebSocket(/\/v1\/live$/, (ws) => ws.close());
   await courierOnDuty(second, pilot, "0532 700 00 13", ["Selin", "Yol"]);
 
   for (const courier of [first, second]) {
