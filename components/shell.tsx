@@ -1,7 +1,7 @@
 import { Stack, usePathname, useRouter } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, type ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { connectionBannerText, useDeviceOffline, useShellConnection } from "../services/connection";
@@ -168,24 +168,31 @@ function TabBar({ path, role }: { path: string; role: string }) {
   return (
     // The app's main navigation landmark; larger text wraps the tabs onto a second row instead of overlapping.
     <View style={styles.tabBar} role="navigation" aria-label="Ana bölümler">
-      <View style={styles.tabRow} accessibilityRole="tablist">
+      <View style={styles.tabRow}>
         {TABS.map((tab, index) => {
-          const selected = tab.path === path;
+          const current = tab.path === path;
           const label = tabLabel(tab, role);
-          const color = selected ? palette.ink : palette.muted;
+          const color = current ? palette.ink : palette.muted;
           return (
+            // Links, since each opens a route. On the web an anchor with the route's address, so that Enter follows
+            // it, the open one marked as the current page; on the phone the open one is selected.
             <Pressable
               key={tab.path}
               {...keys(index)}
-              accessibilityRole="tab"
+              accessibilityRole="link"
               accessibilityLabel={label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => go(index)}
+              {...(Platform.OS === "web"
+                ? { href: tab.path, "aria-current": current ? ("page" as const) : undefined }
+                : { accessibilityState: { selected: current } })}
+              onPress={(event?: { preventDefault?: () => void }) => {
+                // The stack moves itself; the browser must not load the address as a new page.
+                event?.preventDefault?.();
+                go(index);
+              }}
               style={styles.tab}
             >
               <Icon name={tab.icon} size={21} color={color} />
-              <Text style={[styles.tabLabel, { color, fontWeight: selected ? "bold" : "500" }]}>{label}</Text>
+              <Text style={[styles.tabLabel, { color, fontWeight: current ? "bold" : "500" }]}>{label}</Text>
             </Pressable>
           );
         })}

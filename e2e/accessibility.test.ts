@@ -11,7 +11,6 @@ test("the customer's screens, from sign-in to the account, have no serious acces
   page,
   pilot,
 }) => {
-  test.setTimeout(180000);
   const audit = new Audit(page);
   await page.goto("/");
   await expect(page.getByLabel("Cep numarası")).toBeVisible();
@@ -28,7 +27,7 @@ test("the customer's screens, from sign-in to the account, have no serious acces
   await audit.check("kod");
   await page.getByLabel("5 haneli doğrulama kodu").fill(PILOT_CODE);
   await page.getByRole("button", { name: "Doğrula ve devam et" }).click();
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   const token = await sessionToken(page);
   for (const body of [
     { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "Kat: 3", point: { latitude: 39.92, longitude: 32.854 } },
@@ -86,11 +85,19 @@ test("the customer's screens, from sign-in to the account, have no serious acces
     [`/detail?id=${waiting}`, page.getByRole("button", { name: "Gönderiyi iptal et" }), "iptal formu"],
     ["/campaigns", page.getByRole("heading", { name: "Kampanyalar" }), "kampanyalar"],
     ["/support", page.getByRole("heading", { name: "Destek" }), "destek"],
-    ["/wallet", page.getByRole("tab", { name: "Cüzdan", selected: true }), "cüzdan"],
+    [
+      "/wallet",
+      page.getByRole("link", { name: "Cüzdan", exact: true }).and(page.locator("[aria-current=page]")),
+      "cüzdan",
+    ],
     ["/notifications", page.getByText("Hoş geldin").first(), "bildirimler"],
     ["/profile", page.getByRole("heading", { name: "Profilini düzenle" }), "profil"],
     ["/addresses", page.getByText("Kızılay, Atatürk Bulvarı").first(), "adresler"],
-    ["/settings", page.getByRole("tab", { name: "Ayarlar", selected: true }), "ayarlar"],
+    [
+      "/settings",
+      page.getByRole("link", { name: "Ayarlar", exact: true }).and(page.locator("[aria-current=page]")),
+      "ayarlar",
+    ],
     ["/account", page.getByRole("heading", { name: "Hesap ve gizlilik" }), "hesap"],
     ["/about", page.getByRole("heading", { name: "Hakkımızda" }), "hakkımızda"],
     ["/invite", page.getByRole("heading", { name: "Arkadaşını davet et" }), "davet"],
@@ -108,7 +115,6 @@ test("the courier's application, documents, dashboard and pool have no serious a
   page,
   pilot,
 }) => {
-  test.setTimeout(180000);
   const audit = new Audit(page);
   await registerInApp(page, "0532 950 00 02", { courier: true });
   await expect(page).toHaveURL(/\/apply$/);
@@ -145,10 +151,22 @@ test("the courier's application, documents, dashboard and pool have no serious a
   await expect(page.getByText("Teslimat teyidi")).toBeVisible();
   await audit.check("teslim etme");
   for (const [path, ready, state] of [
-    ["/shipments", page.getByRole("tab", { name: "Teslimatlarım", selected: true }), "teslimatlarım"],
-    ["/wallet", page.getByRole("tab", { name: "Kazançlar", selected: true }), "kazançlar"],
+    [
+      "/shipments",
+      page.getByRole("link", { name: "Teslimatlarım", exact: true }).and(page.locator("[aria-current=page]")),
+      "teslimatlarım",
+    ],
+    [
+      "/wallet",
+      page.getByRole("link", { name: "Kazançlar", exact: true }).and(page.locator("[aria-current=page]")),
+      "kazançlar",
+    ],
     ["/vehicles", page.getByRole("heading", { name: "Araçlarım" }), "araçlarım"],
-    ["/settings", page.getByRole("tab", { name: "Ayarlar", selected: true }), "kurye ayarları"],
+    [
+      "/settings",
+      page.getByRole("link", { name: "Ayarlar", exact: true }).and(page.locator("[aria-current=page]")),
+      "kurye ayarları",
+    ],
   ] as const) {
     await page.goto(path);
     await expect(ready).toBeVisible();
@@ -173,7 +191,7 @@ test.describe("on a 360-point phone", () => {
     await expect(page.getByLabel("Soyisim")).toBeVisible();
     found.push(...(await faults("kayıt")));
     await registerInApp(page, "0532 950 00 04");
-    await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
     await page.goto("/book");
     await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();
     await expect(page.getByLabel("Cadde veya mekân ara")).toBeVisible();

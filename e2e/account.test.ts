@@ -7,7 +7,7 @@ const sessionToken = (page: Page) =>
 
 async function signUp(page: Page, phone: string): Promise<string> {
   await registerInApp(page, phone);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   return sessionToken(page);
 }
 
@@ -25,28 +25,28 @@ test("a courier switches to the customer view and back; the server's duty state 
   await courierOnDuty(pilot, "05329100001", token);
   // The start-up pull brings the courier record; the switch card appears with it.
   await page.reload();
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await expect(page.getByRole("button", { name: "Kurye görünümüne geç" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Kurye başvurum" })).toBeVisible();
 
   await page.getByRole("button", { name: "Kurye görünümüne geç" }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole("tab", { name: "Teslimatlarım" })).toBeVisible();
-  await expect(page.getByRole("tab", { name: "Kazançlar" })).toBeVisible();
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await expect(page.getByRole("link", { name: "Teslimatlarım", exact: true })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Kazançlar", exact: true })).toBeVisible();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await expect(page.getByText("Kurye hesabın ve tercihler.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Belgelerim" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Kurye başvurum" })).toHaveCount(0);
 
   await page.getByRole("button", { name: "Müşteri görünümüne geç" }).click();
-  await expect(page.getByRole("tab", { name: "Gönderilerim" })).toBeVisible();
-  await expect(page.getByRole("tab", { name: "Cüzdan" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Gönderilerim", exact: true })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Cüzdan", exact: true })).toBeVisible();
   expect((await pilot.api("/v1/me", { token })).body.courier.online).toBe(true);
 });
 
 test("a name change reaches the server and the header card; a bad e-mail is refused first", async ({ page, pilot }) => {
   const token = await signUp(page, "0532 910 00 02");
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await page.getByRole("button", { name: "Profil ayarları" }).click();
   await expect(page.getByLabel("Ad soyad")).toHaveValue("Ayşe Yılmaz");
 
@@ -97,7 +97,7 @@ test("opening the notifications marks them read, the settings row drops its coun
   await signUp(page, "0532 910 00 04");
   pilot.admin("notify", "Pilot duyurusu", "Yeni bölgeler açıldı.", "05329100004");
   await page.reload();
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await expect(page.getByRole("button", { name: "Bildirimler" })).toContainText(/\d+ okunmamış bildirimin var/);
   await page.getByRole("button", { name: "Bildirimler" }).click();
   await expect(page.getByText("Pilot duyurusu")).toBeVisible();

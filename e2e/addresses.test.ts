@@ -5,7 +5,7 @@ test("an address picked on the map is added, offered by the booking form, edited
   pilot,
 }) => {
   await registerInApp(page, "0532 930 00 01");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   const token = await page.evaluate(
     () => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string,
   );
@@ -17,7 +17,7 @@ test("an address picked on the map is added, offered by the booking form, edited
       point?: unknown;
     }[];
 
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await page.getByRole("button", { name: "Kayıtlı adreslerim" }).click();
   await expect(page.getByText("Henüz kayıtlı adres yok")).toBeVisible();
   await expect(page.getByText("0 adres")).toBeVisible();

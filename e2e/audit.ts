@@ -44,8 +44,8 @@ export function layoutFaults(): string[] {
       );
   }
   // The options of one group side by side, none drawn over another.
-  for (const group of Array.from(document.querySelectorAll("[role=radiogroup], [role=tablist]"))) {
-    const boxes = Array.from(group.querySelectorAll("[role=radio], [role=tab]"))
+  for (const group of Array.from(document.querySelectorAll("[role=radiogroup], [role=tablist], [role=navigation]"))) {
+    const boxes = Array.from(group.querySelectorAll("[role=radio], [role=tab], [role=link]"))
       .filter(shown)
       .map((el) => ({ el, box: el.getBoundingClientRect() }));
     boxes.forEach((a, i) => {

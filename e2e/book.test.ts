@@ -8,7 +8,7 @@ const money = (value: number) =>
 
 async function signIn(page: Page, phone: string): Promise<string> {
   await registerInApp(page, phone);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
 }
 
@@ -43,7 +43,6 @@ test("a customer books a shipment with the picker, confirms the server's price a
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
   const token = await signIn(page, "0532 900 00 01");
   await openBooking(page);
 

@@ -37,7 +37,6 @@ async function chooseFile(
 }
 
 test("a courier applies, completes the file, is approved and switches to the courier view", async ({ page, pilot }) => {
-  test.setTimeout(120000);
   const phone = "0532 555 10 01";
   await applyInApp(page, phone);
   await page.goto("/apply");
@@ -78,8 +77,8 @@ test("a courier applies, completes the file, is approved and switches to the cou
   await expect(page.getByText("Başvurun onaylandı")).toBeVisible();
   await page.getByRole("button", { name: "Kurye ekranına geç" }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole("tab", { name: "Teslimatlarım" })).toBeVisible();
-  await expect(page.getByRole("tab", { name: "Kazançlar" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Teslimatlarım", exact: true })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Kazançlar", exact: true })).toBeVisible();
 });
 
 test("a refused document shows its note and is uploaded again; wrong and large files never leave the browser", async ({

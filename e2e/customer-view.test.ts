@@ -13,7 +13,7 @@ test("a courier on duty in the customer view sees only his own shipments, not th
   const stranger = await registeredUser(pilot, "05329300001", "Selin Ak");
   const job = await bookOrder(pilot, stranger);
   await registerInApp(page, "0532 930 00 02");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await makeCourierOnDuty(pilot, "05329300002", await sessionToken(page));
   await page.reload();
 
@@ -24,7 +24,7 @@ test("a courier on duty in the customer view sees only his own shipments, not th
 
   await expect(page.getByText("Henüz gönderin yok")).toBeVisible();
   await expect(page.getByText("Devam eden gönderi")).toHaveCount(0);
-  await page.getByRole("tab", { name: "Gönderilerim" }).click();
+  await page.getByRole("link", { name: "Gönderilerim", exact: true }).click();
   await expect(page.getByText("Henüz aktif gönderin yok")).toBeVisible();
   await expect(page.getByTestId(`${job} gönderi detayları`)).toHaveCount(0);
   await expect(page.getByText(/Tahmini kazanç/)).toHaveCount(0);
@@ -95,31 +95,31 @@ test("Back closes the booking's date sheet and address picker; the form outlives
 
 test("Back from any tab goes to Anasayfa first; Kazançlarım switches to its tab", async ({ page, pilot }) => {
   await registerInApp(page, "0532 930 00 05");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   for (const tabs of [["Gönderilerim"], ["Cüzdan", "Ayarlar"]]) {
-    for (const name of tabs) await page.getByRole("tab", { name }).click();
+    for (const name of tabs) await page.getByRole("link", { name, exact: true }).click();
     await page.goBack();
-    await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toHaveAttribute("aria-current", "page");
     await expect(page.getByRole("button", { name: "Yeni gönderi oluştur" })).toBeVisible();
   }
 
   await makeCourierOnDuty(pilot, "05329300005", await sessionToken(page));
   await page.reload();
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await page.getByRole("button", { name: "Kurye görünümüne geç" }).click();
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await page.getByRole("button", { name: "Kazançlarım" }).click();
   await expect(page).toHaveURL(/\/wallet$/);
-  await expect(page.getByRole("tab", { name: "Kazançlar" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("link", { name: "Kazançlar", exact: true })).toHaveAttribute("aria-current", "page");
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toHaveAttribute("aria-current", "page");
 });
 
 test("an unknown nested address and the router's sitemap show the app's own page", async ({ page, pilot }) => {
   void pilot;
   await registerInApp(page, "0532 930 00 06");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   for (const path of ["/a/b/c", "/_sitemap", "/tanimsiz"]) {
     await page.goto(path);
     await expect(page.getByText("Sayfa bulunamadı")).toBeVisible();

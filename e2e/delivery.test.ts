@@ -41,7 +41,6 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   browser,
   pilot,
 }) => {
-  test.setTimeout(240000);
   const customer = page;
   const { token, id } = await bookBetweenSavedAddresses(customer, pilot, "0532 700 00 01", (page) =>
     page.getByRole("radio", { name: "Alıcı öder" }).click(),
@@ -106,7 +105,7 @@ test("a customer books, a courier takes the job, the customer follows it live, a
   audit.expectClean();
 
   await courier.getByRole("button", { name: "Teslimatlarıma dön" }).click();
-  await courier.getByRole("tab", { name: "Anasayfa" }).click();
+  await courier.getByRole("link", { name: "Anasayfa", exact: true }).click();
   await expect(courier.getByText("1 teslimat").first()).toBeVisible();
   await context.close();
 });
@@ -116,7 +115,6 @@ test("a second courier is refused a job already taken, and a job handed back ret
   browser,
   pilot,
 }) => {
-  test.setTimeout(180000);
   const { context: customerContext, page: customer } = await window(browser);
   const token = await register(customer, "0532 700 00 11", ["Deniz", "Ak"]);
   const id = await bookedByApi(pilot, token);
@@ -125,6 +123,8 @@ test("a second courier is refused a job already taken, and a job handed back ret
   const first = page;
   await courierOnDuty(first, pilot, "0532 700 00 12", ["Kemal", "Sürücü"]);
   const { context, page: second } = await window(browser);
+  // The second phone hears no pushes (a bad network), so its open job is stale when it presses accept.
+  await second.routeWebSocket(/\/v1\/live$/, (ws) => ws.close());
   await courierOnDuty(second, pilot, "0532 700 00 13", ["Selin", "Yol"]);
 
   for (const courier of [first, second]) {

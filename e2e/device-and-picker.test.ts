@@ -9,7 +9,7 @@ test("with geolocation and notifications granted the permission screen gives way
 }) => {
   void pilot;
   await registerInApp(page, "0532 800 00 01");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await expect(page.getByText("Uygulama izinleri")).toHaveCount(0);
 });
 
@@ -32,7 +32,7 @@ test.describe("without geolocation", () => {
     // A check that falls short says what is missing and where to allow it.
     await expect(page.getByRole("alert")).toContainText("Konum izni verilmedi.");
     await expect(page.getByRole("alert")).toContainText("site ayarlarından");
-    await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveCount(0);
+    await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toHaveCount(0);
   });
 
   test("the permission screen stands in the 480-point column on the backdrop of a wide window", async ({

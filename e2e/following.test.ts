@@ -8,7 +8,7 @@ const REFRESH = { timeout: 20000 };
 test.beforeEach(async ({ page, pilot }) => {
   void pilot;
   await registerInApp(page, "0532 700 00 01");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
 });
 
 test("a booked order heads the list and the home screen, opens with its steps, and cancels", async ({
@@ -23,7 +23,7 @@ test("a booked order heads the list and the home screen, opens with its steps, a
   await expect(page.getByText("Devam eden gönderi", { exact: true })).toBeVisible();
   await expect(page.getByTestId(/gönderi detayları$/)).toHaveAttribute("data-testid", `${id} gönderi detayları`);
 
-  await page.getByRole("tab", { name: "Gönderilerim" }).click();
+  await page.getByRole("link", { name: "Gönderilerim", exact: true }).click();
   await expect(page.getByText("2 gönderi")).toBeVisible();
   // Typed key by key: the field keeps its focus while the list under it changes.
   const search = page.getByLabel("Gönderi ara");
@@ -54,6 +54,7 @@ test("a booked order heads the list and the home screen, opens with its steps, a
 });
 
 test("the customer follows the courier on the map, sees each step, and rates the delivery", async ({ page, pilot }) => {
+  // Waits on the detail's refresh at every step of a delivery: about 47 s on a loaded machine.
   test.setTimeout(120000);
   const token = await sessionToken(page);
   const id = await bookOrder(pilot, token);
@@ -106,7 +107,6 @@ test("messages: each side's new message shows on the other's open detail, withou
   browser,
   pilot,
 }) => {
-  test.setTimeout(120000);
   const token = await sessionToken(page);
   const id = await bookOrder(pilot, token);
   const { context, page: courier } = await window(browser);

@@ -7,7 +7,6 @@ test("a courier rejected after the pickup: the parcel is held on both screens, g
   browser,
   pilot,
 }) => {
-  test.setTimeout(300000);
   const customer = page;
   const { token, id } = await bookBetweenSavedAddresses(customer, pilot, "0532 720 00 01", (page) =>
     page.getByRole("switch", { name: "Teslimatta kod iste" }).click(),

@@ -8,10 +8,10 @@ test.use({ viewport: { width: 360, height: 780 } });
 test("back and forward keep the signed-in user, whatever the polls' tags say", async ({ page, pilot }) => {
   void pilot;
   await registerInApp(page, "0532 930 01 01");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Yeni gönderi oluştur" }).click();
   await expect(page).toHaveURL(/\/book/);
-  const home = page.getByRole("tab", { name: "Anasayfa" });
+  const home = page.getByRole("link", { name: "Anasayfa", exact: true });
   const booking = page.getByRole("heading", { name: "Yeni gönderi oluştur" });
   for (const [step, url, shown] of [
     [() => page.goBack(), /\/$/, home],
@@ -26,14 +26,13 @@ test("back and forward keep the signed-in user, whatever the polls' tags say", a
   // The next poll does not bring the sign-in form either.
   await page.waitForTimeout(16000);
   await expect(page.getByRole("button", { name: "Doğrulama kodu al" })).toHaveCount(0);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
 });
 
 test("a courier on duty who switches to the customer view and back is still on duty", async ({ page, pilot }) => {
-  test.setTimeout(90000);
   await courierOnDuty(page, pilot, "05329300102", ["Kaan", "Demir"]);
   for (const label of ["Müşteri görünümüne geç", "Kurye görünümüne geç"]) {
-    await page.getByRole("tab", { name: "Ayarlar" }).click();
+    await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
     await page.getByRole("button", { name: label }).click();
     await expect(page).toHaveURL(/\/$/);
   }

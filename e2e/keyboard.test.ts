@@ -64,9 +64,10 @@ test("a customer registers and books, and a courier goes on duty and takes the j
   browser,
   pilot,
 }) => {
-  test.setTimeout(180000);
   await register(page, "0532 960 00 01", false);
-  await expect(page.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
+  await expect(
+    page.getByRole("link", { name: "Anasayfa", exact: true }).and(page.locator("[aria-current=page]")),
+  ).toBeVisible();
   const token = await sessionToken(page);
   for (const body of [
     { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "", point: { latitude: 39.92, longitude: 32.854 } },
@@ -128,7 +129,6 @@ test("every screen change puts the focus on the new screen's heading and names t
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
   await page.goto("/");
   await expect(page.getByLabel("Cep numarası")).toBeVisible();
   await expect.poll(() => page.title()).toBe("Giriş · Veltora Kurye");
@@ -166,7 +166,7 @@ test("every screen change puts the focus on the new screen's heading and names t
     [
       "the next tab by arrow and Enter",
       async (p) => {
-        await tabTo(p, p.getByRole("tab", { name: "Anasayfa", selected: true }));
+        await tabTo(p, p.getByRole("link", { name: "Anasayfa", exact: true }).and(p.locator("[aria-current=page]")));
         await p.keyboard.press("ArrowRight");
         await p.keyboard.press("Enter");
       },
@@ -175,7 +175,10 @@ test("every screen change puts the focus on the new screen's heading and names t
     [
       "the last tab by End and Space",
       async (p) => {
-        await tabTo(p, p.getByRole("tab", { name: "Gönderilerim", selected: true }));
+        await tabTo(
+          p,
+          p.getByRole("link", { name: "Gönderilerim", exact: true }).and(p.locator("[aria-current=page]")),
+        );
         await p.keyboard.press("End");
         await p.keyboard.press("Space");
       },
@@ -192,7 +195,9 @@ test("the about text, with nothing to tab to inside it, scrolls from the keyboar
   void pilot;
   await page.setViewportSize({ width: 360, height: 480 });
   await registerInApp(page, "0532 960 00 05");
-  await expect(page.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
+  await expect(
+    page.getByRole("link", { name: "Anasayfa", exact: true }).and(page.locator("[aria-current=page]")),
+  ).toBeVisible();
   await page.goto("/about");
   await expect(page.getByRole("heading", { name: "Hakkımızda" })).toBeVisible();
   const text = page.getByLabel("Hakkımızda", { exact: true }).and(page.locator("[tabindex='0']"));
@@ -205,7 +210,9 @@ test("the about text, with nothing to tab to inside it, scrolls from the keyboar
 
 test("links inside the app follow Enter like any link", async ({ page, pilot }) => {
   await registerInApp(page, "0532 960 00 04");
-  await expect(page.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
+  await expect(
+    page.getByRole("link", { name: "Anasayfa", exact: true }).and(page.locator("[aria-current=page]")),
+  ).toBeVisible();
   await bookOrder(pilot, await sessionToken(page));
   await page.reload();
   const all = page.getByRole("link", { name: "Tüm gönderileri gör" });

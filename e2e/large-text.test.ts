@@ -72,7 +72,7 @@ function largeTextFaults(): string[] {
   const faults: string[] = [];
   const shown = (el: Element) =>
     el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden" && !el.closest("[data-offscreen]");
-  const labels = Array.from(document.querySelectorAll("[role=tab] [dir=auto]")).filter(shown);
+  const labels = Array.from(document.querySelectorAll("[role=navigation] [role=link] [dir=auto]")).filter(shown);
   labels.forEach((a, i) => {
     const one = a.getBoundingClientRect();
     for (const b of labels.slice(i + 1)) {
@@ -101,7 +101,7 @@ function largeTextFaults(): string[] {
         range.setEnd(node, match.index + match[0].length);
         const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
         // The words of a title may break at this size on a phone this narrow; the cards' may not.
-        if (tops.size > 1 && el.closest("[data-testid$='gönderi detayları'], [role=tab]"))
+        if (tops.size > 1 && el.closest("[data-testid$='gönderi detayları'], [role=navigation] [role=link]"))
           faults.push(`word broken across lines: "${match[0]}"`);
       }
     }
@@ -125,7 +125,6 @@ test("with every font size doubled, home, the list, the detail and the booking f
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
   await page.addInitScript(doubleText);
   const found: string[] = [];
   await register(page, "0532 970 00 01", ["Ayşe", "Yılmaz"]);
@@ -138,7 +137,7 @@ test("with every font size doubled, home, the list, the detail and the booking f
   await expect(page.getByRole("heading", { name: "Devam eden gönderi" })).toBeVisible();
   // The doubling took hold: the tab label is drawn at twice its 11 points.
   const size = await page
-    .getByRole("tab", { name: "Anasayfa" })
+    .getByRole("link", { name: "Anasayfa", exact: true })
     .locator("[dir=auto]")
     .evaluate((el) => getComputedStyle(el).fontSize);
   expect(size).toBe("22px");

@@ -12,7 +12,7 @@ test("the map libraries come with the first map, not at start, and the map comes
     scripts.push({ url: response.url(), libraries: text.includes("Leaflet 1.9.4") || text.includes("MapLibre GL JS") });
   });
   await registerInApp(page, "0532 930 01 04");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((s) => s.libraries)).toEqual([]);
 

@@ -10,7 +10,7 @@ const POLL = { timeout: 20000 };
 
 async function openConsole(page: Page, appPhone: string): Promise<void> {
   await registerInApp(page, appPhone);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await page.goto("/live-pilot");
   await expect(page.getByText("Pilot hesabınla giriş yap")).toBeVisible();
 }
@@ -69,7 +69,8 @@ test("a shipment booked on one console is taken, picked up and delivered on anot
   browser,
   baseURL,
 }) => {
-  test.setTimeout(180000);
+  // Two consoles through a whole delivery, each step seen on the other's poll: about 63 s on a loaded machine.
+  test.setTimeout(160000);
   await openConsole(page, "0532 910 00 01");
   await registerConsole(page, { name: "Ayşe Yılmaz", phone: "0532 910 00 11", email: "ayse@pilot.example" });
 
@@ -191,6 +192,6 @@ test("bad addresses and bad sign-ins get Turkish messages, send nothing they sho
   await expect(page.getByRole("alert")).toHaveText(unknown);
 
   await page.goto("/");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await expect(page.getByText("Pilot hesabınla giriş yap")).toHaveCount(0);
 });

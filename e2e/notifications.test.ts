@@ -30,7 +30,7 @@ test("a server notification shows once as a browser notification, not again afte
   };
 
   await registerInApp(page, "0532 400 00 21");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   pilot.admin("notify", "Hafta sonu kampanyası", "Cumartesi teslimatlarında indirim.", "05324000021");
   await nextPoll();
   await expect.poll(shown).toContain("Hafta sonu kampanyası");
@@ -45,7 +45,7 @@ test("a server notification shows once as a browser notification, not again afte
   await expect(page).toHaveURL(/\/notifications$/);
 
   await page.goto("/");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await nextPoll();
   await page.clock.runFor(1000);
   expect(await shown()).toEqual([]);

@@ -26,10 +26,9 @@ test("a delivery done without a connection is kept across a reload and reaches t
   browser,
   pilot,
 }) => {
-  test.setTimeout(240000);
   const customer = page;
   await registerInApp(customer, "0532 710 00 01");
-  await expect(customer.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(customer.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   const id = await bookOrder(pilot, await sessionToken(customer));
 
   const { context, page: courier } = await window(browser);
@@ -124,7 +123,6 @@ test("a wrong code refused on replay holds back neither the right code nor what 
   page,
   pilot,
 }) => {
-  test.setTimeout(180000);
   const customer = await registeredUser(pilot, "0532 710 00 11", "Ayşe Yılmaz");
   const id = await bookOrder(pilot, customer, { handoverCode: true });
   const code = (await serverOrder(pilot, customer, id))?.handoverCode as string;

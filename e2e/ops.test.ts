@@ -85,7 +85,6 @@ test("an operator approves a courier, finds the booked order on the map and acts
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
   const audit = new Audit(page);
   addOperator(pilot, "deniz", "operator", "Deniz Aksoy");
   const courier = await applicant(pilot, "05329600001", "Kaan Demir");

@@ -38,7 +38,7 @@ export async function register(page: Page, phone: string, name: [string, string]
   await page.getByRole("button", { name: "Doğrula ve devam et" }).click();
   // A new courier is handed straight to the application, which has no tab bar.
   if (courier) await expect(page).toHaveURL(/\/apply$/);
-  else await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  else await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   return page.evaluate(() => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string);
 }
 

@@ -148,6 +148,8 @@ function faultOf(message: ConsoleMessage): string | undefined {
   // The browser's own log of a request that failed or was refused: the tests stop servers and
   // provoke refusals on purpose, and the app's handling of those answers is what they check.
   if (message.type() === "error" && text.startsWith("Failed to load resource: ")) return undefined;
+  // The same for the push channel: the app reopens it by itself and polls meanwhile.
+  if (message.type() === "error" && /^WebSocket connection to '[^']*\/v1\/live' failed/.test(text)) return undefined;
   // A page the test builds and serves by route counts as public, and Chromium now and then refuses
   // its map tiles from the loopback pilot server although the context grants local network access.
   const builtPage = message.location().url.endsWith("/__map/page.html");

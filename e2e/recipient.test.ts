@@ -7,7 +7,8 @@ test("the recipient follows a code shipment on its link, the courier needs the c
   browser,
   pilot,
 }) => {
-  test.setTimeout(300000);
+  // Three windows through a code delivery, the recipient's map waiting on each position: about 38 s on a loaded machine.
+  test.setTimeout(100000);
   const customer = page;
   const { id } = await bookBetweenSavedAddresses(customer, pilot, "0532 710 00 01", (page) =>
     page.getByRole("switch", { name: "Teslimatta kod iste" }).click(),

@@ -29,7 +29,8 @@ test("the open detail reads out a new status and the courier's message, and canc
   page,
   pilot,
 }) => {
-  test.setTimeout(120000);
+  // Waits on the detail's refresh to read out a status and then a message: about 27 s on a loaded machine.
+  test.setTimeout(70000);
   await register(page, "0532 960 00 01", ["Ayşe", "Yılmaz"]);
   const token = await sessionToken(page);
   const id = await bookOrder(pilot, token);
@@ -64,7 +65,6 @@ test("the open detail reads out a new status and the courier's message, and canc
 });
 
 test("each courier step that swaps the cards hands the focus to the next step's heading", async ({ page, pilot }) => {
-  test.setTimeout(150000);
   const customer = await registeredUser(pilot, "05329600002", "Deniz Ak");
   const id = await bookOrder(pilot, customer, { handoverCode: true });
   await courierInApp(page, pilot, "0532 960 00 03", ["Kemal", "Sürücü"]);
@@ -104,7 +104,6 @@ test("a refused registration, booking form and courier application mark the fiel
   pilot,
   browser,
 }) => {
-  test.setTimeout(120000);
   await page.goto("/");
   await page.getByRole("button", { name: "Kayıt Ol" }).click();
   await page.getByLabel("İsim", { exact: true }).fill("Ayşe");
@@ -190,7 +189,13 @@ test("the page describes itself, the tabs are the main navigation, and the picke
   await expect(page.locator('meta[name="description"]')).toHaveAttribute("content", /kurye/i);
   await expect(page.locator("meta[httpEquiv], meta[httpequiv]")).toHaveCount(0);
   const navigation = page.getByRole("navigation", { name: "Ana bölümler" });
-  await expect(navigation.getByRole("tab", { name: "Anasayfa", selected: true })).toBeVisible();
+  // The tabs are links, the open one marked as the current page and no other.
+  await expect(navigation.getByRole("link")).toHaveText(["Anasayfa", "Gönderilerim", "Cüzdan", "Ayarlar"]);
+  await expect(navigation.locator("[aria-current]")).toHaveCount(1);
+  await expect(navigation.getByRole("link", { name: "Anasayfa", exact: true })).toHaveAttribute("aria-current", "page");
+  await navigation.getByRole("link", { name: "Cüzdan", exact: true }).click();
+  await expect(navigation.getByRole("link", { name: "Cüzdan", exact: true })).toHaveAttribute("aria-current", "page");
+  await expect(navigation.locator("[aria-current]")).toHaveCount(1);
 
   await page.goto("/book");
   await page.getByRole("button", { name: "Alış adresini haritadan seç" }).click();

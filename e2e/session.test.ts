@@ -2,10 +2,10 @@ import { expect, PILOT_CODE, registerInApp, test } from "./pilot";
 
 test("a new customer registers with a spaced phone and stays signed in after a reload", async ({ page, pilot }) => {
   await registerInApp(page, "0532 123 45 67");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toHaveAttribute("aria-current", "page");
   expect(pilot.admin("users")).toContain("05321234567");
   await page.reload();
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Doğrulama kodu al" })).toHaveCount(0);
 });
 
@@ -18,7 +18,7 @@ test("registering as a courier opens the application route once", async ({ page,
   await page.getByRole("button", { name: "Geri" }).click();
   await expect(page).toHaveURL(/\/$/);
   await page.reload();
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 });
 
@@ -42,13 +42,12 @@ test("a wrong code shows the server's message, a short code is refused before an
 });
 
 test("the connection banner shows while the server is down and goes away after YENİLE", async ({ page, pilot }) => {
-  test.setTimeout(90000);
   await registerInApp(page, "0532 123 45 70");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await pilot.stop();
   const banner = page.getByText("Bağlantı zayıf. Son bilgiler gösteriliyor.");
   await expect(banner).toBeVisible({ timeout: 20000 });
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await pilot.start();
   await page.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
   await expect(banner).toHaveCount(0);
@@ -58,10 +57,9 @@ test("without any network the banner says so, and says it no longer once the net
   page,
   pilot,
 }) => {
-  test.setTimeout(90000);
   void pilot;
   await registerInApp(page, "0532 123 45 79");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await page.context().setOffline(true);
   await expect(page.getByText("İnternet bağlantın yok. Son bilgiler gösteriliyor.")).toBeVisible({ timeout: 20000 });
   await page.context().setOffline(false);
@@ -73,9 +71,8 @@ test("a reload while the server is down opens the stored app under the banner an
   page,
   pilot,
 }) => {
-  test.setTimeout(90000);
   await registerInApp(page, "0532 123 45 72");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   const session = () =>
     page.evaluate(
       () => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string | undefined,
@@ -85,24 +82,24 @@ test("a reload while the server is down opens the stored app under the banner an
   await page.reload();
   const banner = page.getByText("Bağlantı zayıf. Son bilgiler gösteriliyor.");
   await expect(banner).toBeVisible({ timeout: 20000 });
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Doğrulama kodu al" })).toHaveCount(0);
   expect(await session()).toBe(token);
   await pilot.start();
   await expect(banner).toHaveCount(0, { timeout: 20000 });
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   expect(await session()).toBe(token);
   expect((await pilot.api("/v1/me", { token })).status).toBe(200);
 });
 
 test("sign-out returns to the sign-in screen and the old token is refused", async ({ page, pilot }) => {
   await registerInApp(page, "0532 123 45 71");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   const token = await page.evaluate(
     () => JSON.parse(localStorage.getItem("veltora-kurye-live-session") ?? "{}").token as string,
   );
   expect((await pilot.api("/v1/me", { token })).status).toBe(200);
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await page.getByRole("button", { name: "Çıkış yap" }).click();
   await expect(page.getByRole("button", { name: "Doğrulama kodu al" })).toBeVisible();
   expect((await pilot.api("/v1/me", { token })).status).toBe(401);

@@ -3,11 +3,11 @@ import { expect, registerInApp, test } from "./pilot";
 test.beforeEach(async ({ page, pilot }) => {
   void pilot;
   await registerInApp(page, "0532 700 00 01");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
 });
 
 test("boots past the splash into the shell with Anasayfa selected, on a Turkish page", async ({ page }) => {
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toHaveAttribute("aria-current", "page");
   await expect(page.locator("html")).toHaveAttribute("lang", "tr");
   expect(await page.locator("noscript").innerHTML()).toMatch(/JavaScript'i aç/);
   await expect(page.getByRole("img", { name: "Veltora Kurye", exact: true })).toHaveCount(0);
@@ -38,8 +38,8 @@ test("the tab bar moves between the four tabs", async ({ page }) => {
     ["Ayarlar", "/settings"],
     ["Anasayfa", "/"],
   ] as const) {
-    await page.getByRole("tab", { name: label }).click();
+    await page.getByRole("link", { name: label, exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`${path === "/" ? "/$" : path}`));
-    await expect(page.getByRole("tab", { name: label })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("link", { name: label, exact: true })).toHaveAttribute("aria-current", "page");
   }
 });

@@ -7,7 +7,7 @@ const token = (page: Page) =>
 
 async function openSupport(page: Page, phone: string) {
   await registerInApp(page, phone);
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await page.goto("/support");
   await expect(page.getByRole("button", { name: "Talebi gönder" })).toBeVisible();
 }
@@ -27,7 +27,6 @@ test("requests and answers written offline wait on the phone, survive a reload a
   page,
   pilot,
 }) => {
-  test.setTimeout(150000);
   await openSupport(page, "0532 400 00 01");
   await writeRequest(page, "Ödeme", "Kartımdan iki kez çekim yapıldı.");
   await expect(page.getByText("Destek talebin gönderildi.")).toBeVisible();
@@ -58,7 +57,8 @@ test("requests and answers written offline wait on the phone, survive a reload a
 });
 
 test("an answer of the operations team appears in the conversation within one list period", async ({ page, pilot }) => {
-  test.setTimeout(90000);
+  // An answer and a closing, each seen after one list period of the conversation: about 32 s on a loaded machine.
+  test.setTimeout(80000);
   await openSupport(page, "0532 400 00 02");
   await writeRequest(page, "Hesabım", "Telefon numaramı değiştirmek istiyorum.");
   await expect(page.getByText("Destek talebin gönderildi.")).toBeVisible();
@@ -73,6 +73,7 @@ test("an answer of the operations team appears in the conversation within one li
 });
 
 test("a request whose answer is lost on the way is replayed with its key and stored once", async ({ page, pilot }) => {
+  // The replay after the lost answer may take up to its 40 s wait on top of the sign-in: about 17 s when it comes early.
   test.setTimeout(90000);
   await openSupport(page, "0532 400 00 03");
   // The server receives the first send and carries it out; the phone never hears back.

@@ -10,7 +10,7 @@ test("a newer build is offered on start, can be put off, and comes back from the
   pilot,
 }) => {
   await registerInApp(page, "0532 920 00 01");
-  await expect(page.getByRole("tab", { name: "Anasayfa" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Anasayfa", exact: true })).toBeVisible();
   await expect(prompt(page)).toHaveCount(0);
   pilot.admin("set-app-version", "1.1.0", "2", "1", APK, "Yeni harita", "Daha hızlı adres arama");
   await page.reload();
@@ -23,7 +23,7 @@ test("a newer build is offered on start, can be put off, and comes back from the
   await page.getByRole("button", { name: "Daha sonra" }).click();
   await expect(prompt(page)).toHaveCount(0);
 
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await page.getByRole("button", { name: "Uygulama güncellemesi" }).click();
   await expect(prompt(page)).toBeVisible();
   await page.getByRole("button", { name: "Daha sonra" }).click();
@@ -46,7 +46,7 @@ test("a build below the minimum gets a prompt that cannot be put off", async ({ 
 test("the installed build gets no prompt and the settings check says it is current", async ({ page, pilot }) => {
   pilot.admin("set-app-version", "1.0.0", "1", "1", APK);
   await registerInApp(page, "0532 920 00 02");
-  await page.getByRole("tab", { name: "Ayarlar" }).click();
+  await page.getByRole("link", { name: "Ayarlar", exact: true }).click();
   await page.getByRole("button", { name: "Uygulama güncellemesi" }).click();
   await expect(page.getByRole("button", { name: "Uygulama güncellemesi" })).toContainText("Uygulaman güncel");
   await expect(prompt(page)).toHaveCount(0);

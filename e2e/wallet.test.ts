@@ -9,11 +9,10 @@ test.describe("with card payments on", () => {
     context,
     pilot,
   }) => {
-    test.setTimeout(90000);
     await pilot.stop();
     await pilot.start({ PILOT_PAYMENTS_ENABLED: "1", PILOT_CHECKOUT_BASE: PILOT_HTTPS_URL });
     await registerInApp(page, "0532 400 00 11");
-    await page.getByRole("tab", { name: "Cüzdan" }).click();
+    await page.getByRole("link", { name: "Cüzdan", exact: true }).click();
     await expect(page.getByText("Kartla bakiye yükle")).toBeVisible();
 
     const opened: string[] = [];
@@ -49,7 +48,7 @@ test("with card payments off the wallet offers no top-up, and an operator's cred
   pilot,
 }) => {
   await registerInApp(page, "0532 400 00 12");
-  await page.getByRole("tab", { name: "Cüzdan" }).click();
+  await page.getByRole("link", { name: "Cüzdan", exact: true }).click();
   await expect(page.getByText("Bakiye işlemleri güvende")).toBeVisible();
   await expect(page.getByRole("button", { name: "Güvenli ödemeye geç" })).toHaveCount(0);
   await expect(page.getByText("Henüz cüzdan hareketin yok")).toBeVisible();

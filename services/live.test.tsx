@@ -462,6 +462,61 @@ describe("LiveProvider", () => {
     }
   });
 
+  it("with the push channel up pulls on its events at once and leaves the addresses alone", async () => {
+    jest.useFakeTimers();
+    const sockets: {
+      sent: string[];
+      onopen?: () => void;
+      onmessage?: (m: { data: string }) => void;
+      onclose?: (e: { code: number }) => void;
+    }[] = [];
+    const platform = global.WebSocket;
+    global.WebSocket = function (this: (typeof sockets)[number]) {
+      // A server that answers every heartbeat.
+      Object.assign(this, {
+        sent: [],
+        send: (t: string) => {
+          this.sent.push(t);
+          if (t.includes("ping")) this.onmessage?.({ data: '{"type":"pong"}' });
+        },
+        close: () => this.onclose?.({ code: 1006 }),
+      });
+      sockets.push(this);
+    } as unknown as typeof WebSocket;
+    try {
+      const server = fakeServer(routes());
+      await mount();
+      await act(() => live.login({ phone: "05321112233", verificationToken: "v" }));
+      const socket = sockets.at(-1)!;
+      const count = (path: string) => server.paths().filter((p) => p === path).length;
+      await act(async () => {
+        socket.onopen?.();
+        socket.onmessage?.({ data: '{"type":"ready"}' });
+      });
+      expect(JSON.parse(socket.sent[0]!)).toEqual({ type: "hello", token: "tok" });
+      // "ready" asks for a pull since the last point.
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      const orders = count("GET /orders");
+      const addresses = count("GET /addresses");
+      // An event is answered at once, well before the poll's time.
+      server.routes["GET /orders"] = () => ({ body: [order("o1", 100, { status: "accepted" })] });
+      await act(async () => socket.onmessage?.({ data: '{"type":"orders","orderId":"o1"}' }));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(count("GET /orders")).toBe(orders + 1);
+      expect(store.data.orders[0]?.status).toBe("accepted");
+      await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
+      expect(count("GET /orders")).toBe(orders + 2);
+      expect(count("GET /addresses")).toBe(addresses);
+      // Down: the polls run as before, the addresses with them.
+      await act(async () => socket.onclose?.({ code: 1006 }));
+      await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
+      expect(count("GET /addresses")).toBeGreaterThan(addresses);
+    } finally {
+      global.WebSocket = platform;
+      jest.useRealTimers();
+    }
+  });
+
   it("adds no polled refresh while the last one still hangs", async () => {
     jest.useFakeTimers();
     try {

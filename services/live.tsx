@@ -18,6 +18,7 @@ import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queu
 import { clearUserCaches } from "./user-caches";
 import { isRecord } from "./orders";
 import { startPoll } from "./polling";
+import { openPushChannel } from "./push-channel";
 import {
   endsSession,
   FAILED,
@@ -38,6 +39,8 @@ import { useStoreActions } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
 export const POLL_MS = 15000;
+/** The poll while the push channel is up: meant as a safety net of a minute, held at the plain period for now. */
+export const PUSHED_POLL_MS = POLL_MS;
 
 export type Call = (path: string, body?: unknown) => Promise<JsonRecord>;
 
@@ -91,13 +94,21 @@ const JOBS = "/orders?scope=jobs";
  * stored record holds for this user: a list unchanged since then is left out of the pull, and the
  * record keeps it.
  */
-export async function pull(session: LiveSession, stored: Record<string, string> = {}): Promise<PullResult> {
+export async function pull(
+  session: LiveSession,
+  stored: Record<string, string> = {},
+  { addresses: withAddresses = true } = {},
+): Promise<PullResult> {
   const key = sessionKey(session);
   try {
+    // Saved addresses change only through the user's own edits: with the push channel up they are not asked for.
+    const storedAddresses = stored["/addresses"];
     const [me, own, addresses] = await Promise.all([
       liveGet(session, "/me"),
       liveGetSince(session, "/orders", stored["/orders"]),
-      liveGetSince(session, "/addresses", stored["/addresses"]),
+      withAddresses
+        ? liveGetSince(session, "/addresses", storedAddresses)
+        : Promise.resolve<Answer>({ unchanged: true, ...(storedAddresses ? { tag: storedAddresses } : {}) }),
     ]);
     const user = toLiveUser(me.record);
     if (!user) throw new Error(FAILED);
@@ -255,6 +266,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   );
 
   const refreshRef = useRef<() => Promise<void>>(async () => undefined);
+  const pushUp = useRef(false);
 
   // Queued writes are replayed beside the read, not before it: an upload on a slow link must not
   // hold the data back. A replay that delivered something is followed by a pull that shows it.
@@ -273,7 +285,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     const tags = await storedTags(target);
     const n = ++pulls.current.started;
     try {
-      apply(target, await pull(target, tags), n);
+      apply(target, await pull(target, tags, { addresses: !pushUp.current }), n);
     } catch (failure) {
       if (!sameSession(sessionRef.current, target)) throw failure;
       // A failure of a pull older than the data shown says nothing about the connection now.
@@ -417,7 +429,30 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     syncRemotePushToken(call).catch(() => undefined);
     const data = startPoll(refresh, POLL_MS);
     const notes = startPoll(refreshNotifications, POLL_MS, 0);
+    // Pushes bring the other side's steps at once; each is answered with a pull, and so is every
+    // (re)opening, so that nothing sent while the channel was down is missed.
+    const channel =
+      typeof WebSocket === "function"
+        ? openPushChannel(session, {
+            onEvent: (event) => {
+              if (event.type === "ready" || event.type === "orders" || event.type === "jobs") data.now();
+              if (event.type === "ready" || event.type === "notifications" || event.type === "messages") notes.now();
+            },
+            onState: (up) => {
+              pushUp.current = up;
+              // The poll keeps its period for now: changes made outside the server's processes (the admin
+              // command line on another engine than the file) reach no channel yet, and the browser flows
+              // that wait on them were not carried by the minute's safety net.
+              data.period(up ? PUSHED_POLL_MS : POLL_MS);
+              notes.period(up ? PUSHED_POLL_MS : POLL_MS);
+              // Back to polling from the point the last pull left.
+              if (!up) data.now();
+            },
+          })
+        : undefined;
     return () => {
+      channel?.stop();
+      pushUp.current = false;
       data.stop();
       notes.stop();
     };

@@ -16,11 +16,12 @@ export function pollDelay(periodMs: number, failures: number, random: () => numb
   return Math.round(full - full * 0.25 * random());
 }
 
-export type Poll = { stop: () => void; now: () => void };
+export type Poll = { stop: () => void; now: () => void; period: (ms: number) => void };
 
 /**
  * Runs `work` every `periodMs`, first after `firstMs` (at once for 0). A rejected run counts as a failure; `now()`
- * runs it at once unless a run is under way (the planned one is dropped, the period starts again).
+ * runs it at once unless a run is under way (the planned one is dropped, the period starts again);
+ * `period()` changes the period from the next wait on.
  */
 export function startPoll(work: () => Promise<unknown>, periodMs: number, firstMs = periodMs): Poll {
   let stopped = false;
@@ -56,6 +57,10 @@ export function startPoll(work: () => Promise<unknown>, periodMs: number, firstM
     },
     now: () => {
       if (!stopped && !running) plan(0);
+    },
+    /** A new period from the next wait on (the push channel slowing the poll to a safety net, or back). */
+    period: (ms: number) => {
+      periodMs = ms;
     },
   };
 }

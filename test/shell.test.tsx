@@ -59,26 +59,26 @@ describe("Shell", () => {
     await start("/wallet");
     expect(screen.queryByLabelText("Geri")).toBeNull();
     expect(screen.queryByText("Veltora Kurye")).toBeNull();
-    const tab = screen.getByRole("tab", { name: "Cüzdan" });
+    const tab = screen.getByRole("link", { name: "Cüzdan" });
     expect(tab).toBeSelected();
-    expect(screen.getByRole("tab", { name: "Anasayfa" })).not.toBeSelected();
+    expect(screen.getByRole("link", { name: "Anasayfa" })).not.toBeSelected();
   });
 
   it("gives a courier the brand header and the courier labels", async () => {
     await start("/wallet", { role: "courier" });
     expect(screen.getByText("Veltora Kurye")).toBeTruthy();
-    expect(screen.getByRole("tab", { name: "Kazançlar" })).toBeSelected();
-    expect(screen.getByRole("tab", { name: "Teslimatlarım" })).toBeTruthy();
+    expect(screen.getByRole("link", { name: "Kazançlar" })).toBeSelected();
+    expect(screen.getByRole("link", { name: "Teslimatlarım" })).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Anasayfa" }));
     expect(screen.getByText("Ana ekran")).toBeTruthy();
   });
 
   it("moves between the tabs", async () => {
     const router = await start("/");
-    fireEvent.press(screen.getByRole("tab", { name: "Gönderilerim" }));
+    fireEvent.press(screen.getByRole("link", { name: "Gönderilerim" }));
     expect(router.getPathname()).toBe("/shipments");
-    expect(screen.getByRole("tab", { name: "Gönderilerim" })).toBeSelected();
-    fireEvent.press(screen.getByRole("tab", { name: "Ayarlar" }));
+    expect(screen.getByRole("link", { name: "Gönderilerim" })).toBeSelected();
+    fireEvent.press(screen.getByRole("link", { name: "Ayarlar" }));
     expect(router.getPathname()).toBe("/settings");
   });
 
@@ -95,8 +95,8 @@ describe("Shell", () => {
   it("moves between the tabs with the arrows and opens one with Enter or Space only", async () => {
     const router = await start("/");
     const key = (name: string, key: string) =>
-      fireEvent(screen.getByRole("tab", { name }), "keyDown", { key, preventDefault: jest.fn() });
-    expect(screen.getAllByRole("tab").map((tab) => tab.props.tabIndex)).toEqual([0, -1, -1, -1]);
+      fireEvent(screen.getByRole("link", { name }), "keyDown", { key, preventDefault: jest.fn() });
+    expect(screen.getAllByRole("link").map((tab) => tab.props.tabIndex)).toEqual([0, -1, -1, -1]);
     key("Anasayfa", "ArrowLeft");
     key("Anasayfa", "ArrowRight");
     expect(router.getPathname()).toBe("/");
@@ -107,7 +107,7 @@ describe("Shell", () => {
   it("reuses a tab already on the stack instead of stacking another copy", async () => {
     const router = await start("/");
     for (const name of ["Gönderilerim", "Anasayfa", "Gönderilerim", "Anasayfa", "Cüzdan", "Gönderilerim"]) {
-      fireEvent.press(screen.getByRole("tab", { name }));
+      fireEvent.press(screen.getByRole("link", { name }));
     }
     expect(router.getPathname()).toBe("/shipments");
     const names = router.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [];
@@ -121,7 +121,7 @@ describe("Shell", () => {
     [["Ayarlar", "Anasayfa", "Gönderilerim", "Cüzdan"], "wallet"],
   ])("keeps Anasayfa under the tab after %j, so that back reaches it first", async (presses, top) => {
     const router = await start("/");
-    for (const name of presses) fireEvent.press(screen.getByRole("tab", { name }));
+    for (const name of presses) fireEvent.press(screen.getByRole("link", { name }));
     const names = router.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [];
     expect(names).toEqual(["index", top]);
     act(() => routerStore.back());
@@ -149,7 +149,7 @@ describe("Shell", () => {
 
   it("drops the tab bar off tab routes, lowers the toast and goes home from a lone screen", async () => {
     const router = await start("/detail");
-    expect(screen.queryByRole("tab")).toBeNull();
+    expect(screen.queryByRole("link")).toBeNull();
     expect(screen.getByTestId("toast")).toHaveStyle({ bottom: 20 });
     fireEvent.press(screen.getByRole("button", { name: "Geri" }));
     expect(router.getPathname()).toBe("/");

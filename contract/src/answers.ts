@@ -179,3 +179,21 @@ export const trackingPage = z.looseObject({
   deliveredAt: z.nullable(time),
   delivered: z.nullable(z.string()),
 });
+
+/**
+ * GET /orders?since=<point> (also with scope "jobs"): with `full`, the whole list as the plain answer
+ * has it; without, the orders written since the point and the ids that left the list. `point` is
+ * opaque: the client sends it back as it came.
+ */
+export const orderChanges = z.looseObject({
+  point: z.string(),
+  full: z.boolean(),
+  orders: z.array(serverOrder),
+  removed: z.array(recordId),
+});
+export type OrderChanges = Known<output<typeof orderChanges>>;
+
+/** The kinds of event the push channel (/live) sends: each says what to pull again, never the data. */
+export const PUSH_EVENTS = ["ready", "pong", "orders", "jobs", "tracking", "messages", "notifications"] as const;
+export const pushEvent = z.looseObject({ type: z.enum(PUSH_EVENTS), orderId: z.optional(recordId) });
+export type PushEvent = Known<output<typeof pushEvent>>;

@@ -306,6 +306,10 @@ export type RequestOf<S extends z.ZodMiniType> = z.input<S>;
 /** The `{id}` of a path. */
 export const idParams = z.object({ id: z.string() });
 /** GET /orders: the user's own orders, or with `scope` "jobs" the pool's open jobs. */
-export const ordersQuery = z.object({ scope: z.optional(z.catch(z.optional(z.literal("jobs")), undefined)) });
+export const ordersQuery = z.object({
+  scope: z.optional(z.catch(z.optional(z.literal("jobs")), undefined)),
+  // The client's last change point; empty asks for the full list with a point. A point it cannot use gets the full list.
+  since: z.optional(z.catch(z.optional(z.string()), "")),
+});
 
 export { DOCUMENT_KINDS };

@@ -1,6 +1,7 @@
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import websocket from "@fastify/websocket";
 import type { Duplex } from "node:stream";
 import { constants as zlibConstants } from "node:zlib";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
@@ -14,6 +15,7 @@ import { guardListener, listenerOptions } from "./listeners.ts";
 import { accountRoutes, signedIn } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { courierRoutes } from "./routes/courier.ts";
+import { liveRoutes } from "./routes/live.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { shareRoutes, trackPageRoutes } from "./routes/share.ts";
@@ -116,7 +118,7 @@ export async function buildApp(settings: Settings): Promise<PilotApp> {
     },
   });
 
-  guardListener(app.server, settings.connections);
+  guardListener(app.server, settings.connections, settings.push.enabled ? settings.push.maxConnections : 0);
 
   let closing = false;
   app.addHook("preClose", async () => {
@@ -222,6 +224,8 @@ export async function buildApp(settings: Settings): Promise<PilotApp> {
 
   const db = ctx.db;
   app.register(rateLimit, { global: false, store: sharedRateStore(ctx.db) });
+  // Heartbeats and the token are all a client sends on the push channel.
+  app.register(websocket, { options: { maxPayload: 4096 } });
   app.register(
     async (v1) => {
       // Every /v1 route with a schema but the sign-in ones is a signed-in one: a missing session is
@@ -243,9 +247,13 @@ export async function buildApp(settings: Settings): Promise<PilotApp> {
     },
     { prefix: "/v1" },
   );
+  // The push channel takes its token in its first message, not in a header.
+  app.register(async (v1) => liveRoutes(v1, ctx), { prefix: "/v1" });
   app.register(async (root) => trackPageRoutes(root, ctx));
   opsRoutes(app, ctx);
   publicRoutes(app, ctx);
+  app.addHook("onReady", () => ctx.push.start());
+  app.addHook("preClose", () => ctx.push.stop());
   app.addHook("onClose", async () => {
     await db.close();
     release();

@@ -15,7 +15,9 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 
+import { nextChange, recordDeparture } from "./changes.ts";
 import { orderFigures, type DB } from "./db.ts";
+import { PushHub } from "./push.ts";
 import type { Settings } from "./settings.ts";
 import { HttpError, newId, sha256, SIGNED_OUT } from "./util.ts";
 
@@ -369,6 +371,8 @@ export class Context {
   private readonly finishedLists = new Map<string, { version: number; value: FinishedPart }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
   instance = "";
+  /** The clients connected for pushes, told what each write changed. */
+  readonly push: PushHub;
   constructor(
     readonly db: DB,
     readonly settings: Settings,
@@ -376,6 +380,7 @@ export class Context {
     this.files = new FileStore(
       settings.filesDir || (settings.dataDir === ":memory:" ? undefined : join(settings.dataDir, "files")),
     );
+    this.push = new PushHub(db, settings.push, settings.databaseUrl, settings.databaseSchema);
   }
 
   static async create(db: DB, settings: Settings): Promise<Context> {
@@ -470,6 +475,12 @@ export class Context {
    * written one rewrites its indexes, which on a grown table costs ten times the record itself.
    */
   async saveOrder(order: StoredOrder, insert = false): Promise<void> {
+    // The change number and the row go together: a reader never sees the one without the other.
+    await this.tx(() => this.writeOrder(order, insert));
+  }
+
+  private async writeOrder(order: StoredOrder, insert: boolean): Promise<void> {
+    const change = await nextChange(this.db);
     const figures = orderFigures(order);
     const indexed: [column: (typeof ORDER_COLUMNS)[number], value: string | number | null][] = [
       ["price", figures.price],
@@ -498,14 +509,22 @@ export class Context {
       await this.touch(id, "orders");
       if (finished) await this.touch(id, "finished");
     }
+    const formerCourier = previous?.courier_id as string | null | undefined;
+    if (formerCourier && formerCourier !== order.courierId)
+      await recordDeparture(this.db, formerCourier, order.id, change);
+    const told = (parties as (string | null | undefined)[]).filter((id): id is string => !!id);
+    this.push.changed({ kind: "orders", users: [...new Set(told)], orderId: order.id });
+    if (order.status === "waiting" || previous?.status === "waiting")
+      this.push.changed({ kind: "jobs", vehicle: order.vehicle });
     const wire = orderWire(order, false);
     const ownerWire = OWNER_FIELDS.some((key) => order[key] !== undefined)
       ? JSON.stringify(orderWire(order, true))
       : null;
-    const records: [string, string | null][] = [
+    const records: [string, string | number | null][] = [
       ["data", JSON.stringify(order)],
       ["wire", JSON.stringify(wire)],
       ["owner_wire", ownerWire],
+      ["changed", change],
     ];
     if (insert) {
       const columns = [...indexed, ...records, ["id", order.id] as const];
@@ -524,6 +543,13 @@ export class Context {
       .run(...changed.map(([, v]) => v), order.id);
   }
 
+  /** Raises an order's change number without rewriting it: its place in someone's pool changed (a decline). */
+  async markChanged(orderId: string): Promise<void> {
+    await this.tx(async () =>
+      this.db.prepare("UPDATE orders SET changed = ? WHERE id = ?").run(await nextChange(this.db), orderId),
+    );
+  }
+
   async notify(userId: string, type: string, title: string, body: string, target = ""): Promise<void> {
     await this.db
       .prepare(
@@ -531,6 +557,7 @@ export class Context {
       )
       .run(newId(), userId, type, title, body, target, this.now());
     await this.touch(userId, "notifications");
+    this.push.changed({ kind: "notifications", users: [userId] });
   }
 
   /** A job in the pool, announced once to every courier on duty for its vehicle (not its own customer). */

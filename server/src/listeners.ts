@@ -1,5 +1,6 @@
 import type { Server as HttpServer, ServerOptions } from "node:http";
 import { createServer, type Server as HttpsServer } from "node:https";
+import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
 
 import type { Settings } from "./settings.ts";
@@ -31,29 +32,47 @@ export function listenerOptions(
  * stays silent. A client that sends steadily (a slow phone upload) is not cut by the idle limit,
  * only by the whole-request limit.
  */
-export function guardListener(server: HttpServer | HttpsServer, c: Guards): void {
+export function guardListener(server: HttpServer | HttpsServer, c: Guards, pushConnections = 0): void {
   const options = listenerOptions(c);
   server.requestTimeout = options.requestTimeout ?? 0;
   server.headersTimeout = options.headersTimeout ?? 0;
   server.keepAliveTimeout = options.keepAliveTimeout ?? 5000;
   server.setTimeout(c.idleTimeoutMs);
-  if (c.maxConnections > 0) server.maxConnections = c.maxConnections;
-  if (c.maxConnectionsPerClient <= 0) return;
+  // The listener's own cap holds both; plain requests are held to theirs below, push ones by the push hub.
+  if (c.maxConnections > 0) server.maxConnections = c.maxConnections + pushConnections;
   const open = new Map<string, number>();
+  let plain = 0;
   server.on("connection", (socket) => {
     const peer = socket.remoteAddress ?? "";
     const count = (open.get(peer) ?? 0) + 1;
-    if (count > c.maxConnectionsPerClient) {
+    if (
+      (c.maxConnectionsPerClient > 0 && count > c.maxConnectionsPerClient) ||
+      (c.maxConnections > 0 && plain >= c.maxConnections)
+    ) {
       socket.destroy();
       return;
     }
     open.set(peer, count);
-    socket.once("close", () => {
+    plain++;
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      plain--;
       const left = (open.get(peer) ?? 1) - 1;
       if (left > 0) open.set(peer, left);
       else open.delete(peer);
-    });
+    };
+    releasers.set(socket, release);
+    socket.once("close", release);
   });
+}
+
+const releasers = new WeakMap<Duplex, () => void>();
+
+/** A connection that became a push connection counts under the push limits from now on, no longer as a request's. */
+export function handedToPush(socket: Duplex): void {
+  releasers.get(socket)?.();
 }
 
 /** The same routes over HTTPS, with the same guards as the HTTP listener. */
@@ -67,6 +86,6 @@ export function secureListener(
     { ...tls, ...listenerOptions(c), handshakeTimeout: c.headersTimeoutMs || 120000 },
     (req, res) => app.routing(req, res),
   );
-  guardListener(secure, c);
+  guardListener(secure, c, settings.push.enabled ? settings.push.maxConnections : 0);
   return secure;
 }

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 
+import type { PushLimits } from "./push.ts";
+
 export type Settings = {
   port: number;
   httpsPort: number;
@@ -27,6 +29,8 @@ export type Settings = {
   smallBodyLimitBytes: number;
   /** Fastify's `trustProxy`: on behind a reverse proxy, so that `req.ip` is the client, not the proxy. */
   trustProxy: boolean;
+  /** The push channel: its own connection limits, beside those of plain requests. */
+  push: PushLimits;
   /** Guards of both listeners against clients that connect and then send slowly or not at all. */
   connections: {
     /** Whole request (headers and body) must arrive within this. */
@@ -120,6 +124,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     bodyLimitBytes: int(env.PILOT_BODY_LIMIT_BYTES, 12 * 1024 * 1024),
     smallBodyLimitBytes: int(env.PILOT_SMALL_BODY_LIMIT_BYTES, 64 * 1024),
     trustProxy: env.PILOT_TRUST_PROXY === "1",
+    push: {
+      enabled: env.PILOT_PUSH_ENABLED !== "0",
+      maxConnections: int(env.PILOT_PUSH_MAX_CONNECTIONS, 20000),
+      perAccount: int(env.PILOT_PUSH_PER_ACCOUNT, 8),
+      perClient: int(env.PILOT_PUSH_PER_CLIENT, 512),
+      heartbeatMs: Math.max(1, int(env.PILOT_PUSH_HEARTBEAT_SECONDS, 25)) * 1000,
+      helloMs: 10000,
+    },
     connections: {
       requestTimeoutMs: int(env.PILOT_REQUEST_TIMEOUT_SECONDS, 180) * 1000,
       headersTimeoutMs: int(env.PILOT_HEADERS_TIMEOUT_SECONDS, 15) * 1000,

@@ -43,7 +43,15 @@ describe("the data's migrations", () => {
       const recorded = await steps(opened);
       assert.deepEqual(
         recorded.map((s) => s.name),
-        ["0001-tables", "0002-added-columns", "0003-indexes", "0004-stored-forms", "0005-upload-slots", "0006-console"],
+        [
+          "0001-tables",
+          "0002-added-columns",
+          "0003-indexes",
+          "0004-stored-forms",
+          "0005-upload-slots",
+          "0006-console",
+          "0007-change-numbers",
+        ],
       );
       assert.deepEqual(await opened.prepare("SELECT name FROM users WHERE id = ?").get("u-1"), {
         name: "Eski Kullanıcı",

@@ -1,3 +1,6 @@
+import { pushEvent } from "@veltora/contract/answers";
+import WebSocket from "ws";
+
 import { buildApp } from "../src/app.ts";
 import * as admin from "../src/admin.ts";
 import { testSettings, type Settings } from "../src/settings.ts";
@@ -127,3 +130,47 @@ export const tinyPdf = (): string =>
   Buffer.from(
     "%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n",
   ).toString("base64");
+
+type Live = {
+  ws: WebSocket;
+  events: Record<string, unknown>[];
+  closed: Promise<number>;
+  next: (type: string) => Promise<Record<string, unknown>>;
+};
+
+/** A push connection that sends `hello` first (or nothing, when it is undefined). */
+export function connect(base: string, hello: unknown, options: WebSocket.ClientOptions = {}): Promise<Live> {
+  const ws = new WebSocket(`${base.replace(/^http/, "ws")}/v1/live`, options);
+  const events: Record<string, unknown>[] = [];
+  const waiters: { type: string; resolve: (e: Record<string, unknown>) => void }[] = [];
+  ws.on("message", (data) => {
+    const event = JSON.parse(String(data)) as Record<string, unknown>;
+    // Every event the channel sends is one the contract names.
+    if (!pushEvent.safeParse(event).success) throw new Error(`unknown push event ${String(data)}`);
+    events.push(event);
+    for (const w of waiters.splice(0))
+      if (w.type === event.type) w.resolve(event);
+      else waiters.push(w);
+  });
+  const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+  const next = (type: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${type} event; had ${JSON.stringify(events)}`)), 3000);
+      waiters.push({ type, resolve: (e) => (clearTimeout(timer), resolve(e)) });
+    });
+  return new Promise((resolve, reject) => {
+    ws.on("error", reject);
+    ws.on("unexpected-response", (_req, res) => {
+      let text = "";
+      res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      res.on("end", () => reject(new Error(`refused ${res.statusCode}: ${text}`)));
+    });
+    ws.on("open", () => {
+      const live = { ws, events, closed, next };
+      if (hello === undefined) return resolve(live);
+      const ready = next("ready");
+      ws.send(JSON.stringify(hello));
+      resolve(Promise.race([ready.then(() => live), closed.then(() => live)]));
+    });
+  });
+}

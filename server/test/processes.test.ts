@@ -10,7 +10,7 @@ import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
 import { openDatabase } from "../src/db.ts";
 import { TEST_DATABASE_URL, TEST_LINK_SECRET, testSchema, testSettings } from "../src/settings.ts";
-import { PILOT_CODE } from "./helpers.ts";
+import { connect, PILOT_CODE } from "./helpers.ts";
 
 // Two server processes on one PostgreSQL: what one process decides, the other must see, and a race
 // between them has one winner. Each process answers one statement at a time, so only two can race.
@@ -248,5 +248,21 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
       const wallet = (await call(base, "/v1/wallet", { token: customer })).body as { balance: number };
       assert.equal(Math.round(wallet.balance * 100), Math.round((credit - first.total - full * 2) * 100));
     }
+  });
+
+  it("bring a step made through one process to a client pushed from the other", async () => {
+    const customer = await signUp(on(0), nextPhone());
+    const taker = await courier(on(1));
+    const pool = await connect(on(1), { type: "hello", token: taker });
+    const own = await connect(on(0), { type: "hello", token: customer });
+    const job = pool.next("jobs");
+    const booked = await book(on(0), customer, (await quote(on(0), customer, "cash")).id);
+    assert.equal(booked.status, 201, JSON.stringify(booked.body));
+    await job;
+    const step = own.next("orders");
+    assert.equal((await call(on(1), `/v1/orders/${booked.body.id}/accept`, { token: taker, body: {} })).status, 200);
+    assert.deepEqual(await step, { type: "orders", orderId: booked.body.id });
+    pool.ws.close();
+    own.ws.close();
   });
 });

@@ -218,6 +218,79 @@ describe("tracking link", () => {
   });
 });
 
+/** The page's live feed: its events as they come, and whether the server ended it. */
+async function feed(token: string) {
+  const response = await fetch(`${pilot.base}/v1/track/${token}/events`);
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get("content-type") ?? "", /text\/event-stream/);
+  const reader = response.body!.getReader();
+  let buffer = "";
+  let ended = false;
+  const events: { event: string; data: Record<string, unknown> }[] = [];
+  /** Reads on until an event matches (or the feed ends). */
+  async function until(match: (e: { event: string; data: Record<string, unknown> }) => boolean) {
+    for (;;) {
+      const found = events.find(match);
+      if (found) return found;
+      if (ended) throw new Error(`feed ended without it: ${JSON.stringify(events)}`);
+      const { value, done } = await reader.read();
+      if (done) ended = true;
+      buffer += new TextDecoder().decode(value ?? new Uint8Array());
+      for (let cut = buffer.indexOf("\n\n"); cut >= 0; cut = buffer.indexOf("\n\n")) {
+        const block = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        const lines = block.split("\n").filter((l) => !l.startsWith(":"));
+        if (lines.length === 0) continue;
+        const event = lines.find((l) => l.startsWith("event: "))?.slice(7) ?? "message";
+        const data = JSON.parse(lines.find((l) => l.startsWith("data: "))?.slice(6) ?? "{}") as Record<string, unknown>;
+        events.push({ event, data });
+      }
+    }
+  }
+  const isEnded = async () => {
+    while (!ended) await until(() => false).catch(() => undefined);
+    return true;
+  };
+  return { until, isEnded, cancel: () => reader.cancel() };
+}
+
+describe("tracking link live feed", () => {
+  it(
+    "sends the view at each step and the courier's position, and ends once the shipment is delivered",
+    { timeout: 10000 },
+    async () => {
+      const { id, courier, token, order } = await sharedJob();
+      const live = await feed(token);
+      await live.until((e) => e.data.status === "accepted");
+      await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("pickup") });
+      assert.equal((await pilot.call(`/v1/orders/${id}/pickup`, { token: courier, body: {} })).status, 200);
+      await live.until((e) => e.data.status === "picked");
+      pilot.clock.now += 1000;
+      await pilot.call(`/v1/orders/${id}/location`, { token: courier, body: { latitude: 39.9231, longitude: 32.84 } });
+      const moved = await live.until((e) => (e.data.location as { latitude?: number } | null)?.latitude === 39.9231);
+      assert.equal(JSON.stringify(moved.data).includes("Gizli Sokak"), false, "nothing private on the feed");
+      await pilot.call(`/v1/orders/${id}/proof`, { token: courier, body: proof("delivery") });
+      const delivered = await pilot.call(`/v1/orders/${id}/deliver`, {
+        token: courier,
+        body: { receivedBy: "Ali Demir", cashReceived: true, handoverCode: order.handoverCode },
+      });
+      assert.equal(delivered.status, 200);
+      await live.until((e) => e.data.status === "delivered");
+      assert.equal(await live.isEnded(), true);
+    },
+  );
+
+  it("says when the link is revoked, and refuses an unknown link", { timeout: 10000 }, async () => {
+    const { id, customer, token } = await sharedJob();
+    const live = await feed(token);
+    await live.until((e) => e.data.status === "accepted");
+    assert.equal((await pilot.call(`/v1/orders/${id}/share/revoke`, { token: customer, body: {} })).status, 200);
+    await live.until((e) => e.event === "gone");
+    assert.equal(await live.isEnded(), true);
+    assert.equal((await fetch(`${pilot.base}/v1/track/nope/events`)).status, 404);
+  });
+});
+
 describe("tracking link limits", () => {
   it("limits the public page and data per client and the share route's body", async () => {
     const limited = await startPilot({ trackRequestsPerMinute: 3 });

@@ -3,6 +3,7 @@
 // runs them all once and keeps its data.
 import { sql, type Kysely, type Migration } from "kysely";
 
+import { CHANGES_INDEXES } from "../changes.ts";
 import { orderFigures, type FigureSource } from "./figures.ts";
 
 export const SQLITE_TABLES = `
@@ -460,5 +461,19 @@ export function migrations(runner: StepRunner): Record<string, Migration> {
         ),
     },
     "0006-console": { up: (db) => runner.script(db, CONSOLE_TABLES) },
+    // Change numbers of the orders, for the lists' answers of what changed since a client's point.
+    "0007-change-numbers": {
+      async up(db) {
+        const big = engine === "sqlite" ? "INTEGER" : "BIGINT";
+        await runner.script(
+          db,
+          `CREATE TABLE IF NOT EXISTS change_counter (name TEXT PRIMARY KEY, value ${big} NOT NULL);
+           CREATE TABLE IF NOT EXISTS order_departures (user_id TEXT NOT NULL, order_id TEXT NOT NULL, changed ${big} NOT NULL)`,
+        );
+        if (!(await columnsOf(db, engine, "orders")).has("changed"))
+          await runner.script(db, `ALTER TABLE orders ADD COLUMN changed ${big} NOT NULL DEFAULT 0`);
+        await runner.script(db, CHANGES_INDEXES);
+      },
+    },
   };
 }

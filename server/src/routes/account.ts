@@ -130,6 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       await ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(sessionHash(req));
       await ctx.db.prepare("DELETE FROM push_tokens WHERE session_hash = ?").run(sessionHash(req));
     });
+    ctx.push.endSessions([sessionHash(req)]);
     return { ok: true };
   });
 

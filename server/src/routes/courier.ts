@@ -92,6 +92,8 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
           .run(ctx.now(), user.id);
       }
     });
+    // A changed vehicle sends the courier back to review: his open channels stop hearing the old pool.
+    await ctx.push.refreshCourier(user.id);
     return { ok: true };
   });
 

@@ -29,6 +29,7 @@ import {
 } from "@veltora/contract/requests";
 import type { z } from "zod/v4-mini";
 
+import { changePoint, currentChange, departedSince, departuresFloor, readPoint } from "../changes.ts";
 import { unchangedSince } from "../conditional.ts";
 import {
   COMMA,
@@ -320,6 +321,8 @@ const CLOSE_BRACKET = Buffer.from("]");
 const sqlList = (values: readonly string[]) => `(${values.map((v) => `'${v}'`).join(", ")})`;
 const FINISHED_SQL = sqlList(FINISHED_STATUSES);
 const OPEN_SQL = sqlList(OPEN_STATUSES);
+/** Past this many changed orders a "changed since" pull answers the full list instead. */
+const DELTA_LIMIT = 500;
 
 /** Whether a booking repeats the one that made `order` (the same details with the same quote). */
 function sameBooking(order: StoredOrder, body: z.output<typeof createOrderBody>, scheduledAt: number | null): boolean {
@@ -386,28 +389,99 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   r.get("/orders", { schema: { querystring: ordersQuery } }, async (req, reply) => {
     const user = await signedIn(ctx, req);
-    // One batch here; the server's timer opens the rest. The list's version is asked meanwhile,
-    // and again only if orders were opened.
-    const [opened, seen] = await Promise.all([
-      openDueOrders(ctx),
-      req.query.scope === "jobs" ? 0 : ctx.listVersion(user.id, "orders"),
-    ]);
+    // One batch here; the server's timer opens the rest.
+    await openDueOrders(ctx);
+    const asked = req.query.since !== undefined;
     if (req.query.scope === "jobs") {
       const courier = await ctx.courier(user.id);
-      if (!courier || !courier.approved || !courier.online) return [];
-      const rows = (await ctx.db
-        .prepare(
-          `SELECT data FROM orders WHERE status = 'waiting' AND vehicle = ? AND customer_id <> ?
-           AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 100`,
-        )
-        .all(courier.vehicle, user.id, user.id)) as { data: string }[];
-      return [...rows, ...(await recentlyCancelledJobs(courier.vehicle, user.id))].map((r) =>
-        wireOrder(JSON.parse(r.data) as StoredOrder, user.id),
-      );
+      const onDuty = !!courier && !!courier.approved && !!courier.online;
+      if (!asked) return onDuty ? await fullPool(user.id, courier.vehicle) : [];
+      const current = await currentChange(ctx.db);
+      const point = changePoint(ctx.instance, current, courier?.vehicle ?? "-");
+      if (!onDuty) return { point, full: true, orders: [], removed: [] };
+      const floor = await departuresFloor(ctx.db);
+      const since = readPoint(req.query.since, ctx.instance, current, floor, courier.vehicle);
+      const delta = since === undefined ? undefined : await poolSince(user.id, courier.vehicle, since);
+      return delta
+        ? { point, full: false, ...delta }
+        : { point, full: true, orders: await fullPool(user.id, courier.vehicle), removed: [] };
     }
-    const version = opened ? await ctx.listVersion(user.id, "orders") : seen;
+    if (asked) {
+      // The point is read before the list: a change committed in between is sent again, never missed.
+      const current = await currentChange(ctx.db);
+      const point = changePoint(ctx.instance, current);
+      const since = readPoint(req.query.since, ctx.instance, current, await departuresFloor(ctx.db));
+      const delta = since === undefined ? undefined : await listSince(user.id, since);
+      reply.type("application/json; charset=utf-8").header("Cache-Control", "private, no-store");
+      const head = `{"point":${JSON.stringify(point)},"full":${delta ? "false" : "true"},"orders":`;
+      if (delta) return reply.send(`${head}[${delta.wires.join(",")}],"removed":${JSON.stringify(delta.removed)}}`);
+      const list = await fullList(user.id, await ctx.listVersion(user.id, "orders"));
+      return reply.send(Buffer.concat([Buffer.from(head), list, Buffer.from(',"removed":[]}')]));
+    }
+    const version = await ctx.listVersion(user.id, "orders");
     if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
       return reply.code(304).send();
+    return reply.type("application/json; charset=utf-8").send(await fullList(user.id, version));
+  });
+
+  async function fullPool(userId: string, vehicle: string): Promise<Record<string, unknown>[]> {
+    const rows = (await ctx.db
+      .prepare(
+        `SELECT data FROM orders WHERE status = 'waiting' AND vehicle = ? AND customer_id <> ?
+         AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 100`,
+      )
+      .all(vehicle, userId, userId)) as { data: string }[];
+    return [...rows, ...(await recentlyCancelledJobs(vehicle, userId))].map((r) =>
+      wireOrder(JSON.parse(r.data) as StoredOrder, userId),
+    );
+  }
+
+  /** The pool's changes since a point: every order of the vehicle written since is either in it now or gone from it. */
+  async function poolSince(userId: string, vehicle: string, since: number) {
+    const rows = (await ctx.db
+      .prepare(
+        `SELECT id, data, status, customer_id, (SELECT 1 FROM declines d WHERE d.order_id = orders.id AND d.courier_id = ? LIMIT 1) AS declined
+         FROM orders ${ctx.db.useIndex("orders_vehicle_changed")} WHERE vehicle = ? AND changed > ? LIMIT ?`,
+      )
+      .all(userId, vehicle, since, DELTA_LIMIT + 1)) as {
+      id: string;
+      data: string;
+      status: string;
+      customer_id: string;
+      declined: number | null;
+    }[];
+    if (rows.length > DELTA_LIMIT) return undefined;
+    const orders: Record<string, unknown>[] = [];
+    const removed: string[] = [];
+    for (const row of rows) {
+      if (row.status === "waiting" && row.customer_id !== userId && !row.declined)
+        orders.push(wireOrder(JSON.parse(row.data) as StoredOrder, userId));
+      else removed.push(row.id);
+    }
+    return { orders, removed };
+  }
+
+  /** The user's orders written since a point, in their stored wire form, and those that left the list. */
+  async function listSince(userId: string, since: number): Promise<{ wires: string[]; removed: string[] } | undefined> {
+    const own = (await ctx.db
+      .prepare(
+        `SELECT id, COALESCE(owner_wire, wire) AS wire FROM orders ${ctx.db.useIndex("orders_customer_changed")} WHERE customer_id = ? AND changed > ? LIMIT ?`,
+      )
+      .all(userId, since, DELTA_LIMIT + 1)) as { id: string; wire: string | Buffer }[];
+    const jobs = (await ctx.db
+      .prepare(
+        `SELECT id, wire FROM orders ${ctx.db.useIndex("orders_courier_changed")} WHERE courier_id = ? AND customer_id <> ? AND changed > ? LIMIT ?`,
+      )
+      .all(userId, userId, since, DELTA_LIMIT + 1)) as { id: string; wire: string | Buffer }[];
+    if (own.length + jobs.length > DELTA_LIMIT) return undefined;
+    const rows = [...own, ...jobs];
+    const present = new Set(rows.map((r) => r.id));
+    const removed = (await departedSince(ctx.db, userId, since)).filter((id) => !present.has(id));
+    return { wires: rows.map((r) => (typeof r.wire === "string" ? r.wire : r.wire.toString("utf8"))), removed };
+  }
+
+  async function fullList(userId: string, version: number): Promise<Buffer> {
+    const user = { id: userId };
     // Every open order, and the newest finished ones up to the setting: the list stays small for
     // a busy account, while earnings and counters come from their own endpoints.
     const limit = ctx.settings.finishedOrdersListed;
@@ -430,7 +504,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         )
         .all(...args, limit)) as ListedRow[];
     };
-    const body = await ctx.cachedOrderList(user.id, version, async () => {
+    return await ctx.cachedOrderList(user.id, version, async () => {
       const sided = (rows: ListedRow[], n: number): SidedRow[] =>
         rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
       const both = async (statuses: "open" | "finished") =>
@@ -466,8 +540,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       parts.push(CLOSE_BRACKET);
       return Buffer.concat(parts);
     });
-    return reply.type("application/json; charset=utf-8").send(body);
-  });
+  }
 
   r.post("/route-quote", { schema: { body: quoteBody } }, async (req) => {
     const user = await signedIn(ctx, req);
@@ -667,9 +740,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (order?.status === "cancelled" && order.vehicle === courier.vehicle && order.customerId !== user.id)
       throw new HttpError(409, CANCELLED_BY_CUSTOMER, "order_cancelled");
     if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
-    await ctx.db
-      .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)")
-      .run(order.id, user.id, body.reason, ctx.now());
+    await ctx.tx(async () => {
+      await ctx.db
+        .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)")
+        .run(order.id, user.id, body.reason, ctx.now());
+      // Its pool changed: the courier's other devices take it out at their next pull.
+      await ctx.markChanged(order.id);
+    });
     return { ok: true };
   });
 
@@ -973,6 +1050,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const other = user.id === order.customerId ? order.courierId : order.customerId;
       if (other) await ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
     });
+    ctx.push.changed({ kind: "messages", users: [order.customerId, order.courierId], orderId: order.id });
     return { ok: true, id };
   });
 
@@ -995,6 +1073,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
         .run(body.latitude, body.longitude, now, user.id);
     });
+    ctx.push.changed({ kind: "tracking", users: [order.customerId], orderId: order.id });
     return { ok: true };
   });
 

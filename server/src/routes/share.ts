@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { FINISHED_STATUSES, STATUS_LABELS } from "@veltora/contract";
 
 import type { Context, StoredOrder } from "../context.ts";
+import { handedToPush } from "../listeners.ts";
 import { countHit } from "../rate-store.ts";
 import { HttpError, newId, sha256 } from "../util.ts";
 import { signedIn } from "./account.ts";
@@ -209,7 +210,11 @@ li.done,li.current{color:#252A31}li.done b,li.current b{background:#F4C542}#code
 .warn{color:#B3261E}.pin{width:30px;height:30px;box-sizing:border-box;border-radius:50%;border:3px solid #fff;display:flex;align-items:center;justify-content:center;font-weight:800;font-size:13px;box-shadow:0 2px 6px rgba(0,0,0,.3)}
 .courier{background:#F4C542;color:#252A31}.dest{background:#252A31;color:#F4C542}[hidden]{display:none!important}`;
 
-/** Updates the page from the data route every 10 s with a conditional GET; loads the map library once there is a position. */
+/**
+ * Keeps the page fresh from the live feed until the shipment is finished, saying so while the feed is
+ * lost (the browser reconnects by itself); where the feed is refused, it polls the data route every
+ * 10 s with a conditional GET. Loads the map library once there is a position.
+ */
 const PAGE_SCRIPT = `(function(){
 var token=document.body.getAttribute("data-token"),tag=null,map=null,pin=null,dest=null,loading=false;
 function $(id){return document.getElementById(id)}
@@ -232,11 +237,19 @@ if(!map){try{map=new maplibregl.Map({container:"map",style:"/map/style.json",cen
 if(!pin)pin=marker("courier","K","Kurye",at);else pin.setLngLat(at);
 if(s.destination&&!dest)dest=marker("dest","B","Teslimat noktası",[s.destination.longitude,s.destination.latitude]);
 if(s.destination){var b=new maplibregl.LngLatBounds(at,at);b.extend([s.destination.longitude,s.destination.latitude]);map.fitBounds(b,{padding:40,maxZoom:15,duration:0})}else map.setCenter(at)}
+function finished(s){return s.status==="delivered"||s.status==="cancelled"||s.status==="failed"}
+function gone(){show("gone",true);show("live",false);show("lost",false)}
 function poll(){var h={};if(tag)h["If-None-Match"]=tag;
-fetch("/v1/track/"+encodeURIComponent(token),{headers:h,cache:"no-store"}).then(function(r){
-if(r.status===404){show("gone",true);show("live",false);return false}
-if(r.status===200){tag=r.headers.get("ETag");return r.json().then(function(s){render(s);return true})}return true}).catch(function(){return true}).then(function(go){if(go!==false)setTimeout(poll,${TRACK_POLL_MS})})}
-render(JSON.parse($("state").textContent));setTimeout(poll,${TRACK_POLL_MS})})();`;
+fetch("/v1/track/"+encodeURIComponent(token),{headers:h,cache:"no-store"}).then(function(r){show("lost",false);
+if(r.status===404){gone();return false}
+if(r.status===200){tag=r.headers.get("ETag");return r.json().then(function(s){render(s);return !finished(s)})}return true}).catch(function(){show("lost",true);return true}).then(function(go){if(go!==false)setTimeout(poll,${TRACK_POLL_MS})})}
+function live(){var es=new EventSource("/v1/track/"+encodeURIComponent(token)+"/events"),done=false;
+es.onopen=function(){show("lost",false)};
+es.onmessage=function(m){var s=JSON.parse(m.data);render(s);if(finished(s)){done=true;es.close()}};
+es.addEventListener("gone",function(){done=true;es.close();gone()});
+es.onerror=function(){if(done)return;if(es.readyState===2){setTimeout(poll,${TRACK_POLL_MS});return}show("lost",true)}}
+var first=JSON.parse($("state").textContent);render(first);
+if(!finished(first)){if(window.EventSource)live();else setTimeout(poll,${TRACK_POLL_MS})}})();`;
 
 function pageShell(title: string, nonce: string, body: string, attributes = ""): string {
   return `<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex">
@@ -258,7 +271,7 @@ export function trackPage(view: TrackView, token: string, nonce: string): string
 <div class="card" id="live-card"${hide(view.status === "picked" && !view.held)}><div id="updated" class="muted"></div><p id="remaining-line"${hide(!!view.remaining)}>Tahmini kalan yol: <b id="remaining"></b><br><span class="muted">Trafik durumuna göre değişebilir.</span></p>
 <p id="stale" class="warn"${hide(view.stale)}>Kuryenin konumu 90 saniyeden uzun süredir güncellenmedi.</p><div id="map" role="img" aria-label="Kuryenin haritadaki konumu"${hide(!!view.location)}></div></div>
 <div class="card" id="steps-card"${hide(view.steps.length > 0)}><h2 class="muted">Teslimat adımları</h2><ol id="steps">${steps}</ol></div>
-<p class="muted">Bu sayfa 10 saniyede bir kendiliğinden yenilenir.</p></div>
+<p class="muted">Bu sayfa kendiliğinden güncellenir.</p><p id="lost" class="warn" role="status" hidden>Bağlantı koptu, yeniden deneniyor…</p></div>
 <div class="card" id="gone" hidden><b>${GONE_TITLE}</b><p>${GONE_TEXT}</p></div>
 <script type="application/json" id="state">${state}</script><script nonce="${nonce}">${PAGE_SCRIPT}</script>`;
   return pageShell(
@@ -337,6 +350,8 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
   v1.post<{ Params: { id: string } }>("/orders/:id/share/revoke", tiny, async (req) => {
     const order = await customerOrder(req);
     await ctx.db.prepare("UPDATE share_links SET revoked = 1 WHERE order_id = ? AND revoked = 0").run(order.id);
+    // The recipient's open page learns at once that its link is gone.
+    ctx.push.changed({ kind: "orders", users: [], orderId: order.id });
     return { ok: true };
   });
 }
@@ -368,6 +383,52 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
     if (!order) throw new HttpError(404, GONE_TEXT);
     reply.header("Referrer-Policy", "no-referrer");
     return await trackView(ctx, order);
+  });
+
+  // The page's live feed: the view again whenever its shipment changes, until it is finished.
+  app.get<TokenRequest>("/v1/track/:token/events", options, async (req, reply) => {
+    const first = await sharedOrder(ctx, req.params.token);
+    if (!first) throw new HttpError(404, GONE_TEXT);
+    if (!ctx.push.admits(req.ip))
+      return reply.code(503).header("Retry-After", "30").send({ error: "Canlı bağlantı şu an açılamıyor." });
+    reply.hijack();
+    const raw = reply.raw;
+    handedToPush(req.socket);
+    req.socket.setTimeout(0);
+    raw.writeHead(200, {
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-store",
+      "Referrer-Policy": "no-referrer",
+      "X-Accel-Buffering": "no",
+    });
+    const release = ctx.push.hold(req.ip);
+    let stopListening = () => undefined as void;
+    const beat = setInterval(() => raw.write(":\n\n"), ctx.push.limits.heartbeatMs);
+    const end = () => {
+      clearInterval(beat);
+      stopListening();
+      release();
+      raw.end();
+    };
+    // One view at a time, in the order the changes came.
+    let sending: Promise<void> = Promise.resolve();
+    const sendNow = async () => {
+      const order = await sharedOrder(ctx, req.params.token);
+      if (!order) {
+        raw.write("event: gone\ndata: {}\n\n");
+        return end();
+      }
+      const view = await trackView(ctx, order);
+      raw.write(`data: ${JSON.stringify(view)}\n\n`);
+      if (FINISHED.includes(view.status)) end();
+    };
+    const send = () => {
+      // A lost database ends the feed; the page opens it again.
+      sending = sending.then(sendNow).catch(end);
+    };
+    stopListening = ctx.push.listenOrder(first.id, send);
+    req.raw.once("close", end);
+    send();
   });
 
   app.get<TokenRequest>("/t/:token", options, async (req, reply) => {
