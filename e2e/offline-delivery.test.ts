@@ -143,7 +143,12 @@ test("a wrong code refused on replay holds back neither the right code nor what 
   await courier.getByRole("button", { name: "Nakit alındı, teslimatı tamamla" }).click();
   await expect(courier.getByText(/^Teslimatı tamamlama · .* · Gönderim bekliyor$/)).toBeVisible();
   await courier.context().unroute(`${PILOT_URL}/**`);
-  await courier.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
+  // The push channel is not a routed request and stays open: an event it brings may find the connection, and
+  // take the banner away, before the button is pressed. Either way the queue goes.
+  await courier
+    .getByRole("button", { name: "Bağlantıyı yeniden dene" })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await expect(
     courier.getByText("Teslimatı tamamlama · Gönderilemedi: Teslim kodu yanlış. 4 deneme hakkın kaldı."),
   ).toBeVisible({ timeout: 20000 });
