@@ -101,17 +101,26 @@ async function load(name: string, once: () => Promise<Answer>, expected = 200) {
 
 const dir = mkdtempSync(join(tmpdir(), "pilot-bench-"));
 const [port, floorPort] = [await freePort(), await freePort()];
-const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-  env: {
-    ...process.env,
-    PILOT_PORT: String(port),
-    PILOT_HTTPS_PORT: "0",
-    PILOT_DATA_DIR: dir,
-    PILOT_CODE: "26101",
-    PILOT_OPEN_ORDERS_PER_CUSTOMER: "1000",
+const server = spawn(
+  process.execPath,
+  [
+    ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+    "--import",
+    "tsx",
+    "src/main.ts",
+  ],
+  {
+    env: {
+      ...process.env,
+      PILOT_PORT: String(port),
+      PILOT_HTTPS_PORT: "0",
+      PILOT_DATA_DIR: dir,
+      PILOT_CODE: "26101",
+      PILOT_OPEN_ORDERS_PER_CUSTOMER: "1000",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
   },
-  stdio: ["ignore", "pipe", "inherit"],
-});
+);
 let floor: ChildProcess | undefined;
 try {
   await started(server, "pilot server");

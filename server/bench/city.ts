@@ -100,13 +100,16 @@ type Engine = { url: string; schema: string; processes: number };
 const SQLITE: Engine = { url: "", schema: "", processes: 1 };
 
 /** Accounts with sessions, and (when grown) a month of history, written straight into the data folder. */
-function seed(
+async function seed(
   dir: string,
   grown: boolean,
   engine: Engine,
   ports: number[],
-): { customers: Person[]; couriers: Person[] } {
-  const ctx = new Context(openDatabase(dir, engine.url, engine.schema), settingsFromEnv({ PILOT_DATA_DIR: dir }));
+): Promise<{ customers: Person[]; couriers: Person[] }> {
+  const ctx = await Context.create(
+    await openDatabase(dir, engine.url, engine.schema),
+    settingsFromEnv({ PILOT_DATA_DIR: dir }),
+  );
   const now = Date.now();
   const person = (i: number, kind: string): Person => ({
     id: `${kind}-${i}`,
@@ -115,17 +118,17 @@ function seed(
   });
   const customers = Array.from({ length: CUSTOMERS }, (_, i) => person(i, "customer"));
   const couriers = Array.from({ length: COURIERS }, (_, i) => person(i, "courier"));
-  ctx.tx(() => {
-    [...customers, ...couriers].forEach((p, i) => {
-      ctx.db
+  await ctx.tx(async () => {
+    for (const [i, p] of [...customers, ...couriers].entries()) {
+      await ctx.db
         .prepare("INSERT INTO users (id, name, phone, created) VALUES (?, ?, ?, ?)")
         .run(p.id, `Kişi ${i}`, `053${String(10000000 + i)}`, now);
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)")
         .run(sha256(p.token), p.id, now, now);
-    });
+    }
     for (const c of couriers) {
-      ctx.db
+      await ctx.db
         .prepare(
           "INSERT INTO couriers (user_id, vehicle, plate, approved, online, review_status, duty_from, created) VALUES (?, 'moto', '06 A 1', 1, 1, 'approved', ?, ?)",
         )
@@ -187,20 +190,20 @@ function seed(
           { status: "delivered", at: at + 1800000 },
         ],
       };
-      ctx.saveOrder(order, true);
-      ctx.db
+      await ctx.saveOrder(order, true);
+      await ctx.db
         .prepare(
           "INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, 'moto', ?, 'Yeni iş havuzda', 'Kızılay → Bahçelievler', ?)",
         )
         .run(`notice-${i}`, order.id, customer.id, at);
       // Read notices older than a week are gone, as this server's purge leaves them.
       if (at > now - 7 * 86400000)
-        for (let n = 0; n < 3; n++) notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
+        for (let n = 0; n < 3; n++) await notice.run(`n-${i}-${n}`, customer.id, order.id, at + n * 600000);
       const points = i < heavyOrders ? 20 : perOther * 10;
-      for (let p = 0; p < points; p++) position.run(order.id, courier.id, at + 600000 + p * 5000);
+      for (let p = 0; p < points; p++) await position.run(order.id, courier.id, at + 600000 + p * 5000);
     }
   });
-  ctx.db.close();
+  await ctx.db.close();
   return { customers, couriers };
 }
 
@@ -343,7 +346,7 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
   const servers: ChildProcess[] = [];
   try {
     const built = performance.now();
-    const people = seed(dir, grown, engine, ports);
+    const people = await seed(dir, grown, engine, ports);
     if (grown)
       console.log(
         `bench: city (${label}): built ${GROWN.orders} orders, ${GROWN.positions} positions in ${((performance.now() - built) / 1000).toFixed(1)} s`,
@@ -402,8 +405,9 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
     }
     const all = [...stats.values()].flatMap((e) => e.times).sort((a, b) => a - b);
     p99s.set("all", pct(all, 0.99));
+    p99s.set("all p50", pct(all, 0.5));
     console.log(
-      `bench: city (${label}): all ${Math.round(total / (DURATION_MS / 1000))} req/s, p99 ${pct(all, 0.99).toFixed(1)} ms, worst event-loop stall ${stall} ms`,
+      `bench: city (${label}): all ${Math.round(total / (DURATION_MS / 1000))} req/s, p50 ${pct(all, 0.5).toFixed(2)} ms, p99 ${pct(all, 0.99).toFixed(1)} ms, worst event-loop stall ${stall} ms`,
     );
     if (grown) {
       // One courier's position reports, one after another: with a long history and with none.
@@ -461,9 +465,11 @@ async function run(label: string, grown: boolean, engine = SQLITE): Promise<Map<
 /** `sqlite` or `postgres` runs only that engine's rows (to try one at a higher load); `empty` or `grown` one SQLite row (to profile it). */
 const ONLY = process.env.BENCH_CITY_ONLY ?? "";
 try {
+  let sqliteP50 = 0;
   if (ONLY === "empty" || ONLY === "grown") await run(`SQLite, ${ONLY}`, ONLY === "grown");
   else if (ONLY !== "postgres") {
     const empty = await run("SQLite, empty", false);
+    sqliteP50 = empty.get("all p50") ?? 0;
     const grown = await run("SQLite, grown", true);
     const ratio = (grown.get("all") ?? 0) / Math.max(0.001, empty.get("all") ?? 0);
     console.log(
@@ -480,7 +486,11 @@ try {
   }
   try {
     if (cluster) {
-      await run("PostgreSQL, 1 process", false, { url: cluster.url, schema: "city_one", processes: 1 });
+      const one = await run("PostgreSQL, 1 process", false, { url: cluster.url, schema: "city_one", processes: 1 });
+      if (sqliteP50 > 0)
+        console.log(
+          `bench: city: p50 of one PostgreSQL process against SQLite: ${((one.get("all p50") ?? 0) / sqliteP50).toFixed(2)}× (goal: at most 2×)`,
+        );
       await run("PostgreSQL, 4 processes", false, { url: cluster.url, schema: "city_four", processes: 4 });
     }
   } finally {

@@ -185,20 +185,19 @@ async function cityBehindOneAddress(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "pilot-bench-nat-"));
   // The server's own defaults; only the bench's one customer, who books every job up front, may hold them all.
   // The couriers' accounts, approved, are there before the evening starts; each signs in with a code of its own.
-  const db = openDatabase(dir);
+  const db = await openDatabase(dir);
   const now = Date.now();
   for (let i = 0; i < COURIERS; i++) {
-    db.prepare("INSERT INTO users (id, name, phone, created) VALUES (?, ?, ?, ?)").run(
-      `courier-${i}`,
-      `Kurye ${i}`,
-      phoneOf(1000000 + i),
-      now,
-    );
-    db.prepare(
-      "INSERT INTO couriers (user_id, vehicle, plate, approved, online, review_status, created) VALUES (?, 'moto', '06 A 1', 1, 0, 'approved', ?)",
-    ).run(`courier-${i}`, now);
+    await db
+      .prepare("INSERT INTO users (id, name, phone, created) VALUES (?, ?, ?, ?)")
+      .run(`courier-${i}`, `Kurye ${i}`, phoneOf(1000000 + i), now);
+    await db
+      .prepare(
+        "INSERT INTO couriers (user_id, vehicle, plate, approved, online, review_status, created) VALUES (?, 'moto', '06 A 1', 1, 0, 'approved', ?)",
+      )
+      .run(`courier-${i}`, now);
   }
-  db.close();
+  await db.close();
   const { port, child } = await startServer(dir, { PILOT_OPEN_ORDERS_PER_CUSTOMER: String(COURIERS + 10) });
   const honest = { requests: 0, refused: new Map<string, number>() };
   const hostile = { requests: 0, refused: 0 };

@@ -9,18 +9,21 @@ import { HttpError, newId, normalisePhone } from "./util.ts";
  * its one owner; an unproven one is taken only when a single account gives it, never a guess
  * between accounts.
  */
-export function findUser(ctx: Context, who: string): UserRow {
-  const byId = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(who) as UserRow | undefined;
+export async function findUser(ctx: Context, who: string): Promise<UserRow> {
+  const byId = (await ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(who)) as UserRow | undefined;
   if (byId) return byId;
   const phone = normalisePhone(who);
   if (!phone) {
-    const byEmail = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(who.toLowerCase()) as UserRow | undefined;
+    const byEmail = (await ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(who.toLowerCase())) as
+      UserRow | undefined;
     if (!byEmail) throw new HttpError(404, `Kullanıcı bulunamadı: ${printable(who)}`);
     return byEmail;
   }
-  const owner = ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
+  const owner = (await ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone)) as UserRow | undefined;
   if (owner) return owner;
-  const unproven = ctx.db.prepare("SELECT * FROM users WHERE pending_phone = ? LIMIT 2").all(phone) as UserRow[];
+  const unproven = (await ctx.db
+    .prepare("SELECT * FROM users WHERE pending_phone = ? LIMIT 2")
+    .all(phone)) as UserRow[];
   if (unproven.length > 1)
     throw new HttpError(
       409,
@@ -51,18 +54,18 @@ export function parseAmount(text: string): number {
   return kurus / 100;
 }
 
-export function reviewCourier(ctx: Context, who: string, approve: boolean, note = ""): string {
-  const user = findUser(ctx, who);
-  if (!ctx.courier(user.id)) throw new HttpError(404, `${user.name} kurye başvurusu yapmamış.`);
-  ctx.tx(() => {
-    ctx.db
+export async function reviewCourier(ctx: Context, who: string, approve: boolean, note = ""): Promise<string> {
+  const user = await findUser(ctx, who);
+  if (!(await ctx.courier(user.id))) throw new HttpError(404, `${user.name} kurye başvurusu yapmamış.`);
+  await ctx.tx(async () => {
+    await ctx.db
       .prepare(
         "UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?",
       )
       .run(approve ? 1 : 0, approve ? "approved" : "rejected", note || null, approve ? 1 : 0, user.id);
     // The note goes with the jobs for the operations team; the customers' answers leave it out.
-    if (!approve) returnJobsToPool(ctx, user.id, `Kurye başvurusu reddedildi${note ? `: ${note}` : ""}`);
-    ctx.notify(
+    if (!approve) await returnJobsToPool(ctx, user.id, `Kurye başvurusu reddedildi${note ? `: ${note}` : ""}`);
+    await ctx.notify(
       user.id,
       "courier",
       approve ? "Kurye başvurun onaylandı" : "Başvurunda düzeltme gerekiyor",
@@ -72,17 +75,23 @@ export function reviewCourier(ctx: Context, who: string, approve: boolean, note 
   return `${user.name} (${user.phone ?? user.email}) ${approve ? "onaylandı" : "reddedildi"}${note ? `: ${note}` : ""}`;
 }
 
-export function reviewDocument(ctx: Context, who: string, kind: string, approve: boolean, note = ""): string {
-  const user = findUser(ctx, who);
+export async function reviewDocument(
+  ctx: Context,
+  who: string,
+  kind: string,
+  approve: boolean,
+  note = "",
+): Promise<string> {
+  const user = await findUser(ctx, who);
   if (!(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw new HttpError(400, `Belge türü geçersiz: ${kind}`);
-  const result = ctx.db
+  const result = await ctx.db
     .prepare("UPDATE documents SET status = ?, review_note = ? WHERE user_id = ? AND kind = ?")
     .run(approve ? "approved" : "rejected", note, user.id, kind);
   if (!result.changes) throw new HttpError(404, `${user.name} için ${kind} yüklenmemiş.`);
   return `${user.name}: ${kind} ${approve ? "onaylandı" : "reddedildi"}${note ? ` (${note})` : ""}`;
 }
 
-export function adjustWallet(ctx: Context, who: string, amount: number, note: string): string {
+export async function adjustWallet(ctx: Context, who: string, amount: number, note: string): Promise<string> {
   const kurus = Math.round(amount * 100);
   if (
     !Number.isFinite(amount) ||
@@ -95,38 +104,40 @@ export function adjustWallet(ctx: Context, who: string, amount: number, note: st
       `Tutar sıfırdan farklı, en fazla ${AMOUNT_MAX.toLocaleString("tr-TR")} TL ve en fazla iki ondalıklı olmalı.`,
     );
   }
-  const user = findUser(ctx, who);
-  ctx.walletEntry(
+  const user = await findUser(ctx, who);
+  await ctx.walletEntry(
     user.id,
     amount > 0 ? "admin_credit" : "admin_debit",
     note || (amount > 0 ? "Operasyon yüklemesi" : "Operasyon düzeltmesi"),
     amount,
   );
-  return `${user.name}: ${amount > 0 ? "+" : ""}${amount} TL, yeni bakiye ${ctx.walletBalance(user.id)} TL`;
+  return `${user.name}: ${amount > 0 ? "+" : ""}${amount} TL, yeni bakiye ${await ctx.walletBalance(user.id)} TL`;
 }
 
-export function answerTicket(ctx: Context, ticketId: string, body: string, close = false): string {
-  const ticket = ctx.db.prepare("SELECT id, user_id, subject FROM tickets WHERE id = ?").get(ticketId) as
+export async function answerTicket(ctx: Context, ticketId: string, body: string, close = false): Promise<string> {
+  const ticket = (await ctx.db.prepare("SELECT id, user_id, subject FROM tickets WHERE id = ?").get(ticketId)) as
     { id: string; user_id: string; subject: string } | undefined;
   if (!ticket) throw new HttpError(404, `Destek talebi bulunamadı: ${ticketId}`);
   const now = ctx.now();
-  ctx.tx(() => {
+  await ctx.tx(async () => {
     if (body.trim()) {
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)")
         .run(newId(), ticket.id, body.trim(), now);
-      ctx.notify(ticket.user_id, "ticket", "Destek talebin yanıtlandı", ticket.subject, ticket.id);
+      await ctx.notify(ticket.user_id, "ticket", "Destek talebin yanıtlandı", ticket.subject, ticket.id);
     }
-    ctx.db
+    await ctx.db
       .prepare("UPDATE tickets SET updated = ?, status = CASE WHEN ? = 1 THEN 'closed' ELSE status END WHERE id = ?")
       .run(now, close ? 1 : 0, ticket.id);
   });
   return `${ticket.subject}: ${body.trim() ? "yanıtlandı" : ""}${close ? (body.trim() ? " ve kapatıldı" : "kapatıldı") : ""}`;
 }
 
-export function sendGeneral(ctx: Context, title: string, body: string, who?: string): string {
-  const users = who ? [findUser(ctx, who)] : (ctx.db.prepare("SELECT * FROM users").all() as UserRow[]);
-  ctx.tx(() => users.forEach((u) => ctx.notify(u.id, "general", title, body)));
+export async function sendGeneral(ctx: Context, title: string, body: string, who?: string): Promise<string> {
+  const users = who ? [await findUser(ctx, who)] : ((await ctx.db.prepare("SELECT * FROM users").all()) as UserRow[]);
+  await ctx.tx(async () => {
+    for (const u of users) await ctx.notify(u.id, "general", title, body);
+  });
   return `${users.length} kullanıcıya bildirim gönderildi.`;
 }
 
@@ -140,11 +151,11 @@ export type CampaignInput = {
   payment?: "wallet" | "cash";
 };
 
-export function publishCampaign(ctx: Context, input: CampaignInput): string {
+export async function publishCampaign(ctx: Context, input: CampaignInput): Promise<string> {
   if (!input.title.trim() || !(input.percent > 0 && input.percent <= 100))
     throw new HttpError(400, "Kampanya başlığı ve 1–100 arası yüzde gerekli.");
   const id = newId();
-  ctx.db
+  await ctx.db
     .prepare("INSERT INTO campaigns (id, data, created) VALUES (?, ?, ?)")
     .run(id, JSON.stringify({ id, ...input }), ctx.now());
   return `Kampanya yayımlandı: ${input.title} (%${input.percent})`;
@@ -161,7 +172,7 @@ export type VersionManifest = {
 
 const MAX_VERSION_CODE = 2100000000;
 
-export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
+export async function setAppVersion(ctx: Context, manifest: VersionManifest): Promise<string> {
   if (
     !manifest.versionName.trim() ||
     !Number.isInteger(manifest.versionCode) ||
@@ -185,17 +196,17 @@ export function setAppVersion(ctx: Context, manifest: VersionManifest): string {
   }
   if (url.protocol !== "https:" || !url.pathname.toLowerCase().endsWith(".apk"))
     throw new HttpError(400, "İndirme adresi HTTPS ve .apk olmalı.");
-  ctx.setKv(APP_VERSION_KEY, JSON.stringify(manifest));
+  await ctx.setKv(APP_VERSION_KEY, JSON.stringify(manifest));
   return `Sürüm bilgisi yayımlandı: ${manifest.versionName} (${manifest.versionCode}, en az ${manifest.minimumVersionCode})`;
 }
 
 /** The lists below are lines of tab-separated columns: what users typed is escaped, so a tab of theirs cannot make a column. */
-export function listUsers(ctx: Context): string[] {
-  const rows = ctx.db
+export async function listUsers(ctx: Context): Promise<string[]> {
+  const rows = (await ctx.db
     .prepare(
       "SELECT u.id, u.name, COALESCE(u.phone, u.pending_phone || ' (doğrulanmamış)') AS phone, COALESCE(u.email, u.contact_email) AS email, c.vehicle, c.approved, c.review_status FROM users u LEFT JOIN couriers c ON c.user_id = u.id ORDER BY u.created",
     )
-    .all() as {
+    .all()) as {
     id: string;
     name: string;
     phone: string | null;
@@ -215,8 +226,10 @@ export function listUsers(ctx: Context): string[] {
   );
 }
 
-export function listOrders(ctx: Context): string[] {
-  const rows = ctx.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT 200").all() as { data: string }[];
+export async function listOrders(ctx: Context): Promise<string[]> {
+  const rows = (await ctx.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT 200").all()) as {
+    data: string;
+  }[];
   return rows.map((r) => {
     const o = JSON.parse(r.data) as {
       id: string;
@@ -237,14 +250,14 @@ export function listOrders(ctx: Context): string[] {
   });
 }
 
-export function listTickets(ctx: Context): string[] {
-  const rows = ctx.db
+export async function listTickets(ctx: Context): Promise<string[]> {
+  const rows = (await ctx.db
     .prepare(
       `SELECT t.id, t.status, t.subject, COALESCE(t.updated, t.created) AS at, u.name, COALESCE(u.phone, u.email, u.id) AS who,
          (SELECT COUNT(*) FROM ticket_messages m WHERE m.ticket_id = t.id) AS messages
        FROM tickets t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.status = 'closed', at DESC LIMIT 200`,
     )
-    .all() as {
+    .all()) as {
     id: string;
     status: string;
     subject: string;
@@ -265,13 +278,20 @@ export function listTickets(ctx: Context): string[] {
   );
 }
 
-export function listDeletionRequests(ctx: Context): string[] {
-  const rows = ctx.db
+export async function listDeletionRequests(ctx: Context): Promise<string[]> {
+  const rows = (await ctx.db
     .prepare(
       `SELECT d.id, d.created, d.note, d.user_id, u.name, COALESCE(u.phone, u.email) AS who
        FROM deletion_requests d LEFT JOIN users u ON u.id = d.user_id ORDER BY d.created DESC LIMIT 200`,
     )
-    .all() as { id: string; created: number; note: string; user_id: string; name: string | null; who: string | null }[];
+    .all()) as {
+    id: string;
+    created: number;
+    note: string;
+    user_id: string;
+    name: string | null;
+    who: string | null;
+  }[];
   return rows.map((r) =>
     [
       r.id,

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { jsonShapeProblem, withoutControls } from "./body.ts";
 import { entityTag, tagMatches } from "./conditional.ts";
 import { Context } from "./context.ts";
-import { claimDataDir, openDatabase } from "./db.ts";
+import { claimDataDir, DATABASE_LOST, databaseLost, openDatabase } from "./db.ts";
 import { sharedRateStore } from "./rate-store.ts";
 import { guardListener, listenerOptions } from "./listeners.ts";
 import { accountRoutes, signedIn } from "./routes/account.ts";
@@ -40,6 +40,8 @@ export function originAllowed(origin: string, allowed: string[], path = ""): boo
 }
 
 const NOT_UNDERSTOOD = "İstek anlaşılamadı.";
+/** A database restart or a failover takes seconds: clients come back after this many. */
+const RETRY_AFTER_S = 5;
 const NOT_FOUND = "Aradığın adres bulunamadı.";
 /** Smaller answers go as they are: packing them saves less than it costs. */
 const COMPRESS_ABOVE_BYTES = 2048;
@@ -72,17 +74,21 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
   socket.destroy();
 }
 
-export function buildApp(settings: Settings): PilotApp {
+export async function buildApp(settings: Settings): Promise<PilotApp> {
   // On PostgreSQL several processes share the data by design; the file engine allows one.
   const release = settings.databaseUrl ? () => undefined : claimDataDir(settings.dataDir);
-  let ctx: Context;
+  let ctx: Context | undefined;
   try {
-    ctx = new Context(
-      openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, { server: true }),
+    ctx = await Context.create(
+      await openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema, {
+        server: true,
+        pool: settings.databasePool,
+      }),
       settings,
     );
-    backfillShortCodes(ctx);
+    await backfillShortCodes(ctx);
   } catch (error) {
+    await ctx?.db.close();
     release();
     throw error;
   }
@@ -176,6 +182,9 @@ export function buildApp(settings: Settings): PilotApp {
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string }, _req: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+      // Logged once per outage by the data layer, not once per request.
+      if (databaseLost(error))
+        return reply.code(503).header("Retry-After", String(RETRY_AFTER_S)).send(refusalBody(503, DATABASE_LOST));
       if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.statusCode === 413) {
         return reply.code(413).send(refusalBody(413, "Gönderilen dosya ya da bilgi çok büyük."));
       }
@@ -213,6 +222,7 @@ export function buildApp(settings: Settings): PilotApp {
   // Bodies, parameters and queries are checked by their contract schemas at the route.
   app.setValidatorCompiler(validatorCompiler);
 
+  const db = ctx.db;
   app.register(rateLimit, { global: false, store: sharedRateStore(ctx.db) });
   // Heartbeats and the token are all a client sends on the push channel.
   app.register(websocket, { options: { maxPayload: 4096 } });
@@ -224,7 +234,7 @@ export function buildApp(settings: Settings): PilotApp {
         if (!route.schema || route.config?.signedOut) return;
         const own = route.preValidation;
         const session = async (req: FastifyRequest) => {
-          signedIn(ctx, req);
+          await signedIn(ctx, req);
         };
         route.preValidation = own ? [session, ...(Array.isArray(own) ? own : [own])] : session;
       });
@@ -245,7 +255,7 @@ export function buildApp(settings: Settings): PilotApp {
   app.addHook("onReady", () => ctx.push.start());
   app.addHook("preClose", () => ctx.push.stop());
   app.addHook("onClose", async () => {
-    ctx.db.close();
+    await db.close();
     release();
   });
   return { app, ctx };

@@ -28,19 +28,19 @@ export const CHANGED_COLUMN: [table: string, column: string, definition: string]
 ];
 
 /** Takes the next change number; call it inside the write's transaction. */
-export function nextChange(db: DB): number {
-  const row = db
+export async function nextChange(db: DB): Promise<number> {
+  const row = (await db
     .prepare(
       `INSERT INTO change_counter (name, value) VALUES ('orders', 1)
        ON CONFLICT(name) DO UPDATE SET value = change_counter.value + 1 RETURNING value`,
     )
-    .get() as { value: number | string };
+    .get()) as { value: number | string };
   return Number(row.value);
 }
 
 /** The newest change number (0 before any write). */
-export function currentChange(db: DB): number {
-  const row = db.prepare("SELECT value FROM change_counter WHERE name = 'orders'").get() as
+export async function currentChange(db: DB): Promise<number> {
+  const row = (await db.prepare("SELECT value FROM change_counter WHERE name = 'orders'").get()) as
     { value: number | string } | undefined;
   return row ? Number(row.value) : 0;
 }
@@ -72,32 +72,36 @@ export function readPoint(
 }
 
 /** The lowest point still answered from the departures kept. */
-export function departuresFloor(db: DB): number {
-  const row = db.prepare("SELECT value FROM change_counter WHERE name = 'floor'").get() as
+export async function departuresFloor(db: DB): Promise<number> {
+  const row = (await db.prepare("SELECT value FROM change_counter WHERE name = 'floor'").get()) as
     { value: number | string } | undefined;
   return row ? Number(row.value) : 0;
 }
 
 /** Forgets departures older than the last `DEPARTURES_KEPT` changes; points before them then get the full list. */
-export function pruneDepartures(db: DB): void {
-  const floor = currentChange(db) - DEPARTURES_KEPT;
-  if (floor <= departuresFloor(db)) return;
-  db.transaction(() => {
-    db.prepare("DELETE FROM order_departures WHERE changed < ?").run(floor);
-    db.prepare(
-      `INSERT INTO change_counter (name, value) VALUES ('floor', ?)
+export async function pruneDepartures(db: DB): Promise<void> {
+  const floor = (await currentChange(db)) - DEPARTURES_KEPT;
+  if (floor <= (await departuresFloor(db))) return;
+  await db.transaction(async () => {
+    await db.prepare("DELETE FROM order_departures WHERE changed < ?").run(floor);
+    await db
+      .prepare(
+        `INSERT INTO change_counter (name, value) VALUES ('floor', ?)
        ON CONFLICT(name) DO UPDATE SET value = excluded.value`,
-    ).run(floor);
-  })();
+      )
+      .run(floor);
+  });
 }
 
-export function recordDeparture(db: DB, userId: string, orderId: string, change: number): void {
-  db.prepare("INSERT INTO order_departures (user_id, order_id, changed) VALUES (?, ?, ?)").run(userId, orderId, change);
+export async function recordDeparture(db: DB, userId: string, orderId: string, change: number): Promise<void> {
+  await db
+    .prepare("INSERT INTO order_departures (user_id, order_id, changed) VALUES (?, ?, ?)")
+    .run(userId, orderId, change);
 }
 
-export function departedSince(db: DB, userId: string, since: number): string[] {
-  const rows = db
+export async function departedSince(db: DB, userId: string, since: number): Promise<string[]> {
+  const rows = (await db
     .prepare("SELECT DISTINCT order_id FROM order_departures WHERE user_id = ? AND changed > ?")
-    .all(userId, since) as { order_id: string }[];
+    .all(userId, since)) as { order_id: string }[];
   return rows.map((r) => r.order_id);
 }

@@ -6,7 +6,7 @@ import * as admin from "./admin.ts";
 import { listHeld, namedOrder, reassignHeld, returnHeldToSender } from "./held.ts";
 import { recordMachine } from "./ops/actions.ts";
 import { addOperator, removeOperator } from "./ops/auth.ts";
-import { ensureOpsSchema, operators } from "./ops/store.ts";
+import { operators } from "./ops/store.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]
@@ -49,33 +49,36 @@ async function readPassword(): Promise<string> {
 }
 
 /** A change made here, in the console's audit with the machine's operator. */
-function audited(
+async function audited(
   ctx: Context,
   action: string,
   kind: Parameters<typeof recordMachine>[2],
-  id: string,
-  change: string,
+  id: string | Promise<string>,
+  change: string | Promise<string>,
   why = "",
-) {
-  recordMachine(ctx, action, kind, id, change, why);
-  return [change];
+): Promise<string[]> {
+  const [subject, made] = await Promise.all([id, change]);
+  await recordMachine(ctx, action, kind, subject, made, why);
+  return [made];
 }
 
 async function run(args: string[]): Promise<string[]> {
   const [command, ...rest] = args;
   const settings = settingsFromEnv();
-  const ctx = new Context(openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema), settings);
+  const ctx = await Context.create(
+    await openDatabase(settings.dataDir, settings.databaseUrl, settings.databaseSchema),
+    settings,
+  );
   const need = (n: number) => {
     if (rest.length < n) throw new Error(USAGE);
   };
-  ensureOpsSchema(ctx);
-  const userId = () => admin.findUser(ctx, rest[0]!).id;
+  const userId = async () => (await admin.findUser(ctx, rest[0]!)).id;
   try {
     switch (command) {
       case "approve-courier": {
         need(1);
         const note = rest.slice(1).join(" ");
-        return audited(
+        return await audited(
           ctx,
           "Kurye onaylandı",
           "courier",
@@ -87,7 +90,7 @@ async function run(args: string[]): Promise<string[]> {
       case "reject-courier": {
         need(2);
         const note = rest.slice(1).join(" ");
-        return audited(
+        return await audited(
           ctx,
           "Kurye reddedildi",
           "courier",
@@ -98,7 +101,7 @@ async function run(args: string[]): Promise<string[]> {
       }
       case "approve-document":
         need(2);
-        return audited(
+        return await audited(
           ctx,
           "Belge onaylandı",
           "courier",
@@ -109,7 +112,7 @@ async function run(args: string[]): Promise<string[]> {
         need(3);
         const note = rest.slice(2).join(" ");
         const change = admin.reviewDocument(ctx, rest[0]!, rest[1]!, false, note);
-        return audited(ctx, "Belge reddedildi", "courier", userId(), change, note);
+        return await audited(ctx, "Belge reddedildi", "courier", userId(), change, note);
       }
       case "credit":
       case "debit": {
@@ -117,7 +120,7 @@ async function run(args: string[]): Promise<string[]> {
         const amount = admin.parseAmount(rest[1]!);
         const note = rest.slice(2).join(" ");
         const change = admin.adjustWallet(ctx, rest[0]!, command === "credit" ? amount : -amount, note);
-        return audited(
+        return await audited(
           ctx,
           command === "credit" ? "Cüzdana yükleme" : "Cüzdandan düşüm",
           "user",
@@ -129,7 +132,7 @@ async function run(args: string[]): Promise<string[]> {
       case "answer-ticket": {
         need(2);
         const body = rest.slice(1).join(" ");
-        return audited(
+        return await audited(
           ctx,
           "Destek talebi yanıtlandı",
           "ticket",
@@ -142,33 +145,33 @@ async function run(args: string[]): Promise<string[]> {
         need(1);
         const body = rest.slice(1).join(" ");
         const change = admin.answerTicket(ctx, rest[0]!, body, true);
-        return audited(ctx, "Destek talebi kapatıldı", "ticket", rest[0]!, change, body);
+        return await audited(ctx, "Destek talebi kapatıldı", "ticket", rest[0]!, change, body);
       }
       case "notify": {
         need(2);
         const change = admin.sendGeneral(ctx, rest[0]!, rest[1]!, rest[2]);
-        return audited(
+        return await audited(
           ctx,
           "Genel bildirim gönderildi",
           rest[2] ? "user" : "app",
-          rest[2] ? admin.findUser(ctx, rest[2]).id : "notification",
+          rest[2] ? (await admin.findUser(ctx, rest[2])).id : "notification",
           `${rest[0]}: ${change}`,
         );
       }
       case "add-operator": {
         need(3);
         const change = await addOperator(ctx, rest[0]!, rest.slice(2).join(" "), rest[1]!, await readPassword());
-        return audited(ctx, "Operatör eklendi", "app", "operators", change);
+        return await audited(ctx, "Operatör eklendi", "app", "operators", change);
       }
       case "remove-operator":
         need(1);
-        return audited(ctx, "Operatör silindi", "app", "operators", removeOperator(ctx, rest[0]!));
+        return await audited(ctx, "Operatör silindi", "app", "operators", removeOperator(ctx, rest[0]!));
       case "operators":
-        return operators.list(ctx).map((o) => [o.login, o.name, o.role].join("\t"));
+        return (await operators.list(ctx)).map((o) => [o.login, o.name, o.role].join("\t"));
       case "publish-campaign": {
         need(3);
         const extra = rest.slice(3);
-        return audited(
+        return await audited(
           ctx,
           "Kampanya yayımlandı",
           "campaign",
@@ -188,7 +191,7 @@ async function run(args: string[]): Promise<string[]> {
       }
       case "set-app-version":
         need(4);
-        return audited(
+        return await audited(
           ctx,
           "Uygulama sürümü yayımlandı",
           "app",
@@ -206,18 +209,18 @@ async function run(args: string[]): Promise<string[]> {
         need(3);
         const note = rest.slice(2).join(" ");
         const change = reassignHeld(ctx, rest[0]!, rest[1]!, note, operator());
-        const id = namedOrder(ctx, rest[0]!)?.id ?? rest[0]!;
-        return audited(ctx, "Emanetteki paket yeniden atandı", "order", id, change, note);
+        const id = (await namedOrder(ctx, rest[0]!))?.id ?? rest[0]!;
+        return await audited(ctx, "Emanetteki paket yeniden atandı", "order", id, change, note);
       }
       case "return-to-sender": {
         need(2);
         const why = rest.slice(1).join(" ");
         const change = returnHeldToSender(ctx, rest[0]!, why, operator());
-        const id = namedOrder(ctx, rest[0]!)?.id ?? rest[0]!;
-        return audited(ctx, "Paket göndericiye iade edildi", "order", id, change, why);
+        const id = (await namedOrder(ctx, rest[0]!))?.id ?? rest[0]!;
+        return await audited(ctx, "Paket göndericiye iade edildi", "order", id, change, why);
       }
       case "held":
-        return listHeld(ctx).map((p) =>
+        return (await listHeld(ctx)).map((p) =>
           [
             p.shortCode ?? p.id,
             p.id,
@@ -229,18 +232,18 @@ async function run(args: string[]): Promise<string[]> {
           ].join("\t"),
         );
       case "users":
-        return admin.listUsers(ctx);
+        return await admin.listUsers(ctx);
       case "orders":
-        return admin.listOrders(ctx);
+        return await admin.listOrders(ctx);
       case "tickets":
-        return admin.listTickets(ctx);
+        return await admin.listTickets(ctx);
       case "deletion-requests":
-        return admin.listDeletionRequests(ctx);
+        return await admin.listDeletionRequests(ctx);
       default:
         throw new Error(USAGE);
     }
   } finally {
-    ctx.db.close();
+    await ctx.db.close();
   }
 }
 

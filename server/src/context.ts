@@ -6,9 +6,11 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
@@ -22,6 +24,7 @@ import { HttpError, newId, sha256, SIGNED_OUT } from "./util.ts";
 /** Uploaded files: on disk under the data folder, or in memory for tests. */
 export class FileStore {
   private readonly memory = new Map<string, Buffer>();
+  private readonly born = new Map<string, number>();
   constructor(private readonly dir: string | undefined) {
     if (dir) mkdirSync(dir, { recursive: true });
   }
@@ -30,6 +33,7 @@ export class FileStore {
     if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error("unsafe file name");
     if (!this.dir) {
       this.memory.set(name, bytes);
+      this.born.set(name, Date.now());
       return name;
     }
     // Written beside its place and renamed over it once complete: a failed write (a full disk)
@@ -56,6 +60,36 @@ export class FileStore {
     if (!this.dir) return this.memory.get(name);
     const path = join(this.dir, name);
     return existsSync(path) ? readFileSync(path) : undefined;
+  }
+  /**
+   * A name of its own for each upload: written before the transaction that records it, so that a
+   * failed or rolled-back upload never touches the file an earlier row names.
+   */
+  static uniqueName(prefix: string, extension: string): string {
+    return `${prefix}-${randomBytes(8).toString("hex")}${extension}`;
+  }
+  remove(name: string): void {
+    if (!/^[A-Za-z0-9._-]+$/.test(name)) return;
+    if (!this.dir) {
+      this.memory.delete(name);
+      this.born.delete(name);
+      return;
+    }
+    rmSync(join(this.dir, name), { force: true });
+  }
+  /** Stored files (not those still being written) made before `before`. */
+  older(before: number): string[] {
+    if (!this.dir) return [...this.memory.keys()].filter((name) => (this.born.get(name) ?? 0) < before);
+    const out: string[] = [];
+    for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile() || entry.name.startsWith(".")) continue;
+      try {
+        if (statSync(join(this.dir, entry.name)).mtimeMs < before) out.push(entry.name);
+      } catch {
+        // removed meanwhile
+      }
+    }
+    return out;
   }
 }
 
@@ -273,10 +307,15 @@ export function finishedPart(rows: SidedRow[]): FinishedPart {
 export const COMMA = Buffer.from(",");
 
 /** The value kept for `key` if it was made at `version`, else a new one (the least recently made goes past the limit). */
-function cached<T>(store: Map<string, { version: number; value: T }>, key: string, version: number, make: () => T): T {
+async function cached<T>(
+  store: Map<string, { version: number; value: T }>,
+  key: string,
+  version: number,
+  make: () => Promise<T>,
+): Promise<T> {
   const hit = store.get(key);
   if (hit && hit.version === version) return hit.value;
-  const value = make();
+  const value = await make();
   store.delete(key);
   if (store.size >= LIST_CACHE_LIMIT) store.delete(store.keys().next().value as string);
   store.set(key, { version, value });
@@ -331,7 +370,7 @@ export class Context {
    */
   private readonly finishedLists = new Map<string, { version: number; value: FinishedPart }>();
   /** Names this database, so that a tag never matches a list of another (or a recreated) one. */
-  readonly instance: string;
+  instance = "";
   /** The clients connected for pushes, told what each write changed. */
   readonly push: PushHub;
   constructor(
@@ -341,22 +380,28 @@ export class Context {
     this.files = new FileStore(
       settings.filesDir || (settings.dataDir === ":memory:" ? undefined : join(settings.dataDir, "files")),
     );
-    this.instance = (this.getKv("instance") ?? "").slice(0, 8);
     this.push = new PushHub(db, settings.push, settings.databaseUrl, settings.databaseSchema);
   }
 
+  static async create(db: DB, settings: Settings): Promise<Context> {
+    const ctx = new Context(db, settings);
+    ctx.instance = ((await ctx.getKv("instance")) ?? "").slice(0, 8);
+    return ctx;
+  }
+
   /** Raises a list's version; called inside the transaction of the write that changed it. */
-  touch(owner: string, list: ListName): void {
-    this.db
+  async touch(owner: string, list: ListName): Promise<void> {
+    await this.db
       .prepare(
         "INSERT INTO list_versions (user_id, list, version) VALUES (?, ?, 1) ON CONFLICT(user_id, list) DO UPDATE SET version = list_versions.version + 1",
       )
       .run(owner, list);
   }
 
-  listVersion(owner: string, list: ListName): number {
-    const row = this.db.prepare("SELECT version FROM list_versions WHERE user_id = ? AND list = ?").get(owner, list) as
-      { version: number } | undefined;
+  async listVersion(owner: string, list: ListName): Promise<number> {
+    const row = (await this.db
+      .prepare("SELECT version FROM list_versions WHERE user_id = ? AND list = ?")
+      .get(owner, list)) as { version: number } | undefined;
     return row?.version ?? 0;
   }
 
@@ -369,49 +414,50 @@ export class Context {
     return this.settings.now();
   }
 
-  tx<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  tx<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
   }
 
-  userByToken(header: string | undefined): UserRow {
+  async userByToken(header: string | undefined): Promise<UserRow> {
     const token = /^Bearer (\S+)$/.exec(header ?? "")?.[1];
     if (!token) throw new HttpError(401, SIGNED_OUT);
     const hash = sha256(token);
-    const row = this.db
+    const row = (await this.db
       .prepare(
         "SELECT u.*, s.last_seen AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked = 0",
       )
-      .get(hash) as (UserRow & { session_seen: number | null }) | undefined;
+      .get(hash)) as (UserRow & { session_seen: number | null }) | undefined;
     if (!row) throw new HttpError(401, SIGNED_OUT);
     const now = this.now();
     const seen = row.session_seen ?? 0;
     if (now - seen > this.settings.sessionIdleDays * DAY) {
-      this.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(hash);
+      await this.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(hash);
       throw new HttpError(401, SIGNED_OUT);
     }
     // One write an hour at most: polls every 15 s must not each touch the session row.
-    if (now - seen > 3600000) this.db.prepare("UPDATE sessions SET last_seen = ? WHERE token_hash = ?").run(now, hash);
+    if (now - seen > 3600000)
+      await this.db.prepare("UPDATE sessions SET last_seen = ? WHERE token_hash = ?").run(now, hash);
     const { session_seen: _seen, ...user } = row;
     return user;
   }
 
-  user(id: string): UserRow | undefined {
-    return this.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+  async user(id: string): Promise<UserRow | undefined> {
+    return (await this.db.prepare("SELECT * FROM users WHERE id = ?").get(id)) as UserRow | undefined;
   }
 
-  courier(userId: string): CourierRow | undefined {
-    return this.db.prepare("SELECT * FROM couriers WHERE user_id = ?").get(userId) as CourierRow | undefined;
+  async courier(userId: string): Promise<CourierRow | undefined> {
+    return (await this.db.prepare("SELECT * FROM couriers WHERE user_id = ?").get(userId)) as CourierRow | undefined;
   }
 
-  order(id: string): StoredOrder | undefined {
-    const row = this.db.prepare("SELECT data FROM orders WHERE id = ?").get(id) as { data: string } | undefined;
+  async order(id: string): Promise<StoredOrder | undefined> {
+    const row = (await this.db.prepare("SELECT data FROM orders WHERE id = ?").get(id)) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as StoredOrder) : undefined;
   }
 
   /** The user's encoded order list at `version`: built for the first answer, and kept from the second. */
-  cachedOrderList(userId: string, version: number, build: () => Buffer): Buffer {
+  async cachedOrderList(userId: string, version: number, build: () => Promise<Buffer>): Promise<Buffer> {
     const seen = this.orderLists.get(userId);
-    if (seen?.version === version) return (seen.value ??= build());
+    if (seen?.version === version) return (seen.value ??= await build());
     this.orderLists.delete(userId);
     if (this.orderLists.size >= LIST_CACHE_LIMIT) this.orderLists.delete(this.orderLists.keys().next().value as string);
     this.orderLists.set(userId, { version, value: undefined });
@@ -419,8 +465,8 @@ export class Context {
   }
 
   /** The finished part of the user's order list, read once per version of that part. */
-  cachedFinishedOrders(userId: string, build: () => FinishedPart): FinishedPart {
-    return cached(this.finishedLists, userId, this.listVersion(userId, "finished"), build);
+  async cachedFinishedOrders(userId: string, build: () => Promise<FinishedPart>): Promise<FinishedPart> {
+    return cached(this.finishedLists, userId, await this.listVersion(userId, "finished"), build);
   }
 
   /**
@@ -428,13 +474,13 @@ export class Context {
    * Of the columns that orders are found by, only those whose value changed are written: each
    * written one rewrites its indexes, which on a grown table costs ten times the record itself.
    */
-  saveOrder(order: StoredOrder, insert = false): void {
+  async saveOrder(order: StoredOrder, insert = false): Promise<void> {
     // The change number and the row go together: a reader never sees the one without the other.
-    this.tx(() => this.writeOrder(order, insert));
+    await this.tx(() => this.writeOrder(order, insert));
   }
 
-  private writeOrder(order: StoredOrder, insert: boolean): void {
-    const change = nextChange(this.db);
+  private async writeOrder(order: StoredOrder, insert: boolean): Promise<void> {
+    const change = await nextChange(this.db);
     const figures = orderFigures(order);
     const indexed: [column: (typeof ORDER_COLUMNS)[number], value: string | number | null][] = [
       ["price", figures.price],
@@ -453,18 +499,19 @@ export class Context {
     ];
     const previous = insert
       ? undefined
-      : (this.db.prepare(`SELECT ${ORDER_COLUMNS.join(", ")} FROM orders WHERE id = ?`).get(order.id) as
+      : ((await this.db.prepare(`SELECT ${ORDER_COLUMNS.join(", ")} FROM orders WHERE id = ?`).get(order.id)) as
           Record<string, unknown> | undefined);
     // The finished part of a list changes only with an order that is, or was, finished.
     const finished = FINISHED_STATUSES.includes(order.status) || FINISHED_STATUSES.includes(previous?.status as string);
     const parties = [order.customerId, order.courierId, order.heldFrom?.courierId, previous?.courier_id];
     for (const id of new Set(parties as (string | null | undefined)[])) {
       if (!id) continue;
-      this.touch(id, "orders");
-      if (finished) this.touch(id, "finished");
+      await this.touch(id, "orders");
+      if (finished) await this.touch(id, "finished");
     }
     const formerCourier = previous?.courier_id as string | null | undefined;
-    if (formerCourier && formerCourier !== order.courierId) recordDeparture(this.db, formerCourier, order.id, change);
+    if (formerCourier && formerCourier !== order.courierId)
+      await recordDeparture(this.db, formerCourier, order.id, change);
     const told = (parties as (string | null | undefined)[]).filter((id): id is string => !!id);
     this.push.changed({ kind: "orders", users: [...new Set(told)], orderId: order.id });
     if (order.status === "waiting" || previous?.status === "waiting")
@@ -481,7 +528,7 @@ export class Context {
     ];
     if (insert) {
       const columns = [...indexed, ...records, ["id", order.id] as const];
-      this.db
+      await this.db
         .prepare(
           `INSERT INTO orders (${columns.map(([c]) => c).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
         )
@@ -491,47 +538,50 @@ export class Context {
     // A value read back as another type (a big integer as text) only counts as changed: written again, never skipped.
     const changed = [...indexed.filter(([column, value]) => !previous || previous[column] !== value), ...records];
     // The statement's text is made of fixed column names only: a handful of shapes, each compiled once.
-    this.db
+    await this.db
       .prepare(`UPDATE orders SET ${changed.map(([c]) => `${c} = ?`).join(", ")} WHERE id = ?`)
       .run(...changed.map(([, v]) => v), order.id);
   }
 
   /** Raises an order's change number without rewriting it: its place in someone's pool changed (a decline). */
-  markChanged(orderId: string): void {
-    this.tx(() => this.db.prepare("UPDATE orders SET changed = ? WHERE id = ?").run(nextChange(this.db), orderId));
+  async markChanged(orderId: string): Promise<void> {
+    await this.tx(async () =>
+      this.db.prepare("UPDATE orders SET changed = ? WHERE id = ?").run(await nextChange(this.db), orderId),
+    );
   }
 
-  notify(userId: string, type: string, title: string, body: string, target = ""): void {
-    this.db
+  async notify(userId: string, type: string, title: string, body: string, target = ""): Promise<void> {
+    await this.db
       .prepare(
         "INSERT INTO notifications (id, user_id, type, title, body, target, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
       )
       .run(newId(), userId, type, title, body, target, this.now());
-    this.touch(userId, "notifications");
+    await this.touch(userId, "notifications");
     this.push.changed({ kind: "notifications", users: [userId] });
   }
 
   /** A job in the pool, announced once to every courier on duty for its vehicle (not its own customer). */
-  announceJob(order: { id: string; vehicle: string; customerId: string }, title: string, body: string): void {
-    this.db
+  async announceJob(
+    order: { id: string; vehicle: string; customerId: string },
+    title: string,
+    body: string,
+  ): Promise<void> {
+    await this.db
       .prepare(
         "INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
       )
       .run(newId(), order.id, order.vehicle, order.customerId, title, body, this.now());
-    this.touch(`vehicle:${order.vehicle}`, "jobs");
+    await this.touch(`vehicle:${order.vehicle}`, "jobs");
   }
 
   /** The tag of the user's notification list: their own notices, and the job notices of their vehicle. */
-  notificationsTag(userId: string, courier: CourierRow | undefined): string {
-    const own = this.listVersion(userId, "notifications");
+  async notificationsTag(userId: string, courier: CourierRow | undefined): Promise<string> {
+    const [own, jobs] = await Promise.all([
+      this.listVersion(userId, "notifications"),
+      courier ? this.listVersion(`vehicle:${courier.vehicle}`, "jobs") : 0,
+    ]);
     return courier
-      ? this.listTag(
-          "notifications",
-          userId,
-          own,
-          courier.vehicle,
-          this.listVersion(`vehicle:${courier.vehicle}`, "jobs"),
-        )
+      ? this.listTag("notifications", userId, own, courier.vehicle, jobs)
       : this.listTag("notifications", userId, own);
   }
 
@@ -542,15 +592,15 @@ export class Context {
    * newest announcements of a vehicle at its version (shared by every courier on duty for it), so a
    * new job in the pool costs each courier's poll a merge of ready items, not two reads of a hundred rows.
    */
-  notificationsBody(userId: string, courier: CourierRow | undefined): string {
+  async notificationsBody(userId: string, courier: CourierRow | undefined): Promise<string> {
     const limit = NOTIFICATIONS_LISTED;
-    const own = cached(this.ownNotices, userId, this.listVersion(userId, "notifications"), () =>
+    const own = await cached(this.ownNotices, userId, await this.listVersion(userId, "notifications"), async () =>
       (
-        this.db
+        (await this.db
           .prepare(
             "SELECT id, type, title, body, target, created, read FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?",
           )
-          .all(userId, limit) as NoticeRow[]
+          .all(userId, limit)) as NoticeRow[]
       ).map((n) => ({
         created: n.created,
         json: JSON.stringify({
@@ -571,17 +621,17 @@ export class Context {
     let jobs: JobNotice[] | undefined;
     if (courier.online === 1) {
       // The vehicle's newest, with room for the few a courier does not see (their own orders as a customer).
-      const newest = cached(
+      const newest = await cached(
         this.vehicleNotices,
         courier.vehicle,
-        this.listVersion(`vehicle:${courier.vehicle}`, "jobs"),
-        () =>
+        await this.listVersion(`vehicle:${courier.vehicle}`, "jobs"),
+        async () =>
           (
-            this.db
+            (await this.db
               .prepare(
                 "SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? ORDER BY created DESC, rowid DESC LIMIT ?",
               )
-              .all(courier.vehicle, 2 * limit) as JobNoticeRow[]
+              .all(courier.vehicle, 2 * limit)) as JobNoticeRow[]
           ).map(encodeJobNotice),
       );
       const seen = newest.filter((n) => n.created >= from && n.customerId !== userId).slice(0, limit);
@@ -589,7 +639,7 @@ export class Context {
       if (seen.length === limit || newest.length < 2 * limit || newest[newest.length - 1]!.created < from) jobs = seen;
     }
     jobs ??= (
-      this.db
+      (await this.db
         .prepare(
           `SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? AND created >= ? AND created <= ? AND customer_id <> ?
            ORDER BY created DESC, rowid DESC LIMIT ?`,
@@ -600,7 +650,7 @@ export class Context {
           courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1),
           userId,
           limit,
-        ) as JobNoticeRow[]
+        )) as JobNoticeRow[]
     ).map(encodeJobNotice);
     const merged: string[] = [];
     let i = 0;
@@ -615,55 +665,56 @@ export class Context {
     return `[${merged.join(",")}]`;
   }
 
-  markNotificationsRead(userId: string): void {
-    this.tx(() => {
-      this.db.prepare("UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0").run(userId);
-      this.db.prepare("UPDATE couriers SET notices_read = ? WHERE user_id = ?").run(this.now(), userId);
-      this.touch(userId, "notifications");
+  async markNotificationsRead(userId: string): Promise<void> {
+    await this.tx(async () => {
+      await this.db.prepare("UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0").run(userId);
+      await this.db.prepare("UPDATE couriers SET notices_read = ? WHERE user_id = ?").run(this.now(), userId);
+      await this.touch(userId, "notifications");
     });
   }
 
   /** Drops up to `batch` notifications older than `before` or read and older than `readBefore`, and as many old job announcements; in the caller's transaction. */
-  purgeNotifications(before: number, readBefore: number, batch: number): number {
-    const old = this.db
+  async purgeNotifications(before: number, readBefore: number, batch: number): Promise<number> {
+    const old = (await this.db
       .prepare(
         "SELECT rowid AS row, user_id FROM notifications WHERE created < ? AND (read = 1 OR created < ?) LIMIT ?",
       )
-      .all(Math.max(before, readBefore), before, batch) as { row: number; user_id: string }[];
-    for (const { row } of old) this.db.prepare("DELETE FROM notifications WHERE rowid = ?").run(row);
-    for (const owner of new Set(old.map((n) => n.user_id))) this.touch(owner, "notifications");
-    const announcements = this.db
+      .all(Math.max(before, readBefore), before, batch)) as { row: number; user_id: string }[];
+    for (const { row } of old) await this.db.prepare("DELETE FROM notifications WHERE rowid = ?").run(row);
+    for (const owner of new Set(old.map((n) => n.user_id))) await this.touch(owner, "notifications");
+    const announcements = (await this.db
       .prepare("SELECT rowid AS row, vehicle FROM job_notices WHERE created < ? LIMIT ?")
-      .all(before, batch) as { row: number; vehicle: string }[];
-    for (const { row } of announcements) this.db.prepare("DELETE FROM job_notices WHERE rowid = ?").run(row);
-    for (const vehicle of new Set(announcements.map((n) => n.vehicle))) this.touch(`vehicle:${vehicle}`, "jobs");
+      .all(before, batch)) as { row: number; vehicle: string }[];
+    for (const { row } of announcements) await this.db.prepare("DELETE FROM job_notices WHERE rowid = ?").run(row);
+    for (const vehicle of new Set(announcements.map((n) => n.vehicle))) await this.touch(`vehicle:${vehicle}`, "jobs");
     return old.length + announcements.length;
   }
 
   /** Money is kept as whole kuruş: sums are exact and no entry can be Infinity or NaN. */
-  walletBalance(userId: string): number {
-    const row = this.db
+  async walletBalance(userId: string): Promise<number> {
+    const row = (await this.db
       .prepare("SELECT COALESCE(SUM(kurus), 0) AS total FROM wallet_tx WHERE user_id = ?")
-      .get(userId) as { total: number };
+      .get(userId)) as { total: number };
     return row.total / 100;
   }
 
-  walletEntry(userId: string, kind: string, note: string, amount: number, orderId?: string): void {
+  async walletEntry(userId: string, kind: string, note: string, amount: number, orderId?: string): Promise<void> {
     const kurus = Math.round(amount * 100);
     if (!Number.isSafeInteger(kurus)) throw new HttpError(400, "Tutar geçersiz.");
-    this.db
+    await this.db
       .prepare(
         "INSERT INTO wallet_tx (id, user_id, kind, note, amount, kurus, order_id, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
       )
       .run(newId(), userId, kind, note, kurus / 100, kurus, orderId ?? null, this.now());
   }
 
-  getKv(key: string): string | undefined {
-    return (this.db.prepare("SELECT value FROM kv WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+  async getKv(key: string): Promise<string | undefined> {
+    return ((await this.db.prepare("SELECT value FROM kv WHERE key = ?").get(key)) as { value: string } | undefined)
+      ?.value;
   }
 
-  setKv(key: string, value: string): void {
-    this.db
+  async setKv(key: string, value: string): Promise<void> {
+    await this.db
       .prepare("INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
       .run(key, value);
   }

@@ -1,309 +1,315 @@
 import Database from "better-sqlite3";
+import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  sql,
+  SqliteDialect,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type Migration,
+  type TableMetadata,
+} from "kysely";
+import pg from "pg";
 
-import { round2 } from "@veltora/contract";
+import { migrations, type StepRunner } from "./data/migrations.ts";
 
-import { CHANGED_COLUMN, CHANGES_INDEXES, CHANGES_SCHEMA } from "./changes.ts";
-import { PgError, SyncPg } from "./pg-sync.ts";
+export { orderFigures } from "./data/figures.ts";
 
 export type Statement = {
-  get(...params: unknown[]): unknown;
-  all(...params: unknown[]): unknown[];
-  run(...params: unknown[]): { changes: number };
+  get(...params: unknown[]): Promise<unknown>;
+  all(...params: unknown[]): Promise<unknown[]>;
+  run(...params: unknown[]): Promise<{ changes: number }>;
 };
 
 /**
  * The server's one door to its data, the same on both engines: the embedded file (the default)
- * and PostgreSQL (`PILOT_DATABASE_URL`), so that several processes can share one city. Statements
- * are written in the SQL both engines speak, with `?` for each value; what differs (reading a JSON
- * field) is asked of the door.
+ * and PostgreSQL (`PILOT_DATABASE_URL`), so that several processes can share one city. Every
+ * statement is awaited and holds up no other request. Statements are written in the SQL both
+ * engines speak, with `?` for each value; what differs (reading a JSON field) is asked of the door.
  */
 export type DB = {
   readonly engine: "sqlite" | "postgres";
   prepare(sql: string): Statement;
-  exec(sql: string): void;
-  /** `work` runs as one transaction; on PostgreSQL it is serializable and run again when it lost a race. */
-  transaction<T>(work: () => T): () => T;
+  exec(sql: string): Promise<void>;
+  /**
+   * `work` runs as one transaction: every statement it awaits (through this door) is part of it.
+   * On PostgreSQL it is serializable and run again from the start when it lost a race; on the
+   * file one transaction runs at a time. Only statements may be awaited inside: anything else
+   * (files, pictures, the network) holds every other writer up.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs `effect` once the current transaction has committed (at once outside one); never for a rolled-back or retried try. */
+  afterCommit(effect: () => unknown): void;
+  /** Whether the timers run in this process: on PostgreSQL the one holding the leader's lock, on the file always. */
+  leads(): Promise<boolean>;
   /** The text of one top-level field of a JSON column. */
   jsonField(column: string, field: string): string;
   /** Tells the embedded planner which index to read, where it would pick a worse one; PostgreSQL plans by its statistics. */
   useIndex(name: string): string;
-  close(): void;
+  close(): Promise<void>;
 };
 
-type FigureSource = { price: number; commissionPercent: number; completedAt?: number; rating?: { stars: number } };
+export const DATABASE_LOST = "Sunucu şu an veritabanına ulaşamıyor, biraz sonra yeniden dene.";
 
-/** The money figures of one order, rounded as the courier's statement shows them. */
-export function orderFigures(order: FigureSource) {
-  const commission = round2((order.price * order.commissionPercent) / 100);
-  return {
-    price: order.price,
-    commission,
-    net: round2(order.price - commission),
-    completedAt: order.completedAt ?? null,
-    stars: order.rating?.stars ?? null,
-  };
+/** The database could not be reached: answered 503 with `Retry-After`, never as a crash of the request. */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly cause: unknown) {
+    super(DATABASE_LOST);
+  }
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT UNIQUE, email TEXT UNIQUE,
-  password_hash TEXT, consent_version TEXT, created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, created INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS code_requests (
-  id TEXT PRIMARY KEY, phone TEXT NOT NULL, code_hash TEXT NOT NULL, created INTEGER NOT NULL,
-  expires INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS code_requests_phone ON code_requests(phone, created);
-CREATE TABLE IF NOT EXISTS verifications (
-  token_hash TEXT PRIMARY KEY, phone TEXT NOT NULL, expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS couriers (
-  user_id TEXT PRIMARY KEY, vehicle TEXT NOT NULL, plate TEXT NOT NULL, brand TEXT NOT NULL DEFAULT '',
-  approved INTEGER NOT NULL DEFAULT 0, online INTEGER NOT NULL DEFAULT 0, review_status TEXT NOT NULL DEFAULT 'draft',
-  submitted_at INTEGER, review_note TEXT, bank TEXT, last_lat REAL, last_lng REAL, last_at INTEGER, created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS documents (
-  user_id TEXT NOT NULL, kind TEXT NOT NULL, filename TEXT NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL,
-  path TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', review_note TEXT NOT NULL DEFAULT '', created INTEGER NOT NULL,
-  PRIMARY KEY (user_id, kind)
-);
-CREATE TABLE IF NOT EXISTS quotes (
-  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, data TEXT NOT NULL, created INTEGER NOT NULL, expires INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS orders (
-  id TEXT PRIMARY KEY, customer_id TEXT NOT NULL, courier_id TEXT, status TEXT NOT NULL, vehicle TEXT NOT NULL,
-  payment TEXT NOT NULL, created_at INTEGER NOT NULL, scheduled_at INTEGER, data TEXT NOT NULL, wire TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id, created_at);
-CREATE INDEX IF NOT EXISTS orders_payment ON orders(customer_id, payment, status);
-CREATE INDEX IF NOT EXISTS orders_courier ON orders(courier_id, created_at);
-CREATE TABLE IF NOT EXISTS declines (
-  order_id TEXT NOT NULL, courier_id TEXT NOT NULL, kind TEXT NOT NULL, reason TEXT NOT NULL, created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS declines_courier ON declines(courier_id, order_id);
-CREATE TABLE IF NOT EXISTS issues (
-  id TEXT PRIMARY KEY, order_id TEXT NOT NULL, courier_id TEXT NOT NULL, kind TEXT NOT NULL, note TEXT NOT NULL, created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS messages (
-  id TEXT PRIMARY KEY, order_id TEXT NOT NULL, user_id TEXT NOT NULL, name TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS messages_order ON messages(order_id, created);
-CREATE TABLE IF NOT EXISTS positions (
-  order_id TEXT NOT NULL, courier_id TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, accuracy REAL,
-  recorded INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS positions_order ON positions(order_id, recorded);
-CREATE TABLE IF NOT EXISTS notifications (
-  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, type TEXT NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL,
-  target TEXT NOT NULL DEFAULT '', created INTEGER NOT NULL, read INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, created);
-CREATE TABLE IF NOT EXISTS addresses (
-  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, title TEXT NOT NULL, label TEXT NOT NULL, detail TEXT NOT NULL,
-  latitude REAL, longitude REAL, created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS wallet_tx (
-  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, kind TEXT NOT NULL, note TEXT NOT NULL, amount REAL NOT NULL,
-  order_id TEXT, created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS wallet_user ON wallet_tx(user_id, created);
-CREATE TABLE IF NOT EXISTS payment_intents (
-  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, amount REAL NOT NULL, status TEXT NOT NULL, created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tickets (
-  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, status TEXT NOT NULL,
-  created INTEGER NOT NULL, updated INTEGER, attachments TEXT NOT NULL DEFAULT '[]'
-);
-CREATE TABLE IF NOT EXISTS ticket_messages (
-  id TEXT PRIMARY KEY, ticket_id TEXT NOT NULL, sender TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS idempotency (
-  user_id TEXT NOT NULL, key TEXT NOT NULL, route TEXT NOT NULL, status INTEGER NOT NULL, response TEXT NOT NULL,
-  PRIMARY KEY (user_id, key)
-);
-CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, user_id TEXT NOT NULL, platform TEXT NOT NULL, created INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS incidents (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, data TEXT NOT NULL, created INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS deletion_requests (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, note TEXT NOT NULL, created INTEGER NOT NULL);
--- Read on every /me: whether the user's deletion request is waiting.
-CREATE INDEX IF NOT EXISTS deletion_requests_user ON deletion_requests(user_id, created);
-CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data TEXT NOT NULL, created INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
--- Request limits counted together by every process of the server.
-CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, started INTEGER NOT NULL);
--- Wrong passwords of existing accounts, and when the account's next try may be checked.
-CREATE TABLE IF NOT EXISTS password_failures (user_id TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS password_failures_user ON password_failures(user_id, at);
-CREATE TABLE IF NOT EXISTS password_pace (user_id TEXT PRIMARY KEY, next_at INTEGER NOT NULL);
--- Raised by every write that changes a user's polled list, so that a poll is answered from it.
-CREATE TABLE IF NOT EXISTS list_versions (
-  user_id TEXT NOT NULL, list TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (user_id, list)
-) WITHOUT ROWID;
--- A job announced to the pool, stored once and read by the couriers on duty for its vehicle.
-CREATE TABLE IF NOT EXISTS job_notices (
-  id TEXT PRIMARY KEY, order_id TEXT NOT NULL, vehicle TEXT NOT NULL, customer_id TEXT NOT NULL, title TEXT NOT NULL,
-  body TEXT NOT NULL, created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS job_notices_vehicle ON job_notices(vehicle, created);
--- Every order number ever issued, kept after its order is gone so that none is handed out twice.
-CREATE TABLE IF NOT EXISTS short_codes (code TEXT PRIMARY KEY, order_id TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS share_links (
-  token_hash TEXT PRIMARY KEY, order_id TEXT NOT NULL, link_id TEXT NOT NULL, created INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0
-);
-${CHANGES_SCHEMA}`;
+const LOST_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+]);
 
-/** Columns added after the first pilot data was written. */
-const ADDED_COLUMNS: [table: string, column: string, definition: string, backfill?: string][] = [
-  // A number typed without a code claims nothing: phone sign-in only ever finds proven numbers.
-  [
-    "users",
-    "pending_phone",
-    "TEXT",
-    "UPDATE users SET pending_phone = phone, phone = NULL WHERE password_hash IS NOT NULL AND phone IS NOT NULL",
-  ],
-  // Only an e-mail sign-up owns its address: e-mails of phone accounts become contact addresses.
-  [
-    "users",
-    "contact_email",
-    "TEXT",
-    "UPDATE users SET contact_email = email, email = NULL WHERE password_hash IS NULL AND email IS NOT NULL",
-  ],
-  // Money in whole kuruş; an entry that was never a finite amount (Infinity) counts nothing.
-  [
-    "wallet_tx",
-    "kurus",
-    "INTEGER NOT NULL DEFAULT 0",
-    "UPDATE wallet_tx SET kurus = CASE WHEN abs(amount) < 1e13 THEN CAST(ROUND(amount * 100) AS INTEGER) ELSE 0 END",
-  ],
-  // A conversation belongs to one courier's assignment: earlier messages go with the courier who wrote or was assigned then.
-  [
-    "messages",
-    "courier_id",
-    "TEXT",
-    "UPDATE messages SET courier_id = CASE WHEN user_id = (SELECT customer_id FROM orders WHERE orders.id = messages.order_id) THEN (SELECT courier_id FROM orders WHERE orders.id = messages.order_id) ELSE user_id END",
-  ],
-  ["sessions", "last_seen", "INTEGER", "UPDATE sessions SET last_seen = created"],
-  ["payment_intents", "secret_hash", "TEXT"],
-  ["push_tokens", "session_hash", "TEXT"],
-  ["code_requests", "client", "TEXT NOT NULL DEFAULT ''"],
-  // Figures of the order kept beside its record, so that earnings are sums, not re-reads.
-  ["orders", "price", "REAL"],
-  ["orders", "commission", "REAL"],
-  ["orders", "net", "REAL"],
-  ["orders", "completed_at", "INTEGER"],
-  ["orders", "stars", "INTEGER"],
-  // The duty shift whose job announcements a courier sees, and up to when they were read.
-  [
-    "couriers",
-    "duty_from",
-    "INTEGER",
-    "UPDATE couriers SET duty_from = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE online = 1",
-  ],
-  ["couriers", "duty_until", "INTEGER"],
-  ["couriers", "notices_read", "INTEGER"],
-  // The order a quote was booked into, so that a retried booking finds it.
-  ["quotes", "order_id", "TEXT"],
-  // The customer's own wire form, when it carries more than the courier's (the handover code).
-  ["orders", "owner_wire", "TEXT"],
-  // The change number of the order's last write, for the lists' "changed since" answers.
-  CHANGED_COLUMN,
-  // When a write's answer was kept, so that old ones can go; those kept before count from now.
-  [
-    "idempotency",
-    "created",
-    "INTEGER",
-    "UPDATE idempotency SET created = CAST(strftime('%s', 'now') AS INTEGER) * 1000",
-  ],
-];
+/** A lost connection or a database that is shutting down or starting, as opposed to a refused statement. */
+export function databaseLost(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && (LOST_CODES.has(code) || /^(08|57P0)/.test(code))) return true;
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(
+    error.message,
+  );
+}
 
-const INDEXES = `
-CREATE INDEX IF NOT EXISTS tickets_user ON tickets(user_id);
-CREATE INDEX IF NOT EXISTS ticket_messages_ticket ON ticket_messages(ticket_id, created);
-CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, created);
-CREATE INDEX IF NOT EXISTS issues_order ON issues(order_id, courier_id);
--- The trim after each position report reads one job's trail, never the courier's whole history.
-DROP INDEX IF EXISTS positions_courier;
--- The pool's index begins with the same columns: a second one only doubled the work of every status change.
-DROP INDEX IF EXISTS orders_status;
-CREATE INDEX IF NOT EXISTS positions_trail ON positions(order_id, courier_id, recorded);
-CREATE INDEX IF NOT EXISTS positions_recorded ON positions(recorded);
-CREATE INDEX IF NOT EXISTS quotes_expires ON quotes(expires);
-CREATE INDEX IF NOT EXISTS code_requests_created ON code_requests(created);
-CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
-CREATE INDEX IF NOT EXISTS share_links_order ON share_links(order_id, revoked);
-CREATE INDEX IF NOT EXISTS short_codes_order ON short_codes(order_id);
-CREATE INDEX IF NOT EXISTS notifications_created ON notifications(created);
-CREATE INDEX IF NOT EXISTS incidents_user ON incidents(user_id, created);
-CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency(created);
--- The pool: waiting jobs of a vehicle, newest first, read in index order and stopped at the page.
-CREATE INDEX IF NOT EXISTS orders_pool ON orders(status, vehicle, created_at);
--- The open orders of a user, found without walking their finished ones.
-CREATE INDEX IF NOT EXISTS orders_customer_status ON orders(customer_id, status, created_at);
-CREATE INDEX IF NOT EXISTS orders_courier_status ON orders(courier_id, status, created_at);
--- Covers the earnings sums, so they read the index alone.
-CREATE INDEX IF NOT EXISTS orders_courier_figures ON orders(courier_id, status, completed_at, payment, price, commission, net, stars);
-${CHANGES_INDEXES}`;
-
-function migrate(db: Database.Database): void {
-  db.transaction(() => {
-    for (const [table, column, definition, backfill] of ADDED_COLUMNS) {
-      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-      if (columns.some((c) => c.name === column)) continue;
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-      if (backfill) db.exec(backfill);
+/** Logs an outage once when it begins and once when the database answers again. */
+class Outage {
+  private down = false;
+  lost(error: unknown): never {
+    if (!this.down) {
+      this.down = true;
+      console.error(`database lost: ${error instanceof Error ? error.message : String(error)}`);
     }
-    db.exec(INDEXES);
-    // Replies once kept a copy of their whole ticket under their key; the ticket's id is enough.
-    db.exec(`UPDATE idempotency SET response = json_object('ticketId', json_extract(response, '$.id'))
-      WHERE (route = 'POST /tickets' OR route LIKE 'POST /tickets/%/messages') AND json_valid(response) AND json_extract(response, '$.id') IS NOT NULL`);
-    // Job announcements were once copied to every courier on duty: one row per job is enough.
-    db.exec(`INSERT OR IGNORE INTO job_notices (id, order_id, vehicle, customer_id, title, body, created)
-      SELECT MIN(n.id), n.target, o.vehicle, o.customer_id, n.title, n.body, n.created FROM notifications n JOIN orders o ON o.id = n.target
-      WHERE n.type = 'job' GROUP BY n.target, n.created`);
-    db.exec("DELETE FROM notifications WHERE type = 'job'");
-    db.prepare("INSERT OR IGNORE INTO kv (key, value) VALUES ('instance', ?)").run(randomUUID());
-    const stale = db.prepare("SELECT id, data FROM orders WHERE price IS NULL").all() as { id: string; data: string }[];
-    const fill = db.prepare(
-      "UPDATE orders SET price = ?, commission = ?, net = ?, completed_at = ?, stars = ? WHERE id = ?",
-    );
-    for (const row of stale) {
-      const f = orderFigures(JSON.parse(row.data) as FigureSource);
-      fill.run(f.price, f.commission, f.net, f.completedAt, f.stars, row.id);
+    throw error instanceof DatabaseUnavailable ? error : new DatabaseUnavailable(error);
+  }
+  answered(): void {
+    if (!this.down) return;
+    this.down = false;
+    console.error("database reached again");
+  }
+  check<T>(error: unknown): T {
+    if (databaseLost(error)) this.lost(error);
+    throw error;
+  }
+}
+
+function runEffects(effects: (() => unknown)[]): void {
+  for (const effect of effects) {
+    try {
+      const done = effect();
+      if (done instanceof Promise) done.catch((error: unknown) => console.error(error));
+    } catch (error) {
+      console.error(error);
     }
-  })();
+  }
+}
+
+/** Migrates to the newest step; a database with nothing to migrate only has its migrations table read. */
+async function migrateAll(
+  kysely: Kysely<unknown>,
+  steps: Record<string, Migration>,
+  tableSchema: string | undefined,
+): Promise<boolean> {
+  const table = tableSchema ? sql.table(`${tableSchema}.kysely_migration`) : sql.table("kysely_migration");
+  try {
+    const done = await sql<{ name: string }>`SELECT name FROM ${table}`.execute(kysely);
+    const names = new Set(done.rows.map((row) => row.name));
+    if (Object.keys(steps).every((name) => names.has(name))) return false;
+  } catch (error) {
+    if (databaseLost(error)) throw error;
+    // no migrations table yet: a new database, or one of the server from before migrations were recorded
+  }
+  const migrator = new Migrator({
+    db: kysely,
+    provider: { getMigrations: async () => steps },
+    ...(tableSchema ? { migrationTableSchema: tableSchema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return true;
 }
 
 /**
- * Compiling a statement costs more than running it: every SQL text is compiled once. The code only
- * runs statements through get, all and run, which leave no state behind between calls.
+ * The transaction a statement belongs to, carried along its awaits. Carrying it costs every promise
+ * of the process a little while it is switched on, so it is on only while a transaction is open.
  */
-function sqliteDoor(raw: Database.Database, stopCheckpoints: () => void = () => undefined): DB {
-  const compiled = new Map<string, Database.Statement>();
-  return {
-    engine: "sqlite",
-    prepare(source) {
+class Frames<T> {
+  private readonly storage = new AsyncLocalStorage<{ frame: T; ended: boolean }>();
+  private open = 0;
+  /**
+   * A continuation begun inside a transaction can outlive it (the rest of a Promise.all that one
+   * failure cut short): its statements then run on their own, never on a connection handed on
+   * to another transaction.
+   */
+  current(): T | undefined {
+    if (!this.open) return undefined;
+    const held = this.storage.getStore();
+    return held && !held.ended ? held.frame : undefined;
+  }
+  async run<R>(frame: T, work: () => Promise<R>): Promise<R> {
+    this.open++;
+    const held = { frame, ended: false };
+    try {
+      return await this.storage.run(held, work);
+    } finally {
+      held.ended = true;
+      if (--this.open === 0) this.storage.disable();
+    }
+  }
+}
+
+type SqliteFrame = { effects: (() => unknown)[]; depth: number };
+
+/**
+ * The file engine: one writing connection, one transaction on it at a time (a queue), and reads
+ * outside transactions on a connection of their own (the log lets them read beside a writer).
+ * Compiling a statement costs more than running it: every SQL text is compiled once per connection.
+ */
+function sqliteDoor(writer: Database.Database, reader: Database.Database | undefined, stop: () => void): DB {
+  const compiler = (raw: Database.Database) => {
+    const compiled = new Map<string, Database.Statement>();
+    return (source: string) => {
       let statement = compiled.get(source);
       if (!statement) {
         statement = raw.prepare(source);
         compiled.set(source, statement);
       }
       return statement;
+    };
+  };
+  const write = compiler(writer);
+  const read = reader ? compiler(reader) : write;
+  const frames = new Frames<SqliteFrame>();
+  let tail: Promise<void> = Promise.resolve();
+  let pending = 0;
+  /** Runs `work` alone on the writing connection, after every transaction before it. */
+  async function exclusive<T>(work: () => T | Promise<T>): Promise<T> {
+    pending++;
+    const prior = tail;
+    let release!: () => void;
+    tail = new Promise((resolve) => (release = resolve));
+    try {
+      await prior;
+      return await work();
+    } finally {
+      pending--;
+      release();
+    }
+  }
+  const wrappers = new Map<string, Statement>();
+  /** A statement: in a transaction on its connection; outside, reads beside the writer and writes in their turn. */
+  const statement = (source: string): Statement => {
+    const made = wrappers.get(source);
+    if (made) return made;
+    const onWriter = write(source);
+    const onReader = reader && onWriter.readonly ? read(source) : undefined;
+    /**
+     * The compiled statement to run at once, or undefined when it must wait for the transactions
+     * before it. A read goes to the reading connection only while a transaction holds the writer:
+     * the writer's pages stay cached between its own writes, while the reader's are dropped after
+     * every commit beside it.
+     */
+    const now = () => (frames.current() || pending === 0 ? onWriter : onReader);
+    const wrapper: Statement = {
+      get(...params) {
+        try {
+          const ready = now();
+          return ready ? Promise.resolve(ready.get(...params)) : exclusive(() => onWriter.get(...params));
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      },
+      all(...params) {
+        try {
+          const ready = now();
+          return ready ? Promise.resolve(ready.all(...params)) : exclusive(() => onWriter.all(...params));
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      },
+      run(...params) {
+        try {
+          const ready = now();
+          return Promise.resolve(
+            ready
+              ? { changes: ready.run(...params).changes }
+              : exclusive(() => ({ changes: onWriter.run(...params).changes })),
+          );
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      },
+    };
+    wrappers.set(source, wrapper);
+    return wrapper;
+  };
+  return {
+    engine: "sqlite",
+    prepare: statement,
+    exec: async (text) => {
+      if (frames.current()) writer.exec(text);
+      else await exclusive(() => writer.exec(text));
     },
-    exec: (sql) => void raw.exec(sql),
-    transaction: (work) => raw.transaction(work),
+    async transaction<T>(work: () => Promise<T>): Promise<T> {
+      const frame = frames.current();
+      if (frame) {
+        const name = `s${++frame.depth}`;
+        writer.exec(`SAVEPOINT ${name}`);
+        try {
+          const value = await work();
+          writer.exec(`RELEASE ${name}`);
+          return value;
+        } catch (error) {
+          writer.exec(`ROLLBACK TO ${name}`);
+          writer.exec(`RELEASE ${name}`);
+          throw error;
+        } finally {
+          frame.depth--;
+        }
+      }
+      return exclusive(async () => {
+        const own: SqliteFrame = { effects: [], depth: 0 };
+        write("BEGIN IMMEDIATE").run();
+        let value: T;
+        try {
+          value = await frames.run(own, work);
+          write("COMMIT").run();
+        } catch (error) {
+          if (writer.inTransaction) write("ROLLBACK").run();
+          throw error;
+        }
+        runEffects(own.effects);
+        return value;
+      });
+    },
+    afterCommit(effect) {
+      const frame = frames.current();
+      if (frame) frame.effects.push(effect);
+      else runEffects([effect]);
+    },
+    leads: async () => true,
     jsonField: (column, field) => `json_extract(${column}, '$.${field}')`,
     useIndex: (name) => `INDEXED BY ${name}`,
-    close: () => {
-      stopCheckpoints();
-      raw.close();
+    close: async () => {
+      await exclusive(() => undefined);
+      reader?.close();
+      stop();
+      writer.close();
     },
   };
 }
@@ -368,171 +374,315 @@ function checkpointAside(file: string, everyMs: number): () => void {
 
 /**
  * Opens the data: PostgreSQL when `databaseUrl` is given (`schema`, if given, is made and used:
- * tests and several cities on one cluster), else the file in the data folder. A server
- * (`server`) copies the file's log into it on a thread of its own, off its event loop, every
- * `checkpointEveryMs`.
+ * tests and several cities on one cluster), else the file in the data folder; and migrates it. A
+ * server (`server`) copies the file's log into it on a thread of its own, off its event loop,
+ * every `checkpointEveryMs`.
  */
-export function openDatabase(
+export async function openDatabase(
   dataDir: string,
   databaseUrl = "",
   schema = "",
-  { server = false, checkpointEveryMs = CHECKPOINT_EVERY_MS } = {},
-): DB {
-  if (databaseUrl) return openPostgres(databaseUrl, schema);
-  let db: Database.Database;
-  let stopCheckpoints: (() => void) | undefined;
-  if (dataDir === ":memory:") db = new Database(":memory:");
+  { server = false, checkpointEveryMs = CHECKPOINT_EVERY_MS, pool = 20 } = {},
+): Promise<DB> {
+  if (databaseUrl) return openPostgres(databaseUrl, schema, pool);
+  let writer: Database.Database;
+  let reader: Database.Database | undefined;
+  let stopCheckpoints = () => undefined as void;
+  const file = dataDir === ":memory:" ? undefined : join(dataDir, "pilot.sqlite");
+  if (!file) writer = new Database(":memory:");
   else {
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, "pilot.sqlite"));
-    db.pragma("journal_mode = WAL");
+    writer = new Database(file);
+    writer.pragma("journal_mode = WAL");
     // With WAL this survives a crash of the process; only a power cut can lose the last writes.
-    db.pragma("synchronous = NORMAL");
+    writer.pragma("synchronous = NORMAL");
     // 64 MiB of pages in memory (the default is 2): a grown database's lists and indexes stay hot.
-    db.pragma("cache_size = -65536");
+    writer.pragma("cache_size = -65536");
   }
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  migrate(db);
-  if (server && dataDir !== ":memory:") {
-    db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_FRAMES}`);
-    stopCheckpoints = checkpointAside(join(dataDir, "pilot.sqlite"), checkpointEveryMs);
+  writer.pragma("foreign_keys = ON");
+  try {
+    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: writer }) });
+    const runner: StepRunner = { engine: "sqlite", script: async (_db, text) => void writer.exec(text) };
+    // One transaction for every step: a step cut short by a crash is run again whole.
+    writer.exec("BEGIN IMMEDIATE");
+    try {
+      await migrateAll(kysely, migrations(runner), undefined);
+      writer.prepare("INSERT OR IGNORE INTO kv (key, value) VALUES ('instance', ?)").run(randomUUID());
+      writer.exec("COMMIT");
+    } catch (error) {
+      if (writer.inTransaction) writer.exec("ROLLBACK");
+      throw error;
+    }
+    if (file) {
+      reader = new Database(file, { readonly: true });
+      reader.pragma("cache_size = -65536");
+    }
+    if (server && file) {
+      writer.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_FRAMES}`);
+      stopCheckpoints = checkpointAside(file, checkpointEveryMs);
+    }
+  } catch (error) {
+    reader?.close();
+    writer.close();
+    throw error;
   }
-  return sqliteDoor(db, stopCheckpoints);
-}
-
-/**
- * A statement in PostgreSQL's terms: `?` and `:name` values numbered `$1`…, and camel-case
- * result names quoted (PostgreSQL folds bare names to lower case). Quoted text is left alone.
- */
-export function postgresText(sql: string): { text: string; names: string[] } {
-  const names: string[] = [];
-  let n = 0;
-  const text = sql
-    .split(/('(?:[^']|'')*')/)
-    .map((part, i) => {
-      if (i % 2 === 1) return part;
-      return part
-        .replace(/::|\?|(?<![:\w]):([A-Za-z_]\w*)/g, (match, name: string | undefined) => {
-          if (match === "::") return match;
-          if (name === undefined) return `$${++n}`;
-          let index = names.indexOf(name);
-          if (index < 0) index = names.push(name) - 1;
-          return `$${index + 1}`;
-        })
-        .replace(/\bAS ([a-z]\w*[A-Z]\w*)\b/g, 'AS "$1"');
-    })
-    .join("");
-  return { text, names };
-}
-
-/** The embedded schema in PostgreSQL's types: every column SQLite calls INTEGER holds milliseconds or counts. */
-function pgTypes(sql: string): string {
-  return (
-    sql
-      .replace(/\bINTEGER\b/g, "BIGINT")
-      .replace(/\bREAL\b/g, "DOUBLE PRECISION")
-      .replace(/\) WITHOUT ROWID;/g, ");")
-      // The insertion order SQLite keeps in its rowid, which lists use to break ties of time.
-      .replace(
-        /CREATE TABLE IF NOT EXISTS (\w+) \(/g,
-        "CREATE TABLE IF NOT EXISTS $1 (rowid BIGINT GENERATED BY DEFAULT AS IDENTITY, ",
-      )
-  );
+  return sqliteDoor(writer, reader, stopCheckpoints);
 }
 
 /** Transient losses of a serializable transaction: it is run again from the start. */
 const RETRIED = new Set(["40001", "40P01"]);
 const ATTEMPTS = 20;
-/** Any fixed number: the lock that lets one process migrate while the others wait. */
-const MIGRATION_LOCK = 7_152_601;
+/** Any fixed number: the lock that lets one process create a schema while the others wait. */
+const SCHEMA_LOCK = 7_152_601;
+/** The lock a process migrates under; its second half names the schema, like the leader's. */
+const MIGRATION_LOCK = 7_152_603;
+/** The lock whose holder runs the timers; its second half names the schema, so cities on one cluster each have a leader. */
+const LEADER_LOCK = 7_152_602;
 
-function openPostgres(url: string, schema: string): DB {
-  let pg: SyncPg;
+/** Counts, times and money in kuruş are BIGINT or NUMERIC: numbers, refused rather than rounded past 2^53. */
+function exactNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) && /^-?\d+$/.test(text)) throw new Error(`number out of range: ${text}`);
+  return value;
+}
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 || oid === 1700
+      ? exactNumber
+      : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * The migrator asks which tables exist; the stock answer reads every schema of the cluster and
+ * fails while another city's (or test's) schema is being made or dropped. Only ours is read.
+ */
+class OwnSchemaDialect extends PostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly schema: string,
+  ) {
+    super(config);
+  }
+  /**
+   * The stock migration lock is one number for the whole database: every schema of the cluster
+   * would migrate one at a time, and one process stalled while holding it would stall them all.
+   */
+  override createAdapter(): DialectAdapter {
+    const schema = this.schema;
+    return new (class extends PostgresAdapter {
+      override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+        await sql`SELECT pg_advisory_lock(${sql.lit(MIGRATION_LOCK)}, hashtext(${schema}))`.execute(db);
+      }
+      override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+        await sql`SELECT pg_advisory_unlock(${sql.lit(MIGRATION_LOCK)}, hashtext(${schema}))`.execute(db);
+      }
+    })();
+  }
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const stock = new PostgresIntrospector(db);
+    const schema = this.schema;
+    return {
+      getSchemas: () => stock.getSchemas(),
+      getMetadata: async () => ({ tables: await this.createIntrospector(db).getTables() }),
+      async getTables(): Promise<TableMetadata[]> {
+        const { rows } = await sql<{ name: string }>`SELECT tablename AS name FROM pg_catalog.pg_tables
+          WHERE schemaname = ${schema}`.execute(db);
+        return rows.map((row) => ({ name: row.name, schema, isView: false, columns: [] }));
+      },
+    };
+  }
+}
+
+type PgFrame = { client: pg.PoolClient; effects: (() => unknown)[]; depth: number };
+
+async function openPostgres(url: string, schema: string, connections: number): Promise<DB> {
+  // The name was checked by the settings (letters, digits and _).
+  const quoted = schema ? `"${schema.replace(/"/g, "")}"` : "";
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Math.max(1, connections),
+    connectionTimeoutMillis: 5000,
+    ...(quoted ? { options: `-c search_path=${quoted}` } : {}),
+    types: TYPES,
+  });
+  // An idle connection that the database dropped is replaced by the pool; its error is no crash.
+  pool.on("error", () => undefined);
+  const outage = new Outage();
+  // Each text is parsed and planned once per connection, then run by name.
+  const names = new Map<string, string>();
+  const texts = new Map<string, string>();
+  const named = (source: string, values: unknown[]): pg.QueryConfig => {
+    let text = texts.get(source);
+    if (text === undefined) {
+      let n = 0;
+      // `?` outside quoted text becomes `$n`; the statements are this server's own, never a request's.
+      text = source
+        .split(/('(?:[^']|'')*')/)
+        .map((part, i) => (i % 2 ? part : part.replace(/\?/g, () => `$${++n}`)))
+        .join("");
+      texts.set(source, text);
+      names.set(source, `q${names.size}`);
+    }
+    return { name: names.get(source), text, values };
+  };
+  const frames = new Frames<PgFrame>();
+  async function query(source: string, values: unknown[]): Promise<pg.QueryResult> {
+    const frame = frames.current();
+    try {
+      const result = await (frame ? frame.client : pool).query(named(source, values));
+      outage.answered();
+      return result;
+    } catch (error) {
+      return outage.check(error);
+    }
+  }
+  const watched = new WeakSet<pg.PoolClient>();
+  async function connect(): Promise<pg.PoolClient> {
+    try {
+      const client = await pool.connect();
+      // A connection lost while checked out fails its statements; its own error event is no crash.
+      if (!watched.has(client)) {
+        watched.add(client);
+        client.on("error", () => undefined);
+      }
+      return client;
+    } catch (error) {
+      return outage.check(error);
+    }
+  }
   try {
-    pg = new SyncPg(url, schema || undefined, MIGRATION_LOCK);
+    const client = await connect();
+    try {
+      if (quoted) {
+        // Two processes starting together: one makes the schema, the other waits and finds it made.
+        // Each its own statement: in one text they would share a transaction that commits after the unlock.
+        // Keyed by the schema: cities (and parallel tests) on one cluster never wait for each other.
+        await client.query(`SELECT pg_advisory_lock(${SCHEMA_LOCK}, hashtext($1))`, [schema]);
+        try {
+          await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoted}`);
+        } finally {
+          await client.query(`SELECT pg_advisory_unlock(${SCHEMA_LOCK}, hashtext($1))`, [schema]);
+        }
+      }
+    } finally {
+      client.release();
+    }
+    const kysely = new Kysely<unknown>({ dialect: new OwnSchemaDialect({ pool }, schema || "public") });
+    const runner: StepRunner = {
+      engine: "postgres",
+      script: async (db, text) => void (await sql.raw(text).execute(db)),
+    };
+    if (await migrateAll(kysely, migrations(runner), schema || "public"))
+      await pool.query("INSERT INTO kv (key, value) VALUES ('instance', $1) ON CONFLICT DO NOTHING", [randomUUID()]);
   } catch (error) {
+    await pool.end().catch(() => undefined);
     // The address itself is never shown: it may carry the password.
     throw new Error(
       `PostgreSQL veritabanına bağlanılamadı (PILOT_DATABASE_URL): ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  const texts = new Map<string, { text: string; names: string[] }>();
-  let depth = 0;
-  const query = (sql: string, params: unknown[]) => {
-    let translated = texts.get(sql);
-    if (translated === undefined) {
-      translated = postgresText(sql);
-      texts.set(sql, translated);
+
+  /** The connection holding the leader's lock while this process runs the timers. */
+  let leader: pg.Client | undefined;
+  let leaderTry: Promise<boolean> | undefined;
+  async function tryLead(): Promise<boolean> {
+    const client = new pg.Client({ connectionString: url, ...(quoted ? { options: `-c search_path=${quoted}` } : {}) });
+    client.on("error", () => undefined);
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ ok: boolean }>(
+        `SELECT pg_try_advisory_lock(${LEADER_LOCK}, hashtext(current_schema())) AS ok`,
+      );
+      if (!rows[0]?.ok) {
+        await client.end();
+        return false;
+      }
+      // A lost connection gives the lock up: another process (or this one, later) takes over.
+      client.on("end", () => {
+        if (leader === client) leader = undefined;
+      });
+      leader = client;
+      return true;
+    } catch {
+      await client.end().catch(() => undefined);
+      return false;
     }
-    const { text, names } = translated;
-    const named = names.length > 0 && params.length === 1 && typeof params[0] === "object" && params[0] !== null;
-    return pg.query(text, named ? names.map((name) => (params[0] as Record<string, unknown>)[name]) : params);
-  };
-  const rows = (sql: string, params: unknown[]) =>
-    query(sql, params).rows.map((row) => {
-      delete row.rowid;
-      return row;
-    });
-  const door: DB = {
+  }
+
+  return {
     engine: "postgres",
-    prepare: (sql) => ({
-      get: (...params) => rows(sql, params)[0],
-      all: (...params) => rows(sql, params),
-      run: (...params) => ({ changes: query(sql, params).rowCount }),
+    prepare: (source) => ({
+      get: async (...values) => (await query(source, values)).rows[0],
+      all: async (...values) => (await query(source, values)).rows,
+      run: async (...values) => ({ changes: (await query(source, values)).rowCount ?? 0 }),
     }),
-    exec: (sql) => void pg.query(sql),
-    transaction:
-      <T>(work: () => T) =>
-      (): T => {
-        if (depth > 0) {
-          const name = `s${depth}`;
-          pg.query(`SAVEPOINT ${name}`);
-          depth++;
-          try {
-            const result = work();
-            pg.query(`RELEASE SAVEPOINT ${name}`);
-            return result;
-          } catch (error) {
-            if (!(error instanceof PgError && RETRIED.has(error.code ?? ""))) pg.query(`ROLLBACK TO SAVEPOINT ${name}`);
-            throw error;
-          } finally {
-            depth--;
-          }
+    exec: async (text) => {
+      const frame = frames.current();
+      try {
+        await (frame ? frame.client : pool).query(text);
+      } catch (error) {
+        outage.check(error);
+      }
+    },
+    async transaction<T>(work: () => Promise<T>): Promise<T> {
+      const frame = frames.current();
+      if (frame) {
+        const name = `s${++frame.depth}`;
+        await frame.client.query(`SAVEPOINT ${name}`);
+        try {
+          const value = await work();
+          await frame.client.query(`RELEASE SAVEPOINT ${name}`);
+          return value;
+        } catch (error) {
+          const code = (error as { code?: string }).code ?? "";
+          if (!RETRIED.has(code) && !databaseLost(error)) await frame.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+          throw error;
+        } finally {
+          frame.depth--;
         }
-        for (let attempt = 1; ; attempt++) {
-          pg.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
-          depth = 1;
+      }
+      for (let attempt = 1; ; attempt++) {
+        const client = await connect();
+        const own: PgFrame = { client, effects: [], depth: 0 };
+        let broken = false;
+        try {
+          await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+          const value = await frames.run(own, work);
+          await client.query("COMMIT");
+          outage.answered();
+          runEffects(own.effects);
+          return value;
+        } catch (error) {
           try {
-            const result = work();
-            pg.query("COMMIT");
-            return result;
-          } catch (error) {
-            try {
-              pg.query("ROLLBACK");
-            } catch {
-              // the connection already ended the transaction
-            }
-            if (!(error instanceof PgError && RETRIED.has(error.code ?? "")) || attempt >= ATTEMPTS) throw error;
-          } finally {
-            depth = 0;
+            await client.query("ROLLBACK");
+          } catch {
+            // the connection already ended the transaction
+            broken = true;
           }
+          const code = (error as { code?: string }).code ?? "";
+          if (!RETRIED.has(code) || attempt >= ATTEMPTS) outage.check(error);
+        } finally {
+          client.release(broken);
         }
-      },
+        // Retried at once, the same transactions meet again: a random pause, growing with each try, parts them.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)));
+      }
+    },
+    afterCommit(effect) {
+      const frame = frames.current();
+      if (frame) frame.effects.push(effect);
+      else runEffects([effect]);
+    },
+    async leads() {
+      if (leader) return true;
+      leaderTry ??= tryLead().finally(() => (leaderTry = undefined));
+      return leaderTry;
+    },
     jsonField: (column, field) => `(${column}::json ->> '${field}')`,
     useIndex: () => "",
-    close: () => pg.close(),
+    close: async () => {
+      await leader?.end().catch(() => undefined);
+      await pool.end();
+    },
   };
-  door.transaction(() => {
-    // Two processes starting together: one makes the tables, the other waits and finds them made.
-    pg.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
-    pg.query(pgTypes(SCHEMA));
-    for (const [table, column, definition] of ADDED_COLUMNS)
-      pg.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${pgTypes(definition)}`);
-    pg.query(INDEXES);
-    // Answers kept before their time was: counted from now, like on the embedded engine.
-    pg.query("UPDATE idempotency SET created = $1 WHERE created IS NULL", [Date.now()]);
-    pg.query("INSERT INTO kv (key, value) VALUES ('instance', $1) ON CONFLICT DO NOTHING", [randomUUID()]);
-  })();
-  return door;
 }

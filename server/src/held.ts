@@ -17,15 +17,15 @@ export const isHeld = (order: StoredOrder): boolean => order.status === "picked"
 
 /** The order an operator names: its id, or its number as the customer reads it out ("VK-4C7M2"). */
 /** An order by its id or its number (VK-…). */
-export function namedOrder(ctx: Context, who: string): StoredOrder | undefined {
+export async function namedOrder(ctx: Context, who: string): Promise<StoredOrder | undefined> {
   const key = who.trim();
-  const byCode = ctx.db.prepare("SELECT order_id FROM short_codes WHERE code = ?").get(key.toUpperCase()) as
+  const byCode = (await ctx.db.prepare("SELECT order_id FROM short_codes WHERE code = ?").get(key.toUpperCase())) as
     { order_id: string } | undefined;
-  return ctx.order(byCode?.order_id ?? key);
+  return await ctx.order(byCode?.order_id ?? key);
 }
 
-function heldOrder(ctx: Context, orderId: string): StoredOrder {
-  const order = namedOrder(ctx, orderId);
+async function heldOrder(ctx: Context, orderId: string): Promise<StoredOrder> {
+  const order = await namedOrder(ctx, orderId);
   if (!order) throw new HttpError(404, `Gönderi bulunamadı: ${printable(orderId)}`);
   if (!isHeld(order))
     throw new HttpError(
@@ -64,19 +64,19 @@ function pushEvent(
  * took is dropped, so that the new courier photographs his own handover. `collectFrom` tells him
  * where to collect the parcel.
  */
-export function reassignHeld(
+export async function reassignHeld(
   ctx: Context,
   orderId: string,
   courierWho: string,
   collectFrom: string,
   operator: string,
-): string {
+): Promise<string> {
   const by = operatorName(operator);
   const where = note(collectFrom, "Paketin alınacağı yer");
-  return ctx.tx(() => {
-    const order = heldOrder(ctx, orderId);
-    const user = findUser(ctx, courierWho);
-    const courier = ctx.courier(user.id);
+  return await ctx.tx(async () => {
+    const order = await heldOrder(ctx, orderId);
+    const user = await findUser(ctx, courierWho);
+    const courier = await ctx.courier(user.id);
     if (!courier) throw new HttpError(404, `${printable(user.name)} kurye başvurusu yapmamış.`, "not_courier");
     if (!courier.approved)
       throw new HttpError(409, `${printable(user.name)} onaylı bir kurye değil.`, "courier_not_approved");
@@ -84,9 +84,9 @@ export function reassignHeld(
     if (courier.vehicle !== order.vehicle)
       throw new HttpError(409, `${printable(user.name)} bu gönderinin araç tipiyle çalışmıyor.`, "wrong_vehicle");
     if (user.id === order.customerId) throw new HttpError(409, "Gönderiyi kendi müşterisine devredemezsin.");
-    const running = ctx.db
+    const running = (await ctx.db
       .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-      .get(user.id) as { n: number };
+      .get(user.id)) as { n: number };
     if (running.n >= ctx.settings.courierJobsUnderWay)
       throw new HttpError(409, `${printable(user.name)} aynı anda taşıyabileceği kadar iş taşıyor.`, "jobs_limit");
     delete order.heldFrom;
@@ -100,15 +100,15 @@ export function reassignHeld(
     if (courier.plate) order.courierPlate = courier.plate;
     order.collectFrom = where;
     pushEvent(ctx, order, { status: "picked", event: "reassigned", operator: by });
-    ctx.saveOrder(order);
-    ctx.notify(
+    await ctx.saveOrder(order);
+    await ctx.notify(
       order.customerId,
       "order",
       HISTORY_EVENT_LABELS.reassigned,
       `${user.name} gönderini teslimata götürecek.`,
       order.id,
     );
-    ctx.notify(user.id, "job", "Sana bir gönderi verildi", `Paketi teslim al: ${where}`, order.id);
+    await ctx.notify(user.id, "job", "Sana bir gönderi verildi", `Paketi teslim al: ${where}`, order.id);
     return `${order.shortCode ?? order.id}: ${printable(user.name)} kuryesine verildi (${by}).`;
   });
 }
@@ -126,12 +126,12 @@ export type HeldParcel = {
 };
 
 /** The parcels waiting for the operations team, oldest first. */
-export function listHeld(ctx: Context): HeldParcel[] {
-  const rows = ctx.db
+export async function listHeld(ctx: Context): Promise<HeldParcel[]> {
+  const rows = (await ctx.db
     .prepare(
       `SELECT data FROM orders WHERE status = 'picked' AND ${ctx.db.jsonField("data", "heldFrom")} IS NOT NULL ORDER BY created_at LIMIT 500`,
     )
-    .all() as { data: string }[];
+    .all()) as { data: string }[];
   return rows
     .map((row) => JSON.parse(row.data) as StoredOrder)
     .filter(isHeld)
@@ -149,19 +149,30 @@ export function listHeld(ctx: Context): HeldParcel[] {
 }
 
 /** Ends a held parcel as cancelled with the reason; a wallet payment is refunded as a cancel refunds it. */
-export function returnHeldToSender(ctx: Context, orderId: string, reason: string, operator: string): string {
+export async function returnHeldToSender(
+  ctx: Context,
+  orderId: string,
+  reason: string,
+  operator: string,
+): Promise<string> {
   const by = operatorName(operator);
   const why = note(reason, "İade nedeni");
-  return ctx.tx(() => {
-    const order = heldOrder(ctx, orderId);
+  return await ctx.tx(async () => {
+    const order = await heldOrder(ctx, orderId);
     delete order.heldFrom;
     order.status = "cancelled";
     order.cancelReason = why;
     pushEvent(ctx, order, { status: "cancelled", reason: why, event: "returned", operator: by });
-    ctx.saveOrder(order);
+    await ctx.saveOrder(order);
     if (order.payment === "wallet")
-      ctx.walletEntry(order.customerId, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
-    ctx.notify(order.customerId, "order", "Gönderin göndericiye iade ediliyor", why, order.id);
+      await ctx.walletEntry(
+        order.customerId,
+        "order_refund",
+        `İptal iadesi #${order.id.slice(0, 8)}`,
+        order.price,
+        order.id,
+      );
+    await ctx.notify(order.customerId, "order", "Gönderin göndericiye iade ediliyor", why, order.id);
     return `${order.shortCode ?? order.id}: göndericiye iade edildi (${by}).`;
   });
 }

@@ -9,30 +9,30 @@ import { HttpError } from "./util.ts";
  * share one transaction, so concurrent replays cannot both write. A refused write stores nothing:
  * its replay is judged afresh.
  */
-export function once(
+export async function once(
   ctx: Context,
   user: UserRow,
   req: FastifyRequest,
   reply: FastifyReply,
   route: string,
-  work: () => { status: number; body: unknown; remember?: false },
-): unknown {
+  work: () => Promise<{ status: number; body: unknown; remember?: false }>,
+): Promise<unknown> {
   const raw = req.headers["x-idempotency-key"];
   const key = typeof raw === "string" ? raw.trim().slice(0, 200) : "";
-  const outcome = ctx.tx(() => {
+  const outcome = await ctx.tx(async () => {
     if (key) {
-      const seen = ctx.db
+      const seen = (await ctx.db
         .prepare("SELECT route, status, response FROM idempotency WHERE user_id = ? AND key = ?")
-        .get(user.id, key) as { route: string; status: number; response: string } | undefined;
+        .get(user.id, key)) as { route: string; status: number; response: string } | undefined;
       if (seen) {
         if (seen.route !== route) throw new HttpError(409, "Bu istek anahtarı başka bir işlem için kullanıldı.");
         return { status: seen.status, body: JSON.parse(seen.response) as unknown };
       }
     }
-    const result = work();
+    const result = await work();
     // `remember: false`: an answer to judge afresh next time, although what the work wrote stays.
     if (key && result.remember !== false) {
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO idempotency (user_id, key, route, status, response, created) VALUES (?, ?, ?, ?, ?, ?)")
         .run(user.id, key, route, result.status, JSON.stringify(result.body), ctx.now());
     }
@@ -49,5 +49,5 @@ export const onceOk = (
   req: FastifyRequest,
   reply: FastifyReply,
   route: string,
-  work: () => unknown,
-): unknown => once(ctx, user, req, reply, route, () => ({ status: 200, body: work() }));
+  work: () => Promise<unknown>,
+): Promise<unknown> => once(ctx, user, req, reply, route, async () => ({ status: 200, body: await work() }));

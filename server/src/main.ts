@@ -4,8 +4,8 @@ import { generate } from "selfsigned";
 
 import { buildApp, clientErrorReply } from "./app.ts";
 import { secureListener } from "./listeners.ts";
-import { drainDueOrders, purgeExpired } from "./routes/orders.ts";
 import { settingsFromEnv, settingsProblem } from "./settings.ts";
+import { startTimers } from "./timers.ts";
 
 /** A self-signed certificate for localhost, made once and kept in the data folder. */
 async function certificate(dir: string): Promise<{ key: string; cert: string }> {
@@ -37,9 +37,9 @@ if (problem) {
   console.error(problem);
   process.exit(1);
 }
-let built: ReturnType<typeof buildApp>;
+let built: Awaited<ReturnType<typeof buildApp>>;
 try {
-  built = buildApp(settings);
+  built = await buildApp(settings);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
@@ -58,25 +58,9 @@ if (settings.dataDir !== ":memory:" && settings.httpsPort > 0) {
   );
 }
 
-// Planned orders open to the pool at their time even when nobody is asking.
-let ticks = 0;
-let purging = false;
-/** In short steps with pauses for requests in between, however much a grown database holds. */
-async function purge(): Promise<void> {
-  if (purging) return;
-  purging = true;
-  try {
-    while (purgeExpired(ctx) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-  } finally {
-    purging = false;
-  }
-}
-const timer = setInterval(() => {
-  void drainDueOrders(ctx);
-  if (ticks++ % 40 === 0) purge().catch((error: unknown) => console.error(error));
-}, 15000);
+const stopTimers = startTimers(ctx);
 const stop = async () => {
-  clearInterval(timer);
+  await stopTimers();
   await app.close();
   process.exit(0);
 };

@@ -84,16 +84,18 @@ export class PushHub {
   }
 
   async start(): Promise<void> {
-    this.heartbeat = setInterval(() => this.beat(), this.limits.heartbeatMs);
+    // A lost database skips a beat; the next one tries again.
+    this.heartbeat = setInterval(() => void this.beat().catch(() => undefined), this.limits.heartbeatMs);
     this.heartbeat.unref();
     if (this.db.engine === "sqlite") {
       // The admin command line writes the file from a process of its own: what it changed is told to everyone.
-      this.outside = setInterval(() => this.watchFile(), OUTSIDE_CHECK_MS);
+      this.outside = setInterval(() => void this.watchFile().catch(() => undefined), OUTSIDE_CHECK_MS);
       this.outside.unref();
     }
     if (!this.databaseUrl) return;
     const client = new pg.Client({ connectionString: this.databaseUrl });
-    client.on("error", (error) => console.error("push listener:", error.message));
+    // A lost database is logged once by the data layer; this connection's own error is no second log.
+    client.on("error", () => undefined);
     client.on("notification", (message) => {
       if (message.channel !== this.channel || !message.payload) return;
       try {
@@ -185,6 +187,11 @@ export class PushHub {
    * told for nothing only costs its clients an empty pull).
    */
   changed(change: Change): void {
+    // Told only once its transaction has committed, and never for one rolled back or run again.
+    this.db.afterCommit(() => this.queue(change));
+  }
+
+  private queue(change: Change): void {
     this.pending.push(change);
     if (this.flushing) return;
     this.flushing = true;
@@ -235,17 +242,17 @@ export class PushHub {
   }
 
   /** A write by another process on the file: every client pulls again, and couriers' pools follow their current vehicle. */
-  private watchFile(): void {
+  private async watchFile(): Promise<void> {
     let version: number;
     try {
-      version = Number((this.db.prepare("PRAGMA data_version").get() as { data_version: number }).data_version);
+      version = Number(((await this.db.prepare("PRAGMA data_version").get()) as { data_version: number }).data_version);
     } catch {
       return;
     }
     const changed = this.fileVersion !== undefined && version !== this.fileVersion;
     this.fileVersion = version;
     if (!changed || this.byUser.size === 0) return;
-    for (const userId of this.byUser.keys()) this.refreshCourier(userId);
+    await Promise.all([...this.byUser.keys()].map((userId) => this.refreshCourier(userId)));
     const users = [...this.byUser.keys()];
     this.deliver({ kind: "notifications", users });
     for (const userId of users) {
@@ -255,10 +262,10 @@ export class PushHub {
   }
 
   /** Follows a courier's approval or vehicle change: his sockets hear the pool of his vehicle from now on. */
-  refreshCourier(userId: string): void {
+  async refreshCourier(userId: string): Promise<void> {
     const sockets = this.byUser.get(userId);
     if (!sockets) return;
-    const row = this.db.prepare("SELECT vehicle, approved FROM couriers WHERE user_id = ?").get(userId) as
+    const row = (await this.db.prepare("SELECT vehicle, approved FROM couriers WHERE user_id = ?").get(userId)) as
       { vehicle: string; approved: number } | undefined;
     const vehicle = row?.approved ? row.vehicle : "";
     for (const socket of sockets) {
@@ -273,7 +280,7 @@ export class PushHub {
   }
 
   /** Pings every socket; one that did not answer the last ping is cut. Sessions ended elsewhere are closed. */
-  private beat(): void {
+  private async beat(): Promise<void> {
     const hashes: string[] = [];
     for (const sockets of this.byUser.values())
       for (const s of sockets) {
@@ -291,7 +298,7 @@ export class PushHub {
       // Always as many values, padded: one statement text, compiled once.
       const values = [...chunk, ...Array<string>(SWEEP_CHUNK - chunk.length).fill("")];
       const live = new Set(
-        (this.db.prepare(SWEEP_SQL).all(...values) as { token_hash: string }[]).map((r) => r.token_hash),
+        ((await this.db.prepare(SWEEP_SQL).all(...values)) as { token_hash: string }[]).map((r) => r.token_hash),
       );
       for (const hash of chunk) if (!live.has(hash)) ended.push(hash);
     }

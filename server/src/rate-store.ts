@@ -10,13 +10,13 @@ const HIT = `INSERT INTO rate_hits (key, count, started) VALUES (?, 1, ?)
   RETURNING count, started`;
 
 /** Counts one hit of `key` in its window and answers the window's count so far. */
-export function countHit(db: DB, key: string, windowMs: number): number {
-  return (db.prepare(HIT).get(key, Date.now(), windowMs, windowMs) as { count: number }).count;
+export async function countHit(db: DB, key: string, windowMs: number): Promise<number> {
+  return ((await db.prepare(HIT).get(key, Date.now(), windowMs, windowMs)) as { count: number }).count;
 }
 
 /** The window's count of `key` so far, without counting a hit. */
-export function peekHits(db: DB, key: string, windowMs: number): number {
-  const row = db.prepare("SELECT count, started FROM rate_hits WHERE key = ?").get(key) as
+export async function peekHits(db: DB, key: string, windowMs: number): Promise<number> {
+  const row = (await db.prepare("SELECT count, started FROM rate_hits WHERE key = ?").get(key)) as
     { count: number; started: number } | undefined;
   return row && Number(row.started) + windowMs > Date.now() ? Number(row.count) : 0;
 }
@@ -33,13 +33,16 @@ export function sharedRateStore(db: DB) {
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ): void {
-      try {
-        const now = Date.now();
-        const row = db.prepare(HIT).get(key, now, timeWindow, timeWindow) as { count: number; started: number };
-        callback(null, { current: row.count, ttl: Math.max(0, row.started + timeWindow - now) });
-      } catch (error) {
-        callback(error as Error);
-      }
+      const now = Date.now();
+      db.prepare(HIT)
+        .get(key, now, timeWindow, timeWindow)
+        .then(
+          (row) => {
+            const hit = row as { count: number; started: number };
+            callback(null, { current: hit.count, ttl: Math.max(0, hit.started + timeWindow - now) });
+          },
+          (error: unknown) => callback(error as Error),
+        );
     }
     child(): FastifyRateLimitStore {
       return this;

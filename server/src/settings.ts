@@ -12,6 +12,8 @@ export type Settings = {
   databaseUrl: string;
   /** PostgreSQL schema of this server's tables (made if missing); empty: the connection's default. */
   databaseSchema: string;
+  /** PostgreSQL connections a process keeps at most: requests waiting on the database wait for one of them. */
+  databasePool: number;
   /** Uploaded files (proofs, documents, attachments); empty: "files" in the data folder. Processes sharing one database share this folder. */
   filesDir: string;
   /** The shared five-digit code accepted while no SMS provider is connected. */
@@ -110,6 +112,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: dataDir === ":memory:" ? dataDir : resolve(dataDir),
     databaseUrl: (env.PILOT_DATABASE_URL ?? "").trim(),
     databaseSchema: (env.PILOT_DATABASE_SCHEMA ?? "").trim(),
+    databasePool: int(env.PILOT_DATABASE_POOL, 20),
     filesDir: env.PILOT_FILES_DIR?.trim() ? resolve(env.PILOT_FILES_DIR.trim()) : "",
     pilotCode: /^\d{5}$/.test(env.PILOT_CODE ?? "") ? (env.PILOT_CODE as string) : "26101",
     corsOrigins: (env.PILOT_CORS_ORIGINS ?? "")

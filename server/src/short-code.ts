@@ -22,30 +22,30 @@ const cryptoPick: Pick = (symbols) => randomInt(symbols);
  * issued stays in `short_codes`. A crowded space makes a collision likelier, never a duplicate:
  * after a few misses at one length the code grows by a symbol. Runs inside the caller's transaction.
  */
-export function allocateShortCode(db: DB, orderId: string, pick: Pick = cryptoPick): string {
+export async function allocateShortCode(db: DB, orderId: string, pick: Pick = cryptoPick): Promise<string> {
   const insert = db.prepare("INSERT INTO short_codes (code, order_id) VALUES (?, ?) ON CONFLICT(code) DO NOTHING");
   for (let length = BASE_LENGTH; ; length++) {
     for (let attempt = 0; attempt < TRIES_PER_LENGTH; attempt++) {
       let code = SHORT_CODE_PREFIX;
       for (let i = 0; i < length; i++) code += SHORT_CODE_SYMBOLS[pick(SHORT_CODE_SYMBOLS.length)];
-      if (insert.run(code, orderId).changes === 1) return code;
+      if ((await insert.run(code, orderId)).changes === 1) return code;
     }
   }
 }
 
 /** Orders made before numbers existed get theirs at start, once: support can then name every order. */
-export function backfillShortCodes(ctx: Context): number {
-  const missing = ctx.db
+export async function backfillShortCodes(ctx: Context): Promise<number> {
+  const missing = (await ctx.db
     .prepare(`SELECT id FROM orders WHERE ${ctx.db.jsonField("data", "shortCode")} IS NULL ORDER BY created_at`)
-    .all() as { id: string }[];
+    .all()) as { id: string }[];
   if (!missing.length) return 0;
-  return ctx.tx(() => {
+  return await ctx.tx(async () => {
     let filled = 0;
     for (const { id } of missing) {
-      const order = ctx.order(id);
+      const order = await ctx.order(id);
       if (!order || order.shortCode) continue;
-      order.shortCode = allocateShortCode(ctx.db, id);
-      ctx.saveOrder(order);
+      order.shortCode = await allocateShortCode(ctx.db, id);
+      await ctx.saveOrder(order);
       filled++;
     }
     return filled;

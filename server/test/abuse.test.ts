@@ -34,7 +34,7 @@ describe("accounts", () => {
       200,
     );
 
-    const attacker = pilot.ctx.db.prepare("SELECT id FROM users WHERE email = ?").get("ops@example.com") as {
+    const attacker = (await pilot.ctx.db.prepare("SELECT id FROM users WHERE email = ?").get("ops@example.com")) as {
       id: string;
     };
     const token = await pilot.signUp(victim, "Gerçek Sahip");
@@ -154,15 +154,17 @@ describe("accounts", () => {
     const other = await pilot.signUp(nextPhone());
     assert.equal((await pilot.call("/v1/push-token", { token: owner, body: { token: device } })).status, 200);
     assert.equal((await pilot.call("/v1/push-token", { token: other, body: { token: device } })).status, 409);
-    const holder = () =>
+    const holder = async () =>
       (
-        pilot.ctx.db.prepare("SELECT user_id FROM push_tokens WHERE token = ?").all(device) as { user_id: string }[]
+        (await pilot.ctx.db.prepare("SELECT user_id FROM push_tokens WHERE token = ?").all(device)) as {
+          user_id: string;
+        }[]
       ).map((r) => r.user_id);
     const ownerId = (await pilot.call("/v1/me", { token: owner })).body.id;
-    assert.deepEqual(holder(), [ownerId]);
+    assert.deepEqual(await holder(), [ownerId]);
     await pilot.call("/v1/logout", { token: owner, body: {} });
     assert.equal((await pilot.call("/v1/push-token", { token: other, body: { token: device } })).status, 200);
-    assert.deepEqual(holder(), [(await pilot.call("/v1/me", { token: other })).body.id]);
+    assert.deepEqual(await holder(), [(await pilot.call("/v1/me", { token: other })).body.id]);
   });
 });
 
@@ -197,7 +199,7 @@ describe("limits per client", () => {
       for (let i = 0; i < 5; i++)
         await pilot.call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: "00000" } });
     }
-    pilot.ctx.db.prepare("UPDATE code_requests SET client = 'elsewhere' WHERE phone = ?").run(phone);
+    await pilot.ctx.db.prepare("UPDATE code_requests SET client = 'elsewhere' WHERE phone = ?").run(phone);
     const sent = await pilot.call("/v1/auth/send-code", { body: { phone } });
     const ok = await pilot.call("/v1/auth/verify-code", { body: { phone, id: sent.body.id, code: PILOT_CODE } });
     assert.equal(ok.status, 200);
@@ -388,12 +390,12 @@ describe("couriers and the pool", () => {
     assert.deepEqual([me.approved, me.online, me.reviewStatus], [false, false, "pending"]);
     assert.equal((await pilot.call("/v1/availability", { token: courier, body: { online: true } })).status, 403);
 
-    admin.reviewCourier(pilot.ctx, phone, true);
+    await admin.reviewCourier(pilot.ctx, phone, true);
     await pilot.call("/v1/availability", { token: courier, body: { online: true } });
     const customer = await pilot.signUp(nextPhone());
     const { id } = await pilot.order(customer, {}, { vehicle: "car", size: "Evrak" });
     assert.equal((await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} })).status, 200);
-    admin.reviewCourier(pilot.ctx, phone, false, "Ruhsat okunmuyor");
+    await admin.reviewCourier(pilot.ctx, phone, false, "Ruhsat okunmuyor");
     const order = (await pilot.call("/v1/orders", { token: customer })).body.find((o: { id: string }) => o.id === id);
     assert.deepEqual([order.status, order.courierId], ["waiting", undefined]);
     const notices = (await pilot.call("/v1/notifications", { token: customer })).body.map(
@@ -413,7 +415,7 @@ describe("a courier taken off during a delivery", () => {
     const courier = await pilot.courier(phone);
     const next = await pilot.courier(nextPhone());
     const customer = await pilot.signUp(nextPhone());
-    admin.adjustWallet(pilot.ctx, (await pilot.call("/v1/me", { token: customer })).body.id, 1000, "");
+    await admin.adjustWallet(pilot.ctx, (await pilot.call("/v1/me", { token: customer })).body.id, 1000, "");
     const waiting = (await pilot.order(customer)).id;
     const carried = (await pilot.order(customer, {}, { payment: "wallet" })).id;
     const photo = (kind: string) => ({ kind, mime: "image/jpeg", data: tinyJpeg() });
@@ -429,7 +431,7 @@ describe("a courier taken off during a delivery", () => {
     const balance = async () => (await pilot.call("/v1/wallet", { token: customer })).body.balance;
     const before = await balance();
 
-    admin.reviewCourier(pilot.ctx, phone, false, "Belgeler geçersiz");
+    await admin.reviewCourier(pilot.ctx, phone, false, "Belgeler geçersiz");
     const mine = (await pilot.call("/v1/orders", { token: customer })).body as Record<string, unknown>[];
     const back = mine.find((o) => o.id === waiting)!;
     const held = mine.find((o) => o.id === carried)!;
@@ -459,7 +461,7 @@ describe("a courier taken off during a delivery", () => {
 describe("money and quotes", () => {
   it("gives the first-wallet discount once, however many quotes were taken before", async () => {
     const token = await pilot.signUp(nextPhone());
-    admin.adjustWallet(pilot.ctx, (await pilot.call("/v1/me", { token })).body.id, 2000, "test");
+    await admin.adjustWallet(pilot.ctx, (await pilot.call("/v1/me", { token })).body.id, 2000, "test");
     const quote = () =>
       pilot.call("/v1/route-quote", {
         token,
@@ -497,24 +499,29 @@ describe("money and quotes", () => {
     const campaigns = await startPilot();
     try {
       const now = campaigns.clock.now;
-      admin.publishCampaign(campaigns.ctx, {
+      await admin.publishCampaign(campaigns.ctx, {
         title: "İlk gönderine %40",
         description: "",
         percent: 40,
         condition: "first_order",
         payment: "wallet",
       });
-      admin.publishCampaign(campaigns.ctx, { title: "Nakitte %25", description: "", percent: 25, payment: "cash" });
-      admin.publishCampaign(campaigns.ctx, { title: "Bitti %90", description: "", percent: 90, endsAt: now - 1 });
-      admin.publishCampaign(campaigns.ctx, {
+      await admin.publishCampaign(campaigns.ctx, {
+        title: "Nakitte %25",
+        description: "",
+        percent: 25,
+        payment: "cash",
+      });
+      await admin.publishCampaign(campaigns.ctx, { title: "Bitti %90", description: "", percent: 90, endsAt: now - 1 });
+      await admin.publishCampaign(campaigns.ctx, {
         title: "Yakında %80",
         description: "",
         percent: 80,
         startsAt: now + 86400000,
       });
-      admin.publishCampaign(campaigns.ctx, { title: "Herkese %10", description: "", percent: 10 });
+      await admin.publishCampaign(campaigns.ctx, { title: "Herkese %10", description: "", percent: 10 });
       const token = await campaigns.signUp("05370000001");
-      admin.adjustWallet(campaigns.ctx, (await campaigns.call("/v1/me", { token })).body.id, 5000, "");
+      await admin.adjustWallet(campaigns.ctx, (await campaigns.call("/v1/me", { token })).body.id, 5000, "");
       const quote = async (payment: string) =>
         (
           await campaigns.call("/v1/route-quote", {
@@ -783,13 +790,13 @@ describe("courier figures", () => {
         },
         true,
       );
-    stored(`${courierId}-1`, "delivered", 100, "cash", { rating: { stars: 5, note: "", created: now } });
-    stored(`${courierId}-2`, "delivered", 250.55, "wallet");
-    stored(`${courierId}-3`, "delivered", 80, "wallet", {
+    await stored(`${courierId}-1`, "delivered", 100, "cash", { rating: { stars: 5, note: "", created: now } });
+    await stored(`${courierId}-2`, "delivered", 250.55, "wallet");
+    await stored(`${courierId}-3`, "delivered", 80, "wallet", {
       rating: { stars: 4, note: "", created: now },
       completedAt: now - 40 * 86400000,
     });
-    stored(`${courierId}-4`, "failed", 90, "cash");
+    await stored(`${courierId}-4`, "failed", 90, "cash");
     const summary = (await pilot.call("/v1/courier/earnings", { token })).body.summary;
     assert.deepEqual(summary, {
       deliveries: 3,
@@ -820,23 +827,25 @@ describe("tables that only grew", () => {
         body: { latitude: 39.9 + i / 1000, longitude: 32.85 },
       });
     }
-    const kept = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM positions WHERE order_id = ?").get(id) as {
+    const kept = (await pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM positions WHERE order_id = ?").get(id)) as {
       n: number;
     };
     assert.equal(kept.n, POSITIONS_KEPT);
     const tracking = await pilot.call(`/v1/orders/${id}/tracking`, { token: customer });
     assert.equal(tracking.body.location.latitude, 39.9 + (POSITIONS_KEPT + 4) / 1000);
 
-    const count = (table: string) =>
-      (pilot.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const count = async (table: string) =>
+      ((await pilot.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
     await pilot.order(customer);
     const fresh = await pilot.call("/v1/auth/send-code", { body: { phone: nextPhone() } });
     pilot.clock.now += 2 * 86400000;
     const recent = await pilot.call("/v1/auth/send-code", { body: { phone: nextPhone() } });
-    assert.ok(count("quotes") > 0 && count("code_requests") > 1);
-    purgeExpired(pilot.ctx);
-    assert.equal(count("quotes"), 0);
-    const left = (pilot.ctx.db.prepare("SELECT id FROM code_requests").all() as { id: string }[]).map((r) => r.id);
+    assert.ok((await count("quotes")) > 0 && (await count("code_requests")) > 1);
+    await purgeExpired(pilot.ctx);
+    assert.equal(await count("quotes"), 0);
+    const left = ((await pilot.ctx.db.prepare("SELECT id FROM code_requests").all()) as { id: string }[]).map(
+      (r) => r.id,
+    );
     assert.deepEqual(left, [recent.body.id]);
     assert.notEqual(fresh.body.id, recent.body.id);
   });
@@ -857,8 +866,10 @@ describe("tables that only grew", () => {
       own.clock.now += 20 * DAY;
       const recent = await send("yeni");
       own.clock.now += 10 * DAY + 1000;
-      purgeExpired(own.ctx);
-      const keys = (own.ctx.db.prepare("SELECT key FROM idempotency").all() as { key: string }[]).map((r) => r.key);
+      await purgeExpired(own.ctx);
+      const keys = ((await own.ctx.db.prepare("SELECT key FROM idempotency").all()) as { key: string }[]).map(
+        (r) => r.key,
+      );
       assert.deepEqual(keys, ["yeni"]);
       const replay = await send("yeni");
       assert.deepEqual([replay.status, replay.body.id], [201, recent.body.id]);
@@ -868,22 +879,24 @@ describe("tables that only grew", () => {
     }
   });
 
-  it("keeps the answers stored before their time was recorded, counting them from the opening", () => {
+  it("keeps the answers stored before their time was recorded, counting them from the opening", async () => {
     const dir = mkdtempSync(join(tmpdir(), "pilot-idem-"));
     const open = () => openDatabase(dir, TEST_DATABASE_URL, testSchema(dir));
     try {
-      const old = open();
-      old.exec("DROP INDEX idempotency_created");
-      old.exec("ALTER TABLE idempotency DROP COLUMN created");
-      old
+      const old = await open();
+      await old.exec("DROP INDEX idempotency_created");
+      await old.exec("ALTER TABLE idempotency DROP COLUMN created");
+      await old
         .prepare("INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)")
         .run("u", "k", "POST /tickets", 201, '{"id":"t-1"}');
-      old.close();
+      // A database of the server from before migrations were recorded.
+      await old.exec("DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock");
+      await old.close();
       const opened = Date.now();
-      const ctx = new Context(open(), testSettings());
+      const ctx = await Context.create(await open(), testSettings());
       try {
-        purgeExpired(ctx);
-        const rows = ctx.db.prepare("SELECT key, created FROM idempotency").all() as {
+        await purgeExpired(ctx);
+        const rows = (await ctx.db.prepare("SELECT key, created FROM idempotency").all()) as {
           key: string;
           created: number | string;
         }[];
@@ -895,7 +908,7 @@ describe("tables that only grew", () => {
         const created = Number(rows[0]!.created);
         assert.ok(created >= opened - 1000 && created <= Date.now(), `created ${created}, opened ${opened}`);
       } finally {
-        ctx.db.close();
+        await ctx.db.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

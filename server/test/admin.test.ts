@@ -69,9 +69,9 @@ describe("amounts typed by an operator", () => {
     const token = await pilot.signUp("05381000001");
     const id = (await pilot.call("/v1/me", { token })).body.id as string;
     for (const amount of [Infinity, -Infinity, NaN, 1e308, 0.001, 0])
-      assert.throws(() => admin.adjustWallet(pilot.ctx, id, amount, ""), /Tutar/, String(amount));
-    for (let i = 0; i < 10; i++) admin.adjustWallet(pilot.ctx, id, 0.1, "");
-    admin.adjustWallet(pilot.ctx, id, -0.3, "");
+      await assert.rejects(() => admin.adjustWallet(pilot.ctx, id, amount, ""), /Tutar/, String(amount));
+    for (let i = 0; i < 10; i++) await admin.adjustWallet(pilot.ctx, id, 0.1, "");
+    await admin.adjustWallet(pilot.ctx, id, -0.3, "");
     const wallet = (await pilot.call("/v1/wallet", { token })).body;
     assert.equal(wallet.balance, 0.7);
     assert.deepEqual(
@@ -80,26 +80,29 @@ describe("amounts typed by an operator", () => {
     );
   });
 
-  it("moves stored amounts to kuruş when the database opens, an Infinity counting nothing", () => {
+  it("moves stored amounts to kuruş when the database opens, an Infinity counting nothing", async () => {
     const dir = mkdtempSync(join(tmpdir(), "pilot-money-"));
     try {
-      const old = openDatabase(dir);
+      const old = await openDatabase(dir);
       // A database of before: no kuruş column yet.
-      old.exec("ALTER TABLE wallet_tx DROP COLUMN kurus");
+      await old.exec("ALTER TABLE wallet_tx DROP COLUMN kurus");
+      await old.exec("DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock");
+
       const insert = old.prepare(
         "INSERT INTO wallet_tx (id, user_id, kind, note, amount, created) VALUES (?, 'u', 'admin_credit', '', ?, 1)",
       );
-      [
+      for (const [id, amount] of [
         ["a", 100.1],
         ["b", 0.2],
         ["c", Infinity],
         ["d", -50.05],
-      ].forEach(([id, amount]) => insert.run(id, amount));
-      old.close();
-      const reopened = openDatabase(dir);
-      const rows = reopened.prepare("SELECT id, kurus FROM wallet_tx ORDER BY id").all();
-      const balance = (reopened.prepare("SELECT SUM(kurus) AS n FROM wallet_tx").get() as { n: number }).n;
-      reopened.close();
+      ] as const)
+        await insert.run(id, amount);
+      await old.close();
+      const reopened = await openDatabase(dir);
+      const rows = await reopened.prepare("SELECT id, kurus FROM wallet_tx ORDER BY id").all();
+      const balance = ((await reopened.prepare("SELECT SUM(kurus) AS n FROM wallet_tx").get()) as { n: number }).n;
+      await reopened.close();
       assert.deepEqual(rows, [
         { id: "a", kurus: 10010 },
         { id: "b", kurus: 20 },
@@ -121,21 +124,23 @@ describe("naming users and printing them", () => {
         body: { name: "Konsol Kişi", phone: shared, email, password: "uzun-bir-sifre" },
       });
     }
-    assert.throws(
+    await assert.rejects(
       () => admin.findUser(pilot.ctx, shared),
       (e: Error & { status?: number }) => e.status === 409 && /birden fazla/.test(e.message),
     );
-    const second = pilot.ctx.db.prepare("SELECT id FROM users WHERE email = 'b@example.com'").get() as { id: string };
-    assert.equal(admin.findUser(pilot.ctx, second.id).id, second.id);
-    assert.equal(admin.findUser(pilot.ctx, "B@example.com").id, second.id);
+    const second = (await pilot.ctx.db.prepare("SELECT id FROM users WHERE email = 'b@example.com'").get()) as {
+      id: string;
+    };
+    assert.equal((await admin.findUser(pilot.ctx, second.id)).id, second.id);
+    assert.equal((await admin.findUser(pilot.ctx, "B@example.com")).id, second.id);
     const owner = await pilot.signUp(shared, "Gerçek Sahip");
     assert.equal(
-      admin.findUser(pilot.ctx, "0538 100 00 02").id,
+      (await admin.findUser(pilot.ctx, "0538 100 00 02")).id,
       (await pilot.call("/v1/me", { token: owner })).body.id,
     );
   });
 
-  it("refuses app versions a phone could never satisfy", () => {
+  it("refuses app versions a phone could never satisfy", async () => {
     const base = { versionName: "1.2.0", downloadUrl: "https://127.0.0.1:8443/downloads/veltora-kurye.apk" };
     for (const [code, minimum] of [
       [2, 3],
@@ -145,13 +150,16 @@ describe("naming users and printing them", () => {
       [1e308, 1e308],
       [2100000001, 1],
     ]) {
-      assert.throws(
+      await assert.rejects(
         () => admin.setAppVersion(pilot.ctx, { ...base, versionCode: code!, minimumVersionCode: minimum! }),
         /Sürüm|sürüm/,
         `${code}/${minimum}`,
       );
     }
-    assert.match(admin.setAppVersion(pilot.ctx, { ...base, versionCode: 3, minimumVersionCode: 3 }), /yayımlandı/);
+    assert.match(
+      await admin.setAppVersion(pilot.ctx, { ...base, versionCode: 3, minimumVersionCode: 3 }),
+      /yayımlandı/,
+    );
   });
 
   it("lists users, tickets and deletion requests with control characters escaped", async () => {
@@ -160,7 +168,7 @@ describe("naming users and printing them", () => {
     try {
       const token = await served.signUp("05381000003", "Temiz Ad");
       // A name stored before control characters were stripped on input.
-      served.ctx.db.prepare("UPDATE users SET name = ? WHERE phone = '05381000003'").run("Kötü\u001b[2J\nAd");
+      await served.ctx.db.prepare("UPDATE users SET name = ? WHERE phone = '05381000003'").run("Kötü\u001b[2J\nAd");
       await served.call("/v1/tickets", {
         token,
         body: { subject: "Ödeme sorunu", body: "Cüzdan yüklemesi görünmüyor." },
@@ -169,7 +177,7 @@ describe("naming users and printing them", () => {
         token,
         body: { confirmation: "HESABIMI SİL", note: "Artık kullanmıyorum" },
       });
-      served.ctx.db.prepare("UPDATE deletion_requests SET note = ?").run("Artık\tkullanmıyorum");
+      await served.ctx.db.prepare("UPDATE deletion_requests SET note = ?").run("Artık\tkullanmıyorum");
       const outputs: Awaited<ReturnType<typeof cli>>[] = [];
       for (const command of ["users", "tickets", "deletion-requests"]) outputs.push(await cli(dir, command));
       for (const out of outputs) {

@@ -121,7 +121,9 @@ describe("sessions", () => {
       body: { name: "Test Kişi", phone: "", email: "Test@Example.com", password: "uzun-bir-sifre" },
     });
     assert.equal(made.status, 201);
-    const row = pilot.ctx.db.prepare("SELECT password_hash FROM users WHERE email = ?").get("test@example.com") as {
+    const row = (await pilot.ctx.db
+      .prepare("SELECT password_hash FROM users WHERE email = ?")
+      .get("test@example.com")) as {
       password_hash: string;
     };
     assert.match(row.password_hash, /^scrypt\$/);
@@ -155,7 +157,9 @@ describe("sessions", () => {
     assert.deepEqual([again.status, again.body.requestedAt], [200, ok.body.requestedAt]);
     const me = (await pilot.call("/v1/me", { token })).body;
     assert.equal(me.deletionRequestedAt, ok.body.requestedAt);
-    const stored = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM deletion_requests WHERE user_id = ?").get(me.id) as {
+    const stored = (await pilot.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM deletion_requests WHERE user_id = ?")
+      .get(me.id)) as {
       n: number;
     };
     assert.equal(stored.n, 1);

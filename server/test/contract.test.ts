@@ -138,7 +138,7 @@ describe("every answer the app reads fits the contract", () => {
     reads("documents", readers.storedDocuments, file);
     reads("documents bank", readers.storedBank, { ...file, body: file.body.bank });
 
-    admin.adjustWallet(pilot.ctx, phone, 250, "Hoş geldin");
+    await admin.adjustWallet(pilot.ctx, phone, 250, "Hoş geldin");
     fits("wallet", wire.walletSummary, await call("/v1/wallet", { token: customer }));
     const ticket = await call("/v1/tickets", {
       token: customer,
@@ -163,7 +163,7 @@ describe("answers of a pilot with payments and campaigns fit the contract", () =
     const paying = await startPilot({ paymentsEnabled: true, checkoutBase: "https://localhost:8443" });
     try {
       const now = Date.now();
-      admin.publishCampaign(paying.ctx, {
+      await admin.publishCampaign(paying.ctx, {
         title: "Cüzdanda %15",
         description: "Hafta boyunca",
         percent: 15,

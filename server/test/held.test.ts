@@ -31,7 +31,7 @@ async function listed(token: string, id: string): Promise<Wire | undefined> {
 async function heldParcel(extra: Record<string, unknown> = {}, quote: Record<string, unknown> = {}) {
   const customer = await pilot.signUp(nextPhone(), "Ayşe Yılmaz");
   const customerId = (await pilot.call("/v1/me", { token: customer })).body.id as string;
-  admin.adjustWallet(pilot.ctx, customerId, 1000, "");
+  await admin.adjustWallet(pilot.ctx, customerId, 1000, "");
   const rejectedPhone = nextPhone();
   const rejected = await pilot.courier(rejectedPhone, "moto", "Reddedilen Kurye");
   const { id, created } = await pilot.order(customer, extra, quote);
@@ -46,7 +46,7 @@ describe("a parcel held after its courier is rejected", () => {
     const { customer, rejected, rejectedPhone, id } = await heldParcel();
     const link = String((await pilot.call(`/v1/orders/${id}/share`, { token: customer, body: {} })).body.url);
     await pilot.call(`/v1/orders/${id}/location`, { token: rejected, body: { latitude: 39.921, longitude: 32.85 } });
-    admin.reviewCourier(pilot.ctx, rejectedPhone, false, "Ehliyet belgesi okunmuyor");
+    await admin.reviewCourier(pilot.ctx, rejectedPhone, false, "Ehliyet belgesi okunmuyor");
 
     // The recipient's page: where the parcel is, and no courier's position to follow.
     const track = (await pilot.call(`/v1/track/${link.split("/t/")[1]}`)).body;
@@ -91,7 +91,7 @@ describe("a parcel held after its courier is rejected", () => {
     }
     const lastSeen = { latitude: 39.921, longitude: 32.85 };
     assert.equal((await pilot.call(`/v1/orders/${id}/location`, { token: rejected, body: lastSeen })).status, 200);
-    admin.reviewCourier(pilot.ctx, rejectedPhone, false, "Ehliyet belgesi okunmuyor");
+    await admin.reviewCourier(pilot.ctx, rejectedPhone, false, "Ehliyet belgesi okunmuyor");
 
     const carPhone = nextPhone();
     await pilot.courier(carPhone, "car", "Arabalı Kurye");
@@ -114,19 +114,27 @@ describe("a parcel held after its courier is rejected", () => {
       [id, pendingPhone, /onaylı bir kurye değil/, "courier_not_approved"],
       [id, rejectedPhone, /onaylı bir kurye değil/, "courier_not_approved"],
     ] as const) {
-      assert.throws(() => reassignHeld(pilot.ctx, order, who, where, "Operatör Zeynep"), refused(message, code), who);
+      await assert.rejects(
+        () => reassignHeld(pilot.ctx, order, who, where, "Operatör Zeynep"),
+        refused(message, code),
+        who,
+      );
     }
-    assert.throws(() => reassignHeld(pilot.ctx, id, nextPhoneNo, "", "Operatör Zeynep"), refused(/alınacağı yer/));
+    await assert.rejects(
+      () => reassignHeld(pilot.ctx, id, nextPhoneNo, "", "Operatör Zeynep"),
+      refused(/alınacağı yer/),
+    );
 
     assert.deepEqual(
-      listHeld(pilot.ctx)
-        .filter((p) => p.id === id)
-        .map((p) => [p.shortCode, p.reason]),
+      (await listHeld(pilot.ctx)).filter((p) => p.id === id).map((p) => [p.shortCode, p.reason]),
       [[created.body.shortCode, "Kurye başvurusu reddedildi: Ehliyet belgesi okunmuyor"]],
     );
-    reassignHeld(pilot.ctx, created.body.shortCode, nextPhoneNo, where, "Operatör Zeynep");
-    assert.ok(!listHeld(pilot.ctx).some((p) => p.id === id));
-    assert.throws(() => reassignHeld(pilot.ctx, id, nextPhoneNo, where, "Operatör Zeynep"), refused(/beklemiyor/));
+    await reassignHeld(pilot.ctx, created.body.shortCode, nextPhoneNo, where, "Operatör Zeynep");
+    assert.ok(!(await listHeld(pilot.ctx)).some((p) => p.id === id));
+    await assert.rejects(
+      () => reassignHeld(pilot.ctx, id, nextPhoneNo, where, "Operatör Zeynep"),
+      refused(/beklemiyor/),
+    );
     assert.equal(await listed(rejected, id), undefined);
     const job = (await listed(next, id))!;
     assert.deepEqual(
@@ -175,12 +183,12 @@ describe("a parcel held after its courier is rejected", () => {
     const balance = async () => (await pilot.call("/v1/wallet", { token: customer })).body.balance as number;
     const before = await balance();
     const paid = (await listed(customer, id))!.price as number;
-    assert.throws(() => returnHeldToSender(pilot.ctx, id, "Paket iade", "Operatör Zeynep"), refused(/bekle/));
+    await assert.rejects(() => returnHeldToSender(pilot.ctx, id, "Paket iade", "Operatör Zeynep"), refused(/bekle/));
 
-    admin.reviewCourier(pilot.ctx, rejectedPhone, false, "Belgeler geçersiz");
-    assert.throws(() => returnHeldToSender(pilot.ctx, id, "  ", "Operatör Zeynep"), refused(/İade nedeni/));
-    returnHeldToSender(pilot.ctx, id, "Alıcı adresi hizmet dışında", "Operatör Zeynep");
-    assert.throws(() => returnHeldToSender(pilot.ctx, id, "Yine iade", "Operatör Zeynep"), refused(/bekle/));
+    await admin.reviewCourier(pilot.ctx, rejectedPhone, false, "Belgeler geçersiz");
+    await assert.rejects(() => returnHeldToSender(pilot.ctx, id, "  ", "Operatör Zeynep"), refused(/İade nedeni/));
+    await returnHeldToSender(pilot.ctx, id, "Alıcı adresi hizmet dışında", "Operatör Zeynep");
+    await assert.rejects(() => returnHeldToSender(pilot.ctx, id, "Yine iade", "Operatör Zeynep"), refused(/bekle/));
 
     const seen = (await listed(customer, id))!;
     assert.deepEqual(

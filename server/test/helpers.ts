@@ -21,7 +21,7 @@ export async function startPilot(overrides: Partial<Settings> = {}) {
     passwordTriesPerClient: 1e6,
     passwordTriesPerAccount: 1e6,
   };
-  const { app, ctx } = buildApp(
+  const { app, ctx } = await buildApp(
     testSettings({ pilotCode: PILOT_CODE, now: () => clock.now, limits, registrationsPerClient: 1e6, ...overrides }),
   );
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -77,7 +77,7 @@ export async function startPilot(overrides: Partial<Settings> = {}) {
   async function courier(phone: string, vehicle: "moto" | "car" = "moto", name = "Mehmet Kaya"): Promise<string> {
     const token = await signUp(phone, name);
     await call("/v1/apply", { token, body: { vehicle, plate: "06 abc 123", brand: "Honda" } });
-    admin.reviewCourier(ctx, phone, true);
+    await admin.reviewCourier(ctx, phone, true);
     await call("/v1/availability", { token, body: { online: true } });
     return token;
   }

@@ -6,19 +6,27 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import * as admin from "../src/admin.ts";
+import { testSettings } from "../src/settings.ts";
 import { startPilot, tinyJpeg, tinyPdf, type Pilot } from "./helpers.ts";
 
 let pilot: Pilot;
 let seq = 0;
 const nextPhone = () => `0536${String(1000000 + seq++).slice(-7)}`;
 
-before(async () => (pilot = await startPilot({ bodyLimitBytes: 256 * 1024 })));
+// Ten replays of one ticket come from one address at once: the per-client upload cap would turn most away.
+before(
+  async () =>
+    (pilot = await startPilot({
+      bodyLimitBytes: 256 * 1024,
+      connections: { ...testSettings().connections, maxUploadsPerClient: 0 },
+    })),
+);
 after(() => pilot.close());
 
 describe("bad input", () => {
   it("answers broken, oversized and mistyped bodies with Turkish errors and writes nothing", async () => {
     const token = await pilot.signUp(nextPhone());
-    const before = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM quotes").get() as { n: number };
+    const before = (await pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM quotes").get()) as { n: number };
     const cases: [string, { raw?: string; body?: unknown; headers?: Record<string, string> }, number][] = [
       ["/v1/route-quote", { raw: "{not json" }, 400],
       ["/v1/route-quote", { raw: JSON.stringify({ pad: "x".repeat(300 * 1024) }) }, 413],
@@ -57,7 +65,7 @@ describe("bad input", () => {
       assert.equal(typeof reply.body.error, "string");
       assert.ok(reply.body.error.length > 5);
     }
-    const afterCount = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM quotes").get() as { n: number };
+    const afterCount = (await pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM quotes").get()) as { n: number };
     assert.equal(afterCount.n, before.n);
     assert.equal((await pilot.call("/v1/nowhere", { token })).status, 404);
   });
@@ -200,7 +208,7 @@ describe("support tickets", () => {
       headers: { "X-Idempotency-Key": "vk-2" },
     });
     assert.deepEqual(replay.body, answer.body);
-    admin.answerTicket(pilot.ctx, ticketId, "Bakiyen yüklendi.");
+    await admin.answerTicket(pilot.ctx, ticketId, "Bakiyen yüklendi.");
     const updated = (await pilot.call("/v1/tickets", { token })).body[0];
     assert.deepEqual(
       updated.messages.map((m: { sender: string }) => m.sender),
@@ -210,7 +218,7 @@ describe("support tickets", () => {
     assert.ok(
       (await pilot.call("/v1/notifications", { token })).body.some((n: { type: string }) => n.type === "ticket"),
     );
-    admin.answerTicket(pilot.ctx, ticketId, "", true);
+    await admin.answerTicket(pilot.ctx, ticketId, "", true);
     assert.equal(
       (await pilot.call(`/v1/tickets/${ticketId}/messages`, { token, body: { body: "Bir şey daha" } })).status,
       409,
@@ -301,10 +309,10 @@ describe("courier file", () => {
     const review = (await pilot.call("/v1/me", { token })).body.courier;
     assert.equal(review.reviewStatus, "pending");
     assert.ok(review.submittedAt > 0);
-    admin.reviewDocument(pilot.ctx, phone, "Ehliyet", false, "Arka yüz eksik");
+    await admin.reviewDocument(pilot.ctx, phone, "Ehliyet", false, "Arka yüz eksik");
     const docs = (await pilot.call("/v1/courier/documents", { token })).body.documents;
     assert.deepEqual(docs.find((d: { kind: string }) => d.kind === "Ehliyet").reviewNote, "Arka yüz eksik");
-    admin.reviewCourier(pilot.ctx, phone, true);
+    await admin.reviewCourier(pilot.ctx, phone, true);
     assert.equal((await pilot.call("/v1/me", { token })).body.courier.approved, true);
     assert.ok(
       (await pilot.call("/v1/notifications", { token })).body.some((n: { type: string }) => n.type === "courier"),
@@ -369,7 +377,7 @@ describe("addresses, wallet and notices", () => {
     for (const body of [{ amount: 200 }, { amount: "çok" }, {}])
       assert.equal((await pilot.call("/v1/payments/create-intent", { token, body })).status, 403);
     assert.equal((await pilot.call("/v1/payments/create-intent", { body: { amount: 200 } })).status, 401);
-    admin.sendGeneral(pilot.ctx, "Duyuru", "Pilot başladı");
+    await admin.sendGeneral(pilot.ctx, "Duyuru", "Pilot başladı");
     assert.equal((await pilot.call("/v1/notifications", { token })).body[0].read, false);
     await pilot.call("/v1/notifications/read", { token, body: { all: true } });
     assert.equal((await pilot.call("/v1/notifications", { token })).body[0].read, true);
@@ -392,7 +400,7 @@ describe("addresses, wallet and notices", () => {
     const token = await pilot.signUp(nextPhone());
     const id = (await pilot.call("/v1/me", { token })).body.id as string;
     for (let i = 0; i < 250; i++)
-      pilot.ctx.walletEntry(id, i % 5 === 0 ? "order_payment" : "admin_credit", "", i % 5 === 0 ? -2.5 : 10);
+      await pilot.ctx.walletEntry(id, i % 5 === 0 ? "order_payment" : "admin_credit", "", i % 5 === 0 ? -2.5 : 10);
     const wallet = (await pilot.call("/v1/wallet", { token })).body;
     assert.equal(wallet.transactions.length, 200);
     assert.deepEqual(wallet.totals, { totalIn: 2000, totalOut: 125 });
@@ -444,7 +452,7 @@ describe("outside /v1", () => {
     for (const page of ["/terms.html", "/privacy.html", "/delete-account.html"])
       assert.match((await pilot.call(page)).body, /<html lang="tr">/);
     assert.equal((await pilot.call("/app-version.json")).status, 404);
-    assert.throws(() =>
+    await assert.rejects(() =>
       admin.setAppVersion(pilot.ctx, {
         versionName: "1.1.0",
         versionCode: 2,
@@ -452,7 +460,7 @@ describe("outside /v1", () => {
         downloadUrl: "http://x/app.apk",
       }),
     );
-    admin.setAppVersion(pilot.ctx, {
+    await admin.setAppVersion(pilot.ctx, {
       versionName: "1.1.0",
       versionCode: 2,
       minimumVersionCode: 1,
@@ -460,7 +468,7 @@ describe("outside /v1", () => {
       notes: ["Daha hızlı"],
     });
     assert.equal((await pilot.call("/app-version.json?t=1")).body.versionCode, 2);
-    const campaign = admin.publishCampaign(pilot.ctx, {
+    const campaign = await admin.publishCampaign(pilot.ctx, {
       title: "Kış kampanyası",
       description: "Tüm gönderilerde",
       percent: 15,

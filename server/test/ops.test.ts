@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -118,7 +118,7 @@ describe("console and app stay apart", () => {
       { cookie, form: { _csrf: csrf }, headers: { "Sec-Fetch-Site": "cross-site" } },
     ];
     for (const request of forged) assert.equal((await send(path, request)).status, 403, JSON.stringify(request));
-    assert.equal(pilot.ctx.courier(courier.id)?.approved, 0);
+    assert.equal((await pilot.ctx.courier(courier.id))?.approved, 0);
     const origin = pilot.base;
     const done = await send(path, {
       cookie,
@@ -126,8 +126,8 @@ describe("console and app stay apart", () => {
       headers: { Origin: origin },
     });
     assert.equal(done.status, 303);
-    assert.equal(pilot.ctx.courier(courier.id)?.approved, 1);
-    const [entry] = audit.of(pilot.ctx, ["courier"], courier.id);
+    assert.equal((await pilot.ctx.courier(courier.id))?.approved, 1);
+    const [entry] = await audit.of(pilot.ctx, ["courier"], courier.id);
     assert.equal(entry?.actor, "Deniz Aksoy (deniz)");
     assert.equal(entry?.action, "Kurye onaylandı");
     assert.equal(entry?.reason, "Belgeler tamam");
@@ -141,7 +141,7 @@ describe("console actions", () => {
     const reply = await send(`/ops/kuryeler/${courier.id}/reddet`, { cookie, form: { _csrf: csrf, neden: " " } });
     assert.equal(reply.status, 400);
     assert.match(JSON.parse(reply.text).error, /Ret nedeni/);
-    assert.equal(pilot.ctx.courier(courier.id)?.review_status, "draft");
+    assert.equal((await pilot.ctx.courier(courier.id))?.review_status, "draft");
   });
 
   it("money and settings need the admin role", async () => {
@@ -186,7 +186,7 @@ describe("console actions", () => {
     await pilot.call("/v1/availability", { token: offDuty, body: { online: false } });
     const idOf = async (token: string) => (await pilot.call("/v1/me", { token })).body.id as string;
     const carId = (
-      pilot.ctx.db.prepare("SELECT user_id FROM couriers WHERE vehicle = 'car'").get() as { user_id: string }
+      (await pilot.ctx.db.prepare("SELECT user_id FROM couriers WHERE vehicle = 'car'").get()) as { user_id: string }
     ).user_id;
     const { id } = await pilot.order(customer);
     await pilot.call(`/v1/orders/${id}/accept`, { token: first, body: {} });
@@ -205,18 +205,21 @@ describe("console actions", () => {
       assert.match(JSON.parse(reply.text).error, text);
     }
     assert.equal((await reassign(await idOf(moto), "")).status, 400);
-    assert.equal(pilot.ctx.order(id)?.courierName, "Kaan Demir");
+    assert.equal((await pilot.ctx.order(id))?.courierName, "Kaan Demir");
     assert.equal((await reassign(await idOf(moto))).status, 303);
-    assert.deepEqual([pilot.ctx.order(id)?.courierName, pilot.ctx.order(id)?.status], ["Ece Şahin", "accepted"]);
+    assert.deepEqual(
+      [(await pilot.ctx.order(id))?.courierName, (await pilot.ctx.order(id))?.status],
+      ["Ece Şahin", "accepted"],
+    );
     const jobs = (await pilot.call("/v1/orders", { token: first })).body as { id: string }[];
     assert.ok(!jobs.some((o) => o.id === id), "the courier taken off no longer sees the job");
 
     const { id: picked } = await pilot.order(customer);
     await pilot.call(`/v1/orders/${picked}/accept`, { token: first, body: {} });
-    pilot.ctx.tx(() => {
-      const order = pilot.ctx.order(picked)!;
+    await pilot.ctx.tx(async () => {
+      const order = (await pilot.ctx.order(picked))!;
       order.status = "picked";
-      pilot.ctx.saveOrder(order);
+      await pilot.ctx.saveOrder(order);
     });
     for (const path of ["ata", "iptal"]) {
       const reply = await send(`/ops/siparisler/${picked}/${path}`, {
@@ -225,7 +228,7 @@ describe("console actions", () => {
       });
       assert.equal(reply.status, 409, path);
     }
-    assert.equal(pilot.ctx.order(picked)?.status, "picked");
+    assert.equal((await pilot.ctx.order(picked))?.status, "picked");
   });
 
   it("a campaign goes up and down in the app's catalogue", async () => {
@@ -249,7 +252,7 @@ describe("console actions", () => {
   it("finds an order by its number, a phone however spaced, or a name typed with or without Turkish letters", async () => {
     const customer = await pilot.signUp("05321000007", "Gülşen Öztürk");
     const { id } = await pilot.order(customer, { recipient: "Şükrü Çelik", phone: "0533 444 55 66" });
-    const code = pilot.ctx.order(id)?.shortCode ?? "";
+    const code = (await pilot.ctx.order(id))?.shortCode ?? "";
     const found = async (query: string) => {
       const { cookie } = await session();
       const reply = await send(`/ops/siparisler?${query}`, { cookie, headers: { Accept: "text/html" } });
@@ -299,11 +302,23 @@ describe("the command line and the console", () => {
       PILOT_DATABASE_SCHEMA: databaseSchema,
       USER: "nobet",
     };
+    // Run beside the test's own server: a server held still while the command waits on it would wait forever.
     const cli = (input: string, ...args: string[]) =>
-      spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env, input, encoding: "utf8" });
+      new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+        const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], { env });
+        let stdout = "";
+        let stderr = "";
+        child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+        child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on("close", (status) => resolve({ status, stdout, stderr }));
+        child.stdin.end(input);
+      });
     try {
-      assert.match(cli("kisa\n", "add-operator", "ece", "operator", "Ece", "Şahin").stderr, /en az 12 karakter/);
-      const added = cli(`${PASSWORD}\n`, "add-operator", "ece", "operator", "Ece", "Şahin");
+      assert.match(
+        (await cli("kisa\n", "add-operator", "ece", "operator", "Ece", "Şahin")).stderr,
+        /en az 12 karakter/,
+      );
+      const added = await cli(`${PASSWORD}\n`, "add-operator", "ece", "operator", "Ece", "Şahin");
       assert.equal(added.status, 0, added.stderr);
       assert.ok(!added.stdout.includes(PASSWORD));
       const signedIn = await fetch(`${served.base}/ops/giris`, {
@@ -316,15 +331,15 @@ describe("the command line and the console", () => {
 
       const token = await served.signUp("05321000099", "Mehmet Kaya");
       await served.call("/v1/apply", { token, body: { vehicle: "moto", plate: "06 abc 123", brand: "Honda" } });
-      assert.equal(cli("", "approve-courier", "05321000099", "Belgeler", "tamam").status, 0);
+      assert.equal((await cli("", "approve-courier", "05321000099", "Belgeler", "tamam")).status, 0);
       const me = await served.call("/v1/me", { token });
-      const [entry] = audit.of(served.ctx, ["courier"], me.body.id);
+      const [entry] = await audit.of(served.ctx, ["courier"], me.body.id);
       assert.deepEqual(
         [entry?.actor, entry?.action, entry?.reason],
         ["Makine operatörü (nobet)", "Kurye onaylandı", "Belgeler tamam"],
       );
 
-      assert.equal(cli("", "remove-operator", "ece").status, 0);
+      assert.equal((await cli("", "remove-operator", "ece")).status, 0);
       const cookie = /vk_ops=([^;]+)/.exec(signedIn.headers.get("set-cookie") ?? "")?.[1];
       const after = await fetch(`${served.base}/ops`, {
         headers: { Cookie: `vk_ops=${cookie}`, Accept: "application/json" },

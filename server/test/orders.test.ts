@@ -240,7 +240,7 @@ describe("order lifecycle", () => {
 
     const broke = await pilot.order(customer, {}, { payment: "wallet" });
     assert.equal(broke.created.status, 402);
-    admin.adjustWallet(pilot.ctx, phone, 1000, "Pilot bakiye");
+    await admin.adjustWallet(pilot.ctx, phone, 1000, "Pilot bakiye");
     const wallet = await pilot.order(customer, { payer: "recipient" }, { payment: "wallet" });
     assert.equal(wallet.created.status, 201);
     assert.equal(wallet.created.body.payer, "sender");
@@ -291,8 +291,8 @@ describe("money", () => {
     ] as const) {
       const phone = nextPhone();
       const customer = await pilot.signUp(phone);
-      admin.adjustWallet(pilot.ctx, phone, 1000, "Pilot bakiye");
-      admin.adjustWallet(pilot.ctx, phone, credit, "Kuruş farkı");
+      await admin.adjustWallet(pilot.ctx, phone, 1000, "Pilot bakiye");
+      await admin.adjustWallet(pilot.ctx, phone, credit, "Kuruş farkı");
       const wallet = async () => (await pilot.call("/v1/wallet", { token: customer })).body;
       assert.equal(kurus((await wallet()).balance), 100000 + kurus(credit));
       // A declared value adds 0.5 % insurance, a kuruş for each 2 TL: a price ending in these kuruş.
@@ -467,7 +467,7 @@ describe("who may do what", () => {
     // A courier taken off the service takes the contact along.
     const held = await pilot.order(customer);
     await pilot.call(`/v1/orders/${held.id}/accept`, { token: courier, body: {} });
-    admin.reviewCourier(pilot.ctx, courierPhone, false);
+    await admin.reviewCourier(pilot.ctx, courierPhone, false);
     assert.deepEqual(contact(await seen(customer, held.id)), none);
   });
 
@@ -534,7 +534,9 @@ describe("who may do what", () => {
     );
     // The photo kept is the first one: its time is the first send's, five steps ago.
     assert.equal(order.pickupProof.created, pilot.clock.now - steps.length * 1000);
-    const issues = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE order_id = ?").get(id) as { n: number };
+    const issues = (await pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE order_id = ?").get(id)) as {
+      n: number;
+    };
     assert.equal(issues.n, 1);
     // A key is bound to its route.
     const reused = await keyed("undeliverable", { reason: "Alıcı yok" }, "k-2");

@@ -15,11 +15,11 @@ before(async () => (pilot = await startPilot({ openOrdersPerCustomer: 5 })));
 after(() => pilot.close());
 
 /** Orders written straight into the database, as a flood through the routes would leave them. */
-function stored(count: number, status: string, extra: Partial<StoredOrder> = {}): void {
+async function stored(count: number, status: string, extra: Partial<StoredOrder> = {}): Promise<void> {
   const now = pilot.clock.now;
-  pilot.ctx.tx(() => {
+  await pilot.ctx.tx(async () => {
     for (let i = 0; i < count; i++) {
-      pilot.ctx.saveOrder(
+      await pilot.ctx.saveOrder(
         {
           id: newId(),
           customerId: "flooder",
@@ -82,7 +82,7 @@ describe("one customer against the pool", () => {
     "opens planned orders due at once in small batches, answering others between them",
     { skip: TEST_DATABASE_URL ? "timed on the embedded engine" : false },
     async () => {
-      stored(4000, "scheduled", { scheduledAt: pilot.clock.now - 1000 });
+      await stored(4000, "scheduled", { scheduledAt: pilot.clock.now - 1000 });
       const token = await pilot.signUp(nextPhone());
       const ask = async () => {
         const asked = performance.now();
@@ -93,14 +93,16 @@ describe("one customer against the pool", () => {
       const calm: number[] = [];
       for (let i = 0; i < 40; i++) calm.push(await ask());
       const started = performance.now();
-      assert.equal(openDueOrders(pilot.ctx), DUE_BATCH);
+      assert.equal(await openDueOrders(pilot.ctx), DUE_BATCH);
       const batch = performance.now() - started;
       const waits: number[] = [];
       let draining = true;
       const drained = drainDueOrders(pilot.ctx).then(() => (draining = false));
       while (draining) waits.push(await ask());
       await drained;
-      const left = pilot.ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled'").get() as {
+      const left = (await pilot.ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled'")
+        .get()) as {
         n: number;
       };
       assert.equal(left.n, 0);
@@ -119,15 +121,15 @@ describe("one customer against the pool", () => {
     "reads the pool of thousands of waiting jobs through its index",
     { skip: TEST_DATABASE_URL ? "the embedded engine's plan" : false },
     async () => {
-      stored(7000, "waiting", { createdAt: pilot.clock.now });
+      await stored(7000, "waiting", { createdAt: pilot.clock.now });
       const courier = await pilot.courier(nextPhone());
       const plan = (
-        pilot.ctx.db
+        (await pilot.ctx.db
           .prepare(
             `EXPLAIN QUERY PLAN SELECT data FROM orders WHERE status = 'waiting' AND vehicle = ? AND customer_id <> ?
        AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 100`,
           )
-          .all("moto", "x", "x") as { detail: string }[]
+          .all("moto", "x", "x")) as { detail: string }[]
       ).map((r) => r.detail);
       assert.ok(
         plan.some((d) => d.includes("orders_pool")),
@@ -199,7 +201,7 @@ describe("couriers under way", () => {
         assert.equal((await small.call(`/v1/orders/${ids[0]}/accept`, { token: courier, body: {} })).status, 200);
         await small.call(`/v1/orders/${ids[0]}/release`, { token: courier, body: { reason: "Şu an yoğunum" } });
       }
-      const history = small.ctx.order(ids[0]!)!.history;
+      const history = (await small.ctx.order(ids[0]!))!.history;
       assert.equal(history.length, HISTORY_KEPT);
       assert.deepEqual([history[0]!.status, history.at(-1)!.status], ["waiting", "waiting"]);
       assert.equal(history[0]!.reason, undefined);

@@ -71,7 +71,7 @@ async function courier(base: string): Promise<string> {
   const phone = nextPhone();
   const token = await signUp(base, phone);
   await call(base, "/v1/apply", { token, body: { vehicle: "moto", plate: "06 abc 123", brand: "Honda" } });
-  admin.reviewCourier(ctx, phone, true);
+  await admin.reviewCourier(ctx, phone, true);
   assert.equal((await call(base, "/v1/availability", { token, body: { online: true } })).status, 200);
   return token;
 }
@@ -150,11 +150,11 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
     });
     bases.push(...(await Promise.all(started)));
     const settings = testSettings({ dataDir: root, now: () => Date.now() + clockOffset });
-    ctx = new Context(openDatabase(root, settings.databaseUrl, settings.databaseSchema), settings);
+    ctx = await Context.create(await openDatabase(root, settings.databaseUrl, settings.databaseSchema), settings);
   });
 
   after(async () => {
-    ctx?.db.close();
+    await ctx?.db.close();
     await Promise.all(
       servers.map(
         (server) =>
@@ -220,7 +220,7 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
     // Enough for the discounted first order and two more at full price, not for three.
     const full = (await quote(on(1), customer, "cash")).total;
     const credit = Math.round((first.total + full * 2.5) * 100) / 100;
-    admin.adjustWallet(ctx, phone, credit, "test");
+    await admin.adjustWallet(ctx, phone, credit, "test");
     const discounted = await Promise.all([0, 1, 2, 3].map((i) => quote(on(i), customer, "wallet")));
     const firstRound = await Promise.all(discounted.map((q, i) => book(on(i), customer, q.id)));
     assert.equal(

@@ -25,12 +25,12 @@ const pdfOf = (bytes: number): string =>
     `%PDF-1.4\n%${"x".repeat(bytes)}\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`,
   ).toString("base64");
 
-const dbBytes = () => {
+const dbBytes = async () => {
   const size =
     pilot.ctx.db.engine === "sqlite"
       ? "SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()"
       : "SELECT SUM(pg_total_relation_size(c.oid)) AS n FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = current_schema() AND c.relkind = 'r'";
-  const { n } = pilot.ctx.db.prepare(size).get() as { n: number };
+  const { n } = (await pilot.ctx.db.prepare(size).get()) as { n: number };
   return n;
 };
 
@@ -42,7 +42,7 @@ describe("support quotas", () => {
       body: { subject: "Uzun yazışma", body: "Bir sorun var, yardım eder misiniz?" },
     });
     const text = "ş".repeat(3990);
-    const before = dbBytes();
+    const before = await dbBytes();
     for (let i = 0; i < TICKET_QUOTAS.repliesPerTicket; i++) {
       const reply = await pilot.call(`/v1/tickets/${ticket.body.id}/messages`, {
         token,
@@ -51,10 +51,10 @@ describe("support quotas", () => {
       });
       assert.equal(reply.status, 200);
     }
-    const grown = dbBytes() - before;
-    const keyed = pilot.ctx.db
+    const grown = (await dbBytes()) - before;
+    const keyed = (await pilot.ctx.db
       .prepare("SELECT COUNT(*) AS n, MAX(LENGTH(response)) AS largest FROM idempotency WHERE key LIKE 'yanit-%'")
-      .get() as { n: number; largest: number };
+      .get()) as { n: number; largest: number };
     console.log(
       `quotas: ${TICKET_QUOTAS.repliesPerTicket} replies of ${Buffer.byteLength(text)} bytes grew the database by ${(grown / 1024 / 1024).toFixed(2)} MiB; largest idempotency record ${keyed.largest} bytes`,
     );
@@ -69,9 +69,9 @@ describe("support quotas", () => {
       headers: { "X-Idempotency-Key": "yanit-0" },
     });
     assert.deepEqual([replay.status, replay.body.id], [200, ticket.body.id]);
-    const count = pilot.ctx.db
+    const count = (await pilot.ctx.db
       .prepare("SELECT COUNT(*) AS n FROM ticket_messages WHERE ticket_id = ?")
-      .get(ticket.body.id) as { n: number };
+      .get(ticket.body.id)) as { n: number };
     assert.equal(count.n, TICKET_QUOTAS.repliesPerTicket);
     const over = await pilot.call(`/v1/tickets/${ticket.body.id}/messages`, { token, body: { body: "bir tane daha" } });
     assert.equal(over.status, 429);
@@ -104,7 +104,7 @@ describe("support quotas", () => {
           const { token } = await fresh();
           for (let i = 0; i < TICKET_QUOTAS.ticketsPerDay; i++) {
             const made = await open(token);
-            admin.answerTicket(pilot.ctx, made.body.id, "", true);
+            await admin.answerTicket(pilot.ctx, made.body.id, "", true);
           }
           return open(token);
         },
@@ -150,7 +150,7 @@ describe("support quotas", () => {
     // A day later the daily allowance is back.
     const { token } = await fresh();
     for (let i = 0; i < TICKET_QUOTAS.ticketsPerDay; i++)
-      admin.answerTicket(pilot.ctx, (await open(token)).body.id, "", true);
+      await admin.answerTicket(pilot.ctx, (await open(token)).body.id, "", true);
     pilot.clock.now += 86400000 + 1000;
     assert.equal((await open(token)).status, 201);
   });
@@ -166,14 +166,14 @@ describe("support quotas", () => {
       "INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'user', ?, ?)",
     );
     const ids: string[] = [];
-    pilot.ctx.tx(() => {
+    await pilot.ctx.tx(async () => {
       for (let i = 0; i < TICKETS_LISTED + 10; i++) {
         const id = newId();
         ids.push(id);
-        insertTicket.run(id, userId, `Konu ${i}`, "Eski bir talep", now + i);
+        await insertTicket.run(id, userId, `Konu ${i}`, "Eski bir talep", now + i);
       }
       for (let m = 0; m < MESSAGES_LISTED + 40; m++)
-        insertMessage.run(newId(), ids.at(-1), `Mesaj ${m}`, now + 1000 + m);
+        await insertMessage.run(newId(), ids.at(-1), `Mesaj ${m}`, now + 1000 + m);
     });
     const list = (await pilot.call("/v1/tickets", { token })).body as { id: string; messages: { body: string }[] }[];
     assert.equal(list.length, TICKETS_LISTED);
@@ -188,13 +188,14 @@ describe("support quotas", () => {
     const long = "ş".repeat(3990);
     const answer = "Yanıtımız: kargo yarın teslim edilecek.";
     const heavy: string[] = [];
-    pilot.ctx.tx(() => {
+    await pilot.ctx.tx(async () => {
       for (let t = 0; t < 20; t++) {
         const id = newId();
         heavy.push(id);
-        insertTicket.run(id, userId, `Uzun ${t}`, "Uzun bir yazışma", now + 100000 + t);
-        for (let m = 0; m < MESSAGES_LISTED - 1; m++) insertMessage.run(newId(), id, long, now + 200000 + t * 100 + m);
-        pilot.ctx.db
+        await insertTicket.run(id, userId, `Uzun ${t}`, "Uzun bir yazışma", now + 100000 + t);
+        for (let m = 0; m < MESSAGES_LISTED - 1; m++)
+          await insertMessage.run(newId(), id, long, now + 200000 + t * 100 + m);
+        await pilot.ctx.db
           .prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)")
           .run(newId(), id, answer, now + 200000 + t * 100 + 99);
       }
@@ -230,10 +231,10 @@ describe("an order's conversation and error reports", () => {
     const insert = pilot.ctx.db.prepare(
       "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, 'eski', 'Eski', ?, ?, ?)",
     );
-    const courierId = pilot.ctx.order(id)!.courierId;
-    pilot.ctx.tx(() => {
+    const courierId = (await pilot.ctx.order(id))!.courierId;
+    await pilot.ctx.tx(async () => {
       for (let i = 0; i < ORDER_MESSAGES_LISTED; i++)
-        insert.run(newId(), id, `Eski ${i}`, pilot.clock.now + 1000 + i, courierId);
+        await insert.run(newId(), id, `Eski ${i}`, pilot.clock.now + 1000 + i, courierId);
     });
     const listed = (await pilot.call(`/v1/orders/${id}/messages`, { token: customer })).body as { body: string }[];
     assert.equal(listed.length, ORDER_MESSAGES_LISTED);
@@ -256,10 +257,10 @@ describe("an order's conversation and error reports", () => {
 });
 
 describe("stored replies of before", () => {
-  it("shrinks idempotency records that hold a whole ticket to its id when the database opens", () => {
+  it("shrinks idempotency records that hold a whole ticket to its id when the database opens", async () => {
     const dir = mkdtempSync(join(tmpdir(), "pilot-idem-"));
     try {
-      const first = openDatabase(dir);
+      const first = await openDatabase(dir);
       const ticket = {
         id: "t-1",
         subject: "Eski",
@@ -268,16 +269,18 @@ describe("stored replies of before", () => {
       const insert = first.prepare(
         "INSERT INTO idempotency (user_id, key, route, status, response) VALUES (?, ?, ?, ?, ?)",
       );
-      insert.run("u", "a", "POST /tickets/t-1/messages", 200, JSON.stringify(ticket));
-      insert.run("u", "b", "POST /tickets", 201, JSON.stringify(ticket));
-      insert.run("u", "c", "POST /orders/o-1/accept", 200, JSON.stringify({ ok: true, id: "o-1" }));
-      first.close();
-      const reopened = openDatabase(dir);
-      const rows = reopened.prepare("SELECT key, response FROM idempotency ORDER BY key").all() as {
+      await insert.run("u", "a", "POST /tickets/t-1/messages", 200, JSON.stringify(ticket));
+      await insert.run("u", "b", "POST /tickets", 201, JSON.stringify(ticket));
+      await insert.run("u", "c", "POST /orders/o-1/accept", 200, JSON.stringify({ ok: true, id: "o-1" }));
+      // A database of the server from before migrations were recorded.
+      await first.exec("DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock");
+      await first.close();
+      const reopened = await openDatabase(dir);
+      const rows = (await reopened.prepare("SELECT key, response FROM idempotency ORDER BY key").all()) as {
         key: string;
         response: string;
       }[];
-      reopened.close();
+      await reopened.close();
       assert.deepEqual(rows, [
         { key: "a", response: JSON.stringify({ ticketId: "t-1" }) },
         { key: "b", response: JSON.stringify({ ticketId: "t-1" }) },

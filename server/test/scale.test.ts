@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 
 import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
-import { DATA_DIR_TAKEN, openDatabase } from "../src/db.ts";
+import { DATA_DIR_TAKEN, openDatabase, type DB } from "../src/db.ts";
 import { purgeExpired, TRIM_TRAIL_SQL } from "../src/routes/orders.ts";
 import { TEST_DATABASE_URL, testSettings } from "../src/settings.ts";
 import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
@@ -23,7 +23,8 @@ const DAY = 86400000;
 before(async () => (pilot = await startPilot()));
 after(() => pilot.close());
 
-const count = (sql: string, ...args: unknown[]) => (pilot.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: unknown[]) =>
+  ((await pilot.ctx.db.prepare(sql).get(...args)) as { n: number }).n;
 const proof = (kind: "pickup" | "delivery", data = tinyJpeg()) => ({
   kind,
   filename: "foto.jpg",
@@ -79,8 +80,8 @@ describe("position reports", () => {
   it(
     "trims a job's trail through an index of that trail, not the courier's history",
     { skip: TEST_DATABASE_URL ? "the embedded engine's plan" : false },
-    () => {
-      const plan = pilot.ctx.db.prepare(`EXPLAIN QUERY PLAN ${TRIM_TRAIL_SQL}`).all("o", "c", "o", "c") as {
+    async () => {
+      const plan = (await pilot.ctx.db.prepare(`EXPLAIN QUERY PLAN ${TRIM_TRAIL_SQL}`).all("o", "c", "o", "c")) as {
         detail: string;
       }[];
       const searches = plan.filter((step) => /positions/.test(step.detail));
@@ -115,9 +116,9 @@ describe("position reports", () => {
     pilot.clock.now += 29 * DAY;
     const recentFinished = await job("deliver");
     pilot.clock.now += 2 * DAY;
-    purgeExpired(pilot.ctx);
+    await purgeExpired(pilot.ctx);
     const trail = (id: string) => count("SELECT COUNT(*) AS n FROM positions WHERE order_id = ?", id);
-    assert.deepEqual([oldFinished, oldRunning, recentFinished].map(trail), [0, 1, 1]);
+    assert.deepEqual(await Promise.all([oldFinished, oldRunning, recentFinished].map(trail)), [0, 1, 1]);
     pilot.clock.now = start;
   });
 });
@@ -134,7 +135,7 @@ describe("order lists", () => {
       const account = async (finished: number) => {
         const token = await pilot.signUp(nextPhone());
         const id = (await pilot.call("/v1/me", { token })).body.id as string;
-        pilot.ctx.tx(() => {
+        await pilot.ctx.tx(async () => {
           for (let i = 0; i < finished + 3; i++) {
             const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER;
             Object.assign(order, {
@@ -143,7 +144,7 @@ describe("order lists", () => {
               createdAt: now - 1e7 + i,
               status: i < finished ? "delivered" : "waiting",
             });
-            pilot.ctx.saveOrder(order, true);
+            await pilot.ctx.saveOrder(order, true);
           }
         });
         return { token, id };
@@ -152,7 +153,7 @@ describe("order lists", () => {
       const fastestBuild = async (who: { token: string; id: string }) => {
         let best = Infinity;
         for (let i = 0; i < 15; i++) {
-          pilot.ctx.touch(who.id, "orders");
+          await pilot.ctx.touch(who.id, "orders");
           const started = performance.now();
           const listed = await pilot.call("/v1/orders", { token: who.token });
           best = Math.min(best, performance.now() - started);
@@ -181,7 +182,7 @@ describe("order list parts", () => {
     const customer = await pilot.signUp(nextPhone());
     const customerId = await userId(customer);
     const courier = await pilot.courier(nextPhone());
-    pilot.ctx.tx(() => {
+    await pilot.ctx.tx(async () => {
       for (let i = 0; i < 3; i++) {
         const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER;
         Object.assign(order, {
@@ -190,7 +191,7 @@ describe("order list parts", () => {
           createdAt: pilot.clock.now - 1e6 + i,
           status: "delivered",
         });
-        pilot.ctx.saveOrder(order, true);
+        await pilot.ctx.saveOrder(order, true);
       }
     });
     const { id } = await pilot.order(customer);
@@ -230,9 +231,9 @@ describe("order list parts", () => {
         finishedRead,
         name,
       );
-      const stored = pilot.ctx.order(id)!;
+      const stored = (await pilot.ctx.order(id))!;
       const expected = [
-        pilot.ctx.db
+        await pilot.ctx.db
           .prepare("SELECT id, status FROM orders WHERE customer_id = ? ORDER BY created_at DESC")
           .all(customerId),
         [{ id, status: stored.status }],
@@ -267,7 +268,7 @@ describe("order list order", () => {
         ["job-done-4", 4, false, "failed"],
         ["own-open-5", 5, true, "scheduled"],
       ];
-      short.ctx.tx(() => {
+      await short.ctx.tx(async () => {
         for (const [id, created, mine, status] of orders) {
           const order = JSON.parse(JSON.stringify(ORDER)) as typeof ORDER & { courierId?: string };
           Object.assign(
@@ -275,7 +276,7 @@ describe("order list order", () => {
             { id, createdAt: at + created, status, customerId: mine ? me : "someone-else" },
             mine ? {} : { courierId: me },
           );
-          short.ctx.saveOrder(order, true);
+          await short.ctx.saveOrder(order, true);
         }
       });
       const listed = (await short.call("/v1/orders", { token })).body as { id: string }[];
@@ -299,8 +300,8 @@ describe("job announcements", () => {
     pilot.clock.now += 1000;
     const { id } = await pilot.order(customer, {}, { vehicle: "car", size: "Büyük paket" });
     assert.ok(id);
-    assert.equal(count("SELECT COUNT(*) AS n FROM job_notices WHERE order_id = ?", id), 1);
-    assert.equal(count("SELECT COUNT(*) AS n FROM notifications WHERE target = ?", id), 0);
+    assert.equal(await count("SELECT COUNT(*) AS n FROM job_notices WHERE order_id = ?", id), 1);
+    assert.equal(await count("SELECT COUNT(*) AS n FROM notifications WHERE target = ?", id), 0);
 
     const sees = async (token: string) =>
       (await pilot.call("/v1/notifications", { token })).body.filter((n: { target: string }) => n.target === id);
@@ -331,10 +332,10 @@ describe("job announcements", () => {
   it("are read once per vehicle for its couriers on duty, and each courier still gets exactly theirs", async () => {
     const [early, booker] = await Promise.all([pilot.courier(nextPhone(), "car"), pilot.courier(nextPhone(), "car")]);
     const bookerId = await userId(booker);
-    const announce = (n: number, customerId: (i: number) => string) => {
+    const announce = async (n: number, customerId: (i: number) => string) => {
       for (let i = 0; i < n; i++) {
         pilot.clock.now += 10;
-        pilot.ctx.announceJob(
+        await pilot.ctx.announceJob(
           { id: `job-${seq}-${i}`, vehicle: "car", customerId: customerId(i) },
           "Yeni iş havuzda",
           "Kızılay → Bahçelievler",
@@ -342,19 +343,19 @@ describe("job announcements", () => {
       }
     };
     // More than the listed hundred, most of the newest booked by one of the couriers.
-    announce(120, () => "someone");
-    announce(150, (i) => (i % 5 ? bookerId : "someone"));
+    await announce(120, () => "someone");
+    await announce(150, (i) => (i % 5 ? bookerId : "someone"));
     pilot.clock.now += 10;
     const late = await pilot.courier(nextPhone(), "car");
-    announce(30, () => "someone");
+    await announce(30, () => "someone");
     const expected = async (token: string) => {
-      const courier = pilot.ctx.courier(await userId(token))!;
+      const courier = (await pilot.ctx.courier(await userId(token)))!;
       return (
-        pilot.ctx.db
+        (await pilot.ctx.db
           .prepare(
             "SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, rowid DESC LIMIT 100",
           )
-          .all(courier.duty_from, courier.user_id) as { id: string }[]
+          .all(courier.duty_from, courier.user_id)) as { id: string }[]
       ).map((n) => n.id);
     };
     const jobs = async (token: string) =>
@@ -371,7 +372,7 @@ describe("job announcements", () => {
       assert.deepEqual(got, await expected(token), name);
     }
     // A new job: the first poll reads the vehicle's announcements, the others of that vehicle do not.
-    announce(1, () => "someone");
+    await announce(1, () => "someone");
     const reads: string[] = [];
     const prepare = pilot.ctx.db.prepare;
     pilot.ctx.db.prepare = ((source: string) => (
@@ -398,7 +399,7 @@ describe("job announcements", () => {
       ["read-today", 0, true, true],
     ];
     for (const [name, ageDays, read] of cases) {
-      pilot.ctx.db
+      await pilot.ctx.db
         .prepare(
           "INSERT INTO notifications (id, user_id, type, title, body, target, created, read) VALUES (?, ?, 'general', ?, '', '', ?, ?)",
         )
@@ -407,7 +408,7 @@ describe("job announcements", () => {
     const before = await poll("/v1/notifications", token);
     // One row of each kind per call: a grown database is worked off in steps.
     let calls = 0;
-    while (purgeExpired(pilot.ctx, 1) > 0) calls++;
+    while ((await purgeExpired(pilot.ctx, 1)) > 0) calls++;
     assert.ok(calls >= 2);
     const after = await poll("/v1/notifications", token, before.tag);
     assert.equal(after.status, 200);
@@ -492,9 +493,16 @@ describe("order saves", () => {
     ];
     for (const [name, step, written, row] of steps) {
       assert.deepEqual(await run(step), written, name);
-      assert.deepEqual(pilot.ctx.db.prepare("SELECT status, courier_id FROM orders WHERE id = ?").get(id), row, name);
+      assert.deepEqual(
+        await pilot.ctx.db.prepare("SELECT status, courier_id FROM orders WHERE id = ?").get(id),
+        row,
+        name,
+      );
     }
-    assert.equal((pilot.ctx.db.prepare("SELECT stars FROM orders WHERE id = ?").get(id) as { stars: number }).stars, 4);
+    assert.equal(
+      ((await pilot.ctx.db.prepare("SELECT stars FROM orders WHERE id = ?").get(id)) as { stars: number }).stars,
+      4,
+    );
   });
 });
 
@@ -554,7 +562,7 @@ describe("retries after a lost answer", () => {
     const customer = await pilot.signUp(customerPhone);
     const courier = await pilot.courier(nextPhone(), "moto");
     const rival = await pilot.courier(nextPhone(), "moto");
-    admin.adjustWallet(pilot.ctx, customerPhone, 1000, "");
+    await admin.adjustWallet(pilot.ctx, customerPhone, 1000, "");
     const { quote, created, id } = await pilot.order(customer, {}, { payment: "wallet" });
     const booking = { ...created.body, quoteId: quote.body.id, scheduledAt: null, payer: "sender" };
     const rebooked = await pilot.call("/v1/route-orders", { token: customer, body: booking });
@@ -697,9 +705,12 @@ describe("one writer per data folder", () => {
         await seen.text();
         // What the command line does: its own connection to the data folder.
         const settings = testSettings({ dataDir: dir, now: () => server.clock.now });
-        const cli = new Context(openDatabase(dir, settings.databaseUrl, settings.databaseSchema), settings);
-        admin.reviewCourier(cli, courierPhone, false, "Belgeler eksik");
-        cli.db.close();
+        const cli = await Context.create(
+          await openDatabase(dir, settings.databaseUrl, settings.databaseSchema),
+          settings,
+        );
+        await admin.reviewCourier(cli, courierPhone, false, "Belgeler eksik");
+        await cli.db.close();
         const after = await fetch(`${server.base}/v1/orders`, {
           headers: { Authorization: `Bearer ${customer}`, "If-None-Match": tag },
         });
@@ -734,12 +745,14 @@ describe("the data file's log", () => {
     }
   };
   /** Some thousands of pages of log (the engine's own copy starts at a thousand), in many commits as requests make them. */
-  const write = (db: ReturnType<typeof openDatabase>, from: number) => {
+  const write = async (db: DB, from: number) => {
     for (let t = 0; t < 60; t++) {
-      db.transaction(() => {
+      await db.transaction(async () => {
         for (let i = 0; i < 50; i++)
-          db.prepare("INSERT INTO kv (key, value) VALUES (?, ?)").run(`filler-${from + t * 50 + i}`, "x".repeat(2000));
-      })();
+          await db
+            .prepare("INSERT INTO kv (key, value) VALUES (?, ?)")
+            .run(`filler-${from + t * 50 + i}`, "x".repeat(2000));
+      });
     }
   };
 
@@ -750,10 +763,10 @@ describe("the data file's log", () => {
       const dir = mkdtempSync(join(tmpdir(), "pilot-log-"));
       try {
         // The copying thread waits a minute here: whatever reaches the file meanwhile, the commits copied.
-        const waiting = openDatabase(join(dir, "a"), "", "", { server: true, checkpointEveryMs: 60000 });
-        write(waiting, 0);
+        const waiting = await openDatabase(join(dir, "a"), "", "", { server: true, checkpointEveryMs: 60000 });
+        await write(waiting, 0);
         assert.equal(copied(join(dir, "a")), 0);
-        waiting.close();
+        await waiting.close();
         // Closed last, the server's own connection leaves the whole log in the file and none behind.
         assert.equal(copied(join(dir, "a")), 3000);
         assert.equal(existsSync(join(dir, "a", "pilot.sqlite-wal")), false);
@@ -765,15 +778,15 @@ describe("the data file's log", () => {
         for (const wait of [1000, 3000, 9000]) {
           if (seen === 3000) break;
           const at = join(dir, `b-${wait}`);
-          const server = openDatabase(at, "", "", { server: true });
+          const server = await openDatabase(at, "", "", { server: true });
           const holder = new Database(join(at, "pilot.sqlite"));
           // Open only once it has read: a connection that never did holds no share of the file.
           holder.prepare("SELECT COUNT(*) FROM sqlite_master").get();
           try {
-            write(server, 0);
+            await write(server, 0);
             await sleep(wait);
           } finally {
-            server.close();
+            await server.close();
           }
           try {
             seen = copied(at);

@@ -78,7 +78,7 @@ describe("tracking link", () => {
     assert.equal((await page(token)).status, 200, "the others' tries leave the link alive");
 
     // Only hashes are kept: the database alone opens no page.
-    const stored = JSON.stringify(pilot.ctx.db.prepare("SELECT * FROM share_links").all());
+    const stored = JSON.stringify(await pilot.ctx.db.prepare("SELECT * FROM share_links").all());
     assert.ok(!stored.includes(token));
 
     assert.equal((await pilot.call(`/v1/orders/${id}/share/revoke`, { token: customer, body: {} })).status, 200);

@@ -28,16 +28,16 @@ describe("order numbers", () => {
     assert.deepEqual(new Set(listed), codes);
   });
 
-  it("stay unique over 100,000 orders and are never handed out again", () => {
+  it("stay unique over 100,000 orders and are never handed out again", async () => {
     const seen = new Set<string>();
-    pilot.ctx.tx(() => {
-      for (let i = 0; i < 100000; i++) seen.add(allocateShortCode(pilot.ctx.db, `order-${i}`));
+    await pilot.ctx.tx(async () => {
+      for (let i = 0; i < 100000; i++) seen.add(await allocateShortCode(pilot.ctx.db, `order-${i}`));
     });
     assert.equal(seen.size, 100000);
     for (const code of seen) assert.match(code, shortCodePattern);
   });
 
-  it("stay unique when the random source keeps repeating itself", () => {
+  it("stay unique when the random source keeps repeating itself", async () => {
     const sources: [string, Pick][] = [
       ["always the first symbol", () => 0],
       [
@@ -49,13 +49,18 @@ describe("order numbers", () => {
       ],
     ];
     for (const [name, pick] of sources) {
-      const codes = pilot.ctx.tx(() =>
-        Array.from({ length: 40 }, (_, i) => allocateShortCode(pilot.ctx.db, `${name}-${i}`, pick)),
-      );
+      const codes = await pilot.ctx.tx(async () => {
+        const made: string[] = [];
+        for (let i = 0; i < 40; i++) made.push(await allocateShortCode(pilot.ctx.db, `${name}-${i}`, pick));
+        return made;
+      });
       assert.equal(new Set(codes).size, codes.length, name);
       // A code whose order is gone stays taken.
-      pilot.ctx.db.prepare("DELETE FROM orders").run();
-      assert.ok(!codes.includes(pilot.ctx.tx(() => allocateShortCode(pilot.ctx.db, `${name}-again`, pick))), name);
+      await pilot.ctx.db.prepare("DELETE FROM orders").run();
+      assert.ok(
+        !codes.includes(await pilot.ctx.tx(async () => await allocateShortCode(pilot.ctx.db, `${name}-again`, pick))),
+        name,
+      );
     }
   });
 
@@ -66,9 +71,9 @@ describe("order numbers", () => {
       const customer = await first.signUp("05391112244");
       const kept = (await first.order(customer)).created.body.shortCode as string;
       const { id } = await first.order(customer);
-      const old = first.ctx.order(id)!;
+      const old = (await first.ctx.order(id))!;
       delete old.shortCode;
-      first.ctx.saveOrder(old);
+      await first.ctx.saveOrder(old);
       await first.close();
 
       const again = await startPilot({ dataDir: dir });

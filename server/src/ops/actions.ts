@@ -28,8 +28,16 @@ export function requireAdmin(actor: Actor): void {
   if (actor.role === "operator") throw new HttpError(403, "Bu işlem için yönetici rolü gerekli.");
 }
 
-function record(ctx: Context, actor: Actor, action: string, kind: SubjectKind, id: string, change: string, why = "") {
-  audit.record(ctx, { actor: actor.name, action, subject_kind: kind, subject_id: id, change, reason: why });
+async function record(
+  ctx: Context,
+  actor: Actor,
+  action: string,
+  kind: SubjectKind,
+  id: string,
+  change: string,
+  why = "",
+): Promise<void> {
+  await audit.record(ctx, { actor: actor.name, action, subject_kind: kind, subject_id: id, change, reason: why });
 }
 
 /** The command line's actions, in the audit as the machine's operator. */
@@ -38,29 +46,35 @@ export function machineActor(): Actor {
   return { name: `Makine operatörü (${who})`, role: "machine" };
 }
 
-export function reviewCourier(ctx: Context, actor: Actor, who: string, approve: boolean, text: unknown): string {
+export async function reviewCourier(
+  ctx: Context,
+  actor: Actor,
+  who: string,
+  approve: boolean,
+  text: unknown,
+): Promise<string> {
   const why = approve ? note(text) : reason(text, "Ret nedeni");
-  const user = admin.findUser(ctx, who);
-  return ctx.tx(() => {
-    const result = admin.reviewCourier(ctx, user.id, approve, why);
-    record(ctx, actor, approve ? "Kurye onaylandı" : "Kurye reddedildi", "courier", user.id, result, why);
+  const user = await admin.findUser(ctx, who);
+  return await ctx.tx(async () => {
+    const result = await admin.reviewCourier(ctx, user.id, approve, why);
+    await record(ctx, actor, approve ? "Kurye onaylandı" : "Kurye reddedildi", "courier", user.id, result, why);
     return result;
   });
 }
 
-export function reviewDocument(
+export async function reviewDocument(
   ctx: Context,
   actor: Actor,
   who: string,
   kind: string,
   approve: boolean,
   text: unknown,
-): string {
+): Promise<string> {
   const why = approve ? note(text) : reason(text, "Ret nedeni");
-  const user = admin.findUser(ctx, who);
-  return ctx.tx(() => {
-    const result = admin.reviewDocument(ctx, user.id, kind, approve, why);
-    record(ctx, actor, approve ? "Belge onaylandı" : "Belge reddedildi", "courier", user.id, result, why);
+  const user = await admin.findUser(ctx, who);
+  return await ctx.tx(async () => {
+    const result = await admin.reviewDocument(ctx, user.id, kind, approve, why);
+    await record(ctx, actor, approve ? "Belge onaylandı" : "Belge reddedildi", "courier", user.id, result, why);
     return result;
   });
 }
@@ -70,8 +84,8 @@ function historyPush(ctx: Context, order: StoredOrder, status: string, why: stri
   if (order.history.length > HISTORY_KEPT) order.history.splice(1, order.history.length - HISTORY_KEPT);
 }
 
-function orderOf(ctx: Context, id: string): StoredOrder {
-  const order = ctx.order(id);
+async function orderOf(ctx: Context, id: string): Promise<StoredOrder> {
+  const order = await ctx.order(id);
   if (!order) throw new HttpError(404, "Gönderi bulunamadı.");
   return order;
 }
@@ -83,10 +97,10 @@ const label = (order: StoredOrder) => order.shortCode ?? order.id.slice(0, 8);
  * it has to come back to the sender first. What the customer paid from the wallet for this order
  * and has not had back is refunded, once.
  */
-export function cancelOrder(ctx: Context, actor: Actor, orderId: string, text: unknown): string {
+export async function cancelOrder(ctx: Context, actor: Actor, orderId: string, text: unknown): Promise<string> {
   const why = reason(text, "İptal nedeni");
-  return ctx.tx(() => {
-    const order = orderOf(ctx, orderId);
+  return await ctx.tx(async () => {
+    const order = await orderOf(ctx, orderId);
     if (order.status === "cancelled") throw new HttpError(409, "Bu gönderi zaten iptal edildi.");
     if (order.status === "delivered" || order.status === "failed")
       throw new HttpError(409, "Kapanmış bir gönderi iptal edilemez.");
@@ -96,23 +110,29 @@ export function cancelOrder(ctx: Context, actor: Actor, orderId: string, text: u
     order.status = "cancelled";
     order.cancelReason = why;
     historyPush(ctx, order, "cancelled", why);
-    ctx.saveOrder(order);
+    await ctx.saveOrder(order);
     const outstanding = -Number(
       (
-        ctx.db
+        (await ctx.db
           .prepare("SELECT COALESCE(SUM(kurus), 0) AS k FROM wallet_tx WHERE user_id = ? AND order_id = ?")
-          .get(order.customerId, order.id) as { k: number | string }
+          .get(order.customerId, order.id)) as { k: number | string }
       ).k,
     );
     let refund = "";
     if (order.payment === "wallet" && outstanding > 0) {
-      ctx.walletEntry(order.customerId, "order_refund", `İptal iadesi #${label(order)}`, outstanding / 100, order.id);
+      await ctx.walletEntry(
+        order.customerId,
+        "order_refund",
+        `İptal iadesi #${label(order)}`,
+        outstanding / 100,
+        order.id,
+      );
       refund = `, ${(outstanding / 100).toLocaleString("tr-TR", { minimumFractionDigits: 2 })} TL cüzdana iade edildi`;
     }
-    ctx.notify(order.customerId, "order", "Gönderin iptal edildi", `Operasyon ekibi: ${why}`, order.id);
-    if (courierId) ctx.notify(courierId, "order", "İş iptal edildi", `Operasyon ekibi: ${why}`, order.id);
+    await ctx.notify(order.customerId, "order", "Gönderin iptal edildi", `Operasyon ekibi: ${why}`, order.id);
+    if (courierId) await ctx.notify(courierId, "order", "İş iptal edildi", `Operasyon ekibi: ${why}`, order.id);
     const change = `${label(order)} iptal edildi${refund}`;
-    record(ctx, actor, "Gönderi iptal edildi", "order", order.id, change, why);
+    await record(ctx, actor, "Gönderi iptal edildi", "order", order.id, change, why);
     return change;
   });
 }
@@ -121,21 +141,27 @@ export function cancelOrder(ctx: Context, actor: Actor, orderId: string, text: u
  * A job not yet picked up handed to another approved courier on duty with the same vehicle; the
  * one taken off it is told. A picked-up parcel moves by the held-parcel steps, not here.
  */
-export function reassignOrder(ctx: Context, actor: Actor, orderId: string, courierId: string, text: unknown): string {
+export async function reassignOrder(
+  ctx: Context,
+  actor: Actor,
+  orderId: string,
+  courierId: string,
+  text: unknown,
+): Promise<string> {
   const why = reason(text, "Yeniden atama nedeni");
-  return ctx.tx(() => {
-    const order = orderOf(ctx, orderId);
+  return await ctx.tx(async () => {
+    const order = await orderOf(ctx, orderId);
     if (order.status !== "accepted" && order.status !== "waiting")
       throw new HttpError(409, "Yalnızca havuzdaki ya da kuryenin henüz almadığı bir iş yeniden atanabilir.");
-    const next = couriers.one(ctx, courierId);
+    const next = await couriers.one(ctx, courierId);
     if (!next || !next.approved || !next.online) throw new HttpError(409, "Seçilen kurye onaylı ve mesaide değil.");
     if (next.vehicle !== order.vehicle) throw new HttpError(409, "Seçilen kuryenin aracı bu gönderiye uymuyor.");
     if (next.user_id === order.courierId) throw new HttpError(409, "Gönderi zaten bu kuryede.");
     const running = Number(
       (
-        ctx.db
+        (await ctx.db
           .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-          .get(next.user_id) as { n: number | string }
+          .get(next.user_id)) as { n: number | string }
       ).n,
     );
     if (running >= ctx.settings.courierJobsUnderWay)
@@ -147,48 +173,66 @@ export function reassignOrder(ctx: Context, actor: Actor, orderId: string, couri
     delete order.pickupProof;
     delete order.deliveryProof;
     historyPush(ctx, order, "accepted", why);
-    ctx.saveOrder(order);
-    if (previous) ctx.notify(previous, "order", "İş başka kuryeye verildi", `Operasyon ekibi: ${why}`, order.id);
-    ctx.notify(
+    await ctx.saveOrder(order);
+    if (previous) await ctx.notify(previous, "order", "İş başka kuryeye verildi", `Operasyon ekibi: ${why}`, order.id);
+    await ctx.notify(
       next.user_id,
       "order",
       "Sana yeni bir iş atandı",
       `${order.pickupAddress} → ${order.dropoffAddress}`,
       order.id,
     );
-    ctx.notify(order.customerId, "order", "Kurye yola çıktı", `${next.name} gönderini almak için yolda.`, order.id);
+    await ctx.notify(
+      order.customerId,
+      "order",
+      "Kurye yola çıktı",
+      `${next.name} gönderini almak için yolda.`,
+      order.id,
+    );
     const change = `${label(order)} ${next.name} adlı kuryeye atandı`;
-    record(ctx, actor, "Gönderi yeniden atandı", "order", order.id, change, why);
+    await record(ctx, actor, "Gönderi yeniden atandı", "order", order.id, change, why);
     return change;
   });
 }
 
 /** The held-parcel steps of the order rules, under the operator's name and in the audit. */
-export function reassignHeld(ctx: Context, actor: Actor, orderId: string, courierId: string, text: unknown): string {
+export async function reassignHeld(
+  ctx: Context,
+  actor: Actor,
+  orderId: string,
+  courierId: string,
+  text: unknown,
+): Promise<string> {
   const where = reason(text, "Paketin alınacağı yer");
-  return ctx.tx(() => {
-    const change = giveHeldOn(ctx, orderId, courierId, where, actor.name);
-    record(ctx, actor, "Emanetteki paket yeniden atandı", "order", orderId, change, where);
+  return await ctx.tx(async () => {
+    const change = await giveHeldOn(ctx, orderId, courierId, where, actor.name);
+    await record(ctx, actor, "Emanetteki paket yeniden atandı", "order", orderId, change, where);
     return change;
   });
 }
 
-export function returnHeld(ctx: Context, actor: Actor, orderId: string, text: unknown): string {
+export async function returnHeld(ctx: Context, actor: Actor, orderId: string, text: unknown): Promise<string> {
   const why = reason(text, "İade nedeni");
-  return ctx.tx(() => {
-    const change = returnHeldToSender(ctx, orderId, why, actor.name);
-    record(ctx, actor, "Paket göndericiye iade edildi", "order", orderId, change, why);
+  return await ctx.tx(async () => {
+    const change = await returnHeldToSender(ctx, orderId, why, actor.name);
+    await record(ctx, actor, "Paket göndericiye iade edildi", "order", orderId, change, why);
     return change;
   });
 }
 
-export function answerTicket(ctx: Context, actor: Actor, ticketId: string, body: unknown, close: boolean): string {
+export async function answerTicket(
+  ctx: Context,
+  actor: Actor,
+  ticketId: string,
+  body: unknown,
+  close: boolean,
+): Promise<string> {
   const text = typeof body === "string" ? body.trim() : "";
   if (!close && !text) throw new HttpError(400, "Yanıtı yaz.");
   if (text.length > 4000) throw new HttpError(400, "Yanıt en fazla 4.000 karakter olabilir.");
-  return ctx.tx(() => {
-    const result = admin.answerTicket(ctx, ticketId, text, close);
-    record(
+  return await ctx.tx(async () => {
+    const result = await admin.answerTicket(ctx, ticketId, text, close);
+    await record(
       ctx,
       actor,
       close ? "Destek talebi kapatıldı" : "Destek talebi yanıtlandı",
@@ -201,7 +245,7 @@ export function answerTicket(ctx: Context, actor: Actor, ticketId: string, body:
   });
 }
 
-export function adjustWallet(
+export async function adjustWallet(
   ctx: Context,
   actor: Actor,
   who: string,
@@ -212,15 +256,15 @@ export function adjustWallet(
   requireAdmin(actor);
   const why = reason(text, "Düzeltme nedeni");
   const amount = admin.parseAmount(typeof amountText === "string" ? amountText : "");
-  const user = admin.findUser(ctx, who);
-  return ctx.tx(() => {
-    const result = admin.adjustWallet(ctx, user.id, credit ? amount : -amount, why);
-    record(ctx, actor, credit ? "Cüzdana yükleme" : "Cüzdandan düşüm", "user", user.id, result, why);
+  const user = await admin.findUser(ctx, who);
+  return await ctx.tx(async () => {
+    const result = await admin.adjustWallet(ctx, user.id, credit ? amount : -amount, why);
+    await record(ctx, actor, credit ? "Cüzdana yükleme" : "Cüzdandan düşüm", "user", user.id, result, why);
     return result;
   });
 }
 
-export function createCampaign(ctx: Context, actor: Actor, input: Omit<CampaignRecord, "id">): string {
+export async function createCampaign(ctx: Context, actor: Actor, input: Omit<CampaignRecord, "id">): Promise<string> {
   requireAdmin(actor);
   const title = input.title.trim();
   const description = input.description.trim();
@@ -229,55 +273,62 @@ export function createCampaign(ctx: Context, actor: Actor, input: Omit<CampaignR
   if (!Number.isInteger(input.percent) || input.percent < 1 || input.percent > 100)
     throw new HttpError(400, "İndirim yüzdesi 1 ile 100 arasında bir tam sayı olmalı.");
   const record_: CampaignRecord = { ...input, title, description, id: newId() };
-  return ctx.tx(() => {
-    campaigns.keep(ctx, record_);
+  return await ctx.tx(async () => {
+    await campaigns.keep(ctx, record_);
     const change = `Kampanya taslağı: ${title} (%${input.percent})`;
-    record(ctx, actor, "Kampanya oluşturuldu", "campaign", record_.id, change);
+    await record(ctx, actor, "Kampanya oluşturuldu", "campaign", record_.id, change);
     return change;
   });
 }
 
-export function setCampaignPublished(ctx: Context, actor: Actor, id: string, publish: boolean): string {
+export async function setCampaignPublished(ctx: Context, actor: Actor, id: string, publish: boolean): Promise<string> {
   requireAdmin(actor);
-  return ctx.tx(() => {
-    const found = campaigns.kept(ctx, id);
+  return await ctx.tx(async () => {
+    const found = await campaigns.kept(ctx, id);
     if (!found) throw new HttpError(404, "Kampanya bulunamadı.");
-    const live = campaigns.isLive(ctx, id);
+    const live = await campaigns.isLive(ctx, id);
     if (publish === live)
       throw new HttpError(409, publish ? "Kampanya zaten yayında." : "Kampanya zaten yayında değil.");
     // Kept by the console either way, so that a campaign taken down can go up again.
-    campaigns.keep(ctx, found);
-    if (publish) campaigns.publish(ctx, found);
-    else campaigns.unpublish(ctx, id);
+    await campaigns.keep(ctx, found);
+    if (publish) await campaigns.publish(ctx, found);
+    else await campaigns.unpublish(ctx, id);
     const change = `${found.title} ${publish ? "yayımlandı" : "yayından kaldırıldı"}`;
-    record(ctx, actor, publish ? "Kampanya yayımlandı" : "Kampanya yayından kaldırıldı", "campaign", id, change);
+    await record(ctx, actor, publish ? "Kampanya yayımlandı" : "Kampanya yayından kaldırıldı", "campaign", id, change);
     return change;
   });
 }
 
-export function setAppVersion(ctx: Context, actor: Actor, manifest: admin.VersionManifest): string {
+export async function setAppVersion(ctx: Context, actor: Actor, manifest: admin.VersionManifest): Promise<string> {
   requireAdmin(actor);
-  return ctx.tx(() => {
-    const result = admin.setAppVersion(ctx, manifest);
-    record(ctx, actor, "Uygulama sürümü yayımlandı", "app", "version", result);
+  return await ctx.tx(async () => {
+    const result = await admin.setAppVersion(ctx, manifest);
+    await record(ctx, actor, "Uygulama sürümü yayımlandı", "app", "version", result);
     return result;
   });
 }
 
-export function sendGeneral(ctx: Context, actor: Actor, title: unknown, body: unknown): string {
+export async function sendGeneral(ctx: Context, actor: Actor, title: unknown, body: unknown): Promise<string> {
   requireAdmin(actor);
   const t = typeof title === "string" ? title.trim() : "";
   const b = typeof body === "string" ? body.trim() : "";
   if (!t || t.length > 120 || !b || b.length > 500)
     throw new HttpError(400, "Bildirimin başlığı (en fazla 120) ve metni (en fazla 500 karakter) gerekli.");
-  return ctx.tx(() => {
-    const result = admin.sendGeneral(ctx, t, b);
-    record(ctx, actor, "Genel bildirim gönderildi", "app", "notification", `${t}: ${result}`);
+  return await ctx.tx(async () => {
+    const result = await admin.sendGeneral(ctx, t, b);
+    await record(ctx, actor, "Genel bildirim gönderildi", "app", "notification", `${t}: ${result}`);
     return result;
   });
 }
 
 /** The command line's changes, recorded after they were made (the command's own step is its transaction). */
-export function recordMachine(ctx: Context, action: string, kind: SubjectKind, id: string, change: string, why = "") {
-  record(ctx, machineActor(), action, kind, id, change, why);
+export async function recordMachine(
+  ctx: Context,
+  action: string,
+  kind: SubjectKind,
+  id: string,
+  change: string,
+  why = "",
+): Promise<void> {
+  await record(ctx, machineActor(), action, kind, id, change, why);
 }

@@ -35,23 +35,23 @@ export async function addOperator(
   if (!name.trim() || name.trim().length > 80) throw new HttpError(400, "Operatörün adı 1–80 karakter olmalı.");
   if (password.length < PASSWORD_MIN || password.length > 200)
     throw new HttpError(400, `Şifre en az ${PASSWORD_MIN} karakter olmalı.`);
-  if (operators.byLogin(ctx, clean)) throw new HttpError(409, `${clean} adında bir operatör zaten var.`);
-  operators.insert(ctx, clean, name.trim(), role as OperatorRole, await hashPassword(password));
+  if (await operators.byLogin(ctx, clean)) throw new HttpError(409, `${clean} adında bir operatör zaten var.`);
+  await operators.insert(ctx, clean, name.trim(), role as OperatorRole, await hashPassword(password));
   return `Operatör eklendi: ${clean} (${name.trim()}, ${role})`;
 }
 
-export function removeOperator(ctx: Context, login: string): string {
+export async function removeOperator(ctx: Context, login: string): Promise<string> {
   const clean = login.trim().toLowerCase();
-  if (!operators.remove(ctx, clean)) throw new HttpError(404, `Operatör bulunamadı: ${clean}`);
+  if (!(await operators.remove(ctx, clean))) throw new HttpError(404, `Operatör bulunamadı: ${clean}`);
   return `Operatör silindi: ${clean}; açık oturumları kapatıldı.`;
 }
 
 /** How long the login or the client must wait before its password is checked again (0: now). */
-export function signInWait(ctx: Context, login: string, client: string): number {
+export async function signInWait(ctx: Context, login: string, client: string): Promise<number> {
   const now = ctx.now();
   const since = now - WINDOW_MS;
-  if (signInFailures.ofClient(ctx, client, since) >= CLIENT_TRIES) return WINDOW_MS;
-  const failures = signInFailures.ofLogin(ctx, login, since);
+  if ((await signInFailures.ofClient(ctx, client, since)) >= CLIENT_TRIES) return WINDOW_MS;
+  const failures = await signInFailures.ofLogin(ctx, login, since);
   const n = Number(failures.n);
   if (n < FREE_TRIES || failures.last === null) return 0;
   const wait = Math.min(FIRST_WAIT_MS * 2 ** (n - FREE_TRIES), WINDOW_MS);
@@ -62,24 +62,24 @@ export type SignIn = { token: string; csrf: string };
 
 export async function signIn(ctx: Context, login: string, password: string, client: string): Promise<SignIn> {
   const clean = login.trim().toLowerCase().slice(0, 40);
-  const wait = signInWait(ctx, clean, client);
+  const wait = await signInWait(ctx, clean, client);
   if (wait > 0)
     throw new HttpError(
       429,
       `Çok fazla hatalı deneme. ${Math.ceil(wait / 1000).toLocaleString("tr-TR")} saniye sonra yeniden dene.`,
     );
-  const operator = operators.byLogin(ctx, clean);
+  const operator = await operators.byLogin(ctx, clean);
   // The hash runs for unknown logins too, so that timing tells nothing of which exist.
   const matches = await verifyPassword(password.slice(0, 200), operator?.password_hash);
   if (!operator || !matches) {
-    signInFailures.record(ctx, clean, client);
-    signInFailures.purge(ctx, ctx.now() - WINDOW_MS);
+    await signInFailures.record(ctx, clean, client);
+    await signInFailures.purge(ctx, ctx.now() - WINDOW_MS);
     throw new HttpError(401, "Kullanıcı adı ya da şifre hatalı.");
   }
-  signInFailures.clear(ctx, clean);
+  await signInFailures.clear(ctx, clean);
   const token = newToken();
   const csrf = newToken();
-  sessions.insert(ctx, sha256(token), operator.id, csrf);
+  await sessions.insert(ctx, sha256(token), operator.id, csrf);
   return { token, csrf };
 }
 
@@ -96,24 +96,24 @@ function cookieToken(req: FastifyRequest): string | undefined {
 }
 
 /** The signed-in operator of a request, or undefined: an app's bearer token is no console session. */
-export function currentSession(ctx: Context, req: FastifyRequest): SessionRow | undefined {
+export async function currentSession(ctx: Context, req: FastifyRequest): Promise<SessionRow | undefined> {
   const token = cookieToken(req);
   if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
   const hash = sha256(token);
-  const session = sessions.find(ctx, hash);
+  const session = await sessions.find(ctx, hash);
   if (!session) return undefined;
   const now = ctx.now();
   if (now - session.created > SESSION_MAX_MS || now - session.last_seen > SESSION_IDLE_MS) {
-    sessions.remove(ctx, hash);
+    await sessions.remove(ctx, hash);
     return undefined;
   }
-  if (now - session.last_seen > MINUTE) sessions.seen(ctx, hash);
+  if (now - session.last_seen > MINUTE) await sessions.seen(ctx, hash);
   return session;
 }
 
-export function signOut(ctx: Context, req: FastifyRequest, reply: FastifyReply): void {
+export async function signOut(ctx: Context, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = cookieToken(req);
-  if (token) sessions.remove(ctx, sha256(token));
+  if (token) await sessions.remove(ctx, sha256(token));
   void reply.header("Set-Cookie", sessionCookie("", 0));
 }
 

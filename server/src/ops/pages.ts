@@ -109,8 +109,11 @@ function lastPlace(c: Application | undefined): Html {
     <span class="muted">(${when(c.last_at)})</span>`;
 }
 
-export function heldSection({ ctx }: View): Html {
-  const held = orders.held(ctx);
+export async function heldSection({ ctx }: View): Promise<Html> {
+  const held = await orders.held(ctx);
+  const holders = await Promise.all(
+    held.map((o) => (o.heldFrom ? couriers.one(ctx, o.heldFrom.courierId) : Promise.resolve(undefined))),
+  );
   return html`<section aria-labelledby="emanet">
     <h2 id="emanet">Emanetteki paketler (${count(held.length)})</h2>
     ${
@@ -126,8 +129,8 @@ export function heldSection({ ctx }: View): Html {
               </tr>
             </thead>
             <tbody>
-              ${held.map((o) => {
-                const from = o.heldFrom ? couriers.one(ctx, o.heldFrom.courierId) : undefined;
+              ${held.map((o, i) => {
+                const from = holders[i];
                 return html`<tr>
                   <td>${orderLink(o)}</td>
                   <td>
@@ -148,12 +151,18 @@ export function heldSection({ ctx }: View): Html {
   </section>`;
 }
 
-export function overview(view: View): Html {
+export async function overview(view: View): Promise<Html> {
   const { ctx } = view;
-  const waiting = couriers.waiting(ctx).length;
-  const onDuty = couriers.onDuty(ctx).length;
-  const open = tickets.list(ctx).filter((t) => t.status !== "closed").length;
-  return html`${heldSection(view)}
+  const [held, applications, duty, list] = await Promise.all([
+    heldSection(view),
+    couriers.waiting(ctx),
+    couriers.onDuty(ctx),
+    tickets.list(ctx),
+  ]);
+  const waiting = applications.length;
+  const onDuty = duty.length;
+  const open = list.filter((t) => t.status !== "closed").length;
+  return html`${held}
     <div class="grid">
       <section aria-labelledby="b-basvuru">
         <h2 id="b-basvuru">Kurye başvuruları</h2>
@@ -181,8 +190,8 @@ function documentView(userId: string, doc: { kind: string; mime: string }, index
     : html`<img src="${src}" alt="${doc.kind} belgesi" />`;
 }
 
-function applicationCard({ ctx, csrf }: View, c: Application): Html {
-  const docs = couriers.documents(ctx, c.user_id);
+async function applicationCard({ ctx, csrf }: View, c: Application): Promise<Html> {
+  const docs = await couriers.documents(ctx, c.user_id);
   return html`<article class="card" aria-labelledby="a-${c.user_id}">
     <h3 id="a-${c.user_id}"><a href="/ops/kuryeler/${c.user_id}">${c.name}</a></h3>
     <dl class="facts">
@@ -224,13 +233,15 @@ function applicationCard({ ctx, csrf }: View, c: Application): Html {
   </article>`;
 }
 
-export function couriersPage(view: View): Html {
+export async function couriersPage(view: View): Promise<Html> {
   const { ctx } = view;
-  const waiting = couriers.waiting(ctx);
-  const onDuty = couriers.onDuty(ctx);
+  const waiting = await couriers.waiting(ctx);
+  const onDuty = await couriers.onDuty(ctx);
+  const cards = await Promise.all(waiting.map((c) => applicationCard(view, c)));
+  const carried = await Promise.all(onDuty.map((c) => couriers.jobs(ctx, c.user_id)));
   return html`<section aria-labelledby="k-basvuru">
       <h2 id="k-basvuru">İncelemeyi bekleyen başvurular (${count(waiting.length)})</h2>
-      ${waiting.length ? waiting.map((c) => applicationCard(view, c)) : html`<p class="muted">Bekleyen başvuru yok.</p>`}
+      ${waiting.length ? cards : html`<p class="muted">Bekleyen başvuru yok.</p>`}
     </section>
     <section aria-labelledby="k-mesai">
       <h2 id="k-mesai">Mesaideki kuryeler (${count(onDuty.length)})</h2>
@@ -248,14 +259,12 @@ export function couriersPage(view: View): Html {
               </thead>
               <tbody>
                 ${onDuty.map(
-                  (c) =>
+                  (c, i) =>
                     html`<tr>
                       <td><a href="/ops/kuryeler/${c.user_id}">${c.name}</a></td>
                       <td>${VEHICLES[c.vehicle] ?? c.vehicle} · ${c.plate}</td>
                       <td>${lastPlace(c)}</td>
-                      <td>
-                        ${couriers.jobs(ctx, c.user_id).map((o) => html`${orderLink(o)} (${statusLabel(o.status)}) `)}
-                      </td>
+                      <td>${carried[i]!.map((o) => html`${orderLink(o)} (${statusLabel(o.status)}) `)}</td>
                     </tr>`,
                 )}
               </tbody>
@@ -265,9 +274,13 @@ export function couriersPage(view: View): Html {
     </section>`;
 }
 
-export function courierPage(view: View, c: Application): Html {
+export async function courierPage(view: View, c: Application): Promise<Html> {
   const { ctx, csrf } = view;
-  const docs = couriers.documents(ctx, c.user_id);
+  const [docs, lastJobs, entries] = await Promise.all([
+    couriers.documents(ctx, c.user_id),
+    couriers.lastJobs(ctx, c.user_id),
+    audit.of(ctx, ["courier", "user"], c.user_id),
+  ]);
   return html`<dl class="facts">
       <dt>Telefon</dt>
       <dd>${c.phone ?? "-"}</dd>
@@ -309,9 +322,9 @@ export function courierPage(view: View, c: Application): Html {
       ><button type="submit" class="danger">Başvuruyu reddet</button>
     </form>
     <h2>İşleri</h2>
-    ${orderRows(couriers.lastJobs(ctx, c.user_id), "Bu kuryenin işi yok.")}
+    ${orderRows(lastJobs, "Bu kuryenin işi yok.")}
     <h2>Denetim</h2>
-    ${auditTable(audit.of(ctx, ["courier", "user"], c.user_id))}`;
+    ${auditTable(entries)}`;
 }
 
 export const TIME_FILTERS: Record<string, [label: string, ms: number]> = {
@@ -369,12 +382,10 @@ function handover(order: StoredOrder): string {
   return `Kod bekleniyor${order.handoverTries ? ` (${order.handoverTries} yanlış deneme)` : ""}`;
 }
 
-const candidatesFor = (view: View, order: StoredOrder) =>
-  couriers.onDuty(view.ctx).filter((c) => c.vehicle === order.vehicle && c.user_id !== order.courierId);
-const hasCandidate = (view: View, order: StoredOrder) => candidatesFor(view, order).length > 0;
+const candidatesFor = async (view: View, order: StoredOrder) =>
+  (await couriers.onDuty(view.ctx)).filter((c) => c.vehicle === order.vehicle && c.user_id !== order.courierId);
 
-function courierChoice(view: View, order: StoredOrder, id: string): Html {
-  const candidates = candidatesFor(view, order);
+function courierChoice(candidates: Application[], id: string): Html {
   return html`<div class="field">
     <label for="${id}">Kurye</label
     ><select id="${id}" name="kurye" required>
@@ -391,15 +402,15 @@ function courierChoice(view: View, order: StoredOrder, id: string): Html {
  * What the order allows now: a held parcel moves by the held-parcel steps; a job not yet picked
  * up is cancelled or handed to another courier; a parcel in a courier's hands is left to the courier.
  */
-function orderActions(view: View, order: StoredOrder, held: boolean): Html {
+async function orderActions(view: View, order: StoredOrder, held: boolean): Promise<Html> {
   const { csrf } = view;
+  const candidates = await candidatesFor(view, order);
+  const hasCandidate = candidates.length > 0;
   if (held) {
     return html`<form method="post" action="/ops/siparisler/${order.id}/emanet-ata" class="inline">
-        ${csrfField(csrf)} ${courierChoice(view, order, "emanet-kurye")}
+        ${csrfField(csrf)} ${courierChoice(candidates, "emanet-kurye")}
         <label>Paketin alınacağı yer<input name="not" required minlength="3" maxlength="500" /></label>
-        <button type="submit" ${hasCandidate(view, order) ? "" : new Html("disabled")}>
-          Emanetteki paketi yeniden ata
-        </button>
+        <button type="submit" ${hasCandidate ? "" : new Html("disabled")}>Emanetteki paketi yeniden ata</button>
       </form>
       <form method="post" action="/ops/siparisler/${order.id}/iade" class="inline">
         ${csrfField(csrf)}<label>İade nedeni<input name="neden" required minlength="3" maxlength="500" /></label>
@@ -412,19 +423,23 @@ function orderActions(view: View, order: StoredOrder, held: boolean): Html {
       <button type="submit" class="danger">Siparişi iptal et</button>
     </form>
     <form method="post" action="/ops/siparisler/${order.id}/ata" class="inline">
-      ${csrfField(csrf)} ${courierChoice(view, order, "ata-kurye")}
+      ${csrfField(csrf)} ${courierChoice(candidates, "ata-kurye")}
       <label>Neden<input name="neden" required minlength="3" maxlength="500" /></label>
-      <button type="submit" ${hasCandidate(view, order) ? "" : new Html("disabled")}>Yeniden ata</button>
+      <button type="submit" ${hasCandidate ? "" : new Html("disabled")}>Yeniden ata</button>
     </form>`;
 }
 
-export function orderPage(view: View, order: StoredOrder): Html {
+export async function orderPage(view: View, order: StoredOrder): Promise<Html> {
   const { ctx } = view;
-  const customer = users.one(ctx, order.customerId);
-  const trail = orders.trail(ctx, order.id);
-  const messages = orders.messages(ctx, order.id);
   const open = !["delivered", "cancelled", "failed"].includes(order.status);
   const held = isHeld(order);
+  const [customer, trail, messages, entries, actions] = await Promise.all([
+    users.one(ctx, order.customerId),
+    orders.trail(ctx, order.id),
+    orders.messages(ctx, order.id),
+    audit.of(ctx, ["order"], order.id),
+    open ? orderActions(view, order, held) : undefined,
+  ]);
   return html`<dl class="facts">
       <dt>Durum</dt>
       <dd>${statusLabel(order.status)}${held ? " (emanette)" : ""}</dd>
@@ -458,7 +473,7 @@ export function orderPage(view: View, order: StoredOrder): Html {
     ${
       open
         ? html`<h2>İşlemler</h2>
-            ${orderActions(view, order, held)}`
+            ${actions}`
         : ""
     }
     <h2>Geçmiş</h2>
@@ -507,11 +522,11 @@ export function orderPage(view: View, order: StoredOrder): Html {
         : html`<p class="muted">Konum bildirimi yok.</p>`
     }
     <h2>Denetim</h2>
-    ${auditTable(audit.of(ctx, ["order"], order.id))}`;
+    ${auditTable(entries)}`;
 }
 
-export function supportPage({ ctx }: View): Html {
-  const list = tickets.list(ctx);
+export async function supportPage({ ctx }: View): Promise<Html> {
+  const list = await tickets.list(ctx);
   if (!list.length) return html`<p class="muted">Destek talebi yok.</p>`;
   return html`<table>
     <thead>
@@ -536,11 +551,11 @@ export function supportPage({ ctx }: View): Html {
   </table>`;
 }
 
-export function ticketPage({ ctx, csrf }: View, id: string): Html | undefined {
-  const t = tickets.one(ctx, id);
+export async function ticketPage({ ctx, csrf }: View, id: string): Promise<Html | undefined> {
+  const t = await tickets.one(ctx, id);
   if (!t) return undefined;
   const attachments = JSON.parse(t.attachments) as { filename: string; mime: string; size: number }[];
-  const messages = tickets.messages(ctx, id);
+  const [messages, entries] = await Promise.all([tickets.messages(ctx, id), audit.of(ctx, ["ticket"], t.id)]);
   return html`<dl class="facts">
       <dt>Konu</dt>
       <dd>${t.subject}</dd>
@@ -591,13 +606,19 @@ export function ticketPage({ ctx, csrf }: View, id: string): Html | undefined {
           </form>`
     }
     <h2>Denetim</h2>
-    ${auditTable(audit.of(ctx, ["ticket"], t.id))}`;
+    ${auditTable(entries)}`;
 }
 
-export function userPage({ ctx }: View, id: string): Html | undefined {
-  const user = users.one(ctx, id);
+export async function userPage({ ctx }: View, id: string): Promise<Html | undefined> {
+  const user = await users.one(ctx, id);
   if (!user) return undefined;
-  const courier = couriers.one(ctx, id);
+  const [courier, balance, entries, placed, done] = await Promise.all([
+    couriers.one(ctx, id),
+    ctx.walletBalance(id),
+    users.walletEntries(ctx, id),
+    users.orders(ctx, id),
+    audit.ofUser(ctx, id),
+  ]);
   return html`<dl class="facts">
       <dt>Ad</dt>
       <dd>${user.name}</dd>
@@ -606,7 +627,7 @@ export function userPage({ ctx }: View, id: string): Html | undefined {
       <dt>E-posta</dt>
       <dd>${user.email ?? user.contact_email ?? "-"}</dd>
       <dt>Cüzdan</dt>
-      <dd>${lira(ctx.walletBalance(id))}</dd>
+      <dd>${lira(balance)}</dd>
       <dt>Kimlik</dt>
       <dd>${user.id}</dd>
     </dl>
@@ -614,7 +635,6 @@ export function userPage({ ctx }: View, id: string): Html | undefined {
     <p><a href="/ops/para?kisi=${encodeURIComponent(user.id)}">Cüzdan düzeltmesi yap</a></p>
     <h2>Cüzdan hareketleri</h2>
     ${(() => {
-      const entries = users.walletEntries(ctx, id);
       return entries.length
         ? html`<table>
             <thead>
@@ -638,18 +658,20 @@ export function userPage({ ctx }: View, id: string): Html | undefined {
         : html`<p class="muted">Hareket yok.</p>`;
     })()}
     <h2>Siparişleri</h2>
-    ${orderRows(users.orders(ctx, id), "Siparişi yok.")}
+    ${orderRows(placed, "Siparişi yok.")}
     <h2>Denetim</h2>
-    ${auditTable(audit.ofUser(ctx, id))}`;
+    ${auditTable(done)}`;
 }
 
-export function moneyPage({ ctx, csrf }: View, admin: boolean, person: string): Html {
-  const version = ctx.getKv(APP_VERSION_KEY);
+export async function moneyPage({ ctx, csrf }: View, admin: boolean, person: string): Promise<Html> {
+  const [version, deletions, all] = await Promise.all([
+    ctx.getKv(APP_VERSION_KEY),
+    users.deletionRequests(ctx),
+    campaigns.all(ctx),
+  ]);
   const current = version
     ? (JSON.parse(version) as { versionName: string; versionCode: number; minimumVersionCode: number })
     : undefined;
-  const deletions = users.deletionRequests(ctx);
-  const all = campaigns.all(ctx);
   const locked = admin ? "" : new Html(" disabled");
   return html`${admin ? "" : html`<p class="flash error" role="note">Bu bölümdeki işlemler yönetici rolü ister; bilgileri görebilirsin.</p>`}
     <section aria-labelledby="p-cuzdan">
@@ -786,8 +808,8 @@ export function moneyPage({ ctx, csrf }: View, admin: boolean, person: string): 
     </section>`;
 }
 
-export function mapPage({ ctx }: View): Html {
-  const onDuty = couriers.onDuty(ctx);
+export async function mapPage({ ctx }: View): Promise<Html> {
+  const onDuty = await couriers.onDuty(ctx);
   return html`<p>Mesaideki kuryeler ve emanetteki paketler (kırmızı) haritada; konumlar 10 saniyede bir yenilenir.</p>
     <div id="harita" role="region" aria-label="Canlı harita"></div>
     <h2>Haritadakiler</h2>

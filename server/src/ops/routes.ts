@@ -8,9 +8,15 @@ import { csrfMatches, currentSession, sameOrigin, SESSION_MAX_MS, sessionCookie,
 import { CONSOLE_CSS, html, page, type Flash, type Html } from "./html.ts";
 import { MAP_SCRIPT } from "./map-script.ts";
 import * as pages from "./pages.ts";
-import { audit, couriers, ensureOpsSchema, orders, tickets, type SessionRow } from "./store.ts";
+import { audit, couriers, orders, tickets, type SessionRow } from "./store.ts";
 
 type Form = Record<string, string>;
+type Built = {
+  title: string;
+  body: Html | undefined | Promise<Html | undefined>;
+  scripts?: string[];
+  styles?: string[];
+};
 type Params = { id: string; index: string; kind: string };
 type Req = FastifyRequest<{ Params: Params; Querystring: Record<string, string | undefined>; Body: Form }>;
 
@@ -67,7 +73,6 @@ function backPath(value: string | undefined, fallback: string): string {
 }
 
 export function opsRoutes(app: FastifyInstance, ctx: Context): void {
-  ensureOpsSchema(ctx);
   app.register(
     async (ops) => {
       ops.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
@@ -95,24 +100,23 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
       const view = (
         path: string,
         section: string,
-        build: (
-          req: Req,
-          s: SessionRow,
-        ) => { title: string; body: Html; scripts?: string[]; styles?: string[] } | undefined,
+        build: (req: Req, s: SessionRow) => Built | undefined | Promise<Built | undefined>,
       ) =>
         ops.get(path, async (req: Req, reply) => {
-          const session = currentSession(ctx, req);
+          const session = await currentSession(ctx, req);
           if (!session) {
             if (!wantsHtml(req)) return reply.code(401).send({ error: "Konsola giriş yapman gerekiyor." });
             return reply.redirect("/ops/giris", 303);
           }
-          const built = build(req, session);
-          if (!built) return refuse(req, reply, 404, "Aradığın kayıt bulunamadı.");
+          const built = await build(req, session);
+          const body = built && (await built.body);
+          if (!built || !body) return refuse(req, reply, 404, "Aradığın kayıt bulunamadı.");
           return send(
             reply,
             200,
             page({
               ...built,
+              body,
               section,
               operator: { name: session.name, role: session.role },
               csrf: session.csrf,
@@ -125,9 +129,9 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
        * A form's action: only from a signed-in operator, sent by the console's own page with its
        * session's token. Refusals of the step itself go back to the page as a message.
        */
-      const action = (path: string, run: (req: Req, actor: actions.Actor) => { text: string; back: string }) =>
+      const action = (path: string, run: (req: Req, actor: actions.Actor) => { text: Promise<string>; back: string }) =>
         ops.post(path, async (req: Req, reply) => {
-          const session = currentSession(ctx, req);
+          const session = await currentSession(ctx, req);
           if (!session) return refuse(req, reply, 401, "Konsola giriş yapman gerekiyor.");
           const form = (req.body ?? {}) as Form;
           if (!sameOrigin(req) || !csrfMatches(session, form._csrf))
@@ -135,8 +139,9 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
           const fallback = backPath(form._geri, "/ops");
           try {
             const done = run(req, actorOf(session));
+            const text = await done.text;
             return reply
-              .header("Set-Cookie", flashCookie({ kind: "ok", text: done.text }))
+              .header("Set-Cookie", flashCookie({ kind: "ok", text }))
               .redirect(backPath(done.back, fallback), 303);
           } catch (error) {
             if (!(error instanceof HttpError)) throw error;
@@ -168,7 +173,7 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         });
 
       ops.get("/giris", async (req, reply) =>
-        currentSession(ctx, req) ? reply.redirect("/ops", 303) : send(reply, 200, signInPage()),
+        (await currentSession(ctx, req)) ? reply.redirect("/ops", 303) : send(reply, 200, signInPage()),
       );
       ops.post("/giris", async (req: Req, reply) => {
         if (!sameOrigin(req)) return refuse(req, reply, 403, "İstek konsolun kendi sayfasından gelmedi.");
@@ -183,11 +188,11 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         }
       });
       ops.post("/cikis", async (req: Req, reply) => {
-        const session = currentSession(ctx, req);
+        const session = await currentSession(ctx, req);
         const form = (req.body ?? {}) as Form;
         if (session && (!sameOrigin(req) || !csrfMatches(session, form._csrf)))
           return refuse(req, reply, 403, "İstek konsolun kendi sayfasından gelmedi; oturum açık kaldı.");
-        signOut(ctx, req, reply);
+        await signOut(ctx, req, reply);
         return reply.redirect("/ops/giris", 303);
       });
 
@@ -195,8 +200,8 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
 
       view("/", "/ops", (_req, s) => ({ title: "Genel bakış", body: pages.overview(v(s)) }));
       view("/kuryeler", "/ops/kuryeler", (_req, s) => ({ title: "Kuryeler", body: pages.couriersPage(v(s)) }));
-      view("/kuryeler/:id", "/ops/kuryeler", (req, s) => {
-        const c = couriers.one(ctx, req.params.id);
+      view("/kuryeler/:id", "/ops/kuryeler", async (req, s) => {
+        const c = await couriers.one(ctx, req.params.id);
         return c && { title: `Kurye: ${c.name}`, body: pages.courierPage(v(s), c) };
       });
       view("/harita", "/ops/harita", (_req, s) => ({
@@ -205,14 +210,14 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         scripts: ["/map/maplibre-gl.js", "/ops/static/map.js"],
         styles: ["/map/maplibre-gl.css"],
       }));
-      view("/siparisler", "/ops/siparisler", (req, s) => {
+      view("/siparisler", "/ops/siparisler", async (req, s) => {
         const q = (req.query.q ?? "").trim().slice(0, 80);
         const durum = req.query.durum ?? "";
         const zaman = req.query.zaman ?? "";
         const code = /^vk-?[a-z0-9]{3,12}$/i.test(q) ? q.toLocaleUpperCase("tr-TR").replace(/^VK-?/, "VK-") : undefined;
         const phone = !code && /^[+\d\s()-]{7,20}$/.test(q) ? normalisePhone(q) : undefined;
         const window = pages.TIME_FILTERS[zaman];
-        const list = orders.search(ctx, {
+        const list = await orders.search(ctx, {
           ...(code ? { code } : phone ? { phone } : q ? { text: q } : {}),
           ...(durum &&
           durum in { scheduled: 1, waiting: 1, accepted: 1, picked: 1, delivered: 1, cancelled: 1, failed: 1 }
@@ -222,8 +227,8 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         });
         return { title: "Siparişler", body: pages.ordersPage(v(s), list, { q, durum, zaman }) };
       });
-      view("/siparisler/:id", "/ops/siparisler", (req, s) => {
-        const order = ctx.order(req.params.id);
+      view("/siparisler/:id", "/ops/siparisler", async (req, s) => {
+        const order = await ctx.order(req.params.id);
         return (
           order && {
             title: `Sipariş ${order.shortCode ?? order.id.slice(0, 8)}`,
@@ -234,21 +239,21 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         );
       });
       view("/destek", "/ops/destek", (_req, s) => ({ title: "Destek talepleri", body: pages.supportPage(v(s)) }));
-      view("/destek/:id", "/ops/destek", (req, s) => {
-        const body = pages.ticketPage(v(s), req.params.id);
+      view("/destek/:id", "/ops/destek", async (req, s) => {
+        const body = await pages.ticketPage(v(s), req.params.id);
         return body && { title: "Destek talebi", body };
       });
-      view("/kullanicilar/:id", "/ops", (req, s) => {
-        const body = pages.userPage(v(s), req.params.id);
-        return body && { title: `Kullanıcı: ${ctx.user(req.params.id)?.name ?? ""}`, body };
+      view("/kullanicilar/:id", "/ops", async (req, s) => {
+        const body = await pages.userPage(v(s), req.params.id);
+        return body && { title: `Kullanıcı: ${(await ctx.user(req.params.id))?.name ?? ""}`, body };
       });
       view("/para", "/ops/para", (req, s) => ({
         title: "Para ve ayarlar",
         body: pages.moneyPage(v(s), s.role === "admin", (req.query.kisi ?? "").slice(0, 200)),
       }));
-      view("/denetim", "/ops/denetim", () => ({
+      view("/denetim", "/ops/denetim", async () => ({
         title: "Denetim",
-        body: pages.auditTable(audit.latest(ctx), "Son işlemler"),
+        body: pages.auditTable(await audit.latest(ctx), "Son işlemler"),
       }));
 
       /** Stored files shown in the console: inline, as their own type, never run as a page of this origin. */
@@ -266,20 +271,23 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
           )
           .send(bytes);
       };
-      const signedFile = (path: string, find: (req: Req) => { bytes: Buffer | undefined; mime: string } | undefined) =>
+      const signedFile = (
+        path: string,
+        find: (req: Req) => Promise<{ bytes: Buffer | undefined; mime: string } | undefined>,
+      ) =>
         ops.get(path, async (req: Req, reply) => {
-          if (!currentSession(ctx, req)) return refuse(req, reply, 401, "Konsola giriş yapman gerekiyor.");
-          const found = find(req);
+          if (!(await currentSession(ctx, req))) return refuse(req, reply, 401, "Konsola giriş yapman gerekiyor.");
+          const found = await find(req);
           return file(reply, found?.bytes, found?.mime ?? "application/octet-stream");
         });
-      signedFile("/kuryeler/:id/belge/:index", (req) => {
-        const docs = couriers.documents(ctx, req.params.id);
+      signedFile("/kuryeler/:id/belge/:index", async (req) => {
+        const docs = await couriers.documents(ctx, req.params.id);
         const doc = docs[Number(req.params.index)];
-        const stored = doc && couriers.documentFile(ctx, req.params.id, doc.kind);
+        const stored = doc && (await couriers.documentFile(ctx, req.params.id, doc.kind));
         return stored && { bytes: ctx.files.get(stored.path), mime: stored.mime };
       });
-      signedFile("/siparisler/:id/kanit/:kind", (req) => {
-        const order = ctx.order(req.params.id);
+      signedFile("/siparisler/:id/kanit/:kind", async (req) => {
+        const order = await ctx.order(req.params.id);
         const record =
           req.params.kind === "pickup"
             ? order?.pickupProof
@@ -290,8 +298,8 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
           ? { bytes: ctx.files.get(record.file), mime: String(record.mime ?? "image/jpeg") }
           : undefined;
       });
-      signedFile("/destek/:id/ek/:index", (req) => {
-        const t = tickets.one(ctx, req.params.id);
+      signedFile("/destek/:id/ek/:index", async (req) => {
+        const t = await tickets.one(ctx, req.params.id);
         const list = t ? (JSON.parse(t.attachments) as { mime: string }[]) : [];
         const index = Number(req.params.index);
         const a = Number.isInteger(index) ? list[index] : undefined;
@@ -299,21 +307,27 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
       });
 
       ops.get("/harita.json", async (req, reply) => {
-        if (!currentSession(ctx, req)) return reply.code(401).send({ error: "Konsola giriş yapman gerekiyor." });
+        if (!(await currentSession(ctx, req)))
+          return reply.code(401).send({ error: "Konsola giriş yapman gerekiyor." });
+        const placed = (await couriers.onDuty(ctx)).filter((c) => c.last_lat !== null && c.last_lng !== null);
+        const held = await orders.held(ctx);
+        const [jobs, holders] = await Promise.all([
+          Promise.all(placed.map((c) => couriers.jobs(ctx, c.user_id))),
+          Promise.all(
+            held.map((o) => (o.heldFrom ? couriers.one(ctx, o.heldFrom.courierId) : Promise.resolve(undefined))),
+          ),
+        ]);
         return {
-          couriers: couriers
-            .onDuty(ctx)
-            .filter((c) => c.last_lat !== null && c.last_lng !== null)
-            .map((c) => ({
-              id: c.user_id,
-              name: c.name,
-              latitude: c.last_lat,
-              longitude: c.last_lng,
-              at: c.last_at,
-              jobs: couriers.jobs(ctx, c.user_id).map((o) => o.shortCode ?? o.id.slice(0, 8)),
-            })),
-          held: orders.held(ctx).flatMap((o) => {
-            const from = o.heldFrom ? couriers.one(ctx, o.heldFrom.courierId) : undefined;
+          couriers: placed.map((c, i) => ({
+            id: c.user_id,
+            name: c.name,
+            latitude: c.last_lat,
+            longitude: c.last_lng,
+            at: c.last_at,
+            jobs: jobs[i]!.map((o) => o.shortCode ?? o.id.slice(0, 8)),
+          })),
+          held: held.flatMap((o, i) => {
+            const from = holders[i];
             return from && from.last_lat !== null && from.last_lng !== null
               ? [
                   {

@@ -20,10 +20,10 @@ export const PHONE_CODE_NEEDED = "Yeni numaranı doğrulamak için ona gönderil
 
 // One look-up per request: a route with a schema checks the session before the body, its handler asks again.
 const usersOf = new WeakMap<FastifyRequest, UserRow>();
-export const signedIn = (ctx: Context, req: FastifyRequest): UserRow => {
+export const signedIn = async (ctx: Context, req: FastifyRequest): Promise<UserRow> => {
   const known = usersOf.get(req);
   if (known) return known;
-  const user = ctx.userByToken(req.headers.authorization);
+  const user = await ctx.userByToken(req.headers.authorization);
   usersOf.set(req, user);
   return user;
 };
@@ -44,16 +44,16 @@ export function courierRecord(row: CourierRow) {
 }
 
 /** When the user asked for the account to be deleted; the request waits for the operations team. */
-function deletionRequestedAt(ctx: Context, userId: string): number | undefined {
-  const row = ctx.db
+async function deletionRequestedAt(ctx: Context, userId: string): Promise<number | undefined> {
+  const row = (await ctx.db
     .prepare("SELECT created FROM deletion_requests WHERE user_id = ? ORDER BY created LIMIT 1")
-    .get(userId) as { created: number } | undefined;
+    .get(userId)) as { created: number } | undefined;
   return row?.created;
 }
 
-export function liveUser(ctx: Context, user: UserRow) {
-  const courier = ctx.courier(user.id);
-  const deletionRequested = deletionRequestedAt(ctx, user.id);
+export async function liveUser(ctx: Context, user: UserRow) {
+  // Asked together: on a database across the network each read is a round trip.
+  const [courier, deletionRequested] = await Promise.all([ctx.courier(user.id), deletionRequestedAt(ctx, user.id)]);
   return {
     id: user.id,
     name: user.name,
@@ -87,69 +87,74 @@ function addressRecord(row: {
 export const INCIDENTS_PER_DAY = 50;
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const r = app.withTypeProvider<ContractTypeProvider>();
-  app.get("/me", async (req) => liveUser(ctx, signedIn(ctx, req)));
+  app.get("/me", async (req) => await liveUser(ctx, await signedIn(ctx, req)));
 
   r.post("/profile", { schema: { body: profileBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
     const phone = normalisePhone(body.phone);
     if (!phone) throw new HttpError(400, "Geçerli cep numaranı yaz: 05xx xxx xx xx");
     if (body.email && !validEmail(body.email)) throw new HttpError(400, "E-posta adresini kontrol et.");
     const email = body.email ? body.email.toLowerCase() : null;
-    ctx.tx(() => {
+    await ctx.tx(async () => {
       // A number is owned only once a code sent to it was entered. Without one, a phone account
       // keeps its number and an e-mail account may note one that claims and blocks nothing.
       const proving = phone !== user.phone && (user.phone !== null || !!body.verificationToken || !user.password_hash);
       if (proving) {
         if (!body.verificationToken) throw new HttpError(403, PHONE_CODE_NEEDED);
-        if (ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {
+        if (await ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {
           throw new HttpError(409, "Bu numara başka bir hesapta kayıtlı.");
         }
-        consumeVerification(ctx, body.verificationToken, phone);
-        ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ? AND id <> ?").run(phone, user.id);
-        ctx.db.prepare("UPDATE users SET phone = ?, pending_phone = NULL WHERE id = ?").run(phone, user.id);
+        await consumeVerification(ctx, body.verificationToken, phone);
+        await ctx.db
+          .prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ? AND id <> ?")
+          .run(phone, user.id);
+        await ctx.db.prepare("UPDATE users SET phone = ?, pending_phone = NULL WHERE id = ?").run(phone, user.id);
       } else if (user.phone === null) {
-        ctx.db.prepare("UPDATE users SET pending_phone = ? WHERE id = ?").run(phone, user.id);
+        await ctx.db.prepare("UPDATE users SET pending_phone = ? WHERE id = ?").run(phone, user.id);
       }
       // The sign-in e-mail of a password account stays; anyone else's e-mail is a contact address
       // that claims nothing (only an e-mail sign-up owns its address).
-      if (user.password_hash) ctx.db.prepare("UPDATE users SET name = ? WHERE id = ?").run(body.name, user.id);
-      else ctx.db.prepare("UPDATE users SET name = ?, contact_email = ? WHERE id = ?").run(body.name, email, user.id);
+      if (user.password_hash) await ctx.db.prepare("UPDATE users SET name = ? WHERE id = ?").run(body.name, user.id);
+      else
+        await ctx.db
+          .prepare("UPDATE users SET name = ?, contact_email = ? WHERE id = ?")
+          .run(body.name, email, user.id);
     });
     return { ok: true };
   });
 
   app.post("/logout", async (req) => {
-    signedIn(ctx, req);
-    ctx.tx(() => {
-      ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(sessionHash(req));
-      ctx.db.prepare("DELETE FROM push_tokens WHERE session_hash = ?").run(sessionHash(req));
+    await signedIn(ctx, req);
+    await ctx.tx(async () => {
+      await ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(sessionHash(req));
+      await ctx.db.prepare("DELETE FROM push_tokens WHERE session_hash = ?").run(sessionHash(req));
     });
     ctx.push.endSessions([sessionHash(req)]);
     return { ok: true };
   });
 
   app.post("/sessions/revoke-others", async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "";
-    const result = ctx.db
+    const result = await ctx.db
       .prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ? AND revoked = 0")
       .run(user.id, sha256(token));
     return { removed: result.changes };
   });
 
   r.post("/account/delete-request", { schema: { body: deleteBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
     if (body.confirmation.trim() !== DELETE_CONFIRMATION) {
       throw new HttpError(400, `Onaylamak için ${DELETE_CONFIRMATION} yaz.`);
     }
     // One request waits per account: asking again answers with the one already waiting.
-    const requestedAt = ctx.tx(() => {
-      const held = deletionRequestedAt(ctx, user.id);
+    const requestedAt = await ctx.tx(async () => {
+      const held = await deletionRequestedAt(ctx, user.id);
       if (held !== undefined) return held;
       const now = ctx.now();
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO deletion_requests (id, user_id, note, created) VALUES (?, ?, ?, ?)")
         .run(newId(), user.id, body.note, now);
       return now;
@@ -162,23 +167,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   r.post("/push-token", { schema: { body: pushBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
     const session = sessionHash(req);
-    ctx.tx(() => {
-      const held = ctx.db
+    await ctx.tx(async () => {
+      const held = (await ctx.db
         .prepare(
           "SELECT t.user_id, s.revoked, s.last_seen FROM push_tokens t LEFT JOIN sessions s ON s.token_hash = t.session_hash WHERE t.token = ?",
         )
-        .get(body.token) as { user_id: string; revoked: number | null; last_seen: number | null } | undefined;
+        .get(body.token)) as { user_id: string; revoked: number | null; last_seen: number | null } | undefined;
       // The device's token changes hands once its holder's session there has ended (sign-out
       // drops it); while that session lives, someone else posting the token is refused.
       const holderLive =
         held && held.revoked === 0 && ctx.now() - (held.last_seen ?? 0) <= ctx.settings.sessionIdleDays * 86400000;
       if (held && held.user_id !== user.id && holderLive)
         throw new HttpError(409, "Bu bildirim anahtarı başka bir hesapta kayıtlı.");
-      ctx.db.prepare("DELETE FROM push_tokens WHERE token = ?").run(body.token);
-      ctx.db
+      await ctx.db.prepare("DELETE FROM push_tokens WHERE token = ?").run(body.token);
+      await ctx.db
         .prepare("INSERT INTO push_tokens (token, user_id, platform, created, session_hash) VALUES (?, ?, ?, ?, ?)")
         .run(body.token, user.id, body.platform, ctx.now(), session);
     });
@@ -186,42 +191,42 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/push-token/remove", async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const token =
       typeof (req.body as { token?: unknown })?.token === "string" ? (req.body as { token: string }).token : "";
-    ctx.db.prepare("DELETE FROM push_tokens WHERE token = ? AND user_id = ?").run(token, user.id);
+    await ctx.db.prepare("DELETE FROM push_tokens WHERE token = ? AND user_id = ?").run(token, user.id);
     return { ok: true };
   });
 
   app.get("/notifications", async (req, reply) => {
-    const user = signedIn(ctx, req);
-    const courier = ctx.courier(user.id);
-    if (unchangedSince(req, reply, ctx.notificationsTag(user.id, courier))) return reply.code(304).send();
-    return reply.type("application/json; charset=utf-8").send(ctx.notificationsBody(user.id, courier));
+    const user = await signedIn(ctx, req);
+    const courier = await ctx.courier(user.id);
+    if (unchangedSince(req, reply, await ctx.notificationsTag(user.id, courier))) return reply.code(304).send();
+    return reply.type("application/json; charset=utf-8").send(await ctx.notificationsBody(user.id, courier));
   });
 
   app.post("/notifications/read", async (req) => {
-    const user = signedIn(ctx, req);
-    ctx.markNotificationsRead(user.id);
+    const user = await signedIn(ctx, req);
+    await ctx.markNotificationsRead(user.id);
     return { ok: true };
   });
 
   r.post("/client-incidents", { schema: { body: incidentBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    const today = ctx.db
+    const today = (await ctx.db
       .prepare("SELECT COUNT(*) AS n FROM incidents WHERE user_id = ? AND created > ?")
-      .get(user.id, ctx.now() - 86400000) as { n: number };
+      .get(user.id, ctx.now() - 86400000)) as { n: number };
     if (today.n >= INCIDENTS_PER_DAY)
       throw new HttpError(429, "Bugün çok fazla hata bildirimi gönderildi. Yarın yeniden dene.");
-    ctx.db
+    await ctx.db
       .prepare("INSERT INTO incidents (id, user_id, data, created) VALUES (?, ?, ?, ?)")
       .run(newId(), user.id, JSON.stringify(body), ctx.now());
     return { ok: true };
   });
 
   app.get("/catalog", async () => {
-    const rows = ctx.db.prepare("SELECT data FROM campaigns ORDER BY created DESC").all() as { data: string }[];
+    const rows = (await ctx.db.prepare("SELECT data FROM campaigns ORDER BY created DESC").all()) as { data: string }[];
     return {
       campaigns: rows.map((r) => JSON.parse(r.data)),
       promotions: {
@@ -242,21 +247,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/addresses", async (req) => {
-    const user = signedIn(ctx, req);
-    const rows = ctx.db
+    const user = await signedIn(ctx, req);
+    const rows = (await ctx.db
       .prepare("SELECT * FROM addresses WHERE user_id = ? ORDER BY created DESC, rowid DESC")
-      .all(user.id) as Parameters<typeof addressRecord>[0][];
+      .all(user.id)) as Parameters<typeof addressRecord>[0][];
     return rows.map(addressRecord);
   });
 
   r.post("/addresses", { schema: { body: addressBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    const id = ctx.tx(() => {
+    const id = await ctx.tx(async () => {
       if (body.id) {
-        const owned = ctx.db.prepare("SELECT 1 FROM addresses WHERE id = ? AND user_id = ?").get(body.id, user.id);
+        const owned = await ctx.db
+          .prepare("SELECT 1 FROM addresses WHERE id = ? AND user_id = ?")
+          .get(body.id, user.id);
         if (!owned) throw new HttpError(404, "Adres bulunamadı.");
-        ctx.db
+        await ctx.db
           .prepare("UPDATE addresses SET title = ?, label = ?, detail = ?, latitude = ?, longitude = ? WHERE id = ?")
           .run(
             body.title,
@@ -268,12 +275,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           );
         return body.id;
       }
-      const count = ctx.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?").get(user.id) as {
+      const count = (await ctx.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?").get(user.id)) as {
         n: number;
       };
       if (count.n >= 50) throw new HttpError(400, "En fazla 50 adres kaydedebilirsin.");
       const newAddress = newId();
-      ctx.db
+      await ctx.db
         .prepare(
           "INSERT INTO addresses (id, user_id, title, label, detail, latitude, longitude, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
         )
@@ -290,32 +297,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       return newAddress;
     });
     return addressRecord(
-      ctx.db.prepare("SELECT * FROM addresses WHERE id = ?").get(id) as Parameters<typeof addressRecord>[0],
+      (await ctx.db.prepare("SELECT * FROM addresses WHERE id = ?").get(id)) as Parameters<typeof addressRecord>[0],
     );
   });
 
   r.post("/addresses/:id/delete", { schema: { params: idParams } }, async (req) => {
-    const user = signedIn(ctx, req);
-    const result = ctx.db.prepare("DELETE FROM addresses WHERE id = ? AND user_id = ?").run(req.params.id, user.id);
+    const user = await signedIn(ctx, req);
+    const result = await ctx.db
+      .prepare("DELETE FROM addresses WHERE id = ? AND user_id = ?")
+      .run(req.params.id, user.id);
     if (result.changes === 0) throw new HttpError(404, "Adres bulunamadı.");
     return { ok: true };
   });
 
   app.get("/wallet", async (req) => {
-    const user = signedIn(ctx, req);
-    const transactions = ctx.db
+    const user = await signedIn(ctx, req);
+    const transactions = await ctx.db
       .prepare(
         "SELECT id, kind, note, kurus / 100.0 AS amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200",
       )
       .all(user.id);
     // Totals over every movement: the list holds only the newest 200.
-    const sums = ctx.db
+    const sums = (await ctx.db
       .prepare(
-        "SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS totalIn, COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS totalOut FROM wallet_tx WHERE user_id = ?",
+        `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS "totalIn", COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS "totalOut" FROM wallet_tx WHERE user_id = ?`,
       )
-      .get(user.id) as { totalIn: number; totalOut: number };
+      .get(user.id)) as { totalIn: number; totalOut: number };
     return {
-      balance: ctx.walletBalance(user.id),
+      balance: await ctx.walletBalance(user.id),
       topUpEnabled: ctx.settings.paymentsEnabled,
       transactions,
       totals: { totalIn: round2(sums.totalIn), totalOut: round2(sums.totalOut) },
@@ -328,14 +337,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(403, "Kartla bakiye yükleme pilot sürümde henüz açık değil.");
   };
   r.post("/payments/create-intent", { preValidation: paymentsOpen, schema: { body: intentBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
     const base = ctx.settings.checkoutBase.replace(/\/$/, "");
     if (!base.startsWith("https://")) throw new HttpError(503, "Ödeme sayfası şu an kullanılamıyor.");
     const id = newId();
     // Only the address handed to the payer completes the intent: the secret is stored hashed.
     const secret = newToken();
-    ctx.db
+    await ctx.db
       .prepare(
         "INSERT INTO payment_intents (id, user_id, amount, status, created, secret_hash) VALUES (?, ?, ?, 'open', ?, ?)",
       )

@@ -41,22 +41,22 @@ function phoneOf(value: unknown): string {
   return phone;
 }
 
-export function startSession(ctx: Context, userId: string): string {
+export async function startSession(ctx: Context, userId: string): Promise<string> {
   const token = newToken();
-  ctx.db
+  await ctx.db
     .prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)")
     .run(sha256(token), userId, ctx.now(), ctx.now());
   return token;
 }
 
 /** Uses up a verification token for this phone, once. */
-export function consumeVerification(ctx: Context, token: string, phone: string): void {
-  const row = ctx.db.prepare("SELECT * FROM verifications WHERE token_hash = ?").get(sha256(token)) as
+export async function consumeVerification(ctx: Context, token: string, phone: string): Promise<void> {
+  const row = (await ctx.db.prepare("SELECT * FROM verifications WHERE token_hash = ?").get(sha256(token))) as
     { phone: string; expires: number; used: number } | undefined;
   if (!row || row.used || row.phone !== phone || row.expires < ctx.now()) {
     throw new HttpError(400, "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste.", "verification_invalid");
   }
-  ctx.db.prepare("UPDATE verifications SET used = 1 WHERE token_hash = ?").run(sha256(token));
+  await ctx.db.prepare("UPDATE verifications SET used = 1 WHERE token_hash = ?").run(sha256(token));
 }
 
 function checkEmail(email: string): string | null {
@@ -65,11 +65,11 @@ function checkEmail(email: string): string | null {
   return email.toLowerCase();
 }
 
-function ensureFree(ctx: Context, phone: string | null, email: string | null): void {
-  if (phone && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone)) {
+async function ensureFree(ctx: Context, phone: string | null, email: string | null): Promise<void> {
+  if (phone && (await ctx.db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone))) {
     throw new HttpError(409, "Bu numarayla kayıtlı bir hesap var. Giriş yap.");
   }
-  if (email && ctx.db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) {
+  if (email && (await ctx.db.prepare("SELECT 1 FROM users WHERE email = ?").get(email))) {
     throw new HttpError(409, "Bu e-posta adresiyle kayıtlı bir hesap var.");
   }
 }
@@ -98,7 +98,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // Per address only as a backstop, sized for a carrier's thousands of phones behind one: what a
   // number or an account may do is counted first, and what those counts refuse spends nothing of
   // the address's budget. Only a request that got through them is counted for the address.
-  const addressOver = (key: string, max: number) => max > 0 && countHit(ctx.db, key, HOUR) > max;
+  const addressOver = async (key: string, max: number) => max > 0 && (await countHit(ctx.db, key, HOUR)) > max;
   const loginLimit = perClient(
     limits.passwordTriesPerClient,
     HOUR / 4,
@@ -109,11 +109,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Wrong passwords of existing accounts in the last quarter hour, and when the next try may be
   // checked: in the database, so that every process of the server keeps one account's pace.
-  const recentFailures = (userId: string): number =>
+  const recentFailures = async (userId: string): Promise<number> =>
     (
-      ctx.db
+      (await ctx.db
         .prepare("SELECT COUNT(*) AS n FROM password_failures WHERE user_id = ? AND at > ?")
-        .get(userId, ctx.now() - HOUR / 4) as { n: number }
+        .get(userId, ctx.now() - HOUR / 4)) as { n: number }
     ).n;
   const nextSlot = ctx.db.prepare(
     `INSERT INTO password_pace (user_id, next_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET
@@ -122,10 +122,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   );
   /** Past the account's allowance, its tries queue up PASSWORD_PACE_MS apart; none is refused. */
   const paceAccount = async (userId: string): Promise<void> => {
-    if (recentFailures(userId) < limits.passwordTriesPerAccount) return;
+    if ((await recentFailures(userId)) < limits.passwordTriesPerAccount) return;
     const now = Date.now();
     const at =
-      (nextSlot.get(userId, now + PASSWORD_PACE_MS, PASSWORD_PACE_MS, PASSWORD_PACE_MS) as { next_at: number })
+      ((await nextSlot.get(userId, now + PASSWORD_PACE_MS, PASSWORD_PACE_MS, PASSWORD_PACE_MS)) as { next_at: number })
         .next_at - PASSWORD_PACE_MS;
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
   };
@@ -135,19 +135,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   r.post("/auth/send-code", { ...signedOut, schema: { body: sendCodeBody } }, async (req) => {
     const phone = phoneOf(req.body.phone);
     const now = ctx.now();
-    return ctx.tx(() => {
-      const recent = ctx.db
+    return await ctx.tx(async () => {
+      const recent = (await ctx.db
         .prepare(
           "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?",
         )
-        .get(req.ip, phone, now - HOUR) as { n: number; mine: number };
+        .get(req.ip, phone, now - HOUR)) as { n: number; mine: number };
       const allowance =
         recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
       if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
-      if (addressOver(`code:${req.ip}`, limits.codeRequestsPerClient)) throw new HttpError(429, TOO_MANY_CODES);
+      if (await addressOver(`code:${req.ip}`, limits.codeRequestsPerClient)) throw new HttpError(429, TOO_MANY_CODES);
       const id = newId();
       // Pilot mode: no SMS provider, the shared code applies.
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO code_requests (id, phone, code_hash, created, expires, client) VALUES (?, ?, ?, ?, ?, ?)")
         .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS, req.ip);
       return { enabled: false, id };
@@ -158,8 +158,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = req.body;
     const phone = phoneOf(body.phone);
     const now = ctx.now();
-    const outcome = ctx.tx(() => {
-      const request = ctx.db.prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?").get(body.id, phone) as
+    const outcome = await ctx.tx(async () => {
+      const request = (await ctx.db
+        .prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?")
+        .get(body.id, phone)) as
         { id: string; code_hash: string; expires: number; attempts: number; used: number } | undefined;
       if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.", "code_expired") };
       if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.", "code_expired") };
@@ -169,20 +171,20 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         return { error: new HttpError(429, "Çok fazla hatalı deneme. Yeni kod iste.") };
       if (sha256(`${request.id}:${body.code.trim()}`) !== request.code_hash) {
         // Guesses at a live code are what the address counts; the code's own tries are counted below.
-        if (addressOver(`check:${req.ip}`, limits.codeChecksPerClient))
+        if (await addressOver(`check:${req.ip}`, limits.codeChecksPerClient))
           return { error: new HttpError(429, TOO_MANY_TRIES) };
-        const failures = ctx.db
+        const failures = (await ctx.db
           .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
-          .get(phone, now - HOUR) as { n: number };
+          .get(phone, now - HOUR)) as { n: number };
         // The failed attempt is counted even though the request is refused; a number under attack
         // gives each code a single guess.
         const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
-        ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
+        await ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
         return { error: new HttpError(400, "Doğrulama kodu hatalı.", "code_wrong") };
       }
-      ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
+      await ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
       const token = newToken();
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)")
         .run(sha256(token), phone, now + VERIFICATION_TTL_MS);
       return { token };
@@ -198,7 +200,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // an address past its allowance is refused before its body is read.
   const openedFrom = (req: FastifyRequest) => `register:${req.ip}`;
   const accountsLeft = async (req: FastifyRequest) => {
-    if (registrationsPerClient > 0 && peekHits(ctx.db, openedFrom(req), HOUR) >= registrationsPerClient)
+    if (registrationsPerClient > 0 && (await peekHits(ctx.db, openedFrom(req), HOUR)) >= registrationsPerClient)
       throw new HttpError(429, TOO_MANY_ACCOUNTS);
   };
   r.post(
@@ -210,16 +212,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       let userId: string;
       if ("password" in body) {
         // Each of these runs a password hash, opened or not: counted before it, on a count of their own.
-        if (addressOver(`register-password:${req.ip}`, registrationsPerClient))
+        if (await addressOver(`register-password:${req.ip}`, registrationsPerClient))
           throw new HttpError(429, TOO_MANY_ACCOUNTS);
         const email = checkEmail(body.email);
         const phone = body.phone === undefined || body.phone === "" ? null : phoneOf(body.phone);
         const passwordHash = await hashPassword(body.password);
-        userId = ctx.tx(() => {
+        userId = await ctx.tx(async () => {
           // The number comes without a code: kept as unproven, so it blocks and claims nothing.
-          ensureFree(ctx, null, email);
+          await ensureFree(ctx, null, email);
           const id = newId();
-          ctx.db
+          await ctx.db
             .prepare(
               "INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)",
             )
@@ -229,13 +231,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       } else {
         const phone = phoneOf(body.phone);
         const email = checkEmail(body.email);
-        userId = ctx.tx(() => {
+        userId = await ctx.tx(async () => {
           // The e-mail given here is a contact address: it claims nothing from its owner's own sign-up.
-          ensureFree(ctx, phone, null);
-          consumeVerification(ctx, body.verificationToken, phone);
-          ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
+          await ensureFree(ctx, phone, null);
+          await consumeVerification(ctx, body.verificationToken, phone);
+          await ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
           const id = newId();
-          ctx.db
+          await ctx.db
             .prepare(
               "INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)",
             )
@@ -243,9 +245,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           return id;
         });
       }
-      countHit(ctx.db, openedFrom(req), HOUR);
+      await countHit(ctx.db, openedFrom(req), HOUR);
       reply.code(201);
-      return { token: startSession(ctx, userId) };
+      return { token: await startSession(ctx, userId) };
     },
   );
 
@@ -253,24 +255,27 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   r.post("/login", { ...signedOut, preValidation: loginLimit, schema: { body: loginBody } }, async (req) => {
     const body = req.body;
     if ("password" in body) {
-      const user = ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(body.email.trim().toLowerCase()) as
-        UserRow | undefined;
+      const user = (await ctx.db
+        .prepare("SELECT * FROM users WHERE email = ?")
+        .get(body.email.trim().toLowerCase())) as UserRow | undefined;
       if (user) await paceAccount(user.id);
       const matches = await verifyPassword(body.password, user?.password_hash);
       if (!user || !matches) {
-        if (user) ctx.db.prepare("INSERT INTO password_failures (user_id, at) VALUES (?, ?)").run(user.id, ctx.now());
+        if (user)
+          await ctx.db.prepare("INSERT INTO password_failures (user_id, at) VALUES (?, ?)").run(user.id, ctx.now());
         throw new HttpError(401, "E-posta veya şifre hatalı.");
       }
-      return { token: startSession(ctx, user.id) };
+      return { token: await startSession(ctx, user.id) };
     }
     const phone = phoneOf(body.phone);
-    const userId = ctx.tx(() => {
+    const userId = await ctx.tx(async () => {
       // Only a proven number signs in: an unproven one on an e-mail account never matches here.
-      const user = ctx.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: string } | undefined;
+      const user = (await ctx.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone)) as
+        { id: string } | undefined;
       if (!user) throw new HttpError(404, "Bu numarayla kayıtlı hesap bulunamadı. Önce kayıt ol.");
-      consumeVerification(ctx, body.verificationToken, phone);
+      await consumeVerification(ctx, body.verificationToken, phone);
       return user.id;
     });
-    return { token: startSession(ctx, userId) };
+    return { token: await startSession(ctx, userId) };
   });
 }

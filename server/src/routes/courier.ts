@@ -9,7 +9,7 @@ import {
   presenceBody,
 } from "@veltora/contract/requests";
 
-import type { Context, UserRow } from "../context.ts";
+import { FileStore, type Context, type UserRow } from "../context.ts";
 import { uploadedFile, uploadRoute, type UploadRight } from "../uploads/route.ts";
 import { HttpError, round2, turkeyPeriodStarts } from "../util.ts";
 import { parseBody, type ContractTypeProvider } from "../validate.ts";
@@ -37,14 +37,14 @@ type Figures = {
 };
 
 /** Earnings over the courier's delivered orders, as sums in SQL: cash ones leave the commission to settle. */
-function earnings(ctx: Context, courierId: string, from = 0): Figures {
-  const f = ctx.db
+async function earnings(ctx: Context, courierId: string, from = 0): Promise<Figures> {
+  const f = (await ctx.db
     .prepare(
       `SELECT COUNT(*) AS deliveries, COALESCE(SUM(price), 0) AS gross, COALESCE(SUM(commission), 0) AS commission, COALESCE(SUM(net), 0) AS net,
-         COALESCE(SUM(CASE WHEN payment = 'cash' THEN 0 ELSE net END), 0) AS payable, COALESCE(SUM(CASE WHEN payment = 'cash' THEN commission ELSE 0 END), 0) AS cashToSettle
+         COALESCE(SUM(CASE WHEN payment = 'cash' THEN 0 ELSE net END), 0) AS payable, COALESCE(SUM(CASE WHEN payment = 'cash' THEN commission ELSE 0 END), 0) AS "cashToSettle"
        FROM orders WHERE courier_id = ? AND status = 'delivered' AND COALESCE(completed_at, 0) >= ?`,
     )
-    .get(courierId, from) as Figures;
+    .get(courierId, from)) as Figures;
   return {
     deliveries: f.deliveries,
     gross: round2(f.gross),
@@ -57,35 +57,35 @@ function earnings(ctx: Context, courierId: string, from = 0): Figures {
 
 export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   const r = app.withTypeProvider<ContractTypeProvider>();
-  const courierOf = (user: UserRow) => {
-    const courier = ctx.courier(user.id);
+  const courierOf = async (user: UserRow) => {
+    const courier = await ctx.courier(user.id);
     if (!courier) throw new HttpError(403, NOT_COURIER, "not_courier");
     return courier;
   };
 
   r.post("/apply", { schema: { body: applyBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    ctx.tx(() => {
-      const existing = ctx.courier(user.id);
+    await ctx.tx(async () => {
+      const existing = await ctx.courier(user.id);
       if (!existing) {
-        ctx.db
+        await ctx.db
           .prepare("INSERT INTO couriers (user_id, vehicle, plate, brand, created) VALUES (?, ?, ?, ?, ?)")
           .run(user.id, body.vehicle, body.plate, body.brand, ctx.now());
         return;
       }
-      const active = ctx.db
+      const active = await ctx.db
         .prepare("SELECT 1 FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
         .get(user.id);
       const vehicleChanged = existing.vehicle !== body.vehicle || existing.plate !== body.plate;
       if (active && vehicleChanged)
         throw new HttpError(409, "Süren bir teslimatın varken araç bilgini değiştiremezsin.");
-      ctx.db
+      await ctx.db
         .prepare("UPDATE couriers SET vehicle = ?, plate = ?, brand = ? WHERE user_id = ?")
         .run(body.vehicle, body.plate, body.brand, user.id);
       // A new vehicle is approved again by the operations team; until then no duty, no jobs.
       if (vehicleChanged && existing.approved) {
-        ctx.db
+        await ctx.db
           .prepare(
             "UPDATE couriers SET approved = 0, online = 0, review_status = 'pending', submitted_at = ?, review_note = NULL WHERE user_id = ?",
           )
@@ -93,71 +93,73 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
       }
     });
     // A changed vehicle sends the courier back to review: his open channels stop hearing the old pool.
-    ctx.push.refreshCourier(user.id);
+    await ctx.push.refreshCourier(user.id);
     return { ok: true };
   });
 
   r.post("/availability", { schema: { body: availabilityBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    const courier = courierOf(user);
+    const courier = await courierOf(user);
     if (!courier.approved)
       throw new HttpError(403, "Kurye hesabın onaylanmadan mesaiye başlayamazsın.", "courier_not_approved");
     // A shift starts when duty goes on and ends when it goes off: its job announcements are the courier's.
-    ctx.tx(() => {
+    await ctx.tx(async () => {
       if (body.online && (!courier.online || courier.duty_from === null))
-        ctx.db
+        await ctx.db
           .prepare("UPDATE couriers SET online = 1, duty_from = ?, duty_until = NULL WHERE user_id = ?")
           .run(ctx.now(), user.id);
       else if (!body.online && courier.online)
-        ctx.db.prepare("UPDATE couriers SET online = 0, duty_until = ? WHERE user_id = ?").run(ctx.now(), user.id);
-      ctx.touch(user.id, "notifications");
+        await ctx.db
+          .prepare("UPDATE couriers SET online = 0, duty_until = ? WHERE user_id = ?")
+          .run(ctx.now(), user.id);
+      await ctx.touch(user.id, "notifications");
     });
     return { ok: true, online: body.online };
   });
 
   r.post("/courier/presence", { schema: { body: presenceBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    courierOf(user);
-    ctx.db
+    await courierOf(user);
+    await ctx.db
       .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
       .run(body.latitude, body.longitude, ctx.now(), user.id);
     return { ok: true };
   });
 
   app.get("/courier/earnings", async (req) => {
-    const user = signedIn(ctx, req);
-    courierOf(user);
-    return { summary: earnings(ctx, user.id) };
+    const user = await signedIn(ctx, req);
+    await courierOf(user);
+    return { summary: await earnings(ctx, user.id) };
   });
 
   app.get("/courier/performance", async (req) => {
-    const user = signedIn(ctx, req);
-    const courier = courierOf(user);
+    const user = await signedIn(ctx, req);
+    const courier = await courierOf(user);
     const starts = turkeyPeriodStarts(ctx.now());
     // One pass over the covering index for every figure of the screen.
-    const counts = ctx.db
+    const counts = (await ctx.db
       .prepare(
         `SELECT COALESCE(SUM(CASE WHEN status = 'delivered' THEN 1 ELSE 0 END), 0) AS delivered, COALESCE(SUM(CASE WHEN status = 'failed' THEN 1 ELSE 0 END), 0) AS failed,
            AVG(CASE WHEN status = 'delivered' THEN stars END) AS rating,
            COALESCE(SUM(CASE WHEN status = 'delivered' AND payment <> 'cash' THEN net END), 0) AS pending,
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :today THEN net END), 0) AS todayNet,
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :today THEN 1 ELSE 0 END), 0) AS todayCount,
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :week THEN net END), 0) AS weekNet,
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :week THEN 1 ELSE 0 END), 0) AS weekCount,
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :month THEN net END), 0) AS monthNet,
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= :month THEN 1 ELSE 0 END), 0) AS monthCount
-         FROM orders WHERE courier_id = :courier AND status IN ('delivered', 'failed')`,
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN net END), 0) AS "todayNet",
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN 1 ELSE 0 END), 0) AS "todayCount",
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN net END), 0) AS "weekNet",
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN 1 ELSE 0 END), 0) AS "weekCount",
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN net END), 0) AS "monthNet",
+           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN 1 ELSE 0 END), 0) AS "monthCount"
+         FROM orders WHERE courier_id = ? AND status IN ('delivered', 'failed')`,
       )
-      .get({ courier: user.id, today: starts.today, week: starts.week, month: starts.month }) as Record<
+      .get(starts.today, starts.today, starts.week, starts.week, starts.month, starts.month, user.id)) as Record<
       string,
       number | null
     >;
     const figure = (key: string): number => counts[key] ?? 0;
-    const declines = ctx.db
+    const declines = (await ctx.db
       .prepare("SELECT kind, COUNT(*) AS n FROM declines WHERE courier_id = ? GROUP BY kind")
-      .all(user.id) as { kind: string; n: number }[];
+      .all(user.id)) as { kind: string; n: number }[];
     const released = declines.find((c) => c.kind === "release")?.n ?? 0;
     const declined = declines.find((c) => c.kind === "decline")?.n ?? 0;
     const finished = figure("delivered") + figure("failed") + released;
@@ -178,28 +180,28 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/courier/documents", async (req) => {
-    const user = signedIn(ctx, req);
-    const courier = courierOf(user);
-    const documents = ctx.db
+    const user = await signedIn(ctx, req);
+    const courier = await courierOf(user);
+    const documents = await ctx.db
       .prepare(
-        "SELECT kind, status, filename, size, review_note AS reviewNote, created FROM documents WHERE user_id = ? ORDER BY created",
+        `SELECT kind, status, filename, size, review_note AS "reviewNote", created FROM documents WHERE user_id = ? ORDER BY created`,
       )
       .all(user.id);
     return { required: DOCUMENT_KINDS, documents, ...(courier.bank ? { bank: JSON.parse(courier.bank) } : {}) };
   });
 
   // Applicants send their documents; they never take the proof photos' slots.
-  const documentRight: UploadRight = (user) => {
-    courierOf(user);
+  const documentRight: UploadRight = async (user) => {
+    await courierOf(user);
     return "general";
   };
   app.post(
     "/courier/documents",
     uploadRoute(ctx, documentRight, { maxBytes: DOCUMENT_LIMIT_BYTES, pdf: true }),
     async (req) => {
-      const user = signedIn(ctx, req);
+      const user = await signedIn(ctx, req);
       const body = parseBody(documentBody, req.body);
-      courierOf(user);
+      await courierOf(user);
       const file = uploadedFile(req);
       if (!file || ("problem" in file && file.problem === "unreadable")) throw new HttpError(400, "Dosya okunamadı.");
       if ("problem" in file && file.problem === "size") throw new HttpError(413, "Belge en fazla 8 MB olabilir.");
@@ -211,39 +213,54 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
       const { bytes, mime } = file;
       const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
       const kindIndex = DOCUMENT_KINDS.indexOf(body.kind);
-      const stored = ctx.files.put(`document-${user.id}-${kindIndex}${extension}`, bytes);
-      // The picked file's own name is not kept (it can carry a person's name); the kind names it.
-      ctx.db
-        .prepare(
-          `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
-         ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
-        )
-        .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
+      // Written before the transaction under a name of its own: a failed upload leaves the one before whole.
+      const stored = ctx.files.put(FileStore.uniqueName(`document-${user.id}-${kindIndex}`, extension), bytes);
+      let kept = false;
+      try {
+        await ctx.tx(async () => {
+          const previous = (await ctx.db
+            .prepare("SELECT path FROM documents WHERE user_id = ? AND kind = ?")
+            .get(user.id, body.kind)) as { path: string } | undefined;
+          // The picked file's own name is not kept (it can carry a person's name); the kind names it.
+          await ctx.db
+            .prepare(
+              `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
+             ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
+            )
+            .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
+          ctx.db.afterCommit(() => {
+            kept = true;
+            if (previous && previous.path !== stored) ctx.files.remove(previous.path);
+          });
+        });
+      } finally {
+        if (!kept) ctx.files.remove(stored);
+      }
       return { ok: true };
     },
   );
 
   r.post("/courier/bank", { schema: { body: bankBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    courierOf(user);
+    await courierOf(user);
     if (!validBank(body)) throw new HttpError(400, BANK_INVALID);
     const bank = { name: body.name.trim(), iban: body.iban.trim().toUpperCase(), holder: body.holder.trim() };
-    ctx.db.prepare("UPDATE couriers SET bank = ? WHERE user_id = ?").run(JSON.stringify(bank), user.id);
+    await ctx.db.prepare("UPDATE couriers SET bank = ? WHERE user_id = ?").run(JSON.stringify(bank), user.id);
     return bank;
   });
 
   app.post("/courier/submit", async (req) => {
-    const user = signedIn(ctx, req);
-    const courier = courierOf(user);
-    const uploaded = ctx.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE user_id = ?").get(user.id) as {
+    const user = await signedIn(ctx, req);
+    const courier = await courierOf(user);
+    const uploaded = (await ctx.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE user_id = ?").get(user.id)) as {
       n: number;
     };
     if (uploaded.n < DOCUMENT_KINDS.length || !courier.bank) {
       throw new HttpError(400, "Göndermeden önce beş belgeyi yükle ve banka bilgilerini kaydet.");
     }
     if (courier.approved) throw new HttpError(409, "Başvurun zaten onaylandı.");
-    ctx.db
+    await ctx.db
       .prepare("UPDATE couriers SET review_status = 'pending', submitted_at = ? WHERE user_id = ?")
       .run(ctx.now(), user.id);
     return { ok: true };

@@ -23,7 +23,7 @@ export function liveRoutes(app: FastifyInstance, ctx: Context): void {
       handedToPush(req.socket);
       socket.once("close", ctx.push.hold(req.ip));
       const waiting = setTimeout(() => socket.close(CLOSE_NO_HELLO, "Oturum bilgisi gelmedi"), ctx.push.limits.helloMs);
-      socket.once("message", (data) => {
+      socket.once("message", async (data) => {
         clearTimeout(waiting);
         let token = "";
         try {
@@ -35,12 +35,17 @@ export function liveRoutes(app: FastifyInstance, ctx: Context): void {
         }
         let userId: string;
         try {
-          userId = ctx.userByToken(`Bearer ${token}`).id;
+          userId = (await ctx.userByToken(`Bearer ${token}`)).id;
         } catch {
           socket.close(CLOSE_SIGNED_OUT, "Oturum bulunamadı");
           return;
         }
-        const courier = ctx.courier(userId);
+        // A lost database closes the socket; the client opens another later.
+        const courier = await ctx.courier(userId).catch(() => null);
+        if (courier === null) {
+          socket.close(1011, "Sunucu şu an veritabanına ulaşamıyor");
+          return;
+        }
         if (!ctx.push.join(socket, userId, sha256(token), courier?.approved ? courier.vehicle : "")) {
           socket.close(CLOSE_TOO_MANY, "Bu hesabın canlı bağlantısı çok");
           return;

@@ -33,6 +33,7 @@ import { changePoint, currentChange, departedSince, departuresFloor, readPoint }
 import { unchangedSince } from "../conditional.ts";
 import {
   COMMA,
+  FileStore,
   finishedPart,
   mergeNewestFirst,
   orderWire,
@@ -81,30 +82,36 @@ export const PURGE_BATCH = 500;
  * Deletes at most `batch` rows of each kind and returns how many it deleted: call again while that
  * is more than nothing (the server lets requests in between).
  */
-export function purgeExpired(ctx: Context, batch = PURGE_BATCH): number {
+export async function purgeExpired(ctx: Context, batch = PURGE_BATCH): Promise<number> {
   const now = ctx.now();
   const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays, idempotencyKeptDays } = ctx.settings;
-  const drop = (table: string, where: string, ...args: number[]) =>
-    ctx.db
-      .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`)
-      .run(...args, batch).changes;
-  return ctx.tx(
-    () =>
-      drop("quotes", "expires < ?", now - 3600000) +
+  const drop = async (table: string, where: string, ...args: number[]) =>
+    (
+      await ctx.db
+        .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`)
+        .run(...args, batch)
+    ).changes;
+  return await ctx.tx(
+    async () =>
+      (await drop("quotes", "expires < ?", now - 3600000)) +
       // Code requests count towards the hourly limits: kept a day.
-      drop("code_requests", "created < ?", now - DAY_MS) +
-      drop("verifications", "expires < ?", now) +
+      (await drop("code_requests", "created < ?", now - DAY_MS)) +
+      (await drop("verifications", "expires < ?", now)) +
       // Request limits count an hour at most, by the real clock.
-      drop("rate_hits", "started < ?", Date.now() - DAY_MS) +
-      drop("password_pace", "next_at < ?", Date.now() - DAY_MS) +
-      drop("password_failures", "at < ?", now - DAY_MS) +
-      drop(
+      (await drop("rate_hits", "started < ?", Date.now() - DAY_MS)) +
+      (await drop("password_pace", "next_at < ?", Date.now() - DAY_MS)) +
+      (await drop("password_failures", "at < ?", now - DAY_MS)) +
+      (await drop(
         "positions",
         "recorded < ? AND order_id NOT IN (SELECT id FROM orders WHERE status IN ('accepted', 'picked'))",
         now - positionsKeptDays * DAY_MS,
-      ) +
-      drop("idempotency", "created < ?", now - idempotencyKeptDays * DAY_MS) +
-      ctx.purgeNotifications(now - notificationsKeptDays * DAY_MS, now - readNotificationsKeptDays * DAY_MS, batch),
+      )) +
+      (await drop("idempotency", "created < ?", now - idempotencyKeptDays * DAY_MS)) +
+      (await ctx.purgeNotifications(
+        now - notificationsKeptDays * DAY_MS,
+        now - readNotificationsKeptDays * DAY_MS,
+        batch,
+      )),
   );
 }
 const PROOF_LIMIT_BYTES = PROOF_MAX_BYTES;
@@ -180,8 +187,8 @@ export const areaPoint = (p: { latitude: number; longitude: number }) => ({
   longitude: toArea(p.longitude),
 });
 
-function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
-  const courier = ctx.courier(user.id);
+async function onDutyCourier(ctx: Context, user: UserRow): Promise<CourierRow> {
+  const courier = await ctx.courier(user.id);
   if (!courier) throw new HttpError(403, "Bu işlem yalnızca kuryeler içindir.", "not_courier");
   if (!courier.approved) throw new HttpError(403, "Kurye hesabın henüz onaylanmadı.", "courier_not_approved");
   return courier;
@@ -192,43 +199,47 @@ function onDutyCourier(ctx: Context, user: UserRow): CourierRow {
 export const DUE_BATCH = 50;
 
 /** Opens planned orders whose time has come, a batch at a time, and tells the couriers who could take them; returns how many. */
-export function openDueOrders(ctx: Context, limit = DUE_BATCH): number {
+export async function openDueOrders(ctx: Context, limit = DUE_BATCH): Promise<number> {
   const now = ctx.now();
-  const due = ctx.db
+  const due = (await ctx.db
     .prepare("SELECT id FROM orders WHERE status = 'scheduled' AND scheduled_at <= ? ORDER BY scheduled_at LIMIT ?")
-    .all(now, limit) as { id: string }[];
+    .all(now, limit)) as { id: string }[];
   if (!due.length) return 0;
-  ctx.tx(() => {
+  await ctx.tx(async () => {
     for (const { id } of due) {
-      const order = ctx.order(id);
+      const order = await ctx.order(id);
       if (!order || order.status !== "scheduled") continue;
       order.status = "waiting";
       order.dispatchedAt = now;
       order.history.push({ status: "waiting", at: now });
-      ctx.saveOrder(order);
-      notifyCouriersOfJob(ctx, order);
+      await ctx.saveOrder(order);
+      await notifyCouriersOfJob(ctx, order);
     }
   });
   return due.length;
 }
 
 /** Opens every due order, a batch per turn of the event loop, so that requests are answered in between. */
-export function drainDueOrders(ctx: Context): Promise<void> {
+export async function drainDueOrders(ctx: Context): Promise<void> {
   return new Promise((resolve) => {
-    const step = () => {
+    const step = async () => {
       try {
-        if (openDueOrders(ctx) === DUE_BATCH) return void setImmediate(step);
+        if ((await openDueOrders(ctx)) === DUE_BATCH) return void setImmediate(() => void step());
       } catch (error) {
         console.error(error);
       }
       resolve();
     };
-    step();
+    void step();
   });
 }
 
-function notifyCouriersOfJob(ctx: Context, order: StoredOrder): void {
-  ctx.announceJob(order, "Yeni iş havuzda", `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`);
+async function notifyCouriersOfJob(ctx: Context, order: StoredOrder): Promise<void> {
+  await ctx.announceJob(
+    order,
+    "Yeni iş havuzda",
+    `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`,
+  );
 }
 
 /**
@@ -245,12 +256,12 @@ function forgetCourier(order: StoredOrder): void {
   delete order.courierPlate;
 }
 
-export function returnJobsToPool(ctx: Context, courierId: string, reason: string): number {
-  const rows = ctx.db
+export async function returnJobsToPool(ctx: Context, courierId: string, reason: string): Promise<number> {
+  const rows = (await ctx.db
     .prepare("SELECT id FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-    .all(courierId) as { id: string }[];
+    .all(courierId)) as { id: string }[];
   for (const { id } of rows) {
-    const order = ctx.order(id);
+    const order = await ctx.order(id);
     if (!order) continue;
     const fromCourier = order.courierId;
     delete order.courierId;
@@ -259,15 +270,15 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
       order.heldFrom = { courierId: fromCourier ?? courierId, reason, at: ctx.now() };
       // The reason is the operations team's; the customer's history says only where the parcel is.
       order.history.push({ status: "picked", at: ctx.now(), event: "held" });
-      ctx.saveOrder(order);
-      ctx.notify(
+      await ctx.saveOrder(order);
+      await ctx.notify(
         order.heldFrom.courierId,
         "order",
         "Elindeki paketi operasyon ekibine teslim et",
         "Bu gönderiyi artık taşıyamazsın. Operasyon ekibini arayıp paketi nereye bırakacağını öğren.",
         order.id,
       );
-      ctx.notify(
+      await ctx.notify(
         order.customerId,
         "order",
         "Gönderin operasyon ekibinde",
@@ -280,15 +291,15 @@ export function returnJobsToPool(ctx: Context, courierId: string, reason: string
     delete order.pickupProof;
     delete order.deliveryProof;
     historyPush(ctx, order, "waiting", reason);
-    ctx.saveOrder(order);
-    ctx.notify(
+    await ctx.saveOrder(order);
+    await ctx.notify(
       order.customerId,
       "order",
       "Yeni kurye aranıyor",
       "Kuryen bu gönderiyi artık taşıyamıyor; gönderin yeniden havuzda. İstersen iptal edebilirsin.",
       order.id,
     );
-    notifyCouriersOfJob(ctx, order);
+    await notifyCouriersOfJob(ctx, order);
   }
   return rows.length;
 }
@@ -334,39 +345,41 @@ export const outsideServiceArea = (city: string): string =>
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const r = app.withTypeProvider<ContractTypeProvider>();
-  const hasOrder = (userId: string): boolean =>
-    !!ctx.db.prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1").get(userId);
-  const hasWalletOrder = (userId: string): boolean =>
-    !!ctx.db
+  const hasOrder = async (userId: string): Promise<boolean> =>
+    !!(await ctx.db
+      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status <> 'cancelled' LIMIT 1")
+      .get(userId));
+  const hasWalletOrder = async (userId: string): Promise<boolean> =>
+    !!(await ctx.db
       .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND payment = 'wallet' AND status <> 'cancelled' LIMIT 1")
-      .get(userId);
+      .get(userId));
   /** The order, for its customer or its assigned courier only. */
-  function partyOrder(user: UserRow, id: string): StoredOrder {
-    const order = ctx.order(id);
+  async function partyOrder(user: UserRow, id: string): Promise<StoredOrder> {
+    const order = await ctx.order(id);
     if (!order || (order.customerId !== user.id && order.courierId !== user.id)) throw new HttpError(404, NOT_FOUND);
     return order;
   }
-  function customerOrder(user: UserRow, id: string): StoredOrder {
-    const order = ctx.order(id);
+  async function customerOrder(user: UserRow, id: string): Promise<StoredOrder> {
+    const order = await ctx.order(id);
     if (!order || order.customerId !== user.id) throw new HttpError(404, NOT_FOUND);
     return order;
   }
-  function courierJob(user: UserRow, id: string): StoredOrder {
-    onDutyCourier(ctx, user);
-    const order = ctx.order(id);
+  async function courierJob(user: UserRow, id: string): Promise<StoredOrder> {
+    await onDutyCourier(ctx, user);
+    const order = await ctx.order(id);
     if (!order || order.courierId !== user.id) throw new HttpError(404, "Bu iş sana atanmamış.", "not_assigned");
     return order;
   }
 
   /** Jobs the customer cancelled in the pool a short while ago: a courier who had one open sees it cancelled, not gone. */
-  function recentlyCancelledJobs(vehicle: string, courierId: string): { data: string }[] {
+  async function recentlyCancelledJobs(vehicle: string, courierId: string): Promise<{ data: string }[]> {
     const since = ctx.now() - CANCELLED_JOB_SHOWN_MS;
-    const rows = ctx.db
+    const rows = (await ctx.db
       .prepare(
         `SELECT data FROM orders WHERE status = 'cancelled' AND vehicle = ? AND customer_id <> ? AND created_at >= ?
          AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 50`,
       )
-      .all(vehicle, courierId, since - 7 * DAY_MS, courierId) as { data: string }[];
+      .all(vehicle, courierId, since - 7 * DAY_MS, courierId)) as { data: string }[];
     return rows.filter((row) => {
       const { history } = JSON.parse(row.data) as StoredOrder;
       const [before, last] = history.slice(-2);
@@ -375,61 +388,62 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   r.get("/orders", { schema: { querystring: ordersQuery } }, async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     // One batch here; the server's timer opens the rest.
-    openDueOrders(ctx);
+    await openDueOrders(ctx);
     const asked = req.query.since !== undefined;
     if (req.query.scope === "jobs") {
-      const courier = ctx.courier(user.id);
+      const courier = await ctx.courier(user.id);
       const onDuty = !!courier && !!courier.approved && !!courier.online;
-      if (!asked) return onDuty ? fullPool(user.id, courier.vehicle) : [];
-      const current = currentChange(ctx.db);
+      if (!asked) return onDuty ? await fullPool(user.id, courier.vehicle) : [];
+      const current = await currentChange(ctx.db);
       const point = changePoint(ctx.instance, current, courier?.vehicle ?? "-");
       if (!onDuty) return { point, full: true, orders: [], removed: [] };
-      const since = readPoint(req.query.since, ctx.instance, current, departuresFloor(ctx.db), courier.vehicle);
-      const delta = since === undefined ? undefined : poolSince(user.id, courier.vehicle, since);
+      const floor = await departuresFloor(ctx.db);
+      const since = readPoint(req.query.since, ctx.instance, current, floor, courier.vehicle);
+      const delta = since === undefined ? undefined : await poolSince(user.id, courier.vehicle, since);
       return delta
         ? { point, full: false, ...delta }
-        : { point, full: true, orders: fullPool(user.id, courier.vehicle), removed: [] };
+        : { point, full: true, orders: await fullPool(user.id, courier.vehicle), removed: [] };
     }
     if (asked) {
       // The point is read before the list: a change committed in between is sent again, never missed.
-      const current = currentChange(ctx.db);
+      const current = await currentChange(ctx.db);
       const point = changePoint(ctx.instance, current);
-      const since = readPoint(req.query.since, ctx.instance, current, departuresFloor(ctx.db));
-      const delta = since === undefined ? undefined : listSince(user.id, since);
+      const since = readPoint(req.query.since, ctx.instance, current, await departuresFloor(ctx.db));
+      const delta = since === undefined ? undefined : await listSince(user.id, since);
       reply.type("application/json; charset=utf-8").header("Cache-Control", "private, no-store");
       const head = `{"point":${JSON.stringify(point)},"full":${delta ? "false" : "true"},"orders":`;
       if (delta) return reply.send(`${head}[${delta.wires.join(",")}],"removed":${JSON.stringify(delta.removed)}}`);
-      const list = fullList(user.id, ctx.listVersion(user.id, "orders"));
+      const list = await fullList(user.id, await ctx.listVersion(user.id, "orders"));
       return reply.send(Buffer.concat([Buffer.from(head), list, Buffer.from(',"removed":[]}')]));
     }
-    const version = ctx.listVersion(user.id, "orders");
+    const version = await ctx.listVersion(user.id, "orders");
     if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
       return reply.code(304).send();
-    return reply.type("application/json; charset=utf-8").send(fullList(user.id, version));
+    return reply.type("application/json; charset=utf-8").send(await fullList(user.id, version));
   });
 
-  function fullPool(userId: string, vehicle: string): Record<string, unknown>[] {
-    const rows = ctx.db
+  async function fullPool(userId: string, vehicle: string): Promise<Record<string, unknown>[]> {
+    const rows = (await ctx.db
       .prepare(
         `SELECT data FROM orders WHERE status = 'waiting' AND vehicle = ? AND customer_id <> ?
          AND id NOT IN (SELECT order_id FROM declines WHERE courier_id = ?) ORDER BY created_at DESC LIMIT 100`,
       )
-      .all(vehicle, userId, userId) as { data: string }[];
-    return [...rows, ...recentlyCancelledJobs(vehicle, userId)].map((r) =>
+      .all(vehicle, userId, userId)) as { data: string }[];
+    return [...rows, ...(await recentlyCancelledJobs(vehicle, userId))].map((r) =>
       wireOrder(JSON.parse(r.data) as StoredOrder, userId),
     );
   }
 
   /** The pool's changes since a point: every order of the vehicle written since is either in it now or gone from it. */
-  function poolSince(userId: string, vehicle: string, since: number) {
-    const rows = ctx.db
+  async function poolSince(userId: string, vehicle: string, since: number) {
+    const rows = (await ctx.db
       .prepare(
         `SELECT id, data, status, customer_id, (SELECT 1 FROM declines d WHERE d.order_id = orders.id AND d.courier_id = ? LIMIT 1) AS declined
          FROM orders ${ctx.db.useIndex("orders_vehicle_changed")} WHERE vehicle = ? AND changed > ? LIMIT ?`,
       )
-      .all(userId, vehicle, since, DELTA_LIMIT + 1) as {
+      .all(userId, vehicle, since, DELTA_LIMIT + 1)) as {
       id: string;
       data: string;
       status: string;
@@ -448,25 +462,25 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   /** The user's orders written since a point, in their stored wire form, and those that left the list. */
-  function listSince(userId: string, since: number): { wires: string[]; removed: string[] } | undefined {
-    const own = ctx.db
+  async function listSince(userId: string, since: number): Promise<{ wires: string[]; removed: string[] } | undefined> {
+    const own = (await ctx.db
       .prepare(
         `SELECT id, COALESCE(owner_wire, wire) AS wire FROM orders ${ctx.db.useIndex("orders_customer_changed")} WHERE customer_id = ? AND changed > ? LIMIT ?`,
       )
-      .all(userId, since, DELTA_LIMIT + 1) as { id: string; wire: string | Buffer }[];
-    const jobs = ctx.db
+      .all(userId, since, DELTA_LIMIT + 1)) as { id: string; wire: string | Buffer }[];
+    const jobs = (await ctx.db
       .prepare(
         `SELECT id, wire FROM orders ${ctx.db.useIndex("orders_courier_changed")} WHERE courier_id = ? AND customer_id <> ? AND changed > ? LIMIT ?`,
       )
-      .all(userId, userId, since, DELTA_LIMIT + 1) as { id: string; wire: string | Buffer }[];
+      .all(userId, userId, since, DELTA_LIMIT + 1)) as { id: string; wire: string | Buffer }[];
     if (own.length + jobs.length > DELTA_LIMIT) return undefined;
     const rows = [...own, ...jobs];
     const present = new Set(rows.map((r) => r.id));
-    const removed = departedSince(ctx.db, userId, since).filter((id) => !present.has(id));
+    const removed = (await departedSince(ctx.db, userId, since)).filter((id) => !present.has(id));
     return { wires: rows.map((r) => (typeof r.wire === "string" ? r.wire : r.wire.toString("utf8"))), removed };
   }
 
-  function fullList(userId: string, version: number): Buffer {
+  async function fullList(userId: string, version: number): Promise<Buffer> {
     const user = { id: userId };
     // Every open order, and the newest finished ones up to the setting: the list stays small for
     // a busy account, while earnings and counters come from their own endpoints.
@@ -474,32 +488,34 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     // Two reads, each bounded by what it returns (open ones through the status index, finished
     // ones newest first up to the limit), so that a long history costs nothing here. The
     // finished ones are read again only when that part changed.
-    const side = (column: "customer_id" | "courier_id", extra: string, statuses: "open" | "finished") => {
+    const side = async (column: "customer_id" | "courier_id", extra: string, statuses: "open" | "finished") => {
       const wire = column === "customer_id" ? "COALESCE(owner_wire, wire) AS wire" : "wire";
       const args = [user.id, ...(extra ? [user.id] : [])];
       if (statuses === "open") {
-        return ctx.db
+        return (await ctx.db
           .prepare(
             `SELECT ${wire}, created_at FROM orders ${ctx.db.useIndex(`orders_${column === "customer_id" ? "customer" : "courier"}_status`)} WHERE ${column} = ? ${extra} AND status IN ${OPEN_SQL} ORDER BY created_at DESC`,
           )
-          .all(...args) as ListedRow[];
+          .all(...args)) as ListedRow[];
       }
-      return ctx.db
+      return (await ctx.db
         .prepare(
           `SELECT ${wire}, created_at FROM orders WHERE ${column} = ? ${extra} AND status IN ${FINISHED_SQL} ORDER BY created_at DESC LIMIT ?`,
         )
-        .all(...args, limit) as ListedRow[];
+        .all(...args, limit)) as ListedRow[];
     };
-    return ctx.cachedOrderList(user.id, version, () => {
+    return await ctx.cachedOrderList(user.id, version, async () => {
       const sided = (rows: ListedRow[], n: number): SidedRow[] =>
         rows.map((r) => ({ wire: r.wire, created_at: r.created_at, side: n }));
-      const both = (statuses: "open" | "finished") =>
+      const both = async (statuses: "open" | "finished") =>
         mergeNewestFirst(
-          sided(side("customer_id", "", statuses), 0),
-          sided(side("courier_id", "AND customer_id <> ?", statuses), 1),
+          sided(await side("customer_id", "", statuses), 0),
+          sided(await side("courier_id", "AND customer_id <> ?", statuses), 1),
         );
-      const done = ctx.cachedFinishedOrders(user.id, () => finishedPart(both("finished").slice(0, limit)));
-      const open = both("open");
+      const done = await ctx.cachedFinishedOrders(user.id, async () =>
+        finishedPart((await both("finished")).slice(0, limit)),
+      );
+      const open = await both("open");
       // Newest first; at the same time the user's own orders before their jobs, and on each side the
       // open ones before the finished. The user is a party to each, so the stored wire form is the answer.
       const parts: Buffer[] = [OPEN_BRACKET];
@@ -527,7 +543,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   r.post("/route-quote", { schema: { body: quoteBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
     if (!(PACKAGE_TYPES[body.vehicle] as readonly string[]).includes(body.size)) {
       throw new HttpError(400, "Bu araçla bu paket tipi gönderilemez.", "package_not_for_vehicle");
@@ -538,13 +554,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if ([body.pickup, body.dropoff].some((p) => haversineKm(p, area) > area.radiusKm)) {
       throw new HttpError(400, outsideServiceArea(area.city), "outside_service_area");
     }
-    const firstWallet = !hasWalletOrder(user.id);
-    const published = (ctx.db.prepare("SELECT data FROM campaigns").all() as { data: string }[]).map(
+    const firstWallet = !(await hasWalletOrder(user.id));
+    const published = ((await ctx.db.prepare("SELECT data FROM campaigns").all()) as { data: string }[]).map(
       (r) => JSON.parse(r.data) as Campaign,
     );
-    const result = price(input, now, firstWallet, matchingCampaigns(published, now, input.payment, !hasOrder(user.id)));
+    const result = price(
+      input,
+      now,
+      firstWallet,
+      matchingCampaigns(published, now, input.payment, !(await hasOrder(user.id))),
+    );
     const id = newId();
-    ctx.db
+    await ctx.db
       .prepare("INSERT INTO quotes (id, user_id, data, created, expires) VALUES (?, ?, ?, ?, ?)")
       .run(id, user.id, JSON.stringify({ input, result }), now, now + QUOTE_TTL_MS);
     return {
@@ -562,7 +583,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   r.post("/route-orders", { schema: { body: createOrderBody } }, async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
     const recipientPhone = normalisePhone(body.phone);
     if (!recipientPhone) throw new HttpError(400, "Alıcının cep numarasını kontrol et.");
@@ -576,10 +597,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (scheduledAt !== null && (scheduledAt < earliest || scheduledAt > latest)) {
       throw new HttpError(400, "Planlanan zaman 20 dakika ile 7 gün arasında olmalı.", "schedule_out_of_range");
     }
-    const order = ctx.tx(() => {
-      const open = ctx.db
+    const order = await ctx.tx(async () => {
+      const open = (await ctx.db
         .prepare(`SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND status IN ${OPEN_SQL}`)
-        .get(user.id) as { n: number };
+        .get(user.id)) as { n: number };
       if (open.n >= ctx.settings.openOrdersPerCustomer) {
         throw new HttpError(
           429,
@@ -587,12 +608,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
           "open_orders_limit",
         );
       }
-      const quote = ctx.db.prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?").get(body.quoteId, user.id) as
+      const quote = (await ctx.db
+        .prepare("SELECT * FROM quotes WHERE id = ? AND user_id = ?")
+        .get(body.quoteId, user.id)) as
         { data: string; expires: number; used: number; order_id: string | null } | undefined;
       if (!quote) throw new HttpError(400, "Fiyat teklifi bulunamadı. Yeni teklif al.", "quote_missing");
       if (quote.used) {
         // A booking retried after its answer was lost gets the order it made, as it stands now.
-        const booked = quote.order_id ? ctx.order(quote.order_id) : undefined;
+        const booked = quote.order_id ? await ctx.order(quote.order_id) : undefined;
         if (booked && sameBooking(booked, body, scheduledAt)) return booked;
         throw new HttpError(409, "Bu fiyat teklifi zaten kullanıldı. Yeni teklif al.", "quote_used");
       }
@@ -600,14 +623,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(410, "Fiyat teklifinin süresi doldu. Yeni teklif al.", "quote_expired");
       const { input, result } = JSON.parse(quote.data) as { input: QuoteInput; result: ReturnType<typeof price> };
       // Checked again here: several quotes taken before the first wallet order all carry the offer.
-      if (result.promotion?.firstOrder && hasOrder(user.id)) {
+      if (result.promotion?.firstOrder && (await hasOrder(user.id))) {
         throw new HttpError(
           409,
           "İlk gönderi kampanyası artık geçerli değil. Yeni fiyat teklifi al.",
           "promotion_ended",
         );
       }
-      if (result.promotion?.kind === "firstWallet" && hasWalletOrder(user.id)) {
+      if (result.promotion?.kind === "firstWallet" && (await hasWalletOrder(user.id))) {
         throw new HttpError(
           409,
           "İlk cüzdan gönderisi indirimi artık geçerli değil. Yeni fiyat teklifi al.",
@@ -616,16 +639,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const id = newId();
       if (input.payment === "wallet") {
-        const balance = ctx.walletBalance(user.id);
+        const balance = await ctx.walletBalance(user.id);
         if (balance < result.total)
           throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.", "wallet_insufficient");
-        ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
+        await ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
       }
-      ctx.db.prepare("UPDATE quotes SET used = 1, order_id = ? WHERE id = ?").run(id, body.quoteId);
+      await ctx.db.prepare("UPDATE quotes SET used = 1, order_id = ? WHERE id = ?").run(id, body.quoteId);
       const status = scheduledAt !== null ? "scheduled" : "waiting";
       const created: StoredOrder = {
         id,
-        shortCode: allocateShortCode(ctx.db, id),
+        shortCode: await allocateShortCode(ctx.db, id),
         customerId: user.id,
         status,
         vehicle: input.vehicle,
@@ -658,8 +681,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
           ? { handoverRequired: true, handoverCode: String(randomInt(10000)).padStart(4, "0") }
           : {}),
       };
-      ctx.saveOrder(created, true);
-      if (status === "waiting") notifyCouriersOfJob(ctx, created);
+      await ctx.saveOrder(created, true);
+      if (status === "waiting") await notifyCouriersOfJob(ctx, created);
       return created;
     });
     reply.code(201);
@@ -667,11 +690,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   r.post("/orders/:id/accept", { schema: { params: idParams } }, async (req) => {
-    const user = signedIn(ctx, req);
-    const courier = onDutyCourier(ctx, user);
+    const user = await signedIn(ctx, req);
+    const courier = await onDutyCourier(ctx, user);
     if (!courier.online) throw new HttpError(403, "İş almak için önce mesaiye başla.", "courier_off_duty");
-    return ctx.tx(() => {
-      const order = ctx.order(req.params.id);
+    return await ctx.tx(async () => {
+      const order = await ctx.order(req.params.id);
       if (!order || order.customerId === user.id) throw new HttpError(404, NOT_FOUND);
       if (order.vehicle !== courier.vehicle)
         throw new HttpError(403, "Bu iş başka bir araç tipi için.", "wrong_vehicle");
@@ -679,9 +702,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (order.courierId === user.id) return { ok: true };
       if (order.status === "cancelled") throw new HttpError(409, CANCELLED_BY_CUSTOMER, "order_cancelled");
       if (order.status !== "waiting") throw new HttpError(409, "Bu iş başka bir kuryeye geçti.", "job_taken");
-      const running = ctx.db
+      const running = (await ctx.db
         .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-        .get(user.id) as { n: number };
+        .get(user.id)) as { n: number };
       if (running.n >= ctx.settings.courierJobsUnderWay) {
         throw new HttpError(
           429,
@@ -697,35 +720,41 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       if (courier.brand) order.courierVehicle = courier.brand;
       if (courier.plate) order.courierPlate = courier.plate;
       historyPush(ctx, order, "accepted");
-      ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Kurye yola çıktı", `${user.name} gönderini almak için yolda.`, order.id);
+      await ctx.saveOrder(order);
+      await ctx.notify(
+        order.customerId,
+        "order",
+        "Kurye yola çıktı",
+        `${user.name} gönderini almak için yolda.`,
+        order.id,
+      );
       return { ok: true };
     });
   });
 
   r.post("/orders/:id/decline", { schema: { params: idParams, body: reasonBody } }, async (req) => {
-    const user = signedIn(ctx, req);
-    const courier = onDutyCourier(ctx, user);
+    const user = await signedIn(ctx, req);
+    const courier = await onDutyCourier(ctx, user);
     const body = req.body;
-    const order = ctx.order(req.params.id);
+    const order = await ctx.order(req.params.id);
     if (order?.status === "cancelled" && order.vehicle === courier.vehicle && order.customerId !== user.id)
       throw new HttpError(409, CANCELLED_BY_CUSTOMER, "order_cancelled");
     if (!order || order.status !== "waiting" || order.vehicle !== courier.vehicle) throw new HttpError(404, NOT_FOUND);
-    ctx.tx(() => {
-      ctx.db
+    await ctx.tx(async () => {
+      await ctx.db
         .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'decline', ?, ?)")
         .run(order.id, user.id, body.reason, ctx.now());
       // Its pool changed: the courier's other devices take it out at their next pull.
-      ctx.markChanged(order.id);
+      await ctx.markChanged(order.id);
     });
     return { ok: true };
   });
 
   r.post("/orders/:id/release", { schema: { params: idParams, body: reasonBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    return ctx.tx(() => {
-      const order = courierJob(user, req.params.id);
+    return await ctx.tx(async () => {
+      const order = await courierJob(user, req.params.id);
       if (order.status !== "accepted")
         throw new HttpError(409, "Yalnızca henüz alınmamış bir işi bırakabilirsin.", "wrong_state");
       order.status = "waiting";
@@ -733,30 +762,30 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       forgetCourier(order);
       delete order.pickupProof;
       historyPush(ctx, order, "waiting", body.reason);
-      ctx.saveOrder(order);
-      ctx.db
+      await ctx.saveOrder(order);
+      await ctx.db
         .prepare("INSERT INTO declines (order_id, courier_id, kind, reason, created) VALUES (?, ?, 'release', ?, ?)")
         .run(order.id, user.id, body.reason, ctx.now());
-      ctx.notify(
+      await ctx.notify(
         order.customerId,
         "order",
         "Yeni kurye aranıyor",
         "Kurye işi bıraktı; gönderin yeniden havuzda.",
         order.id,
       );
-      notifyCouriersOfJob(ctx, order);
+      await notifyCouriersOfJob(ctx, order);
       return { ok: true };
     });
   });
 
   // Only the job's courier sends its photos; while it is under way they take slots of their own.
-  const proofRight: UploadRight = (user, req) =>
-    ACTIVE_COURIER.includes(courierJob(user, (req.params as { id: string }).id).status) ? "proof" : "general";
+  const proofRight: UploadRight = async (user, req) =>
+    ACTIVE_COURIER.includes((await courierJob(user, (req.params as { id: string }).id)).status) ? "proof" : "general";
   app.post<IdRequest>(
     "/orders/:id/proof",
     uploadRoute(ctx, proofRight, { maxBytes: PROOF_LIMIT_BYTES, pdf: false }),
     async (req, reply) => {
-      const user = signedIn(ctx, req);
+      const user = await signedIn(ctx, req);
       const body = parseBody(proofBody, req.body);
       const file = uploadedFile(req);
       if (!file || ("problem" in file && file.problem === "unreadable"))
@@ -768,51 +797,64 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(415, "Yalnızca JPEG ya da PNG fotoğraf yüklenebilir.");
       }
       const { bytes, mime } = file;
-      return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, () => {
-        const order = courierJob(user, req.params.id);
-        // The same photo sent again (a retry) is the upload already stored: known by the bytes received.
-        const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
-        if (held && held.receivedHash === file.hash) return { ok: true, proof: held };
-        const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
-        if (!allowed) {
-          throw new HttpError(
-            409,
-            body.kind === "pickup"
-              ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir."
-              : "Teslimat fotoğrafı paket alındıktan sonra çekilir.",
-          );
-        }
-        const stored = ctx.files.put(`proof-${order.id}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`, bytes);
-        const record = {
-          kind: body.kind,
-          filename: `${order.id.slice(0, 8)}-${body.kind}${mime === "image/png" ? ".png" : ".jpg"}`,
-          mime,
-          size: bytes.length,
-          file: stored,
-          receivedHash: file.hash,
-          created: ctx.now(),
-          ...(body.latitude !== undefined && body.longitude !== undefined
-            ? { latitude: body.latitude, longitude: body.longitude }
-            : {}),
-        };
-        if (body.kind === "pickup") order.pickupProof = record;
-        else order.deliveryProof = record;
-        ctx.saveOrder(order);
-        return { ok: true, proof: record };
-      });
+      const extension = mime === "image/png" ? ".png" : ".jpg";
+      // Written before the transaction under a name of its own; the row names it once the step commits.
+      const fresh = ctx.files.put(FileStore.uniqueName(`proof-${req.params.id}-${body.kind}`, extension), bytes);
+      let kept = false;
+      try {
+        return await onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/proof`, async () => {
+          const order = await courierJob(user, req.params.id);
+          // The same photo sent again (a retry) is the upload already stored: known by the bytes received.
+          const held = body.kind === "pickup" ? order.pickupProof : order.deliveryProof;
+          if (held && held.receivedHash === file.hash) return { ok: true, proof: held };
+          const allowed = body.kind === "pickup" ? order.status === "accepted" : order.status === "picked";
+          if (!allowed) {
+            throw new HttpError(
+              409,
+              body.kind === "pickup"
+                ? "Alış fotoğrafı yalnızca paket alınmadan önce çekilir."
+                : "Teslimat fotoğrafı paket alındıktan sonra çekilir.",
+            );
+          }
+          const record = {
+            kind: body.kind,
+            filename: `${order.id.slice(0, 8)}-${body.kind}${extension}`,
+            mime,
+            size: bytes.length,
+            file: fresh,
+            receivedHash: file.hash,
+            created: ctx.now(),
+            ...(body.latitude !== undefined && body.longitude !== undefined
+              ? { latitude: body.latitude, longitude: body.longitude }
+              : {}),
+          };
+          if (body.kind === "pickup") order.pickupProof = record;
+          else order.deliveryProof = record;
+          await ctx.saveOrder(order);
+          const replaced = held?.file;
+          ctx.db.afterCommit(() => {
+            kept = true;
+            // The photo it replaces goes only once nothing can roll the new one back.
+            if (typeof replaced === "string" && replaced !== fresh) ctx.files.remove(replaced);
+          });
+          return { ok: true, proof: record };
+        });
+      } finally {
+        if (!kept) ctx.files.remove(fresh);
+      }
     },
   );
 
   app.get<{ Params: { id: string; kind: string } }>("/orders/:id/proof/:kind", async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const { kind } = req.params;
     if (kind !== "pickup" && kind !== "delivery") throw new HttpError(404, PROOF_MISSING);
-    const order = partyOrder(user, req.params.id);
+    const order = await partyOrder(user, req.params.id);
     const record = (kind === "pickup" ? order.pickupProof : order.deliveryProof) as
       { file?: unknown; mime?: unknown; created?: unknown; size?: unknown } | undefined;
     if (!record || typeof record.file !== "string") throw new HttpError(404, PROOF_MISSING);
-    // A new photo of the same kind replaces the file under the same name: its time is in the tag.
-    const tag = `"${kind}-${String(record.created)}-${String(record.size)}"`;
+    // Each upload has a file of its own: its name tells two photos apart even taken in one millisecond.
+    const tag = `"${kind}-${record.file.replace(/\.\w+$/, "").slice(-16)}-${String(record.created)}-${String(record.size)}"`;
     reply.header("ETag", tag).header("Cache-Control", "private, no-cache").header("X-Content-Type-Options", "nosniff");
     const asked = req.headers["if-none-match"];
     if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === tag)) return reply.code(304).send();
@@ -822,34 +864,34 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   r.post("/orders/:id/pickup", { schema: { params: idParams } }, async (req, reply) => {
-    const user = signedIn(ctx, req);
-    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, () => {
-      const order = courierJob(user, req.params.id);
+    const user = await signedIn(ctx, req);
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/pickup`, async () => {
+      const order = await courierJob(user, req.params.id);
       // Only its courier's pickup moves a job past "accepted": a later state means it is done.
       if (order.status === "picked" || order.status === "delivered" || order.status === "failed") return { ok: true };
       if (order.status !== "accepted") throw new HttpError(409, "Bu gönderi alınmaya hazır değil.", "wrong_state");
       if (!order.pickupProof) throw new HttpError(409, "Önce paketin fotoğrafını çek.", "proof_missing");
       order.status = "picked";
       historyPush(ctx, order, "picked");
-      ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Gönderin yolda", "Kurye paketi aldı, teslimata gidiyor.", order.id);
+      await ctx.saveOrder(order);
+      await ctx.notify(order.customerId, "order", "Gönderin yolda", "Kurye paketi aldı, teslimata gidiyor.", order.id);
       return { ok: true };
     });
   });
 
   r.post("/orders/:id/deliver", { schema: { params: idParams, body: deliverBody } }, async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
     // A wrong handover code is refused, but its count is kept: the refusal commits and is not remembered.
     let refusal: HttpError | undefined;
-    const answer = once(
+    const answer = await once(
       ctx,
       user,
       req,
       reply,
       `POST /orders/${req.params.id}/deliver`,
-      (): { status: number; body: unknown; remember?: false } => {
-        const order = courierJob(user, req.params.id);
+      async (): Promise<{ status: number; body: unknown; remember?: false }> => {
+        const order = await courierJob(user, req.params.id);
         if (order.status === "delivered") {
           const same =
             order.receivedBy === body.receivedBy &&
@@ -863,7 +905,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         if (!order.deliveryProof) throw new HttpError(409, "Önce teslimat fotoğrafını çek.", "proof_missing");
         refusal = handoverRefusal(order, body.handoverCode, body.handoverMissingReason);
         if (refusal) {
-          ctx.saveOrder(order);
+          await ctx.saveOrder(order);
           return { status: 409, body: undefined, remember: false };
         }
         if (order.handoverRequired && body.handoverMissingReason)
@@ -874,9 +916,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         order.cashReceived = order.payment === "cash" ? body.cashReceived : false;
         order.completedAt = ctx.now();
         historyPush(ctx, order, "delivered");
-        ctx.saveOrder(order);
+        await ctx.saveOrder(order);
         const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
-        ctx.notify(
+        await ctx.notify(
           order.customerId,
           "order",
           "Gönderin teslim edildi",
@@ -891,13 +933,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   r.post("/orders/:id/issue", { schema: { params: idParams, body: issueBody } }, async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, () => {
-      const order = courierJob(user, req.params.id);
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/issue`, async () => {
+      const order = await courierJob(user, req.params.id);
       if (!ACTIVE_COURIER.includes(order.status))
         throw new HttpError(409, "Bu gönderi için sorun bildirilemez.", "wrong_state");
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO issues (id, order_id, courier_id, kind, note, created) VALUES (?, ?, ?, ?, ?, ?)")
         .run(newId(), order.id, user.id, body.kind, body.note, ctx.now());
       return { ok: true };
@@ -905,14 +947,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   r.post("/orders/:id/undeliverable", { schema: { params: idParams, body: undeliverableBody } }, async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, () => {
-      const order = courierJob(user, req.params.id);
+    return onceOk(ctx, user, req, reply, `POST /orders/${req.params.id}/undeliverable`, async () => {
+      const order = await courierJob(user, req.params.id);
       if (order.status === "failed" && order.undeliverableReason === body.reason) return { ok: true };
       if (order.status !== "picked")
         throw new HttpError(409, "Yalnızca yoldaki bir gönderi teslim edilemedi olarak kapatılabilir.", "wrong_state");
-      const reported = ctx.db
+      const reported = await ctx.db
         .prepare("SELECT 1 FROM issues WHERE order_id = ? AND courier_id = ?")
         .get(order.id, user.id);
       if (!reported) throw new HttpError(409, "Önce sorunu bildir.", "wrong_state");
@@ -920,17 +962,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.undeliverableReason = body.reason;
       order.completedAt = ctx.now();
       historyPush(ctx, order, "failed", body.reason);
-      ctx.saveOrder(order);
-      ctx.notify(order.customerId, "order", "Gönderin teslim edilemedi", body.reason, order.id);
+      await ctx.saveOrder(order);
+      await ctx.notify(order.customerId, "order", "Gönderin teslim edilemedi", body.reason, order.id);
       return { ok: true };
     });
   });
 
   r.post("/orders/:id/cancel", { schema: { params: idParams, body: cancelBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    return ctx.tx(() => {
-      const order = customerOrder(user, req.params.id);
+    return await ctx.tx(async () => {
+      const order = await customerOrder(user, req.params.id);
       if (order.status === "cancelled") throw new HttpError(409, "Bu gönderi zaten iptal edildi.", "order_cancelled");
       if (order.status === "delivered")
         throw new HttpError(409, "Teslim edilen bir gönderi iptal edilemez.", "order_delivered");
@@ -953,81 +995,81 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       order.status = "cancelled";
       order.cancelReason = body.reason;
       historyPush(ctx, order, "cancelled", body.reason);
-      ctx.saveOrder(order);
+      await ctx.saveOrder(order);
       if (order.payment === "wallet")
-        ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
+        await ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
       return { ok: true };
     });
   });
 
   r.post("/orders/:id/rating", { schema: { params: idParams, body: ratingBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    return ctx.tx(() => {
-      const order = customerOrder(user, req.params.id);
+    return await ctx.tx(async () => {
+      const order = await customerOrder(user, req.params.id);
       if (order.status !== "delivered")
         throw new HttpError(409, "Yalnızca teslim edilen gönderiler puanlanabilir.", "wrong_state");
       if (order.rating) throw new HttpError(409, "Bu gönderiyi zaten puanladın.", "already_rated");
       order.rating = { stars: body.stars, note: body.note, created: ctx.now() };
-      ctx.saveOrder(order);
+      await ctx.saveOrder(order);
       return { ok: true };
     });
   });
 
   r.get("/orders/:id/messages", { schema: { params: idParams } }, async (req) => {
-    const user = signedIn(ctx, req);
-    const order = partyOrder(user, req.params.id);
+    const user = await signedIn(ctx, req);
+    const order = await partyOrder(user, req.params.id);
     // A courier reads the conversation of their own assignment only, never an earlier courier's.
     const own = order.customerId !== user.id ? "AND courier_id = ?" : "";
     // The newest ones, oldest first.
-    const rows = ctx.db
+    const rows = await ctx.db
       .prepare(
-        `SELECT id, user_id AS userId, name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`,
+        `SELECT id, user_id AS "userId", name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`,
       )
       .all(order.id, ...(own ? [user.id] : []), MESSAGES_LISTED);
     return rows.reverse();
   });
 
   r.post("/orders/:id/messages", { schema: { params: idParams, body: messageBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    const order = partyOrder(user, req.params.id);
+    const order = await partyOrder(user, req.params.id);
     if (!order.courierId) throw new HttpError(409, "Mesajlaşma kurye atandıktan sonra açılır.", "wrong_state");
     const id = newId();
-    ctx.tx(() => {
-      const written = ctx.db
+    await ctx.tx(async () => {
+      const written = (await ctx.db
         .prepare("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND user_id = ?")
-        .get(order.id, user.id) as { n: number };
+        .get(order.id, user.id)) as { n: number };
       if (written.n >= MESSAGES_PER_SENDER)
         throw new HttpError(429, "Bu gönderide çok fazla mesaj yazdın. Gerekirse destek talebi oluştur.");
-      ctx.db
+      await ctx.db
         .prepare(
           "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
         )
         .run(id, order.id, user.id, user.name, body.body, ctx.now(), order.courierId);
       const other = user.id === order.customerId ? order.courierId : order.customerId;
-      if (other) ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
+      if (other) await ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
     });
     ctx.push.changed({ kind: "messages", users: [order.customerId, order.courierId], orderId: order.id });
     return { ok: true, id };
   });
 
   r.post("/orders/:id/location", { schema: { params: idParams, body: locationBody } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    const order = courierJob(user, req.params.id);
+    const order = await courierJob(user, req.params.id);
     if (!ACTIVE_COURIER.includes(order.status))
       throw new HttpError(409, "Bu gönderi için konum paylaşımı kapalı.", "wrong_state");
     const now = ctx.now();
-    ctx.tx(() => {
-      ctx.db
+    await ctx.tx(async () => {
+      await ctx.db
         .prepare(
           "INSERT INTO positions (order_id, courier_id, latitude, longitude, accuracy, recorded) VALUES (?, ?, ?, ?, ?, ?)",
         )
         .run(order.id, user.id, body.latitude, body.longitude, body.accuracy ?? null, now);
       // Only the latest points are ever read: the trail stays a few rows long per order and courier.
-      ctx.db.prepare(TRIM_TRAIL_SQL).run(order.id, user.id, order.id, user.id);
-      ctx.db
+      await ctx.db.prepare(TRIM_TRAIL_SQL).run(order.id, user.id, order.id, user.id);
+      await ctx.db
         .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
         .run(body.latitude, body.longitude, now, user.id);
     });
@@ -1036,14 +1078,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   r.get("/orders/:id/tracking", { schema: { params: idParams } }, async (req) => {
-    const user = signedIn(ctx, req);
-    const order = partyOrder(user, req.params.id);
+    const user = await signedIn(ctx, req);
+    const order = await partyOrder(user, req.params.id);
     // The courier carrying it now: an earlier courier's last report (a job handed back, a held parcel given on) is not his.
-    const last = ctx.db
+    const last = (await ctx.db
       .prepare(
         "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
       )
-      .get(order.id, order.courierId ?? "") as { latitude: number; longitude: number; recorded: number } | undefined;
+      .get(order.id, order.courierId ?? "")) as { latitude: number; longitude: number; recorded: number } | undefined;
     if (!last) return { stale: false, status: order.status };
     return { location: last, stale: ctx.now() - last.recorded > STALE_AFTER_MS, status: order.status };
   });

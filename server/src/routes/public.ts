@@ -81,7 +81,7 @@ const numberParam = (value: unknown): number | undefined => {
 export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/app-version.json", async (_req, reply) => {
     reply.header("Cache-Control", "no-cache");
-    const stored = ctx.getKv(APP_VERSION_KEY);
+    const stored = await ctx.getKv(APP_VERSION_KEY);
     if (!stored) throw new HttpError(404, "Sürüm bilgisi yayımlanmadı.");
     return JSON.parse(stored) as unknown;
   });
@@ -135,8 +135,8 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
 
   type Intent = { id: string; user_id: string; amount: number; status: string; secret_hash: string | null };
   /** The intent whose checkout address this is: its id and its one-time secret must both match. */
-  const intentOf = (id: string, key: unknown): Intent => {
-    const intent = ctx.db.prepare("SELECT * FROM payment_intents WHERE id = ?").get(id) as Intent | undefined;
+  const intentOf = async (id: string, key: unknown): Promise<Intent> => {
+    const intent = (await ctx.db.prepare("SELECT * FROM payment_intents WHERE id = ?").get(id)) as Intent | undefined;
     const secret = typeof key === "string" ? key.slice(0, 100) : "";
     if (!intent || !intent.secret_hash || !secret || !safeEqual(sha256(secret), intent.secret_hash))
       throw new HttpError(404, "Ödeme bulunamadı.");
@@ -144,7 +144,7 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get<{ Params: { id: string }; Querystring: { key?: string } }>("/checkout/:id", async (req, reply) => {
-    const intent = intentOf(req.params.id, req.query.key);
+    const intent = await intentOf(req.params.id, req.query.key);
     const amount = intent.amount.toLocaleString("tr-TR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
     const action = `/checkout/${encodeURIComponent(intent.id)}/complete?key=${encodeURIComponent(String(req.query.key))}`;
     const body =
@@ -158,14 +158,14 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { id: string }; Querystring: { key?: string } }>("/checkout/:id/complete", async (req, reply) => {
-    const paid = ctx.tx(() => {
-      const intent = intentOf(req.params.id, req.query.key);
+    const paid = await ctx.tx(async () => {
+      const intent = await intentOf(req.params.id, req.query.key);
       // Once only: the status moves from open to paid in the same statement that checks it.
-      const moved = ctx.db
+      const moved = await ctx.db
         .prepare("UPDATE payment_intents SET status = 'paid' WHERE id = ? AND status = 'open'")
         .run(intent.id);
       if (moved.changes === 0) return false;
-      ctx.walletEntry(intent.user_id, "wallet_topup", "Kartla bakiye yükleme", intent.amount);
+      await ctx.walletEntry(intent.user_id, "wallet_topup", "Kartla bakiye yükleme", intent.amount);
       return true;
     });
     const text = paid

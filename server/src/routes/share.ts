@@ -47,7 +47,7 @@ const keys = new WeakMap<Context, Buffer>();
  * The key the link tokens are made with. Only token hashes are stored, so the database alone
  * never opens a page; the key lives apart from it (a setting, or a file of the data folder).
  */
-function linkKey(ctx: Context): Buffer {
+async function linkKey(ctx: Context): Promise<Buffer> {
   const known = keys.get(ctx);
   if (known) return known;
   let key: Buffer;
@@ -70,16 +70,18 @@ function linkKey(ctx: Context): Buffer {
 }
 
 /** 256 bits from the key and a random link id: the same link on every call, nothing to store in the clear. */
-const tokenOf = (ctx: Context, linkId: string): string =>
-  createHmac("sha256", linkKey(ctx)).update(`track:${linkId}`).digest("base64url");
+const tokenOf = async (ctx: Context, linkId: string): Promise<string> =>
+  createHmac("sha256", await linkKey(ctx))
+    .update(`track:${linkId}`)
+    .digest("base64url");
 
 /** The order behind a token, while the link is alive; undefined for anything else. */
-export function sharedOrder(ctx: Context, token: string): StoredOrder | undefined {
+export async function sharedOrder(ctx: Context, token: string): Promise<StoredOrder | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined;
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare("SELECT order_id FROM share_links WHERE token_hash = ? AND revoked = 0")
-    .get(sha256(token)) as { order_id: string } | undefined;
-  const order = row && ctx.order(row.order_id);
+    .get(sha256(token))) as { order_id: string } | undefined;
+  const order = row && (await ctx.order(row.order_id));
   if (!order) return undefined;
   const expiry = linkExpiry(order);
   return expiry !== null && ctx.now() >= expiry ? undefined : order;
@@ -151,7 +153,7 @@ export type TrackView = {
  * The courier's position shows only on the way to the recipient: before the pickup it would lead to
  * the sender's door.
  */
-export function trackView(ctx: Context, order: StoredOrder): TrackView {
+export async function trackView(ctx: Context, order: StoredOrder): Promise<TrackView> {
   const flow =
     order.status === "scheduled"
       ? ["scheduled", "waiting", "accepted", "picked", "delivered"]
@@ -169,11 +171,11 @@ export function trackView(ctx: Context, order: StoredOrder): TrackView {
     order.status === "picked" ? [...order.history].reverse().find((h) => h.status === "picked")?.at : undefined;
   const last =
     pickedAt !== undefined
-      ? (ctx.db
+      ? ((await ctx.db
           .prepare(
             "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? AND recorded > ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
           )
-          .get(order.id, order.courierId ?? "", pickedAt) as
+          .get(order.id, order.courierId ?? "", pickedAt)) as
           { latitude: number; longitude: number; recorded: number } | undefined)
       : undefined;
   const destination = order.dropoff ?? null;
@@ -319,35 +321,35 @@ type TokenRequest = { Params: { token: string } };
 /** The customer's link routes, under /v1. */
 export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
   const tiny = { bodyLimit: 1024 };
-  const customerOrder = (req: FastifyRequest<{ Params: { id: string } }>): StoredOrder => {
-    const user = signedIn(ctx, req);
-    const order = ctx.order(req.params.id);
+  const customerOrder = async (req: FastifyRequest<{ Params: { id: string } }>): Promise<StoredOrder> => {
+    const user = await signedIn(ctx, req);
+    const order = await ctx.order(req.params.id);
     if (!order || order.customerId !== user.id) throw new HttpError(404, NOT_FOUND);
     return order;
   };
 
   v1.post<{ Params: { id: string } }>("/orders/:id/share", tiny, async (req) => {
-    const order = customerOrder(req);
+    const order = await customerOrder(req);
     const expiresAt = linkExpiry(order);
     if (expiresAt !== null && ctx.now() >= expiresAt)
       throw new HttpError(409, "Bu gönderi tamamlanalı bir günden fazla oldu; takip bağlantısı açılamaz.");
-    const linkId = ctx.tx(() => {
-      const active = ctx.db
+    const linkId = await ctx.tx(async () => {
+      const active = (await ctx.db
         .prepare("SELECT link_id FROM share_links WHERE order_id = ? AND revoked = 0")
-        .get(order.id) as { link_id: string } | undefined;
+        .get(order.id)) as { link_id: string } | undefined;
       if (active) return active.link_id;
       const id = newId();
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO share_links (token_hash, order_id, link_id, created) VALUES (?, ?, ?, ?)")
-        .run(sha256(tokenOf(ctx, id)), order.id, id, ctx.now());
+        .run(sha256(await tokenOf(ctx, id)), order.id, id, ctx.now());
       return id;
     });
-    return { url: `${baseUrl(ctx, req)}/t/${tokenOf(ctx, linkId)}`, expiresAt };
+    return { url: `${baseUrl(ctx, req)}/t/${await tokenOf(ctx, linkId)}`, expiresAt };
   });
 
   v1.post<{ Params: { id: string } }>("/orders/:id/share/revoke", tiny, async (req) => {
-    const order = customerOrder(req);
-    ctx.db.prepare("UPDATE share_links SET revoked = 1 WHERE order_id = ? AND revoked = 0").run(order.id);
+    const order = await customerOrder(req);
+    await ctx.db.prepare("UPDATE share_links SET revoked = 1 WHERE order_id = ? AND revoked = 0").run(order.id);
     // The recipient's open page learns at once that its link is gone.
     ctx.push.changed({ kind: "orders", users: [], orderId: order.id });
     return { ok: true };
@@ -360,31 +362,32 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
   // link first. The address counts the rest as a backstop, and apart from it the links it asked
   // for that do not exist; what a link's own count refuses spends nothing of the address's.
   const { trackRequestsPerMinute: perLink, trackRequestsPerClientMinute: perClient } = ctx.settings;
-  const over = (key: string, max: number) => max > 0 && countHit(ctx.db, key, MINUTE) > max;
+  const over = async (key: string, max: number) => max > 0 && (await countHit(ctx.db, key, MINUTE)) > max;
   /** The linked order, undefined for a dead link, or "limited" when this request is over a count. */
-  const tracked = (req: FastifyRequest<TokenRequest>): StoredOrder | undefined | "limited" => {
-    const order = sharedOrder(ctx, req.params.token);
-    if (!order) return over(`track-miss:${req.ip}`, ctx.settings.trackMissesPerClientMinute) ? "limited" : undefined;
-    if (over(`track-link:${order.id}`, perLink) || over(`track:${req.ip}`, perClient)) return "limited";
+  const tracked = async (req: FastifyRequest<TokenRequest>): Promise<StoredOrder | undefined | "limited"> => {
+    const order = await sharedOrder(ctx, req.params.token);
+    if (!order)
+      return (await over(`track-miss:${req.ip}`, ctx.settings.trackMissesPerClientMinute)) ? "limited" : undefined;
+    if ((await over(`track-link:${order.id}`, perLink)) || (await over(`track:${req.ip}`, perClient))) return "limited";
     return order;
   };
   const options = { bodyLimit: 1024 };
   const tooManyHeaders = (reply: FastifyReply) => reply.code(429).header("Retry-After", "60");
 
   app.get<TokenRequest>("/v1/track/:token", options, async (req, reply) => {
-    const order = tracked(req);
+    const order = await tracked(req);
     if (order === "limited") {
       tooManyHeaders(reply);
       throw new HttpError(429, TOO_MANY_TEXT);
     }
     if (!order) throw new HttpError(404, GONE_TEXT);
     reply.header("Referrer-Policy", "no-referrer");
-    return trackView(ctx, order);
+    return await trackView(ctx, order);
   });
 
   // The page's live feed: the view again whenever its shipment changes, until it is finished.
   app.get<TokenRequest>("/v1/track/:token/events", options, async (req, reply) => {
-    const first = sharedOrder(ctx, req.params.token);
+    const first = await sharedOrder(ctx, req.params.token);
     if (!first) throw new HttpError(404, GONE_TEXT);
     if (!ctx.push.admits(req.ip))
       return reply.code(503).header("Retry-After", "30").send({ error: "Canlı bağlantı şu an açılamıyor." });
@@ -407,15 +410,21 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
       release();
       raw.end();
     };
-    const send = () => {
-      const order = sharedOrder(ctx, req.params.token);
+    // One view at a time, in the order the changes came.
+    let sending: Promise<void> = Promise.resolve();
+    const sendNow = async () => {
+      const order = await sharedOrder(ctx, req.params.token);
       if (!order) {
         raw.write("event: gone\ndata: {}\n\n");
         return end();
       }
-      const view = trackView(ctx, order);
+      const view = await trackView(ctx, order);
       raw.write(`data: ${JSON.stringify(view)}\n\n`);
       if (FINISHED.includes(view.status)) end();
+    };
+    const send = () => {
+      // A lost database ends the feed; the page opens it again.
+      sending = sending.then(sendNow).catch(end);
     };
     stopListening = ctx.push.listenOrder(first.id, send);
     req.raw.once("close", end);
@@ -424,7 +433,7 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<TokenRequest>("/t/:token", options, async (req, reply) => {
     const nonce = randomBytes(16).toString("base64");
-    const order = tracked(req);
+    const order = await tracked(req);
     if (order === "limited")
       return tooManyHeaders(pageHeaders(reply, nonce)).send(
         pageShell(TOO_MANY_TITLE, nonce, `<h1>${TOO_MANY_TITLE}</h1><p>${TOO_MANY_TEXT}</p>`),
@@ -433,12 +442,12 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
       return pageHeaders(reply, nonce)
         .code(404)
         .send(pageShell(GONE_TITLE, nonce, `<h1>${GONE_TITLE}</h1><p>${GONE_TEXT}</p>`));
-    return pageHeaders(reply, nonce).send(trackPage(trackView(ctx, order), req.params.token, nonce));
+    return pageHeaders(reply, nonce).send(trackPage(await trackView(ctx, order), req.params.token, nonce));
   });
 
   for (const file of ["maplibre-gl.js", "maplibre-gl.css"] as const) {
     app.get(`/map/${file}`, options, async (req, reply) => {
-      if (over(`track:${req.ip}`, perClient)) {
+      if (await over(`track:${req.ip}`, perClient)) {
         tooManyHeaders(reply);
         throw new HttpError(429, TOO_MANY_TEXT);
       }

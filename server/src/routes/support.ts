@@ -37,12 +37,12 @@ type TicketRow = {
 
 type MessageRow = { id: string; sender: string; body: string; created: number };
 
-export function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[]) {
+export async function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[]) {
   const messages =
     given ??
-    (ctx.db
+    ((await ctx.db
       .prepare("SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created, rowid")
-      .all(row.id) as MessageRow[]);
+      .all(row.id)) as MessageRow[]);
   const lastAdmin = [...messages].reverse().find((m) => m.sender === "admin");
   return {
     id: row.id,
@@ -62,31 +62,31 @@ export function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[])
  * never a copy of the ticket: a replay answers with the ticket as it is now. (Records of before
  * held the whole ticket; their id serves the same way.)
  */
-function ticketOnce(
+async function ticketOnce(
   ctx: Context,
   user: UserRow,
   req: FastifyRequest,
   reply: FastifyReply,
   route: string,
-  work: () => { status: number; ticketId: string },
+  work: () => Promise<{ status: number; ticketId: string }>,
 ) {
-  const first = once(ctx, user, req, reply, route, () => {
-    const result = work();
+  const first = (await once(ctx, user, req, reply, route, async () => {
+    const result = await work();
     return { status: result.status, body: { ticketId: result.ticketId } };
-  }) as { ticketId?: string; id?: string };
-  const row = ctx.db
+  })) as { ticketId?: string; id?: string };
+  const row = (await ctx.db
     .prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?")
-    .get(first.ticketId ?? first.id ?? "", user.id) as TicketRow | undefined;
+    .get(first.ticketId ?? first.id ?? "", user.id)) as TicketRow | undefined;
   if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
-  return ticketRecord(ctx, row, newestMessages(ctx, row.id));
+  return await ticketRecord(ctx, row, await newestMessages(ctx, row.id));
 }
 
-function newestMessages(ctx: Context, ticketId: string): MessageRow[] {
-  const rows = ctx.db
+async function newestMessages(ctx: Context, ticketId: string): Promise<MessageRow[]> {
+  const rows = (await ctx.db
     .prepare(
       "SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created DESC, rowid DESC LIMIT ?",
     )
-    .all(ticketId, MESSAGES_LISTED) as MessageRow[];
+    .all(ticketId, MESSAGES_LISTED)) as MessageRow[];
   return rows.reverse();
 }
 
@@ -95,13 +95,13 @@ const QUOTA_FULL = "Destek talepleri için ayrılan sınır doldu. Açık talepl
 export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   const r = app.withTypeProvider<ContractTypeProvider>();
   app.get("/tickets", async (req) => {
-    const user = signedIn(ctx, req);
-    const rows = ctx.db
+    const user = await signedIn(ctx, req);
+    const rows = (await ctx.db
       .prepare("SELECT * FROM tickets WHERE user_id = ? ORDER BY COALESCE(updated, created) DESC, rowid DESC LIMIT ?")
-      .all(user.id, TICKETS_LISTED) as TicketRow[];
+      .all(user.id, TICKETS_LISTED)) as TicketRow[];
     if (!rows.length) return [];
     // The newest messages of each listed ticket in one query, grouped here.
-    const all = ctx.db
+    const all = (await ctx.db
       .prepare(
         `SELECT ticket_id, id, sender, body, created FROM (
            SELECT m.ticket_id, m.id, m.sender, m.body, m.created, m.rowid AS r,
@@ -109,7 +109,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
            FROM ticket_messages m WHERE m.ticket_id IN (${rows.map(() => "?").join(", ")})) recent
          WHERE newest <= ? ORDER BY created, r`,
       )
-      .all(...rows.map((r) => r.id), MESSAGES_LISTED) as (MessageRow & { ticket_id: string })[];
+      .all(...rows.map((r) => r.id), MESSAGES_LISTED)) as (MessageRow & { ticket_id: string })[];
     const byTicket = new Map<string, MessageRow[]>();
     for (const { ticket_id: ticketId, ...message } of all) {
       const list = byTicket.get(ticketId);
@@ -117,8 +117,9 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       else byTicket.set(ticketId, [message]);
     }
     let budget = LIST_TEXT_BYTES;
-    return rows.map((row) => {
-      const record = ticketRecord(ctx, row, byTicket.get(row.id) ?? []);
+    const records = [];
+    for (const row of rows) {
+      const record = await ticketRecord(ctx, row, byTicket.get(row.id) ?? []);
       // The newest messages that still fit; past the budget a ticket shows its opening text and last answer.
       let kept = 0;
       for (let i = record.messages.length - 1; i >= 0; i--) {
@@ -131,16 +132,17 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
         budget = 0;
         record.messages = record.messages.slice(record.messages.length - kept);
       }
-      return record;
-    });
+      records.push(record);
+    }
+    return records;
   });
 
   // Any signed-in user opens a ticket of their own; attachments never take the proof photos' slots.
   app.post(
     "/tickets",
-    uploadRoute(ctx, () => "general", { maxBytes: ATTACHMENT_LIMIT_BYTES, pdf: true, parent: "attachment" }),
+    uploadRoute(ctx, async () => "general", { maxBytes: ATTACHMENT_LIMIT_BYTES, pdf: true, parent: "attachment" }),
     async (req, reply) => {
-      const user = signedIn(ctx, req);
+      const user = await signedIn(ctx, req);
       const body = parseBody(ticketBody, req.body);
       let attachment: { filename: string; mime: string; size: number; bytes: Buffer } | undefined;
       if (body.attachment) {
@@ -156,73 +158,78 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
         const extension = mime === "application/pdf" ? ".pdf" : mime === "image/png" ? ".png" : ".jpg";
         attachment = { filename: `ek${extension}`, mime, size: bytes.length, bytes };
       }
-      return ticketOnce(ctx, user, req, reply, "POST /tickets", () => {
-        const now = ctx.now();
-        const mine = ctx.db
-          .prepare(
-            `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
+      // The ticket's id and its attachment's file come before the transaction, which only records them.
+      const id = newId();
+      const file = attachment ? ctx.files.put(`ticket-${id}-0`, attachment.bytes) : undefined;
+      let kept = false;
+      try {
+        return await ticketOnce(ctx, user, req, reply, "POST /tickets", async () => {
+          const now = ctx.now();
+          const mine = (await ctx.db
+            .prepare(
+              `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
            FROM tickets WHERE user_id = ?`,
-          )
-          .get(now - DAY, user.id) as { open: number; today: number };
-        // Attachments are few per account (the quotas above): their sizes are summed here.
-        const usedBytes = (
-          ctx.db.prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'").all(user.id) as {
-            attachments: string;
-          }[]
-        ).reduce(
-          (sum, row) =>
-            sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
-          0,
-        );
-        if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay)
-          throw new HttpError(429, QUOTA_FULL);
-        if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
-          throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
-        }
-        const id = newId();
-        const attachments = attachment
-          ? [
-              {
-                filename: attachment.filename,
-                mime: attachment.mime,
-                size: attachment.size,
-                file: ctx.files.put(`ticket-${id}-0`, attachment.bytes),
-              },
-            ]
-          : [];
-        ctx.db
-          .prepare(
-            "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)",
-          )
-          .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments.map(({ file: _f, ...a }) => a)));
-        return { status: 201, ticketId: id };
-      });
+            )
+            .get(now - DAY, user.id)) as { open: number; today: number };
+          // Attachments are few per account (the quotas above): their sizes are summed here.
+          const usedBytes = (
+            (await ctx.db
+              .prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'")
+              .all(user.id)) as {
+              attachments: string;
+            }[]
+          ).reduce(
+            (sum, row) =>
+              sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
+            0,
+          );
+          if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay)
+            throw new HttpError(429, QUOTA_FULL);
+          if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
+            throw new HttpError(413, "Destek eklerin için ayrılan alan doldu. Dosyayı ekte göndermeden talebini yaz.");
+          }
+          const attachments = attachment
+            ? [{ filename: attachment.filename, mime: attachment.mime, size: attachment.size }]
+            : [];
+          await ctx.db
+            .prepare(
+              "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)",
+            )
+            .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments));
+          ctx.db.afterCommit(() => (kept = true));
+          return { status: 201, ticketId: id };
+        });
+      } finally {
+        // Refused, rolled back or a replay of an earlier ticket: no row names the file.
+        if (file && !kept) ctx.files.remove(file);
+      }
     },
   );
 
   r.post("/tickets/:id/messages", { schema: { params: idParams, body: replyBody } }, async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = await signedIn(ctx, req);
     const body = req.body;
-    return ticketOnce(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, () => {
-      const row = ctx.db.prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?").get(req.params.id, user.id) as
-        TicketRow | undefined;
+    return await ticketOnce(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, async () => {
+      const row = (await ctx.db
+        .prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?")
+        .get(req.params.id, user.id)) as TicketRow | undefined;
       if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
       if (row.status === "closed") throw new HttpError(409, "Bu destek talebi kapatıldı. Yeni bir talep oluştur.");
       const now = ctx.now();
-      const written = ctx.db
+      const written = (await ctx.db
         .prepare(
           `SELECT COALESCE(SUM(CASE WHEN m.ticket_id = ? THEN 1 ELSE 0 END), 0) AS here, COALESCE(SUM(CASE WHEN m.created > ? THEN 1 ELSE 0 END), 0) AS today
            FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id WHERE t.user_id = ? AND m.sender = 'user'`,
         )
-        .get(row.id, now - DAY, user.id) as { here: number; today: number };
+        .get(row.id, now - DAY, user.id)) as { here: number; today: number };
       if (written.here >= TICKET_QUOTAS.repliesPerTicket)
         throw new HttpError(429, "Bu talepte çok fazla mesaj var. Gerekirse yeni bir talep oluştur.");
       if (written.today >= TICKET_QUOTAS.repliesPerDay)
         throw new HttpError(429, "Bugün çok fazla destek mesajı gönderildi. Yarın yeniden dene.");
-      ctx.db
+      await ctx.db
         .prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'user', ?, ?)")
         .run(newId(), row.id, body.body, now);
-      ctx.db.prepare("UPDATE tickets SET updated = ? WHERE id = ?").run(now, row.id);
+      await ctx.db.prepare("UPDATE tickets SET updated = ? WHERE id = ?").run(now, row.id);
       return { status: 200, ticketId: row.id };
     });
   });

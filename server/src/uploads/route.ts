@@ -14,7 +14,7 @@ const HOUR = 3600000;
 /** More than a 12-megapixel camera, and far less than a phone cannot draw (a 40-megapixel image takes 160 MB). */
 export const MAX_IMAGE_PIXELS = 40_000_000;
 
-export type UploadRight = (user: UserRow, req: FastifyRequest) => Pool;
+export type UploadRight = (user: UserRow, req: FastifyRequest) => Promise<Pool>;
 
 /** Requests of the upload routes: their body reaches the route as the bytes received, parsed off the event loop. */
 const uploading = new WeakSet<FastifyRequest>();
@@ -46,8 +46,8 @@ export function uploadRoute(
       let pool: Pool;
       let user: UserRow;
       try {
-        user = ctx.userByToken(req.headers.authorization);
-        pool = right(user, req);
+        user = await ctx.userByToken(req.headers.authorization);
+        pool = await right(user, req);
       } catch (error) {
         if (error instanceof HttpError) return refuse(reply, error);
         throw error;
@@ -59,11 +59,11 @@ export function uploadRoute(
       // Every upload started counts, refused ones too: a refused file costs as much to receive.
       if (
         ctx.settings.uploadsPerAccountHour > 0 &&
-        countHit(ctx.db, `upload:${user.id}`, HOUR) > ctx.settings.uploadsPerAccountHour
+        (await countHit(ctx.db, `upload:${user.id}`, HOUR)) > ctx.settings.uploadsPerAccountHour
       )
         return refuse(reply, new HttpError(429, HOURLY_QUOTA));
       const slot = newId();
-      const refusal = takeSlot(ctx, slot, pool, user.id, req.ip);
+      const refusal = await takeSlot(ctx, slot, pool, user.id, req.ip);
       if (refusal === "busy") return refuse(reply, new HttpError(503, BUSY));
       if (refusal) return refuse(reply, new HttpError(429, TOO_MANY_UPLOADS));
       let floor: NodeJS.Timeout | undefined;
