@@ -115,7 +115,7 @@ function workerExport(built: string, copy: string): string {
  * may start while its predecessor still holds the port: a taken port is tried again for a while.
  */
 async function serve(root: string, port: number): Promise<() => Promise<void>> {
-  const until = Date.now() + 15000;
+  const until = performance.now() + 15000;
   for (;;) {
     const child = spawn(process.execPath, ["scripts/serve-static.mjs", root, String(port)], {
       stdio: ["ignore", "pipe", "pipe"],
@@ -127,7 +127,7 @@ async function serve(root: string, port: number): Promise<() => Promise<void>> {
       child.on("close", () => resolve(false));
     });
     if (started) return stopper(child);
-    if (!errors.includes("EADDRINUSE") || Date.now() > until)
+    if (!errors.includes("EADDRINUSE") || performance.now() > until)
       throw new Error(`the web pages on port ${port} did not start: ${errors}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }

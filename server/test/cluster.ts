@@ -73,13 +73,13 @@ export async function startCluster(): Promise<Cluster> {
     );
     let log = "";
     server.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
-    const started = Date.now();
+    const started = performance.now();
     for (;;) {
       try {
         execFileSync("pg_isready", ["-h", "127.0.0.1", "-p", String(port), "-U", "pilot"], { stdio: "pipe" });
         break;
       } catch {
-        if (server.exitCode !== null || Date.now() - started > 30000)
+        if (server.exitCode !== null || performance.now() - started > 30000)
           throw new Error(`PostgreSQL did not start: ${log}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }

@@ -162,7 +162,7 @@ describe("answers of a pilot with payments and campaigns fit the contract", () =
   it("gives the wallet a payment page and the campaigns screen its campaigns", async () => {
     const paying = await startPilot({ paymentsEnabled: true, checkoutBase: "https://localhost:8443" });
     try {
-      const now = Date.now();
+      const now = paying.ctx.now();
       await admin.publishCampaign(paying.ctx, {
         title: "Cüzdanda %15",
         description: "Hafta boyunca",

@@ -10,12 +10,11 @@ import { Context, FileStore } from "../src/context.ts";
 import { migrations } from "../src/data/migrations.ts";
 import { DATABASE_LOST, openDatabase, type DB } from "../src/db.ts";
 import { TEST_DATABASE_URL, testSchema, testSettings } from "../src/settings.ts";
-import { SWEEP_SPARES_MS, sweepFiles } from "../src/sweep.ts";
+import { sweepFiles } from "../src/sweep.ts";
 import { startPilot, tinyJpeg } from "./helpers.ts";
 import { startProxy } from "./proxy.ts";
 
 const onPostgres = TEST_DATABASE_URL ? false : "needs PostgreSQL";
-const HOUR = 3600000;
 
 const steps = async (db: DB) =>
   (await db.prepare("SELECT name, timestamp FROM kysely_migration ORDER BY name").all()) as {
@@ -104,9 +103,9 @@ describe("the data's migrations", () => {
         if (rows[0]!.n > 0) break;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      const started = Date.now();
+      const started = performance.now();
       const other = await openDatabase(":memory:", TEST_DATABASE_URL, testSchema(":memory:"));
-      const took = Date.now() - started;
+      const took = Math.round(performance.now() - started);
       await other.close();
       assert.ok(took < 3500, `the other city took ${took} ms to start`);
     } finally {
@@ -266,7 +265,7 @@ describe("stored files", () => {
         });
         return { tag: reply.headers.get("etag"), bytes: Buffer.from(await reply.arrayBuffer()).toString("base64") };
       };
-      const stored = () => pilot.ctx.files.older(Date.now() + 1).filter((name) => name.startsWith(`proof-${id}-`));
+      const stored = () => pilot.ctx.files.older(Infinity).filter((name) => name.startsWith(`proof-${id}-`));
       assert.equal((await upload(tinyJpeg())).status, 200);
       const first = await served();
       assert.ok(first.bytes.length > 0 && first.tag);
@@ -309,10 +308,11 @@ describe("stored files", () => {
         "ticket-gone-0",
       ];
       for (const name of orphans) pilot.ctx.files.put(name, bytes);
-      const kept = pilot.ctx.files.older(Date.now() + 1).filter((name) => !orphans.includes(name));
+      // Files age on the disk's clock: past every age is "any file", with no clock read.
+      const kept = pilot.ctx.files.older(Infinity).filter((name) => !orphans.includes(name));
       assert.equal(await sweepFiles(pilot.ctx), 0, "an upload may still be between its file and its row");
-      assert.equal(await sweepFiles(pilot.ctx, Date.now() + SWEEP_SPARES_MS + HOUR), orphans.length);
-      assert.deepEqual(pilot.ctx.files.older(Date.now() + 1), kept);
+      assert.equal(await sweepFiles(pilot.ctx, Infinity), orphans.length);
+      assert.deepEqual(pilot.ctx.files.older(Infinity), kept);
       assert.equal((await pilot.call(`/v1/orders/${id}/proof/pickup`, { token: customer })).status, 200);
     } finally {
       await pilot.close();
