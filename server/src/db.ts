@@ -493,18 +493,102 @@ class OwnSchemaDialect extends PostgresDialect {
   }
 }
 
+/**
+ * How a process's connections are shared out: a quarter carry the statements run on their own,
+ * the rest one transaction each; at least one of each.
+ */
+export function splitConnections(connections: number): { lanes: number; transactions: number } {
+  const all = Math.max(2, Math.floor(connections));
+  const lanes = Math.max(1, Math.floor(all / 4));
+  return { lanes, transactions: all - lanes };
+}
+
+type Lane = { client: pg.Client; ready: Promise<void>; busy: number; broken: boolean; progress: number };
+
+/** A lane carrying statements that answered nothing for this long is held up (by a lock): new ones go elsewhere. */
+const LANE_STALLED_MS = 50;
+
+/**
+ * The statements run on their own (outside a transaction) share a few connections, each carrying
+ * many at once: sent one behind the other without waiting for the answers before them, each its
+ * own implicit transaction. Behind a network each statement still costs its round trip, but no
+ * request waits for a free connection, and a busy process needs few of them. A statement goes to
+ * the least busy lane; as long as every lane is held up (a statement behind a lock holds up those
+ * behind it on its connection), it runs on a connection of the pool instead. A lane whose
+ * connection ended is dropped and opened again when needed.
+ */
+class Lanes {
+  private lanes: Lane[] = [];
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly most: number,
+    private readonly aside: pg.Pool,
+  ) {}
+  private open(): Lane {
+    const client = new pg.Client({ ...this.config, pipeline: true });
+    const lane: Lane = { client, ready: Promise.resolve(), busy: 0, broken: false, progress: performance.now() };
+    const broken = () => (lane.broken = true);
+    // Its statements fail with the loss; the connection's own error is no crash.
+    client.on("error", broken);
+    client.on("end", broken);
+    lane.ready = client.connect().then(
+      () => undefined,
+      (error: unknown) => {
+        lane.broken = true;
+        throw error;
+      },
+    );
+    this.lanes.push(lane);
+    return lane;
+  }
+  private pick(now: number): Lane | undefined {
+    if (this.lanes.some((lane) => lane.broken)) {
+      for (const lane of this.lanes) if (lane.broken) void lane.client.end().catch(() => undefined);
+      this.lanes = this.lanes.filter((lane) => !lane.broken);
+    }
+    let best: Lane | undefined;
+    for (const lane of this.lanes)
+      if ((lane.busy === 0 || now - lane.progress < LANE_STALLED_MS) && (!best || lane.busy < best.busy)) best = lane;
+    if ((!best || best.busy > 0) && this.lanes.length < this.most) return this.open();
+    return best;
+  }
+  async query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    const now = performance.now();
+    const lane = this.pick(now);
+    if (!lane) return this.aside.query(config);
+    if (lane.busy++ === 0) lane.progress = now;
+    try {
+      await lane.ready;
+      return await lane.client.query(config);
+    } catch (error) {
+      // The connection may tell of its end only after the statement failed with it: the next one opens another.
+      if (databaseLost(error)) lane.broken = true;
+      throw error;
+    } finally {
+      lane.busy--;
+      lane.progress = performance.now();
+    }
+  }
+  async end(): Promise<void> {
+    const lanes = this.lanes;
+    this.lanes = [];
+    await Promise.all(lanes.map((lane) => lane.client.end().catch(() => undefined)));
+  }
+}
+
 type PgFrame = { client: pg.PoolClient; effects: (() => unknown)[]; depth: number };
 
 async function openPostgres(url: string, schema: string, connections: number): Promise<DB> {
   // The name was checked by the settings (letters, digits and _).
   const quoted = schema ? `"${schema.replace(/"/g, "")}"` : "";
-  const pool = new pg.Pool({
+  const config: pg.ClientConfig = {
     connectionString: url,
-    max: Math.max(1, connections),
     connectionTimeoutMillis: 5000,
     ...(quoted ? { options: `-c search_path=${quoted}` } : {}),
     types: TYPES,
-  });
+  };
+  const { lanes: laneCount, transactions } = splitConnections(connections);
+  const pool = new pg.Pool({ ...config, max: transactions });
   // An idle connection that the database dropped is replaced by the pool; its error is no crash.
   pool.on("error", () => undefined);
   const outage = new Outage();
@@ -526,10 +610,11 @@ async function openPostgres(url: string, schema: string, connections: number): P
     return { name: names.get(source), text, values };
   };
   const frames = new Frames<PgFrame>();
+  const lanes = new Lanes(config, laneCount, pool);
   async function query(source: string, values: unknown[]): Promise<pg.QueryResult> {
     const frame = frames.current();
     try {
-      const result = await (frame ? frame.client : pool).query(named(source, values));
+      const result = await (frame ? frame.client : lanes).query(named(source, values));
       outage.answered();
       return result;
     } catch (error) {
@@ -575,6 +660,7 @@ async function openPostgres(url: string, schema: string, connections: number): P
     if (await migrateAll(kysely, migrations(runner), schema || "public"))
       await pool.query("INSERT INTO kv (key, value) VALUES ('instance', $1) ON CONFLICT DO NOTHING", [randomUUID()]);
   } catch (error) {
+    await lanes.end();
     await pool.end().catch(() => undefined);
     // The address itself is never shown: it may carry the password.
     throw new Error(
@@ -682,6 +768,7 @@ async function openPostgres(url: string, schema: string, connections: number): P
     useIndex: () => "",
     close: async () => {
       await leader?.end().catch(() => undefined);
+      await lanes.end();
       await pool.end();
     },
   };

@@ -38,4 +38,58 @@ describe("the PostgreSQL connection", { skip }, () => {
       await other.close();
     }
   });
+
+  it("answers each statement on its own with its own result, a failing one among them", async () => {
+    // Two connections in all: every statement on its own shares one.
+    const db = await openDatabase(":memory:", TEST_DATABASE_URL, testSchema(":memory:"), { pool: 2 });
+    try {
+      const divisors = [1, 2, 0, 4, 5, 0, 7];
+      const answers = await Promise.allSettled(
+        divisors.map((d, i) => db.prepare("SELECT ?::int / ?::int AS n").get(i * d, d)),
+      );
+      assert.deepEqual(
+        answers.map((a) => (a.status === "fulfilled" ? a.value : "refused")),
+        divisors.map((d, i) => (d ? { n: i } : "refused")),
+      );
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("lets a statement waiting on a lock hold up none of those asked after it", async () => {
+    const schema = testSchema(":memory:");
+    // Eight connections: two carry the statements on their own.
+    const db = await openDatabase(":memory:", TEST_DATABASE_URL, schema, { pool: 8 });
+    const other = await openDatabase(":memory:", TEST_DATABASE_URL, schema);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const holder = other.transaction(async () => {
+      await other.prepare("INSERT INTO kv (key, value) VALUES ('held', '1')").run();
+      holding();
+      await released;
+    });
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms, "held up"));
+    let waiting: Promise<unknown>[] = [];
+    try {
+      await held;
+      // One waiting write for each of the two lanes.
+      waiting = [1, 2].map((n) =>
+        db.prepare("INSERT INTO kv (key, value) VALUES ('held', ?) ON CONFLICT DO NOTHING").run(String(n)),
+      );
+      await sleep(200);
+      const reads = Promise.all(Array.from({ length: 20 }, (_, i) => db.prepare("SELECT ?::int AS n").get(i)));
+      assert.deepEqual(
+        await Promise.race([reads, sleep(3000)]),
+        Array.from({ length: 20 }, (_, n) => ({ n })),
+      );
+    } finally {
+      release();
+      await holder;
+      await Promise.allSettled(waiting);
+      await db.close();
+      await other.close();
+    }
+  });
 });
