@@ -575,9 +575,10 @@ export class Context {
   }
 
   /** The tag of the user's notification list: their own notices, and the job notices of their vehicle. */
-  async notificationsTag(userId: string, courier: CourierRow | undefined): Promise<string> {
+  /** `ownVersion`: the user's own list version when the caller has read it already (beside the courier row). */
+  async notificationsTag(userId: string, courier: CourierRow | undefined, ownVersion?: number): Promise<string> {
     const [own, jobs] = await Promise.all([
-      this.listVersion(userId, "notifications"),
+      ownVersion ?? this.listVersion(userId, "notifications"),
       courier ? this.listVersion(`vehicle:${courier.vehicle}`, "jobs") : 0,
     ]);
     return courier

@@ -200,8 +200,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/notifications", async (req, reply) => {
     const user = await signedIn(ctx, req);
-    const courier = await ctx.courier(user.id);
-    if (unchangedSince(req, reply, await ctx.notificationsTag(user.id, courier))) return reply.code(304).send();
+    // Asked together: on a database across the network each read is a round trip.
+    const [courier, own] = await Promise.all([ctx.courier(user.id), ctx.listVersion(user.id, "notifications")]);
+    if (unchangedSince(req, reply, await ctx.notificationsTag(user.id, courier, own))) return reply.code(304).send();
     return reply.type("application/json; charset=utf-8").send(await ctx.notificationsBody(user.id, courier));
   });
 

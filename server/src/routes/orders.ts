@@ -388,9 +388,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   r.get("/orders", { schema: { querystring: ordersQuery } }, async (req, reply) => {
-    const user = await signedIn(ctx, req);
-    // One batch here; the server's timer opens the rest.
-    await openDueOrders(ctx);
+    // One batch here, beside the session's look-up (a round trip each); the server's timer opens the rest.
+    const [user] = await Promise.all([signedIn(ctx, req), openDueOrders(ctx)]);
     const asked = req.query.since !== undefined;
     if (req.query.scope === "jobs") {
       const courier = await ctx.courier(user.id);
