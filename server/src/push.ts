@@ -67,6 +67,9 @@ export class PushHub {
   private outside: NodeJS.Timeout | undefined;
   private fileVersion: number | undefined;
   private listener: pg.Client | undefined;
+  private relistening: NodeJS.Timeout | undefined;
+  private relistenAttempt = 0;
+  private stopped = false;
   private readonly channel: string;
 
   constructor(
@@ -93,9 +96,31 @@ export class PushHub {
       this.outside.unref();
     }
     if (!this.databaseUrl) return;
-    const client = new pg.Client({ connectionString: this.databaseUrl });
+    await this.listen();
+  }
+
+  /**
+   * Opens the connection that hears the other processes' changes. Once it is lost (the database
+   * restarted, the connection was cut) it is opened again after a growing pause, and every
+   * client here pulls: what the others changed meanwhile was told to nobody here.
+   */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.databaseUrl,
+      keepAlive: true,
+      application_name: "pilot push",
+    });
+    let lost = false;
+    const reopen = () => {
+      if (lost) return;
+      lost = true;
+      if (this.listener === client) this.listener = undefined;
+      void client.end().catch(() => undefined);
+      this.relisten();
+    };
     // A lost database is logged once by the data layer; this connection's own error is no second log.
-    client.on("error", () => undefined);
+    client.on("error", reopen);
+    client.on("end", reopen);
     client.on("notification", (message) => {
       if (message.channel !== this.channel || !message.payload) return;
       try {
@@ -105,16 +130,59 @@ export class PushHub {
         // not ours
       }
     });
-    await client.connect();
-    await client.query(`LISTEN ${this.channel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+    } catch (error) {
+      client.removeAllListeners("end");
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.stopped) return void (await client.end().catch(() => undefined));
     this.listener = client;
+  }
+
+  private relisten(): void {
+    if (this.stopped || this.relistening) return;
+    const attempt = this.relistenAttempt++;
+    // From a tenth of a second up to five, with a random part, so that the processes do not all come back at once.
+    const pause = Math.min(5000, 100 * 2 ** attempt) * (0.5 + Math.random() / 2);
+    this.relistening = setTimeout(() => {
+      this.relistening = undefined;
+      this.listen().then(
+        () => {
+          this.relistenAttempt = 0;
+          void this.resync().catch(() => undefined);
+        },
+        () => this.relisten(),
+      );
+    }, pause);
+    this.relistening.unref();
+  }
+
+  /** Every client here pulls again, and couriers' pools follow their current vehicle. */
+  private async resync(): Promise<void> {
+    if (this.byUser.size === 0 && this.orderListeners.size === 0) return;
+    await Promise.all([...this.byUser.keys()].map((userId) => this.refreshCourier(userId)));
+    const users = [...this.byUser.keys()];
+    this.deliver({ kind: "notifications", users });
+    const orders = JSON.stringify({ type: "orders" });
+    for (const userId of users) for (const s of this.byUser.get(userId) ?? []) s.ws.send(orders);
+    for (const vehicle of this.byVehicle.keys()) this.deliver({ kind: "jobs", vehicle });
+    for (const [orderId, listeners] of this.orderListeners)
+      for (const listener of listeners) listener({ kind: "orders", users: [], orderId });
   }
 
   async stop(): Promise<void> {
     clearInterval(this.heartbeat);
     clearInterval(this.outside);
+    this.stopped = true;
+    clearTimeout(this.relistening);
     for (const sockets of this.byUser.values()) for (const s of sockets) s.ws.close(1001, "Sunucu kapanıyor");
-    await this.listener?.end().catch(() => undefined);
+    const listener = this.listener;
+    this.listener = undefined;
+    listener?.removeAllListeners("end");
+    await listener?.end().catch(() => undefined);
   }
 
   /** Whether a new connection from `peer` may open. */
@@ -205,16 +273,17 @@ export class PushHub {
   }
 
   private broadcast(batch: Change[]): void {
-    const listener = this.listener;
-    if (!listener || batch.length === 0) return;
+    // Sent through the data layer, not the listening connection: a process that lost its own still tells the others.
+    if (!this.databaseUrl || batch.length === 0) return;
     let part: Change[] = [];
     let bytes = 0;
     const send = () => {
       if (part.length === 0) return;
       const payload = JSON.stringify({ origin: this.origin, changes: part });
-      listener.query("SELECT pg_notify($1, $2)", [this.channel, payload]).catch((error: Error) => {
-        console.error("push notify:", error.message);
-      });
+      this.db
+        .prepare("SELECT pg_notify(?, ?)")
+        .get(this.channel, payload)
+        .catch((error: Error) => console.error("push notify:", error.message));
       part = [];
       bytes = 0;
     };

@@ -10,6 +10,7 @@ import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
 import { openDatabase } from "../src/db.ts";
 import { TEST_DATABASE_URL, TEST_LINK_SECRET, testSchema, testSettings } from "../src/settings.ts";
+import { sha256 } from "../src/util.ts";
 import { connect, PILOT_CODE } from "./helpers.ts";
 
 // Two server processes on one PostgreSQL: what one process decides, the other must see, and a race
@@ -264,5 +265,29 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
     assert.deepEqual(await step, { type: "orders", orderId: booked.body.id });
     pool.ws.close();
     own.ws.close();
+  });
+
+  it("still bring a step from one process to a client of the other after their listening connections were cut", async () => {
+    const customer = await signUp(on(0), nextPhone());
+    const taker = await courier(on(1));
+    const booked = await book(on(0), customer, (await quote(on(0), customer, "cash")).id);
+    assert.equal(booked.status, 201, JSON.stringify(booked.body));
+    const own = await connect(on(0), { type: "hello", token: customer });
+    try {
+      const pulled = own.next("orders");
+      const cut = (await ctx.db
+        .prepare(
+          "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE application_name = 'pilot push' AND query = ?",
+        )
+        .all(`LISTEN pilot_changes_${sha256(schema).slice(0, 16)}`)) as { cut: boolean }[];
+      assert.equal(cut.length, 2);
+      // Listening again, the process has its clients pull what it could not hear meanwhile.
+      assert.deepEqual(await pulled, { type: "orders" });
+      const step = own.next("orders");
+      assert.equal((await call(on(1), `/v1/orders/${booked.body.id}/accept`, { token: taker, body: {} })).status, 200);
+      assert.deepEqual(await step, { type: "orders", orderId: booked.body.id });
+    } finally {
+      own.ws.close();
+    }
   });
 });
