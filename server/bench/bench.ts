@@ -2,12 +2,17 @@
 // connections on loopback, for the order list of a busy account (in full and as a 304) and for
 // price quotes, beside a floor: a bare Fastify route answering the same bytes, in the same run.
 // The load client counts bytes and decodes nothing, so that it measures the server, not itself.
+// With BENCH_OLD_BUILD (the server folder of a checkout of an older build, its packages installed:
+// scripts/bench-old-build.mjs makes the one before the asynchronous data layer) the same figures
+// are measured on it too, the two builds in turn, and compared.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
+import { report } from "./figures.ts";
 
 const CONCURRENCY = 50;
 const DURATION_MS = Number(process.env.BENCH_MS ?? 4000);
@@ -74,7 +79,9 @@ function started(child: ChildProcess, marker: string): Promise<void> {
   });
 }
 
-async function load(name: string, once: () => Promise<Answer>, expected = 200) {
+type Rate = { rate: number; p50: number };
+
+async function load(name: string, once: () => Promise<Answer>, expected = 200): Promise<Rate> {
   const latencies: number[] = [];
   let errors = 0;
   let bytes = 0;
@@ -91,39 +98,53 @@ async function load(name: string, once: () => Promise<Answer>, expected = 200) {
     }),
   );
   latencies.sort((a, b) => a - b);
-  const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))]?.toFixed(1);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
+  const p = (q: number) => at(q).toFixed(1);
   const rate = Math.round(latencies.length / (DURATION_MS / 1000));
   console.log(
     `bench: ${name}: ${rate} req/s, p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, ${Math.round(bytes / Math.max(1, latencies.length))} B/answer, errors ${errors}`,
   );
-  return rate;
+  return { rate, p50: at(0.5) };
 }
 
-const dir = mkdtempSync(join(tmpdir(), "pilot-bench-"));
-const [port, floorPort] = [await freePort(), await freePort()];
-const server = spawn(
-  process.execPath,
-  [
-    ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
-    "--import",
-    "tsx",
-    "src/main.ts",
-  ],
-  {
-    env: {
-      ...process.env,
-      PILOT_PORT: String(port),
-      PILOT_HTTPS_PORT: "0",
-      PILOT_DATA_DIR: dir,
-      PILOT_CODE: "26101",
-      PILOT_OPEN_ORDERS_PER_CUSTOMER: "1000",
+const QUOTE_BODY = {
+  pickup: { latitude: 39.92, longitude: 32.854 },
+  dropoff: { latitude: 39.925, longitude: 32.823 },
+  vehicle: "moto",
+  size: "Evrak",
+  payment: "cash",
+  weightKg: null,
+  desi: null,
+  declaredValue: null,
+};
+
+type Target = { port: number; child: ChildProcess; token: string; full: Answer };
+
+/** A server of the build in `cwd` on a data folder of its own, with one customer of 500 orders. */
+async function startTarget(cwd: string, dir: string): Promise<Target> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+      "--import",
+      "tsx",
+      "src/main.ts",
+    ],
+    {
+      cwd,
+      env: {
+        ...process.env,
+        PILOT_PORT: String(port),
+        PILOT_HTTPS_PORT: "0",
+        PILOT_DATA_DIR: dir,
+        PILOT_CODE: "26101",
+        PILOT_OPEN_ORDERS_PER_CUSTOMER: "1000",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  },
-);
-let floor: ChildProcess | undefined;
-try {
-  await started(server, "pilot server");
+  );
+  await started(child, "pilot server");
   const call = (method: string, path: string, body?: unknown, token?: string) =>
     send(port, method, path, { body, token, keep: true });
   const phone = "05320000001";
@@ -141,18 +162,8 @@ try {
       })
     ).text,
   ).token as string;
-  const quoteBody = {
-    pickup: { latitude: 39.92, longitude: 32.854 },
-    dropoff: { latitude: 39.925, longitude: 32.823 },
-    vehicle: "moto",
-    size: "Evrak",
-    payment: "cash",
-    weightKg: null,
-    desi: null,
-    declaredValue: null,
-  };
   for (let i = 0; i < 500; i++) {
-    const quote = JSON.parse((await call("POST", "/v1/route-quote", quoteBody, token)).text);
+    const quote = JSON.parse((await call("POST", "/v1/route-quote", QUOTE_BODY, token)).text);
     await call(
       "POST",
       "/v1/route-orders",
@@ -172,33 +183,103 @@ try {
     );
   }
   const full = await send(port, "GET", "/v1/orders", { token, keep: true });
-  const bodyFile = join(dir, "orders.json");
-  writeFileSync(bodyFile, full.text);
-  floor = spawn(process.execPath, ["--import", "tsx", "bench/floor.ts", String(floorPort), bodyFile, full.tag], {
+  return { port, child, token, full };
+}
+
+/** The three loads of a target: its full list, its list as a 304, and price quotes. */
+const loads = (t: Target, label = "") => ({
+  full: () =>
+    load(`${label}GET /v1/orders (500 orders, full)`, () => send(t.port, "GET", "/v1/orders", { token: t.token })),
+  notModified: () =>
+    load(
+      `${label}GET /v1/orders (500 orders, 304)`,
+      () => send(t.port, "GET", "/v1/orders", { token: t.token, tag: t.full.tag }),
+      304,
+    ),
+  quote: () =>
+    load(`${label}POST /v1/route-quote`, () =>
+      send(t.port, "POST", "/v1/route-quote", { body: QUOTE_BODY, token: t.token }),
+    ),
+});
+
+const root = mkdtempSync(join(tmpdir(), "pilot-bench-"));
+const OLD_BUILD = process.env.BENCH_OLD_BUILD ?? "";
+const targets: Target[] = [];
+let floor: ChildProcess | undefined;
+try {
+  const target = await startTarget(process.cwd(), join(root, "current"));
+  targets.push(target);
+  const floorPort = await freePort();
+  const bodyFile = join(root, "orders.json");
+  writeFileSync(bodyFile, target.full.text);
+  floor = spawn(process.execPath, ["--import", "tsx", "bench/floor.ts", String(floorPort), bodyFile, target.full.tag], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   await started(floor, "floor ready");
 
-  const orders = await load("GET /v1/orders (500 orders, full)", () => send(port, "GET", "/v1/orders", { token }));
+  const current = loads(target);
+  const orders = await current.full();
   const floorFull = await load("floor: bare route, same bytes", () => send(floorPort, "GET", "/orders"));
-  const notModified = await load(
-    "GET /v1/orders (500 orders, 304)",
-    () => send(port, "GET", "/v1/orders", { token, tag: full.tag }),
-    304,
-  );
+  const notModified = await current.notModified();
   const floor304 = await load(
     "floor: bare route, 304",
-    () => send(floorPort, "GET", "/orders", { tag: full.tag }),
+    () => send(floorPort, "GET", "/orders", { tag: target.full.tag }),
     304,
   );
-  await load("POST /v1/route-quote", () => send(port, "POST", "/v1/route-quote", { body: quoteBody, token }));
-  const ratio = (a: number, b: number) => `${Math.round((a / Math.max(1, b)) * 100)} %`;
+  await current.quote();
+  const ratio = (a: Rate, b: Rate) => `${Math.round((a.rate / Math.max(1, b.rate)) * 100)} %`;
   console.log(
     `bench: GET /v1/orders against the floor: full ${ratio(orders, floorFull)}, 304 ${ratio(notModified, floor304)}`,
   );
+
+  const figures = [
+    ["SQLite: 304 order list", "notModified"],
+    ["SQLite: full order list", "full"],
+    ["SQLite: price quotes", "quote"],
+  ] as const;
+  if (!OLD_BUILD) {
+    for (const [name] of figures)
+      report({
+        name: `${name}, against the old build`,
+        measured: "BENCH_OLD_BUILD not given",
+        goal: "within 10 %",
+        met: undefined,
+      });
+  } else {
+    const old = await startTarget(OLD_BUILD, join(root, "old"));
+    targets.push(old);
+    const before = loads(old, "old build: ");
+    // The two builds in turn, twice each, so that a drift of the shared machine falls on both.
+    const sum = { now: new Map<string, Rate[]>(), old: new Map<string, Rate[]>() };
+    const add = (side: Map<string, Rate[]>, key: string, value: Rate) =>
+      side.set(key, [...(side.get(key) ?? []), value]);
+    for (let round = 0; round < 2; round++)
+      for (const [, key] of figures) {
+        add(sum.old, key, await before[key]());
+        add(sum.now, key, await current[key]());
+      }
+    const mean = (rates: Rate[]) => ({
+      rate: rates.reduce((a, r) => a + r.rate, 0) / rates.length,
+      p50: rates.reduce((a, r) => a + r.p50, 0) / rates.length,
+    });
+    for (const [name, key] of figures) {
+      const [now, then] = [mean(sum.now.get(key)!), mean(sum.old.get(key)!)];
+      const change = now.rate / then.rate - 1;
+      const p50Change = now.p50 / then.p50 - 1;
+      const signed = (x: number) => `${x >= 0 ? "+" : "−"}${Math.abs(x * 100).toFixed(0)} %`;
+      const measured = `${Math.round(now.rate)} vs ${Math.round(then.rate)} req/s (${signed(change)}), p50 ${now.p50.toFixed(1)} vs ${then.p50.toFixed(1)} ms (${signed(p50Change)})`;
+      console.log(`bench: ${name} against the old build: ${measured}`);
+      report({
+        name: `${name}, against the old build`,
+        measured,
+        goal: "throughput and p50 within 10 %",
+        met: change >= -0.1 && p50Change <= 0.1,
+      });
+    }
+  }
 } finally {
-  server.kill("SIGTERM");
+  for (const t of targets) t.child.kill("SIGTERM");
   floor?.kill("SIGTERM");
   agent.destroy();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 }

@@ -17,6 +17,7 @@ import { openDatabase } from "../src/db.ts";
 import { settingsFromEnv } from "../src/settings.ts";
 import { newToken, sha256 } from "../src/util.ts";
 import { startCluster } from "../test/cluster.ts";
+import { report } from "./figures.ts";
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 200);
 const COURIERS = Number(process.env.BENCH_COURIERS ?? 100);
@@ -475,6 +476,12 @@ try {
     console.log(
       `bench: city: p99 of the grown database against the empty one: ${ratio.toFixed(2)}× (goal: at most 1.2×)`,
     );
+    report({
+      name: "City on SQLite: p99 of the grown database against the empty one",
+      measured: `${ratio.toFixed(2)}× (${(grown.get("all") ?? 0).toFixed(1)} vs ${(empty.get("all") ?? 0).toFixed(1)} ms)`,
+      goal: "at most 1.2×",
+      met: ratio <= 1.2,
+    });
   }
   let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
   try {
@@ -487,10 +494,18 @@ try {
   try {
     if (cluster) {
       const one = await run("PostgreSQL, 1 process", false, { url: cluster.url, schema: "city_one", processes: 1 });
-      if (sqliteP50 > 0)
+      if (sqliteP50 > 0) {
+        const ratio = (one.get("all p50") ?? 0) / sqliteP50;
         console.log(
-          `bench: city: p50 of one PostgreSQL process against SQLite: ${((one.get("all p50") ?? 0) / sqliteP50).toFixed(2)}× (goal: at most 2×)`,
+          `bench: city: p50 of one PostgreSQL process against SQLite: ${ratio.toFixed(2)}× (goal: at most 2×)`,
         );
+        report({
+          name: "City: p50 of one PostgreSQL process against SQLite",
+          measured: `${ratio.toFixed(2)}× (${(one.get("all p50") ?? 0).toFixed(2)} vs ${sqliteP50.toFixed(2)} ms)`,
+          goal: "at most 2×",
+          met: ratio <= 2,
+        });
+      }
       await run("PostgreSQL, 4 processes", false, { url: cluster.url, schema: "city_four", processes: 4 });
     }
   } finally {

@@ -3,6 +3,7 @@
 // throughput of one process behind a proxy that adds 1 ms each way against none, and the other
 // process's answers while a second process starts under load.
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createServer } from "node:net";
@@ -15,11 +16,16 @@ import { openDatabase } from "../src/db.ts";
 import { settingsFromEnv } from "../src/settings.ts";
 import { newToken, sha256 } from "../src/util.ts";
 import { startCluster } from "../test/cluster.ts";
+import { report } from "./figures.ts";
 
 const USERS = 200;
 const CONCURRENCY = 50;
+/** Enough clients to keep the process busy while each waits out its round trips: what it can serve, not how soon. */
+const MANY_CLIENTS = 200;
 const LOAD_MS = Number(process.env.BENCH_MS ?? 4000);
 const LOCK_MS = 6000;
+/** One key for every process of a run: they check each other's links. */
+const LINK_SECRET = randomBytes(32).toString("hex");
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 
 const freePort = () =>
@@ -79,6 +85,7 @@ async function startServer(url: string, schema: string, root: string, name: stri
       PILOT_FILES_DIR: join(root, "files"),
       PILOT_DATABASE_URL: url,
       PILOT_DATABASE_SCHEMA: schema,
+      PILOT_LINK_SECRET: LINK_SECRET,
       ...extra,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -131,15 +138,28 @@ async function lockedTables(url: string, schema: string, port: number, token: st
     await holder.query("ROLLBACK");
     const waited = await waiting;
     times.sort((a, b) => a - b);
+    const worst = times.at(-1)!;
     console.log(
-      `bench: database: every table locked for ${LOCK_MS / 1000} s, a request that needs none: p50 ${pct(times, 0.5).toFixed(1)} ms, worst ${times.at(-1)!.toFixed(1)} ms (goal: at most 50 ms); the waiting request ${waited.status} after ${(waited.ms / 1000).toFixed(1)} s`,
+      `bench: database: every table locked for ${LOCK_MS / 1000} s, a request that needs none: p50 ${pct(times, 0.5).toFixed(1)} ms, worst ${worst.toFixed(1)} ms (goal: at most 50 ms); the waiting request ${waited.status} after ${(waited.ms / 1000).toFixed(1)} s`,
     );
+    report({
+      name: `PostgreSQL, every table locked ${LOCK_MS / 1000} s: a request needing no database`,
+      measured: `worst ${worst.toFixed(1)} ms, p50 ${pct(times, 0.5).toFixed(1)} ms`,
+      goal: "at most 50 ms",
+      met: worst <= 50,
+    });
   } finally {
     await holder.end();
   }
 }
 
-async function behindProxy(url: string, schema: string, root: string, tokens: string[], pool?: number): Promise<void> {
+async function behindProxy(
+  url: string,
+  schema: string,
+  root: string,
+  tokens: string[],
+  { pool, clients = CONCURRENCY }: { pool?: number; clients?: number } = {},
+): Promise<void> {
   const extra = pool ? { PILOT_DATABASE_POOL: String(pool) } : {};
   const direct = await startServer(url, schema, root, "direct", extra);
   const proxy = spawn(process.execPath, ["--import", "tsx", "bench/delay-proxy.ts", url, "1"], {
@@ -153,16 +173,25 @@ async function behindProxy(url: string, schema: string, root: string, tokens: st
   );
   let delayed: Awaited<ReturnType<typeof startServer>> | undefined;
   try {
-    await load(direct.port, tokens, 1000);
-    const near = await load(direct.port, tokens, LOAD_MS);
+    await load(direct.port, tokens, 1000, clients);
+    const near = await load(direct.port, tokens, LOAD_MS, clients);
     direct.server.kill("SIGTERM");
     delayed = await startServer(proxyUrl, schema, root, "delayed", extra);
-    await load(delayed.port, tokens, 1000);
-    const far = await load(delayed.port, tokens, LOAD_MS);
+    await load(delayed.port, tokens, 1000, clients);
+    const far = await load(delayed.port, tokens, LOAD_MS, clients);
     const rate = (samples: Sample[]) => samples.length / (LOAD_MS / 1000);
+    const kept = rate(far) / rate(near);
+    const failed = failures(near) + failures(far);
+    const how = `${clients} clients, ${pool ? `${pool} connections` : "the default pool"}`;
     console.log(
-      `bench: database: one process, ${CONCURRENCY} clients, ${pool ? `${pool} connections` : "the default pool"}: ${Math.round(rate(near))} req/s with the database on loopback, ${Math.round(rate(far))} req/s with 1 ms more each way: ${Math.round((rate(far) / rate(near)) * 100)} % (goal: at least 70 %); failed ${failures(near) + failures(far)}`,
+      `bench: database: one process, ${how}: ${Math.round(rate(near))} req/s with the database on loopback, ${Math.round(rate(far))} req/s with 1 ms more each way: ${Math.round(kept * 100)} % (goal: at least 70 %); failed ${failed}`,
     );
+    report({
+      name: `PostgreSQL, 1 ms more each way: throughput kept (${how})`,
+      measured: `${Math.round(kept * 100)} % (${Math.round(rate(far))} of ${Math.round(rate(near))} req/s), failed ${failed}`,
+      goal: "at least 70 %",
+      met: kept >= 0.7 && failed === 0,
+    });
   } finally {
     direct.server.kill("SIGTERM");
     delayed?.server.kill("SIGTERM");
@@ -184,9 +213,17 @@ async function secondStart(url: string, schema: string, root: string, tokens: st
     const samples = await running;
     const before = samples.filter((s) => s.at < started).map((s) => s.ms);
     const during = samples.filter((s) => s.at + s.ms >= started && s.at <= ready + 1000).map((s) => s.ms);
+    const [worst, worstBefore] = [Math.max(...during), Math.max(...before)];
+    const failed = failures(samples);
     console.log(
-      `bench: database: a second process starting under load (${((ready - started) / 1000).toFixed(1)} s): the first one's worst answer ${Math.max(...during).toFixed(1)} ms (before: ${Math.max(...before).toFixed(1)} ms; goal: at most 50 ms more), failed ${failures(samples)}`,
+      `bench: database: a second process starting under load (${((ready - started) / 1000).toFixed(1)} s): the first one's worst answer ${worst.toFixed(1)} ms (before: ${worstBefore.toFixed(1)} ms; goal: at most 50 ms more), failed ${failed}`,
     );
+    report({
+      name: "PostgreSQL, a second process starting under load: the first one's worst answer",
+      measured: `${worst.toFixed(1)} ms (before it: ${worstBefore.toFixed(1)} ms), failed ${failed}`,
+      goal: "at most 50 ms more, none failed (no deadlock)",
+      met: worst - worstBefore <= 50 && failed === 0,
+    });
   } finally {
     first.server.kill("SIGTERM");
     second?.kill("SIGTERM");
@@ -200,6 +237,7 @@ try {
   console.log(
     `bench: database: no cluster could be started: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
   );
+  report({ name: "PostgreSQL figures", measured: "no cluster could be started", goal: "", met: undefined });
 }
 if (cluster) {
   const root = mkdtempSync(join(tmpdir(), "pilot-dbbench-"));
@@ -212,9 +250,10 @@ if (cluster) {
       server.kill("SIGTERM");
     }
     const proxied = await seed(cluster.url, "bench_proxy");
+    // Fifty clients one request after another: each waits out its round trips, so this is as much latency as throughput.
     await behindProxy(cluster.url, "bench_proxy", root, proxied);
-    // A connection for each client: what is left is the round trips of each request.
-    await behindProxy(cluster.url, "bench_proxy", root, proxied, CONCURRENCY);
+    await behindProxy(cluster.url, "bench_proxy", root, proxied, { pool: CONCURRENCY });
+    await behindProxy(cluster.url, "bench_proxy", root, proxied, { clients: MANY_CLIENTS });
     await secondStart(cluster.url, "bench_start", root, await seed(cluster.url, "bench_start"));
   } finally {
     agent.destroy();
