@@ -588,7 +588,8 @@ async function openPostgres(url: string, schema: string, connections: number): P
     types: TYPES,
   };
   const { lanes: laneCount, transactions } = splitConnections(connections);
-  const pool = new pg.Pool({ ...config, max: transactions });
+  // Pipelined, so that a transaction's BEGIN goes out with its first statement rather than a round trip ahead of it.
+  const pool = new pg.Pool({ ...config, max: transactions, pipeline: true });
   // An idle connection that the database dropped is replaced by the pool; its error is no crash.
   pool.on("error", () => undefined);
   const outage = new Outage();
@@ -652,13 +653,20 @@ async function openPostgres(url: string, schema: string, connections: number): P
     } finally {
       client.release();
     }
-    const kysely = new Kysely<unknown>({ dialect: new OwnSchemaDialect({ pool }, schema || "public") });
-    const runner: StepRunner = {
-      engine: "postgres",
-      script: async (db, text) => void (await sql.raw(text).execute(db)),
-    };
-    if (await migrateAll(kysely, migrations(runner), schema || "public"))
-      await pool.query("INSERT INTO kv (key, value) VALUES ('instance', $1) ON CONFLICT DO NOTHING", [randomUUID()]);
+    // The migrations' scripts run on connections of their own, one statement after another as they were written.
+    const migrating = new pg.Pool({ ...config, max: 3 });
+    migrating.on("error", () => undefined);
+    try {
+      const kysely = new Kysely<unknown>({ dialect: new OwnSchemaDialect({ pool: migrating }, schema || "public") });
+      const runner: StepRunner = {
+        engine: "postgres",
+        script: async (db, text) => void (await sql.raw(text).execute(db)),
+      };
+      if (await migrateAll(kysely, migrations(runner), schema || "public"))
+        await pool.query("INSERT INTO kv (key, value) VALUES ('instance', $1) ON CONFLICT DO NOTHING", [randomUUID()]);
+    } finally {
+      await migrating.end().catch(() => undefined);
+    }
   } catch (error) {
     await lanes.end();
     await pool.end().catch(() => undefined);
@@ -732,8 +740,11 @@ async function openPostgres(url: string, schema: string, connections: number): P
         const own: PgFrame = { client, effects: [], depth: 0 };
         let broken = false;
         try {
-          await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+          // Not waited for: it goes out with the first statement, which the connection runs after it.
+          const begun = client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+          begun.catch(() => undefined);
           const value = await frames.run(own, work);
+          await begun;
           await client.query("COMMIT");
           outage.answered();
           runEffects(own.effects);
