@@ -249,11 +249,11 @@ try {
     const old = await startTarget(OLD_BUILD, join(root, "old"));
     targets.push(old);
     const before = loads(old, "old build: ");
-    // The two builds in turn, twice each, so that a drift of the shared machine falls on both.
+    // The two builds in turn, three times each, so that a drift of the shared machine falls on both.
     const sum = { now: new Map<string, Rate[]>(), old: new Map<string, Rate[]>() };
     const add = (side: Map<string, Rate[]>, key: string, value: Rate) =>
       side.set(key, [...(side.get(key) ?? []), value]);
-    for (let round = 0; round < 2; round++)
+    for (let round = 0; round < 3; round++)
       for (const [, key] of figures) {
         add(sum.old, key, await before[key]());
         add(sum.now, key, await current[key]());
