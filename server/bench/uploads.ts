@@ -13,6 +13,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 
 import { openDatabase } from "../src/db.ts";
+import { report } from "./figures.ts";
 
 const UPLOADERS = 16;
 const PROBE_MS = Number(process.env.BENCH_UPLOAD_MS ?? 10000);
@@ -175,6 +176,12 @@ async function probeWhileUploading(): Promise<void> {
     console.log(
       `bench: probe idle p50 ${percentile(idle, 0.5).toFixed(1)} ms, p99 ${percentile(idle, 0.99).toFixed(1)} ms; while ${UPLOADERS} uploaders send ${mb} MB documents p50 ${percentile(loaded, 0.5).toFixed(1)} ms, p99 ${percentile(loaded, 0.99).toFixed(1)} ms (goal: p99 under 50 ms); uploads answered ${[...statuses].map(([s, n]) => `${s}×${n}`).join(", ")}`,
     );
+    report({
+      name: `A request beside ${UPLOADERS} uploaders of ${mb} MB documents`,
+      measured: `p99 ${percentile(loaded, 0.99).toFixed(1)} ms (idle: ${percentile(idle, 0.99).toFixed(1)} ms)`,
+      goal: "p99 under 50 ms",
+      met: percentile(loaded, 0.99) < 50,
+    });
   } finally {
     child.kill();
     rmSync(dir, { recursive: true, force: true });
@@ -345,6 +352,12 @@ async function cityBehindOneAddress(): Promise<void> {
     console.log(
       `bench: one address for ${CITY_MS / 1000} s, ${COURIERS} couriers and ${RECIPIENTS} recipients: ${honest.requests} honest requests, ${refused} refused (goal: none)${refused ? ` [${[...honest.refused].map(([k, n]) => `${k}×${n}`).join(", ")}]` : ""}, ${proofs} of ${COURIERS} proofs stored; the hostile phone beside them sent ${hostile.requests}, ${hostile.refused} refused`,
     );
+    report({
+      name: `One address, ${COURIERS} couriers and ${RECIPIENTS} recipients beside a hostile phone: honest requests refused`,
+      measured: `${refused} of ${honest.requests}, ${proofs} of ${COURIERS} proofs stored`,
+      goal: "none refused, every proof stored",
+      met: refused === 0 && proofs === COURIERS,
+    });
   } finally {
     child.kill();
     rmSync(dir, { recursive: true, force: true });
