@@ -67,10 +67,22 @@ export const STALE_AFTER_MS = 90 * 1000;
 export const POSITIONS_KEPT = 20;
 
 /** Keeps a job's trail a few rows long; reads only that trail (order and courier), whatever the history. */
-export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
-  (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`;
+export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND seq NOT IN
+  (SELECT seq FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, seq DESC LIMIT ${POSITIONS_KEPT})`;
 
 const DAY_MS = 86400000;
+
+/** How the purge finds each table's rows: by its key (a column, or several as one row value). */
+const PURGED_BY = {
+  quotes: "id",
+  code_requests: "id",
+  verifications: "token_hash",
+  rate_hits: "key",
+  password_pace: "user_id",
+  password_failures: "seq",
+  positions: "seq",
+  idempotency: "(user_id, key)",
+} as const;
 
 /** Rows of each kind one purge call deletes at most: a grown database is worked off in short steps. */
 export const PURGE_BATCH = 500;
@@ -85,10 +97,12 @@ export const PURGE_BATCH = 500;
 export async function purgeExpired(ctx: Context, batch = PURGE_BATCH): Promise<number> {
   const now = ctx.now();
   const { positionsKeptDays, notificationsKeptDays, readNotificationsKeptDays, idempotencyKeptDays } = ctx.settings;
-  const drop = async (table: string, where: string, ...args: number[]) =>
+  const drop = async (table: keyof typeof PURGED_BY, where: string, ...args: number[]) =>
     (
       await ctx.db
-        .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`)
+        .prepare(
+          `DELETE FROM ${table} WHERE ${PURGED_BY[table]} IN (SELECT ${PURGED_BY[table]} FROM ${table} WHERE ${where} LIMIT ?)`,
+        )
         .run(...args, batch)
     ).changes;
   return await ctx.tx(
@@ -1024,7 +1038,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     // The newest ones, oldest first.
     const rows = await ctx.db
       .prepare(
-        `SELECT id, user_id AS "userId", name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`,
+        `SELECT id, user_id AS "userId", name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, seq DESC LIMIT ?`,
       )
       .all(order.id, ...(own ? [user.id] : []), MESSAGES_LISTED);
     return rows.reverse();
@@ -1083,7 +1097,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     // The courier carrying it now: an earlier courier's last report (a job handed back, a held parcel given on) is not his.
     const last = (await ctx.db
       .prepare(
-        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, seq DESC LIMIT 1",
       )
       .get(order.id, order.courierId ?? "")) as { latitude: number; longitude: number; recorded: number } | undefined;
     if (!last) return { stale: false, status: order.status };
