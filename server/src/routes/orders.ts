@@ -72,7 +72,7 @@ export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND cour
 
 const DAY_MS = 86400000;
 
-/** How the purge finds each table's rows: by its key (a column, or several as one row value). */
+/** How the purge finds each table's rows: by its key (a column, or the columns that make it). */
 const PURGED_BY = {
   quotes: "id",
   code_requests: "id",
@@ -81,7 +81,7 @@ const PURGED_BY = {
   password_pace: "user_id",
   password_failures: "seq",
   positions: "seq",
-  idempotency: "(user_id, key)",
+  idempotency: "user_id, key",
 } as const;
 
 /** Rows of each kind one purge call deletes at most: a grown database is worked off in short steps. */
@@ -101,7 +101,7 @@ export async function purgeExpired(ctx: Context, batch = PURGE_BATCH): Promise<n
     (
       await ctx.db
         .prepare(
-          `DELETE FROM ${table} WHERE ${PURGED_BY[table]} IN (SELECT ${PURGED_BY[table]} FROM ${table} WHERE ${where} LIMIT ?)`,
+          `DELETE FROM ${table} WHERE (${PURGED_BY[table]}) IN (SELECT ${PURGED_BY[table]} FROM ${table} WHERE ${where} LIMIT ?)`,
         )
         .run(...args, batch)
     ).changes;
