@@ -11,6 +11,7 @@ import { Campaigns } from "./repos/campaigns.ts";
 import { KeyValues } from "./repos/kv.ts";
 import { ListVersions, type ListName } from "./repos/lists.ts";
 import { Notifications } from "./repos/notifications.ts";
+import { Replays } from "./repos/replays.ts";
 import { Tickets } from "./repos/tickets.ts";
 import { Tracking } from "./repos/tracking.ts";
 import { Users, type CourierRow, type UserRow } from "./repos/users.ts";
@@ -226,6 +227,7 @@ export class Context {
   readonly notifications: Notifications;
   readonly tracking: Tracking;
   readonly campaigns: Campaigns;
+  readonly replays: Replays;
   constructor(
     readonly db: DB,
     readonly settings: Settings,
@@ -237,13 +239,14 @@ export class Context {
     const now = () => this.now();
     this.kv = new KeyValues(db);
     this.lists = new ListVersions(db);
-    this.users = new Users(db, settings);
+    this.users = new Users(db, settings, now);
     this.addresses = new Addresses(db, now);
     this.wallet = new Wallet(db, now);
     this.tickets = new Tickets(db);
     this.notifications = new Notifications(db, this.lists, this.push, now);
     this.tracking = new Tracking(db, now);
     this.campaigns = new Campaigns(db, now);
+    this.replays = new Replays(db, now);
   }
 
   static async create(db: DB, settings: Settings): Promise<Context> {

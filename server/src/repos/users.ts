@@ -64,6 +64,7 @@ export class Users {
   constructor(
     private readonly db: DB,
     private readonly settings: Settings,
+    private readonly now: () => number,
   ) {}
 
   /** The user of a bearer token's live session; a session idle past the setting is ended here. */
@@ -77,7 +78,7 @@ export class Users {
       )
       .get(hash)) as (UserRow & { session_seen: number | null }) | undefined;
     if (!row) throw new HttpError(401, SIGNED_OUT);
-    const now = this.settings.now();
+    const now = this.now();
     const seen = row.session_seen ?? 0;
     if (now - seen > this.settings.sessionIdleDays * DAY) {
       await this.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(hash);
