@@ -79,7 +79,7 @@ const tokenOf = async (ctx: Context, linkId: string): Promise<string> =>
 export async function sharedOrder(ctx: Context, token: string): Promise<StoredOrder | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined;
   const orderId = await ctx.tracking.orderOf(sha256(token));
-  const order = orderId && (await ctx.order(orderId));
+  const order = orderId && (await ctx.orders.get(orderId));
   if (!order) return undefined;
   const expiry = linkExpiry(order);
   return expiry !== null && ctx.now() >= expiry ? undefined : order;
@@ -316,7 +316,7 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
   const tiny = { bodyLimit: 1024 };
   const customerOrder = async (req: FastifyRequest<{ Params: { id: string } }>): Promise<StoredOrder> => {
     const user = await signedIn(ctx, req);
-    const order = await ctx.order(req.params.id);
+    const order = await ctx.orders.get(req.params.id);
     if (!order || order.customerId !== user.id) throw new HttpError(404, NOT_FOUND);
     return order;
   };
