@@ -5,19 +5,19 @@ import { FileStore } from "./files.ts";
 import type { FinishedPart } from "./orders/encoded.ts";
 import type { StoredOrder } from "./orders/model.ts";
 import { PushHub } from "./push.ts";
-import { Addresses } from "./repos/addresses.ts";
-import { Campaigns } from "./repos/campaigns.ts";
-import { KeyValues } from "./repos/kv.ts";
+import { AddressRepository } from "./repos/addresses.ts";
+import { CampaignRepository } from "./repos/campaigns.ts";
+import { KeyValueRepository } from "./repos/kv.ts";
 import { ListVersions, type ListName } from "./repos/lists.ts";
-import { Notifications } from "./repos/notifications.ts";
+import { NotificationRepository } from "./repos/notifications.ts";
 import { OrderRepository } from "./repos/orders.ts";
 import { PoolRepository } from "./repos/pool.ts";
 import { ProofRepository } from "./repos/proofs.ts";
-import { Replays } from "./repos/replays.ts";
-import { Tickets } from "./repos/tickets.ts";
-import { Tracking } from "./repos/tracking.ts";
-import { Users, type CourierRow, type UserRow } from "./repos/users.ts";
-import { Wallet } from "./repos/wallet.ts";
+import { ReplayRepository } from "./repos/replays.ts";
+import { TicketRepository } from "./repos/tickets.ts";
+import { TrackingRepository } from "./repos/tracking.ts";
+import { UserRepository, type CourierRow, type UserRow } from "./repos/users.ts";
+import { WalletRepository } from "./repos/wallet.ts";
 import type { Settings } from "./settings.ts";
 
 export { FileStore } from "./files.ts";
@@ -34,16 +34,16 @@ export class Context {
   readonly orders: OrderRepository;
   readonly pool: PoolRepository;
   readonly proofs: ProofRepository;
-  readonly kv: KeyValues;
+  readonly kv: KeyValueRepository;
   readonly lists: ListVersions;
-  readonly users: Users;
-  readonly addresses: Addresses;
-  readonly wallet: Wallet;
-  readonly tickets: Tickets;
-  readonly notifications: Notifications;
-  readonly tracking: Tracking;
-  readonly campaigns: Campaigns;
-  readonly replays: Replays;
+  readonly users: UserRepository;
+  readonly addresses: AddressRepository;
+  readonly wallet: WalletRepository;
+  readonly tickets: TicketRepository;
+  readonly notifications: NotificationRepository;
+  readonly tracking: TrackingRepository;
+  readonly campaigns: CampaignRepository;
+  readonly replays: ReplayRepository;
   constructor(
     readonly db: DB,
     readonly settings: Settings,
@@ -53,16 +53,16 @@ export class Context {
     );
     this.push = new PushHub(db, settings.push, settings.databaseUrl, settings.databaseSchema);
     const now = () => this.now();
-    this.kv = new KeyValues(db);
+    this.kv = new KeyValueRepository(db);
     this.lists = new ListVersions(db);
-    this.users = new Users(db, settings, now);
-    this.addresses = new Addresses(db, now);
-    this.wallet = new Wallet(db, now);
-    this.tickets = new Tickets(db);
-    this.notifications = new Notifications(db, this.lists, this.push, now);
-    this.tracking = new Tracking(db, now);
-    this.campaigns = new Campaigns(db, now);
-    this.replays = new Replays(db, now);
+    this.users = new UserRepository(db, settings, now);
+    this.addresses = new AddressRepository(db, now);
+    this.wallet = new WalletRepository(db, now);
+    this.tickets = new TicketRepository(db);
+    this.notifications = new NotificationRepository(db, this.lists, this.push, now);
+    this.tracking = new TrackingRepository(db, now);
+    this.campaigns = new CampaignRepository(db, now);
+    this.replays = new ReplayRepository(db, now);
     this.orders = new OrderRepository(db, this.push, {
       touch: (owner, list) => this.lists.touch(owner, list),
       listVersion: (owner, list) => this.lists.version(owner, list),

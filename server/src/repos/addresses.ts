@@ -13,7 +13,7 @@ export type AddressInput = Omit<AddressRow, "id">;
 const ADDRESS = "id, title, label, detail, latitude, longitude";
 
 /** A user's saved addresses. */
-export class Addresses {
+export class AddressRepository {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,

@@ -1,7 +1,7 @@
 import type { DB } from "../db.ts";
 
 /** Published campaigns, as the app's catalogue lists them. */
-export class Campaigns {
+export class CampaignRepository {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,

@@ -1,7 +1,7 @@
 import type { DB } from "../db.ts";
 
 /** Small values of the server by name: the database's name, the published app version. */
-export class KeyValues {
+export class KeyValueRepository {
   constructor(private readonly db: DB) {}
 
   async get(key: string): Promise<string | undefined> {

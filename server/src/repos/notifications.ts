@@ -37,7 +37,7 @@ const encodeJobNotice = (n: JobNoticeRow): JobNotice => {
  * A user's own notifications, and the job announcements of each vehicle: one row per job, read by
  * every courier on duty for it, each with a read mark of their own (up to when they last read).
  */
-export class Notifications {
+export class NotificationRepository {
   /** A user's own notifications, encoded, at their version; and the newest announcements of each vehicle. */
   private readonly own: Versioned<{ created: number; json: string }[]> = new Map();
   private readonly vehicles: Versioned<JobNotice[]> = new Map();

@@ -3,7 +3,7 @@ import type { DB } from "../db.ts";
 export type KeptAnswer = { route: string; status: number; response: string };
 
 /** The first answer of each write sent with an idempotency key, kept so that a replay gets it again. */
-export class Replays {
+export class ReplayRepository {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,

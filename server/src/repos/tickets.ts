@@ -26,7 +26,7 @@ export type ListedTicket = {
 const TICKET = "id, subject, body, status, created, updated, attachments";
 
 /** Support tickets, their messages (the user's and the team's) and what their attachments take. */
-export class Tickets {
+export class TicketRepository {
   constructor(private readonly db: DB) {}
 
   /** The user's own ticket. */

@@ -3,7 +3,7 @@ import type { DB } from "../db.ts";
 export type TrackedPosition = { latitude: number; longitude: number; recorded: number };
 
 /** The recipient's tracking links (only their tokens' hashes are stored) and what their page reads. */
-export class Tracking {
+export class TrackingRepository {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,

@@ -60,7 +60,7 @@ export type DeletionRequestRow = {
 const DAY = 86400000;
 
 /** Users, their sessions and what signing in leaves behind: code requests, verifications, wrong passwords. */
-export class Users {
+export class UserRepository {
   constructor(
     private readonly db: DB,
     private readonly settings: Settings,

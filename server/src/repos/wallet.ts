@@ -8,7 +8,7 @@ export type PaymentIntent = { id: string; user_id: string; amount: number; statu
 export const WALLET_LISTED = 200;
 
 /** Each user's wallet: its movements (money as whole kuruş), and card top-ups on their way in. */
-export class Wallet {
+export class WalletRepository {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
