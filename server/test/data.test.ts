@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
+import Database from "better-sqlite3";
 import pg from "pg";
 import sharp from "sharp";
 
@@ -124,6 +125,33 @@ describe("the data's migrations", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it(
+    "stop rather than lose a column the file engine's rewritten table has no place for",
+    { skip: TEST_DATABASE_URL ? "the file engine" : false },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), "pilot-column-"));
+      try {
+        const before = await openDatabase(dir);
+        await before.exec(`DROP TABLE tickets;
+          CREATE TABLE tickets (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
+            status TEXT NOT NULL, created INTEGER NOT NULL, updated INTEGER, attachments TEXT NOT NULL DEFAULT '[]',
+            priority TEXT);
+          INSERT INTO tickets (id, user_id, subject, body, status, created, priority) VALUES ('t-1', 'u-1', 'Konu', '', 'open', 1, 'acil');
+          DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
+        await before.close();
+        await assert.rejects(openDatabase(dir), /tickets: no place for priority/);
+        const raw = new Database(join(dir, "pilot.sqlite"));
+        try {
+          assert.deepEqual(raw.prepare("SELECT priority FROM tickets").all(), [{ priority: "acil" }], "nothing went");
+        } finally {
+          raw.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("run once when several processes start together", { skip: onPostgres }, async () => {
     const schema = testSchema(":memory:");
