@@ -252,7 +252,10 @@ describe("a write cut off", () => {
               ? "after"
               : "mixed";
         storage.fails = () => false;
-        await persister.persistClient(second);
+        // After a crash the app starts again; after a full disk the same persister goes on.
+        const writer = crash ? createPartedPersister({ storage, key: KEY, maxPartBytes }) : persister;
+        if (crash) await writer.restoreClient();
+        await writer.persistClient(second);
         const again = await createPartedPersister({ storage, key: KEY, maxPartBytes }).restoreClient();
         const named = new Set([
           KEY,

@@ -57,6 +57,8 @@ type StoredIndex = {
   buster: string;
   mutations: unknown[];
   queries: unknown[];
+  /** Keys this index replaced, removed after it landed; a start after a crash removes them again. */
+  old?: unknown[];
 };
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -474,6 +476,7 @@ export function createPartedPersister(options: {
     return out;
   }
 
+  const oldKeys = (index: StoredIndex): string[] => (Array.isArray(index.old) ? index.old.filter(ownKey) : []);
   const allKeys = (index: StoredIndex): string[] =>
     index.queries.flatMap((e) => (entryParts(e) ?? []).flatMap((p) => p.keys));
 
@@ -482,9 +485,36 @@ export function createPartedPersister(options: {
     if (known) return;
     known = true;
     const found = await readIndex();
-    if (!found) return;
-    next = Math.max(next, found.index.next);
-    for (const k of [...allKeys(found.index), ...found.pieceKeys]) garbage.add(k);
+    if (found) {
+      next = Math.max(next, found.index.next);
+      for (const k of [...allKeys(found.index), ...found.pieceKeys, ...oldKeys(found.index)]) garbage.add(k);
+    }
+    await sweep();
+  }
+
+  /**
+   * A write cut off before its index (the app killed, the phone off) leaves values under the write
+   * number that comes next, which no index names: found here, they go with the next write.
+   */
+  async function sweep(): Promise<void> {
+    const w = next.toString(36);
+    let swept = false;
+    for (let j = 0; ; j += 4) {
+      const bases = [0, 1, 2, 3].map((i) => `${prefix}${w}.${(j + i).toString(36)}`);
+      const found = await Promise.all(
+        bases.map(async (base) => {
+          const keys: string[] = [];
+          if ((await safeGet(base)) !== null) keys.push(base);
+          for (let i = 0; (await safeGet(`${base}~${String(i)}`)) !== null; i++) keys.push(`${base}~${String(i)}`);
+          return keys;
+        }),
+      );
+      if (found.every((keys) => keys.length === 0)) break;
+      for (const k of found.flat()) garbage.add(k);
+      swept = true;
+    }
+    // The next write takes a number of its own, so that no key it makes is one of these.
+    if (swept) next++;
   }
 
   async function settle(ops: Promise<void>[]): Promise<void> {
@@ -549,6 +579,8 @@ export function createPartedPersister(options: {
       if (!now) for (const p of was.parts) obsolete.push(...p.keys);
       else if (now !== was) for (const p of was.parts) if (!now.parts.includes(p)) obsolete.push(...p.keys);
     }
+    const dropped = new Set([...obsolete, ...storedIndexKeys, ...garbage]);
+    for (const [k] of values) dropped.delete(k);
     const index: StoredIndex = {
       v: FORMAT,
       next,
@@ -556,6 +588,7 @@ export function createPartedPersister(options: {
       buster: client.buster,
       mutations: client.clientState.mutations,
       queries: entries,
+      old: [...dropped],
     };
     // An index over the limit goes in pieces, named by a root that is cut again while it is too long.
     let root = JSON.stringify(index);
@@ -574,8 +607,6 @@ export function createPartedPersister(options: {
       for (const [k] of written) garbage.add(k);
       throw error;
     }
-    const dropped = new Set([...obsolete, ...storedIndexKeys, ...garbage]);
-    for (const [k] of written) dropped.delete(k);
     stored = nextStored;
     storedIndexKeys = indexPieces.map(([k]) => k);
     garbage.clear();
@@ -587,9 +618,13 @@ export function createPartedPersister(options: {
     stored = new Map();
     storedIndexKeys = [];
     const found = await readIndex();
+    if (found) {
+      next = Math.max(next, found.index.next);
+      for (const k of oldKeys(found.index)) garbage.add(k);
+    }
+    await sweep();
     if (!found) return undefined;
     const { index, pieceKeys } = found;
-    next = Math.max(next, index.next);
     storedIndexKeys = pieceKeys;
     const queries: StoredQuery[] = [];
     await Promise.all(
@@ -623,6 +658,7 @@ export function createPartedPersister(options: {
     if (!isRecord(entry) || !isRecord(entry.q)) return null;
     const q = entry.q;
     if (typeof q.queryHash !== "string" || !Array.isArray(q.queryKey) || !isPlainObject(q.state)) return null;
+    if (typeof q.state.status !== "string" || typeof q.state.dataUpdatedAt !== "number") return null;
     if (stored.has(q.queryHash)) return null;
     const base = { ...q, state: q.state } as unknown as StoredQuery;
     if (entry.d === null) {
@@ -673,7 +709,7 @@ export function createPartedPersister(options: {
     for (const was of stored.values()) for (const p of was.parts) for (const k of p.keys) keys.add(k);
     for (const k of storedIndexKeys) keys.add(k);
     const found = await readIndex();
-    if (found) for (const k of [...allKeys(found.index), ...found.pieceKeys]) keys.add(k);
+    if (found) for (const k of [...allKeys(found.index), ...found.pieceKeys, ...oldKeys(found.index)]) keys.add(k);
     // The index first: once it is gone nothing is restored, whatever removal fails after it.
     await storage.removeItem(key);
     known = true;
