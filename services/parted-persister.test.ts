@@ -123,6 +123,7 @@ describe("the stored parts", () => {
       4096,
     ],
     ["a text over the limit by itself", [["note", emoji]], 4096],
+    ["a text over the limit in bytes, not in letters", [["note", "ğ".repeat(3000)]], 4096],
     ["an index over the limit", Array.from({ length: 400 }, (_, i): [string, unknown] => [`q${i}`, i]), 1024],
     ["odd values", Array.from({ length: 60 }, (_, i): [string, unknown] => [`r${i}`, random()]), 1024],
   ])("%s: read back whole, no value over the limit", async (_, entries, maxPartBytes) => {
@@ -280,7 +281,6 @@ describe("a write cut off", () => {
 describe("damage in storage", () => {
   async function stored() {
     const storage = new MemoryStorage();
-    storage.items.set("session", "jeton");
     await createPartedPersister({ storage, key: KEY, maxPartBytes: 16 * 1024 }).persistClient(
       persisted(
         queryClient([

@@ -1,7 +1,8 @@
 import type { PersistedClient, Persister } from "@tanstack/react-query-persist-client";
 
 // The query cache stored in parts. An index under `key` names every part; each query's data lives in
-// parts of its own, a list's items packed a few dozen to a part. One value holding the whole cache
+// parts of its own, a list's items packed by the dozen to a part (a part is the JSON list of its item
+// numbers and text lengths, a newline, then the items' JSON texts). One value holding the whole cache
 // grows with the history past what Android reads back (about 2 MB), and rewriting it on every change
 // costs the phone its whole size; here a change rewrites the part holding the item and the index.
 //
@@ -80,13 +81,11 @@ function utf8Bytes(s: string): number {
     const c = s.charCodeAt(i);
     if (c < 0x80) continue;
     if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      const d = s.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 2;
-        i++;
-      } else n += 2;
-    } else n += 2;
+    else {
+      // Three bytes for one unit; four for a surrogate pair, which is two units.
+      n += 2;
+      if ((c & 0xfc00) === 0xd800 && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    }
   }
   return n;
 }
