@@ -13,6 +13,7 @@ import { NotificationRepository } from "./repos/notifications.ts";
 import { OrderRepository } from "./repos/orders.ts";
 import { PoolRepository } from "./repos/pool.ts";
 import { ProofRepository } from "./repos/proofs.ts";
+import { RateRepository } from "./repos/rates.ts";
 import { ReplayRepository } from "./repos/replays.ts";
 import { TicketRepository } from "./repos/tickets.ts";
 import { TrackingRepository } from "./repos/tracking.ts";
@@ -44,6 +45,7 @@ export class Context {
   readonly tracking: TrackingRepository;
   readonly campaigns: CampaignRepository;
   readonly replays: ReplayRepository;
+  readonly rates: RateRepository;
   constructor(
     readonly db: DB,
     readonly settings: Settings,
@@ -63,6 +65,7 @@ export class Context {
     this.tracking = new TrackingRepository(db, now);
     this.campaigns = new CampaignRepository(db, now);
     this.replays = new ReplayRepository(db, now);
+    this.rates = new RateRepository(db);
     this.orders = new OrderRepository(db, this.push, {
       touch: (owner, list) => this.lists.touch(owner, list),
       listVersion: (owner, list) => this.lists.version(owner, list),

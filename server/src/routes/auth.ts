@@ -12,7 +12,6 @@ import {
   validEmail,
   verifyPassword,
 } from "../util.ts";
-import { countHit, peekHits } from "../rate-store.ts";
 import type { ContractTypeProvider } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -95,7 +94,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // Per address only as a backstop, sized for a carrier's thousands of phones behind one: what a
   // number or an account may do is counted first, and what those counts refuse spends nothing of
   // the address's budget. Only a request that got through them is counted for the address.
-  const addressOver = async (key: string, max: number) => max > 0 && (await countHit(ctx.db, key, HOUR)) > max;
+  const addressOver = async (key: string, max: number) => max > 0 && (await ctx.rates.hit(key, HOUR)).count > max;
   const loginLimit = perClient(
     limits.passwordTriesPerClient,
     HOUR / 4,
@@ -178,7 +177,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // an address past its allowance is refused before its body is read.
   const openedFrom = (req: FastifyRequest) => `register:${req.ip}`;
   const accountsLeft = async (req: FastifyRequest) => {
-    if (registrationsPerClient > 0 && (await peekHits(ctx.db, openedFrom(req), HOUR)) >= registrationsPerClient)
+    if (registrationsPerClient > 0 && (await ctx.rates.peek(openedFrom(req), HOUR)) >= registrationsPerClient)
       throw new HttpError(429, TOO_MANY_ACCOUNTS);
   };
   r.post(
@@ -229,7 +228,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           return id;
         });
       }
-      await countHit(ctx.db, openedFrom(req), HOUR);
+      await ctx.rates.hit(openedFrom(req), HOUR);
       reply.code(201);
       return { token: await startSession(ctx, userId) };
     },

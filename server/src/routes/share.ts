@@ -10,7 +10,6 @@ import { FINISHED_STATUSES, STATUS_LABELS } from "@veltora/contract";
 
 import type { Context, StoredOrder } from "../context.ts";
 import { handedToPush } from "../listeners.ts";
-import { countHit } from "../rate-store.ts";
 import { HttpError, newId, sha256 } from "../util.ts";
 import { signedIn } from "./account.ts";
 import { STALE_AFTER_MS } from "./orders.ts";
@@ -353,7 +352,7 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
   // link first. The address counts the rest as a backstop, and apart from it the links it asked
   // for that do not exist; what a link's own count refuses spends nothing of the address's.
   const { trackRequestsPerMinute: perLink, trackRequestsPerClientMinute: perClient } = ctx.settings;
-  const over = async (key: string, max: number) => max > 0 && (await countHit(ctx.db, key, MINUTE)) > max;
+  const over = async (key: string, max: number) => max > 0 && (await ctx.rates.hit(key, MINUTE)).count > max;
   /** The linked order, undefined for a dead link, or "limited" when this request is over a count. */
   const tracked = async (req: FastifyRequest<TokenRequest>): Promise<StoredOrder | undefined | "limited"> => {
     const order = await sharedOrder(ctx, req.params.token);
