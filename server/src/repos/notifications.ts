@@ -73,10 +73,13 @@ export class NotificationRepository {
     await this.lists.touch(`vehicle:${order.vehicle}`, "jobs");
   }
 
-  /** The tag of the user's notification list: their own notices, and the job notices of their vehicle. */
-  async tag(userId: string, courier: CourierRow | undefined): Promise<string> {
+  /**
+   * The tag of the user's notification list: their own notices, and the job notices of their vehicle.
+   * `ownVersion`: the user's own list version when the caller has read it already (beside the courier row).
+   */
+  async tag(userId: string, courier: CourierRow | undefined, ownVersion?: number): Promise<string> {
     const [own, jobs] = await Promise.all([
-      this.lists.version(userId, "notifications"),
+      ownVersion ?? this.lists.version(userId, "notifications"),
       courier ? this.lists.version(`vehicle:${courier.vehicle}`, "jobs") : 0,
     ]);
     return courier

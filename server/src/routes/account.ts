@@ -169,8 +169,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/notifications", async (req, reply) => {
     const user = await signedIn(ctx, req);
-    const courier = await ctx.users.courier(user.id);
-    if (unchangedSince(req, reply, await ctx.notifications.tag(user.id, courier))) return reply.code(304).send();
+    // Asked together: on a database across the network each read is a round trip.
+    const [courier, own] = await Promise.all([ctx.users.courier(user.id), ctx.lists.version(user.id, "notifications")]);
+    if (unchangedSince(req, reply, await ctx.notifications.tag(user.id, courier, own))) return reply.code(304).send();
     return reply.type("application/json; charset=utf-8").send(await ctx.notifications.body(user.id, courier));
   });
 
