@@ -55,11 +55,7 @@ export async function reviewCourier(ctx: Context, who: string, approve: boolean,
   const user = await findUser(ctx, who);
   if (!(await ctx.users.courier(user.id))) throw new HttpError(404, `${user.name} kurye başvurusu yapmamış.`);
   await ctx.tx(async () => {
-    await ctx.db
-      .prepare(
-        "UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?",
-      )
-      .run(approve ? 1 : 0, approve ? "approved" : "rejected", note || null, approve ? 1 : 0, user.id);
+    await ctx.pool.review(user.id, approve, note || null);
     // The note goes with the jobs for the operations team; the customers' answers leave it out.
     if (!approve) await returnJobsToPool(ctx, user.id, `Kurye başvurusu reddedildi${note ? `: ${note}` : ""}`);
     await ctx.notifications.notify(
@@ -81,10 +77,8 @@ export async function reviewDocument(
 ): Promise<string> {
   const user = await findUser(ctx, who);
   if (!(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw new HttpError(400, `Belge türü geçersiz: ${kind}`);
-  const result = await ctx.db
-    .prepare("UPDATE documents SET status = ?, review_note = ? WHERE user_id = ? AND kind = ?")
-    .run(approve ? "approved" : "rejected", note, user.id, kind);
-  if (!result.changes) throw new HttpError(404, `${user.name} için ${kind} yüklenmemiş.`);
+  if (!(await ctx.proofs.reviewDocument(user.id, kind, approve, note)))
+    throw new HttpError(404, `${user.name} için ${kind} yüklenmemiş.`);
   return `${user.name}: ${kind} ${approve ? "onaylandı" : "reddedildi"}${note ? ` (${note})` : ""}`;
 }
 
@@ -205,19 +199,7 @@ export async function listUsers(ctx: Context): Promise<string[]> {
 }
 
 export async function listOrders(ctx: Context): Promise<string[]> {
-  const rows = (await ctx.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT 200").all()) as {
-    data: string;
-  }[];
-  return rows.map((r) => {
-    const o = JSON.parse(r.data) as {
-      id: string;
-      status: string;
-      price: number;
-      pickupAddress: string;
-      dropoffAddress: string;
-      courierName?: string;
-      heldFrom?: unknown;
-    };
+  return (await ctx.orders.newest(200)).map((o) => {
     return [
       o.id,
       o.heldFrom ? `${o.status} (operasyonda)` : o.status,

@@ -320,6 +320,14 @@ export class OrderRepository {
     return rows.map((r) => r.id);
   }
 
+  /** The newest orders of everyone (their records), for the admin's list. */
+  async newest(limit: number): Promise<StoredOrder[]> {
+    const rows = (await this.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT ?").all(limit)) as {
+      data: string;
+    }[];
+    return rows.map((row) => JSON.parse(row.data) as StoredOrder);
+  }
+
   /** Parcels held for the operations team (their records), oldest order first. */
   async heldRecords(): Promise<StoredOrder[]> {
     const rows = (await this.db
