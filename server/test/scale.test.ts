@@ -11,7 +11,8 @@ import Database from "better-sqlite3";
 import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
 import { DATA_DIR_TAKEN, openDatabase, type DB } from "../src/db.ts";
-import { purgeExpired, TRIM_TRAIL_SQL } from "../src/routes/orders.ts";
+import { purgeExpired } from "../src/orders/upkeep.ts";
+import { TRIM_TRAIL_SQL } from "../src/repos/orders.ts";
 import { TEST_DATABASE_URL, testSettings } from "../src/settings.ts";
 import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
 
@@ -353,7 +354,7 @@ describe("job announcements", () => {
       return (
         (await pilot.ctx.db
           .prepare(
-            "SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, rowid DESC LIMIT 100",
+            "SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, seq DESC LIMIT 100",
           )
           .all(courier.duty_from, courier.user_id)) as { id: string }[]
       ).map((n) => n.id);

@@ -1,0 +1,194 @@
+import type { DB } from "../db.ts";
+import { cached, type Versioned } from "../list-cache.ts";
+import type { PushHub } from "../push.ts";
+import { newId } from "../util.ts";
+import type { ListVersions } from "./lists.ts";
+import type { CourierRow } from "./users.ts";
+
+/** Notifications a poll lists at most. */
+export const NOTIFICATIONS_LISTED = 100;
+
+type NoticeRow = {
+  id: string;
+  type: string;
+  title: string;
+  body: string;
+  target: string;
+  created: number;
+  read: number;
+};
+type JobNoticeRow = { id: string; title: string; body: string; order_id: string; created: number; customer_id: string };
+/** An announcement encoded up to its read flag, which is each courier's own. */
+type JobNotice = { created: number; customerId: string; head: string };
+const encodeJobNotice = (n: JobNoticeRow): JobNotice => {
+  const json = JSON.stringify({
+    id: n.id,
+    type: "job",
+    title: n.title,
+    body: n.body,
+    created: n.created,
+    target: n.order_id,
+    read: false,
+  });
+  return { created: n.created, customerId: n.customer_id, head: json.slice(0, -"false}".length) };
+};
+
+/**
+ * A user's own notifications, and the job announcements of each vehicle: one row per job, read by
+ * every courier on duty for it, each with a read mark of their own (up to when they last read).
+ */
+export class NotificationRepository {
+  /** A user's own notifications, encoded, at their version; and the newest announcements of each vehicle. */
+  private readonly own: Versioned<{ created: number; json: string }[]> = new Map();
+  private readonly vehicles: Versioned<JobNotice[]> = new Map();
+
+  constructor(
+    private readonly db: DB,
+    private readonly lists: ListVersions,
+    private readonly push: PushHub,
+    private readonly now: () => number,
+  ) {}
+
+  async notify(userId: string, type: string, title: string, body: string, target = ""): Promise<void> {
+    await this.db
+      .prepare(
+        "INSERT INTO notifications (id, user_id, type, title, body, target, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
+      .run(newId(), userId, type, title, body, target, this.now());
+    await this.lists.touch(userId, "notifications");
+    this.push.changed({ kind: "notifications", users: [userId] });
+  }
+
+  /** A job in the pool, announced once to every courier on duty for its vehicle (not its own customer). */
+  async announceJob(
+    order: { id: string; vehicle: string; customerId: string },
+    title: string,
+    body: string,
+  ): Promise<void> {
+    await this.db
+      .prepare(
+        "INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
+      .run(newId(), order.id, order.vehicle, order.customerId, title, body, this.now());
+    await this.lists.touch(`vehicle:${order.vehicle}`, "jobs");
+  }
+
+  /**
+   * The tag of the user's notification list: their own notices, and the job notices of their vehicle.
+   * `ownVersion`: the user's own list version when the caller has read it already (beside the courier row).
+   */
+  async tag(userId: string, courier: CourierRow | undefined, ownVersion?: number): Promise<string> {
+    const [own, jobs] = await Promise.all([
+      ownVersion ?? this.lists.version(userId, "notifications"),
+      courier ? this.lists.version(`vehicle:${courier.vehicle}`, "jobs") : 0,
+    ]);
+    return courier
+      ? this.lists.tag("notifications", userId, own, courier.vehicle, jobs)
+      : this.lists.tag("notifications", userId, own);
+  }
+
+  /**
+   * The newest notifications of a user, newest first, as JSON. A courier also sees the job
+   * announcements of their vehicle made during their current (or last) duty shift; reading marks
+   * them up to that moment. Each item is encoded once: a user's own ones at their version, the
+   * newest announcements of a vehicle at its version (shared by every courier on duty for it), so a
+   * new job in the pool costs each courier's poll a merge of ready items, not two reads of a hundred rows.
+   */
+  async body(userId: string, courier: CourierRow | undefined): Promise<string> {
+    const limit = NOTIFICATIONS_LISTED;
+    const own = await cached(this.own, userId, await this.lists.version(userId, "notifications"), async () =>
+      (
+        (await this.db
+          .prepare(
+            "SELECT id, type, title, body, target, created, read FROM notifications WHERE user_id = ? ORDER BY created DESC, seq DESC LIMIT ?",
+          )
+          .all(userId, limit)) as NoticeRow[]
+      ).map((n) => ({
+        created: n.created,
+        json: JSON.stringify({
+          id: n.id,
+          type: n.type,
+          title: n.title,
+          body: n.body,
+          created: n.created,
+          target: n.target,
+          read: n.read === 1,
+        }),
+      })),
+    );
+    if (!courier || courier.approved !== 1 || courier.duty_from === null)
+      return `[${own.map((n) => n.json).join(",")}]`;
+    const from = courier.duty_from;
+    const readUntil = courier.notices_read ?? -1;
+    let jobs: JobNotice[] | undefined;
+    if (courier.online === 1) {
+      // The vehicle's newest, with room for the few a courier does not see (their own orders as a customer).
+      const newest = await cached(
+        this.vehicles,
+        courier.vehicle,
+        await this.lists.version(`vehicle:${courier.vehicle}`, "jobs"),
+        async () =>
+          (
+            (await this.db
+              .prepare(
+                "SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? ORDER BY created DESC, seq DESC LIMIT ?",
+              )
+              .all(courier.vehicle, 2 * limit)) as JobNoticeRow[]
+          ).map(encodeJobNotice),
+      );
+      const seen = newest.filter((n) => n.created >= from && n.customerId !== userId).slice(0, limit);
+      // Too few left while older ones may exist: read this courier's own way.
+      if (seen.length === limit || newest.length < 2 * limit || newest[newest.length - 1]!.created < from) jobs = seen;
+    }
+    jobs ??= (
+      (await this.db
+        .prepare(
+          `SELECT id, title, body, order_id, created, customer_id FROM job_notices WHERE vehicle = ? AND created >= ? AND created <= ? AND customer_id <> ?
+           ORDER BY created DESC, seq DESC LIMIT ?`,
+        )
+        .all(
+          courier.vehicle,
+          from,
+          courier.online === 1 ? Number.MAX_SAFE_INTEGER : (courier.duty_until ?? -1),
+          userId,
+          limit,
+        )) as JobNoticeRow[]
+    ).map(encodeJobNotice);
+    const merged: string[] = [];
+    let i = 0;
+    let j = 0;
+    while (merged.length < limit && (i < own.length || j < jobs.length)) {
+      if (j >= jobs.length || (i < own.length && own[i]!.created >= jobs[j]!.created)) merged.push(own[i++]!.json);
+      else {
+        const job = jobs[j++]!;
+        merged.push(`${job.head}${job.created <= readUntil ? "true" : "false"}}`);
+      }
+    }
+    return `[${merged.join(",")}]`;
+  }
+
+  /** Marks the user's own notifications read, and the announcements they saw up to now. */
+  async markRead(userId: string): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.prepare("UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0").run(userId);
+      await this.db.prepare("UPDATE couriers SET notices_read = ? WHERE user_id = ?").run(this.now(), userId);
+      await this.lists.touch(userId, "notifications");
+    });
+  }
+
+  /** Drops up to `batch` notifications older than `before` or read and older than `readBefore`, and as many old job announcements; in the caller's transaction. */
+  async purge(before: number, readBefore: number, batch: number): Promise<number> {
+    const old = (await this.db
+      .prepare("SELECT id, user_id FROM notifications WHERE created < ? AND (read = 1 OR created < ?) LIMIT ?")
+      .all(Math.max(before, readBefore), before, batch)) as { id: string; user_id: string }[];
+    for (const { id } of old) await this.db.prepare("DELETE FROM notifications WHERE id = ?").run(id);
+    for (const owner of new Set(old.map((n) => n.user_id))) await this.lists.touch(owner, "notifications");
+    const announcements = (await this.db
+      .prepare("SELECT id, vehicle FROM job_notices WHERE created < ? LIMIT ?")
+      .all(before, batch)) as { id: string; vehicle: string }[];
+    for (const { id } of announcements) await this.db.prepare("DELETE FROM job_notices WHERE id = ?").run(id);
+    for (const vehicle of new Set(announcements.map((n) => n.vehicle)))
+      await this.lists.touch(`vehicle:${vehicle}`, "jobs");
+    return old.length + announcements.length;
+  }
+}
