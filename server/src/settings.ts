@@ -12,7 +12,7 @@ export type Settings = {
   databaseUrl: string;
   /** PostgreSQL schema of this server's tables (made if missing); empty: the connection's default. */
   databaseSchema: string;
-  /** PostgreSQL connections a process keeps at most: requests waiting on the database wait for one of them. */
+  /** PostgreSQL connections a process keeps at most: a quarter shared by the statements on their own, the rest a transaction each. */
   databasePool: number;
   /** Uploaded files (proofs, documents, attachments); empty: "files" in the data folder. Processes sharing one database share this folder. */
   filesDir: string;
