@@ -88,4 +88,9 @@ export class ProofRepository {
       .run(userId, document.kind, document.filename, document.mime, document.size, document.path, at);
     return previous?.path;
   }
+
+  /** Whether a courier document's row still names this stored file. */
+  async documentNames(file: string): Promise<boolean> {
+    return !!(await this.db.prepare("SELECT 1 AS named FROM documents WHERE path = ?").get(file));
+  }
 }

@@ -159,4 +159,8 @@ export class TicketRepository {
       )
       .all(limit)) as ListedTicket[];
   }
+
+  async exists(id: string): Promise<boolean> {
+    return !!(await this.db.prepare("SELECT 1 AS found FROM tickets WHERE id = ?").get(id));
+  }
 }
