@@ -288,7 +288,8 @@ export class NotificationRepository {
     const byId = new Map<string, JobNoticeRow>();
     for (const n of [...made, ...reached]) byId.set(n.id, n);
     const jobs = [...byId.values()].sort((a, b) => b.created - a.created).map(encodeJobNotice);
-    if (jobs.length > limit) return undefined;
+    // Every change is sent or none: the list's cap would drop the oldest of them.
+    if (own.length + jobs.length > limit) return undefined;
     return merge(own, jobs, now.readUntil);
   }
 
