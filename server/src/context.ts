@@ -69,6 +69,7 @@ export class Context {
     this.orders = new OrderRepository(db, this.push, {
       touch: (owner, list) => this.lists.touch(owner, list),
       listVersion: (owner, list) => this.lists.version(owner, list),
+      raise: (owner, list) => this.lists.raise(owner, list),
     });
     this.pool = new PoolRepository(db);
     this.proofs = new ProofRepository(db, this.orders);

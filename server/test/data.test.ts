@@ -52,6 +52,7 @@ describe("the data's migrations", () => {
           "0006-console",
           "0007-change-numbers",
           "0008-sequence-columns",
+          "0009-notice-changes",
         ],
       );
       assert.deepEqual(await opened.prepare("SELECT name FROM users WHERE id = ?").get("u-1"), {

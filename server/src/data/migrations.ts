@@ -555,5 +555,21 @@ export function migrations(runner: StepRunner): Record<string, Migration> {
         for (const table of Object.keys(SEQUENCED)) await sequenceOnSqlite(db, runner, table);
       },
     },
+    // The version of its list each notice, announcement and message was last written at, for the
+    // lists' answers of what changed since a client's point; rows of before count as written at 0.
+    "0009-notice-changes": {
+      async up(db) {
+        const big = engine === "sqlite" ? "INTEGER" : "BIGINT";
+        for (const table of ["notifications", "job_notices", "messages"])
+          if (!(await columnsOf(db, engine, table)).has("changed"))
+            await runner.script(db, `ALTER TABLE ${table} ADD COLUMN changed ${big} NOT NULL DEFAULT 0`);
+        await runner.script(
+          db,
+          `CREATE INDEX IF NOT EXISTS notifications_user_changed ON notifications(user_id, changed);
+           CREATE INDEX IF NOT EXISTS job_notices_vehicle_changed ON job_notices(vehicle, changed);
+           CREATE INDEX IF NOT EXISTS messages_order_changed ON messages(order_id, changed)`,
+        );
+      },
+    },
   };
 }

@@ -47,7 +47,9 @@ const OPEN_SQL = sqlList(OPEN_STATUSES);
 /** The list versions an order write raises, kept by the context for every list of the server. */
 export interface OrderListVersions {
   touch(owner: string, list: "orders" | "finished"): Promise<void>;
-  listVersion(owner: string, list: "orders" | "finished"): Promise<number>;
+  listVersion(owner: string, list: "orders" | "finished" | "messages"): Promise<number>;
+  /** Raises the version and answers it; in the write's transaction. */
+  raise(owner: string, list: "messages"): Promise<number>;
 }
 
 export type QuoteRow = { data: string; expires: number; used: number; order_id: string | null };
@@ -378,6 +380,27 @@ export class OrderRepository {
       .all(orderId, ...(courierId !== undefined ? [courierId] : []), limit)) as MessageRow[];
   }
 
+  /** The version of an order's conversation: raised by every message, which carries the one it raised. */
+  async messagesVersion(orderId: string): Promise<number> {
+    return await this.versions.listVersion(`order:${orderId}`, "messages");
+  }
+
+  /** The messages of an order (of one courier's assignment, if given) written since a version, oldest first, up to `limit`. */
+  async messagesSince(
+    orderId: string,
+    courierId: string | undefined,
+    since: number,
+    limit: number,
+  ): Promise<MessageRow[]> {
+    const own = courierId !== undefined ? "AND courier_id = ?" : "";
+    return (await this.db
+      .prepare(
+        `SELECT id, user_id AS "userId", name, body, created FROM messages ${this.db.useIndex("messages_order_changed")}
+         WHERE order_id = ? AND changed > ? ${own} ORDER BY created, seq LIMIT ?`,
+      )
+      .all(orderId, since, ...(courierId !== undefined ? [courierId] : []), limit)) as MessageRow[];
+  }
+
   async messagesWritten(orderId: string, userId: string): Promise<number> {
     const row = (await this.db
       .prepare("SELECT COUNT(*) AS n FROM messages WHERE order_id = ? AND user_id = ?")
@@ -394,11 +417,23 @@ export class OrderRepository {
     created: number;
     courierId: string;
   }): Promise<void> {
-    await this.db
-      .prepare(
-        "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(message.id, message.orderId, message.userId, message.name, message.body, message.created, message.courierId);
+    await this.db.transaction(async () => {
+      const changed = await this.versions.raise(`order:${message.orderId}`, "messages");
+      await this.db
+        .prepare(
+          "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id, changed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        )
+        .run(
+          message.id,
+          message.orderId,
+          message.userId,
+          message.name,
+          message.body,
+          message.created,
+          message.courierId,
+          changed,
+        );
+    });
   }
 
   // The courier's trail.

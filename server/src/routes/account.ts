@@ -6,6 +6,7 @@ import {
   incidentBody,
   profileBody,
   pushTokenBody as pushBody,
+  sinceQuery,
   topUpBody as intentBody,
 } from "@veltora/contract/requests";
 
@@ -167,10 +168,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.get("/notifications", async (req, reply) => {
+  r.get("/notifications", { schema: { querystring: sinceQuery } }, async (req, reply) => {
     const user = await signedIn(ctx, req);
     // Asked together: on a database across the network each read is a round trip.
     const [courier, own] = await Promise.all([ctx.users.courier(user.id), ctx.lists.version(user.id, "notifications")]);
+    if (req.query.since !== undefined) {
+      const changes = await ctx.notifications.changes(user.id, courier, own, req.query.since);
+      return reply
+        .type("application/json; charset=utf-8")
+        .header("Cache-Control", "private, no-store")
+        .send(`{"point":${JSON.stringify(changes.point)},"full":${changes.full},"notifications":${changes.body}}`);
+    }
     if (unchangedSince(req, reply, await ctx.notifications.tag(user.id, courier, own))) return reply.code(304).send();
     return reply.type("application/json; charset=utf-8").send(await ctx.notifications.body(user.id, courier));
   });
