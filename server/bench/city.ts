@@ -3,7 +3,8 @@
 // on an empty database and on a grown one (orders, notifications, announcements and position
 // history made by the bench), and prints requests per second, p50 and p99 per endpoint, failures
 // and the server's worst event-loop stall, after a short warm-up. Then the empty city again on
-// PostgreSQL (a throwaway cluster on loopback), served by one process and by four.
+// PostgreSQL (a throwaway cluster on loopback), served by one process and by four; the one process
+// and the empty SQLite city are run once more in turn, for the ratio of their p50.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -495,13 +496,22 @@ try {
     if (cluster) {
       const one = await run("PostgreSQL, 1 process", false, { url: cluster.url, schema: "city_one", processes: 1 });
       if (sqliteP50 > 0) {
-        const ratio = (one.get("all p50") ?? 0) / sqliteP50;
+        // The two engines once more, in turn right after: a drift of the shared machine falls on both.
+        const sqliteAgain = (await run("SQLite, empty, again", false)).get("all p50") ?? 0;
+        const again = await run("PostgreSQL, 1 process, again", false, {
+          url: cluster.url,
+          schema: "city_one_again",
+          processes: 1,
+        });
+        const postgresP50 = ((one.get("all p50") ?? 0) + (again.get("all p50") ?? 0)) / 2;
+        const sqliteMean = (sqliteP50 + sqliteAgain) / 2;
+        const ratio = postgresP50 / sqliteMean;
         console.log(
-          `bench: city: p50 of one PostgreSQL process against SQLite: ${ratio.toFixed(2)}× (goal: at most 2×)`,
+          `bench: city: p50 of one PostgreSQL process against SQLite: ${ratio.toFixed(2)}× (goal: at most 2×; the mean of two turns each)`,
         );
         report({
           name: "City: p50 of one PostgreSQL process against SQLite",
-          measured: `${ratio.toFixed(2)}× (${(one.get("all p50") ?? 0).toFixed(2)} vs ${sqliteP50.toFixed(2)} ms)`,
+          measured: `${ratio.toFixed(2)}× (${postgresP50.toFixed(2)} vs ${sqliteMean.toFixed(2)} ms, two turns each)`,
           goal: "at most 2×",
           met: ratio <= 2,
         });
