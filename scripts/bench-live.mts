@@ -158,13 +158,13 @@ const present = (shown: Shown) =>
 
 /**
  * The page's own time (the machine's clock, as the bench's) at which `shown` is first on screen,
- * looked for every frame; NaN when it is not there within the limit. A plain expression: nothing the
+ * looked for every 10 ms; NaN when it is not there within the limit. A plain expression: nothing the
  * TypeScript runner adds to functions reaches the page.
  */
 async function shownAt(page: Page, shown: Shown): Promise<number> {
   try {
     const handle = await page.waitForFunction(`(${present(shown)}) ? Date.now() : 0`, undefined, {
-      polling: "raf",
+      polling: 10,
       timeout: GIVE_UP_MS,
     });
     return (await handle.jsonValue()) as number;
@@ -219,6 +219,14 @@ try {
   const record = (step: Step, at: number, t0: number) => times.get(step)!.push(at - t0);
   let customerUp = true;
   let unclean = 0;
+  // When the customer's channel told of the position: beside the screen's figure, whose side is slow.
+  let trackingHeard = NaN;
+  const trackingPushes: number[] = [];
+  customer.on("websocket", (ws) =>
+    ws.on("framereceived", (frame) => {
+      if (String(frame.payload).includes('"tracking"')) trackingHeard = Date.now();
+    }),
+  );
   for (let run = 0; run < RUNS; run++) {
     const quote = await api(
       "/route-quote",
@@ -278,7 +286,9 @@ try {
     if ((await shownNow(customer, onMap)) || (await shownNow(recipient, onPage))) unclean++;
     t0 = Date.now();
     await api(`/orders/${id}/location`, at, courierToken);
+    trackingHeard = NaN;
     const [map, page] = await Promise.all([shownAt(customer, onMap), shownAt(recipient, onPage)]);
+    if (Number.isFinite(trackingHeard)) trackingPushes.push(trackingHeard - t0);
     record("position → customer's map", map, t0);
     record("position → recipient's page", page, t0);
 
@@ -295,6 +305,10 @@ try {
     const [shipment, tracked] = await Promise.all([shownAt(customer, delivered), shownAt(recipient, finished)]);
     record("delivery → customer's shipment", shipment, t0);
     record("delivery → recipient's page", tracked, t0);
+    if (process.env.BENCH_LIVE_DEBUG && !Number.isFinite(tracked))
+      console.log(
+        `bench: run ${String(run + 1)}: the recipient's page says ${await recipient.evaluate("document.body.getAttribute('data-status') + ' ' + document.getElementById('lost')?.hidden")}`,
+      );
   }
   console.log(
     `bench: live steps, step's request to the other side's screen in Chromium at 1× CPU (${String(RUNS)} runs; push channel ${courierUp && customerUp ? "up" : "NOT up on every page"}${unclean ? `; ${String(unclean)} steps were on screen before they were made` : ""}):`,
@@ -302,10 +316,15 @@ try {
   for (const step of STEPS) {
     const list = times.get(step)!.map((x) => (Number.isFinite(x) ? x : Infinity));
     const p95 = percentile(list, 95);
+    // A few runs far off the rest are named: a lost push shows as one.
+    const over = list.flatMap((x, run) => (x > GOAL.stepMs ? [`run ${String(run + 1)} ${ms(x)}`] : []));
     console.log(
-      `bench:   ${step.padEnd(31)} p50 ${ms(percentile(list, 50)).padStart(8)} · p95 ${ms(p95).padStart(8)} · worst ${ms(Math.max(...list)).padStart(8)} (goal p95 ≤ ${String(GOAL.stepMs)} ms: ${met(p95 <= GOAL.stepMs)})`,
+      `bench:   ${step.padEnd(31)} p50 ${ms(percentile(list, 50)).padStart(8)} · p95 ${ms(p95).padStart(8)} · worst ${ms(Math.max(...list)).padStart(8)} (goal p95 ≤ ${String(GOAL.stepMs)} ms: ${met(p95 <= GOAL.stepMs)})${over.length && over.length <= 3 ? `; over 1 s: ${over.join(", ")}` : ""}`,
     );
   }
+  console.log(
+    `bench:   the position's push reached the customer's channel in ${String(trackingPushes.length)} of ${String(RUNS)} runs${trackingPushes.length ? `, p50 ${ms(percentile(trackingPushes, 50))} after the report` : ""}`,
+  );
   await Promise.all([customerContext.close(), recipientContext.close(), courier.close()]);
 
   await idleCourier(courierContext);
