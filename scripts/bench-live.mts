@@ -151,30 +151,35 @@ async function openLive(page: Page, url: string): Promise<boolean> {
 
 type Shown = { text: string } | { selector: string };
 
-const present = (shown: Shown) =>
-  "text" in shown
-    ? `document.body.innerText.includes(${JSON.stringify(shown.text)})`
-    : `!!document.querySelector(${JSON.stringify(shown.selector)})`;
-
 /**
  * The page's own time (the machine's clock, as the bench's) at which `shown` is first on screen,
- * looked for every 10 ms; NaN when it is not there within the limit. A plain expression: nothing the
- * TypeScript runner adds to functions reaches the page.
+ * looked for every 10 ms; NaN when it is not there within the limit. A function given to the page
+ * whole (the recipient's page allows no evaluated text), with nothing in it that the TypeScript
+ * runner would wrap.
  */
 async function shownAt(page: Page, shown: Shown): Promise<number> {
   try {
-    const handle = await page.waitForFunction(`(${present(shown)}) ? Date.now() : 0`, undefined, {
-      polling: 10,
-      timeout: GIVE_UP_MS,
-    });
+    const handle = await page.waitForFunction(
+      (w: { text?: string; selector?: string }) =>
+        (w.text !== undefined ? document.body.innerText.includes(w.text) : !!document.querySelector(w.selector ?? ""))
+          ? Date.now()
+          : 0,
+      shown,
+      { polling: 10, timeout: GIVE_UP_MS },
+    );
     return (await handle.jsonValue()) as number;
-  } catch {
+  } catch (error) {
+    if (process.env.BENCH_LIVE_DEBUG) console.log(`bench: ${JSON.stringify(shown)}: ${String(error)}`);
     return NaN;
   }
 }
 
 async function shownNow(page: Page, shown: Shown): Promise<boolean> {
-  return (await page.evaluate(present(shown))) as boolean;
+  return page.evaluate(
+    (w: { text?: string; selector?: string }) =>
+      w.text !== undefined ? document.body.innerText.includes(w.text) : !!document.querySelector(w.selector ?? ""),
+    shown,
+  );
 }
 
 const STEPS = [
