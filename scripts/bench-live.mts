@@ -1,7 +1,7 @@
 // How soon one side sees the other's step, in Chromium at 1× CPU against the pilot server, as the
 // users would: a booking on the courier's open pool, the courier's acceptance on the customer's open
 // shipment, a position report on the customer's map and on the recipient's page, the delivery on
-// both; each from the step's request to the first frame showing it, over 20 deliveries. Then an
+// both; each from the step's request to the moment it is in the page, over 20 deliveries. Then an
 // idle courier on duty: the HTTP requests his open app makes over one minute of its own clock
 // (run fast), by path, leaving out position reports (the push channel's heartbeats are frames, no
 // requests).
@@ -169,6 +169,7 @@ async function shownAt(page: Page, shown: Shown): Promise<number> {
     );
     return (await handle.jsonValue()) as number;
   } catch (error) {
+    // BENCH_LIVE_DEBUG=1 says why a step was not found.
     if (process.env.BENCH_LIVE_DEBUG) console.log(`bench: ${JSON.stringify(shown)}: ${String(error)}`);
     return NaN;
   }
@@ -289,9 +290,9 @@ try {
     const onMap = { text: "Tahmini kalan yol" };
     const onPage = { selector: `body[data-courier="${at.latitude.toFixed(5)},${at.longitude.toFixed(5)}"]` };
     if ((await shownNow(customer, onMap)) || (await shownNow(recipient, onPage))) unclean++;
+    trackingHeard = NaN;
     t0 = Date.now();
     await api(`/orders/${id}/location`, at, courierToken);
-    trackingHeard = NaN;
     const [map, page] = await Promise.all([shownAt(customer, onMap), shownAt(recipient, onPage)]);
     if (Number.isFinite(trackingHeard)) trackingPushes.push(trackingHeard - t0);
     record("position → customer's map", map, t0);
@@ -310,10 +311,6 @@ try {
     const [shipment, tracked] = await Promise.all([shownAt(customer, delivered), shownAt(recipient, finished)]);
     record("delivery → customer's shipment", shipment, t0);
     record("delivery → recipient's page", tracked, t0);
-    if (process.env.BENCH_LIVE_DEBUG && !Number.isFinite(tracked))
-      console.log(
-        `bench: run ${String(run + 1)}: the recipient's page says ${await recipient.evaluate("document.body.getAttribute('data-status') + ' ' + document.getElementById('lost')?.hidden")}`,
-      );
   }
   console.log(
     `bench: live steps, step's request to the other side's screen in Chromium at 1× CPU (${String(RUNS)} runs; push channel ${courierUp && customerUp ? "up" : "NOT up on every page"}${unclean ? `; ${String(unclean)} steps were on screen before they were made` : ""}):`,
