@@ -323,7 +323,7 @@ try {
   const delta = await onTheWire(`/v1/orders?since=${encodeURIComponent(point)}`, token);
   const changes = JSON.parse(delta.text) as { full: boolean; orders: unknown[]; removed: unknown[] };
   console.log(
-    `bench: the server's answer to a changed pull of ${String(ORDERS)} orders, on the wire with headers: whole list ${whole.bytes.toLocaleString("en-US")} B (${whole0.bytes.toLocaleString("en-US")} B before the change), since the last point ${delta.bytes.toLocaleString("en-US")} B (${changes.full ? "the whole list again" : `${String(changes.orders.length)} orders, ${String(changes.removed.length)} gone`}; goal ≤ ${String(GOAL.changedBytes / 1024)} KB: ${delta.bytes <= GOAL.changedBytes ? "met" : "NOT met"})`,
+    `bench: the server's answer to a changed pull of ${String(ORDERS)} orders, on the wire with headers: whole list ${whole.bytes.toLocaleString("en-US")} B (${whole0.bytes.toLocaleString("en-US")} B before the change), since the last point ${delta.bytes.toLocaleString("en-US")} B (${changes.full ? "the whole list again" : `${String(changes.orders.length)} changed, ${String(changes.removed.length)} gone`}; goal ≤ ${String(GOAL.changedBytes / 1024)} KB: ${delta.bytes <= GOAL.changedBytes ? "met" : "NOT met"})`,
   );
 } finally {
   await browser.close();
