@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import { addOperator, FREE_TRIES } from "../src/ops/auth.ts";
-import { audit } from "../src/ops/store.ts";
+import { audit } from "../src/repos/console.ts";
 import { testSettings } from "../src/settings.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 
 import type { Context } from "../context.ts";
 import { hashPassword, HttpError, newToken, sha256, verifyPassword } from "../util.ts";
-import { operators, sessions, signInFailures, type OperatorRole, type SessionRow } from "./store.ts";
+import { operators, sessions, signInFailures, type OperatorRole, type SessionRow } from "../repos/console.ts";
 
 export const COOKIE = "vk_ops";
 const MINUTE = 60000;

@@ -13,7 +13,7 @@ import {
   type Application,
   type AuditEntry,
   type SubjectKind,
-} from "./store.ts";
+} from "../repos/console.ts";
 
 export type View = { ctx: Context; csrf: string };
 

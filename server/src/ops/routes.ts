@@ -8,7 +8,7 @@ import { csrfMatches, currentSession, sameOrigin, SESSION_MAX_MS, sessionCookie,
 import { CONSOLE_CSS, html, page, type Flash, type Html } from "./html.ts";
 import { MAP_SCRIPT } from "./map-script.ts";
 import * as pages from "./pages.ts";
-import { audit, couriers, orders, tickets, type SessionRow } from "./store.ts";
+import { audit, couriers, orders, tickets, type SessionRow } from "../repos/console.ts";
 
 type Form = Record<string, string>;
 type Built = {
