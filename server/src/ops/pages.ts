@@ -810,7 +810,8 @@ export async function moneyPage({ ctx, csrf }: View, admin: boolean, person: str
 
 export async function mapPage({ ctx }: View): Promise<Html> {
   const onDuty = await couriers.onDuty(ctx);
-  return html`<p>Mesaideki kuryeler ve emanetteki paketler (kırmızı) haritada; konumlar 10 saniyede bir yenilenir.</p>
+  return html`<p>Mesaideki kuryeler ve emanetteki paketler (kırmızı) haritada; konumlar geldikçe yenilenir.</p>
+    <p id="harita-durum" class="muted" role="status">Bağlanıyor…</p>
     <div id="harita" role="region" aria-label="Canlı harita"></div>
     <h2>Haritadakiler</h2>
     <ul id="harita-listesi" aria-live="polite">
