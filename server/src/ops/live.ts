@@ -105,8 +105,12 @@ export class MapFeed {
     for (const s of [...this.streams]) if (ended.has(s.sessionHash)) this.close(s);
   }
 
+  /** A shutdown: the streams end without a word of their sessions, and the pages reconnect to the next process. */
   stop(): void {
-    for (const s of [...this.streams]) this.close(s);
+    for (const s of [...this.streams]) {
+      s.res.end();
+      this.drop(s);
+    }
     this.end();
   }
 
@@ -137,6 +141,7 @@ export class MapFeed {
     if (this.streams.size === 0) this.end();
   }
 
+  /** Ends a stream with its session: the page stops reconnecting. */
   private close(stream: Stream): void {
     stream.res.write("event: oturum\ndata: {}\n\n");
     stream.res.end();

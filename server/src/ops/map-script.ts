@@ -42,6 +42,7 @@ export const MAP_SCRIPT = `(function () {
   box.querySelectorAll(".maplibregl-ctrl-zoom-in, .maplibregl-ctrl-zoom-out").forEach(function (b) { b.setAttribute("tabindex", "-1"); });
   var markers = {};
   function text(s) { return String(s == null ? "" : s); }
+  function degrees(n) { return Number(n).toLocaleString("tr-TR", { maximumFractionDigits: 5 }); }
   function place(key, name, lng, lat, held) {
     var m = markers[key];
     if (!m) {
@@ -52,6 +53,7 @@ export const MAP_SCRIPT = `(function () {
       m = markers[key] = new maplibregl.Marker({ element: el }).setLngLat([lng, lat]).addTo(map);
     }
     m.getElement().setAttribute("aria-label", name);
+    m.getElement().setAttribute("data-lnglat", lng + "," + lat);
     m.getElement().title = name;
     m.setLngLat([lng, lat]);
   }
@@ -62,13 +64,13 @@ export const MAP_SCRIPT = `(function () {
       var name = "Kurye " + text(c.name) + (c.jobs.length ? ": " + c.jobs.join(", ") : ": boşta");
       seen["c" + c.id] = true;
       place("c" + c.id, name, c.longitude, c.latitude, false);
-      items.push(name);
+      items.push(name + " · " + degrees(c.latitude) + ", " + degrees(c.longitude));
     });
     data.held.forEach(function (h) {
       var name = "Emanetteki paket " + text(h.code) + " (" + text(h.courier) + " son konumu)";
       seen["h" + h.id] = true;
       place("h" + h.id, name, h.longitude, h.latitude, true);
-      items.push(name);
+      items.push(name + " · " + degrees(h.latitude) + ", " + degrees(h.longitude));
     });
     Object.keys(markers).forEach(function (key) {
       if (!seen[key]) { markers[key].remove(); delete markers[key]; }
