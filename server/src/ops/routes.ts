@@ -324,6 +324,8 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         if (!feed.admits(session.token_hash))
           return reply.code(429).send({ error: "Çok fazla açık canlı harita var; birini kapatıp yeniden dene." });
         reply.hijack();
+        // Its own comment lines keep it busy: the idle timeout of plain requests does not apply.
+        req.socket.setTimeout(0);
         reply.raw.writeHead(200, {
           ...SECURITY_HEADERS,
           "Content-Type": "text/event-stream; charset=utf-8",
