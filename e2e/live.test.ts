@@ -8,8 +8,8 @@ import { sessionToken } from "./shipment-api";
 
 /** Longer than the app's poll without a push channel (15 s) and the recipient page's (10 s). */
 const PAST_EVERY_POLL_MS = 16000;
-/** Longer than the slowest poll, the safety net beside a push channel (a minute). */
-const PAST_THE_SAFETY_NET_MS = 61000;
+/** Longer than the slowest poll: the safety net beside a push channel (a minute or two), or a backed-off one. */
+const PAST_THE_SAFETY_NET_MS = 5 * 60000;
 /** How far a window's clock may move while a step is awaited over the push: well under the shortest poll (8 s). */
 const PUSH_BUDGET_MS = 3000;
 
