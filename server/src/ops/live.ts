@@ -11,17 +11,20 @@ export async function mapData(ctx: Context) {
   const placed = (await couriers.onDuty(ctx)).filter((c) => c.last_lat !== null && c.last_lng !== null);
   const held = await orders.held(ctx);
   const [jobs, holders] = await Promise.all([
-    Promise.all(placed.map((c) => couriers.jobs(ctx, c.user_id))),
+    couriers.jobsOf(
+      ctx,
+      placed.map((c) => c.user_id),
+    ),
     Promise.all(held.map((o) => (o.heldFrom ? couriers.one(ctx, o.heldFrom.courierId) : Promise.resolve(undefined)))),
   ]);
   return {
-    couriers: placed.map((c, i) => ({
+    couriers: placed.map((c) => ({
       id: c.user_id,
       name: c.name,
       latitude: c.last_lat,
       longitude: c.last_lng,
       at: c.last_at,
-      jobs: jobs[i]!.map((o) => o.shortCode ?? o.id.slice(0, 8)),
+      jobs: (jobs.get(c.user_id) ?? []).map((o) => o.shortCode ?? o.id.slice(0, 8)),
     })),
     held: held.flatMap((o, i) => {
       const from = holders[i];
@@ -53,8 +56,8 @@ export const FEED_LIMITS = {
   checkMs: 1000,
   /** A comment line this often keeps proxies from closing a quiet stream. */
   keepAliveMs: 25000,
-  /** Changes this close together are sent as one picture. */
-  gatherMs: 150,
+  /** Changes this close together are sent as one picture: a busy city's reports cost a few reads a second. */
+  gatherMs: 400,
 };
 
 /**

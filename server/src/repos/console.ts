@@ -141,6 +141,10 @@ export type DocumentRow = {
   created: number;
 };
 
+const JOBS_CHUNK = 500;
+/** More than any courier may carry at once: the limit of a read only guards against a broken table. */
+const JOBS_PER_COURIER_READ = 20;
+
 const COURIER_FIELDS =
   "c.*, u.name, COALESCE(u.phone, u.pending_phone) AS phone, COALESCE(u.email, u.contact_email) AS email";
 
@@ -175,6 +179,25 @@ export const couriers = {
   jobs: (ctx: Context, userId: string) =>
     orderRecords(ctx, "courier_id = ? AND status IN ('accepted', 'picked')", [userId]),
   lastJobs: (ctx: Context, userId: string) => orderRecords(ctx, "courier_id = ?", [userId], 50),
+  /** The jobs the given couriers carry now, in a read per few hundred of them, by courier. */
+  async jobsOf(ctx: Context, userIds: string[]): Promise<Map<string, StoredOrder[]>> {
+    const byCourier = new Map<string, StoredOrder[]>();
+    for (let i = 0; i < userIds.length; i += JOBS_CHUNK) {
+      const chunk = userIds.slice(i, i + JOBS_CHUNK);
+      const found = await orderRecords(
+        ctx,
+        `courier_id IN (${chunk.map(() => "?").join(", ")}) AND status IN ('accepted', 'picked')`,
+        chunk,
+        chunk.length * JOBS_PER_COURIER_READ,
+      );
+      for (const order of found) {
+        const own = byCourier.get(order.courierId ?? "") ?? [];
+        own.push(order);
+        byCourier.set(order.courierId ?? "", own);
+      }
+    }
+    return byCourier;
+  },
   runningJobs: async (ctx: Context, userId: string) =>
     Number(
       (
