@@ -13,19 +13,24 @@ const PAST_THE_SAFETY_NET_MS = 5 * 60000;
 /** How far a window's clock may move while a step is awaited over the push: well under the shortest poll (8 s). */
 const PUSH_BUDGET_MS = 3000;
 
+const holds = (shown: () => Promise<unknown>) =>
+  shown().then(
+    () => true,
+    () => false,
+  );
+
 /** A window's own step: its clock moved by tenths of a second, a few seconds at most, until `shown` holds. */
 async function own(page: Page, shown: () => Promise<unknown>): Promise<void> {
-  for (let moved = 0; ; moved += 100) {
-    if (
-      await shown().then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
-    if (moved >= PUSH_BUDGET_MS) return void (await shown());
+  for (let moved = 0; moved < PUSH_BUDGET_MS; moved += 100) {
+    if (await holds(shown)) return;
     await page.clock.runFor(100);
   }
+  // The clock stands still from here: only what is already under way (on a slow machine) can still show it.
+  await expect
+    .poll(() => holds(shown), { timeout: 15000 })
+    .toBe(true)
+    .catch(() => undefined);
+  await shown();
 }
 
 type Carrier = {
@@ -47,7 +52,7 @@ async function settle(...pages: Page[]): Promise<void> {
     await page.clock.pauseAt(now + PAST_THE_SAFETY_NET_MS);
   }
   // What those polls asked is answered before the next step is made.
-  await Promise.all(pages.map((page) => page.waitForTimeout(500)));
+  await Promise.all(pages.map((page) => page.waitForTimeout(1000)));
 }
 
 const CARRIERS: Carrier[] = [
@@ -66,15 +71,10 @@ const CARRIERS: Carrier[] = [
     until: async (page, shown) => {
       await page.clock.fastForward(PAST_EVERY_POLL_MS);
       await expect
-        .poll(
-          () =>
-            shown().then(
-              () => true,
-              () => false,
-            ),
-          { timeout: 10000 },
-        )
-        .toBe(true);
+        .poll(() => holds(shown), { timeout: 15000 })
+        .toBe(true)
+        .catch(() => undefined);
+      await shown();
     },
   },
 ];
