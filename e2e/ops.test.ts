@@ -242,13 +242,11 @@ test("the live map moves on a courier's report with the page's timers frozen, an
   await audit.check("canlı harita, akışla");
   // By keyboard the map is one stop, its canvas (which pans and zooms by the keys), named in Turkish; the list
   // under it says what the markers show.
-  const stops = await page
-    .getByRole("region", { name: "Canlı harita" })
-    .evaluate((box) =>
-      [...box.querySelectorAll<HTMLElement>("*")]
-        .filter((e) => e.tabIndex >= 0)
-        .map((e) => e.getAttribute("aria-label") ?? e.tagName),
-    );
+  const stops = await page.getByRole("region", { name: "Canlı harita" }).evaluate((box) =>
+    Array.from(box.querySelectorAll<HTMLElement>("*"))
+      .filter((e) => e.tabIndex >= 0)
+      .map((e) => e.getAttribute("aria-label") ?? e.tagName),
+  );
   expect(stops).toEqual(["Harita"]);
   // From here no timer of the page fires: only the stream can move the map.
   await page.clock.pauseAt(Date.now() + 60 * 60000);
