@@ -45,6 +45,10 @@ export async function mapData(ctx: Context) {
 
 type Stream = { res: ServerResponse; sessionHash: string };
 
+function put(stream: Stream, text: string): void {
+  if (!stream.res.destroyed && !stream.res.writableEnded) stream.res.write(text);
+}
+
 /** The changes that can move something on the map; messages and notifications move nothing. */
 const MOVING: ReadonlySet<Change["kind"]> = new Set(["orders", "jobs", "tracking"]);
 
@@ -79,10 +83,6 @@ export class MapFeed {
 
   constructor(private readonly ctx: Context) {}
 
-  get size(): number {
-    return this.streams.size;
-  }
-
   admits(sessionHash: string): boolean {
     if (this.streams.size >= FEED_LIMITS.total) return false;
     let own = 0;
@@ -95,10 +95,12 @@ export class MapFeed {
     const stream: Stream = { res, sessionHash };
     this.streams.add(stream);
     res.once("close", () => this.drop(stream));
+    // A connection gone under a write is the close above, not a fault of the server.
+    res.on("error", () => this.drop(stream));
     if (this.streams.size === 1) this.begin();
     if (!this.state) this.state = JSON.stringify(await couriers.mapState(this.ctx));
     // The browser's own reconnection waits this long; the page's fallback poll is slower still.
-    res.write("retry: 3000\n\n");
+    put(stream, "retry: 3000\n\n");
     this.write(stream, await this.picture());
   }
 
@@ -124,7 +126,7 @@ export class MapFeed {
     this.ticker = setInterval(() => void this.check().catch(() => undefined), FEED_LIMITS.checkMs);
     this.ticker.unref();
     this.keepAlive = setInterval(() => {
-      for (const s of this.streams) s.res.write(": canlı\n\n");
+      for (const s of this.streams) put(s, ": canlı\n\n");
     }, FEED_LIMITS.keepAliveMs);
     this.keepAlive.unref();
   }
@@ -146,13 +148,13 @@ export class MapFeed {
 
   /** Ends a stream with its session: the page stops reconnecting. */
   private close(stream: Stream): void {
-    stream.res.write("event: oturum\ndata: {}\n\n");
+    put(stream, "event: oturum\ndata: {}\n\n");
     stream.res.end();
     this.drop(stream);
   }
 
   private write(stream: Stream, data: string): void {
-    if (!stream.res.writableEnded) stream.res.write(`event: harita\ndata: ${data}\n\n`);
+    put(stream, `event: harita\ndata: ${data}\n\n`);
   }
 
   private async picture(): Promise<string> {
