@@ -199,6 +199,13 @@ for (const carrier of CARRIERS) {
     }
     await carrier.until(customer, visible(customer, "Teslim alan: Mehmet Kaya"));
 
+    // A finished shipment: the recipient's page asks nothing more, however long it stays open.
+    const asked: string[] = [];
+    recipient.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    await recipient.clock.fastForward(PAST_THE_SAFETY_NET_MS);
+    await recipient.waitForTimeout(1000);
+    expect(asked.filter((path) => path.startsWith("/v1/track/"))).toEqual([]);
+
     await recipient.context().close();
     await courierContext.close();
   });
