@@ -9,6 +9,7 @@ import {
   ordersQuery,
   quoteBody,
   ratingBody,
+  sinceQuery,
 } from "@veltora/contract/requests";
 import { randomInt } from "node:crypto";
 import type { z } from "zod/v4-mini";
@@ -56,6 +57,15 @@ function sameBooking(order: StoredOrder, body: z.output<typeof createOrderBody>,
   );
 }
 
+/** A client's point of an order's conversation, when it is one of this database for this order; opaque to the client. */
+function readMessagesPoint(raw: string, instance: string, orderId: string, current: number): number | undefined {
+  if (raw.length > 200) return undefined;
+  const [from, order, number, ...rest] = raw.split(".");
+  if (rest.length > 0 || from !== instance || order !== orderId || !/^\d{1,15}$/.test(number ?? "")) return undefined;
+  const version = Number(number);
+  return version <= current ? version : undefined;
+}
+
 /** The refusal of a point outside the service area names the city the service runs in. */
 export const outsideServiceArea = (city: string): string =>
   `Bu adres hizmet bölgemizin dışında. Şimdilik yalnızca ${city} içinde gönderi taşıyoruz.`;
@@ -69,7 +79,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     await openDueOrders(ctx);
     const asked = req.query.since !== undefined;
     if (req.query.scope === "jobs") {
-      const courier = await ctx.courier(user.id);
+      const courier = await ctx.users.courier(user.id);
       const onDuty = !!courier && !!courier.approved && !!courier.online;
       if (!asked) return onDuty ? await fullPool(ctx, user.id, courier.vehicle) : [];
       const current = await ctx.orders.currentChange();
@@ -91,11 +101,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       reply.type("application/json; charset=utf-8").header("Cache-Control", "private, no-store");
       const head = `{"point":${JSON.stringify(point)},"full":${delta ? "false" : "true"},"orders":`;
       if (delta) return reply.send(`${head}[${delta.wires.join(",")}],"removed":${JSON.stringify(delta.removed)}}`);
-      const list = await fullList(ctx, user.id, await ctx.listVersion(user.id, "orders"));
+      const list = await fullList(ctx, user.id, await ctx.lists.version(user.id, "orders"));
       return reply.send(Buffer.concat([Buffer.from(head), list, Buffer.from(',"removed":[]}')]));
     }
-    const version = await ctx.listVersion(user.id, "orders");
-    if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
+    const version = await ctx.lists.version(user.id, "orders");
+    if (unchangedSince(req, reply, ctx.lists.tag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
       return reply.code(304).send();
     return reply.type("application/json; charset=utf-8").send(await fullList(ctx, user.id, version));
   });
@@ -187,10 +197,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const id = newId();
       if (input.payment === "wallet") {
-        const balance = await ctx.walletBalance(user.id);
+        const balance = await ctx.wallet.balance(user.id);
         if (balance < result.total)
           throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.", "wallet_insufficient");
-        await ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
+        await ctx.wallet.entry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
       }
       await ctx.orders.useQuote(body.quoteId, id);
       const status = scheduledAt !== null ? "scheduled" : "waiting";
@@ -266,7 +276,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       historyPush(ctx, order, "cancelled", body.reason);
       await ctx.orders.save(order);
       if (order.payment === "wallet")
-        await ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
+        await ctx.wallet.entry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
       return { ok: true };
     });
   });
@@ -285,14 +295,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  r.get("/orders/:id/messages", { schema: { params: idParams } }, async (req) => {
+  r.get("/orders/:id/messages", { schema: { params: idParams, querystring: sinceQuery } }, async (req, reply) => {
     const user = await signedIn(ctx, req);
     const order = await partyOrder(ctx, user, req.params.id);
     // A courier reads the conversation of their own assignment only, never an earlier courier's.
     const own = order.customerId !== user.id ? user.id : undefined;
-    // The newest ones, oldest first.
-    const rows = await ctx.orders.messages(order.id, own, MESSAGES_LISTED);
-    return rows.reverse();
+    if (req.query.since === undefined) {
+      // The newest ones, oldest first.
+      return (await ctx.orders.messages(order.id, own, MESSAGES_LISTED)).reverse();
+    }
+    // The version before the rows: a message committed in between is sent again, never missed.
+    const version = await ctx.orders.messagesVersion(order.id);
+    const since = readMessagesPoint(req.query.since, ctx.instance, order.id, version);
+    const added = since === undefined ? [] : await ctx.orders.messagesSince(order.id, own, since, MESSAGES_LISTED + 1);
+    reply.header("Cache-Control", "private, no-store");
+    const point = `${ctx.instance}.${order.id}.${version}`;
+    if (since !== undefined && added.length <= MESSAGES_LISTED) return { point, full: false, messages: added };
+    return { point, full: true, messages: (await ctx.orders.messages(order.id, own, MESSAGES_LISTED)).reverse() };
   });
 
   r.post("/orders/:id/messages", { schema: { params: idParams, body: messageBody } }, async (req) => {
@@ -315,7 +334,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         courierId,
       });
       const other = user.id === order.customerId ? order.courierId : order.customerId;
-      if (other) await ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
+      if (other)
+        await ctx.notifications.notify(
+          other,
+          "message",
+          `${user.name} mesaj gönderdi`,
+          body.body.slice(0, 140),
+          order.id,
+        );
     });
     ctx.push.changed({ kind: "messages", users: [order.customerId, courierId], orderId: order.id });
     return { ok: true, id };
