@@ -8,7 +8,7 @@ import { join } from "node:path";
 
 import { table, type Figure } from "./figures.ts";
 
-const PARTS = ["bench/bench.ts", "bench/city.ts", "bench/database.ts", "bench/uploads.ts"];
+const PARTS = ["bench/bench.ts", "bench/city.ts", "bench/database.ts", "bench/uploads.ts", "bench/push.ts"];
 const dir = mkdtempSync(join(tmpdir(), "pilot-figures-"));
 const file = join(dir, "figures.jsonl");
 const failed: string[] = [];

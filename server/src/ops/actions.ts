@@ -4,7 +4,7 @@ import type { Context, StoredOrder } from "../context.ts";
 import { HISTORY_KEPT } from "../orders/steps.ts";
 import { HttpError, newId } from "../util.ts";
 import { reassignHeld as giveHeldOn, returnHeldToSender } from "../held.ts";
-import { audit, campaigns, couriers, type CampaignRecord, type SubjectKind } from "./store.ts";
+import { audit, campaigns, couriers, orders, type CampaignRecord, type SubjectKind } from "../repos/console.ts";
 
 export type Actor = { name: string; role: "operator" | "admin" | "machine" };
 
@@ -85,7 +85,7 @@ function historyPush(ctx: Context, order: StoredOrder, status: string, why: stri
 }
 
 async function orderOf(ctx: Context, id: string): Promise<StoredOrder> {
-  const order = await ctx.order(id);
+  const order = await ctx.orders.get(id);
   if (!order) throw new HttpError(404, "Gönderi bulunamadı.");
   return order;
 }
@@ -110,17 +110,11 @@ export async function cancelOrder(ctx: Context, actor: Actor, orderId: string, t
     order.status = "cancelled";
     order.cancelReason = why;
     historyPush(ctx, order, "cancelled", why);
-    await ctx.saveOrder(order);
-    const outstanding = -Number(
-      (
-        (await ctx.db
-          .prepare("SELECT COALESCE(SUM(kurus), 0) AS k FROM wallet_tx WHERE user_id = ? AND order_id = ?")
-          .get(order.customerId, order.id)) as { k: number | string }
-      ).k,
-    );
+    await ctx.orders.save(order);
+    const outstanding = await orders.walletOutstanding(ctx, order.customerId, order.id);
     let refund = "";
     if (order.payment === "wallet" && outstanding > 0) {
-      await ctx.walletEntry(
+      await ctx.wallet.entry(
         order.customerId,
         "order_refund",
         `İptal iadesi #${label(order)}`,
@@ -129,8 +123,15 @@ export async function cancelOrder(ctx: Context, actor: Actor, orderId: string, t
       );
       refund = `, ${(outstanding / 100).toLocaleString("tr-TR", { minimumFractionDigits: 2 })} TL cüzdana iade edildi`;
     }
-    await ctx.notify(order.customerId, "order", "Gönderin iptal edildi", `Operasyon ekibi: ${why}`, order.id);
-    if (courierId) await ctx.notify(courierId, "order", "İş iptal edildi", `Operasyon ekibi: ${why}`, order.id);
+    await ctx.notifications.notify(
+      order.customerId,
+      "order",
+      "Gönderin iptal edildi",
+      `Operasyon ekibi: ${why}`,
+      order.id,
+    );
+    if (courierId)
+      await ctx.notifications.notify(courierId, "order", "İş iptal edildi", `Operasyon ekibi: ${why}`, order.id);
     const change = `${label(order)} iptal edildi${refund}`;
     await record(ctx, actor, "Gönderi iptal edildi", "order", order.id, change, why);
     return change;
@@ -157,13 +158,7 @@ export async function reassignOrder(
     if (!next || !next.approved || !next.online) throw new HttpError(409, "Seçilen kurye onaylı ve mesaide değil.");
     if (next.vehicle !== order.vehicle) throw new HttpError(409, "Seçilen kuryenin aracı bu gönderiye uymuyor.");
     if (next.user_id === order.courierId) throw new HttpError(409, "Gönderi zaten bu kuryede.");
-    const running = Number(
-      (
-        (await ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-          .get(next.user_id)) as { n: number | string }
-      ).n,
-    );
+    const running = await couriers.runningJobs(ctx, next.user_id);
     if (running >= ctx.settings.courierJobsUnderWay)
       throw new HttpError(409, `${next.name} zaten en fazla işi taşıyor (${ctx.settings.courierJobsUnderWay}).`);
     const previous = order.courierId;
@@ -173,16 +168,23 @@ export async function reassignOrder(
     delete order.pickupProof;
     delete order.deliveryProof;
     historyPush(ctx, order, "accepted", why);
-    await ctx.saveOrder(order);
-    if (previous) await ctx.notify(previous, "order", "İş başka kuryeye verildi", `Operasyon ekibi: ${why}`, order.id);
-    await ctx.notify(
+    await ctx.orders.save(order);
+    if (previous)
+      await ctx.notifications.notify(
+        previous,
+        "order",
+        "İş başka kuryeye verildi",
+        `Operasyon ekibi: ${why}`,
+        order.id,
+      );
+    await ctx.notifications.notify(
       next.user_id,
       "order",
       "Sana yeni bir iş atandı",
       `${order.pickupAddress} → ${order.dropoffAddress}`,
       order.id,
     );
-    await ctx.notify(
+    await ctx.notifications.notify(
       order.customerId,
       "order",
       "Kurye yola çıktı",

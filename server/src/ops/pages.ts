@@ -13,7 +13,7 @@ import {
   type Application,
   type AuditEntry,
   type SubjectKind,
-} from "./store.ts";
+} from "../repos/console.ts";
 
 export type View = { ctx: Context; csrf: string };
 
@@ -614,7 +614,7 @@ export async function userPage({ ctx }: View, id: string): Promise<Html | undefi
   if (!user) return undefined;
   const [courier, balance, entries, placed, done] = await Promise.all([
     couriers.one(ctx, id),
-    ctx.walletBalance(id),
+    ctx.wallet.balance(id),
     users.walletEntries(ctx, id),
     users.orders(ctx, id),
     audit.ofUser(ctx, id),
@@ -665,7 +665,7 @@ export async function userPage({ ctx }: View, id: string): Promise<Html | undefi
 
 export async function moneyPage({ ctx, csrf }: View, admin: boolean, person: string): Promise<Html> {
   const [version, deletions, all] = await Promise.all([
-    ctx.getKv(APP_VERSION_KEY),
+    ctx.kv.get(APP_VERSION_KEY),
     users.deletionRequests(ctx),
     campaigns.all(ctx),
   ]);
@@ -810,7 +810,8 @@ export async function moneyPage({ ctx, csrf }: View, admin: boolean, person: str
 
 export async function mapPage({ ctx }: View): Promise<Html> {
   const onDuty = await couriers.onDuty(ctx);
-  return html`<p>Mesaideki kuryeler ve emanetteki paketler (kırmızı) haritada; konumlar 10 saniyede bir yenilenir.</p>
+  return html`<p>Mesaideki kuryeler ve emanetteki paketler (kırmızı) haritada; konumlar geldikçe yenilenir.</p>
+    <p id="harita-durum" class="muted" role="status">Bağlanıyor…</p>
     <div id="harita" role="region" aria-label="Canlı harita"></div>
     <h2>Haritadakiler</h2>
     <ul id="harita-listesi" aria-live="polite">
