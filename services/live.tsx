@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import type { LiveUser, ServerNotification } from "./api";
+import { appActivity } from "./app-activity";
 import { stopCourierBackgroundTracking } from "./background-task";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
@@ -22,12 +23,13 @@ import { openPushChannel } from "./push-channel";
 import {
   endsSession,
   FAILED,
-  forgetAnswer,
   type JsonRecord,
   liveApi,
   liveAuth,
   liveGet,
+  liveGetChanges,
   liveGetSince,
+  type ListChanges,
   liveServerUrl,
   type LiveSession,
   loadStoredSession,
@@ -35,12 +37,15 @@ import {
   saveLiveSession,
   signedOutError,
 } from "./server";
-import { useStoreActions } from "./store";
+import { useStoreActions, type PollTags } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
 export const POLL_MS = 15000;
-/** The poll while the push channel is up: meant as a safety net of a minute, held at the plain period for now. */
-export const PUSHED_POLL_MS = POLL_MS;
+/**
+ * The poll while the push channel is up: only a safety net for a change no push told. Two minutes
+ * keep an idle courier on duty (five requests a pull with the notifications) under three a minute.
+ */
+export const PUSHED_POLL_MS = 120000;
 
 export type Call = (path: string, body?: unknown) => Promise<JsonRecord>;
 
@@ -71,7 +76,7 @@ const list = (value: unknown): unknown[] => {
   return value;
 };
 
-/** A pull whose every answer was "not modified" since a pull that was merged. */
+/** A pull whose every answer was "not modified" (or moved nothing) since a pull that was merged. */
 export type PullResult = Pulled & { unchanged?: boolean };
 
 /** Sessions whose last pull failed part-way: answers may have been remembered but never merged. */
@@ -87,39 +92,39 @@ export function pullDropped(session: LiveSession): void {
   unsettled.add(sessionKey(session));
 }
 
+const ORDERS = "/orders";
 const JOBS = "/orders?scope=jobs";
 
+const still = (changes: ListChanges) => !changes.full && !changes.orders.length && !changes.removed.length;
+
 /**
- * One pull of the user's data; nothing is merged unless all of it came. `stored` are the tags the
- * stored record holds for this user: a list unchanged since then is left out of the pull, and the
- * record keeps it.
+ * One pull of the user's data; nothing is merged unless all of it came. `known` are the tags and
+ * points the record holds for this user: the addresses unchanged since then are left out of the
+ * pull, and the orders lists answer only what moved since their points.
  */
 export async function pull(
   session: LiveSession,
-  stored: Record<string, string> = {},
+  known: KnownTags = {},
   { addresses: withAddresses = true } = {},
 ): Promise<PullResult> {
   const key = sessionKey(session);
   try {
     // Saved addresses change only through the user's own edits: with the push channel up they are not asked for.
-    const storedAddresses = stored["/addresses"];
+    const storedAddresses = known.tags?.["/addresses"];
+    // Points stand only with the job ids that tell the record's pool apart from its own orders.
+    const points = known.jobs ? known.tags : undefined;
     const [me, own, addresses] = await Promise.all([
       liveGet(session, "/me"),
-      liveGetSince(session, "/orders", stored["/orders"]),
+      liveGetChanges(session, ORDERS, points?.[ORDERS]),
       withAddresses
         ? liveGetSince(session, "/addresses", storedAddresses)
         : Promise.resolve<Answer>({ unchanged: true, ...(storedAddresses ? { tag: storedAddresses } : {}) }),
     ]);
     const user = toLiveUser(me.record);
     if (!user) throw new Error(FAILED);
-    const lists: Record<string, Answer> = { "/orders": own };
-    if (user.courier?.approved && user.courier.online) lists[JOBS] = await liveGetSince(session, JOBS, stored[JOBS]);
-    // The stored orders stand only while every list they were made of is unchanged, and no list was added or dropped.
-    const kept = Object.values(lists).every((a) => !a.record) && JOBS in lists === JOBS in stored;
-    if (!kept)
-      for (const [path, answer] of Object.entries(lists))
-        if (!answer.record) lists[path] = await liveGetSince(session, path);
-    const answers: Answer[] = [me, addresses, ...Object.values(lists)];
+    const pool = user.courier?.approved && user.courier.online;
+    const jobs = pool ? await liveGetChanges(session, JOBS, points?.[JOBS]) : undefined;
+    const answers: Answer[] = [me, addresses];
     let earningsNet: unknown;
     if (user.courier) {
       const answer = await liveGet(session, "/courier/earnings");
@@ -127,20 +132,26 @@ export async function pull(
       earningsNet = isRecord(answer.record.summary) ? answer.record.summary.net : undefined;
     }
     const tags: Record<string, string> = {};
-    for (const [path, answer] of [["/addresses", addresses], ...Object.entries(lists)] as const)
-      if (answer.tag) tags[path] = answer.tag;
-    const unchanged = !unsettled.has(key) && answers.every((a) => a.unchanged);
+    if (addresses.tag) tags["/addresses"] = addresses.tag;
+    if (own.point) tags[ORDERS] = own.point;
+    if (jobs?.point) tags[JOBS] = jobs.point;
+    // The pool joining or leaving moves the orders even when neither list did.
+    const samePool = !!pool === (!!points && JOBS in points);
+    const unchanged =
+      !unsettled.has(key) &&
+      answers.every((a) => a.unchanged) &&
+      !!points &&
+      samePool &&
+      still(own) &&
+      (!jobs || still(jobs));
     const pulled: PullResult = {
       user,
-      ...(kept ? {} : { orders: list(lists["/orders"]!.record), jobs: lists[JOBS] ? list(lists[JOBS].record) : [] }),
+      changes: { own, ...(jobs ? { jobs } : {}) },
       ...(addresses.record ? { addresses: list(addresses.record) } : {}),
       earningsNet,
       ...(Object.keys(tags).length ? { tags: { owner: tagOwner(session, user.id), tags } } : {}),
       ...(unchanged ? { unchanged } : {}),
     };
-    // Orders of one list stand in the stored record under its tag: remembering the parsed answer
-    // too would hold a second copy of every order. Two lists are remembered: either may change alone.
-    if (!(JOBS in lists)) forgetAnswer(session, "/orders");
     unsettled.delete(key);
     return pulled;
   } catch (failure) {
@@ -148,6 +159,9 @@ export async function pull(
     throw failure;
   }
 }
+
+/** The tags and points a pull starts from, with the record's job ids. */
+export type KnownTags = { tags?: Record<string, string>; jobs?: readonly string[] };
 
 type Answer = { record?: JsonRecord; unchanged: boolean; tag?: string };
 
@@ -187,6 +201,8 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const writes = useRef<Promise<unknown>>(Promise.resolve());
   // Pulls are numbered as they start; one that started before the last one applied is old news.
   const pulls = useRef({ started: 0, applied: 0 });
+  // The tags and points of the last merged pull: they describe the record as it is now.
+  const points = useRef<PollTags | undefined>(undefined);
 
   const current = useCallback((next?: LiveSession) => {
     sessionRef.current = next;
@@ -214,6 +230,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         return;
       }
       pulls.current.applied = n;
+      points.current = pulled.tags;
       setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
       userIdRef.current = pulled.user.id;
       // Writes this user's ended session left waiting go out with this session (checked once per session and user).
@@ -238,6 +255,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   // leave the notice, the GPS and the last order's key behind.
   const endSession = useCallback(async () => {
     current(undefined);
+    points.current = undefined;
     setUser(undefined);
     userIdRef.current = undefined;
     await Promise.all([
@@ -246,11 +264,16 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     ]);
   }, [current, store]);
 
-  /** The tags the stored record holds for `userId` on the session's server. */
+  /**
+   * The tags and points the record holds for `userId` on the session's server; the points of the
+   * last merged pull where they moved without the lists (the record is not written for those).
+   */
   const storedTags = useCallback(
-    async (target: LiveSession, userId = userIdRef.current) => {
-      const tags = (await loaded()).pollTags;
-      return userId && tags?.owner === tagOwner(target, userId) ? tags.tags : undefined;
+    async (target: LiveSession, userId = userIdRef.current): Promise<KnownTags | undefined> => {
+      const record = (await loaded()).pollTags;
+      if (!userId || record?.owner !== tagOwner(target, userId)) return undefined;
+      const latest = points.current?.owner === record.owner ? points.current.tags : record.tags;
+      return { tags: latest, ...(record.jobs ? { jobs: record.jobs } : {}) };
     },
     [loaded],
   );
@@ -440,9 +463,6 @@ export function LiveProvider({ children }: { children: ReactNode }) {
             },
             onState: (up) => {
               pushUp.current = up;
-              // The poll keeps its period for now: changes made outside the server's processes (the admin
-              // command line on another engine than the file) reach no channel yet, and the browser flows
-              // that wait on them were not carried by the minute's safety net.
               data.period(up ? PUSHED_POLL_MS : POLL_MS);
               notes.period(up ? PUSHED_POLL_MS : POLL_MS);
               // Back to polling from the point the last pull left.
@@ -450,7 +470,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
             },
           })
         : undefined;
+    // Back in front: what changed while away is pulled at once (the polls did not run meanwhile).
+    const unwatch = appActivity.subscribe((active) => {
+      if (!active) return;
+      data.now();
+      notes.now();
+    });
     return () => {
+      unwatch();
       channel?.stop();
       pushUp.current = false;
       data.stop();

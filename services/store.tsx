@@ -56,7 +56,11 @@ export type AppData = {
   pollTags?: PollTags;
 };
 
-export type PollTags = { owner: string; tags: Record<string, string> };
+/**
+ * `tags` hold the lists' tags, or for the orders lists the point their changes are asked from;
+ * `jobs` are the ids of the record's orders that came from the pool (they go when the pool does).
+ */
+export type PollTags = { owner: string; tags: Record<string, string>; jobs?: string[] };
 
 export type LoadResult = { data: AppData; failed: boolean };
 
@@ -95,7 +99,12 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
   transactions: Array.isArray,
   attachments: Array.isArray,
   pendingCourierSignup: isFlag,
-  pollTags: (v) => isRecord(v) && isText(v.owner) && isRecord(v.tags) && Object.values(v.tags).every(isText),
+  pollTags: (v) =>
+    isRecord(v) &&
+    isText(v.owner) &&
+    isRecord(v.tags) &&
+    Object.values(v.tags).every(isText) &&
+    (v.jobs === undefined || (Array.isArray(v.jobs) && v.jobs.every(isText))),
 };
 
 const ITEM_CHECKS: Partial<Record<keyof AppData, (item: unknown) => boolean>> = {
