@@ -452,6 +452,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     syncRemotePushToken(call).catch(() => undefined);
     const data = startPoll(refresh, POLL_MS);
     const notes = startPoll(refreshNotifications, POLL_MS, 0);
+    // Queued writes go out at the plain period even while the channel slows the pulls: nothing
+    // pushes a write that is waiting on the phone. An empty queue costs no request.
+    const queue = startPoll(async () => {
+      const result = await flushOfflineQueue(session);
+      if (result.sent > 0 && sameSession(sessionRef.current, session)) await refreshRef.current();
+      // Writes that could not go count as a failure, so that a server in trouble is asked less.
+      else if (result.pending > 0) throw new Error(FAILED);
+    }, POLL_MS);
     // Pushes bring the other side's steps at once; each is answered with a pull, and so is every
     // (re)opening, so that nothing sent while the channel was down is missed.
     const channel =
@@ -478,6 +486,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     });
     return () => {
       unwatch();
+      queue.stop();
       channel?.stop();
       pushUp.current = false;
       data.stop();
