@@ -335,6 +335,34 @@ export function useAppData<T>(select: (data: AppData) => T): T {
   return useSyncExternalStore(source.subscribe, snapshot, snapshot);
 }
 
+/**
+ * The named fields of the record; the reader redraws only when one of them changes (by identity),
+ * not for a change elsewhere in the record.
+ */
+export function useAppFields<K extends keyof AppData>(...keys: K[]): Pick<AppData, K> {
+  const names = keys.join(" ");
+  const last = useRef<Pick<AppData, K> | undefined>(undefined);
+  const select = useCallback(
+    (data: AppData): Pick<AppData, K> => {
+      const known = last.current;
+      const fields = names.split(" ") as K[];
+      if (known && fields.every((key) => Object.is(known[key], data[key]))) return known;
+      const picked = {} as Pick<AppData, K>;
+      for (const key of fields) picked[key] = data[key];
+      last.current = picked;
+      return picked;
+    },
+    [names],
+  );
+  return useAppData(select);
+}
+
+/** One order of the record by id; the reader redraws when that order changes, not for the others. */
+export function useOrder(id: string | undefined) {
+  const select = useCallback((data: AppData) => (id ? data.orders.find((o) => o.id === id) : undefined), [id]);
+  return useAppData(select);
+}
+
 const whole = (data: AppData) => data;
 export const selectRole = (data: AppData) => data.role;
 export const selectOrders = (data: AppData) => data.orders;
