@@ -455,12 +455,23 @@ describe("LiveProvider", () => {
     await mount({ session: true });
     expect(live.unreadNotifications).toBe(1);
     server.routes["POST /notifications/read"] = () => "offline";
+    // The marking hangs until released, then fails.
+    const answer = global.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      if (url.endsWith("/v1/notifications/read")) await held;
+      return answer(url, init);
+    }) as typeof fetch;
     let pending!: Promise<void>;
-    act(() => {
+    await act(async () => {
       pending = live.markNotificationsRead();
+      await new Promise((r) => setTimeout(r, 0));
     });
     expect(live.unreadNotifications).toBe(0);
+    release();
     await act(() => pending);
+    global.fetch = answer;
     expect(live.unreadNotifications).toBe(1);
   });
 

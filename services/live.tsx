@@ -1,3 +1,4 @@
+import { QueryClientProvider, useQuery, useQueryClient } from "@tanstack/react-query";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import type { LiveUser, ServerNotification } from "./api";
@@ -18,7 +19,8 @@ import { configureNotifications, devicePushToken, notificationAllowed } from "./
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { clearUserCaches } from "./user-caches";
 import { isRecord } from "./orders";
-import { startPoll } from "./polling";
+import { pollDelay, startPoll } from "./polling";
+import { createQueryClient, wireQueryManagers } from "./query";
 import { openPushChannel } from "./push-channel";
 import {
   endsSession,
@@ -186,14 +188,40 @@ export async function removeRemotePushToken(call: Call): Promise<void> {
 
 const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base === b.base && a.token === b.token;
 
+/** The notifications of a session, under the session's own key: another session's never show. */
+const notesKey = (session?: LiveSession) => ["notifications", session?.base ?? "", session?.token ?? ""] as const;
+const NO_NOTES: ServerNotification[] = [];
+
+async function fetchNotes(target: LiveSession): Promise<ServerNotification[]> {
+  const fetched = toNotifications((await liveGet(target, "/notifications")).record);
+  if (!fetched) throw new Error(FAILED);
+  return fetched;
+}
+
+/** The session's provider with the query cache of its server data. */
 export function LiveProvider({ children }: { children: ReactNode }) {
+  const [client] = useState(() => {
+    wireQueryManagers();
+    return createQueryClient();
+  });
+  return (
+    <QueryClientProvider client={client}>
+      <LiveState>{children}</LiveState>
+    </QueryClientProvider>
+  );
+}
+
+function LiveState({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
   const { setData, loaded } = useStoreActions();
   const [session, setSession] = useState<LiveSession>();
   const [user, setUser] = useState<LiveUser>();
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const [notifications, setNotifications] = useState<ServerNotification[]>([]);
+  // Whether the push channel is up: the polls slow to their safety net while it is.
+  const [pushed, setPushed] = useState(false);
+  const noteFailures = useRef(0);
   const sessionRef = useRef<LiveSession | undefined>(undefined);
   const userIdRef = useRef<string | undefined>(undefined);
   const adopted = useRef("");
@@ -321,17 +349,40 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     refreshRef.current = refresh;
   }, [refresh]);
 
+  /** The notifications' pull; the failures in a row set the poll's back-off. */
+  const notesQuery = useCallback(
+    (target: LiveSession) => ({
+      queryKey: notesKey(target),
+      queryFn: async () => {
+        try {
+          const fetched = await fetchNotes(target);
+          noteFailures.current = 0;
+          return fetched;
+        } catch (failure) {
+          noteFailures.current++;
+          throw failure;
+        }
+      },
+    }),
+    [],
+  );
+
+  const notes = useQuery({
+    ...notesQuery(session ?? { base: "", token: "" }),
+    enabled: !!session,
+    // A pull made before the reader came (the sign-in's) is not made again for it.
+    refetchOnMount: false,
+    refetchInterval: () => pollDelay(pushed ? PUSHED_POLL_MS : POLL_MS, noteFailures.current),
+  });
+  const notifications = (session && notes.data) || NO_NOTES;
+
+  /** A new pull of the notifications; one under way is dropped, so the answer is never older than the call. */
   const refreshNotifications = useCallback(async () => {
     const target = sessionRef.current;
-    if (!target) {
-      setNotifications([]);
-      return;
-    }
-    const fetched = toNotifications((await liveGet(target, "/notifications")).record);
-    if (!fetched) throw new Error(FAILED);
-    if (!sameSession(sessionRef.current, target)) return;
-    setNotifications((previous) => (sameValue(previous, fetched) ? previous : fetched));
-  }, []);
+    if (!target) return;
+    await queryClient.cancelQueries({ queryKey: notesKey(target), exact: true });
+    await queryClient.fetchQuery({ ...notesQuery(target), staleTime: 0 });
+  }, [queryClient, notesQuery]);
 
   const call = useCallback<Call>((path, body) => {
     const target = sessionRef.current;
@@ -346,14 +397,18 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const markNotificationsRead = useCallback(async () => {
-    if (!sessionRef.current) return;
-    setNotifications((previous) => previous.map((n) => (n.read ? n : { ...n, read: true })));
+    const target = sessionRef.current;
+    if (!target) return;
+    await queryClient.cancelQueries({ queryKey: notesKey(target), exact: true });
+    queryClient.setQueryData<ServerNotification[]>(notesKey(target), (previous) =>
+      previous?.map((n) => (n.read ? n : { ...n, read: true })),
+    );
     try {
       await call("/notifications/read", { all: true });
     } catch {
       await refreshNotifications().catch(() => undefined);
     }
-  }, [call, refreshNotifications]);
+  }, [call, refreshNotifications, queryClient]);
 
   const authenticate = useCallback(
     async (kind: "login" | "register", body: JsonRecord, started?: () => void) => {
@@ -398,13 +453,13 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       }
       await endSession();
       if (user) await clearUserCaches(user.id);
-      setNotifications([]);
+      if (target) queryClient.removeQueries({ queryKey: notesKey(target) });
       setError("");
       setData(signedOutAppData);
     } finally {
       setBusy(false);
     }
-  }, [endSession, setData, user]);
+  }, [endSession, setData, user, queryClient]);
 
   // Start-up: only the server's "signed out" ends the stored session. Without a connection the
   // app opens on the stored data and user under the connection banner, and the next successful
@@ -451,7 +506,6 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     if (!session) return;
     syncRemotePushToken(call).catch(() => undefined);
     const data = startPoll(refresh, POLL_MS);
-    const notes = startPoll(refreshNotifications, POLL_MS, 0);
     // Queued writes go out at the plain period even while the channel slows the pulls: nothing
     // pushes a write that is waiting on the phone. An empty queue costs no request.
     const queue = startPoll(async () => {
@@ -467,22 +521,22 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         ? openPushChannel(session, {
             onEvent: (event) => {
               if (event.type === "ready" || event.type === "orders" || event.type === "jobs") data.now();
-              if (event.type === "ready" || event.type === "notifications" || event.type === "messages") notes.now();
+              if (event.type === "ready" || event.type === "notifications" || event.type === "messages")
+                void queryClient.refetchQueries({ queryKey: notesKey(session), exact: true });
             },
             onState: (up) => {
               pushUp.current = up;
               data.period(up ? PUSHED_POLL_MS : POLL_MS);
-              notes.period(up ? PUSHED_POLL_MS : POLL_MS);
+              setPushed(up);
               // Back to polling from the point the last pull left.
               if (!up) data.now();
             },
           })
         : undefined;
-    // Back in front: what changed while away is pulled at once (the polls did not run meanwhile).
+    // Back in front: what changed while away is pulled at once (the polls did not run meanwhile);
+    // the notifications' query does so itself.
     const unwatch = appActivity.subscribe((active) => {
-      if (!active) return;
-      data.now();
-      notes.now();
+      if (active) data.now();
     });
     return () => {
       unwatch();
@@ -490,9 +544,9 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       channel?.stop();
       pushUp.current = false;
       data.stop();
-      notes.stop();
+      setPushed(false);
     };
-  }, [session, refresh, refreshNotifications, call]);
+  }, [session, refresh, call, queryClient]);
 
   const unreadNotifications = useMemo(() => notifications.filter((n) => n.read !== true).length, [notifications]);
 
