@@ -19,7 +19,8 @@ import { QUEUE_KEY } from "./offline-queue";
 import { liveServerUrl, SESSION_KEY } from "./server";
 import { secureStore } from "./secure-store";
 import { APP_DATA_KEY, defaultAppData, Store, useStore, type StoreValue } from "./store";
-import { bookingDraftKey, ticketCacheKey } from "./user-caches";
+import { SAVE_MS } from "./query";
+import { bookingDraftKey, dataCacheKey, ticketCacheKey } from "./user-caches";
 
 let live: LiveValue;
 let store: StoreValue;
@@ -663,6 +664,23 @@ describe("LiveProvider", () => {
       global.WebSocket = platform;
       jest.useRealTimers();
     }
+  });
+
+  it("keeps the user's notifications for a start without a connection, and sign-out removes them", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_MS + 50)));
+    const key = dataCacheKey(liveServerUrl, "u1");
+    expect(await AsyncStorage.getItem(key)).toContain('"n1"');
+    cleanup();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const route of Object.keys(server.routes)) server.routes[route] = () => "offline";
+    await mount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
+    expect(live.notifications.map((n) => n.id)).toEqual(["n1"]);
+    await act(() => live.logout());
+    expect(await AsyncStorage.getItem(key)).toBeNull();
   });
 
   it("adds no polled refresh while the last one still hangs", async () => {

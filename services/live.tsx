@@ -17,10 +17,10 @@ import {
 } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
-import { clearUserCaches } from "./user-caches";
+import { clearUserCaches, dataCacheKey } from "./user-caches";
 import { isRecord } from "./orders";
 import { pollDelay, startPoll } from "./polling";
-import { createQueryClient, wireQueryManagers } from "./query";
+import { createQueryClient, persistUserQueries, wireQueryManagers } from "./query";
 import { openPushChannel } from "./push-channel";
 import {
   endsSession,
@@ -191,6 +191,8 @@ const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base =
 /** The notifications of a session, under the session's own key: another session's never show. */
 const notesKey = (session?: LiveSession) => ["notifications", session?.base ?? "", session?.token ?? ""] as const;
 const NO_NOTES: ServerNotification[] = [];
+/** The queries whose answers are kept on the phone for the user. */
+const PERSISTED = ["notifications"] as const;
 
 async function fetchNotes(target: LiveSession): Promise<ServerNotification[]> {
   const fetched = toNotifications((await liveGet(target, "/notifications")).record);
@@ -376,6 +378,13 @@ function LiveState({ children }: { children: ReactNode }) {
   });
   const notifications = (session && notes.data) || NO_NOTES;
 
+  // The user's answered lists are kept on the phone, so that a start without a connection shows them.
+  const userId = user?.id;
+  useEffect(() => {
+    if (!session || !userId) return;
+    return persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED);
+  }, [session, userId, queryClient]);
+
   /** A new pull of the notifications; one under way is dropped, so the answer is never older than the call. */
   const refreshNotifications = useCallback(async () => {
     const target = sessionRef.current;
@@ -452,7 +461,7 @@ function LiveState({ children }: { children: ReactNode }) {
         await clearOfflineQueueForSession(target).catch(() => undefined);
       }
       await endSession();
-      if (user) await clearUserCaches(user.id);
+      if (user) await clearUserCaches(user.id, target?.base);
       if (target) queryClient.removeQueries({ queryKey: notesKey(target) });
       setError("");
       setData(signedOutAppData);

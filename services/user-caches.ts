@@ -6,8 +6,10 @@ export const ticketCacheKey = (userId: string): string => `veltora-kurye-support
 /** The booking form kept as a draft. */
 export const bookingDraftKey = (userId: string): string => `veltora-kurye-booking-draft:${userId}`;
 
-export async function clearUserCaches(userId: string): Promise<void> {
-  await Promise.all(
-    [ticketCacheKey, bookingDraftKey].map((key) => kvStore.removeItem(key(userId)).catch(() => undefined)),
-  );
+/** The server data kept for a user of a server (the query cache's stored copy). */
+export const dataCacheKey = (base: string, userId: string): string => `veltora-kurye-data:${base} ${userId}`;
+
+export async function clearUserCaches(userId: string, base?: string): Promise<void> {
+  const keys = [ticketCacheKey(userId), bookingDraftKey(userId), ...(base ? [dataCacheKey(base, userId)] : [])];
+  await Promise.all(keys.map((key) => kvStore.removeItem(key).catch(() => undefined)));
 }
