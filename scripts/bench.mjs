@@ -11,6 +11,7 @@ const quick = process.argv.includes("--quick");
 
 spawnSync("node", ["--import", "tsx", "scripts/bench-merge.mts"], { stdio: "inherit" });
 spawnSync("node", ["--import", "tsx", "scripts/bench-photo.mts"], { stdio: "inherit" });
+spawnSync("node", ["--import", "tsx", "scripts/bench-parts.mts"], { stdio: "inherit" });
 
 function bytesOf(dir, pattern) {
   if (!existsSync(dir)) return 0;

@@ -1,6 +1,6 @@
 import type { Context, UserRow } from "./context.ts";
 import { DOCUMENT_KINDS } from "./routes/courier.ts";
-import { returnJobsToPool } from "./routes/orders.ts";
+import { returnJobsToPool } from "./orders/steps.ts";
 import { APP_VERSION_KEY } from "./routes/public.ts";
 import { HttpError, newId, normalisePhone } from "./util.ts";
 

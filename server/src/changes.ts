@@ -1,9 +1,8 @@
-import type { DB } from "./db.ts";
-
 /**
  * Change numbers: one counter for the whole database, raised inside the transaction of every order
- * write, so that a number is taken in commit order on both engines (a sequence would hand numbers
- * out before commit, and a client could pass over a change that commits after a later one).
+ * write (the order repository takes them), so that a number is taken in commit order on both
+ * engines (a sequence would hand numbers out before commit, and a client could pass over a change
+ * that commits after a later one).
  */
 export const CHANGES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS change_counter (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
@@ -26,24 +25,6 @@ export const CHANGED_COLUMN: [table: string, column: string, definition: string]
   "changed",
   "INTEGER NOT NULL DEFAULT 0",
 ];
-
-/** Takes the next change number; call it inside the write's transaction. */
-export async function nextChange(db: DB): Promise<number> {
-  const row = (await db
-    .prepare(
-      `INSERT INTO change_counter (name, value) VALUES ('orders', 1)
-       ON CONFLICT(name) DO UPDATE SET value = change_counter.value + 1 RETURNING value`,
-    )
-    .get()) as { value: number | string };
-  return Number(row.value);
-}
-
-/** The newest change number (0 before any write). */
-export async function currentChange(db: DB): Promise<number> {
-  const row = (await db.prepare("SELECT value FROM change_counter WHERE name = 'orders'").get()) as
-    { value: number | string } | undefined;
-  return row ? Number(row.value) : 0;
-}
 
 /** Pruned departures are kept this long; a point older than what is kept gets the full list. */
 export const DEPARTURES_KEPT = 50_000;
@@ -69,39 +50,4 @@ export function readPoint(
   if (rest.length > 0 || from !== instance || forVehicle !== vehicle || !/^\d{1,15}$/.test(number ?? "")) return;
   const change = Number(number);
   return change <= current && change >= floor ? change : undefined;
-}
-
-/** The lowest point still answered from the departures kept. */
-export async function departuresFloor(db: DB): Promise<number> {
-  const row = (await db.prepare("SELECT value FROM change_counter WHERE name = 'floor'").get()) as
-    { value: number | string } | undefined;
-  return row ? Number(row.value) : 0;
-}
-
-/** Forgets departures older than the last `DEPARTURES_KEPT` changes; points before them then get the full list. */
-export async function pruneDepartures(db: DB): Promise<void> {
-  const floor = (await currentChange(db)) - DEPARTURES_KEPT;
-  if (floor <= (await departuresFloor(db))) return;
-  await db.transaction(async () => {
-    await db.prepare("DELETE FROM order_departures WHERE changed < ?").run(floor);
-    await db
-      .prepare(
-        `INSERT INTO change_counter (name, value) VALUES ('floor', ?)
-       ON CONFLICT(name) DO UPDATE SET value = excluded.value`,
-      )
-      .run(floor);
-  });
-}
-
-export async function recordDeparture(db: DB, userId: string, orderId: string, change: number): Promise<void> {
-  await db
-    .prepare("INSERT INTO order_departures (user_id, order_id, changed) VALUES (?, ?, ?)")
-    .run(userId, orderId, change);
-}
-
-export async function departedSince(db: DB, userId: string, since: number): Promise<string[]> {
-  const rows = (await db
-    .prepare("SELECT DISTINCT order_id FROM order_departures WHERE user_id = ? AND changed > ?")
-    .all(userId, since)) as { order_id: string }[];
-  return rows.map((r) => r.order_id);
 }

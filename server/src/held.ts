@@ -1,6 +1,7 @@
 import { HISTORY_EVENT_LABELS, type HistoryEvent } from "@veltora/contract";
 
-import type { Context, HistoryEntry, StoredOrder } from "./context.ts";
+import type { Context } from "./context.ts";
+import type { HistoryEntry, StoredOrder } from "./orders/model.ts";
 import { findUser, printable } from "./admin.ts";
 import { HttpError } from "./util.ts";
 
@@ -19,9 +20,7 @@ export const isHeld = (order: StoredOrder): boolean => order.status === "picked"
 /** An order by its id or its number (VK-…). */
 export async function namedOrder(ctx: Context, who: string): Promise<StoredOrder | undefined> {
   const key = who.trim();
-  const byCode = (await ctx.db.prepare("SELECT order_id FROM short_codes WHERE code = ?").get(key.toUpperCase())) as
-    { order_id: string } | undefined;
-  return await ctx.order(byCode?.order_id ?? key);
+  return await ctx.orders.get((await ctx.orders.idByShortCode(key.toUpperCase())) ?? key);
 }
 
 async function heldOrder(ctx: Context, orderId: string): Promise<StoredOrder> {
@@ -84,10 +83,7 @@ export async function reassignHeld(
     if (courier.vehicle !== order.vehicle)
       throw new HttpError(409, `${printable(user.name)} bu gönderinin araç tipiyle çalışmıyor.`, "wrong_vehicle");
     if (user.id === order.customerId) throw new HttpError(409, "Gönderiyi kendi müşterisine devredemezsin.");
-    const running = (await ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-      .get(user.id)) as { n: number };
-    if (running.n >= ctx.settings.courierJobsUnderWay)
+    if ((await ctx.pool.jobsUnderWayCount(user.id)) >= ctx.settings.courierJobsUnderWay)
       throw new HttpError(409, `${printable(user.name)} aynı anda taşıyabileceği kadar iş taşıyor.`, "jobs_limit");
     delete order.heldFrom;
     delete order.deliveryProof;
@@ -100,7 +96,7 @@ export async function reassignHeld(
     if (courier.plate) order.courierPlate = courier.plate;
     order.collectFrom = where;
     pushEvent(ctx, order, { status: "picked", event: "reassigned", operator: by });
-    await ctx.saveOrder(order);
+    await ctx.orders.save(order);
     await ctx.notify(
       order.customerId,
       "order",
@@ -127,13 +123,7 @@ export type HeldParcel = {
 
 /** The parcels waiting for the operations team, oldest first. */
 export async function listHeld(ctx: Context): Promise<HeldParcel[]> {
-  const rows = (await ctx.db
-    .prepare(
-      `SELECT data FROM orders WHERE status = 'picked' AND ${ctx.db.jsonField("data", "heldFrom")} IS NOT NULL ORDER BY created_at LIMIT 500`,
-    )
-    .all()) as { data: string }[];
-  return rows
-    .map((row) => JSON.parse(row.data) as StoredOrder)
+  return (await ctx.orders.heldRecords())
     .filter(isHeld)
     .map((o) => ({
       id: o.id,
@@ -163,7 +153,7 @@ export async function returnHeldToSender(
     order.status = "cancelled";
     order.cancelReason = why;
     pushEvent(ctx, order, { status: "cancelled", reason: why, event: "returned", operator: by });
-    await ctx.saveOrder(order);
+    await ctx.orders.save(order);
     if (order.payment === "wallet")
       await ctx.walletEntry(
         order.customerId,

@@ -1,5 +1,5 @@
 import type { Context } from "./context.ts";
-import { drainDueOrders, purgeExpired } from "./routes/orders.ts";
+import { drainDueOrders, purgeExpired } from "./orders/upkeep.ts";
 import { sweepFiles } from "./sweep.ts";
 
 /** How often planned orders are opened; the purge runs every 40th time. */

@@ -10,7 +10,8 @@ import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
 import { openDatabase } from "../src/db.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
-import { POSITIONS_KEPT, purgeExpired } from "../src/routes/orders.ts";
+import { purgeExpired } from "../src/orders/upkeep.ts";
+import { POSITIONS_KEPT } from "../src/repos/orders.ts";
 import { settingsFromEnv, settingsProblem, TEST_DATABASE_URL, testSchema, testSettings } from "../src/settings.ts";
 import { PILOT_CODE, startPilot, tinyJpeg, tinyPdf, tinyPng, type Pilot } from "./helpers.ts";
 

@@ -271,12 +271,12 @@ describe("stored files", () => {
       assert.ok(first.bytes.length > 0 && first.tag);
 
       // The retake's row cannot be written (here: the connection lost while the row was locked).
-      const save = pilot.ctx.saveOrder.bind(pilot.ctx);
-      pilot.ctx.saveOrder = async () => {
+      const save = pilot.ctx.orders.save.bind(pilot.ctx.orders);
+      pilot.ctx.orders.save = async () => {
         throw new Error("connection lost");
       };
       assert.equal((await upload(await retaken())).status, 500);
-      pilot.ctx.saveOrder = save;
+      pilot.ctx.orders.save = save;
       assert.deepEqual(await served(), first);
       assert.equal(stored().length, 1, "the failed upload's file is gone");
 

@@ -5,7 +5,7 @@ import { serverOrder } from "@veltora/contract/answers";
 
 import * as admin from "../src/admin.ts";
 import { listHeld, reassignHeld, returnHeldToSender } from "../src/held.ts";
-import { CANCELLED_JOB_SHOWN_MS } from "../src/routes/orders.ts";
+import { CANCELLED_JOB_SHOWN_MS } from "../src/orders/lists.ts";
 import { HttpError } from "../src/util.ts";
 import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
 

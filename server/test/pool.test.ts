@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
 import type { StoredOrder } from "../src/context.ts";
-import { DUE_BATCH, drainDueOrders, HISTORY_KEPT, openDueOrders } from "../src/routes/orders.ts";
+import { HISTORY_KEPT } from "../src/orders/steps.ts";
+import { DUE_BATCH, drainDueOrders, openDueOrders } from "../src/orders/upkeep.ts";
 import { TEST_DATABASE_URL } from "../src/settings.ts";
 import { newId } from "../src/util.ts";
 import { startPilot, type Pilot } from "./helpers.ts";

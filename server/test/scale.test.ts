@@ -11,7 +11,8 @@ import Database from "better-sqlite3";
 import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
 import { DATA_DIR_TAKEN, openDatabase, type DB } from "../src/db.ts";
-import { purgeExpired, TRIM_TRAIL_SQL } from "../src/routes/orders.ts";
+import { purgeExpired } from "../src/orders/upkeep.ts";
+import { TRIM_TRAIL_SQL } from "../src/repos/orders.ts";
 import { TEST_DATABASE_URL, testSettings } from "../src/settings.ts";
 import { startPilot, tinyJpeg, type Pilot } from "./helpers.ts";
 

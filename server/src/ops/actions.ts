@@ -1,7 +1,7 @@
 // What an operator changes, each step with its audit entry in the same transaction.
 import * as admin from "../admin.ts";
 import type { Context, StoredOrder } from "../context.ts";
-import { HISTORY_KEPT } from "../routes/orders.ts";
+import { HISTORY_KEPT } from "../orders/steps.ts";
 import { HttpError, newId } from "../util.ts";
 import { reassignHeld as giveHeldOn, returnHeldToSender } from "../held.ts";
 import { audit, campaigns, couriers, type CampaignRecord, type SubjectKind } from "./store.ts";

@@ -27,24 +27,9 @@ export function validBank(bank: { name: string; iban: string; holder: string }):
   );
 }
 
-type Figures = {
-  deliveries: number;
-  gross: number;
-  commission: number;
-  net: number;
-  payable: number;
-  cashToSettle: number;
-};
-
-/** Earnings over the courier's delivered orders, as sums in SQL: cash ones leave the commission to settle. */
-async function earnings(ctx: Context, courierId: string, from = 0): Promise<Figures> {
-  const f = (await ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS deliveries, COALESCE(SUM(price), 0) AS gross, COALESCE(SUM(commission), 0) AS commission, COALESCE(SUM(net), 0) AS net,
-         COALESCE(SUM(CASE WHEN payment = 'cash' THEN 0 ELSE net END), 0) AS payable, COALESCE(SUM(CASE WHEN payment = 'cash' THEN commission ELSE 0 END), 0) AS "cashToSettle"
-       FROM orders WHERE courier_id = ? AND status = 'delivered' AND COALESCE(completed_at, 0) >= ?`,
-    )
-    .get(courierId, from)) as Figures;
+/** Earnings over the courier's delivered orders, rounded to kuruş. */
+async function earnings(ctx: Context, courierId: string, from = 0) {
+  const f = await ctx.pool.earnings(courierId, from);
   return {
     deliveries: f.deliveries,
     gross: round2(f.gross),
@@ -69,28 +54,16 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     await ctx.tx(async () => {
       const existing = await ctx.courier(user.id);
       if (!existing) {
-        await ctx.db
-          .prepare("INSERT INTO couriers (user_id, vehicle, plate, brand, created) VALUES (?, ?, ?, ?, ?)")
-          .run(user.id, body.vehicle, body.plate, body.brand, ctx.now());
+        await ctx.pool.addCourier(user.id, body, ctx.now());
         return;
       }
-      const active = await ctx.db
-        .prepare("SELECT 1 FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-        .get(user.id);
+      const active = await ctx.pool.hasJobUnderWay(user.id);
       const vehicleChanged = existing.vehicle !== body.vehicle || existing.plate !== body.plate;
       if (active && vehicleChanged)
         throw new HttpError(409, "Süren bir teslimatın varken araç bilgini değiştiremezsin.");
-      await ctx.db
-        .prepare("UPDATE couriers SET vehicle = ?, plate = ?, brand = ? WHERE user_id = ?")
-        .run(body.vehicle, body.plate, body.brand, user.id);
+      await ctx.pool.setVehicle(user.id, body);
       // A new vehicle is approved again by the operations team; until then no duty, no jobs.
-      if (vehicleChanged && existing.approved) {
-        await ctx.db
-          .prepare(
-            "UPDATE couriers SET approved = 0, online = 0, review_status = 'pending', submitted_at = ?, review_note = NULL WHERE user_id = ?",
-          )
-          .run(ctx.now(), user.id);
-      }
+      if (vehicleChanged && existing.approved) await ctx.pool.reviewAgain(user.id, ctx.now());
     });
     // A changed vehicle sends the courier back to review: his open channels stop hearing the old pool.
     await ctx.push.refreshCourier(user.id);
@@ -105,14 +78,8 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(403, "Kurye hesabın onaylanmadan mesaiye başlayamazsın.", "courier_not_approved");
     // A shift starts when duty goes on and ends when it goes off: its job announcements are the courier's.
     await ctx.tx(async () => {
-      if (body.online && (!courier.online || courier.duty_from === null))
-        await ctx.db
-          .prepare("UPDATE couriers SET online = 1, duty_from = ?, duty_until = NULL WHERE user_id = ?")
-          .run(ctx.now(), user.id);
-      else if (!body.online && courier.online)
-        await ctx.db
-          .prepare("UPDATE couriers SET online = 0, duty_until = ? WHERE user_id = ?")
-          .run(ctx.now(), user.id);
+      if (body.online && (!courier.online || courier.duty_from === null)) await ctx.pool.startDuty(user.id, ctx.now());
+      else if (!body.online && courier.online) await ctx.pool.endDuty(user.id, ctx.now());
       await ctx.touch(user.id, "notifications");
     });
     return { ok: true, online: body.online };
@@ -122,9 +89,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await signedIn(ctx, req);
     const body = req.body;
     await courierOf(user);
-    await ctx.db
-      .prepare("UPDATE couriers SET last_lat = ?, last_lng = ?, last_at = ? WHERE user_id = ?")
-      .run(body.latitude, body.longitude, ctx.now(), user.id);
+    await ctx.pool.setPosition(user.id, body.latitude, body.longitude, ctx.now());
     return { ok: true };
   });
 
@@ -139,27 +104,9 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     const courier = await courierOf(user);
     const starts = turkeyPeriodStarts(ctx.now());
     // One pass over the covering index for every figure of the screen.
-    const counts = (await ctx.db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN status = 'delivered' THEN 1 ELSE 0 END), 0) AS delivered, COALESCE(SUM(CASE WHEN status = 'failed' THEN 1 ELSE 0 END), 0) AS failed,
-           AVG(CASE WHEN status = 'delivered' THEN stars END) AS rating,
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND payment <> 'cash' THEN net END), 0) AS pending,
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN net END), 0) AS "todayNet",
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN 1 ELSE 0 END), 0) AS "todayCount",
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN net END), 0) AS "weekNet",
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN 1 ELSE 0 END), 0) AS "weekCount",
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN net END), 0) AS "monthNet",
-           COALESCE(SUM(CASE WHEN status = 'delivered' AND completed_at >= ? THEN 1 ELSE 0 END), 0) AS "monthCount"
-         FROM orders WHERE courier_id = ? AND status IN ('delivered', 'failed')`,
-      )
-      .get(starts.today, starts.today, starts.week, starts.week, starts.month, starts.month, user.id)) as Record<
-      string,
-      number | null
-    >;
+    const counts = await ctx.pool.performance(user.id, starts);
     const figure = (key: string): number => counts[key] ?? 0;
-    const declines = (await ctx.db
-      .prepare("SELECT kind, COUNT(*) AS n FROM declines WHERE courier_id = ? GROUP BY kind")
-      .all(user.id)) as { kind: string; n: number }[];
+    const declines = await ctx.pool.declineCounts(user.id);
     const released = declines.find((c) => c.kind === "release")?.n ?? 0;
     const declined = declines.find((c) => c.kind === "decline")?.n ?? 0;
     const finished = figure("delivered") + figure("failed") + released;
@@ -182,11 +129,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/courier/documents", async (req) => {
     const user = await signedIn(ctx, req);
     const courier = await courierOf(user);
-    const documents = await ctx.db
-      .prepare(
-        `SELECT kind, status, filename, size, review_note AS "reviewNote", created FROM documents WHERE user_id = ? ORDER BY created`,
-      )
-      .all(user.id);
+    const documents = await ctx.proofs.documents(user.id);
     return { required: DOCUMENT_KINDS, documents, ...(courier.bank ? { bank: JSON.parse(courier.bank) } : {}) };
   });
 
@@ -218,19 +161,14 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
       let kept = false;
       try {
         await ctx.tx(async () => {
-          const previous = (await ctx.db
-            .prepare("SELECT path FROM documents WHERE user_id = ? AND kind = ?")
-            .get(user.id, body.kind)) as { path: string } | undefined;
-          // The picked file's own name is not kept (it can carry a person's name); the kind names it.
-          await ctx.db
-            .prepare(
-              `INSERT INTO documents (user_id, kind, filename, mime, size, path, status, review_note, created) VALUES (?, ?, ?, ?, ?, ?, 'pending', '', ?)
-             ON CONFLICT(user_id, kind) DO UPDATE SET filename = excluded.filename, mime = excluded.mime, size = excluded.size, path = excluded.path, status = 'pending', review_note = '', created = excluded.created`,
-            )
-            .run(user.id, body.kind, `${body.kind}${extension}`, mime, bytes.length, stored, ctx.now());
+          const previous = await ctx.proofs.recordDocument(
+            user.id,
+            { kind: body.kind, filename: `${body.kind}${extension}`, mime, size: bytes.length, path: stored },
+            ctx.now(),
+          );
           ctx.db.afterCommit(() => {
             kept = true;
-            if (previous && previous.path !== stored) ctx.files.remove(previous.path);
+            if (previous !== undefined && previous !== stored) ctx.files.remove(previous);
           });
         });
       } finally {
@@ -246,23 +184,19 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     await courierOf(user);
     if (!validBank(body)) throw new HttpError(400, BANK_INVALID);
     const bank = { name: body.name.trim(), iban: body.iban.trim().toUpperCase(), holder: body.holder.trim() };
-    await ctx.db.prepare("UPDATE couriers SET bank = ? WHERE user_id = ?").run(JSON.stringify(bank), user.id);
+    await ctx.pool.setBank(user.id, JSON.stringify(bank));
     return bank;
   });
 
   app.post("/courier/submit", async (req) => {
     const user = await signedIn(ctx, req);
     const courier = await courierOf(user);
-    const uploaded = (await ctx.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE user_id = ?").get(user.id)) as {
-      n: number;
-    };
-    if (uploaded.n < DOCUMENT_KINDS.length || !courier.bank) {
+    const uploaded = await ctx.proofs.documentCount(user.id);
+    if (uploaded < DOCUMENT_KINDS.length || !courier.bank) {
       throw new HttpError(400, "Göndermeden önce beş belgeyi yükle ve banka bilgilerini kaydet.");
     }
     if (courier.approved) throw new HttpError(409, "Başvurun zaten onaylandı.");
-    await ctx.db
-      .prepare("UPDATE couriers SET review_status = 'pending', submitted_at = ? WHERE user_id = ?")
-      .run(ctx.now(), user.id);
+    await ctx.pool.submitForReview(user.id, ctx.now());
     return { ok: true };
   });
 }
