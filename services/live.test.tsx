@@ -671,7 +671,11 @@ describe("LiveProvider", () => {
     await mount({ session: true });
     await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_MS + 50)));
     const key = dataCacheKey(liveServerUrl, "u1");
-    expect(await AsyncStorage.getItem(key)).toContain('"n1"');
+    const stored = async () =>
+      (await AsyncStorage.multiGet((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(key))))
+        .map(([, text]) => text)
+        .join("");
+    expect(await stored()).toContain('"n1"');
     cleanup();
     await new Promise((resolve) => setTimeout(resolve, 0));
     for (const route of Object.keys(server.routes)) server.routes[route] = () => "offline";
@@ -680,7 +684,7 @@ describe("LiveProvider", () => {
     expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
     expect(live.notifications.map((n) => n.id)).toEqual(["n1"]);
     await act(() => live.logout());
-    expect(await AsyncStorage.getItem(key)).toBeNull();
+    expect(await stored()).toBe("");
   });
 
   it("adds no polled refresh while the last one still hangs", async () => {

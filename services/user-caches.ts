@@ -1,5 +1,6 @@
 // Texts kept per user on the device; sign-out removes them, so that the next person on the phone reads none of them.
 import { kvStore } from "./kv-store";
+import { createPartedPersister } from "./parted-persister";
 
 /** The last support list the server gave this user (shown again on a start without a connection). */
 export const ticketCacheKey = (userId: string): string => `veltora-kurye-support-tickets-v1-${userId}`;
@@ -10,6 +11,15 @@ export const bookingDraftKey = (userId: string): string => `veltora-kurye-bookin
 export const dataCacheKey = (base: string, userId: string): string => `veltora-kurye-data:${base} ${userId}`;
 
 export async function clearUserCaches(userId: string, base?: string): Promise<void> {
-  const keys = [ticketCacheKey(userId), bookingDraftKey(userId), ...(base ? [dataCacheKey(base, userId)] : [])];
-  await Promise.all(keys.map((key) => kvStore.removeItem(key).catch(() => undefined)));
+  await Promise.all([
+    ...[ticketCacheKey, bookingDraftKey].map((key) => kvStore.removeItem(key(userId)).catch(() => undefined)),
+    // The stored copy is in parts under its key: its persister knows them all.
+    ...(base
+      ? [
+          Promise.resolve()
+            .then(() => createPartedPersister({ storage: kvStore, key: dataCacheKey(base, userId) }).removeClient())
+            .catch(() => undefined),
+        ]
+      : []),
+  ]);
 }
