@@ -1,8 +1,7 @@
-import { QueryClientProvider, useQuery, useQueryClient } from "@tanstack/react-query";
+import { isCancelledError, QueryClientProvider, useQuery, useQueryClient } from "@tanstack/react-query";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import type { LiveUser, ServerNotification } from "./api";
-import { appActivity } from "./app-activity";
 import { stopCourierBackgroundTracking } from "./background-task";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
@@ -190,6 +189,8 @@ const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base =
 
 /** The notifications of a session, under the session's own key: another session's never show. */
 const notesKey = (session?: LiveSession) => ["notifications", session?.base ?? "", session?.token ?? ""] as const;
+/** The session's pull, whose answer is the signed-in user (the lists go into the app record). */
+const dataKey = (session?: LiveSession) => ["session", session?.base ?? "", session?.token ?? ""] as const;
 const NO_NOTES: ServerNotification[] = [];
 /** The queries whose answers are kept on the phone for the user. */
 const PERSISTED = ["notifications"] as const;
@@ -229,8 +230,6 @@ function LiveState({ children }: { children: ReactNode }) {
   const adopted = useRef("");
   const storedUser = useRef<string | undefined>(undefined);
   const writes = useRef<Promise<unknown>>(Promise.resolve());
-  // Pulls are numbered as they start; one that started before the last one applied is old news.
-  const pulls = useRef({ started: 0, applied: 0 });
   // The tags and points of the last merged pull: they describe the record as it is now.
   const points = useRef<PollTags | undefined>(undefined);
 
@@ -248,18 +247,13 @@ function LiveState({ children }: { children: ReactNode }) {
   }, []);
 
   /**
-   * Merges pull number `n`, unless the session changed while it ran or a pull that started later
-   * was applied first. The user is set from every pull, unchanged or not: a provider mounted
-   * again (the browser's back and forward) starts without one while the tags are still known.
+   * Merges a pull, unless the session changed while it ran. The user is set from every pull,
+   * unchanged or not: a provider mounted again (the browser's back and forward) starts without one
+   * while the tags are still known.
    */
   const apply = useCallback(
-    (target: LiveSession, pulled: PullResult, n: number) => {
+    (target: LiveSession, pulled: PullResult) => {
       if (!sameSession(sessionRef.current, target)) return;
-      if (n < pulls.current.applied) {
-        pullDropped(target);
-        return;
-      }
-      pulls.current.applied = n;
       points.current = pulled.tags;
       setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
       userIdRef.current = pulled.user.id;
@@ -308,16 +302,6 @@ function LiveState({ children }: { children: ReactNode }) {
     [loaded],
   );
 
-  /** A new pull, numbered as it starts; `apply` drops it if a later one was applied first. */
-  const numberedPull = useCallback(
-    async (target: LiveSession, userId?: string) => {
-      const tags = await storedTags(target, userId);
-      const n = ++pulls.current.started;
-      return { n, pulled: await pull(target, tags) };
-    },
-    [storedTags],
-  );
-
   const refreshRef = useRef<() => Promise<void>>(async () => undefined);
   const pushUp = useRef(false);
 
@@ -331,22 +315,56 @@ function LiveState({ children }: { children: ReactNode }) {
       .catch(() => undefined);
   }, []);
 
+  const pullFailures = useRef(0);
+
+  /**
+   * The session's pull as the query runs it. A pull is cancelled (its signal aborted) when a newer
+   * one starts: its answer is old news and is not merged, and its failure says nothing about the
+   * connection now.
+   */
+  const sessionPull = useCallback(
+    async (target: LiveSession, signal: AbortSignal): Promise<LiveUser> => {
+      replay(target);
+      const tags = await storedTags(target);
+      let pulled: PullResult;
+      try {
+        pulled = await pull(target, tags, { addresses: !pushUp.current });
+      } catch (failure) {
+        if (signal.aborted || !sameSession(sessionRef.current, target)) throw failure;
+        pullFailures.current++;
+        setError(messageOf(failure));
+        if (endsSession(failure)) await endSession();
+        throw failure;
+      }
+      pullFailures.current = 0;
+      if (signal.aborted) pullDropped(target);
+      else apply(target, pulled);
+      return pulled.user;
+    },
+    [apply, endSession, replay, storedTags],
+  );
+
+  const sessionQuery = useCallback(
+    (target: LiveSession) => ({
+      queryKey: dataKey(target),
+      queryFn: ({ signal }: { signal: AbortSignal }) => sessionPull(target, signal),
+    }),
+    [sessionPull],
+  );
+
+  /** A new pull of the session's data; one under way is dropped, and the call ends with this one's answer. */
   const refresh = useCallback(async () => {
     const target = sessionRef.current;
     if (!target) return;
-    replay(target);
-    const tags = await storedTags(target);
-    const n = ++pulls.current.started;
+    await queryClient.cancelQueries({ queryKey: dataKey(target), exact: true });
     try {
-      apply(target, await pull(target, tags, { addresses: !pushUp.current }), n);
+      await queryClient.fetchQuery({ ...sessionQuery(target), staleTime: 0 });
     } catch (failure) {
-      if (!sameSession(sessionRef.current, target)) throw failure;
-      // A failure of a pull older than the data shown says nothing about the connection now.
-      if (endsSession(failure) || n > pulls.current.applied) setError(messageOf(failure));
-      if (endsSession(failure)) await endSession();
+      // Dropped for a newer pull, which brings what this one would have.
+      if (isCancelledError(failure)) return;
       throw failure;
     }
-  }, [apply, endSession, replay, storedTags]);
+  }, [queryClient, sessionQuery]);
   useEffect(() => {
     refreshRef.current = refresh;
   }, [refresh]);
@@ -377,6 +395,19 @@ function LiveState({ children }: { children: ReactNode }) {
     refetchInterval: () => pollDelay(pushed ? PUSHED_POLL_MS : POLL_MS, noteFailures.current),
   });
   const notifications = (session && notes.data) || NO_NOTES;
+
+  // The session's poll: its period, its back-off after failures, a pause while the app is away and
+  // a pull on return are the query's; a pull made before it came (the start's, the sign-in's) counts.
+  useQuery({
+    ...sessionQuery(session ?? { base: "", token: "" }),
+    enabled: !!session,
+    // A pull of the last period stands: the session's first query takes the start's pull, and a
+    // return to the app within a period pulls nothing.
+    staleTime: POLL_MS,
+    refetchOnMount: false,
+    refetchInterval: () => pollDelay(pushed ? PUSHED_POLL_MS : POLL_MS, pullFailures.current),
+    notifyOnChangeProps: [],
+  });
 
   // The user's answered lists are kept on the phone, so that a start without a connection shows them.
   const userId = user?.id;
@@ -431,8 +462,7 @@ function LiveState({ children }: { children: ReactNode }) {
         current(next);
         started?.();
         replay(next);
-        const { n, pulled } = await numberedPull(next);
-        apply(next, pulled, n);
+        await queryClient.fetchQuery({ ...sessionQuery(next), staleTime: 0 });
         await refreshNotifications().catch(() => undefined);
       } catch (failure) {
         setError(messageOf(failure));
@@ -441,7 +471,7 @@ function LiveState({ children }: { children: ReactNode }) {
         setBusy(false);
       }
     },
-    [apply, current, store, refreshNotifications, numberedPull, replay],
+    [current, store, refreshNotifications, replay, queryClient, sessionQuery],
   );
 
   const login = useCallback((body: JsonRecord) => authenticate("login", body), [authenticate]);
@@ -481,10 +511,12 @@ function LiveState({ children }: { children: ReactNode }) {
         const { session: target } = stored;
         try {
           replay(target);
-          const { n, pulled } = await numberedPull(target, toLiveUser(stored.user)?.id);
+          const pulled = await pull(target, await storedTags(target, toLiveUser(stored.user)?.id));
           if (!alive) return;
           current(target);
-          apply(target, pulled, n);
+          apply(target, pulled);
+          // The query starts from this pull: its poll comes a period later.
+          queryClient.setQueryData(dataKey(target), pulled.user);
         } catch (failure) {
           if (!alive) return;
           if (endsSession(failure)) {
@@ -499,6 +531,8 @@ function LiveState({ children }: { children: ReactNode }) {
             current(target);
             setUser(user);
             setError(messageOf(failure));
+            // The poll tries again a period later, as after any failed pull.
+            if (user) queryClient.setQueryData(dataKey(target), user);
           }
         }
       }
@@ -507,14 +541,14 @@ function LiveState({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [apply, current, store, numberedPull, replay]);
+  }, [apply, current, store, replay, storedTags, queryClient]);
 
   // Polling while signed in; a new session starts the timers afresh. Each kind waits for its last
   // request to come back, and backs off while they fail (see polling.ts).
   useEffect(() => {
     if (!session) return;
     syncRemotePushToken(call).catch(() => undefined);
-    const data = startPoll(refresh, POLL_MS);
+    const pullNow = () => void refreshRef.current().catch(() => undefined);
     // Queued writes go out at the plain period even while the channel slows the pulls: nothing
     // pushes a write that is waiting on the phone. An empty queue costs no request.
     const queue = startPoll(async () => {
@@ -529,33 +563,26 @@ function LiveState({ children }: { children: ReactNode }) {
       typeof WebSocket === "function"
         ? openPushChannel(session, {
             onEvent: (event) => {
-              if (event.type === "ready" || event.type === "orders" || event.type === "jobs") data.now();
+              // A pull under way may have been read before this change: a new one replaces it.
+              if (event.type === "ready" || event.type === "orders" || event.type === "jobs") pullNow();
               if (event.type === "ready" || event.type === "notifications" || event.type === "messages")
                 void queryClient.refetchQueries({ queryKey: notesKey(session), exact: true });
             },
             onState: (up) => {
               pushUp.current = up;
-              data.period(up ? PUSHED_POLL_MS : POLL_MS);
               setPushed(up);
               // Back to polling from the point the last pull left.
-              if (!up) data.now();
+              if (!up) pullNow();
             },
           })
         : undefined;
-    // Back in front: what changed while away is pulled at once (the polls did not run meanwhile);
-    // the notifications' query does so itself.
-    const unwatch = appActivity.subscribe((active) => {
-      if (active) data.now();
-    });
     return () => {
-      unwatch();
       queue.stop();
       channel?.stop();
       pushUp.current = false;
-      data.stop();
       setPushed(false);
     };
-  }, [session, refresh, call, queryClient]);
+  }, [session, call, queryClient]);
 
   const unreadNotifications = useMemo(() => notifications.filter((n) => n.read !== true).length, [notifications]);
 
