@@ -9,12 +9,21 @@ import { createPartedPersister, type PartStorage } from "./parted-persister";
 
 /**
  * Failures are not retried by the library: the polls have their own back-off, and a request that
- * failed is shown at once (the connection banner) rather than after hidden retries.
+ * failed is shown at once (the connection banner) rather than after hidden retries. Requests go
+ * out whatever the network is said to be: a pull asked for offline fails at once and says so,
+ * instead of waiting unseen for the network; coming back online pulls again.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, staleTime: 0, gcTime: Infinity, refetchIntervalInBackground: false },
+      queries: {
+        retry: false,
+        staleTime: 0,
+        gcTime: Infinity,
+        networkMode: "always",
+        refetchIntervalInBackground: false,
+        refetchOnReconnect: true,
+      },
     },
   });
 }

@@ -49,6 +49,9 @@ export function SettingsScreen() {
 
   const switchView = () => {
     setData(switchedRole);
+    // The switch sets the duty flag off on the phone; a pull puts the server's back at once rather
+    // than at the next poll, which may be minutes away while pushes carry the changes.
+    void live.refresh().catch(() => undefined);
     // Back to the Anasayfa already under the tab, not a second copy of it on the stack.
     router.dismissTo("/");
   };
