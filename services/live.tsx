@@ -86,8 +86,8 @@ const unsettled = new Set<string>();
 const sessionKey = (session: LiveSession) => `${session.base} ${session.token}`;
 
 /**
- * A pull that was read but not merged (an older one that came back after a newer one was
- * applied): its answers were remembered, so the next pull must not count their tags as merged.
+ * A pull that was read but not merged (one cancelled by a newer pull): its answers were
+ * remembered, so the next pull must not count their tags as merged.
  */
 export function pullDropped(session: LiveSession): void {
   unsettled.add(sessionKey(session));
