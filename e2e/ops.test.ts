@@ -7,7 +7,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import { JPEG_BYTES } from "./people";
 import { expect, PILOT_URL, test, type PilotServer } from "./pilot";
 import { E2E_HARNESS_PORT } from "./ports";
-import { bookOrder, courierAction, proof, registeredUser, serverOrder } from "./shipment-api";
+import { bookOrder, courierAction, courierOnDuty, proof, registeredUser, serverOrder } from "./shipment-api";
 
 const PASSWORD = "konsol-sifresi-2026";
 const DOCUMENTS = ["Ehliyet", "Araç ruhsatı", "Adli sicil kaydı", "İkametgâh belgesi", "Vergi levhası"];
@@ -20,7 +20,9 @@ class Audit {
   constructor(private readonly page: Page) {
     page.on("pageerror", (error) => this.found.push(`page error: ${error.message}`));
     page.on("console", (message) => {
-      if (message.type() === "error") this.found.push(`console error: ${message.text()}`);
+      // The browser's own log of a request that failed: the test cuts the map's connection on purpose.
+      if (message.type() === "error" && !message.text().startsWith("Failed to load resource: "))
+        this.found.push(`console error: ${message.text()}`);
     });
   }
 
@@ -144,6 +146,11 @@ test("an operator approves a courier, finds the booked order on the map and acts
     timeout: 20000,
   });
   await audit.check("canlı harita");
+  // The map follows the courier's next report with no reload.
+  await courierAction(pilot, courier, id, "location", { latitude: 39.9225, longitude: 32.845, accuracy: 8 });
+  await expect(page.getByRole("listitem").filter({ hasText: `Kurye Kaan Demir: ${code}` })).toContainText(
+    "39,9225, 32,845",
+  );
 
   // Rejected with the parcel in hand: the parcel is held, first on the overview, with the last position.
   await proof(pilot, page, courier, id, "pickup");
@@ -207,6 +214,65 @@ test("an operator approves a courier, finds the booked order on the map and acts
     page.getByRole("row").filter({ hasText: "Kurye onaylandı" }).filter({ hasText: "Makine operatörü" }),
   ).toHaveCount(1);
   await audit.check("denetim");
+  audit.expectClean();
+});
+
+test("the live map moves on a courier's report with the page's timers frozen, and says when its stream is down", async ({
+  page,
+  pilot,
+}) => {
+  const audit = new Audit(page);
+  addOperator(pilot, "deniz", "operator", "Deniz Aksoy");
+  const courier = await courierOnDuty(pilot, "05329600041", "Kaan Demir");
+  await pilot.api("/v1/courier/presence", { token: courier, body: { latitude: 39.92, longitude: 32.854 } });
+  const customer = await registeredUser(pilot, "05329600042", "Ayşe Yılmaz");
+  const id = await bookOrder(pilot, customer);
+  await courierAction(pilot, courier, id, "accept");
+  const code = String((await serverOrder(pilot, customer, id))?.shortCode);
+  const polls: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/ops/harita.json") polls.push(request.url());
+  });
+
+  await page.clock.install();
+  await signIn(page, "deniz");
+  await page.getByRole("link", { name: "Canlı harita" }).first().click();
+  const status = page.getByRole("status");
+  await expect(status).toHaveText("Canlı");
+  await audit.check("canlı harita, akışla");
+  // By keyboard the map is one stop, its canvas (which pans and zooms by the keys), named in Turkish; the list
+  // under it says what the markers show.
+  const stops = await page.getByRole("region", { name: "Canlı harita" }).evaluate((box) =>
+    Array.from(box.querySelectorAll<HTMLElement>("*"))
+      .filter((e) => e.tabIndex >= 0)
+      .map((e) => e.getAttribute("aria-label") ?? e.tagName),
+  );
+  expect(stops).toEqual(["Harita"]);
+  // From here no timer of the page fires: only the stream can move the map.
+  await page.clock.pauseAt(Date.now() + 60 * 60000);
+  const marker = page.getByRole("img", { name: `Kurye Kaan Demir: ${code}` });
+  const listed = page.getByRole("listitem").filter({ hasText: "Kurye Kaan Demir" });
+  await expect(marker).toHaveAttribute("data-lnglat", "32.854,39.92");
+  await courierAction(pilot, courier, id, "location", { latitude: 39.9312, longitude: 32.8611, accuracy: 8 });
+  await expect(marker).toHaveAttribute("data-lnglat", "32.8611,39.9312");
+  await expect(listed).toContainText("39,9312, 32,8611");
+
+  // A second courier goes on duty while the map is open: the stream brings him too.
+  const second = await courierOnDuty(pilot, "05329600043", "Ece Şahin");
+  await pilot.api("/v1/courier/presence", { token: second, body: { latitude: 39.91, longitude: 32.85 } });
+  await expect(page.getByRole("img", { name: "Kurye Ece Şahin: boşta" })).toHaveAttribute("data-lnglat", "32.85,39.91");
+  expect(polls).toEqual([]);
+
+  // Cut off (the browser offline, the server restarted), the page says so; back online, the stream
+  // returns with what happened meanwhile.
+  await page.context().setOffline(true);
+  await pilot.stop();
+  await expect(status).toHaveText("Bağlantı koptu, yeniden deneniyor…");
+  await pilot.start();
+  await courierAction(pilot, courier, id, "location", { latitude: 39.935, longitude: 32.87, accuracy: 8 });
+  await page.context().setOffline(false);
+  await expect(status).toHaveText("Canlı", { timeout: 15000 });
+  await expect(marker).toHaveAttribute("data-lnglat", "32.87,39.935");
   audit.expectClean();
 });
 

@@ -193,6 +193,29 @@ export const orderChanges = z.looseObject({
 });
 export type OrderChanges = Known<output<typeof orderChanges>>;
 
+/**
+ * GET /notifications?since=<point>: with `full`, the whole list as the plain answer has it (newest
+ * first); without, the notices new or changed (marked read) since the point, newest first, to be
+ * put in place of those with the same id. `point` is opaque.
+ */
+export const notificationChanges = z.looseObject({
+  point: z.string(),
+  full: z.boolean(),
+  notifications: z.array(serverNotification),
+});
+export type NotificationChanges = Known<output<typeof notificationChanges>>;
+
+/**
+ * GET /orders/:id/messages?since=<point>: with `full`, the whole conversation as the plain answer
+ * has it (oldest first); without, the messages written since the point, oldest first. `point` is opaque.
+ */
+export const messageChanges = z.looseObject({
+  point: z.string(),
+  full: z.boolean(),
+  messages: z.array(orderMessage),
+});
+export type MessageChanges = Known<output<typeof messageChanges>>;
+
 /** The kinds of event the push channel (/live) sends: each says what to pull again, never the data. */
 export const PUSH_EVENTS = ["ready", "pong", "orders", "jobs", "tracking", "messages", "notifications"] as const;
 export const pushEvent = z.looseObject({ type: z.enum(PUSH_EVENTS), orderId: z.optional(recordId) });

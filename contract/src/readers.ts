@@ -103,6 +103,14 @@ export const storedTransaction = z.object({ ...tolerant(transactionShape), id: l
 export const storedEarnings = z.object({ summary: z.object(tolerant(earningsShape)) });
 export const storedAddress = z.object({ ...tolerant(addressShape), id: z.string(), point: z.optional(z.unknown()) });
 
+/**
+ * Answers of changes since a point (notifications, an order's messages): the point and whether it is
+ * the whole list are needed; the entries are read one by one (`storedNotification`, `storedMessage`).
+ */
+const point = z.string().check(z.minLength(1));
+export const noticeChangesRead = z.object({ point, full: z.boolean(), notifications: z.array(z.unknown()) });
+export const messageChangesRead = z.object({ point, full: z.boolean(), messages: z.array(z.unknown()) });
+
 export const createdOrder = z.object({ id: recordId });
 
 /** Closed sessions: a count. */

@@ -312,4 +312,9 @@ export const ordersQuery = z.object({
   since: z.optional(z.catch(z.optional(z.string()), "")),
 });
 
+/** GET /notifications and GET /orders/:id/messages: the client's last change point, as for the order list. */
+export const sinceQuery = z.object({
+  since: z.optional(z.catch(z.optional(z.string()), "")),
+});
+
 export { DOCUMENT_KINDS };

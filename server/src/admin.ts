@@ -10,20 +10,17 @@ import { HttpError, newId, normalisePhone } from "./util.ts";
  * between accounts.
  */
 export async function findUser(ctx: Context, who: string): Promise<UserRow> {
-  const byId = (await ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(who)) as UserRow | undefined;
+  const byId = await ctx.users.byId(who);
   if (byId) return byId;
   const phone = normalisePhone(who);
   if (!phone) {
-    const byEmail = (await ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(who.toLowerCase())) as
-      UserRow | undefined;
+    const byEmail = await ctx.users.byEmail(who.toLowerCase());
     if (!byEmail) throw new HttpError(404, `Kullanıcı bulunamadı: ${printable(who)}`);
     return byEmail;
   }
-  const owner = (await ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone)) as UserRow | undefined;
+  const owner = await ctx.users.byPhone(phone);
   if (owner) return owner;
-  const unproven = (await ctx.db
-    .prepare("SELECT * FROM users WHERE pending_phone = ? LIMIT 2")
-    .all(phone)) as UserRow[];
+  const unproven = await ctx.users.byPendingPhone(phone, 2);
   if (unproven.length > 1)
     throw new HttpError(
       409,
@@ -56,16 +53,12 @@ export function parseAmount(text: string): number {
 
 export async function reviewCourier(ctx: Context, who: string, approve: boolean, note = ""): Promise<string> {
   const user = await findUser(ctx, who);
-  if (!(await ctx.courier(user.id))) throw new HttpError(404, `${user.name} kurye başvurusu yapmamış.`);
+  if (!(await ctx.users.courier(user.id))) throw new HttpError(404, `${user.name} kurye başvurusu yapmamış.`);
   await ctx.tx(async () => {
-    await ctx.db
-      .prepare(
-        "UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?",
-      )
-      .run(approve ? 1 : 0, approve ? "approved" : "rejected", note || null, approve ? 1 : 0, user.id);
+    await ctx.pool.review(user.id, approve, note || null);
     // The note goes with the jobs for the operations team; the customers' answers leave it out.
     if (!approve) await returnJobsToPool(ctx, user.id, `Kurye başvurusu reddedildi${note ? `: ${note}` : ""}`);
-    await ctx.notify(
+    await ctx.notifications.notify(
       user.id,
       "courier",
       approve ? "Kurye başvurun onaylandı" : "Başvurunda düzeltme gerekiyor",
@@ -84,10 +77,8 @@ export async function reviewDocument(
 ): Promise<string> {
   const user = await findUser(ctx, who);
   if (!(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw new HttpError(400, `Belge türü geçersiz: ${kind}`);
-  const result = await ctx.db
-    .prepare("UPDATE documents SET status = ?, review_note = ? WHERE user_id = ? AND kind = ?")
-    .run(approve ? "approved" : "rejected", note, user.id, kind);
-  if (!result.changes) throw new HttpError(404, `${user.name} için ${kind} yüklenmemiş.`);
+  if (!(await ctx.proofs.reviewDocument(user.id, kind, approve, note)))
+    throw new HttpError(404, `${user.name} için ${kind} yüklenmemiş.`);
   return `${user.name}: ${kind} ${approve ? "onaylandı" : "reddedildi"}${note ? ` (${note})` : ""}`;
 }
 
@@ -105,38 +96,33 @@ export async function adjustWallet(ctx: Context, who: string, amount: number, no
     );
   }
   const user = await findUser(ctx, who);
-  await ctx.walletEntry(
+  await ctx.wallet.entry(
     user.id,
     amount > 0 ? "admin_credit" : "admin_debit",
     note || (amount > 0 ? "Operasyon yüklemesi" : "Operasyon düzeltmesi"),
     amount,
   );
-  return `${user.name}: ${amount > 0 ? "+" : ""}${amount} TL, yeni bakiye ${await ctx.walletBalance(user.id)} TL`;
+  return `${user.name}: ${amount > 0 ? "+" : ""}${amount} TL, yeni bakiye ${await ctx.wallet.balance(user.id)} TL`;
 }
 
 export async function answerTicket(ctx: Context, ticketId: string, body: string, close = false): Promise<string> {
-  const ticket = (await ctx.db.prepare("SELECT id, user_id, subject FROM tickets WHERE id = ?").get(ticketId)) as
-    { id: string; user_id: string; subject: string } | undefined;
+  const ticket = await ctx.tickets.head(ticketId);
   if (!ticket) throw new HttpError(404, `Destek talebi bulunamadı: ${ticketId}`);
   const now = ctx.now();
   await ctx.tx(async () => {
     if (body.trim()) {
-      await ctx.db
-        .prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'admin', ?, ?)")
-        .run(newId(), ticket.id, body.trim(), now);
-      await ctx.notify(ticket.user_id, "ticket", "Destek talebin yanıtlandı", ticket.subject, ticket.id);
+      await ctx.tickets.addMessage(newId(), ticket.id, "admin", body.trim(), now);
+      await ctx.notifications.notify(ticket.user_id, "ticket", "Destek talebin yanıtlandı", ticket.subject, ticket.id);
     }
-    await ctx.db
-      .prepare("UPDATE tickets SET updated = ?, status = CASE WHEN ? = 1 THEN 'closed' ELSE status END WHERE id = ?")
-      .run(now, close ? 1 : 0, ticket.id);
+    await ctx.tickets.touch(ticket.id, now, close);
   });
   return `${ticket.subject}: ${body.trim() ? "yanıtlandı" : ""}${close ? (body.trim() ? " ve kapatıldı" : "kapatıldı") : ""}`;
 }
 
 export async function sendGeneral(ctx: Context, title: string, body: string, who?: string): Promise<string> {
-  const users = who ? [await findUser(ctx, who)] : ((await ctx.db.prepare("SELECT * FROM users").all()) as UserRow[]);
+  const users = who ? [await findUser(ctx, who)] : await ctx.users.all();
   await ctx.tx(async () => {
-    for (const u of users) await ctx.notify(u.id, "general", title, body);
+    for (const u of users) await ctx.notifications.notify(u.id, "general", title, body);
   });
   return `${users.length} kullanıcıya bildirim gönderildi.`;
 }
@@ -155,9 +141,7 @@ export async function publishCampaign(ctx: Context, input: CampaignInput): Promi
   if (!input.title.trim() || !(input.percent > 0 && input.percent <= 100))
     throw new HttpError(400, "Kampanya başlığı ve 1–100 arası yüzde gerekli.");
   const id = newId();
-  await ctx.db
-    .prepare("INSERT INTO campaigns (id, data, created) VALUES (?, ?, ?)")
-    .run(id, JSON.stringify({ id, ...input }), ctx.now());
+  await ctx.campaigns.publish(id, input);
   return `Kampanya yayımlandı: ${input.title} (%${input.percent})`;
 }
 
@@ -196,25 +180,13 @@ export async function setAppVersion(ctx: Context, manifest: VersionManifest): Pr
   }
   if (url.protocol !== "https:" || !url.pathname.toLowerCase().endsWith(".apk"))
     throw new HttpError(400, "İndirme adresi HTTPS ve .apk olmalı.");
-  await ctx.setKv(APP_VERSION_KEY, JSON.stringify(manifest));
+  await ctx.kv.set(APP_VERSION_KEY, JSON.stringify(manifest));
   return `Sürüm bilgisi yayımlandı: ${manifest.versionName} (${manifest.versionCode}, en az ${manifest.minimumVersionCode})`;
 }
 
 /** The lists below are lines of tab-separated columns: what users typed is escaped, so a tab of theirs cannot make a column. */
 export async function listUsers(ctx: Context): Promise<string[]> {
-  const rows = (await ctx.db
-    .prepare(
-      "SELECT u.id, u.name, COALESCE(u.phone, u.pending_phone || ' (doğrulanmamış)') AS phone, COALESCE(u.email, u.contact_email) AS email, c.vehicle, c.approved, c.review_status FROM users u LEFT JOIN couriers c ON c.user_id = u.id ORDER BY u.created",
-    )
-    .all()) as {
-    id: string;
-    name: string;
-    phone: string | null;
-    email: string | null;
-    vehicle: string | null;
-    approved: number | null;
-    review_status: string | null;
-  }[];
+  const rows = await ctx.users.listed();
   return rows.map((r) =>
     [
       r.id,
@@ -227,19 +199,7 @@ export async function listUsers(ctx: Context): Promise<string[]> {
 }
 
 export async function listOrders(ctx: Context): Promise<string[]> {
-  const rows = (await ctx.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT 200").all()) as {
-    data: string;
-  }[];
-  return rows.map((r) => {
-    const o = JSON.parse(r.data) as {
-      id: string;
-      status: string;
-      price: number;
-      pickupAddress: string;
-      dropoffAddress: string;
-      courierName?: string;
-      heldFrom?: unknown;
-    };
+  return (await ctx.orders.newest(200)).map((o) => {
     return [
       o.id,
       o.heldFrom ? `${o.status} (operasyonda)` : o.status,
@@ -251,21 +211,7 @@ export async function listOrders(ctx: Context): Promise<string[]> {
 }
 
 export async function listTickets(ctx: Context): Promise<string[]> {
-  const rows = (await ctx.db
-    .prepare(
-      `SELECT t.id, t.status, t.subject, COALESCE(t.updated, t.created) AS at, u.name, COALESCE(u.phone, u.email, u.id) AS who,
-         (SELECT COUNT(*) FROM ticket_messages m WHERE m.ticket_id = t.id) AS messages
-       FROM tickets t LEFT JOIN users u ON u.id = t.user_id ORDER BY t.status = 'closed', at DESC LIMIT 200`,
-    )
-    .all()) as {
-    id: string;
-    status: string;
-    subject: string;
-    at: number;
-    name: string | null;
-    who: string | null;
-    messages: number;
-  }[];
+  const rows = await ctx.tickets.everyones(200);
   return rows.map((r) =>
     [
       r.id,
@@ -279,19 +225,7 @@ export async function listTickets(ctx: Context): Promise<string[]> {
 }
 
 export async function listDeletionRequests(ctx: Context): Promise<string[]> {
-  const rows = (await ctx.db
-    .prepare(
-      `SELECT d.id, d.created, d.note, d.user_id, u.name, COALESCE(u.phone, u.email) AS who
-       FROM deletion_requests d LEFT JOIN users u ON u.id = d.user_id ORDER BY d.created DESC LIMIT 200`,
-    )
-    .all()) as {
-    id: string;
-    created: number;
-    note: string;
-    user_id: string;
-    name: string | null;
-    who: string | null;
-  }[];
+  const rows = await ctx.users.deletionRequests(200);
   return rows.map((r) =>
     [
       r.id,

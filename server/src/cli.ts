@@ -6,7 +6,7 @@ import * as admin from "./admin.ts";
 import { listHeld, namedOrder, reassignHeld, returnHeldToSender } from "./held.ts";
 import { recordMachine } from "./ops/actions.ts";
 import { addOperator, removeOperator } from "./ops/auth.ts";
-import { operators } from "./ops/store.ts";
+import { operators } from "./repos/console.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const USAGE = `Kullanım: npm run pilot -- <komut> [bilgiler]

@@ -21,9 +21,7 @@ export async function once(
   const key = typeof raw === "string" ? raw.trim().slice(0, 200) : "";
   const outcome = await ctx.tx(async () => {
     if (key) {
-      const seen = (await ctx.db
-        .prepare("SELECT route, status, response FROM idempotency WHERE user_id = ? AND key = ?")
-        .get(user.id, key)) as { route: string; status: number; response: string } | undefined;
+      const seen = await ctx.replays.find(user.id, key);
       if (seen) {
         if (seen.route !== route) throw new HttpError(409, "Bu istek anahtarı başka bir işlem için kullanıldı.");
         return { status: seen.status, body: JSON.parse(seen.response) as unknown };
@@ -32,9 +30,7 @@ export async function once(
     const result = await work();
     // `remember: false`: an answer to judge afresh next time, although what the work wrote stays.
     if (key && result.remember !== false) {
-      await ctx.db
-        .prepare("INSERT INTO idempotency (user_id, key, route, status, response, created) VALUES (?, ?, ?, ?, ?, ?)")
-        .run(user.id, key, route, result.status, JSON.stringify(result.body), ctx.now());
+      await ctx.replays.keep(user.id, key, route, result.status, result.body);
     }
     return result;
   });

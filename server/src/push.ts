@@ -59,6 +59,7 @@ export class PushHub {
   private readonly byVehicle = new Map<string, Set<Socket>>();
   private readonly byPeer = new Map<string, number>();
   private readonly orderListeners = new Map<string, Set<Listener>>();
+  private readonly watchers = new Set<Listener>();
   private pending: Change[] = [];
   private flushing = false;
   private count = 0;
@@ -181,6 +182,12 @@ export class PushHub {
     };
   }
 
+  /** Hears every change, told here or by another process (the operations console's live map); returns the end. */
+  watch(listener: Listener): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
+  }
+
   /**
    * Tells a change once the write that made it has committed: writes run to their end on this
    * thread, so by the next turn of the loop it is either committed or rolled back (and a change
@@ -228,6 +235,7 @@ export class PushHub {
   }
 
   private deliver(change: Change): void {
+    for (const watcher of this.watchers) watcher(change);
     if (change.kind === "jobs") {
       const text = JSON.stringify({ type: "jobs" });
       for (const s of this.byVehicle.get(change.vehicle) ?? []) s.ws.send(text);

@@ -1,24 +1,16 @@
 import type { FastifyRateLimitStore } from "@fastify/rate-limit";
 
 import type { DB } from "./db.ts";
+import { RateRepository } from "./repos/rates.ts";
 
-/** One window per key, started by its first hit; kept in the database, so every process counts together. */
-const HIT = `INSERT INTO rate_hits (key, count, started) VALUES (?, 1, ?)
-  ON CONFLICT(key) DO UPDATE SET
-    count = CASE WHEN rate_hits.started + ? <= excluded.started THEN 1 ELSE rate_hits.count + 1 END,
-    started = CASE WHEN rate_hits.started + ? <= excluded.started THEN excluded.started ELSE rate_hits.started END
-  RETURNING count, started`;
-
-/** Counts one hit of `key` in its window and answers the window's count so far. */
+/** @deprecated use ctx.rates.hit: counts one hit of `key` in its window and answers the window's count so far. */
 export async function countHit(db: DB, key: string, windowMs: number): Promise<number> {
-  return ((await db.prepare(HIT).get(key, Date.now(), windowMs, windowMs)) as { count: number }).count;
+  return (await new RateRepository(db).hit(key, windowMs)).count;
 }
 
-/** The window's count of `key` so far, without counting a hit. */
+/** @deprecated use ctx.rates.peek: the window's count of `key` so far, without counting a hit. */
 export async function peekHits(db: DB, key: string, windowMs: number): Promise<number> {
-  const row = (await db.prepare("SELECT count, started FROM rate_hits WHERE key = ?").get(key)) as
-    { count: number; started: number } | undefined;
-  return row && Number(row.started) + windowMs > Date.now() ? Number(row.count) : 0;
+  return new RateRepository(db).peek(key, windowMs);
 }
 
 /**
@@ -27,6 +19,7 @@ export async function peekHits(db: DB, key: string, windowMs: number): Promise<n
  * hit, atomic on both engines.
  */
 export function sharedRateStore(db: DB) {
+  const rates = new RateRepository(db);
   class SharedRateStore implements FastifyRateLimitStore {
     incr(
       key: string,
@@ -34,15 +27,10 @@ export function sharedRateStore(db: DB) {
       timeWindow: number,
     ): void {
       const now = Date.now();
-      db.prepare(HIT)
-        .get(key, now, timeWindow, timeWindow)
-        .then(
-          (row) => {
-            const hit = row as { count: number; started: number };
-            callback(null, { current: hit.count, ttl: Math.max(0, hit.started + timeWindow - now) });
-          },
-          (error: unknown) => callback(error as Error),
-        );
+      rates.hit(key, timeWindow, now).then(
+        (hit) => callback(null, { current: hit.count, ttl: Math.max(0, hit.started + timeWindow - now) }),
+        (error: unknown) => callback(error as Error),
+      );
     }
     child(): FastifyRateLimitStore {
       return this;

@@ -42,10 +42,10 @@ export async function backfillShortCodes(ctx: Context): Promise<number> {
   return await ctx.tx(async () => {
     let filled = 0;
     for (const { id } of missing) {
-      const order = await ctx.order(id);
+      const order = await ctx.orders.get(id);
       if (!order || order.shortCode) continue;
       order.shortCode = await allocateShortCode(ctx.db, id);
-      await ctx.saveOrder(order);
+      await ctx.orders.save(order);
       filled++;
     }
     return filled;

@@ -10,14 +10,13 @@ const TICKET = /^ticket-(.+)-\d+$/;
 async function named(ctx: Context, name: string): Promise<boolean> {
   const proof = PROOF.exec(name);
   if (proof) {
-    const order = await ctx.order(proof[1]!);
+    const order = await ctx.orders.get(proof[1]!);
     return !!order && (order.pickupProof?.file === name || order.deliveryProof?.file === name);
   }
-  if (name.startsWith("document-"))
-    return !!(await ctx.db.prepare("SELECT 1 AS named FROM documents WHERE path = ?").get(name));
+  if (name.startsWith("document-")) return await ctx.proofs.documentNames(name);
   // A ticket's attachments are named by the ticket and their place in it.
   const attachment = TICKET.exec(name);
-  if (attachment) return !!(await ctx.db.prepare("SELECT 1 AS named FROM tickets WHERE id = ?").get(attachment[1]));
+  if (attachment) return await ctx.tickets.exists(attachment[1]!);
   return true;
 }
 

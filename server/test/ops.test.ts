@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import { addOperator, FREE_TRIES } from "../src/ops/auth.ts";
-import { audit } from "../src/ops/store.ts";
+import { audit } from "../src/repos/console.ts";
 import { testSettings } from "../src/settings.ts";
 import { startPilot, type Pilot } from "./helpers.ts";
 
@@ -287,6 +287,114 @@ describe("console actions", () => {
     const list = await send("/ops/destek", { cookie, headers: { Accept: "text/html" } });
     assert.ok(!list.text.includes("<img src=x"));
     assert.ok(list.text.includes("&lt;img src=x"));
+  });
+});
+
+/** An open live-map stream: its events as they come, and whether it ended. */
+async function mapStream(cookie: string) {
+  const abort = new AbortController();
+  const response = await fetch(`${pilot.base}/ops/canli`, { headers: { Cookie: cookie }, signal: abort.signal });
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get("content-type") ?? "", /^text\/event-stream/);
+  const events: { event: string; data: string }[] = [];
+  let ended = false;
+  let wake = () => {};
+  void (async () => {
+    const decoder = new TextDecoder();
+    let buffer = "";
+    try {
+      for await (const chunk of response.body!) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf("\n\n")) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          if (event) events.push({ event, data: /^data: (.*)$/m.exec(block)?.[1] ?? "" });
+        }
+        wake();
+      }
+    } catch {
+      // aborted by the test
+    }
+    ended = true;
+    wake();
+  })();
+  /** Waits for an event that passes `test`, within a few seconds. */
+  const next = async (test: (e: { event: string; data: string }) => boolean, what: string) => {
+    const until = Date.now() + 5000;
+    for (;;) {
+      const found = events.find(test);
+      if (found) return found;
+      if (ended || Date.now() > until) assert.fail(`no ${what}; got ${JSON.stringify(events)}`);
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 100);
+      });
+    }
+  };
+  const map = (
+    test: (data: { couriers: { name: string; latitude: number; jobs: string[] }[] }) => boolean,
+    what: string,
+  ) => next((e) => e.event === "harita" && test(JSON.parse(e.data)), what);
+  return { events, next, map, ended: () => ended, close: () => abort.abort() };
+}
+
+describe("the live map's stream", () => {
+  it("opens only with an operator's session cookie", async () => {
+    const appToken = await pilot.signUp("05321000101");
+    const refused: Record<string, string>[] = [
+      {},
+      { Authorization: `Bearer ${appToken}` },
+      { Cookie: `vk_ops=${appToken}` },
+      { Cookie: "vk_ops=" + "a".repeat(43) },
+    ];
+    for (const headers of refused) {
+      const reply = await fetch(`${pilot.base}/ops/canli`, { headers });
+      assert.equal(reply.status, 401, JSON.stringify(headers));
+      assert.match(((await reply.json()) as { error: string }).error, /giriş/);
+    }
+  });
+
+  it("sends a courier's duty, an order taken and a position report as they happen, and ends at sign-out", async () => {
+    const { cookie, csrf } = await session();
+    const stream = await mapStream(cookie);
+    await stream.next((e) => e.event === "harita", "first picture");
+    const courier = await pilot.courier("05321000102", "moto", "Hakan Yıldız");
+    await pilot.call("/v1/courier/presence", { token: courier, body: { latitude: 39.93, longitude: 32.86 } });
+    // Going on duty and an idle position are not on the push channel: the feed's look at the couriers finds them.
+    await stream.map(
+      (d) => d.couriers.some((c) => c.name === "Hakan Yıldız" && c.latitude === 39.93),
+      "courier on duty",
+    );
+    const customer = await pilot.signUp("05321000103");
+    const { id } = await pilot.order(customer);
+    const code = (await pilot.ctx.order(id))?.shortCode ?? "";
+    await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
+    await stream.map((d) => d.couriers.some((c) => c.jobs.includes(code)), "the job on the courier");
+    await pilot.call(`/v1/orders/${id}/location`, {
+      token: courier,
+      body: { latitude: 39.9401, longitude: 32.87, accuracy: 5 },
+    });
+    await stream.map((d) => d.couriers.some((c) => c.latitude === 39.9401), "the reported position");
+    await pilot.call("/v1/availability", { token: courier, body: { online: false } });
+    await stream.map((d) => !d.couriers.some((c) => c.name === "Hakan Yıldız"), "the courier off duty");
+
+    assert.equal((await send("/ops/cikis", { cookie, form: { _csrf: csrf } })).status, 303);
+    await stream.next((e) => e.event === "oturum", "the end of the session");
+    const until = Date.now() + 2000;
+    while (!stream.ended() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.ok(stream.ended(), "the stream closes with its session");
+  });
+
+  it("ends when its session expires, and takes a few streams per session only", async () => {
+    const { cookie } = await session();
+    const streams = [];
+    for (let i = 0; i < 4; i++) streams.push(await mapStream(cookie));
+    assert.equal((await fetch(`${pilot.base}/ops/canli`, { headers: { Cookie: cookie } })).status, 429);
+    pilot.clock.now += 12 * 60 * 60000 + 1000;
+    for (const stream of streams) await stream.next((e) => e.event === "oturum", "the end of an expired session");
+    assert.equal((await fetch(`${pilot.base}/ops/canli`, { headers: { Cookie: cookie } })).status, 401);
   });
 });
 

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import * as admin from "../src/admin.ts";
+import { addOperator } from "../src/ops/auth.ts";
 import { Context } from "../src/context.ts";
 import { openDatabase } from "../src/db.ts";
 import { TEST_DATABASE_URL, TEST_LINK_SECRET, testSchema, testSettings } from "../src/settings.ts";
@@ -264,5 +265,51 @@ describe("two server processes on one PostgreSQL", { skip }, () => {
     assert.deepEqual(await step, { type: "orders", orderId: booked.body.id });
     pool.ws.close();
     own.ws.close();
+  });
+
+  it("bring a job taken and a position reported through one process to the console's live map on the other", async () => {
+    await addOperator(ctx, "harita", "Harita Operatörü", "operator", "uzun-ve-gizli-sifre");
+    const signedIn = await fetch(`${on(0)}/ops/giris`, {
+      method: "POST",
+      redirect: "manual",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+      body: "kullanici=harita&sifre=uzun-ve-gizli-sifre",
+    });
+    const cookie = /vk_ops=[^;]+/.exec(signedIn.headers.get("set-cookie") ?? "")?.[0];
+    assert.ok(cookie, String(signedIn.status));
+    const abort = new AbortController();
+    const stream = await fetch(`${on(0)}/ops/canli`, { headers: { Cookie: cookie }, signal: abort.signal });
+    assert.equal(stream.status, 200);
+    const reader = stream.body!.getReader();
+    let text = "";
+    /** Reads the stream until a picture of the map passes `test`. */
+    const picture = async (test: (couriers: { latitude: number; jobs: string[] }[]) => boolean) => {
+      for (;;) {
+        for (const [, data] of text.matchAll(/^event: harita\ndata: (.*)$/gm))
+          if (test((JSON.parse(data!) as { couriers: { latitude: number; jobs: string[] }[] }).couriers)) return;
+        const { value, done } = await reader.read();
+        assert.ok(!done, "the stream ended");
+        text += new TextDecoder().decode(value);
+      }
+    };
+    const customer = await signUp(on(1), nextPhone());
+    const taker = await courier(on(1));
+    const here = { latitude: 39.9311, longitude: 32.8511 };
+    await call(on(1), "/v1/courier/presence", { token: taker, body: here });
+    await picture((couriers) => couriers.some((c) => c.latitude === here.latitude && c.jobs.length === 0));
+    const booked = await book(on(1), customer, (await quote(on(1), customer, "cash")).id);
+    const code = (await call(on(1), "/v1/orders", { token: customer })).body.find(
+      (o: { id: string }) => o.id === booked.body.id,
+    ).shortCode as string;
+    // Taking a job changes no courier's row: only the other process's word brings it.
+    assert.equal((await call(on(1), `/v1/orders/${booked.body.id}/accept`, { token: taker, body: {} })).status, 200);
+    await picture((couriers) => couriers.some((c) => c.latitude === here.latitude && c.jobs.includes(code)));
+    const position = { latitude: 39.9377, longitude: 32.8599, accuracy: 5 };
+    assert.equal(
+      (await call(on(1), `/v1/orders/${booked.body.id}/location`, { token: taker, body: position })).status,
+      200,
+    );
+    await picture((couriers) => couriers.some((c) => c.latitude === position.latitude));
+    abort.abort();
   });
 });

@@ -354,7 +354,7 @@ describe("job announcements", () => {
       return (
         (await pilot.ctx.db
           .prepare(
-            "SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, rowid DESC LIMIT 100",
+            "SELECT id FROM job_notices WHERE vehicle = 'car' AND created >= ? AND customer_id <> ? ORDER BY created DESC, seq DESC LIMIT 100",
           )
           .all(courier.duty_from, courier.user_id)) as { id: string }[]
       ).map((n) => n.id);

@@ -4,7 +4,7 @@ import type { Context, StoredOrder } from "../context.ts";
 import { HISTORY_KEPT } from "../orders/steps.ts";
 import { HttpError, newId } from "../util.ts";
 import { reassignHeld as giveHeldOn, returnHeldToSender } from "../held.ts";
-import { audit, campaigns, couriers, type CampaignRecord, type SubjectKind } from "./store.ts";
+import { audit, campaigns, couriers, orders, type CampaignRecord, type SubjectKind } from "../repos/console.ts";
 
 export type Actor = { name: string; role: "operator" | "admin" | "machine" };
 
@@ -111,13 +111,7 @@ export async function cancelOrder(ctx: Context, actor: Actor, orderId: string, t
     order.cancelReason = why;
     historyPush(ctx, order, "cancelled", why);
     await ctx.saveOrder(order);
-    const outstanding = -Number(
-      (
-        (await ctx.db
-          .prepare("SELECT COALESCE(SUM(kurus), 0) AS k FROM wallet_tx WHERE user_id = ? AND order_id = ?")
-          .get(order.customerId, order.id)) as { k: number | string }
-      ).k,
-    );
+    const outstanding = await orders.walletOutstanding(ctx, order.customerId, order.id);
     let refund = "";
     if (order.payment === "wallet" && outstanding > 0) {
       await ctx.walletEntry(
@@ -157,13 +151,7 @@ export async function reassignOrder(
     if (!next || !next.approved || !next.online) throw new HttpError(409, "Seçilen kurye onaylı ve mesaide değil.");
     if (next.vehicle !== order.vehicle) throw new HttpError(409, "Seçilen kuryenin aracı bu gönderiye uymuyor.");
     if (next.user_id === order.courierId) throw new HttpError(409, "Gönderi zaten bu kuryede.");
-    const running = Number(
-      (
-        (await ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
-          .get(next.user_id)) as { n: number | string }
-      ).n,
-    );
+    const running = await couriers.runningJobs(ctx, next.user_id);
     if (running >= ctx.settings.courierJobsUnderWay)
       throw new HttpError(409, `${next.name} zaten en fazla işi taşıyor (${ctx.settings.courierJobsUnderWay}).`);
     const previous = order.courierId;

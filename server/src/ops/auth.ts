@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 
 import type { Context } from "../context.ts";
 import { hashPassword, HttpError, newToken, sha256, verifyPassword } from "../util.ts";
-import { operators, sessions, signInFailures, type OperatorRole, type SessionRow } from "./store.ts";
+import { operators, sessions, signInFailures, type OperatorRole, type SessionRow } from "../repos/console.ts";
 
 export const COOKIE = "vk_ops";
 const MINUTE = 60000;
@@ -99,7 +99,11 @@ function cookieToken(req: FastifyRequest): string | undefined {
 export async function currentSession(ctx: Context, req: FastifyRequest): Promise<SessionRow | undefined> {
   const token = cookieToken(req);
   if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
-  const hash = sha256(token);
+  return await liveSession(ctx, sha256(token));
+}
+
+/** The session of a token's hash while it lasts; each use counts as the operator's activity. */
+export async function liveSession(ctx: Context, hash: string): Promise<SessionRow | undefined> {
   const session = await sessions.find(ctx, hash);
   if (!session) return undefined;
   const now = ctx.now();
@@ -111,10 +115,13 @@ export async function currentSession(ctx: Context, req: FastifyRequest): Promise
   return session;
 }
 
-export async function signOut(ctx: Context, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** Ends the request's session; answers its hash, if it had one. */
+export async function signOut(ctx: Context, req: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
   const token = cookieToken(req);
-  if (token) await sessions.remove(ctx, sha256(token));
+  const hash = token ? sha256(token) : undefined;
+  if (hash) await sessions.remove(ctx, hash);
   void reply.header("Set-Cookie", sessionCookie("", 0));
+  return hash;
 }
 
 /**

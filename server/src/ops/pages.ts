@@ -13,7 +13,7 @@ import {
   type Application,
   type AuditEntry,
   type SubjectKind,
-} from "./store.ts";
+} from "../repos/console.ts";
 
 export type View = { ctx: Context; csrf: string };
 
@@ -810,7 +810,8 @@ export async function moneyPage({ ctx, csrf }: View, admin: boolean, person: str
 
 export async function mapPage({ ctx }: View): Promise<Html> {
   const onDuty = await couriers.onDuty(ctx);
-  return html`<p>Mesaideki kuryeler ve emanetteki paketler (kırmızı) haritada; konumlar 10 saniyede bir yenilenir.</p>
+  return html`<p>Mesaideki kuryeler ve emanetteki paketler (kırmızı) haritada; konumlar geldikçe yenilenir.</p>
+    <p id="harita-durum" class="muted" role="status">Bağlanıyor…</p>
     <div id="harita" role="region" aria-label="Canlı harita"></div>
     <h2>Haritadakiler</h2>
     <ul id="harita-listesi" aria-live="polite">

@@ -6,9 +6,10 @@ import { HttpError, normalisePhone } from "../util.ts";
 import * as actions from "./actions.ts";
 import { csrfMatches, currentSession, sameOrigin, SESSION_MAX_MS, sessionCookie, signIn, signOut } from "./auth.ts";
 import { CONSOLE_CSS, html, page, type Flash, type Html } from "./html.ts";
+import { mapData, MapFeed } from "./live.ts";
 import { MAP_SCRIPT } from "./map-script.ts";
 import * as pages from "./pages.ts";
-import { audit, couriers, orders, tickets, type SessionRow } from "./store.ts";
+import { audit, couriers, orders, tickets, type SessionRow } from "../repos/console.ts";
 
 type Form = Record<string, string>;
 type Built = {
@@ -92,6 +93,9 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         console.error(error);
         return refuse(req, reply, 500, "Sunucuda beklenmeyen bir hata oldu.");
       });
+
+      const feed = new MapFeed(ctx);
+      ops.addHook("preClose", async () => feed.stop());
 
       const send = (reply: FastifyReply, status: number, text: string) =>
         reply.code(status).type("text/html; charset=utf-8").send(text);
@@ -192,7 +196,8 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         const form = (req.body ?? {}) as Form;
         if (session && (!sameOrigin(req) || !csrfMatches(session, form._csrf)))
           return refuse(req, reply, 403, "İstek konsolun kendi sayfasından gelmedi; oturum açık kaldı.");
-        await signOut(ctx, req, reply);
+        const ended = await signOut(ctx, req, reply);
+        if (ended) feed.endSessions([ended]);
         return reply.redirect("/ops/giris", 303);
       });
 
@@ -309,38 +314,26 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
       ops.get("/harita.json", async (req, reply) => {
         if (!(await currentSession(ctx, req)))
           return reply.code(401).send({ error: "Konsola giriş yapman gerekiyor." });
-        const placed = (await couriers.onDuty(ctx)).filter((c) => c.last_lat !== null && c.last_lng !== null);
-        const held = await orders.held(ctx);
-        const [jobs, holders] = await Promise.all([
-          Promise.all(placed.map((c) => couriers.jobs(ctx, c.user_id))),
-          Promise.all(
-            held.map((o) => (o.heldFrom ? couriers.one(ctx, o.heldFrom.courierId) : Promise.resolve(undefined))),
-          ),
-        ]);
-        return {
-          couriers: placed.map((c, i) => ({
-            id: c.user_id,
-            name: c.name,
-            latitude: c.last_lat,
-            longitude: c.last_lng,
-            at: c.last_at,
-            jobs: jobs[i]!.map((o) => o.shortCode ?? o.id.slice(0, 8)),
-          })),
-          held: held.flatMap((o, i) => {
-            const from = holders[i];
-            return from && from.last_lat !== null && from.last_lng !== null
-              ? [
-                  {
-                    id: o.id,
-                    code: o.shortCode ?? o.id.slice(0, 8),
-                    courier: from.name,
-                    latitude: from.last_lat,
-                    longitude: from.last_lng,
-                  },
-                ]
-              : [];
-          }),
-        };
+        return mapData(ctx);
+      });
+
+      // The live map's stream: the operator's cookie opens it, an app's token does not.
+      ops.get("/canli", async (req, reply) => {
+        const session = await currentSession(ctx, req);
+        if (!session) return reply.code(401).send({ error: "Konsola giriş yapman gerekiyor." });
+        if (!feed.admits(session.token_hash))
+          return reply.code(429).send({ error: "Çok fazla açık canlı harita var; birini kapatıp yeniden dene." });
+        reply.hijack();
+        // Its own comment lines keep it busy: the idle timeout of plain requests does not apply.
+        req.socket.setTimeout(0);
+        reply.raw.writeHead(200, {
+          ...SECURITY_HEADERS,
+          "Content-Type": "text/event-stream; charset=utf-8",
+          // A proxy in front must pass each event on as it comes.
+          "X-Accel-Buffering": "no",
+        });
+        // Answered already: a lost database ends the stream, and the page reconnects or polls.
+        await feed.open(reply.raw, session.token_hash).catch(() => reply.raw.end());
       });
 
       action("/kuryeler/:id/onayla", (req, actor) => ({

@@ -9,10 +9,21 @@ import type { PushHub } from "../push.ts";
 export const POSITIONS_KEPT = 20;
 
 /** Keeps a job's trail a few rows long; reads only that trail (order and courier), whatever the history. */
-export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND rowid NOT IN
-  (SELECT rowid FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT ${POSITIONS_KEPT})`;
+export const TRIM_TRAIL_SQL = `DELETE FROM positions WHERE order_id = ? AND courier_id = ? AND seq NOT IN
+  (SELECT seq FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, seq DESC LIMIT ${POSITIONS_KEPT})`;
 
 const LIST_CACHE_LIMIT = 500;
+/** How the purge finds each table's rows: by its key (a column, or the columns that make it). */
+const PURGED_BY = {
+  quotes: "id",
+  code_requests: "id",
+  verifications: "token_hash",
+  rate_hits: "key",
+  password_pace: "user_id",
+  password_failures: "seq",
+  positions: "seq",
+  idempotency: "user_id, key",
+} as const;
 /** The columns of an order that it is found and counted by, beside its stored records. */
 const ORDER_COLUMNS = [
   "price",
@@ -36,7 +47,9 @@ const OPEN_SQL = sqlList(OPEN_STATUSES);
 /** The list versions an order write raises, kept by the context for every list of the server. */
 export interface OrderListVersions {
   touch(owner: string, list: "orders" | "finished"): Promise<void>;
-  listVersion(owner: string, list: "orders" | "finished"): Promise<number>;
+  listVersion(owner: string, list: "orders" | "finished" | "messages"): Promise<number>;
+  /** Raises the version and answers it; in the write's transaction. */
+  raise(owner: string, list: "messages"): Promise<number>;
 }
 
 export type QuoteRow = { data: string; expires: number; used: number; order_id: string | null };
@@ -309,6 +322,14 @@ export class OrderRepository {
     return rows.map((r) => r.id);
   }
 
+  /** The newest orders of everyone (their records), for the admin's list. */
+  async newest(limit: number): Promise<StoredOrder[]> {
+    const rows = (await this.db.prepare("SELECT data FROM orders ORDER BY created_at DESC LIMIT ?").all(limit)) as {
+      data: string;
+    }[];
+    return rows.map((row) => JSON.parse(row.data) as StoredOrder);
+  }
+
   /** Parcels held for the operations team (their records), oldest order first. */
   async heldRecords(): Promise<StoredOrder[]> {
     const rows = (await this.db
@@ -354,9 +375,30 @@ export class OrderRepository {
     const own = courierId !== undefined ? "AND courier_id = ?" : "";
     return (await this.db
       .prepare(
-        `SELECT id, user_id AS "userId", name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, rowid DESC LIMIT ?`,
+        `SELECT id, user_id AS "userId", name, body, created FROM messages WHERE order_id = ? ${own} ORDER BY created DESC, seq DESC LIMIT ?`,
       )
       .all(orderId, ...(courierId !== undefined ? [courierId] : []), limit)) as MessageRow[];
+  }
+
+  /** The version of an order's conversation: raised by every message, which carries the one it raised. */
+  async messagesVersion(orderId: string): Promise<number> {
+    return await this.versions.listVersion(`order:${orderId}`, "messages");
+  }
+
+  /** The messages of an order (of one courier's assignment, if given) written since a version, oldest first, up to `limit`. */
+  async messagesSince(
+    orderId: string,
+    courierId: string | undefined,
+    since: number,
+    limit: number,
+  ): Promise<MessageRow[]> {
+    const own = courierId !== undefined ? "AND courier_id = ?" : "";
+    return (await this.db
+      .prepare(
+        `SELECT id, user_id AS "userId", name, body, created FROM messages ${this.db.useIndex("messages_order_changed")}
+         WHERE order_id = ? AND changed > ? ${own} ORDER BY created, seq LIMIT ?`,
+      )
+      .all(orderId, since, ...(courierId !== undefined ? [courierId] : []), limit)) as MessageRow[];
   }
 
   async messagesWritten(orderId: string, userId: string): Promise<number> {
@@ -375,11 +417,23 @@ export class OrderRepository {
     created: number;
     courierId: string;
   }): Promise<void> {
-    await this.db
-      .prepare(
-        "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(message.id, message.orderId, message.userId, message.name, message.body, message.created, message.courierId);
+    await this.db.transaction(async () => {
+      const changed = await this.versions.raise(`order:${message.orderId}`, "messages");
+      await this.db
+        .prepare(
+          "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id, changed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        )
+        .run(
+          message.id,
+          message.orderId,
+          message.userId,
+          message.name,
+          message.body,
+          message.created,
+          message.courierId,
+          changed,
+        );
+    });
   }
 
   // The courier's trail.
@@ -403,7 +457,7 @@ export class OrderRepository {
   async lastPosition(orderId: string, courierId: string): Promise<PositionRow | undefined> {
     return (await this.db
       .prepare(
-        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
+        "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? ORDER BY recorded DESC, seq DESC LIMIT 1",
       )
       .get(orderId, courierId)) as PositionRow | undefined;
   }
@@ -425,10 +479,12 @@ export class OrderRepository {
     },
     batch: number,
   ): Promise<number> {
-    const drop = async (table: string, where: string, ...args: number[]) =>
+    const drop = async (table: keyof typeof PURGED_BY, where: string, ...args: number[]) =>
       (
         await this.db
-          .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`)
+          .prepare(
+            `DELETE FROM ${table} WHERE (${PURGED_BY[table]}) IN (SELECT ${PURGED_BY[table]} FROM ${table} WHERE ${where} LIMIT ?)`,
+          )
           .run(...args, batch)
       ).changes;
     return (

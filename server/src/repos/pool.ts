@@ -146,6 +146,15 @@ export class PoolRepository {
     await this.db.prepare("UPDATE couriers SET bank = ? WHERE user_id = ?").run(bank, userId);
   }
 
+  /** The operations team's decision on an application: a refused courier goes off duty. */
+  async review(userId: string, approve: boolean, note: string | null) {
+    await this.db
+      .prepare(
+        "UPDATE couriers SET approved = ?, review_status = ?, review_note = ?, online = CASE WHEN ? = 1 THEN online ELSE 0 END WHERE user_id = ?",
+      )
+      .run(approve ? 1 : 0, approve ? "approved" : "rejected", note, approve ? 1 : 0, userId);
+  }
+
   async submitForReview(userId: string, at: number) {
     await this.db
       .prepare("UPDATE couriers SET review_status = 'pending', submitted_at = ? WHERE user_id = ?")

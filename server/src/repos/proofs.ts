@@ -52,6 +52,14 @@ export class ProofRepository {
       .all(userId)) as DocumentListing[];
   }
 
+  /** The operations team's decision on one of the courier's documents; false when there is none of that kind. */
+  async reviewDocument(userId: string, kind: string, approve: boolean, note: string): Promise<boolean> {
+    const result = await this.db
+      .prepare("UPDATE documents SET status = ?, review_note = ? WHERE user_id = ? AND kind = ?")
+      .run(approve ? "approved" : "rejected", note, userId, kind);
+    return result.changes > 0;
+  }
+
   async documentCount(userId: string): Promise<number> {
     const row = (await this.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE user_id = ?").get(userId)) as {
       n: number;
@@ -79,5 +87,10 @@ export class ProofRepository {
       )
       .run(userId, document.kind, document.filename, document.mime, document.size, document.path, at);
     return previous?.path;
+  }
+
+  /** Whether a courier document's row still names this stored file. */
+  async documentNames(file: string): Promise<boolean> {
+    return !!(await this.db.prepare("SELECT 1 AS named FROM documents WHERE path = ?").get(file));
   }
 }

@@ -6,11 +6,14 @@ import {
   incidentBody,
   profileBody,
   pushTokenBody as pushBody,
+  sinceQuery,
   topUpBody as intentBody,
 } from "@veltora/contract/requests";
 
 import { unchangedSince } from "../conditional.ts";
-import type { Context, CourierRow, UserRow } from "../context.ts";
+import type { Context } from "../context.ts";
+import type { AddressRow } from "../repos/addresses.ts";
+import type { CourierRow, UserRow } from "../repos/users.ts";
 import { HttpError, round2, newId, newToken, normalisePhone, sha256, validEmail } from "../util.ts";
 import type { ContractTypeProvider } from "../validate.ts";
 import { consumeVerification } from "./auth.ts";
@@ -23,7 +26,7 @@ const usersOf = new WeakMap<FastifyRequest, UserRow>();
 export const signedIn = async (ctx: Context, req: FastifyRequest): Promise<UserRow> => {
   const known = usersOf.get(req);
   if (known) return known;
-  const user = await ctx.userByToken(req.headers.authorization);
+  const user = await ctx.users.byToken(req.headers.authorization);
   usersOf.set(req, user);
   return user;
 };
@@ -43,17 +46,12 @@ export function courierRecord(row: CourierRow) {
   };
 }
 
-/** When the user asked for the account to be deleted; the request waits for the operations team. */
-async function deletionRequestedAt(ctx: Context, userId: string): Promise<number | undefined> {
-  const row = (await ctx.db
-    .prepare("SELECT created FROM deletion_requests WHERE user_id = ? ORDER BY created LIMIT 1")
-    .get(userId)) as { created: number } | undefined;
-  return row?.created;
-}
-
 export async function liveUser(ctx: Context, user: UserRow) {
   // Asked together: on a database across the network each read is a round trip.
-  const [courier, deletionRequested] = await Promise.all([ctx.courier(user.id), deletionRequestedAt(ctx, user.id)]);
+  const [courier, deletionRequested] = await Promise.all([
+    ctx.users.courier(user.id),
+    ctx.users.deletionRequestedAt(user.id),
+  ]);
   return {
     id: user.id,
     name: user.name,
@@ -64,14 +62,7 @@ export async function liveUser(ctx: Context, user: UserRow) {
   };
 }
 
-function addressRecord(row: {
-  id: string;
-  title: string;
-  label: string;
-  detail: string;
-  latitude: number | null;
-  longitude: number | null;
-}) {
+function addressRecord(row: AddressRow) {
   return {
     id: row.id,
     title: row.title,
@@ -102,45 +93,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const proving = phone !== user.phone && (user.phone !== null || !!body.verificationToken || !user.password_hash);
       if (proving) {
         if (!body.verificationToken) throw new HttpError(403, PHONE_CODE_NEEDED);
-        if (await ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, user.id)) {
+        if (await ctx.users.phoneTaken(phone, user.id)) {
           throw new HttpError(409, "Bu numara başka bir hesapta kayıtlı.");
         }
         await consumeVerification(ctx, body.verificationToken, phone);
-        await ctx.db
-          .prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ? AND id <> ?")
-          .run(phone, user.id);
-        await ctx.db.prepare("UPDATE users SET phone = ?, pending_phone = NULL WHERE id = ?").run(phone, user.id);
+        await ctx.users.releasePendingPhone(phone, user.id);
+        await ctx.users.setProvenPhone(user.id, phone);
       } else if (user.phone === null) {
-        await ctx.db.prepare("UPDATE users SET pending_phone = ? WHERE id = ?").run(phone, user.id);
+        await ctx.users.setPendingPhone(user.id, phone);
       }
       // The sign-in e-mail of a password account stays; anyone else's e-mail is a contact address
       // that claims nothing (only an e-mail sign-up owns its address).
-      if (user.password_hash) await ctx.db.prepare("UPDATE users SET name = ? WHERE id = ?").run(body.name, user.id);
-      else
-        await ctx.db
-          .prepare("UPDATE users SET name = ?, contact_email = ? WHERE id = ?")
-          .run(body.name, email, user.id);
+      if (user.password_hash) await ctx.users.setName(user.id, body.name);
+      else await ctx.users.setNameAndContact(user.id, body.name, email);
     });
     return { ok: true };
   });
 
   app.post("/logout", async (req) => {
     await signedIn(ctx, req);
-    await ctx.tx(async () => {
-      await ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE token_hash = ?").run(sessionHash(req));
-      await ctx.db.prepare("DELETE FROM push_tokens WHERE session_hash = ?").run(sessionHash(req));
-    });
+    await ctx.tx(() => ctx.users.endSession(sessionHash(req)));
     ctx.push.endSessions([sessionHash(req)]);
     return { ok: true };
   });
 
   app.post("/sessions/revoke-others", async (req) => {
     const user = await signedIn(ctx, req);
-    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "";
-    const result = await ctx.db
-      .prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ? AND revoked = 0")
-      .run(user.id, sha256(token));
-    return { removed: result.changes };
+    return { removed: await ctx.users.endOtherSessions(user.id, sessionHash(req)) };
   });
 
   r.post("/account/delete-request", { schema: { body: deleteBody } }, async (req) => {
@@ -151,12 +130,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // One request waits per account: asking again answers with the one already waiting.
     const requestedAt = await ctx.tx(async () => {
-      const held = await deletionRequestedAt(ctx, user.id);
+      const held = await ctx.users.deletionRequestedAt(user.id);
       if (held !== undefined) return held;
       const now = ctx.now();
-      await ctx.db
-        .prepare("INSERT INTO deletion_requests (id, user_id, note, created) VALUES (?, ?, ?, ?)")
-        .run(newId(), user.id, body.note, now);
+      await ctx.users.addDeletionRequest(newId(), user.id, body.note, now);
       return now;
     });
     return {
@@ -171,21 +148,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = req.body;
     const session = sessionHash(req);
     await ctx.tx(async () => {
-      const held = (await ctx.db
-        .prepare(
-          "SELECT t.user_id, s.revoked, s.last_seen FROM push_tokens t LEFT JOIN sessions s ON s.token_hash = t.session_hash WHERE t.token = ?",
-        )
-        .get(body.token)) as { user_id: string; revoked: number | null; last_seen: number | null } | undefined;
+      const held = await ctx.users.pushTokenHolder(body.token);
       // The device's token changes hands once its holder's session there has ended (sign-out
       // drops it); while that session lives, someone else posting the token is refused.
       const holderLive =
         held && held.revoked === 0 && ctx.now() - (held.last_seen ?? 0) <= ctx.settings.sessionIdleDays * 86400000;
       if (held && held.user_id !== user.id && holderLive)
         throw new HttpError(409, "Bu bildirim anahtarı başka bir hesapta kayıtlı.");
-      await ctx.db.prepare("DELETE FROM push_tokens WHERE token = ?").run(body.token);
-      await ctx.db
-        .prepare("INSERT INTO push_tokens (token, user_id, platform, created, session_hash) VALUES (?, ?, ?, ?, ?)")
-        .run(body.token, user.id, body.platform, ctx.now(), session);
+      await ctx.users.setPushToken(body.token, user.id, body.platform, ctx.now(), session);
     });
     return { ok: true };
   });
@@ -194,41 +164,43 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await signedIn(ctx, req);
     const token =
       typeof (req.body as { token?: unknown })?.token === "string" ? (req.body as { token: string }).token : "";
-    await ctx.db.prepare("DELETE FROM push_tokens WHERE token = ? AND user_id = ?").run(token, user.id);
+    await ctx.users.removePushToken(token, user.id);
     return { ok: true };
   });
 
-  app.get("/notifications", async (req, reply) => {
+  r.get("/notifications", { schema: { querystring: sinceQuery } }, async (req, reply) => {
     const user = await signedIn(ctx, req);
-    const courier = await ctx.courier(user.id);
-    if (unchangedSince(req, reply, await ctx.notificationsTag(user.id, courier))) return reply.code(304).send();
-    return reply.type("application/json; charset=utf-8").send(await ctx.notificationsBody(user.id, courier));
+    // Asked together: on a database across the network each read is a round trip.
+    const [courier, own] = await Promise.all([ctx.users.courier(user.id), ctx.lists.version(user.id, "notifications")]);
+    if (req.query.since !== undefined) {
+      const changes = await ctx.notifications.changes(user.id, courier, own, req.query.since);
+      return reply
+        .type("application/json; charset=utf-8")
+        .header("Cache-Control", "private, no-store")
+        .send(`{"point":${JSON.stringify(changes.point)},"full":${changes.full},"notifications":${changes.body}}`);
+    }
+    if (unchangedSince(req, reply, await ctx.notifications.tag(user.id, courier, own))) return reply.code(304).send();
+    return reply.type("application/json; charset=utf-8").send(await ctx.notifications.body(user.id, courier));
   });
 
   app.post("/notifications/read", async (req) => {
     const user = await signedIn(ctx, req);
-    await ctx.markNotificationsRead(user.id);
+    await ctx.notifications.markRead(user.id);
     return { ok: true };
   });
 
   r.post("/client-incidents", { schema: { body: incidentBody } }, async (req) => {
     const user = await signedIn(ctx, req);
     const body = req.body;
-    const today = (await ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM incidents WHERE user_id = ? AND created > ?")
-      .get(user.id, ctx.now() - 86400000)) as { n: number };
-    if (today.n >= INCIDENTS_PER_DAY)
+    if ((await ctx.users.incidentsSince(user.id, ctx.now() - 86400000)) >= INCIDENTS_PER_DAY)
       throw new HttpError(429, "Bugün çok fazla hata bildirimi gönderildi. Yarın yeniden dene.");
-    await ctx.db
-      .prepare("INSERT INTO incidents (id, user_id, data, created) VALUES (?, ?, ?, ?)")
-      .run(newId(), user.id, JSON.stringify(body), ctx.now());
+    await ctx.users.addIncident(newId(), user.id, JSON.stringify(body), ctx.now());
     return { ok: true };
   });
 
   app.get("/catalog", async () => {
-    const rows = (await ctx.db.prepare("SELECT data FROM campaigns ORDER BY created DESC").all()) as { data: string }[];
     return {
-      campaigns: rows.map((r) => JSON.parse(r.data)),
+      campaigns: await ctx.campaigns.published(),
       promotions: {
         firstWallet: {
           enabled: true,
@@ -248,83 +220,46 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/addresses", async (req) => {
     const user = await signedIn(ctx, req);
-    const rows = (await ctx.db
-      .prepare("SELECT * FROM addresses WHERE user_id = ? ORDER BY created DESC, rowid DESC")
-      .all(user.id)) as Parameters<typeof addressRecord>[0][];
-    return rows.map(addressRecord);
+    return (await ctx.addresses.of(user.id)).map(addressRecord);
   });
 
   r.post("/addresses", { schema: { body: addressBody } }, async (req) => {
     const user = await signedIn(ctx, req);
     const body = req.body;
+    const address = {
+      title: body.title,
+      label: body.label,
+      detail: body.detail,
+      latitude: body.point?.latitude ?? null,
+      longitude: body.point?.longitude ?? null,
+    };
     const id = await ctx.tx(async () => {
       if (body.id) {
-        const owned = await ctx.db
-          .prepare("SELECT 1 FROM addresses WHERE id = ? AND user_id = ?")
-          .get(body.id, user.id);
-        if (!owned) throw new HttpError(404, "Adres bulunamadı.");
-        await ctx.db
-          .prepare("UPDATE addresses SET title = ?, label = ?, detail = ?, latitude = ?, longitude = ? WHERE id = ?")
-          .run(
-            body.title,
-            body.label,
-            body.detail,
-            body.point?.latitude ?? null,
-            body.point?.longitude ?? null,
-            body.id,
-          );
+        if (!(await ctx.addresses.owned(body.id, user.id))) throw new HttpError(404, "Adres bulunamadı.");
+        await ctx.addresses.update(body.id, address);
         return body.id;
       }
-      const count = (await ctx.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?").get(user.id)) as {
-        n: number;
-      };
-      if (count.n >= 50) throw new HttpError(400, "En fazla 50 adres kaydedebilirsin.");
+      if ((await ctx.addresses.count(user.id)) >= 50) throw new HttpError(400, "En fazla 50 adres kaydedebilirsin.");
       const newAddress = newId();
-      await ctx.db
-        .prepare(
-          "INSERT INTO addresses (id, user_id, title, label, detail, latitude, longitude, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-        )
-        .run(
-          newAddress,
-          user.id,
-          body.title,
-          body.label,
-          body.detail,
-          body.point?.latitude ?? null,
-          body.point?.longitude ?? null,
-          ctx.now(),
-        );
+      await ctx.addresses.add(newAddress, user.id, address);
       return newAddress;
     });
-    return addressRecord(
-      (await ctx.db.prepare("SELECT * FROM addresses WHERE id = ?").get(id)) as Parameters<typeof addressRecord>[0],
-    );
+    return addressRecord((await ctx.addresses.byId(id))!);
   });
 
   r.post("/addresses/:id/delete", { schema: { params: idParams } }, async (req) => {
     const user = await signedIn(ctx, req);
-    const result = await ctx.db
-      .prepare("DELETE FROM addresses WHERE id = ? AND user_id = ?")
-      .run(req.params.id, user.id);
-    if (result.changes === 0) throw new HttpError(404, "Adres bulunamadı.");
+    if (!(await ctx.addresses.remove(req.params.id, user.id))) throw new HttpError(404, "Adres bulunamadı.");
     return { ok: true };
   });
 
   app.get("/wallet", async (req) => {
     const user = await signedIn(ctx, req);
-    const transactions = await ctx.db
-      .prepare(
-        "SELECT id, kind, note, kurus / 100.0 AS amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 200",
-      )
-      .all(user.id);
-    // Totals over every movement: the list holds only the newest 200.
-    const sums = (await ctx.db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS "totalIn", COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS "totalOut" FROM wallet_tx WHERE user_id = ?`,
-      )
-      .get(user.id)) as { totalIn: number; totalOut: number };
+    const transactions = await ctx.wallet.movements(user.id);
+    // Totals over every movement: the list holds only the newest ones.
+    const sums = await ctx.wallet.totals(user.id);
     return {
-      balance: await ctx.walletBalance(user.id),
+      balance: await ctx.wallet.balance(user.id),
       topUpEnabled: ctx.settings.paymentsEnabled,
       transactions,
       totals: { totalIn: round2(sums.totalIn), totalOut: round2(sums.totalOut) },
@@ -344,11 +279,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const id = newId();
     // Only the address handed to the payer completes the intent: the secret is stored hashed.
     const secret = newToken();
-    await ctx.db
-      .prepare(
-        "INSERT INTO payment_intents (id, user_id, amount, status, created, secret_hash) VALUES (?, ?, ?, 'open', ?, ?)",
-      )
-      .run(id, user.id, body.amount, ctx.now(), sha256(secret));
+    await ctx.wallet.addIntent(id, user.id, body.amount, sha256(secret));
     return { checkoutUrl: `${base}/checkout/${id}?key=${secret}` };
   });
 }

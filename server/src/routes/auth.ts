@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { loginBody, registerBody, sendCodeBody, verifyCodeBody as verifyBody } from "@veltora/contract/requests";
 
-import type { Context, UserRow } from "../context.ts";
+import type { Context } from "../context.ts";
 import {
   HttpError,
   hashPassword,
@@ -12,7 +12,6 @@ import {
   validEmail,
   verifyPassword,
 } from "../util.ts";
-import { countHit, peekHits } from "../rate-store.ts";
 import type { ContractTypeProvider } from "../validate.ts";
 
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -43,20 +42,17 @@ function phoneOf(value: unknown): string {
 
 export async function startSession(ctx: Context, userId: string): Promise<string> {
   const token = newToken();
-  await ctx.db
-    .prepare("INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)")
-    .run(sha256(token), userId, ctx.now(), ctx.now());
+  await ctx.users.addSession(sha256(token), userId, ctx.now());
   return token;
 }
 
 /** Uses up a verification token for this phone, once. */
 export async function consumeVerification(ctx: Context, token: string, phone: string): Promise<void> {
-  const row = (await ctx.db.prepare("SELECT * FROM verifications WHERE token_hash = ?").get(sha256(token))) as
-    { phone: string; expires: number; used: number } | undefined;
+  const row = await ctx.users.verification(sha256(token));
   if (!row || row.used || row.phone !== phone || row.expires < ctx.now()) {
     throw new HttpError(400, "Doğrulama geçersiz ya da süresi dolmuş. Yeni kod iste.", "verification_invalid");
   }
-  await ctx.db.prepare("UPDATE verifications SET used = 1 WHERE token_hash = ?").run(sha256(token));
+  await ctx.users.useVerification(sha256(token));
 }
 
 function checkEmail(email: string): string | null {
@@ -66,10 +62,10 @@ function checkEmail(email: string): string | null {
 }
 
 async function ensureFree(ctx: Context, phone: string | null, email: string | null): Promise<void> {
-  if (phone && (await ctx.db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone))) {
+  if (phone && (await ctx.users.phoneTaken(phone))) {
     throw new HttpError(409, "Bu numarayla kayıtlı bir hesap var. Giriş yap.");
   }
-  if (email && (await ctx.db.prepare("SELECT 1 FROM users WHERE email = ?").get(email))) {
+  if (email && (await ctx.users.emailTaken(email))) {
     throw new HttpError(409, "Bu e-posta adresiyle kayıtlı bir hesap var.");
   }
 }
@@ -98,7 +94,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // Per address only as a backstop, sized for a carrier's thousands of phones behind one: what a
   // number or an account may do is counted first, and what those counts refuse spends nothing of
   // the address's budget. Only a request that got through them is counted for the address.
-  const addressOver = async (key: string, max: number) => max > 0 && (await countHit(ctx.db, key, HOUR)) > max;
+  const addressOver = async (key: string, max: number) => max > 0 && (await ctx.rates.hit(key, HOUR)).count > max;
   const loginLimit = perClient(
     limits.passwordTriesPerClient,
     HOUR / 4,
@@ -109,24 +105,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Wrong passwords of existing accounts in the last quarter hour, and when the next try may be
   // checked: in the database, so that every process of the server keeps one account's pace.
-  const recentFailures = async (userId: string): Promise<number> =>
-    (
-      (await ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM password_failures WHERE user_id = ? AND at > ?")
-        .get(userId, ctx.now() - HOUR / 4)) as { n: number }
-    ).n;
-  const nextSlot = ctx.db.prepare(
-    `INSERT INTO password_pace (user_id, next_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET
-       next_at = CASE WHEN password_pace.next_at > excluded.next_at - ? THEN password_pace.next_at + ? ELSE excluded.next_at END
-     RETURNING next_at`,
-  );
   /** Past the account's allowance, its tries queue up PASSWORD_PACE_MS apart; none is refused. */
   const paceAccount = async (userId: string): Promise<void> => {
-    if ((await recentFailures(userId)) < limits.passwordTriesPerAccount) return;
+    if ((await ctx.users.passwordFailuresSince(userId, ctx.now() - HOUR / 4)) < limits.passwordTriesPerAccount) return;
     const now = Date.now();
-    const at =
-      ((await nextSlot.get(userId, now + PASSWORD_PACE_MS, PASSWORD_PACE_MS, PASSWORD_PACE_MS)) as { next_at: number })
-        .next_at - PASSWORD_PACE_MS;
+    const at = (await ctx.users.nextPasswordTry(userId, now + PASSWORD_PACE_MS, PASSWORD_PACE_MS)) - PASSWORD_PACE_MS;
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
   };
 
@@ -136,20 +119,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneOf(req.body.phone);
     const now = ctx.now();
     return await ctx.tx(async () => {
-      const recent = (await ctx.db
-        .prepare(
-          "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS mine FROM code_requests WHERE phone = ? AND created > ?",
-        )
-        .get(req.ip, phone, now - HOUR)) as { n: number; mine: number };
+      const recent = await ctx.users.codeRequestsSince(phone, req.ip, now - HOUR);
       const allowance =
         recent.n >= CODES_PER_NUMBER_HOUR ? CODES_PER_CLIENT_WHEN_BUSY : CODES_PER_PHONE_AND_CLIENT_HOUR;
       if (recent.mine >= allowance) throw new HttpError(429, TOO_MANY_CODES);
       if (await addressOver(`code:${req.ip}`, limits.codeRequestsPerClient)) throw new HttpError(429, TOO_MANY_CODES);
       const id = newId();
       // Pilot mode: no SMS provider, the shared code applies.
-      await ctx.db
-        .prepare("INSERT INTO code_requests (id, phone, code_hash, created, expires, client) VALUES (?, ?, ?, ?, ?, ?)")
-        .run(id, phone, sha256(`${id}:${ctx.settings.pilotCode}`), now, now + CODE_TTL_MS, req.ip);
+      await ctx.users.addCodeRequest({
+        id,
+        phone,
+        codeHash: sha256(`${id}:${ctx.settings.pilotCode}`),
+        created: now,
+        expires: now + CODE_TTL_MS,
+        client: req.ip,
+      });
       return { enabled: false, id };
     });
   });
@@ -159,10 +143,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneOf(body.phone);
     const now = ctx.now();
     const outcome = await ctx.tx(async () => {
-      const request = (await ctx.db
-        .prepare("SELECT * FROM code_requests WHERE id = ? AND phone = ?")
-        .get(body.id, phone)) as
-        { id: string; code_hash: string; expires: number; attempts: number; used: number } | undefined;
+      const request = await ctx.users.codeRequest(body.id, phone);
       if (!request) return { error: new HttpError(400, "Kod isteği bulunamadı. Yeni kod iste.", "code_expired") };
       if (request.used) return { error: new HttpError(400, "Bu kod zaten kullanıldı. Yeni kod iste.", "code_expired") };
       if (request.expires < now)
@@ -173,20 +154,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         // Guesses at a live code are what the address counts; the code's own tries are counted below.
         if (await addressOver(`check:${req.ip}`, limits.codeChecksPerClient))
           return { error: new HttpError(429, TOO_MANY_TRIES) };
-        const failures = (await ctx.db
-          .prepare("SELECT COALESCE(SUM(attempts), 0) AS n FROM code_requests WHERE phone = ? AND created > ?")
-          .get(phone, now - HOUR)) as { n: number };
+        const failures = await ctx.users.codeFailuresSince(phone, now - HOUR);
         // The failed attempt is counted even though the request is refused; a number under attack
         // gives each code a single guess.
-        const spent = failures.n + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
-        await ctx.db.prepare("UPDATE code_requests SET attempts = ? WHERE id = ?").run(spent, request.id);
+        const spent = failures + 1 >= FAILURES_BEFORE_ONE_TRY ? MAX_ATTEMPTS_PER_CODE : request.attempts + 1;
+        await ctx.users.setCodeAttempts(request.id, spent);
         return { error: new HttpError(400, "Doğrulama kodu hatalı.", "code_wrong") };
       }
-      await ctx.db.prepare("UPDATE code_requests SET used = 1 WHERE id = ?").run(request.id);
+      await ctx.users.useCodeRequest(request.id);
       const token = newToken();
-      await ctx.db
-        .prepare("INSERT INTO verifications (token_hash, phone, expires) VALUES (?, ?, ?)")
-        .run(sha256(token), phone, now + VERIFICATION_TTL_MS);
+      await ctx.users.addVerification(sha256(token), phone, now + VERIFICATION_TTL_MS);
       return { token };
     });
     if ("error" in outcome && outcome.error) throw outcome.error;
@@ -200,7 +177,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // an address past its allowance is refused before its body is read.
   const openedFrom = (req: FastifyRequest) => `register:${req.ip}`;
   const accountsLeft = async (req: FastifyRequest) => {
-    if (registrationsPerClient > 0 && (await peekHits(ctx.db, openedFrom(req), HOUR)) >= registrationsPerClient)
+    if (registrationsPerClient > 0 && (await ctx.rates.peek(openedFrom(req), HOUR)) >= registrationsPerClient)
       throw new HttpError(429, TOO_MANY_ACCOUNTS);
   };
   r.post(
@@ -221,11 +198,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           // The number comes without a code: kept as unproven, so it blocks and claims nothing.
           await ensureFree(ctx, null, email);
           const id = newId();
-          await ctx.db
-            .prepare(
-              "INSERT INTO users (id, name, pending_phone, email, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)",
-            )
-            .run(id, body.name, phone, email, passwordHash, now);
+          await ctx.users.addPasswordAccount({
+            id,
+            name: body.name,
+            pendingPhone: phone,
+            email,
+            passwordHash,
+            created: now,
+          });
           return id;
         });
       } else {
@@ -235,17 +215,20 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           // The e-mail given here is a contact address: it claims nothing from its owner's own sign-up.
           await ensureFree(ctx, phone, null);
           await consumeVerification(ctx, body.verificationToken, phone);
-          await ctx.db.prepare("UPDATE users SET pending_phone = NULL WHERE pending_phone = ?").run(phone);
+          await ctx.users.releasePendingPhone(phone);
           const id = newId();
-          await ctx.db
-            .prepare(
-              "INSERT INTO users (id, name, phone, contact_email, consent_version, created) VALUES (?, ?, ?, ?, ?, ?)",
-            )
-            .run(id, body.name, phone, email, body.consentVersion ?? null, now);
+          await ctx.users.addPhoneAccount({
+            id,
+            name: body.name,
+            phone,
+            contactEmail: email,
+            consentVersion: body.consentVersion ?? null,
+            created: now,
+          });
           return id;
         });
       }
-      await countHit(ctx.db, openedFrom(req), HOUR);
+      await ctx.rates.hit(openedFrom(req), HOUR);
       reply.code(201);
       return { token: await startSession(ctx, userId) };
     },
@@ -255,14 +238,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   r.post("/login", { ...signedOut, preValidation: loginLimit, schema: { body: loginBody } }, async (req) => {
     const body = req.body;
     if ("password" in body) {
-      const user = (await ctx.db
-        .prepare("SELECT * FROM users WHERE email = ?")
-        .get(body.email.trim().toLowerCase())) as UserRow | undefined;
+      const user = await ctx.users.byEmail(body.email.trim().toLowerCase());
       if (user) await paceAccount(user.id);
       const matches = await verifyPassword(body.password, user?.password_hash);
       if (!user || !matches) {
-        if (user)
-          await ctx.db.prepare("INSERT INTO password_failures (user_id, at) VALUES (?, ?)").run(user.id, ctx.now());
+        if (user) await ctx.users.addPasswordFailure(user.id, ctx.now());
         throw new HttpError(401, "E-posta veya şifre hatalı.");
       }
       return { token: await startSession(ctx, user.id) };
@@ -270,8 +250,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneOf(body.phone);
     const userId = await ctx.tx(async () => {
       // Only a proven number signs in: an unproven one on an e-mail account never matches here.
-      const user = (await ctx.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone)) as
-        { id: string } | undefined;
+      const user = await ctx.users.byPhone(phone);
       if (!user) throw new HttpError(404, "Bu numarayla kayıtlı hesap bulunamadı. Önce kayıt ol.");
       await consumeVerification(ctx, body.verificationToken, phone);
       return user.id;

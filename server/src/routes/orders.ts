@@ -9,6 +9,7 @@ import {
   ordersQuery,
   quoteBody,
   ratingBody,
+  sinceQuery,
 } from "@veltora/contract/requests";
 import { randomInt } from "node:crypto";
 import type { z } from "zod/v4-mini";
@@ -54,6 +55,15 @@ function sameBooking(order: StoredOrder, body: z.output<typeof createOrderBody>,
     order.payer === (order.payment === "wallet" ? "sender" : body.payer) &&
     (order.scheduledAt ?? null) === scheduledAt
   );
+}
+
+/** A client's point of an order's conversation, when it is one of this database for this order; opaque to the client. */
+function readMessagesPoint(raw: string, instance: string, orderId: string, current: number): number | undefined {
+  if (raw.length > 200) return undefined;
+  const [from, order, number, ...rest] = raw.split(".");
+  if (rest.length > 0 || from !== instance || order !== orderId || !/^\d{1,15}$/.test(number ?? "")) return undefined;
+  const version = Number(number);
+  return version <= current ? version : undefined;
 }
 
 /** The refusal of a point outside the service area names the city the service runs in. */
@@ -285,14 +295,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  r.get("/orders/:id/messages", { schema: { params: idParams } }, async (req) => {
+  r.get("/orders/:id/messages", { schema: { params: idParams, querystring: sinceQuery } }, async (req, reply) => {
     const user = await signedIn(ctx, req);
     const order = await partyOrder(ctx, user, req.params.id);
     // A courier reads the conversation of their own assignment only, never an earlier courier's.
     const own = order.customerId !== user.id ? user.id : undefined;
-    // The newest ones, oldest first.
-    const rows = await ctx.orders.messages(order.id, own, MESSAGES_LISTED);
-    return rows.reverse();
+    if (req.query.since === undefined) {
+      // The newest ones, oldest first.
+      return (await ctx.orders.messages(order.id, own, MESSAGES_LISTED)).reverse();
+    }
+    // The version before the rows: a message committed in between is sent again, never missed.
+    const version = await ctx.orders.messagesVersion(order.id);
+    const since = readMessagesPoint(req.query.since, ctx.instance, order.id, version);
+    const added = since === undefined ? [] : await ctx.orders.messagesSince(order.id, own, since, MESSAGES_LISTED + 1);
+    reply.header("Cache-Control", "private, no-store");
+    const point = `${ctx.instance}.${order.id}.${version}`;
+    if (since !== undefined && added.length <= MESSAGES_LISTED) return { point, full: false, messages: added };
+    return { point, full: true, messages: (await ctx.orders.messages(order.id, own, MESSAGES_LISTED)).reverse() };
   });
 
   r.post("/orders/:id/messages", { schema: { params: idParams, body: messageBody } }, async (req) => {

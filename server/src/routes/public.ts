@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 import type { Context } from "../context.ts";
+import type { PaymentIntent } from "../repos/wallet.ts";
 import { reverse, search } from "../gazetteer.ts";
 import { timingSafeEqual } from "node:crypto";
 import { createReadStream, existsSync, statSync } from "node:fs";
@@ -81,7 +82,7 @@ const numberParam = (value: unknown): number | undefined => {
 export function publicRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/app-version.json", async (_req, reply) => {
     reply.header("Cache-Control", "no-cache");
-    const stored = await ctx.getKv(APP_VERSION_KEY);
+    const stored = await ctx.kv.get(APP_VERSION_KEY);
     if (!stored) throw new HttpError(404, "Sürüm bilgisi yayımlanmadı.");
     return JSON.parse(stored) as unknown;
   });
@@ -133,10 +134,9 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
       .send(createReadStream(path));
   });
 
-  type Intent = { id: string; user_id: string; amount: number; status: string; secret_hash: string | null };
   /** The intent whose checkout address this is: its id and its one-time secret must both match. */
-  const intentOf = async (id: string, key: unknown): Promise<Intent> => {
-    const intent = (await ctx.db.prepare("SELECT * FROM payment_intents WHERE id = ?").get(id)) as Intent | undefined;
+  const intentOf = async (id: string, key: unknown): Promise<PaymentIntent> => {
+    const intent = await ctx.wallet.intent(id);
     const secret = typeof key === "string" ? key.slice(0, 100) : "";
     if (!intent || !intent.secret_hash || !secret || !safeEqual(sha256(secret), intent.secret_hash))
       throw new HttpError(404, "Ödeme bulunamadı.");
@@ -161,11 +161,8 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
     const paid = await ctx.tx(async () => {
       const intent = await intentOf(req.params.id, req.query.key);
       // Once only: the status moves from open to paid in the same statement that checks it.
-      const moved = await ctx.db
-        .prepare("UPDATE payment_intents SET status = 'paid' WHERE id = ? AND status = 'open'")
-        .run(intent.id);
-      if (moved.changes === 0) return false;
-      await ctx.walletEntry(intent.user_id, "wallet_topup", "Kartla bakiye yükleme", intent.amount);
+      if (!(await ctx.wallet.markPaid(intent.id))) return false;
+      await ctx.wallet.entry(intent.user_id, "wallet_topup", "Kartla bakiye yükleme", intent.amount);
       return true;
     });
     const text = paid

@@ -10,7 +10,6 @@ import { FINISHED_STATUSES, STATUS_LABELS } from "@veltora/contract";
 
 import type { Context, StoredOrder } from "../context.ts";
 import { handedToPush } from "../listeners.ts";
-import { countHit } from "../rate-store.ts";
 import { HttpError, newId, sha256 } from "../util.ts";
 import { signedIn } from "./account.ts";
 import { STALE_AFTER_MS } from "./orders.ts";
@@ -78,10 +77,8 @@ const tokenOf = async (ctx: Context, linkId: string): Promise<string> =>
 /** The order behind a token, while the link is alive; undefined for anything else. */
 export async function sharedOrder(ctx: Context, token: string): Promise<StoredOrder | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined;
-  const row = (await ctx.db
-    .prepare("SELECT order_id FROM share_links WHERE token_hash = ? AND revoked = 0")
-    .get(sha256(token))) as { order_id: string } | undefined;
-  const order = row && (await ctx.order(row.order_id));
+  const orderId = await ctx.tracking.orderOf(sha256(token));
+  const order = orderId && (await ctx.orders.get(orderId));
   if (!order) return undefined;
   const expiry = linkExpiry(order);
   return expiry !== null && ctx.now() >= expiry ? undefined : order;
@@ -171,12 +168,7 @@ export async function trackView(ctx: Context, order: StoredOrder): Promise<Track
     order.status === "picked" ? [...order.history].reverse().find((h) => h.status === "picked")?.at : undefined;
   const last =
     pickedAt !== undefined
-      ? ((await ctx.db
-          .prepare(
-            "SELECT latitude, longitude, recorded FROM positions WHERE order_id = ? AND courier_id = ? AND recorded > ? ORDER BY recorded DESC, rowid DESC LIMIT 1",
-          )
-          .get(order.id, order.courierId ?? "", pickedAt)) as
-          { latitude: number; longitude: number; recorded: number } | undefined)
+      ? await ctx.tracking.lastPositionAfter(order.id, order.courierId ?? "", pickedAt)
       : undefined;
   const destination = order.dropoff ?? null;
   const deliveredAt = order.status === "delivered" ? (finishedAt(order) ?? null) : null;
@@ -323,7 +315,7 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
   const tiny = { bodyLimit: 1024 };
   const customerOrder = async (req: FastifyRequest<{ Params: { id: string } }>): Promise<StoredOrder> => {
     const user = await signedIn(ctx, req);
-    const order = await ctx.order(req.params.id);
+    const order = await ctx.orders.get(req.params.id);
     if (!order || order.customerId !== user.id) throw new HttpError(404, NOT_FOUND);
     return order;
   };
@@ -333,23 +325,21 @@ export function shareRoutes(v1: FastifyInstance, ctx: Context): void {
     const expiresAt = linkExpiry(order);
     if (expiresAt !== null && ctx.now() >= expiresAt)
       throw new HttpError(409, "Bu gönderi tamamlanalı bir günden fazla oldu; takip bağlantısı açılamaz.");
+    // The new link's token is made before the transaction: the key may first have to be read from its file.
+    const fresh = newId();
+    const freshHash = sha256(await tokenOf(ctx, fresh));
     const linkId = await ctx.tx(async () => {
-      const active = (await ctx.db
-        .prepare("SELECT link_id FROM share_links WHERE order_id = ? AND revoked = 0")
-        .get(order.id)) as { link_id: string } | undefined;
-      if (active) return active.link_id;
-      const id = newId();
-      await ctx.db
-        .prepare("INSERT INTO share_links (token_hash, order_id, link_id, created) VALUES (?, ?, ?, ?)")
-        .run(sha256(await tokenOf(ctx, id)), order.id, id, ctx.now());
-      return id;
+      const active = await ctx.tracking.activeLink(order.id);
+      if (active) return active;
+      await ctx.tracking.addLink(freshHash, order.id, fresh);
+      return fresh;
     });
     return { url: `${baseUrl(ctx, req)}/t/${await tokenOf(ctx, linkId)}`, expiresAt };
   });
 
   v1.post<{ Params: { id: string } }>("/orders/:id/share/revoke", tiny, async (req) => {
     const order = await customerOrder(req);
-    await ctx.db.prepare("UPDATE share_links SET revoked = 1 WHERE order_id = ? AND revoked = 0").run(order.id);
+    await ctx.tracking.revokeLinks(order.id);
     // The recipient's open page learns at once that its link is gone.
     ctx.push.changed({ kind: "orders", users: [], orderId: order.id });
     return { ok: true };
@@ -362,7 +352,7 @@ export function trackPageRoutes(app: FastifyInstance, ctx: Context): void {
   // link first. The address counts the rest as a backstop, and apart from it the links it asked
   // for that do not exist; what a link's own count refuses spends nothing of the address's.
   const { trackRequestsPerMinute: perLink, trackRequestsPerClientMinute: perClient } = ctx.settings;
-  const over = async (key: string, max: number) => max > 0 && (await countHit(ctx.db, key, MINUTE)) > max;
+  const over = async (key: string, max: number) => max > 0 && (await ctx.rates.hit(key, MINUTE)).count > max;
   /** The linked order, undefined for a dead link, or "limited" when this request is over a count. */
   const tracked = async (req: FastifyRequest<TokenRequest>): Promise<StoredOrder | undefined | "limited"> => {
     const order = await sharedOrder(ctx, req.params.token);

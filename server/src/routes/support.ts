@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { idParams, ticketBody, ticketReplyBody as replyBody } from "@veltora/contract/requests";
 
 import type { Context, UserRow } from "../context.ts";
+import type { MessageRow, TicketRow } from "../repos/tickets.ts";
 import { once } from "../idempotency.ts";
 import { uploadedFile, uploadRoute } from "../uploads/route.ts";
 import { HttpError, newId } from "../util.ts";
@@ -25,24 +26,8 @@ export const MESSAGES_LISTED = 60;
 export const LIST_TEXT_BYTES = 512 * 1024;
 const DAY = 86400000;
 
-type TicketRow = {
-  id: string;
-  subject: string;
-  body: string;
-  status: string;
-  created: number;
-  updated: number | null;
-  attachments: string;
-};
-
-type MessageRow = { id: string; sender: string; body: string; created: number };
-
 export async function ticketRecord(ctx: Context, row: TicketRow, given?: MessageRow[]) {
-  const messages =
-    given ??
-    ((await ctx.db
-      .prepare("SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created, rowid")
-      .all(row.id)) as MessageRow[]);
+  const messages = given ?? (await ctx.tickets.messages(row.id));
   const lastAdmin = [...messages].reverse().find((m) => m.sender === "admin");
   return {
     id: row.id,
@@ -74,20 +59,9 @@ async function ticketOnce(
     const result = await work();
     return { status: result.status, body: { ticketId: result.ticketId } };
   })) as { ticketId?: string; id?: string };
-  const row = (await ctx.db
-    .prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?")
-    .get(first.ticketId ?? first.id ?? "", user.id)) as TicketRow | undefined;
+  const row = await ctx.tickets.owned(first.ticketId ?? first.id ?? "", user.id);
   if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
-  return await ticketRecord(ctx, row, await newestMessages(ctx, row.id));
-}
-
-async function newestMessages(ctx: Context, ticketId: string): Promise<MessageRow[]> {
-  const rows = (await ctx.db
-    .prepare(
-      "SELECT id, sender, body, created FROM ticket_messages WHERE ticket_id = ? ORDER BY created DESC, rowid DESC LIMIT ?",
-    )
-    .all(ticketId, MESSAGES_LISTED)) as MessageRow[];
-  return rows.reverse();
+  return await ticketRecord(ctx, row, await ctx.tickets.newestMessages(row.id, MESSAGES_LISTED));
 }
 
 const QUOTA_FULL = "Destek talepleri için ayrılan sınır doldu. Açık taleplerin yanıtlanınca yeniden dene.";
@@ -96,26 +70,12 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   const r = app.withTypeProvider<ContractTypeProvider>();
   app.get("/tickets", async (req) => {
     const user = await signedIn(ctx, req);
-    const rows = (await ctx.db
-      .prepare("SELECT * FROM tickets WHERE user_id = ? ORDER BY COALESCE(updated, created) DESC, rowid DESC LIMIT ?")
-      .all(user.id, TICKETS_LISTED)) as TicketRow[];
+    const rows = await ctx.tickets.listed(user.id, TICKETS_LISTED);
     if (!rows.length) return [];
-    // The newest messages of each listed ticket in one query, grouped here.
-    const all = (await ctx.db
-      .prepare(
-        `SELECT ticket_id, id, sender, body, created FROM (
-           SELECT m.ticket_id, m.id, m.sender, m.body, m.created, m.rowid AS r,
-             ROW_NUMBER() OVER (PARTITION BY m.ticket_id ORDER BY m.created DESC, m.rowid DESC) AS newest
-           FROM ticket_messages m WHERE m.ticket_id IN (${rows.map(() => "?").join(", ")})) recent
-         WHERE newest <= ? ORDER BY created, r`,
-      )
-      .all(...rows.map((r) => r.id), MESSAGES_LISTED)) as (MessageRow & { ticket_id: string })[];
-    const byTicket = new Map<string, MessageRow[]>();
-    for (const { ticket_id: ticketId, ...message } of all) {
-      const list = byTicket.get(ticketId);
-      if (list) list.push(message);
-      else byTicket.set(ticketId, [message]);
-    }
+    const byTicket = await ctx.tickets.newestMessagesOf(
+      rows.map((r) => r.id),
+      MESSAGES_LISTED,
+    );
     let budget = LIST_TEXT_BYTES;
     const records = [];
     for (const row of rows) {
@@ -165,24 +125,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         return await ticketOnce(ctx, user, req, reply, "POST /tickets", async () => {
           const now = ctx.now();
-          const mine = (await ctx.db
-            .prepare(
-              `SELECT COALESCE(SUM(CASE WHEN status <> 'closed' THEN 1 ELSE 0 END), 0) AS open, COALESCE(SUM(CASE WHEN created > ? THEN 1 ELSE 0 END), 0) AS today
-           FROM tickets WHERE user_id = ?`,
-            )
-            .get(now - DAY, user.id)) as { open: number; today: number };
-          // Attachments are few per account (the quotas above): their sizes are summed here.
-          const usedBytes = (
-            (await ctx.db
-              .prepare("SELECT attachments FROM tickets WHERE user_id = ? AND attachments <> '[]'")
-              .all(user.id)) as {
-              attachments: string;
-            }[]
-          ).reduce(
-            (sum, row) =>
-              sum + (JSON.parse(row.attachments) as { size?: number }[]).reduce((s, a) => s + (Number(a.size) || 0), 0),
-            0,
-          );
+          const mine = await ctx.tickets.counts(user.id, now - DAY);
+          const usedBytes = await ctx.tickets.attachmentBytes(user.id);
           if (mine.open >= TICKET_QUOTAS.openTickets || mine.today >= TICKET_QUOTAS.ticketsPerDay)
             throw new HttpError(429, QUOTA_FULL);
           if (attachment && usedBytes + attachment.size > TICKET_QUOTAS.attachmentBytes) {
@@ -191,11 +135,14 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
           const attachments = attachment
             ? [{ filename: attachment.filename, mime: attachment.mime, size: attachment.size }]
             : [];
-          await ctx.db
-            .prepare(
-              "INSERT INTO tickets (id, user_id, subject, body, status, created, attachments) VALUES (?, ?, ?, ?, 'open', ?, ?)",
-            )
-            .run(id, user.id, body.subject, body.body, now, JSON.stringify(attachments));
+          await ctx.tickets.add({
+            id,
+            userId: user.id,
+            subject: body.subject,
+            body: body.body,
+            created: now,
+            attachments,
+          });
           ctx.db.afterCommit(() => (kept = true));
           return { status: 201, ticketId: id };
         });
@@ -210,26 +157,17 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await signedIn(ctx, req);
     const body = req.body;
     return await ticketOnce(ctx, user, req, reply, `POST /tickets/${req.params.id}/messages`, async () => {
-      const row = (await ctx.db
-        .prepare("SELECT * FROM tickets WHERE id = ? AND user_id = ?")
-        .get(req.params.id, user.id)) as TicketRow | undefined;
+      const row = await ctx.tickets.owned(req.params.id, user.id);
       if (!row) throw new HttpError(404, "Destek talebi bulunamadı.");
       if (row.status === "closed") throw new HttpError(409, "Bu destek talebi kapatıldı. Yeni bir talep oluştur.");
       const now = ctx.now();
-      const written = (await ctx.db
-        .prepare(
-          `SELECT COALESCE(SUM(CASE WHEN m.ticket_id = ? THEN 1 ELSE 0 END), 0) AS here, COALESCE(SUM(CASE WHEN m.created > ? THEN 1 ELSE 0 END), 0) AS today
-           FROM ticket_messages m JOIN tickets t ON t.id = m.ticket_id WHERE t.user_id = ? AND m.sender = 'user'`,
-        )
-        .get(row.id, now - DAY, user.id)) as { here: number; today: number };
+      const written = await ctx.tickets.userMessageCounts(row.id, user.id, now - DAY);
       if (written.here >= TICKET_QUOTAS.repliesPerTicket)
         throw new HttpError(429, "Bu talepte çok fazla mesaj var. Gerekirse yeni bir talep oluştur.");
       if (written.today >= TICKET_QUOTAS.repliesPerDay)
         throw new HttpError(429, "Bugün çok fazla destek mesajı gönderildi. Yarın yeniden dene.");
-      await ctx.db
-        .prepare("INSERT INTO ticket_messages (id, ticket_id, sender, body, created) VALUES (?, ?, 'user', ?, ?)")
-        .run(newId(), row.id, body.body, now);
-      await ctx.db.prepare("UPDATE tickets SET updated = ? WHERE id = ?").run(now, row.id);
+      await ctx.tickets.addMessage(newId(), row.id, "user", body.body, now);
+      await ctx.tickets.touch(row.id, now);
       return { status: 200, ticketId: row.id };
     });
   });

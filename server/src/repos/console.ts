@@ -1,4 +1,5 @@
-// The console's own tables and every query its pages read: operators, their sessions, the audit.
+// The operations console's repository: its own tables (operators, their sessions, the audit) and every
+// read and write of its pages and actions.
 import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
 import { newId, normalisePhone, searchKey } from "../util.ts";
 import { isHeld } from "../held.ts";
@@ -140,6 +141,10 @@ export type DocumentRow = {
   created: number;
 };
 
+const JOBS_CHUNK = 500;
+/** More than any courier may carry at once: the limit of a read only guards against a broken table. */
+const JOBS_PER_COURIER_READ = 20;
+
 const COURIER_FIELDS =
   "c.*, u.name, COALESCE(u.phone, u.pending_phone) AS phone, COALESCE(u.email, u.contact_email) AS email";
 
@@ -174,6 +179,43 @@ export const couriers = {
   jobs: (ctx: Context, userId: string) =>
     orderRecords(ctx, "courier_id = ? AND status IN ('accepted', 'picked')", [userId]),
   lastJobs: (ctx: Context, userId: string) => orderRecords(ctx, "courier_id = ?", [userId], 50),
+  /** The jobs the given couriers carry now, in a read per few hundred of them, by courier. */
+  async jobsOf(ctx: Context, userIds: string[]): Promise<Map<string, StoredOrder[]>> {
+    const byCourier = new Map<string, StoredOrder[]>();
+    for (let i = 0; i < userIds.length; i += JOBS_CHUNK) {
+      const chunk = userIds.slice(i, i + JOBS_CHUNK);
+      const found = await orderRecords(
+        ctx,
+        `courier_id IN (${chunk.map(() => "?").join(", ")}) AND status IN ('accepted', 'picked')`,
+        chunk,
+        chunk.length * JOBS_PER_COURIER_READ,
+      );
+      for (const order of found) {
+        const own = byCourier.get(order.courierId ?? "") ?? [];
+        own.push(order);
+        byCourier.set(order.courierId ?? "", own);
+      }
+    }
+    return byCourier;
+  },
+  runningJobs: async (ctx: Context, userId: string) =>
+    Number(
+      (
+        (await ctx.db
+          .prepare("SELECT COUNT(*) AS n FROM orders WHERE courier_id = ? AND status IN ('accepted', 'picked')")
+          .get(userId)) as { n: number | string }
+      ).n,
+    ),
+  /**
+   * What the live map shows of the couriers, in one row: duty and position reports change it. The
+   * push channel tells of orders and tracked jobs, not of a courier going on duty or reporting idle.
+   */
+  mapState: async (ctx: Context) =>
+    (await ctx.db
+      .prepare(
+        "SELECT SUM(CASE WHEN approved = 1 AND online = 1 THEN 1 ELSE 0 END) AS n, MAX(last_at) AS last, MAX(duty_from) AS came, MAX(duty_until) AS went FROM couriers",
+      )
+      .get()) as Record<"n" | "last" | "came" | "went", number | string | null>,
 };
 
 const LISTED = 100;
@@ -245,6 +287,15 @@ export const orders = {
     (await ctx.db
       .prepare("SELECT name, body, created FROM messages WHERE order_id = ? ORDER BY created, id LIMIT 400")
       .all(orderId)) as { name: string; body: string; created: number }[],
+  /** What the customer paid from the wallet for an order and has not had back, in kuruş. */
+  walletOutstanding: async (ctx: Context, customerId: string, orderId: string) =>
+    -Number(
+      (
+        (await ctx.db
+          .prepare("SELECT COALESCE(SUM(kurus), 0) AS k FROM wallet_tx WHERE user_id = ? AND order_id = ?")
+          .get(customerId, orderId)) as { k: number | string }
+      ).k,
+    ),
   trail: async (ctx: Context, orderId: string) =>
     (await ctx.db
       .prepare(

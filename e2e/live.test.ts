@@ -1,0 +1,212 @@
+// Each side sees the other's step with no reload: the customer's window, the courier's and the
+// recipient's page, their timers frozen so that no poll runs unless the test moves the clock on.
+import type { Browser, Page } from "@playwright/test";
+
+import { BAHCELIEVLER, courierOnDuty, KIZILAY, register, takePhoto, window } from "./people";
+import { expect, test, type PilotServer } from "./pilot";
+import { sessionToken } from "./shipment-api";
+
+/** Longer than the app's poll without a push channel (15 s) and the recipient page's (10 s). */
+const PAST_EVERY_POLL_MS = 16000;
+/** Longer than the slowest poll: the safety net beside a push channel (a minute or two), or a backed-off one. */
+const PAST_THE_SAFETY_NET_MS = 5 * 60000;
+/** How far a window's clock may move while a step is awaited over the push: well under the shortest poll (8 s). */
+const PUSH_BUDGET_MS = 3000;
+
+const holds = (shown: () => Promise<unknown>) =>
+  shown().then(
+    () => true,
+    () => false,
+  );
+
+/** A window's own step: its clock moved by tenths of a second, a few seconds at most, until `shown` holds. */
+async function own(page: Page, shown: () => Promise<unknown>): Promise<void> {
+  for (let moved = 0; moved < PUSH_BUDGET_MS; moved += 100) {
+    if (await holds(shown)) return;
+    await page.clock.runFor(100);
+  }
+  // The clock stands still from here: only what is already under way (on a slow machine) can still show it.
+  await expect
+    .poll(() => holds(shown), { timeout: 15000 })
+    .toBe(true)
+    .catch(() => undefined);
+  await shown();
+}
+
+type Carrier = {
+  name: string;
+  env: Record<string, string>;
+  /** Whether the customer's push connection is cut for a step and comes back. */
+  cut: boolean;
+  /** Moves the waiting window's clock until `shown` holds: a little for a push, past the poll for a poll. */
+  until: (page: Page, shown: () => Promise<unknown>) => Promise<void>;
+};
+
+/**
+ * Pending timers fire now, so that every poll has just run and the next is a full period away; the
+ * clocks stand still from then on (a window's clock flows until its first settling).
+ */
+async function settle(...pages: Page[]): Promise<void> {
+  for (const page of pages) {
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + PAST_THE_SAFETY_NET_MS);
+  }
+  // What those polls asked is answered before the next step is made.
+  await Promise.all(pages.map((page) => page.waitForTimeout(1000)));
+}
+
+const CARRIERS: Carrier[] = [
+  {
+    name: "the push channel",
+    env: {},
+    cut: true,
+    // A pull answering a push is planned at once (a timer of no length): the clock moves by tenths of a second.
+    until: own,
+  },
+  {
+    name: "the polls, the push channel refused",
+    env: { PILOT_PUSH_ENABLED: "0" },
+    cut: false,
+    // One jump past the period: the poll's own timers (its request's time limit) start after it.
+    until: async (page, shown) => {
+      await page.clock.fastForward(PAST_EVERY_POLL_MS);
+      await expect
+        .poll(() => holds(shown), { timeout: 15000 })
+        .toBe(true)
+        .catch(() => undefined);
+      await shown();
+    },
+  },
+];
+
+/** A visible check that fails fast, for the carrier to retry while it moves the clock. */
+const visible = (page: Page, text: string | RegExp) => () =>
+  expect(page.getByText(text).first()).toBeVisible({ timeout: 300 });
+
+async function customerWithAddresses(page: Page, pilot: PilotServer): Promise<string> {
+  const token = await register(page, "0532 720 00 01", ["Deniz", "Ak"]);
+  for (const body of [
+    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "", point: KIZILAY },
+    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: BAHCELIEVLER },
+  ])
+    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
+  await page.reload();
+  await page.goto("/book");
+  await page.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Alış için Ev" }).click();
+  await page.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
+  await page.getByRole("button", { name: "Teslimat için İş" }).click();
+  await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
+  await page.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
+  await page.getByRole("radio", { name: "Nakit" }).click();
+  await page.getByRole("radio", { name: "Alıcı öder" }).click();
+  await page.getByRole("button", { name: "Devam et" }).click();
+  await expect(page.getByRole("button", { name: "Gönderiyi onayla" })).toBeVisible();
+  return token;
+}
+
+async function recipientPage(browser: Browser, link: string): Promise<Page> {
+  const context = await browser.newContext({ locale: "tr-TR" });
+  const page = await context.newPage();
+  await page.clock.install();
+  expect((await page.goto(link))?.status()).toBe(200);
+  return page;
+}
+
+for (const carrier of CARRIERS) {
+  test(`each side sees the other's steps with no reload, carried by ${carrier.name}`, async ({
+    page: customer,
+    browser,
+    pilot,
+  }) => {
+    // Three windows through a whole delivery: about 12 s here, several times that on a loaded machine.
+    test.setTimeout(90000);
+    if (Object.keys(carrier.env).length) {
+      await pilot.stop();
+      await pilot.start(carrier.env);
+    }
+    await customer.clock.install();
+    await customerWithAddresses(customer, pilot);
+
+    const { context: courierContext, page: courier } = await window(browser);
+    await courier.clock.install();
+    await courierOnDuty(courier, pilot, "0532 720 00 02", ["Kemal", "Sürücü"]);
+    await expect(courier.getByText("Şu an açık iş yok")).toBeVisible();
+    await settle(customer, courier);
+
+    // Booked: the job comes to the courier's pool.
+    await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
+    await own(customer, () => expect(customer).toHaveURL(/\/detail\?id=[^&]+$/, { timeout: 300 }));
+    const id = new URL(customer.url()).searchParams.get("id")!;
+    await expect(customer.getByText("Kurye bekleniyor").first()).toBeVisible();
+    await carrier.until(courier, visible(courier, "1 açık iş"));
+
+    // Taken: the customer's open shipment shows the courier on his way.
+    await courier.getByTestId(`${id} gönderi detayları`).click();
+    await courier.getByRole("button", { name: "İşi kabul et" }).click();
+    await own(courier, visible(courier, "Teslimat sana atandı."));
+    await carrier.until(customer, visible(customer, "Kurye yola çıktı"));
+
+    // The recipient's link, opened on a page of its own.
+    await customer.getByRole("button", { name: "Takip bağlantısını paylaş" }).click();
+    const link = (await customer.getByLabel("Takip bağlantısı", { exact: true }).textContent())!;
+    const recipient = await recipientPage(browser, link);
+    await expect(recipient.getByRole("heading", { name: "Kurye yola çıktı" })).toBeVisible();
+    await settle(customer, courier, recipient);
+    const heading = (text: string) => () =>
+      expect(recipient.getByRole("heading", { name: text })).toBeVisible({ timeout: 300 });
+
+    // Picked up: the customer and the recipient see the parcel under way.
+    await takePhoto(courier, "Alım fotoğrafı çek", "Alım fotoğrafı konum ve saat bilgisiyle kaydedildi.");
+    await courier.getByRole("button", { name: "Fotoğrafı onayla, paketi teslim al" }).click();
+    await own(courier, visible(courier, "Paket teslim alındı."));
+    await carrier.until(customer, visible(customer, "Teslimata gidiyor"));
+    await carrier.until(recipient, heading("Teslimata gidiyor"));
+
+    // A position report: on the customer's map and the recipient's page.
+    const token = await sessionToken(courier);
+    await settle(customer, recipient);
+    const report = await pilot.api(`/v1/orders/${id}/location`, {
+      token,
+      body: { latitude: 39.9241, longitude: 32.8262, accuracy: 6 },
+    });
+    expect(report.status).toBe(200);
+    await carrier.until(recipient, () =>
+      expect(recipient.locator("body")).toHaveAttribute("data-courier", "39.92410,32.82620", { timeout: 300 }),
+    );
+    // 0.3 km from the door, where the courier's window had him at the pickup, 2.7 km away.
+    await carrier.until(customer, visible(customer, /^0,3 km · yaklaşık \d+ dk$/));
+
+    // Delivered, the customer's push connection cut meanwhile: the browser says its network is gone,
+    // and the pull the app makes on losing its channel fails.
+    await settle(customer, recipient);
+    if (carrier.cut) {
+      await customer.context().setOffline(true);
+      await customer.clock.runFor(100);
+    }
+    await courierContext.setGeolocation(BAHCELIEVLER);
+    await takePhoto(courier, "Teslim fotoğrafı çek", "Teslim fotoğrafı konum ve saat bilgisiyle kaydedildi.");
+    await courier.getByLabel("Teslim alan kişi").fill("Mehmet Kaya");
+    await courier.getByRole("button", { name: "Nakit alındı, teslimatı tamamla" }).click();
+    await own(courier, visible(courier, "Teslimat tamamlandı."));
+    await carrier.until(recipient, heading("Teslim edildi"));
+    if (carrier.cut) {
+      await customer.clock.runFor(100);
+      await expect(customer.getByText("Teslim alan: Mehmet Kaya")).toHaveCount(0);
+      // Back online: past the first reconnect's wait (a second doubled, less jitter) the channel opens
+      // again and the app pulls what it missed.
+      await customer.context().setOffline(false);
+    }
+    await carrier.until(customer, visible(customer, "Teslim alan: Mehmet Kaya"));
+
+    // A finished shipment: the recipient's page asks nothing more, however long it stays open.
+    const asked: string[] = [];
+    recipient.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    await recipient.clock.fastForward(PAST_THE_SAFETY_NET_MS);
+    await recipient.waitForTimeout(1000);
+    expect(asked.filter((path) => path.startsWith("/v1/track/"))).toEqual([]);
+
+    await recipient.context().close();
+    await courierContext.close();
+  });
+}
