@@ -21,6 +21,7 @@ import { isRecord } from "./orders";
 import { pollDelay, startPoll } from "./polling";
 import { createQueryClient, persistUserQueries, wireQueryManagers } from "./query";
 import { openPushChannel } from "./push-channel";
+import { tellPushEvent } from "./push-events";
 import {
   endsSession,
   FAILED,
@@ -563,6 +564,7 @@ function LiveState({ children }: { children: ReactNode }) {
       typeof WebSocket === "function"
         ? openPushChannel(session, {
             onEvent: (event) => {
+              tellPushEvent(event);
               // A pull under way may have been read before this change: a new one replaces it.
               if (event.type === "ready" || event.type === "orders" || event.type === "jobs") pullNow();
               if (event.type === "ready" || event.type === "notifications" || event.type === "messages")
