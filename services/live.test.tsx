@@ -778,6 +778,26 @@ describe("pulls in order", () => {
     expect(ordersPulls(server)).toBe(4);
   });
 
+  it("merges a pull overtaken by a later one that failed: an action's result is not lost to a push's pull", async () => {
+    let status = "waiting";
+    const server = fakeServer(routes({ "GET /orders": () => ({ body: [order("o1", 100, { status })] }) }));
+    await mount({ session: true });
+    status = "accepted";
+    const held = holdFirst("/v1/orders?since=");
+    let action!: Promise<void>;
+    await act(async () => {
+      action = live.refresh();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // A push asks again meanwhile, and the network goes before it is answered.
+    server.routes["GET /me"] = () => "offline";
+    await act(() => expect(live.refresh()).rejects.toThrow());
+    held.release();
+    await act(() => action);
+    held.restore();
+    expect(store.data.orders[0]?.status).toBe("accepted");
+  });
+
   it("does not hold the data back while a queued write is being replayed, and pulls again once it went", async () => {
     let releaseTicket!: () => void;
     const ticketHeld = new Promise<void>((resolve) => (releaseTicket = resolve));

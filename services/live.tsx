@@ -1,4 +1,4 @@
-import { isCancelledError, QueryClientProvider, useQuery, useQueryClient } from "@tanstack/react-query";
+import { QueryClientProvider, useQuery, useQueryClient } from "@tanstack/react-query";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import type { LiveUser, ServerNotification } from "./api";
@@ -87,8 +87,8 @@ const unsettled = new Set<string>();
 const sessionKey = (session: LiveSession) => `${session.base} ${session.token}`;
 
 /**
- * A pull that was read but not merged (one cancelled by a newer pull): its answers were
- * remembered, so the next pull must not count their tags as merged.
+ * A pull that was read but not merged (an older one that came back after a newer one was
+ * applied): its answers were remembered, so the next pull must not count their tags as merged.
  */
 export function pullDropped(session: LiveSession): void {
   unsettled.add(sessionKey(session));
@@ -231,6 +231,10 @@ function LiveState({ children }: { children: ReactNode }) {
   const adopted = useRef("");
   const storedUser = useRef<string | undefined>(undefined);
   const writes = useRef<Promise<unknown>>(Promise.resolve());
+  // Pulls are numbered as they start; one that started before the last one applied is old news.
+  // (Cancelling the older pull when a newer one starts would lose it when the newer one fails: an
+  // action's own pull, overtaken by a push's that the lost network then fails.)
+  const pulls = useRef({ started: 0, applied: 0 });
   // The tags and points of the last merged pull: they describe the record as it is now.
   const points = useRef<PollTags | undefined>(undefined);
 
@@ -248,13 +252,18 @@ function LiveState({ children }: { children: ReactNode }) {
   }, []);
 
   /**
-   * Merges a pull, unless the session changed while it ran. The user is set from every pull,
-   * unchanged or not: a provider mounted again (the browser's back and forward) starts without one
-   * while the tags are still known.
+   * Merges pull number `n`, unless the session changed while it ran or a pull that started later
+   * was applied first. The user is set from every pull, unchanged or not: a provider mounted
+   * again (the browser's back and forward) starts without one while the tags are still known.
    */
   const apply = useCallback(
-    (target: LiveSession, pulled: PullResult) => {
+    (target: LiveSession, pulled: PullResult, n: number) => {
       if (!sameSession(sessionRef.current, target)) return;
+      if (n < pulls.current.applied) {
+        pullDropped(target);
+        return;
+      }
+      pulls.current.applied = n;
       points.current = pulled.tags;
       setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
       userIdRef.current = pulled.user.id;
@@ -319,53 +328,44 @@ function LiveState({ children }: { children: ReactNode }) {
   const pullFailures = useRef(0);
 
   /**
-   * The session's pull as the query runs it. A pull is cancelled (its signal aborted) when a newer
-   * one starts: its answer is old news and is not merged, and its failure says nothing about the
-   * connection now.
+   * One numbered pull of the session's data, merged unless a later one was merged first. Pulls run
+   * side by side: one asked for while another is under way (a push, an action) may bring a change
+   * the other read too early.
    */
   const sessionPull = useCallback(
-    async (target: LiveSession, signal: AbortSignal): Promise<LiveUser> => {
+    async (target: LiveSession): Promise<LiveUser> => {
       replay(target);
       const tags = await storedTags(target);
+      const n = ++pulls.current.started;
       let pulled: PullResult;
       try {
         pulled = await pull(target, tags, { addresses: !pushUp.current });
       } catch (failure) {
-        if (signal.aborted || !sameSession(sessionRef.current, target)) throw failure;
+        if (!sameSession(sessionRef.current, target)) throw failure;
         pullFailures.current++;
-        setError(messageOf(failure));
+        // A failure of a pull older than the data shown says nothing about the connection now.
+        if (endsSession(failure) || n > pulls.current.applied) setError(messageOf(failure));
         if (endsSession(failure)) await endSession();
         throw failure;
       }
       pullFailures.current = 0;
-      if (signal.aborted) pullDropped(target);
-      else apply(target, pulled);
+      apply(target, pulled, n);
       return pulled.user;
     },
     [apply, endSession, replay, storedTags],
   );
 
   const sessionQuery = useCallback(
-    (target: LiveSession) => ({
-      queryKey: dataKey(target),
-      queryFn: ({ signal }: { signal: AbortSignal }) => sessionPull(target, signal),
-    }),
+    (target: LiveSession) => ({ queryKey: dataKey(target), queryFn: () => sessionPull(target) }),
     [sessionPull],
   );
 
-  /** A new pull of the session's data; one under way is dropped, and the call ends with this one's answer. */
+  /** A new pull of the session's data, beside any under way; the call ends with this one's answer. */
   const refresh = useCallback(async () => {
     const target = sessionRef.current;
     if (!target) return;
-    await queryClient.cancelQueries({ queryKey: dataKey(target), exact: true });
-    try {
-      await queryClient.fetchQuery({ ...sessionQuery(target), staleTime: 0 });
-    } catch (failure) {
-      // Dropped for a newer pull, which brings what this one would have.
-      if (isCancelledError(failure)) return;
-      throw failure;
-    }
-  }, [queryClient, sessionQuery]);
+    await sessionPull(target);
+  }, [sessionPull]);
   useEffect(() => {
     refreshRef.current = refresh;
   }, [refresh]);
@@ -460,10 +460,12 @@ function LiveState({ children }: { children: ReactNode }) {
         if (typeof answer.token !== "string" || !answer.token) throw new Error(FAILED);
         const next = { base: liveServerUrl, token: answer.token };
         await store(next);
+        // The sign-in's own pull below is the query's first: the poll comes a period after it.
+        queryClient.setQueryData(dataKey(next), null);
         current(next);
         started?.();
         replay(next);
-        await queryClient.fetchQuery({ ...sessionQuery(next), staleTime: 0 });
+        await sessionPull(next);
         await refreshNotifications().catch(() => undefined);
       } catch (failure) {
         setError(messageOf(failure));
@@ -472,7 +474,7 @@ function LiveState({ children }: { children: ReactNode }) {
         setBusy(false);
       }
     },
-    [current, store, refreshNotifications, replay, queryClient, sessionQuery],
+    [current, store, refreshNotifications, replay, queryClient, sessionPull],
   );
 
   const login = useCallback((body: JsonRecord) => authenticate("login", body), [authenticate]);
@@ -512,10 +514,12 @@ function LiveState({ children }: { children: ReactNode }) {
         const { session: target } = stored;
         try {
           replay(target);
-          const pulled = await pull(target, await storedTags(target, toLiveUser(stored.user)?.id));
+          const tags = await storedTags(target, toLiveUser(stored.user)?.id);
+          const n = ++pulls.current.started;
+          const pulled = await pull(target, tags);
           if (!alive) return;
           current(target);
-          apply(target, pulled);
+          apply(target, pulled, n);
           // The query starts from this pull: its poll comes a period later.
           queryClient.setQueryData(dataKey(target), pulled.user);
         } catch (failure) {
