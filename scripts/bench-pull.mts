@@ -1,11 +1,16 @@
 // A signed-in customer with 1,000 orders served by the pilot server, in Chromium at 1× CPU, beside
 // the bare template's first screen: the start (home painted, JS heap after a collection), then an
 // unchanged and a changed pull on home and on "/shipments": main-thread time, bytes on the wire
-// and components drawn. The pull figures wait for the app's own 15 s poll.
+// and components drawn, and whether the app asked for the whole list or for what changed since
+// its last point. An unchanged pull waits for the app's own poll; a changed one comes when the
+// push channel tells of the change (or with the next poll without it). Then the server's own
+// answers to a changed pull: the whole list beside the changes since a point.
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { join } from "node:path";
 
 import { exportApp } from "./export.mjs";
@@ -25,6 +30,9 @@ const ROUNDS = 3;
 const CODE = "26101";
 // BENCH_PROFILE=1 also prints where the main thread spent a changed pull on home, by function.
 const PROFILE = !!process.env.BENCH_PROFILE;
+const GOAL = { changedMs: 10, changedBytes: 5 * 1024, paintRatio: 1.3 };
+/** The longest wait for a poll: with the push channel up the app may poll only once a minute or less. */
+const POLL_WAIT_MS = 20000;
 
 if (
   exportApp("web", out, {
@@ -105,27 +113,81 @@ const taskSeconds = async (cdp: CDPSession) =>
     (m) => m.name === "TaskDuration",
   )!.value;
 
-/** Waits for the app's next poll of the orders and for what follows it to settle. */
-async function nextPull(page: Page) {
-  await page.waitForResponse((r) => r.request().method() === "GET" && /\/v1\/orders$/.test(new URL(r.url()).pathname), {
-    timeout: 30000,
-  });
-  await page.waitForTimeout(2000);
+/** Waits for the app's next pull of the orders and for what follows it to settle; false when none came. */
+async function nextPull(page: Page, timeout = 30000): Promise<boolean> {
+  const came = await page
+    .waitForResponse((r) => r.request().method() === "GET" && /\/v1\/orders$/.test(new URL(r.url()).pathname), {
+      timeout,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (came) await page.waitForTimeout(2000);
+  return came;
 }
 
-/** Main-thread ms, bytes received and components drawn over one poll; `before` runs just after the last one. */
-async function measurePull(page: Page, cdp: CDPSession, before?: () => Promise<void>) {
+type PullFigures = { ms: number; bytes: number; drawn: number; since: boolean };
+
+/**
+ * Main-thread ms, bytes received and components drawn over one pull, and whether the app asked for
+ * the orders since its last point; `before` runs just after the last pull. Undefined when no pull came.
+ */
+async function measurePull(
+  page: Page,
+  cdp: CDPSession,
+  before?: () => Promise<void>,
+): Promise<PullFigures | undefined> {
   let bytes = 0;
+  let since = false;
   const count = (event: { encodedDataLength: number }) => void (bytes += event.encodedDataLength);
+  const asked = (r: { url: () => string }) => {
+    const url = new URL(r.url());
+    if (url.pathname === "/v1/orders" && url.searchParams.has("since")) since = true;
+  };
   await before?.();
   await page.evaluate(() => void ((window as unknown as { __drawn: { drawn: number } }).__drawn.drawn = 0));
   const t0 = await taskSeconds(cdp);
   cdp.on("Network.loadingFinished", count);
-  await nextPull(page);
+  page.on("request", asked);
+  const came = await nextPull(page, POLL_WAIT_MS);
+  page.off("request", asked);
   cdp.off("Network.loadingFinished", count);
+  if (!came) return undefined;
   const ms = ((await taskSeconds(cdp)) - t0) * 1000;
   const drawn = await page.evaluate(() => (window as unknown as { __drawn: { drawn: number } }).__drawn.drawn);
-  return { ms, bytes, drawn };
+  return { ms, bytes, drawn, since };
+}
+
+/** Bytes of an answer as they cross the wire (compressed as a browser would take it), and its text. */
+function onTheWire(path: string, token: string): Promise<{ bytes: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${pilotUrl}${path}`,
+      { headers: { Authorization: `Bearer ${token}`, "Accept-Encoding": "gzip, deflate, br" } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
+          const head = Object.entries(res.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+          const encoding = res.headers["content-encoding"];
+          const text = (
+            encoding === "gzip"
+              ? gunzipSync(body)
+              : encoding === "br"
+                ? brotliDecompressSync(body)
+                : encoding === "deflate"
+                  ? inflateSync(body)
+                  : body
+          ).toString();
+          resolve({ bytes: body.length + head, text });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 type Profile = {
@@ -178,7 +240,7 @@ try {
   );
   const { token, ids } = await customerWith(api, CODE, ORDERS, "05320001000");
   const session = JSON.stringify({ base: pilotUrl, token });
-  const cancels = ids.slice(0, ROUNDS * 2);
+  const cancels = ids.slice(0, ROUNDS * 2 + 1);
   const cancel = (id: string) => async () =>
     void (await api(`/orders/${id}/cancel`, { reason: "Bench değişikliği" }, token));
 
@@ -205,36 +267,64 @@ try {
       `bench: ${name.padEnd(34)} template ${t.length ? median(t).toFixed(digits) : "–"} ${unit} · app ${median(a).toFixed(digits)} ${unit} · ${t.length ? ratio(median(a), median(t)) : "–"}`,
     );
   row(`signed in with ${String(ORDERS)} orders, painted`, start.template.paint, start.app.paint, "ms");
+  if (start.template.paint.length)
+    console.log(
+      `bench:   (goal ≤ ${GOAL.paintRatio.toFixed(1)}× the template: ${median(start.app.paint) <= GOAL.paintRatio * median(start.template.paint) ? "met" : "NOT met"})`,
+    );
   row(`signed in with ${String(ORDERS)} orders, JS heap`, start.template.heap, start.app.heap, "MB", 2);
 
   for (const [name, path, text] of [
     ["home", "/", "Devam eden gönderini"],
     ["/shipments", "/shipments", "Devam edenler"],
   ] as const) {
-    const figures = {
-      unchanged: [] as { ms: number; bytes: number; drawn: number }[],
-      changed: [] as { ms: number; bytes: number; drawn: number }[],
-    };
+    const figures = { unchanged: [] as PullFigures[], changed: [] as PullFigures[] };
     const a = await open(browser, `${webUrl}${path}`, text, session);
-    await nextPull(a.page);
+    await nextPull(a.page, POLL_WAIT_MS);
     for (let i = 0; i < ROUNDS; i++) {
-      figures.unchanged.push(await measurePull(a.page, a.cdp));
+      const unchanged = await measurePull(a.page, a.cdp);
+      if (unchanged) figures.unchanged.push(unchanged);
       const profiled = PROFILE && i === 0 && path === "/";
       if (profiled) {
         await a.cdp.send("Profiler.enable");
         await a.cdp.send("Profiler.start");
       }
-      figures.changed.push(await measurePull(a.page, a.cdp, cancel(cancels.shift()!)));
+      const changed = await measurePull(a.page, a.cdp, cancel(cancels.shift()!));
+      if (changed) figures.changed.push(changed);
       if (profiled) printProfile(((await a.cdp.send("Profiler.stop")) as { profile: Profile }).profile);
     }
     await a.context.close();
     for (const kind of ["unchanged", "changed"] as const) {
       const list = figures[kind];
+      if (list.length === 0) {
+        console.log(
+          `bench: ${kind} pull of ${String(ORDERS)} orders on ${name}: no pull came within ${String(POLL_WAIT_MS / 1000)} s`,
+        );
+        continue;
+      }
+      const ms = median(list.map((f) => f.ms));
+      const bytes = median(list.map((f) => f.bytes));
+      const goal =
+        kind === "changed"
+          ? ` (goal ≤ ${String(GOAL.changedMs)} ms and ≤ ${String(GOAL.changedBytes / 1024)} KB: ${ms <= GOAL.changedMs && bytes <= GOAL.changedBytes ? "met" : "NOT met"})`
+          : "";
       console.log(
-        `bench: ${kind} pull of ${String(ORDERS)} orders on ${name}: ${median(list.map((f) => f.ms)).toFixed(1)} ms main thread, ${median(list.map((f) => f.bytes)).toLocaleString("en-US")} B received, ${String(median(list.map((f) => f.drawn)))} components drawn (median of ${String(ROUNDS)})`,
+        `bench: ${kind} pull of ${String(ORDERS)} orders on ${name}: ${ms.toFixed(1)} ms main thread, ${bytes.toLocaleString("en-US")} B received, ${String(median(list.map((f) => f.drawn)))} components drawn, ${list.every((f) => f.since) ? "since the last point" : list.some((f) => f.since) ? "partly since the last point" : "whole list"} (median of ${String(list.length)})${goal}`,
       );
     }
   }
+
+  // The server's side of a changed pull: one order changed among the 1,000, asked as the whole
+  // list (with its tag, which the change made stale) and as the changes since a point.
+  const start0 = await onTheWire("/v1/orders?since=", token);
+  const { point } = JSON.parse(start0.text) as { point: string };
+  const whole0 = await onTheWire("/v1/orders", token);
+  await cancel(cancels.shift()!)();
+  const whole = await onTheWire("/v1/orders", token);
+  const delta = await onTheWire(`/v1/orders?since=${encodeURIComponent(point)}`, token);
+  const changes = JSON.parse(delta.text) as { full: boolean; orders: unknown[]; removed: unknown[] };
+  console.log(
+    `bench: the server's answer to a changed pull of ${String(ORDERS)} orders, on the wire with headers: whole list ${whole.bytes.toLocaleString("en-US")} B (${whole0.bytes.toLocaleString("en-US")} B before the change), since the last point ${delta.bytes.toLocaleString("en-US")} B (${changes.full ? "the whole list again" : `${String(changes.orders.length)} changed, ${String(changes.removed.length)} gone`}; goal ≤ ${String(GOAL.changedBytes / 1024)} KB: ${delta.bytes <= GOAL.changedBytes ? "met" : "NOT met"})`,
+  );
 } finally {
   await browser.close();
   web.close();

@@ -62,10 +62,10 @@ async function measure(browser: Browser, token: string, count: number) {
       .waitFor();
     cold.push(performance.now() - t0);
 
-    await page.getByRole("tab", { name: "Anasayfa" }).click();
+    await page.getByRole("link", { name: "Anasayfa", exact: true }).click();
     await page.getByText("Devam eden gönderi", { exact: true }).filter({ visible: true }).waitFor();
     t0 = performance.now();
-    await page.getByRole("tab", { name: "Gönderilerim" }).click();
+    await page.getByRole("link", { name: "Gönderilerim", exact: true }).click();
     // The stack may keep the earlier list underneath: wait for the one on top.
     await page.getByText(shown, { exact: true }).filter({ visible: true }).waitFor();
     await page

@@ -42,5 +42,6 @@ if (!quick) {
   spawnSync("node", ["--import", "tsx", "scripts/bench-track.mts"], { stdio: "inherit" });
   spawnSync("node", ["--import", "tsx", "scripts/bench-shipments.mts"], { stdio: "inherit" });
   spawnSync("node", ["--import", "tsx", "scripts/bench-pull.mts"], { stdio: "inherit" });
+  spawnSync("node", ["--import", "tsx", "scripts/bench-live.mts"], { stdio: "inherit" });
   spawnSync("npm", ["run", "--silent", "bench", "--workspace", "server"], { stdio: "inherit" });
 }

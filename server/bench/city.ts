@@ -190,7 +190,7 @@ async function seed(
           { status: "delivered", at: at + 1800000 },
         ],
       };
-      await ctx.saveOrder(order, true);
+      await ctx.orders.save(order, true);
       await ctx.db
         .prepare(
           "INSERT INTO job_notices (id, order_id, vehicle, customer_id, title, body, created) VALUES (?, ?, 'moto', ?, 'Yeni iş havuzda', 'Kızılay → Bahçelievler', ?)",

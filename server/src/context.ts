@@ -2,13 +2,11 @@ import { join } from "node:path";
 
 import type { DB } from "./db.ts";
 import { FileStore } from "./files.ts";
-import type { FinishedPart } from "./orders/encoded.ts";
-import type { StoredOrder } from "./orders/model.ts";
 import { PushHub } from "./push.ts";
 import { AddressRepository } from "./repos/addresses.ts";
 import { CampaignRepository } from "./repos/campaigns.ts";
 import { KeyValueRepository } from "./repos/kv.ts";
-import { ListVersions, type ListName } from "./repos/lists.ts";
+import { ListVersions } from "./repos/lists.ts";
 import { NotificationRepository } from "./repos/notifications.ts";
 import { OrderRepository } from "./repos/orders.ts";
 import { PoolRepository } from "./repos/pool.ts";
@@ -17,7 +15,7 @@ import { RateRepository } from "./repos/rates.ts";
 import { ReplayRepository } from "./repos/replays.ts";
 import { TicketRepository } from "./repos/tickets.ts";
 import { TrackingRepository } from "./repos/tracking.ts";
-import { UserRepository, type CourierRow, type UserRow } from "./repos/users.ts";
+import { UserRepository } from "./repos/users.ts";
 import { WalletRepository } from "./repos/wallet.ts";
 import type { Settings } from "./settings.ts";
 
@@ -95,95 +93,5 @@ export class Context {
 
   tx<T>(work: () => Promise<T>): Promise<T> {
     return this.db.transaction(work);
-  }
-
-  /** @deprecated use ctx.lists.touch */
-  touch(owner: string, list: ListName): Promise<void> {
-    return this.lists.touch(owner, list);
-  }
-
-  /** @deprecated use ctx.lists.version */
-  listVersion(owner: string, list: ListName): Promise<number> {
-    return this.lists.version(owner, list);
-  }
-
-  /** @deprecated use ctx.lists.tag */
-  listTag(list: ListName, userId: string, ...versions: (number | string)[]): string {
-    return this.lists.tag(list, userId, ...versions);
-  }
-
-  /** @deprecated use ctx.users.byToken */
-  userByToken(header: string | undefined): Promise<UserRow> {
-    return this.users.byToken(header);
-  }
-
-  /** @deprecated use ctx.users.byId */
-  user(id: string): Promise<UserRow | undefined> {
-    return this.users.byId(id);
-  }
-
-  /** @deprecated use ctx.users.courier */
-  courier(userId: string): Promise<CourierRow | undefined> {
-    return this.users.courier(userId);
-  }
-
-  /** @deprecated use ctx.orders */
-  order(id: string): Promise<StoredOrder | undefined> {
-    return this.orders.get(id);
-  }
-
-  /** @deprecated use ctx.orders */
-  saveOrder(order: StoredOrder, insert = false): Promise<void> {
-    return this.orders.save(order, insert);
-  }
-
-  /** @deprecated use ctx.orders */
-  markChanged(orderId: string): Promise<void> {
-    return this.orders.markChanged(orderId);
-  }
-
-  /** @deprecated use ctx.orders */
-  cachedOrderList(userId: string, version: number, build: () => Promise<Buffer>): Promise<Buffer> {
-    return this.orders.cachedList(userId, version, build);
-  }
-
-  /** @deprecated use ctx.orders */
-  cachedFinishedOrders(userId: string, build: () => Promise<FinishedPart>): Promise<FinishedPart> {
-    return this.orders.cachedFinished(userId, build);
-  }
-
-  /** @deprecated use ctx.notifications.notify */
-  notify(userId: string, type: string, title: string, body: string, target = ""): Promise<void> {
-    return this.notifications.notify(userId, type, title, body, target);
-  }
-
-  /** @deprecated use ctx.notifications.announceJob */
-  announceJob(order: { id: string; vehicle: string; customerId: string }, title: string, body: string): Promise<void> {
-    return this.notifications.announceJob(order, title, body);
-  }
-
-  /** @deprecated use ctx.notifications.purge */
-  purgeNotifications(before: number, readBefore: number, batch: number): Promise<number> {
-    return this.notifications.purge(before, readBefore, batch);
-  }
-
-  /** @deprecated use ctx.wallet.balance */
-  walletBalance(userId: string): Promise<number> {
-    return this.wallet.balance(userId);
-  }
-
-  /** @deprecated use ctx.wallet.entry */
-  walletEntry(userId: string, kind: string, note: string, amount: number, orderId?: string): Promise<void> {
-    return this.wallet.entry(userId, kind, note, amount, orderId);
-  }
-
-  /** @deprecated use ctx.kv.get */
-  getKv(key: string): Promise<string | undefined> {
-    return this.kv.get(key);
-  }
-
-  /** @deprecated use ctx.kv.set */
-  setKv(key: string, value: string): Promise<void> {
-    return this.kv.set(key, value);
   }
 }

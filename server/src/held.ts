@@ -75,7 +75,7 @@ export async function reassignHeld(
   return await ctx.tx(async () => {
     const order = await heldOrder(ctx, orderId);
     const user = await findUser(ctx, courierWho);
-    const courier = await ctx.courier(user.id);
+    const courier = await ctx.users.courier(user.id);
     if (!courier) throw new HttpError(404, `${printable(user.name)} kurye başvurusu yapmamış.`, "not_courier");
     if (!courier.approved)
       throw new HttpError(409, `${printable(user.name)} onaylı bir kurye değil.`, "courier_not_approved");
@@ -97,14 +97,14 @@ export async function reassignHeld(
     order.collectFrom = where;
     pushEvent(ctx, order, { status: "picked", event: "reassigned", operator: by });
     await ctx.orders.save(order);
-    await ctx.notify(
+    await ctx.notifications.notify(
       order.customerId,
       "order",
       HISTORY_EVENT_LABELS.reassigned,
       `${user.name} gönderini teslimata götürecek.`,
       order.id,
     );
-    await ctx.notify(user.id, "job", "Sana bir gönderi verildi", `Paketi teslim al: ${where}`, order.id);
+    await ctx.notifications.notify(user.id, "job", "Sana bir gönderi verildi", `Paketi teslim al: ${where}`, order.id);
     return `${order.shortCode ?? order.id}: ${printable(user.name)} kuryesine verildi (${by}).`;
   });
 }
@@ -155,14 +155,14 @@ export async function returnHeldToSender(
     pushEvent(ctx, order, { status: "cancelled", reason: why, event: "returned", operator: by });
     await ctx.orders.save(order);
     if (order.payment === "wallet")
-      await ctx.walletEntry(
+      await ctx.wallet.entry(
         order.customerId,
         "order_refund",
         `İptal iadesi #${order.id.slice(0, 8)}`,
         order.price,
         order.id,
       );
-    await ctx.notify(order.customerId, "order", "Gönderin göndericiye iade ediliyor", why, order.id);
+    await ctx.notifications.notify(order.customerId, "order", "Gönderin göndericiye iade ediliyor", why, order.id);
     return `${order.shortCode ?? order.id}: göndericiye iade edildi (${by}).`;
   });
 }

@@ -3,16 +3,6 @@ import type { FastifyRateLimitStore } from "@fastify/rate-limit";
 import type { DB } from "./db.ts";
 import { RateRepository } from "./repos/rates.ts";
 
-/** @deprecated use ctx.rates.hit: counts one hit of `key` in its window and answers the window's count so far. */
-export async function countHit(db: DB, key: string, windowMs: number): Promise<number> {
-  return (await new RateRepository(db).hit(key, windowMs)).count;
-}
-
-/** @deprecated use ctx.rates.peek: the window's count of `key` so far, without counting a hit. */
-export async function peekHits(db: DB, key: string, windowMs: number): Promise<number> {
-  return new RateRepository(db).peek(key, windowMs);
-}
-
 /**
  * The request limits' counters in the server's database instead of each process's memory: behind
  * a proxy, a client spreading its tries over several processes meets one limit. One statement a

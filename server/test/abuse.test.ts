@@ -756,7 +756,7 @@ describe("courier figures", () => {
       payment: "cash" | "wallet",
       extra: Record<string, unknown> = {},
     ) =>
-      pilot.ctx.saveOrder(
+      pilot.ctx.orders.save(
         {
           id,
           customerId: "someone",

@@ -375,7 +375,7 @@ describe("an honest phone on a slow link", () => {
         crawling.seconds < (defaults.requestTimeoutMs / 1000) * 1.1,
         `the crawling upload was held about ${crawling.seconds.toFixed(0)} s`,
       );
-      assert.ok((await pilot.ctx.order(id))!.pickupProof, "the photo was not kept");
+      assert.ok((await pilot.ctx.orders.get(id))!.pickupProof, "the photo was not kept");
     },
   );
 });

@@ -400,7 +400,7 @@ describe("addresses, wallet and notices", () => {
     const token = await pilot.signUp(nextPhone());
     const id = (await pilot.call("/v1/me", { token })).body.id as string;
     for (let i = 0; i < 250; i++)
-      await pilot.ctx.walletEntry(id, i % 5 === 0 ? "order_payment" : "admin_credit", "", i % 5 === 0 ? -2.5 : 10);
+      await pilot.ctx.wallet.entry(id, i % 5 === 0 ? "order_payment" : "admin_credit", "", i % 5 === 0 ? -2.5 : 10);
     const wallet = (await pilot.call("/v1/wallet", { token })).body;
     assert.equal(wallet.transactions.length, 200);
     assert.deepEqual(wallet.totals, { totalIn: 2000, totalOut: 125 });

@@ -118,7 +118,7 @@ describe("console and app stay apart", () => {
       { cookie, form: { _csrf: csrf }, headers: { "Sec-Fetch-Site": "cross-site" } },
     ];
     for (const request of forged) assert.equal((await send(path, request)).status, 403, JSON.stringify(request));
-    assert.equal((await pilot.ctx.courier(courier.id))?.approved, 0);
+    assert.equal((await pilot.ctx.users.courier(courier.id))?.approved, 0);
     const origin = pilot.base;
     const done = await send(path, {
       cookie,
@@ -126,7 +126,7 @@ describe("console and app stay apart", () => {
       headers: { Origin: origin },
     });
     assert.equal(done.status, 303);
-    assert.equal((await pilot.ctx.courier(courier.id))?.approved, 1);
+    assert.equal((await pilot.ctx.users.courier(courier.id))?.approved, 1);
     const [entry] = await audit.of(pilot.ctx, ["courier"], courier.id);
     assert.equal(entry?.actor, "Deniz Aksoy (deniz)");
     assert.equal(entry?.action, "Kurye onaylandı");
@@ -141,7 +141,7 @@ describe("console actions", () => {
     const reply = await send(`/ops/kuryeler/${courier.id}/reddet`, { cookie, form: { _csrf: csrf, neden: " " } });
     assert.equal(reply.status, 400);
     assert.match(JSON.parse(reply.text).error, /Ret nedeni/);
-    assert.equal((await pilot.ctx.courier(courier.id))?.review_status, "draft");
+    assert.equal((await pilot.ctx.users.courier(courier.id))?.review_status, "draft");
   });
 
   it("money and settings need the admin role", async () => {
@@ -205,10 +205,10 @@ describe("console actions", () => {
       assert.match(JSON.parse(reply.text).error, text);
     }
     assert.equal((await reassign(await idOf(moto), "")).status, 400);
-    assert.equal((await pilot.ctx.order(id))?.courierName, "Kaan Demir");
+    assert.equal((await pilot.ctx.orders.get(id))?.courierName, "Kaan Demir");
     assert.equal((await reassign(await idOf(moto))).status, 303);
     assert.deepEqual(
-      [(await pilot.ctx.order(id))?.courierName, (await pilot.ctx.order(id))?.status],
+      [(await pilot.ctx.orders.get(id))?.courierName, (await pilot.ctx.orders.get(id))?.status],
       ["Ece Şahin", "accepted"],
     );
     const jobs = (await pilot.call("/v1/orders", { token: first })).body as { id: string }[];
@@ -217,9 +217,9 @@ describe("console actions", () => {
     const { id: picked } = await pilot.order(customer);
     await pilot.call(`/v1/orders/${picked}/accept`, { token: first, body: {} });
     await pilot.ctx.tx(async () => {
-      const order = (await pilot.ctx.order(picked))!;
+      const order = (await pilot.ctx.orders.get(picked))!;
       order.status = "picked";
-      await pilot.ctx.saveOrder(order);
+      await pilot.ctx.orders.save(order);
     });
     for (const path of ["ata", "iptal"]) {
       const reply = await send(`/ops/siparisler/${picked}/${path}`, {
@@ -228,7 +228,7 @@ describe("console actions", () => {
       });
       assert.equal(reply.status, 409, path);
     }
-    assert.equal((await pilot.ctx.order(picked))?.status, "picked");
+    assert.equal((await pilot.ctx.orders.get(picked))?.status, "picked");
   });
 
   it("a campaign goes up and down in the app's catalogue", async () => {
@@ -252,7 +252,7 @@ describe("console actions", () => {
   it("finds an order by its number, a phone however spaced, or a name typed with or without Turkish letters", async () => {
     const customer = await pilot.signUp("05321000007", "Gülşen Öztürk");
     const { id } = await pilot.order(customer, { recipient: "Şükrü Çelik", phone: "0533 444 55 66" });
-    const code = (await pilot.ctx.order(id))?.shortCode ?? "";
+    const code = (await pilot.ctx.orders.get(id))?.shortCode ?? "";
     const found = async (query: string) => {
       const { cookie } = await session();
       const reply = await send(`/ops/siparisler?${query}`, { cookie, headers: { Accept: "text/html" } });
@@ -369,7 +369,7 @@ describe("the live map's stream", () => {
     );
     const customer = await pilot.signUp("05321000103");
     const { id } = await pilot.order(customer);
-    const code = (await pilot.ctx.order(id))?.shortCode ?? "";
+    const code = (await pilot.ctx.orders.get(id))?.shortCode ?? "";
     await pilot.call(`/v1/orders/${id}/accept`, { token: courier, body: {} });
     await stream.map((d) => d.couriers.some((c) => c.jobs.includes(code)), "the job on the courier");
     await pilot.call(`/v1/orders/${id}/location`, {

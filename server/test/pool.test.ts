@@ -20,7 +20,7 @@ async function stored(count: number, status: string, extra: Partial<StoredOrder>
   const now = pilot.clock.now;
   await pilot.ctx.tx(async () => {
     for (let i = 0; i < count; i++) {
-      await pilot.ctx.saveOrder(
+      await pilot.ctx.orders.save(
         {
           id: newId(),
           customerId: "flooder",
@@ -202,7 +202,7 @@ describe("couriers under way", () => {
         assert.equal((await small.call(`/v1/orders/${ids[0]}/accept`, { token: courier, body: {} })).status, 200);
         await small.call(`/v1/orders/${ids[0]}/release`, { token: courier, body: { reason: "Şu an yoğunum" } });
       }
-      const history = (await small.ctx.order(ids[0]!))!.history;
+      const history = (await small.ctx.orders.get(ids[0]!))!.history;
       assert.equal(history.length, HISTORY_KEPT);
       assert.deepEqual([history[0]!.status, history.at(-1)!.status], ["waiting", "waiting"]);
       assert.equal(history[0]!.reason, undefined);

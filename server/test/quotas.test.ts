@@ -231,7 +231,7 @@ describe("an order's conversation and error reports", () => {
     const insert = pilot.ctx.db.prepare(
       "INSERT INTO messages (id, order_id, user_id, name, body, created, courier_id) VALUES (?, ?, 'eski', 'Eski', ?, ?, ?)",
     );
-    const courierId = (await pilot.ctx.order(id))!.courierId;
+    const courierId = (await pilot.ctx.orders.get(id))!.courierId;
     await pilot.ctx.tx(async () => {
       for (let i = 0; i < ORDER_MESSAGES_LISTED; i++)
         await insert.run(newId(), id, `Eski ${i}`, pilot.clock.now + 1000 + i, courierId);

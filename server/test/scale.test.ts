@@ -145,7 +145,7 @@ describe("order lists", () => {
               createdAt: now - 1e7 + i,
               status: i < finished ? "delivered" : "waiting",
             });
-            await pilot.ctx.saveOrder(order, true);
+            await pilot.ctx.orders.save(order, true);
           }
         });
         return { token, id };
@@ -154,7 +154,7 @@ describe("order lists", () => {
       const fastestBuild = async (who: { token: string; id: string }) => {
         let best = Infinity;
         for (let i = 0; i < 15; i++) {
-          await pilot.ctx.touch(who.id, "orders");
+          await pilot.ctx.lists.touch(who.id, "orders");
           const started = performance.now();
           const listed = await pilot.call("/v1/orders", { token: who.token });
           best = Math.min(best, performance.now() - started);
@@ -192,7 +192,7 @@ describe("order list parts", () => {
           createdAt: pilot.clock.now - 1e6 + i,
           status: "delivered",
         });
-        await pilot.ctx.saveOrder(order, true);
+        await pilot.ctx.orders.save(order, true);
       }
     });
     const { id } = await pilot.order(customer);
@@ -232,7 +232,7 @@ describe("order list parts", () => {
         finishedRead,
         name,
       );
-      const stored = (await pilot.ctx.order(id))!;
+      const stored = (await pilot.ctx.orders.get(id))!;
       const expected = [
         await pilot.ctx.db
           .prepare("SELECT id, status FROM orders WHERE customer_id = ? ORDER BY created_at DESC")
@@ -277,7 +277,7 @@ describe("order list order", () => {
             { id, createdAt: at + created, status, customerId: mine ? me : "someone-else" },
             mine ? {} : { courierId: me },
           );
-          await short.ctx.saveOrder(order, true);
+          await short.ctx.orders.save(order, true);
         }
       });
       const listed = (await short.call("/v1/orders", { token })).body as { id: string }[];
@@ -336,7 +336,7 @@ describe("job announcements", () => {
     const announce = async (n: number, customerId: (i: number) => string) => {
       for (let i = 0; i < n; i++) {
         pilot.clock.now += 10;
-        await pilot.ctx.announceJob(
+        await pilot.ctx.notifications.announceJob(
           { id: `job-${seq}-${i}`, vehicle: "car", customerId: customerId(i) },
           "Yeni iş havuzda",
           "Kızılay → Bahçelievler",
@@ -350,7 +350,7 @@ describe("job announcements", () => {
     const late = await pilot.courier(nextPhone(), "car");
     await announce(30, () => "someone");
     const expected = async (token: string) => {
-      const courier = (await pilot.ctx.courier(await userId(token)))!;
+      const courier = (await pilot.ctx.users.courier(await userId(token)))!;
       return (
         (await pilot.ctx.db
           .prepare(

@@ -71,9 +71,9 @@ describe("order numbers", () => {
       const customer = await first.signUp("05391112244");
       const kept = (await first.order(customer)).created.body.shortCode as string;
       const { id } = await first.order(customer);
-      const old = (await first.ctx.order(id))!;
+      const old = (await first.ctx.orders.get(id))!;
       delete old.shortCode;
-      await first.ctx.saveOrder(old);
+      await first.ctx.orders.save(old);
       await first.close();
 
       const again = await startPilot({ dataDir: dir });

@@ -85,7 +85,7 @@ function historyPush(ctx: Context, order: StoredOrder, status: string, why: stri
 }
 
 async function orderOf(ctx: Context, id: string): Promise<StoredOrder> {
-  const order = await ctx.order(id);
+  const order = await ctx.orders.get(id);
   if (!order) throw new HttpError(404, "Gönderi bulunamadı.");
   return order;
 }
@@ -110,11 +110,11 @@ export async function cancelOrder(ctx: Context, actor: Actor, orderId: string, t
     order.status = "cancelled";
     order.cancelReason = why;
     historyPush(ctx, order, "cancelled", why);
-    await ctx.saveOrder(order);
+    await ctx.orders.save(order);
     const outstanding = await orders.walletOutstanding(ctx, order.customerId, order.id);
     let refund = "";
     if (order.payment === "wallet" && outstanding > 0) {
-      await ctx.walletEntry(
+      await ctx.wallet.entry(
         order.customerId,
         "order_refund",
         `İptal iadesi #${label(order)}`,
@@ -123,8 +123,15 @@ export async function cancelOrder(ctx: Context, actor: Actor, orderId: string, t
       );
       refund = `, ${(outstanding / 100).toLocaleString("tr-TR", { minimumFractionDigits: 2 })} TL cüzdana iade edildi`;
     }
-    await ctx.notify(order.customerId, "order", "Gönderin iptal edildi", `Operasyon ekibi: ${why}`, order.id);
-    if (courierId) await ctx.notify(courierId, "order", "İş iptal edildi", `Operasyon ekibi: ${why}`, order.id);
+    await ctx.notifications.notify(
+      order.customerId,
+      "order",
+      "Gönderin iptal edildi",
+      `Operasyon ekibi: ${why}`,
+      order.id,
+    );
+    if (courierId)
+      await ctx.notifications.notify(courierId, "order", "İş iptal edildi", `Operasyon ekibi: ${why}`, order.id);
     const change = `${label(order)} iptal edildi${refund}`;
     await record(ctx, actor, "Gönderi iptal edildi", "order", order.id, change, why);
     return change;
@@ -161,16 +168,23 @@ export async function reassignOrder(
     delete order.pickupProof;
     delete order.deliveryProof;
     historyPush(ctx, order, "accepted", why);
-    await ctx.saveOrder(order);
-    if (previous) await ctx.notify(previous, "order", "İş başka kuryeye verildi", `Operasyon ekibi: ${why}`, order.id);
-    await ctx.notify(
+    await ctx.orders.save(order);
+    if (previous)
+      await ctx.notifications.notify(
+        previous,
+        "order",
+        "İş başka kuryeye verildi",
+        `Operasyon ekibi: ${why}`,
+        order.id,
+      );
+    await ctx.notifications.notify(
       next.user_id,
       "order",
       "Sana yeni bir iş atandı",
       `${order.pickupAddress} → ${order.dropoffAddress}`,
       order.id,
     );
-    await ctx.notify(
+    await ctx.notifications.notify(
       order.customerId,
       "order",
       "Kurye yola çıktı",

@@ -614,7 +614,7 @@ export async function userPage({ ctx }: View, id: string): Promise<Html | undefi
   if (!user) return undefined;
   const [courier, balance, entries, placed, done] = await Promise.all([
     couriers.one(ctx, id),
-    ctx.walletBalance(id),
+    ctx.wallet.balance(id),
     users.walletEntries(ctx, id),
     users.orders(ctx, id),
     audit.ofUser(ctx, id),
@@ -665,7 +665,7 @@ export async function userPage({ ctx }: View, id: string): Promise<Html | undefi
 
 export async function moneyPage({ ctx, csrf }: View, admin: boolean, person: string): Promise<Html> {
   const [version, deletions, all] = await Promise.all([
-    ctx.getKv(APP_VERSION_KEY),
+    ctx.kv.get(APP_VERSION_KEY),
     users.deletionRequests(ctx),
     campaigns.all(ctx),
   ]);

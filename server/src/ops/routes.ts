@@ -233,7 +233,7 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         return { title: "Siparişler", body: pages.ordersPage(v(s), list, { q, durum, zaman }) };
       });
       view("/siparisler/:id", "/ops/siparisler", async (req, s) => {
-        const order = await ctx.order(req.params.id);
+        const order = await ctx.orders.get(req.params.id);
         return (
           order && {
             title: `Sipariş ${order.shortCode ?? order.id.slice(0, 8)}`,
@@ -250,7 +250,7 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
       });
       view("/kullanicilar/:id", "/ops", async (req, s) => {
         const body = await pages.userPage(v(s), req.params.id);
-        return body && { title: `Kullanıcı: ${(await ctx.user(req.params.id))?.name ?? ""}`, body };
+        return body && { title: `Kullanıcı: ${(await ctx.users.byId(req.params.id))?.name ?? ""}`, body };
       });
       view("/para", "/ops/para", (req, s) => ({
         title: "Para ve ayarlar",
@@ -292,7 +292,7 @@ export function opsRoutes(app: FastifyInstance, ctx: Context): void {
         return stored && { bytes: ctx.files.get(stored.path), mime: stored.mime };
       });
       signedFile("/siparisler/:id/kanit/:kind", async (req) => {
-        const order = await ctx.order(req.params.id);
+        const order = await ctx.orders.get(req.params.id);
         const record =
           req.params.kind === "pickup"
             ? order?.pickupProof

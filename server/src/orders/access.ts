@@ -6,7 +6,7 @@ export const NOT_FOUND = "Gönderi bulunamadı.";
 
 /** Who may do what with an order: each refuses with the answer its routes have always given. */
 export async function onDutyCourier(ctx: Context, user: UserRow): Promise<CourierRow> {
-  const courier = await ctx.courier(user.id);
+  const courier = await ctx.users.courier(user.id);
   if (!courier) throw new HttpError(403, "Bu işlem yalnızca kuryeler içindir.", "not_courier");
   if (!courier.approved) throw new HttpError(403, "Kurye hesabın henüz onaylanmadı.", "courier_not_approved");
   return courier;

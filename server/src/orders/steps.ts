@@ -60,7 +60,7 @@ export function forgetCourier(order: StoredOrder): void {
 
 /** Tells the couriers who could take it that a job is in the pool. */
 export async function notifyCouriersOfJob(ctx: Context, order: StoredOrder): Promise<void> {
-  await ctx.announceJob(
+  await ctx.notifications.announceJob(
     order,
     "Yeni iş havuzda",
     `${areaLabel(order.pickupAddress)} → ${areaLabel(order.dropoffAddress)}`,
@@ -86,14 +86,14 @@ export async function returnJobsToPool(ctx: Context, courierId: string, reason: 
       // The reason is the operations team's; the customer's history says only where the parcel is.
       order.history.push({ status: "picked", at: ctx.now(), event: "held" });
       await ctx.orders.save(order);
-      await ctx.notify(
+      await ctx.notifications.notify(
         order.heldFrom.courierId,
         "order",
         "Elindeki paketi operasyon ekibine teslim et",
         "Bu gönderiyi artık taşıyamazsın. Operasyon ekibini arayıp paketi nereye bırakacağını öğren.",
         order.id,
       );
-      await ctx.notify(
+      await ctx.notifications.notify(
         order.customerId,
         "order",
         "Gönderin operasyon ekibinde",
@@ -107,7 +107,7 @@ export async function returnJobsToPool(ctx: Context, courierId: string, reason: 
     delete order.deliveryProof;
     historyPush(ctx, order, "waiting", reason);
     await ctx.orders.save(order);
-    await ctx.notify(
+    await ctx.notifications.notify(
       order.customerId,
       "order",
       "Yeni kurye aranıyor",

@@ -33,7 +33,7 @@ export async function purgeExpired(ctx: Context, batch = PURGE_BATCH): Promise<n
         },
         batch,
       )) +
-      (await ctx.purgeNotifications(
+      (await ctx.notifications.purge(
         now - notificationsKeptDays * DAY_MS,
         now - readNotificationsKeptDays * DAY_MS,
         batch,

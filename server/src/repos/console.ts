@@ -258,7 +258,7 @@ export const orders = {
     const customer = async (id: string) => {
       let found = customers.get(id);
       if (!found) {
-        const user = await ctx.user(id);
+        const user = await ctx.users.byId(id);
         found = { name: searchKey(user?.name ?? ""), phone: user?.phone ?? user?.pending_phone ?? "" };
         customers.set(id, found);
       }
@@ -338,7 +338,7 @@ export const tickets = {
 };
 
 export const users = {
-  one: (ctx: Context, id: string) => ctx.user(id),
+  one: (ctx: Context, id: string) => ctx.users.byId(id),
   walletEntries: async (ctx: Context, id: string) =>
     (await ctx.db
       .prepare("SELECT kind, note, amount, created FROM wallet_tx WHERE user_id = ? ORDER BY created DESC LIMIT 50")

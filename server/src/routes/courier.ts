@@ -43,7 +43,7 @@ async function earnings(ctx: Context, courierId: string, from = 0) {
 export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   const r = app.withTypeProvider<ContractTypeProvider>();
   const courierOf = async (user: UserRow) => {
-    const courier = await ctx.courier(user.id);
+    const courier = await ctx.users.courier(user.id);
     if (!courier) throw new HttpError(403, NOT_COURIER, "not_courier");
     return courier;
   };
@@ -52,7 +52,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await signedIn(ctx, req);
     const body = req.body;
     await ctx.tx(async () => {
-      const existing = await ctx.courier(user.id);
+      const existing = await ctx.users.courier(user.id);
       if (!existing) {
         await ctx.pool.addCourier(user.id, body, ctx.now());
         return;
@@ -80,7 +80,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     await ctx.tx(async () => {
       if (body.online && (!courier.online || courier.duty_from === null)) await ctx.pool.startDuty(user.id, ctx.now());
       else if (!body.online && courier.online) await ctx.pool.endDuty(user.id, ctx.now());
-      await ctx.touch(user.id, "notifications");
+      await ctx.lists.touch(user.id, "notifications");
     });
     return { ok: true, online: body.online };
   });

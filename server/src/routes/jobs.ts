@@ -53,7 +53,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
       if (courier.plate) order.courierPlate = courier.plate;
       historyPush(ctx, order, "accepted");
       await ctx.orders.save(order);
-      await ctx.notify(
+      await ctx.notifications.notify(
         order.customerId,
         "order",
         "Kurye yola çıktı",
@@ -94,7 +94,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
       historyPush(ctx, order, "waiting", body.reason);
       await ctx.orders.save(order);
       await ctx.pool.decline(order.id, user.id, "release", body.reason, ctx.now());
-      await ctx.notify(
+      await ctx.notifications.notify(
         order.customerId,
         "order",
         "Yeni kurye aranıyor",
@@ -117,7 +117,13 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
       order.status = "picked";
       historyPush(ctx, order, "picked");
       await ctx.orders.save(order);
-      await ctx.notify(order.customerId, "order", "Gönderin yolda", "Kurye paketi aldı, teslimata gidiyor.", order.id);
+      await ctx.notifications.notify(
+        order.customerId,
+        "order",
+        "Gönderin yolda",
+        "Kurye paketi aldı, teslimata gidiyor.",
+        order.id,
+      );
       return { ok: true };
     });
   });
@@ -161,7 +167,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
         historyPush(ctx, order, "delivered");
         await ctx.orders.save(order);
         const without = order.handoverMissingReason ? ` Teslim kodu alınmadı: ${order.handoverMissingReason}.` : "";
-        await ctx.notify(
+        await ctx.notifications.notify(
           order.customerId,
           "order",
           "Gönderin teslim edildi",
@@ -209,7 +215,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
       order.completedAt = ctx.now();
       historyPush(ctx, order, "failed", body.reason);
       await ctx.orders.save(order);
-      await ctx.notify(order.customerId, "order", "Gönderin teslim edilemedi", body.reason, order.id);
+      await ctx.notifications.notify(order.customerId, "order", "Gönderin teslim edilemedi", body.reason, order.id);
       return { ok: true };
     });
   });

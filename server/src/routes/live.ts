@@ -35,13 +35,13 @@ export function liveRoutes(app: FastifyInstance, ctx: Context): void {
         }
         let userId: string;
         try {
-          userId = (await ctx.userByToken(`Bearer ${token}`)).id;
+          userId = (await ctx.users.byToken(`Bearer ${token}`)).id;
         } catch {
           socket.close(CLOSE_SIGNED_OUT, "Oturum bulunamadı");
           return;
         }
         // A lost database closes the socket; the client opens another later.
-        const courier = await ctx.courier(userId).catch(() => null);
+        const courier = await ctx.users.courier(userId).catch(() => null);
         if (courier === null) {
           socket.close(1011, "Sunucu şu an veritabanına ulaşamıyor");
           return;

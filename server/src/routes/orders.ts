@@ -79,7 +79,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     await openDueOrders(ctx);
     const asked = req.query.since !== undefined;
     if (req.query.scope === "jobs") {
-      const courier = await ctx.courier(user.id);
+      const courier = await ctx.users.courier(user.id);
       const onDuty = !!courier && !!courier.approved && !!courier.online;
       if (!asked) return onDuty ? await fullPool(ctx, user.id, courier.vehicle) : [];
       const current = await ctx.orders.currentChange();
@@ -101,11 +101,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       reply.type("application/json; charset=utf-8").header("Cache-Control", "private, no-store");
       const head = `{"point":${JSON.stringify(point)},"full":${delta ? "false" : "true"},"orders":`;
       if (delta) return reply.send(`${head}[${delta.wires.join(",")}],"removed":${JSON.stringify(delta.removed)}}`);
-      const list = await fullList(ctx, user.id, await ctx.listVersion(user.id, "orders"));
+      const list = await fullList(ctx, user.id, await ctx.lists.version(user.id, "orders"));
       return reply.send(Buffer.concat([Buffer.from(head), list, Buffer.from(',"removed":[]}')]));
     }
-    const version = await ctx.listVersion(user.id, "orders");
-    if (unchangedSince(req, reply, ctx.listTag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
+    const version = await ctx.lists.version(user.id, "orders");
+    if (unchangedSince(req, reply, ctx.lists.tag("orders", user.id, ctx.settings.finishedOrdersListed, version)))
       return reply.code(304).send();
     return reply.type("application/json; charset=utf-8").send(await fullList(ctx, user.id, version));
   });
@@ -197,10 +197,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const id = newId();
       if (input.payment === "wallet") {
-        const balance = await ctx.walletBalance(user.id);
+        const balance = await ctx.wallet.balance(user.id);
         if (balance < result.total)
           throw new HttpError(402, "Cüzdan bakiyen bu gönderi için yetersiz.", "wallet_insufficient");
-        await ctx.walletEntry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
+        await ctx.wallet.entry(user.id, "order_payment", `Gönderi ödemesi #${id.slice(0, 8)}`, -result.total, id);
       }
       await ctx.orders.useQuote(body.quoteId, id);
       const status = scheduledAt !== null ? "scheduled" : "waiting";
@@ -276,7 +276,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       historyPush(ctx, order, "cancelled", body.reason);
       await ctx.orders.save(order);
       if (order.payment === "wallet")
-        await ctx.walletEntry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
+        await ctx.wallet.entry(user.id, "order_refund", `İptal iadesi #${order.id.slice(0, 8)}`, order.price, order.id);
       return { ok: true };
     });
   });
@@ -334,7 +334,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         courierId,
       });
       const other = user.id === order.customerId ? order.courierId : order.customerId;
-      if (other) await ctx.notify(other, "message", `${user.name} mesaj gönderdi`, body.body.slice(0, 140), order.id);
+      if (other)
+        await ctx.notifications.notify(
+          other,
+          "message",
+          `${user.name} mesaj gönderdi`,
+          body.body.slice(0, 140),
+          order.id,
+        );
     });
     ctx.push.changed({ kind: "messages", users: [order.customerId, courierId], orderId: order.id });
     return { ok: true, id };

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 
 import type { Context, UserRow } from "../context.ts";
-import { countHit } from "../rate-store.ts";
 import { HttpError, newId } from "../util.ts";
 import { checkUpload, type CheckedFile, type FileRules } from "./checker.ts";
 import { releaseSlot, takeSlot, type Pool } from "./slots.ts";
@@ -46,7 +45,7 @@ export function uploadRoute(
       let pool: Pool;
       let user: UserRow;
       try {
-        user = await ctx.userByToken(req.headers.authorization);
+        user = await ctx.users.byToken(req.headers.authorization);
         pool = await right(user, req);
       } catch (error) {
         if (error instanceof HttpError) return refuse(reply, error);
@@ -59,7 +58,7 @@ export function uploadRoute(
       // Every upload started counts, refused ones too: a refused file costs as much to receive.
       if (
         ctx.settings.uploadsPerAccountHour > 0 &&
-        (await countHit(ctx.db, `upload:${user.id}`, HOUR)) > ctx.settings.uploadsPerAccountHour
+        (await ctx.rates.hit(`upload:${user.id}`, HOUR)).count > ctx.settings.uploadsPerAccountHour
       )
         return refuse(reply, new HttpError(429, HOURLY_QUOTA));
       const slot = newId();
