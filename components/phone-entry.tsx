@@ -7,7 +7,7 @@ import { openExternal } from "../services/links";
 import { useLive } from "../services/live";
 import { liveServerUrl, RequestError, requestPhoneCode, verifyPhoneCode } from "../services/server";
 import { codeRequestProblem, finishError, signInPhone, type RegisterField } from "../services/sign-in";
-import { useStore } from "../services/store";
+import { useAppFields, useStoreActions } from "../services/store";
 import { BrandMark } from "./brand";
 import { CodeField } from "./code-field";
 import { Icon } from "./icons";
@@ -164,7 +164,8 @@ export function PhoneEntry({ children }: { children: ReactNode }) {
 
 function SignInForm() {
   const live = useLive();
-  const { data, setData } = useStore();
+  const data = useAppFields("profile");
+  const { setData } = useStoreActions();
   const [mode, setMode] = useState<Mode>("login");
   const [phone, setPhone] = useState(data.profile.phone);
   const [code, setCode] = useState("");

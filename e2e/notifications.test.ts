@@ -4,7 +4,10 @@ test("a server notification shows once as a browser notification, not again afte
   page,
   pilot,
 }) => {
-  // The polls run on the page's clock, moved on past each 15 s interval rather than waited out.
+  // The polls run on the page's clock, moved on past each 15 s interval rather than waited out. The
+  // push channel is refused: it would ask at a moment of its own, and its heartbeats do not keep to
+  // a clock moved on in jumps; with it down the polls keep their period, and they are what is tested.
+  await page.routeWebSocket(/\/v1\/live$/, (ws) => ws.close());
   await page.clock.install();
   // Every notification the page creates is recorded; the browser's own stays underneath.
   await page.addInitScript(() => {

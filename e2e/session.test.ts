@@ -63,7 +63,12 @@ test("without any network the banner says so, and says it no longer once the net
   await page.context().setOffline(true);
   await expect(page.getByText("İnternet bağlantın yok. Son bilgiler gösteriliyor.")).toBeVisible({ timeout: 20000 });
   await page.context().setOffline(false);
-  await page.getByRole("button", { name: "Bağlantıyı yeniden dene" }).click();
+  // The browser's "online" pulls at once, and that pull may take the banner away before the
+  // button is pressed. Either way the banner goes.
+  await page
+    .getByRole("button", { name: "Bağlantıyı yeniden dene" })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await expect(page.getByText(/Son bilgiler gösteriliyor/)).toHaveCount(0);
 });
 

@@ -2,6 +2,7 @@ import type { CourierRecord, LiveUser, ServerNotification } from "./api";
 import { readAnswer, readList, storedAddress, storedNotification, storedUser } from "@veltora/contract/readers";
 
 import { toLocalOrder, validPoint, withIds, type Order } from "./orders";
+import type { ListChanges } from "./server";
 import type { AppData, PollTags, SavedAddress } from "./store";
 
 /** The signed-in user from GET /me, or undefined when the answer is not a user. */
@@ -42,13 +43,15 @@ export function toNotifications(value: unknown): ServerNotification[] | undefine
 }
 
 /**
- * One pull. A list left out (`orders` with `jobs`, or `addresses`) came back "not modified" since
- * the stored record: what the record holds stays. `tags` are the tags of the lists now in hand.
+ * One pull. The orders come as whole lists (`orders` with `jobs`) or as what moved since the
+ * record's point (`changes`; without `jobs` the user has no pool); with neither, the record's stay.
+ * `addresses` left out came back "not modified". `tags` are the tags and points of the lists now in hand.
  */
 export type Pulled = {
   user: LiveUser;
   orders?: unknown[];
   jobs?: unknown[];
+  changes?: { own: ListChanges; jobs?: ListChanges };
   addresses?: unknown[];
   earningsNet?: unknown;
   tags?: PollTags;
@@ -60,9 +63,12 @@ const convertAll = (records: unknown[]): Order[] => withIds(records).map(toLocal
 
 /** Own orders first, then the jobs that are not among them; newest first, ties kept in place. */
 export function mergeOrders(own: unknown[], jobs: unknown[]): Order[] {
-  const mine = convertAll(own);
+  return combineOrders(convertAll(own), convertAll(jobs));
+}
+
+function combineOrders(mine: Order[], jobs: Order[]): Order[] {
   const ids = new Set(mine.map((o) => o.id));
-  const extra = convertAll(jobs).filter((o) => !ids.has(o.id));
+  const extra = jobs.filter((o) => !ids.has(o.id));
   const all = [...mine, ...extra];
   // The server usually sends them newest first already: then there is nothing to sort.
   if (all.every((order, i) => i === 0 || all[i - 1]!.createdAt >= order.createdAt)) return all;
@@ -160,6 +166,41 @@ function changedOrSame(data: AppData, next: AppData): AppData {
   return data;
 }
 
+/** A list as it stands after `changes`: only the orders that moved are converted. */
+function applyChanges(previous: Order[], changes: ListChanges): Order[] {
+  if (changes.full) return convertAll(changes.orders);
+  if (!changes.orders.length && !changes.removed.length) return previous;
+  const byId = new Map(previous.map((o) => [o.id, o]));
+  for (const id of changes.removed) byId.delete(id);
+  for (const order of convertAll(changes.orders)) byId.set(order.id, order);
+  return [...byId.values()];
+}
+
+/**
+ * The orders after a pull of changes: the record's own orders and jobs (told apart by the job ids
+ * kept with the points), each moved by its list's changes. Answers the new list and job ids.
+ */
+export function applyOrderChanges(
+  orders: Order[],
+  jobIds: readonly string[],
+  changes: NonNullable<Pulled["changes"]>,
+): { orders: Order[]; jobs: string[] } {
+  const isJob = new Set(jobIds);
+  const own = applyChanges(
+    orders.filter((o) => !isJob.has(o.id)),
+    changes.own,
+  );
+  const jobs = changes.jobs
+    ? applyChanges(
+        orders.filter((o) => isJob.has(o.id)),
+        changes.jobs,
+      )
+    : [];
+  const merged = combineOrders(own, jobs);
+  const ownIds = new Set(own.map((o) => o.id));
+  return { orders: merged, jobs: jobs.filter((o) => !ownIds.has(o.id)).map((o) => o.id) };
+}
+
 /** The server's view written into the app record; the same record comes back when nothing changed. */
 export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
   const next = userFields(data, pulled);
@@ -168,9 +209,24 @@ export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
       data.addresses,
       pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a),
     );
-  if (pulled.orders) next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs ?? []));
-  if (pulled.tags && !same(pulled.tags, data.pollTags)) next.pollTags = pulled.tags;
-  else if (!pulled.tags) delete next.pollTags;
+  let tags = pulled.tags;
+  if (pulled.changes) {
+    const moved = applyOrderChanges(data.orders, data.pollTags?.jobs ?? [], pulled.changes);
+    next.orders = keepIdentity(data.orders, moved.orders);
+    if (tags) tags = { ...tags, jobs: moved.jobs };
+  } else if (pulled.orders) next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs ?? []));
+  // A point that moved while the lists did not is not worth writing the record for: the stored
+  // point still describes the stored lists, and a pull from it answers the same.
+  const stands =
+    next.orders === data.orders &&
+    next.addresses === data.addresses &&
+    !!tags &&
+    !!data.pollTags &&
+    data.pollTags.owner === tags.owner &&
+    same(Object.keys(data.pollTags.tags).sort(), Object.keys(tags.tags).sort()) &&
+    same(data.pollTags.jobs, tags.jobs);
+  if (tags && !stands && !same(tags, data.pollTags)) next.pollTags = tags;
+  else if (!tags) delete next.pollTags;
   return changedOrSame(data, next);
 }
 

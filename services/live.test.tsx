@@ -1,16 +1,26 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, cleanup, render } from "@testing-library/react-native";
+import { AppState, type AppStateStatus } from "react-native";
 
 import { fakeServer, type Route } from "../test/fake-server";
 import * as liveMerge from "./live-merge";
 import { mergeIntoAppData, mergeOrders, sameValue } from "./live-merge";
-import { LiveProvider, POLL_MS, PUSH_TOKEN_KEY, syncRemotePushToken, useLive, type LiveValue } from "./live";
+import {
+  LiveProvider,
+  POLL_MS,
+  PUSHED_POLL_MS,
+  PUSH_TOKEN_KEY,
+  syncRemotePushToken,
+  useLive,
+  type LiveValue,
+} from "./live";
 import { notificationPlatform } from "./notification-platform";
 import { QUEUE_KEY } from "./offline-queue";
 import { liveServerUrl, SESSION_KEY } from "./server";
 import { secureStore } from "./secure-store";
 import { APP_DATA_KEY, defaultAppData, Store, useStore, type StoreValue } from "./store";
-import { bookingDraftKey, ticketCacheKey } from "./user-caches";
+import { SAVE_MS } from "./query";
+import { bookingDraftKey, dataCacheKey, ticketCacheKey } from "./user-caches";
 
 let live: LiveValue;
 let store: StoreValue;
@@ -49,6 +59,79 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
     "POST /login": () => ({ body: { token: "tok" } }),
     ...overrides,
   };
+}
+
+/**
+ * An orders list that answers what moved since a point, as the server does; its point is its
+ * version, and a point it does not know (none, another server's) gets the whole list.
+ */
+function changeList(start: Record<string, unknown>[]) {
+  let at = 1;
+  const items = new Map(start.map((o) => [String(o.id), { o, at }]));
+  const gone = new Map<string, number>();
+  const route: Route = (_body, _headers, query) => {
+    const since = Number(query?.get("since") || NaN);
+    const point = String(at);
+    const all = [...items.values()];
+    if (!Number.isInteger(since) || since < 1 || since > at)
+      return { body: { point, full: true, orders: all.map((i) => i.o), removed: [] } };
+    return {
+      body: {
+        point,
+        full: false,
+        orders: all.filter((i) => i.at > since).map((i) => i.o),
+        removed: [...gone].filter(([, v]) => v > since).map(([id]) => id),
+      },
+    };
+  };
+  return {
+    route,
+    put(o: Record<string, unknown>) {
+      at++;
+      items.set(String(o.id), { o, at });
+      gone.delete(String(o.id));
+    },
+    remove(id: string) {
+      at++;
+      items.delete(id);
+      gone.set(id, at);
+    },
+    /** Another writer moved the point without touching this list. */
+    tick() {
+      at++;
+    },
+  };
+}
+
+/** The "since" of each orders pull among `calls` ("" for none), and the pool's. */
+const sinceOf = (calls: { path: string }[], pool = false) =>
+  calls
+    .filter((c) => c.path.startsWith("/orders?") && c.path.includes("scope=jobs") === pool)
+    .map((c) => new URLSearchParams(c.path.split("?")[1]).get("since"));
+
+const ordersPulls = (server: ReturnType<typeof fakeServer>) => sinceOf(server.calls).length;
+
+/** Sockets that a test opens and drives; the stand-in server answers every heartbeat. */
+function fakeSockets() {
+  const sockets: {
+    sent: string[];
+    onopen?: () => void;
+    onmessage?: (m: { data: string }) => void;
+    onclose?: (e: { code: number }) => void;
+  }[] = [];
+  const platform = global.WebSocket;
+  global.WebSocket = function (this: (typeof sockets)[number]) {
+    Object.assign(this, {
+      sent: [],
+      send: (t: string) => {
+        this.sent.push(t);
+        if (t.includes("ping")) this.onmessage?.({ data: '{"type":"pong"}' });
+      },
+      close: () => this.onclose?.({ code: 1006 }),
+    });
+    sockets.push(this);
+  } as unknown as typeof WebSocket;
+  return { sockets, platform };
 }
 
 async function mount(stored?: { session?: boolean; data?: Record<string, unknown> }) {
@@ -202,7 +285,7 @@ describe("LiveProvider", () => {
     expect(store.data).toBe(data);
   });
 
-  it("skips the merge when every answer of a pull is a 304, and reuses the last answers when some are", async () => {
+  it("skips the merge and the write when every answer of a pull is a 304 or moved nothing, and reuses the last answers when some are", async () => {
     const tagged =
       (tag: string, body: () => unknown): Route =>
       (_body, headers) =>
@@ -210,22 +293,33 @@ describe("LiveProvider", () => {
           ? { status: 304, headers: { ETag: tag } }
           : { body: body(), headers: { ETag: tag } };
     let name = "Ayşe Yılmaz";
+    const orders = changeList([order("o1", 100)]);
     const server = fakeServer(
       routes({
         "GET /me": tagged("me", () => ({ ...me(), name })),
-        "GET /orders": tagged("orders", () => [order("o1", 100)]),
+        "GET /orders": orders.route,
         "GET /addresses": tagged("addresses", () => []),
       }),
     );
     await mount({ session: true });
     const merge = jest.spyOn(liveMerge, "mergeIntoAppData");
+    const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === APP_DATA_KEY).length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const written = writes();
+    // Another user's change moves the point: nothing of this user's moved, so nothing is merged or written.
+    orders.tick();
+    await act(() => live.refresh());
     await act(() => live.refresh());
     expect(server.calls.filter((c) => c.headers["If-None-Match"]).map((c) => c.path)).toEqual([
       "/me",
-      "/orders",
+      "/addresses",
+      "/me",
       "/addresses",
     ]);
+    expect(sinceOf(server.calls)).toEqual(["", "1", "2"]);
     expect(merge).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(writes()).toBe(written);
 
     server.routes["GET /me"] = tagged("me-2", () => ({ ...me(), name }));
     name = "Ayşe Kaya";
@@ -243,23 +337,25 @@ describe("LiveProvider", () => {
         headers?.["If-None-Match"] === tag
           ? { status: 304, headers: { ETag: tag } }
           : { body: body(), headers: { ETag: tag } };
+    const orders = changeList([order("o1", 100)]);
     const server = fakeServer(
       routes({
         "GET /me": tagged("me-p", () => me()),
-        "GET /orders": tagged("orders-p1", () => [order("o1", 100)]),
+        "GET /orders": orders.route,
         "GET /addresses": tagged("addresses-p", () => []),
       }),
     );
     await mount({ session: true });
     expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
-    // The new orders answer is remembered with its tag, but the pull fails on the addresses.
-    server.routes["GET /orders"] = tagged("orders-p2", () => [order("o2", 200), order("o1", 100)]);
+    // The new order comes in the changes, but the pull fails on the addresses: its point is not taken.
+    orders.put(order("o2", 200));
     server.routes["GET /addresses"] = () => "offline";
     await act(() => expect(live.refresh()).rejects.toThrow());
     expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
     server.routes["GET /addresses"] = tagged("addresses-p", () => []);
     await act(() => live.refresh());
-    expect(server.calls.slice(-3).map((c) => c.headers["If-None-Match"])).toEqual(["me-p", "orders-p2", "addresses-p"]);
+    expect(server.calls.slice(-3).map((c) => c.headers["If-None-Match"])).toEqual(["me-p", undefined, "addresses-p"]);
+    expect(sinceOf(server.calls)).toEqual(["", "1", "1"]);
     expect(store.data.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
   });
 
@@ -360,12 +456,23 @@ describe("LiveProvider", () => {
     await mount({ session: true });
     expect(live.unreadNotifications).toBe(1);
     server.routes["POST /notifications/read"] = () => "offline";
+    // The marking hangs until released, then fails.
+    const answer = global.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      if (url.endsWith("/v1/notifications/read")) await held;
+      return answer(url, init);
+    }) as typeof fetch;
     let pending!: Promise<void>;
-    act(() => {
+    await act(async () => {
       pending = live.markNotificationsRead();
+      await new Promise((r) => setTimeout(r, 0));
     });
     expect(live.unreadNotifications).toBe(0);
+    release();
     await act(() => pending);
+    global.fetch = answer;
     expect(live.unreadNotifications).toBe(1);
   });
 
@@ -464,31 +571,14 @@ describe("LiveProvider", () => {
 
   it("with the push channel up pulls on its events at once and leaves the addresses alone", async () => {
     jest.useFakeTimers();
-    const sockets: {
-      sent: string[];
-      onopen?: () => void;
-      onmessage?: (m: { data: string }) => void;
-      onclose?: (e: { code: number }) => void;
-    }[] = [];
-    const platform = global.WebSocket;
-    global.WebSocket = function (this: (typeof sockets)[number]) {
-      // A server that answers every heartbeat.
-      Object.assign(this, {
-        sent: [],
-        send: (t: string) => {
-          this.sent.push(t);
-          if (t.includes("ping")) this.onmessage?.({ data: '{"type":"pong"}' });
-        },
-        close: () => this.onclose?.({ code: 1006 }),
-      });
-      sockets.push(this);
-    } as unknown as typeof WebSocket;
+    const { sockets, platform } = fakeSockets();
     try {
       const server = fakeServer(routes());
       await mount();
       await act(() => live.login({ phone: "05321112233", verificationToken: "v" }));
       const socket = sockets.at(-1)!;
-      const count = (path: string) => server.paths().filter((p) => p === path).length;
+      const count = (path: string) =>
+        path === "GET /orders" ? ordersPulls(server) : server.paths().filter((p) => p === path).length;
       await act(async () => {
         socket.onopen?.();
         socket.onmessage?.({ data: '{"type":"ready"}' });
@@ -504,7 +594,10 @@ describe("LiveProvider", () => {
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(count("GET /orders")).toBe(orders + 1);
       expect(store.data.orders[0]?.status).toBe("accepted");
+      // Up, the poll is only a safety net: none at the plain period, one at the slow one.
       await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
+      expect(count("GET /orders")).toBe(orders + 1);
+      await act(() => jest.advanceTimersByTimeAsync(PUSHED_POLL_MS - POLL_MS));
       expect(count("GET /orders")).toBe(orders + 2);
       expect(count("GET /addresses")).toBe(addresses);
       // Down: the polls run as before, the addresses with them.
@@ -517,6 +610,83 @@ describe("LiveProvider", () => {
     }
   });
 
+  it("an idle courier on duty with the channel up asks at most three times a minute, and nothing while away", async () => {
+    jest.useFakeTimers();
+    const { sockets, platform } = fakeSockets();
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    // The platform's stand-in is a mock already: its own answer is put back after.
+    const platformListen = (AppState.addEventListener as jest.Mock).getMockImplementation();
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as unknown as ReturnType<
+        typeof AppState.addEventListener
+      >;
+    });
+    const setState = (state: AppStateStatus) => {
+      Object.defineProperty(AppState, "currentState", { value: state, configurable: true });
+      for (const listener of [...listeners]) listener(state);
+    };
+    try {
+      const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: true };
+      const server = fakeServer(
+        routes({
+          "GET /me": () => ({ body: me(courier) }),
+          "GET /orders": changeList([order("o1", 100)]).route,
+          "GET /orders?scope=jobs": changeList([]).route,
+          "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }),
+        }),
+      );
+      await mount({ session: true, data: { role: "courier" } });
+      await act(async () => {
+        sockets.at(-1)!.onopen?.();
+        sockets.at(-1)!.onmessage?.({ data: '{"type":"ready"}' });
+      });
+      await act(() => jest.advanceTimersByTimeAsync(60000));
+      const from = server.calls.length;
+      await act(() => jest.advanceTimersByTimeAsync(10 * 60000));
+      const asked = server.calls.slice(from);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.length).toBeLessThanOrEqual(30);
+      expect(asked.map((c) => c.path)).not.toContain("/addresses");
+
+      setState("background");
+      const away = server.calls.length;
+      await act(() => jest.advanceTimersByTimeAsync(10 * 60000));
+      expect(server.calls.length).toBe(away);
+      setState("active");
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(server.paths().slice(away)).toEqual(
+        expect.arrayContaining(["GET /me", "GET /notifications", "GET /courier/earnings"]),
+      );
+    } finally {
+      setState("active");
+      (AppState.addEventListener as jest.Mock).mockImplementation(platformListen);
+      global.WebSocket = platform;
+      jest.useRealTimers();
+    }
+  });
+
+  it("keeps the user's notifications for a start without a connection, and sign-out removes them", async () => {
+    const server = fakeServer(routes());
+    await mount({ session: true });
+    await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_MS + 50)));
+    const key = dataCacheKey(liveServerUrl, "u1");
+    const stored = async () =>
+      (await AsyncStorage.multiGet((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(key))))
+        .map(([, text]) => text)
+        .join("");
+    expect(await stored()).toContain('"n1"');
+    cleanup();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const route of Object.keys(server.routes)) server.routes[route] = () => "offline";
+    await mount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
+    expect(live.notifications.map((n) => n.id)).toEqual(["n1"]);
+    await act(() => live.logout());
+    expect(await stored()).toBe("");
+  });
+
   it("adds no polled refresh while the last one still hangs", async () => {
     jest.useFakeTimers();
     try {
@@ -526,7 +696,7 @@ describe("LiveProvider", () => {
       // A request that never answers, not even to its time-out.
       global.fetch = ((url: string, init?: RequestInit) =>
         url.endsWith("/v1/me") ? new Promise(() => undefined) : answer(url, init)) as typeof fetch;
-      const pulls = () => server.paths().filter((p) => p === "GET /orders").length;
+      const pulls = () => ordersPulls(server);
       const before = pulls();
       await act(() => jest.advanceTimersByTimeAsync(POLL_MS * 3));
       expect(pulls()).toBe(before + 1);
@@ -561,14 +731,14 @@ const tagged =
       ? { status: 304, headers: { ETag: tag() } }
       : { body: body(), headers: { ETag: tag() } };
 
-/** Holds the first request whose URL ends with `suffix` after its answer was made, until released. */
+/** Holds the first request whose URL holds `suffix` after its answer was made, until released. */
 function holdFirst(suffix: string) {
   const answer = global.fetch;
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   let held = false;
   global.fetch = (async (url: string, init?: RequestInit) => {
-    if (held || !url.endsWith(suffix)) return answer(url, init);
+    if (held || !url.includes(suffix)) return answer(url, init);
     held = true;
     const response = await answer(url, init);
     await gate;
@@ -579,17 +749,15 @@ function holdFirst(suffix: string) {
 
 describe("pulls in order", () => {
   it.each([
-    ["without tags", false],
-    ["with tags", true],
-  ])("drops a pull that started before the last one applied (%s)", async (_name, withTags) => {
+    ["whole lists", false],
+    ["changes since a point", true],
+  ])("drops a pull that started before the last one applied (%s)", async (_name, withPoints) => {
     let status = "waiting";
-    let version = 1;
     const list = () => [order("o1", 100, { status })];
-    const server = fakeServer(
-      routes({ "GET /orders": withTags ? tagged(() => `v${version}`, list) : () => ({ body: list() }) }),
-    );
+    const changes = changeList(list());
+    const server = fakeServer(routes({ "GET /orders": withPoints ? changes.route : () => ({ body: list() }) }));
     await mount({ session: true });
-    const held = holdFirst("/v1/orders");
+    const held = holdFirst("/v1/orders?since=");
     let polled!: Promise<void>;
     await act(async () => {
       polled = live.refresh();
@@ -597,7 +765,7 @@ describe("pulls in order", () => {
     });
     // The courier accepts meanwhile; the action's refresh is a pull of its own.
     status = "accepted";
-    version = 2;
+    changes.put(list()[0]!);
     await act(() => live.refresh());
     expect(store.data.orders[0]?.status).toBe("accepted");
     held.release();
@@ -607,7 +775,27 @@ describe("pulls in order", () => {
     // The dropped pull's answers are not taken for merged ones by the next pull.
     await act(() => live.refresh());
     expect(store.data.orders[0]?.status).toBe("accepted");
-    expect(server.paths().filter((p) => p === "GET /orders")).toHaveLength(4);
+    expect(ordersPulls(server)).toBe(4);
+  });
+
+  it("merges a pull overtaken by a later one that failed: an action's result is not lost to a push's pull", async () => {
+    let status = "waiting";
+    const server = fakeServer(routes({ "GET /orders": () => ({ body: [order("o1", 100, { status })] }) }));
+    await mount({ session: true });
+    status = "accepted";
+    const held = holdFirst("/v1/orders?since=");
+    let action!: Promise<void>;
+    await act(async () => {
+      action = live.refresh();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // A push asks again meanwhile, and the network goes before it is answered.
+    server.routes["GET /me"] = () => "offline";
+    await act(() => expect(live.refresh()).rejects.toThrow());
+    held.release();
+    await act(() => action);
+    held.restore();
+    expect(store.data.orders[0]?.status).toBe("accepted");
   });
 
   it("does not hold the data back while a queued write is being replayed, and pulls again once it went", async () => {
@@ -634,7 +822,7 @@ describe("pulls in order", () => {
     });
     expect(done).toBe(true);
     expect(store.data.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
-    const pulls = () => server.paths().filter((p) => p === "GET /orders").length;
+    const pulls = () => ordersPulls(server);
     const before = pulls();
     await act(async () => {
       releaseTicket();
@@ -647,16 +835,12 @@ describe("pulls in order", () => {
 });
 
 describe("a start after a restart", () => {
-  // Each list answers 304 to its current tag; `version` moves one list on.
-  const version: Record<string, number> = { "/orders": 1, "/addresses": 1 };
-  const list =
-    (path: string, body: () => unknown): Route =>
-    (_body, headers) => {
-      const tag = `"${path}.${String(version[path])}"`;
-      return headers?.["If-None-Match"] === tag
-        ? { status: 304, headers: { ETag: tag } }
-        : { body: body(), headers: { ETag: tag } };
-    };
+  // The addresses answer 304 to their current tag; the orders answer what moved since a point.
+  const addressTag = '"/addresses.1"';
+  const addressRoute: Route = (_body, headers) =>
+    headers?.["If-None-Match"] === addressTag
+      ? { status: 304, headers: { ETag: addressTag } }
+      : { body: [{ id: "a1", title: "Ev", label: "Kızılay", detail: "" }], headers: { ETag: addressTag } };
   const restart = async (token: string) => {
     cleanup();
     await new Promise((r) => setTimeout(r, 0));
@@ -665,75 +849,78 @@ describe("a start after a restart", () => {
     await secureStore.setItem(SESSION_KEY, JSON.stringify({ ...stored, token }));
     await mount();
   };
-  const asked = (server: ReturnType<typeof fakeServer>, from: number) =>
-    Object.fromEntries(
-      server.calls
-        .slice(from)
-        .filter((c) => c.path !== "/notifications")
-        .map((c) => [c.path, c.headers["If-None-Match"] ?? null]),
-    );
 
-  it("sends the tags kept with the stored record, keeps the stored lists on 304 and takes a list that changed", async () => {
-    version["/orders"] = 1;
-    let orders = [order("o1", 100)];
-    const server = fakeServer(
-      routes({
-        "GET /orders": list("/orders", () => orders),
-        "GET /addresses": list("/addresses", () => [{ id: "a1", title: "Ev", label: "Kızılay", detail: "" }]),
-      }),
-    );
+  it("pulls from the point kept with the stored record: the stored lists stay, and what moved is applied", async () => {
+    const orders = changeList([order("o1", 100), order("o0", 50)]);
+    const server = fakeServer(routes({ "GET /orders": orders.route, "GET /addresses": addressRoute }));
     await mount({ session: true });
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1", "o0"]);
 
     let from = server.calls.length;
     await restart("tok-2");
-    expect(asked(server, from)).toEqual({ "/me": null, "/orders": '"/orders.1"', "/addresses": '"/addresses.1"' });
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    expect(sinceOf(server.calls.slice(from))).toEqual(["1"]);
+    expect(server.calls.slice(from).find((c) => c.path === "/addresses")?.headers["If-None-Match"]).toBe(addressTag);
+    expect(store.data.orders.map((o) => o.id)).toEqual(["o1", "o0"]);
     expect(store.data.addresses.map((a) => a.id)).toEqual(["a1"]);
 
-    orders = [order("o2", 200), ...orders];
-    version["/orders"] = 2;
+    orders.put(order("o2", 200));
+    orders.put(order("o1", 100, { status: "accepted" }));
+    orders.remove("o0");
     from = server.calls.length;
     await restart("tok-3");
-    expect(asked(server, from)).toEqual({ "/me": null, "/orders": '"/orders.1"', "/addresses": '"/addresses.1"' });
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
-    expect(store.data.pollTags?.tags).toEqual({ "/orders": '"/orders.2"', "/addresses": '"/addresses.1"' });
+    expect(sinceOf(server.calls.slice(from))).toEqual(["1"]);
+    expect(store.data.orders.map((o) => `${o.id} ${o.status}`)).toEqual(["o2 waiting", "o1 accepted"]);
+    expect(store.data.pollTags).toEqual({
+      owner: `${liveServerUrl} u1`,
+      tags: { "/orders": "4", "/addresses": addressTag },
+      jobs: [],
+    });
   });
 
   it.each([
-    ["another user's", "tok-5", { owner: `${liveServerUrl} u2`, tags: { "/orders": '"/orders.1"' } }],
-    ["another server's", "tok-6", { owner: "https://other.example u1", tags: { "/orders": '"/orders.1"' } }],
-  ])("sends none of %s tags and reads the lists in full", async (_case, token, pollTags) => {
-    version["/orders"] = 1;
-    const server = fakeServer(routes({ "GET /orders": list("/orders", () => [order("o1", 100)]) }));
+    ["another user's", "tok-5", { owner: `${liveServerUrl} u2`, tags: { "/orders": "1" }, jobs: [] }],
+    ["another server's", "tok-6", { owner: "https://other.example u1", tags: { "/orders": "1" }, jobs: [] }],
+    // A record of the build before points: its tags were the lists' ETags, and it kept no job ids.
+    ["an earlier build's", "tok-7", { owner: `${liveServerUrl} u1`, tags: { "/orders": '"/orders.1"' } }],
+  ])("sends none of %s points and reads the lists in full", async (_case, token, pollTags) => {
+    const orders = changeList([order("o1", 100)]);
+    const server = fakeServer(routes({ "GET /orders": orders.route }));
     await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token, user: me() }));
     await mount({ data: { orders: [{ id: "stale", status: "waiting" }], pollTags } });
-    expect(asked(server, 0)["/orders"]).toBeNull();
+    expect(sinceOf(server.calls)).toEqual([""]);
     expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
   });
 
-  it("reads the orders again when the jobs join them, instead of keeping the stored ones", async () => {
-    version["/orders"] = 1;
+  it("reads the pool in full when it joins, and its jobs leave with it", async () => {
     const courier = { plate: "06 A 1", vehicle: "moto", brand: "", approved: true, online: false };
     let online = false;
+    const own = changeList([order("o1", 100)]);
+    const pool = changeList([order("j1", 150), order("j2", 90)]);
     const server = fakeServer(
       routes({
         "GET /me": () => ({ body: me({ ...courier, online }) }),
-        "GET /orders": list("/orders", () => [order("o1", 100)]),
-        "GET /orders?scope=jobs": () => ({ body: [order("j1", 150)] }),
+        "GET /orders": own.route,
+        "GET /orders?scope=jobs": pool.route,
         "GET /courier/earnings": () => ({ body: { summary: { net: 0 } } }),
       }),
     );
     await mount({ session: true });
     online = true;
-    const from = server.calls.length;
+    let from = server.calls.length;
     await restart("tok-4");
-    expect(
-      server.calls
-        .slice(from)
-        .filter((c) => c.path === "/orders")
-        .map((c) => c.headers["If-None-Match"] ?? null),
-    ).toEqual(['"/orders.1"', null]);
+    expect(sinceOf(server.calls.slice(from))).toEqual(["1"]);
+    expect(sinceOf(server.calls.slice(from), true)).toEqual([""]);
+    expect(store.data.orders.map((o) => o.id)).toEqual(["j1", "o1", "j2"]);
+    // The courier takes j1: it leaves the pool and joins his own orders.
+    pool.remove("j1");
+    own.put(order("j1", 150, { status: "accepted" }));
+    from = server.calls.length;
+    await act(() => live.refresh());
+    expect(sinceOf(server.calls.slice(from), true)).toEqual(["1"]);
+    expect(store.data.orders.map((o) => `${o.id} ${o.status}`)).toEqual(["j1 accepted", "o1 waiting", "j2 waiting"]);
+    expect(store.data.pollTags?.jobs).toEqual(["j2"]);
+    online = false;
+    await act(() => live.refresh());
     expect(store.data.orders.map((o) => o.id)).toEqual(["j1", "o1"]);
   });
 });

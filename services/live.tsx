@@ -1,3 +1,4 @@
+import { QueryClientProvider, useQuery, useQueryClient } from "@tanstack/react-query";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import type { LiveUser, ServerNotification } from "./api";
@@ -15,19 +16,22 @@ import {
 } from "./live-merge";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
-import { clearUserCaches } from "./user-caches";
+import { clearUserCaches, dataCacheKey } from "./user-caches";
 import { isRecord } from "./orders";
-import { startPoll } from "./polling";
+import { pollDelay, startPoll } from "./polling";
+import { createQueryClient, persistUserQueries, wireQueryManagers } from "./query";
 import { openPushChannel } from "./push-channel";
+import { tellPushEvent } from "./push-events";
 import {
   endsSession,
   FAILED,
-  forgetAnswer,
   type JsonRecord,
   liveApi,
   liveAuth,
   liveGet,
+  liveGetChanges,
   liveGetSince,
+  type ListChanges,
   liveServerUrl,
   type LiveSession,
   loadStoredSession,
@@ -35,12 +39,15 @@ import {
   saveLiveSession,
   signedOutError,
 } from "./server";
-import { useStoreActions } from "./store";
+import { useStoreActions, type PollTags } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
 export const POLL_MS = 15000;
-/** The poll while the push channel is up: meant as a safety net of a minute, held at the plain period for now. */
-export const PUSHED_POLL_MS = POLL_MS;
+/**
+ * The poll while the push channel is up: only a safety net for a change no push told. Two minutes
+ * keep an idle courier on duty (five requests a pull with the notifications) under three a minute.
+ */
+export const PUSHED_POLL_MS = 120000;
 
 export type Call = (path: string, body?: unknown) => Promise<JsonRecord>;
 
@@ -71,7 +78,7 @@ const list = (value: unknown): unknown[] => {
   return value;
 };
 
-/** A pull whose every answer was "not modified" since a pull that was merged. */
+/** A pull whose every answer was "not modified" (or moved nothing) since a pull that was merged. */
 export type PullResult = Pulled & { unchanged?: boolean };
 
 /** Sessions whose last pull failed part-way: answers may have been remembered but never merged. */
@@ -87,39 +94,39 @@ export function pullDropped(session: LiveSession): void {
   unsettled.add(sessionKey(session));
 }
 
+const ORDERS = "/orders";
 const JOBS = "/orders?scope=jobs";
 
+const still = (changes: ListChanges) => !changes.full && !changes.orders.length && !changes.removed.length;
+
 /**
- * One pull of the user's data; nothing is merged unless all of it came. `stored` are the tags the
- * stored record holds for this user: a list unchanged since then is left out of the pull, and the
- * record keeps it.
+ * One pull of the user's data; nothing is merged unless all of it came. `known` are the tags and
+ * points the record holds for this user: the addresses unchanged since then are left out of the
+ * pull, and the orders lists answer only what moved since their points.
  */
 export async function pull(
   session: LiveSession,
-  stored: Record<string, string> = {},
+  known: KnownTags = {},
   { addresses: withAddresses = true } = {},
 ): Promise<PullResult> {
   const key = sessionKey(session);
   try {
     // Saved addresses change only through the user's own edits: with the push channel up they are not asked for.
-    const storedAddresses = stored["/addresses"];
+    const storedAddresses = known.tags?.["/addresses"];
+    // Points stand only with the job ids that tell the record's pool apart from its own orders.
+    const points = known.jobs ? known.tags : undefined;
     const [me, own, addresses] = await Promise.all([
       liveGet(session, "/me"),
-      liveGetSince(session, "/orders", stored["/orders"]),
+      liveGetChanges(session, ORDERS, points?.[ORDERS]),
       withAddresses
         ? liveGetSince(session, "/addresses", storedAddresses)
         : Promise.resolve<Answer>({ unchanged: true, ...(storedAddresses ? { tag: storedAddresses } : {}) }),
     ]);
     const user = toLiveUser(me.record);
     if (!user) throw new Error(FAILED);
-    const lists: Record<string, Answer> = { "/orders": own };
-    if (user.courier?.approved && user.courier.online) lists[JOBS] = await liveGetSince(session, JOBS, stored[JOBS]);
-    // The stored orders stand only while every list they were made of is unchanged, and no list was added or dropped.
-    const kept = Object.values(lists).every((a) => !a.record) && JOBS in lists === JOBS in stored;
-    if (!kept)
-      for (const [path, answer] of Object.entries(lists))
-        if (!answer.record) lists[path] = await liveGetSince(session, path);
-    const answers: Answer[] = [me, addresses, ...Object.values(lists)];
+    const pool = user.courier?.approved && user.courier.online;
+    const jobs = pool ? await liveGetChanges(session, JOBS, points?.[JOBS]) : undefined;
+    const answers: Answer[] = [me, addresses];
     let earningsNet: unknown;
     if (user.courier) {
       const answer = await liveGet(session, "/courier/earnings");
@@ -127,20 +134,26 @@ export async function pull(
       earningsNet = isRecord(answer.record.summary) ? answer.record.summary.net : undefined;
     }
     const tags: Record<string, string> = {};
-    for (const [path, answer] of [["/addresses", addresses], ...Object.entries(lists)] as const)
-      if (answer.tag) tags[path] = answer.tag;
-    const unchanged = !unsettled.has(key) && answers.every((a) => a.unchanged);
+    if (addresses.tag) tags["/addresses"] = addresses.tag;
+    if (own.point) tags[ORDERS] = own.point;
+    if (jobs?.point) tags[JOBS] = jobs.point;
+    // The pool joining or leaving moves the orders even when neither list did.
+    const samePool = !!pool === (!!points && JOBS in points);
+    const unchanged =
+      !unsettled.has(key) &&
+      answers.every((a) => a.unchanged) &&
+      !!points &&
+      samePool &&
+      still(own) &&
+      (!jobs || still(jobs));
     const pulled: PullResult = {
       user,
-      ...(kept ? {} : { orders: list(lists["/orders"]!.record), jobs: lists[JOBS] ? list(lists[JOBS].record) : [] }),
+      changes: { own, ...(jobs ? { jobs } : {}) },
       ...(addresses.record ? { addresses: list(addresses.record) } : {}),
       earningsNet,
       ...(Object.keys(tags).length ? { tags: { owner: tagOwner(session, user.id), tags } } : {}),
       ...(unchanged ? { unchanged } : {}),
     };
-    // Orders of one list stand in the stored record under its tag: remembering the parsed answer
-    // too would hold a second copy of every order. Two lists are remembered: either may change alone.
-    if (!(JOBS in lists)) forgetAnswer(session, "/orders");
     unsettled.delete(key);
     return pulled;
   } catch (failure) {
@@ -148,6 +161,9 @@ export async function pull(
     throw failure;
   }
 }
+
+/** The tags and points a pull starts from, with the record's job ids. */
+export type KnownTags = { tags?: Record<string, string>; jobs?: readonly string[] };
 
 type Answer = { record?: JsonRecord; unchanged: boolean; tag?: string };
 
@@ -172,21 +188,55 @@ export async function removeRemotePushToken(call: Call): Promise<void> {
 
 const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base === b.base && a.token === b.token;
 
+/** The notifications of a session, under the session's own key: another session's never show. */
+const notesKey = (session?: LiveSession) => ["notifications", session?.base ?? "", session?.token ?? ""] as const;
+/** The session's pull, whose answer is the signed-in user (the lists go into the app record). */
+const dataKey = (session?: LiveSession) => ["session", session?.base ?? "", session?.token ?? ""] as const;
+const NO_NOTES: ServerNotification[] = [];
+/** The queries whose answers are kept on the phone for the user. */
+const PERSISTED = ["notifications"] as const;
+
+async function fetchNotes(target: LiveSession): Promise<ServerNotification[]> {
+  const fetched = toNotifications((await liveGet(target, "/notifications")).record);
+  if (!fetched) throw new Error(FAILED);
+  return fetched;
+}
+
+/** The session's provider with the query cache of its server data. */
 export function LiveProvider({ children }: { children: ReactNode }) {
+  const [client] = useState(() => {
+    wireQueryManagers();
+    return createQueryClient();
+  });
+  return (
+    <QueryClientProvider client={client}>
+      <LiveState>{children}</LiveState>
+    </QueryClientProvider>
+  );
+}
+
+function LiveState({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
   const { setData, loaded } = useStoreActions();
   const [session, setSession] = useState<LiveSession>();
   const [user, setUser] = useState<LiveUser>();
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const [notifications, setNotifications] = useState<ServerNotification[]>([]);
+  // Whether the push channel is up: the polls slow to their safety net while it is.
+  const [pushed, setPushed] = useState(false);
+  const noteFailures = useRef(0);
   const sessionRef = useRef<LiveSession | undefined>(undefined);
   const userIdRef = useRef<string | undefined>(undefined);
   const adopted = useRef("");
   const storedUser = useRef<string | undefined>(undefined);
   const writes = useRef<Promise<unknown>>(Promise.resolve());
   // Pulls are numbered as they start; one that started before the last one applied is old news.
+  // (Cancelling the older pull when a newer one starts would lose it when the newer one fails: an
+  // action's own pull, overtaken by a push's that the lost network then fails.)
   const pulls = useRef({ started: 0, applied: 0 });
+  // The tags and points of the last merged pull: they describe the record as it is now.
+  const points = useRef<PollTags | undefined>(undefined);
 
   const current = useCallback((next?: LiveSession) => {
     sessionRef.current = next;
@@ -214,6 +264,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         return;
       }
       pulls.current.applied = n;
+      points.current = pulled.tags;
       setUser((previous) => (previous && sameValue(previous, pulled.user) ? previous : pulled.user));
       userIdRef.current = pulled.user.id;
       // Writes this user's ended session left waiting go out with this session (checked once per session and user).
@@ -238,6 +289,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   // leave the notice, the GPS and the last order's key behind.
   const endSession = useCallback(async () => {
     current(undefined);
+    points.current = undefined;
     setUser(undefined);
     userIdRef.current = undefined;
     await Promise.all([
@@ -246,23 +298,18 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     ]);
   }, [current, store]);
 
-  /** The tags the stored record holds for `userId` on the session's server. */
+  /**
+   * The tags and points the record holds for `userId` on the session's server; the points of the
+   * last merged pull where they moved without the lists (the record is not written for those).
+   */
   const storedTags = useCallback(
-    async (target: LiveSession, userId = userIdRef.current) => {
-      const tags = (await loaded()).pollTags;
-      return userId && tags?.owner === tagOwner(target, userId) ? tags.tags : undefined;
+    async (target: LiveSession, userId = userIdRef.current): Promise<KnownTags | undefined> => {
+      const record = (await loaded()).pollTags;
+      if (!userId || record?.owner !== tagOwner(target, userId)) return undefined;
+      const latest = points.current?.owner === record.owner ? points.current.tags : record.tags;
+      return { tags: latest, ...(record.jobs ? { jobs: record.jobs } : {}) };
     },
     [loaded],
-  );
-
-  /** A new pull, numbered as it starts; `apply` drops it if a later one was applied first. */
-  const numberedPull = useCallback(
-    async (target: LiveSession, userId?: string) => {
-      const tags = await storedTags(target, userId);
-      const n = ++pulls.current.started;
-      return { n, pulled: await pull(target, tags) };
-    },
-    [storedTags],
   );
 
   const refreshRef = useRef<() => Promise<void>>(async () => undefined);
@@ -278,37 +325,105 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       .catch(() => undefined);
   }, []);
 
+  const pullFailures = useRef(0);
+
+  /**
+   * One numbered pull of the session's data, merged unless a later one was merged first. Pulls run
+   * side by side: one asked for while another is under way (a push, an action) may bring a change
+   * the other read too early.
+   */
+  const sessionPull = useCallback(
+    async (target: LiveSession): Promise<LiveUser> => {
+      replay(target);
+      const tags = await storedTags(target);
+      const n = ++pulls.current.started;
+      let pulled: PullResult;
+      try {
+        pulled = await pull(target, tags, { addresses: !pushUp.current });
+      } catch (failure) {
+        if (!sameSession(sessionRef.current, target)) throw failure;
+        pullFailures.current++;
+        // A failure of a pull older than the data shown says nothing about the connection now.
+        if (endsSession(failure) || n > pulls.current.applied) setError(messageOf(failure));
+        if (endsSession(failure)) await endSession();
+        throw failure;
+      }
+      pullFailures.current = 0;
+      apply(target, pulled, n);
+      return pulled.user;
+    },
+    [apply, endSession, replay, storedTags],
+  );
+
+  const sessionQuery = useCallback(
+    (target: LiveSession) => ({ queryKey: dataKey(target), queryFn: () => sessionPull(target) }),
+    [sessionPull],
+  );
+
+  /** A new pull of the session's data, beside any under way; the call ends with this one's answer. */
   const refresh = useCallback(async () => {
     const target = sessionRef.current;
     if (!target) return;
-    replay(target);
-    const tags = await storedTags(target);
-    const n = ++pulls.current.started;
-    try {
-      apply(target, await pull(target, tags, { addresses: !pushUp.current }), n);
-    } catch (failure) {
-      if (!sameSession(sessionRef.current, target)) throw failure;
-      // A failure of a pull older than the data shown says nothing about the connection now.
-      if (endsSession(failure) || n > pulls.current.applied) setError(messageOf(failure));
-      if (endsSession(failure)) await endSession();
-      throw failure;
-    }
-  }, [apply, endSession, replay, storedTags]);
+    await sessionPull(target);
+  }, [sessionPull]);
   useEffect(() => {
     refreshRef.current = refresh;
   }, [refresh]);
 
+  /** The notifications' pull; the failures in a row set the poll's back-off. */
+  const notesQuery = useCallback(
+    (target: LiveSession) => ({
+      queryKey: notesKey(target),
+      queryFn: async () => {
+        try {
+          const fetched = await fetchNotes(target);
+          noteFailures.current = 0;
+          return fetched;
+        } catch (failure) {
+          noteFailures.current++;
+          throw failure;
+        }
+      },
+    }),
+    [],
+  );
+
+  const notes = useQuery({
+    ...notesQuery(session ?? { base: "", token: "" }),
+    enabled: !!session,
+    // A pull made before the reader came (the sign-in's) is not made again for it.
+    refetchOnMount: false,
+    refetchInterval: () => pollDelay(pushed ? PUSHED_POLL_MS : POLL_MS, noteFailures.current),
+  });
+  const notifications = (session && notes.data) || NO_NOTES;
+
+  // The session's poll: its period, its back-off after failures, a pause while the app is away and
+  // a pull on return are the query's; a pull made before it came (the start's, the sign-in's) counts.
+  useQuery({
+    ...sessionQuery(session ?? { base: "", token: "" }),
+    enabled: !!session,
+    // A pull of the last period stands: the session's first query takes the start's pull, and a
+    // return to the app within a period pulls nothing.
+    staleTime: POLL_MS,
+    refetchOnMount: false,
+    refetchInterval: () => pollDelay(pushed ? PUSHED_POLL_MS : POLL_MS, pullFailures.current),
+    notifyOnChangeProps: [],
+  });
+
+  // The user's answered lists are kept on the phone, so that a start without a connection shows them.
+  const userId = user?.id;
+  useEffect(() => {
+    if (!session || !userId) return;
+    return persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED);
+  }, [session, userId, queryClient]);
+
+  /** A new pull of the notifications; one under way is dropped, so the answer is never older than the call. */
   const refreshNotifications = useCallback(async () => {
     const target = sessionRef.current;
-    if (!target) {
-      setNotifications([]);
-      return;
-    }
-    const fetched = toNotifications((await liveGet(target, "/notifications")).record);
-    if (!fetched) throw new Error(FAILED);
-    if (!sameSession(sessionRef.current, target)) return;
-    setNotifications((previous) => (sameValue(previous, fetched) ? previous : fetched));
-  }, []);
+    if (!target) return;
+    await queryClient.cancelQueries({ queryKey: notesKey(target), exact: true });
+    await queryClient.fetchQuery({ ...notesQuery(target), staleTime: 0 });
+  }, [queryClient, notesQuery]);
 
   const call = useCallback<Call>((path, body) => {
     const target = sessionRef.current;
@@ -323,14 +438,18 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const markNotificationsRead = useCallback(async () => {
-    if (!sessionRef.current) return;
-    setNotifications((previous) => previous.map((n) => (n.read ? n : { ...n, read: true })));
+    const target = sessionRef.current;
+    if (!target) return;
+    await queryClient.cancelQueries({ queryKey: notesKey(target), exact: true });
+    queryClient.setQueryData<ServerNotification[]>(notesKey(target), (previous) =>
+      previous?.map((n) => (n.read ? n : { ...n, read: true })),
+    );
     try {
       await call("/notifications/read", { all: true });
     } catch {
       await refreshNotifications().catch(() => undefined);
     }
-  }, [call, refreshNotifications]);
+  }, [call, refreshNotifications, queryClient]);
 
   const authenticate = useCallback(
     async (kind: "login" | "register", body: JsonRecord, started?: () => void) => {
@@ -341,11 +460,12 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         if (typeof answer.token !== "string" || !answer.token) throw new Error(FAILED);
         const next = { base: liveServerUrl, token: answer.token };
         await store(next);
+        // The sign-in's own pull below is the query's first: the poll comes a period after it.
+        queryClient.setQueryData(dataKey(next), null);
         current(next);
         started?.();
         replay(next);
-        const { n, pulled } = await numberedPull(next);
-        apply(next, pulled, n);
+        await sessionPull(next);
         await refreshNotifications().catch(() => undefined);
       } catch (failure) {
         setError(messageOf(failure));
@@ -354,7 +474,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         setBusy(false);
       }
     },
-    [apply, current, store, refreshNotifications, numberedPull, replay],
+    [current, store, refreshNotifications, replay, queryClient, sessionPull],
   );
 
   const login = useCallback((body: JsonRecord) => authenticate("login", body), [authenticate]);
@@ -374,14 +494,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         await clearOfflineQueueForSession(target).catch(() => undefined);
       }
       await endSession();
-      if (user) await clearUserCaches(user.id);
-      setNotifications([]);
+      if (user) await clearUserCaches(user.id, target?.base);
+      if (target) queryClient.removeQueries({ queryKey: notesKey(target) });
       setError("");
       setData(signedOutAppData);
     } finally {
       setBusy(false);
     }
-  }, [endSession, setData, user]);
+  }, [endSession, setData, user, queryClient]);
 
   // Start-up: only the server's "signed out" ends the stored session. Without a connection the
   // app opens on the stored data and user under the connection banner, and the next successful
@@ -394,10 +514,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
         const { session: target } = stored;
         try {
           replay(target);
-          const { n, pulled } = await numberedPull(target, toLiveUser(stored.user)?.id);
+          const tags = await storedTags(target, toLiveUser(stored.user)?.id);
+          const n = ++pulls.current.started;
+          const pulled = await pull(target, tags);
           if (!alive) return;
           current(target);
           apply(target, pulled, n);
+          // The query starts from this pull: its poll comes a period later.
+          queryClient.setQueryData(dataKey(target), pulled.user);
         } catch (failure) {
           if (!alive) return;
           if (endsSession(failure)) {
@@ -412,6 +536,8 @@ export function LiveProvider({ children }: { children: ReactNode }) {
             current(target);
             setUser(user);
             setError(messageOf(failure));
+            // The poll tries again a period later, as after any failed pull.
+            if (user) queryClient.setQueryData(dataKey(target), user);
           }
         }
       }
@@ -420,43 +546,49 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [apply, current, store, numberedPull, replay]);
+  }, [apply, current, store, replay, storedTags, queryClient]);
 
   // Polling while signed in; a new session starts the timers afresh. Each kind waits for its last
   // request to come back, and backs off while they fail (see polling.ts).
   useEffect(() => {
     if (!session) return;
     syncRemotePushToken(call).catch(() => undefined);
-    const data = startPoll(refresh, POLL_MS);
-    const notes = startPoll(refreshNotifications, POLL_MS, 0);
+    const pullNow = () => void refreshRef.current().catch(() => undefined);
+    // Queued writes go out at the plain period even while the channel slows the pulls: nothing
+    // pushes a write that is waiting on the phone. An empty queue costs no request.
+    const queue = startPoll(async () => {
+      const result = await flushOfflineQueue(session);
+      if (result.sent > 0 && sameSession(sessionRef.current, session)) await refreshRef.current();
+      // Writes that could not go count as a failure, so that a server in trouble is asked less.
+      else if (result.pending > 0) throw new Error(FAILED);
+    }, POLL_MS);
     // Pushes bring the other side's steps at once; each is answered with a pull, and so is every
     // (re)opening, so that nothing sent while the channel was down is missed.
     const channel =
       typeof WebSocket === "function"
         ? openPushChannel(session, {
             onEvent: (event) => {
-              if (event.type === "ready" || event.type === "orders" || event.type === "jobs") data.now();
-              if (event.type === "ready" || event.type === "notifications" || event.type === "messages") notes.now();
+              tellPushEvent(event);
+              // A pull under way may have been read before this change: a new one replaces it.
+              if (event.type === "ready" || event.type === "orders" || event.type === "jobs") pullNow();
+              if (event.type === "ready" || event.type === "notifications" || event.type === "messages")
+                void queryClient.refetchQueries({ queryKey: notesKey(session), exact: true });
             },
             onState: (up) => {
               pushUp.current = up;
-              // The poll keeps its period for now: changes made outside the server's processes (the admin
-              // command line on another engine than the file) reach no channel yet, and the browser flows
-              // that wait on them were not carried by the minute's safety net.
-              data.period(up ? PUSHED_POLL_MS : POLL_MS);
-              notes.period(up ? PUSHED_POLL_MS : POLL_MS);
+              setPushed(up);
               // Back to polling from the point the last pull left.
-              if (!up) data.now();
+              if (!up) pullNow();
             },
           })
         : undefined;
     return () => {
+      queue.stop();
       channel?.stop();
       pushUp.current = false;
-      data.stop();
-      notes.stop();
+      setPushed(false);
     };
-  }, [session, refresh, refreshNotifications, call]);
+  }, [session, call, queryClient]);
 
   const unreadNotifications = useMemo(() => notifications.filter((n) => n.read !== true).length, [notifications]);
 

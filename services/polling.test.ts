@@ -55,3 +55,50 @@ describe("startPoll", () => {
     expect(starts.length).toBe(hanging + 4);
   });
 });
+
+describe("startPoll while the app is away", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function activity() {
+    let active = true;
+    const listeners = new Set<(active: boolean) => void>();
+    return {
+      active: () => active,
+      subscribe: (listener: (active: boolean) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(next: boolean) {
+        active = next;
+        for (const listener of listeners) listener(next);
+      },
+      listeners,
+    };
+  }
+
+  it("runs nothing in the background, runs once on return when a run fell due, and lets go when stopped", async () => {
+    const app = activity();
+    let runs = 0;
+    const poll = startPoll(async () => void runs++, 15000, 15000, app);
+    await jest.advanceTimersByTimeAsync(15000);
+    expect(runs).toBe(1);
+    app.set(false);
+    await jest.advanceTimersByTimeAsync(120000);
+    poll.now();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runs).toBe(1);
+    app.set(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runs).toBe(2);
+    // Away for less than a period: nothing fell due, the period goes on.
+    app.set(false);
+    app.set(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runs).toBe(2);
+    await jest.advanceTimersByTimeAsync(15000);
+    expect(runs).toBe(3);
+    poll.stop();
+    expect(app.listeners.size).toBe(0);
+  });
+});

@@ -3,6 +3,8 @@
 // minute, so that phones facing a server in trouble do not double its load; one success brings
 // the poll back to its period.
 
+import { appActivity, type Activity } from "./app-activity";
+
 export const BACKOFF_MAX_MS = 60000;
 
 /**
@@ -21,12 +23,19 @@ export type Poll = { stop: () => void; now: () => void; period: (ms: number) => 
 /**
  * Runs `work` every `periodMs`, first after `firstMs` (at once for 0). A rejected run counts as a failure; `now()`
  * runs it at once unless a run is under way (the planned one is dropped, the period starts again);
- * `period()` changes the period from the next wait on.
+ * `period()` changes the period from the next wait on. While the app is away (`activity`) nothing
+ * runs; a run that fell due meanwhile, or was asked for, runs on its return.
  */
-export function startPoll(work: () => Promise<unknown>, periodMs: number, firstMs = periodMs): Poll {
+export function startPoll(
+  work: () => Promise<unknown>,
+  periodMs: number,
+  firstMs = periodMs,
+  activity: Activity = appActivity,
+): Poll {
   let stopped = false;
   let running = false;
   let failures = 0;
+  let due = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const plan = (ms: number) => {
@@ -36,6 +45,10 @@ export function startPoll(work: () => Promise<unknown>, periodMs: number, firstM
   async function run() {
     timer = undefined;
     if (stopped || running) return;
+    if (!activity.active()) {
+      due = true;
+      return;
+    }
     running = true;
     try {
       await work();
@@ -47,11 +60,17 @@ export function startPoll(work: () => Promise<unknown>, periodMs: number, firstM
     }
     plan(pollDelay(periodMs, failures));
   }
+  const unsubscribe = activity.subscribe((active) => {
+    if (!active || !due || stopped) return;
+    due = false;
+    plan(0);
+  });
   if (firstMs <= 0) void run();
   else plan(firstMs);
   return {
     stop: () => {
       stopped = true;
+      unsubscribe();
       if (timer) clearTimeout(timer);
       timer = undefined;
     },

@@ -191,6 +191,36 @@ export async function liveGetSince(
   return { record: answer.record, unchanged: false, tag: answer.tag };
 }
 
+/**
+ * What a list moved by since a point: the changed orders and the ids that left it, or the whole
+ * list (`full`). `point` is where the next pull starts; absent when the server keeps no points.
+ */
+export type ListChanges = { full: boolean; orders: unknown[]; removed: string[]; point?: string };
+
+/**
+ * A "changed since" pull of an orders list (`path` is `/orders` or its pool). Without a point the
+ * server answers the whole list with one; a server that answers a plain list is read as a full one.
+ */
+export async function liveGetChanges(session: LiveSession, path: string, point?: string): Promise<ListChanges> {
+  const join = path.includes("?") ? "&" : "?";
+  const { record } = await send(`${session.base}/v1${path}${join}since=${encodeURIComponent(point ?? "")}`, {
+    method: "GET",
+    headers: bearer(session.token),
+  });
+  const value: unknown = record;
+  if (Array.isArray(value)) return { full: true, orders: value, removed: [] };
+  const { point: next, full, orders, removed } = record;
+  if (
+    typeof next !== "string" ||
+    typeof full !== "boolean" ||
+    !Array.isArray(orders) ||
+    !Array.isArray(removed) ||
+    !removed.every((id) => typeof id === "string")
+  )
+    throw new RequestError(FAILED);
+  return { full, orders, removed: removed as string[], point: next };
+}
+
 export function liveAuth(kind: "login" | "register", body: JsonRecord): Promise<JsonRecord> {
   return requestJson(`${liveServerUrl}/v1/${kind}`, { headers: jsonHeaders, body });
 }

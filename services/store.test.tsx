@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { APP_DATA_KEY, defaultAppData, Store, useStore, type StoreValue } from "./store";
+import { APP_DATA_KEY, defaultAppData, Store, useAppFields, useOrder, useStore, type StoreValue } from "./store";
 
 let latest: StoreValue;
 let renders = 0;
@@ -132,6 +132,47 @@ describe("Store saving", () => {
     await nextTask();
     expect(latest.data.online).toBe(true);
     expect(latest.toast).toBe("Değişiklikler kaydedilemedi.");
+  });
+});
+
+let fields: { role: string; profile: unknown } | undefined;
+let order: { status: string } | undefined;
+let fieldDraws = 0;
+let orderDraws = 0;
+function Fields() {
+  fields = useAppFields("role", "profile");
+  fieldDraws++;
+  return null;
+}
+function One() {
+  order = useOrder("o2");
+  orderDraws++;
+  return null;
+}
+
+describe("selecting readers", () => {
+  it("redraw only when what they picked changes", async () => {
+    const drawn = () => ({ fields: fieldDraws, order: orderDraws });
+    render(
+      <Store>
+        <Probe />
+        <Fields />
+        <One />
+      </Store>,
+    );
+    await act(async () => {});
+    const o = (id: string, status = "waiting") => ({ id, status, createdAt: 1 }) as never;
+    act(() => latest.setData((d) => ({ ...d, orders: [o("o1"), o("o2")] })));
+    const before = drawn();
+    const picked = fields;
+    // A change to another field, and to another order, draws neither.
+    act(() => latest.setData((d) => ({ ...d, promoRead: !d.promoRead, orders: [o("o1", "accepted"), d.orders[1]!] })));
+    expect(drawn()).toEqual(before);
+    expect(fields).toBe(picked);
+    act(() => latest.setData((d) => ({ ...d, role: "courier", orders: [d.orders[0]!, o("o2", "picked")] })));
+    expect(drawn()).toEqual({ fields: before.fields + 1, order: before.order + 1 });
+    expect(fields?.role).toBe("courier");
+    expect(order?.status).toBe("picked");
   });
 });
 

@@ -56,7 +56,11 @@ export type AppData = {
   pollTags?: PollTags;
 };
 
-export type PollTags = { owner: string; tags: Record<string, string> };
+/**
+ * `tags` hold the lists' tags, or for the orders lists the point their changes are asked from;
+ * `jobs` are the ids of the record's orders that came from the pool (they go when the pool does).
+ */
+export type PollTags = { owner: string; tags: Record<string, string>; jobs?: string[] };
 
 export type LoadResult = { data: AppData; failed: boolean };
 
@@ -95,7 +99,12 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
   transactions: Array.isArray,
   attachments: Array.isArray,
   pendingCourierSignup: isFlag,
-  pollTags: (v) => isRecord(v) && isText(v.owner) && isRecord(v.tags) && Object.values(v.tags).every(isText),
+  pollTags: (v) =>
+    isRecord(v) &&
+    isText(v.owner) &&
+    isRecord(v.tags) &&
+    Object.values(v.tags).every(isText) &&
+    (v.jobs === undefined || (Array.isArray(v.jobs) && v.jobs.every(isText))),
 };
 
 const ITEM_CHECKS: Partial<Record<keyof AppData, (item: unknown) => boolean>> = {
@@ -324,6 +333,34 @@ export function useAppData<T>(select: (data: AppData) => T): T {
     return last.current.value;
   };
   return useSyncExternalStore(source.subscribe, snapshot, snapshot);
+}
+
+/**
+ * The named fields of the record; the reader redraws only when one of them changes (by identity),
+ * not for a change elsewhere in the record.
+ */
+export function useAppFields<K extends keyof AppData>(...keys: K[]): Pick<AppData, K> {
+  const names = keys.join(" ");
+  const last = useRef<Pick<AppData, K> | undefined>(undefined);
+  const select = useCallback(
+    (data: AppData): Pick<AppData, K> => {
+      const known = last.current;
+      const fields = names.split(" ") as K[];
+      if (known && fields.every((key) => Object.is(known[key], data[key]))) return known;
+      const picked = {} as Pick<AppData, K>;
+      for (const key of fields) picked[key] = data[key];
+      last.current = picked;
+      return picked;
+    },
+    [names],
+  );
+  return useAppData(select);
+}
+
+/** One order of the record by id; the reader redraws when that order changes, not for the others. */
+export function useOrder(id: string | undefined) {
+  const select = useCallback((data: AppData) => (id ? data.orders.find((o) => o.id === id) : undefined), [id]);
+  return useAppData(select);
 }
 
 const whole = (data: AppData) => data;

@@ -233,7 +233,7 @@ describe("Book", () => {
       },
     ]);
     const after = server.paths().slice(server.paths().indexOf("POST /route-orders"));
-    expect(after).toEqual(expect.arrayContaining(["GET /me", "GET /orders", "GET /addresses"]));
+    expect(after).toEqual(expect.arrayContaining(["GET /me", "GET /orders?since=", "GET /addresses"]));
     expect(router.getPathname()).toBe("/detail");
     expect(router.getSearchParams()).toEqual({ id: "new-1" });
     expect(screen.getByText("Detay ekranı")).toBeTruthy();

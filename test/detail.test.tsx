@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import Detail from "../screens/detail";
 import { openExternal } from "../services/links";
+import { tellPushEvent } from "../services/push-events";
 import { commits, me, reset, serverOrder, settle, signedIn, startApp, type World } from "./app-harness";
 import type { Route } from "./fake-server";
 
@@ -214,6 +215,31 @@ describe("Shipment detail", () => {
         .slice(closed)
         .filter((p) => p.includes("/tracking")),
     ).toEqual([]);
+  });
+
+  it("pulls the tracking and the messages at once on a push about this order, not on one about another", async () => {
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan" })];
+    const { server } = await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
+      "GET /orders/o1/messages": () => ({ body: [] }),
+    });
+    const asked = (kind: string) => server.paths().filter((p) => p === `GET /orders/o1/${kind}`).length;
+    const before = { tracking: asked("tracking"), messages: asked("messages") };
+    await act(async () => {
+      tellPushEvent({ type: "tracking", orderId: "o2" });
+      tellPushEvent({ type: "messages", orderId: "o2" });
+    });
+    await settle(1);
+    expect({ tracking: asked("tracking"), messages: asked("messages") }).toEqual(before);
+    await act(async () => {
+      tellPushEvent({ type: "tracking", orderId: "o1" });
+      tellPushEvent({ type: "messages", orderId: "o1" });
+    });
+    await settle(1);
+    expect({ tracking: asked("tracking"), messages: asked("messages") }).toEqual({
+      tracking: before.tracking + 1,
+      messages: before.messages + 1,
+    });
   });
 
   it("stops polling at sign-out", async () => {

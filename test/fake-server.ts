@@ -2,6 +2,7 @@
 export type Route = (
   body: unknown,
   headers?: Record<string, string>,
+  query?: URLSearchParams,
 ) => { status?: number; body?: unknown; headers?: Record<string, string> } | "offline";
 
 export function fakeServer(routes: Record<string, Route>) {
@@ -12,9 +13,11 @@ export function fakeServer(routes: Record<string, Route>) {
     const method = init.method ?? "GET";
     const body = typeof init.body === "string" ? JSON.parse(init.body) : undefined;
     calls.push({ method, path, body, headers: (init.headers ?? {}) as Record<string, string> });
-    const route = routes[`${method} ${path}`];
+    // A route given without "since" answers as a server that keeps no change points: the whole list.
+    const plain = pathname.replace(/^\/v1/, "") + search.replace(/[?&]since=[^&]*$/, "");
+    const route = routes[`${method} ${path}`] ?? routes[`${method} ${plain}`];
     const answer = route
-      ? route(body, (init.headers ?? {}) as Record<string, string>)
+      ? route(body, (init.headers ?? {}) as Record<string, string>, new URLSearchParams(search))
       : { status: 404, body: { error: "Bulunamadı." } };
     if (answer === "offline") throw new TypeError("Network request failed");
     const status = answer.status ?? 200;

@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 const KINDS: [string, RegExp][] = [
-  ["orders", /^GET \/orders$/],
+  ["orders", /^GET \/orders\?since=[^&]*$/],
   ["notifications", /^GET \/notifications$/],
   ["tracking", /^GET \/orders\/o1\/tracking$/],
   ["positions", /^POST \/courier\/presence$/],

@@ -43,7 +43,7 @@ describe("Settings", () => {
     expect(screen.getByText("3 okunmamış bildirimin var")).toBeTruthy();
   });
 
-  it("switches a customer with a courier record to the courier view and back without asking the server", async () => {
+  it("switches a customer with a courier record to the courier view without a write, the duty state pulled from the server at once", async () => {
     const server = await signedIn("/settings", screens, {
       routes: {
         "GET /me": () => ({ body: { ...ME, courier } }),
@@ -54,9 +54,11 @@ describe("Settings", () => {
     expect(screen.getByLabelText("Kurye başvurum")).toBeTruthy();
     const before = server.calls.length;
     await press("Kurye görünümüne geç");
-    expect(probe.store?.data).toMatchObject({ role: "courier", online: false });
+    // The switch sets the duty flag off on the phone; the pull that follows brings the server's.
+    expect(probe.store?.data).toMatchObject({ role: "courier", online: true });
     expect(pathname()).toBe("/");
     expect(server.calls.slice(before).filter((c) => c.method === "POST")).toEqual([]);
+    expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toContain("GET /me");
   });
 
   it("in the courier view shows the courier group and no join card; a courier without a name shows Kurye hesabı", async () => {

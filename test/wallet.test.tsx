@@ -25,10 +25,13 @@ const wallet = (over: Record<string, unknown> = {}) => ({
 let foreground: ((state: AppStateStatus) => void) | undefined;
 beforeEach(() => {
   jest.mocked(openExternal).mockClear();
-  foreground = undefined;
+  // Every listener hears the change: the session's polls listen beside the wallet.
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  foreground = (state) => listeners.forEach((listener) => listener(state));
   jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
-    foreground = listener as (state: AppStateStatus) => void;
-    return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    const heard = listener as (state: AppStateStatus) => void;
+    listeners.add(heard);
+    return { remove: () => listeners.delete(heard) } as unknown as ReturnType<typeof AppState.addEventListener>;
   });
 });
 

@@ -4,7 +4,7 @@ import { Text, View } from "react-native";
 import { formatNumber } from "../../services/format";
 import { useLive } from "../../services/live";
 import { messageOf } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useAppFields, useStoreActions } from "../../services/store";
 import { AccountNote } from "../account-panels";
 import { AddressPicker } from "../address-picker";
 import { Btn, d, Screen, Tag, Title } from "../kit";
@@ -20,7 +20,8 @@ import {
 } from "./rules";
 
 export function AddressesScreen() {
-  const { data, setData, tell } = useStore();
+  const data = useAppFields("addresses");
+  const { setData, tell } = useStoreActions();
   const live = useLive();
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<AddressForm>(emptyAddressForm);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { TEXT_LIMITS } from "../../services/booking";
 import { PLACES, validPoint, type AddressRef } from "../../services/orders";
-import { useStore, type SavedAddress } from "../../services/store";
+import { type SavedAddress, useAppFields } from "../../services/store";
 import { Icon } from "../icons";
 import { d, fieldColors, fieldErrorProps, lengthCount, palette, type FieldError } from "../kit";
 import { readDetail, writeDetail, type DetailField, type DetailFields } from "./detail-text";
@@ -43,7 +43,7 @@ export type BookingAddressProps = {
 };
 
 export function BookingAddress({ side, address, onChange, detail, onDetail, onMap, error }: BookingAddressProps) {
-  const { data } = useStore();
+  const data = useAppFields("addresses");
   const [open, setOpen] = useState(false);
   // The fields keep what was typed (a blank before the next word) while the detail text holds trimmed values;
   // a detail text that changes from outside is read afresh.

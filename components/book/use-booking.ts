@@ -28,7 +28,7 @@ import {
   type Vehicle,
 } from "../../services/orders";
 import { messageOf } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useAppFields, useStoreActions } from "../../services/store";
 import type { Side } from "./booking-address";
 import { initialBooking } from "./booking-start";
 import { draftKey, parseDraft } from "./draft";
@@ -36,7 +36,8 @@ import type { SheetState } from "./schedule";
 
 /** The booking screen's state and actions: form, quote, the two steps and the creation. */
 export function useBooking(params: BookingParams) {
-  const { data, tell } = useStore();
+  const data = useAppFields("orders", "profile");
+  const { tell } = useStoreActions();
   const { call, refresh, session, user } = useLive();
   const userId = user?.id;
   const router = useRouter();

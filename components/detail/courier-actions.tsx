@@ -5,7 +5,7 @@ import type { DeclineReason, IssueKind } from "../../services/api";
 import { useLive } from "../../services/live";
 import { refusalCode } from "../../services/refusal";
 import { messageOf, RequestError } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useAppFields } from "../../services/store";
 import { useQueuedWrites } from "../../services/use-queued-writes";
 import { CourierContact } from "./courier-contact";
 import { DecisionCard } from "./courier-decision";
@@ -65,7 +65,7 @@ export function CourierActions(given: DetailActionProps) {
   // The courier goes on from where the phone is, not from where the server last was.
   const order = useMemo(() => withWaitingSteps(given.order, steps), [given.order, steps]);
   const props = { ...given, order, action };
-  const { data } = useStore();
+  const data = useAppFields("role", "courier");
   const view = detailView(order, data);
   const [reason, setReason] = useState<DeclineReason>("Mesafe uygun değil");
   const [kind, setKind] = useState<IssueKind>("recipient_unavailable");

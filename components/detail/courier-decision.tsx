@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { DeclineReason } from "../../services/api";
 import { holdFocusAcrossSwap } from "../../services/screen-focus";
-import { useStore } from "../../services/store";
+import { useAppFields } from "../../services/store";
 import { formatKm, formatMoney, formatNumber } from "../../services/format";
 import { Btn, Card, d, FitText, Segments } from "../kit";
 import { canAccept, REASONS } from "./courier-rules";
@@ -33,7 +33,7 @@ function Tile({ label, value }: { label: string; value: string }) {
 
 /** Take or decline a job from the pool. */
 export function DecisionCard({ order, busy, action, reason, setReason }: DetailActionProps & ReasonProps) {
-  const { data } = useStore();
+  const data = useAppFields("online", "courier");
   const earning = order.courierEarningEstimate ?? order.price;
   // A declined job leaves the list at once and for good: the first press asks, the same button confirms.
   const [confirming, setConfirming] = useState(false);

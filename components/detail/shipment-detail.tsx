@@ -6,7 +6,7 @@ import { orderPath } from "../../services/api";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
 import { isFinal } from "../../services/shipments";
-import { useStore } from "../../services/store";
+import { useAppFields, useOrder } from "../../services/store";
 import { BrandMark } from "../brand";
 import { Btn, d, Empty, Screen, Title } from "../kit";
 import { RouteMap } from "../route-map";
@@ -29,9 +29,8 @@ import { useTracking } from "./use-tracking";
 
 /** One shipment in full, found by id among the stored orders each time it is drawn. */
 export function ShipmentDetail({ id }: { id: string }) {
-  const { data } = useStore();
+  const order = useOrder(id);
   const router = useRouter();
-  const order = data.orders.find((o) => o.id === id);
   if (!order) {
     return (
       <Screen>
@@ -50,7 +49,7 @@ export function ShipmentDetail({ id }: { id: string }) {
 }
 
 function OrderDetail({ order }: { order: Order }) {
-  const { data } = useStore();
+  const data = useAppFields("role", "courier");
   const { user, call } = useLive();
   const router = useRouter();
   const view = detailView(order, data, user?.id);

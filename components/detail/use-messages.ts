@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { OrderMessage } from "../../services/api";
 import { useLive } from "../../services/live";
 import { startPoll } from "../../services/polling";
+import { onOrderPush } from "../../services/push-events";
 import { TRACKING_POLL_MS } from "../../services/tracking";
 import { useAppActive } from "./use-tracking";
 
@@ -67,11 +68,14 @@ export function useMessages(orderId: string, active: boolean, key: string) {
       if (alive && list) keep(ticket, list);
     };
     const timer = startPoll(poll, TRACKING_POLL_MS, 0);
+    // A message pushed for this order is pulled at once.
+    const off = onOrderPush("messages", orderId, timer.now);
     return () => {
       alive = false;
+      off();
       timer.stop();
     };
-  }, [on, fetchList, keep, key]);
+  }, [on, fetchList, keep, key, orderId]);
 
   const loaded = held.orderId === orderId;
   const messages = loaded ? held.list : NONE;

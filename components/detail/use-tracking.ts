@@ -5,6 +5,7 @@ import { AppState } from "react-native";
 import type { TrackingInfo } from "../../services/api";
 import { useLive } from "../../services/live";
 import { startPoll } from "../../services/polling";
+import { onOrderPush } from "../../services/push-events";
 import { sameTracking, STALE_AFTER_MS, toTracking, TRACKING_POLL_MS, trackingStale } from "../../services/tracking";
 
 export type ShownTracking = { orderId: string; info: TrackingInfo; late: boolean };
@@ -69,8 +70,11 @@ export function useTracking(orderId: string, active: boolean): TrackingInfo | un
       throw new Error("tracking");
     };
     const timer = startPoll(poll, TRACKING_POLL_MS, 0);
+    // A position pushed for this order is pulled at once.
+    const off = onOrderPush("tracking", orderId, timer.now);
     return () => {
       alive = false;
+      off();
       timer.stop();
     };
   }, [on, orderId, call]);

@@ -2,7 +2,7 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Text } from "react-native";
 
-import { useStore, type CourierProfile } from "../../services/store";
+import { type CourierProfile, useAppFields, useStoreActions } from "../../services/store";
 import { AccountBanner, AccountHeading, AccountNote } from "../account-panels";
 import { Btn, Card, d, Input, Segments, Tag, type FieldError } from "../kit";
 import { SectionError } from "./error-line";
@@ -23,12 +23,12 @@ import {
 const APPLY_ERROR = "apply-error";
 
 export function ApplySection(props: SectionProps) {
-  const { data } = useStore();
+  const data = useAppFields("courier");
   return data.courier ? <ApplicationStatus courier={data.courier} /> : <ApplicationForm {...props} />;
 }
 
 function ApplicationStatus({ courier }: { courier: CourierProfile }) {
-  const { setData } = useStore();
+  const { setData } = useStoreActions();
   const router = useRouter();
   return (
     <>
@@ -61,7 +61,8 @@ function ApplicationStatus({ courier }: { courier: CourierProfile }) {
 }
 
 function ApplicationForm({ error, setError, busy, setBusy }: SectionProps) {
-  const { data, setData, tell } = useStore();
+  const data = useAppFields("courier", "profile", "vehicleInfo");
+  const { setData, tell } = useStoreActions();
   const send = useSendApplication({ setError, setBusy });
   const router = useRouter();
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));

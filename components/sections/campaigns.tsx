@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { CAMPAIGN_CLOCK_MS, campaignCards, type CampaignCard, type CatalogueInput } from "../../services/campaigns";
 import { useLive } from "../../services/live";
 import { getLiveCatalog } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useAppFields } from "../../services/store";
 import { Icon } from "../icons";
 import { Btn, Card, d, Tag } from "../kit";
 import type { SectionProps } from "./types";
@@ -46,7 +46,7 @@ function CampaignCardView({
 
 export function CampaignsScreen(_props: SectionProps) {
   const router = useRouter();
-  const { data } = useStore();
+  const data = useAppFields("orders");
   const [now, setNow] = useState(() => Date.now());
   const [catalogue, setCatalogue] = useState<Partial<CatalogueInput>>({});
 

@@ -15,7 +15,7 @@ import {
   syncMorningReminder,
   type NotificationPreferences,
 } from "../../services/notifications";
-import { useStore } from "../../services/store";
+import { useAppFields, useStoreActions } from "../../services/store";
 import { AccountNote } from "../account-panels";
 import { activityItems, type ActivityItem } from "../account/rules";
 import { Btn, Card, d, Empty, SwitchRow, Tag } from "../kit";
@@ -27,7 +27,8 @@ const Gap = () => <View style={styles.gap} />;
 
 export function NotificationsSection({ header }: SectionProps) {
   const router = useRouter();
-  const { data, tell } = useStore();
+  const data = useAppFields("profile", "orders");
+  const { tell } = useStoreActions();
   const live = useLive();
   const [prefs, setPrefs] = useState<NotificationPreferences>({ morning: true, monday: true });
   const prefsRef = useRef(prefs);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../../services/config";
 import { useLive } from "../../services/live";
-import { useStore } from "../../services/store";
+import { useAppFields, useStoreActions } from "../../services/store";
 import { AccountHeading, AccountNote } from "../account-panels";
 import { PROFILE_CHECK_FAILED, profileBody, profileStart } from "../account/rules";
 import { Icon } from "../icons";
@@ -40,7 +40,8 @@ type CodeStep = { phone: string; requestId: string; sms: boolean };
 
 export function ProfileSection({ error, setError, busy, setBusy }: SectionProps) {
   const router = useRouter();
-  const { data, tell } = useStore();
+  const data = useAppFields("role", "courier", "profile");
+  const { tell } = useStoreActions();
   const live = useLive();
   const [form, setForm] = useState(() => profileStart(data));
   // A new number is proven by a code sent to it before the profile is saved.

@@ -2,7 +2,7 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Text } from "react-native";
 
-import { useStore, type CourierProfile } from "../../services/store";
+import { type CourierProfile, useAppFields, useStoreActions } from "../../services/store";
 import { AccountBanner, AccountHeading } from "../account-panels";
 import { Btn, Card, d, Empty, Input, Segments } from "../kit";
 import { SectionError } from "./error-line";
@@ -18,7 +18,7 @@ import {
 } from "./vehicle-rules";
 
 export function VehiclesSection(props: SectionProps) {
-  const { data } = useStore();
+  const data = useAppFields("courier");
   const router = useRouter();
   if (!data.courier) {
     return (
@@ -34,7 +34,8 @@ export function VehiclesSection(props: SectionProps) {
 }
 
 function VehicleForm({ courier, error, setError, busy, setBusy }: SectionProps & { courier: CourierProfile }) {
-  const { data, setData, tell } = useStore();
+  const data = useAppFields("courier", "profile", "vehicleInfo", "orders");
+  const { setData, tell } = useStoreActions();
   const send = useSendApplication({ setError, setBusy });
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../../services/config";
 import { useLive } from "../../services/live";
-import { useStore } from "../../services/store";
+import { useAppFields, useStoreActions } from "../../services/store";
 import { useQueuedWrites } from "../../services/use-queued-writes";
 import { Icon } from "../icons";
 import { useSwitchTab } from "../shell";
@@ -25,7 +25,8 @@ import { SettingsGroup, SettingsRow } from "./settings-row";
 export function SettingsScreen() {
   const router = useRouter();
   const switchTab = useSwitchTab();
-  const { data, setData } = useStore();
+  const data = useAppFields("role", "courier", "profile");
+  const { setData } = useStoreActions();
   const live = useLive();
   const view = settingsView(data);
   const [update, setUpdate] = useState(UPDATE_IDLE);
@@ -48,6 +49,9 @@ export function SettingsScreen() {
 
   const switchView = () => {
     setData(switchedRole);
+    // The switch sets the duty flag off on the phone; a pull puts the server's back at once rather
+    // than at the next poll, which may be minutes away while pushes carry the changes.
+    void live.refresh().catch(() => undefined);
     // Back to the Anasayfa already under the tab, not a second copy of it on the stack.
     router.dismissTo("/");
   };

@@ -5,7 +5,7 @@ import type { WalletSummary } from "../../services/api";
 import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
 import { FAILED, messageOf } from "../../services/server";
-import { useStore } from "../../services/store";
+import { useAppFields, useStoreActions } from "../../services/store";
 import {
   CHECKOUT_REFUSED,
   checkoutAddress,
@@ -17,7 +17,8 @@ import {
 } from "./wallet-rules";
 
 export function useWallet() {
-  const { data, tell } = useStore();
+  const data = useAppFields("role");
+  const { tell } = useStoreActions();
   const { call, session } = useLive();
   const courierView = data.role === "courier";
   const [wallet, setWallet] = useState<WalletSummary>();

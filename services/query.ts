@@ -1,0 +1,95 @@
+// The server data's cache: one query client for the signed-in tree, its focus following the app's
+// state (polls pause in the background and pull on return) and its network the device's.
+import { focusManager, notifyManager, onlineManager, QueryClient } from "@tanstack/react-query";
+import { persistQueryClientRestore, persistQueryClientSave } from "@tanstack/react-query-persist-client";
+
+import { appActivity, type Activity } from "./app-activity";
+import { deviceOffline } from "./connection";
+import { createPartedPersister, type PartStorage } from "./parted-persister";
+
+/**
+ * Failures are not retried by the library: the polls have their own back-off, and a request that
+ * failed is shown at once (the connection banner) rather than after hidden retries. Requests go
+ * out whatever the network is said to be: a pull asked for offline fails at once and says so,
+ * instead of waiting unseen for the network; coming back online pulls again.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        staleTime: 0,
+        gcTime: Infinity,
+        networkMode: "always",
+        refetchIntervalInBackground: false,
+        refetchOnReconnect: true,
+      },
+    },
+  });
+}
+
+/** Lets the library hear the app's state and, where the platform tells it, the network's. */
+export function wireQueryManagers(activity: Activity = appActivity): void {
+  focusManager.setEventListener((focused) => {
+    focused(activity.active());
+    return activity.subscribe(focused);
+  });
+  onlineManager.setEventListener((online) => {
+    // Only a browser announces its network; a phone's fetch just fails, and the polls back off.
+    const target = typeof window !== "undefined" && typeof window.addEventListener === "function" ? window : undefined;
+    if (!target) return () => undefined;
+    const update = () => online(!deviceOffline());
+    update();
+    target.addEventListener("online", update);
+    target.addEventListener("offline", update);
+    return () => {
+      target.removeEventListener("online", update);
+      target.removeEventListener("offline", update);
+    };
+  });
+  // Answers reach the readers in the same turn as the data they bring, not a timer later.
+  notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
+}
+
+/** Changes with the shape of what is stored: a copy of another shape is dropped, not read. */
+const CACHE_VERSION = "1";
+/** Several answers close together are stored once. */
+export const SAVE_MS = 1000;
+
+/**
+ * Keeps the answered queries whose first key part is in `kinds` in `storage` under `key` (the
+ * user's), after reading back what an earlier run kept there. Answers the stop.
+ */
+export function persistUserQueries(
+  queryClient: QueryClient,
+  storage: PartStorage,
+  key: string,
+  kinds: readonly string[],
+): () => void {
+  const options = {
+    queryClient,
+    persister: createPartedPersister({ storage, key }),
+    buster: CACHE_VERSION,
+    dehydrateOptions: {
+      shouldDehydrateQuery: (query: { queryKey: readonly unknown[]; state: { status: string } }) =>
+        query.state.status === "success" && kinds.includes(String(query.queryKey[0])),
+    },
+  };
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // An answer already in hand is newer than the stored copy, and the library keeps it.
+  const restored = persistQueryClientRestore({ ...options, maxAge: Infinity }).catch(() => undefined);
+  const unsubscribe = queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== "updated" || event.action.type !== "success" || timer) return;
+    if (!kinds.includes(String(event.query.queryKey[0]))) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void restored.then(() => (stopped ? undefined : persistQueryClientSave(options).catch(() => undefined)));
+    }, SAVE_MS);
+  });
+  return () => {
+    stopped = true;
+    unsubscribe();
+    if (timer) clearTimeout(timer);
+  };
+}
