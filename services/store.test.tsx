@@ -2,7 +2,18 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { APP_DATA_KEY, defaultAppData, Store, useAppFields, useOrder, useStore, type StoreValue } from "./store";
+import type { Order } from "./orders";
+
+import {
+  APP_DATA_KEY,
+  createAppDataStore,
+  defaultAppData,
+  Store,
+  useAppFields,
+  useOrder,
+  useStore,
+  type StoreValue,
+} from "./store";
 
 let latest: StoreValue;
 let renders = 0;
@@ -25,9 +36,14 @@ async function mount(stored?: string) {
   expect(latest.ready).toBe(true);
 }
 
+// Each save ends with the index under the key, after the parts it names.
 const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === APP_DATA_KEY);
 const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-const lastWrite = () => JSON.parse(writes().at(-1)?.[1] ?? "null");
+/** The record as the next start reads it, once the writes under way have landed. */
+const lastWrite = async () => {
+  await nextTask();
+  return (await createAppDataStore().load()).value;
+};
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -50,7 +66,7 @@ describe("Store loading", () => {
       await mount(stored);
       expect(latest.data).toEqual(defaultAppData());
       expect(latest.toast).toBe("");
-      expect(lastWrite()).toEqual(defaultAppData());
+      expect(await lastWrite()).toEqual(defaultAppData());
     },
   );
 
@@ -80,7 +96,7 @@ describe("Store loading", () => {
     });
     for (const [key, value] of Object.entries(expected))
       expect(latest.data[key as keyof typeof latest.data]).toEqual(value);
-    expect(lastWrite()).toEqual(JSON.parse(JSON.stringify(latest.data)));
+    expect(await lastWrite()).toEqual(JSON.parse(JSON.stringify(latest.data)));
   });
 
   it("reports a stored text that is not JSON", async () => {
@@ -97,7 +113,7 @@ describe("Store loading", () => {
 });
 
 describe("Store saving", () => {
-  it("writes the changes of one go once, whole, in a task after the one that made them", async () => {
+  it("writes the changes of one go once, in a task after the one that made them", async () => {
     await mount();
     act(() => {
       latest.setData((d) => ({ ...d, role: "courier" }));
@@ -106,14 +122,14 @@ describe("Store saving", () => {
     expect(writes()).toHaveLength(1);
     await nextTask();
     expect(writes()).toHaveLength(2);
-    expect(lastWrite()).toMatchObject({ role: "courier", online: true });
+    expect(await lastWrite()).toMatchObject({ role: "courier", online: true });
   });
 
   it("writes a change still waiting when the store goes", async () => {
     await mount();
     act(() => latest.setData((d) => ({ ...d, online: true })));
     screen.unmount();
-    expect(lastWrite()).toMatchObject({ online: true });
+    expect(await lastWrite()).toMatchObject({ online: true });
   });
 
   it("writes and redraws nothing when the same record comes back", async () => {
@@ -132,6 +148,165 @@ describe("Store saving", () => {
     await nextTask();
     expect(latest.data.online).toBe(true);
     expect(latest.toast).toBe("Değişiklikler kaydedilemedi.");
+  });
+});
+
+/** An order as a pull leaves it in the record: about 700 bytes of JSON, Turkish texts included. */
+function appOrder(i: number, status = "waiting"): Order {
+  const at = 1_767_000_000_000 + i * 60_000;
+  return {
+    id: `ord-${String(i).padStart(6, "0")}`,
+    customerId: "usr-000001",
+    from: 0,
+    to: 1,
+    fromAddress: {
+      label: "Bağdat Caddesi No: 12, Kadıköy",
+      point: { latitude: 41.0082 + i / 1e5, longitude: 28.9784 },
+    },
+    toAddress: { label: "Halaskargazi Cad. No: 45, Şişli", point: { latitude: 40.9923, longitude: 29.0244 - i / 1e5 } },
+    fromDetail: "Daire 4, zil çalışmıyor",
+    toDetail: "Kapıcıya bırakılabilir",
+    recipient: "Mehmet Öztürk",
+    phone: "05339876543",
+    sender: "Ayşe Yılmaz",
+    senderPhone: "05321234567",
+    note: `Kırılacak eşya, dikkatli taşıyın (${String(i)}).`,
+    size: "Küçük paket",
+    weightKg: 2.5,
+    vehicle: "moto",
+    price: 14250 + i,
+    distance: 8.4,
+    minutes: 32,
+    status,
+    createdAt: at,
+    payment: "cash",
+    payer: "sender",
+    history: [
+      { status: "waiting", at },
+      { status, at: at + 5_000 },
+    ],
+    live: true,
+    shortCode: `VK-${(i * 7919).toString(36).toUpperCase().padStart(5, "0")}`,
+  } as Order;
+}
+
+/** A record as the earlier build kept it: one JSON value under the key. */
+const earlierRecord = (orders: number) => ({
+  ...defaultAppData(),
+  role: "courier",
+  online: true,
+  profile: { name: "Ayşe Yılmaz", phone: "05321234567", email: "ayse@example.com" },
+  courier: {
+    id: "usr-000001",
+    name: "Ayşe Yılmaz",
+    phone: "05321234567",
+    plate: "34 ABC 12",
+    vehicle: "moto",
+    approved: true,
+  },
+  orders: Array.from({ length: orders }, (_, i) => appOrder(orders - i)),
+  addresses: [{ id: "a1", title: "Ev", place: 0, detail: "Kat 3", location: { label: "Kızılay" } }],
+  pollTags: { owner: "usr-000001 http://pilot", tags: { orders: "812", me: '"e1"' }, jobs: ["ord-000003"] },
+  futureField: { kept: true },
+});
+
+const LIMIT = 512 * 1024;
+const bytes = (v: string) => Buffer.byteLength(v, "utf8");
+const storedValues = async () => {
+  const keys = await AsyncStorage.getAllKeys();
+  return (await AsyncStorage.multiGet(keys)).filter((e): e is [string, string] => e[1] !== null);
+};
+const setCalls = () => (AsyncStorage.setItem as jest.Mock).mock.calls as [string, string][];
+
+describe("the stored record in parts", () => {
+  const earlier = earlierRecord(1000);
+  const earlierText = JSON.stringify(earlier);
+
+  it("reads the earlier one-value record on the first start, keeps all of it, and replaces it by parts", async () => {
+    expect(bytes(earlierText)).toBeGreaterThan(LIMIT);
+    await mount(earlierText);
+    expect(JSON.parse(JSON.stringify(latest.data))).toEqual(earlier);
+    expect(latest.toast).toBe("");
+    await nextTask();
+    // The parts land before the index that replaces the old value under the key.
+    const calls = setCalls();
+    expect(calls.at(-1)?.[0]).toBe(APP_DATA_KEY);
+    expect(calls.filter(([key]) => key === APP_DATA_KEY)).toHaveLength(1);
+    const values = await storedValues();
+    expect(values.length).toBeGreaterThan(2);
+    for (const [key, value] of values) expect([key, bytes(value) <= LIMIT]).toEqual([key, true]);
+    expect(await AsyncStorage.getItem(APP_DATA_KEY)).not.toBe(earlierText);
+
+    screen.unmount();
+    await mount();
+    expect(JSON.parse(JSON.stringify(latest.data))).toEqual(earlier);
+  });
+
+  it("reads the earlier record again when the first start was cut off before the index landed", async () => {
+    await AsyncStorage.setItem(APP_DATA_KEY, earlierText);
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const real = setItem.getMockImplementation()!;
+    setItem.mockImplementation((key: string, value: string) =>
+      key === APP_DATA_KEY ? Promise.reject(new Error("killed")) : real(key, value),
+    );
+    try {
+      await mount();
+      await nextTask();
+    } finally {
+      setItem.mockImplementation(real);
+    }
+    expect(latest.toast).toBe("Değişiklikler kaydedilemedi.");
+    expect(await AsyncStorage.getItem(APP_DATA_KEY)).toBe(earlierText);
+    screen.unmount();
+
+    await mount();
+    expect(JSON.parse(JSON.stringify(latest.data))).toEqual(earlier);
+    await nextTask();
+    // The cut-off start's parts went with the write that followed: only what the index names is left.
+    const named = (await storedValues()).length;
+    await AsyncStorage.clear();
+    await createAppDataStore().save(earlier);
+    expect(named).toBe((await storedValues()).length);
+  });
+
+  it("writes only the part holding a changed order, and the index", async () => {
+    await mount(earlierText);
+    await nextTask();
+    setCalls().length = 0;
+    const changed = appOrder(500, "cancelled");
+    act(() => latest.setData((d) => ({ ...d, orders: d.orders.map((o) => (o.id === changed.id ? changed : o)) })));
+    await nextTask();
+    const calls = setCalls();
+    expect(calls.map(([key]) => key === APP_DATA_KEY)).toEqual([false, true]);
+    expect(calls[0]![1]).toContain('"cancelled"');
+    expect(bytes(calls[0]![1]) + bytes(calls[1]![1])).toBeLessThan(96 * 1024);
+
+    setCalls().length = 0;
+    act(() => latest.setData((d) => ({ ...d, online: false })));
+    await nextTask();
+    expect(setCalls().map(([key, value]) => [key === APP_DATA_KEY, value.includes("ord-0")])).toEqual([
+      [false, false],
+      [true, false],
+    ]);
+
+    screen.unmount();
+    await mount();
+    expect(latest.data.online).toBe(false);
+    expect(latest.data.orders.find((o) => o.id === changed.id)?.status).toBe("cancelled");
+    expect(latest.data.orders).toHaveLength(1000);
+  });
+
+  it("loses only the field of a damaged part, and says the stored data could not be read", async () => {
+    await mount(earlierText);
+    await nextTask();
+    screen.unmount();
+    const [key, value] = (await storedValues()).find(([, v]) => v.includes("ord-000500"))!;
+    await AsyncStorage.setItem(key, value.slice(0, -10));
+    await mount();
+    expect(latest.data.orders).toEqual([]);
+    expect(latest.data.profile).toEqual(earlier.profile);
+    expect(latest.data.pollTags).toEqual(earlier.pollTags);
+    expect(latest.toast).toBe("Kayıtlı veriler okunamadı.");
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import { defaultAppData } from "./app-data-defaults";
 import { kvStore } from "./kv-store";
 import { isRecord, type AddressRef, type Order, type Vehicle } from "./orders";
+import { createRecordStore, type RecordStore } from "./record-parts";
 
 export { defaultAppData };
 
@@ -116,18 +117,10 @@ const ITEM_CHECKS: Partial<Record<keyof AppData, (item: unknown) => boolean>> = 
 /**
  * Reads a stored record: the defaults overlaid field by field with what was stored, provided the
  * stored `orders` is a list. Each stored field must have its field's type, else the default stays.
- * A text that is not JSON counts as a failed read.
  */
-export function parseStoredAppData(text: string | null): LoadResult {
+export function checkStoredAppData(parsed: unknown): AppData {
   const defaults = defaultAppData();
-  if (text === null) return { data: defaults, failed: false };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { data: defaults, failed: true };
-  }
-  if (!isRecord(parsed) || !Array.isArray(parsed.orders)) return { data: defaults, failed: false };
+  if (!isRecord(parsed) || !Array.isArray(parsed.orders)) return defaults;
   // Fields this build does not know are kept as they were stored.
   const data: Record<string, unknown> = { ...defaults };
   for (const [key, value] of Object.entries(parsed)) if (!(key in FIELD_CHECKS)) data[key] = value;
@@ -137,8 +130,21 @@ export function parseStoredAppData(text: string | null): LoadResult {
     const item = ITEM_CHECKS[key];
     data[key] = item && Array.isArray(value) ? value.filter(item) : value;
   }
-  return { data: data as AppData, failed: false };
+  return data as AppData;
 }
+
+/** A record stored as one JSON text; a text that is not JSON counts as a failed read. */
+export function parseStoredAppData(text: string | null): LoadResult {
+  if (text === null) return { data: defaultAppData(), failed: false };
+  try {
+    return { data: checkStoredAppData(JSON.parse(text)), failed: false };
+  } catch {
+    return { data: defaultAppData(), failed: true };
+  }
+}
+
+/** The record's storage: in parts under `APP_DATA_KEY`, reading the one-value record of earlier builds. */
+export const createAppDataStore = (): RecordStore => createRecordStore({ storage: kvStore, key: APP_DATA_KEY });
 
 export const LOAD_FAILED = "Kayıtlı veriler okunamadı.";
 export const SAVE_FAILED = "Değişiklikler kaydedilemedi.";
@@ -188,6 +194,7 @@ const ToastContext = createContext("");
 
 export function Store({ children }: { children: ReactNode }) {
   const [source] = useState(() => createSource(defaultAppData()));
+  const [records] = useState(createAppDataStore);
   const [ready, setReady] = useState(false);
   const [toast, setToast] = useState("");
   const current = useRef(source.get());
@@ -218,16 +225,10 @@ export function Store({ children }: { children: ReactNode }) {
 
   const write = useCallback(
     (record: AppData) => {
-      let text: string;
-      try {
-        text = JSON.stringify(record);
-      } catch {
-        tell(SAVE_FAILED);
-        return;
-      }
-      kvStore.setItem(APP_DATA_KEY, text).catch(() => tell(SAVE_FAILED));
+      // Writes queue up in the record's storage; one cut off by a failure leaves the last stored state.
+      records.save(record).catch(() => tell(SAVE_FAILED));
     },
-    [tell],
+    [records, tell],
   );
 
   // Changes are written in a task of their own, after the one that drew them, and several changes
@@ -271,7 +272,11 @@ export function Store({ children }: { children: ReactNode }) {
     (async () => {
       let result: LoadResult;
       try {
-        result = parseStoredAppData(await kvStore.getItem(APP_DATA_KEY));
+        const stored = await records.load();
+        // A record whose orders' part was damaged keeps its other fields (the session among them).
+        const { value: was } = stored;
+        const value = stored.failed && isRecord(was) && !("orders" in was) ? { ...was, orders: [] } : was;
+        result = { data: checkStoredAppData(value), failed: stored.failed };
       } catch {
         result = { data: defaultAppData(), failed: true };
       }
@@ -289,7 +294,7 @@ export function Store({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [write, source, tell, whenLoaded]);
+  }, [records, write, source, tell, whenLoaded]);
 
   useEffect(
     () => () => {
