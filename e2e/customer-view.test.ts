@@ -18,8 +18,15 @@ test("a courier on duty in the customer view sees only his own shipments, not th
   await page.reload();
 
   // On duty the pull brings the pool's jobs with the user's own orders: the stored orders hold the stranger's job.
+  // The record is stored in parts beside its index, each under the record's key and a suffix.
   const stored = () =>
-    page.evaluate((id) => localStorage.getItem("veltora-kurye-prototype-v1")?.includes(id) ?? false, job);
+    page.evaluate(
+      (id) =>
+        Object.keys(localStorage).some(
+          (k) => k.startsWith("veltora-kurye-prototype-v1/") && (localStorage.getItem(k) ?? "").includes(id),
+        ),
+      job,
+    );
   await expect.poll(stored, REFRESH).toBe(true);
 
   await expect(page.getByText("Henüz gönderin yok")).toBeVisible();

@@ -1,6 +1,7 @@
 // Merge figures: the pilot server's own answer for a customer with 1,000 orders, parsed and merged
 // into the app record as a pull does it: first into an empty record, then unchanged (the 15 s poll),
-// then with one order changed on the server; and the size of the stored record.
+// then with one order changed on the server; and the stored record: its size, and what a save of
+// the one changed order writes.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,6 +9,8 @@ import { join } from "node:path";
 
 import { defaultAppData } from "../services/app-data-defaults";
 import { mergeIntoAppData, type Pulled } from "../services/live-merge";
+import type { PartStorage } from "../services/parted-persister";
+import { createRecordStore } from "../services/record-parts";
 import type { AppData } from "../services/store";
 import { freePort } from "./free-port.mjs";
 import { customerWith, pilotApi } from "./pilot-api.mts";
@@ -16,6 +19,27 @@ const ORDERS = 1000;
 const ROUNDS = 30;
 const CODE = "26101";
 const empty: AppData = defaultAppData();
+const LIMIT = 512 * 1024;
+
+/** A storage in memory, answering at once, that counts what is written to it. */
+class CountingStorage implements PartStorage {
+  items = new Map<string, string>();
+  sets = 0;
+  bytes = 0;
+  getItem(k: string) {
+    return Promise.resolve(this.items.get(k) ?? null);
+  }
+  setItem(k: string, v: string) {
+    this.items.set(k, v);
+    this.sets++;
+    this.bytes += Buffer.byteLength(v, "utf8");
+    return Promise.resolve();
+  }
+  removeItem(k: string) {
+    this.items.delete(k);
+    return Promise.resolve();
+  }
+}
 
 function best(rounds: number, run: (round: number) => void): number {
   let fastest = Infinity;
@@ -82,12 +106,40 @@ try {
   });
   if (!changedOne) throw new Error("a pull with one changed order did not change that order alone");
 
+  // The record as the store keeps it, in parts: written once, then with the one changed order, in
+  // turns with the unchanged record so that each round has a change to write.
+  const changedRecord = mergeIntoAppData(merged, pulledFrom(changedText));
+  const storage = new CountingStorage();
+  const records = createRecordStore({ storage, key: "bench-record" });
+  await records.save(merged);
+  const firstValues = storage.sets;
+  const firstBytes = storage.bytes;
+  let saveMs = Infinity;
+  let sets = 0;
+  let written = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    storage.sets = 0;
+    storage.bytes = 0;
+    const started = performance.now();
+    await records.save(i % 2 === 0 ? changedRecord : merged);
+    saveMs = Math.min(saveMs, performance.now() - started);
+    sets = Math.max(sets, storage.sets);
+    written = Math.max(written, storage.bytes);
+  }
+  const largest = Math.max(...[...storage.items.values()].map((v) => Buffer.byteLength(v, "utf8")));
+  if (largest > LIMIT) throw new Error(`a stored value of ${String(largest)} bytes passes the limit`);
+  const back = await createRecordStore({ storage, key: "bench-record" }).load();
+  if (JSON.stringify(back.value) !== JSON.stringify(merged)) throw new Error("the stored record reads back otherwise");
+
   const kib = (n: number) => (n / 1024).toFixed(1);
   console.log(
     `bench: merge of ${String(ORDERS)} orders from the pilot server's answer (${kib(Buffer.byteLength(orders))} KiB), parse included: first ${first.toFixed(1)} ms, unchanged ${again.toFixed(1)} ms, one changed ${changed.toFixed(1)} ms (fastest of ${String(ROUNDS)})`,
   );
   console.log(
-    `bench: stored record with ${String(ORDERS)} orders ${kib(Buffer.byteLength(JSON.stringify(merged)))} KiB`,
+    `bench: stored record with ${String(ORDERS)} orders ${kib(Buffer.byteLength(JSON.stringify(merged)))} KiB as one text; in parts ${kib(firstBytes)} KiB in ${String(firstValues)} values, largest ${kib(largest)} KiB (limit ${kib(LIMIT)})`,
+  );
+  console.log(
+    `bench: stored record, one order changed among ${String(ORDERS)}: ${String(sets)} values, ${kib(written)} KiB written, ${saveMs.toFixed(2)} ms of main thread (fastest of ${String(ROUNDS)}, storage answering at once)`,
   );
 } finally {
   pilot.kill("SIGTERM");
