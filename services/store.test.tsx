@@ -296,6 +296,14 @@ describe("the stored record in parts", () => {
     expect(latest.data.orders).toHaveLength(1000);
   });
 
+  it("keeps no part of the orders once the record drops them, as a sign-out does", async () => {
+    await mount(earlierText);
+    await nextTask();
+    act(() => latest.setData(defaultAppData()));
+    await nextTask();
+    expect((await storedValues()).filter(([, v]) => v.includes("ord-0") || v.includes("Ayşe"))).toEqual([]);
+  });
+
   it("loses only the field of a damaged part, and says the stored data could not be read", async () => {
     await mount(earlierText);
     await nextTask();
