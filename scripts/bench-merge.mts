@@ -130,6 +130,14 @@ try {
   if (largest > LIMIT) throw new Error(`a stored value of ${String(largest)} bytes passes the limit`);
   const back = await createRecordStore({ storage, key: "bench-record" }).load();
   if (JSON.stringify(back.value) !== JSON.stringify(merged)) throw new Error("the stored record reads back otherwise");
+  let loadMs = Infinity;
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    await createRecordStore({ storage, key: "bench-record" }).load();
+    loadMs = Math.min(loadMs, performance.now() - started);
+  }
+  const oneText = JSON.stringify(merged);
+  const parseMs = best(5, () => void JSON.parse(oneText));
 
   const kib = (n: number) => (n / 1024).toFixed(1);
   console.log(
@@ -140,6 +148,9 @@ try {
   );
   console.log(
     `bench: stored record, one order changed among ${String(ORDERS)}: ${String(sets)} values, ${kib(written)} KiB written, ${saveMs.toFixed(2)} ms of main thread (fastest of ${String(ROUNDS)}, storage answering at once)`,
+  );
+  console.log(
+    `bench: stored record read at start: ${loadMs.toFixed(1)} ms from parts, ${parseMs.toFixed(1)} ms to parse the one text (fastest of 5)`,
   );
 } finally {
   pilot.kill("SIGTERM");
