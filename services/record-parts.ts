@@ -16,6 +16,7 @@ export type RecordStore = {
   save(record: Record<string, unknown>): Promise<void>;
 };
 
+/** Names the stored shape in the index. */
 const BUSTER = "app-record-1";
 
 type StoredQuery = PersistedClient["clientState"]["queries"][number];
@@ -81,7 +82,7 @@ export function createRecordStore(options: { storage: PartStorage; key: string; 
           }
           // A field the index names but whose parts could not be read was dropped by the persister.
           const named = storedQueryCount(rootText);
-          const damaged = client.buster !== BUSTER || (named !== null && named > client.clientState.queries.length);
+          const damaged = named !== null && named > client.clientState.queries.length;
           return { value, failed: readFailed || damaged };
         }
         if (readFailed) return { value: null, failed: true };
