@@ -133,16 +133,6 @@ export function checkStoredAppData(parsed: unknown): AppData {
   return data as AppData;
 }
 
-/** A record stored as one JSON text; a text that is not JSON counts as a failed read. */
-export function parseStoredAppData(text: string | null): LoadResult {
-  if (text === null) return { data: defaultAppData(), failed: false };
-  try {
-    return { data: checkStoredAppData(JSON.parse(text)), failed: false };
-  } catch {
-    return { data: defaultAppData(), failed: true };
-  }
-}
-
 /** The record's storage: in parts under `APP_DATA_KEY`, reading the one-value record of earlier builds. */
 export const createAppDataStore = (): RecordStore => createRecordStore({ storage: kvStore, key: APP_DATA_KEY });
 
