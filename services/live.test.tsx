@@ -656,7 +656,7 @@ describe("LiveProvider", () => {
       setState("active");
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(server.paths().slice(away)).toEqual(
-        expect.arrayContaining(["GET /me", "GET /notifications", "GET /courier/earnings"]),
+        expect.arrayContaining(["GET /me", "GET /notifications?since=", "GET /courier/earnings"]),
       );
     } finally {
       setState("active");
@@ -999,7 +999,7 @@ describe("polls", () => {
       server
         .paths()
         .slice(from)
-        .filter((p) => p === path).length;
+        .filter((p) => p.split("?")[0] === path).length;
     const down = server.calls.length;
     const working = { ...server.routes };
     for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
@@ -1031,7 +1031,9 @@ describe("polls", () => {
     expect(live.notifications).toHaveLength(1);
     const list = live.notifications;
     await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
-    const asked = server.calls.filter((c) => c.path === "/notifications").map((c) => c.headers["If-None-Match"]);
+    const asked = server.calls
+      .filter((c) => c.path.startsWith("/notifications?"))
+      .map((c) => c.headers["If-None-Match"]);
     expect(asked).toEqual([undefined, "n-1"]);
     expect(live.notifications).toBe(list);
   });
