@@ -428,10 +428,17 @@ function LiveState({ children }: { children: ReactNode }) {
   const userId = user?.id;
   const keptAs = session && userId ? `${session.token} ${dataCacheKey(session.base, userId)}` : "";
   const [restoredFor, setRestoredFor] = useState("");
+  const startedAt = useRef(Date.now());
   useEffect(() => {
     if (!session || !userId) return;
     const kept = `${session.token} ${dataCacheKey(session.base, userId)}`;
-    const restored = () => setRestoredFor(kept);
+    const restored = () => {
+      // A copy kept by an earlier run is older than anything this run pulled: it is pulled at once.
+      const key = notesKey(session);
+      if ((queryClient.getQueryState(key)?.dataUpdatedAt ?? Infinity) < startedAt.current)
+        void queryClient.invalidateQueries({ queryKey: key, exact: true, refetchType: "none" });
+      setRestoredFor(kept);
+    };
     return persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED, restored);
   }, [session, userId, queryClient]);
 
