@@ -428,19 +428,19 @@ function LiveState({ children }: { children: ReactNode }) {
   const userId = user?.id;
   const keptAs = session && userId ? `${session.token} ${dataCacheKey(session.base, userId)}` : "";
   const [restoredFor, setRestoredFor] = useState("");
-  const startedAt = useRef(Date.now());
+  const [startedAt] = useState(() => Date.now());
   useEffect(() => {
     if (!session || !userId) return;
     const kept = `${session.token} ${dataCacheKey(session.base, userId)}`;
     const restored = () => {
       // A copy kept by an earlier run is older than anything this run pulled: it is pulled at once.
       const key = notesKey(session);
-      if ((queryClient.getQueryState(key)?.dataUpdatedAt ?? Infinity) < startedAt.current)
+      if ((queryClient.getQueryState(key)?.dataUpdatedAt ?? Infinity) < startedAt)
         void queryClient.invalidateQueries({ queryKey: key, exact: true, refetchType: "none" });
       setRestoredFor(kept);
     };
     return persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED, restored);
-  }, [session, userId, queryClient]);
+  }, [session, userId, queryClient, startedAt]);
 
   const notes = useQuery({
     ...notesQuery(session ?? { base: "", token: "" }),
