@@ -205,7 +205,7 @@ const heldNotes = (data: NotesData | undefined): HeldNotes | undefined =>
 const noteList = (data: NotesData) => heldNotes(data)?.list ?? NO_NOTES;
 
 /** What changed in the notifications since `since` (all of them for none, or from a server that keeps no points). */
-export async function fetchNoteChanges(target: LiveSession, since: string) {
+async function fetchNoteChanges(target: LiveSession, since: string) {
   const answer = readChanges(
     (await liveGet(target, `/notifications?since=${encodeURIComponent(since)}`)).record,
     "notifications",
