@@ -145,12 +145,14 @@ async function measurePull(
     const url = new URL(r.url());
     if (url.pathname === "/v1/orders" && url.searchParams.has("since")) since = true;
   };
-  await before?.();
+  // Listening before the change: its push makes the app pull at once, maybe before `before` returns.
   await page.evaluate(() => void ((window as unknown as { __drawn: { drawn: number } }).__drawn.drawn = 0));
   const t0 = await taskSeconds(cdp);
   cdp.on("Network.loadingFinished", count);
   page.on("request", asked);
-  const came = await nextPull(page, POLL_WAIT_MS);
+  const pulled = nextPull(page, POLL_WAIT_MS);
+  await before?.();
+  const came = await pulled;
   page.off("request", asked);
   cdp.off("Network.loadingFinished", count);
   if (!came) return undefined;
