@@ -54,6 +54,12 @@ describe("notifications since a point", () => {
     expect(after.owner).toBe("me");
   });
 
+  it("keeps a whole list as the server ordered it, however long", () => {
+    const many = Array.from({ length: 150 }, (_, i) => note(`n${i}`, i));
+    const after = applyNotices(undefined, "me", "", { full: true, point: "p1", entries: many });
+    expect(after.list).toEqual(many);
+  });
+
   it("puts a read mark in place of the held notice and keeps the newest hundred", () => {
     const many = Array.from({ length: 100 }, (_, i) => note(`n${i}`, i));
     const after = applyNotices(held(many), "me", "p1", {

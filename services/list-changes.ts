@@ -33,8 +33,10 @@ const sameList = (a: unknown[], b: unknown[]) => a.length === b.length && JSON.s
 
 /**
  * The held list after `answer`, asked from `since`: a whole list (or one asked from no point)
- * replaces it; otherwise the answer's entries go in place of those with their id and the new
- * ones are added, newest first, the newest `NOTICES_KEPT` kept. An unchanged list keeps its identity.
+ * replaces it as the server ordered it; otherwise the answer's entries go in place of those with
+ * their id and the new ones are added, newest first, keeping the newest `NOTICES_KEPT` (or as many
+ * as the whole list had: a courier's holds the pool's notices beside their own). An unchanged list
+ * keeps its identity.
  */
 export function applyNotices<T extends { id: string; created: number }>(
   held: HeldList<T> | undefined,
@@ -43,15 +45,12 @@ export function applyNotices<T extends { id: string; created: number }>(
   answer: { full: boolean; point: string; entries: T[] },
 ): HeldList<T> {
   const delta = !answer.full && !!since && !!held && held.owner === owner;
-  let list: T[];
-  if (delta) {
-    const changed = new Map(answer.entries.map((n) => [n.id, n]));
-    const kept = held.list.map((n) => changed.get(n.id) ?? n);
-    const known = new Set(held.list.map((n) => n.id));
-    list = [...answer.entries.filter((n) => !known.has(n.id)), ...kept];
-  } else list = [...answer.entries];
-  list = list.sort((a, b) => b.created - a.created).slice(0, NOTICES_KEPT);
-  return finish(held, owner, answer.point, list);
+  if (!delta) return finish(held, owner, answer.point, answer.entries);
+  const changed = new Map(answer.entries.map((n) => [n.id, n]));
+  const kept = held.list.map((n) => changed.get(n.id) ?? n);
+  const known = new Set(held.list.map((n) => n.id));
+  const list = [...answer.entries.filter((n) => !known.has(n.id)), ...kept].sort((a, b) => b.created - a.created);
+  return finish(held, owner, answer.point, list.slice(0, Math.max(NOTICES_KEPT, held.list.length)));
 }
 
 /**
