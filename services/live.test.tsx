@@ -656,7 +656,7 @@ describe("LiveProvider", () => {
       setState("active");
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(server.paths().slice(away)).toEqual(
-        expect.arrayContaining(["GET /me", "GET /notifications", "GET /courier/earnings"]),
+        expect.arrayContaining(["GET /me", "GET /notifications?since=", "GET /courier/earnings"]),
       );
     } finally {
       setState("active");
@@ -999,7 +999,7 @@ describe("polls", () => {
       server
         .paths()
         .slice(from)
-        .filter((p) => p === path).length;
+        .filter((p) => p.split("?")[0] === path).length;
     const down = server.calls.length;
     const working = { ...server.routes };
     for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
@@ -1031,9 +1031,152 @@ describe("polls", () => {
     expect(live.notifications).toHaveLength(1);
     const list = live.notifications;
     await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
-    const asked = server.calls.filter((c) => c.path === "/notifications").map((c) => c.headers["If-None-Match"]);
+    const asked = server.calls
+      .filter((c) => c.path.startsWith("/notifications?"))
+      .map((c) => c.headers["If-None-Match"]);
     expect(asked).toEqual([undefined, "n-1"]);
     expect(live.notifications).toBe(list);
+  });
+});
+
+/**
+ * Notifications answered as the server does with a point: its version; a point it does not know
+ * gets the whole list.
+ */
+function noticeList() {
+  let at = 1;
+  const items = new Map<string, { n: Record<string, unknown>; at: number }>();
+  const notice = (id: string, created: number, read = false) => ({
+    id,
+    type: "order",
+    title: id,
+    body: "",
+    created,
+    target: "o1",
+    read,
+  });
+  const route: Route = (_body, _headers, query) => {
+    const since = Number(query?.get("since") || NaN);
+    const all = [...items.values()].sort((a, b) => Number(b.n.created) - Number(a.n.created));
+    const full = !Number.isInteger(since) || since < 1 || since > at;
+    return {
+      body: { point: String(at), full, notifications: all.filter((i) => full || i.at > since).map((i) => i.n) },
+    };
+  };
+  const put = (id: string, created: number, read = false) => items.set(id, { n: notice(id, created, read), at: ++at });
+  return {
+    put,
+    route,
+    /** The next notifications request reads the list as it is when asked, and its answer waits until released. */
+    hold() {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const answer = global.fetch;
+      global.fetch = (async (url: string, init?: RequestInit) => {
+        if (!url.includes("/v1/notifications?")) return answer(url, init);
+        global.fetch = answer;
+        const response = await answer(url, init);
+        await held;
+        return response;
+      }) as typeof fetch;
+      return release;
+    },
+  };
+}
+
+const noticeSince = (server: ReturnType<typeof fakeServer>) =>
+  server.calls
+    .filter((c) => c.path.startsWith("/notifications?"))
+    .map((c) => new URLSearchParams(c.path.split("?")[1]).get("since"));
+
+describe("notifications since a point", () => {
+  it("a restart pulls from the point kept with the user's list and applies what changed", async () => {
+    const notes = noticeList();
+    notes.put("n1", 1);
+    const server = fakeServer(routes({ "GET /notifications": notes.route }));
+    await mount({ session: true });
+    expect(live.notifications.map((n) => n.id)).toEqual(["n1"]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_MS + 50)));
+    cleanup();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    notes.put("n2", 2);
+    notes.put("n1", 1, true);
+    const before = noticeSince(server).length;
+    await mount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(noticeSince(server).slice(before)).toEqual(["2"]);
+    expect(live.notifications.map((n) => [n.id, n.read])).toEqual([
+      ["n2", false],
+      ["n1", true],
+    ]);
+  });
+
+  it("a push during a pull is pulled again, and the older answer coming last changes nothing", async () => {
+    const { sockets, platform } = fakeSockets();
+    try {
+      const notes = noticeList();
+      notes.put("n1", 1);
+      fakeServer(routes({ "GET /notifications": notes.route }));
+      await mount({ session: true });
+      const socket = sockets.at(-1)!;
+      await act(async () => {
+        socket.onopen?.();
+        socket.onmessage?.({ data: '{"type":"ready"}' });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      // A poll's pull reads a change, then more are written and pushed before its answer is back.
+      notes.put("n1", 1);
+      const release = notes.hold();
+      let polled!: Promise<void>;
+      await act(async () => {
+        polled = live.refreshNotifications();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      notes.put("n2", 2);
+      notes.put("n1", 1, true);
+      await act(async () => {
+        socket.onmessage?.({ data: '{"type":"notifications"}' });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      const shown = [
+        ["n2", false],
+        ["n1", true],
+      ];
+      expect(live.notifications.map((n) => [n.id, n.read])).toEqual(shown);
+      release();
+      await act(() => polled);
+      expect(live.notifications.map((n) => [n.id, n.read])).toEqual(shown);
+    } finally {
+      global.WebSocket = platform;
+    }
+  });
+
+  it("marks read at once and drops a pull that read the list before the mark", async () => {
+    const notes = noticeList();
+    notes.put("n1", 1);
+    const server = fakeServer(
+      routes({
+        "GET /notifications": notes.route,
+        "POST /notifications/read": () => {
+          notes.put("n1", 1, true);
+          return { body: {} };
+        },
+      }),
+    );
+    await mount({ session: true });
+    const release = notes.hold();
+    let polled!: Promise<void>;
+    await act(async () => {
+      polled = live.refreshNotifications();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await act(() => live.markNotificationsRead());
+    release();
+    await act(() => polled);
+    expect(live.unreadNotifications).toBe(0);
+    await act(() => live.refreshNotifications());
+    expect(noticeSince(server).at(-1)).toBe("2");
+    expect(live.unreadNotifications).toBe(0);
   });
 });
 

@@ -17,6 +17,7 @@ import {
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { clearUserCaches, dataCacheKey } from "./user-caches";
+import { applyNotices, type HeldList, readChanges, sinceOf } from "./list-changes";
 import { isRecord } from "./orders";
 import { pollDelay, startPoll } from "./polling";
 import { createQueryClient, persistUserQueries, wireQueryManagers } from "./query";
@@ -196,10 +197,22 @@ const NO_NOTES: ServerNotification[] = [];
 /** The queries whose answers are kept on the phone for the user. */
 const PERSISTED = ["notifications"] as const;
 
-async function fetchNotes(target: LiveSession): Promise<ServerNotification[]> {
-  const fetched = toNotifications((await liveGet(target, "/notifications")).record);
-  if (!fetched) throw new Error(FAILED);
-  return fetched;
+/** The notifications' query data: the list with its point; a copy kept by an earlier version is the bare list. */
+type HeldNotes = HeldList<ServerNotification>;
+type NotesData = HeldNotes | ServerNotification[];
+const heldNotes = (data: NotesData | undefined): HeldNotes | undefined =>
+  Array.isArray(data) ? { owner: "", point: "", list: data } : data;
+const noteList = (data: NotesData) => heldNotes(data)?.list ?? NO_NOTES;
+
+/** What changed in the notifications since `since` (all of them for none, or from a server that keeps no points). */
+async function fetchNoteChanges(target: LiveSession, since: string) {
+  const answer = readChanges(
+    (await liveGet(target, `/notifications?since=${encodeURIComponent(since)}`)).record,
+    "notifications",
+  );
+  const entries = answer && toNotifications(answer.entries);
+  if (!answer || !entries) throw new Error(FAILED);
+  return { full: answer.full, point: answer.point, entries };
 }
 
 /** The session's provider with the query cache of its server data. */
@@ -370,30 +383,75 @@ function LiveState({ children }: { children: ReactNode }) {
     refreshRef.current = refresh;
   }, [refresh]);
 
-  /** The notifications' pull; the failures in a row set the poll's back-off. */
-  const notesQuery = useCallback(
-    (target: LiveSession) => ({
-      queryKey: notesKey(target),
-      queryFn: async () => {
-        try {
-          const fetched = await fetchNotes(target);
-          noteFailures.current = 0;
-          return fetched;
-        } catch (failure) {
-          noteFailures.current++;
-          throw failure;
-        }
-      },
-    }),
-    [],
+  // Numbered like the session's pulls, and for the same reason: they run side by side (a push's
+  // beside the poll's), and the one that started last wins.
+  const notePulls = useRef({ started: 0, applied: 0 });
+
+  /**
+   * One pull of the notifications from the point held for this user, written into the query's
+   * data unless a later pull (or a local change) was applied first; answers the data then held.
+   * The failures in a row set the poll's back-off.
+   */
+  const pullNotes = useCallback(
+    async (target: LiveSession): Promise<NotesData> => {
+      const key = notesKey(target);
+      const owner = userIdRef.current ? tagOwner(target, userIdRef.current) : "";
+      const since = sinceOf(heldNotes(queryClient.getQueryData<NotesData>(key)), owner);
+      const n = ++notePulls.current.started;
+      let answer: Awaited<ReturnType<typeof fetchNoteChanges>>;
+      try {
+        answer = await fetchNoteChanges(target, since);
+        noteFailures.current = 0;
+      } catch (failure) {
+        noteFailures.current++;
+        throw failure;
+      }
+      const now = queryClient.getQueryData<NotesData>(key);
+      if (!sameSession(sessionRef.current, target) || n < notePulls.current.applied) {
+        if (now) return now;
+        throw new Error(FAILED);
+      }
+      notePulls.current.applied = n;
+      const next = applyNotices(heldNotes(now), owner, since, answer);
+      if (next !== now) queryClient.setQueryData<NotesData>(key, next);
+      return next;
+    },
+    [queryClient],
   );
+
+  const notesQuery = useCallback(
+    (target: LiveSession) => ({ queryKey: notesKey(target), queryFn: () => pullNotes(target) }),
+    [pullNotes],
+  );
+
+  // The user's answered lists are kept on the phone, so that a start without a connection shows them.
+  const userId = user?.id;
+  const keptAs = session && userId ? `${session.token} ${dataCacheKey(session.base, userId)}` : "";
+  const [restoredFor, setRestoredFor] = useState("");
+  const [startedAt] = useState(() => Date.now());
+  useEffect(() => {
+    if (!session || !userId) return;
+    const kept = `${session.token} ${dataCacheKey(session.base, userId)}`;
+    const restored = () => {
+      // A copy kept by an earlier run is older than anything this run pulled: it is pulled at once.
+      const key = notesKey(session);
+      if ((queryClient.getQueryState(key)?.dataUpdatedAt ?? Infinity) < startedAt)
+        void queryClient.invalidateQueries({ queryKey: key, exact: true, refetchType: "none" });
+      setRestoredFor(kept);
+    };
+    return persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED, restored);
+  }, [session, userId, queryClient, startedAt]);
 
   const notes = useQuery({
     ...notesQuery(session ?? { base: "", token: "" }),
-    enabled: !!session,
-    // A pull made before the reader came (the sign-in's) is not made again for it.
+    // After the kept copy is read back, so that a restart pulls from the point kept with it.
+    enabled: !!keptAs && restoredFor === keptAs,
+    // A pull made before the reader came (the sign-in's) is not made again for it; a kept copy from
+    // an earlier run is older than that and is pulled at once.
     refetchOnMount: false,
+    staleTime: POLL_MS,
     refetchInterval: () => pollDelay(pushed ? PUSHED_POLL_MS : POLL_MS, noteFailures.current),
+    select: noteList,
   });
   const notifications = (session && notes.data) || NO_NOTES;
 
@@ -410,20 +468,12 @@ function LiveState({ children }: { children: ReactNode }) {
     notifyOnChangeProps: [],
   });
 
-  // The user's answered lists are kept on the phone, so that a start without a connection shows them.
-  const userId = user?.id;
-  useEffect(() => {
-    if (!session || !userId) return;
-    return persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED);
-  }, [session, userId, queryClient]);
-
-  /** A new pull of the notifications; one under way is dropped, so the answer is never older than the call. */
+  /** A new pull of the notifications; one under way that answers later is dropped, so the list is never older than the call. */
   const refreshNotifications = useCallback(async () => {
     const target = sessionRef.current;
     if (!target) return;
-    await queryClient.cancelQueries({ queryKey: notesKey(target), exact: true });
-    await queryClient.fetchQuery({ ...notesQuery(target), staleTime: 0 });
-  }, [queryClient, notesQuery]);
+    await pullNotes(target);
+  }, [pullNotes]);
 
   const call = useCallback<Call>((path, body) => {
     const target = sessionRef.current;
@@ -440,10 +490,12 @@ function LiveState({ children }: { children: ReactNode }) {
   const markNotificationsRead = useCallback(async () => {
     const target = sessionRef.current;
     if (!target) return;
-    await queryClient.cancelQueries({ queryKey: notesKey(target), exact: true });
-    queryClient.setQueryData<ServerNotification[]>(notesKey(target), (previous) =>
-      previous?.map((n) => (n.read ? n : { ...n, read: true })),
-    );
+    // A pull under way read the list before this: its answer is dropped.
+    notePulls.current.applied = ++notePulls.current.started;
+    queryClient.setQueryData<NotesData>(notesKey(target), (previous) => {
+      const held = heldNotes(previous);
+      return held && { ...held, list: held.list.map((n) => (n.read ? n : { ...n, read: true })) };
+    });
     try {
       await call("/notifications/read", { all: true });
     } catch {
@@ -571,8 +623,9 @@ function LiveState({ children }: { children: ReactNode }) {
               tellPushEvent(event);
               // A pull under way may have been read before this change: a new one replaces it.
               if (event.type === "ready" || event.type === "orders" || event.type === "jobs") pullNow();
+              // Side by side with one under way, as the session's pulls: that one may have read too early.
               if (event.type === "ready" || event.type === "notifications" || event.type === "messages")
-                void queryClient.refetchQueries({ queryKey: notesKey(session), exact: true });
+                void pullNotes(session).catch(() => undefined);
             },
             onState: (up) => {
               pushUp.current = up;
@@ -588,7 +641,7 @@ function LiveState({ children }: { children: ReactNode }) {
       pushUp.current = false;
       setPushed(false);
     };
-  }, [session, call, queryClient]);
+  }, [session, call, pullNotes]);
 
   const unreadNotifications = useMemo(() => notifications.filter((n) => n.read !== true).length, [notifications]);
 

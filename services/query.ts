@@ -58,13 +58,15 @@ export const SAVE_MS = 1000;
 
 /**
  * Keeps the answered queries whose first key part is in `kinds` in `storage` under `key` (the
- * user's), after reading back what an earlier run kept there. Answers the stop.
+ * user's), after reading back what an earlier run kept there (`restored` is told when that is done,
+ * found or not). Answers the stop.
  */
 export function persistUserQueries(
   queryClient: QueryClient,
   storage: PartStorage,
   key: string,
   kinds: readonly string[],
+  restored?: () => void,
 ): () => void {
   const options = {
     queryClient,
@@ -78,13 +80,17 @@ export function persistUserQueries(
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // An answer already in hand is newer than the stored copy, and the library keeps it.
-  const restored = persistQueryClientRestore({ ...options, maxAge: Infinity }).catch(() => undefined);
+  const read = persistQueryClientRestore({ ...options, maxAge: Infinity })
+    .catch(() => undefined)
+    .then(() => {
+      if (!stopped) restored?.();
+    });
   const unsubscribe = queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== "updated" || event.action.type !== "success" || timer) return;
     if (!kinds.includes(String(event.query.queryKey[0]))) return;
     timer = setTimeout(() => {
       timer = undefined;
-      void restored.then(() => (stopped ? undefined : persistQueryClientSave(options).catch(() => undefined)));
+      void read.then(() => (stopped ? undefined : persistQueryClientSave(options).catch(() => undefined)));
     }, SAVE_MS);
   });
   return () => {

@@ -223,7 +223,7 @@ describe("Shipment detail", () => {
       "GET /orders/o1/tracking": () => ({ body: { stale: false } }),
       "GET /orders/o1/messages": () => ({ body: [] }),
     });
-    const asked = (kind: string) => server.paths().filter((p) => p === `GET /orders/o1/${kind}`).length;
+    const asked = (kind: string) => server.paths().filter((p) => p.split("?")[0] === `GET /orders/o1/${kind}`).length;
     const before = { tracking: asked("tracking"), messages: asked("messages") };
     await act(async () => {
       tellPushEvent({ type: "tracking", orderId: "o2" });
@@ -310,7 +310,7 @@ describe("Shipment detail", () => {
       screens: { detail: Detail },
       stack: true,
     });
-    const count = (end: string) => server.paths().filter((p) => p.endsWith(end)).length;
+    const count = (end: string) => server.paths().filter((p) => p.split("?")[0]!.endsWith(end)).length;
     // The messages go with the tracking: polled together, paused together.
     const polls = () => {
       expect(count("/messages")).toBe(count("/tracking"));
@@ -347,6 +347,53 @@ describe("Shipment detail", () => {
     // Today's by the clock alone, an older one with its day.
     expect(screen.getByText("22:34")).toBeTruthy();
     expect(screen.getByText("16 Ara 22:35")).toBeTruthy();
+  });
+
+  it("asks for the messages since its point, and a push during a pull is shown whatever order the answers come in", async () => {
+    const thread: Record<string, unknown>[] = [{ id: "m1", userId: "c1", name: "Kaan", body: "Yoldayım" }];
+    // As the server answers: its point is its instance and the thread's length; another's gets the whole thread.
+    let instance = "x";
+    const messages: Route = (_body, _headers, query) => {
+      const [from, , at] = (query?.get("since") ?? "").split(".");
+      const since = Number(at);
+      const full = from !== instance || !Number.isInteger(since) || since > thread.length;
+      return {
+        body: { point: `${instance}.o1.${thread.length}`, full, messages: full ? thread : thread.slice(since) },
+      };
+    };
+    world.orders = [serverOrder("o1", "picked", { courierName: "Kaan", courierId: "c1" })];
+    const { server } = await open("o1", {
+      "GET /orders/o1/tracking": () => ({ body: { stale: false, location: near } }),
+      "GET /orders/o1/messages": messages,
+    });
+    expect(screen.getByText("Yoldayım")).toBeTruthy();
+    // The server is replaced; a pull reads its whole thread at once and answers once released.
+    instance = "y";
+    const answer = global.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      const wait = url.includes("/orders/o1/messages");
+      if (wait) global.fetch = answer;
+      const response = await answer(url, init);
+      if (wait) await held;
+      return response;
+    }) as typeof fetch;
+    await act(async () => tellPushEvent({ type: "messages", orderId: "o1" }));
+    thread.push({ id: "m2", userId: "c1", name: "Kaan", body: "Kapıdayım" });
+    await act(async () => tellPushEvent({ type: "messages", orderId: "o1" }));
+    await settle(1);
+    expect(screen.getByText("Kapıdayım")).toBeTruthy();
+    release();
+    await settle(1);
+    expect(screen.getByText("Kapıdayım")).toBeTruthy();
+    expect(screen.getByText("Yoldayım")).toBeTruthy();
+    await settle(8000);
+    const since = server.calls
+      .filter((c) => c.path.startsWith("/orders/o1/messages?"))
+      .map((c) => new URLSearchParams(c.path.split("?")[1]).get("since"));
+    expect(since).toEqual(["", "x.o1.1", "x.o1.1", "y.o1.2"]);
+    expect(screen.getAllByText("Kapıdayım")).toHaveLength(1);
   });
 
   it("keeps the messages shown once the order is delivered", async () => {
@@ -677,7 +724,7 @@ describe("the courier's detail", () => {
         screens: { detail: Detail },
         stack: true,
       });
-      const polls = () => server.paths().filter((p) => p === "GET /orders/o1/messages").length;
+      const polls = () => server.paths().filter((p) => p.startsWith("GET /orders/o1/messages?")).length;
       expect(screen.getByText("Müşteri ile mesajlaşma")).toBeTruthy();
       thread.push({ id: "m1", userId: "c9", name: "Ayşe Yılmaz", body: "Zile basma, bebek uyuyor" });
       await settle(8000);

@@ -17,7 +17,7 @@ afterEach(() => jest.useRealTimers());
 
 const KINDS: [string, RegExp][] = [
   ["orders", /^GET \/orders\?since=[^&]*$/],
-  ["notifications", /^GET \/notifications$/],
+  ["notifications", /^GET \/notifications\?since=[^&]*$/],
   ["tracking", /^GET \/orders\/o1\/tracking$/],
   ["positions", /^POST \/courier\/presence$/],
 ];

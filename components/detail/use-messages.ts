@@ -3,6 +3,7 @@ import { useIsFocused } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import type { OrderMessage } from "../../services/api";
+import { applyMessages, type HeldList, readChanges, sinceOf } from "../../services/list-changes";
 import { useLive } from "../../services/live";
 import { startPoll } from "../../services/polling";
 import { onOrderPush } from "../../services/push-events";
@@ -20,8 +21,12 @@ export function toMessages(value: unknown): OrderMessage[] | undefined {
   }));
 }
 
-const sameMessages = (a: OrderMessage[], b: OrderMessage[]) =>
-  a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+/** The messages written since `since` (all of them for none, or from a server that keeps no points). */
+async function fetchChanges(call: (path: string) => Promise<unknown>, orderId: string, since: string) {
+  const answer = readChanges(await call(`/orders/${orderId}/messages?since=${encodeURIComponent(since)}`), "messages");
+  const entries = answer && toMessages(answer.entries);
+  return answer && entries ? { full: answer.full, point: answer.point, entries } : undefined;
+}
 
 /**
  * The order's messages, polled with the tracking period while `active` and the screen is in view with the app in the
@@ -29,33 +34,40 @@ const sameMessages = (a: OrderMessage[], b: OrderMessage[]) =>
  * screen. A list already loaded stays when the polling ends.
  */
 export function useMessages(orderId: string, active: boolean, key: string) {
-  const { call } = useLive();
+  const { call, session } = useLive();
+  // The point is the order's on this session's server: one for another order or session is not sent.
+  const owner = session ? `${session.base} ${session.token} ${orderId}` : "";
   const focused = useIsFocused();
   const foreground = useAppActive();
   // Held for another order (none at first) until this order's list loads: an empty list differs from none yet.
-  const [held, setHeld] = useState<{ orderId: string; list: OrderMessage[] }>({ orderId: "", list: [] });
+  const [held, setHeld] = useState<HeldList<OrderMessage>>({ owner: "", point: "", list: [] });
+  // The list as last applied, for the next pull's point and the merge of its answer.
+  const heldRef = useRef(held);
   // Every fetch takes a number; an answer older than one already shown is dropped.
   const sent = useRef(0);
   const applied = useRef(0);
 
-  // Resolves to the checked list, or undefined for an answer that is not one.
+  // Resolves to the checked answer, or undefined for one that is not.
   const fetchList = useCallback(async () => {
+    const since = sinceOf(heldRef.current, owner);
     const ticket = ++sent.current;
-    const list = toMessages(await call(`/orders/${orderId}/messages`));
-    return { ticket, list };
-  }, [call, orderId]);
+    const list = await fetchChanges(call, orderId, since);
+    return { ticket, list, since };
+  }, [call, orderId, owner]);
   const keep = useCallback(
-    (ticket: number, list: OrderMessage[]) => {
+    (ticket: number, list: NonNullable<Awaited<ReturnType<typeof fetchChanges>>>, since: string) => {
       if (ticket < applied.current) return;
       applied.current = ticket;
-      setHeld((prev) => (prev.orderId === orderId && sameMessages(prev.list, list) ? prev : { orderId, list }));
+      const next = applyMessages(heldRef.current, owner, since, list);
+      heldRef.current = next;
+      setHeld(next);
     },
-    [orderId],
+    [owner],
   );
 
   const load = useCallback(async () => {
-    const { ticket, list } = await fetchList();
-    if (list) keep(ticket, list);
+    const { ticket, list, since } = await fetchList();
+    if (list) keep(ticket, list, since);
     return !!list;
   }, [fetchList, keep]);
 
@@ -64,12 +76,12 @@ export function useMessages(orderId: string, active: boolean, key: string) {
     if (!on) return;
     let alive = true;
     const poll = async () => {
-      const { ticket, list } = await fetchList();
-      if (alive && list) keep(ticket, list);
+      const { ticket, list, since } = await fetchList();
+      if (alive && list) keep(ticket, list, since);
     };
     const timer = startPoll(poll, TRACKING_POLL_MS, 0);
-    // A message pushed for this order is pulled at once.
-    const off = onOrderPush("messages", orderId, timer.now);
+    // A message pushed for this order is pulled at once, beside a poll under way that may have read too early.
+    const off = onOrderPush("messages", orderId, () => void poll().catch(() => undefined));
     return () => {
       alive = false;
       off();
@@ -77,7 +89,7 @@ export function useMessages(orderId: string, active: boolean, key: string) {
     };
   }, [on, fetchList, keep, key, orderId]);
 
-  const loaded = held.orderId === orderId;
+  const loaded = !!owner && held.owner === owner;
   const messages = loaded ? held.list : NONE;
   return { messages, loaded, reload: load };
 }
