@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
 import { formatNumber } from "../services/format";
@@ -16,13 +16,19 @@ const TITLES = {
   customer: { title: "Gönderilerim", subtitle: "Aktif ve önceki gönderilerin burada." },
 };
 
-const renderItem: ListRenderItem<Order> = ({ item }) => (
-  <View style={styles.item}>
-    <OrderCard order={item} />
-  </View>
-);
+// A changed list redraws only the rows whose order changed: the list hands every shown cell its item again.
+const Row = memo(function Row({ order }: { order: Order }) {
+  return (
+    <View style={styles.item}>
+      <OrderCard order={order} />
+    </View>
+  );
+});
+const renderItem: ListRenderItem<Order> = ({ item }) => <Row order={item} />;
 const keyOf = (order: Order) => order.id;
-const Gap = () => <View style={styles.gap} />;
+const Gap = memo(function Gap() {
+  return <View style={styles.gap} />;
+});
 
 /** The shipment list of either role, drawn lazily so that thousands of orders scroll smoothly. */
 export function ShipmentList() {
