@@ -519,6 +519,8 @@ const LANE_STALLED_MS = 50;
  */
 class Lanes {
   private lanes: Lane[] = [];
+  // A statement asked after the close (a request still finishing) must not open a lane that nothing ends.
+  private ended = false;
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly most: number,
@@ -542,6 +544,7 @@ class Lanes {
     return lane;
   }
   private pick(now: number): Lane | undefined {
+    if (this.ended) return undefined;
     if (this.lanes.some((lane) => lane.broken)) {
       for (const lane of this.lanes) if (lane.broken) void lane.client.end().catch(() => undefined);
       this.lanes = this.lanes.filter((lane) => !lane.broken);
@@ -570,6 +573,7 @@ class Lanes {
     }
   }
   async end(): Promise<void> {
+    this.ended = true;
     const lanes = this.lanes;
     this.lanes = [];
     await Promise.all(lanes.map((lane) => lane.client.end().catch(() => undefined)));

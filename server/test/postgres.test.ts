@@ -56,6 +56,13 @@ describe("the PostgreSQL connection", { skip }, () => {
     }
   });
 
+  it("refuses a statement asked after the close instead of opening a connection nothing ends", async () => {
+    const db = await openDatabase(":memory:", TEST_DATABASE_URL, testSchema(":memory:"), { pool: 2 });
+    assert.deepEqual(await db.prepare("SELECT 1 AS n").get(), { n: 1 });
+    await db.close();
+    await assert.rejects(db.prepare("SELECT 1 AS n").get());
+  });
+
   it("lets a statement waiting on a lock hold up none of those asked after it", async () => {
     const schema = testSchema(":memory:");
     // Eight connections: two carry the statements on their own.
