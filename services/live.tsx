@@ -19,7 +19,7 @@ import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queu
 import { clearUserCaches, dataCacheKey } from "./user-caches";
 import { applyNotices, type HeldList, readChanges, sinceOf } from "./list-changes";
 import { isRecord } from "./orders";
-import { pollDelay, startPoll } from "./polling";
+import { startPoll, steadyPollDelay } from "./polling";
 import { createQueryClient, persistUserQueries, wireQueryManagers } from "./query";
 import { openPushChannel } from "./push-channel";
 import { tellPushEvent } from "./push-events";
@@ -442,6 +442,8 @@ function LiveState({ children }: { children: ReactNode }) {
     return persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED, restored);
   }, [session, userId, queryClient, startedAt]);
 
+  const [noteDelay] = useState(() => steadyPollDelay());
+  const [pullDelay] = useState(() => steadyPollDelay());
   const notes = useQuery({
     ...notesQuery(session ?? { base: "", token: "" }),
     // After the kept copy is read back, so that a restart pulls from the point kept with it.
@@ -450,7 +452,7 @@ function LiveState({ children }: { children: ReactNode }) {
     // an earlier run is older than that and is pulled at once.
     refetchOnMount: false,
     staleTime: POLL_MS,
-    refetchInterval: () => pollDelay(pushed ? PUSHED_POLL_MS : POLL_MS, noteFailures.current),
+    refetchInterval: () => noteDelay(pushed ? PUSHED_POLL_MS : POLL_MS, noteFailures.current),
     select: noteList,
   });
   const notifications = (session && notes.data) || NO_NOTES;
@@ -464,7 +466,7 @@ function LiveState({ children }: { children: ReactNode }) {
     // return to the app within a period pulls nothing.
     staleTime: POLL_MS,
     refetchOnMount: false,
-    refetchInterval: () => pollDelay(pushed ? PUSHED_POLL_MS : POLL_MS, pullFailures.current),
+    refetchInterval: () => pullDelay(pushed ? PUSHED_POLL_MS : POLL_MS, pullFailures.current),
     notifyOnChangeProps: [],
   });
 

@@ -1,4 +1,4 @@
-import { BACKOFF_MAX_MS, pollDelay, startPoll } from "./polling";
+import { BACKOFF_MAX_MS, pollDelay, startPoll, steadyPollDelay } from "./polling";
 
 describe("pollDelay", () => {
   it.each([
@@ -13,6 +13,16 @@ describe("pollDelay", () => {
     [8000, 2, 0, 32000],
   ])("period %i after %i failures (random %d): %i ms", (period, failures, random, expected) => {
     expect(pollDelay(period, failures, () => random)).toBe(expected);
+  });
+});
+
+describe("steadyPollDelay", () => {
+  it("keeps its draw while the period and the failures stay, so that asking again does not start the wait over", () => {
+    let n = 0;
+    const delay = steadyPollDelay(() => [0, 0.9, 0.5][n++ % 3]!);
+    expect([delay(15000, 3), delay(15000, 3), delay(15000, 3)]).toEqual([60000, 60000, 60000]);
+    expect(delay(15000, 4)).toBe(46500);
+    expect(delay(15000, 0)).toBe(15000);
   });
 });
 

@@ -18,6 +18,20 @@ export function pollDelay(periodMs: number, failures: number, random: () => numb
   return Math.round(full - full * 0.25 * random());
 }
 
+/**
+ * `pollDelay` for a query's interval, drawn once per period and count of failures: the library
+ * asks again at every render, and a fresh draw each time would start the wait over, so that a
+ * screen redrawn more often than the wait never polled again.
+ */
+export function steadyPollDelay(random: () => number = Math.random): (periodMs: number, failures: number) => number {
+  let drawn = { periodMs: -1, failures: -1, delay: 0 };
+  return (periodMs, failures) => {
+    if (drawn.periodMs !== periodMs || drawn.failures !== failures)
+      drawn = { periodMs, failures, delay: pollDelay(periodMs, failures, random) };
+    return drawn.delay;
+  };
+}
+
 export type Poll = { stop: () => void; now: () => void; period: (ms: number) => void };
 
 /**
