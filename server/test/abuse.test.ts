@@ -905,9 +905,14 @@ describe("tables that only grew", () => {
           rows.map((r) => r.key),
           ["k"],
         );
-        // The embedded engine stamps whole seconds.
+        // The embedded engine stamps whole seconds; PostgreSQL stamps by its own clock, which a moved
+        // clock (the clock runs start each process's at the set moment) puts a little apart from ours.
         const created = Number(rows[0]!.created);
-        assert.ok(created >= opened - 1000 && created <= Date.now(), `created ${created}, opened ${opened}`);
+        const skew = TEST_DATABASE_URL ? 2000 : 0;
+        assert.ok(
+          created >= opened - 1000 - skew && created <= Date.now() + skew,
+          `created ${created}, opened ${opened}`,
+        );
       } finally {
         await ctx.db.close();
       }
