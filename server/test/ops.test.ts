@@ -322,11 +322,11 @@ async function mapStream(cookie: string) {
   })();
   /** Waits for an event that passes `test`, within a few seconds. */
   const next = async (test: (e: { event: string; data: string }) => boolean, what: string) => {
-    const until = Date.now() + 5000;
+    const until = performance.now() + 5000;
     for (;;) {
       const found = events.find(test);
       if (found) return found;
-      if (ended || Date.now() > until) assert.fail(`no ${what}; got ${JSON.stringify(events)}`);
+      if (ended || performance.now() > until) assert.fail(`no ${what}; got ${JSON.stringify(events)}`);
       await new Promise<void>((resolve) => {
         wake = resolve;
         setTimeout(resolve, 100);
@@ -382,8 +382,8 @@ describe("the live map's stream", () => {
 
     assert.equal((await send("/ops/cikis", { cookie, form: { _csrf: csrf } })).status, 303);
     await stream.next((e) => e.event === "oturum", "the end of the session");
-    const until = Date.now() + 2000;
-    while (!stream.ended() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    const until = performance.now() + 2000;
+    while (!stream.ended() && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
     assert.ok(stream.ended(), "the stream closes with its session");
   });
 
