@@ -117,8 +117,8 @@ function workerExport(built: string, copy: string): string {
 async function serve(root: string, port: number): Promise<() => Promise<void>> {
   const until = performance.now() + 15000;
   for (;;) {
-    const child = spawn(process.execPath, ["scripts/serve-static.mjs", root, String(port)], {
-      stdio: ["ignore", "pipe", "pipe"],
+    const child = spawn(process.execPath, ["scripts/serve-static.mjs", root, String(port), "--with-parent"], {
+      stdio: ["pipe", "pipe", "pipe"],
     });
     let errors = "";
     child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));

@@ -29,6 +29,14 @@ export function serveStatic(root, port, host = "127.0.0.1") {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const [root = "dist/web", port = "8090"] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  // A harness that may be killed outright (a test worker) passes this and holds our stdin: its end
+  // closes the pipe, and the pages stop with it instead of holding the port for the next run.
+  const withParent = args.includes("--with-parent");
+  const [root = "dist/web", port = "8090"] = args.filter((a) => a !== "--with-parent");
+  if (withParent) {
+    process.stdin.on("end", () => process.exit(0));
+    process.stdin.resume();
+  }
   serveStatic(root, Number(port)).then(() => console.log(`serving ${root} on http://127.0.0.1:${port}`));
 }
