@@ -157,13 +157,17 @@ test("Back on the summary, the header's or the browser's, returns to the filled 
 });
 
 test("a planned shipment sends its time and the server holds it as planned", async ({ page, pilot }) => {
+  // Tuesday 12 January 2027, 09:00 in Istanbul, for the page and the server alike: "tomorrow" and
+  // its 10:30 are the same whatever day and hour the suite runs.
+  const moment = Date.UTC(2027, 0, 12, 6, 0);
+  await pilot.stop();
+  await pilot.start({ PILOT_TEST_CLOCK_OFFSET_MS: String(moment - Date.now()) });
+  await page.clock.install({ time: moment });
   const token = await signIn(page, "0532 900 00 03");
   await savedAddresses(pilot, token);
   await openBooking(page);
   await fillFromSaved(page);
   await page.getByRole("radio", { name: "İleri tarih" }).click();
-  // The sheet counts its days from when it opens: "tomorrow" is read then, not after the booking.
-  const opened = Date.now();
   await page.getByRole("button", { name: "Teslimat tarihini seç" }).click();
   await page.getByRole("radio", { name: /^Yarın / }).click();
   await page.getByRole("button", { name: "Teslimat saatini seç" }).click();
@@ -173,8 +177,7 @@ test("a planned shipment sends its time and the server holds it as planned", asy
   await page.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(page).toHaveURL(/\/detail\?id=/);
   // "Yarın 10:30" on Turkish clocks (UTC+3), whatever zone the browser runs in
-  const today = new Date(opened + 3 * 3600_000);
-  const planned = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1, 10 - 3, 30);
+  const planned = Date.UTC(2027, 0, 13, 10 - 3, 30);
   const [order] = await orders(pilot, token);
   expect(order).toMatchObject({ status: "scheduled", scheduledAt: planned });
   await expect(page.getByText("Planlandı").first()).toBeVisible();

@@ -249,7 +249,7 @@ test("the live map moves on a courier's report with the page's timers frozen, an
   );
   expect(stops).toEqual(["Harita"]);
   // From here no timer of the page fires: only the stream can move the map.
-  await page.clock.pauseAt(Date.now() + 60 * 60000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60 * 60000);
   const marker = page.getByRole("img", { name: `Kurye Kaan Demir: ${code}` });
   const listed = page.getByRole("listitem").filter({ hasText: "Kurye Kaan Demir" });
   await expect(marker).toHaveAttribute("data-lnglat", "32.854,39.92");

@@ -29,10 +29,15 @@ export class PilotServer {
 
   private env: Record<string, string> = {};
 
-  /** `env` adds settings (e.g. PILOT_PAYMENTS_ENABLED) that later restarts keep. */
+  /**
+   * `env` adds settings (e.g. PILOT_PAYMENTS_ENABLED) that later restarts keep; with
+   * PILOT_TEST_CLOCK_OFFSET_MS the server's clock runs that far from the machine's.
+   */
   async start(env?: Record<string, string>): Promise<void> {
     if (env) this.env = env;
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    // A test that sets the server's clock has it run from the test's moment (server/test/clock.ts).
+    const clock = this.env.PILOT_TEST_CLOCK_OFFSET_MS === undefined ? [] : ["--import", "./test/clock.ts"];
+    const child = spawn(process.execPath, ["--import", "tsx", ...clock, "src/main.ts"], {
       cwd: "server",
       env: {
         ...process.env,
