@@ -31,8 +31,10 @@ const CODE = "26101";
 // BENCH_PROFILE=1 also prints where the main thread spent the start (by phase, script and
 // function, with the requests' timings) and a changed pull on home and on "/shipments", by function.
 const PROFILE = !!process.env.BENCH_PROFILE;
-// BENCH_START_ONLY=1 measures the start alone.
+// BENCH_START_ONLY=1 measures the start alone; BENCH_PAGES=/shipments (or "/", or both with a
+// comma) the pulls of those pages alone.
 const START_ONLY = !!process.env.BENCH_START_ONLY;
+const PAGES = process.env.BENCH_PAGES?.split(",");
 const GOAL = { changedMs: 10, changedBytes: 5 * 1024, paintRatio: 1.3 };
 /** The longest wait for a poll: with the push channel up the app may poll only once a minute or less. */
 const POLL_WAIT_MS = 20000;
@@ -278,6 +280,26 @@ function printProfile(profile: Profile, count = 15) {
     console.log(`bench:   ${ms.toFixed(1).padStart(6)} ms ${name}`);
 }
 
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+
+/** The renderer's main-thread work in a trace, summed by kind of event (nested kinds overlap). */
+function printTrace(page: string, buffer: Buffer) {
+  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return;
+  const sums = new Map<string, number>();
+  for (const e of traceEvents)
+    if (e.ph === "X" && e.pid === main.pid && e.tid === main.tid && e.dur)
+      sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  console.log(
+    `bench: a changed pull on ${page} traced, main thread by kind: ${[...sums]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 16)
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(", ")}`,
+  );
+}
+
 // The page's own clock in the profile: a short busy loop under a name of its own, run as the
 // document starts, places the page's `performance.now()` among the profile's samples; another
 // marks the first frame that holds the text (read from the DOM's text, so no layout is forced).
@@ -423,6 +445,21 @@ async function profileStart(browser: Browser, url: string, text: string, session
       }
       for (const [name, t] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 8))
         console.log(`bench:     ${t.toFixed(1).padStart(6)} ms with callees ${name}`);
+      // Self time by package (or the app's own folder).
+      const packages = new Map<string, number>();
+      for (const s of inside) {
+        const at = sourceOf(s.frame) ?? s.frame.functionName;
+        const parts = at.split("/");
+        const key = parts[0]?.startsWith("@") ? `${parts[0]}/${parts[1] ?? ""}` : (parts[0] ?? at);
+        packages.set(key, (packages.get(key) ?? 0) + s.ms);
+      }
+      console.log(
+        `bench:     by package: ${[...packages]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 12)
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(", ")}`,
+      );
     }
   }
   const untilText = samples.filter((s) => s.t < timing.text && busy(s));
@@ -474,37 +511,47 @@ try {
     template: { paint: [] as number[], heap: [] as number[] },
     app: { paint: [] as number[], heap: [] as number[] },
   };
-  for (let i = 0; i < ROUNDS; i++) {
-    if (template) {
-      const t = await open(browser, `http://127.0.0.1:${String(TEMPLATE_PORT)}/`, "Giriş yap");
-      start.template.paint.push(t.paint);
-      start.template.heap.push(await heapMB(t.cdp));
-      await t.context.close();
+  if (!PAGES) {
+    for (let i = 0; i < ROUNDS; i++) {
+      if (template) {
+        const t = await open(browser, `http://127.0.0.1:${String(TEMPLATE_PORT)}/`, "Giriş yap");
+        start.template.paint.push(t.paint);
+        start.template.heap.push(await heapMB(t.cdp));
+        await t.context.close();
+      }
+      const a = await open(browser, `${webUrl}/`, "Devam eden gönderini", session);
+      await a.page.waitForTimeout(2000);
+      start.app.paint.push(a.paint);
+      start.app.heap.push(await heapMB(a.cdp));
+      await a.context.close();
     }
-    const a = await open(browser, `${webUrl}/`, "Devam eden gönderini", session);
-    await a.page.waitForTimeout(2000);
-    start.app.paint.push(a.paint);
-    start.app.heap.push(await heapMB(a.cdp));
-    await a.context.close();
+    const row = (name: string, t: number[], a: number[], unit: string, digits = 0) =>
+      console.log(
+        `bench: ${name.padEnd(34)} template ${t.length ? median(t).toFixed(digits) : "–"} ${unit} · app ${median(a).toFixed(digits)} ${unit} · ${t.length ? ratio(median(a), median(t)) : "–"}`,
+      );
+    row(`signed in with ${String(ORDERS)} orders, painted`, start.template.paint, start.app.paint, "ms");
+    if (start.template.paint.length)
+      console.log(
+        `bench:   (goal ≤ ${GOAL.paintRatio.toFixed(1)}× the template: ${median(start.app.paint) <= GOAL.paintRatio * median(start.template.paint) ? "met" : "NOT met"})`,
+      );
+    row(`signed in with ${String(ORDERS)} orders, JS heap`, start.template.heap, start.app.heap, "MB", 2);
+    if (PROFILE) {
+      // A browser of its own, without the back-forward cache: with it, even a navigation within the
+      // site may start a new renderer, out of the profiler's sight (then it is tried again).
+      const profiling = await chromium.launch({
+        executablePath: chromiumPath,
+        args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-features=BackForwardCache"],
+      });
+      for (let tries = 0; tries < 3; tries++)
+        if (await profileStart(profiling, `${webUrl}/`, "Devam eden gönderini", session)) break;
+      await profiling.close();
+    }
   }
-  const row = (name: string, t: number[], a: number[], unit: string, digits = 0) =>
-    console.log(
-      `bench: ${name.padEnd(34)} template ${t.length ? median(t).toFixed(digits) : "–"} ${unit} · app ${median(a).toFixed(digits)} ${unit} · ${t.length ? ratio(median(a), median(t)) : "–"}`,
-    );
-  row(`signed in with ${String(ORDERS)} orders, painted`, start.template.paint, start.app.paint, "ms");
-  if (start.template.paint.length)
-    console.log(
-      `bench:   (goal ≤ ${GOAL.paintRatio.toFixed(1)}× the template: ${median(start.app.paint) <= GOAL.paintRatio * median(start.template.paint) ? "met" : "NOT met"})`,
-    );
-  row(`signed in with ${String(ORDERS)} orders, JS heap`, start.template.heap, start.app.heap, "MB", 2);
-  // The document may still start in a renderer of its own, out of the profiler's sight: then again.
-  for (let tries = 0; PROFILE && tries < 3; tries++)
-    if (await profileStart(browser, `${webUrl}/`, "Devam eden gönderini", session)) break;
 
   for (const [name, path, text] of [
-    ...(START_ONLY ? [] : ([["home", "/", "Devam eden gönderini"]] as const)),
-    ...(START_ONLY ? [] : ([["/shipments", "/shipments", "Devam edenler"]] as const)),
-  ]) {
+    ["home", "/", "Devam eden gönderini"] as const,
+    ["/shipments", "/shipments", "Devam edenler"] as const,
+  ].filter(([, path]) => !START_ONLY && (!PAGES || PAGES.includes(path)))) {
     const figures = { unchanged: [] as PullFigures[], changed: [] as PullFigures[] };
     const a = await open(browser, `${webUrl}${path}`, text, session);
     await nextPull(a.page, POLL_WAIT_MS);
@@ -514,11 +561,19 @@ try {
       const profiled = PROFILE && i === 0;
       if (profiled) {
         await a.cdp.send("Profiler.enable");
+        await a.cdp.send("Profiler.setSamplingInterval", { interval: 100 });
         await a.cdp.send("Profiler.start");
       }
+      // The second changed pull traced: the main thread's work by kind (scripts, style, layout, paint).
+      const traced = PROFILE && i === 1;
+      if (traced) await browser.startTracing(a.page, { categories: ["devtools.timeline"] });
       const changed = await measurePull(a.page, a.cdp, cancel(cancels.shift()!));
       if (changed) figures.changed.push(changed);
-      if (profiled) printProfile(((await a.cdp.send("Profiler.stop")) as { profile: Profile }).profile);
+      if (traced) printTrace(name, await browser.stopTracing());
+      if (profiled) {
+        console.log(`bench: a changed pull on ${name} profiled, by function (self time):`);
+        printProfile(((await a.cdp.send("Profiler.stop")) as { profile: Profile }).profile, 25);
+      }
     }
     await a.context.close();
     for (const kind of ["unchanged", "changed"] as const) {

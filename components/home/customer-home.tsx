@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { appConfig } from "../../services/config";
 import { openExternal } from "../../services/links";
 import { useLive } from "../../services/live";
-import { currentShipments } from "../../services/shipments";
+import { currentShipment } from "../../services/shipments";
 import { useAppData, useStoreActions, type AppData } from "../../services/store";
 import { BrandMark } from "../brand";
 import { Icon } from "../icons";
@@ -25,7 +25,7 @@ export function CustomerHome() {
   useFocusEffect(useCallback(() => () => setPreviewOpen(false), []));
   // The shown shipment itself is selected: a poll that changes another order leaves this screen alone.
   const userId = user?.id;
-  const current = useAppData(useCallback((data: AppData) => currentShipments(data.orders, userId)[0], [userId]));
+  const current = useAppData(useCallback((data: AppData) => currentShipment(data.orders, userId), [userId]));
   const badge = bellBadge(unreadNotifications);
   const preview = notificationPreview(notifications);
   const quick: QuickAction[] = [
