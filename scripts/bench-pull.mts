@@ -544,6 +544,10 @@ try {
       });
       for (let tries = 0; tries < 3; tries++)
         if (await profileStart(profiling, `${webUrl}/`, "Devam eden gönderini", session)) break;
+      // The template's first screen profiled alike, to set the app's phases beside.
+      if (template)
+        for (let tries = 0; tries < 3; tries++)
+          if (await profileStart(profiling, `http://127.0.0.1:${String(TEMPLATE_PORT)}/`, "Giriş yap", session)) break;
       await profiling.close();
     }
   }
