@@ -56,6 +56,60 @@ const CACHE_VERSION = "1";
 /** Several answers close together are stored once. */
 export const SAVE_MS = 1000;
 
+type Kept = { persister: ReturnType<typeof createPartedPersister>; read: Promise<void> };
+/** Per client and stored key: one persister (it knows what it stored, so a save rewrites only changes) and its one read. */
+const kept = new WeakMap<QueryClient, Map<string, Kept>>();
+
+function keptFor(queryClient: QueryClient, storage: PartStorage, key: string): Kept {
+  let byKey = kept.get(queryClient);
+  if (!byKey) kept.set(queryClient, (byKey = new Map()));
+  let found = byKey.get(key);
+  if (!found) {
+    const persister = createPartedPersister({ storage, key });
+    // An answer already in hand is newer than the stored copy, and the library keeps it.
+    const read = persistQueryClientRestore({ queryClient, persister, buster: CACHE_VERSION, maxAge: Infinity }).catch(
+      () => undefined,
+    );
+    found = { persister, read };
+    byKey.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * Reads back what an earlier run kept under `key` into the cache, once per client and key (a
+ * second call waits for the same read).
+ */
+export const restoreUserQueries = (queryClient: QueryClient, storage: PartStorage, key: string): Promise<void> =>
+  keptFor(queryClient, storage, key).read;
+
+/** The stored copy under `key` was removed: the next use reads (and writes) it afresh. */
+export function forgetUserQueries(queryClient: QueryClient, key: string): void {
+  kept.get(queryClient)?.delete(key);
+}
+
+const saveOptions = (queryClient: QueryClient, persister: Kept["persister"], kinds: readonly string[]) => ({
+  queryClient,
+  persister,
+  buster: CACHE_VERSION,
+  dehydrateOptions: {
+    shouldDehydrateQuery: (query: { queryKey: readonly unknown[]; state: { status: string } }) =>
+      query.state.status === "success" && kinds.includes(String(query.queryKey[0])),
+  },
+});
+
+/** Writes the answered queries of `kinds` under `key` now (after the read of what was kept there). */
+export async function saveUserQueries(
+  queryClient: QueryClient,
+  storage: PartStorage,
+  key: string,
+  kinds: readonly string[],
+): Promise<void> {
+  const { persister, read } = keptFor(queryClient, storage, key);
+  await read;
+  await persistQueryClientSave(saveOptions(queryClient, persister, kinds));
+}
+
 /**
  * Keeps the answered queries whose first key part is in `kinds` in `storage` under `key` (the
  * user's), after reading back what an earlier run kept there (`restored` is told when that is done,
@@ -68,23 +122,13 @@ export function persistUserQueries(
   kinds: readonly string[],
   restored?: () => void,
 ): () => void {
-  const options = {
-    queryClient,
-    persister: createPartedPersister({ storage, key }),
-    buster: CACHE_VERSION,
-    dehydrateOptions: {
-      shouldDehydrateQuery: (query: { queryKey: readonly unknown[]; state: { status: string } }) =>
-        query.state.status === "success" && kinds.includes(String(query.queryKey[0])),
-    },
-  };
+  const { persister, read } = keptFor(queryClient, storage, key);
+  const options = saveOptions(queryClient, persister, kinds);
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // An answer already in hand is newer than the stored copy, and the library keeps it.
-  const read = persistQueryClientRestore({ ...options, maxAge: Infinity })
-    .catch(() => undefined)
-    .then(() => {
-      if (!stopped) restored?.();
-    });
+  void read.then(() => {
+    if (!stopped) restored?.();
+  });
   const unsubscribe = queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== "updated" || event.action.type !== "success" || timer) return;
     if (!kinds.includes(String(event.query.queryKey[0]))) return;
@@ -94,8 +138,13 @@ export function persistUserQueries(
     }, SAVE_MS);
   });
   return () => {
-    stopped = true;
     unsubscribe();
-    if (timer) clearTimeout(timer);
+    // A change still waiting when the keeping stops is written at once, as the app record's is.
+    if (timer) {
+      clearTimeout(timer);
+      timer = undefined;
+      void read.then(() => persistQueryClientSave(options).catch(() => undefined));
+    }
+    stopped = true;
   };
 }
