@@ -407,13 +407,14 @@ function LiveState({ children }: { children: ReactNode }) {
     async (target: LiveSession, userId: string, key: string) => {
       await restoreUserQueries(queryClient, kvStore, key);
       const owner = tagOwner(target, userId);
-      if (adoptLists(queryClient, target, owner)) await saveUserQueries(queryClient, kvStore, key, PERSISTED);
+      if (adoptLists(queryClient, target, owner))
+        await saveUserQueries(queryClient, kvStore, key, PERSISTED, target.token);
       const lists = await storedLists();
       if (!lists) return;
       if (lists.pollTags?.owner === owner && queryClient.getQueryData(ordersKey(target)) === undefined) {
         seedLists(queryClient, target, owner, lists);
         // Dropped only once they are kept in the user's own copy: a start cut off before finds them again.
-        await saveUserQueries(queryClient, kvStore, key, PERSISTED);
+        await saveUserQueries(queryClient, kvStore, key, PERSISTED, target.token);
       }
       dropStoredLists();
     },
@@ -573,12 +574,13 @@ function LiveState({ children }: { children: ReactNode }) {
       setRestoredFor(kept);
     };
     let stopped = false;
-    const stop = persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED, () => {
-      // A sign-in's first pull came before the user was known: the kept lists are read (or taken over) now.
+    // A sign-in's first pull came before the user was known: the kept lists are read (or taken over) now.
+    const read = () =>
       void restoreLists(session, userId).then(() => {
         if (!stopped) restored();
       });
-    });
+    const key = dataCacheKey(session.base, userId);
+    const stop = persistUserQueries(queryClient, kvStore, key, PERSISTED, read, session.token);
     return () => {
       stopped = true;
       stop();

@@ -88,32 +88,42 @@ export function forgetUserQueries(queryClient: QueryClient, key: string): void {
   kept.get(queryClient)?.delete(key);
 }
 
-const saveOptions = (queryClient: QueryClient, persister: Kept["persister"], kinds: readonly string[]) => ({
+/** Whether a query is kept: its kind, and where a token is given, that session's own (its key's third part). */
+const keeps = (kinds: readonly string[], token?: string) => (queryKey: readonly unknown[]) =>
+  kinds.includes(String(queryKey[0])) && (token === undefined || queryKey[2] === token);
+
+const saveOptions = (
+  queryClient: QueryClient,
+  persister: Kept["persister"],
+  kept: (key: readonly unknown[]) => boolean,
+) => ({
   queryClient,
   persister,
   buster: CACHE_VERSION,
   dehydrateOptions: {
     shouldDehydrateQuery: (query: { queryKey: readonly unknown[]; state: { status: string } }) =>
-      query.state.status === "success" && kinds.includes(String(query.queryKey[0])),
+      query.state.status === "success" && kept(query.queryKey),
   },
 });
 
-/** Writes the answered queries of `kinds` under `key` now (after the read of what was kept there). */
+/** Writes the answered queries of `kinds` (of the session of `token`) under `key` now, after the read of what was kept there. */
 export async function saveUserQueries(
   queryClient: QueryClient,
   storage: PartStorage,
   key: string,
   kinds: readonly string[],
+  token?: string,
 ): Promise<void> {
   const { persister, read } = keptFor(queryClient, storage, key);
   await read;
-  await persistQueryClientSave(saveOptions(queryClient, persister, kinds));
+  await persistQueryClientSave(saveOptions(queryClient, persister, keeps(kinds, token)));
 }
 
 /**
  * Keeps the answered queries whose first key part is in `kinds` in `storage` under `key` (the
  * user's), after reading back what an earlier run kept there (`restored` is told when that is done,
- * found or not). Answers the stop.
+ * found or not). With `token`, only that session's queries are kept: another session's answers
+ * in the cache are never stored under this user. Answers the stop.
  */
 export function persistUserQueries(
   queryClient: QueryClient,
@@ -121,9 +131,11 @@ export function persistUserQueries(
   key: string,
   kinds: readonly string[],
   restored?: () => void,
+  token?: string,
 ): () => void {
   const { persister, read } = keptFor(queryClient, storage, key);
-  const options = saveOptions(queryClient, persister, kinds);
+  const kept = keeps(kinds, token);
+  const options = saveOptions(queryClient, persister, kept);
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   void read.then(() => {
@@ -131,7 +143,7 @@ export function persistUserQueries(
   });
   const unsubscribe = queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== "updated" || event.action.type !== "success" || timer) return;
-    if (!kinds.includes(String(event.query.queryKey[0]))) return;
+    if (!kept(event.query.queryKey)) return;
     timer = setTimeout(() => {
       timer = undefined;
       void read.then(() => (stopped ? undefined : persistQueryClientSave(options).catch(() => undefined)));
