@@ -14,7 +14,7 @@ import { createPartedPersister, type PartStorage } from "./parted-persister";
  * instead of waiting unseen for the network; coming back online pulls again.
  */
 export function createQueryClient(): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: {
         retry: false,
@@ -26,7 +26,14 @@ export function createQueryClient(): QueryClient {
       },
     },
   });
+  // The lists hand back their unchanged items themselves as a pull is merged: the library's own deep
+  // comparison of a thousand orders, on each write and again for each reader, would only repeat it.
+  for (const kind of LIST_KINDS) client.setQueryDefaults([kind], { structuralSharing: false });
+  return client;
 }
+
+/** The queries whose data keeps the identity of what did not change by itself. */
+const LIST_KINDS = ["orders", "addresses"] as const;
 
 /** Lets the library hear the app's state and, where the platform tells it, the network's. */
 export function wireQueryManagers(activity: Activity = appActivity): void {
