@@ -37,7 +37,8 @@ export function useWallet() {
   }, []);
 
   // The loads are this screen's own: on its start, on the refresh button and, for the wallet, on
-  // the return to the front. A load started again drops the one under way (the last one wins).
+  // the return to the front. Once an answer is in hand, a load started again drops the one under
+  // way, so the last one wins; before that it joins it.
   const walletQuery = useQuery({
     queryKey: walletKey(session),
     queryFn: async () => {
