@@ -6,7 +6,7 @@ import type { HeldOrders } from "./live-merge";
 import { ListSession, ordersKey, PERSISTED, useOrder, useOrders } from "./list-queries";
 import type { Order } from "./orders";
 import type { PartStorage } from "./parted-persister";
-import { createQueryClient, persistUserQueries, SAVE_MS, wireQueryManagers } from "./query";
+import { createQueryClient, persistUserQueries, removeUserQueries, SAVE_MS, wireQueryManagers } from "./query";
 
 const session = { base: "https://pilot.example", token: "tok" };
 const order = (id: string, status = "waiting") => ({ id, status, createdAt: 1 }) as Order;
@@ -131,6 +131,21 @@ describe("the user's stored lists", () => {
     expect(back?.list).toHaveLength(1000);
     expect(back?.list.find((o) => o.id === "ord-0500")?.status).toBe("cancelled");
     stopAgain();
+  });
+
+  it("are not written back by a save still waiting when they were removed, as at a sign-out", async () => {
+    const { storage, items } = memoryStorage();
+    const client = createQueryClient();
+    const stop = persistUserQueries(client, storage, KEY, PERSISTED);
+    await settle();
+    client.setQueryData(ordersKey(session), held([order("o1")]));
+    await settle();
+    expect([...items.values()].join("")).toContain('"o1"');
+    client.setQueryData(ordersKey(session), held([order("o2")]));
+    await act(() => removeUserQueries(client, storage, KEY));
+    await settle();
+    expect([...items.keys()]).toEqual([]);
+    stop();
   });
 
   it("write a change still waiting when the keeping stops, and none of another session's lists", async () => {

@@ -35,8 +35,8 @@ import { applyNotices, type HeldList, readChanges, sinceOf } from "./list-change
 import { startPoll, steadyPollDelay } from "./polling";
 import {
   createQueryClient,
-  forgetUserQueries,
   persistUserQueries,
+  removeUserQueries,
   restoreUserQueries,
   saveUserQueries,
   wireQueryManagers,
@@ -693,11 +693,13 @@ function LiveState({ children }: { children: ReactNode }) {
         await clearOfflineQueueForSession(target).catch(() => undefined);
       }
       await endSession();
+      // The user's stored lists go after any write of them under way, and none is written after.
+      if (target && user)
+        await removeUserQueries(queryClient, kvStore, dataCacheKey(target.base, user.id)).catch(() => undefined);
       if (user) await clearUserCaches(user.id, target?.base);
       if (target) {
         queryClient.removeQueries({ queryKey: notesKey(target) });
         removeSessionLists(queryClient, target);
-        if (user) forgetUserQueries(queryClient, dataCacheKey(target.base, user.id));
       }
       listsRead.current.clear();
       dropStoredLists();

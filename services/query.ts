@@ -63,7 +63,8 @@ const CACHE_VERSION = "1";
 /** Several answers close together are stored once. */
 export const SAVE_MS = 1000;
 
-type Kept = { persister: ReturnType<typeof createPartedPersister>; read: Promise<void> };
+/** `gone` once the stored copy was removed: a save still on its way then writes nothing back. */
+type Kept = { persister: ReturnType<typeof createPartedPersister>; read: Promise<void>; gone: boolean };
 /** Per client and stored key: one persister (it knows what it stored, so a save rewrites only changes) and its one read. */
 const kept = new WeakMap<QueryClient, Map<string, Kept>>();
 
@@ -77,7 +78,7 @@ function keptFor(queryClient: QueryClient, storage: PartStorage, key: string): K
     const read = persistQueryClientRestore({ queryClient, persister, buster: CACHE_VERSION, maxAge: Infinity }).catch(
       () => undefined,
     );
-    found = { persister, read };
+    found = { persister, read, gone: false };
     byKey.set(key, found);
   }
   return found;
@@ -90,10 +91,21 @@ function keptFor(queryClient: QueryClient, storage: PartStorage, key: string): K
 export const restoreUserQueries = (queryClient: QueryClient, storage: PartStorage, key: string): Promise<void> =>
   keptFor(queryClient, storage, key).read;
 
-/** The stored copy under `key` was removed: the next use reads (and writes) it afresh. */
-export function forgetUserQueries(queryClient: QueryClient, key: string): void {
+/**
+ * Removes the stored copy under `key` after any write of it under way, and keeps any later one of
+ * this keeping from writing it back (a sign-out); the next use reads (and writes) it afresh.
+ */
+export async function removeUserQueries(queryClient: QueryClient, storage: PartStorage, key: string): Promise<void> {
+  const found = keptFor(queryClient, storage, key);
+  found.gone = true;
   kept.get(queryClient)?.delete(key);
+  await found.read;
+  await found.persister.removeClient();
 }
+
+/** A save of what is kept, unless the stored copy was removed meanwhile. */
+const saveKept = (found: Kept, options: Parameters<typeof persistQueryClientSave>[0]) =>
+  found.gone ? Promise.resolve() : persistQueryClientSave(options);
 
 /** Whether a query is kept: its kind, and where a token is given, that session's own (its key's third part). */
 const keeps = (kinds: readonly string[], token?: string) => (queryKey: readonly unknown[]) =>
@@ -121,9 +133,9 @@ export async function saveUserQueries(
   kinds: readonly string[],
   token?: string,
 ): Promise<void> {
-  const { persister, read } = keptFor(queryClient, storage, key);
-  await read;
-  await persistQueryClientSave(saveOptions(queryClient, persister, keeps(kinds, token)));
+  const found = keptFor(queryClient, storage, key);
+  await found.read;
+  await saveKept(found, saveOptions(queryClient, found.persister, keeps(kinds, token)));
 }
 
 /**
@@ -140,9 +152,10 @@ export function persistUserQueries(
   restored?: () => void,
   token?: string,
 ): () => void {
-  const { persister, read } = keptFor(queryClient, storage, key);
+  const found = keptFor(queryClient, storage, key);
+  const { read } = found;
   const kept = keeps(kinds, token);
-  const options = saveOptions(queryClient, persister, kept);
+  const options = saveOptions(queryClient, found.persister, kept);
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   void read.then(() => {
@@ -153,7 +166,7 @@ export function persistUserQueries(
     if (!kept(event.query.queryKey)) return;
     timer = setTimeout(() => {
       timer = undefined;
-      void read.then(() => (stopped ? undefined : persistQueryClientSave(options).catch(() => undefined)));
+      void read.then(() => (stopped ? undefined : saveKept(found, options).catch(() => undefined)));
     }, SAVE_MS);
   });
   return () => {
@@ -162,7 +175,7 @@ export function persistUserQueries(
     if (timer) {
       clearTimeout(timer);
       timer = undefined;
-      void read.then(() => persistQueryClientSave(options).catch(() => undefined));
+      void read.then(() => saveKept(found, options).catch(() => undefined));
     }
     stopped = true;
   };
