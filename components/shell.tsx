@@ -11,6 +11,7 @@ import { backFromLayer, holdSystemBack } from "../services/system-back";
 import { hideSplash } from "../services/splash";
 import { selectRole, useAppData, type AppData, useStoreActions, useStoreReady, useToast } from "../services/store";
 import { BrandLockup } from "./brand";
+import { fetchDeferredScreens } from "./deferred-screen";
 import { ScreenErrorBoundary } from "./error-boundary";
 import { Icon } from "./icons";
 import { useGroupKeys } from "./keyboard";
@@ -19,6 +20,8 @@ import { alertRegion, palette } from "./kit";
 export const BACKDROP = "#E9ECE4";
 export const COLUMN_MAX = 480;
 export const WIDE_WINDOW = 600;
+/** How long after the signed-in start the other screens' code is fetched: the start's own pulls and drawing come first. */
+export const SCREENS_AHEAD_MS = 1500;
 
 /** The frame of a full-window screen: the 480-point column, on the backdrop in a wide window. */
 export function AppFrame({ children, testID }: { children: ReactNode; testID?: string }) {
@@ -221,6 +224,11 @@ export function Shell() {
     if (!lone) return;
     return holdSystemBack(() => router.replace("/"));
   }, [lone, router]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void fetchDeferredScreens(), SCREENS_AHEAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const tabName = TABS.find((entry) => entry.path === path);
   const screenName = tabName ? tabLabel(tabName, role) : undefined;

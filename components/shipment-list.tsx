@@ -69,19 +69,23 @@ export function ShipmentList() {
     ),
     [search, segment, pick],
   );
-  const header = (
-    <View style={styles.header}>
-      {band}
-      <View style={styles.controls}>
-        {controls}
-        <View style={d.between}>
-          <Text style={d.heading} role="heading" aria-level={2}>
-            {listHeading(segment)}
-          </Text>
-          <Tag text={`${formatNumber(shown.length)} gönderi`} />
+  const count = shown.length;
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        {band}
+        <View style={styles.controls}>
+          {controls}
+          <View style={d.between}>
+            <Text style={d.heading} role="heading" aria-level={2}>
+              {listHeading(segment)}
+            </Text>
+            <Tag text={`${formatNumber(count)} gönderi`} />
+          </View>
         </View>
       </View>
-    </View>
+    ),
+    [band, controls, segment, count],
   );
 
   return (

@@ -7,7 +7,7 @@ import { Boot, Shell } from "../components/shell";
 import { UpdateGate } from "../components/update-gate";
 import { PendingProofBridge } from "../components/detail/pending-proof";
 import { BackgroundTrackingBridge } from "../services/background-tracking";
-import { DeviceProvider } from "../services/device";
+import { DeviceProvider, readPermissionsEarly } from "../services/device";
 import { LiveProvider } from "../services/live";
 import { NotificationBridge } from "../services/notification-bridge";
 import { installForegroundHandler } from "../services/notifications";
@@ -16,15 +16,17 @@ import { Store } from "../services/store";
 
 holdSplash();
 installForegroundHandler();
+readPermissionsEarly();
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <Store>
-        <Boot>
-          {/* Outside the session: the update prompt works before and without sign-in. */}
-          <UpdateGate>
-            <LiveProvider>
+        {/* Above the splash: the stored session's first pull starts as soon as the record is read. */}
+        <LiveProvider>
+          <Boot>
+            {/* Outside the session: the update prompt works before and without sign-in. */}
+            <UpdateGate>
               <RootErrorBoundary>
                 <PhoneEntry>
                   <DeviceProvider permissionScreen={PermissionScreen}>
@@ -35,9 +37,9 @@ export default function RootLayout() {
                   </DeviceProvider>
                 </PhoneEntry>
               </RootErrorBoundary>
-            </LiveProvider>
-          </UpdateGate>
-        </Boot>
+            </UpdateGate>
+          </Boot>
+        </LiveProvider>
       </Store>
     </SafeAreaProvider>
   );

@@ -1,6 +1,9 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { ShipmentDetail } from "../components/detail/shipment-detail";
+import { deferredScreen } from "../components/deferred-screen";
+import { screenCode } from "../components/screen-code";
+
+const ShipmentDetail = deferredScreen(screenCode.detail);
 
 export default function Detail() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();

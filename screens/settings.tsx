@@ -1,4 +1,7 @@
-import { SettingsScreen } from "../components/settings/settings-screen";
+import { deferredScreen } from "../components/deferred-screen";
+import { screenCode } from "../components/screen-code";
+
+const SettingsScreen = deferredScreen(screenCode.settings);
 
 export default function Settings() {
   return <SettingsScreen />;

@@ -7,7 +7,7 @@
 // answers to a changed pull: the whole list beside the changes since a point.
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
@@ -28,8 +28,13 @@ const out = "dist/bench-pull";
 const ORDERS = 1000;
 const ROUNDS = 3;
 const CODE = "26101";
-// BENCH_PROFILE=1 also prints where the main thread spent a changed pull on home, by function.
+// BENCH_PROFILE=1 also prints where the main thread spent the start (by phase, script and
+// function, with the requests' timings) and a changed pull on home and on "/shipments", by function.
 const PROFILE = !!process.env.BENCH_PROFILE;
+// BENCH_START_ONLY=1 measures the start alone; BENCH_PAGES=/shipments (or "/", or both with a
+// comma) the pulls of those pages alone.
+const START_ONLY = !!process.env.BENCH_START_ONLY;
+const PAGES = process.env.BENCH_PAGES?.split(",");
 const GOAL = { changedMs: 10, changedBytes: 5 * 1024, paintRatio: 1.3 };
 /** The longest wait for a poll: with the push channel up the app may poll only once a minute or less. */
 const POLL_WAIT_MS = 20000;
@@ -37,6 +42,7 @@ const POLL_WAIT_MS = 20000;
 if (
   exportApp("web", out, {
     stdio: "ignore",
+    sourceMaps: PROFILE,
     env: {
       CI: "1",
       VELTORA_API_URL: pilotUrl,
@@ -193,23 +199,277 @@ function onTheWire(path: string, token: string): Promise<{ bytes: number; text: 
 }
 
 type Profile = {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 };
 
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+type Segment = [column: number, source: number, line: number];
+
+/** A script's source map read into lines of segments: where each piece of the bundle came from. */
+function readSourceMap(file: string): { sources: string[]; lines: Segment[][] } | undefined {
+  if (!existsSync(`${file}.map`)) return undefined;
+  const map = JSON.parse(readFileSync(`${file}.map`, "utf8")) as { sources: string[]; mappings: string };
+  const lines: Segment[][] = [];
+  let source = 0;
+  let line = 0;
+  for (const text of map.mappings.split(";")) {
+    const segments: Segment[] = [];
+    let column = 0;
+    for (const piece of text.split(",")) {
+      if (!piece) continue;
+      const values: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of piece) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += values[0] ?? 0;
+      if (values.length >= 4) {
+        source += values[1]!;
+        line += values[2]!;
+        segments.push([column, source, line]);
+      }
+    }
+    lines.push(segments);
+  }
+  return { sources: map.sources, lines };
+}
+
+const sourceMaps = new Map<string, ReturnType<typeof readSourceMap>>();
+
+/** "file:line" of the source a frame of the bundle came from (with the profile's source maps). */
+function sourceOf(frame: { url: string; lineNumber: number; columnNumber: number }): string | undefined {
+  if (!frame.url.includes("/_expo/")) return undefined;
+  const file = join(out, new URL(frame.url).pathname);
+  if (!sourceMaps.has(file)) sourceMaps.set(file, readSourceMap(file));
+  const map = sourceMaps.get(file);
+  const segments = map?.lines[frame.lineNumber];
+  if (!map || !segments) return undefined;
+  let found: Segment | undefined;
+  for (const segment of segments) if (segment[0] <= frame.columnNumber) found = segment;
+  if (!found) return undefined;
+  const path = map.sources[found[1]] ?? "";
+  const at = path.lastIndexOf("node_modules/");
+  return `${at >= 0 ? path.slice(at + 13) : path.split("/").slice(-2).join("/")}:${String(found[2] + 1)}`;
+}
+
 /** The functions that held the main thread longest (self time), idle left out. */
-function printProfile(profile: Profile) {
+function printProfile(profile: Profile, count = 15) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const frame = byId.get(id)!;
     if (frame.functionName === "(idle)") return;
-    const name = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${String(frame.lineNumber)}:${String(frame.columnNumber)}`;
+    const name = `${frame.functionName || "(anonymous)"} ${sourceOf(frame) ?? `${frame.url.split("/").pop() ?? ""}:${String(frame.lineNumber)}:${String(frame.columnNumber)}`}`;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
-  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, count))
     console.log(`bench:   ${ms.toFixed(1).padStart(6)} ms ${name}`);
+}
+
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+
+/** The renderer's main-thread work in a trace, summed by kind of event (nested kinds overlap). */
+function printTrace(page: string, buffer: Buffer) {
+  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return;
+  const sums = new Map<string, number>();
+  for (const e of traceEvents)
+    if (e.ph === "X" && e.pid === main.pid && e.tid === main.tid && e.dur)
+      sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  console.log(
+    `bench: a changed pull on ${page} traced, main thread by kind: ${[...sums]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 16)
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(", ")}`,
+  );
+}
+
+// The page's own clock in the profile: a short busy loop under a name of its own, run as the
+// document starts, places the page's `performance.now()` among the profile's samples; another
+// marks the first frame that holds the text (read from the DOM's text, so no layout is forced).
+const MARKERS = (text: string) => `
+  (() => {
+    const burn = (ms) => { const end = performance.now() + ms; while (performance.now() < end); };
+    window.__benchAt = performance.now();
+    (function benchStartMarker() { burn(2); })();
+    const look = () => {
+      if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
+        window.__benchText = performance.now();
+        (function benchTextMarker() { burn(2); })();
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
+
+type Timing = {
+  at: number;
+  text: number;
+  html: number;
+  resources: { name: string; startTime: number; responseEnd: number; encodedBodySize: number }[];
+};
+
+/**
+ * One start profiled from the document's first moment: the requests as the page timed them, and the
+ * main thread's time between them, by script and by function.
+ */
+async function profileStart(browser: Browser, url: string, text: string, session: string): Promise<boolean> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    permissions: ["geolocation", "notifications", "local-network-access"],
+    geolocation: { latitude: 39.92, longitude: 32.854 },
+    locale: "tr-TR",
+  });
+  await context.addInitScript((s) => localStorage.setItem("veltora-kurye-live-session", s), session);
+  await context.addInitScript({ content: MARKERS(text) });
+  const page = await context.newPage();
+  // A page of the same site first, and the app opened from it: a new site would start a new
+  // renderer, and the profiler would stay with the old one.
+  await page.goto(new URL("/metadata.json", url).href);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  await page.evaluate((u) => location.assign(u), url);
+  await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ timeout: 60000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile & { startTime: number } };
+  const timing = await page.evaluate((): Timing => ({
+    at: (window as unknown as { __benchAt: number }).__benchAt,
+    text: (window as unknown as { __benchText: number }).__benchText,
+    html: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).responseEnd,
+    resources: performance
+      .getEntriesByType("resource")
+      .map((r) => r as PerformanceResourceTiming)
+      .map((r) => ({
+        name: r.name,
+        startTime: r.startTime,
+        responseEnd: r.responseEnd,
+        encodedBodySize: r.encodedBodySize,
+      })),
+  }));
+  await context.close();
+
+  // Samples on the page's clock, from the start marker's first sample.
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const samples: { id: number; t: number; ms: number; frame: Profile["nodes"][number]["callFrame"] }[] = [];
+  let clock = profile.startTime / 1000;
+  profile.samples.forEach((id, i) => {
+    clock += (profile.timeDeltas[i] ?? 0) / 1000;
+    const next = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    samples.push({ id, t: clock, ms: next, frame: byId.get(id)! });
+  });
+  const marker = samples.find((s) => s.frame.functionName === "benchStartMarker");
+  if (!marker) {
+    console.log("bench: start profile: the page's clock could not be placed in the profile");
+    return false;
+  }
+  const offset = marker.t - timing.at;
+  for (const s of samples) s.t -= offset;
+  const busy = (s: (typeof samples)[number]) => s.frame.functionName !== "(idle)";
+  const short = (u: string) => (u ? (new URL(u).pathname.split("/").pop() ?? u) : "");
+
+  console.log(`bench: the start profiled (page clock, ms from navigation; profiler on, so slower than above):`);
+  console.log(`bench:   ${timing.html.toFixed(1).padStart(7)} document in`);
+  for (const r of [...timing.resources].sort((a, b) => a.startTime - b.startTime))
+    console.log(
+      `bench:   ${r.startTime.toFixed(1).padStart(7)} → ${r.responseEnd.toFixed(1).padStart(7)} ${new URL(r.name).pathname}${new URL(r.name).search} (${r.encodedBodySize.toLocaleString("en-US")} B)`,
+    );
+  console.log(`bench:   ${timing.text.toFixed(1).padStart(7)} text in the page`);
+
+  // Main-thread time between the moments above, and what took it.
+  const moments = [
+    { t: 0, name: "navigation" },
+    { t: timing.html, name: "document in" },
+    ...timing.resources.map((r) => ({ t: r.responseEnd, name: `${new URL(r.name).pathname} in` })),
+    ...timing.resources.map((r) => ({ t: r.startTime, name: `${new URL(r.name).pathname} asked` })),
+    { t: timing.text, name: "text in the page" },
+  ].sort((a, b) => a.t - b.t);
+  for (let i = 0; i + 1 < moments.length; i++) {
+    const from = moments[i]!;
+    const to = moments[i + 1]!;
+    if (to.t - from.t < 0.5) continue;
+    const inside = samples.filter((s) => s.t >= from.t && s.t < to.t && busy(s));
+    const ms = inside.reduce((n, s) => n + s.ms, 0);
+    const scripts = new Map<string, number>();
+    for (const s of inside) {
+      const key = short(s.frame.url) || s.frame.functionName;
+      scripts.set(key, (scripts.get(key) ?? 0) + s.ms);
+    }
+    const top = [...scripts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(", ");
+    console.log(
+      `bench:   ${from.t.toFixed(1).padStart(7)}–${to.t.toFixed(1).padEnd(7)} ${from.name} → ${to.name}: ${ms.toFixed(1)} ms busy${top ? ` (${top})` : ""}`,
+    );
+    if (ms >= 10) {
+      printProfile(
+        { nodes: profile.nodes, samples: inside.map((s) => s.id), timeDeltas: inside.map((s) => s.ms * 1000) },
+        8,
+      );
+      // The app's own functions with what they called (a function counted once per sample).
+      const total = new Map<string, number>();
+      for (const s of inside) {
+        const seen = new Set<string>();
+        for (let id: number | undefined = s.id; id !== undefined; id = parents.get(id)) {
+          const frame = byId.get(id)!;
+          const at = sourceOf(frame);
+          if (!at || at.includes("node_modules") || !/^(services|components|screens|contract|src)\//.test(at)) continue;
+          const name = `${frame.functionName || "(anonymous)"} ${at}`;
+          if (seen.has(name)) continue;
+          seen.add(name);
+          total.set(name, (total.get(name) ?? 0) + s.ms);
+        }
+      }
+      for (const [name, t] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 8))
+        console.log(`bench:     ${t.toFixed(1).padStart(6)} ms with callees ${name}`);
+      // Self time by package (or the app's own folder).
+      const packages = new Map<string, number>();
+      for (const s of inside) {
+        const at = sourceOf(s.frame) ?? s.frame.functionName;
+        const parts = at.split("/");
+        const key = parts[0]?.startsWith("@") ? `${parts[0]}/${parts[1] ?? ""}` : (parts[0] ?? at);
+        packages.set(key, (packages.get(key) ?? 0) + s.ms);
+      }
+      console.log(
+        `bench:     by package: ${[...packages]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 12)
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(", ")}`,
+      );
+    }
+  }
+  const untilText = samples.filter((s) => s.t < timing.text && busy(s));
+  console.log(`bench:   main thread until the text, by function (self time):`);
+  printProfile({
+    nodes: profile.nodes,
+    samples: untilText.map((s) => s.id),
+    timeDeltas: untilText.map((s) => s.ms * 1000),
+  });
+  return true;
 }
 
 const chromiumPath = (
@@ -251,48 +511,73 @@ try {
     template: { paint: [] as number[], heap: [] as number[] },
     app: { paint: [] as number[], heap: [] as number[] },
   };
-  for (let i = 0; i < ROUNDS; i++) {
-    if (template) {
-      const t = await open(browser, `http://127.0.0.1:${String(TEMPLATE_PORT)}/`, "Giriş yap");
-      start.template.paint.push(t.paint);
-      start.template.heap.push(await heapMB(t.cdp));
-      await t.context.close();
+  if (!PAGES) {
+    for (let i = 0; i < ROUNDS; i++) {
+      if (template) {
+        const t = await open(browser, `http://127.0.0.1:${String(TEMPLATE_PORT)}/`, "Giriş yap");
+        start.template.paint.push(t.paint);
+        start.template.heap.push(await heapMB(t.cdp));
+        await t.context.close();
+      }
+      const a = await open(browser, `${webUrl}/`, "Devam eden gönderini", session);
+      await a.page.waitForTimeout(2000);
+      start.app.paint.push(a.paint);
+      start.app.heap.push(await heapMB(a.cdp));
+      await a.context.close();
     }
-    const a = await open(browser, `${webUrl}/`, "Devam eden gönderini", session);
-    await a.page.waitForTimeout(2000);
-    start.app.paint.push(a.paint);
-    start.app.heap.push(await heapMB(a.cdp));
-    await a.context.close();
+    const row = (name: string, t: number[], a: number[], unit: string, digits = 0) =>
+      console.log(
+        `bench: ${name.padEnd(34)} template ${t.length ? median(t).toFixed(digits) : "–"} ${unit} · app ${median(a).toFixed(digits)} ${unit} · ${t.length ? ratio(median(a), median(t)) : "–"}`,
+      );
+    row(`signed in with ${String(ORDERS)} orders, painted`, start.template.paint, start.app.paint, "ms");
+    if (start.template.paint.length)
+      console.log(
+        `bench:   (goal ≤ ${GOAL.paintRatio.toFixed(1)}× the template: ${median(start.app.paint) <= GOAL.paintRatio * median(start.template.paint) ? "met" : "NOT met"})`,
+      );
+    row(`signed in with ${String(ORDERS)} orders, JS heap`, start.template.heap, start.app.heap, "MB", 2);
+    if (PROFILE) {
+      // A browser of its own, without the back-forward cache: with it, even a navigation within the
+      // site may start a new renderer, out of the profiler's sight (then it is tried again).
+      const profiling = await chromium.launch({
+        executablePath: chromiumPath,
+        args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-features=BackForwardCache"],
+      });
+      for (let tries = 0; tries < 3; tries++)
+        if (await profileStart(profiling, `${webUrl}/`, "Devam eden gönderini", session)) break;
+      // The template's first screen profiled alike, to set the app's phases beside.
+      if (template)
+        for (let tries = 0; tries < 3; tries++)
+          if (await profileStart(profiling, `http://127.0.0.1:${String(TEMPLATE_PORT)}/`, "Giriş yap", session)) break;
+      await profiling.close();
+    }
   }
-  const row = (name: string, t: number[], a: number[], unit: string, digits = 0) =>
-    console.log(
-      `bench: ${name.padEnd(34)} template ${t.length ? median(t).toFixed(digits) : "–"} ${unit} · app ${median(a).toFixed(digits)} ${unit} · ${t.length ? ratio(median(a), median(t)) : "–"}`,
-    );
-  row(`signed in with ${String(ORDERS)} orders, painted`, start.template.paint, start.app.paint, "ms");
-  if (start.template.paint.length)
-    console.log(
-      `bench:   (goal ≤ ${GOAL.paintRatio.toFixed(1)}× the template: ${median(start.app.paint) <= GOAL.paintRatio * median(start.template.paint) ? "met" : "NOT met"})`,
-    );
-  row(`signed in with ${String(ORDERS)} orders, JS heap`, start.template.heap, start.app.heap, "MB", 2);
 
   for (const [name, path, text] of [
-    ["home", "/", "Devam eden gönderini"],
-    ["/shipments", "/shipments", "Devam edenler"],
-  ] as const) {
+    ["home", "/", "Devam eden gönderini"] as const,
+    ["/shipments", "/shipments", "Devam edenler"] as const,
+  ].filter(([, path]) => !START_ONLY && (!PAGES || PAGES.includes(path)))) {
     const figures = { unchanged: [] as PullFigures[], changed: [] as PullFigures[] };
     const a = await open(browser, `${webUrl}${path}`, text, session);
     await nextPull(a.page, POLL_WAIT_MS);
     for (let i = 0; i < ROUNDS; i++) {
       const unchanged = await measurePull(a.page, a.cdp);
       if (unchanged) figures.unchanged.push(unchanged);
-      const profiled = PROFILE && i === 0 && path === "/";
+      const profiled = PROFILE && i === 0;
       if (profiled) {
         await a.cdp.send("Profiler.enable");
+        await a.cdp.send("Profiler.setSamplingInterval", { interval: 100 });
         await a.cdp.send("Profiler.start");
       }
+      // The second changed pull traced: the main thread's work by kind (scripts, style, layout, paint).
+      const traced = PROFILE && i === 1;
+      if (traced) await browser.startTracing(a.page, { categories: ["devtools.timeline"] });
       const changed = await measurePull(a.page, a.cdp, cancel(cancels.shift()!));
       if (changed) figures.changed.push(changed);
-      if (profiled) printProfile(((await a.cdp.send("Profiler.stop")) as { profile: Profile }).profile);
+      if (traced) printTrace(name, await browser.stopTracing());
+      if (profiled) {
+        console.log(`bench: a changed pull on ${name} profiled, by function (self time):`);
+        printProfile(((await a.cdp.send("Profiler.stop")) as { profile: Profile }).profile, 25);
+      }
     }
     await a.context.close();
     for (const kind of ["unchanged", "changed"] as const) {

@@ -10,15 +10,19 @@ import { fileURLToPath } from "node:url";
 
 const OWN_TMPDIR = fileURLToPath(new URL("../.expo/export-tmp", import.meta.url));
 
-/** Exports `platform` into `out` with the build settings in `env`; the exit status of the export. */
-export function exportApp(platform, out, { env = {}, stdio = "inherit" } = {}) {
+/**
+ * Exports `platform` into `out` with the build settings in `env` (and the source maps beside the
+ * scripts with `sourceMaps`); the exit status of the export.
+ */
+export function exportApp(platform, out, { env = {}, stdio = "inherit", sourceMaps = false } = {}) {
   // The map libraries' generated module and file must match the installed packages.
   const written = spawnSync(process.execPath, [fileURLToPath(new URL("./write-map-libraries.mjs", import.meta.url))], {
     stdio: "ignore",
   });
   if (written.status !== 0) return written.status ?? 1;
   mkdirSync(OWN_TMPDIR, { recursive: true });
-  const result = spawnSync("npx", ["expo", "export", "--platform", platform, "--output-dir", out, "--clear"], {
+  const args = ["expo", "export", "--platform", platform, "--output-dir", out, "--clear"];
+  const result = spawnSync("npx", sourceMaps ? [...args, "--source-maps"] : args, {
     stdio,
     env: { ...process.env, ...env, TMPDIR: OWN_TMPDIR },
   });

@@ -71,6 +71,37 @@ export type PermissionScreenProps = {
   canOpenSettings: boolean;
 };
 
+/** The permissions as read once, with the user's earlier "Şimdilik geç". */
+type Permissions = { located: boolean; notifications: boolean; skipped: boolean };
+/** An early reading stands this long: past it the provider waits for its own check, as without one. */
+const EARLY_READING_MS = 30000;
+
+let earlyReading: { at: number; read?: Permissions } | undefined;
+
+/**
+ * Reads the permissions at the start, while the session is restored: a signed-in start whose phone
+ * has them opens on its first screen without waiting for the check or drawing the permission screen.
+ */
+export function readPermissionsEarly(): void {
+  const reading: NonNullable<typeof earlyReading> = { at: Date.now() };
+  earlyReading = reading;
+  (async () => {
+    await configureNotifications();
+    const granted = await deviceLocation.permissionGranted();
+    const located = granted && (await deviceLocation.servicesEnabled());
+    const notifications = await notificationAllowed();
+    const skipped = (await kvStore.getItem(PERMISSIONS_SKIPPED_KEY)) === "1";
+    reading.read = { located, notifications, skipped };
+  })().catch(() => undefined);
+}
+
+/** The early reading, once, while it is recent; the provider checks again itself in any case. */
+function takeEarlyReading(): Permissions | undefined {
+  const reading = earlyReading;
+  earlyReading = undefined;
+  return reading?.read && Date.now() - reading.at <= EARLY_READING_MS ? reading.read : undefined;
+}
+
 export function DeviceProvider({
   children,
   permissionScreen: PermissionScreen,
@@ -83,9 +114,10 @@ export function DeviceProvider({
   // Apart from the position's message, which a fix clears: what the permission check found missing.
   const [missing, setMissing] = useState("");
   const [locating, setLocating] = useState(false);
-  const [permitted, setPermitted] = useState(false);
-  const [skipped, setSkipped] = useState(false);
-  const [checking, setChecking] = useState(true);
+  const [early] = useState(takeEarlyReading);
+  const [permitted, setPermitted] = useState(!!early && early.located && early.notifications);
+  const [skipped, setSkipped] = useState(!!early?.skipped);
+  const [checking, setChecking] = useState(!early);
   const requesting = useRef(false);
   const watch = useRef<Watch | undefined>(undefined);
   const generation = useRef(0);

@@ -4,6 +4,7 @@ import {
   cardMeasures,
   cardStatus,
   cardTrip,
+  currentShipment,
   currentShipments,
   emptyState,
   pickupDistance,
@@ -45,6 +46,9 @@ const ids = (segment: Segment, search = "", data: Parameters<typeof shownShipmen
 describe("shownShipments", () => {
   it("keeps active orders newest first, equal times in stored order", () => {
     expect(ids("Aktif")).toEqual(["b-picked", "a-waiting", "f-scheduled"]);
+    // Already newest first (as the record keeps them), with a tie and an older one between.
+    const stored = [o("x1", "waiting", 90), o("x2", "picked", 90), o("x3", "cancelled", 80), o("x4", "accepted", 10)];
+    expect(ids("Aktif", "", { ...customer, orders: stored })).toEqual(["x1", "x2", "x4"]);
   });
 
   it.each([
@@ -144,6 +148,9 @@ describe("card lines", () => {
   it("takes the user's own current shipments in stored order", () => {
     expect(currentShipments(customer.orders, ME).map((x) => x.id)).toEqual(["a-waiting", "b-picked", "f-scheduled"]);
     expect(currentShipments(customer.orders, undefined)).toEqual([]);
+    // Home's one shipment is the first of them, a stranger's pool job before it skipped.
+    expect(currentShipment(customer.orders, ME)?.id).toBe("a-waiting");
+    expect(currentShipment(customer.orders, undefined)).toBeUndefined();
   });
 });
 

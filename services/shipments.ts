@@ -86,6 +86,8 @@ export function shownShipments(data: ListData, segment: Segment, search: string)
       inSegment(order.status, segment) &&
       (!query || searchLine(order).includes(query)),
   );
+  // The record keeps its orders newest first already: then there is nothing to sort.
+  if (kept.every((order, i) => i === 0 || kept[i - 1]!.createdAt >= order.createdAt)) return kept;
   return kept
     .map((order, index) => ({ order, index }))
     .sort((a, b) => b.order.createdAt - a.order.createdAt || a.index - b.index)
@@ -139,3 +141,7 @@ export function cardEarning(
 /** The customer's own orders still going: stored order, newest first. */
 export const currentShipments = (orders: readonly Order[], userId: string | undefined): Order[] =>
   ownShipments(orders, userId).filter((o) => !isFinal(o.status));
+
+/** The first of `currentShipments`, found without going through the rest of the orders. */
+export const currentShipment = (orders: readonly Order[], userId: string | undefined): Order | undefined =>
+  orders.find((o) => isOwnShipment(o, userId) && !isFinal(o.status));

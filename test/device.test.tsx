@@ -7,6 +7,7 @@ import {
   DeviceProvider,
   LOCATION_REFUSED,
   PERMISSIONS_SKIPPED_KEY,
+  readPermissionsEarly,
   useDevice,
   type DeviceContextValue,
 } from "../services/device";
@@ -56,6 +57,61 @@ async function mount() {
   );
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
+
+/** The provider's first drawing, before its own check has come back. */
+function firstDrawing() {
+  render(
+    <DeviceProvider permissionScreen={PermissionScreen}>
+      <Probe />
+    </DeviceProvider>,
+  );
+  return screen.queryByText("Uygulama") ? "app" : "permissions";
+}
+
+describe("the permissions read at the start", () => {
+  it.each([
+    ["all are given", () => undefined, "app"],
+    ["notifications are off", () => notifications.permissionGranted.mockResolvedValue(false), "permissions"],
+    ["location is not allowed", () => location.permissionGranted.mockResolvedValue(false), "permissions"],
+    [
+      "location is not allowed but the user went past the screen before",
+      async () => {
+        location.permissionGranted.mockResolvedValue(false);
+        await AsyncStorage.setItem(PERMISSIONS_SKIPPED_KEY, "1");
+      },
+      "app",
+    ],
+  ])("open the app at once on what they found when %s", async (_case, arrange, expected) => {
+    await arrange();
+    readPermissionsEarly();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(firstDrawing()).toBe(expected);
+  });
+
+  it("stand once and only while recent: later the provider waits for its own check", async () => {
+    readPermissionsEarly();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(firstDrawing()).toBe("app");
+    screen.unmount();
+    expect(firstDrawing()).toBe("permissions");
+    screen.unmount();
+    readPermissionsEarly();
+    await act(() => jest.advanceTimersByTimeAsync(30001));
+    expect(firstDrawing()).toBe("permissions");
+    // Its own check still lets the app in.
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Uygulama")).toBeTruthy();
+  });
+
+  it("give way to the provider's own check when a permission went since", async () => {
+    readPermissionsEarly();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    notifications.permissionGranted.mockResolvedValue(false);
+    expect(firstDrawing()).toBe("app");
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Uygulama izinleri")).toBeTruthy();
+  });
+});
 
 describe("DeviceProvider", () => {
   it.each([

@@ -7,7 +7,7 @@ import { openExternal } from "../../services/links";
 import { useOrders } from "../../services/list-queries";
 import { useLive } from "../../services/live";
 import type { Order } from "../../services/orders";
-import { currentShipments } from "../../services/shipments";
+import { currentShipment } from "../../services/shipments";
 import { useAppData, useStoreActions, type AppData } from "../../services/store";
 import { BrandMark } from "../brand";
 import { Icon } from "../icons";
@@ -27,7 +27,7 @@ export function CustomerHome() {
   useFocusEffect(useCallback(() => () => setPreviewOpen(false), []));
   // The shown shipment itself is selected: a poll that changes another order leaves this screen alone.
   const userId = user?.id;
-  const current = useOrders(useCallback((orders: Order[]) => currentShipments(orders, userId)[0], [userId]));
+  const current = useOrders(useCallback((orders: Order[]) => currentShipment(orders, userId), [userId]));
   const badge = bellBadge(unreadNotifications);
   const preview = notificationPreview(notifications);
   const quick: QuickAction[] = [

@@ -7,6 +7,11 @@ export type Issue = { path: (string | number)[]; message: string };
 export type SafeParseResult<T> = { success: true; data: T } | { success: false; error: { issues: Issue[] } };
 
 const FAIL: unique symbol = Symbol("misfit");
+/**
+ * `path` is where the value sits, one list for the whole read: a container adds each member's key
+ * while it reads it and takes it off after, and an issue keeps a copy. A thousand orders of thirty
+ * fields would otherwise make a list per field.
+ */
 type Run<O> = (value: unknown, path: (string | number)[], issues: Issue[]) => O | typeof FAIL;
 type Check<T> = (value: T) => boolean;
 
@@ -92,7 +97,9 @@ const array = <O>(item: Schema<O>) =>
     if (!Array.isArray(value)) return misfit(path, issues);
     const out: O[] = [];
     for (let i = 0; i < value.length; i++) {
-      const entry = item.run(value[i], [...path, i], issues);
+      path.push(i);
+      const entry = item.run(value[i], path, issues);
+      path.pop();
       if (entry === FAIL) return FAIL;
       out.push(entry);
     }
@@ -123,7 +130,9 @@ function members<S extends Outputs>(shape: S, open: boolean): Run<ObjectOutput<S
     // An open record keeps the other fields too, never a "__proto__" key (it would set the copy's prototype).
     if (open) for (const key of Object.keys(value)) if (key !== "__proto__" && !(key in shape)) out[key] = value[key];
     for (const key of keys) {
-      const member = shape[key]!.run(value[key], [...path, key], issues);
+      path.push(key);
+      const member = shape[key]!.run(value[key], path, issues);
+      path.pop();
       if (member === FAIL) return FAIL;
       if (member !== undefined) out[key] = member;
     }

@@ -268,3 +268,23 @@ describe("refusals carry their code", () => {
     }
   });
 });
+
+describe("the schema kit", () => {
+  it("names where a misfit sits, and a misfit a union or a fallback passed over leaves the next path whole", () => {
+    const item = z.object({ id: z.string(), at: z.optional(z.number()) });
+    const answer = z.object({
+      kind: z.union([z.object({ tag: z.literal("a") }), z.literal("b")]),
+      note: z.catch(z.object({ text: z.string() }), undefined),
+      orders: z.array(item),
+    });
+    const order = { id: "o1" };
+    for (const [value, expected] of [
+      [{ kind: "b", orders: [order, { id: 2 }] }, "orders.1.id: Invalid input"],
+      [{ kind: "b", orders: [order, { id: "o2", at: "dün" }] }, "orders.1.at: Invalid input"],
+      [{ kind: { tag: "c" }, orders: [] }, "kind: Invalid input"],
+      [{ kind: { tag: "a" }, note: { text: 3 }, orders: "yok" }, "orders: Invalid input"],
+      [{ kind: "b", note: [1], orders: [order] }, ""],
+    ] as const)
+      assert.equal(misfit(answer, value), expected, JSON.stringify(value));
+  });
+});
