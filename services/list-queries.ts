@@ -1,8 +1,8 @@
 // The server's lists as queries of the session: the orders with the pool, the saved addresses, the
 // courier's earnings and the wallet. The session's pull writes them; readers select the part they
 // show and redraw only when that part changes.
-import { skipToken, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { createContext, useCallback, useContext, useMemo } from "react";
+import { hashKey, skipToken, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore } from "react";
 
 import type { HeldAddresses, HeldOrders } from "./live-merge";
 import type { Order } from "./orders";
@@ -52,16 +52,31 @@ export function useOrders(): Order[];
 export function useOrders<T>(select: (orders: Order[]) => T): T;
 export function useOrders<T>(select?: (orders: Order[]) => T): T | Order[] {
   const session = useContext(ListSession);
+  const client = useQueryClient();
   const pick = select ?? ordersOnly;
-  const onData = useMemo(() => onList<HeldOrders, Order[], T | Order[]>(pick), [pick]);
-  const { data } = useQuery({
-    queryKey: ordersKey(session),
-    queryFn: skipToken,
-    select: onData,
-    notifyOnChangeProps: ["data"],
-  });
-  const empty = useMemo(() => (data === undefined ? pick(NO_ORDERS) : undefined), [data, pick]);
-  return data === undefined ? (empty as T | Order[]) : data;
+  const key = ordersKey(session);
+  const hash = hashKey(key);
+  // A subscription of the one query rather than an observer of it: a reader needs only its data,
+  // and a list on screen may have several readers that each redraw with every change.
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.query.queryHash === hash && event.type !== "observerAdded" && event.type !== "observerRemoved")
+          listener();
+      }),
+    [client, hash],
+  );
+  const snapshot = useMemo(() => {
+    const onData = onList<HeldOrders, Order[], T | Order[]>(pick);
+    let empty: { value: T | Order[] } | undefined;
+    return () => {
+      const data = client.getQueryCache().get<HeldOrders>(hash)?.state.data;
+      if (data) return onData(data);
+      empty ??= { value: pick(NO_ORDERS) };
+      return empty.value;
+    };
+  }, [client, hash, pick]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** One order by id; the reader redraws when that order changes, not for the others. */
