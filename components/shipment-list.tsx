@@ -6,7 +6,8 @@ import { formatNumber } from "../services/format";
 import type { Order } from "../services/orders";
 import { emptyState, listHeading, SEGMENTS, shownShipments, type Segment } from "../services/shipments";
 import { useLive } from "../services/live";
-import { selectCourier, selectOrders, selectRole, useAppData } from "../services/store";
+import { useOrders } from "../services/list-queries";
+import { selectCourier, selectRole, useAppData } from "../services/store";
 import { BrandMark } from "./brand";
 import { d, Empty, Input, Segments, Tag } from "./kit";
 import { OrderCard } from "./order-card";
@@ -32,7 +33,7 @@ const Gap = memo(function Gap() {
 
 /** The shipment list of either role, drawn lazily so that thousands of orders scroll smoothly. */
 export function ShipmentList() {
-  const orders = useAppData(selectOrders);
+  const orders = useOrders();
   const role = useAppData(selectRole);
   const courier = useAppData(selectCourier);
   const router = useRouter();

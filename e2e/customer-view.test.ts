@@ -18,12 +18,12 @@ test("a courier on duty in the customer view sees only his own shipments, not th
   await page.reload();
 
   // On duty the pull brings the pool's jobs with the user's own orders: the stored orders hold the stranger's job.
-  // The record is stored in parts beside its index, each under the record's key and a suffix.
+  // The user's lists are stored in parts beside their index, each under the user's key and a suffix.
   const stored = () =>
     page.evaluate(
       (id) =>
         Object.keys(localStorage).some(
-          (k) => k.startsWith("veltora-kurye-prototype-v1/") && (localStorage.getItem(k) ?? "").includes(id),
+          (k) => k.startsWith("veltora-kurye-data:") && k.includes("/") && (localStorage.getItem(k) ?? "").includes(id),
         ),
       job,
     );

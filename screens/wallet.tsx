@@ -10,10 +10,10 @@ import {
 } from "../components/wallet/wallet-cards";
 import { courierFigures, deliveredOrders, shownMovements, walletTotals } from "../components/wallet/wallet-rules";
 import { useLive } from "../services/live";
-import { selectOrders, useAppData } from "../services/store";
+import { useOrders } from "../services/list-queries";
 
 export default function Wallet() {
-  const orders = useAppData(selectOrders);
+  const orders = useOrders();
   const { user } = useLive();
   const w = useWallet();
   const movements = w.wallet?.transactions ?? [];

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { defaultAppData } from "../services/app-data-defaults";
-import { mergeIntoAppData, type Pulled } from "../services/live-merge";
+import { mergeOrdersData, mergeUserIntoAppData, type HeldOrders, type Pulled } from "../services/live-merge";
 import type { PartStorage } from "../services/parted-persister";
 import { createRecordStore } from "../services/record-parts";
 import type { AppData } from "../services/store";
@@ -18,7 +18,17 @@ import { customerWith, pilotApi } from "./pilot-api.mts";
 const ORDERS = 1000;
 const ROUNDS = 30;
 const CODE = "26101";
-const empty: AppData = defaultAppData();
+/** The app's fields with the orders held beside them, as a pull leaves them. */
+type Merged = AppData & { orders?: HeldOrders };
+const empty: Merged = defaultAppData();
+const OWNER = "bench";
+
+function mergeIntoAppData(record: Merged, pulled: Pulled): Merged & { orders: HeldOrders } {
+  const orders = mergeOrdersData(record.orders, OWNER, pulled);
+  const data = mergeUserIntoAppData(record, pulled);
+  if (data === record && orders === record.orders) return record as Merged & { orders: HeldOrders };
+  return { ...data, orders };
+}
 const LIMIT = 512 * 1024;
 
 /** A storage in memory, answering at once, that counts what is written to it. */
@@ -102,7 +112,7 @@ try {
   let changedOne = true;
   const changed = best(ROUNDS, () => {
     const next = mergeIntoAppData(merged, pulledFrom(changedText));
-    changedOne &&= next !== merged && next.orders.filter((o, i) => o !== merged.orders[i]).length === 1;
+    changedOne &&= next !== merged && next.orders.list.filter((o, i) => o !== merged.orders.list[i]).length === 1;
   });
   if (!changedOne) throw new Error("a pull with one changed order did not change that order alone");
 

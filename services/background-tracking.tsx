@@ -2,7 +2,8 @@ import { useEffect, useMemo, useRef } from "react";
 
 import { startCourierBackgroundTracking, stopCourierBackgroundTracking, updateTrackedOrder } from "./background-task";
 import { useLive } from "./live";
-import { selectOrders, selectRole, useAppData, useStoreActions } from "./store";
+import { useOrders } from "./list-queries";
+import { selectRole, useAppData, useStoreActions } from "./store";
 import { START_DENIED, START_FAILED, trackingTarget } from "./tracking-rules";
 
 export {
@@ -20,7 +21,7 @@ export { ACTIVE_DELIVERY_KEY, BACKGROUND_TASK, START_DENIED, START_FAILED, track
 /** Starts, retargets and stops the background reports as the signed-in courier and the orders change. */
 export function BackgroundTrackingBridge() {
   const role = useAppData(selectRole);
-  const orders = useAppData(selectOrders);
+  const orders = useOrders();
   const { tell } = useStoreActions();
   const { user } = useLive();
   const target = useMemo(() => trackingTarget(role, user, orders), [role, user, orders]);

@@ -2,8 +2,20 @@ import type { CourierRecord, LiveUser, ServerNotification } from "./api";
 import { readAnswer, readList, storedAddress, storedNotification, storedUser } from "@veltora/contract/readers";
 
 import { toLocalOrder, validPoint, withIds, type Order } from "./orders";
-import type { ListChanges } from "./server";
-import type { AppData, PollTags, SavedAddress } from "./store";
+import type { JsonRecord, ListChanges } from "./server";
+import type { AppData, SavedAddress } from "./store";
+
+/**
+ * The orders held for a user of a server (`owner`): the list with the points its changes are asked
+ * from, by path, and the ids of the orders that came from the pool (they go when the pool does).
+ */
+export type HeldOrders = { owner: string; points: Record<string, string>; jobs: string[]; list: Order[] };
+/** The saved addresses held for a user of a server, with the tag of the answer they came from. */
+export type HeldAddresses = { owner: string; tag: string; list: SavedAddress[] };
+/** The tags and points of the lists a pull brought, for the user and server named by `owner`. */
+export type PollTags = { owner: string; tags: Record<string, string> };
+
+export const ADDRESSES = "/addresses";
 
 /** The signed-in user from GET /me, or undefined when the answer is not a user. */
 export function toLiveUser(value: unknown): LiveUser | undefined {
@@ -53,7 +65,8 @@ export type Pulled = {
   jobs?: unknown[];
   changes?: { own: ListChanges; jobs?: ListChanges };
   addresses?: unknown[];
-  earningsNet?: unknown;
+  /** The courier's earnings answer; none for a customer. */
+  earnings?: JsonRecord;
   tags?: PollTags;
 };
 
@@ -125,21 +138,19 @@ function keepIdentity<T extends { id: string }>(previous: T[], next: T[]): T[] {
 }
 
 /**
- * What the signed-in user's record says about the app record: profile, courier, duty and
- * earnings. Cheap, so that it runs on every pull, even one whose lists did not change: the
- * record may have been changed locally since (a view switch sets the duty flag off).
+ * What the signed-in user's record says about the app record: profile, courier and duty. Cheap,
+ * so that it runs on every pull, even one whose lists did not change: the record may have been
+ * changed locally since (a view switch sets the duty flag off).
  */
 function userFields(data: AppData, pulled: Pulled): AppData {
   const { user } = pulled;
   const courier = user.courier;
-  const net = typeof pulled.earningsNet === "number" && Number.isFinite(pulled.earningsNet) ? pulled.earningsNet : 0;
   const profile = { name: user.name, phone: user.phone, ...(user.email ? { email: user.email } : {}) };
   const next: AppData = {
     ...data,
     demoPhoneSession: true,
     profile: same(profile, data.profile) ? data.profile : profile,
     online: courier ? courier.online : false,
-    courierBalance: net,
     role: data.role === "courier" && courier ? "courier" : "customer",
   };
   if (courier) {
@@ -201,44 +212,63 @@ export function applyOrderChanges(
   return { orders: merged, jobs: jobs.filter((o) => !ownIds.has(o.id)).map((o) => o.id) };
 }
 
-/** The server's view written into the app record; the same record comes back when nothing changed. */
-export function mergeIntoAppData(data: AppData, pulled: Pulled): AppData {
-  const next = userFields(data, pulled);
-  if (pulled.addresses)
-    next.addresses = keepIdentity(
-      data.addresses,
-      pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a),
-    );
-  let tags = pulled.tags;
+const NO_ORDERS: Order[] = [];
+const NO_ADDRESSES: SavedAddress[] = [];
+
+/** The orders held for `owner` after a pull; the same object back when nothing worth keeping moved. */
+export function mergeOrdersData(held: HeldOrders | undefined, owner: string, pulled: Pulled): HeldOrders {
+  const base = held && held.owner === owner ? held : undefined;
+  const previous = base?.list ?? NO_ORDERS;
+  let list = previous;
+  let jobs = base?.jobs ?? [];
   if (pulled.changes) {
-    const moved = applyOrderChanges(data.orders, data.pollTags?.jobs ?? [], pulled.changes);
-    next.orders = keepIdentity(data.orders, moved.orders);
-    if (tags) tags = { ...tags, jobs: moved.jobs };
-  } else if (pulled.orders) next.orders = keepIdentity(data.orders, mergeOrders(pulled.orders, pulled.jobs ?? []));
-  // A point that moved while the lists did not is not worth writing the record for: the stored
-  // point still describes the stored lists, and a pull from it answers the same.
-  const stands =
-    next.orders === data.orders &&
-    next.addresses === data.addresses &&
-    !!tags &&
-    !!data.pollTags &&
-    data.pollTags.owner === tags.owner &&
-    same(Object.keys(data.pollTags.tags).sort(), Object.keys(tags.tags).sort()) &&
-    same(data.pollTags.jobs, tags.jobs);
-  if (tags && !stands && !same(tags, data.pollTags)) next.pollTags = tags;
-  else if (!tags) delete next.pollTags;
-  return changedOrSame(data, next);
+    const moved = applyOrderChanges(previous, jobs, pulled.changes);
+    list = keepIdentity(previous, moved.orders);
+    jobs = moved.jobs;
+  } else if (pulled.orders) {
+    list = keepIdentity(previous, mergeOrders(pulled.orders, pulled.jobs ?? []));
+    jobs = [];
+  }
+  const points: Record<string, string> = {};
+  for (const [path, point] of Object.entries(pulled.tags?.tags ?? {})) if (path !== ADDRESSES) points[path] = point;
+  if (base && list === base.list && same(jobs, base.jobs)) {
+    // A point that moved while the lists did not is not worth a write: the held point still
+    // describes the held lists, and a pull from it answers the same.
+    if (same(Object.keys(points).sort(), Object.keys(base.points).sort())) return base;
+  }
+  return {
+    owner,
+    points: base && same(points, base.points) ? base.points : points,
+    jobs: base && same(jobs, base.jobs) ? base.jobs : jobs,
+    list,
+  };
 }
 
-/** Only the user's part of a pull, for a pull whose every list came back "not modified". */
+/** The saved addresses held for `owner` after a pull; left as they are when the pull brought none (a 304). */
+export function mergeAddressesData(
+  held: HeldAddresses | undefined,
+  owner: string,
+  pulled: Pulled,
+): HeldAddresses | undefined {
+  const base = held && held.owner === owner ? held : undefined;
+  if (!pulled.addresses) return base;
+  const list = keepIdentity(
+    base?.list ?? NO_ADDRESSES,
+    pulled.addresses.map(toAddress).filter((a): a is SavedAddress => !!a),
+  );
+  const tag = pulled.tags?.tags[ADDRESSES] ?? "";
+  if (base && base.list === list && base.tag === tag) return base;
+  return { owner, tag, list };
+}
+
+/** The user's part of a pull written into the app record; the same record comes back when nothing changed. */
 export function mergeUserIntoAppData(data: AppData, pulled: Pulled): AppData {
   return changedOrSame(data, userFields(data, pulled));
 }
 
-/** What sign-out clears; everything else (profile, addresses, …) stays for the next user. */
+/** What sign-out clears; everything else (profile, vehicle, …) stays for the next user. */
 export function signedOutAppData(data: AppData): AppData {
-  const next: AppData = { ...data, demoPhoneSession: false, role: "customer", online: false, orders: [] };
+  const next: AppData = { ...data, demoPhoneSession: false, role: "customer", online: false };
   delete next.courier;
-  delete next.pollTags;
   return next;
 }

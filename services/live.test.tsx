@@ -4,7 +4,10 @@ import { AppState, type AppStateStatus } from "react-native";
 
 import { fakeServer, type Route } from "../test/fake-server";
 import * as liveMerge from "./live-merge";
-import { mergeIntoAppData, mergeOrders, sameValue } from "./live-merge";
+import { mergeOrders, mergeOrdersData, mergeUserIntoAppData, sameValue, type HeldOrders } from "./live-merge";
+import { addressesKey, ordersKey, useAddresses, useCourierBalance, useOrders } from "./list-queries";
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { Order } from "./orders";
 import {
   LiveProvider,
   POLL_MS,
@@ -18,17 +21,32 @@ import { notificationPlatform } from "./notification-platform";
 import { QUEUE_KEY } from "./offline-queue";
 import { liveServerUrl, SESSION_KEY } from "./server";
 import { secureStore } from "./secure-store";
-import { APP_DATA_KEY, defaultAppData, Store, useStore, type StoreValue } from "./store";
+import {
+  APP_DATA_KEY,
+  createAppDataStore,
+  defaultAppData,
+  Store,
+  useStore,
+  type SavedAddress,
+  type StoreValue,
+} from "./store";
 import { SAVE_MS } from "./query";
 import { bookingDraftKey, dataCacheKey, ticketCacheKey } from "./user-caches";
 
 let live: LiveValue;
 let store: StoreValue;
+/** The session's lists as their readers see them. */
+let lists: { orders: Order[]; addresses: SavedAddress[]; courierBalance: number };
 function Probe() {
   live = useLive();
   store = useStore();
+  lists = { orders: useOrders(), addresses: useAddresses(), courierBalance: useCourierBalance() };
+  client = useQueryClient();
   return null;
 }
+let client: QueryClient;
+/** The orders as held for the session, with their points and job ids. */
+const held = () => client.getQueryData<HeldOrders>(ordersKey(live.session));
 
 const me = (courier?: Record<string, unknown>) => ({
   id: "u1",
@@ -111,6 +129,12 @@ const sinceOf = (calls: { path: string }[], pool = false) =>
 
 const ordersPulls = (server: ReturnType<typeof fakeServer>) => sinceOf(server.calls).length;
 
+/** Writes of the app record and of the user's stored lists so far. */
+const storedWrites = () =>
+  (AsyncStorage.setItem as jest.Mock).mock.calls.filter(
+    ([key]: [string]) => key === APP_DATA_KEY || key.startsWith(dataCacheKey(liveServerUrl, "u1")),
+  ).length;
+
 /** Sockets that a test opens and drives; the stand-in server answers every heartbeat. */
 function fakeSockets() {
   const sockets: {
@@ -180,24 +204,23 @@ describe("merge", () => {
       orders: [order("o", 1)],
       jobs: [],
       addresses: [],
-      earningsNet: 120.5,
     };
-    const first = mergeIntoAppData(defaultAppData(), pulled);
+    const first = mergeUserIntoAppData(defaultAppData(), pulled);
     expect(first).toMatchObject({
       role: "customer",
       online: true,
-      courierBalance: 120.5,
       courier: { plate: "06 A 1", approved: true },
       vehicleInfo: { brand: "Fiat", region: "Veltora" },
     });
-    expect(mergeIntoAppData(first, JSON.parse(JSON.stringify(pulled)))).toBe(first);
-    const asCourier = mergeIntoAppData(
+    expect(mergeUserIntoAppData(first, JSON.parse(JSON.stringify(pulled)))).toBe(first);
+    const held = mergeOrdersData(undefined, "u", pulled);
+    expect(mergeOrdersData(held, "u", JSON.parse(JSON.stringify(pulled)))).toBe(held);
+    const asCourier = mergeUserIntoAppData(
       { ...first, role: "courier" },
       { ...pulled, user: { ...pulled.user, courier: undefined } },
     );
     expect(asCourier.role).toBe("customer");
     expect(asCourier.courier).toBeUndefined();
-    expect(asCourier.courierBalance).toBe(120.5);
   });
 });
 
@@ -227,13 +250,15 @@ describe("merge of a changed order", () => {
       jobs: [],
       addresses: [],
     });
-    const first = mergeIntoAppData(defaultAppData(), pulled("waiting"));
-    const second = mergeIntoAppData(first, JSON.parse(JSON.stringify(pulled("accepted"))));
-    expect(second.orders.map((o) => o.status)).toEqual(["accepted", "waiting"]);
-    expect(second.orders[1]).toBe(first.orders[1]);
-    expect(mergeIntoAppData(second, JSON.parse(JSON.stringify(pulled("accepted"))))).toBe(second);
-    const back = mergeIntoAppData(second, pulled("waiting"));
-    expect(back.orders[0]?.status).toBe("waiting");
+    const first = mergeOrdersData(undefined, "u", pulled("waiting"));
+    const second = mergeOrdersData(first, "u", JSON.parse(JSON.stringify(pulled("accepted"))));
+    expect(second.list.map((o) => o.status)).toEqual(["accepted", "waiting"]);
+    expect(second.list[1]).toBe(first.list[1]);
+    expect(mergeOrdersData(second, "u", JSON.parse(JSON.stringify(pulled("accepted"))))).toBe(second);
+    const back = mergeOrdersData(second, "u", pulled("waiting"));
+    expect(back.list[0]?.status).toBe("waiting");
+    // Another user's held list is not the start of this one's.
+    expect(mergeOrdersData(second, "v", { user: pulled("waiting").user }).list).toEqual([]);
   });
 });
 
@@ -250,18 +275,20 @@ describe("LiveProvider", () => {
     await mount({ session: true, data: { role: "courier" } });
     expect(server.paths()).not.toContain("GET /orders?scope=jobs");
     expect(server.paths()).toContain("GET /courier/earnings");
-    expect(store.data).toMatchObject({ role: "courier", courierBalance: 250, online: false });
+    expect(store.data).toMatchObject({ role: "courier", online: false });
+    expect(lists.courierBalance).toBe(250);
     server.routes["GET /me"] = () => ({ body: me({ ...courier, online: true }) });
     await act(() => live.refresh());
-    expect(store.data.orders.map((o) => o.id)).toEqual(["j1", "o1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["j1", "o1"]);
   });
 
   it("sends no earnings request without a courier record and drops a stored courier role", async () => {
     const server = fakeServer(routes());
     await mount({ session: true, data: { role: "courier", courierBalance: 90 } });
     expect(server.paths()).not.toContain("GET /courier/earnings");
-    expect(store.data).toMatchObject({ role: "customer", courierBalance: 0, demoPhoneSession: true });
-    expect(store.data.addresses[0]).toEqual({
+    expect(store.data).toMatchObject({ role: "customer", demoPhoneSession: true });
+    expect(lists.courierBalance).toBe(0);
+    expect(lists.addresses[0]).toEqual({
       id: "a1",
       title: "Ev",
       place: 0,
@@ -274,15 +301,16 @@ describe("LiveProvider", () => {
   it("writes nothing when a refresh brings the same answers", async () => {
     fakeServer(routes());
     await mount({ session: true });
-    const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === APP_DATA_KEY).length;
-    // The first pull's record is written in a task after the one that merged it.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    const before = writes();
+    // The first pull's record is written in a task after the one that merged it, its lists a little later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_MS + 50)));
+    const before = storedWrites();
     const data = store.data;
+    const orders = lists.orders;
     await act(() => live.refresh());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(writes()).toBe(before);
+    await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_MS + 50)));
+    expect(storedWrites()).toBe(before);
     expect(store.data).toBe(data);
+    expect(lists.orders).toBe(orders);
   });
 
   it("skips the merge and the write when every answer of a pull is a 304 or moved nothing, and reuses the last answers when some are", async () => {
@@ -302,9 +330,9 @@ describe("LiveProvider", () => {
       }),
     );
     await mount({ session: true });
-    const merge = jest.spyOn(liveMerge, "mergeIntoAppData");
-    const writes = () => (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === APP_DATA_KEY).length;
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const merge = jest.spyOn(liveMerge, "mergeOrdersData");
+    const writes = storedWrites;
+    await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_MS + 50)));
     const written = writes();
     // Another user's change moves the point: nothing of this user's moved, so nothing is merged or written.
     orders.tick();
@@ -318,7 +346,7 @@ describe("LiveProvider", () => {
     ]);
     expect(sinceOf(server.calls)).toEqual(["", "1", "2"]);
     expect(merge).not.toHaveBeenCalled();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_MS + 50)));
     expect(writes()).toBe(written);
 
     server.routes["GET /me"] = tagged("me-2", () => ({ ...me(), name }));
@@ -326,7 +354,7 @@ describe("LiveProvider", () => {
     await act(() => live.refresh());
     expect(merge).toHaveBeenCalledTimes(1);
     expect(store.data.profile.name).toBe("Ayşe Kaya");
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["o1"]);
     merge.mockRestore();
   });
 
@@ -346,17 +374,17 @@ describe("LiveProvider", () => {
       }),
     );
     await mount({ session: true });
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["o1"]);
     // The new order comes in the changes, but the pull fails on the addresses: its point is not taken.
     orders.put(order("o2", 200));
     server.routes["GET /addresses"] = () => "offline";
     await act(() => expect(live.refresh()).rejects.toThrow());
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["o1"]);
     server.routes["GET /addresses"] = tagged("addresses-p", () => []);
     await act(() => live.refresh());
     expect(server.calls.slice(-3).map((c) => c.headers["If-None-Match"])).toEqual(["me-p", undefined, "addresses-p"]);
     expect(sinceOf(server.calls)).toEqual(["", "1", "1"]);
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
   });
 
   it("keeps the last data and reports nonsense answers without crashing", async () => {
@@ -365,7 +393,7 @@ describe("LiveProvider", () => {
     server.routes["GET /me"] = () => ({ body: "<html>ok</html>" });
     await act(() => expect(live.refresh()).rejects.toThrow("İşlem tamamlanamadı."));
     expect(live.error).toBe("İşlem tamamlanamadı.");
-    expect(store.data.orders).toHaveLength(1);
+    expect(lists.orders).toHaveLength(1);
     server.routes["GET /me"] = () => ({ body: me() });
     server.routes["GET /orders"] = () => ({ body: { orders: "no" } });
     await act(() => expect(live.refresh()).rejects.toThrow("İşlem tamamlanamadı."));
@@ -385,7 +413,9 @@ describe("LiveProvider", () => {
     expect(live.session).toBeUndefined();
     expect(live.user).toBeUndefined();
     expect(await secureStore.getItem(SESSION_KEY)).toBeNull();
-    expect(store.data.orders).toHaveLength(1);
+    // Nothing shows without a session; the lists stay on the phone for the user's next session.
+    expect(lists.orders).toHaveLength(0);
+    expect(client.getQueryData<HeldOrders>(ordersKey({ base: liveServerUrl, token: "tok" }))?.list).toHaveLength(1);
   });
 
   it("opens on the stored data and user when the server cannot be reached at start, and completes at the next pull", async () => {
@@ -409,7 +439,7 @@ describe("LiveProvider", () => {
     expect(live.session).toEqual({ base: liveServerUrl, token: "tok" });
     expect(live.user).toMatchObject({ id: "u1", name: "Ayşe Yılmaz" });
     expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
-    expect(store.data.orders).toHaveLength(1);
+    expect(lists.orders).toHaveLength(1);
     expect(await secureStore.getItem(SESSION_KEY)).not.toBeNull();
 
     Object.assign(server.routes, routes(), { "POST /tickets": () => ({ body: { id: "t1" } }) });
@@ -476,7 +506,7 @@ describe("LiveProvider", () => {
     expect(live.unreadNotifications).toBe(1);
   });
 
-  it("signs out without a connection and keeps the profile and addresses; the user's support texts and draft go", async () => {
+  it("signs out without a connection and keeps the profile; the user's lists, support texts and draft go", async () => {
     const server = fakeServer(routes());
     await mount({ session: true });
     const userId = live.user!.id;
@@ -499,10 +529,16 @@ describe("LiveProvider", () => {
     expect(store.data).toMatchObject({
       demoPhoneSession: false,
       role: "customer",
-      orders: [],
       profile: { name: "Ayşe Yılmaz" },
     });
-    expect(store.data.addresses).toHaveLength(1);
+    expect(lists).toEqual({ orders: [], addresses: [], courierBalance: 0 });
+    const kept = client
+      .getQueryCache()
+      .getAll()
+      .filter((q) => q.state.data !== undefined)
+      .map((q) => q.queryKey[0]);
+    expect(kept).not.toEqual(expect.arrayContaining(["orders"]));
+    expect(kept).not.toEqual(expect.arrayContaining(["addresses"]));
     expect(await AsyncStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
     expect(await AsyncStorage.getItem(QUEUE_KEY)).toBe("[]");
     expect(await AsyncStorage.getItem(ticketCacheKey(userId))).toBeNull();
@@ -563,7 +599,7 @@ describe("LiveProvider", () => {
       server.routes["GET /me"] = () => "offline";
       await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
       expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
-      expect(store.data.orders).toHaveLength(1);
+      expect(lists.orders).toHaveLength(1);
     } finally {
       jest.useRealTimers();
     }
@@ -593,7 +629,7 @@ describe("LiveProvider", () => {
       await act(async () => socket.onmessage?.({ data: '{"type":"orders","orderId":"o1"}' }));
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(count("GET /orders")).toBe(orders + 1);
-      expect(store.data.orders[0]?.status).toBe("accepted");
+      expect(lists.orders[0]?.status).toBe("accepted");
       // Up, the poll is only a safety net: none at the plain period, one at the slow one.
       await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
       expect(count("GET /orders")).toBe(orders + 1);
@@ -767,14 +803,14 @@ describe("pulls in order", () => {
     status = "accepted";
     changes.put(list()[0]!);
     await act(() => live.refresh());
-    expect(store.data.orders[0]?.status).toBe("accepted");
+    expect(lists.orders[0]?.status).toBe("accepted");
     held.release();
     await act(() => polled);
     held.restore();
-    expect(store.data.orders[0]?.status).toBe("accepted");
+    expect(lists.orders[0]?.status).toBe("accepted");
     // The dropped pull's answers are not taken for merged ones by the next pull.
     await act(() => live.refresh());
-    expect(store.data.orders[0]?.status).toBe("accepted");
+    expect(lists.orders[0]?.status).toBe("accepted");
     expect(ordersPulls(server)).toBe(4);
   });
 
@@ -795,7 +831,7 @@ describe("pulls in order", () => {
     held.release();
     await act(() => action);
     held.restore();
-    expect(store.data.orders[0]?.status).toBe("accepted");
+    expect(lists.orders[0]?.status).toBe("accepted");
   });
 
   it("does not hold the data back while a queued write is being replayed, and pulls again once it went", async () => {
@@ -821,7 +857,7 @@ describe("pulls in order", () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(done).toBe(true);
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["o2", "o1"]);
     const pulls = () => ordersPulls(server);
     const before = pulls();
     await act(async () => {
@@ -854,14 +890,14 @@ describe("a start after a restart", () => {
     const orders = changeList([order("o1", 100), order("o0", 50)]);
     const server = fakeServer(routes({ "GET /orders": orders.route, "GET /addresses": addressRoute }));
     await mount({ session: true });
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o1", "o0"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["o1", "o0"]);
 
     let from = server.calls.length;
     await restart("tok-2");
     expect(sinceOf(server.calls.slice(from))).toEqual(["1"]);
     expect(server.calls.slice(from).find((c) => c.path === "/addresses")?.headers["If-None-Match"]).toBe(addressTag);
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o1", "o0"]);
-    expect(store.data.addresses.map((a) => a.id)).toEqual(["a1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["o1", "o0"]);
+    expect(lists.addresses.map((a) => a.id)).toEqual(["a1"]);
 
     orders.put(order("o2", 200));
     orders.put(order("o1", 100, { status: "accepted" }));
@@ -869,12 +905,9 @@ describe("a start after a restart", () => {
     from = server.calls.length;
     await restart("tok-3");
     expect(sinceOf(server.calls.slice(from))).toEqual(["1"]);
-    expect(store.data.orders.map((o) => `${o.id} ${o.status}`)).toEqual(["o2 waiting", "o1 accepted"]);
-    expect(store.data.pollTags).toEqual({
-      owner: `${liveServerUrl} u1`,
-      tags: { "/orders": "4", "/addresses": addressTag },
-      jobs: [],
-    });
+    expect(lists.orders.map((o) => `${o.id} ${o.status}`)).toEqual(["o2 waiting", "o1 accepted"]);
+    expect(held()).toMatchObject({ owner: `${liveServerUrl} u1`, points: { "/orders": "4" }, jobs: [] });
+    expect(client.getQueryData(addressesKey(live.session))).toMatchObject({ tag: addressTag });
   });
 
   it.each([
@@ -888,7 +921,7 @@ describe("a start after a restart", () => {
     await secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token, user: me() }));
     await mount({ data: { orders: [{ id: "stale", status: "waiting" }], pollTags } });
     expect(sinceOf(server.calls)).toEqual([""]);
-    expect(store.data.orders.map((o) => o.id)).toEqual(["o1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["o1"]);
   });
 
   it("reads the pool in full when it joins, and its jobs leave with it", async () => {
@@ -910,18 +943,73 @@ describe("a start after a restart", () => {
     await restart("tok-4");
     expect(sinceOf(server.calls.slice(from))).toEqual(["1"]);
     expect(sinceOf(server.calls.slice(from), true)).toEqual([""]);
-    expect(store.data.orders.map((o) => o.id)).toEqual(["j1", "o1", "j2"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["j1", "o1", "j2"]);
     // The courier takes j1: it leaves the pool and joins his own orders.
     pool.remove("j1");
     own.put(order("j1", 150, { status: "accepted" }));
     from = server.calls.length;
     await act(() => live.refresh());
     expect(sinceOf(server.calls.slice(from), true)).toEqual(["1"]);
-    expect(store.data.orders.map((o) => `${o.id} ${o.status}`)).toEqual(["j1 accepted", "o1 waiting", "j2 waiting"]);
-    expect(store.data.pollTags?.jobs).toEqual(["j2"]);
+    expect(lists.orders.map((o) => `${o.id} ${o.status}`)).toEqual(["j1 accepted", "o1 waiting", "j2 waiting"]);
+    expect(held()?.jobs).toEqual(["j2"]);
     online = false;
     await act(() => live.refresh());
-    expect(store.data.orders.map((o) => o.id)).toEqual(["j1", "o1"]);
+    expect(lists.orders.map((o) => o.id)).toEqual(["j1", "o1"]);
+  });
+});
+
+describe("the first start after the update", () => {
+  // The record as the build before kept it: the lists beside the app's own fields, with their points.
+  const earlierRecord = (owner: string) => ({
+    ...defaultAppData(),
+    demoPhoneSession: true,
+    orders: [order("o1", 100), order("o0", 50)],
+    addresses: [{ id: "a1", title: "Ev", place: 0, detail: "Kat 3", location: { label: "Kızılay" } }],
+    courierBalance: 75,
+    pollTags: { owner, tags: { "/orders": "1" }, jobs: [] },
+  });
+  const storedUser = async () =>
+    secureStore.setItem(SESSION_KEY, JSON.stringify({ base: liveServerUrl, token: "tok", user: me() }));
+  const recordNow = async () => (await createAppDataStore().load()).value as Record<string, unknown>;
+
+  it("shows the record's lists offline, pulls only since its points, and then keeps them as the user's", async () => {
+    const orders = changeList([order("o1", 100), order("o0", 50)]);
+    const server = fakeServer(routes({ "GET /orders": orders.route }));
+    for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
+    await storedUser();
+    await mount({ data: earlierRecord(`${liveServerUrl} u1`) });
+    expect(live.error).toBe("Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.");
+    expect(lists.orders.map((o) => o.id)).toEqual(["o1", "o0"]);
+    expect(lists.addresses.map((a) => a.id)).toEqual(["a1"]);
+    expect(lists.courierBalance).toBe(75);
+    expect(sinceOf(server.calls)).toEqual(["1"]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await recordNow()).not.toHaveProperty("orders");
+    expect(await recordNow()).not.toHaveProperty("pollTags");
+
+    // Back online on the next start: the lists come from the user's own copy, and the pull asks since their point.
+    cleanup();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    Object.assign(server.routes, routes({ "GET /orders": orders.route }));
+    orders.put(order("o1", 100, { status: "accepted" }));
+    const from = server.calls.length;
+    await mount();
+    expect(sinceOf(server.calls.slice(from))).toEqual(["1"]);
+    expect(lists.orders.map((o) => `${o.id} ${o.status}`)).toEqual(["o1 accepted", "o0 waiting"]);
+    expect(live.error).toBe("");
+  });
+
+  it.each([
+    ["another user's", `${liveServerUrl} u2`],
+    ["another server's", "https://other.example u1"],
+  ])("shows none of %s lists, offline or not, and drops them from the record", async (_case, owner) => {
+    const server = fakeServer(routes());
+    for (const key of Object.keys(server.routes)) server.routes[key] = () => "offline";
+    await storedUser();
+    await mount({ data: earlierRecord(owner) });
+    expect(lists).toEqual({ orders: [], addresses: [], courierBalance: 0 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await recordNow()).not.toHaveProperty("orders");
   });
 });
 
@@ -981,10 +1069,10 @@ describe("a provider mounted again", () => {
     // A switch of views sets the flag off locally; the server still has the courier on duty.
     act(() => store.setData((d) => ({ ...d, role: "customer", online: false })));
     act(() => store.setData((d) => ({ ...d, role: "courier", online: false })));
-    const orders = store.data.orders;
+    const orders = lists.orders;
     await act(() => live.refresh());
     expect(store.data.online).toBe(true);
-    expect(store.data.orders).toBe(orders);
+    expect(lists.orders).toBe(orders);
   });
 });
 

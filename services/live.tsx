@@ -1,4 +1,4 @@
-import { QueryClientProvider, useQuery, useQueryClient } from "@tanstack/react-query";
+import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import type { LiveUser, ServerNotification } from "./api";
@@ -6,21 +6,41 @@ import { stopCourierBackgroundTracking } from "./background-task";
 import { ShellConnectionProvider } from "./connection";
 import { kvStore } from "./kv-store";
 import {
-  mergeIntoAppData,
+  ADDRESSES,
+  mergeAddressesData,
+  mergeOrdersData,
   mergeUserIntoAppData,
   sameValue,
   signedOutAppData,
   toLiveUser,
   toNotifications,
+  type HeldAddresses,
+  type HeldOrders,
+  type PollTags,
   type Pulled,
 } from "./live-merge";
+import {
+  addressesKey,
+  earningsKey,
+  ListSession,
+  ordersKey,
+  PERSISTED,
+  removeSessionLists,
+  type HeldEarnings,
+} from "./list-queries";
 import { configureNotifications, devicePushToken, notificationAllowed } from "./notifications";
 import { adoptOfflineQueue, clearOfflineQueueForSession, flushOfflineQueue, queuedMutation } from "./offline-queue";
 import { clearUserCaches, dataCacheKey } from "./user-caches";
 import { applyNotices, type HeldList, readChanges, sinceOf } from "./list-changes";
-import { isRecord } from "./orders";
 import { startPoll, steadyPollDelay } from "./polling";
-import { createQueryClient, persistUserQueries, wireQueryManagers } from "./query";
+import {
+  createQueryClient,
+  persistUserQueries,
+  removeUserQueries,
+  restoreUserQueries,
+  saveUserQueries,
+  wireQueryManagers,
+} from "./query";
 import { openPushChannel } from "./push-channel";
 import { tellPushEvent } from "./push-events";
 import {
@@ -40,7 +60,7 @@ import {
   saveLiveSession,
   signedOutError,
 } from "./server";
-import { useStoreActions, type PollTags } from "./store";
+import { useStoreActions, type StoredLists } from "./store";
 
 export const PUSH_TOKEN_KEY = "veltora-kurye-native-push-token";
 export const POLL_MS = 15000;
@@ -113,14 +133,14 @@ export async function pull(
   const key = sessionKey(session);
   try {
     // Saved addresses change only through the user's own edits: with the push channel up they are not asked for.
-    const storedAddresses = known.tags?.["/addresses"];
+    const storedAddresses = known.tags?.[ADDRESSES];
     // Points stand only with the job ids that tell the record's pool apart from its own orders.
     const points = known.jobs ? known.tags : undefined;
     const [me, own, addresses] = await Promise.all([
       liveGet(session, "/me"),
       liveGetChanges(session, ORDERS, points?.[ORDERS]),
       withAddresses
-        ? liveGetSince(session, "/addresses", storedAddresses)
+        ? liveGetSince(session, ADDRESSES, storedAddresses)
         : Promise.resolve<Answer>({ unchanged: true, ...(storedAddresses ? { tag: storedAddresses } : {}) }),
     ]);
     const user = toLiveUser(me.record);
@@ -128,14 +148,14 @@ export async function pull(
     const pool = user.courier?.approved && user.courier.online;
     const jobs = pool ? await liveGetChanges(session, JOBS, points?.[JOBS]) : undefined;
     const answers: Answer[] = [me, addresses];
-    let earningsNet: unknown;
+    let earnings: JsonRecord | undefined;
     if (user.courier) {
       const answer = await liveGet(session, "/courier/earnings");
       answers.push(answer);
-      earningsNet = isRecord(answer.record.summary) ? answer.record.summary.net : undefined;
+      earnings = answer.record;
     }
     const tags: Record<string, string> = {};
-    if (addresses.tag) tags["/addresses"] = addresses.tag;
+    if (addresses.tag) tags[ADDRESSES] = addresses.tag;
     if (own.point) tags[ORDERS] = own.point;
     if (jobs?.point) tags[JOBS] = jobs.point;
     // The pool joining or leaving moves the orders even when neither list did.
@@ -151,7 +171,7 @@ export async function pull(
       user,
       changes: { own, ...(jobs ? { jobs } : {}) },
       ...(addresses.record ? { addresses: list(addresses.record) } : {}),
-      earningsNet,
+      ...(earnings ? { earnings } : {}),
       ...(Object.keys(tags).length ? { tags: { owner: tagOwner(session, user.id), tags } } : {}),
       ...(unchanged ? { unchanged } : {}),
     };
@@ -163,7 +183,7 @@ export async function pull(
   }
 }
 
-/** The tags and points a pull starts from, with the record's job ids. */
+/** The tags and points a pull starts from, with the held orders' job ids. */
 export type KnownTags = { tags?: Record<string, string>; jobs?: readonly string[] };
 
 type Answer = { record?: JsonRecord; unchanged: boolean; tag?: string };
@@ -191,11 +211,9 @@ const sameSession = (a?: LiveSession, b?: LiveSession) => !!a && !!b && a.base =
 
 /** The notifications of a session, under the session's own key: another session's never show. */
 const notesKey = (session?: LiveSession) => ["notifications", session?.base ?? "", session?.token ?? ""] as const;
-/** The session's pull, whose answer is the signed-in user (the lists go into the app record). */
+/** The session's pull, whose answer is the signed-in user (the lists go into queries of their own). */
 const dataKey = (session?: LiveSession) => ["session", session?.base ?? "", session?.token ?? ""] as const;
 const NO_NOTES: ServerNotification[] = [];
-/** The queries whose answers are kept on the phone for the user. */
-const PERSISTED = ["notifications"] as const;
 
 /** The notifications' query data: the list with its point; a copy kept by an earlier version is the bare list. */
 type HeldNotes = HeldList<ServerNotification>;
@@ -215,6 +233,55 @@ async function fetchNoteChanges(target: LiveSession, since: string) {
   return { full: answer.full, point: answer.point, entries };
 }
 
+const LIST_KINDS = [ordersKey, addressesKey, earningsKey] as const;
+
+/**
+ * The lists of an earlier session of the same user (signed in again, or a session the server
+ * ended) become this session's start where it holds none; other sessions' copies leave the cache,
+ * so that none is kept under this user. Answers whether any was taken.
+ */
+function adoptLists(client: QueryClient, target: LiveSession, owner: string): boolean {
+  let adopted = false;
+  for (const key of [...LIST_KINDS, notesKey]) {
+    const mine = key(target);
+    for (const [found, data] of client.getQueriesData<{ owner?: string }>({ queryKey: mine.slice(0, 2) })) {
+      if (found[2] === target.token) continue;
+      if (key !== notesKey && data?.owner === owner && client.getQueryData(mine) === undefined) {
+        client.setQueryData(mine, data);
+        adopted = true;
+      }
+      client.removeQueries({ queryKey: found, exact: true });
+    }
+  }
+  return adopted;
+}
+
+/** The lists an earlier build kept in the app record, as this session's queries. */
+function seedLists(client: QueryClient, target: LiveSession, owner: string, lists: StoredLists): void {
+  const tags = lists.pollTags?.tags ?? {};
+  // Points stand only with the job ids that tell the pool's orders apart from the user's own.
+  const points: Record<string, string> = {};
+  if (lists.pollTags?.jobs)
+    for (const [path, point] of Object.entries(tags)) if (path !== ADDRESSES) points[path] = point;
+  client.setQueryData<HeldOrders>(ordersKey(target), {
+    owner,
+    points,
+    jobs: lists.pollTags?.jobs ?? [],
+    list: lists.orders,
+  });
+  if (client.getQueryData(addressesKey(target)) === undefined)
+    client.setQueryData<HeldAddresses>(addressesKey(target), {
+      owner,
+      tag: tags[ADDRESSES] ?? "",
+      list: lists.addresses,
+    });
+  if (client.getQueryData(earningsKey(target)) === undefined && lists.courierBalance)
+    client.setQueryData<HeldEarnings>(earningsKey(target), {
+      owner,
+      answer: { summary: { net: lists.courierBalance } },
+    });
+}
+
 /** The session's provider with the query cache of its server data. */
 export function LiveProvider({ children }: { children: ReactNode }) {
   const [client] = useState(() => {
@@ -230,7 +297,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
 
 function LiveState({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
-  const { setData, loaded } = useStoreActions();
+  const { setData, loaded, storedLists, dropStoredLists } = useStoreActions();
   const [session, setSession] = useState<LiveSession>();
   const [user, setUser] = useState<LiveUser>();
   const [ready, setReady] = useState(false);
@@ -248,7 +315,8 @@ function LiveState({ children }: { children: ReactNode }) {
   // (Cancelling the older pull when a newer one starts would lose it when the newer one fails: an
   // action's own pull, overtaken by a push's that the lost network then fails.)
   const pulls = useRef({ started: 0, applied: 0 });
-  // The tags and points of the last merged pull: they describe the record as it is now.
+  // The tags and points of the last merged pull: the held lists as they are now (a point that
+  // moved without them is kept here, not written).
   const points = useRef<PollTags | undefined>(undefined);
 
   const current = useCallback((next?: LiveSession) => {
@@ -263,6 +331,23 @@ function LiveState({ children }: { children: ReactNode }) {
     writes.current = run.catch(() => undefined);
     return run;
   }, []);
+
+  /** A pull's lists written into the session's queries; a list that did not change keeps its data. */
+  const writeLists = useCallback(
+    (target: LiveSession, pulled: PullResult) => {
+      const owner = tagOwner(target, pulled.user.id);
+      const orders = queryClient.getQueryData<HeldOrders>(ordersKey(target));
+      const nextOrders = mergeOrdersData(orders, owner, pulled);
+      if (nextOrders !== orders) queryClient.setQueryData(ordersKey(target), nextOrders);
+      const addresses = queryClient.getQueryData<HeldAddresses>(addressesKey(target));
+      const nextAddresses = mergeAddressesData(addresses, owner, pulled);
+      if (nextAddresses && nextAddresses !== addresses) queryClient.setQueryData(addressesKey(target), nextAddresses);
+      const earnings = queryClient.getQueryData<HeldEarnings>(earningsKey(target));
+      if (pulled.earnings && !(earnings?.owner === owner && sameValue(earnings.answer, pulled.earnings)))
+        queryClient.setQueryData<HeldEarnings>(earningsKey(target), { owner, answer: pulled.earnings });
+    },
+    [queryClient],
+  );
 
   /**
    * Merges pull number `n`, unless the session changed while it ran or a pull that started later
@@ -289,12 +374,13 @@ function LiveState({ children }: { children: ReactNode }) {
           .catch(() => undefined);
       }
       // Lists that did not change are not compared again; the user's fields always are.
-      setData((data) => (pulled.unchanged ? mergeUserIntoAppData(data, pulled) : mergeIntoAppData(data, pulled)));
+      setData((data) => mergeUserIntoAppData(data, pulled));
+      if (!pulled.unchanged) writeLists(target, pulled);
       setError("");
       // The user is kept with the session: a start without a connection opens the app with it.
       if (storedUser.current !== JSON.stringify(pulled.user)) store(target, pulled.user).catch(() => undefined);
     },
-    [setData, store],
+    [setData, store, writeLists],
   );
 
   // The session stops being current first, so that no pull still under way can write it back.
@@ -312,17 +398,65 @@ function LiveState({ children }: { children: ReactNode }) {
   }, [current, store]);
 
   /**
-   * The tags and points the record holds for `userId` on the session's server; the points of the
-   * last merged pull where they moved without the lists (the record is not written for those).
+   * Reads back the user's lists kept by an earlier run before a pull asks from their points. On the
+   * first start after the update the user's stored lists are none yet: the app record of the
+   * earlier build holds them, and they are taken from it (when they are this user's), written here,
+   * and then dropped from the record.
+   */
+  const readLists = useCallback(
+    async (target: LiveSession, userId: string, key: string) => {
+      await restoreUserQueries(queryClient, kvStore, key);
+      const owner = tagOwner(target, userId);
+      if (adoptLists(queryClient, target, owner))
+        await saveUserQueries(queryClient, kvStore, key, PERSISTED, target.token);
+      const lists = await storedLists();
+      if (!lists) return;
+      if (lists.pollTags?.owner === owner && queryClient.getQueryData(ordersKey(target)) === undefined) {
+        seedLists(queryClient, target, owner, lists);
+        // Dropped only once they are kept in the user's own copy: a start cut off before finds them again.
+        await saveUserQueries(queryClient, kvStore, key, PERSISTED, target.token);
+      }
+      dropStoredLists();
+    },
+    [queryClient, storedLists, dropStoredLists],
+  );
+  // Once per session and user.
+  const listsRead = useRef(new Map<string, Promise<void>>());
+  const restoreLists = useCallback(
+    (target: LiveSession, userId: string) => {
+      const key = dataCacheKey(target.base, userId);
+      const once = `${target.token} ${key}`;
+      let read = listsRead.current.get(once);
+      if (!read) {
+        read = readLists(target, userId, key).catch(() => undefined);
+        listsRead.current.set(once, read);
+      }
+      return read;
+    },
+    [readLists],
+  );
+
+  /**
+   * The tags and points held for `userId` on the session's server; the points of the last merged
+   * pull where they moved without the lists (those are not written).
    */
   const storedTags = useCallback(
     async (target: LiveSession, userId = userIdRef.current): Promise<KnownTags | undefined> => {
-      const record = (await loaded()).pollTags;
-      if (!userId || record?.owner !== tagOwner(target, userId)) return undefined;
-      const latest = points.current?.owner === record.owner ? points.current.tags : record.tags;
-      return { tags: latest, ...(record.jobs ? { jobs: record.jobs } : {}) };
+      // The stored record is read first: a pull merged before it would be lost under it.
+      await loaded();
+      if (!userId) return undefined;
+      await restoreLists(target, userId);
+      const owner = tagOwner(target, userId);
+      const orders = queryClient.getQueryData<HeldOrders>(ordersKey(target));
+      const addresses = queryClient.getQueryData<HeldAddresses>(addressesKey(target));
+      const mine = orders?.owner === owner ? orders : undefined;
+      const tags: Record<string, string> = {};
+      if (addresses?.owner === owner && addresses.tag) tags[ADDRESSES] = addresses.tag;
+      if (mine) Object.assign(tags, mine.points);
+      if (mine && points.current?.owner === owner) Object.assign(tags, points.current.tags);
+      return { tags, ...(mine ? { jobs: mine.jobs } : {}) };
     },
-    [loaded],
+    [queryClient, restoreLists, loaded],
   );
 
   const refreshRef = useRef<() => Promise<void>>(async () => undefined);
@@ -439,8 +573,19 @@ function LiveState({ children }: { children: ReactNode }) {
         void queryClient.invalidateQueries({ queryKey: key, exact: true, refetchType: "none" });
       setRestoredFor(kept);
     };
-    return persistUserQueries(queryClient, kvStore, dataCacheKey(session.base, userId), PERSISTED, restored);
-  }, [session, userId, queryClient, startedAt]);
+    let stopped = false;
+    // A sign-in's first pull came before the user was known: the kept lists are read (or taken over) now.
+    const read = () =>
+      void restoreLists(session, userId).then(() => {
+        if (!stopped) restored();
+      });
+    const key = dataCacheKey(session.base, userId);
+    const stop = persistUserQueries(queryClient, kvStore, key, PERSISTED, read, session.token);
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }, [session, userId, queryClient, startedAt, restoreLists]);
 
   const [noteDelay] = useState(() => steadyPollDelay());
   const [pullDelay] = useState(() => steadyPollDelay());
@@ -548,14 +693,22 @@ function LiveState({ children }: { children: ReactNode }) {
         await clearOfflineQueueForSession(target).catch(() => undefined);
       }
       await endSession();
+      // The user's stored lists go after any write of them under way, and none is written after.
+      if (target && user)
+        await removeUserQueries(queryClient, kvStore, dataCacheKey(target.base, user.id)).catch(() => undefined);
       if (user) await clearUserCaches(user.id, target?.base);
-      if (target) queryClient.removeQueries({ queryKey: notesKey(target) });
+      if (target) {
+        queryClient.removeQueries({ queryKey: notesKey(target) });
+        removeSessionLists(queryClient, target);
+      }
+      listsRead.current.clear();
+      dropStoredLists();
       setError("");
       setData(signedOutAppData);
     } finally {
       setBusy(false);
     }
-  }, [endSession, setData, user, queryClient]);
+  }, [endSession, setData, user, queryClient, dropStoredLists]);
 
   // Start-up: only the server's "signed out" ends the stored session. Without a connection the
   // app opens on the stored data and user under the connection banner, and the next successful
@@ -687,7 +840,9 @@ function LiveState({ children }: { children: ReactNode }) {
 
   return (
     <LiveContext.Provider value={value}>
-      <ShellConnectionProvider value={connection}>{children}</ShellConnectionProvider>
+      <ListSession.Provider value={session}>
+        <ShellConnectionProvider value={connection}>{children}</ShellConnectionProvider>
+      </ListSession.Provider>
     </LiveContext.Provider>
   );
 }

@@ -60,7 +60,7 @@ export function searchLine(order: Order): string {
   );
 }
 
-type ListData = Pick<AppData, "orders" | "role" | "courier"> & { userId: string | undefined };
+type ListData = Pick<AppData, "role" | "courier"> & { orders: Order[]; userId: string | undefined };
 
 /**
  * A customer's own shipments. The stored orders also hold the pool's jobs of a courier on duty; in the

@@ -10,19 +10,25 @@ import {
   defaultAppData,
   Store,
   useAppFields,
-  useOrder,
   useStore,
+  useStoreActions,
+  type StoreActions,
   type StoreValue,
 } from "./store";
 
 let latest: StoreValue;
+let actions: StoreActions;
 let renders = 0;
 
 function Probe() {
   latest = useStore();
+  actions = useStoreActions();
   renders++;
   return <Text testID="toast">{latest.toast}</Text>;
 }
+
+/** The record with the lists an earlier build kept in it, as read back. */
+const withLists = async () => ({ ...latest.data, ...(await actions.storedLists()) });
 
 async function mount(stored?: string) {
   if (stored !== undefined) await AsyncStorage.setItem(APP_DATA_KEY, stored);
@@ -54,7 +60,7 @@ beforeEach(async () => {
 describe("Store loading", () => {
   it("overlays the stored record on the defaults, top-level fields whole", async () => {
     await mount(JSON.stringify({ orders: [], role: "courier", profile: { name: "Ayşe" } }));
-    expect(latest.data.courierBalance).toBe(0);
+    expect((await actions.storedLists())?.courierBalance).toBe(0);
     expect(latest.data.role).toBe("courier");
     expect(latest.data.profile).toEqual({ name: "Ayşe" });
     expect(latest.toast).toBe("");
@@ -94,9 +100,9 @@ describe("Store loading", () => {
       promoNoticeVersion: 3,
       ...("role" in broken ? {} : { role: "courier" }),
     });
-    for (const [key, value] of Object.entries(expected))
-      expect(latest.data[key as keyof typeof latest.data]).toEqual(value);
-    expect(await lastWrite()).toEqual(JSON.parse(JSON.stringify(latest.data)));
+    const read: Record<string, unknown> = await withLists();
+    for (const [key, value] of Object.entries(expected)) expect(read[key]).toEqual(value);
+    expect(await lastWrite()).toEqual(JSON.parse(JSON.stringify(read)));
   });
 
   it("reports a stored text that is not JSON", async () => {
@@ -193,6 +199,7 @@ function appOrder(i: number, status = "waiting"): Order {
 /** A record as the earlier build kept it: one JSON value under the key. */
 const earlierRecord = (orders: number) => ({
   ...defaultAppData(),
+  courierBalance: 0,
   role: "courier",
   online: true,
   profile: { name: "Ayşe Yılmaz", phone: "05321234567", email: "ayse@example.com" },
@@ -225,7 +232,7 @@ describe("the stored record in parts", () => {
   it("reads the earlier one-value record on the first start, keeps all of it, and replaces it by parts", async () => {
     expect(bytes(earlierText)).toBeGreaterThan(LIMIT);
     await mount(earlierText);
-    expect(JSON.parse(JSON.stringify(latest.data))).toEqual(earlier);
+    expect(JSON.parse(JSON.stringify(await withLists()))).toEqual(earlier);
     expect(latest.toast).toBe("");
     await nextTask();
     // The parts land before the index that replaces the old value under the key.
@@ -239,7 +246,7 @@ describe("the stored record in parts", () => {
 
     screen.unmount();
     await mount();
-    expect(JSON.parse(JSON.stringify(latest.data))).toEqual(earlier);
+    expect(JSON.parse(JSON.stringify(await withLists()))).toEqual(earlier);
   });
 
   it("reads the earlier record again when the first start was cut off before the index landed", async () => {
@@ -260,7 +267,7 @@ describe("the stored record in parts", () => {
     screen.unmount();
 
     await mount();
-    expect(JSON.parse(JSON.stringify(latest.data))).toEqual(earlier);
+    expect(JSON.parse(JSON.stringify(await withLists()))).toEqual(earlier);
     await nextTask();
     // The cut-off start's parts went with the write that followed: only what the index names is left.
     const named = (await storedValues()).length;
@@ -269,18 +276,9 @@ describe("the stored record in parts", () => {
     expect(named).toBe((await storedValues()).length);
   });
 
-  it("writes only the part holding a changed order, and the index", async () => {
+  it("writes only the index for a change of a field beside the lists it still carries", async () => {
     await mount(earlierText);
     await nextTask();
-    setCalls().length = 0;
-    const changed = appOrder(500, "cancelled");
-    act(() => latest.setData((d) => ({ ...d, orders: d.orders.map((o) => (o.id === changed.id ? changed : o)) })));
-    await nextTask();
-    const calls = setCalls();
-    expect(calls.map(([key]) => key === APP_DATA_KEY)).toEqual([false, true]);
-    expect(calls[0]![1]).toContain('"cancelled"');
-    expect(bytes(calls[0]![1]) + bytes(calls[1]![1])).toBeLessThan(96 * 1024);
-
     setCalls().length = 0;
     act(() => latest.setData((d) => ({ ...d, online: false })));
     await nextTask();
@@ -292,16 +290,21 @@ describe("the stored record in parts", () => {
     screen.unmount();
     await mount();
     expect(latest.data.online).toBe(false);
-    expect(latest.data.orders.find((o) => o.id === changed.id)?.status).toBe("cancelled");
-    expect(latest.data.orders).toHaveLength(1000);
+    expect((await actions.storedLists())?.orders).toHaveLength(1000);
   });
 
-  it("keeps no part of the orders once the record drops them, as a sign-out does", async () => {
+  it("keeps no part of the orders once the record drops the lists and the profile, as a sign-out does", async () => {
     await mount(earlierText);
     await nextTask();
-    act(() => latest.setData(defaultAppData()));
+    act(() => {
+      actions.dropStoredLists();
+      latest.setData(defaultAppData());
+    });
     await nextTask();
     expect((await storedValues()).filter(([, v]) => v.includes("ord-0") || v.includes("Ayşe"))).toEqual([]);
+    screen.unmount();
+    await mount();
+    expect(await actions.storedLists()).toBeUndefined();
   });
 
   it("loses only the field of a damaged part, and says the stored data could not be read", async () => {
@@ -311,51 +314,42 @@ describe("the stored record in parts", () => {
     const [key, value] = (await storedValues()).find(([, v]) => v.includes("ord-000500"))!;
     await AsyncStorage.setItem(key, value.slice(0, -10));
     await mount();
-    expect(latest.data.orders).toEqual([]);
+    const lists = await actions.storedLists();
+    expect(lists?.orders).toEqual([]);
     expect(latest.data.profile).toEqual(earlier.profile);
-    expect(latest.data.pollTags).toEqual(earlier.pollTags);
+    expect(lists?.addresses).toEqual(earlier.addresses);
+    // The points without the orders they describe would ask only for what moved since: they go too.
+    expect(lists?.pollTags).toBeUndefined();
     expect(latest.toast).toBe("Kayıtlı veriler okunamadı.");
   });
 });
 
 let fields: { role: string; profile: unknown } | undefined;
-let order: { status: string } | undefined;
 let fieldDraws = 0;
-let orderDraws = 0;
 function Fields() {
   fields = useAppFields("role", "profile");
   fieldDraws++;
   return null;
 }
-function One() {
-  order = useOrder("o2");
-  orderDraws++;
-  return null;
-}
 
 describe("selecting readers", () => {
   it("redraw only when what they picked changes", async () => {
-    const drawn = () => ({ fields: fieldDraws, order: orderDraws });
     render(
       <Store>
         <Probe />
         <Fields />
-        <One />
       </Store>,
     );
     await act(async () => {});
-    const o = (id: string, status = "waiting") => ({ id, status, createdAt: 1 }) as never;
-    act(() => latest.setData((d) => ({ ...d, orders: [o("o1"), o("o2")] })));
-    const before = drawn();
+    const before = fieldDraws;
     const picked = fields;
-    // A change to another field, and to another order, draws neither.
-    act(() => latest.setData((d) => ({ ...d, promoRead: !d.promoRead, orders: [o("o1", "accepted"), d.orders[1]!] })));
-    expect(drawn()).toEqual(before);
+    // A change to another field draws nothing.
+    act(() => latest.setData((d) => ({ ...d, promoRead: !d.promoRead })));
+    expect(fieldDraws).toBe(before);
     expect(fields).toBe(picked);
-    act(() => latest.setData((d) => ({ ...d, role: "courier", orders: [d.orders[0]!, o("o2", "picked")] })));
-    expect(drawn()).toEqual({ fields: before.fields + 1, order: before.order + 1 });
+    act(() => latest.setData((d) => ({ ...d, role: "courier" })));
+    expect(fieldDraws).toBe(before + 1);
     expect(fields?.role).toBe("courier");
-    expect(order?.status).toBe("picked");
   });
 });
 

@@ -36,7 +36,6 @@ export type AppData = {
   demoPhoneSession: boolean;
   promoRead: boolean;
   promoNoticeVersion: number;
-  orders: Order[];
   courier?: CourierProfile;
   role: "customer" | "courier";
   online: boolean;
@@ -44,24 +43,24 @@ export type AppData = {
   vehicleInfo: VehicleInfo;
   documents: unknown[];
   tickets: unknown[];
-  addresses: SavedAddress[];
   balance: number;
-  courierBalance: number;
   transactions: unknown[];
   attachments: { kind: string }[];
   pendingCourierSignup?: boolean;
-  /**
-   * The tags of the polled lists whose answers this record holds, for the user and server named by
-   * `owner`: kept in the same record as the lists, so a start with nothing changed hears 304s.
-   */
-  pollTags?: PollTags;
 };
 
 /**
- * `tags` hold the lists' tags, or for the orders lists the point their changes are asked from;
- * `jobs` are the ids of the record's orders that came from the pool (they go when the pool does).
+ * The server's lists as earlier builds kept them in the record, read once so that the first start
+ * after the update shows them until the user's own stored lists take over. `pollTags.tags` hold the
+ * lists' tags, or for the orders lists the point their changes are asked from; `pollTags.jobs` are
+ * the ids of the orders that came from the pool; `owner` names the user and server they are of.
  */
-export type PollTags = { owner: string; tags: Record<string, string>; jobs?: string[] };
+export type StoredLists = {
+  orders: Order[];
+  addresses: SavedAddress[];
+  courierBalance: number;
+  pollTags?: { owner: string; tags: Record<string, string>; jobs?: string[] };
+};
 
 export type LoadResult = { data: AppData; failed: boolean };
 
@@ -79,7 +78,6 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
   demoPhoneSession: isFlag,
   promoRead: isFlag,
   promoNoticeVersion: isNumber,
-  orders: Array.isArray,
   courier: (v) =>
     isRecord(v) &&
     (v.id === undefined || isText(v.id)) &&
@@ -94,12 +92,16 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
   vehicleInfo: (v) => isRecord(v) && isText(v.brand) && isText(v.year) && isText(v.region),
   documents: Array.isArray,
   tickets: Array.isArray,
-  addresses: Array.isArray,
   balance: isNumber,
-  courierBalance: isNumber,
   transactions: Array.isArray,
   attachments: Array.isArray,
   pendingCourierSignup: isFlag,
+};
+
+const LIST_CHECKS: { [K in keyof StoredLists]-?: (value: unknown) => boolean } = {
+  orders: Array.isArray,
+  addresses: Array.isArray,
+  courierBalance: isNumber,
   pollTags: (v) =>
     isRecord(v) &&
     isText(v.owner) &&
@@ -108,29 +110,52 @@ const FIELD_CHECKS: { [K in keyof AppData]-?: (value: unknown) => boolean } = {
     (v.jobs === undefined || (Array.isArray(v.jobs) && v.jobs.every(isText))),
 };
 
-const ITEM_CHECKS: Partial<Record<keyof AppData, (item: unknown) => boolean>> = {
+const ITEM_CHECKS: Partial<Record<keyof AppData | keyof StoredLists, (item: unknown) => boolean>> = {
   orders: (o) => isRecord(o) && isText(o.id) && o.id.trim() !== "" && isText(o.status),
   addresses: (a) => isRecord(a) && isText(a.id) && isText(a.title) && isText(a.detail) && isAddressRef(a.location),
   attachments: (a) => isRecord(a) && isText(a.kind),
 };
 
+/** A stored record at all: an object whose `orders`, where an earlier build kept them, are a list. */
+const isStoredRecord = (parsed: unknown): parsed is Record<string, unknown> =>
+  isRecord(parsed) && (!("orders" in parsed) || Array.isArray(parsed.orders));
+
+function overlay<T extends object>(
+  defaults: T,
+  parsed: Record<string, unknown>,
+  checks: { [K in keyof T]-?: (value: unknown) => boolean },
+): T {
+  const data = { ...defaults } as Record<string, unknown>;
+  for (const key of Object.keys(checks) as (keyof T & string)[]) {
+    const value = parsed[key];
+    if (value === undefined || !checks[key](value)) continue;
+    const item = ITEM_CHECKS[key as keyof typeof ITEM_CHECKS];
+    data[key] = item && Array.isArray(value) ? value.filter(item) : value;
+  }
+  return data as T;
+}
+
 /**
- * Reads a stored record: the defaults overlaid field by field with what was stored, provided the
- * stored `orders` is a list. Each stored field must have its field's type, else the default stays.
+ * Reads a stored record: the defaults overlaid field by field with what was stored. Each stored
+ * field must have its field's type, else the default stays.
  */
 export function checkStoredAppData(parsed: unknown): AppData {
   const defaults = defaultAppData();
-  if (!isRecord(parsed) || !Array.isArray(parsed.orders)) return defaults;
-  // Fields this build does not know are kept as they were stored.
-  const data: Record<string, unknown> = { ...defaults };
-  for (const [key, value] of Object.entries(parsed)) if (!(key in FIELD_CHECKS)) data[key] = value;
-  for (const key of Object.keys(FIELD_CHECKS) as (keyof AppData)[]) {
-    const value = parsed[key];
-    if (value === undefined || !FIELD_CHECKS[key](value)) continue;
-    const item = ITEM_CHECKS[key];
-    data[key] = item && Array.isArray(value) ? value.filter(item) : value;
-  }
+  if (!isStoredRecord(parsed)) return defaults;
+  const data = overlay(defaults, parsed, FIELD_CHECKS) as Record<string, unknown>;
+  // Fields this build does not know are kept as they were stored; the lists are read apart.
+  for (const [key, value] of Object.entries(parsed))
+    if (!(key in FIELD_CHECKS) && !(key in LIST_CHECKS)) data[key] = value;
   return data as AppData;
+}
+
+/** The server's lists an earlier build kept in a stored record, checked as its fields are; none when it kept none. */
+export function checkStoredLists(parsed: unknown): StoredLists | undefined {
+  if (!isStoredRecord(parsed) || !Object.keys(LIST_CHECKS).some((key) => key in parsed)) return undefined;
+  const lists = overlay<StoredLists>({ orders: [], addresses: [], courierBalance: 0 }, parsed, LIST_CHECKS);
+  // Points without the orders they describe (a damaged part) would pull only what moved since, never the rest.
+  if (!("orders" in parsed)) delete lists.pollTags;
+  return lists;
 }
 
 /** The record's storage: in parts under `APP_DATA_KEY`, reading the one-value record of earlier builds. */
@@ -153,6 +178,10 @@ export type StoreValue = {
 export type StoreActions = Pick<StoreValue, "setData" | "tell"> & {
   /** The record once the stored one has been read (at once after that). */
   loaded: () => Promise<AppData>;
+  /** The lists an earlier build kept in the stored record, once it has been read; none after `dropStoredLists`. */
+  storedLists: () => Promise<StoredLists | undefined>;
+  /** The record stops carrying the earlier build's lists (once they are kept elsewhere, or not wanted). */
+  dropStoredLists: () => void;
 };
 
 /**
@@ -197,6 +226,9 @@ export function Store({ children }: { children: ReactNode }) {
     return { promise, done };
   });
   const loaded = useCallback(() => whenLoaded.promise.then(() => current.current), [whenLoaded]);
+  // Written with the record until dropped, so that a start cut off before they are kept elsewhere finds them again.
+  const lists = useRef<StoredLists | undefined>(undefined);
+  const storedLists = useCallback(() => whenLoaded.promise.then(() => lists.current), [whenLoaded]);
 
   const tell = useCallback((text: string) => {
     if (text === toastRef.current) return;
@@ -216,7 +248,8 @@ export function Store({ children }: { children: ReactNode }) {
   const write = useCallback(
     (record: AppData) => {
       // Writes queue up in the record's storage; one cut off by a failure leaves the last stored state.
-      records.save(record).catch(() => tell(SAVE_FAILED));
+      const whole = lists.current ? { ...record, ...lists.current } : record;
+      records.save(whole).catch(() => tell(SAVE_FAILED));
     },
     [records, tell],
   );
@@ -264,9 +297,9 @@ export function Store({ children }: { children: ReactNode }) {
       try {
         const stored = await records.load();
         // A record whose orders' part was damaged keeps its other fields (the session among them).
-        const { value: was } = stored;
-        const value = stored.failed && isRecord(was) && !("orders" in was) ? { ...was, orders: [] } : was;
+        const { value } = stored;
         result = { data: checkStoredAppData(value), failed: stored.failed };
+        lists.current = checkStoredLists(value);
       } catch {
         result = { data: defaultAppData(), failed: true };
       }
@@ -293,7 +326,16 @@ export function Store({ children }: { children: ReactNode }) {
     [],
   );
 
-  const actions = useMemo(() => ({ setData, tell, loaded }), [setData, tell, loaded]);
+  const dropStoredLists = useCallback(() => {
+    if (!lists.current) return;
+    lists.current = undefined;
+    if (readyRef.current) save(current.current);
+  }, [save]);
+
+  const actions = useMemo(
+    () => ({ setData, tell, loaded, storedLists, dropStoredLists }),
+    [setData, tell, loaded, storedLists, dropStoredLists],
+  );
   return (
     <SourceContext.Provider value={source}>
       <ActionsContext.Provider value={actions}>
@@ -352,18 +394,10 @@ export function useAppFields<K extends keyof AppData>(...keys: K[]): Pick<AppDat
   return useAppData(select);
 }
 
-/** One order of the record by id; the reader redraws when that order changes, not for the others. */
-export function useOrder(id: string | undefined) {
-  const select = useCallback((data: AppData) => (id ? data.orders.find((o) => o.id === id) : undefined), [id]);
-  return useAppData(select);
-}
-
 const whole = (data: AppData) => data;
 export const selectRole = (data: AppData) => data.role;
-export const selectOrders = (data: AppData) => data.orders;
 export const selectCourier = (data: AppData) => data.courier;
 export const selectOnline = (data: AppData) => data.online;
-export const selectCourierBalance = (data: AppData) => data.courierBalance;
 
 /** `setData` and `tell`: they never change, so a reader of only these never redraws for the record. */
 export function useStoreActions(): StoreActions {

@@ -51,7 +51,7 @@ describe("Saved addresses", () => {
       label: "Bahçelievler 7. Cadde",
       detail: "",
     });
-    expect(probe.store?.data.addresses.map((a) => a.title)).toEqual(["Ev", "Ofis"]);
+    expect(probe.addresses?.map((a) => a.title)).toEqual(["Ev", "Ofis"]);
     expect(screen.getByTestId("toast")).toHaveTextContent("Adresin hesabına kaydedildi.");
     expect(screen.queryByText("Adresi düzenle")).toBeNull();
   });
@@ -71,7 +71,7 @@ describe("Saved addresses", () => {
     await press("Adresi kaydet");
     expect(screen.getByTestId("toast")).toHaveTextContent(message);
     expect(screen.getByLabelText("Adres başlığı").props.value).toBe("Depo");
-    expect(probe.store?.data.addresses.map((a) => a.id)).toEqual(["a1", "a2"]);
+    expect(probe.addresses?.map((a) => a.id)).toEqual(["a1", "a2"]);
     // The list is pulled again so that a change that did land shows as the server has it.
     expect(server.paths().filter((p) => p === "GET /addresses").length).toBeGreaterThan(1);
   });
@@ -86,7 +86,7 @@ describe("Saved addresses", () => {
       fireEvent.press(screen.getByLabelText("Adresi kaydet"));
     });
     expect(server.paths().filter((p) => p === "POST /addresses")).toHaveLength(1);
-    expect(probe.store?.data.addresses.map((a) => a.id)).toEqual(["a3", "a1", "a2"]);
+    expect(probe.addresses?.map((a) => a.id)).toEqual(["a3", "a1", "a2"]);
     expect(screen.getAllByText("Açık adres")).toHaveLength(2);
   });
 
@@ -111,10 +111,10 @@ describe("Saved addresses", () => {
     await press("Adresi sil");
     expect(screen.getByTestId("toast")).toHaveTextContent("Adres silinemedi.");
     expect(screen.getByText("Bu kayıtlı adres silinsin mi? Önceki gönderilerin etkilenmez.")).toBeTruthy();
-    expect(probe.store?.data.addresses).toHaveLength(2);
+    expect(probe.addresses).toHaveLength(2);
     fail = false;
     await press("Adresi sil");
-    expect(probe.store?.data.addresses.map((a) => a.id)).toEqual(["a2"]);
+    expect(probe.addresses?.map((a) => a.id)).toEqual(["a2"]);
     expect(screen.queryByText("Bu kayıtlı adres silinsin mi? Önceki gönderilerin etkilenmez.")).toBeNull();
   });
 

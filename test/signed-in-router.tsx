@@ -9,12 +9,14 @@ import { Text } from "react-native";
 import { LiveProvider, useLive, type LiveValue } from "../services/live";
 import { liveServerUrl, SESSION_KEY } from "../services/server";
 import { secureStore } from "../services/secure-store";
-import { APP_DATA_KEY, Store, useStore, type StoreValue } from "../services/store";
+import { APP_DATA_KEY, Store, useStore, type SavedAddress, type StoreValue } from "../services/store";
+import { useAddresses } from "../services/list-queries";
 import { fakeServer, type Route } from "./fake-server";
 import { untilQuiet } from "./quiet";
 
 let store: StoreValue | undefined;
 let live: LiveValue | undefined;
+let addresses: SavedAddress[] | undefined;
 export const probe = {
   get store() {
     return store;
@@ -22,14 +24,19 @@ export const probe = {
   get live() {
     return live;
   },
+  get addresses() {
+    return addresses;
+  },
 };
 
 /** Like the sign-in gate: the screens show once the session and its user exist. */
 function Probe({ children }: { children: ReactNode }) {
   const current = useStore();
   const session = useLive();
+  const saved = useAddresses();
   store = current;
   live = session;
+  addresses = saved;
   return (
     <>
       {current.toast ? <Text testID="toast">{current.toast}</Text> : null}

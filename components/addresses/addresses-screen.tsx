@@ -4,7 +4,8 @@ import { Text, View } from "react-native";
 import { formatNumber } from "../../services/format";
 import { useLive } from "../../services/live";
 import { messageOf } from "../../services/server";
-import { useAppFields, useStoreActions } from "../../services/store";
+import { useAddresses, useSetAddresses } from "../../services/list-queries";
+import { useStoreActions } from "../../services/store";
 import { AccountNote } from "../account-panels";
 import { AddressPicker } from "../address-picker";
 import { Btn, d, Screen, Tag, Title } from "../kit";
@@ -20,8 +21,9 @@ import {
 } from "./rules";
 
 export function AddressesScreen() {
-  const data = useAppFields("addresses");
-  const { setData, tell } = useStoreActions();
+  const list = useAddresses();
+  const setAddresses = useSetAddresses();
+  const { tell } = useStoreActions();
   const live = useLive();
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<AddressForm>(emptyAddressForm);
@@ -30,7 +32,6 @@ export function AddressesScreen() {
   const [busy, setBusy] = useState(false);
   // Two presses in one frame must not add the same address twice.
   const running = useRef(false);
-  const list = data.addresses;
 
   const closeForm = () => {
     setFormOpen(false);
@@ -62,7 +63,7 @@ export function AddressesScreen() {
     const editingId = form.editingId;
     return run(async () => {
       const entry = savedFromAnswer(await live.call("/addresses", body));
-      setData((current) => ({ ...current, addresses: withSaved(current.addresses, entry, editingId) }));
+      setAddresses((current) => withSaved(current, entry, editingId));
       closeForm();
       tell("Adresin hesabına kaydedildi.");
     });
@@ -71,7 +72,7 @@ export function AddressesScreen() {
   const remove = (id: string) =>
     run(async () => {
       await live.call(`/addresses/${encodeURIComponent(id)}/delete`, {});
-      setData((current) => ({ ...current, addresses: current.addresses.filter((a) => a.id !== id) }));
+      setAddresses((current) => current.filter((a) => a.id !== id));
       setCandidate(undefined);
       tell("Adres silindi.");
     });

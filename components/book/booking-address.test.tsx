@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
 
-import { kvStore } from "../../services/kv-store";
+import { QueryClientProvider } from "@tanstack/react-query";
+
+import { addressesKey, ListSession } from "../../services/list-queries";
 import type { AddressRef } from "../../services/orders";
-import { APP_DATA_KEY, Store } from "../../services/store";
+import { createQueryClient } from "../../services/query";
+import type { SavedAddress } from "../../services/store";
 import { BookingAddress, savedAddressChoice } from "./booking-address";
 
 const A = { latitude: 39.92, longitude: 32.854 };
@@ -25,12 +28,17 @@ function Host({ address, detail }: { address: AddressRef; detail: string }) {
   );
 }
 
-async function mount(address: AddressRef, detail: string, addresses: unknown[] = []) {
-  await kvStore.setItem(APP_DATA_KEY, JSON.stringify({ orders: [], addresses }));
+/** The saved addresses as the session's pull left them. */
+async function mount(address: AddressRef, detail: string, addresses: SavedAddress[] = []) {
+  const client = createQueryClient();
+  const session = { base: "https://pilot.example", token: "tok" };
+  client.setQueryData(addressesKey(session), { owner: "", tag: "", list: addresses });
   render(
-    <Store>
-      <Host address={address} detail={detail} />
-    </Store>,
+    <QueryClientProvider client={client}>
+      <ListSession.Provider value={session}>
+        <Host address={address} detail={detail} />
+      </ListSession.Provider>
+    </QueryClientProvider>,
   );
   await act(async () => {});
 }
@@ -38,8 +46,7 @@ async function mount(address: AddressRef, detail: string, addresses: unknown[] =
 const value = (label: string) => screen.getByLabelText(label).props.value as string;
 const PICKED = "✓ Harita konumu seçildi · Adres değişirse yeniden seç.";
 
-beforeEach(async () => {
-  await kvStore.removeItem(APP_DATA_KEY);
+beforeEach(() => {
   onMap.mockReset();
 });
 

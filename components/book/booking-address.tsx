@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { TEXT_LIMITS } from "../../services/booking";
 import { PLACES, validPoint, type AddressRef } from "../../services/orders";
-import { type SavedAddress, useAppFields } from "../../services/store";
+import { useAddresses } from "../../services/list-queries";
+import type { SavedAddress } from "../../services/store";
 import { Icon } from "../icons";
 import { d, fieldColors, fieldErrorProps, lengthCount, palette, type FieldError } from "../kit";
 import { readDetail, writeDetail, type DetailField, type DetailFields } from "./detail-text";
@@ -43,7 +44,7 @@ export type BookingAddressProps = {
 };
 
 export function BookingAddress({ side, address, onChange, detail, onDetail, onMap, error }: BookingAddressProps) {
-  const data = useAppFields("addresses");
+  const addresses = useAddresses();
   const [open, setOpen] = useState(false);
   // The fields keep what was typed (a blank before the next word) while the detail text holds trimmed values;
   // a detail text that changes from outside is read afresh.
@@ -147,11 +148,11 @@ export function BookingAddress({ side, address, onChange, detail, onDetail, onMa
         <Text style={d.bold}>Kayıtlı adreslerden seç</Text>
       </Pressable>
 
-      {open && data.addresses.length ? (
+      {open && addresses.length ? (
         <View style={styles.saved}>
           <Text style={d.small}>Kayıtlı adreslerinden seç</Text>
           <View style={styles.chips}>
-            {data.addresses.map((entry) => (
+            {addresses.map((entry) => (
               <Pressable
                 key={entry.id}
                 accessibilityRole="button"

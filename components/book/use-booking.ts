@@ -28,6 +28,7 @@ import {
   type Vehicle,
 } from "../../services/orders";
 import { messageOf } from "../../services/server";
+import { useOrders } from "../../services/list-queries";
 import { useAppFields, useStoreActions } from "../../services/store";
 import type { Side } from "./booking-address";
 import { initialBooking } from "./booking-start";
@@ -36,12 +37,13 @@ import type { SheetState } from "./schedule";
 
 /** The booking screen's state and actions: form, quote, the two steps and the creation. */
 export function useBooking(params: BookingParams) {
-  const data = useAppFields("orders", "profile");
+  const data = useAppFields("profile");
+  const orders = useOrders();
   const { tell } = useStoreActions();
   const { call, refresh, session, user } = useLive();
   const userId = user?.id;
   const router = useRouter();
-  const [start] = useState(() => initialBooking(params, data.orders, data.profile, Date.now()));
+  const [start] = useState(() => initialBooking(params, orders, data.profile, Date.now()));
   const [form, setForm] = useState<BookingForm>(start.form);
   const [step, setStep] = useState<"form" | "summary">("form");
   const [quote, setQuote] = useState<Quote>();

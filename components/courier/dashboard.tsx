@@ -5,17 +5,11 @@ import { StyleSheet, Text, View } from "react-native";
 import type { CourierPerformance } from "../../services/api";
 import { DUTY_NEEDS_LOCATION, useDevice } from "../../services/device";
 import { formatNumber } from "../../services/format";
+import { useCourierBalance, useOrders } from "../../services/list-queries";
 import { useLive } from "../../services/live";
 import type { GeoPoint, Order } from "../../services/orders";
 import { pickupDistance } from "../../services/shipments";
-import {
-  selectCourier,
-  selectCourierBalance,
-  selectOnline,
-  selectOrders,
-  useAppData,
-  useStoreActions,
-} from "../../services/store";
+import { selectCourier, selectOnline, useAppData, useStoreActions } from "../../services/store";
 import { AccountBanner, AccountNote } from "../account-panels";
 import { CurrentLocationMap } from "../current-location-map";
 import { Icon } from "../icons";
@@ -54,7 +48,7 @@ export function CourierDashboard() {
 
 /** Parcels the courier still has in hand but may no longer carry: where they must go. */
 function HeldParcels() {
-  const orders = useAppData(selectOrders);
+  const orders = useOrders();
   const { user } = useLive();
   const held = useMemo(() => heldParcels(orders, user?.id), [orders, user?.id]);
   if (!held.length) return null;
@@ -142,8 +136,8 @@ const OrderCards = memo(function OrderCards({ orders, from }: { orders: Order[];
 function ApprovedDashboard() {
   const courier = useAppData(selectCourier)!;
   const online = useAppData(selectOnline);
-  const orders = useAppData(selectOrders);
-  const balance = useAppData(selectCourierBalance);
+  const orders = useOrders();
+  const balance = useCourierBalance();
   const { tell } = useStoreActions();
   const { call, refresh } = useLive();
   const { requestLocation, point } = useDevice();

@@ -4,7 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { appConfig } from "../../services/config";
 import { openExternal } from "../../services/links";
+import { useOrders } from "../../services/list-queries";
 import { useLive } from "../../services/live";
+import type { Order } from "../../services/orders";
 import { currentShipment } from "../../services/shipments";
 import { useAppData, useStoreActions, type AppData } from "../../services/store";
 import { BrandMark } from "../brand";
@@ -25,7 +27,7 @@ export function CustomerHome() {
   useFocusEffect(useCallback(() => () => setPreviewOpen(false), []));
   // The shown shipment itself is selected: a poll that changes another order leaves this screen alone.
   const userId = user?.id;
-  const current = useAppData(useCallback((data: AppData) => currentShipment(data.orders, userId), [userId]));
+  const current = useOrders(useCallback((orders: Order[]) => currentShipment(orders, userId), [userId]));
   const badge = bellBadge(unreadNotifications);
   const preview = notificationPreview(notifications);
   const quick: QuickAction[] = [

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { CAMPAIGN_CLOCK_MS, campaignCards, type CampaignCard, type CatalogueInput } from "../../services/campaigns";
 import { useLive } from "../../services/live";
 import { getLiveCatalog } from "../../services/server";
-import { useAppFields } from "../../services/store";
+import { useOrders } from "../../services/list-queries";
 import { Icon } from "../icons";
 import { Btn, Card, d, Tag } from "../kit";
 import type { SectionProps } from "./types";
@@ -46,7 +46,7 @@ function CampaignCardView({
 
 export function CampaignsScreen(_props: SectionProps) {
   const router = useRouter();
-  const data = useAppFields("orders");
+  const orders = useOrders();
   const [now, setNow] = useState(() => Date.now());
   const [catalogue, setCatalogue] = useState<Partial<CatalogueInput>>({});
 
@@ -65,10 +65,7 @@ export function CampaignsScreen(_props: SectionProps) {
   }, []);
 
   const userId = useLive().user?.id;
-  const cards = useMemo(
-    () => campaignCards(catalogue, data.orders, userId, now),
-    [catalogue, data.orders, userId, now],
-  );
+  const cards = useMemo(() => campaignCards(catalogue, orders, userId, now), [catalogue, orders, userId, now]);
   const book = (wallet: boolean) =>
     router.push(wallet ? { pathname: "/book", params: { payment: "wallet" } } : "/book");
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
 import { formatNumber } from "../../services/format";
+import { useOrders } from "../../services/list-queries";
 import { useLive } from "../../services/live";
 import {
   deliveryNotification,
@@ -27,7 +28,8 @@ const Gap = () => <View style={styles.gap} />;
 
 export function NotificationsSection({ header }: SectionProps) {
   const router = useRouter();
-  const data = useAppFields("profile", "orders");
+  const data = useAppFields("profile");
+  const orders = useOrders();
   const { tell } = useStoreActions();
   const live = useLive();
   const [prefs, setPrefs] = useState<NotificationPreferences>({ morning: true, monday: true });
@@ -87,7 +89,7 @@ export function NotificationsSection({ header }: SectionProps) {
     }
   };
 
-  const items = useMemo(() => activityItems(live.notifications, data.orders), [live.notifications, data.orders]);
+  const items = useMemo(() => activityItems(live.notifications, orders), [live.notifications, orders]);
   const renderItem = useCallback<ListRenderItem<ActivityItem>>(
     ({ item }) => {
       const { href } = item;

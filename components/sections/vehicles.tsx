@@ -2,6 +2,7 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Text } from "react-native";
 
+import { useOrders } from "../../services/list-queries";
 import { type CourierProfile, useAppFields, useStoreActions } from "../../services/store";
 import { AccountBanner, AccountHeading } from "../account-panels";
 import { Btn, Card, d, Empty, Input, Segments } from "../kit";
@@ -34,14 +35,15 @@ export function VehiclesSection(props: SectionProps) {
 }
 
 function VehicleForm({ courier, error, setError, busy, setBusy }: SectionProps & { courier: CourierProfile }) {
-  const data = useAppFields("courier", "profile", "vehicleInfo", "orders");
+  const data = useAppFields("courier", "profile", "vehicleInfo");
+  const orders = useOrders();
   const { setData, tell } = useStoreActions();
   const send = useSendApplication({ setError, setBusy });
   const [form, setForm] = useState<CourierForm>(() => initialCourierForm(data));
   const set = (patch: Partial<CourierForm>) => setForm((current) => ({ ...current, ...patch }));
   const region = data.vehicleInfo.region;
   const save = () =>
-    send(form, vehicleChangeError(form, data.orders, courier.name), (body) => {
+    send(form, vehicleChangeError(form, orders, courier.name), (body) => {
       setData((current) => ({ ...current, vehicleInfo: { brand: body.brand, year: form.year, region: form.region } }));
       tell("Araç güncellendi. Tekrar onay bekleniyor.");
     });

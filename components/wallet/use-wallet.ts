@@ -1,9 +1,10 @@
+import { useQuery } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AppState } from "react-native";
 
-import type { WalletSummary } from "../../services/api";
 import { openExternal } from "../../services/links";
-import { useLive } from "../../services/live";
+import { earningsKey, walletKey, type HeldEarnings } from "../../services/list-queries";
+import { tagOwner, useLive } from "../../services/live";
 import { FAILED, messageOf } from "../../services/server";
 import { useAppFields, useStoreActions } from "../../services/store";
 import {
@@ -16,20 +17,17 @@ import {
   type WalletFilter,
 } from "./wallet-rules";
 
+const toFigures = (held: HeldEarnings): EarningsFigures | undefined => readEarnings(held.answer);
+
 export function useWallet() {
   const data = useAppFields("role");
   const { tell } = useStoreActions();
-  const { call, session } = useLive();
+  const { call, session, user } = useLive();
   const courierView = data.role === "courier";
-  const [wallet, setWallet] = useState<WalletSummary>();
-  const [earnings, setEarnings] = useState<EarningsFigures>();
   const [busy, setBusy] = useState(true);
   const [amount, setAmount] = useState("250");
   const [filter, setFilter] = useState<WalletFilter>("Tümü");
-  const [loadedAt, setLoadedAt] = useState<number>();
   const alive = useRef(true);
-  // A load started for an older role or session must not overwrite a newer one's answers.
-  const generation = useRef(0);
 
   useEffect(() => {
     alive.current = true;
@@ -38,35 +36,38 @@ export function useWallet() {
     };
   }, []);
 
-  const getWallet = useCallback(async () => {
-    const found = readWallet(await call("/wallet"));
-    if (!found) throw new Error(FAILED);
-    return found;
-  }, [call]);
+  // The loads are this screen's own: on its start, on the refresh button and, for the wallet, on
+  // the return to the front. Once an answer is in hand, a load started again drops the one under
+  // way, so the last one wins; before that it joins it.
+  const walletQuery = useQuery({
+    queryKey: walletKey(session),
+    queryFn: async () => {
+      const found = readWallet(await call("/wallet"));
+      if (!found) throw new Error(FAILED);
+      return found;
+    },
+    enabled: false,
+  });
+  const owner = session && user ? tagOwner(session, user.id) : "";
+  const earningsQuery = useQuery({
+    queryKey: earningsKey(session),
+    queryFn: async (): Promise<HeldEarnings> => ({ owner, answer: await call("/courier/earnings") }),
+    enabled: false,
+    select: toFigures,
+  });
+  const { refetch: refetchWallet } = walletQuery;
+  const { refetch: refetchEarnings } = earningsQuery;
 
-  const fetchBoth = useCallback(
-    () => Promise.all([getWallet(), courierView ? call("/courier/earnings") : Promise.resolve(undefined)]),
-    [call, courierView, getWallet],
-  );
-
-  /** Both loads; answers of a load overtaken by a newer one are dropped. */
-  const load = useCallback(() => {
-    const mine = ++generation.current;
-    return fetchBoth().then(
-      ([nextWallet, report]) => {
-        if (!alive.current || mine !== generation.current) return;
-        setWallet(nextWallet);
-        setEarnings(readEarnings(report));
-        setLoadedAt(Date.now());
-      },
-      (failure: unknown) => {
-        if (alive.current) tell(messageOf(failure));
-      },
-    );
-  }, [fetchBoth, tell]);
+  /** Both loads; a failure is told. */
+  const load = useCallback(async () => {
+    const [wallet, earnings] = await Promise.all([refetchWallet(), courierView ? refetchEarnings() : undefined]);
+    const failure = wallet.error ?? earnings?.error;
+    if (failure && alive.current) tell(messageOf(failure));
+  }, [courierView, refetchEarnings, refetchWallet, tell]);
 
   // Again when the role or the session changes.
   useEffect(() => {
+    if (!session) return;
     const timer = setTimeout(() => {
       void load().then(() => {
         if (alive.current) setBusy(false);
@@ -81,21 +82,18 @@ export function useWallet() {
     if (alive.current) setBusy(false);
   }, [load]);
 
-  // The balance catches up after a top-up in the browser when the app comes back to the front.
+  // The balance catches up after a top-up in the browser when the app comes back to the front;
+  // quietly, and joining a load under way rather than dropping it.
   useEffect(() => {
     const subscription = AppState.addEventListener("change", (state) => {
-      if (state !== "active") return;
-      const mine = generation.current;
-      getWallet()
-        .then((found) => {
-          if (!alive.current || mine !== generation.current) return;
-          setWallet(found);
-          setLoadedAt(Date.now());
-        })
-        .catch(() => undefined);
+      if (state === "active") void refetchWallet({ cancelRefetch: false });
     });
     return () => subscription.remove();
-  }, [getWallet]);
+  }, [refetchWallet]);
+
+  const wallet = walletQuery.data;
+  const earnings = courierView ? earningsQuery.data : undefined;
+  const loadedAt = walletQuery.dataUpdatedAt || undefined;
 
   // Two presses in one frame both see busy off; the ref does not, so one payment page opens.
   const paying = useRef(false);
