@@ -161,7 +161,8 @@ test("a planned shipment sends its time and the server holds it as planned", asy
   // its 10:30 are the same whatever day and hour the suite runs.
   const moment = Date.UTC(2027, 0, 12, 6, 0);
   await pilot.stop();
-  await pilot.start({ PILOT_TEST_CLOCK_OFFSET_MS: String(moment - Date.now()) });
+  pilot.setClock(moment);
+  await pilot.start();
   await page.clock.install({ time: moment });
   const token = await signIn(page, "0532 900 00 03");
   await savedAddresses(pilot, token);

@@ -42,14 +42,19 @@ type Carrier = {
   until: (page: Page, shown: () => Promise<unknown>) => Promise<void>;
 };
 
+/** The windows whose clocks stand still: they have been settled once. */
+const stopped = new WeakSet<Page>();
+
 /**
  * Pending timers fire now, so that every poll has just run and the next is a full period away; the
- * clocks stand still from then on (a window's clock flows until its first settling).
+ * clocks stand still from then on (a window's clock flows from the server's time until its first
+ * settling, so that is where it stands then).
  */
-async function settle(...pages: Page[]): Promise<void> {
+async function settle(pilot: PilotServer, ...pages: Page[]): Promise<void> {
   for (const page of pages) {
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + PAST_THE_SAFETY_NET_MS);
+    if (stopped.has(page)) await page.clock.fastForward(PAST_THE_SAFETY_NET_MS);
+    else await page.clock.pauseAt(pilot.now() + PAST_THE_SAFETY_NET_MS);
+    stopped.add(page);
   }
   // What those polls asked is answered before the next step is made.
   await Promise.all(pages.map((page) => page.waitForTimeout(1000)));
@@ -105,10 +110,10 @@ async function customerWithAddresses(page: Page, pilot: PilotServer): Promise<st
   return token;
 }
 
-async function recipientPage(browser: Browser, link: string): Promise<Page> {
+async function recipientPage(browser: Browser, link: string, pilot: PilotServer): Promise<Page> {
   const context = await browser.newContext({ locale: "tr-TR" });
   const page = await context.newPage();
-  await page.clock.install();
+  await page.clock.install({ time: pilot.now() });
   expect((await page.goto(link))?.status()).toBe(200);
   return page;
 }
@@ -121,18 +126,18 @@ for (const carrier of CARRIERS) {
   }) => {
     // Three windows through a whole delivery: about 12 s here, several times that on a loaded machine.
     test.setTimeout(90000);
-    if (Object.keys(carrier.env).length) {
-      await pilot.stop();
-      await pilot.start(carrier.env);
-    }
-    await customer.clock.install();
+    // The windows and the server run on one clock from a set moment, whatever day the suite runs.
+    await pilot.stop();
+    pilot.setClock(Date.UTC(2027, 0, 12, 6, 0));
+    await pilot.start(carrier.env);
+    await customer.clock.install({ time: pilot.now() });
     await customerWithAddresses(customer, pilot);
 
     const { context: courierContext, page: courier } = await window(browser);
-    await courier.clock.install();
+    await courier.clock.install({ time: pilot.now() });
     await courierOnDuty(courier, pilot, "0532 720 00 02", ["Kemal", "Sürücü"]);
     await expect(courier.getByText("Şu an açık iş yok")).toBeVisible();
-    await settle(customer, courier);
+    await settle(pilot, customer, courier);
 
     // Booked: the job comes to the courier's pool.
     await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
@@ -150,9 +155,9 @@ for (const carrier of CARRIERS) {
     // The recipient's link, opened on a page of its own.
     await customer.getByRole("button", { name: "Takip bağlantısını paylaş" }).click();
     const link = (await customer.getByLabel("Takip bağlantısı", { exact: true }).textContent())!;
-    const recipient = await recipientPage(browser, link);
+    const recipient = await recipientPage(browser, link, pilot);
     await expect(recipient.getByRole("heading", { name: "Kurye yola çıktı" })).toBeVisible();
-    await settle(customer, courier, recipient);
+    await settle(pilot, customer, courier, recipient);
     const heading = (text: string) => () =>
       expect(recipient.getByRole("heading", { name: text })).toBeVisible({ timeout: 300 });
 
@@ -165,7 +170,7 @@ for (const carrier of CARRIERS) {
 
     // A position report: on the customer's map and the recipient's page.
     const token = await sessionToken(courier);
-    await settle(customer, recipient);
+    await settle(pilot, customer, recipient);
     const report = await pilot.api(`/v1/orders/${id}/location`, {
       token,
       body: { latitude: 39.9241, longitude: 32.8262, accuracy: 6 },
@@ -179,7 +184,7 @@ for (const carrier of CARRIERS) {
 
     // Delivered, the customer's push connection cut meanwhile: the browser says its network is gone,
     // and the pull the app makes on losing its channel fails.
-    await settle(customer, recipient);
+    await settle(pilot, customer, recipient);
     if (carrier.cut) {
       await customer.context().setOffline(true);
       await customer.clock.runFor(100);

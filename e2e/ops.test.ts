@@ -221,6 +221,10 @@ test("the live map moves on a courier's report with the page's timers frozen, an
   page,
   pilot,
 }) => {
+  // The page and the server on one clock set by the test, so that the page's can be stopped ahead of it.
+  await pilot.stop();
+  pilot.setClock(Date.UTC(2027, 0, 12, 6, 0));
+  await pilot.start();
   const audit = new Audit(page);
   addOperator(pilot, "deniz", "operator", "Deniz Aksoy");
   const courier = await courierOnDuty(pilot, "05329600041", "Kaan Demir");
@@ -234,7 +238,7 @@ test("the live map moves on a courier's report with the page's timers frozen, an
     if (new URL(request.url()).pathname === "/ops/harita.json") polls.push(request.url());
   });
 
-  await page.clock.install();
+  await page.clock.install({ time: pilot.now() });
   await signIn(page, "deniz");
   await page.getByRole("link", { name: "Canlı harita" }).first().click();
   const status = page.getByRole("status");
@@ -249,7 +253,7 @@ test("the live map moves on a courier's report with the page's timers frozen, an
   );
   expect(stops).toEqual(["Harita"]);
   // From here no timer of the page fires: only the stream can move the map.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60 * 60000);
+  await page.clock.pauseAt(pilot.now() + 60 * 60000);
   const marker = page.getByRole("img", { name: `Kurye Kaan Demir: ${code}` });
   const listed = page.getByRole("listitem").filter({ hasText: "Kurye Kaan Demir" });
   await expect(marker).toHaveAttribute("data-lnglat", "32.854,39.92");

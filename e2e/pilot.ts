@@ -28,20 +28,33 @@ export class PilotServer {
   ) {}
 
   private env: Record<string, string> = {};
+  /** The server's clock as a test set it: a moment, and the steady clock's reading then. */
+  private clock?: { at: number; since: number };
 
   /**
-   * `env` adds settings (e.g. PILOT_PAYMENTS_ENABLED) that later restarts keep; with
-   * PILOT_TEST_CLOCK_OFFSET_MS the server's clock runs that far from the machine's.
+   * From the next start the server's clock runs from `at` (server/test/clock.ts), and restarts go on
+   * from where it stood: a test's dates are then the same on any day and hour.
    */
+  setClock(at: number): void {
+    this.clock = { at, since: performance.now() };
+  }
+
+  /** The server's time on the clock the test set. */
+  now(): number {
+    if (!this.clock) throw new Error("the pilot server's clock was not set");
+    return this.clock.at + (performance.now() - this.clock.since);
+  }
+
+  /** `env` adds settings (e.g. PILOT_PAYMENTS_ENABLED) that later restarts keep. */
   async start(env?: Record<string, string>): Promise<void> {
     if (env) this.env = env;
-    // A test that sets the server's clock has it run from the test's moment (server/test/clock.ts).
-    const clock = this.env.PILOT_TEST_CLOCK_OFFSET_MS === undefined ? [] : ["--import", "./test/clock.ts"];
+    const clock = this.clock ? ["--import", "./test/clock.ts"] : [];
     const child = spawn(process.execPath, ["--import", "tsx", ...clock, "src/main.ts"], {
       cwd: "server",
       env: {
         ...process.env,
         ...this.env,
+        ...(this.clock ? { PILOT_TEST_CLOCK_AT: String(Math.round(this.now())) } : {}),
         PILOT_PORT: String(E2E_PILOT_PORT),
         PILOT_HTTPS_PORT: this.https ? String(E2E_PILOT_HTTPS_PORT) : "0",
         PILOT_DATA_DIR: this.dataDir,

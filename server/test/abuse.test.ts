@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 import * as admin from "../src/admin.ts";
 import { Context } from "../src/context.ts";
+import { NOW_MS } from "../src/data/migrations.ts";
 import { openDatabase } from "../src/db.ts";
 import { PASSWORD_PACE_MS } from "../src/routes/auth.ts";
 import { purgeExpired } from "../src/orders/upkeep.ts";
@@ -892,8 +893,17 @@ describe("tables that only grew", () => {
         .run("u", "k", "POST /tickets", 201, '{"id":"t-1"}');
       // A database of the server from before migrations were recorded.
       await old.exec("DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock");
+      // The migration stamps by the database's clock: the bounds are read from it too.
+      const databaseNow = async (db: typeof old) =>
+        Number(
+          (
+            (await db.prepare(`SELECT ${NOW_MS[TEST_DATABASE_URL ? "postgres" : "sqlite"]} AS now`).get()) as {
+              now: number | string;
+            }
+          ).now,
+        );
+      const opened = await databaseNow(old);
       await old.close();
-      const opened = Date.now();
       const ctx = await Context.create(await open(), testSettings());
       try {
         await purgeExpired(ctx);
@@ -905,14 +915,9 @@ describe("tables that only grew", () => {
           rows.map((r) => r.key),
           ["k"],
         );
-        // The embedded engine stamps whole seconds; PostgreSQL stamps by its own clock, which a moved
-        // clock (the clock runs start each process's at the set moment) puts a little apart from ours.
         const created = Number(rows[0]!.created);
-        const skew = TEST_DATABASE_URL ? 2000 : 0;
-        assert.ok(
-          created >= opened - 1000 - skew && created <= Date.now() + skew,
-          `created ${created}, opened ${opened}`,
-        );
+        const closed = await databaseNow(ctx.db);
+        assert.ok(created >= opened && created <= closed, `created ${created}, opened ${opened}`);
       } finally {
         await ctx.db.close();
       }

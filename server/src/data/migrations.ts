@@ -241,7 +241,8 @@ type AddedColumn = {
   backfill?: string | { sqlite: string; postgres: string };
 };
 
-const NOW_MS = {
+/** The database's own time in milliseconds, as the migrations stamp rows with it. */
+export const NOW_MS = {
   sqlite: "CAST(strftime('%s', 'now') AS INTEGER) * 1000",
   postgres: "(extract(epoch FROM now()) * 1000)::bigint",
 };
