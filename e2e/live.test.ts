@@ -2,7 +2,7 @@
 // recipient's page, their timers frozen so that no poll runs unless the test moves the clock on.
 import type { Browser, Page } from "@playwright/test";
 
-import { BAHCELIEVLER, courierOnDuty, KIZILAY, register, takePhoto, window } from "./people";
+import { BAHCELIEVLER, courierOnDuty, summaryBetweenSavedAddresses, takePhoto, window } from "./people";
 import { expect, test, type PilotServer } from "./pilot";
 import { sessionToken } from "./shipment-api";
 
@@ -89,23 +89,9 @@ const visible = (page: Page, text: string | RegExp) => () =>
   expect(page.getByText(text).first()).toBeVisible({ timeout: 300 });
 
 async function customerWithAddresses(page: Page, pilot: PilotServer): Promise<string> {
-  const token = await register(page, "0532 720 00 01", ["Deniz", "Ak"]);
-  for (const body of [
-    { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "", point: KIZILAY },
-    { title: "İş", label: "Bahçelievler, 7. Cadde", detail: "", point: BAHCELIEVLER },
-  ])
-    expect((await pilot.api("/v1/addresses", { token, body })).status).toBeLessThan(300);
-  await page.reload();
-  await page.goto("/book");
-  await page.getByRole("button", { name: "Alış kayıtlı adresler" }).click();
-  await page.getByRole("button", { name: "Alış için Ev" }).click();
-  await page.getByRole("button", { name: "Teslimat kayıtlı adresler" }).click();
-  await page.getByRole("button", { name: "Teslimat için İş" }).click();
-  await page.getByLabel("Alıcı adı soyadı").fill("Mehmet Kaya");
-  await page.getByLabel("Alıcı telefonu").fill("0532 111 22 44");
-  await page.getByRole("radio", { name: "Nakit" }).click();
-  await page.getByRole("radio", { name: "Alıcı öder" }).click();
-  await page.getByRole("button", { name: "Devam et" }).click();
+  const token = await summaryBetweenSavedAddresses(page, pilot, "0532 720 00 01", (p) =>
+    p.getByRole("radio", { name: "Alıcı öder" }).click(),
+  );
   await expect(page.getByRole("button", { name: "Gönderiyi onayla" })).toBeVisible();
   return token;
 }

@@ -43,16 +43,16 @@ export async function register(page: Page, phone: string, name: [string, string]
 }
 
 /**
- * Registers a customer with two saved addresses and books a cash shipment between them on the
- * booking screen; `choose` sets the test's own options before "Devam et". Gives the session's
- * token and the new order's id.
+ * Registers a customer with two saved addresses and fills the booking screen for a cash shipment
+ * between them up to its summary; `choose` sets the test's own options before "Devam et". Gives the
+ * session's token.
  */
-export async function bookBetweenSavedAddresses(
+export async function summaryBetweenSavedAddresses(
   customer: Page,
   pilot: PilotServer,
   phone: string,
   choose: (page: Page) => Promise<void>,
-): Promise<{ token: string; id: string }> {
+): Promise<string> {
   const token = await register(customer, phone, ["Deniz", "Ak"]);
   for (const body of [
     { title: "Ev", label: "Kızılay, Atatürk Bulvarı", detail: "", point: KIZILAY },
@@ -71,6 +71,17 @@ export async function bookBetweenSavedAddresses(
   await customer.getByRole("radio", { name: "Nakit" }).click();
   await choose(customer);
   await customer.getByRole("button", { name: "Devam et" }).click();
+  return token;
+}
+
+/** As `summaryBetweenSavedAddresses`, then confirmed; gives the session's token and the new order's id. */
+export async function bookBetweenSavedAddresses(
+  customer: Page,
+  pilot: PilotServer,
+  phone: string,
+  choose: (page: Page) => Promise<void>,
+): Promise<{ token: string; id: string }> {
+  const token = await summaryBetweenSavedAddresses(customer, pilot, phone, choose);
   await customer.getByRole("button", { name: "Gönderiyi onayla" }).click();
   await expect(customer).toHaveURL(/\/detail\?id=[^&]+$/);
   return { token, id: new URL(customer.url()).searchParams.get("id")! };

@@ -13,7 +13,7 @@ import { join } from "node:path";
 
 import { exportApp } from "./export.mjs";
 import { freePort } from "./free-port.mjs";
-import { pilotApi } from "./pilot-api.mts";
+import { pilotApi, signUp as signUpWith } from "./pilot-api.mts";
 import { serveStatic } from "./serve-static.mjs";
 
 // BENCH_LIVE_PORT fixes the ports (the web build's, the pilot's the next), so that `--built` can
@@ -62,20 +62,7 @@ const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil((p / 100) * xs.length) - 1)]!;
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : `> ${String(GIVE_UP_MS / 1000)} s`);
 
-async function signUp(phone: string, name: string): Promise<string> {
-  const sent = await api("/auth/send-code", { phone });
-  const verified = await api("/auth/verify-code", { phone, id: sent.id, code: CODE });
-  const made = await api("/register", {
-    phone,
-    name,
-    email: "",
-    verificationToken: verified.verificationToken,
-    termsAccepted: true,
-    privacyAccepted: true,
-    consentVersion: "pilot-2026-10-22",
-  });
-  return made.token as string;
-}
+const signUp = (phone: string, name: string) => signUpWith(api, CODE, phone, name);
 
 /**
  * A courier signed up, applied and put on duty through the app's own screens (the app keeps the

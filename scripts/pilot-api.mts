@@ -17,6 +17,22 @@ export function pilotApi(pilotUrl: string): PilotApi {
   };
 }
 
+/** Registers a user with the pilot code, as the app's sign-up does; gives the session's token. */
+export async function signUp(api: PilotApi, code: string, phone: string, name: string): Promise<string> {
+  const sent = await api("/auth/send-code", { phone });
+  const verified = await api("/auth/verify-code", { phone, id: sent.id, code });
+  const made = await api("/register", {
+    phone,
+    name,
+    email: "",
+    verificationToken: verified.verificationToken,
+    termsAccepted: true,
+    privacyAccepted: true,
+    consentVersion: "pilot-2026-10-22",
+  });
+  return made.token as string;
+}
+
 /** Registers a customer with the pilot code and books `count` waiting cash orders; gives the token and the ids, oldest first. */
 export async function customerWith(
   api: PilotApi,
@@ -24,16 +40,7 @@ export async function customerWith(
   count: number,
   phone: string,
 ): Promise<{ token: string; ids: string[] }> {
-  const sent = await api("/auth/send-code", { phone });
-  const verified = await api("/auth/verify-code", { phone, id: sent.id, code });
-  const { token } = (await api("/register", {
-    phone,
-    name: "Bench Müşteri",
-    verificationToken: verified.verificationToken,
-    termsAccepted: true,
-    privacyAccepted: true,
-    consentVersion: "pilot-2026-10-22",
-  })) as { token: string };
+  const token = await signUp(api, code, phone, "Bench Müşteri");
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     const quote = await api(
