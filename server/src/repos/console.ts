@@ -3,6 +3,8 @@
 import type { Context, CourierRow, StoredOrder, UserRow } from "../context.ts";
 import { newId, normalisePhone, searchKey } from "../util.ts";
 import { isHeld } from "../held.ts";
+import type { TicketRow as UserTicketRow } from "./tickets.ts";
+import type { DeletionRequestRow } from "./users.ts";
 
 export type OperatorRole = "operator" | "admin";
 export type OperatorRow = { id: string; login: string; name: string; role: OperatorRole; password_hash: string };
@@ -304,18 +306,8 @@ export const orders = {
       .all(orderId)) as { latitude: number; longitude: number; recorded: number }[],
 };
 
-export type TicketRow = {
-  id: string;
-  user_id: string;
-  subject: string;
-  body: string;
-  status: string;
-  created: number;
-  updated: number | null;
-  attachments: string;
-  name: string | null;
-  who: string | null;
-};
+/** A ticket as the console lists it: with its user's id, name and how to reach them. */
+export type TicketRow = UserTicketRow & { user_id: string; name: string | null; who: string | null };
 
 export const tickets = {
   list: async (ctx: Context) =>
@@ -350,14 +342,7 @@ export const users = {
         `SELECT d.id, d.created, d.note, d.user_id, u.name, COALESCE(u.phone, u.email, u.pending_phone) AS who
          FROM deletion_requests d LEFT JOIN users u ON u.id = d.user_id ORDER BY d.created DESC LIMIT 200`,
       )
-      .all()) as {
-      id: string;
-      created: number;
-      note: string;
-      user_id: string;
-      name: string | null;
-      who: string | null;
-    }[],
+      .all()) as DeletionRequestRow[],
 };
 
 export type CampaignRecord = {
